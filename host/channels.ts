@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type http from 'node:http';
+import { safeName } from './files.ts';
+
+interface Client {
+  id: string;
+  res: http.ServerResponse;
+}
+
+/** One event stream per page; platform channel events reach the pages through it. */
+export class EventHub {
+  private clients = new Set<Client>();
+
+  attach(id: string, res: http.ServerResponse, onClose: () => void): void {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    res.write(': open\n\n');
+    const c = { id, res };
+    this.clients.add(c);
+    const ping = setInterval(() => res.write(': ping\n\n'), 15000);
+    res.on('close', () => {
+      clearInterval(ping);
+      this.clients.delete(c);
+      onClose();
+    });
+  }
+
+  emit(channel: string, method: string, args: unknown): void {
+    const data = `data: ${JSON.stringify({ channel, method, args })}\n\n`;
+    for (const c of this.clients) c.res.write(data);
+  }
+
+  closeAll(): void {
+    for (const c of this.clients) c.res.end();
+  }
+}
+
+export const OPEN_FILE_CHANNEL = 'app.reader/open_file';
+
+/**
+ * The native side of "app.reader/open_file": files handed over from outside are copied into the
+ * app's cache, with progress, and their local path handed to the app.
+ */
+export class OpenFileChannel {
+  private launchFile: string | null = null;
+
+  constructor(
+    private incomingDir: string,
+    private toAppPath: (real: string) => string | null,
+    private hub: EventHub,
+  ) {}
+
+  /** A file handed over at launch; answered by "getOpenedFile". */
+  async setLaunchFile(source: string): Promise<void> {
+    this.launchFile = await this.copyIn(source, () => {});
+  }
+
+  getOpenedFile(): string | null {
+    return this.launchFile;
+  }
+
+  /** A file handed to the running app. */
+  async handOver(source: string): Promise<string> {
+    const local = await this.copyIn(source, (done, total) => this.hub.emit(OPEN_FILE_CHANNEL, 'onCopyProgress', { done, total }));
+    this.hub.emit(OPEN_FILE_CHANNEL, 'onFileOpened', local);
+    return local;
+  }
+
+  private async copyIn(source: string, progress: (done: number, total: number) => void): Promise<string> {
+    const st = await fsp.stat(source);
+    if (!st.isFile()) throw new Error(`not a file: ${source}`);
+    const dir = await fsp.mkdtemp(path.join(this.incomingDir, 'opened-'));
+    const dest = path.join(dir, safeName(path.basename(source)));
+    let done = 0;
+    progress(0, st.size);
+    await new Promise<void>((resolve, reject) => {
+      const out = fs.createWriteStream(dest);
+      fs.createReadStream(source)
+        .on('data', (c) => {
+          done += c.length;
+          progress(done, st.size);
+        })
+        .on('error', reject)
+        .pipe(out)
+        .on('finish', resolve)
+        .on('error', reject);
+    });
+    const appPath = this.toAppPath(dest);
+    if (!appPath) throw new Error('copy landed outside the app folders');
+    return appPath;
+  }
+}

@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type http from 'node:http';
+import { HttpError, readBody, readJson, sendJson, str } from './http-util.ts';
+import { Namespace, PathError } from './namespace.ts';
+
+export interface FileStat {
+  path: string;
+  type: 'file' | 'dir' | 'other';
+  size: number;
+  modifiedMs: number;
+}
+
+/** Exclusive locks on lock files, held by one page (client) at a time. */
+export class Locks {
+  private held = new Map<string, string>();
+
+  acquire(real: string, client: string): boolean {
+    const owner = this.held.get(real);
+    if (owner !== undefined && owner !== client) return false;
+    // A lock file left behind by an earlier run has no owner here: take it over.
+    fs.writeFileSync(real, String(process.pid));
+    this.held.set(real, client);
+    return true;
+  }
+
+  release(real: string, client: string): void {
+    if (this.held.get(real) === client) {
+      this.held.delete(real);
+      fs.rmSync(real, { force: true });
+    }
+  }
+
+  releaseAll(client: string): void {
+    for (const [real, owner] of this.held) if (owner === client) this.release(real, owner);
+  }
+}
+
+export async function atomicWrite(real: string, data: Buffer | string, mode?: number): Promise<void> {
+  const tmp = `${real}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const fh = await fsp.open(tmp, 'w', mode);
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fsp.rename(tmp, real);
+}
+
+function statOf(appPath: string, st: fs.Stats): FileStat {
+  return {
+    path: appPath,
+    type: st.isFile() ? 'file' : st.isDirectory() ? 'dir' : 'other',
+    size: st.size,
+    modifiedMs: Math.floor(st.mtimeMs),
+  };
+}
+
+function contentType(p: string): string {
+  const ext = path.extname(p).toLowerCase();
+  return MIME[ext] ?? 'application/octet-stream';
+}
+
+export const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.m4b': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.flac': 'audio/flac',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+  '.txt': 'text/plain; charset=utf-8',
+  '.epub': 'application/epub+zip',
+  '.pdf': 'application/pdf',
+};
+
+/** Streams a real file, honouring a single HTTP byte range so media elements can seek. */
+export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, real: string, extraHeaders: Record<string, string> = {}): void {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(real);
+  } catch {
+    throw new HttpError(404, 'no such file');
+  }
+  if (!st.isFile()) throw new HttpError(400, 'not a file');
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentType(real),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-store',
+    ...extraHeaders,
+  };
+  const range = req.headers.range;
+  let start = 0;
+  let end = st.size - 1;
+  let status = 200;
+  if (range) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    if (!m || (m[1] === '' && m[2] === '')) throw new HttpError(416, 'bad range');
+    if (m[1] === '') {
+      start = Math.max(0, st.size - Number(m[2]));
+    } else {
+      start = Number(m[1]);
+      if (m[2] !== '') end = Math.min(end, Number(m[2]));
+    }
+    if (start > end || start >= st.size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${st.size}` });
+      res.end();
+      return;
+    }
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${st.size}`;
+  }
+  headers['Content-Length'] = st.size === 0 ? 0 : end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || st.size === 0) {
+    res.end();
+    return;
+  }
+  fs.createReadStream(real, { start, end }).pipe(res);
+}
+
+export class FileApi {
+  constructor(
+    private ns: Namespace,
+    private locks: Locks,
+  ) {}
+
+  resolve(p: unknown): string {
+    return this.ns.resolve(str(p, 'path'));
+  }
+
+  /** Handles /api/fs/<op>; returns false when the op is unknown. */
+  async handle(op: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+    const q = (k: string) => url.searchParams.get(k) ?? undefined;
+    switch (op) {
+      case 'read':
+        streamFile(req, res, this.resolve(q('path')));
+        return true;
+      case 'write': {
+        const real = this.resolve(q('path'));
+        const body = await readBody(req);
+        const mode = q('mode') ?? 'replace';
+        if (q('mkdirs') === '1') await fsp.mkdir(path.dirname(real), { recursive: true });
+        if (mode === 'replace') await atomicWrite(real, body);
+        else if (mode === 'append') await appendSynced(real, body);
+        else if (mode === 'at') await writeAtSynced(real, body, intParam(q('offset'), 'offset'));
+        else throw new HttpError(400, `unknown write mode ${mode}`);
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'upload': {
+        // The file chooser's copy goes into the cache, as a phone's picker hands over a cached copy.
+        const name = safeName(q('name') ?? 'file');
+        const dir = await fsp.mkdtemp(path.join(this.ns.resolve('/data/user/0/ru.vellumo.reader/cache'), 'picked-'));
+        const real = path.join(dir, name);
+        await atomicWrite(real, await readBody(req));
+        sendJson(res, 200, { path: this.ns.toAppPath(real) });
+        return true;
+      }
+      case 'sha256': {
+        const real = this.resolve(q('path'));
+        const hash = crypto.createHash('sha256');
+        await new Promise<void>((resolve, reject) => {
+          fs.createReadStream(real).on('data', (c) => hash.update(c)).on('end', resolve).on('error', reject);
+        });
+        sendJson(res, 200, { sha256: hash.digest('hex') });
+        return true;
+      }
+    }
+    if (req.method !== 'POST') return false;
+    const body = await readJson(req);
+    switch (op) {
+      case 'stat': {
+        const real = this.resolve(body.path);
+        try {
+          sendJson(res, 200, statOf(str(body.path, 'path'), await fsp.stat(real)));
+        } catch {
+          sendJson(res, 200, null);
+        }
+        return true;
+      }
+      case 'list': {
+        const appPath = str(body.path, 'path').replace(/\/+$/, '');
+        const real = this.resolve(appPath);
+        const entries = await fsp.readdir(real, { withFileTypes: true });
+        const out: FileStat[] = [];
+        for (const e of entries) {
+          try {
+            const st = await fsp.stat(path.join(real, e.name));
+            out.push(statOf(`${appPath}/${e.name}`, st));
+          } catch {
+            /* vanished or a broken link */
+          }
+        }
+        sendJson(res, 200, out);
+        return true;
+      }
+      case 'mkdir':
+        await fsp.mkdir(this.resolve(body.path), { recursive: true });
+        sendJson(res, 200, { ok: true });
+        return true;
+      case 'delete':
+        await fsp.rm(this.resolve(body.path), { recursive: body.recursive === true, force: true });
+        sendJson(res, 200, { ok: true });
+        return true;
+      case 'rename': {
+        const to = this.resolve(body.to);
+        await fsp.rename(this.resolve(body.from), to);
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'copy': {
+        const to = this.resolve(body.to);
+        await fsp.copyFile(this.resolve(body.from), to);
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'truncate': {
+        const real = this.resolve(body.path);
+        const fh = await fsp.open(real, 'r+');
+        try {
+          await fh.truncate(intParam(body.length, 'length'));
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+        sendJson(res, 200, { ok: true });
+        return true;
+      }
+      case 'lock': {
+        const ok = this.locks.acquire(this.resolve(body.path), str(body.client, 'client'));
+        sendJson(res, ok ? 200 : 409, ok ? { ok } : { error: 'locked by another window' });
+        return true;
+      }
+      case 'unlock':
+        this.locks.release(this.resolve(body.path), str(body.client, 'client'));
+        sendJson(res, 200, { ok: true });
+        return true;
+    }
+    return false;
+  }
+}
+
+function intParam(v: unknown, name: string): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  if (!Number.isSafeInteger(n) || n < 0) throw new HttpError(400, `${name} must be a whole number`);
+  return n;
+}
+
+export function safeName(name: string): string {
+  const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters have no place in a file name
+  const clean = base.replace(/[\0-\x1f]/g, '').trim();
+  if (!clean || clean === '.' || clean === '..') throw new PathError('bad file name', 400);
+  return clean;
+}
+
+async function appendSynced(real: string, data: Buffer): Promise<void> {
+  const fh = await fsp.open(real, 'a');
+  try {
+    await fh.write(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function writeAtSynced(real: string, data: Buffer, offset: number): Promise<void> {
+  const fh = await fsp.open(real, fs.existsSync(real) ? 'r+' : 'w+');
+  try {
+    await fh.write(data, 0, data.length, offset);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}

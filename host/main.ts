@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureBuilt } from './build.ts';
+import { readRuntime, startHost, PROJECT_ROOT } from './server.ts';
+
+export interface StartArgs {
+  home: string;
+  port: number;
+  tv: boolean;
+  open: boolean;
+  storage?: string;
+  volumes: { label: string; dir: string }[];
+  file?: string;
+  build: boolean;
+}
+
+export const USAGE = `usage: npm start -- [--home DIR] [--port N] [--tv] [--no-open] [--storage DIR] [--volume LABEL=DIR] [FILE]
+       vellumo open FILE [--home DIR]`;
+
+export function defaultHome(): string {
+  const base = process.env.XDG_DATA_HOME || (process.platform === 'darwin' ? path.join(os.homedir(), 'Library', 'Application Support') : path.join(os.homedir(), '.local', 'share'));
+  return path.join(base, 'vellumo');
+}
+
+export function parseArgs(argv: string[]): StartArgs {
+  const a: StartArgs = { home: defaultHome(), port: 8470, tv: false, open: true, volumes: [], build: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value\n${USAGE}`);
+      return v;
+    };
+    if (arg === '--home') a.home = path.resolve(next());
+    else if (arg === '--port') {
+      a.port = Number(next());
+      if (!Number.isInteger(a.port) || a.port < 0 || a.port > 65535) throw new Error(`bad port\n${USAGE}`);
+    } else if (arg === '--tv') a.tv = true;
+    else if (arg === '--no-open') a.open = false;
+    else if (arg === '--no-build') a.build = false;
+    else if (arg === '--storage') a.storage = path.resolve(next());
+    else if (arg === '--volume') {
+      const [label, ...dir] = next().split('=');
+      if (!label || dir.length === 0) throw new Error(`--volume takes LABEL=DIR\n${USAGE}`);
+      a.volumes.push({ label, dir: path.resolve(dir.join('=')) });
+    } else if (arg === '--help' || arg === '-h') throw new Error(USAGE);
+    else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}\n${USAGE}`);
+    else a.file = path.resolve(arg);
+  }
+  return a;
+}
+
+function openBrowser(url: string): void {
+  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  try {
+    const child = spawn(cmd, [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => console.log(`Open ${url} in a browser.`));
+    child.unref();
+  } catch {
+    console.log(`Open ${url} in a browser.`);
+  }
+}
+
+export async function start(argv: string[]): Promise<void> {
+  const args = parseArgs(argv);
+  const running = readRuntime(args.home);
+  if (running && running.pid !== process.pid && isAlive(running.pid)) {
+    throw new Error(`Vellumo already runs on this home folder at http://127.0.0.1:${running.port}/ (pid ${running.pid})`);
+  }
+  if (args.build) ensureBuilt(PROJECT_ROOT);
+  const host = await startHost({ home: args.home, port: args.port, tv: args.tv, storage: args.storage, volumes: args.volumes, openFile: args.file });
+  console.log(`Vellumo runs at ${host.url}  (home ${args.home})`);
+  if (args.open) openBrowser(host.url);
+  const stop = () => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

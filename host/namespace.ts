@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The phone-shaped paths the app sees, mapped onto real folders. */
+export const APP_ROOT = '/data/user/0/ru.vellumo.reader';
+export const DOCUMENTS_DIR = `${APP_ROOT}/app_flutter`;
+export const SUPPORT_DIR = `${APP_ROOT}/files`;
+export const TEMP_DIR = `${APP_ROOT}/cache`;
+export const PRIMARY_STORAGE = '/storage/emulated/0';
+
+export class PathError extends Error {
+  constructor(message: string, readonly status = 403) {
+    super(message);
+  }
+}
+
+export interface Mount {
+  /** Path as the app sees it. */
+  virtual: string;
+  /** Real folder on this machine. */
+  real: string;
+  removable: boolean;
+  label: string;
+}
+
+export interface NamespaceOptions {
+  home: string;
+  primaryStorage: string;
+  volumes: { label: string; dir: string }[];
+}
+
+/**
+ * Maps app paths to real paths and refuses anything that would leave the mounted folders,
+ * symlinks included.
+ */
+export class Namespace {
+  readonly mounts: Mount[];
+
+  constructor(opts: NamespaceOptions) {
+    const home = path.resolve(opts.home);
+    const dirs: Mount[] = [
+      { virtual: DOCUMENTS_DIR, real: path.join(home, 'documents'), removable: false, label: 'documents' },
+      { virtual: SUPPORT_DIR, real: path.join(home, 'support'), removable: false, label: 'support' },
+      { virtual: TEMP_DIR, real: path.join(home, 'cache'), removable: false, label: 'cache' },
+    ];
+    for (const m of dirs) fs.mkdirSync(m.real, { recursive: true });
+    const storage: Mount[] = [
+      { virtual: PRIMARY_STORAGE, real: path.resolve(opts.primaryStorage), removable: false, label: 'emulated/0' },
+      ...opts.volumes.map((v) => {
+        if (!/^[A-Za-z0-9_-][A-Za-z0-9 ._-]*$/.test(v.label) || v.label === 'emulated' || v.label === 'self') {
+          throw new Error(`bad volume label: ${v.label}`);
+        }
+        return { virtual: `/storage/${v.label}`, real: path.resolve(v.dir), removable: true, label: v.label };
+      }),
+    ];
+    this.mounts = [...dirs, ...storage].map((m) => ({ ...m, real: realpathOrSelf(m.real) }));
+  }
+
+  storageRoots(): Mount[] {
+    return this.mounts.filter((m) => m.virtual.startsWith('/storage/'));
+  }
+
+  /** The mount that holds an app path, and the rest of the path below it. */
+  private mountFor(appPath: string): { mount: Mount; rest: string } {
+    if (typeof appPath !== 'string' || appPath.length === 0) throw new PathError('path is empty', 400);
+    if (appPath.includes('\0')) throw new PathError('path holds a NUL byte', 400);
+    if (!appPath.startsWith('/')) throw new PathError(`path is not absolute: ${appPath}`, 400);
+    const norm = path.posix.normalize(appPath).replace(/\/+$/, '') || '/';
+    for (const mount of this.mounts) {
+      if (norm === mount.virtual || norm.startsWith(mount.virtual + '/')) {
+        return { mount, rest: norm.slice(mount.virtual.length) };
+      }
+    }
+    throw new PathError(`path lies outside the app's folders and storage: ${appPath}`);
+  }
+
+  /** Resolves an app path to a real path, following symlinks of every existing part. */
+  resolve(appPath: string): string {
+    const { mount, rest } = this.mountFor(appPath);
+    // normalize() has already folded "..", but a symlink may still lead out: resolve the longest existing prefix.
+    const candidate = path.join(mount.real, ...rest.split('/').filter(Boolean));
+    const real = realpathOfExistingPrefix(candidate);
+    if (real !== mount.real && !real.startsWith(mount.real + path.sep)) {
+      throw new PathError(`path leads outside its folder: ${appPath}`);
+    }
+    return real;
+  }
+
+  /** The app path for a real path inside a mount, or null. */
+  toAppPath(real: string): string | null {
+    const r = path.resolve(real);
+    for (const mount of this.mounts) {
+      if (r === mount.real) return mount.virtual;
+      if (r.startsWith(mount.real + path.sep)) {
+        return mount.virtual + '/' + r.slice(mount.real.length + 1).split(path.sep).join('/');
+      }
+    }
+    return null;
+  }
+}
+
+function realpathOrSelf(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return p;
+  }
+}
+
+function realpathOfExistingPrefix(p: string): string {
+  const tail: string[] = [];
+  let cur = p;
+  for (;;) {
+    try {
+      const real = fs.realpathSync(cur);
+      return tail.length ? path.join(real, ...tail.reverse()) : real;
+    } catch (e) {
+      // A dangling symlink would let a later write create its target wherever it points.
+      if (isLink(cur)) throw new PathError(`path goes through a broken link: ${cur}`);
+      const parent = path.dirname(cur);
+      if (parent === cur) throw e;
+      tail.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
+function isLink(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+
+export type PrefType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
+export type PrefValue = string | number | boolean | string[];
+export interface TypedPref {
+  t: PrefType;
+  v: PrefValue;
+}
+
+/**
+ * The typed preferences store. One row per key, so a write costs what its value costs; WAL with
+ * full sync means an acknowledged write survives the process being killed.
+ */
+export class PrefsStore {
+  private db: Database.Database;
+  private upsert: Database.Statement;
+  private del: Database.Statement;
+
+  constructor(file: string) {
+    const fresh = !fs.existsSync(file);
+    this.db = new Database(file);
+    if (fresh) fs.chmodSync(file, 0o600);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
+    for (const side of ['-wal', '-shm']) {
+      try {
+        fs.chmodSync(file + side, 0o600);
+      } catch {
+        /* created lazily */
+      }
+    }
+    this.upsert = this.db.prepare(
+      'INSERT INTO prefs (key, type, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET type = excluded.type, value = excluded.value',
+    );
+    this.del = this.db.prepare('DELETE FROM prefs WHERE key = ?');
+  }
+
+  all(): Record<string, TypedPref> {
+    const out: Record<string, TypedPref> = {};
+    for (const row of this.db.prepare('SELECT key, type, value FROM prefs').all() as { key: string; type: PrefType; value: string }[]) {
+      out[row.key] = { t: row.type, v: JSON.parse(row.value) as PrefValue };
+    }
+    return out;
+  }
+
+  set(key: string, pref: TypedPref): void {
+    checkTyped(pref);
+    this.upsert.run(key, pref.t, JSON.stringify(pref.v));
+  }
+
+  remove(key: string): void {
+    this.del.run(key);
+  }
+
+  clear(): void {
+    this.db.exec('DELETE FROM prefs');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export function checkTyped(pref: TypedPref): void {
+  const { t, v } = pref;
+  const ok =
+    (t === 'string' && typeof v === 'string') ||
+    (t === 'int' && typeof v === 'number' && Number.isSafeInteger(v)) ||
+    (t === 'double' && typeof v === 'number' && Number.isFinite(v)) ||
+    (t === 'bool' && typeof v === 'boolean') ||
+    (t === 'stringList' && Array.isArray(v) && v.every((x) => typeof x === 'string'));
+  if (!ok) throw new Error(`value does not fit type ${String(t)}`);
+}

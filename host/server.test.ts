@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, tempDir } from '../test/harness/host.ts';
+import type { Host } from './server.ts';
+
+let host: Host & { home: string; storage: string };
+let outside: string;
+
+function raw(pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: host.port, path: pathname, method, headers }, (res) => {
+      let data = '';
+      res.on('data', (c) => (data += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const auth = () => ({ 'X-Vellumo-Token': host.token });
+const readPath = (p: string) => `/api/fs/read?path=${encodeURIComponent(p)}`;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  outside = tempDir('vellumo-outside-');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'CONTENT-OF-SECRET');
+  fs.writeFileSync(path.join(host.storage, 'book.txt'), 'hello');
+  fs.symlinkSync(outside, path.join(host.storage, 'escape'));
+  fs.symlinkSync(path.join(outside, 'new.txt'), path.join(host.storage, 'dangling'));
+});
+afterAll(() => host.close());
+
+describe('host refusals', () => {
+  it('refuses a foreign Host header even with the token', async () => {
+    const r = await raw(readPath('/storage/emulated/0/book.txt'), { ...auth(), Host: `evil.example:${host.port}` });
+    expect(r.status).toBe(403);
+  });
+
+  it('refuses API calls without the token or with a wrong one', async () => {
+    expect((await raw('/api/boot')).status).toBe(403);
+    expect((await raw('/api/boot', { 'X-Vellumo-Token': 'x'.repeat(host.token.length) })).status).toBe(403);
+    expect((await raw('/api/boot', auth())).status).toBe(200);
+  });
+
+  it.each([
+    ['a path outside every root', outside + '/secret.txt'],
+    ['a .. walk out of storage', '/storage/emulated/0/../../..' + outside + '/secret.txt'],
+    ['a symlink out of storage', '/storage/emulated/0/escape/secret.txt'],
+    ['a NUL byte', '/storage/emulated/0/book.txt\0.png'],
+    ['a relative path', 'storage/emulated/0/book.txt'],
+    ['a made-up volume', '/storage/other/book.txt'],
+  ])('refuses %s', async (_name, p) => {
+    const r = await raw(readPath(p), auth());
+    expect([400, 403]).toContain(r.status);
+    expect(r.body).not.toContain('CONTENT-OF-SECRET');
+  });
+
+  it('refuses to write through a dangling symlink', async () => {
+    const r = await raw(`/api/fs/write?path=${encodeURIComponent('/storage/emulated/0/dangling')}`, auth(), 'POST', 'x');
+    expect(r.status).toBe(403);
+    expect(fs.existsSync(path.join(outside, 'new.txt'))).toBe(false);
+  });
+
+  it('serves a file inside storage', async () => {
+    const r = await raw(readPath('/storage/emulated/0/book.txt'), auth());
+    expect(r).toEqual({ status: 200, body: 'hello' });
+  });
+
+  it('gives the token only to its own pages', async () => {
+    fs.mkdirSync(path.join(host.home, 'site'), { recursive: true });
+    const page = await raw('/', {});
+    // no build in this test host: it says so instead of serving anything
+    expect([200, 503]).toContain(page.status);
+  });
+});

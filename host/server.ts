@@ -1,0 +1,234 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { loadBuildSettings, type BuildSettings } from './config.ts';
+import { EventHub, OpenFileChannel, OPEN_FILE_CHANNEL } from './channels.ts';
+import { FileApi, Locks, MIME, atomicWrite } from './files.ts';
+import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-util.ts';
+import { imageRequest } from './image.ts';
+import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
+import { PrefsStore, type TypedPref } from './prefs.ts';
+import { proxyRequest } from './proxy.ts';
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface HostOptions {
+  home: string;
+  /** 0 picks a free port. */
+  port?: number;
+  tv?: boolean;
+  /** The primary storage root; the user's home folder by default. */
+  storage?: string;
+  volumes?: { label: string; dir: string }[];
+  /** The built app; dist/ of this project by default. */
+  staticDir?: string;
+  /** A file handed over at launch. */
+  openFile?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Fixed token, for the development server only. */
+  token?: string;
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  token: string;
+  settings: BuildSettings;
+  namespace: Namespace;
+  close(): Promise<void>;
+}
+
+/** Writes the address and token of a running host where `vellumo open` finds it, readable by the user alone. */
+function runtimeFile(home: string): string {
+  return path.join(home, 'host.json');
+}
+
+export function readRuntime(home: string): { port: number; token: string; pid: number } | null {
+  try {
+    return JSON.parse(fs.readFileSync(runtimeFile(home), 'utf8')) as { port: number; token: string; pid: number };
+  } catch {
+    return null;
+  }
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const home = path.resolve(opts.home);
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
+  const settings = loadBuildSettings(home, opts.env);
+  const ns = new Namespace({ home, primaryStorage: opts.storage ?? os.homedir(), volumes: opts.volumes ?? [] });
+  const prefs = new PrefsStore(path.join(home, 'preferences.sqlite'));
+  const locks = new Locks();
+  const files = new FileApi(ns, locks);
+  const hub = new EventHub();
+  const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
+  if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
+  const token = opts.token ?? crypto.randomBytes(24).toString('hex');
+  const staticDir = opts.staticDir ?? path.join(PROJECT_ROOT, 'dist');
+  const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
+  let port = 0;
+
+  const device = {
+    osVersion: `${os.type()} ${os.release()}`,
+    sdkLevel: 34,
+    systemFeatures: opts.tv ? ['android.software.leanback', 'android.hardware.type.television'] : ['android.hardware.touchscreen'],
+    model: os.hostname(),
+  };
+
+  const boot = () => ({
+    prefs: prefs.all(),
+    paths: {
+      documents: DOCUMENTS_DIR,
+      support: SUPPORT_DIR,
+      temporary: TEMP_DIR,
+      storageRoots: ns.storageRoots().map((m) => ({ path: m.virtual, removable: m.removable, label: m.label })),
+      primaryStorage: PRIMARY_STORAGE,
+    },
+    device,
+    package: { version: pkg.version, buildNumber: process.env.VELLUMO_BUILD_NUMBER ?? '1', packageName: 'ru.vellumo.reader' },
+    build: { apiHost: settings.apiHost, webHost: settings.webHost, makerHost: settings.makerHost, appKey: settings.appKey },
+  });
+
+  const authorised = (req: http.IncomingMessage): boolean => {
+    const given = req.headers['x-vellumo-token'] ?? cookieToken(req.headers.cookie);
+    return typeof given === 'string' && given.length === token.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(token));
+  };
+
+  const api = async (route: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    if (route.startsWith('fs/')) {
+      if (await files.handle(route.slice(3), url, req, res)) return;
+      throw new HttpError(404, `unknown call ${route}`);
+    }
+    if (route === 'proxy') return proxyRequest(settings, req, res);
+    if (route === 'image/resize' || route === 'image/info') return imageRequest(route, url, req, res);
+    if (route === 'events') {
+      const client = url.searchParams.get('client') ?? '';
+      hub.attach(client, res, () => locks.releaseAll(client));
+      return;
+    }
+    if (route === 'boot') return sendJson(res, 200, boot());
+    if (req.method !== 'POST') throw new HttpError(405, 'POST only');
+    switch (route) {
+      case 'prefs/set': {
+        const body = await readJson<{ key: unknown; t: unknown; v: unknown }>(req);
+        try {
+          prefs.set(str(body.key, 'key'), { t: body.t, v: body.v } as TypedPref);
+        } catch (e) {
+          throw new HttpError(400, (e as Error).message);
+        }
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'prefs/remove': {
+        const body = await readJson(req);
+        prefs.remove(str(body.key, 'key'));
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'prefs/clear':
+        prefs.clear();
+        return sendJson(res, 200, { ok: true });
+      case 'prefs/all':
+        return sendJson(res, 200, prefs.all());
+      case 'permission':
+        // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
+        return sendJson(res, 200, { status: 'granted' });
+      case 'channel/open_file/getOpenedFile':
+        return sendJson(res, 200, { result: openFile.getOpenedFile() });
+      case 'channel/open_file/handOver': {
+        const body = await readJson(req);
+        const local = await openFile.handOver(str(body.file, 'file'));
+        return sendJson(res, 200, { path: local });
+      }
+    }
+    throw new HttpError(404, `unknown call ${route}`);
+  };
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const hostHeader = req.headers.host ?? '';
+      if (hostHeader !== `127.0.0.1:${port}` && hostHeader !== `localhost:${port}`) {
+        return sendError(res, 403, 'foreign host');
+      }
+      const url = new URL(req.url ?? '/', `http://${hostHeader}`);
+      if (url.pathname.startsWith('/api/')) {
+        if (!authorised(req)) return sendError(res, 403, 'missing or wrong token');
+        return api(url.pathname.slice(5), url, req, res);
+      }
+      return serveStatic(staticDir, url.pathname, token, req, res);
+    })().catch((e: unknown) => {
+      if (e instanceof HttpError || e instanceof PathError) return sendError(res, e.status, e.message);
+      const err = e as NodeJS.ErrnoException;
+      if (err.code === 'ENOENT') return sendError(res, 404, 'no such file or folder');
+      if (err.code === 'EEXIST') return sendError(res, 409, 'already exists');
+      if (err.code === 'ENOTEMPTY') return sendError(res, 409, 'folder is not empty');
+      sendError(res, 500, err.message ?? String(e));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  await atomicWrite(runtimeFile(home), JSON.stringify({ port, token, pid: process.pid }), 0o600);
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    token,
+    settings,
+    namespace: ns,
+    close: async () => {
+      hub.closeAll();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      prefs.close();
+      const rt = readRuntime(home);
+      if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
+    },
+  };
+}
+
+function cookieToken(cookie: string | undefined): string | undefined {
+  if (!cookie) return undefined;
+  for (const part of cookie.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === 'vellumo_token') return v.join('=');
+  }
+  return undefined;
+}
+
+function serveStatic(dir: string, pathname: string, token: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
+  let rel = decodeURIComponent(pathname);
+  if (rel.endsWith('/')) rel += 'index.html';
+  const real = path.resolve(dir, '.' + path.posix.normalize(rel));
+  if (rel.includes('\0') || (real !== dir && !real.startsWith(dir + path.sep))) return sendError(res, 403, 'outside the app');
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(real);
+  } catch {
+    if (!fs.existsSync(path.join(dir, 'index.html'))) return sendError(res, 503, 'the app is not built: run npm run build');
+    return sendError(res, 404, 'not found');
+  }
+  const ext = path.extname(real).toLowerCase();
+  const headers: Record<string, string> = {
+    'Content-Type': MIME[ext] ?? 'application/octet-stream',
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': ext === '.html' ? 'no-store' : 'no-cache',
+  };
+  if (ext === '.html') {
+    // Only the host's own pages learn the token: in the page and as a same-site cookie for media elements.
+    data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${token}">`));
+    headers['Set-Cookie'] = `vellumo_token=${token}; Path=/; HttpOnly; SameSite=Strict`;
+    headers['X-Frame-Options'] = 'SAMEORIGIN';
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(data.length) });
+  res.end(req.method === 'HEAD' ? undefined : data);
+}
+
+export { OPEN_FILE_CHANNEL, readBody };

@@ -1,0 +1,110 @@
+import { HostError, hostCall, hostConnection, hostFetch, hostUrl } from './host.ts';
+
+export interface FileStat {
+  path: string;
+  type: 'file' | 'dir' | 'other';
+  size: number;
+  modifiedMs: number;
+}
+
+const q = (path: string, extra: Record<string, string> = {}) => new URLSearchParams({ path, ...extra }).toString();
+
+/** File access through the host; every path is an app path and the host confines it. */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  const res = await hostFetch(`fs/read?${q(path)}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** Bytes [start, endInclusive]. */
+export async function readRange(path: string, start: number, endInclusive: number): Promise<Uint8Array> {
+  const res = await hostFetch(`fs/read?${q(path)}`, { headers: { Range: `bytes=${start}-${endInclusive}` } });
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+export async function readText(path: string): Promise<string> {
+  return new TextDecoder().decode(await readBytes(path));
+}
+
+/** Replaces the file whole: written beside it, then renamed over it. */
+export async function writeBytes(path: string, data: Uint8Array | string, opts: { mkdirs?: boolean } = {}): Promise<void> {
+  await hostFetch(`fs/write?${q(path, { mode: 'replace', ...(opts.mkdirs ? { mkdirs: '1' } : {}) })}`, { method: 'POST', body: toBody(data) });
+}
+
+export async function appendBytes(path: string, data: Uint8Array): Promise<void> {
+  await hostFetch(`fs/write?${q(path, { mode: 'append' })}`, { method: 'POST', body: toBody(data) });
+}
+
+/** Writes at a byte offset, creating the file when missing; flushed to disk before it resolves. */
+export async function writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
+  await hostFetch(`fs/write?${q(path, { mode: 'at', offset: String(offset) })}`, { method: 'POST', body: toBody(data) });
+}
+
+export async function truncateFile(path: string, length: number): Promise<void> {
+  await hostCall('fs/truncate', { path, length });
+}
+
+export async function statFile(path: string): Promise<FileStat | null> {
+  return hostCall<FileStat | null>('fs/stat', { path });
+}
+
+export async function exists(path: string): Promise<boolean> {
+  return (await statFile(path)) !== null;
+}
+
+export async function listDir(path: string): Promise<FileStat[]> {
+  return hostCall<FileStat[]>('fs/list', { path });
+}
+
+export async function makeDir(path: string): Promise<void> {
+  await hostCall('fs/mkdir', { path });
+}
+
+export async function deletePath(path: string, recursive = false): Promise<void> {
+  await hostCall('fs/delete', { path, recursive });
+}
+
+export async function renamePath(from: string, to: string): Promise<void> {
+  await hostCall('fs/rename', { from, to });
+}
+
+export async function copyFile(from: string, to: string): Promise<void> {
+  await hostCall('fs/copy', { from, to });
+}
+
+/** Lower-case hex SHA-256 of the file, streamed on the host. */
+export async function sha256OfFile(path: string): Promise<string> {
+  const res = await hostFetch(`fs/sha256?${q(path)}`);
+  return ((await res.json()) as { sha256: string }).sha256;
+}
+
+/** Takes the exclusive lock of a lock file for this window; false when another window holds it. */
+export async function lockFile(path: string): Promise<boolean> {
+  try {
+    await hostCall('fs/lock', { path, client: hostConnection().clientId });
+    return true;
+  } catch (e) {
+    if (e instanceof HostError && e.status === 409) return false;
+    throw e;
+  }
+}
+
+export async function unlockFile(path: string): Promise<void> {
+  await hostCall('fs/unlock', { path, client: hostConnection().clientId });
+}
+
+/** An address a media element or image can stream the file from. */
+export function fileUrl(path: string): string {
+  return hostUrl('fs/read', { path });
+}
+
+/** Hands a picked browser file to the host, which keeps a copy in the app's cache; returns its path. */
+export async function uploadToCache(name: string, data: Blob | Uint8Array): Promise<string> {
+  const res = await hostFetch(`fs/upload?${new URLSearchParams({ name })}`, { method: 'POST', body: data instanceof Blob ? data : toBody(data) });
+  return ((await res.json()) as { path: string }).path;
+}
+
+function toBody(data: Uint8Array | string): BodyInit {
+  if (typeof data === 'string') return data;
+  // A view into a larger buffer must not send the bytes around it.
+  return data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? (data.buffer as ArrayBuffer) : (data.slice().buffer as ArrayBuffer);
+}

@@ -1,0 +1,52 @@
+import { hostConnection } from './host.ts';
+
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  /** Longest wait for the status line and headers; the body then has no limit of its own. */
+  headTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * A request to one of the maker's hosts. It leaves through the host's proxy, which reaches only the
+ * configured hosts; the answer is the service's own status, headers and streamed body.
+ */
+export async function httpRequest(url: string, req: HttpRequest = {}): Promise<Response> {
+  const c = hostConnection();
+  const ctrl = new AbortController();
+  const onAbort = () => ctrl.abort(req.signal?.reason);
+  req.signal?.addEventListener('abort', onAbort, { once: true });
+  const timer = req.headTimeoutMs !== undefined ? setTimeout(() => ctrl.abort(new NetworkError('timed out')), req.headTimeoutMs) : undefined;
+  try {
+    const headers = new Headers(req.headers);
+    headers.set('X-Vellumo-Token', c.token);
+    headers.set('X-Proxy-Url', url);
+    headers.set('X-Proxy-Method', req.method ?? 'GET');
+    const res = await fetch(`${c.baseUrl}/api/proxy`, {
+      method: req.method === 'GET' || req.method === 'HEAD' || !req.method ? 'POST' : req.method,
+      headers,
+      body: req.body ?? null,
+      signal: ctrl.signal,
+    });
+    if (res.headers.get('X-Vellumo-Proxy') !== '1') {
+      const text = await res.text().catch(() => '');
+      throw new NetworkError(`no connection: ${text || res.status}`);
+    }
+    return res;
+  } catch (e) {
+    if (e instanceof NetworkError) throw e;
+    throw new NetworkError((e as Error)?.message ?? 'no connection');
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,0 +1,119 @@
+import { hostCall } from './host.ts';
+import { bootInfo, loadBoot } from './boot.ts';
+
+export type PrefType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
+export type TypedPref =
+  | { t: 'string'; v: string }
+  | { t: 'int'; v: number }
+  | { t: 'double'; v: number }
+  | { t: 'bool'; v: boolean }
+  | { t: 'stringList'; v: string[] };
+
+/**
+ * The key-value preferences store. Values are loaded whole once, read synchronously from memory and
+ * each write is sent to the host and awaited; writes reach the host in the order they were made.
+ * A read with the wrong type answers null, as the phone's store does.
+ */
+export class Preferences {
+  private values = new Map<string, TypedPref>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(initial: Record<string, TypedPref>) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  getKeys(): Set<string> {
+    return new Set(this.values.keys());
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  get(key: string): TypedPref | null {
+    return this.values.get(key) ?? null;
+  }
+  getString(key: string): string | null {
+    const p = this.values.get(key);
+    return p?.t === 'string' ? p.v : null;
+  }
+  getInt(key: string): number | null {
+    const p = this.values.get(key);
+    return p?.t === 'int' ? p.v : null;
+  }
+  getDouble(key: string): number | null {
+    const p = this.values.get(key);
+    return p?.t === 'double' ? p.v : null;
+  }
+  getBool(key: string): boolean | null {
+    const p = this.values.get(key);
+    return p?.t === 'bool' ? p.v : null;
+  }
+  getStringList(key: string): string[] | null {
+    const p = this.values.get(key);
+    return p?.t === 'stringList' ? [...p.v] : null;
+  }
+
+  setString(key: string, v: string): Promise<void> {
+    return this.put(key, { t: 'string', v });
+  }
+  setInt(key: string, v: number): Promise<void> {
+    return this.put(key, { t: 'int', v: Math.trunc(v) });
+  }
+  setDouble(key: string, v: number): Promise<void> {
+    return this.put(key, { t: 'double', v });
+  }
+  setBool(key: string, v: boolean): Promise<void> {
+    return this.put(key, { t: 'bool', v });
+  }
+  setStringList(key: string, v: string[]): Promise<void> {
+    return this.put(key, { t: 'stringList', v: [...v] });
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => hostCall('prefs/remove', { key }));
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.enqueue(() => hostCall('prefs/clear'));
+  }
+
+  /** Re-reads every value from the host. */
+  async reload(): Promise<void> {
+    await this.chain.catch(() => {});
+    const all = await hostCall<Record<string, TypedPref>>('prefs/all');
+    this.values = new Map(Object.entries(all));
+  }
+
+  private put(key: string, pref: TypedPref): Promise<void> {
+    if ((pref.t === 'int' || pref.t === 'double') && !Number.isFinite(pref.v)) {
+      return Promise.reject(new Error(`not a finite number for ${key}`));
+    }
+    this.values.set(key, pref);
+    return this.enqueue(() => hostCall('prefs/set', { key, ...pref }));
+  }
+
+  private enqueue(op: () => Promise<unknown>): Promise<void> {
+    const next = this.chain.catch(() => {}).then(op);
+    this.chain = next;
+    return next.then(() => undefined);
+  }
+}
+
+let instance: Preferences | null = null;
+
+/** The app's preferences store; the first call loads it from the host. */
+export async function getPreferences(): Promise<Preferences> {
+  if (!instance) {
+    await loadBoot();
+    // a concurrent caller may have made it meanwhile
+    instance ??= new Preferences(bootInfo().prefs);
+  }
+  return instance;
+}
+
+/** Forgets the loaded store (tests that restart the host). */
+export function resetPreferencesForTest(): void {
+  instance = null;
+  void loadBoot(true).catch(() => {});
+}

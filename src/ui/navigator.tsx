@@ -1,0 +1,134 @@
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+interface Route {
+  id: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+  /** Kept mounted under a full-screen route, as a phone keeps the screen below alive. */
+  opaque: boolean;
+}
+
+/**
+ * A stack of screens. `push` resolves with the value the screen pops with (undefined on Back);
+ * the browser's Back pops the top screen.
+ */
+export class AppNavigator {
+  private stack: Route[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private historyDepth = 0;
+  private ignorePops = 0;
+  private snapshot: Route[] = [];
+
+  constructor(root: ReactNode, private useHistory = typeof window !== 'undefined') {
+    this.stack = [{ id: 0, element: root, resolve: () => {}, opaque: true }];
+    this.snapshot = this.stack;
+    if (this.useHistory) window.addEventListener('popstate', this.onPopState);
+  }
+
+  dispose(): void {
+    if (this.useHistory) window.removeEventListener('popstate', this.onPopState);
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  routes = (): Route[] => this.snapshot;
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, { id: this.nextId++, element, resolve: resolve as (r: unknown) => void, opaque: true }];
+      if (this.useHistory) {
+        history.pushState({ vellumoDepth: this.stack.length }, '');
+        this.historyDepth++;
+      }
+      this.changed();
+    });
+  }
+
+  /** Replaces the top screen; the replaced screen's push resolves with undefined. */
+  replace<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    if (this.stack.length <= 1) {
+      this.stack = [{ id: this.nextId++, element, resolve: () => {}, opaque: true }];
+      this.changed();
+      return new Promise(() => {});
+    }
+    return new Promise<T | undefined>((resolve) => {
+      const top = this.stack[this.stack.length - 1];
+      this.stack = [...this.stack.slice(0, -1), { id: this.nextId++, element, resolve: resolve as (r: unknown) => void, opaque: true }];
+      top.resolve(undefined);
+      this.changed();
+    });
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    this.popRoute(result);
+    if (this.useHistory && this.historyDepth > 0) {
+      this.historyDepth--;
+      this.ignorePops++;
+      history.back();
+    }
+  }
+
+  /** Pops until only the root is left. */
+  popToRoot(): void {
+    while (this.canPop()) this.pop();
+  }
+
+  private popRoute(result: unknown): void {
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    this.changed();
+    top.resolve(result);
+  }
+
+  private onPopState = (): void => {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    if (this.historyDepth > 0 && this.canPop()) {
+      this.historyDepth--;
+      this.popRoute(undefined);
+    }
+  };
+
+  private changed(): void {
+    this.snapshot = this.stack;
+    for (const l of this.listeners) l();
+  }
+}
+
+const NavContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('no navigator');
+  return nav;
+}
+
+/** Shows every screen of the stack; only the top one is visible, the ones below stay mounted. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.routes, navigator.routes);
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  const value = useMemo(() => navigator, [navigator]);
+  return (
+    <NavContext.Provider value={value}>
+      {routes.map((r, i) => (
+        <div key={r.id} data-route={r.id} style={{ position: 'fixed', inset: 0, display: i === routes.length - 1 ? 'block' : 'none', overflow: 'hidden' }}>
+          {r.element}
+        </div>
+      ))}
+    </NavContext.Provider>
+  );
+}

@@ -1,0 +1,118 @@
+import { Dialog, Drawer, Snackbar, Button } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+type Close = (result?: unknown) => void;
+interface Overlay {
+  id: number;
+  kind: 'sheet' | 'dialog';
+  render: (close: Close) => ReactNode;
+  close: Close;
+  dismissible: boolean;
+}
+interface Snack {
+  id: number;
+  message: string;
+  durationMs: number;
+  action?: { label: string; onPress: () => void };
+}
+
+/** Durations of the snack bars: confirmations 1 s, failures and notices 4 s. */
+export const SNACK_CONFIRM_MS = 1000;
+export const SNACK_NOTICE_MS = 4000;
+
+let overlays: Overlay[] = [];
+let snacks: Snack[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    const close: Close = (result) => {
+      if (!overlays.some((o) => o.id === id)) return;
+      overlays = overlays.filter((o) => o.id !== id);
+      changed();
+      resolve(result as T | undefined);
+    };
+    overlays = [...overlays, { id, kind, render: render as (c: Close) => ReactNode, close, dismissible }];
+    changed();
+  });
+}
+
+/** A modal sheet from the bottom edge; resolves with the value it closes with (undefined when dismissed). */
+export function showModalBottomSheet<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open('sheet', render, opts.dismissible ?? true);
+}
+
+/** A modal dialog; resolves with the value it closes with (undefined when dismissed). */
+export function showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true);
+}
+
+/** Shows a snack bar; a newer one replaces the one on screen. */
+export function showSnackBar(message: string, durationMs = SNACK_NOTICE_MS, action?: Snack['action']): void {
+  snacks = [{ id: nextId++, message, durationMs, action }];
+  changed();
+}
+
+export function hideSnackBar(): void {
+  snacks = [];
+  changed();
+}
+
+/** Closes every open sheet and dialog (a screen that goes away takes its overlays with it). */
+export function closeAllOverlays(): void {
+  for (const o of [...overlays]) o.close(undefined);
+}
+
+const getOverlays = () => overlays;
+const getSnacks = () => snacks;
+
+export function OverlayHost() {
+  const list = useSyncExternalStore(subscribe, getOverlays, getOverlays);
+  const snackList = useSyncExternalStore(subscribe, getSnacks, getSnacks);
+  const snack = snackList[0];
+  return (
+    <>
+      {list.map((o) =>
+        o.kind === 'sheet' ? (
+          <Drawer key={o.id} anchor="bottom" open onClose={() => o.dismissible && o.close(undefined)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}>
+            {o.render(o.close)}
+          </Drawer>
+        ) : (
+          <Dialog key={o.id} open onClose={() => o.dismissible && o.close(undefined)}>
+            {o.render(o.close)}
+          </Dialog>
+        ),
+      )}
+      {snack && <SnackView key={snack.id} snack={snack} />}
+    </>
+  );
+}
+
+function SnackView({ snack }: { snack: Snack }) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    const t = setTimeout(() => setOpen(false), snack.durationMs);
+    return () => clearTimeout(t);
+  }, [snack]);
+  return (
+    <Snackbar
+      open={open}
+      message={snack.message}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      action={
+        snack.action && (
+          <Button color="inherit" size="small" onClick={() => { setOpen(false); snack.action?.onPress(); }}>
+            {snack.action.label}
+          </Button>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startHost, type Host, type HostOptions } from '../../host/server.ts';
+import { configureHost } from '../../src/platform/host.ts';
+import { resetPreferencesForTest } from '../../src/platform/preferences.ts';
+
+export function tempDir(prefix = 'vellumo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts a real host on a free loopback port with a fresh home, and points the platform seam at it. */
+export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Host & { home: string; storage: string }> {
+  const home = opts.home ?? tempDir('vellumo-home-');
+  const storage = opts.storage ?? tempDir('vellumo-storage-');
+  const host = await startHost({ port: 0, ...opts, home, storage });
+  configureHost({ baseUrl: host.url, token: host.token });
+  resetPreferencesForTest();
+  return Object.assign(host, { home, storage });
+}
