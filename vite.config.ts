@@ -5,16 +5,16 @@ import react from '@vitejs/plugin-react';
 
 /** Every page the app loads in a frame is its own entry of the build. */
 function pageEntries(): Record<string, string> {
-  const entries: Record<string, string> = { main: path.resolve(__dirname, 'index.html') };
+  const entries: Record<string, string> = { main: path.resolve(import.meta.dirname, 'index.html') };
   const walk = (dir: string) => {
     if (!fs.existsSync(dir)) return;
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, e.name);
       if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.html')) entries[path.relative(__dirname, p).replace(/[\\/.]/g, '_')] = p;
+      else if (e.name.endsWith('.html')) entries[path.relative(import.meta.dirname, p).replace(/[\\/.]/g, '_')] = p;
     }
   };
-  walk(path.resolve(__dirname, 'assets'));
+  walk(path.resolve(import.meta.dirname, 'assets'));
   return entries;
 }
 

@@ -201,6 +201,21 @@ export class FileApi {
         }
         return true;
       }
+      case 'statMany': {
+        // One round trip for a whole library's files; a path that is missing or refused answers null.
+        const paths = Array.isArray(body.paths) ? body.paths : [];
+        const out = await Promise.all(
+          paths.map(async (p: unknown) => {
+            try {
+              return statOf(str(p, 'path'), await fsp.stat(this.resolve(p)));
+            } catch {
+              return null;
+            }
+          }),
+        );
+        sendJson(res, 200, out);
+        return true;
+      }
       case 'list': {
         const appPath = str(body.path, 'path').replace(/\/+$/, '');
         const real = this.resolve(appPath);
@@ -271,7 +286,6 @@ function intParam(v: unknown, name: string): number {
 
 export function safeName(name: string): string {
   const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- control characters have no place in a file name
   const clean = base.replace(/[\0-\x1f]/g, '').trim();
   if (!clean || clean === '.' || clean === '..') throw new PathError('bad file name', 400);
   return clean;

@@ -67,7 +67,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
   if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
   const token = opts.token ?? crypto.randomBytes(24).toString('hex');
-  const staticDir = opts.staticDir ?? path.join(PROJECT_ROOT, 'dist');
+  const staticDir = opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist');
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
   let port = 0;
 

@@ -47,6 +47,12 @@ export async function statFile(path: string): Promise<FileStat | null> {
   return hostCall<FileStat | null>('fs/stat', { path });
 }
 
+/** The status of many paths in one call, in their order; null where nothing readable is there. */
+export async function statFiles(paths: readonly string[]): Promise<(FileStat | null)[]> {
+  if (paths.length === 0) return [];
+  return hostCall<(FileStat | null)[]>('fs/statMany', { paths });
+}
+
 export async function exists(path: string): Promise<boolean> {
   return (await statFile(path)) !== null;
 }

@@ -16,14 +16,15 @@ export class AppNavigator {
   private stack: Route[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
-  private historyDepth = 0;
-  private ignorePops = 0;
   private snapshot: Route[] = [];
 
   constructor(root: ReactNode, private useHistory = typeof window !== 'undefined') {
     this.stack = [{ id: 0, element: root, resolve: () => {}, opaque: true }];
     this.snapshot = this.stack;
-    if (this.useHistory) window.addEventListener('popstate', this.onPopState);
+    if (this.useHistory) {
+      history.replaceState({ vellumoDepth: 1 }, '');
+      window.addEventListener('popstate', this.onPopState);
+    }
   }
 
   dispose(): void {
@@ -43,10 +44,7 @@ export class AppNavigator {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.stack = [...this.stack, { id: this.nextId++, element, resolve: resolve as (r: unknown) => void, opaque: true }];
-      if (this.useHistory) {
-        history.pushState({ vellumoDepth: this.stack.length }, '');
-        this.historyDepth++;
-      }
+      if (this.useHistory) history.pushState({ vellumoDepth: this.stack.length }, '');
       this.changed();
     });
   }
@@ -73,11 +71,8 @@ export class AppNavigator {
   pop(result?: unknown): void {
     if (!this.canPop()) return;
     this.popRoute(result);
-    if (this.useHistory && this.historyDepth > 0) {
-      this.historyDepth--;
-      this.ignorePops++;
-      history.back();
-    }
+    // The history entry goes too; its popstate then finds the stack already at that depth.
+    if (this.useHistory) history.back();
   }
 
   /** Pops until only the root is left. */
@@ -92,15 +87,10 @@ export class AppNavigator {
     top.resolve(result);
   }
 
-  private onPopState = (): void => {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
-      return;
-    }
-    if (this.historyDepth > 0 && this.canPop()) {
-      this.historyDepth--;
-      this.popRoute(undefined);
-    }
+  /** The browser's Back: pop down to the depth of the entry it went back to. */
+  private onPopState = (e: PopStateEvent): void => {
+    const depth = (e.state as { vellumoDepth?: number } | null)?.vellumoDepth ?? 1;
+    while (this.stack.length > Math.max(1, depth)) this.popRoute(undefined);
   };
 
   private changed(): void {

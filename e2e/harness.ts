@@ -1,0 +1,135 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { startHost, PROJECT_ROOT, type Host } from '../host/server.ts';
+import type { TypedPref } from '../src/platform/preferences.ts';
+
+/** Chromium from CHROME_PATH or PATH; browsers are never downloaded. */
+export function chromiumPath(): string | null {
+  if (process.env.CHROME_PATH && fs.existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  return null;
+}
+
+const CHROME = chromiumPath();
+if (!CHROME) {
+  if (process.env.CI === 'true') throw new Error('end-to-end tests need Chromium in CI: none on PATH or at CHROME_PATH');
+  console.warn('\n!!! No Chromium found (PATH or CHROME_PATH): END-TO-END TESTS ARE SKIPPED !!!\n');
+}
+
+/** `describe` when a browser is at hand, a loud skip otherwise (never in CI: there it fails above). */
+export const describeE2E: typeof describe = (CHROME ? describe : describe.skip) as typeof describe;
+
+export function staticDir(): string {
+  const dir = process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`no built app in ${dir}: run npm run build`);
+  return dir;
+}
+
+let browser: Browser | null = null;
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: CHROME ?? undefined,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export interface LaunchOptions {
+  home?: string;
+  storage?: string;
+  volumes?: { label: string; dir: string }[];
+  /** Preferences the app finds at start. */
+  prefs?: Record<string, TypedPref>;
+  /** Files put under the primary storage root, by path relative to it. */
+  files?: Record<string, Uint8Array | string>;
+  tv?: boolean;
+  openFile?: string;
+  env?: NodeJS.ProcessEnv;
+  viewport?: { width: number; height: number };
+  /** Wait for this selector after loading; default: the splash is gone. */
+  waitFor?: string | null;
+}
+
+export interface LaunchedApp {
+  page: Page;
+  host: Host;
+  home: string;
+  storage: string;
+  /** Closes the page and the host; the home stays for a restart. */
+  close(): Promise<void>;
+  /** Stops the host and starts it again on the same home, then reloads the page. */
+  restart(): Promise<void>;
+  /** Errors the page threw, for assertions. */
+  pageErrors: string[];
+}
+
+export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
+  const home = o.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-home-'));
+  const storage = o.storage ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-storage-'));
+  for (const [rel, data] of Object.entries(o.files ?? {})) {
+    const p = path.join(storage, rel);
+    fs.mkdirSync(path.dirname(p), { recursive: true });
+    fs.writeFileSync(p, data);
+  }
+  const dir = staticDir();
+  const start = () => startHost({ home, storage, volumes: o.volumes, tv: o.tv, openFile: o.openFile, env: o.env, staticDir: dir, port: 0 });
+  let host = await start();
+  for (const [key, pref] of Object.entries(o.prefs ?? {})) {
+    const res = await fetch(`${host.url}api/prefs/set`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Vellumo-Token': host.token },
+      body: JSON.stringify({ key, ...pref }),
+    });
+    if (!res.ok) throw new Error(`cannot set ${key}: ${await res.text()}`);
+  }
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: o.viewport ?? { width: 420, height: 860 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const load = async () => {
+    await page.goto(host.url);
+    if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
+  };
+  await load();
+  const app: LaunchedApp = {
+    page,
+    get host() {
+      return host;
+    },
+    home,
+    storage,
+    pageErrors,
+    close: async () => {
+      await context.close();
+      await host.close();
+    },
+    restart: async () => {
+      const port = host.port;
+      await host.close();
+      host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
+      await load();
+    },
+  };
+  return app;
+}
+
+/** Sets a preference of a running app through its host, as if stored earlier. */
+export async function setPref(host: Host, key: string, pref: TypedPref): Promise<void> {
+  await fetch(`${host.url}api/prefs/set`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Vellumo-Token': host.token }, body: JSON.stringify({ key, ...pref }) });
+}
+
+export async function readPrefs(host: Host): Promise<Record<string, TypedPref>> {
+  const res = await fetch(`${host.url}api/prefs/all`, { method: 'POST', headers: { 'X-Vellumo-Token': host.token } });
+  return (await res.json()) as Record<string, TypedPref>;
+}

@@ -1,0 +1,46 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator, NavigatorView } from './navigator.tsx';
+
+const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
+
+afterEach(cleanup);
+
+describe('AppNavigator', () => {
+  it('resolves a push with the value the screen pops with, and Back pops with nothing', async () => {
+    const nav = new AppNavigator(<div>root</div>);
+    render(<NavigatorView navigator={nav} />);
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav.push(<div>first</div>);
+    });
+    expect(shown('first')).toBe(true);
+    await act(async () => {
+      nav.pop('picked');
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await expect(first).resolves.toBe('picked');
+    expect(screen.queryByText('first')).toBeNull();
+
+    let second!: Promise<unknown>;
+    act(() => {
+      second = nav.push(<div>second</div>);
+    });
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('keeps the screen below mounted and pops nothing past the root', () => {
+    const nav = new AppNavigator(<div>root</div>, false);
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(<div>top</div>));
+    expect(shown('root')).toBe(false);
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(shown('root')).toBe(true);
+  });
+});
