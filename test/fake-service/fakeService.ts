@@ -1,0 +1,25 @@
+import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
+import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
+
+export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
+export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
+
+/**
+ * The maker's service as the app speaks to it, plus the companion sign-in service on the same port.
+ * Later features add their routes with `route(...)`; their state can live next to `auth`.
+ */
+export class FakeService extends FakeHttpServer {
+  readonly auth = new AuthState();
+
+  constructor() {
+    super();
+    addAuthRoutes(this, this.auth);
+    addTesselRoutes(this, this.auth);
+    // The signed-in cloud listing; the cloud feature replaces it with its own.
+    this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
+  }
+}
+
+export async function startFakeService(): Promise<FakeService> {
+  return new FakeService().listen();
+}
