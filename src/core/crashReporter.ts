@@ -30,7 +30,6 @@ export type CrashSender = (body: string) => Promise<CrashResponse>;
 
 export function escapeJsonText(text: string): string {
   let out = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\r/g, '');
-  // eslint-disable-next-line no-control-regex
   out = out.replace(/[\u0000-\u001f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
   return out;
 }
