@@ -1,0 +1,23 @@
+/** Bytes from the platform's cryptographically secure generator. */
+export function secureRandomBytes(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  crypto.getRandomValues(b);
+  return b;
+}
+
+export function newDeviceId(): string {
+  return Array.from(secureRandomBytes(16), (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Characters of base 36, each uniform: bytes of 252 and above are drawn again. */
+export function secureBase36(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const b of secureRandomBytes(length * 2)) {
+      if (b < 252 && out.length < length) out += BASE36[b % 36];
+    }
+  }
+  return out;
+}
