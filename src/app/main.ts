@@ -1,16 +1,36 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { preserveSplash, removeSplash } from '../platform/splash.ts';
+import { createElement, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
-import { FoundationRoot } from './FoundationRoot.tsx';
+import { preserveSplash, removeSplash } from '../platform/splash.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { loadAppStrings, localeNotifier, resolveLanguage } from './localisation.ts';
+import { StartupErrorScreen } from './StartupErrorScreen.tsx';
+import { runStartupSequence } from './startup.ts';
 
-/** Process entry. */
+/** Attaches the root view; its first frame stays behind the splash until a first screen removes it. */
+export function runRootApp(root: Root, view: ReactElement): void {
+  root.render(view);
+}
+
+/**
+ * Process entry. A failure of an unguarded step shows what failed instead of a splash that never goes,
+ * then still rejects so that the async crash hook reports it.
+ */
 export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   preserveSplash();
-  const prefs = await getPreferences();
   exposeForEndToEndTests();
-  createRoot(document.getElementById('root') as HTMLElement).render(createElement(FoundationRoot, { prefs }));
-  removeSplash();
+  let started;
+  try {
+    started = await runStartupSequence();
+  } catch (e) {
+    const strings = await loadAppStrings(resolveLanguage(localeNotifier.value, systemLocales()));
+    runRootApp(root, createElement(StartupErrorScreen, { error: e, strings }));
+    removeSplash();
+    throw e;
+  }
+  runRootApp(root, createElement(AppRoot, started));
 }
 
 /** Lets browser tests reach the seam from the page. */
