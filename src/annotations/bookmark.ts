@@ -1,0 +1,147 @@
+/** `Bookmark`, its colour `HighlightColor`, and their record-type bodies in the box file. */
+import { HIGHLIGHT_COLORS, type HighlightColor } from '../core/enums.ts';
+import { BoxFormatError } from './boxBytes.ts';
+import { Tag } from './boxCodec.ts';
+import type { BoxValueReader, BoxValueWriter, RecordAdapter, RecordMatch } from './boxTypes.ts';
+
+export const BOOKMARKS_BOX = 'bookmarks';
+
+/** A place in a book, and the quoted text when it was made from a selection: bookmark and highlight at once. */
+export interface Bookmark {
+  /** Key in the box: creation milliseconds, "_" and a hash of the text; "sync_…" for the sync engine's. */
+  readonly id: string;
+  /** The book key: the book's path, or the source path of a converted document. */
+  readonly bookPath: string;
+  /** An EPUB CFI, "page:N", "pdfpage:N", or empty. */
+  readonly cfi: string;
+  readonly text: string;
+  readonly note?: string;
+  readonly color: HighlightColor;
+  readonly createdAt: Date;
+  readonly chapterTitle?: string;
+  readonly paragraphIndex?: number;
+}
+
+export const HIGHLIGHT_SWATCHES: Readonly<Record<HighlightColor, string>> = {
+  yellow: '#FFEB3B',
+  green: '#8BC34A',
+  blue: '#64B5F6',
+  pink: '#F48FB1',
+  orange: '#FFB74D',
+};
+
+export const HIGHLIGHT_TINTS: Readonly<Record<HighlightColor, string>> = {
+  yellow: '#FFF9C4',
+  green: '#DCEDC8',
+  blue: '#BBDEFB',
+  pink: '#F8BBD0',
+  orange: '#FFE0B2',
+};
+
+const BOOKMARK_TYPE_ID = 1;
+const HIGHLIGHT_COLOR_TYPE_ID = 2;
+const BOOKMARK_FIELDS = 9;
+
+function isHighlightColor(v: unknown): v is HighlightColor {
+  return typeof v === 'string' && (HIGHLIGHT_COLORS as readonly string[]).includes(v);
+}
+
+/** Record type 2: one byte, the colour's index; an index beyond the list reads as yellow. */
+export const HighlightColorAdapter: RecordAdapter<HighlightColor> = {
+  typeId: HIGHLIGHT_COLOR_TYPE_ID,
+  // A colour is a string, and strings take their own tag first: only `BookmarkAdapter` writes this type.
+  matches: () => false,
+  write(w: BoxValueWriter, color: HighlightColor) {
+    w.bytes.uint8(Math.max(0, HIGHLIGHT_COLORS.indexOf(color)));
+  },
+  read(r: BoxValueReader): HighlightColor {
+    return HIGHLIGHT_COLORS[r.bytes.uint8()] ?? 'yellow';
+  },
+};
+
+const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+export function isBookmark(v: unknown): v is Bookmark {
+  if (typeof v !== 'object' || v === null) return false;
+  const b = v as Record<string, unknown>;
+  return (
+    typeof b.id === 'string' &&
+    typeof b.bookPath === 'string' &&
+    typeof b.cfi === 'string' &&
+    typeof b.text === 'string' &&
+    optionalText(b.note) &&
+    isHighlightColor(b.color) &&
+    b.createdAt instanceof Date &&
+    Number.isFinite(b.createdAt.getTime()) &&
+    optionalText(b.chapterTitle) &&
+    (b.paragraphIndex === undefined || b.paragraphIndex === null || Number.isSafeInteger(b.paragraphIndex))
+  );
+}
+
+/**
+ * Record type 1: the field count (9), then per field its index and tagged value. Reading accepts the fields in
+ * any order and ignores unknown indexes; a required field missing or of another type makes the body unreadable.
+ */
+export const BookmarkAdapter: RecordAdapter<Bookmark> = {
+  typeId: BOOKMARK_TYPE_ID,
+  matches: (v): RecordMatch => (isBookmark(v) ? 'exact' : false),
+  write(w: BoxValueWriter, b: Bookmark) {
+    const out = w.bytes;
+    const text = (i: number, s: string | undefined) => {
+      out.uint8(i);
+      w.value(s ?? null);
+    };
+    out.uint8(BOOKMARK_FIELDS);
+    text(0, b.id);
+    text(1, b.bookPath);
+    text(2, b.cfi);
+    text(3, b.text);
+    text(4, b.note);
+    out.uint8(5);
+    out.uint8(Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID);
+    HighlightColorAdapter.write(w, b.color);
+    out.uint8(6);
+    w.value(b.createdAt);
+    text(7, b.chapterTitle);
+    out.uint8(8);
+    if (b.paragraphIndex === undefined || b.paragraphIndex === null) out.uint8(Tag.null);
+    else {
+      out.uint8(Tag.int);
+      out.float64(b.paragraphIndex);
+    }
+  },
+  read(r: BoxValueReader): Bookmark {
+    const fields = new Array<unknown>(BOOKMARK_FIELDS);
+    const tags = new Array<number>(BOOKMARK_FIELDS).fill(Tag.null);
+    const count = r.bytes.uint8();
+    for (let i = 0; i < count; i++) {
+      const index = r.bytes.uint8();
+      const tag = r.bytes.bytes[r.bytes.offset];
+      const value = r.value();
+      if (index < BOOKMARK_FIELDS) {
+        fields[index] = value;
+        tags[index] = tag;
+      }
+    }
+    const required = (i: number, tag: number): unknown => {
+      if (tags[i] !== tag) throw new BoxFormatError(`Bookmark field ${i} is missing or of another type.`);
+      return fields[i];
+    };
+    const optional = (i: number, tag: number): unknown => (tags[i] === Tag.null ? undefined : required(i, tag));
+    if (tags[6] !== Tag.dateTime && tags[6] !== Tag.dateNoZone) required(6, Tag.dateTime);
+    const note = optional(4, Tag.string) as string | undefined;
+    const chapterTitle = optional(7, Tag.string) as string | undefined;
+    const paragraphIndex = optional(8, Tag.int) as number | undefined;
+    return {
+      id: required(0, Tag.string) as string,
+      bookPath: required(1, Tag.string) as string,
+      cfi: required(2, Tag.string) as string,
+      text: required(3, Tag.string) as string,
+      ...(note !== undefined ? { note } : {}),
+      color: required(5, Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID) as HighlightColor,
+      createdAt: fields[6] as Date,
+      ...(chapterTitle !== undefined ? { chapterTitle } : {}),
+      ...(paragraphIndex !== undefined ? { paragraphIndex } : {}),
+    };
+  },
+};

@@ -1,0 +1,76 @@
+import type { ByteReader, ByteWriter } from './boxBytes.ts';
+
+/** A key of a box: an integer 0..4294967295 or a string of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string;
+
+/** How well a value fits a record type: of exactly its type, or merely one of its kind. */
+export type RecordMatch = 'exact' | 'member' | false;
+
+/** Writes and reads the body of one registered record type (tag 32 + typeId). */
+export interface RecordAdapter<T> {
+  readonly typeId: number;
+  /** Whether a value is written with this record type; strings, numbers and the like never reach it. */
+  matches(value: unknown): RecordMatch;
+  write(writer: BoxValueWriter, value: T): void;
+  read(reader: BoxValueReader): T;
+}
+
+/** What an adapter writes with: raw bytes plus nested tagged values. */
+export interface BoxValueWriter {
+  readonly bytes: ByteWriter;
+  value(value: unknown): void;
+}
+
+/** What an adapter reads with. */
+export interface BoxValueReader {
+  readonly bytes: ByteReader;
+  value(): unknown;
+}
+
+/** A date and time that the box file marks as UTC (its flag byte 1); plain `Date`s are written as local time. */
+export class UtcDate extends Date {}
+
+/** Tag 12: keys of records in another box. */
+export class BoxReferences {
+  constructor(
+    readonly boxName: string,
+    readonly keys: readonly BoxKey[],
+  ) {}
+}
+
+export const MAX_RECORD_TYPE_ID = 223;
+
+/** The record types known to a record store; a type id is taken once. */
+export class RecordTypeRegistry {
+  private readonly byId = new Map<number, RecordAdapter<unknown>>();
+  private readonly inOrder: RecordAdapter<unknown>[] = [];
+
+  register<T>(adapter: RecordAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_RECORD_TYPE_ID) {
+      throw new RangeError(`Record type id ${id} is outside 0..${MAX_RECORD_TYPE_ID}.`);
+    }
+    if (this.byId.has(id)) throw new Error(`Record type ${id} is registered already.`);
+    this.byId.set(id, adapter as RecordAdapter<unknown>);
+    this.inOrder.push(adapter as RecordAdapter<unknown>);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  byTypeId(typeId: number): RecordAdapter<unknown> | undefined {
+    return this.byId.get(typeId);
+  }
+
+  /** A type registered for exactly the value's type wins over the first one it merely belongs to. */
+  forValue(value: unknown): RecordAdapter<unknown> | undefined {
+    let member: RecordAdapter<unknown> | undefined;
+    for (const a of this.inOrder) {
+      const m = a.matches(value);
+      if (m === 'exact') return a;
+      if (m === 'member' && member === undefined) member = a;
+    }
+    return member;
+  }
+}
