@@ -1,0 +1,194 @@
+import { Box, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import AppsIcon from '@mui/icons-material/Apps';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import GridViewIcon from '@mui/icons-material/GridView';
+import SearchIcon from '@mui/icons-material/Search';
+import { useEffect, useState } from 'react';
+import { translateKey, useAppStrings, useT } from '../app/localisation.ts';
+import { LoadingSkeleton } from '../app/LoadingSkeleton.tsx';
+import { loadSession } from '../account/session.ts';
+import { kidsModeController } from '../assistant/kidsModeController.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
+import { getPreferences } from '../platform/preferences.ts';
+import { useNotifier } from '../ui/changeNotifier.ts';
+import { useNavigator } from '../ui/navigator.tsx';
+import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
+import { copyBookWith, type LibraryBook } from './libraryBook.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from './libraryColors.ts';
+import { LibraryScreenState } from './libraryScreenState.ts';
+import { changeLibraryBook } from './libraryStore.ts';
+import { LibraryViewMenu } from './LibraryViewMenu.tsx';
+import { nowLocalDateTime } from './localDateTime.ts';
+import { findOpenBook } from './openBookEntry.ts';
+import { visibleBooks } from './shelf.ts';
+import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
+import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
+import { EmptyLibraryView } from './EmptyLibraryView.tsx';
+
+const STARTUP_BACKGROUND_MS = 4000;
+const KIDS_BOOKS_PREF = 'kids_books';
+
+const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
+
+/** Runs the start-up fan-out; every step goes on its own, none waits for another. Returns the cleanup. */
+function startLibrary(state: LibraryScreenState): () => void {
+  void (async () => {
+    await state.loadLibrarySettings().catch(log('settings'));
+    await safeReload(state);
+    state.finishLibraryStartup();
+  })();
+  void loadSession().catch(log('session'));
+  void state.loadPlayModeSets().catch(log('play modes'));
+  const timer = setTimeout(() => {
+    if (state.startupPending) state.update((s) => (s.startupPending = false));
+  }, STARTUP_BACKGROUND_MS);
+  void getPreferences()
+    .then((p) => state.update((s) => (s.kidsBooks = new Set(p.getStringList(KIDS_BOOKS_PREF) ?? []))))
+    .catch(log('kids books'));
+  const onKids = () => state.update((s) => (s.kidsMode = kidsModeController.value));
+  onKids();
+  kidsModeController.addListener(onKids);
+  return () => {
+    clearTimeout(timer);
+    kidsModeController.removeListener(onKids);
+    state.mounted = false;
+  };
+}
+
+/** A failing reload must not leave the screen loading for ever: the error is logged and the shelf shown. */
+async function safeReload(state: LibraryScreenState): Promise<void> {
+  try {
+    await state.reloadLibrary();
+  } catch (e) {
+    log('reload')(e);
+    state.update((s) => (s.loading = false));
+  }
+}
+
+function SearchBar({ state }: { state: LibraryScreenState }) {
+  const t = useT();
+  const [text, setText] = useState(state.searchText);
+  const ink = libraryInkColor(state.color);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mx: 1, mt: 1, px: 1, borderRadius: 2, bgcolor: libraryBackgroundColor(state.color), color: ink }}>
+      <SearchIcon sx={{ opacity: 0.7 }} />
+      <InputBase
+        autoFocus
+        value={text}
+        placeholder={t('search_hint')}
+        inputProps={{ 'data-testid': 'search-field' }}
+        onChange={(e) => {
+          setText(e.target.value);
+          const trimmed = e.target.value.trim();
+          state.update((s) => (s.searchText = trimmed));
+        }}
+        sx={{ flex: 1, mx: 1, color: ink }}
+      />
+      <Tooltip title={t('close_search')}>
+        <IconButton aria-label={t('close_search')} sx={{ color: ink }} onClick={() => state.update((s) => ((s.searchBarShown = false), (s.searchText = '')))}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function appBarTitle(state: LibraryScreenState, t: (k: string) => string): string {
+  const facet = state.selectedCollection ?? state.selectedAuthor ?? state.selectedFormat ?? state.selectedTag;
+  if (facet !== null) return facet;
+  const groupKeys = { books: 'type_books', audio: 'type_audio', movies: 'movies_chip', kids: 'kids_books' } as const;
+  return t(state.typeGroup ? groupKeys[state.typeGroup] : 'media_title');
+}
+
+/** The home screen on phones and tablets: the library list or grid with its chips and bar. */
+export function LibraryScreen(_props: { settings: ReaderSettings }) {
+  const [state] = useState(() => new LibraryScreenState());
+  const navigator = useNavigator();
+  const strings = useAppStrings();
+  const t = useT();
+  useNotifier(state);
+  state.navigator = navigator;
+  useEffect(() => {
+    // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
+    state.mounted = true;
+    return startLibrary(state);
+  }, [state]);
+
+  const problem = state.listProblem;
+  useEffect(() => {
+    if (problem?.kind === 'entries') showSnackBar(translateKey(strings, 'library_unreadable_entries', { count: problem.count }), SNACK_NOTICE_MS);
+    else if (problem?.kind === 'list') showSnackBar(translateKey(strings, 'library_list_unreadable'), SNACK_NOTICE_MS);
+  }, [problem, strings]);
+
+  const panel = libraryPanelColor(state.color);
+  if (state.startupPending) return <Box data-testid="library-startup" sx={{ height: '100%', bgcolor: panel }} />;
+
+  const bar = libraryBackgroundColor(state.color), ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
+  const actions: ShelfActions = {
+    open: (b) => void openBookFromLibrary(state, b),
+    // The book sheet is not part of this screen yet; a long press does nothing meanwhile.
+    longPress: () => {},
+    toggleFavorite: (b) =>
+      void changeLibraryBook(b.path, (x) => copyBookWith(x, { isFavorite: !x.isFavorite }))
+        .then(() => safeReload(state))
+        .catch(log('favourite')),
+  };
+  const shown = state.books.length > 0 ? visibleBooks(state.books, state.shelfQuery()) : [];
+  return (
+    <Box data-testid="library-screen" data-color={state.color} data-view={state.view} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bar, color: ink, flexShrink: 0 }}>
+        {state.anyFacetSet ? (
+          <Tooltip title={t('whole_library')}>
+            <IconButton aria-label={t('whole_library')} onClick={() => state.clearFacets()} sx={{ color: ink }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Box sx={{ width: 8 }} />
+        )}
+        <Typography data-testid="library-title" variant="h6" noWrap sx={{ flex: 1, ml: 1, fontSize: 20 }}>
+          {appBarTitle(state, t)}
+        </Typography>
+        <IconButton data-testid="columns-button" aria-label={state.columns === 3 ? '2' : '3'} onClick={() => void state.toggleColumns().catch(log('columns'))} sx={{ color: ink, gap: 0.25 }}>
+          {state.columns === 3 ? <GridViewIcon /> : <AppsIcon />}
+          <Typography sx={{ fontSize: 13 }}>{state.columns === 3 ? '2' : '3'}</Typography>
+        </IconButton>
+        <Tooltip title={t('search_hint')}>
+          <IconButton aria-label={t('search_hint')} data-testid="search-button" onClick={() => state.update((s) => (s.searchBarShown = true))} sx={{ color: state.searchText ? accent : ink }}>
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+        <LibraryViewMenu state={state} />
+      </Box>
+      {state.loading ? (
+        <LoadingSkeleton baseColor={withOpacity(ink, 0.08)} highlightColor={withOpacity(ink, 0.16)} />
+      ) : state.books.length > 0 ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {state.searchBarShown && <SearchBar state={state} />}
+          <TypeGroupChips state={state} />
+          <SortAndStatusRow state={state} />
+          {state.view === 'grid' ? <ShelfGrid books={shown} state={state} actions={actions} /> : <ShelfList books={shown} state={state} actions={actions} />}
+        </Box>
+      ) : (
+        <EmptyLibraryView color={state.color} />
+      )}
+    </Box>
+  );
+}
+
+/** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
+export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
+  const openBook = await findOpenBook();
+  // Until the readers are there a tap opens nothing, and nothing is marked.
+  if (!openBook) return;
+  await changeLibraryBook(book.path, (b) => copyBookWith(b, { lastOpenedAt: nowLocalDateTime() })).catch(log('mark opened'));
+  try {
+    await openBook(state, book);
+  } finally {
+    if (state.mounted) {
+      await state.loadLibrarySettings().catch(log('settings'));
+      await safeReload(state);
+    }
+  }
+}

@@ -1,0 +1,156 @@
+import { Box, LinearProgress, Typography } from '@mui/material';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import MovieIcon from '@mui/icons-material/Movie';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { useCallback, useState } from 'react';
+import type { ReadingStatus } from '../core/enums.ts';
+import { useT } from '../app/localisation.ts';
+import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
+import type { LibraryBook } from './libraryBook.ts';
+import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
+import type { LibraryScreenState } from './libraryScreenState.ts';
+import { bookInfoLine, progressPercentText, titleHue } from './shelf.ts';
+import { useLongPress } from './useLongPress.ts';
+import { isVideoBook } from './videoBook.ts';
+import { VirtualWindow } from './VirtualWindow.tsx';
+
+/** What a tap, a long press and the star do; the screen supplies them. */
+export interface ShelfActions {
+  open: (b: LibraryBook) => void;
+  longPress: (b: LibraryBook) => void;
+  toggleFavorite: (b: LibraryBook) => void;
+}
+
+export const LIST_ROW_HEIGHT = 128;
+const GRID_SIDE = 8;
+const GRID_COL_GAP = 6;
+const GRID_ROW_GAP = 10;
+const BOTTOM_ROOM = 88;
+
+const STATUS_BADGES: Partial<Record<ReadingStatus, [string, string]>> = {
+  want: ['Хочу', '#6B9BD1'],
+  reading: ['Читаю', '#D8A15E'],
+  done: ['Прочитано', '#6FBF7A'],
+};
+
+export function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onToggle: () => void }) {
+  return (
+    <Box
+      role="button"
+      aria-label="favorite"
+      aria-pressed={book.isFavorite}
+      data-testid="favorite-star"
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onToggle();
+      }}
+      sx={{ width: 24, height: 24, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      {book.isFavorite ? <StarIcon sx={{ fontSize: 16, color: '#FFC64B' }} /> : <StarBorderIcon sx={{ fontSize: 16, color: '#fff' }} />}
+    </Box>
+  );
+}
+
+/** The list row's 70 × 100 cover: the image, else a letter on a colour drawn from the title. */
+export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }) {
+  const [failed, setFailed] = useState(false);
+  const letter = book.title.trim().charAt(0).toUpperCase() || '?';
+  return (
+    <Box sx={{ position: 'relative', width: 70, height: 100, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, boxShadow: '0 2px 6px rgba(0,0,0,0.25)', bgcolor: `hsl(${titleHue(book.title)}, 40%, 50%)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {book.coverPath !== null && !failed ? <CoverImage key={book.coverPath} path={book.coverPath} onFail={() => setFailed(true)} /> : <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 28 }}>{letter}</Typography>}
+      {(book.kind === 'audio' || film) && (
+        <Box sx={{ position: 'absolute', right: 3, bottom: 3, bgcolor: 'rgba(0,0,0,0.7)', borderRadius: '4px', p: '1px', display: 'flex', color: '#fff' }}>
+          {film ? <MovieIcon sx={{ fontSize: 14 }} /> : <HeadphonesIcon sx={{ fontSize: 14 }} />}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
+  const t = useT();
+  const ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
+  const film = isVideoBook(book, state.mp4AsVideo, state.videoAsAudio);
+  const progress = state.progress.get(book.path) ?? 0;
+  const badge = STATUS_BADGES[book.readingStatus];
+  const press = useLongPress(() => actions.open(book), () => actions.longPress(book));
+  const percent = progressPercentText(progress);
+  return (
+    <Box {...press} data-testid="book-row" data-path={book.path} role="button" sx={{ display: 'flex', gap: 1.5, px: 1.5, py: 1, height: '100%', boxSizing: 'border-box', cursor: 'pointer', color: ink, userSelect: 'none' }}>
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <LetterCover book={book} film={film} />
+        <Box sx={{ position: 'absolute', right: 2, top: 2 }}>
+          <FavoriteStarButton book={book} onToggle={() => actions.toggleFavorite(book)} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', overflow: 'hidden' }}>
+        <Typography data-testid="book-title" sx={{ fontWeight: 700, fontSize: 15, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {book.title}
+        </Typography>
+        {book.author && <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>{book.author}</Typography>}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Typography noWrap data-testid="book-info" sx={{ fontSize: 12, opacity: 0.7, minWidth: 0 }}>
+            {bookInfoLine(book, state.fileStats.get(book.path), t('hours_short'), t('minutes_short'))}
+          </Typography>
+          {badge && <Box sx={{ flexShrink: 0, fontSize: 11, px: '6px', borderRadius: '8px', color: badge[1], bgcolor: withOpacity(badge[1], 0.22) }}>{badge[0]}</Box>}
+        </Box>
+        {book.tags.length > 0 && (
+          <Box sx={{ display: 'flex', gap: 0.5, overflow: 'hidden' }}>
+            {book.tags.slice(0, 3).map((tag, i) => (
+              <Box key={i} data-testid="book-tag" sx={{ fontSize: 11, px: '6px', borderRadius: '8px', whiteSpace: 'nowrap', color: accent, bgcolor: withOpacity(accent, 0.18) }}>
+                {tag}
+              </Box>
+            ))}
+          </Box>
+        )}
+        <LinearProgress variant="determinate" value={progress * 100} sx={{ mt: 'auto', height: 3, borderRadius: 2, bgcolor: withOpacity(ink, 0.12), '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
+        {percent && <Typography sx={{ fontSize: 11, opacity: 0.7 }}>{percent}</Typography>}
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyShelf({ ink }: { ink: string }) {
+  const t = useT();
+  return <Box data-testid="empty-shelf" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: ink, opacity: 0.7 }}>{t('empty_shelf')}</Box>;
+}
+
+export function ShelfList({ books, state, actions }: { books: readonly LibraryBook[]; state: LibraryScreenState; actions: ShelfActions }) {
+  if (books.length === 0) return <EmptyShelf ink={libraryInkColor(state.color)} />;
+  return <VirtualWindow testId="shelf-list" count={books.length} rowHeight={LIST_ROW_HEIGHT} bottomPadding={BOTTOM_ROOM} renderRow={(i) => <BookRow book={books[i]} state={state} actions={actions} />} />;
+}
+
+/** Tile width for a scroller width: the side margins and column gaps taken off, shared by the columns. */
+export function gridTileWidth(width: number, columns: number): number {
+  return Math.max(1, (width - 2 * GRID_SIDE - (columns - 1) * GRID_COL_GAP) / columns);
+}
+
+export function ShelfGrid({ books, state, actions }: { books: readonly LibraryBook[]; state: LibraryScreenState; actions: ShelfActions }) {
+  const [width, setWidth] = useState(typeof window === 'undefined' ? 400 : window.innerWidth);
+  const onWidth = useCallback((w: number) => {
+    if (w > 0) setWidth(w);
+  }, []);
+  if (books.length === 0) return <EmptyShelf ink={libraryInkColor(state.color)} />;
+  const cols = state.columns;
+  const tileW = gridTileWidth(width, cols);
+  const tileH = tileW / 0.68;
+  const rowCount = Math.ceil(books.length / cols);
+  return (
+    <VirtualWindow
+      testId="shelf-grid"
+      count={rowCount}
+      rowHeight={tileH + GRID_ROW_GAP}
+      onWidth={onWidth}
+      bottomPadding={BOTTOM_ROOM}
+      renderRow={(r) => (
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, ${tileW}px)`, columnGap: `${GRID_COL_GAP}px`, px: `${GRID_SIDE}px` }}>
+          {books.slice(r * cols, r * cols + cols).map((b) => (
+            <BookCoverTile key={b.path} book={b} height={tileH} isFilm={isVideoBook(b, state.mp4AsVideo, state.videoAsAudio)} onTap={() => actions.open(b)} onLongPress={() => actions.longPress(b)} topLeftMark={<FavoriteStarButton book={b} onToggle={() => actions.toggleFavorite(b)} />} />
+          ))}
+        </Box>
+      )}
+    />
+  );
+}

@@ -1,0 +1,51 @@
+import { getPreferences } from '../platform/preferences.ts';
+import { libraryBookToJson, type LibraryBook } from './libraryBook.ts';
+
+export const LAST_BOOKS_PREF = 'last_books_pair';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function pathOfEntry(e: unknown): unknown {
+  if (!isObject(e)) throw new Error('last_books_pair: an entry is not an object');
+  const book = e.book;
+  return isObject(book) ? book.path : undefined;
+}
+
+/** Puts the book first among the two most recent; the one already first is only refreshed. */
+export async function rememberRecentBook(book: LibraryBook, analysisPath?: string | null): Promise<void> {
+  const prefs = await getPreferences();
+  let old: unknown[] = [];
+  const text = prefs.getString(LAST_BOOKS_PREF);
+  if (text !== null) {
+    try {
+      const d: unknown = JSON.parse(text);
+      if (Array.isArray(d)) old = d;
+    } catch {
+      // an unreadable pair starts afresh
+    }
+  }
+  const entry: Record<string, unknown> = { book: libraryBookToJson(book) };
+  if (analysisPath !== undefined && analysisPath !== null) entry.analysis = analysisPath;
+  let next: unknown[];
+  if (old.length > 0 && pathOfEntry(old[0]) === book.path) {
+    next = [entry, ...old.slice(1)];
+  } else {
+    next = [entry, ...old.filter((e) => pathOfEntry(e) !== book.path)].slice(0, 2);
+  }
+  await prefs.setString(LAST_BOOKS_PREF, JSON.stringify(next));
+}
+
+/** The path of the most recent book, or null when there is none or the pair cannot be read. */
+export async function lastBookPath(): Promise<string | null> {
+  try {
+    const prefs = await getPreferences();
+    const text = prefs.getString(LAST_BOOKS_PREF);
+    if (text === null) return null;
+    const d: unknown = JSON.parse(text);
+    if (!Array.isArray(d) || d.length === 0) return null;
+    const p = pathOfEntry(d[0]);
+    return typeof p === 'string' ? p : null;
+  } catch {
+    return null;
+  }
+}
