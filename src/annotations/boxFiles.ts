@@ -60,8 +60,14 @@ export class MemoryBoxFiles implements BoxFileSystem {
     return new MemoryBoxFiles(window, this.files, this.locks);
   }
 
+  private truncateFaults = 0;
+
   failNextWrite(fault: WriteFault): void {
     this.faults.push(fault);
+  }
+
+  failNextTruncate(): void {
+    this.truncateFaults++;
   }
 
   async size(path: string): Promise<number | null> {
@@ -78,6 +84,7 @@ export class MemoryBoxFiles implements BoxFileSystem {
     this.writes++;
     const fault = this.faults.shift();
     if (fault?.kind === 'fail') throw new Error('write failed');
+    // A partial write lands its first bytes; a lost reply lands everything.
     const landed = fault?.kind === 'partial' ? data.subarray(0, fault.bytes) : data;
     const old = this.files.get(path) ?? new Uint8Array(0);
     const next = new Uint8Array(Math.max(old.length, offset + landed.length));
@@ -88,6 +95,10 @@ export class MemoryBoxFiles implements BoxFileSystem {
   }
 
   async truncate(path: string, length: number): Promise<void> {
+    if (this.truncateFaults > 0) {
+      this.truncateFaults--;
+      throw new Error('truncate failed');
+    }
     const old = this.files.get(path);
     if (!old) throw new Error(`no such file: ${path}`);
     const next = new Uint8Array(length);
