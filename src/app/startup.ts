@@ -66,12 +66,17 @@ export async function installCrashHandlers(): Promise<void> {
   crashReporter.installAsyncHook();
 }
 
+/** The leanback or the television feature makes a TV. */
+export function isTvFeatureList(features: readonly string[]): boolean {
+  return TV_FEATURES.some((f) => features.includes(f));
+}
+
 /** A failed read leaves `isTvDevice` false and the SDK level as it was. */
 export async function detectTvDevice(): Promise<void> {
   try {
     const d = await getDeviceInfo();
     if (typeof d.sdkLevel === 'number' && Number.isFinite(d.sdkLevel)) appInfo.androidSdkLevel = d.sdkLevel;
-    appInfo.isTvDevice = TV_FEATURES.some((f) => d.systemFeatures.includes(f));
+    appInfo.isTvDevice = isTvFeatureList(d.systemFeatures);
   } catch {
     appInfo.isTvDevice = false;
   }
