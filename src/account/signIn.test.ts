@@ -5,7 +5,8 @@ import { approveTessel, TESSEL_REDIRECT } from '../../test/fake-service/fakeServ
 import { startServiceHost } from '../../test/fake-service/withHost.ts';
 import { signOutLocal } from '../core/api/apiRequest.ts';
 import { session } from '../core/api/sessionState.ts';
-import { getPreferences } from '../platform/preferences.ts';
+import { loadBoot } from '../platform/boot.ts';
+import { getPreferences, resetPreferencesForTest } from '../platform/preferences.ts';
 import { accountDisplayName, loadSession } from './session.ts';
 import { MSG_SIGNED_IN, MSG_TESSEL_SIGNED_IN, SignInController } from './signInController.ts';
 import { MSG_TESSEL_DENIED, MSG_TESSEL_EXPIRED, MSG_TESSEL_FAILED, MSG_TESSEL_NOT_STARTED, MSG_TESSEL_UNREACHABLE, tesselTimings } from './tessel.ts';
@@ -62,6 +63,9 @@ describe('loadSession', () => {
     if (kept) expect(id).toBe(stored);
     else expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(p.getString('vl_device_id')).toBe(id);
+    // A new run reads the id back from the host's store.
+    resetPreferencesForTest();
+    await loadBoot(true);
     session.resetForTest();
     await loadSession();
     expect(session.deviceId).toBe(id);
@@ -307,6 +311,7 @@ describe('sign-out and deletion', () => {
 describe('the preferences file', () => {
   it('is readable by the user alone, journal files included', async () => {
     await (await prefs()).setString('vl_token', 'secret');
+    expect(fs.statSync(env.host.home).mode & 0o077).toBe(0);
     for (const f of fs.readdirSync(env.host.home).filter((n) => n.startsWith('preferences.sqlite'))) {
       expect((fs.statSync(path.join(env.host.home, f)).mode & 0o077).toString(8)).toBe('0');
     }
