@@ -9,8 +9,10 @@ export const BOX_FILE_EXTENSION = '.box';
 const COMPACT_MIN_OBSOLETE = 60;
 const COMPACT_RATIO = 0.15;
 
-/** Another window of the app holds the box's lock file. */
+/** Another window of the app holds the box's lock file. The message is Russian; `messageKey` translates it. */
 export class BoxLockedError extends Error {
+  readonly messageKey = 'box_locked_other_window';
+
   constructor(readonly boxName: string) {
     super('Vellumo уже открыт в другом окне. Закройте его и обновите эту страницу.');
     this.name = 'BoxLockedError';
