@@ -46,8 +46,10 @@ describe('preferences file', () => {
     }
   });
 
-  it('is readable by its user alone', async () => {
+  it('is readable by its user alone, even when an older file was not', async () => {
     const home = tempDir('vellumo-mode-');
+    fs.writeFileSync(path.join(home, 'preferences.sqlite'), '');
+    fs.chmodSync(path.join(home, 'preferences.sqlite'), 0o644);
     const p = await spawnHostProcess(['--home', home, '--port', '0']);
     p.child.kill('SIGTERM');
     await waitForExit(p.child);

@@ -18,9 +18,9 @@ export class PrefsStore {
   private del: Database.Statement;
 
   constructor(file: string) {
-    const fresh = !fs.existsSync(file);
     this.db = new Database(file);
-    if (fresh) fs.chmodSync(file, 0o600);
+    // A file left readable by others from an older run is tightened too.
+    fs.chmodSync(file, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
