@@ -1,0 +1,31 @@
+import { deletePath, makeDir, statFile, writeBytes } from '../../platform/files.ts';
+import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
+import { epubCacheFileName } from './epubCacheName.ts';
+
+/** Makes the EPUB bytes of a source path. */
+export type EpubConverter = (sourcePath: string) => Promise<Uint8Array>;
+
+export async function epubCacheDirectory(cacheDirName: string): Promise<string> {
+  const dir = joinPath(await getApplicationSupportDirectory(), cacheDirName);
+  await makeDir(dir);
+  return dir;
+}
+
+/**
+ * Returns the cached EPUB of a source when it is newer than the source, else converts and stores it.
+ * The target is replaced only once the bytes exist, so a failed conversion keeps an older file.
+ */
+export async function convertWithEpubCache(sourcePath: string, cacheDirName: string, converter: EpubConverter): Promise<string> {
+  const dir = await epubCacheDirectory(cacheDirName);
+  const target = joinPath(dir, epubCacheFileName(sourcePath));
+  const [cached, source] = await Promise.all([statFile(target), statFile(sourcePath)]);
+  if (cached && source && cached.modifiedMs > source.modifiedMs) return target;
+  const bytes = await converter(sourcePath);
+  await writeBytes(target, bytes, { mkdirs: true });
+  return target;
+}
+
+/** Removes cache files of earlier versions; a failed delete does not matter. */
+export async function deleteQuietly(paths: string[]): Promise<void> {
+  await Promise.all(paths.map((p) => deletePath(p).catch(() => undefined)));
+}

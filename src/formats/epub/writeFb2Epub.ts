@@ -1,0 +1,148 @@
+import type { Fb2Book } from '../fb2/fb2Types.ts';
+import { decodeBase64Loose } from './base64.ts';
+import { escapeXmlAttr, stableHash } from './escapeXml.ts';
+import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from './zipArchive.ts';
+
+const CONTAINER = [
+  '<?xml version="1.0" encoding="UTF-8"?>',
+  '<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">',
+  '  <rootfiles>',
+  '    <rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/>',
+  '  </rootfiles>',
+  '</container>',
+].join('\n');
+
+const PAGE_HEAD = [
+  '<?xml version="1.0" encoding="UTF-8"?>',
+  '<!DOCTYPE html>',
+  '<html xmlns="http://www.w3.org/1999/xhtml">',
+  '<head>',
+  '  <meta charset="utf-8"/>',
+];
+const PAGE_STYLE = [
+  '  <style>',
+  '    body { line-height: 1.5; }',
+  '    p { text-indent: 1.2em; margin: 0.3em 0; text-align: justify; }',
+  '    h2 { text-align: center; margin: 1em 0 0.6em; }',
+  '    h3 { text-align: center; font-weight: normal; }',
+  '    img { max-width: 100%; height: auto; display: block; margin: 0.5em auto; }',
+  '    .poem { margin: 1em 2em; font-style: italic; }',
+  '    .verse { text-indent: 0; }',
+  '    .epigraph { margin: 1em 2em; font-style: italic; }',
+  '    .text-author { text-align: right; font-style: italic; }',
+  '    .footnote { margin: 0.8em 0; }',
+  '    blockquote { margin: 0.5em 1.5em; }',
+  '  </style>',
+  '</head>',
+  '<body>',
+];
+
+const NOTES_TITLE = 'Примечания';
+
+/** A page of the FB2 form: the fixed style sheet, the title escaped, the body as given. */
+export function xhtmlChapterPage(title: string, body: string): string {
+  return [...PAGE_HEAD, `  <title>${escapeXmlAttr(title)}</title>`, ...PAGE_STYLE, body, '</body>', '</html>'].join('\n');
+}
+
+function navPoint(id: string, play: number, label: string, src: string): string {
+  return [
+    `    <navPoint id="${id}" playOrder="${play}">`,
+    `      <navLabel><text>${label}</text></navLabel>`,
+    `      <content src="${src}"/>`,
+    '    </navPoint>',
+  ].join('\n');
+}
+
+/** The EPUB 3 form of a converted FB2 book; an empty array when no archive came out. */
+export function writeFb2Epub(book: Fb2Book): Uint8Array {
+  try {
+    return buildFb2Epub(book);
+  } catch {
+    return new Uint8Array(0);
+  }
+}
+
+function buildFb2Epub(book: Fb2Book): Uint8Array {
+  const archive = newEpubArchive();
+  addZipEntry(archive, 'META-INF/container.xml', utf8(CONTAINER));
+
+  const imageItems: string[] = [];
+  let n = 0;
+  for (const binary of book.binaries.values()) {
+    const index = n++;
+    const ext = binary.contentType.includes('png') ? 'png' : 'jpg';
+    const bytes = decodeBase64Loose(binary.data);
+    if (!bytes) continue;
+    addZipEntry(archive, `OEBPS/images/img${index}.${ext}`, bytes);
+    imageItems.push(`    <item id="img${index}" href="images/img${index}.${ext}" media-type="${escapeXmlAttr(binary.contentType)}"/>`);
+  }
+
+  const pageItems: string[] = [];
+  const itemRefs: string[] = [];
+  const navPoints: string[] = [];
+  book.chapters.forEach((chapter, j) => {
+    addZipEntry(archive, `OEBPS/ch${j}.xhtml`, utf8(xhtmlChapterPage(chapter.title, chapter.body)));
+    pageItems.push(`    <item id="ch${j}" href="ch${j}.xhtml" media-type="application/xhtml+xml"/>`);
+    itemRefs.push(`    <itemref idref="ch${j}"/>`);
+    const label = chapter.title ? escapeXmlAttr(chapter.title) : `Глава ${j + 1}`;
+    navPoints.push(navPoint(`nav${j}`, j + 1, label, `ch${j}.xhtml`));
+  });
+
+  if (book.notes) {
+    addZipEntry(archive, 'OEBPS/notes.xhtml', utf8(xhtmlChapterPage(NOTES_TITLE, book.notes)));
+    pageItems.push('    <item id="notes" href="notes.xhtml" media-type="application/xhtml+xml"/>');
+    itemRefs.push('    <itemref idref="notes"/>');
+    navPoints.push(navPoint('navnotes', book.chapters.length + 1, NOTES_TITLE, 'notes.xhtml'));
+  }
+
+  let coverItem = '';
+  if (book.coverData != null) {
+    const ext = (book.coverType ?? '').includes('png') ? 'png' : 'jpg';
+    const bytes = decodeBase64Loose(book.coverData);
+    if (bytes) {
+      addZipEntry(archive, `OEBPS/images/cover.${ext}`, bytes);
+      const type = escapeXmlAttr(book.coverType ?? 'image/jpeg');
+      coverItem = `    <item id="cover-image" href="images/cover.${ext}" media-type="${type}" properties="cover-image"/>`;
+    }
+  }
+
+  const title = escapeXmlAttr(book.title);
+  const hash = stableHash(book.title);
+  const opf = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="bookid">',
+    '  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">',
+    `    <dc:title>${title}</dc:title>`,
+    `    <dc:creator>${book.author != null ? escapeXmlAttr(book.author) : ''}</dc:creator>`,
+    '    <dc:language>ru</dc:language>',
+    `    <dc:identifier id="bookid">fb2-${hash}</dc:identifier>`,
+    book.coverData != null ? '    <meta name="cover" content="cover-image"/>' : '',
+    '  </metadata>',
+    '  <manifest>',
+    '    <item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>',
+    coverItem,
+    imageItems.join('\n'),
+    pageItems.join('\n'),
+    '  </manifest>',
+    '  <spine toc="ncx">',
+    itemRefs.join('\n'),
+    '  </spine>',
+    '</package>',
+  ].join('\n');
+  addZipEntry(archive, 'OEBPS/content.opf', utf8(opf));
+
+  const ncx = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1">',
+    '  <head>',
+    `    <meta name="dtb:uid" content="fb2-${hash}"/>`,
+    '  </head>',
+    `  <docTitle><text>${title}</text></docTitle>`,
+    '  <navMap>',
+    navPoints.join('\n'),
+    '  </navMap>',
+    '</ncx>',
+  ].join('\n');
+  addZipEntry(archive, 'OEBPS/toc.ncx', utf8(ncx));
+  return finishEpubArchive(archive);
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { decodeFb2Bytes } from './decodeFb2Bytes.ts';
+import { fb2ToEpubBytes } from './fb2ToEpubBytes.ts';
+import { parseFb2Bytes } from './fb2Parser.ts';
+import { cleanFb2Id } from './fb2NodeToXhtml.ts';
+import { utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+
+const NS = 'xmlns="http://www.gribuser.ru/xml/fictionbook/2.0" xmlns:l="http://www.w3.org/1999/xlink" xmlns:xlink="http://www.w3.org/1999/xlink"';
+const fb2 = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><FictionBook ${NS}>${inner}</FictionBook>`;
+const parse = (inner: string) => parseFb2Bytes(utf8Bytes(fb2(inner)));
+const chapters = (body: string, rest = '') => parse(`<body>${body}</body>${rest}`).chapters;
+
+describe('decodeFb2Bytes', () => {
+  it('reads UTF-8 with or without a byte-order mark', () => {
+    expect(decodeFb2Bytes(utf8Bytes('\ufeffЁж'))).toBe('Ёж');
+    expect(decodeFb2Bytes(utf8Bytes('Ёж'))).toBe('Ёж');
+  });
+
+  it('decodes a file with one invalid sequence wholly by the single-byte rule, its UTF-8 letters too', () => {
+    const bytes = new Uint8Array([...utf8Bytes('я'), 0xff, 0xa8, 0xb8, 0x96]);
+    expect(decodeFb2Bytes(bytes)).toBe('С\u008fяЁё\u0096');
+  });
+
+  it('reads a Windows-1251 book although its declaration says so or not', () => {
+    const bytes = windows1251Bytes(fb2('<description><title-info><book-title>Ёлка и ёж</book-title></title-info></description><body><p>Текст</p></body>'));
+    expect(parseFb2Bytes(bytes).title).toBe('Ёлка и ёж');
+  });
+});
+
+describe('parseFb2Bytes: description', () => {
+  it.each([
+    ['no description', '', 'Без названия', null],
+    ['empty title', '<description><title-info><book-title>  </book-title></title-info></description>', 'Без названия', null],
+    [
+      'author parts',
+      '<description><title-info><author><first-name> Лев </first-name><middle-name>Н</middle-name><last-name>Толстой</last-name></author><author><first-name>B</first-name></author><book-title> Мир </book-title></title-info></description>',
+      'Мир',
+      'Лев Толстой',
+    ],
+    ['only a last name', '<description><title-info><author><last-name>Гоголь</last-name></author></title-info></description>', 'Без названия', 'Гоголь'],
+    ['empty author', '<description><title-info><author><nickname>x</nickname></author></title-info></description>', 'Без названия', null],
+  ])('%s', (_name, description, title, author) => {
+    const book = parse(`${description}<body><p>x</p></body>`);
+    expect([book.title, book.author]).toEqual([title, author]);
+  });
+
+  it.each([
+    ['l:href', '<image l:href="#c"/>', 'image/png'],
+    ['xlink:href', '<image xlink:href="#c"/>', 'image/png'],
+    ['plain href', '<image href="#c"/>', 'image/png'],
+    ['an image deeper down', '<p><image l:href="#c"/></p>', 'image/png'],
+    ['a missing binary', '<image l:href="#nope"/>', null],
+    ['no image', '', null],
+  ])('finds the cover through %s', (_name, coverpage, type) => {
+    const book = parse(
+      `<description><title-info><coverpage>${coverpage}</coverpage></title-info></description><body><p>x</p></body><binary id="c" content-type="image/png"> QUJD </binary>`,
+    );
+    expect(book.coverType).toBe(type);
+    expect(book.coverData).toBe(type ? 'QUJD' : null);
+  });
+
+  it('keeps binaries in first-seen order, a later duplicate replacing the value; no id is skipped, no type is JPEG', () => {
+    const book = parse('<body/><binary id="a">AA==</binary><binary>QQ==</binary><binary id="b" content-type="image/png">Qg==</binary><binary id="a" content-type="image/gif">Qw==</binary>');
+    expect([...book.binaries]).toEqual([
+      ['a', { contentType: 'image/gif', data: 'Qw==' }],
+      ['b', { contentType: 'image/png', data: 'Qg==' }],
+    ]);
+  });
+
+  it('does not take prefixed elements for FB2 names', () => {
+    const book = parseFb2Bytes(
+      utf8Bytes('<fb:FictionBook xmlns:fb="http://www.gribuser.ru/xml/fictionbook/2.0"><fb:description><fb:title-info><fb:book-title>X</fb:book-title></fb:title-info></fb:description><fb:body><fb:p>y</fb:p></fb:body></fb:FictionBook>'),
+    );
+    expect(book.title).toBe('Без названия');
+    expect(book.chapters).toEqual([]);
+  });
+});
+
+describe('parseFb2Bytes: chapters', () => {
+  it('makes a body without sections one untitled chapter', () => {
+    expect(chapters('<title><p>T</p></title><p>a</p>')).toEqual([{ title: '', body: '<h2><p>T</p></h2><p>a</p>' }]);
+  });
+
+  it('flattens a parent with title and two subsections into three chapters, the parent first', () => {
+    const got = chapters('<section><title><p>Part\n  one</p></title><p>own</p> <section><title><p>A</p></title><p>a</p></section><section><p>b</p></section></section>');
+    expect(got).toEqual([
+      { title: 'Part one', body: '<h2><p>Part\n  one</p></h2><p>own</p>' },
+      { title: 'A', body: '<h2><p>A</p></h2><p>a</p>' },
+      { title: '', body: '<p>b</p>' },
+    ]);
+  });
+
+  it('gives no chapter to a parent without title and own text, but one to an empty leaf', () => {
+    expect(chapters('<section> <section><p>a</p></section></section><section/>')).toEqual([
+      { title: '', body: '<p>a</p>' },
+      { title: '', body: '' },
+    ]);
+  });
+
+  it('maps every FB2 element to its XHTML form', () => {
+    const body =
+      '<p><emphasis>e</emphasis><strong>s</strong><sup>1</sup><sub>2</sub><strikethrough>x</strikethrough><code>c</code></p><empty-line><p>gone</p></empty-line>' +
+      '<subtitle>st</subtitle><cite><p>q</p><text-author>ta</text-author></cite><epigraph><p>ep</p></epigraph>' +
+      '<poem><stanza><v>line</v></stanza></poem><table><tr><td>cell</td></tr></table><!--c--><![CDATA[<raw>]]><?pi x?>';
+    expect(chapters(body)[0].body).toBe(
+      '<p><em>e</em><strong>s</strong><sup>1</sup><sub>2</sub>xc</p><br/><h3>st</h3><blockquote><p>q</p><div class="text-author">ta</div></blockquote>' +
+        '<div class="epigraph"><p>ep</p></div><div class="poem"><div class="stanza"><div class="verse">line</div></div></div>cell',
+    );
+  });
+
+  it('escapes book text again after the parser decoded it', () => {
+    expect(chapters('<p>a &amp; &lt;b&gt; "c" &#x3c;</p>')[0].body).toBe('<p>a &amp; &lt;b&gt; "c" &lt;</p>');
+  });
+
+  it.each([
+    ['an existing image', '<image l:href="#pic"/>', '<img src="data:image/png;base64,QU\n  JD"/>'],
+    ['a missing image', '<image l:href="#none"/>', ''],
+    ['an image without reference', '<image/>', ''],
+  ])('writes %s', (_name, image, out) => {
+    expect(chapters(image, '<binary id="pic" content-type="image/png">QU\n  JD</binary>')[0].body).toBe(out);
+  });
+
+  it('keeps hostile image data inside the src attribute', () => {
+    const body = chapters('<image l:href="#p"/>', '<binary id="p" content-type="image/png&quot; onerror=&quot;x">a"b</binary>')[0].body;
+    expect(body).toBe('<img src="data:image/png&quot; onerror=&quot;x;base64,a&quot;b"/>');
+  });
+});
+
+describe('parseFb2Bytes: notes', () => {
+  const notesBody =
+    '<body name="notes"><title><p>Notes</p></title><section><section id="n 1"><p>one</p><section id="inner"><p>i</p></section></section></section>' +
+    '<section id="&quot;n1&quot;"><p>dup</p></section><section id="\' "><p>skipped</p><section id="x"><p>not walked</p></section></section></body>';
+
+  it('collects notes of later bodies, walks id-less sections, collapses cleaned ids and skips ids that clean to nothing', () => {
+    const book = parse(`<body><p>t</p></body>${notesBody}`);
+    expect(book.notes).toBe(
+      '<div class="footnote" id="n1"><p>one</p><p>i</p></div>\n' + '<div class="footnote" id="n1"><p>dup</p></div>\n',
+    );
+  });
+
+  it('turns a link to a note into a link into the notes page and keeps only the text of other links', () => {
+    const body = '<p><a l:href="#n1">[1]</a><a l:href="#inner">in</a><a xlink:href="#chap">c</a><a l:href="http://x">w</a><a>bare</a></p>';
+    expect(parse(`<body>${body}</body>${notesBody}`).chapters[0].body).toBe('<p><a href="notes.xhtml#n1">[1]</a>incwbare</p>');
+  });
+
+  it('has no notes without a second body', () => {
+    expect(parse('<body><p>t</p></body>').notes).toBeNull();
+  });
+
+  it.each([
+    ['a b"c\'d<e>f&g\th\u00a0i', 'abcdefghi'],
+    ['plain', 'plain'],
+  ])('cleanFb2Id(%j)', (input, out) => {
+    expect(cleanFb2Id(input)).toBe(out);
+  });
+});
+
+describe('FB2 faults and hostile files', () => {
+  it('fails on text that is not well-formed XML', () => {
+    expect(() => parseFb2Bytes(utf8Bytes('<FictionBook><body><p>x</body></FictionBook>'))).toThrow(/XML/);
+  });
+
+  it('expands no entity of its own: an entity bomb fails at once', () => {
+    const laughs = Array.from({ length: 9 }, (_, i) => `<!ENTITY l${i + 1} "${`&l${i};`.repeat(10)}">`).join('');
+    const bomb = `<?xml version="1.0"?><!DOCTYPE FictionBook [<!ENTITY l0 "lol">${laughs}]><FictionBook><body><p>&l9;</p></body></FictionBook>`;
+    expect(() => parseFb2Bytes(utf8Bytes(bomb))).toThrow(/entity/);
+  });
+
+  it('reads no external document type definition', () => {
+    const book = parseFb2Bytes(utf8Bytes(`<!DOCTYPE FictionBook SYSTEM "http://127.0.0.1:1/none.dtd"><FictionBook ${NS}><body><p>x</p></body></FictionBook>`));
+    expect(book.chapters[0].body).toBe('<p>x</p>');
+  });
+
+  it('ends a book without body with a clear error', () => {
+    expect(() => fb2ToEpubBytes(utf8Bytes(fb2('<description/>')))).toThrow('В файле нет текста');
+  });
+
+  it('gives a book without body no chapters and no notes when only parsed (metadata)', () => {
+    const book = parse('<description><title-info><book-title>Only</book-title></title-info></description>');
+    expect([book.title, book.chapters, book.notes]).toEqual(['Only', [], null]);
+  });
+});

@@ -1,0 +1,104 @@
+import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
+
+export const ELEMENT_NODE = 1;
+export const TEXT_NODE = 3;
+export const CDATA_SECTION_NODE = 4;
+
+/**
+ * Parses well-formed XML or throws. No document type definition is read (xmldom fetches nothing) and
+ * only the five predefined entities and character references are expanded: an entity the document
+ * declares itself is an error, so an entity bomb cannot make the parser allocate without limit.
+ */
+export function parseXmlStrict(text: string): Document {
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const parser = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(`XML: ${message}`);
+    },
+  });
+  let doc: Document;
+  try {
+    doc = parser.parseFromString(source, 'text/xml');
+  } catch (e) {
+    // xmldom wraps what the handler threw; the first line says what was wrong and where.
+    const message = e instanceof Error ? e.message : String(e);
+    throw new Error(message.split('\n')[0].replace(/^.*?caused Error: /, ''), { cause: e });
+  }
+  if (!doc.documentElement) throw new Error('XML: no root element');
+  return doc;
+}
+
+export function isElement(node: Node): node is Element {
+  return node.nodeType === ELEMENT_NODE;
+}
+
+/** Child elements whose written name (prefix included) equals `name`, in order. */
+export function xmlChildrenNamed(el: Element, name: string): Element[] {
+  const out: Element[] = [];
+  for (let c = el.firstChild; c; c = c.nextSibling) if (isElement(c) && c.nodeName === name) out.push(c);
+  return out;
+}
+
+export function xmlFirstChildNamed(el: Element, name: string): Element | null {
+  for (let c = el.firstChild; c; c = c.nextSibling) if (isElement(c) && c.nodeName === name) return c;
+  return null;
+}
+
+/** All elements below `root` with the written name `name`, in document order (without recursion). */
+export function xmlDescendantsNamed(root: Node, name: string, firstOnly = false): Element[] {
+  const out: Element[] = [];
+  let node: Node | null = root.firstChild;
+  while (node) {
+    if (isElement(node) && node.nodeName === name) {
+      out.push(node);
+      if (firstOnly) return out;
+    }
+    if (node.firstChild) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node && node !== root && !node.nextSibling) node = node.parentNode;
+    if (!node || node === root) break;
+    node = node.nextSibling;
+  }
+  return out;
+}
+
+/** Every text and CDATA node below `root`, concatenated in document order. */
+export function xmlText(root: Node): string {
+  const parts: string[] = [];
+  let node: Node | null = root.firstChild;
+  while (node) {
+    if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) parts.push(node.nodeValue ?? '');
+    if (node.firstChild) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node && node !== root && !node.nextSibling) node = node.parentNode;
+    if (!node || node === root) break;
+    node = node.nextSibling;
+  }
+  return parts.join('');
+}
+
+/** The trimmed text of the first child element named `name`, or "". */
+export function xmlChildText(el: Element, name: string): string {
+  const child = xmlFirstChildNamed(el, name);
+  return child ? trimFb2(xmlText(child)) : '';
+}
+
+/** The first present attribute of the names, in that order. */
+export function firstAttr(el: Element, ...names: string[]): string | null {
+  for (const n of names) {
+    const v = el.getAttribute(n);
+    if (v != null) return v;
+  }
+  return null;
+}
+
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** Trims Unicode white space, U+0085 and the byte-order mark included. */
+export function trimFb2(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}

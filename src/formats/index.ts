@@ -1,0 +1,10 @@
+export { convertFb2ToEpub } from './fb2/convertFb2ToEpub.ts';
+export { convertTxtToEpub } from './text/convertTxtToEpub.ts';
+export { convertSubtitlesToEpub } from './subtitles/convertSubtitlesToEpub.ts';
+export { convertWithEpubCache, type EpubConverter } from './cache/convertWithEpubCache.ts';
+export { parseFb2Book } from './fb2/parseFb2Book.ts';
+export { isFb2Path } from './fb2/fb2Parser.ts';
+export type { Fb2Book, Fb2Binary, Fb2Chapter } from './fb2/fb2Types.ts';
+export { writeOfficeEpub, type EpubChapter } from './epub/writeOfficeEpub.ts';
+export { readDecodedTextFile } from './text/readDecodedTextFile.ts';
+export { parseSubtitleCues, type SubtitleCue } from './subtitles/subtitleCues.ts';

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { decodeTextFileBytes, decodeWindows1251Text, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
+import { textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
+import { stableHash } from '../epub/escapeXml.ts';
+import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
+
+const page = (title: string, body: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head><body>\n${body}\n</body></html>`;
+const firstPage = (bytes: Uint8Array, name = 'a.txt') => zipTexts(textToEpubBytes(bytes, name)).get('OEBPS/ch0.xhtml')!;
+
+describe('textToEpubBytes golden archive', () => {
+  it('writes exactly the expected entries and bytes', () => {
+    const bytes = textToEpubBytes(utf8Bytes(GOLDEN_TXT), '/storage/emulated/0/Книга.txt');
+    expect(readZipEntries(bytes).map((e) => e.name)).toEqual(['mimetype', 'META-INF/container.xml', 'OEBPS/ch0.xhtml', 'OEBPS/content.opf', 'OEBPS/toc.ncx']);
+    const texts = zipTexts(bytes);
+    expect(texts.get('OEBPS/ch0.xhtml')).toBe(page('Книга', '<p>Первая строка<br/>  вторая строка</p>\n<p>A &amp; &lt;b&gt;</p>'));
+    expect(texts.get('OEBPS/content.opf')).toBe(`<?xml version="1.0" encoding="utf-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="2.0" unique-identifier="bid">
+  <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
+    <dc:title>Книга</dc:title>
+    <dc:language>ru</dc:language>
+    <dc:identifier id="bid">vellumo-office-${stableHash('Книга')}</dc:identifier>
+  </metadata>
+  <manifest>
+    <item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>
+    <item id="c0" href="ch0.xhtml" media-type="application/xhtml+xml"/>
+  </manifest>
+  <spine toc="ncx">
+    <itemref idref="c0"/>
+  </spine>
+</package>`);
+    expect(texts.get('OEBPS/toc.ncx')).toBe(`<?xml version="1.0" encoding="utf-8"?>
+<ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1">
+  <head><meta name="dtb:uid" content="vellumo-office"/></head>
+  <docTitle><text>Книга</text></docTitle>
+  <navMap>
+    <navPoint id="n0" playOrder="1"><navLabel><text>Книга</text></navLabel><content src="ch0.xhtml"/></navPoint>
+  </navMap>
+</ncx>`);
+  });
+});
+
+describe('plain-text decoding and paragraphs', () => {
+  it.each([
+    ['UTF-8', utf8Bytes('Привет, мир'), '<p>Привет, мир</p>'],
+    ['UTF-8 with a byte-order mark', utf8Bytes('\ufeffПривет'), '<p>Привет</p>'],
+    ['a byte-order mark on a line of its own', utf8Bytes('\ufeff\nПривет'), '<p>Привет</p>'],
+    ['Windows-1251, marks from 128 to 191 as spaces', windows1251Bytes('Ёлка «ёж» — №1'), '<p>Ёлка  ёж     1</p>'],
+    ['CR LF and lone CR', utf8Bytes('a\r\nb\rc\r\n\r\nd'), '<p>a<br/>b<br/>c</p>\n<p>d</p>'],
+  ])('%s', (_name, bytes, body) => {
+    expect(firstPage(bytes)).toBe(page('a', body));
+  });
+
+  it('ends a paragraph at a line of spaces and tabs, keeps inner leading spaces but not a paragraph\'s own', () => {
+    expect(textToParagraphs('  one  \n   two\n \t \n\tthree')).toEqual(['<p>one<br/>   two</p>', '<p>three</p>']);
+  });
+
+  it('drops characters that cannot stand in XML', () => {
+    expect(firstPage(utf8Bytes('a\u0000b\u0007c\ufffe'))).toContain('<p>abc</p>');
+  });
+
+  it('cuts 401 paragraphs into two chapters titled after the file', () => {
+    const text = Array.from({ length: 401 }, (_, i) => `p${i}`).join('\n\n');
+    const texts = zipTexts(textToEpubBytes(utf8Bytes(text), 'Book.txt'));
+    expect(texts.get('OEBPS/toc.ncx')).toContain('<text>Book (2)</text>');
+    expect(texts.get('OEBPS/ch1.xhtml')).toBe(page('Book (2)', '<p>p400</p>'));
+    expect(texts.get('OEBPS/ch0.xhtml')!.split('<p>')).toHaveLength(401);
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['only white space', ' \r\n\t\n\ufeff\u3000'],
+  ])('ends %s with a clear error', (_name, text) => {
+    expect(() => textToEpubBytes(utf8Bytes(text), 'a.txt')).toThrow('В файле нет текста');
+  });
+
+  it('takes the title from the file name without its last extension', () => {
+    expect(firstPage(utf8Bytes('x'), '/d/My.book.txt')).toContain('<title>My.book</title>');
+  });
+});
+
+describe('single-byte decoders', () => {
+  it('maps Windows-1251 letters and blanks the other upper-half marks', () => {
+    expect(decodeWindows1251Text(new Uint8Array([0xc0, 0xff, 0xa8, 0xb8, 0x80, 0xbf, 0x41]))).toBe('АяЁё  A');
+  });
+
+  it('maps Windows-1252 typography and keeps Latin-1', () => {
+    expect(decodeWindows1252Text(new Uint8Array([0x85, 0x91, 0x92, 0x93, 0x94, 0x96, 0x97, 0xe9, 0x80]))).toBe('…‘’“”–—é\u0080');
+  });
+
+  it.each([
+    ['Latin with a few accents', windows1252Bytes('Café “déjà vu” – naïve'), 'Café “déjà vu” – naïve'],
+    ['Cyrillic', windows1251Bytes('Привет, world'), 'Привет, world'],
+    ['no letters at all', new Uint8Array([0x31, 0xe9]), '1й'],
+  ])('guesses %s', (_name, bytes, text) => {
+    expect(guessLegacyTextDecoding(bytes)).toBe(text);
+  });
+
+  it('reads a subtitle-style text file: UTF-8 without its mark, legacy bytes by the guess, LF line ends', () => {
+    expect(decodeTextFileBytes(utf8Bytes('\ufeffa\r\nb\rc'))).toBe('a\nb\nc');
+    expect(decodeTextFileBytes(windows1252Bytes('Caf\u00e9\r\n'))).toBe('Café\n');
+  });
+});

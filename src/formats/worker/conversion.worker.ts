@@ -1,0 +1,4 @@
+import { serveWorker } from '../../platform/workers.ts';
+import { convertBytes } from './convertBytes.ts';
+
+serveWorker(convertBytes);

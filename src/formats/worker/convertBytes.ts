@@ -1,0 +1,24 @@
+import { fb2ToEpubBytes } from '../fb2/fb2ToEpubBytes.ts';
+import { subtitlesToEpubBytes } from '../subtitles/subtitlesToEpubBytes.ts';
+import { textToEpubBytes } from '../text/textToEpubBytes.ts';
+
+export type ConversionKind = 'fb2' | 'txt' | 'subtitles';
+
+/** What the conversion worker is given: the source's bytes and its file name (the text books' title). */
+export interface ConversionRequest {
+  kind: ConversionKind;
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+/** Pure: source bytes in, EPUB bytes out. */
+export function convertBytes(req: ConversionRequest): Uint8Array {
+  switch (req.kind) {
+    case 'fb2':
+      return fb2ToEpubBytes(req.bytes);
+    case 'txt':
+      return textToEpubBytes(req.bytes, req.fileName);
+    case 'subtitles':
+      return subtitlesToEpubBytes(req.bytes, req.fileName);
+  }
+}
