@@ -1,0 +1,30 @@
+import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
+import { openZip } from '../../formats/metadata/zipReader.ts';
+import { fileStem } from '../../formats/text/whiteSpace.ts';
+import { readBytes } from '../../platform/files.ts';
+import { resizeImage } from '../../platform/image.ts';
+import { baseName } from '../../platform/paths.ts';
+import type { BookMetadata } from './bookMetadata.ts';
+import { saveCoverPng } from './coverFiles.ts';
+
+export const COMIC_COVER_MAX_WIDTH = 600;
+
+export function comicTitleOf(path: string): string | null {
+  const t = fileStem(baseName(path)).replace(/_/g, ' ').replace(/\s+/g, ' ').trim();
+  return t || null;
+}
+
+/** The title from the file name, the cover from the first page in natural order, at most 600 pixels wide. */
+export async function readComicMetadata(path: string): Promise<BookMetadata> {
+  const title = comicTitleOf(path);
+  try {
+    const zip = openZip(await readBytes(path));
+    const first = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name))[0];
+    if (!first) return { author: null, coverPath: null, title };
+    // Narrower pages keep their size: the codec does not enlarge.
+    const png = await resizeImage(zip.read(first), { width: COMIC_COVER_MAX_WIDTH, format: 'png' });
+    return { author: null, coverPath: await saveCoverPng(path, png), title };
+  } catch {
+    return { author: null, coverPath: null, title };
+  }
+}

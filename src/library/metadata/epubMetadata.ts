@@ -1,0 +1,93 @@
+import type { Document, Element } from '@xmldom/xmldom';
+import { parseXmlStrict } from '../../formats/fb2/fb2Xml.ts';
+import { compareBySizeDesc, findArchiveEntryByBasename } from '../../formats/metadata/archiveEntries.ts';
+import { opfElementText } from '../../formats/metadata/opfElementText.ts';
+import { openZip, type ZipArchive, type ZipEntry } from '../../formats/metadata/zipReader.ts';
+import { readBytes } from '../../platform/files.ts';
+import { resizeImage } from '../../platform/image.ts';
+import { NO_METADATA, type BookMetadata } from './bookMetadata.ts';
+import { saveCoverPng } from './coverFiles.ts';
+import { decodeXmlBytes } from './decodeXmlBytes.ts';
+
+function parsePackage(zip: ZipArchive, entry: ZipEntry): Document {
+  return parseXmlStrict(decodeXmlBytes(zip.read(entry)));
+}
+
+const isOpf = (e: ZipEntry) => !e.isDirectory && e.name.toLowerCase().endsWith('.opf');
+
+/** Title and author from the first package document; nulls when there is none or it does not parse. */
+export function readEpubTitleAuthor(zip: ZipArchive): { author: string | null; title: string | null } {
+  const opf = zip.entries.find(isOpf);
+  if (!opf) return { author: null, title: null };
+  try {
+    const doc = parsePackage(zip, opf);
+    return { author: opfElementText(doc, 'creator'), title: opfElementText(doc, 'title') };
+  } catch {
+    return { author: null, title: null };
+  }
+}
+
+function elementsNamed(doc: Document, name: string): Element[] {
+  return (Array.from(doc.getElementsByTagName('*')) as Element[]).filter((el) => el.nodeName === name);
+}
+
+function coverFromPackage(doc: Document, candidates: ZipEntry[]): ZipEntry | null {
+  // Names are matched as written: a prefixed package (opf:meta, opf:item) falls through to the entry names.
+  const meta = elementsNamed(doc, 'meta').find((el) => el.getAttribute('name') === 'cover');
+  const items = elementsNamed(doc, 'item').filter((el) => el.hasAttribute('href'));
+  const tryItems = (list: Element[]) => {
+    for (const item of list) {
+      const hit = findArchiveEntryByBasename(candidates, item.getAttribute('href') ?? '');
+      if (hit) return hit;
+    }
+    return null;
+  };
+  if (meta) {
+    const id = meta.getAttribute('content');
+    const hit = tryItems(items.filter((el) => el.getAttribute('id') === id));
+    if (hit) return hit;
+  }
+  return tryItems(items.filter((el) => (el.getAttribute('properties') ?? '').includes('cover-image')));
+}
+
+/** The cover image's entry: the package's cover, else a name with "cover", else the largest JPEG or PNG. */
+export function findEpubCoverEntry(zip: ZipArchive): ZipEntry | null {
+  const candidates = zip.entries.filter((e) => !e.isDirectory && /\.(jpe?g|png)$/.test(e.name.toLowerCase()));
+  if (candidates.length === 0) return null;
+  const opf = zip.entries.filter(isOpf).pop();
+  if (opf) {
+    try {
+      const hit = coverFromPackage(parsePackage(zip, opf), candidates);
+      if (hit) return hit;
+    } catch {
+      // an unreadable package document leaves the entry names to decide
+    }
+  }
+  return candidates.find((e) => e.name.toLowerCase().includes('cover')) ?? [...candidates].sort(compareBySizeDesc)[0];
+}
+
+export function findEpubCoverImage(zip: ZipArchive): Uint8Array | null {
+  const entry = findEpubCoverEntry(zip);
+  return entry ? zip.read(entry) : null;
+}
+
+export async function readEpubMetadata(path: string): Promise<BookMetadata> {
+  let cover: Uint8Array | null;
+  let text: { author: string | null; title: string | null };
+  try {
+    const zip = openZip(await readBytes(path));
+    cover = findEpubCoverImage(zip);
+    text = readEpubTitleAuthor(zip);
+  } catch {
+    return NO_METADATA;
+  }
+  let coverPath: string | null = null;
+  if (cover) {
+    try {
+      coverPath = await saveCoverPng(path, await resizeImage(cover, { format: 'png' }));
+    } catch {
+      // not an image the decoder knows: no cover, the texts stay
+    }
+  }
+  return { ...text, coverPath };
+}

@@ -1,0 +1,68 @@
+import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { encodeRgbaAsPng } from './encodePng.ts';
+
+export const PDF_COVER_WIDTH = 480;
+
+/** A PNG of the first page, none for a document without pages, or the text of what failed. */
+export type PdfCoverResult = { png: Uint8Array | null } | { failure: string };
+
+const FPDF_ANNOT = 0x01;
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
+
+let engine: Promise<WrappedPdfiumModule> | null = null;
+
+/** Starts PDFium once per thread from the wasm bytes the loader gives (shipped with the app, never fetched remotely). */
+export function pdfiumEngine(loadWasm: () => Promise<ArrayBuffer>): Promise<WrappedPdfiumModule> {
+  engine ??= loadWasm()
+    .then((wasmBinary) => init({ wasmBinary }))
+    .then((m) => {
+      m.PDFiumExt_Init();
+      return m;
+    });
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
+
+/** Renders the first page 480 pixels wide on opaque white; the document is closed in every case. */
+export function renderFirstPagePng(m: WrappedPdfiumModule, bytes: Uint8Array): PdfCoverResult {
+  const heap = m.pdfium;
+  const ptr = heap.wasmExports.malloc(Math.max(1, bytes.length));
+  let doc = 0;
+  try {
+    heap.HEAPU8.set(bytes, ptr);
+    doc = m.FPDF_LoadMemDocument(ptr, bytes.length, '');
+    if (!doc) return { failure: `FPDF_LoadMemDocument: error ${m.FPDF_GetLastError()}` };
+    if (m.FPDF_GetPageCount(doc) < 1) return { png: null };
+    const page = m.FPDF_LoadPage(doc, 0);
+    if (!page) return { failure: 'FPDF_LoadPage: the first page cannot be loaded' };
+    try {
+      const w = m.FPDF_GetPageWidthF(page);
+      const h = m.FPDF_GetPageHeightF(page);
+      if (!(w > 0) || !(h > 0)) return { failure: 'render вернул null' };
+      const width = PDF_COVER_WIDTH;
+      const height = Math.max(1, Math.round((PDF_COVER_WIDTH * h) / w));
+      const bmp = m.FPDFBitmap_Create(width, height, 1);
+      if (!bmp) return { failure: 'render вернул null' };
+      try {
+        m.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0xffffffff);
+        m.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+        const buf = m.FPDFBitmap_GetBuffer(bmp);
+        const stride = m.FPDFBitmap_GetStride(bmp);
+        if (!buf) return { failure: 'render вернул null' };
+        const png = encodeRgbaAsPng(width, height, heap.HEAPU8.subarray(buf, buf + stride * height), stride);
+        return png.length ? { png } : { failure: 'toByteData вернул null' };
+      } finally {
+        m.FPDFBitmap_Destroy(bmp);
+      }
+    } finally {
+      m.FPDF_ClosePage(page);
+    }
+  } catch (e) {
+    return { failure: e instanceof Error ? e.message : String(e) };
+  } finally {
+    if (doc) m.FPDF_CloseDocument(doc);
+    heap.wasmExports.free(ptr);
+  }
+}

@@ -1,0 +1,4 @@
+import { serveWorker } from '../../platform/workers.ts';
+import { pdfTextFromBytes } from './pdfTextJob.ts';
+
+serveWorker(pdfTextFromBytes);

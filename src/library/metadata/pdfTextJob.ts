@@ -1,0 +1,33 @@
+import { readRange, statFile } from '../../platform/files.ts';
+import { latin1Text, pdfTextMetadataOf, type PdfTextMetadata } from '../../formats/metadata/readPdfXmpMetadata.ts';
+import { runWorker, type WorkerJob } from '../../platform/workers.ts';
+
+export interface PdfTextInput {
+  head: Uint8Array;
+  /** Null when the head is the whole file. */
+  tail: Uint8Array | null;
+}
+
+/** Pure: the regular expressions over megabytes of text are the heavy part, so they run off the UI thread. */
+export function pdfTextFromBytes(input: PdfTextInput): PdfTextMetadata {
+  const head = latin1Text(input.head);
+  return pdfTextMetadataOf(head, input.tail ? latin1Text(input.tail) : head);
+}
+
+const job: WorkerJob<PdfTextInput, PdfTextMetadata> = {
+  spawn: () => new Worker(new URL('./pdfText.worker.ts', import.meta.url), { type: 'module', name: 'pdf-text-metadata' }),
+  inline: pdfTextFromBytes,
+};
+
+const MIB = 1024 * 1024;
+
+/** `readPdfXmpMetadata` with its text work on a short-lived worker: the whole file up to 4 MiB, else 3 MiB of head and 1 MiB of tail. */
+export async function readPdfXmpMetadataInWorker(path: string): Promise<PdfTextMetadata> {
+  const st = await statFile(path);
+  if (!st || st.type !== 'file') throw new Error(`no such file: ${path}`);
+  if (st.size === 0) return { author: null, title: null };
+  const large = st.size > 4 * MIB;
+  const head = await readRange(path, 0, (large ? 3 * MIB : st.size) - 1);
+  const tail = large ? await readRange(path, st.size - MIB, st.size - 1) : null;
+  return runWorker(job, { head, tail }, [head.buffer as ArrayBuffer, ...(tail ? [tail.buffer as ArrayBuffer] : [])]);
+}

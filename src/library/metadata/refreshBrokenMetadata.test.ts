@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { epubOf, jpegOf, opf } from '../../../test/fixtures/adding/books.ts';
+import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
+import { LibraryStore } from '../libraryStore.ts';
+import { parseLocalDateTime } from '../localDateTime.ts';
+import { isBrokenTitle, refreshBrokenMetadata } from './refreshBrokenMetadata.ts';
+
+const ROOT = '/storage/emulated/0';
+let host: Awaited<ReturnType<typeof startTestHost>>;
+const store = new LibraryStore();
+const at = parseLocalDateTime('2024-01-02T03:04:05.000')!;
+const book = (name: string, o: Partial<LibraryBook> = {}) => makeLibraryBook({ title: name.replace(/\.\w+$/, ''), path: `${ROOT}/${name}`, addedAt: at, ...o });
+
+beforeAll(async () => {
+  host = await startTestHost();
+  const good = epubOf(opf('', '<dc:title>Настоящее название</dc:title><dc:creator>ТОЛСТОЙ, ЛЕВ</dc:creator>'), { 'cover.jpg': await jpegOf(8, 8) });
+  for (const name of ['named.epub', 'mojibake.epub', 'nocover.epub', 'junk.epub', 'fine.epub']) fs.writeFileSync(path.join(host.storage, name), good);
+});
+afterAll(() => host.close());
+
+describe('refreshBrokenMetadata', () => {
+  it.each([
+    ['Ð\u0092Ð¾Ð¹Ð½Ð°', true],
+    ['þÿ\0A', true],
+    ['a\0b', true],
+    ['named', true],
+    ['Война и мир', false],
+  ])('title %j is broken: %s', (title, broken) => {
+    expect(isBrokenTitle(book('named.epub', { title }))).toBe(broken);
+  });
+
+  it('re-reads what is broken or lacks a cover and keeps every other field', async () => {
+    const coverOld = '/data/user/0/ru.vellumo.reader/app_flutter/covers/old.png';
+    await store.saveLibraryBooks([
+      book('named.epub', { isFavorite: true, tags: ['t'] }),
+      book('mojibake.epub', { title: 'Ð\u0092Ð¾Ð¹Ð½Ð°', coverPath: coverOld, author: 'Кто-то' }),
+      book('nocover.epub', { title: 'Своё название', author: 'Старый Автор', readingStatus: 'done' }),
+      book('junk.epub', { title: 'Good', coverPath: coverOld, author: 'uuid:1234' }),
+      book('fine.epub', { title: 'Fine', coverPath: coverOld, author: 'Someone' }),
+      book('missing.epub', { title: 'Missing', coverPath: coverOld, author: '<junk>' }),
+    ]);
+    expect(await refreshBrokenMetadata(store)).toBe(5);
+    const [named, moji, nocover, junk, fine, missing] = await store.loadLibraryBooks();
+    expect([named.title, named.author, named.isFavorite, named.tags, named.coverPath?.endsWith('.png')]).toEqual(['Настоящее название', 'Лев Толстой', true, ['t'], true]);
+    expect([moji.title, moji.author]).toEqual(['Настоящее название', 'Лев Толстой']);
+    expect(moji.coverPath).not.toBe(coverOld);
+    expect([nocover.title, nocover.author, nocover.readingStatus, nocover.coverPath === null]).toEqual(['Своё название', 'Лев Толстой', 'done', false]);
+    expect([junk.title, junk.author]).toEqual(['Good', 'Лев Толстой']);
+    expect(fine).toEqual(book('fine.epub', { title: 'Fine', coverPath: coverOld, author: 'Someone' }));
+    // An unreadable file cannot mend the author, but the junk goes.
+    expect([missing.title, missing.author, missing.coverPath]).toEqual(['Missing', null, coverOld]);
+  });
+});

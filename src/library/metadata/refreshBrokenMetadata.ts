@@ -1,0 +1,92 @@
+import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
+import { fileStem } from '../../formats/text/whiteSpace.ts';
+import { baseName } from '../../platform/paths.ts';
+import { showSnackBar } from '../../ui/overlays.tsx';
+import { copyBookWith, type LibraryBook } from '../libraryBook.ts';
+import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
+import { lastPdfCoverFailure } from './pdfMetadata.ts';
+import { readBookMetadata } from './readBookMetadata.ts';
+
+export const METADATA_BACKFILL_DELAY_MS = 6000;
+export const PDF_COVER_FAILURE_SNACK_MS = 8000;
+
+/** UTF-8 or UTF-16 read as Latin-1, a NUL, or no better title than the file name. */
+export function isBrokenTitle(book: LibraryBook): boolean {
+  const t = book.title;
+  return t.includes('Ð') || t.includes('Ñ') || t.includes('þÿ') || t.includes('\0') || t === fileStem(baseName(book.path));
+}
+
+export function isJunkAuthor(author: string | null): boolean {
+  return author !== null && cleanMetadataValue(author) === null;
+}
+
+interface Fix {
+  title: string;
+  author: string | null;
+  coverPath: string | null;
+}
+
+async function fixFor(book: LibraryBook): Promise<Fix | null> {
+  const brokenTitle = isBrokenTitle(book);
+  const junkAuthor = isJunkAuthor(book.author);
+  if (book.coverPath !== null && !brokenTitle && !junkAuthor) return null;
+  const meta = await readBookMetadata(book.path);
+  const newTitle = meta.title?.trim() ?? '';
+  const title = brokenTitle && newTitle ? newTitle : book.title;
+  const author = cleanMetadataValue(meta.author) ?? (junkAuthor ? null : book.author);
+  const coverPath = meta.coverPath ?? book.coverPath;
+  if (title === book.title && author === book.author && coverPath === book.coverPath) return null;
+  return { title, author, coverPath };
+}
+
+/**
+ * Re-reads books without a cover or with a broken title or junk author, and stores what got better.
+ * The files are read first, the list changed after in one turn of the write queue, so a change made
+ * meanwhile (a new book, a favourite) is not lost. Returns how many books changed.
+ */
+export async function refreshBrokenMetadata(store: LibraryStore): Promise<number> {
+  const books = await store.loadLibraryBooks();
+  const fixes = new Map<string, { seen: LibraryBook; fix: Fix }>();
+  for (const book of books) {
+    const fix = await fixFor(book);
+    if (fix) fixes.set(book.path, { seen: book, fix });
+  }
+  let changed = 0;
+  await changeLibraryBooks((current) => {
+    changed = 0;
+    const next = current.map((b) => {
+      const f = fixes.get(b.path);
+      if (!f) return b;
+      changed++;
+      // copyWith cannot clear a value; a junk author is cleared explicitly.
+      return { ...copyBookWith(b, { title: f.fix.title, coverPath: f.fix.coverPath }), author: f.fix.author };
+    });
+    return next;
+  });
+  return changed;
+}
+
+/** What the back-fill run needs of the library screen. */
+export interface BackfillScreen {
+  isMounted(): boolean;
+  store: LibraryStore;
+  reloadLibrary(): Promise<void>;
+}
+
+/** The run 6 seconds after the library screen started; returns a cancel for the screen's clean-up. */
+export function scheduleMetadataBackfill(screen: BackfillScreen, delayMs = METADATA_BACKFILL_DELAY_MS): () => void {
+  const timer = setTimeout(() => {
+    void (async () => {
+      try {
+        if (!screen.isMounted()) return;
+        const n = await refreshBrokenMetadata(screen.store);
+        if (n > 0 && screen.isMounted()) await screen.reloadLibrary();
+        const failure = lastPdfCoverFailure();
+        if (failure && screen.isMounted()) showSnackBar('PDF-обложка: ' + failure, PDF_COVER_FAILURE_SNACK_MS);
+      } catch {
+        // the back-fill is best effort
+      }
+    })();
+  }, delayMs);
+  return () => clearTimeout(timer);
+}
