@@ -41,8 +41,8 @@ export function LoadingSkeleton({ rowCount = 8, widestFraction = 0.9, rowHeight 
         <Box
           key={i}
           data-skeleton-row={i}
+          style={{ width: `calc(100vw * ${f.toFixed(4)})` }}
           sx={{
-            width: `calc(100vw * ${f.toFixed(4)})`,
             maxWidth: '100%',
             height: `${rowHeight}px`,
             mb: `${gap}px`,
