@@ -26,12 +26,15 @@ export function pdfiumEngine(loadWasm: () => Promise<ArrayBuffer>): Promise<Wrap
 }
 
 /** Renders the first page 480 pixels wide on opaque white; the document is closed in every case. */
+// Read afresh on every use: the heap view is replaced when the wasm memory grows.
+const heapU8 = (m: WrappedPdfiumModule) => (m.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
+
 export function renderFirstPagePng(m: WrappedPdfiumModule, bytes: Uint8Array): PdfCoverResult {
   const heap = m.pdfium;
   const ptr = heap.wasmExports.malloc(Math.max(1, bytes.length));
   let doc = 0;
   try {
-    heap.HEAPU8.set(bytes, ptr);
+    heapU8(m).set(bytes, ptr);
     doc = m.FPDF_LoadMemDocument(ptr, bytes.length, '');
     if (!doc) return { failure: `FPDF_LoadMemDocument: error ${m.FPDF_GetLastError()}` };
     if (m.FPDF_GetPageCount(doc) < 1) return { png: null };
@@ -51,7 +54,7 @@ export function renderFirstPagePng(m: WrappedPdfiumModule, bytes: Uint8Array): P
         const buf = m.FPDFBitmap_GetBuffer(bmp);
         const stride = m.FPDFBitmap_GetStride(bmp);
         if (!buf) return { failure: 'render вернул null' };
-        const png = encodeRgbaAsPng(width, height, heap.HEAPU8.subarray(buf, buf + stride * height), stride);
+        const png = encodeRgbaAsPng(width, height, heapU8(m).subarray(buf, buf + stride * height), stride);
         return png.length ? { png } : { failure: 'toByteData вернул null' };
       } finally {
         m.FPDFBitmap_Destroy(bmp);
