@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { connectEvents } from '../platform/channels.ts';
 import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
@@ -20,6 +21,8 @@ export function runRootApp(root: Root, view: ReactElement): void {
 export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   preserveSplash();
+  // The host ties this window's file locks to the event stream, so they go when the window does.
+  connectEvents();
   exposeForEndToEndTests();
   let started;
   try {
