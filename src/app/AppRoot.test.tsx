@@ -99,6 +99,30 @@ describe('AppRoot', () => {
     expect(s.theme).toBe('parchment');
   });
 
+  it.each([
+    ['system', true, 'dark'],
+    ['manual', true, 'parchment'],
+    ['system', false, 'parchment'],
+  ] as const)('mode %s with a dark system %s uses the %s page', async (mode, dark, expected) => {
+    const listeners = new Set<(e: { matches: boolean }) => void>();
+    const query = { matches: dark, addEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.add(l), removeEventListener: (_: string, l: (e: { matches: boolean }) => void) => listeners.delete(l) };
+    const original = window.matchMedia;
+    window.matchMedia = (() => query) as unknown as typeof window.matchMedia;
+    try {
+      const s = Object.assign(new ReaderSettings(), { themeMode: mode });
+      render(<AppRoot settings={s} showOnboarding={false} />);
+      await screen.findByTestId('library-home');
+      const bg = () => getComputedStyle(document.body).backgroundColor;
+      if (expected === 'parchment') expect(bg()).toBe('rgb(221, 203, 166)');
+      else expect(bg()).not.toBe('rgb(221, 203, 166)');
+      // the system turning light redraws only a root that follows it
+      await act(async () => listeners.forEach((l) => l({ matches: false })));
+      expect(bg()).toBe('rgb(221, 203, 166)');
+    } finally {
+      window.matchMedia = original;
+    }
+  });
+
   it('rebuilds with the page colour of the theme in force when the settings change', async () => {
     const s = new ReaderSettings();
     render(<AppRoot settings={s} showOnboarding={false} />);

@@ -10,7 +10,7 @@ import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './appTheme.ts';
 import { LibraryHome, OnboardingHome, TvHome } from './firstScreens.tsx';
-import { AppStrings, AppStringsProvider, isRtlLanguage, loadAppStrings, localeNotifier, resolveLanguage, type SupportedLanguage } from './localisation.ts';
+import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './localisation.ts';
 import { THEME_SCHEDULE_MS, applyScheduledTheme } from './nightSchedule.ts';
 import { ReaderSettingsProvider } from './settingsContext.ts';
 
@@ -35,7 +35,7 @@ function useStringsFor(language: SupportedLanguage): AppStrings | null {
   useEffect(() => {
     if (cache.current.has(language)) return;
     let live = true;
-    void loadAppStrings(language).then((s) => {
+    void appStringsDelegate.loadAppStrings(language).then((s) => {
       cache.current.set(language, s);
       if (live) loaded();
     });

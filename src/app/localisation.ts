@@ -72,6 +72,14 @@ export async function loadAppStrings(locale: string): Promise<AppStrings> {
   return new AppStrings(code, map);
 }
 
+/** The app's localisation delegate: which languages it serves and how their texts are loaded. */
+export const appStringsDelegate = {
+  isSupportedLanguage,
+  loadAppStrings,
+  /** A new delegate never forces the loaded texts to be read again. */
+  shouldReloadStrings: (): boolean => false,
+};
+
 /** For tests: forgets the fallback table. */
 export function resetStringTablesForTest(): void {
   fallbackMap = new Map();
