@@ -3,7 +3,7 @@ import { baseName } from '../../platform/paths.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { convertBytes, type ConversionKind, type ConversionRequest } from './convertBytes.ts';
 
-const conversionJob: WorkerJob<ConversionRequest, Uint8Array> = {
+export const conversionJob: WorkerJob<ConversionRequest, Uint8Array> = {
   spawn: () => new Worker(new URL('./conversion.worker.ts', import.meta.url), { type: 'module', name: 'convert-to-epub' }),
   inline: convertBytes,
 };
