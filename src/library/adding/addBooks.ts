@@ -1,0 +1,78 @@
+import { copyFile, makeDir, sha256OfFile, statFile } from '../../platform/files.ts';
+import { baseName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
+import type { LibraryBook } from '../libraryBook.ts';
+import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
+import { buildBookRecord, insertBookRecord } from './bookRecord.ts';
+
+export const BOOKS_DIR = 'books';
+/** The batch add writes the list after this many books, and once more at the end. */
+export const BATCH_SAVE_EVERY = 25;
+
+async function sameContent(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([statFile(a), statFile(b)]);
+  if (!sa || !sb || sa.size !== sb.size) return false;
+  const [ha, hb] = await Promise.all([sha256OfFile(a), sha256OfFile(b)]);
+  return ha === hb;
+}
+
+/**
+ * Where a picked file is copied: the books folder under its own name, unless a different file of that
+ * name is already there; then "Name (2).ext" and so on, so that one pick never overwrites another book.
+ */
+export async function importTargetFor(booksDir: string, source: string): Promise<string> {
+  const name = baseName(source);
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let n = 1; ; n++) {
+    const target = joinPath(booksDir, n === 1 ? name : `${stem} (${n})${ext}`);
+    if (target === source || !(await statFile(target)) || (await sameContent(source, target))) return target;
+  }
+}
+
+/** Copies the file into the app's books folder and adds the copy. */
+export async function importBookFile(_store: LibraryStore, sourcePath: string): Promise<LibraryBook> {
+  const booksDir = joinPath(await getApplicationDocumentsDirectory(), BOOKS_DIR);
+  await makeDir(booksDir);
+  const target = await importTargetFor(booksDir, sourcePath);
+  if (target !== sourcePath) await copyFile(sourcePath, target);
+  return addFileInPlace(_store, target);
+}
+
+/** Adds the file where it lies. */
+export async function addFileInPlace(_store: LibraryStore, path: string): Promise<LibraryBook> {
+  const record = await buildBookRecord(path);
+  let stored = record;
+  await changeLibraryBooks((books) => {
+    const next = insertBookRecord(books, record);
+    stored = next[0];
+    return next;
+  });
+  return stored;
+}
+
+/**
+ * Adds many files where they lie. Records are built one by one and written in batches of 25 through
+ * the list's write queue, so the list is not rewritten once per book and no other change is lost.
+ */
+export async function addFilesInPlace(_store: LibraryStore, paths: readonly string[], progress?: (processed: number) => void): Promise<number> {
+  let pending: LibraryBook[] = [];
+  let added = 0;
+  const flush = async () => {
+    const batch = pending;
+    pending = [];
+    await changeLibraryBooks((books) => batch.reduce((list, r) => insertBookRecord(list, r), books));
+  };
+  for (let i = 0; i < paths.length; i++) {
+    try {
+      pending.push(await buildBookRecord(paths[i]));
+      added++;
+    } catch {
+      // one unreadable file skips only itself
+    }
+    if (pending.length >= BATCH_SAVE_EVERY) await flush();
+    progress?.(i + 1);
+  }
+  if (pending.length > 0) await flush();
+  return added;
+}

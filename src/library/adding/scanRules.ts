@@ -1,0 +1,44 @@
+/** The file kinds a scan offers (lower-cased, with the dot). Other audio formats are not found by a scan. */
+export const SCAN_EXTENSIONS = [
+  '.epub', '.fb2', '.txt', '.pdf', '.djvu', '.djv', '.cbz', '.docx', '.rtf', '.pdb', '.prc', '.srt', '.vtt',
+  '.mkv', '.webm', '.mov', '.3gp', '.avi', '.zip', '.m4b', '.mp4',
+] as const;
+
+/** Chosen files with these extensions are added as audiobooks. */
+export const SCAN_AUDIO_EXTENSIONS = new Set(['.m4b', '.mp3', '.m4a', '.ogg', '.opus', '.aac', '.wav', '.flac', '.mp4']);
+
+/** Walked below every storage root besides the root itself, in this order. */
+export const WELL_KNOWN_FOLDERS = [
+  'Download', 'Downloads', 'Documents', 'Books', 'Book', 'Music', 'Музыка', 'Аудиокниги', 'Читалка',
+  'Telegram/Telegram Documents', 'Android/media/org.telegram.messenger/Telegram/Telegram Documents',
+  'WhatsApp/Media/WhatsApp Documents', 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents', 'Bluetooth',
+] as const;
+
+export const DEVICE_SCAN_DEPTH = 4;
+export const FOLDER_SCAN_DEPTH = 8;
+
+/** A file a scan found: full path, file name as written on the device, size (at least 1 byte). */
+export interface FoundBookFile {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+}
+
+export function compareFoundFilesByName(a: FoundBookFile, b: FoundBookFile): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** "512 Б", "1.5 КБ", "2.0 МБ". */
+export function formatFoundSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} Б`;
+  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} МБ`;
+  return `${(bytes / 1024).toFixed(1)} КБ`;
+}
+
+/** The extension without its dot, upper-cased, for the found-books list. */
+export function extensionLabel(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot + 1).toUpperCase();
+}
