@@ -1,0 +1,233 @@
+/**
+ * The EPUB viewer page. The app drives it by evaluating the page functions below and hears from it
+ * through named handlers; the book is laid out by the EPUB engine in sandboxed frames without scripts.
+ */
+import ePub from 'epubjs';
+import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
+import { installLinkHandling } from './viewerLinks.ts';
+import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
+import { applyTheme, injectUserFont, readCssMap, setUserFont } from './viewerStyle.ts';
+import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
+import { installExtras } from './viewerExtras.ts';
+
+/** Characters per generated location: the viewer's own page unit. */
+const LOCATION_CHARS = 1600;
+
+interface ViewerGlobals {
+  rendition?: Rendition;
+  book?: Book;
+  _vlUiVisible: boolean;
+  _locationsReady: boolean;
+  _footnoteClickTs: number;
+  lastCfiRange: string;
+  __vlTake: (name: string) => unknown;
+  [fn: string]: unknown;
+}
+const g = window as unknown as ViewerGlobals;
+g._vlUiVisible = false;
+g._locationsReady = false;
+g._footnoteClickTs = 0;
+g.lastCfiRange = '';
+g.__vlTake = takePageValue;
+
+let book: Book | null = null;
+let rendition: Rendition | null = null;
+let toc: NavItem[] = [];
+
+function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
+  for (const i of items) {
+    out.push(i);
+    if (i.subitems?.length) flatToc(i.subitems, out);
+  }
+  return out;
+}
+
+function chapterLabelFor(href: string): string {
+  const path = href.split('#')[0];
+  const hit = flatToc(toc).find((i) => (i.href ?? '').split('#')[0] === path || (i.href ?? '').split('#')[0].endsWith('/' + path));
+  return (hit?.label ?? '').trim();
+}
+
+function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
+  if (!loc?.start?.cfi || !book) return null;
+  const out: Record<string, unknown> = { startCfi: loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
+  const total = g._locationsReady ? book.locations.length() : 0;
+  if (total > 0) {
+    const at = book.locations.locationFromCfi(loc.start.cfi);
+    // The last screen shows the last page, even when it starts inside an earlier location.
+    const page = loc.atEnd ? total : Math.min(total, Math.max(1, (typeof at === 'number' ? at : 0) + 1));
+    out.page = page;
+    out.total = total;
+    out.progress = loc.atEnd ? 1 : book.locations.percentageFromCfi(loc.start.cfi);
+  } else {
+    out.progress = loc.start.percentage ?? 0;
+  }
+  if (loc.start.displayed) {
+    out.chapterPage = loc.start.displayed.page;
+    out.chapterTotal = loc.start.displayed.total;
+  }
+  out.chapterLabel = chapterLabelFor(loc.start.href);
+  return out;
+}
+
+function reportLocation(): void {
+  const loc = rendition?.location ?? null;
+  if (!loc) return;
+  const p = locationPayload(loc);
+  if (p) callHandler('relocated', p);
+}
+
+function chapterMap(i: NavItem): Record<string, unknown> {
+  return { title: (i.label ?? '').trim(), href: i.href ?? '', id: i.id ?? '', subitems: (i.subitems ?? []).map(chapterMap) };
+}
+
+async function generateLocations(b: Book): Promise<void> {
+  try {
+    await b.ready;
+    await b.locations.generate(LOCATION_CHARS);
+  } catch (e) {
+    console.warn('locations: ' + String(e));
+  }
+  g._locationsReady = true;
+  reportLocation();
+}
+
+function loadBook(
+  bytes: unknown,
+  initialCfi: string,
+  _unused: unknown,
+  manager: string,
+  flow: string,
+  spread: string,
+  snap: boolean,
+  _allowScriptedContent: boolean,
+  defaultDirection: string,
+  _always: unknown,
+  _nullText: unknown,
+  foreground: string,
+  fontSize: string,
+  _flagA: unknown,
+  _flagB: unknown,
+  css: unknown,
+): void {
+  const data = toPageArrayBuffer(bytes);
+  const b = ePub(data as unknown as string) as unknown as Book;
+  book = b;
+  g.book = b;
+  const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {
+    width: '100%',
+    height: '100%',
+    manager: manager === 'continuous' ? 'continuous' : 'default',
+    flow: flow === 'scrolled' ? 'scrolled' : 'paginated',
+    spread: spread || 'auto',
+    snap: snap === true,
+    // Book scripts stay off whatever the app asks: the content frames are sandboxed without scripts.
+    allowScriptedContent: false,
+    defaultDirection: defaultDirection === 'rtl' ? 'rtl' : 'ltr',
+  });
+  rendition = r;
+  g.rendition = r;
+  const cssMap = readCssMap(css);
+  if (foreground) (cssMap.body ??= {}).color ??= foreground;
+  applyTheme(r, cssMap);
+  const size = parseFloat(fontSize);
+  if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
+  r.hooks.content.register((contents) => {
+    installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
+    installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
+    injectUserFont(contents);
+    forwardTouches(contents.document, contents.window);
+  });
+  r.on('relocated', (loc) => {
+    const p = locationPayload(loc as EngineLocation);
+    if (p) callHandler('relocated', p);
+    // A page moved under the reader's bars: they give way to the text.
+    if (g._vlUiVisible) callHandler('hideUi');
+  });
+  b.loaded.navigation
+    .then((nav) => {
+      toc = nav.toc ?? [];
+      callHandler('chapters');
+    })
+    .catch(() => {});
+  let shown = false;
+  const displayed = () => {
+    if (shown) return;
+    shown = true;
+    callHandler('displayed');
+    void generateLocations(b);
+  };
+  r.display(initialCfi || undefined)
+    .catch(() => r.display())
+    .then(displayed, displayed);
+}
+
+/** Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates. */
+function forwardTouches(doc: Document, win: Window): void {
+  const offset = () => {
+    const f = win === window ? null : win.frameElement?.getBoundingClientRect();
+    return { x: f?.left ?? 0, y: f?.top ?? 0 };
+  };
+  doc.addEventListener('pointerdown', (e) => {
+    const o = offset();
+    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y);
+  });
+  doc.addEventListener('pointerup', (e) => {
+    const o = offset();
+    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
+  });
+}
+forwardTouches(document, window);
+
+function need(): Rendition {
+  if (!rendition) throw new Error('no book loaded');
+  return rendition;
+}
+
+const pageFunctions: Record<string, unknown> = {
+  loadBook,
+  toCfi: (cfi: string) => void need().display(String(cfi)).catch(() => {}),
+  jumpDisplay: (cfi: string) => void need().display(String(cfi)).catch(() => {}),
+  next: () => void need().next(),
+  previous: () => void need().prev(),
+  getChapters: () => toc.map(chapterMap),
+  flashCfi: (cfi: string) => {
+    const r = need();
+    try {
+      r.annotations.highlight(String(cfi), {}, undefined, 'vl-flash');
+      setTimeout(() => r.annotations.remove(String(cfi), 'highlight'), 1500);
+    } catch {}
+  },
+  toLocationIndex: (n: number) => {
+    const r = need();
+    if (!book || book.locations.length() < 1) return;
+    const i = Math.max(0, Math.min(book.locations.length() - 1, Math.trunc(Number(n) || 0)));
+    void r.display(book.locations.cfiFromLocation(i)).catch(() => {});
+  },
+  currentSpinePos: () => {
+    const loc = rendition?.location;
+    if (!loc) return JSON.stringify({ index: -1 });
+    return JSON.stringify({ index: loc.start.index, page: loc.start.displayed?.page ?? 1, total: loc.start.displayed?.total ?? 1 });
+  },
+  setFontSize: (size: string) => {
+    const n = parseFloat(String(size));
+    if (Number.isFinite(n) && n > 0) need().themes.fontSize(`${n}px`);
+  },
+  setLineHeight: (percent: number) => need().themes.override('line-height', String((1.5 * Number(percent)) / 100), true),
+  setFontWeight: (weight: number) => need().themes.override('font-weight', String(Math.trunc(Number(weight))), true),
+  setUserFont: (family: string, data: string) => setUserFont(need(), String(family ?? ''), String(data ?? '')),
+  updateTheme: (_name: string, foreground: string, css: unknown) => {
+    const map = readCssMap(css);
+    if (foreground) (map.body ??= {}).color ??= String(foreground);
+    applyTheme(need(), map);
+  },
+  checkSelectionAfterLongPress: () => rendition && checkSelection(rendition, (c) => (g.lastCfiRange = c)),
+  checkSelectionPeriodically: () => rendition && checkSelection(rendition, (c) => (g.lastCfiRange = c)),
+  blockGesturesWhenSelected,
+  checkSelectionAndReapplyBlocking: () => (rendition ? checkSelectionAndReapplyBlocking(rendition) : 'no-selection'),
+  getSelectionSentence: selectionSentence,
+};
+Object.assign(g, pageFunctions);
+installExtras(g, () => book, () => rendition);
+
+callHandler('readyToLoad');

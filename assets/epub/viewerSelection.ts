@@ -1,0 +1,96 @@
+import { callHandler } from './viewerBridge.ts';
+import type { Contents, Rendition } from './viewerTypes.ts';
+
+let lastRange: Range | null = null;
+let gesturesBlocked = false;
+let live = false;
+
+export function selectionState(): { blocked: boolean } {
+  return { blocked: gesturesBlocked };
+}
+
+function liveSelection(rendition: Rendition): { contents: Contents; range: Range } | null {
+  for (const c of rendition.getContents()) {
+    const sel = c.window.getSelection();
+    if (sel && sel.rangeCount > 0 && !sel.isCollapsed && sel.toString().trim() !== '') return { contents: c, range: sel.getRangeAt(0) };
+  }
+  return null;
+}
+
+/** Reports a selection as "selection" and its box as "vlSelBox" (fractions of the viewer). */
+function report(rendition: Rendition, contents: Contents, range: Range, setLastCfi: (cfi: string) => void): void {
+  let cfi: string;
+  try {
+    cfi = contents.cfiFromRange(range);
+  } catch {
+    cfi = '';
+  }
+  if (cfi) setLastCfi(cfi);
+  lastRange = range;
+  live = true;
+  const text = range.toString();
+  const r = range.getBoundingClientRect();
+  const frame = contents.window.frameElement?.getBoundingClientRect();
+  const w = window.innerWidth || 1;
+  const h = window.innerHeight || 1;
+  const left = (r.left + (frame?.left ?? 0)) / w;
+  const top = (r.top + (frame?.top ?? 0)) / h;
+  callHandler('selection', cfi, text, { left: r.left, top: r.top, width: r.width, height: r.height }, null);
+  callHandler('vlSelBox', { left, top, width: r.width / w, height: r.height / h });
+}
+
+export function installSelectionHandling(rendition: Rendition, contents: Contents, setLastCfi: (cfi: string) => void): void {
+  let timer = 0;
+  contents.document.addEventListener('selectionchange', () => {
+    window.clearTimeout(timer);
+    timer = window.setTimeout(() => {
+      const sel = contents.window.getSelection();
+      if (sel && sel.rangeCount > 0 && !sel.isCollapsed && sel.toString().trim() !== '') {
+        report(rendition, contents, sel.getRangeAt(0), setLastCfi);
+      } else if (live && !liveSelection(rendition)) {
+        live = false;
+        lastRange = null;
+        callHandler('selection', '', '', null, null);
+        callHandler('selectionCleared');
+      }
+    }, 250);
+  });
+}
+
+export function checkSelection(rendition: Rendition, setLastCfi: (cfi: string) => void): void {
+  const s = liveSelection(rendition);
+  if (s) report(rendition, s.contents, s.range, setLastCfi);
+}
+
+export function blockGesturesWhenSelected(on: boolean): void {
+  gesturesBlocked = on === true;
+}
+
+export function checkSelectionAndReapplyBlocking(rendition: Rendition): string {
+  if (!liveSelection(rendition)) {
+    gesturesBlocked = false;
+    return 'no-selection';
+  }
+  gesturesBlocked = true;
+  return 'selection';
+}
+
+const SENTENCE_END = /[.!?…]/;
+
+/** The sentence around the last selection, from the text of its block. */
+export function selectionSentence(): string {
+  const range = lastRange;
+  if (!range) return '';
+  const block = (range.startContainer.nodeType === 1 ? (range.startContainer as Element) : range.startContainer.parentElement)?.closest('p, li, div, blockquote, td, h1, h2, h3, h4, h5, h6, body');
+  if (!block) return range.toString();
+  const text = block.textContent ?? '';
+  const selected = range.toString();
+  const at = text.indexOf(selected);
+  if (at < 0) return selected.trim();
+  let s = at;
+  while (s > 0 && !SENTENCE_END.test(text[s - 1])) s--;
+  let e = at + selected.length;
+  while (e < text.length && !SENTENCE_END.test(text[e])) e++;
+  if (e < text.length) e++;
+  return text.slice(s, e).replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,22 @@
+/** Runs `fn` after the next two frames are drawn: heavy views stay out of a screen's first frames. */
+export function afterTwoFrames(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => fn()));
+}
+
+/** Calls back on the arrow and page keys; returns the unsubscribe. */
+export function onPageKeys(listener: (forward: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const l = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+    if (e.key === 'ArrowRight' || e.key === 'PageDown') listener(true);
+    else if (e.key === 'ArrowLeft' || e.key === 'PageUp') listener(false);
+  };
+  window.addEventListener('keydown', l);
+  return () => window.removeEventListener('keydown', l);
+}

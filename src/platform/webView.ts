@@ -1,0 +1,173 @@
+/**
+ * The web view: a same-origin iframe on a viewer page built with the app. The app evaluates script
+ * text in the page and receives named handler calls from it; nothing else crosses.
+ *
+ * The page calls a handler with `parent.postMessage({ vlHandler: name, args: [...] }, location.origin)`.
+ * Only messages whose source is the viewer page's own window are accepted: frames inside the page
+ * (book content) and other windows cannot reach a handler.
+ */
+
+export type JavaScriptHandler = (args: unknown[]) => unknown;
+
+export interface WebViewHandle {
+  /** Evaluates a script in the page; resolves with its value decoded from JSON (undefined gives null). */
+  evaluateJavascript(script: string): Promise<unknown>;
+  /** Runs a script as the body of an async function in the page and resolves with its awaited value. */
+  callAsyncJavaScript(body: string): Promise<unknown>;
+  addJavaScriptHandler(name: string, fn: JavaScriptHandler): void;
+  removeJavaScriptHandler(name: string): void;
+  /**
+   * Hands a value to the page by reference (an ArrayBuffer is not copied into a script text); the page
+   * takes it once with `window.__vlTake(name)`.
+   */
+  putPageValue(name: string, value: unknown): void;
+  reload(): void;
+  dispose(): void;
+  readonly disposed: boolean;
+}
+
+export interface WebViewOptions {
+  /** Called once the frame exists, before the page's scripts run: register handlers here. */
+  onCreated?: (handle: WebViewHandle) => void;
+  /** Called when the page has loaded (also after a reload). */
+  onLoadStop?: () => void;
+  /** Background of the box the frame is drawn in. */
+  background?: string;
+}
+
+interface PageWindow {
+  eval(script: string): unknown;
+  JSON: JSON;
+  __vlValues?: Record<string, unknown>;
+  Promise: PromiseConstructor;
+}
+
+interface HandlerMessage {
+  vlHandler: string;
+  args: unknown[];
+}
+
+function isHandlerMessage(d: unknown): d is HandlerMessage {
+  return typeof d === 'object' && d !== null && typeof (d as HandlerMessage).vlHandler === 'string' && Array.isArray((d as HandlerMessage).args);
+}
+
+/** Copies a page value into the app's realm through JSON, as a web view's bridge does. */
+function decodeFromPage(w: PageWindow, value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  const text = w.JSON.stringify(value);
+  return text === undefined ? null : (JSON.parse(text) as unknown);
+}
+
+function errorText(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** Creates the frame inside `container` and loads `url` (a page of the app's own origin). */
+export function createWebView(container: HTMLElement, url: string, opts: WebViewOptions = {}): WebViewHandle {
+  const target = new URL(url, location.href);
+  if (target.origin !== location.origin) throw new Error('the web view loads only pages of the app');
+  const frame = document.createElement('iframe');
+  frame.setAttribute('title', 'viewer');
+  // The viewer page asks for no device features; none are delegated to it.
+  frame.setAttribute('allow', '');
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.style.cssText = 'border:0;display:block;width:100%;height:100%;background:transparent';
+  if (opts.background) container.style.background = opts.background;
+
+  const handlers = new Map<string, JavaScriptHandler>();
+  let disposed = false;
+  let isLoaded = false;
+  let loaded: Promise<void>;
+  let markLoaded: () => void = () => {};
+  const resetLoaded = () => {
+    isLoaded = false;
+    loaded = new Promise<void>((r) => (markLoaded = r));
+  };
+  resetLoaded();
+
+  const onMessage = (e: MessageEvent) => {
+    if (disposed || e.source !== frame.contentWindow || e.origin !== location.origin) return;
+    if (!isHandlerMessage(e.data)) return;
+    const fn = handlers.get(e.data.vlHandler);
+    if (!fn) return;
+    try {
+      const r = fn(e.data.args);
+      if (r instanceof Promise) r.catch((err: unknown) => console.warn(`webview handler ${e.data.vlHandler}: ${errorText(err)}`));
+    } catch (err) {
+      console.warn(`webview handler ${e.data.vlHandler}: ${errorText(err)}`);
+    }
+  };
+  window.addEventListener('message', onMessage);
+  frame.addEventListener('load', () => {
+    if (disposed) return;
+    isLoaded = true;
+    markLoaded();
+    opts.onLoadStop?.();
+  });
+
+  const pageWindow = (): PageWindow => {
+    const w = frame.contentWindow as unknown as PageWindow | null;
+    if (disposed || !w) throw new Error('the web view is gone');
+    return w;
+  };
+
+  const handle: WebViewHandle = {
+    get disposed() {
+      return disposed;
+    },
+    // Once the page is there a call runs at once, so that a save made while closing still reaches it.
+    async evaluateJavascript(script) {
+      if (!isLoaded) await loaded;
+      const w = pageWindow();
+      try {
+        return decodeFromPage(w, w.eval(script));
+      } catch (e) {
+        throw new Error(errorText(e), { cause: e });
+      }
+    },
+    async callAsyncJavaScript(body) {
+      if (!isLoaded) await loaded;
+      const w = pageWindow();
+      try {
+        const value = await (w.eval(`(async function(){${body}\n})()`) as Promise<unknown>);
+        return decodeFromPage(w, value);
+      } catch (e) {
+        throw new Error(errorText(e), { cause: e });
+      }
+    },
+    addJavaScriptHandler(name, fn) {
+      handlers.set(name, fn);
+    },
+    removeJavaScriptHandler(name) {
+      handlers.delete(name);
+    },
+    putPageValue(name, value) {
+      const w = frame.contentWindow as unknown as PageWindow | null;
+      if (!w || disposed) return;
+      (w.__vlValues ??= {})[name] = value;
+    },
+    reload() {
+      if (disposed) return;
+      resetLoaded();
+      frame.src = target.href;
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      window.removeEventListener('message', onMessage);
+      handlers.clear();
+      frame.remove();
+    },
+  };
+
+  container.appendChild(frame);
+  opts.onCreated?.(handle);
+  frame.src = target.href;
+  return handle;
+}
+
+/** The address of a page of the app's build ("assets/epub/epub_viewer.html"). */
+export function appPageUrl(relative: string): string {
+  return new URL(relative.replace(/^\//, ''), new URL('/', location.href)).href;
+}

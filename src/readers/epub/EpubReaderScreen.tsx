@@ -1,0 +1,194 @@
+import { Box, Chip, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import { useEffect, useState } from 'react';
+import { useAppStrings, translateKey } from '../../app/localisation.ts';
+import { currentPalette } from '../../app/nightSchedule.ts';
+import { useReaderSettings } from '../../app/settingsContext.ts';
+import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
+import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
+import { copyTextToClipboard } from '../../platform/clipboard.ts';
+import { exists, readBytes } from '../../platform/files.ts';
+import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
+import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
+import { EpubReaderState } from './EpubReaderState.ts';
+import { buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
+import { epubDisplaySettings } from './epubTypes.ts';
+import { EpubWebView } from './EpubWebView.tsx';
+import { FootnoteSheet } from './FootnoteSheet.tsx';
+import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
+import { currentChapterPages, pageFraction } from './readerChapters.ts';
+import type { ReaderUi } from './readerUi.ts';
+import { readerScreenForBookLazy } from './readerRoutes.ts';
+
+export interface EpubReaderScreenProps {
+  book: LibraryBook;
+  /** For a converted document, the path of the file it was made from. */
+  sourcePath?: string | null;
+  startCfi?: string | null;
+}
+
+/** Reads a book's file as an ArrayBuffer without copying it when the view covers the whole buffer. */
+async function bookBytes(path: string): Promise<ArrayBuffer> {
+  const b = await readBytes(path);
+  return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? (b.buffer as ArrayBuffer) : (b.slice().buffer as ArrayBuffer);
+}
+
+const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
+
+export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: EpubReaderScreenProps) {
+  const settings = useReaderSettings();
+  const strings = useAppStrings();
+  const nav = useNavigator();
+  const [state] = useState(() => {
+    const ui: ReaderUi = {
+      t: (key, values) => translateKey(strings, key, values),
+      showSnack: (m, ms) => showSnackBar(m, ms),
+      showFootnote: async (req) => {
+        await showModalBottomSheet<void>((close) => (
+          <FootnoteSheet
+            {...req}
+            t={(k) => translateKey(strings, k)}
+            onOpenInBook={() => {
+              close();
+              req.openInBook();
+            }}
+          />
+        ));
+      },
+      copyText: copyTextToClipboard,
+      fileExists: exists,
+      isKidsMode: () => kidsModeController.value,
+      replaceWithReader: (b, analysis) => void readerScreenForBookLazy(b, analysis).then((el) => nav.replace(el)),
+    };
+    return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui);
+  });
+  useNotifier(state, settings);
+  useEffect(() => {
+    state.initEpubReader(afterTwoFrames);
+    const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
+    return () => {
+      stopKeys();
+      state.disposeEpubReader();
+    };
+  }, [state]);
+
+  const palette = currentPalette(settings);
+  const bg = hexColor(palette.background);
+  const ink = hexColor(palette.text);
+  const t = (key: string, values?: Record<string, unknown>) => translateKey(strings, key, values);
+  if (!state.prefsLoaded) return <Box data-testid="epub-reader" sx={{ position: 'absolute', inset: 0, bgcolor: bg }} />;
+
+  const ready = state.loadState === 'ready';
+  const margin = MARGIN_PX[state.typography.marginStep] ?? 14;
+  const chromeBg = libraryBackgroundColor(state.libraryColor);
+  const chromeInk = chromeText(state.libraryColor);
+  const accent = libraryAccentColor(state.libraryColor);
+  const flow = state.scrolledFlow ? 'scrolled' : 'paginated';
+  const chapter = currentChapterPages(state.tocEntries, state.page, state.totalPages);
+  const chapterLine =
+    chapter || state.chapterTotal > 0
+      ? `${(chapter?.label ?? state.chapterLabel) ? t('chapter_label', { c: chapter?.label ?? state.chapterLabel }) : t('chapter')} ${t('page_short', { a: chapter?.chapterPage ?? state.chapterPage, b: chapter?.chapterTotal ?? state.chapterTotal })}`
+      : '';
+  const onTouchUp = (px: number, y: number) => {
+    if (!ready || state.fragmentSelectMode) return;
+    const x = px + margin;
+    if (!state.scrolledFlow) void onViewerTap(state, x, y);
+    else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y);
+  };
+
+  return (
+    <Box
+      data-testid="epub-reader"
+      ref={(el: HTMLDivElement | null) => {
+        if (el) state.screenWidth = el.clientWidth;
+      }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden' }}
+    >
+      <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: `${margin}px`, right: `${margin}px` }}>
+        {state.viewerAllowed && (
+          <EpubWebView
+            key={`epub_${flow}_${state.viewerGeneration}`}
+            controller={state.viewerController}
+            bookBytes={() => bookBytes(book.path)}
+            initialCfi={state.initialCfi}
+            settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
+            passThrough={[true, false]}
+            onEpubLoaded={() => void state.onEpubLoaded()}
+            onRelocated={(l) => state.onRelocated(l)}
+            onTextSelected={(s) => void state.onTextSelected(s)}
+            onTouchDown={(x, y) => ready && recordPointerDown(state, x + margin, y)}
+            onTouchUp={onTouchUp}
+          />
+        )}
+      </Box>
+      {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
+
+      {state.chromeVisible && ready && (
+        <Box data-testid="reader-bottom-bar" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: chromeBg, color: chromeInk, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Slider
+            size="small"
+            value={pageFraction(state.page, state.totalPages)}
+            min={0}
+            max={1}
+            step={0.001}
+            disabled={state.locationTotal < 1 && state.totalPages < 1}
+            onChangeCommitted={(_e, v) => state.seekToFraction(Array.isArray(v) ? v[0] : v)}
+            sx={{ color: accent, flex: 1 }}
+          />
+          <Typography sx={{ fontSize: 13, minWidth: 64, textAlign: 'right' }}>{state.totalPages > 0 ? `${state.page} / ${state.totalPages}` : ''}</Typography>
+          <IconButton aria-label={t('swap_book')} onClick={() => void swapToPreviousBook(state)} sx={{ color: chromeInk }}>
+            <SwapHorizIcon />
+          </IconButton>
+        </Box>
+      )}
+
+      {state.backCfi !== null && ready && (
+        <Chip
+          data-testid="back-to-page"
+          icon={<ArrowBackIcon />}
+          label={t('back_to_page', { n: state.backPage })}
+          onClick={() => returnToBackPosition(state)}
+          onDelete={() => closeBackChip(state)}
+          deleteIcon={<CloseIcon />}
+          sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: state.chromeVisible ? 112 : 24, bgcolor: chromeBg, color: chromeInk, '& .MuiChip-icon, & .MuiChip-deleteIcon': { color: chromeInk } }}
+        />
+      )}
+
+      {!ready && (
+        <Box data-testid="epub-loading" sx={{ position: 'absolute', inset: 0, bgcolor: bg, color: ink, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <CircularProgress sx={{ color: hexColor(settings.accentColor) }} />
+          <Typography sx={{ color: ink }}>{t('loading_book')}</Typography>
+        </Box>
+      )}
+
+      {!state.chromeVisible && ready && !state.fragmentSelectMode && state.totalPages > 0 && (
+        <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
+          {t('page_of_percent', { a: state.page, b: state.totalPages, p: Math.round((state.page / state.totalPages) * 100) })}
+        </Typography>
+      )}
+
+      {state.chromeVisible && (
+        <Box data-testid="reader-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: chromeBg, color: chromeInk, transition: 'background-color 200ms', px: 1, pb: 1 }}>
+          <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: chromeInk }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ px: 1 }}>
+            <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
+            {book.author && <Typography sx={{ fontSize: 13, opacity: 0.8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.author}</Typography>}
+            {chapterLine && <Typography data-testid="chapter-line" sx={{ fontSize: 12, opacity: 0.8 }}>{chapterLine}</Typography>}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <WbSunnyOutlined fontSize="small" />
+              <Slider size="small" min={0} max={1} step={0.01} value={state.brightness} onChange={(_e, v) => state.update((s) => (s.brightness = Array.isArray(v) ? v[0] : v))} sx={{ color: accent }} aria-label={t('brightness')} />
+            </Box>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

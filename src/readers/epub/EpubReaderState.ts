@@ -1,0 +1,378 @@
+import { currentPalette } from '../../app/nightSchedule.ts';
+import { LIBRARY_COLORS, enumAt, type EpubLoadState, type LibraryColor } from '../../core/enums.ts';
+import type { ReaderSettings } from '../../core/readerSettings.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
+import { saveReadingProgress } from '../../library/readingProgress.ts';
+import { rememberRecentBook } from '../../library/recentBooks.ts';
+import { onLifecycle, type LifecycleState } from '../../platform/lifecycle.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { ChangeNotifier, ValueNotifier } from '../../ui/changeNotifier.ts';
+import {
+  LAST_CFI_RANGE_SCRIPT,
+  LOCATIONS_READY_SCRIPT,
+  RENDITION_CHECK_SCRIPT,
+  RESIZE_SCRIPT,
+  SELECTION_SENTENCE_SCRIPT,
+  SNAP_SCROLL_SCRIPT,
+  START_CFI_SCRIPT,
+  flashCfiScript,
+  jumpDisplayScript,
+  toLocationIndexScript,
+  uiVisibleScript,
+} from './epubScripts.ts';
+import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
+import { EpubWebController } from './EpubWebController.ts';
+import { isCfi, type EpubLocation, type EpubSelection } from './epubTypes.ts';
+import { flattenToc, seekIndex, type TocEntry } from './readerChapters.ts';
+import type { ReaderUi } from './readerUi.ts';
+import { registerReaderJsHandlers } from './readerPageHandlers.ts';
+
+export const POSITION_SAVE_MS = 15000;
+export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
+export const cfiPrefKey = (path: string): string => `cfi_${path}`;
+
+export const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export interface EpubReaderInput {
+  book: LibraryBook;
+  /** For a converted document, the file it was made from: the book key and where progress is filed. */
+  sourcePath?: string | null;
+  /** A location to open at (bookmark, note, quote); wins over the saved position. */
+  startCfi?: string | null;
+}
+
+/**
+ * The EPUB reader's state: the viewer controller, the position, the chrome, the selection and the
+ * page numbers. The screen redraws on every notification and owns one state per showing.
+ */
+export class EpubReaderState extends ChangeNotifier {
+  readonly book: LibraryBook;
+  readonly sourcePath: string | null;
+  readonly startCfi: string | null;
+  readonly viewerController = new EpubWebController();
+
+  mounted = true;
+  initialCfi: string | null = null;
+  currentCfi = '';
+  prefsLoaded = false;
+  scrolledFlow = false;
+  loadState: EpubLoadState = 'loading';
+  viewerAllowed = false;
+  chromeVisible = false;
+  viewerGeneration = 0;
+  startJumpDone = false;
+  readingFraction = 0;
+  page = 0;
+  totalPages = 0;
+  locationTotal = 0;
+  chapterPage = 0;
+  chapterTotal = 0;
+  chapterLabel = '';
+  backCfi: string | null = null;
+  backPage = 0;
+  pointerDownAt: number | null = null;
+  pointerDownPosition: { x: number; y: number } | null = null;
+  screenWidth = 0;
+  libraryColor: LibraryColor = 'sand';
+  brightness = 0.5;
+  typography: TypographyPrefs = { ...DEFAULT_TYPOGRAPHY };
+  fontDataCache = new Map<string, string>();
+  paperTexture = '';
+
+  selectionText: string | null = null;
+  lastSelectionText: string | null = null;
+  lastSelectionAt: number | null = null;
+  relayoutSelectionAt: number | null = null;
+  selectionSentence = '';
+  selectionCfi: string | null = null;
+  selectionRect: { left: number; top: number; right: number; bottom: number } | null = null;
+  selectionBarAbove: boolean | null = null;
+  fragmentSelectMode = false;
+
+  tocEntries: TocEntry[] = [];
+  tocLoaded = false;
+  chapterPagesKnown = false;
+  currentChapterHref: string | null = null;
+  /** The page map of the typography feature; none until it is built. */
+  pageMap: { spineCount: number } | null = null;
+  pageMapMeasuring = false;
+  pageMapStale = false;
+  readonly tocRevision = new ValueNotifier(0);
+  lastRelayoutAt = 0;
+  ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
+
+  private positionTimer: ReturnType<typeof setInterval> | null = null;
+  private pageCountTimer: ReturnType<typeof setInterval> | null = null;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(
+    input: EpubReaderInput,
+    readonly settings: ReaderSettings,
+    readonly ui: ReaderUi,
+    readonly loadFont: FontAssetLoader | null = null,
+  ) {
+    super();
+    this.book = input.book;
+    this.sourcePath = input.sourcePath ?? null;
+    this.startCfi = input.startCfi ?? null;
+  }
+
+  /** Bookmarks, notes, the assistant and the quick swap file under this. */
+  get bookKey(): string {
+    return this.sourcePath ?? this.book.path;
+  }
+
+  /** The library record's path: a converted document's progress moves its own entry's progress bar. */
+  get progressPath(): string {
+    return this.sourcePath ?? this.book.path;
+  }
+
+  get cfiKey(): string {
+    return cfiPrefKey(this.book.path);
+  }
+
+  /** Changes fields and redraws, unless the screen is gone. */
+  update(change: (s: this) => void): void {
+    if (!this.mounted) return;
+    change(this);
+    this.notifyListeners();
+  }
+
+  initEpubReader(afterFrames: (fn: () => void) => void): void {
+    this.positionTimer = setInterval(() => void this.saveEpubPosition(), POSITION_SAVE_MS);
+    this.stopLifecycle = onLifecycle((s) => this.onReaderLifecycleChange(s));
+    afterFrames(() => this.update((s) => (s.viewerAllowed = true)));
+    rememberRecentBook(this.book, this.sourcePath).catch((e: unknown) => console.warn('epub: recent book: ' + String(e)));
+    void this.loadReaderPrefs();
+  }
+
+  async loadReaderPrefs(): Promise<void> {
+    const p = await getPreferences();
+    if (!this.mounted) return;
+    const stored = p.getString(this.cfiKey);
+    const usable = isCfi(stored) ? stored : null;
+    this.update((s) => {
+      s.initialCfi = usable;
+      s.currentCfi = usable ?? '';
+      s.scrolledFlow = p.getBool(SCROLL_VERTICAL_PREF) ?? false;
+      const ci = p.getInt('lib_color');
+      s.libraryColor = enumAt<LibraryColor>(LIBRARY_COLORS, ci, s.libraryColor);
+      s.prefsLoaded = true;
+    });
+  }
+
+  disposeEpubReader(): void {
+    void this.saveEpubPosition();
+    if (this.positionTimer) clearInterval(this.positionTimer);
+    this.positionTimer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    if (this.pageCountTimer) clearInterval(this.pageCountTimer);
+    this.pageCountTimer = null;
+    this.tocRevision.dispose();
+    this.mounted = false;
+  }
+
+  onReaderLifecycleChange(state: LifecycleState): void {
+    if (!this.viewerAllowed) return;
+    if (state === 'paused' || state === 'inactive' || state === 'hidden') void this.saveEpubPosition();
+    else if (state === 'resumed') {
+      void delay(500).then(() => {
+        if (this.mounted) void this.relayoutEpub(true);
+      });
+    }
+  }
+
+  /** Reads the page's start CFI and stores it when it is a CFI and differs from the current one. */
+  async saveEpubPosition(): Promise<void> {
+    try {
+      const answer = await this.viewerController.evaluate(START_CFI_SCRIPT);
+      let text = answer === null || answer === undefined ? '' : String(answer);
+      if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
+      if (text === '' || text === 'null' || text === this.currentCfi || !isCfi(text)) return;
+      this.currentCfi = text;
+      this.initialCfi = text;
+      await (await getPreferences()).setString(this.cfiKey, text);
+    } catch {
+      // the next save tries again
+    }
+  }
+
+  async rememberRelocatedCfi(cfi: string): Promise<void> {
+    if (!isCfi(cfi)) return;
+    const p = await getPreferences();
+    await p.setString(this.cfiKey, cfi);
+    this.update((s) => (s.currentCfi = cfi));
+  }
+
+  onRelocated(loc: EpubLocation): void {
+    this.rememberRelocatedCfi(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
+    if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
+    const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
+    saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
+    const mapUsable = this.pageMap !== null && !this.pageMapMeasuring;
+    this.update((s) => {
+      if (!mapUsable && !s.pageMapStale && !s.pageMapMeasuring) {
+        s.readingFraction = loc.progress;
+        s.page = loc.page;
+        s.totalPages = loc.total;
+        if (!s.chapterPagesKnown && s.tocLoaded && s.totalPages > 0) s.computeChapterPages();
+      }
+      s.chapterPage = loc.chapterPage;
+      s.chapterTotal = loc.chapterTotal;
+      s.chapterLabel = loc.chapterLabel;
+    });
+  }
+
+  /** Chapter start pages come with the page map; until then the chapter line uses the viewer's own numbers. */
+  computeChapterPages(): void {}
+
+  async onEpubLoaded(): Promise<void> {
+    const c = this.viewerController;
+    if (!this.startJumpDone) {
+      const target = this.startCfi && isCfi(this.startCfi) ? this.startCfi : this.initialCfi && isCfi(this.initialCfi) ? this.initialCfi : null;
+      if (target) {
+        this.startJumpDone = true;
+        const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.mounted && fn());
+        at(700, () => void c.evaluate(jumpDisplayScript(target)).catch(() => {}));
+        at(1900, () => void this.relayoutEpub(false));
+        if (target === this.startCfi && target.includes(',')) at(1600, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
+      }
+    }
+    await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
+    this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    await applyTypographyToPage(c, this.typography);
+    registerReaderJsHandlers(this);
+    await sendFontSize(c, this.settings.fontSize);
+    await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
+    await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
+    await this.waitForLocationsReady();
+    if (!this.mounted) return;
+    this.update((s) => (s.loadState = 'ready'));
+    void this.loadTableOfContents();
+    if (this.pageCountTimer) clearInterval(this.pageCountTimer);
+    this.pageCountTimer = setInterval(() => {
+      if (!this.mounted || this.pageMap) {
+        if (this.pageCountTimer) clearInterval(this.pageCountTimer);
+        this.pageCountTimer = null;
+      } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
+    }, 5000);
+  }
+
+  async waitForLocationsReady(): Promise<void> {
+    const deadline = Date.now() + 6000;
+    try {
+      while (this.mounted) {
+        if (Date.now() > deadline) return;
+        const answer = await this.viewerController.evaluate(LOCATIONS_READY_SCRIPT);
+        if (answer === true || String(answer) === 'true') {
+          await delay(250);
+          return;
+        }
+        await delay(150);
+      }
+    } catch {
+      // the reader turns ready with the numbers the viewer reports
+    }
+  }
+
+  async loadTableOfContents(): Promise<void> {
+    try {
+      const chapters = await this.viewerController.loadChapters();
+      this.update((s) => {
+        s.tocEntries = flattenToc(chapters);
+        s.tocLoaded = true;
+        s.chapterPagesKnown = false;
+      });
+    } catch (e) {
+      console.warn('Ошибка загрузки оглавления: ' + String(e));
+      this.update((s) => (s.tocLoaded = true));
+    }
+    if (!this.pageMap) this.computeChapterPages();
+  }
+
+  /** Repairs the layout; unforced requests closer than 1.5 s to the last one are dropped. */
+  async relayoutEpub(force = false): Promise<void> {
+    if (this.selectionText) return;
+    const now = Date.now();
+    if (!force && now - this.lastRelayoutAt < 1500) return;
+    this.lastRelayoutAt = now;
+    try {
+      await delay(250);
+      if (!this.mounted) return;
+      const c = this.viewerController;
+      await c.evaluate(SNAP_SCROLL_SCRIPT).catch(() => {});
+      await c.evaluate(RESIZE_SCRIPT).catch(() => {});
+      if (!force) return;
+      if (this.currentCfi) c.displayCfi(this.currentCfi);
+      await delay(700);
+      if (!this.mounted) return;
+      const answer = await c.evaluate(RENDITION_CHECK_SCRIPT).catch(() => null);
+      if (answer === null || answer === undefined || String(answer) === 'no') this.reloadEpubViewer();
+    } catch {
+      // a relayout that cannot run is not retried
+    }
+  }
+
+  reloadEpubViewer(): void {
+    this.update((s) => {
+      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.loadState = 'loading';
+      s.viewerGeneration += 1;
+    });
+  }
+
+  applyScrollFlow(scrolled: boolean): void {
+    this.update((s) => {
+      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.loadState = 'loading';
+      s.scrolledFlow = scrolled;
+    });
+  }
+
+  async setScrollFlow(vertical: boolean): Promise<void> {
+    if (vertical === this.scrolledFlow) return;
+    await (await getPreferences()).setBool(SCROLL_VERTICAL_PREF, vertical);
+    this.applyScrollFlow(vertical);
+  }
+
+  setUiVisible(): void {
+    this.update((s) => (s.chromeVisible = !s.chromeVisible));
+    void this.viewerController.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
+  }
+
+  seekToFraction(f: number): void {
+    const index = seekIndex(f, this.locationTotal, this.totalPages);
+    console.info(`SEEK p=${f} idx=${index} locTotal=${this.locationTotal} pages=${this.totalPages}`);
+    void this.viewerController.evaluate(toLocationIndexScript(index)).catch(() => {});
+  }
+
+  async onTextSelected(sel: EpubSelection): Promise<void> {
+    const text = sel.selectedText.trim();
+    const wasLive = !!this.selectionText;
+    if (text) {
+      this.lastSelectionText = text;
+      this.lastSelectionAt = Date.now();
+      this.selectionCfi = sel.selectionCfi;
+    } else if (wasLive) {
+      void delay(700).then(() => {
+        if (this.mounted && !this.selectionText) void this.relayoutEpub(true);
+      });
+    }
+    this.update((s) => {
+      if (text) s.selectionText = text;
+      else {
+        s.selectionText = null;
+        s.selectionRect = null;
+        s.selectionBarAbove = null;
+      }
+    });
+    if (!text) return;
+    if (!sel.selectionCfi) {
+      const answer = await this.viewerController.evaluate(LAST_CFI_RANGE_SCRIPT).catch(() => null);
+      if (typeof answer === 'string' && answer.includes('epubcfi')) this.selectionCfi = answer;
+    }
+    const sentence = await this.viewerController.evaluate(SELECTION_SENTENCE_SCRIPT).catch(() => null);
+    if (typeof sentence === 'string' && sentence) this.selectionSentence = sentence;
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * The typography and theme sent to the viewer page. The settings sheet, the pickers and the page map
+ * come with the reader's typography feature; these are the commands a book needs to open right.
+ */
+import { cssColor, type ThemePalette } from '../../app/palettes.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { setFontSizeScript, setFontWeightScript, setLineHeightScript, setUserFontScript, updateThemeScript } from './epubScripts.ts';
+import type { EpubWebController } from './EpubWebController.ts';
+import type { EpubTheme } from './epubTypes.ts';
+
+export const TYPOGRAPHY_PREF = {
+  lineHeight: 'epub_line_height2',
+  fontWeight: 'epub_font_weight',
+  marginStep: 'epub_margin_step',
+  pageAnimation: 'epub_page_anim',
+  orientationLock: 'lock_orientation',
+} as const;
+
+export interface TypographyPrefs {
+  lineHeightPercent: number;
+  fontWeight: number;
+  marginStep: number;
+  pageAnimation: boolean;
+  orientationLocked: boolean;
+}
+
+export const DEFAULT_TYPOGRAPHY: TypographyPrefs = { lineHeightPercent: 100, fontWeight: 400, marginStep: 1, pageAnimation: true, orientationLocked: false };
+
+/** Side margins of the viewer for each margin step. */
+export const MARGIN_PX = [0, 14, 32] as const;
+
+export async function loadTypographyPrefs(): Promise<TypographyPrefs> {
+  const p = await getPreferences();
+  const step = p.getInt(TYPOGRAPHY_PREF.marginStep) ?? 1;
+  return {
+    lineHeightPercent: p.getInt(TYPOGRAPHY_PREF.lineHeight) ?? 100,
+    fontWeight: p.getInt(TYPOGRAPHY_PREF.fontWeight) ?? 400,
+    marginStep: Math.min(2, Math.max(0, step)),
+    pageAnimation: p.getBool(TYPOGRAPHY_PREF.pageAnimation) ?? true,
+    orientationLocked: p.getBool(TYPOGRAPHY_PREF.orientationLock) ?? false,
+  };
+}
+
+/** Line height and weight, in one script, only when they differ from the defaults. */
+export function typographyScript(t: TypographyPrefs): string {
+  let s = '';
+  if (t.lineHeightPercent !== 100) s += setLineHeightScript(t.lineHeightPercent) + ';';
+  if (t.fontWeight !== 400) s += setFontWeightScript(t.fontWeight) + ';';
+  return s;
+}
+
+export async function applyTypographyToPage(c: EpubWebController, t: TypographyPrefs): Promise<void> {
+  const s = typographyScript(t);
+  if (!s) return;
+  await c.evaluate(s).catch(() => {});
+}
+
+export async function sendFontSize(c: EpubWebController, size: number): Promise<void> {
+  await c.evaluate(setFontSizeScript(size)).catch(() => {});
+}
+
+/** The reader fonts shipped with the app. */
+export const READER_FONT_FILES: Readonly<Record<string, string>> = {
+  Alice: 'assets/fonts/Alice-Regular.ttf',
+  Comfortaa: 'assets/fonts/Comfortaa-Regular.ttf',
+  Merriweather: 'assets/fonts/Merriweather-Regular.ttf',
+  'Noto Serif': 'assets/fonts/NotoSerif-Regular.ttf',
+  'Roboto Reader': 'assets/fonts/Roboto-Regular.ttf',
+  'PT Serif': 'assets/fonts/PTSerif-Regular.ttf',
+  Literata: 'assets/fonts/Literata-Regular.ttf',
+};
+
+/** Reads a font asset as Base64; supplied by whoever ships the fonts. Absent: the page keeps its font. */
+export type FontAssetLoader = (asset: string) => Promise<string>;
+
+export async function applyReaderFont(c: EpubWebController, family: string, cache: Map<string, string>, loadFont: FontAssetLoader | null): Promise<void> {
+  try {
+    const asset = READER_FONT_FILES[family];
+    if (!asset) {
+      await c.evaluate(setUserFontScript('', ''));
+      return;
+    }
+    let data = cache.get(family);
+    if (data === undefined) {
+      if (!loadFont) throw new Error(`no font loader for ${asset}`);
+      data = await loadFont(asset);
+      cache.set(family, data);
+    }
+    await c.evaluate(setUserFontScript(family, data));
+  } catch (e) {
+    console.warn('Ошибка применения шрифта: ' + String(e));
+  }
+}
+
+/** "#rrggbb" of an ARGB colour, alpha dropped. */
+export function hexColor(argb: number): string {
+  return cssColor(((argb >>> 0) | 0xff000000) >>> 0);
+}
+
+/** The theme of a palette; sepia and parchment lay the paper texture under the colour when there is one. */
+export function buildEpubTheme(palette: ThemePalette, paperTexture: string): EpubTheme {
+  const bg = hexColor(palette.background);
+  const text = hexColor(palette.text);
+  const paper = (palette.key === 'parchment' || palette.key === 'sepia') && paperTexture !== '';
+  const background = paper ? `url(data:image/png;base64,${paperTexture}) repeat, ${bg}` : bg;
+  return {
+    backgroundDecoration: bg,
+    foregroundColor: text,
+    customCss: { body: { background, 'background-size': '256px 256px', color: text }, p: { color: text } },
+    themeType: 'custom',
+  };
+}
+
+export async function applyThemeToPage(c: EpubWebController, theme: EpubTheme): Promise<void> {
+  await c.evaluate(updateThemeScript(theme.foregroundColor, theme.customCss)).catch(() => {});
+}

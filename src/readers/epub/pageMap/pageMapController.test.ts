@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../../test/harness/host.ts';
+import { ReaderSettings } from '../../../core/readerSettings.ts';
+import { getPreferences } from '../../../platform/preferences.ts';
+import { ValueNotifier } from '../../../ui/changeNotifier.ts';
+import type { TocEntry } from '../readerChapters.ts';
+import { PageMapController, type PageMapReader } from './pageMapController.ts';
+
+let host: Awaited<ReturnType<typeof startTestHost>>;
+beforeAll(async () => {
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await host.close();
+});
+beforeEach(async () => {
+  await (await getPreferences()).clear();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A page that answers the page-map calls; a measurement waits until released when `hold` is set. */
+class FakePage {
+  measured: string[] = [];
+  scripts: string[] = [];
+  hold = false;
+  private release: (() => void) | null = null;
+  screens: unknown = [3, 0, 5];
+  chapterAnswers: unknown[] = [];
+  spinePos = JSON.stringify({ index: 2, page: 2, total: 5 });
+  async evaluate(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    if (script.startsWith('spineIndexForHrefs')) return [{ i: 0, hash: '' }, { i: 2, hash: 'sec' }];
+    if (script === 'currentSpinePos()') return this.spinePos;
+    if (script.startsWith('pagesForChapters')) return this.chapterAnswers.shift() ?? [];
+    return null;
+  }
+  async callAsync(body: string): Promise<unknown> {
+    this.measured.push(body);
+    if (this.hold) await new Promise<void>((r) => (this.release = r));
+    return JSON.stringify({ ok: true, screens: this.screens, anchors: { sec: 3 } });
+  }
+  finish(): void {
+    this.release?.();
+    this.release = null;
+  }
+}
+
+function reader(page: FakePage): PageMapReader & { updates: number } {
+  const settings = new ReaderSettings();
+  const toc: TocEntry[] = [
+    { title: 'One', index: 0, href: 'a.html', depth: 0, startPage: null },
+    { title: 'Two', index: 1, href: 'c.html#sec', depth: 0, startPage: null },
+  ];
+  return {
+    book: { path: '/books/a.epub' },
+    viewerController: page,
+    settings,
+    mounted: true,
+    typography: { lineHeightPercent: 100, marginStep: 1 },
+    tocEntries: toc,
+    tocLoaded: true,
+    chapterPagesKnown: false,
+    pageMap: null,
+    pageMapMeasuring: false,
+    pageMapStale: false,
+    page: 0,
+    totalPages: 0,
+    readingFraction: 0,
+    tocRevision: new ValueNotifier(0),
+    updates: 0,
+    update(change) {
+      change(this);
+      this.updates++;
+    },
+  };
+}
+
+const screen = () => ({ width: 420, textHeight: 800 });
+
+describe('building the page map', () => {
+  it('measures once, stores the map, numbers the contents and the page; a second screen reuses the stored map', async () => {
+    const page = new FakePage();
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    await c.buildPageMap(r.settings);
+    expect(page.measured).toHaveLength(1);
+    expect(page.measured[0]).toBe(`return await measureAllScreensHidden(18.0, "Noto Serif", 100, 392.0, 800.0, ${JSON.stringify(JSON.stringify({ '2': ['sec'] }))});`);
+    await sleep(50);
+    expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 7]);
+    expect(r.chapterPagesKnown).toBe(true);
+    expect(r.tocRevision.value).toBe(1);
+    expect([r.page, r.totalPages]).toEqual([6, 9]);
+    expect(r.pageMapMeasuring).toBe(false);
+
+    const page2 = new FakePage();
+    const r2 = reader(page2);
+    await new PageMapController(r2, screen).buildPageMap(r2.settings);
+    expect(page2.measured).toHaveLength(0);
+    expect((r2.pageMap as { total: number }).total).toBe(9);
+  });
+
+  it('a size changed and back within the debounce builds once with the key in use: no measurement, stale cleared', async () => {
+    const page = new FakePage();
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    await c.buildPageMap(r.settings);
+    r.settings.fontSize = 19;
+    c.schedulePageMapRebuild(r.settings);
+    expect(r.pageMapStale).toBe(true);
+    r.settings.fontSize = 18;
+    c.schedulePageMapRebuild(r.settings);
+    await sleep(900);
+    expect(page.measured).toHaveLength(1);
+    expect(r.pageMapStale).toBe(false);
+  });
+
+  it('a layout change asked for during a measurement is measured when that one ends', async () => {
+    const page = new FakePage();
+    page.hold = true;
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    const first = c.buildPageMap(r.settings);
+    await sleep(50);
+    expect(r.pageMapMeasuring).toBe(true);
+    r.settings.fontSize = 22;
+    await c.buildPageMap(r.settings);
+    page.hold = false;
+    page.finish();
+    await first;
+    await sleep(100);
+    expect(page.measured).toHaveLength(2);
+    expect(page.measured[1]).toContain('measureAllScreensHidden(22.0,');
+    expect(c.pageMapKey).toContain('_f22_');
+  });
+
+  it.each([
+    ['{"ok":false,"screens":[1]}'],
+    ['{"ok":true,"screens":[]}'],
+    ['ERR: boom'],
+    ['null'],
+  ])('the answer %s leaves no map and clears the flags', async (answer) => {
+    const page = new FakePage();
+    page.callAsync = async () => answer;
+    const r = reader(page);
+    r.pageMapStale = true;
+    await new PageMapController(r, screen).buildPageMap(r.settings);
+    expect(r.pageMap).toBeNull();
+    expect([r.pageMapMeasuring, r.pageMapStale]).toEqual([false, false]);
+  });
+});
+
+describe('chapter pages without a map', () => {
+  it('takes the first plausible answer', async () => {
+    const page = new FakePage();
+    const r = reader(page);
+    r.tocEntries.push({ title: 'Three', index: 2, href: 'd.html', depth: 0, startPage: null });
+    page.chapterAnswers = [[1, 1, 1], '[1, 5, 9]'];
+    const c = new PageMapController(r, screen);
+    c.lastChapterPagesAt = 0;
+    await c.computeChapterPages();
+    expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 5, 9]);
+    expect(r.chapterPagesKnown).toBe(true);
+  });
+
+  it('runs closer than 4 whole seconds to the last one do nothing', async () => {
+    const page = new FakePage();
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    c.lastChapterPagesAt = Date.now() - 3900;
+    await c.computeChapterPages();
+    expect(page.scripts.filter((s) => s.startsWith('pagesForChapters'))).toHaveLength(0);
+  });
+
+  it('after five refused answers shows a sixth with a page above 1 but keeps asking later', { timeout: 15000 }, async () => {
+    const page = new FakePage();
+    page.chapterAnswers = [[1, 1], [1, 1], [1, 1], [1, 1], [1, 1], [1, 4]];
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    c.lastChapterPagesAt = 0;
+    await c.computeChapterPages();
+    expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 4]);
+    expect(r.chapterPagesKnown).toBe(false);
+    expect(c.chapterPagesRunning).toBe(false);
+  });
+});
+
+describe('search hits', () => {
+  it('a hit without a chapter at position 1.0 of a 120-page book goes to location index 119', () => {
+    const page = new FakePage();
+    const r = reader(page);
+    r.totalPages = 120;
+    new PageMapController(r, screen).goToSearchHit({ chapterIndex: -1, position: 1, query: 'x', occurrence: 1 });
+    expect(page.scripts).toContain('toLocationIndex(119)');
+  });
+});

@@ -1,0 +1,352 @@
+/**
+ * Builds, stores and applies the page map of the book on screen, numbers the contents from it, and
+ * asks the page for chapter start pages while there is none.
+ */
+import type { ReaderSettings } from '../../../core/readerSettings.ts';
+import type { ValueNotifier } from '../../../ui/changeNotifier.ts';
+import { CURRENT_SPINE_POS_SCRIPT, toLocationIndexScript } from '../epubScripts.ts';
+import type { TocEntry } from '../readerChapters.ts';
+import {
+  anchorsBySpine,
+  buildPageMapFromCounts,
+  chapterPagesLookValid,
+  decodeListAnswer,
+  globalPageOf,
+  intMap,
+  isPageMapEmpty,
+  marginPx,
+  pageMapCacheKey,
+  parseSpineRef,
+  toIntLoose,
+  tocStartPagesFromMap,
+  type PageMap,
+  type SpineRef,
+} from './pageMap.ts';
+import { loadPageMap, savePageMap } from './pageMapStore.ts';
+
+export const PAGE_MAP_DEBOUNCE_MS = 700;
+const CHAPTER_PAGES_SPACING_S = 4;
+
+/** The page calls the page map makes. */
+export interface PageMapPage {
+  evaluate(script: string): Promise<unknown>;
+  callAsync(body: string): Promise<unknown>;
+}
+
+/** The reader state fields the page map reads and writes (the names of the reader's state). */
+export interface PageMapReader {
+  readonly book: { path: string };
+  readonly viewerController: PageMapPage;
+  readonly settings: ReaderSettings;
+  readonly mounted: boolean;
+  readonly typography: { lineHeightPercent: number; marginStep: number };
+  tocEntries: TocEntry[];
+  tocLoaded: boolean;
+  chapterPagesKnown: boolean;
+  pageMap: PageMap | { spineCount: number } | null;
+  pageMapMeasuring: boolean;
+  pageMapStale: boolean;
+  page: number;
+  totalPages: number;
+  readingFraction: number;
+  readonly tocRevision: ValueNotifier<number>;
+  update(change: (s: this) => void): void;
+}
+
+export interface ScreenSize {
+  /** Full screen width, logical pixels. */
+  width: number;
+  /** Screen height less the system bars. */
+  textHeight: number;
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const jsonTwice = (v: unknown): string => JSON.stringify(JSON.stringify(v));
+/** Numbers as the page expects them: doubles with a fraction. */
+const decimal = (n: number): string => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+export class PageMapController {
+  pageMapKey = '';
+  /** One reference per TOC entry once resolved. */
+  spineHrefs: SpineRef[] = [];
+  /** The anchors of the map in use. */
+  chapterStartPages: Record<string, number> = {};
+  chapterPagesRunning = false;
+  lastChapterPagesAt = Date.now();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Settings of a build asked for while a measurement ran: built again when it ends. */
+  private requestedDuringMeasure: ReaderSettings | null = null;
+
+  constructor(
+    private readonly s: PageMapReader,
+    private readonly screen: () => ScreenSize,
+  ) {}
+
+  get map(): PageMap | null {
+    const m = this.s.pageMap;
+    return m && 'starts' in m ? m : null;
+  }
+
+  currentPageMapKey(settings: ReaderSettings): string {
+    const { width, textHeight } = this.screen();
+    return pageMapCacheKey({
+      path: this.s.book.path,
+      fontFamily: settings.fontFamily,
+      fontSize: settings.fontSize,
+      lineHeightPercent: this.s.typography.lineHeightPercent,
+      marginStep: this.s.typography.marginStep,
+      width,
+      textHeight,
+    });
+  }
+
+  /** The 700 ms debounce in front of a build; the map in use counts as stale at once. */
+  schedulePageMapRebuild(settings: ReaderSettings): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.s.pageMapStale = true;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.s.mounted) void this.buildPageMap(settings);
+    }, PAGE_MAP_DEBOUNCE_MS);
+  }
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async buildPageMap(settings: ReaderSettings): Promise<void> {
+    const s = this.s;
+    if (!s.mounted) return;
+    if (s.pageMapMeasuring) {
+      this.requestedDuringMeasure = settings;
+      return;
+    }
+    const key = this.currentPageMapKey(settings);
+    if (key === this.pageMapKey && this.map) {
+      s.update((st) => (st.pageMapStale = false));
+      return;
+    }
+    const cached = await loadPageMap(key).catch(() => null);
+    if (!s.mounted) return;
+    if (cached) {
+      this.pageMapKey = key;
+      this.chapterStartPages = { ...cached.anchors };
+      s.update((st) => {
+        st.pageMap = cached;
+        st.pageMapStale = false;
+      });
+      void this.numberTocFromPageMap();
+      void this.numberPageFromMap(false);
+      return;
+    }
+    s.update((st) => (st.pageMapMeasuring = true));
+    let map: PageMap | null = null;
+    try {
+      await this.resolveTocSpinePositions();
+      const { width, textHeight } = this.screen();
+      const answer = await this.measureAllScreens(
+        anchorsBySpine(this.spineHrefs),
+        settings.fontFamily,
+        s.typography.lineHeightPercent,
+        settings.fontSize,
+        textHeight,
+        width - 2 * marginPx(s.typography.marginStep),
+      );
+      if (!s.mounted) {
+        s.pageMapMeasuring = false;
+        return;
+      }
+      const screens = this.readMeasurement(answer);
+      if (screens.length > 0) {
+        map = buildPageMapFromCounts(screens, this.chapterStartPages);
+        await savePageMap(key, map).catch((e: unknown) => console.warn('pagemap: store: ' + String(e)));
+      }
+    } finally {
+      if (s.mounted) {
+        const built = map;
+        if (built) this.pageMapKey = key;
+        s.update((st) => {
+          if (built) st.pageMap = built;
+          st.pageMapMeasuring = false;
+          st.pageMapStale = false;
+        });
+      } else s.pageMapMeasuring = false;
+    }
+    if (map) {
+      void this.numberTocFromPageMap();
+      void this.numberPageFromMap(false);
+    }
+    // A layout change during the measurement was not lost: measure for the layout in force now.
+    const again = this.requestedDuringMeasure;
+    this.requestedDuringMeasure = null;
+    if (again && s.mounted && this.currentPageMapKey(again) !== key) {
+      s.pageMapStale = true;
+      void this.buildPageMap(again);
+    }
+  }
+
+  /** "screens" and "anchors" of the page's answer; anything unusable gives no screens. */
+  readMeasurement(answer: string): number[] {
+    try {
+      const v: unknown = JSON.parse(answer);
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
+      const m = v as Record<string, unknown>;
+      if (m.ok !== true || !Array.isArray(m.screens)) return [];
+      const screens = m.screens.map(toIntLoose);
+      if (typeof m.anchors === 'object' && m.anchors !== null && !Array.isArray(m.anchors)) this.chapterStartPages = intMap(m.anchors);
+      return screens;
+    } catch {
+      return [];
+    }
+  }
+
+  async measureAllScreens(anchors: Record<string, string[]>, family: string, lineHeight: number, fontSize: number, height: number, width: number): Promise<string> {
+    const body = `return await measureAllScreensHidden(${[decimal(fontSize), JSON.stringify(family), String(Math.trunc(lineHeight)), decimal(width), decimal(height), jsonTwice(anchors)].join(', ')});`;
+    try {
+      const v = await this.s.viewerController.callAsync(body);
+      if (v === null || v === undefined) return 'null';
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    } catch (e) {
+      return 'ERR: ' + String(e);
+    }
+  }
+
+  async resolveTocSpinePositions(): Promise<void> {
+    const entries = this.s.tocEntries;
+    if (entries.length === 0 || this.spineHrefs.length === entries.length) return;
+    const pairs = await this.lookupSpineIndexes(entries.map((e) => e.href));
+    if (this.s.mounted) this.spineHrefs = pairs;
+  }
+
+  async lookupSpineIndexes(hrefs: string[]): Promise<SpineRef[]> {
+    try {
+      const list = decodeListAnswer(await this.s.viewerController.evaluate(`spineIndexForHrefs(${jsonTwice(hrefs)})`));
+      return list ? list.map(parseSpineRef) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async numberTocFromPageMap(attempt = 0): Promise<void> {
+    const map = this.map;
+    if (!map) return;
+    const s = this.s;
+    if (s.tocEntries.length > 0) {
+      await this.resolveTocSpinePositions();
+      if (!s.mounted) return;
+      if (this.spineHrefs.length === s.tocEntries.length) {
+        const refs = this.spineHrefs;
+        const withAnchors = { ...map, anchors: this.chapterStartPages };
+        s.update((st) => {
+          st.tocEntries = tocStartPagesFromMap(st.tocEntries, refs, withAnchors);
+          st.chapterPagesKnown = true;
+        });
+        s.tocRevision.value = s.tocRevision.value + 1;
+        return;
+      }
+      if (attempt > 7) return;
+    } else if (attempt > 5) return;
+    await wait(300);
+    if (s.mounted) await this.numberTocFromPageMap(attempt + 1);
+  }
+
+  /** Numbers the page on screen from the map: after installing one, and on relocations while it applies. */
+  async numberPageFromMap(onRelocation: boolean): Promise<void> {
+    const map = this.map;
+    if (!map || map.spineCount < 1 || (onRelocation && map.total < 1)) return;
+    try {
+      const answer = await this.s.viewerController.evaluate(CURRENT_SPINE_POS_SCRIPT);
+      if (!this.s.mounted) return;
+      const v: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
+      if (typeof v !== 'object' || v === null) return;
+      const pos = v as Record<string, unknown>;
+      const index = pos.index === undefined || pos.index === null ? -1 : toIntLoose(pos.index);
+      const page = pos.page === undefined || pos.page === null ? 1 : toIntLoose(pos.page);
+      if (index < 0) return;
+      const g = globalPageOf(map, index, page);
+      if (g < 1 || (onRelocation && g === this.s.page)) return;
+      this.s.update((st) => {
+        st.page = g;
+        st.totalPages = map.total;
+        if (map.total >= 1) st.readingFraction = g / map.total;
+      });
+    } catch {
+      // the viewer's own numbers stay
+    }
+  }
+
+  /** Whether a relocation may be numbered from the map. */
+  get mapApplies(): boolean {
+    return !isPageMapEmpty(this.map) && !this.s.pageMapMeasuring && !this.s.pageMapStale;
+  }
+
+  async computeChapterPages(): Promise<void> {
+    const s = this.s;
+    if (this.map || s.chapterPagesKnown || this.chapterPagesRunning) return;
+    if (Math.trunc((Date.now() - this.lastChapterPagesAt) / 1000) < CHAPTER_PAGES_SPACING_S) return;
+    this.lastChapterPagesAt = Date.now();
+    this.chapterPagesRunning = true;
+    try {
+      const hrefs = s.tocEntries.map((e) => e.href);
+      if (hrefs.every((h) => !h)) return;
+      for (let i = 0; i < 5; i++) {
+        try {
+          const pages = await this.requestChapterPages(hrefs);
+          if (!s.mounted) return;
+          if (pages.length === s.tocEntries.length && chapterPagesLookValid(pages)) {
+            s.update((st) => {
+              st.tocEntries = st.tocEntries.map((e, j) => ({ ...e, startPage: pages[j] }));
+              st.chapterPagesKnown = true;
+            });
+            s.tocRevision.value = s.tocRevision.value + 1;
+            return;
+          }
+        } catch (e) {
+          console.warn(`Страницы глав, попытка ${i}: ${String(e)}`);
+        }
+        await wait(1000);
+        if (!s.mounted) return;
+      }
+      const pages = await this.requestChapterPages(hrefs);
+      if (s.mounted && pages.length === s.tocEntries.length && pages.some((p) => p > 1)) {
+        s.update((st) => (st.tocEntries = st.tocEntries.map((e, j) => ({ ...e, startPage: pages[j] }))));
+        s.tocRevision.value = s.tocRevision.value + 1;
+      }
+    } finally {
+      this.chapterPagesRunning = false;
+    }
+  }
+
+  async requestChapterPages(hrefs: string[]): Promise<number[]> {
+    try {
+      const list = decodeListAnswer(await this.s.viewerController.evaluate(`pagesForChapters(${jsonTwice(hrefs)})`));
+      return list ? list.map(toIntLoose) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** A newly loaded table of contents: its references are resolved again and the next run is not held back. */
+  onTocLoaded(): void {
+    this.spineHrefs = [];
+    this.lastChapterPagesAt = 0;
+    if (this.map) void this.numberTocFromPageMap();
+    else void this.computeChapterPages();
+  }
+
+  goToLocationIndex(n: number): void {
+    void this.s.viewerController.evaluate(toLocationIndexScript(n)).catch(() => {});
+  }
+
+  /** A search hit without a chapter goes to its place in the book; with one, to its occurrence there. */
+  goToSearchHit(hit: { chapterIndex: number; position: number; query: string; occurrence: number }): void {
+    if (!this.s.mounted) return;
+    if (hit.chapterIndex < 0) {
+      const n = this.s.totalPages;
+      if (n > 0) this.goToLocationIndex(Math.min(n - 1, Math.max(0, Math.round(hit.position * n))));
+      return;
+    }
+    void this.s.viewerController.evaluate(`searchGoTo(${Math.trunc(hit.chapterIndex)}, ${JSON.stringify(hit.query)}, ${Math.trunc(hit.occurrence)})`).catch(() => {});
+  }
+}

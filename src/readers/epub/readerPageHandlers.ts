@@ -1,0 +1,284 @@
+/**
+ * The reader's own page handlers (footnotes, links, the bars, the selection box), taps on the page,
+ * page turns with their stop at the book's edges, and the quick swap between the last two books.
+ */
+import { libraryBookFromJson, type LibraryBook } from '../../library/libraryBook.ts';
+import { LAST_BOOKS_PREF } from '../../library/recentBooks.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
+import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
+import { argText, firstMap } from './epubTypes.ts';
+import { delay, type EpubReaderState } from './EpubReaderState.ts';
+
+export const SWAP_HINT_PREF = 'swap_hint_shown';
+const TAP_MAX_MOVE_PX = 12;
+const TAP_MAX_MS = 300;
+
+export function registerReaderJsHandlers(s: EpubReaderState): void {
+  const c = s.viewerController;
+  c.addHandler('ttsChapter', (args) => {
+    const w = s.ttsChapterWaiter;
+    if (!w || w.completed) return;
+    w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
+  });
+  c.addHandler('footnote', (args) => {
+    const m = firstMap(args);
+    if (!m) return;
+    const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
+    if (!text) return;
+    const target = m.target === undefined || m.target === null ? null : String(m.target);
+    void showFootnote(s, target, text, m.truncated === true);
+  });
+  c.addHandler('linkNav', (args) => {
+    const m = firstMap(args);
+    const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
+    if (target) followInternalLink(s, target);
+  });
+  c.addHandler('hideUi', () => {
+    if (!s.mounted) return;
+    if (s.chromeVisible) s.setUiVisible();
+    else void c.evaluate(uiVisibleScript(false)).catch(() => {});
+  });
+  c.addHandler('vlSelBox', (args) => onSelectionBox(s, args));
+  c.addHandler('extLink', (args) => copyExternalLink(s, args));
+}
+
+export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
+  const m = firstMap(args);
+  if (!s.mounted || !m) return;
+  const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
+  const [left, top, width, height] = [n(m.left), n(m.top), n(m.width), n(m.height)];
+  if ([left, top, width, height].some((v) => Number.isNaN(v))) return;
+  const rect = { left, top, right: left + width, bottom: top + height };
+  if (s.selectionBarAbove === null) {
+    s.update((st) => {
+      st.selectionRect = rect;
+      st.selectionBarAbove = top + height / 2 > 0.62;
+    });
+  } else s.selectionRect = rect;
+}
+
+export function copyExternalLink(s: EpubReaderState, args: unknown[]): void {
+  if (s.ui.isKidsMode()) return;
+  const m = firstMap(args);
+  const url = m ? (argText([m.url], 0) ?? '') : '';
+  if (!url || !s.mounted) return;
+  void s.ui.copyText(url).catch(() => {});
+  s.ui.showSnack(`${s.ui.t('copied')}: ${url}`, SNACK_NOTICE_MS);
+}
+
+export function followInternalLink(s: EpubReaderState, target: string): void {
+  s.update((st) => {
+    st.backCfi = st.currentCfi;
+    st.backPage = st.page;
+  });
+  try {
+    s.viewerController.displayCfi(target);
+  } catch {
+    // no viewer: nothing to follow
+  }
+}
+
+/** The back chip: returns to where the link was followed from. */
+export function returnToBackPosition(s: EpubReaderState): void {
+  const cfi = s.backCfi;
+  s.update((st) => (st.backCfi = null));
+  if (cfi) {
+    try {
+      s.viewerController.displayCfi(cfi);
+    } catch {}
+  }
+}
+
+export function closeBackChip(s: EpubReaderState): void {
+  s.update((st) => (st.backCfi = null));
+}
+
+export async function showFootnote(s: EpubReaderState, target: string | null, text: string, truncated: boolean): Promise<void> {
+  const remembered = s.currentCfi;
+  let jumped = false;
+  await s.ui.showFootnote({
+    text,
+    truncated,
+    target: target && target !== '' ? target : null,
+    color: s.libraryColor,
+    openInBook: () => {
+      jumped = true;
+      if (target) followInternalLink(s, target);
+    },
+  });
+  if (!jumped && s.mounted && remembered && remembered !== s.currentCfi) {
+    try {
+      s.viewerController.displayCfi(remembered);
+    } catch {}
+  }
+}
+
+export function recordPointerDown(s: EpubReaderState, x: number, y: number): void {
+  s.pointerDownPosition = { x, y };
+  s.pointerDownAt = Date.now();
+}
+
+/** Takes the tap start and tells whether this pointer-up ends a tap (short and still). */
+function takeTap(s: EpubReaderState, x: number, y: number): number | null {
+  const at = s.pointerDownAt;
+  const pos = s.pointerDownPosition;
+  s.pointerDownAt = null;
+  s.pointerDownPosition = null;
+  if (at === null || pos === null) return null;
+  if (Math.hypot(x - pos.x, y - pos.y) >= TAP_MAX_MOVE_PX || Date.now() - at >= TAP_MAX_MS) return null;
+  return at;
+}
+
+/** Whether the page says this tap opened a footnote or followed a link (its click time is recent). */
+async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolean> {
+  try {
+    const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
+    const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
+    return Number.isFinite(ts) && ts >= downAt - 500;
+  } catch {
+    return false;
+  }
+}
+
+export function clearPageSelection(s: EpubReaderState): void {
+  void s.viewerController.evaluate(CLEAR_SELECTION_SCRIPT).catch(() => {});
+  const at = s.lastSelectionAt;
+  if (at !== null && Date.now() - at < 30000 && s.relayoutSelectionAt !== at) {
+    s.relayoutSelectionAt = at;
+    void s.relayoutEpub(false);
+  }
+}
+
+export async function onViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
+  const downAt = takeTap(s, x, y);
+  if (downAt === null) return;
+  if (s.selectionText) {
+    clearPageSelection(s);
+    s.update((st) => (st.selectionText = null));
+    return;
+  }
+  if (s.fragmentSelectMode) {
+    s.update((st) => {
+      st.fragmentSelectMode = false;
+      st.selectionText = null;
+    });
+    try {
+      s.viewerController.displayCfi(s.currentCfi);
+    } catch {}
+    return;
+  }
+  const width = s.screenWidth;
+  await delay(60);
+  if (!s.mounted) return;
+  if (await tapOpenedNote(s, downAt)) return;
+  if (!s.mounted) return;
+  if (x < 0.3 * width) tapPreviousPage(s);
+  else if (x > 0.7 * width) tapNextPage(s);
+  else s.setUiVisible();
+}
+
+export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
+  const downAt = takeTap(s, x, y);
+  if (downAt === null) return;
+  if (s.selectionText) {
+    clearPageSelection(s);
+    s.update((st) => (st.selectionText = null));
+    return;
+  }
+  await delay(60);
+  if (!s.mounted || (await tapOpenedNote(s, downAt)) || !s.mounted) return;
+  s.setUiVisible();
+}
+
+export function tapNextPage(s: EpubReaderState): void {
+  if (s.chromeVisible) s.setUiVisible();
+  else void turnPageAnimated(s, true);
+}
+
+export function tapPreviousPage(s: EpubReaderState): void {
+  if (s.chromeVisible) s.setUiVisible();
+  else void turnPageAnimated(s, false);
+}
+
+/** true: the first or last page is shown; false: it is not; null: the page cannot tell. */
+export async function isAtBookEdge(s: EpubReaderState, forward: boolean): Promise<boolean | null> {
+  try {
+    const answer = await s.viewerController.evaluate(CURRENT_SPINE_POS_SCRIPT);
+    const m: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
+    if (typeof m !== 'object' || m === null) return null;
+    const r = m as Record<string, unknown>;
+    const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : d);
+    const index = int(r.index, -1), page = int(r.page, 1), total = int(r.total, 1);
+    if (index < 0) return null;
+    if (!forward) return index === 0 && page < 2;
+    const count = s.pageMap?.spineCount ?? 0;
+    if (count < 1) return null;
+    if (index < count - 1) return false;
+    return page >= total;
+  } catch {
+    return null;
+  }
+}
+
+/** Turns one page; the page curl comes with the typography feature, until then every turn is plain. */
+export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<void> {
+  const edge = await isAtBookEdge(s, forward);
+  if (edge === true) return;
+  if (edge === null && s.totalPages > 0) {
+    if (forward && s.page >= s.totalPages) return;
+    if (!forward && s.page <= 1) return;
+  }
+  if (!s.mounted) return;
+  try {
+    if (forward) s.viewerController.nextPage();
+    else s.viewerController.previousPage();
+  } catch {
+    // no viewer yet
+  }
+}
+
+export interface RecentBook {
+  book: LibraryBook;
+  analysis: string | null;
+}
+
+/** The entry of "last_books_pair" that is not this path; null when there is none or it cannot be read. */
+export async function findOtherRecentBook(path: string): Promise<RecentBook | null> {
+  try {
+    const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
+    if (text === null) return null;
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return null;
+    for (const e of list) {
+      if (typeof e !== 'object' || e === null) continue;
+      const entry = e as Record<string, unknown>;
+      const b = entry.book as Record<string, unknown> | undefined;
+      if (!b || b.path === path) continue;
+      return { book: libraryBookFromJson(b), analysis: typeof entry.analysis === 'string' ? entry.analysis : null };
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export async function swapToPreviousBook(s: EpubReaderState): Promise<void> {
+  const p = await getPreferences();
+  if (p.getBool(SWAP_HINT_PREF) !== true) {
+    await p.setBool(SWAP_HINT_PREF, true);
+    if (s.mounted) s.ui.showSnack(s.ui.t('swap_hint'), SNACK_NOTICE_MS);
+  }
+  if (s.mounted) await openOtherRecentBook(s, s.book.path);
+}
+
+export async function openOtherRecentBook(s: EpubReaderState, path: string): Promise<void> {
+  const other = await findOtherRecentBook(path);
+  if (!s.mounted) return;
+  if (other && (await s.ui.fileExists(other.book.path).catch(() => false))) {
+    if (!s.mounted) return;
+    s.ui.replaceWithReader(other.book, other.analysis);
+    return;
+  }
+  s.ui.showSnack(s.ui.t('swap_no_prev'), SNACK_NOTICE_MS);
+}

@@ -1,0 +1,123 @@
+import { BOOK_BYTES_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
+import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
+import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
+
+/** What the viewer's handlers need from the view that hosts the page. */
+export interface ViewerContext {
+  controller: EpubWebController;
+  /** The book's bytes; awaited when the page asks for the book. */
+  bookBytes: () => Promise<ArrayBuffer>;
+  initialCfi: string | null;
+  settings: EpubDisplaySettings;
+  passThrough: readonly [boolean, boolean];
+  onEpubLoaded: () => void;
+  onRelocated: (l: EpubLocation) => void;
+  onTextSelected: (s: EpubSelection) => void;
+  onTouchDown?: (x: number, y: number) => void;
+  onTouchUp?: (x: number, y: number) => void;
+  /** Whether the view is still shown. */
+  isOpen: () => boolean;
+}
+
+const SELECTION_RECHECK_MS = 200;
+
+/** Evaluates `loadBook`: the bytes go over as an ArrayBuffer, then the call with the other fifteen arguments. */
+export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContext): Promise<void> {
+  const bytes = await ctx.bookBytes();
+  if (!ctx.isOpen() || ctx.controller.handle !== handle) return;
+  // A stored position that is not a CFI would only make the page fail to open the book.
+  const start = isCfi(ctx.initialCfi) ? ctx.initialCfi : null;
+  handle.putPageValue(BOOK_BYTES_VALUE, bytes);
+  await handle.evaluateJavascript(loadBookScript(start, ctx.settings, ctx.passThrough));
+}
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** Registers the viewer's seventeen handlers on a new web view; returns the cleanup of its timers. */
+export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerContext): () => void {
+  const c = ctx.controller;
+  let recheck: ReturnType<typeof setInterval> | null = null;
+  const stopRecheck = () => {
+    if (recheck !== null) clearInterval(recheck);
+    recheck = null;
+  };
+  const setGestureBlocking = (on: boolean) => {
+    if (!ctx.isOpen() || !c.handle) return;
+    c.handle.evaluateJavascript(blockGesturesScript(on)).catch(() => {});
+  };
+  const startSelectionRecheck = () => {
+    stopRecheck();
+    recheck = setInterval(() => {
+      if (!ctx.isOpen() || !c.handle) return stopRecheck();
+      c.handle
+        .evaluateJavascript(CHECK_SELECTION_REAPPLY_SCRIPT)
+        .then((answer) => {
+          if (answer === 'no-selection' && recheck !== null) {
+            stopRecheck();
+            setGestureBlocking(false);
+          }
+        })
+        .catch(() => {});
+    }, SELECTION_RECHECK_MS);
+  };
+  const ignore = () => {};
+  const on = (name: string, fn: (args: unknown[]) => void) => handle.addJavaScriptHandler(name, fn);
+
+  on('readyToLoad', () => {
+    loadBookIntoPage(handle, ctx).catch((e: unknown) => console.warn('epub: loadBook: ' + String(e)));
+  });
+  on('displayed', () => ctx.onEpubLoaded());
+  on('relocated', (args) => ctx.onRelocated(parseEpubLocation(args[0])));
+  on('chapters', () => {
+    if (c.chapters.length === 0) c.loadChapters().catch(() => {});
+  });
+  on('selection', (args) => {
+    const cfiRange = argText(args, 0) ?? '';
+    const text = argText(args, 1) ?? '';
+    setGestureBlocking(true);
+    startSelectionRecheck();
+    ctx.onTextSelected({ selectedText: text, selectionCfi: cfiRange });
+  });
+  on('selectionCleared', () => {
+    stopRecheck();
+    setGestureBlocking(false);
+  });
+  for (const name of ['selectionChanging', 'locationLoaded', 'initialPositionLoaded', 'initialPositionLoading', 'markClicked', 'epubText']) on(name, ignore);
+  on('onTouchDown', (args) => {
+    const x = num(args[0]), y = num(args[1]);
+    if (x !== null && y !== null) ctx.onTouchDown?.(x, y);
+  });
+  on('onTouchUp', (args) => {
+    const x = num(args[0]), y = num(args[1]);
+    if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
+  });
+  on('search', (args) => {
+    const list = Array.isArray(args[0]) ? args[0] : [];
+    const hits: SearchHit[] = list
+      .filter((h): h is Record<string, unknown> => typeof h === 'object' && h !== null)
+      .map((h) => ({ cfi: String(h.cfi ?? ''), excerpt: String(h.excerpt ?? ''), xpath: typeof h.xpath === 'string' ? h.xpath : null }));
+    c.searchAnswer.complete(hits);
+  });
+  on('cfiRect', (args) => {
+    const m = args[0];
+    if (m === null || m === undefined) return c.rectAnswer.complete(null);
+    if (typeof m !== 'object') return c.rectAnswer.fail(new Error('Invalid rectangle'));
+    const r = m as Record<string, unknown>;
+    const [left, top, right, bottom] = [num(r.left), num(r.top), num(r.right), num(r.bottom)];
+    if (left === null || top === null || right === null || bottom === null) return c.rectAnswer.fail(new Error('Invalid rectangle'));
+    c.rectAnswer.complete({ left, top, right, bottom });
+  });
+  on('currentLocation', (args) => {
+    const m = args[0];
+    const empty = m === null || m === undefined || (Array.isArray(m) && m.length === 0) || (typeof m === 'object' && Object.keys(m).length === 0);
+    if (args.length === 0 || empty) return c.locationAnswer.fail(new Error('Invalid location data'));
+    try {
+      c.locationAnswer.complete(parseEpubLocation(m));
+    } catch (e) {
+      c.locationAnswer.fail(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+  return stopRecheck;
+}
