@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../host/server.ts';
-import { describeE2E, launchApp, readPrefs, setPref, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, readPrefs, setPref, staticDir, type LaunchedApp } from './harness.ts';
 
 const table = (code: string) => JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'assets/i18n', `${code}.json`), 'utf8')) as Record<string, string>;
 
@@ -66,5 +66,26 @@ describeE2E('the app root', () => {
     const deText = await textOf();
     const switched = ruKeys.filter((k) => deText.includes(de[k]) && !deText.includes(ru[k]));
     expect(switched.length).toBeGreaterThan(0);
+  });
+
+  it('starts the PDF engine in its worker from the binary shipped with the app', async () => {
+    app = await launchApp();
+    await expect.poll(() => app!.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker'))).toBeTruthy();
+    const workerUrl = app.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker')) as string;
+    const wasm = fs.readdirSync(path.join(staticDir(), 'assets')).find((f) => f.endsWith('.wasm'));
+    expect(wasm).toBeTruthy();
+    // A second worker of the same module, to see the start finish (the app's own keeps its engine).
+    const reply = await app.page.evaluate(
+      ([url, wasmUrl]) =>
+        new Promise((resolve) => {
+          const w = new Worker(url, { type: 'module' });
+          w.onmessage = (e) => resolve(e.data);
+          w.onerror = (e) => resolve({ type: 'error', message: e.message });
+          w.postMessage({ type: 'init', wasmUrl });
+        }),
+      [workerUrl, `/assets/${wasm}`],
+    );
+    expect(reply).toEqual({ type: 'ready' });
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { appInfo } from '../core/appInfo.ts';
 import { CrashBoundary } from '../core/crashReporter.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
@@ -11,7 +11,7 @@ import { OverlayHost } from '../ui/overlays.tsx';
 import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './appTheme.ts';
 import { LibraryHome, OnboardingHome, TvHome } from './firstScreens.tsx';
 import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './localisation.ts';
-import { THEME_SCHEDULE_MS, applyScheduledTheme } from './nightSchedule.ts';
+import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from './nightSchedule.ts';
 import { ReaderSettingsProvider } from './settingsContext.ts';
 
 export interface AppRootProps {
@@ -85,9 +85,13 @@ export function AppRoot({ settings, showOnboarding }: AppRootProps) {
   const rtl = isRtlLanguage(language);
   useEffect(() => setDocumentLanguage(language, rtl), [language, rtl]);
 
+  const dark = showsDarkTheme(settings, systemDark);
+  // Rebuilt on every notification, but a new theme object restyles the whole tree: keep it while its inputs stay.
+  const themeKey = [dark, language, settings.accentColor, paletteBackground(settings), paletteTextColor(settings)].join('|');
+  const theme = useMemo(() => (dark ? buildDarkTheme(settings, language) : buildLightTheme(settings, language)), [themeKey]);
+
   // The splash stays up until the first texts are there; the first screen then releases it.
   if (!strings) return null;
-  const theme = showsDarkTheme(settings, systemDark) ? buildDarkTheme(settings, language) : buildLightTheme(settings, language);
   return (
     <CrashBoundary>
       <ReaderSettingsProvider settings={settings}>

@@ -170,7 +170,7 @@ export function AppStringsProvider({ strings, children }: { strings: AppStrings;
   return createElement(AppStringsContext.Provider, { value: strings }, children);
 }
 
-/** The texts in force for the calling view; an error when no provider is above it. */
+/** The texts in force for the calling view (the toolkit's `appStringsOf`); an error when no provider is above it. */
 export function useAppStrings(): AppStrings {
   const strings = useContext(AppStringsContext);
   if (!strings) throw new Error('no AppStrings above this view');
