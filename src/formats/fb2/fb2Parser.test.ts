@@ -180,3 +180,35 @@ describe('FB2 faults and hostile files', () => {
     expect([book.title, book.chapters, book.notes]).toEqual(['Only', [], null]);
   });
 });
+
+describe('FB2 input the parser must survive', () => {
+  it('fails cleanly, without hanging, on elements nested far too deep', () => {
+    const depth = 200000;
+    const deep = fb2(`<body><p>${'<emphasis>'.repeat(depth)}x${'</emphasis>'.repeat(depth)}</p></body>`);
+    let outcome = 'converted';
+    try {
+      fb2ToEpubBytes(utf8Bytes(deep));
+    } catch (e) {
+      outcome = e instanceof Error ? 'error' : 'non-error';
+    }
+    expect(['converted', 'error']).toContain(outcome);
+  });
+
+  it('either converts or throws an Error for every mutation of a valid book', () => {
+    const source = utf8Bytes(fb2('<description><title-info><book-title>T</book-title></title-info></description><body><section><title><p>A</p></title><p>b<a l:href="#n">1</a></p></section></body><body><section id="n"><p>c</p></section></body><binary id="i">QUJD</binary>'));
+    let seed = 1;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    for (let round = 0; round < 300; round++) {
+      const bytes = source.slice();
+      for (let k = 0; k <= rand(4); k++) bytes[rand(bytes.length)] = rand(256);
+      try {
+        fb2ToEpubBytes(bytes.subarray(0, bytes.length - rand(3)));
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+      }
+    }
+  });
+});
