@@ -13,6 +13,7 @@ import { imageRequest } from './image.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore, type TypedPref } from './prefs.ts';
 import { proxyRequest } from './proxy.ts';
+import { scanRequest } from './scan.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -134,6 +135,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       case 'permission':
         // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
         return sendJson(res, 200, { status: 'granted' });
+      case 'scan/tree':
+        return scanRequest(ns, req, res);
       case 'channel/open_file/getOpenedFile':
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {

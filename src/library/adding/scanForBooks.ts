@@ -1,0 +1,154 @@
+import { createElement } from 'react';
+import { listDir } from '../../platform/files.ts';
+import { baseName } from '../../platform/paths.ts';
+import { openAppSettings } from '../../platform/permissions.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { keepScreenOn } from '../../platform/wakeLock.ts';
+import { showDialog, showSnackBar } from '../../ui/overlays.tsx';
+import { addFilesInPlace } from './addBooks.ts';
+import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
+import { findBookFiles } from './findBookFiles.ts';
+import { importZipArchive } from './importZipArchive.ts';
+import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
+import { ensureStoragePermission } from './storagePermission.ts';
+import { PRIMARY_ROOT } from './storageRoots.ts';
+import { zipNotYetUnpacked } from './unpackFolders.ts';
+
+export const SCAN_DIR_PREF = 'lib_scan_dir';
+export const SCAN_HINT_MS = 6000;
+export const NO_ACCESS_MS = 8000;
+
+const lowerExt = (p: string) => {
+  const name = baseName(p);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
+};
+
+/** The short name of a folder in a message: its last segment, or the path itself for a root. */
+export function shortFolderLabel(path: string): string {
+  return baseName(path) || path;
+}
+
+/** Forgets the scan folder: scans walk the whole device again. */
+export async function resetScanFolder(ctx: AddingContext): Promise<void> {
+  const prefs = await getPreferences();
+  await prefs.remove(SCAN_DIR_PREF);
+  if (ctx.screen.mounted) ctx.screen.scanFolder = null;
+}
+
+/** After a scan limited to the stored scan folder, say so, with the way back to scanning everywhere. */
+export function showScanLimitedHint(ctx: AddingContext, oneOff: boolean): void {
+  const folder = ctx.screen.scanFolder;
+  if (oneOff || !folder || !ctx.screen.mounted) return;
+  showSnackBar(tr(ctx, 'scan_limited_folder', { n: shortFolderLabel(folder) }), SCAN_HINT_MS, {
+    label: tr(ctx, 'reset_search_everywhere'),
+    onPress: () => void resetScanFolder(ctx).catch(() => undefined),
+  });
+}
+
+function showFoundBooksDialog(ctx: AddingContext, files: FoundBookFile[]): Promise<string[] | undefined> {
+  return showDialog<string[]>((close) =>
+    createElement(FoundBooksDialog, {
+      files,
+      close,
+      texts: { title: tr(ctx, 'books_found', { n: files.length }), all: tr(ctx, 'all_books'), none: tr(ctx, 'nobody'), cancel: tr(ctx, 'cancel'), add: (n: number) => tr(ctx, 'add_n', { n }) },
+    }),
+  );
+}
+
+async function addChosen(ctx: AddingContext, chosen: string[]): Promise<void> {
+  const archives = chosen.filter((p) => p.toLowerCase().endsWith('.zip'));
+  const audio = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && SCAN_AUDIO_EXTENSIONS.has(lowerExt(p)));
+  const others = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && !SCAN_AUDIO_EXTENSIONS.has(lowerExt(p)));
+  const progress = new AddProgress(0);
+  const total = chosen.length;
+  const dialog = openBlockingDialog(() =>
+    createElement(AddingProgressDialog, { color: ctx.screen.color, progress, total, label: (a: number, b: number) => tr(ctx, 'adding_books', { a, b }) }),
+  );
+  let added = 0;
+  try {
+    for (const p of audio) {
+      try {
+        if (ctx.addAudioBook && (await ctx.addAudioBook(p))) added++;
+      } catch {
+        // an audiobook that cannot be added is passed over
+      }
+      progress.value++;
+    }
+    added += await addFilesInPlace(ctx.screen.store, others, (n) => (progress.value = audio.length + n));
+    progress.value = total;
+    await ctx.screen.reloadLibrary();
+  } finally {
+    dialog.close();
+  }
+  if (!ctx.screen.mounted) return;
+  if (archives.length < chosen.length) notice(ctx, 'books_added', { n: added });
+  for (const zip of archives) {
+    if (!ctx.screen.mounted) return;
+    await importZipArchive(ctx, zip);
+  }
+}
+
+/** The whole scan: find new files, let the user tick them, add them where they lie. */
+export async function scanForBooks(ctx: AddingContext, folder?: string | null): Promise<void> {
+  if (!(await ensureStoragePermission())) {
+    notice(ctx, 'need_access_scan');
+    return;
+  }
+  const release = await keepScreenOn();
+  try {
+    const oneOff = !!folder;
+    const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'scanning_books'), testId: 'scanning-dialog' }));
+    let found: FoundBookFile[] = [];
+    try {
+      const skip = new Set(ctx.screen.books.map((b) => baseName(b.path)));
+      found = await findBookFiles(skip, folder || ctx.screen.scanFolder);
+      if (found.some((f) => f.path.toLowerCase().endsWith('.zip'))) {
+        const keep = await Promise.all(found.map(zipNotYetUnpacked));
+        found = found.filter((_, i) => keep[i]);
+      }
+    } finally {
+      dialog.close();
+    }
+    if (!ctx.screen.mounted) return;
+    if (found.length === 0) {
+      const target = folder || ctx.screen.scanFolder || PRIMARY_ROOT;
+      const readable = await listDir(target).then(
+        () => true,
+        () => false,
+      );
+      if (!ctx.screen.mounted) return;
+      if (readable) {
+        notice(ctx, 'no_new_books');
+        showScanLimitedHint(ctx, oneOff);
+      } else {
+        showSnackBar(tr(ctx, 'no_file_access'), NO_ACCESS_MS, { label: tr(ctx, 'settings'), onPress: () => void openAppSettings() });
+      }
+      return;
+    }
+    const chosen = await showFoundBooksDialog(ctx, found);
+    if (!chosen || chosen.length === 0) return;
+    await addChosen(ctx, chosen);
+    showScanLimitedHint(ctx, oneOff);
+  } catch (e) {
+    console.warn('scan: ' + errorText(e));
+  } finally {
+    release();
+  }
+}
+
+/** The drawer's folder entry: choose the scan folder, store it, and scan it. */
+export async function pickScanFolderAndScan(ctx: AddingContext, pickFolder: () => Promise<string | undefined>, closeDrawer?: () => void): Promise<void> {
+  if (!(await ensureStoragePermission())) {
+    notice(ctx, 'need_access_folder');
+    return;
+  }
+  const chosen = await pickFolder();
+  if (!chosen) return;
+  const prefs = await getPreferences();
+  await prefs.setString(SCAN_DIR_PREF, chosen);
+  if (ctx.screen.mounted) ctx.screen.scanFolder = chosen;
+  closeDrawer?.();
+  await scanForBooks(ctx);
+}

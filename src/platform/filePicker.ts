@@ -1,0 +1,30 @@
+import { uploadToCache } from './files.ts';
+
+/** A file the user chose: the path of the app's cached copy, as a phone's picker hands it over. */
+export interface PickedFile {
+  name: string;
+  path: string;
+}
+
+/** Asks the browser's file chooser for one file of any type; null when the user chose none. */
+export function pickFile(): Promise<PickedFile | null> {
+  return new Promise<PickedFile | null>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'file-picker-input');
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) return resolve(null);
+      uploadToCache(file.name, file).then((path) => resolve({ name: file.name, path }), reject);
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
