@@ -13,7 +13,7 @@ export function StartupErrorScreen({ error, strings }: { error: unknown; strings
   const step = error instanceof StartupError ? error.step : null;
   const cause = error instanceof StartupError ? error.cause : error;
   const locked = cause instanceof BoxLockedError;
-  const detail = cause instanceof Error ? cause.message : String(cause);
+  const detail = locked ? translateKey(strings, cause.messageKey) : cause instanceof Error ? cause.message : String(cause);
   return (
     <Box data-testid="startup-error" role="alert" sx={{ minHeight: '100vh', p: 4, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, bgcolor: '#f3ead7', color: '#2b2015' }}>
       <CssBaseline />

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { crashReporter } from '../core/crashReporter.ts';
 import { connectEvents } from '../platform/channels.ts';
 import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
@@ -19,7 +20,10 @@ export function runRootApp(root: Root, view: ReactElement): void {
  * then still rejects so that the async crash hook reports it.
  */
 export async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  // Errors that escape every boundary still reach the crash reporter's framework hook.
+  const root = createRoot(document.getElementById('root') as HTMLElement, {
+    onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),
+  });
   preserveSplash();
   // The host ties this window's file locks to the event stream, so they go when the window does.
   connectEvents();

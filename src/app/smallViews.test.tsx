@@ -37,8 +37,12 @@ describe('StartupErrorScreen', () => {
     expect([released, isSplashHeld()]).toEqual([1, false]);
   });
 
-  it('shows the message of a box locked by another window', () => {
+  it('shows the message of a box locked by another window, in the language in force', async () => {
     const locked = new BoxLockedError('bookmarks');
+    const en = await loadAppStrings('en');
+    render(<StartupErrorScreen error={new StartupError('bookmarks', locked)} strings={en} />);
+    expect(screen.getByText(en.map.get(locked.messageKey) as string)).toBeTruthy();
+    cleanup();
     render(<StartupErrorScreen error={new StartupError('bookmarks', locked)} strings={new AppStrings('ru', new Map())} />);
     expect(screen.getByText(locked.message)).toBeTruthy();
   });
