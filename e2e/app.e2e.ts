@@ -68,6 +68,19 @@ describeE2E('the app root', () => {
     expect(switched.length).toBeGreaterThan(0);
   });
 
+  it('a second window stops at the locked bookmarks box and says so instead of keeping the splash', async () => {
+    app = await launchApp();
+    const second = await app.page.context().newPage();
+    await second.goto(app.host.url);
+    await second.waitForSelector('[data-testid="startup-error"]');
+    expect(await second.locator('#splash').count()).toBe(0);
+    const lang = await second.evaluate(() => navigator.language.slice(0, 2));
+    // the browser's own language when the app has it, else Russian
+    const t = table(fs.existsSync(path.join(PROJECT_ROOT, 'assets/i18n', `${lang}.json`)) ? lang : 'ru');
+    expect(await second.locator('[data-testid="startup-error"]').innerText()).toContain(t.box_locked_other_window);
+    await second.close();
+  });
+
   it('starts the PDF engine in its worker from the binary shipped with the app', async () => {
     app = await launchApp();
     await expect.poll(() => app!.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker'))).toBeTruthy();
