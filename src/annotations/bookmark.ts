@@ -111,37 +111,39 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
     }
   },
   read(r: BoxValueReader): Bookmark {
+    // Straight-line on purpose: a large box decodes one of these per bookmark at open.
     const fields = new Array<unknown>(BOOKMARK_FIELDS);
-    const tags = new Array<number>(BOOKMARK_FIELDS).fill(Tag.null);
-    const count = r.bytes.uint8();
+    const tags = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const bytes = r.bytes;
+    const count = bytes.uint8();
     for (let i = 0; i < count; i++) {
-      const index = r.bytes.uint8();
-      const tag = r.bytes.bytes[r.bytes.offset];
+      const index = bytes.uint8();
+      const tag = bytes.bytes[bytes.offset];
       const value = r.value();
       if (index < BOOKMARK_FIELDS) {
         fields[index] = value;
         tags[index] = tag;
       }
     }
-    const required = (i: number, tag: number): unknown => {
-      if (tags[i] !== tag) throw new BoxFormatError(`Bookmark field ${i} is missing or of another type.`);
-      return fields[i];
-    };
-    const optional = (i: number, tag: number): unknown => (tags[i] === Tag.null ? undefined : required(i, tag));
-    if (tags[6] !== Tag.dateTime && tags[6] !== Tag.dateNoZone) required(6, Tag.dateTime);
-    const note = optional(4, Tag.string) as string | undefined;
-    const chapterTitle = optional(7, Tag.string) as string | undefined;
-    const paragraphIndex = optional(8, Tag.int) as number | undefined;
-    return {
-      id: required(0, Tag.string) as string,
-      bookPath: required(1, Tag.string) as string,
-      cfi: required(2, Tag.string) as string,
-      text: required(3, Tag.string) as string,
-      ...(note !== undefined ? { note } : {}),
-      color: required(5, Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID) as HighlightColor,
+    const COLOR = Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID;
+    if (tags[0] !== Tag.string || tags[1] !== Tag.string || tags[2] !== Tag.string || tags[3] !== Tag.string || tags[5] !== COLOR) {
+      throw new BoxFormatError('A required bookmark field is missing or of another type.');
+    }
+    if (tags[6] !== Tag.dateTime && tags[6] !== Tag.dateNoZone) throw new BoxFormatError('The bookmark has no creation time.');
+    if ((tags[4] !== Tag.null && tags[4] !== Tag.string) || (tags[7] !== Tag.null && tags[7] !== Tag.string) || (tags[8] !== Tag.null && tags[8] !== Tag.int)) {
+      throw new BoxFormatError('An optional bookmark field is of another type.');
+    }
+    const b: { -readonly [K in keyof Bookmark]: Bookmark[K] } = {
+      id: fields[0] as string,
+      bookPath: fields[1] as string,
+      cfi: fields[2] as string,
+      text: fields[3] as string,
+      color: fields[5] as HighlightColor,
       createdAt: fields[6] as Date,
-      ...(chapterTitle !== undefined ? { chapterTitle } : {}),
-      ...(paragraphIndex !== undefined ? { paragraphIndex } : {}),
     };
+    if (tags[4] === Tag.string) b.note = fields[4] as string;
+    if (tags[7] === Tag.string) b.chapterTitle = fields[7] as string;
+    if (tags[8] === Tag.int) b.paragraphIndex = fields[8] as number;
+    return b;
   },
 };

@@ -125,7 +125,7 @@ export class Box<T> {
       f = { kind: 'unreadable', key: f.key, offset: f.offset, length: f.length, error: new Error('value of another type') };
     }
     if (f.kind === 'value') {
-      if (this.index.set({ key: f.key, value: f.value as T, offset: f.offset, length: f.length })) this.obsolete++;
+      if (this.index.load({ key: f.key, value: f.value as T, offset: f.offset, length: f.length })) this.obsolete++;
       if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;
       return true;
     }

@@ -8,59 +8,112 @@ export class BoxFormatError extends Error {
   }
 }
 
-const CRC_TABLES = makeCrcTables();
+// Int32 tables keep every step in small integers (uint32 entries above 2^31 would box as doubles).
+const [T0, T1, T2, T3, T4, T5, T6, T7] = makeCrcTables();
 
-function makeCrcTables(): Uint32Array[] {
-  const tables = Array.from({ length: 4 }, () => new Uint32Array(256));
+function makeCrcTables(): Int32Array[] {
+  const tables = Array.from({ length: 8 }, () => new Int32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
+    tables[0][n] = c;
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[0][n];
-    for (let t = 1; t < 4; t++) {
+    for (let t = 1; t < 8; t++) {
       c = tables[0][c & 0xff] ^ (c >>> 8);
-      tables[t][n] = c >>> 0;
+      tables[t][n] = c;
     }
   }
   return tables;
 }
 
-/** CRC-32/ISO-HDLC (zlib, PNG) of bytes[start, end). Four bytes a step: the open of a large box is mostly this. */
+/** CRC-32/ISO-HDLC (zlib, PNG) of bytes[start, end), eight bytes a step: opening a large box is mostly this. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const [t0, t1, t2, t3] = CRC_TABLES;
-  let c = 0xffffffff;
+  let c = -1;
   let i = start;
-  for (; i + 4 <= end; i += 4) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c = t3[c & 0xff] ^ t2[(c >>> 8) & 0xff] ^ t1[(c >>> 16) & 0xff] ^ t0[c >>> 24];
+  for (; i + 8 <= end; i += 8) {
+    const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    const hi = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
+    c =
+      T7[lo & 0xff] ^ T6[(lo >>> 8) & 0xff] ^ T5[(lo >>> 16) & 0xff] ^ T4[lo >>> 24] ^
+      T3[hi & 0xff] ^ T2[(hi >>> 8) & 0xff] ^ T1[(hi >>> 16) & 0xff] ^ T0[hi >>> 24];
   }
-  for (; i < end; i++) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  for (; i < end; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
-/** Strict UTF-8; short ASCII runs (ids, paths, CFIs) skip the decoder call. */
+const SHORT_TEXT = 2048;
+const units = new Uint16Array(SHORT_TEXT);
+// The last text decoded and a copy of its bytes: a bookmark's id repeats the frame's key right before it.
+const CACHED_TEXT = 64;
+const lastBytes = new Uint8Array(CACHED_TEXT);
+let lastLength = -1;
+let lastText = '';
+
+/**
+ * Strict UTF-8, as the platform's fatal decoder reads it. Short texts (ids, paths, CFIs, quotes) are decoded
+ * here: a decoder call per field costs more than the decoding itself.
+ */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 64) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] >= 0x80) {
-        ascii = false;
-        break;
-      }
+  if (end - start > SHORT_TEXT) {
+    try {
+      return utf8Strict.decode(bytes.subarray(start, end));
+    } catch {
+      throw malformed();
     }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
-  try {
-    return utf8Strict.decode(bytes.subarray(start, end));
-  } catch {
-    throw new BoxFormatError('Malformed UTF-8 in a string.');
+  if (end - start === lastLength && sameBytes(bytes, start, lastBytes, 0, lastLength)) return lastText;
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i++];
+    if (b0 < 0x80) {
+      units[n++] = b0;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      const b1 = i < end ? bytes[i++] : 0;
+      if ((b1 & 0xc0) !== 0x80) throw malformed();
+      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 1 >= end) throw malformed();
+      const b1 = bytes[i];
+      const b2 = bytes[i + 1];
+      // No overlong forms, no surrogates.
+      if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf) || (b2 & 0xc0) !== 0x80) throw malformed();
+      i += 2;
+      units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 2 >= end) throw malformed();
+      const b1 = bytes[i];
+      const b2 = bytes[i + 1];
+      const b3 = bytes[i + 2];
+      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw malformed();
+      i += 3;
+      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      units[n++] = 0xd800 + (cp >> 10);
+      units[n++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      throw malformed();
+    }
   }
+  const text = String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  if (end - start <= CACHED_TEXT) {
+    for (let k = start; k < end; k++) lastBytes[k - start] = bytes[k];
+    lastLength = end - start;
+    lastText = text;
+  }
+  return text;
 }
+
+function sameBytes(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, n: number): boolean {
+  for (let k = 0; k < n; k++) if (a[aStart + k] !== b[bStart + k]) return false;
+  return true;
+}
+
+const malformed = () => new BoxFormatError('Malformed UTF-8 in a string.');
 
 export function encodeUtf8(text: string): Uint8Array {
   return utf8Encoder.encode(text);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
-import { ByteReader, ByteWriter, crc32 } from './boxBytes.ts';
+import { ByteReader, ByteWriter, crc32, decodeUtf8 } from './boxBytes.ts';
 import { DELETED, ValueReader, ValueWriter, encodeFrame, scanFrames, type ScannedFrame } from './boxCodec.ts';
 import { BoxReferences, RecordTypeRegistry, UtcDate } from './boxTypes.ts';
 import { f64, frame, intKey, le32, str, stringKey, utf8 } from './testBytes.ts';
@@ -35,6 +35,47 @@ describe('crc32', () => {
     expect(crc32(new Uint8Array(0))).toBe(0);
     // An odd length runs through the byte-wise tail.
     expect(crc32(Uint8Array.from(utf8('The quick brown fox jumps over the lazy dog')))).toBe(0x414fa339);
+  });
+});
+
+describe('decodeUtf8', () => {
+  const platform = new TextDecoder('utf-8', { fatal: true });
+  const viaPlatform = (b: Uint8Array) => {
+    try {
+      return platform.decode(b);
+    } catch {
+      return 'malformed';
+    }
+  };
+  const ours = (b: Uint8Array) => {
+    try {
+      return decodeUtf8(b, 0, b.length);
+    } catch {
+      return 'malformed';
+    }
+  };
+
+  it.each<[string, number[]]>([
+    ['an overlong form', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut-off sequence', [0x61, 0xe2, 0x82]],
+    ['a stray continuation byte', [0x80]],
+    ['a four-byte character', [0xf0, 0x9f, 0x98, 0x80]],
+    ['mixed scripts', utf8('Ёж, 中文, ½, 😀!')],
+  ])('reads %s as the platform decoder does', (_name, bytes) => {
+    const b = Uint8Array.from(bytes);
+    expect(ours(b)).toBe(viaPlatform(b));
+  });
+
+  it('agrees with the platform decoder on random bytes', () => {
+    let seed = 12345;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    for (let n = 0; n < 5000; n++) {
+      const b = Uint8Array.from({ length: 1 + (n % 12) }, () => (n % 3 === 0 ? 0x80 | (next() & 0x7f) : next()));
+      expect(ours(b), `${[...b]}`).toBe(viaPlatform(b));
+    }
   });
 });
 

@@ -51,6 +51,14 @@ export class BoxIndex<T> {
     return old;
   }
 
+  /** Bulk loading (after `beginBulk`): inserts or replaces with one lookup; true when a key was replaced. */
+  load(entry: BoxEntry<T>): boolean {
+    if (this.sorted) return this.set(entry) !== undefined;
+    const before = this.byKey.size;
+    this.byKey.set(entry.key, entry);
+    return this.byKey.size === before;
+  }
+
   /** Forgets the key order until it is next asked for (bulk loading). */
   beginBulk(): void {
     this.sorted = null;

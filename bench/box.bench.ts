@@ -1,0 +1,124 @@
+/**
+ * Box file costs against plain file calls on this machine.
+ *   node --import tsx bench/box.bench.ts            (BOX_BENCH_RECORDS, BOX_BENCH_PUTS to change the sizes)
+ * Opening a box of N bookmarks vs reading the same file; M single puts vs appending the same bytes.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startHost } from '../host/server.ts';
+import { configureHost } from '../src/platform/host.ts';
+import { appendBytes, readBytes, writeBytes } from '../src/platform/files.ts';
+import { getApplicationDocumentsDirectory } from '../src/platform/paths.ts';
+import type { Bookmark } from '../src/annotations/bookmark.ts';
+import { ByteWriter } from '../src/annotations/boxBytes.ts';
+import { encodeFrame } from '../src/annotations/boxCodec.ts';
+import { MemoryBoxFiles } from '../src/annotations/boxFiles.ts';
+import { RecordStore, openBookmarksBox, registerRecordTypes } from '../src/annotations/recordStore.ts';
+
+const RECORDS = Number(process.env.BOX_BENCH_RECORDS ?? 100_000);
+const PUTS = Number(process.env.BOX_BENCH_PUTS ?? 10_000);
+const ROUNDS = 5;
+
+function sampleBookmark(i: number): Bookmark {
+  return {
+    id: `${1_700_000_000_000 + i}_${(i * 2654435761) >>> 0}`,
+    bookPath: `/storage/emulated/0/Download/Books/Автор ${i % 50}/Книга ${i % 700}.epub`,
+    cfi: `epubcfi(/6/${(i % 40) * 2 + 2}!/4/${(i % 90) * 2}/1:${i % 300})`,
+    text: `Цитата номер ${i}: ${'мысль, которая стоила закладки; '.repeat(1 + (i % 4))}`,
+    color: 'yellow',
+    createdAt: new Date(1_700_000_000_000 + i * 1000),
+    ...(i % 10 === 0 ? { note: `заметка ${i}`, chapterTitle: `Глава ${i % 30}` } : {}),
+  };
+}
+
+/** Best of a few rounds, in milliseconds. */
+async function best(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
+  let min = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    const t = performance.now();
+    await run();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-'));
+  const storage = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-storage-'));
+  const host = await startHost({ port: 0, home, storage });
+  configureHost({ baseUrl: host.url, token: host.token });
+  try {
+    const docs = await getApplicationDocumentsDirectory();
+    const boxPath = `${docs}/bookmarks.box`;
+    const probe = new RecordStore(new MemoryBoxFiles(), () => {});
+    registerRecordTypes(probe);
+
+    const w = new ByteWriter(1 << 20);
+    for (let i = 0; i < RECORDS; i++) {
+      const b = sampleBookmark(i);
+      encodeFrame(w, probe.registry, b.id, b);
+    }
+    const file = w.result().slice();
+    await writeBytes(boxPath, file, { mkdirs: true });
+    console.log(`box of ${RECORDS} bookmarks: ${(file.length / 1e6).toFixed(1)} MB`);
+
+    const readHost = await best(() => readBytes(boxPath));
+    const realPath = path.join(home, 'documents', 'bookmarks.box');
+    const readNode = await best(() => fs.promises.readFile(realPath));
+    const openHost = await best(async () => {
+      const store = new RecordStore(undefined, () => {});
+      await store.init(docs);
+      registerRecordTypes(store);
+      const box = await openBookmarksBox(store);
+      if (box.length !== RECORDS) throw new Error(`opened ${box.length} of ${RECORDS}`);
+      await box.close();
+    });
+    console.log(`plain read through the host:  ${fmt(readHost)}   (node fs.readFile: ${fmt(readNode)})`);
+    console.log(`open through the host:        ${fmt(openHost)}   ${ratio(openHost, readHost)} of the plain read (aim: within 3x)`);
+
+    const store = new RecordStore(undefined, () => {});
+    await store.init(docs);
+    registerRecordTypes(store);
+    const box = await openBookmarksBox(store);
+    const puts = Array.from({ length: PUTS }, (_, i) => ({ ...sampleBookmark(RECORDS + i) }));
+    const frames = puts.map((b) => {
+      const fw = new ByteWriter();
+      encodeFrame(fw, probe.registry, b.id, b);
+      return fw.result().slice();
+    });
+    const appendPath = `${docs}/plain-append.bin`;
+    await writeBytes(appendPath, new Uint8Array(0));
+    let t = performance.now();
+    for (const f of frames) await appendBytes(appendPath, f);
+    const appendMs = performance.now() - t;
+    t = performance.now();
+    for (const b of puts) await box.put(b.id, b);
+    await box.flush();
+    const putMs = performance.now() - t;
+    await box.close();
+    console.log(`${PUTS} plain appends:           ${fmt(appendMs)}   (${(appendMs / PUTS).toFixed(3)} ms each)`);
+    console.log(`${PUTS} single puts:             ${fmt(putMs)}   ${ratio(putMs, appendMs)} of the plain appends`);
+
+    // Decoding alone, without the host (last: a long busy loop can outlive the host's idle connections).
+    const memory = new MemoryBoxFiles();
+    memory.files.set('/d/bookmarks.box', file);
+    const openMemory = await best(async () => {
+      const store = new RecordStore(memory, () => {});
+      await store.init('/d');
+      registerRecordTypes(store);
+      await (await openBookmarksBox(store)).close();
+    });
+    console.log(`open from memory (decoding):  ${fmt(openMemory)}   ${ratio(openMemory, readHost)} of the plain read`);
+  } finally {
+    await host.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(storage, { recursive: true, force: true });
+  }
+}
+
+await main();
