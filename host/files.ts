@@ -203,16 +203,43 @@ export class FileApi {
       }
       case 'statMany': {
         // One round trip for a whole library's files; a path that is missing or refused answers null.
-        const paths = Array.isArray(body.paths) ? body.paths : [];
-        const out = await Promise.all(
-          paths.map(async (p: unknown) => {
+        // Each folder is resolved once; only a file that is itself a link takes the full resolve.
+        const paths: unknown[] = Array.isArray(body.paths) ? body.paths : [];
+        const dirs = new Map<string, Promise<string | null>>();
+        const realDir = (appDir: string) => {
+          let d = dirs.get(appDir);
+          if (!d) {
+            d = Promise.resolve().then(() => {
+              try {
+                return this.resolve(appDir);
+              } catch {
+                return null;
+              }
+            });
+            dirs.set(appDir, d);
+          }
+          return d;
+        };
+        const one = async (p: unknown): Promise<FileStat | null> => {
+          const appPath = str(p, 'path');
+          const norm = path.posix.normalize(appPath);
+          const name = path.posix.basename(norm);
+          const dir = name && name !== '..' ? await realDir(path.posix.dirname(norm)) : null;
+          if (dir !== null) {
+            // Synchronous and without an error object for a missing file: a library of thousands of
+            // missing files costs milliseconds, not the price of thousands of thrown errors.
+            let st: fs.Stats | undefined;
             try {
-              return statOf(str(p, 'path'), await fsp.stat(this.resolve(p)));
+              st = fs.lstatSync(path.join(dir, name), { throwIfNoEntry: false });
             } catch {
               return null;
             }
-          }),
-        );
+            if (!st) return null;
+            if (!st.isSymbolicLink()) return statOf(appPath, st);
+          }
+          return statOf(appPath, await fsp.stat(this.resolve(appPath)));
+        };
+        const out = await Promise.all(paths.map((p) => one(p).catch(() => null)));
         sendJson(res, 200, out);
         return true;
       }

@@ -114,6 +114,17 @@ describe('reloadLibrary', () => {
     expect(s.listProblem).toBeNull();
   });
 
+  it('gives no statistics for a link that leads out of the storage, and follows one that stays inside', async () => {
+    fs.writeFileSync(path.join(host.storage, 'real.epub'), 'abc');
+    fs.symlinkSync(path.join(host.storage, 'real.epub'), path.join(host.storage, 'inside.epub'));
+    fs.symlinkSync('/etc/hostname', path.join(host.storage, 'outside.epub'));
+    await prefs.setString(LIBRARY_BOOKS_PREF, JSON.stringify([entry('inside'), entry('outside')]));
+    const s = new LibraryScreenState();
+    await s.reloadLibrary();
+    expect(s.fileStats.get('/storage/emulated/0/inside.epub')?.size).toBe(3);
+    expect(s.fileStats.get('/storage/emulated/0/outside.epub')).toEqual({ size: 0, modified: null });
+  });
+
   it('shows an empty shelf and says so when the stored text is not a list', async () => {
     await prefs.setString(LIBRARY_BOOKS_PREF, 'garbage');
     const s = new LibraryScreenState();

@@ -55,11 +55,23 @@ export function decodeLibraryList(text: string | null): LibraryLoad {
   return { books, unreadable, corrupt: null };
 }
 
+// Records are immutable, so each one's text is made once: a change re-encodes only what changed.
+const encoded = new WeakMap<LibraryBook, string>();
+
+function encodeBook(b: LibraryBook): string {
+  let t = encoded.get(b);
+  if (t === undefined) {
+    t = JSON.stringify(libraryBookToJson(b));
+    encoded.set(b, t);
+  }
+  return t;
+}
+
 /** The text of a list; entries that could not be read go after the books, unchanged. */
 export function encodeLibraryList(books: readonly LibraryBook[], unreadable: readonly UnreadableEntry[]): string {
-  const out: unknown[] = books.map(libraryBookToJson);
-  for (const u of unreadable) out.push(u.raw);
-  const text = JSON.stringify(out);
+  const parts = books.map(encodeBook);
+  for (const u of unreadable) parts.push(JSON.stringify(u.raw));
+  const text = `[${parts.join(',')}]`;
   lastText = text;
   lastLoad = { books: [...books], unreadable: [...unreadable], corrupt: null };
   return text;

@@ -55,15 +55,14 @@ export function parseLocalDateTime(text: string): LocalDateTime | null {
     utc.setUTCHours(h, mi, s, ms);
     epochMs = utc.getTime() - offsetMin * 60000;
   } else {
-    const local = new Date(0);
-    local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, s, ms);
+    const local = new Date(y, mo - 1, d, h, mi, s, ms);
+    // The constructor reads years 0..99 as 1900..1999.
+    if (y >= 0 && y < 100) local.setFullYear(y);
     epochMs = local.getTime();
+    // 2024-02-30 rolls over in Date; the calendar has no such day.
+    if (h !== 24 && (local.getDate() !== d || local.getMonth() !== mo - 1)) return null;
   }
   if (!Number.isFinite(epochMs)) return null;
-  // 2024-02-30 rolls over in Date; the calendar has no such day.
-  const check = zone ? null : new Date(epochMs);
-  if (check && (check.getDate() !== d || check.getMonth() !== mo - 1) && h !== 24) return null;
   return { epochMs, micros };
 }
 

@@ -1,0 +1,103 @@
+/**
+ * Library benchmarks (no assertions; numbers for people):
+ *  1. start-up to the first painted library row in Chromium, 10,000 books against 10;
+ *  2. one change of one record in a 10,000-book list against JSON.parse plus JSON.stringify of its text.
+ * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/library.bench.ts
+ */
+import { startTestHost } from '../test/harness/host.ts';
+import { getPreferences } from '../src/platform/preferences.ts';
+import { copyBookWith } from '../src/library/libraryBook.ts';
+import { LIBRARY_BOOKS_PREF, changeLibraryBook, decodeLibraryList, encodeLibraryList } from '../src/library/libraryStore.ts';
+
+const ROOT = '/storage/emulated/0/Books';
+
+function library(n: number): string {
+  const list = Array.from({ length: n }, (_, i) => ({
+    title: `Book number ${i} of a long shelf`,
+    path: `${ROOT}/book-${i}.epub`,
+    addedAt: '2024-04-01T09:00:00.000',
+    ...(i % 3 === 0 ? { author: `Author ${i % 97}`, tags: ['novel', `t${i % 11}`] } : {}),
+    ...(i % 5 === 0 ? { readingStatus: 2, lastOpenedAt: '2024-05-01T10:00:00.123' } : {}),
+  }));
+  return JSON.stringify(list);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+async function timeIt(runs: number, f: () => unknown | Promise<unknown>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await f();
+    out.push(performance.now() - t);
+  }
+  return median(out);
+}
+
+async function startupInBrowser(): Promise<void> {
+  const { launchApp, chromiumPath } = await import('../e2e/harness.ts');
+  if (!chromiumPath()) {
+    console.log('start-up: no Chromium, skipped');
+    return;
+  }
+  const firstPaint = async (n: number): Promise<number> => {
+    const app = await launchApp({
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, [LIBRARY_BOOKS_PREF]: { t: 'string', v: library(n) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    // Time since the page's navigation began, read as soon as the first row is on screen.
+    const ms = await app.page.evaluate(() => performance.now());
+    await app.close();
+    return ms;
+  };
+  const results: Record<number, number[]> = { 10: [], 10000: [] };
+  for (let i = 0; i < 5; i++) for (const n of [10, 10000]) results[n].push(await firstPaint(n));
+  const small = median(results[10]), large = median(results[10000]);
+  console.log(`start-up to first library row: 10 books ${fmt(small)}, 10,000 books ${fmt(large)} (x${(large / small).toFixed(2)})`);
+}
+
+async function oneChange(): Promise<void> {
+  const host = await startTestHost();
+  try {
+    const prefs = await getPreferences();
+    const text = library(10000);
+    await prefs.setString(LIBRARY_BOOKS_PREF, text);
+    const target = `${ROOT}/book-5000.epub`;
+    let flag = false;
+    const plain = await timeIt(20, () => JSON.stringify(JSON.parse(text)));
+    // A change on a text the store wrote itself (the usual case: it knows that text already).
+    const warm = await timeIt(20, () => {
+      flag = !flag;
+      const load = decodeLibraryList(prefs.getString(LIBRARY_BOOKS_PREF));
+      const i = load.books.findIndex((b) => b.path === target);
+      load.books[i] = copyBookWith(load.books[i], { isFavorite: flag });
+      void prefs.setString(LIBRARY_BOOKS_PREF, encodeLibraryList(load.books, load.unreadable));
+    });
+    // A change on a text it has never seen (another writer, or the first change after start).
+    const cold = await timeIt(20, () => {
+      const fresh = text.replace('"Book number 1 of', `"Book number 1 ${Math.random()} of`);
+      const load = decodeLibraryList(fresh);
+      load.books[5000] = copyBookWith(load.books[5000], { isFavorite: true });
+      encodeLibraryList(load.books, load.unreadable);
+    });
+    const withWrite = await timeIt(10, () => changeLibraryBook(target, (b) => copyBookWith(b, { isFavorite: !b.isFavorite })));
+    console.log(`one change in 10,000 books: JSON.parse+stringify ${fmt(plain)}; change (known text) ${fmt(warm)}; change (new text) ${fmt(cold)}; change with the host write ${fmt(withWrite)}`);
+  } finally {
+    await host.close();
+  }
+}
+
+export async function runLibraryBench(): Promise<void> {
+  await oneChange();
+  await startupInBrowser();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runLibraryBench()
+    .then(() => process.exit(0))
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+}
