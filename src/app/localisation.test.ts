@@ -5,6 +5,7 @@ import {
   AppStrings,
   LocaleNotifier,
   canonicalLanguageCode,
+  decodeStringTable,
   fallbackStrings,
   loadAppLocale,
   loadAppStrings,
@@ -89,6 +90,19 @@ describe('lookups with the Russian table as fallback', () => {
     expect((await loadStringAsset('xx')).size).toBe(0);
     const xx = await loadAppStrings('xx');
     expect(translateKey(xx, 'home_library')).toBe('Библиотека');
+  });
+});
+
+describe('table files', () => {
+  it.each([
+    ['a flat object', '{"a": "x", "b": "y"}', [['a', 'x'], ['b', 'y']]],
+    ['values that are not texts, as their text form', '{"n": 5, "b": true, "z": null, "l": [1]}', [['n', '5'], ['b', 'true'], ['z', 'null'], ['l', '[1]']]],
+    ['bad JSON', '{"a": ', []],
+    ['a list', '["a"]', []],
+    ['a bare text', '"a"', []],
+    ['null', 'null', []],
+  ])('%s', (_name, text, entries) => {
+    expect([...decodeStringTable(text)]).toEqual(entries);
   });
 });
 

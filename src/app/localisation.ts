@@ -49,19 +49,29 @@ export function fallbackStrings(): ReadonlyMap<string, string> {
 
 const tableFiles = import.meta.glob<string>('/assets/i18n/*.json', { query: '?raw', import: 'default' });
 
-/** One table as a key → text map; anything unreadable gives an empty map, silently. */
-export async function loadStringAsset(code: string): Promise<Map<string, string>> {
+/** A table's text as a key → text map: a flat JSON object, every value taken as text; anything else is empty. */
+export function decodeStringTable(text: string): Map<string, string> {
   const map = new Map<string, string>();
+  let decoded: unknown;
   try {
-    const load = tableFiles[`/assets/i18n/${code}.json`];
-    if (!load) return map;
-    const decoded: unknown = JSON.parse(await load());
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return map;
-    for (const [k, v] of Object.entries(decoded)) map.set(k, typeof v === 'string' ? v : JSON.stringify(v));
+    decoded = JSON.parse(text);
   } catch {
-    map.clear();
+    return map;
   }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return map;
+  for (const [k, v] of Object.entries(decoded)) map.set(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
   return map;
+}
+
+/** One shipped table; a missing or unreadable one gives an empty map, silently. */
+export async function loadStringAsset(code: string): Promise<Map<string, string>> {
+  const load = tableFiles[`/assets/i18n/${code}.json`];
+  if (!load) return new Map();
+  try {
+    return decodeStringTable(await load());
+  } catch {
+    return new Map();
+  }
 }
 
 /** Loads the texts of a language, reading the Russian fallback first while it is still empty. */
