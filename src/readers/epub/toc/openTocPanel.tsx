@@ -1,0 +1,54 @@
+import type { AppStrings } from '../../../app/localisation.ts';
+import { translateKey } from '../../../app/localisation.ts';
+import type { LibraryColor } from '../../../core/enums.ts';
+import { libraryAccentColor, libraryBackgroundColor } from '../../../library/libraryColors.ts';
+import { useNotifier, type ValueNotifier } from '../../../ui/changeNotifier.ts';
+import { showModalBottomSheet, showSnackBar, SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
+import type { EpubWebController } from '../EpubWebController.ts';
+import type { TocEntry } from '../readerChapters.ts';
+import { TocPanel } from './TocPanel.tsx';
+
+/** The reader fields the contents panel reads and writes. */
+export interface TocReader {
+  readonly tocEntries: TocEntry[];
+  readonly tocRevision: ValueNotifier<number>;
+  readonly viewerController: EpubWebController;
+  readonly page: number;
+  readonly libraryColor: LibraryColor;
+  currentChapterHref: string | null;
+  update(change: (s: this) => void): void;
+}
+
+const chromeText = (c: LibraryColor) => (c === 'light' ? '#2A2723' : '#F2EEE8');
+
+/** Gives the panel a new identity whenever start pages arrive, so they show at once. */
+function LiveTocPanel({ reader, onSelect }: { reader: TocReader; onSelect: (e: TocEntry) => void }) {
+  useNotifier(reader.tocRevision);
+  return (
+    <TocPanel
+      key={reader.tocRevision.value}
+      entries={reader.tocEntries}
+      onSelect={onSelect}
+      currentPage={reader.page}
+      currentHref={reader.currentChapterHref}
+      backgroundColor={libraryBackgroundColor(reader.libraryColor)}
+      textColor={chromeText(reader.libraryColor)}
+      accentColor={libraryAccentColor(reader.libraryColor)}
+    />
+  );
+}
+
+export async function openTocPanel(reader: TocReader, strings: AppStrings): Promise<void> {
+  if (reader.tocEntries.length === 0) {
+    showSnackBar(translateKey(strings, 'toc_not_found'), SNACK_NOTICE_MS);
+    return;
+  }
+  const chosen = await showModalBottomSheet<TocEntry>((close) => <LiveTocPanel reader={reader} onSelect={(e) => close(e)} />);
+  if (!chosen || !chosen.href) return;
+  reader.update((s) => (s.currentChapterHref = chosen.href));
+  try {
+    reader.viewerController.displayCfi(chosen.href);
+  } catch (e) {
+    console.warn('toc: ' + String(e));
+  }
+}
