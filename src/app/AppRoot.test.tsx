@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { appInfo } from '../core/appInfo.ts';
@@ -53,7 +53,7 @@ describe('AppRoot', () => {
     preserveSplash(() => released++);
     render(<AppRoot settings={new ReaderSettings()} showOnboarding={showOnboarding} />);
     expect(await screen.findByTestId(testId)).toHaveProperty('textContent', title);
-    expect([released, isSplashHeld()]).toEqual([1, false]);
+    await waitFor(() => expect([released, isSplashHeld()]).toEqual([1, false]));
   });
 
   it('falls back to Russian for a system language outside the 21', async () => {
