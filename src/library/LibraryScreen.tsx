@@ -20,7 +20,7 @@ import { LibraryScreenState } from './libraryScreenState.ts';
 import { changeLibraryBook } from './libraryStore.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
 import { nowLocalDateTime } from './localDateTime.ts';
-import { findOpenBook } from './openBookEntry.ts';
+import { openBook } from './openBook.ts';
 import { visibleBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
@@ -109,6 +109,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   const t = useT();
   useNotifier(state);
   state.navigator = navigator;
+  state.strings = strings;
   useEffect(() => {
     // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
     state.mounted = true;
@@ -179,9 +180,6 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
 
 /** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
-  const openBook = await findOpenBook();
-  // Until the readers are there a tap opens nothing, and nothing is marked.
-  if (!openBook) return;
   await changeLibraryBook(book.path, (b) => copyBookWith(b, { lastOpenedAt: nowLocalDateTime() })).catch(log('mark opened'));
   try {
     await openBook(state, book);

@@ -3,8 +3,10 @@ import { progressPrefKey } from '../core/fileKinds.ts';
 import { statFiles } from '../platform/files.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { removeSplash } from '../platform/splash.ts';
-import { ChangeNotifier } from '../ui/changeNotifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../ui/changeNotifier.ts';
+import type { CopyProgress } from './CopyProgressDialog.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
+import type { AppStrings } from '../app/localisation.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, LIB_COLOR_PREF, libraryColorAt, type LibraryColorHolder } from './libraryColors.ts';
 import { LibraryStore, loadLibraryList } from './libraryStore.ts';
@@ -74,6 +76,9 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
   columns = 3;
   resumeOnStart = true;
   resumeOpening = false;
+  /** Progress of copying a file handed over by another app. */
+  readonly copyProgress = new ValueNotifier<CopyProgress>({ copiedBytes: 0, totalBytes: -1 });
+  copyDialogShown = false;
   /** Set when the last reload found entries it could not read. */
   listProblem: ListProblem = null;
   kidsMode = false;
@@ -81,6 +86,8 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
   mounted = true;
   /** The navigator the screen is shown in, for the screens it opens. */
   navigator: AppNavigator | null = null;
+  /** The texts in force, for messages of the operations that work for the screen. */
+  strings: AppStrings | undefined = undefined;
   private reloadSeq = 0;
   private appliedSeq = 0;
 
@@ -232,6 +239,12 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
       s.loading = false;
     });
     if (!this.startupPending) removeSplash();
+  }
+
+  /** The kind of entry at a path (links followed), or null when nothing is there. */
+  async fileEntityType(path: string): Promise<'file' | 'dir' | 'other' | null> {
+    const [st] = await statFiles([path]).catch(() => [null]);
+    return st ? st.type : null;
   }
 
   override dispose(): void {

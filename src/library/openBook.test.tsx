@@ -6,6 +6,7 @@ import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { OverlayHost, closeAllOverlays } from '../ui/overlays.tsx';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
+import { nowLocalDateTime } from './localDateTime.ts';
 import { openBook, readerScreenForBook, readerScreenForBookDirect, setOpenBookDepsForTest, type OpenBookScreen, type ReaderScreens } from './openBook.ts';
 
 const names = ['EpubReaderScreen', 'PdfReaderScreen', 'ComicReaderScreen', 'DjvuReaderScreen', 'TextReaderScreen', 'ConvertedDocumentScreen', 'AudioPlayerScreen', 'VideoPlayerScreen'] as const;
@@ -36,7 +37,7 @@ function makeScreen(opts: { mp4AsVideo?: string[]; videoAsAudio?: string[]; popW
   return { s, pushed };
 }
 
-const book = (path: string, extra: Partial<LibraryBook> = {}) => makeLibraryBook({ title: 'A title', path, addedAt: { year: 2024, month: 1, day: 2, hour: 3, minute: 4, second: 5, millisecond: 0, microsecond: 0 }, ...extra } as LibraryBook);
+const book = (path: string, extra: Partial<LibraryBook> = {}) => makeLibraryBook({ title: 'A title', path, addedAt: nowLocalDateTime(), ...extra } as LibraryBook);
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {

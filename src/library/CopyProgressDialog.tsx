@@ -1,0 +1,77 @@
+import { Box, Button, DialogContent, LinearProgress, Typography } from '@mui/material';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import { useEffect } from 'react';
+import type { LibraryColor } from '../core/enums.ts';
+import { useNotifier, ValueNotifier } from '../ui/changeNotifier.ts';
+import { showDialog } from '../ui/overlays.tsx';
+import { libraryAccentColor } from './libraryColors.ts';
+
+export interface CopyProgress {
+  copiedBytes: number;
+  /** -1 when not known. */
+  totalBytes: number;
+}
+
+/** The copied fraction, clamped to 0..1, or null when the total is not known. */
+export function copyFraction(p: CopyProgress): number | null {
+  return p.totalBytes >= 1 ? Math.min(1, Math.max(0, p.copiedBytes / p.totalBytes)) : null;
+}
+
+/** "Загрузка 1.5 МБ" without a total, "Загрузка 50%" with one. */
+export function copyProgressText(p: CopyProgress): string {
+  const f = copyFraction(p);
+  return f === null ? `Загрузка ${(p.copiedBytes / 1024 / 1024).toFixed(1)} МБ` : `Загрузка ${Math.round(f * 100)}%`;
+}
+
+const CLOSE_AFTER_DONE_MS = 400;
+
+function CopyProgressView({ progress, color, close }: { progress: ValueNotifier<CopyProgress>; color: LibraryColor; close: () => void }) {
+  useNotifier(progress);
+  const p = progress.value;
+  const f = copyFraction(p);
+  const accent = libraryAccentColor(color);
+  useEffect(() => {
+    if (f !== 1) return;
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      t = setTimeout(close, CLOSE_AFTER_DONE_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (t) clearTimeout(t);
+    };
+  }, [f, close]);
+  return (
+    <DialogContent data-testid="copy-progress" sx={{ bgcolor: '#1E1E1E', color: '#fff', minWidth: 260 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <CloudDownloadIcon />
+        <Typography>{copyProgressText(p)}</Typography>
+      </Box>
+      <LinearProgress variant={f === null ? 'indeterminate' : 'determinate'} value={(f ?? 0) * 100} sx={{ bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+        <Button onClick={close} sx={{ color: accent }}>
+          Скрыть
+        </Button>
+      </Box>
+    </DialogContent>
+  );
+}
+
+/** What `showCopyProgress` keeps of the library screen. */
+export interface CopyProgressHolder {
+  readonly mounted: boolean;
+  readonly color: LibraryColor;
+  readonly copyProgress: ValueNotifier<CopyProgress>;
+  copyDialogShown: boolean;
+}
+
+/** Shows or updates the dialog of a handed-over file being copied; a tap outside does not close it. */
+export function showCopyProgress(screen: CopyProgressHolder, copiedBytes: number, totalBytes: number): void {
+  if (!screen.mounted) return;
+  screen.copyProgress.value = { copiedBytes, totalBytes };
+  if (screen.copyDialogShown) return;
+  screen.copyDialogShown = true;
+  void showDialog((close) => <CopyProgressView progress={screen.copyProgress} color={screen.color} close={() => close()} />, { dismissible: false }).then(() => {
+    screen.copyDialogShown = false;
+  });
+}

@@ -1,0 +1,107 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
+import { BookCoverTile } from './BookCoverTile.tsx';
+import { copyProgressText } from './CopyProgressDialog.tsx';
+import { EmptyLibraryView } from './EmptyLibraryView.tsx';
+import { libraryBookFromJson } from './libraryBook.ts';
+import { VirtualWindow } from './VirtualWindow.tsx';
+
+afterEach(cleanup);
+
+const withStrings = (node: ReactNode, lang = 'en') => <AppStringsProvider strings={new AppStrings(lang, new Map([['empty_library_title', 'Empty']]))}>{node}</AppStringsProvider>;
+const book = (file: string, extra: Record<string, unknown> = {}) => libraryBookFromJson({ title: 'Same Title', path: `/storage/emulated/0/${file}`, addedAt: '2024-01-01T00:00:00.000', ...extra });
+
+function tile(b: ReturnType<typeof book>, isFilm = false) {
+  const { container } = render(<BookCoverTile book={b} height={150} isFilm={isFilm} onTap={() => {}} onLongPress={() => {}} />);
+  const el = container.firstElementChild as HTMLElement;
+  return {
+    el,
+    badge: el.querySelector('[data-testid="format-badge"]')?.textContent,
+    strip: el.querySelector('[data-testid="tile-strip"]') !== null,
+    mark: el.querySelector('[data-testid="audio-mark"]') ? 'audio' : el.querySelector('[data-testid="film-mark"]') ? 'film' : null,
+    text: el.textContent,
+  };
+}
+
+describe('BookCoverTile', () => {
+  it.each([
+    ['an EPUB book: no strip, no mark', book('a.epub'), false, { badge: 'EPUB', strip: false, mark: null }],
+    ['an audiobook: strip and headphones', book('a.m4b', { kind: 1 }), false, { badge: 'M4B', strip: true, mark: 'audio' }],
+    ['a film of kind text: strip and film icon', book('a.mkv'), true, { badge: 'MKV', strip: true, mark: 'film' }],
+    ['a .fb2 file', book('dir/x.fb2'), false, { badge: 'FB2', strip: false, mark: null }],
+    ['a file without an extension: an empty badge', book('README'), false, { badge: '', strip: false, mark: null }],
+  ])('%s', (_name, b, film, want) => {
+    expect(tile(b, film)).toMatchObject(want);
+  });
+
+  it('draws the same colours for the same title, and no author line for an empty author', () => {
+    const a = tile(book('a.epub', { author: '' }));
+    const colourA = getComputedStyle(a.el).backgroundColor;
+    expect(a.text).toBe('Same TitleEPUB');
+    cleanup();
+    const b = tile(book('b.pdf', { author: 'Someone' }));
+    expect(getComputedStyle(b.el).backgroundColor).toBe(colourA);
+    expect(b.text).toContain('Someone');
+  });
+
+  it('shows the generated cover when the cover image fails to load', () => {
+    const t = tile(book('a.epub', { coverPath: '/data/user/0/ru.vellumo.reader/app_flutter/covers/gone.png' }));
+    const img = t.el.querySelector('img') as HTMLImageElement;
+    expect(t.text).not.toContain('Same Title');
+    fireEvent.error(img);
+    expect(t.el.querySelector('img')).toBeNull();
+    expect(t.el.textContent).toContain('Same Title');
+  });
+
+  it('a tap runs the tap action, a context menu the long-press action', () => {
+    const onTap = vi.fn(), onLong = vi.fn();
+    const { container } = render(<BookCoverTile book={book('a.epub')} height={100} isFilm={false} onTap={onTap} onLongPress={onLong} />);
+    const el = container.firstElementChild as HTMLElement;
+    fireEvent.click(el);
+    fireEvent.contextMenu(el);
+    expect([onTap.mock.calls.length, onLong.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('EmptyLibraryView', () => {
+  it.each([
+    ['ru', 'Бесплатная библиотека'],
+    ['de', 'Free library'],
+  ])('in %s offers the free library as %s', (lang, label) => {
+    render(withStrings(<EmptyLibraryView color="sand" onFreeLibrary={() => {}} />, lang));
+    expect(screen.getByRole('button').textContent).toBe(label);
+  });
+
+  it('has no button without an action (kids mode)', () => {
+    render(withStrings(<EmptyLibraryView color="sand" />));
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Empty')).toBeTruthy();
+  });
+});
+
+describe('VirtualWindow', () => {
+  it('keeps only the rows in view in the DOM, and follows the scroll', () => {
+    const { container } = render(<VirtualWindow count={10000} rowHeight={100} overscan={2} renderRow={(i) => <span>row {i}</span>} />);
+    const rows = () => [...container.querySelectorAll('[data-row]')].map((e) => Number(e.getAttribute('data-row')));
+    expect(rows().length).toBeLessThan(20);
+    expect(rows()[0]).toBe(0);
+    const scroller = container.firstElementChild as HTMLElement;
+    scroller.scrollTop = 500000;
+    fireEvent.scroll(scroller);
+    expect(rows()[0]).toBe(4998);
+    expect(rows().length).toBeLessThan(20);
+  });
+});
+
+describe('the copy progress text', () => {
+  it.each([
+    [1572864, -1, 'Загрузка 1.5 МБ'],
+    [100, 200, 'Загрузка 50%'],
+    [300, 200, 'Загрузка 100%'],
+    [0, 0, 'Загрузка 0.0 МБ'],
+  ])('%d of %d reads %s', (copied, total, want) => {
+    expect(copyProgressText({ copiedBytes: copied, totalBytes: total })).toBe(want);
+  });
+});
