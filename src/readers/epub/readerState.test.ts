@@ -1,0 +1,335 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { ReaderSettings } from '../../core/readerSettings.ts';
+import { makeLibraryBook, libraryBookToJson, type LibraryBook } from '../../library/libraryBook.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { nowLocalDateTime } from '../../library/localDateTime.ts';
+import { EpubReaderState, cfiPrefKey } from './EpubReaderState.ts';
+import { FakePage } from './fakePage.testkit.ts';
+import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook } from './readerPageHandlers.ts';
+import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
+import { currentChapterPages, seekIndex, type TocEntry } from './readerChapters.ts';
+
+const when = nowLocalDateTime();
+const book = (path: string): LibraryBook => makeLibraryBook({ title: 'T', path, addedAt: when } as LibraryBook);
+
+function recordingUi(over: Partial<ReaderUi> = {}) {
+  const snacks: string[] = [];
+  const footnotes: FootnoteRequest[] = [];
+  const copied: string[] = [];
+  const replaced: [LibraryBook, string | null][] = [];
+  let closeFootnote: () => void = () => {};
+  const ui: ReaderUi = {
+    t: (k, v) => (v ? `${k}:${JSON.stringify(v)}` : k),
+    showSnack: (m) => void snacks.push(m),
+    showFootnote: (req) => {
+      footnotes.push(req);
+      return new Promise<void>((r) => (closeFootnote = r));
+    },
+    copyText: async (t) => void copied.push(t),
+    fileExists: async () => true,
+    isKidsMode: () => false,
+    replaceWithReader: (b, a) => void replaced.push([b, a]),
+    ...over,
+  };
+  return { ui, snacks, footnotes, copied, replaced, close: () => closeFootnote() };
+}
+
+function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?: string | null; ui?: Partial<ReaderUi> } = {}) {
+  const rec = recordingUi(opts.ui);
+  const s = new EpubReaderState({ book: book(opts.path ?? '/b/a.epub'), sourcePath: opts.sourcePath, startCfi: opts.startCfi }, new ReaderSettings(), rec.ui);
+  const page = new FakePage();
+  s.viewerController.handle = page;
+  s.viewerAllowed = true;
+  return { s, page, ...rec };
+}
+
+let host: Awaited<ReturnType<typeof startTestHost>>;
+beforeAll(async () => {
+  host = await startTestHost();
+  await getPreferences();
+});
+afterAll(async () => {
+  await host.close();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('position keeping', () => {
+  it.each([
+    ['"epubcfi(/6/4!/4/2/1:0)"', 'epubcfi(/6/4!/4/2/1:0)'],
+    ['epubcfi(/6/4!/4/2/1:3)', 'epubcfi(/6/4!/4/2/1:3)'],
+    ['"', null],
+    ['null', null],
+    ['', null],
+    [null, null],
+  ])('saves the page answer %j as %j', async (answer, stored) => {
+    const path = `/b/save-${Math.random()}.epub`;
+    const { s, page } = makeState({ path });
+    page.answer('(rendition && rendition.location', answer);
+    await s.saveEpubPosition();
+    expect((await getPreferences()).getString(cfiPrefKey(path))).toBe(stored);
+    if (stored) expect([s.currentCfi, s.initialCfi]).toEqual([stored, stored]);
+  });
+
+  it('does not write an unchanged position', async () => {
+    const { s, page } = makeState({ path: '/b/same.epub' });
+    s.currentCfi = 'epubcfi(/6/2!/4)';
+    page.answer('(rendition', 'epubcfi(/6/2!/4)');
+    await s.saveEpubPosition();
+    expect((await getPreferences()).getString(cfiPrefKey('/b/same.epub'))).toBeNull();
+  });
+
+  it('stores nothing when paused before the web view exists', async () => {
+    const { s, page } = makeState({ path: '/b/early.epub' });
+    s.viewerAllowed = false;
+    page.answer('(rendition', 'epubcfi(/6/2!/4)');
+    s.onReaderLifecycleChange('paused');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.scripts).toEqual([]);
+  });
+
+  it.each([
+    ['epubcfi(/6/8!/4/2/1:0)', 'epubcfi(/6/8!/4/2/1:0)', 'epubcfi(/6/8!/4/2/1:0)'],
+    ['null', null, ''],
+    ['"', null, ''],
+  ])('reads a stored position %j: initial %j, current %j', async (stored, initial, current) => {
+    const path = `/b/read-${Math.random()}.epub`;
+    await (await getPreferences()).setString(cfiPrefKey(path), stored);
+    const { s } = makeState({ path });
+    await s.loadReaderPrefs();
+    expect([s.initialCfi, s.currentCfi, s.prefsLoaded]).toEqual([initial, current, true]);
+  });
+
+  it.each([
+    [-1, 'sand'],
+    [6, 'sand'],
+    [1, 'blue'],
+  ])('reads "lib_color" %i as %s', async (index, color) => {
+    await (await getPreferences()).setInt('lib_color', index);
+    const { s } = makeState();
+    await s.loadReaderPrefs();
+    expect(s.libraryColor).toBe(color);
+  });
+
+  it('files the position under the EPUB and the progress under the source file of a converted book', async () => {
+    const { s } = makeState({ path: '/cache/x.epub', sourcePath: '/b/x.docx' });
+    s.onRelocated({ startCfi: 'epubcfi(/6/2!/4/1:0)', endCfi: 'e', startXpath: null, endXpath: null, progress: 0.1, page: 50, total: 200, chapterPage: 1, chapterTotal: 3, chapterLabel: 'One' });
+    const p = await getPreferences();
+    await vi.waitFor(() => expect(p.getString(cfiPrefKey('/cache/x.epub'))).toBe('epubcfi(/6/2!/4/1:0)'));
+    await vi.waitFor(() => expect(p.getDouble('progress_/b/x.docx')).toBe(0.25));
+    expect(p.getDouble('progress_/cache/x.epub')).toBeNull();
+    expect([s.page, s.totalPages, s.locationTotal, s.chapterLabel]).toEqual([50, 200, 200, 'One']);
+  });
+
+  it("writes the record's own progress when the location has no total", async () => {
+    const { s } = makeState({ path: '/b/nototal.epub' });
+    s.onRelocated({ startCfi: 'epubcfi(/6/2!/4/1:0)', endCfi: 'e', startXpath: null, endXpath: null, progress: 0.4, page: 0, total: 0, chapterPage: 0, chapterTotal: 0, chapterLabel: '' });
+    await vi.waitFor(async () => expect((await getPreferences()).getDouble('progress_/b/nototal.epub')).toBe(0.4));
+  });
+});
+
+describe('after the page has displayed the book', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+
+  it('jumps to a range start location at 700 ms, flashes it at 1.6 s and never jumps to the saved place', async () => {
+    const range = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
+    const { s, page } = makeState({ startCfi: range });
+    s.initialCfi = 'epubcfi(/6/8!/4)';
+    page.answer('window._locationsReady', true);
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(page.sent('jumpDisplay(')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.sent('jumpDisplay(')).toEqual([`jumpDisplay(${JSON.stringify(range)})`]);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(page.sent('flashCfi(')).toEqual([`flashCfi(${JSON.stringify(range)})`]);
+    expect(s.loadState).toBe('ready');
+    s.reloadEpubViewer();
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.sent('jumpDisplay(')).toHaveLength(1);
+    expect(s.initialCfi).toBe('epubcfi(/6/8!/4)');
+  });
+
+  it('registers the six reader handlers in order and turns ready after about 6 s without locations', async () => {
+    const { s, page } = makeState();
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.loadState).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.loadState).toBe('ready');
+    expect(page.handlerOrder).toEqual(['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink']);
+    expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
+  });
+
+  it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {
+    const { s, page } = makeState();
+    void s.relayoutEpub();
+    await vi.advanceTimersByTimeAsync(1000);
+    void s.relayoutEpub();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.sent('try{rendition.resize')).toHaveLength(1);
+    s.currentCfi = 'epubcfi(/6/2!/4)';
+    page.answer("(typeof rendition!=='undefined')", 'no');
+    void s.relayoutEpub(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.sent('toCfi(')).toEqual(['toCfi("epubcfi(/6/2!/4)")']);
+    expect([s.viewerGeneration, s.initialCfi, s.loadState]).toEqual([1, 'epubcfi(/6/2!/4)', 'loading']);
+  });
+});
+
+describe('taps, links and footnotes', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+
+  async function tap(s: EpubReaderState, x: number, move = 0, holdMs = 50) {
+    recordPointerDown(s, x, 100);
+    await vi.advanceTimersByTimeAsync(holdMs);
+    const done = onViewerTap(s, x + move, 100);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+  }
+
+  it.each([
+    [11, 299, 1],
+    [12, 50, 0],
+    [0, 300, 0],
+  ])('a move of %i px held %i ms turns %i pages', async (move, hold, turns) => {
+    const { s, page } = makeState();
+    s.screenWidth = 400;
+    await tap(s, 380, move, hold);
+    expect(page.sent('next()')).toHaveLength(turns);
+  });
+
+  it.each([
+    [400, 0],
+    [600, 1],
+  ])('a footnote click %i ms before the pointer-down leaves %i page turns', async (before, turns) => {
+    const { s, page } = makeState();
+    s.screenWidth = 400;
+    page.answer('window._footnoteClickTs', () => Date.now() - 50 - before);
+    await tap(s, 380);
+    expect(page.sent('next()')).toHaveLength(turns);
+  });
+
+  it('with the bars shown a forward tap only hides them; the middle toggles them', async () => {
+    const { s, page } = makeState();
+    s.screenWidth = 400;
+    s.chromeVisible = true;
+    await tap(s, 390);
+    expect([s.chromeVisible, page.sent('next()').length]).toEqual([false, 0]);
+    expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
+    await tap(s, 200);
+    expect(s.chromeVisible).toBe(true);
+    await tap(s, 10);
+    expect(page.sent('previous()')).toHaveLength(0);
+  });
+
+  it('does not turn past the last page when the page cannot tell the edge', async () => {
+    const { s, page } = makeState();
+    s.screenWidth = 400;
+    s.page = 12;
+    s.totalPages = 12;
+    await tap(s, 390);
+    s.page = 1;
+    await tap(s, 5);
+    expect([page.sent('next()').length, page.sent('previous()').length]).toEqual([0, 0]);
+  });
+
+  it('shows a footnote and goes back to where it was opened when the sheet closes after the page moved', async () => {
+    const { s, page, footnotes, close } = makeState();
+    registerReaderJsHandlers(s);
+    s.currentCfi = 'epubcfi(/6/2!/4/2/1:0)';
+    page.call('footnote', { text: 'A note', truncated: true, target: 'epubcfi(/6/10!/4/2)' });
+    expect(footnotes.map((f) => [f.text, f.truncated, f.target])).toEqual([['A note', true, 'epubcfi(/6/10!/4/2)']]);
+    s.currentCfi = 'epubcfi(/6/2!/4/8/1:0)';
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.sent('toCfi(')).toEqual(['toCfi("epubcfi(/6/2!/4/2/1:0)")']);
+  });
+
+  it('shows nothing for an empty footnote', () => {
+    const { s, page, footnotes } = makeState();
+    registerReaderJsHandlers(s);
+    page.call('footnote', { text: '', target: 'x' });
+    page.call('footnote', 'not a map');
+    expect(footnotes).toEqual([]);
+  });
+
+  it('follows an internal link and keeps the place to come back to', () => {
+    const { s, page } = makeState();
+    registerReaderJsHandlers(s);
+    s.currentCfi = 'epubcfi(/6/2!/4/2/1:0)';
+    s.page = 3;
+    page.call('linkNav', { target: 'epubcfi(/6/6!/4/30)' });
+    expect([s.backCfi, s.backPage]).toEqual(['epubcfi(/6/2!/4/2/1:0)', 3]);
+    expect(page.sent('toCfi(')).toEqual(['toCfi("epubcfi(/6/6!/4/30)")']);
+  });
+
+  it.each([
+    [false, ['https://example.org/a'], ['copied: https://example.org/a']],
+    [true, [], []],
+  ])('an external link in kids mode %s is copied %j', (kids, copied, snacks) => {
+    const r = makeState({ ui: { isKidsMode: () => kids } });
+    registerReaderJsHandlers(r.s);
+    r.page.call('extLink', { url: 'https://example.org/a' });
+    expect([r.copied, r.snacks]).toEqual([copied, snacks]);
+  });
+
+  it('puts the selection bar at the top for a box centred at 0.7 and keeps it there', () => {
+    const { s, page } = makeState();
+    registerReaderJsHandlers(s);
+    page.call('vlSelBox', { left: 0.1, top: 0.6, width: 0.3, height: 0.2 });
+    page.call('vlSelBox', { left: 0.1, top: 0.1, width: 0.3, height: 0.1 });
+    expect(s.selectionBarAbove).toBe(true);
+    expect(s.selectionRect).toEqual({ left: 0.1, top: 0.1, right: 0.4, bottom: 0.2 });
+  });
+
+  it('hides the bars when the page asks, else only tells the page', () => {
+    const { s, page } = makeState();
+    registerReaderJsHandlers(s);
+    page.call('hideUi');
+    expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
+    s.chromeVisible = true;
+    page.call('hideUi');
+    expect(s.chromeVisible).toBe(false);
+  });
+});
+
+describe('quick swap', () => {
+  it('says there is no previous book when the pair holds only this one, and shows the hint once', async () => {
+    const p = await getPreferences();
+    await p.setString('last_books_pair', JSON.stringify([{ book: libraryBookToJson(book('/b/a.epub')) }]));
+    const { s, snacks } = makeState();
+    await swapToPreviousBook(s);
+    await swapToPreviousBook(s);
+    expect(snacks).toEqual(['swap_hint', 'swap_no_prev', 'swap_no_prev']);
+  });
+
+  it('replaces the reader with the other book of the pair and its source path', async () => {
+    const p = await getPreferences();
+    await p.setString('last_books_pair', JSON.stringify([{ book: libraryBookToJson(book('/b/a.epub')) }, { book: libraryBookToJson(book('/cache/x.epub')), analysis: '/b/x.fb2' }]));
+    const { s, replaced } = makeState();
+    await swapToPreviousBook(s);
+    expect(replaced.map(([b, a]) => [b.path, a])).toEqual([['/cache/x.epub', '/b/x.fb2']]);
+  });
+});
+
+describe('chapter numbers', () => {
+  const entries = (starts: (number | null)[], ): TocEntry[] => starts.map((startPage, index) => ({ title: `E${index}`, index, href: `h${index}`, depth: 0, startPage }));
+  it.each([
+    [[1, 5, 5, 12], 6, 20, { label: 'E2', chapterPage: 2, chapterTotal: 7 }],
+    [[1, 15], 20, 20, { label: 'E1', chapterPage: 6, chapterTotal: 6 }],
+    [[1, 15], 0, 20, null],
+    [[null, null], 3, 20, null],
+  ])('entries %j at page %i of %i give %j', (starts, pageNo, total, expected) => {
+    expect(currentChapterPages(entries(starts), pageNo, total)).toEqual(expected);
+  });
+
+  it.each([
+    [0.5, 0, 0, 0],
+    [0.5, 200, 10, 100],
+    [0.25, 0, 12, 3],
+  ])('seeking to %f with location total %i and %i pages goes to index %i', (f, locTotal, pages, index) => {
+    expect(seekIndex(f, locTotal, pages)).toBe(index);
+  });
+});
