@@ -79,6 +79,18 @@ describeE2E('the library screen', () => {
     await expect.poll(async () => JSON.parse(((await readPrefs(app!.host)).library_books as { v: string }).v)).toEqual([{ ...BOOKS[0], isFavorite: true }, BOOKS[2], bad]);
   });
 
+  it('a tap on a book marks it opened and hands it to its reader', async () => {
+    app = await launchApp({ prefs: libraryPref(BOOKS), files, waitFor: '[data-testid="book-row"]' });
+    await app.page.click('[data-path$="zorba.pdf"]');
+    await expect
+      .poll(async () => {
+        const list = JSON.parse(((await readPrefs(app!.host)).library_books as { v: string }).v) as { path: string; lastOpenedAt?: string }[];
+        return list.find((b) => b.path.endsWith('zorba.pdf'))?.lastOpenedAt ?? null;
+      })
+      .toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    await expect.poll(() => app!.page.locator('[data-route]').count()).toBeGreaterThan(1);
+  });
+
   it('shows the empty view for an empty library', async () => {
     app = await launchApp({ prefs: ONBOARDED, waitFor: '[data-testid="empty-library"]' });
     expect(await app.page.locator('[data-testid="book-row"]').count()).toBe(0);
