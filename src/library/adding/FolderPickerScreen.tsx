@@ -68,7 +68,6 @@ export function FolderPickerScreen({ startFolder, actionLabelKey, actionIcon, au
       open = false;
       seq.current++;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const c = state.current;
