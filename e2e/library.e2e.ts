@@ -91,9 +91,11 @@ describeE2E('the library screen', () => {
     await expect.poll(() => app!.page.locator('[data-route]').count()).toBeGreaterThan(1);
   });
 
-  it('shows the empty view for an empty library', async () => {
+  it('shows the empty view for an empty library, with the add button', async () => {
     app = await launchApp({ prefs: ONBOARDED, waitFor: '[data-testid="empty-library"]' });
     expect(await app.page.locator('[data-testid="book-row"]').count()).toBe(0);
+    await app.page.click('[data-testid="add-book"]');
+    await app.page.waitForSelector('[data-testid="add-book-sheet"]');
   });
 
   it('keeps only the rows on screen in the page for a large library', async () => {

@@ -1,11 +1,12 @@
-import { Box, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import { Box, Fab, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
 import AppsIcon from '@mui/icons-material/Apps';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useState } from 'react';
-import { translateKey, useAppStrings, useT } from '../app/localisation.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../app/localisation.ts';
 import { LoadingSkeleton } from '../app/LoadingSkeleton.tsx';
 import { loadSession } from '../account/session.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
@@ -15,7 +16,9 @@ import { useNotifier } from '../ui/changeNotifier.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
 import { copyBookWith, type LibraryBook } from './libraryBook.ts';
-import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from './libraryColors.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, luminanceOf, withOpacity } from './libraryColors.ts';
+import { showAddBooksSheet } from './adding/AddBookSheet.tsx';
+import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
 import { changeLibraryBook } from './libraryStore.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
@@ -116,11 +119,13 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
     return startLibrary(state);
   }, [state]);
 
-  const problem = state.listProblem;
+  // Said once per kind of problem, not again on every reload that finds the same.
+  const problemKind = state.listProblem?.kind ?? null;
+  const problemCount = state.listProblem?.kind === 'entries' ? state.listProblem.count : 0;
   useEffect(() => {
-    if (problem?.kind === 'entries') showSnackBar(translateKey(strings, 'library_unreadable_entries', { count: problem.count }), SNACK_NOTICE_MS);
-    else if (problem?.kind === 'list') showSnackBar(translateKey(strings, 'library_list_unreadable'), SNACK_NOTICE_MS);
-  }, [problem, strings]);
+    if (problemKind === 'entries') showSnackBar(translateKey(strings, 'library_unreadable_entries', { count: problemCount }), SNACK_NOTICE_MS);
+    else if (problemKind === 'list') showSnackBar(translateKey(strings, 'library_list_unreadable'), SNACK_NOTICE_MS);
+  }, [problemKind, problemCount, strings]);
 
   const panel = libraryPanelColor(state.color);
   if (state.startupPending) return <Box data-testid="library-startup" sx={{ height: '100%', bgcolor: panel }} />;
@@ -137,7 +142,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   };
   const shown = state.books.length > 0 ? visibleBooks(state.books, state.shelfQuery()) : [];
   return (
-    <Box data-testid="library-screen" data-color={state.color} data-view={state.view} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
+    <Box data-testid="library-screen" data-color={state.color} data-view={state.view} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bar, color: ink, flexShrink: 0 }}>
         {state.anyFacetSet ? (
           <Tooltip title={t('whole_library')}>
@@ -174,8 +179,27 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
       ) : (
         <EmptyLibraryView color={state.color} />
       )}
+      <Fab
+        variant="extended"
+        data-testid="add-book"
+        onClick={() => void showAddBooksSheet(addingContext(state, strings)).catch(log('add'))}
+        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff', '&:hover': { bgcolor: accent }, gap: 1 }}
+      >
+        <AddIcon />
+        {t('add_book')}
+      </Fab>
     </Box>
   );
+}
+
+/** What the adding ways need of this screen. */
+function addingContext(state: LibraryScreenState, strings: AppStrings): AddingContext {
+  return {
+    screen: state,
+    strings,
+    openBookFromLibrary: (b) => openBookFromLibrary(state, b),
+    openBook: (b) => openBook(state, b),
+  };
 }
 
 /** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
