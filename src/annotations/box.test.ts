@@ -12,7 +12,7 @@ function setup(files: MemoryBoxFiles, log: string[] = []) {
   const registry = new RecordTypeRegistry();
   registry.register(BookmarkAdapter);
   registry.register(HighlightColorAdapter);
-  return { name: 'bookmarks', dir: DIR, files, registry, log: (l: string) => log.push(l) };
+  return { name: 'bookmarks', dir: DIR, files, registry, log: (l: string) => log.push(l), lockWaitMs: 0 };
 }
 
 const open = (files: MemoryBoxFiles, log: string[] = []) => Box.open<unknown>(setup(files, log));
@@ -173,11 +173,19 @@ describe('opening', () => {
     expect(other.isOpen).toBe(true);
   });
 
+  it('waits a moment for a lock that a reloaded page has not let go of yet', async () => {
+    const files = new MemoryBoxFiles();
+    const old = await open(files);
+    const reloaded = Box.open<unknown>({ ...setup(files.otherWindow('reloaded')), lockWaitMs: 5000 });
+    setTimeout(() => void old.close(), 200);
+    expect((await reloaded).isOpen).toBe(true);
+  });
+
   it('fails every use after close', async () => {
     const box = await open(new MemoryBoxFiles());
     await box.close();
     expect(() => box.values()).toThrow('Box has already been closed.');
-    expect(() => box.put('k', 1)).toThrow('Box has already been closed.');
+    await expect(box.put('k', 1)).rejects.toThrow('Box has already been closed.');
   });
 });
 
@@ -218,7 +226,7 @@ describe('writing', () => {
   it('refuses a value it cannot write without changing anything', async () => {
     const files = new MemoryBoxFiles();
     const box = await open(files);
-    expect(() => box.put('k', { not: 'a record' })).toThrow(TypeError);
+    await expect(box.put('k', { not: 'a record' })).rejects.toThrow(TypeError);
     expect(box.containsKey('k')).toBe(false);
     expect(fileOf(files)).toHaveLength(0);
   });

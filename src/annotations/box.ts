@@ -29,6 +29,21 @@ export interface BoxSetup {
   /** A typed box refuses other values; a frame holding one is left out like an unreadable frame. */
   accepts?: (value: unknown) => boolean;
   log?: (line: string) => void;
+  /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
+  lockWaitMs?: number;
+  onClose?: () => void;
+}
+
+const LOCK_WAIT_MS = 1500;
+const LOCK_RETRY_MS = 150;
+
+async function takeLock(files: BoxFileSystem, path: string, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    if (await files.lock(path)) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
 }
 
 export interface BoxPaths {
@@ -82,7 +97,7 @@ export class Box<T> {
     const { files } = setup;
     const p = box.paths;
     // The lock comes first: a second window must not touch the files of a box that is open elsewhere.
-    if (!(await files.lock(p.lock))) throw new BoxLockedError(setup.name);
+    if (!(await takeLock(files, p.lock, setup.lockWaitMs ?? LOCK_WAIT_MS))) throw new BoxLockedError(setup.name);
     try {
       await box.load();
     } catch (e) {
@@ -190,9 +205,10 @@ export class Box<T> {
     return this.index.get(key) !== undefined;
   }
 
-  put(key: BoxKey, value: T): Promise<void> {
+  /** Rejects, changing nothing, when the box is closed or the key or value cannot be written. */
+  async put(key: BoxKey, value: T): Promise<void> {
     this.checkOpen();
-    if (this.setup.accepts && !this.setup.accepts(value)) return Promise.reject(new TypeError(`The box "${this.name}" does not hold such values.`));
+    if (this.setup.accepts && !this.setup.accepts(value)) throw new TypeError(`The box "${this.name}" does not hold such values.`);
     return this.write([{ key, value }]);
   }
 
@@ -201,11 +217,11 @@ export class Box<T> {
   }
 
   /** One deletion frame for each present key, all in one write; nothing is written when none is present. */
-  deleteAll(keys: readonly BoxKey[]): Promise<void> {
+  async deleteAll(keys: readonly BoxKey[]): Promise<void> {
     this.checkOpen();
     const seen = new Set<BoxKey>();
     const present = keys.filter((k) => !seen.has(k) && (seen.add(k), this.index.get(k) !== undefined));
-    if (present.length === 0) return Promise.resolve();
+    if (present.length === 0) return;
     return this.write(present.map((key) => ({ key, value: DELETED })));
   }
 
@@ -358,6 +374,7 @@ export class Box<T> {
     this.closed = true;
     await this.flush();
     await this.setup.files.unlock(this.paths.lock);
+    this.setup.onClose?.();
   }
 
   get isOpen(): boolean {

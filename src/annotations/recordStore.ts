@@ -48,6 +48,7 @@ export class RecordStore {
       registry: this.registry,
       accepts: adapter ? (v: unknown) => adapter.matches(v) !== false : undefined,
       log: this.log,
+      onClose: () => this.boxes.delete(key),
     });
     this.boxes.set(key, { typeId, box: opening });
     // A failed opening may be tried again.
@@ -63,7 +64,6 @@ export class RecordStore {
   async closeBox(name: string): Promise<void> {
     const known = this.boxes.get(name.toLowerCase());
     if (!known) return;
-    this.boxes.delete(name.toLowerCase());
     await (await known.box).close();
   }
 }
