@@ -47,12 +47,7 @@ export function TypeGroupChips({ state }: { state: LibraryScreenState }) {
           selected={state.typeGroup === group}
           accent={accent}
           ink={ink}
-          onClick={() =>
-            state.update((s) => {
-              s.typeGroup = group === null || s.typeGroup === group ? null : group;
-              s.filter = 'all';
-            })
-          }
+          onClick={() => state.chooseTypeGroup(group)}
         />
       ))}
     </Box>
@@ -67,13 +62,7 @@ export function SortAndStatusRow({ state }: { state: LibraryScreenState }) {
   const statuses: [LibraryFilter, string][] = [['all', 'all_books'], ['favorite', 'favorites'], ['want', 'status_want'], ['reading', keys.reading], ['done', keys.done]];
   const choose = (f: SortField) => {
     setAnchor(null);
-    state.update((s) => {
-      if (s.sortField === f) s.ascending = !s.ascending;
-      else {
-        s.sortField = f;
-        s.ascending = true;
-      }
-    });
+    state.chooseSortField(f);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>

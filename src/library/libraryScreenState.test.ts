@@ -61,6 +61,54 @@ describe('loadLibrarySettings', () => {
   });
 });
 
+describe('shelf choices', () => {
+  it('the sort menu flips the direction on the current field and starts ascending on another', () => {
+    const s = new LibraryScreenState();
+    s.chooseSortField('title');
+    expect([s.sortField, s.ascending]).toEqual(['title', false]);
+    s.chooseSortField('size');
+    expect([s.sortField, s.ascending]).toEqual(['size', true]);
+  });
+
+  it('a type chip toggles its group, the first chip clears it, and both reset the status filter', () => {
+    const s = new LibraryScreenState();
+    s.filter = 'done';
+    s.chooseTypeGroup('audio');
+    expect([s.typeGroup, s.filter]).toEqual(['audio', 'all']);
+    s.filter = 'want';
+    s.chooseTypeGroup('audio');
+    expect([s.typeGroup, s.filter]).toEqual([null, 'all']);
+    s.chooseTypeGroup('movies');
+    s.chooseTypeGroup(null);
+    expect(s.typeGroup).toBeNull();
+  });
+
+  it('the back arrow clears every facet and the type group at once and resets the filter', () => {
+    const s = new LibraryScreenState();
+    Object.assign(s, { selectedCollection: 'c', selectedAuthor: 'a', selectedFormat: 'PDF', selectedTag: 't', typeGroup: 'kids', filter: 'favorite' });
+    expect(s.anyFacetSet).toBe(true);
+    let redraws = 0;
+    s.addListener(() => redraws++);
+    s.clearFacets();
+    expect([s.selectedCollection, s.selectedAuthor, s.selectedFormat, s.selectedTag, s.typeGroup, s.filter, s.anyFacetSet, redraws]).toEqual([null, null, null, null, null, 'all', false, 1]);
+  });
+});
+
+describe('finishLibraryStartup', () => {
+  it.each([
+    [true, 'файл не найден', ['Продолжить чтение: не открыл — файл не найден']],
+    [false, 'файл не найден', []],
+    [true, undefined, []],
+  ])('with resume on start %s and reason %s says %j', (resume, reason, said) => {
+    const s = new LibraryScreenState();
+    s.resumeOnStart = resume;
+    s.resumeOpening = true;
+    const notes: string[] = [];
+    s.finishLibraryStartup(reason, (m) => notes.push(m));
+    expect([s.startupPending, s.resumeOpening, notes]).toEqual([false, false, said]);
+  });
+});
+
 describe('the library colour', () => {
   it.each([[null], [6], [-1]])('a stored %s gives sand and leaves the library unchanged', async (v) => {
     if (v !== null) await prefs.setInt(PREF.color, v);

@@ -135,6 +135,25 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
     });
   }
 
+  /** The sort menu: the current field again flips the direction, another field sorts ascending by it. */
+  chooseSortField(f: SortField): void {
+    this.update((s) => {
+      if (s.sortField === f) s.ascending = !s.ascending;
+      else {
+        s.sortField = f;
+        s.ascending = true;
+      }
+    });
+  }
+
+  /** A type chip: its group, or none when that group is already set (the first chip always none); the status filter goes back to all. */
+  chooseTypeGroup(group: TypeGroup | null): void {
+    this.update((s) => {
+      s.typeGroup = group === null || s.typeGroup === group ? null : group;
+      s.filter = 'all';
+    });
+  }
+
   /** Reads the view preferences; values out of range leave the defaults. */
   async loadLibrarySettings(): Promise<void> {
     const prefs = await getPreferences();
