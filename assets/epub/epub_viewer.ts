@@ -9,6 +9,7 @@ import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBloc
 import { applyTheme, injectUserFont, readCssMap, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
+import { installTypography } from './viewer_typography.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -229,5 +230,6 @@ const pageFunctions: Record<string, unknown> = {
 };
 Object.assign(g, pageFunctions);
 installExtras(g, () => book, () => rendition);
+installTypography(g, () => book, () => rendition);
 
 callHandler('readyToLoad');

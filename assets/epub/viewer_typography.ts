@@ -1,0 +1,182 @@
+/**
+ * The page side of the page map and the page curl: every spine item is laid out hidden, with the same
+ * engine and look as the viewer, and counted in screens; a picture of the visible page is drawn as SVG.
+ */
+import { injectUserFont } from './viewerStyle.ts';
+import type { Book, Contents, Rendition } from './viewerTypes.ts';
+
+type Globals = Record<string, unknown>;
+
+interface EngineLayout {
+  delta: number;
+  divisor: number;
+  count(totalLength: number, pageLength?: number): { spreads: number; pages: number };
+}
+interface EngineView {
+  width(): number;
+  contents?: Contents;
+  section?: { index: number };
+}
+interface EngineManager {
+  layout?: EngineLayout;
+  views?: { all(): EngineView[] };
+  container?: HTMLElement;
+}
+interface EngineThemes {
+  _themes?: Record<string, { rules?: Record<string, Record<string, string>>; serialized?: string; url?: string }>;
+  _overrides?: Record<string, { value: string; priority: boolean }>;
+  _current?: string;
+  registerRules(name: string, rules: Record<string, Record<string, string>>): void;
+  registerCss(name: string, css: string): void;
+  registerUrl(name: string, url: string): void;
+  select(name: string): void;
+  override(name: string, value: string, priority?: boolean): void;
+  fontSize(size: string): void;
+}
+type FullRendition = Rendition & { manager?: EngineManager; themes: EngineThemes; settings?: Record<string, unknown>; destroy(): void };
+
+const parseAnchors = (json: unknown): Record<string, string[]> => {
+  try {
+    const v: unknown = typeof json === 'string' ? JSON.parse(json) : json;
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+    const out: Record<string, string[]> = {};
+    for (const [k, list] of Object.entries(v as Record<string, unknown>)) if (Array.isArray(list)) out[k] = list.map((x) => String(x));
+    return out;
+  } catch {
+    return {};
+  }
+};
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/** The viewer's look on another rendition: its theme, overrides (weight, family) and user font. */
+function copyLook(from: FullRendition, to: FullRendition): void {
+  const src = from.themes;
+  for (const [name, t] of Object.entries(src._themes ?? {})) {
+    if (t.rules) to.themes.registerRules(name, t.rules);
+    else if (t.serialized) to.themes.registerCss(name, t.serialized);
+    else if (t.url) to.themes.registerUrl(name, t.url);
+  }
+  if (src._current) to.themes.select(src._current);
+  for (const [name, o] of Object.entries(src._overrides ?? {})) to.themes.override(name, o.value, o.priority);
+}
+
+/** Screens an element starts on, counted from 1 within its spine item. */
+function anchorScreen(contents: Contents, anchor: string, delta: number): number | null {
+  const doc = contents.document;
+  const el = doc.getElementById(anchor) ?? doc.querySelector(`[name="${CSS.escape(anchor)}"]`);
+  if (!el || delta <= 0) return null;
+  const x = el.getBoundingClientRect().left + (contents.window.scrollX || 0);
+  return Math.max(0, Math.floor(x / delta)) + 1;
+}
+
+let measuring: Promise<string> | null = null;
+
+async function measure(book: Book, main: FullRendition, fontSize: number, _family: string, lineHeight: number, width: number, height: number, anchorsJson: unknown): Promise<string> {
+  const wanted = parseAnchors(anchorsJson);
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = `position:absolute;left:-100000px;top:0;width:${width}px;height:${height}px;overflow:hidden;visibility:hidden;pointer-events:none`;
+  document.body.appendChild(box);
+  const owner = book as unknown as { rendition?: unknown };
+  const keep = owner.rendition;
+  const r = book.renderTo(box, {
+    width,
+    height,
+    manager: 'default',
+    flow: 'paginated',
+    spread: (main.settings?.spread as string | undefined) ?? 'auto',
+    allowScriptedContent: false,
+  }) as FullRendition;
+  owner.rendition = keep;
+  try {
+    copyLook(main, r);
+    r.themes.fontSize(`${fontSize}px`);
+    if (lineHeight !== 100) r.themes.override('line-height', String((1.5 * lineHeight) / 100), true);
+    r.hooks.content.register((c) => injectUserFont(c));
+    const screens: number[] = [];
+    const anchors: Record<string, number> = {};
+    for (const section of book.spine.spineItems) {
+      await r.display(section.href);
+      const contents = r.getContents()[0];
+      await (contents?.document as Document & { fonts?: FontFaceSet })?.fonts?.ready;
+      await nextFrame();
+      const manager = r.manager;
+      const view = manager?.views?.all()[0];
+      const layout = manager?.layout;
+      if (!view || !layout || !(layout.delta > 0)) {
+        screens.push(1);
+        continue;
+      }
+      screens.push(Math.max(1, layout.count(view.width()).spreads));
+      for (const a of wanted[String(section.index)] ?? []) {
+        const n = contents ? anchorScreen(contents, a, layout.delta) : null;
+        if (n !== null) anchors[a] = n;
+      }
+    }
+    return JSON.stringify({ ok: screens.length > 0, screens, anchors });
+  } finally {
+    try {
+      r.destroy();
+    } catch {}
+    box.remove();
+  }
+}
+
+/** The screen on view: spine index, screen within the item from 1, and the item's screens. */
+function currentSpinePos(rendition: FullRendition | null): string {
+  const loc = rendition?.location;
+  if (!loc) return JSON.stringify({ index: -1 });
+  const divisor = Math.max(1, rendition?.manager?.layout?.divisor ?? 1);
+  const d = loc.start.displayed;
+  const page = d ? Math.floor((d.page - 1) / divisor) + 1 : 1;
+  const total = d ? Math.max(1, Math.ceil(d.total / divisor)) : 1;
+  return JSON.stringify({ index: loc.start.index, page, total });
+}
+
+/** The visible page as SVG markup of its book frames, placed as they stand in the viewer. */
+function snapshotPage(rendition: FullRendition | null): string | null {
+  const viewer = document.getElementById('viewer');
+  if (!rendition || !viewer) return null;
+  const box = viewer.getBoundingClientRect();
+  const w = Math.round(box.width), h = Math.round(box.height);
+  if (w <= 0 || h <= 0) return null;
+  const ser = new XMLSerializer();
+  const parts: string[] = [];
+  for (const frame of Array.from(viewer.querySelectorAll('iframe'))) {
+    const doc = frame.contentDocument;
+    if (!doc?.documentElement) continue;
+    const r = frame.getBoundingClientRect();
+    if (r.right <= box.left || r.left >= box.right) continue;
+    const copy = doc.documentElement.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('script, link, iframe, video, audio').forEach((e) => e.remove());
+    const html = ser.serializeToString(copy);
+    parts.push(`<foreignObject x="${r.left - box.left}" y="${r.top - box.top}" width="${r.width}" height="${r.height}">${html}</foreignObject>`);
+  }
+  if (parts.length === 0) return null;
+  const bg = getComputedStyle(document.body).backgroundColor || '#ffffff';
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="100%" height="100%" fill="${bg}"/>${parts.join('')}</svg>`;
+  return JSON.stringify({ svg, width: w, height: h });
+}
+
+export function installTypography(g: Globals, book: () => Book | null, rendition: () => Rendition | null): void {
+  g.measureAllScreensHidden = (fontSize: number, family: string, lineHeight: number, width: number, height: number, anchors: unknown) => {
+    const b = book(), r = rendition() as FullRendition | null;
+    if (!b || !r || !(width > 0) || !(height > 0)) return Promise.resolve(JSON.stringify({ ok: false, screens: [], anchors: {} }));
+    // One hidden layout at a time; a second call waits for the first and measures after it.
+    const run = (measuring ?? Promise.resolve(''))
+      .catch(() => '')
+      .then(() => measure(b, r, Number(fontSize), String(family), Math.trunc(Number(lineHeight)) || 100, Number(width), Number(height), anchors))
+      .catch((e: unknown) => JSON.stringify({ ok: false, screens: [], anchors: {}, error: String(e) }));
+    measuring = run;
+    return run;
+  };
+  g.currentSpinePos = () => currentSpinePos(rendition() as FullRendition | null);
+  g.snapshotPage = () => {
+    try {
+      return snapshotPage(rendition() as FullRendition | null);
+    } catch {
+      return null;
+    }
+  };
+}
