@@ -1,15 +1,17 @@
 import { afterAll, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
+const BOOK_PATH = `${STORAGE}/Books/a.epub`;
 
-function libraryPrefs(books: { title: string; file: string }[]) {
+function libraryPrefs(title: string, extra: Record<string, { t: 'string'; v: string }> = {}) {
   return {
     onboarding_done_v2: { t: 'bool' as const, v: true },
     resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+    library_books: { t: 'string' as const, v: JSON.stringify([{ title, path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+    ...extra,
   };
 }
 
@@ -20,6 +22,9 @@ async function viewerFrame(page: Page): Promise<Frame> {
   return f;
 }
 
+/** The book's own page (a sandboxed frame inside the viewer page) that holds an element. */
+const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
+
 async function openFromLibrary(page: Page, title: string): Promise<Frame> {
   await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
   await page.waitForSelector('[data-testid="epub-reader"]');
@@ -27,7 +32,12 @@ async function openFromLibrary(page: Page, title: string): Promise<Frame> {
   return viewerFrame(page);
 }
 
-const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi);
+const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
+
+async function tapAt(page: Page, fx: number) {
+  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
+}
 
 describeE2E('EPUB reader in the browser', () => {
   const apps: LaunchedApp[] = [];
@@ -35,21 +45,83 @@ describeE2E('EPUB reader in the browser', () => {
     for (const a of apps) await a.close().catch(() => {});
   });
 
-  it.each([3, 2] as const)('opens an EPUB %i from the library, turns pages by tapping, and reopens where it was left', async (version) => {
-    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version, title: `Book ${version}` }) }, prefs: libraryPrefs([{ title: `Book ${version}`, file: 'Books/a.epub' }]), waitFor: '[data-testid="book-row"]' });
+  it.each([3, 2] as const)('EPUB %i: opens from the library, turns pages by tapping, follows a footnote and a link, and reopens where it was left', async (version) => {
+    const title = `Book ${version}`;
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version, title }) }, prefs: libraryPrefs(title), waitFor: '[data-testid="book-row"]' });
     apps.push(app);
     const { page } = app;
-    const frame = await openFromLibrary(page, `Book ${version}`);
+    let frame = await openFromLibrary(page, title);
     const first = await startCfi(frame);
-    expect(first).toMatch(/^epubcfi\(/);
-    const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
-    await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(first);
-    const second = await startCfi(frame);
-    await page.screenshot({ path: `/tmp/epub-shot-${version}.png` });
-    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `/tmp/epub-shot-chrome-${version}.png` });
-    console.log('CFIs', first, second, app.pageErrors);
+    expect(first).toMatch(/^epubcfi\(\/6\/2!/);
+
+    // The footnote opens in a sheet and the page stays where it was.
+    await bookContent(page).locator('#noteref1').click();
+    await expect.poll(() => page.locator('[data-testid="footnote-text"]').textContent()).toContain('The footnote text, short and plain.');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="footnote-sheet"]', { state: 'detached' });
+    expect(await startCfi(frame)).toBe(first);
+
+    // An internal link leaves a chip back to the page.
+    await bookContent(page).locator('#to-three').click();
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/6!/);
+    await page.locator('[data-testid="back-to-page"]').click();
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/2!/);
+
+    // Taps at the right edge turn pages forward, at the left edge back.
+    await page.waitForTimeout(300);
+    const before = await startCfi(frame);
+    await tapAt(page, 0.92);
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);
+    await page.waitForTimeout(300);
+    await tapAt(page, 0.92);
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);
+    await page.waitForTimeout(300);
+    const left = await startCfi(frame);
+    await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v, { timeout: 10000 }).toBe(left);
+    expect((await readPrefs(app.host))[`progress_${BOOK_PATH}`]?.v).toBeGreaterThan(0);
+
+    // Back to the library and in again: the same place.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    frame = await openFromLibrary(page, title);
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toBe(left);
+
+    // A new run of the app opens it there too.
+    await app.restart();
+    frame = await openFromLibrary(page, title);
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toBe(left);
+    await page.waitForTimeout(1500);
+    expect(await startCfi(frame)).toBe(left);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a stored CFI holding quotes and backslashes cannot run script', async () => {
+    const hostile = 'epubcfi(/6/2!/4")+(window.top.__pwned=1)+(parent.__pwned=1)+("\\\\\')/1:0)';
+    const app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Hostile' }) },
+      prefs: libraryPrefs('Hostile', { [`cfi_${BOOK_PATH}`]: { t: 'string', v: hostile } }),
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const frame = await openFromLibrary(app.page, 'Hostile');
+    await app.page.waitForTimeout(2500);
+    expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/2!/);
+    expect(await app.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('book content cannot run scripts or reach the host', async () => {
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Content', hostileContent: true }) }, prefs: libraryPrefs('Content'), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    // Requests that reached a server; those the viewer's policy refused never do.
+    const requests: string[] = [];
+    app.page.on('response', (r) => requests.push(r.url()));
+    await openFromLibrary(app.page, 'Content');
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    const sandbox = await app.page.frameLocator('[data-testid="epub-web-view"] iframe').locator('iframe').first().getAttribute('sandbox');
+    expect(sandbox).toBe('allow-same-origin');
+    expect(requests.filter((u) => u.includes('/api/fs/') && u.includes('secret'))).toEqual([]);
+    expect(requests.filter((u) => u.startsWith('https://example.invalid'))).toEqual([]);
   });
 });

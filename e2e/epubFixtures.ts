@@ -9,14 +9,21 @@ export interface FixtureOptions {
   chapters?: number;
   /** Extra bytes stored in the book (an image resource), to make large books. */
   padding?: Uint8Array;
+  /** A first chapter that tries to run script and to load from the host and the web. */
+  hostileContent?: boolean;
 }
 
 const LOREM =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat.';
 
-function chapter(n: number, paragraphs: number, version: 2 | 3): string {
+function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false): string {
   const ns = version === 3 ? ' xmlns:epub="http://www.idpf.org/2007/ops"' : '';
   const body: string[] = [`<h1 id="c${n}">Chapter ${n}</h1>`];
+  if (hostile && n === 1) {
+    body.push('<script>window.top.__ran = 1; parent.__ran = 1;</script>');
+    body.push('<img src="/api/fs/read?path=/storage/emulated/0/secret.txt" alt=""/>');
+    body.push('<img src="https://example.invalid/track.png" alt="" onerror="window.top.__ran = 2"/>');
+  }
   for (let i = 0; i < paragraphs; i++) {
     let extra = '';
     if (n === 1 && i === 0) extra = ` See <a id="to-three" href="ch3.xhtml#sec3">the third part</a>.`;
@@ -46,7 +53,7 @@ export function makeEpub(o: FixtureOptions): Uint8Array {
   const manifest: string[] = [];
   const spine: string[] = [];
   for (let i = 1; i <= n; i++) {
-    files[`OEBPS/ch${i}.xhtml`] = strToU8(chapter(i, paragraphs, o.version));
+    files[`OEBPS/ch${i}.xhtml`] = strToU8(chapter(i, paragraphs, o.version, o.hostileContent));
     manifest.push(`<item id="ch${i}" href="ch${i}.xhtml" media-type="application/xhtml+xml"/>`);
     spine.push(`<itemref idref="ch${i}"/>`);
   }

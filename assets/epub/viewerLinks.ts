@@ -17,10 +17,19 @@ function isNoteRef(a: Element): boolean {
   return type.split(/\s+/).includes('noteref') || role === 'doc-noteref';
 }
 
+const NOTE_CLASS = /(^|[\s_-])(foot|end)?notes?($|[\s_-])|footnote|endnote/i;
+
+/** EPUB 2 books mark notes by habit, not by type: a note class, or a short marker such as "[1]" or "*". */
+function looksLikeNoteRef(a: Element): boolean {
+  const text = (a.textContent ?? '').trim();
+  return NOTE_CLASS.test(a.getAttribute('class') ?? '') || a.closest('sup') !== null || /^[[(]?(\d{1,4}|[*†‡§]+|[a-z])[\])]?$/i.test(text);
+}
+
 function isNoteTarget(el: Element): boolean {
   const types = epubType(el).split(/\s+/);
   const role = (el.getAttribute('role') ?? '').toLowerCase();
   if (types.some((t) => NOTE_TYPES.includes(t)) || role === 'doc-footnote' || role === 'doc-endnote') return true;
+  if (NOTE_CLASS.test(el.getAttribute('class') ?? '') || NOTE_CLASS.test(el.parentElement?.getAttribute('class') ?? '')) return true;
   const holder = el.closest('aside, [epub\\:type~="footnote"], [epub\\:type~="endnote"], [role="doc-footnote"], [role="doc-endnote"]');
   return holder !== null;
 }
@@ -89,7 +98,7 @@ async function followLink(book: Book, a: Element, path: string, hash: string): P
   const target = await findTarget(book, path, hash).catch(() => null);
   if (!target) return;
   const cfi = target.element ? target.section.cfiFromElement(target.element) : target.section.href;
-  if (target.element && (isNoteRef(a) || isNoteTarget(target.element))) {
+  if (target.element && (isNoteRef(a) || isNoteTarget(target.element) || (looksLikeNoteRef(a) && (target.section.linear === false || String(target.section.linear) === 'no')))) {
     const full = textOfNote(noteElement(target.element));
     const truncated = full.length > FOOTNOTE_MAX_CHARS;
     const text = truncated ? full.slice(0, FOOTNOTE_MAX_CHARS).trimEnd() : full;

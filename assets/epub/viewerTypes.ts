@@ -24,7 +24,7 @@ export interface Section {
   index: number;
   href: string;
   idref: string;
-  linear: boolean;
+  linear: boolean | string;
   load(request: unknown): Promise<Element>;
   cfiFromElement(el: Element): string;
   document?: Document;
