@@ -148,6 +148,7 @@ describe('opening', () => {
       ...frame(stringKey('b'), [33, 1, 0, ...str('no other fields')]),
       ...frame([7, 1], [0]), // unknown key kind
       ...frame(stringKey('c'), str('good')),
+      0x13, 0x00, // a cut-off tail as well
     ]);
     files.files.set(PATHS.box, original);
     const box = await open(files);

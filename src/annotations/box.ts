@@ -125,11 +125,16 @@ export class Box<T> {
       if (!this.applyScanned(frame)) unreadable++;
     });
     this.writePosition = end;
+    // The copy holds the file exactly as it was found, before the tail is cut.
+    const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;
     if (end < bytes.length) {
       this.log('Recovering corrupted box.');
       await files.truncate(p.box, end);
     }
-    if (unreadable > 0) await this.setAsideUnreadable(unreadable);
+    if (copy) {
+      // Compacted away at once, so that later opens are clean and the copy is made once.
+      await this.compactNow().catch((e: unknown) => this.log(String(e)));
+    }
   }
 
   /** Applies a frame read at open; false when it could not be read and was left out. */
@@ -155,19 +160,12 @@ export class Box<T> {
     return false;
   }
 
-  /**
-   * A frame with a right checksum that cannot be decoded is kept in a copy of the file, then compacted away
-   * so that later opens are clean and the copy is made once.
-   */
-  private async setAsideUnreadable(count: number): Promise<void> {
+  /** Frames with a right checksum that cannot be decoded are left out; their bytes stay in a copy of the file. */
+  private async copyAside(count: number): Promise<string> {
     const copy = `${this.paths.box}.unreadable-${Date.now()}`;
     await this.setup.files.copy(this.paths.box, copy);
     this.log(`Kept ${count} unreadable record(s) of box "${this.name}" in ${copy}.`);
-    try {
-      await this.compactNow();
-    } catch (e) {
-      this.log(String(e));
-    }
+    return copy;
   }
 
   get length(): number {
