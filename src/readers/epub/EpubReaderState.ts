@@ -23,9 +23,14 @@ import {
 import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
 import { isCfi, type EpubLocation, type EpubSelection } from './epubTypes.ts';
-import { flattenToc, seekIndex, type TocEntry } from './readerChapters.ts';
+import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { registerReaderJsHandlers } from './readerPageHandlers.ts';
+import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
+import { PageCurlController } from './pageCurl/PageCurl.tsx';
+import type { PageMap } from './pageMap/pageMap.ts';
+import { PageMapController } from './pageMap/pageMapController.ts';
+import { loadPaperTexture } from './typography/readerAssets.ts';
 
 export const POSITION_SAVE_MS = 15000;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
@@ -93,12 +98,16 @@ export class EpubReaderState extends ChangeNotifier {
   tocLoaded = false;
   chapterPagesKnown = false;
   currentChapterHref: string | null = null;
-  /** The page map of the typography feature; none until it is built. */
-  pageMap: { spineCount: number } | null = null;
+  /** The page map in use; none until it is built. */
+  pageMap: PageMap | null = null;
   pageMapMeasuring = false;
   pageMapStale = false;
   readonly tocRevision = new ValueNotifier(0);
   lastRelayoutAt = 0;
+  /** Screen height less the system bars: the page map's text height. */
+  textHeight = 0;
+  readonly pageMapper = new PageMapController(this, () => ({ width: this.screenWidth, textHeight: this.textHeight }));
+  readonly curl = new PageCurlController();
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
 
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -144,6 +153,7 @@ export class EpubReaderState extends ChangeNotifier {
     afterFrames(() => this.update((s) => (s.viewerAllowed = true)));
     rememberRecentBook(this.book, this.sourcePath).catch((e: unknown) => console.warn('epub: recent book: ' + String(e)));
     void this.loadReaderPrefs();
+    void loadPaperTexture().then((t) => this.update((s) => (s.paperTexture = t)));
   }
 
   async loadReaderPrefs(): Promise<void> {
@@ -170,6 +180,8 @@ export class EpubReaderState extends ChangeNotifier {
     if (this.pageCountTimer) clearInterval(this.pageCountTimer);
     this.pageCountTimer = null;
     this.tocRevision.dispose();
+    this.pageMapper.dispose();
+    this.curl.dispose();
     this.mounted = false;
   }
 
@@ -222,10 +234,16 @@ export class EpubReaderState extends ChangeNotifier {
       s.chapterTotal = loc.chapterTotal;
       s.chapterLabel = loc.chapterLabel;
     });
+    if (mapUsable && !this.pageMapStale) void this.pageMapper.numberPageFromMap(true);
   }
 
-  /** Chapter start pages come with the page map; until then the chapter line uses the viewer's own numbers. */
-  computeChapterPages(): void {}
+  computeChapterPages(): void {
+    void this.pageMapper.computeChapterPages();
+  }
+
+  schedulePageMapRebuild(settings: ReaderSettings = this.settings): void {
+    this.pageMapper.schedulePageMapRebuild(settings);
+  }
 
   async onEpubLoaded(): Promise<void> {
     const c = this.viewerController;
@@ -250,6 +268,7 @@ export class EpubReaderState extends ChangeNotifier {
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
     void this.loadTableOfContents();
+    void this.pageMapper.buildPageMap(this.settings);
     if (this.pageCountTimer) clearInterval(this.pageCountTimer);
     this.pageCountTimer = setInterval(() => {
       if (!this.mounted || this.pageMap) {
@@ -288,7 +307,7 @@ export class EpubReaderState extends ChangeNotifier {
       console.warn('Ошибка загрузки оглавления: ' + String(e));
       this.update((s) => (s.tocLoaded = true));
     }
-    if (!this.pageMap) this.computeChapterPages();
+    this.pageMapper.onTocLoaded();
   }
 
   /** Repairs the layout; unforced requests closer than 1.5 s to the last one are dropped. */
@@ -342,7 +361,7 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   seekToFraction(f: number): void {
-    const index = seekIndex(f, this.locationTotal, this.totalPages);
+    const index = seekLocationIndex(f, this.locationTotal, this.totalPages);
     console.info(`SEEK p=${f} idx=${index} locTotal=${this.locationTotal} pages=${this.totalPages}`);
     void this.viewerController.evaluate(toLocationIndexScript(index)).catch(() => {});
   }

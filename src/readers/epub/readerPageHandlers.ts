@@ -9,6 +9,7 @@ import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
 import { delay, type EpubReaderState } from './EpubReaderState.ts';
+import { captureViewerSnapshot } from './pageCurl/PageCurl.tsx';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
 const TAP_MAX_MOVE_PX = 12;
@@ -221,7 +222,7 @@ export async function isAtBookEdge(s: EpubReaderState, forward: boolean): Promis
   }
 }
 
-/** Turns one page; the page curl comes with the typography feature, until then every turn is plain. */
+/** Turns one page, with the page curl when page animation is on in paginated flow. */
 export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<void> {
   const edge = await isAtBookEdge(s, forward);
   if (edge === true) return;
@@ -230,12 +231,15 @@ export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Pr
     if (!forward && s.page <= 1) return;
   }
   if (!s.mounted) return;
-  try {
-    if (forward) s.viewerController.nextPage();
-    else s.viewerController.previousPage();
-  } catch {
-    // no viewer yet
-  }
+  const turn = () => {
+    try {
+      if (forward) s.viewerController.nextPage();
+      else s.viewerController.previousPage();
+    } catch {
+      // no viewer yet
+    }
+  };
+  await s.curl.turn(forward, s.typography.pageAnimation && !s.scrolledFlow, () => captureViewerSnapshot(s.viewerController), turn);
 }
 
 export interface RecentBook {
