@@ -321,7 +321,7 @@ export class Box<T> {
     const kept = new Set<BoxEntry<T>>();
     for (const e of this.index.entries()) if (e.offset >= 0) kept.add(e);
     // What the file holds for keys with writes under way stays, in case those writes fail.
-    for (const p of this.pending.values()) if (p.committed && p.committed.offset >= 0) kept.add(p.committed);
+    for (const pend of this.pending.values()) if (pend.committed && pend.committed.offset >= 0) kept.add(pend.committed);
     const entries = [...kept].sort((a, b) => a.offset - b.offset);
     const old = await files.read(p.box);
     const view = new DataView(old.buffer, old.byteOffset, old.byteLength);
