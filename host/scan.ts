@@ -45,13 +45,13 @@ interface WalkInput {
 
 /**
  * The walk itself. It is sent to the worker as source text, so it uses nothing from outside but its
- * arguments, and no inner functions (a transpiler could wrap those in helpers the worker lacks).
+ * arguments, and no named inner functions (a transpiler could wrap those in helpers the worker lacks).
+ * Sizes are read after the listing, then the rules applied in walk order.
  */
 function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFile[] {
-  const found: ScannedFile[] = [];
   const skip = new Set(input.skipNames);
-  const seen = new Set<string>();
   const exts = input.extensions ? new Set(input.extensions) : null;
+  const candidates: { app: string; real: string; name: string }[] = [];
   for (const start of input.folders) {
     // An explicit stack of listings in progress: entries are visited in listing order, a folder's
     // contents before the entries after it, exactly as a recursive walk would.
@@ -85,20 +85,28 @@ function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFil
       } else if (e.isFile()) {
         const dot = name.lastIndexOf('.');
         if (exts && (dot <= 0 || !exts.has(name.slice(dot).toLowerCase()))) continue;
-        if (skip.has(name) || seen.has(name)) continue;
-        let size: number;
-        try {
-          size = fs.statSync(top.real + '/' + name).size;
-        } catch {
-          size = 0;
-        }
-        if (size < input.minSize) continue;
-        seen.add(name);
-        found.push({ path: top.app + '/' + name, name, size });
-        if (found.length >= input.limit) return found;
+        if (skip.has(name)) continue;
+        candidates.push({ app: top.app + '/' + name, real: top.real + '/' + name, name });
+        if (input.minSize === 0 && candidates.length >= input.limit) break;
       }
       // links and other entries are never followed
     }
+  }
+  const sizes = new Array<number>(candidates.length);
+  for (let i = 0; i < candidates.length; i++) {
+    try {
+      sizes[i] = fs.statSync(candidates[i].real).size;
+    } catch {
+      sizes[i] = 0;
+    }
+  }
+  const found: ScannedFile[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < candidates.length && found.length < input.limit; i++) {
+    const c = candidates[i];
+    if (seen.has(c.name) || sizes[i] < input.minSize) continue;
+    seen.add(c.name);
+    found.push({ path: c.app, name: c.name, size: sizes[i] });
   }
   return found;
 }
@@ -106,11 +114,10 @@ function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFil
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const __name = (f) => f;
-try {
-  parentPort.postMessage({ ok: true, found: (${walkFolders.toString()})(require('node:fs'), workerData) });
-} catch (e) {
-  parentPort.postMessage({ ok: false, error: String(e && e.message || e) });
-}
+Promise.resolve().then(() => (${walkFolders.toString()})(require('node:fs'), workerData)).then(
+  (found) => parentPort.postMessage({ ok: true, found }),
+  (e) => parentPort.postMessage({ ok: false, error: String((e && e.message) || e) }),
+);
 `;
 
 /** Runs one walk on a worker thread; folders outside the namespace or missing are passed over. */
