@@ -1,7 +1,6 @@
 import { Box, Chip, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
-import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { useEffect, useState } from 'react';
 import { useAppStrings, translateKey } from '../../app/localisation.ts';
@@ -25,6 +24,14 @@ import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, ret
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { readerScreenForBookLazy } from './readerRoutes.ts';
+import TocIcon from '@mui/icons-material/Toc';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
+import { CurlLayer } from './pageCurl/PageCurl.tsx';
+import { buildChapterTicks } from './pageMap/pageMap.ts';
+import { openTocPanel } from './toc/openTocPanel.tsx';
+import { loadFontAsset } from './typography/readerAssets.ts';
+import { showReaderSettingsSheet } from './typography/ReaderSettingsSheet.tsx';
 
 export interface EpubReaderScreenProps {
   book: LibraryBook;
@@ -66,9 +73,9 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       isKidsMode: () => kidsModeController.value,
       replaceWithReader: (b, analysis) => void readerScreenForBookLazy(b, analysis).then((el) => nav.replace(el)),
     };
-    return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui);
+    return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui, loadFontAsset);
   });
-  useNotifier(state, settings);
+  useNotifier(state, settings, state.curl);
   useEffect(() => {
     state.initEpubReader(afterTwoFrames);
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
@@ -106,7 +113,10 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     <Box
       data-testid="epub-reader"
       ref={(el: HTMLDivElement | null) => {
-        if (el) state.screenWidth = el.clientWidth;
+        if (el) {
+          state.screenWidth = el.clientWidth;
+          state.textHeight = el.clientHeight;
+        }
       }}
       sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden' }}
     >
@@ -129,22 +139,24 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       </Box>
       {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
 
+      <CurlLayer curl={state.curl} inset={{ left: margin, right: margin, top: 0, bottom: 0 }} />
+
       {state.chromeVisible && ready && (
-        <Box data-testid="reader-bottom-bar" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: chromeBg, color: chromeInk, px: 2, py: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Slider
-            size="small"
-            value={pageFraction(state.page, state.totalPages)}
-            min={0}
-            max={1}
-            step={0.001}
-            disabled={state.locationTotal < 1 && state.totalPages < 1}
-            onChangeCommitted={(_e, v) => state.seekToFraction(Array.isArray(v) ? v[0] : v)}
-            sx={{ color: accent, flex: 1 }}
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, color: chromeInk }}>
+          <ReaderBottomBar
+            progress={pageFraction(state.page, state.totalPages)}
+            page={state.page}
+            totalPages={state.totalPages}
+            pagesReady={state.locationTotal >= 1}
+            backgroundColor={chromeBg}
+            textColor={chromeInk}
+            accentColor={accent}
+            onSeek={(f) => state.seekToFraction(f)}
+            onSwap={() => void swapToPreviousBook(state)}
+            readAloudActive={false}
+            kidsMode={kidsModeController.value}
+            ticks={buildChapterTicks(state.tocEntries, state.tocLoaded, state.totalPages)}
           />
-          <Typography sx={{ fontSize: 13, minWidth: 64, textAlign: 'right' }}>{state.totalPages > 0 ? `${state.page} / ${state.totalPages}` : ''}</Typography>
-          <IconButton aria-label={t('swap_book')} onClick={() => void swapToPreviousBook(state)} sx={{ color: chromeInk }}>
-            <SwapHorizIcon />
-          </IconButton>
         </Box>
       )}
 
@@ -175,9 +187,18 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
 
       {state.chromeVisible && (
         <Box data-testid="reader-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: chromeBg, color: chromeInk, transition: 'background-color 200ms', px: 1, pb: 1 }}>
-          <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: chromeInk }}>
-            <ArrowBackIcon />
-          </IconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: chromeInk }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Box sx={{ flex: 1 }} />
+            <IconButton aria-label={t('toc')} data-testid="open-toc" onClick={() => void openTocPanel(state, strings)} sx={{ color: chromeInk }}>
+              <TocIcon />
+            </IconButton>
+            <IconButton aria-label={t('reader_settings')} data-testid="open-reader-settings" onClick={() => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s))} sx={{ color: chromeInk }}>
+              <TextFieldsIcon />
+            </IconButton>
+          </Box>
           <Box sx={{ px: 1 }}>
             <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
             {book.author && <Typography sx={{ fontSize: 13, opacity: 0.8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.author}</Typography>}

@@ -18,9 +18,10 @@ export interface ReaderBottomBarProps {
   textColor: string;
   accentColor: string;
   onSeek: (fraction: number) => void;
-  onBookmarks: () => void;
-  onInfo: () => void;
-  onReadAloud: () => void;
+  /** The three panels' callbacks; a button whose feature is absent is not shown. */
+  onBookmarks?: () => void;
+  onInfo?: () => void;
+  onReadAloud?: () => void;
   onSwap: () => void;
   readAloudActive: boolean;
   /** Hides the read-aloud button. */
@@ -121,9 +122,9 @@ export function ReaderBottomBar(p: ReaderBottomBarProps) {
           {label.kind === 'loading' ? translateKey(strings, 'loading_pages') : translateKey(strings, 'page_of_percent', { a: label.a, b: label.b, p: label.p })}
         </Typography>
         {button(translateKey(strings, 'swap_book'), p.onSwap, <SwapHorizIcon />, 'bar-swap')}
-        {!p.kidsMode && button(translateKey(strings, 'reader_tts'), p.onReadAloud, p.readAloudActive ? <StopIcon /> : <HeadphonesIcon />, 'bar-read-aloud')}
-        {button(translateKey(strings, 'bookmarks'), p.onBookmarks, <BookmarkBorderIcon />, 'bar-bookmarks')}
-        {button(translateKey(strings, 'book_info'), p.onInfo, <InfoOutlinedIcon />, 'bar-info')}
+        {!p.kidsMode && p.onReadAloud && button(translateKey(strings, 'reader_tts'), p.onReadAloud, p.readAloudActive ? <StopIcon /> : <HeadphonesIcon />, 'bar-read-aloud')}
+        {p.onBookmarks && button(translateKey(strings, 'bookmarks'), p.onBookmarks, <BookmarkBorderIcon />, 'bar-bookmarks')}
+        {p.onInfo && button(translateKey(strings, 'book_info'), p.onInfo, <InfoOutlinedIcon />, 'bar-info')}
       </Box>
       <Box sx={{ height: 10 }} />
       <Box
