@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { GOLDEN_FB2, GOLDEN_SRT } from '../test/fixtures/formats/formatFixtures.ts';
+
+const STORAGE = '/storage/emulated/0';
+
+function libraryPrefs(books: { title: string; file: string }[]) {
+  return {
+    onboarding_done_v2: { t: 'bool' as const, v: true },
+    resume_on_start: { t: 'bool' as const, v: false },
+    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+  };
+}
+
+async function openFromLibrary(page: Page, title: string): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+  await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 30000 });
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no viewer frame');
+  return frame;
+}
+
+const startHref = (f: Frame) =>
+  f.evaluate(() => (window as unknown as { rendition: { location: { start: { href: string } } } }).rendition.location.start.href);
+
+/** Text of the chapter documents the viewer has laid out. */
+const shownText = (f: Frame) =>
+  f.evaluate(() =>
+    Array.from(document.querySelectorAll('iframe'))
+      .map((i) => i.contentDocument?.body?.textContent ?? '')
+      .join(' '),
+  );
+
+function cacheFiles(home: string, dir: string): string[] {
+  const found: string[] = [];
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (d.endsWith(dir)) found.push(e.name);
+    }
+  };
+  walk(home);
+  return found;
+}
+
+describeE2E('books converted to EPUB in the browser', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('opens an FB2 book tapped in the library in the EPUB reader at its first chapter, converted on a worker', async () => {
+    const app = await launchApp({ files: { 'Books/Evening.fb2': GOLDEN_FB2 }, prefs: libraryPrefs([{ title: 'Evening', file: 'Books/Evening.fb2' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const workers: string[] = [];
+    app.page.on('worker', (w) => workers.push(w.url()));
+    const frame = await openFromLibrary(app.page, 'Evening');
+    await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
+    await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v3\.epub$/)]);
+    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+
+    // The second opening comes from the cache: no conversion runs.
+    await app.page.goBack();
+    await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    const again = await openFromLibrary(app.page, 'Evening');
+    await expect.poll(() => shownText(again), { timeout: 15000 }).toContain('Часть 1');
+    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('opens subtitles as a book of cues', async () => {
+    const app = await launchApp({ files: { 'Films/film.srt': GOLDEN_SRT }, prefs: libraryPrefs([{ title: 'film', file: 'Films/film.srt' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const frame = await openFromLibrary(app.page, 'film');
+    await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Hello & welcome');
+  });
+
+  it('ends an FB2 file without body in a message, not in a reader that never loads', async () => {
+    const app = await launchApp({ files: { 'Books/Empty.fb2': '<FictionBook><description/></FictionBook>' }, prefs: libraryPrefs([{ title: 'Empty', file: 'Books/Empty.fb2' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    await app.page.locator('[data-testid="book-row"]', { hasText: 'Empty' }).first().click();
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('В файле нет текста');
+    expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
+  });
+});
