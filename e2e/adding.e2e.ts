@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { epubOf, fb2Of, jpegOf, opf, pngOf } from '../test/fixtures/adding/books.ts';
+import { epubOf, fb2Of, jpegOf, opf, pdfOf, pngOf, zipOf } from '../test/fixtures/adding/books.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 const ROOT = '/storage/emulated/0';
@@ -51,6 +51,37 @@ describeE2E('adding books from the add sheet', () => {
       [`${ROOT}/Books/moby.epub`, 'Herman Melville'],
     ]);
     expect(stored.every((b) => b.coverPath?.startsWith('/data/user/0/ru.vellumo.reader/app_flutter/covers/'))).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('imports a picked ZIP archive once: unpacked on a worker, its books offered, the PDF cover rendered by PDFium', async () => {
+    app = await launchApp({ prefs: ONBOARDED, waitFor: '[data-testid="add-book"]' });
+    const { page } = app;
+    const archive = zipOf({
+      'shelf/Lev_Tolstoy - War_and_Peace.pdf': pdfOf(200, 300),
+      'shelf/moby.epub': epubOf(opf('', '<dc:title>Moby Dick</dc:title>')),
+      '../escape.epub': 'evil',
+      '__MACOSX/shelf/._moby.epub': 'rsrc',
+    });
+    const pick = async () => {
+      await page.click('[data-testid="add-book"]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('[data-testid="add-file"]');
+      await (await chooser).setFiles({ name: 'books.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) });
+    };
+    await pick();
+    await page.waitForSelector('[data-testid="found-books-dialog"]', { timeout: 20000 });
+    expect(await page.locator('[data-testid="found-book-row"]').count()).toBe(2);
+    await page.click('[data-testid="add-found-books"]');
+    await expect.poll(() => page.locator('[data-testid="book-row"] [data-testid="book-title"]').allTextContents(), { timeout: 20000 }).toEqual(['Moby Dick', 'War and Peace']);
+    await expect
+      .poll(() => page.locator('[data-path$=".pdf"] img').evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 20000 })
+      .toBe(480);
+
+    // The same archive again: not unpacked a second time, and nothing new to offer.
+    await pick();
+    await page.getByText(/^(Новых книг не найдено|No new books found)$/).waitFor({ timeout: 20000 });
+    expect(await page.locator('[data-testid="unpacking-dialog"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });
