@@ -136,7 +136,8 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
     // The book sheet is not part of this screen yet; a long press does nothing meanwhile.
     longPress: () => {},
     toggleFavorite: (b) =>
-      void changeLibraryBook(b.path, (x) => copyBookWith(x, { isFavorite: !x.isFavorite }))
+      void state.store
+        .toggleFavorite(b)
         .then(() => safeReload(state))
         .catch(log('favourite')),
   };

@@ -173,6 +173,17 @@ describe('reloadLibrary', () => {
     expect(s.fileStats.get('/storage/emulated/0/outside.epub')).toEqual({ size: 0, modified: null });
   });
 
+  it('when reloads overlap, the one started last is what stays on screen', async () => {
+    await prefs.setString(LIBRARY_BOOKS_PREF, JSON.stringify([entry('a')]));
+    const s = new LibraryScreenState();
+    const first = s.reloadLibrary();
+    await new Promise((r) => setTimeout(r, 0));
+    await prefs.setString(LIBRARY_BOOKS_PREF, JSON.stringify([entry('a'), entry('b')]));
+    const second = s.reloadLibrary();
+    await Promise.all([second, first]);
+    expect(s.books.map((b) => b.title)).toEqual(['a', 'b']);
+  });
+
   it('shows an empty shelf and says so when the stored text is not a list', async () => {
     await prefs.setString(LIBRARY_BOOKS_PREF, 'garbage');
     const s = new LibraryScreenState();

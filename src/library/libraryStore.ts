@@ -120,6 +120,11 @@ export class LibraryStore {
     return changeLibraryBooks(() => [...books]);
   }
 
+  /** Flips the favourite flag of the book's record. */
+  toggleFavorite(book: LibraryBook): Promise<void> {
+    return changeLibraryBook(book.path, (b) => copyBookWith(b, { isFavorite: !b.isFavorite }));
+  }
+
   /** Choosing the status a book already has clears it. */
   setReadingStatus(book: LibraryBook, status: ReadingStatus): Promise<void> {
     return changeLibraryBook(book.path, (b) => copyBookWith(b, { readingStatus: b.readingStatus === status ? 'none' : status }));
