@@ -85,6 +85,8 @@ function chapterMap(i: NavItem): Record<string, unknown> {
 async function generateLocations(b: Book): Promise<void> {
   try {
     await b.ready;
+    // The engine rests 100 ms after every chapter; a frame between chapters keeps the page responsive enough.
+    (b.locations as unknown as { pause: number }).pause = 1;
     await b.locations.generate(LOCATION_CHARS);
   } catch (e) {
     console.warn('locations: ' + String(e));

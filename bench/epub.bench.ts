@@ -1,0 +1,97 @@
+/**
+ * EPUB reader benchmarks in Chromium (no assertions; numbers for people):
+ *  1. the tap on a book in the library to the first page shown (the loading cover gone), for a 200 KB,
+ *     a 5 MB and a 50 MB EPUB made here, as ratios to the small one; also the time to the page's
+ *     "displayed", when the first page is laid out under the cover;
+ *  2. one page turn: the key press to the new start CFI in the page.
+ * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/epub.bench.ts
+ */
+import { makeEpub } from '../e2e/epubFixtures.ts';
+
+const STORAGE = '/storage/emulated/0';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Incompressible filler (an image resource) so that the archive reaches the size asked for. */
+function filler(bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < bytes; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 255;
+  }
+  return out;
+}
+
+function book(size: '200 KB' | '5 MB' | '50 MB'): Uint8Array {
+  // Text grows with the book (more chapters to lay out and measure), the rest is pictures.
+  if (size === '200 KB') return makeEpub({ version: 3, title: size, chapters: 20, paragraphs: 40, padding: filler(150_000) });
+  if (size === '5 MB') return makeEpub({ version: 3, title: size, chapters: 60, paragraphs: 60, padding: filler(4_800_000) });
+  return makeEpub({ version: 3, title: size, chapters: 120, paragraphs: 80, padding: filler(49_500_000) });
+}
+
+interface Timing {
+  displayed: number;
+  shown: number;
+  turn: number;
+}
+
+async function run(size: '200 KB' | '5 MB' | '50 MB', runs: number): Promise<Timing> {
+  const { launchApp } = await import('../e2e/harness.ts');
+  const bytes = book(size);
+  const displayed: number[] = [];
+  const shown: number[] = [];
+  const turns: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const app = await launchApp({
+      files: { 'Books/b.epub': bytes },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        resume_on_start: { t: 'bool', v: false },
+        library_books: { t: 'string', v: JSON.stringify([{ title: size, path: `${STORAGE}/Books/b.epub`, addedAt: '2024-01-01T10:00:00.000' }]) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const t0 = Date.now();
+    await page.locator('[data-testid="book-row"]').first().click();
+    const frameHandle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 });
+    const frame = (await frameHandle.contentFrame())!;
+    await frame.waitForFunction(() => !!(window as unknown as { rendition?: { location?: unknown } }).rendition?.location, undefined, { timeout: 120000, polling: 10 });
+    displayed.push(Date.now() - t0);
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 120000 });
+    shown.push(Date.now() - t0);
+    const cfi = () => frame.evaluate(() => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi);
+    for (let i = 0; i < 8; i++) {
+      const before = await cfi();
+      const t = Date.now();
+      await page.keyboard.press('ArrowRight');
+      await frame.waitForFunction((b) => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi !== b, before, { polling: 5, timeout: 10000 });
+      turns.push(Date.now() - t);
+    }
+    await app.close();
+  }
+  return { displayed: median(displayed), shown: median(shown), turn: median(turns) };
+}
+
+async function main(): Promise<void> {
+  const { chromiumPath } = await import('../e2e/harness.ts');
+  if (!chromiumPath()) {
+    console.log('epub: no Chromium, skipped');
+    return;
+  }
+  const sizes = ['200 KB', '5 MB', '50 MB'] as const;
+  const results = new Map<string, Timing>();
+  for (const s of sizes) results.set(s, await run(s, s === '50 MB' ? 3 : 5));
+  const base = results.get('200 KB')!;
+  for (const s of sizes) {
+    const r = results.get(s)!;
+    console.log(
+      `${s.padEnd(6)}: first page shown ${r.shown} ms (x${(r.shown / base.shown).toFixed(2)}), laid out under the cover ${r.displayed} ms (x${(r.displayed / base.displayed).toFixed(2)}), page turn ${r.turn} ms`,
+    );
+  }
+  process.exit(0);
+}
+
+void main();
