@@ -7,6 +7,8 @@ export interface LocalDateTime {
   readonly epochMs: number;
   /** 0..999, the microseconds below the millisecond. */
   readonly micros: number;
+  /** The stored text when it already was in the written form; saves formatting it again. */
+  readonly text?: string;
 }
 
 export function localDateTimeFromDate(d: Date, micros = 0): LocalDateTime {
@@ -21,6 +23,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "2024-05-06T07:08:09.123", plus three digits of microseconds when they are not zero. */
 export function formatLocalDateTime(t: LocalDateTime): string {
+  if (t.text !== undefined) return t.text;
   const d = new Date(t.epochMs);
   const y = d.getFullYear();
   const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
@@ -31,8 +34,27 @@ export function formatLocalDateTime(t: LocalDateTime): string {
 // Date, optional time (with "T" or a blank), optional fraction (point or comma), optional zone.
 const ISO = /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+// "2024-05-06T07:08:09.123" or with three more digits: the form the library writes itself.
+const WRITTEN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** The written form read straight; null when the text is not in it or names no real local time. */
+function parseWrittenForm(text: string): LocalDateTime | null {
+  const m = WRITTEN.exec(text);
+  if (!m) return null;
+  const y = +m[1], mo = +m[2], d = +m[3], h = +m[4], mi = +m[5], s = +m[6], ms = +m[7];
+  const micros = m[8] ? +m[8] : 0;
+  if (m[8] === '000') return null;
+  const local = new Date(y, mo - 1, d, h, mi, s, ms);
+  if (y < 100) local.setFullYear(y);
+  // Only a time that reads back the same keeps its text (no rolled-over day, no hour skipped by a clock change).
+  if (local.getDate() !== d || local.getMonth() !== mo - 1 || local.getHours() !== h || local.getMinutes() !== mi || local.getSeconds() !== s) return null;
+  return { epochMs: local.getTime(), micros, text };
+}
+
 /** Any ISO-8601 date or date-time; a zone, when given, is turned into local time. Null when it does not parse. */
 export function parseLocalDateTime(text: string): LocalDateTime | null {
+  const written = parseWrittenForm(text);
+  if (written) return written;
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
