@@ -1,0 +1,116 @@
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+
+const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
+const TITLE = 'Typography Book';
+const PREFS = {
+  onboarding_done_v2: { t: 'bool' as const, v: true },
+  resume_on_start: { t: 'bool' as const, v: false },
+  // the page turns plainly, so the position asserted below is the page's own
+  epub_page_anim: { t: 'bool' as const, v: false },
+  library_books: { t: 'string' as const, v: JSON.stringify([{ title: TITLE, path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+};
+
+const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
+
+async function openBook(page: Page): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]', { hasText: TITLE }).first().click();
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
+  if (!f) throw new Error('no viewer frame');
+  return f;
+}
+
+const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
+
+/** Page and total of the label under the page ("12 of 80 · 15%" in any language). */
+async function pageLabel(page: Page): Promise<[number, number] | null> {
+  const el = page.locator('[data-testid="page-label"]');
+  if ((await el.count()) === 0) return null;
+  const m = /(\d+)\D+(\d+)/.exec((await el.textContent()) ?? '');
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+const bodyLook = (page: Page) =>
+  bookContent(page)
+    .locator('body')
+    .evaluate((b) => {
+      const s = getComputedStyle(b);
+      const p = b.querySelector('p');
+      return { background: s.backgroundColor, fontSize: p ? getComputedStyle(p).fontSize : '' };
+    });
+
+/** A tap in the middle shows or hides the reader's bars; the page label shows while they are hidden. */
+async function toggleChrome(page: Page, shown: boolean) {
+  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForSelector('[data-testid="reader-top-bar"]', { state: shown ? 'visible' : 'detached' });
+}
+
+describeE2E('reader typography, page map and contents', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('font size and theme change the page and the page count, survive a new run with the same CFI; the contents jump to a chapter', async () => {
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 6, paragraphs: 16 }) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    let frame = await openBook(page);
+
+    const storedMaps = async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0;
+    // numbered from the first map once it is stored
+    await expect.poll(storedMaps, { timeout: 30000 }).toBe(1);
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).not.toBeNull();
+    await page.waitForTimeout(300);
+    const [, before] = (await pageLabel(page))!;
+    const look = await bodyLook(page);
+
+    await toggleChrome(page, true);
+    await page.click('[data-testid="open-reader-settings"]');
+    await page.waitForSelector('[data-testid="reader-settings-sheet"]');
+    const size = Number(await page.textContent('[data-testid="font-size-value"]'));
+    for (let i = 0; i < 6; i++) await page.click('[data-testid="font-size-plus"]');
+    await expect.poll(() => page.textContent('[data-testid="font-size-value"]')).toBe(String(size + 6));
+    await page.click('[data-testid="theme-swatch-dark"]');
+    await expect.poll(async () => (await bodyLook(page)).background, { timeout: 10000 }).not.toBe(look.background);
+    expect((await bodyLook(page)).fontSize).not.toBe(look.fontSize);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="reader-settings-sheet"]', { state: 'detached' });
+    await toggleChrome(page, false);
+
+    // The page map is rebuilt for the larger text: more pages.
+    await expect.poll(storedMaps, { timeout: 30000 }).toBe(2);
+    await expect.poll(async () => (await pageLabel(page))?.[1] ?? 0, { timeout: 30000 }).toBeGreaterThan(before);
+    const after = (await pageLabel(page))![1];
+
+    const prefs = await readPrefs(app.host);
+    expect(prefs.reader_font_size).toEqual({ t: 'double', v: size + 6 });
+    expect(prefs.reader_theme).toEqual({ t: 'int', v: 2 });
+    expect((prefs.pmap2_index?.v as string[])[1]).toContain(`_f${size + 6}_`);
+    await page.waitForTimeout(500);
+    const cfi = await startCfi(frame);
+    await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v, { timeout: 10000 }).toBe(cfi);
+    const darkLook = await bodyLook(page);
+
+    // A new run: the same look, the same place, and page numbers from the stored map at once.
+    await app.restart();
+    frame = await openBook(page);
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toBe(cfi);
+    await expect.poll(() => bodyLook(page), { timeout: 10000 }).toEqual(darkLook);
+    await expect.poll(async () => (await pageLabel(page))?.[1], { timeout: 10000 }).toBe(after);
+    expect(((await readPrefs(app.host)).pmap2_index?.v as string[]).length).toBe(2);
+
+    // The contents panel jumps to the fourth chapter.
+    await toggleChrome(page, true);
+    await page.click('[data-testid="open-toc"]');
+    await page.waitForSelector('[data-testid="toc-panel"]');
+    await page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 4' }).click();
+    await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/8!/);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
