@@ -124,4 +124,29 @@ describeE2E('EPUB reader in the browser', () => {
     expect(requests.filter((u) => u.includes('/api/fs/') && u.includes('secret'))).toEqual([]);
     expect(requests.filter((u) => u.startsWith('https://example.invalid'))).toEqual([]);
   });
+
+  it('reads a text file converted to EPUB, keeping progress under the text file and taking handler calls only from the viewer page', async () => {
+    const text = Array.from({ length: 60 }, (_, i) => `Line ${i} of a plain text file, long enough to fill a few pages of the reader.`).join('\n\n');
+    const app = await launchApp({
+      files: { 'Books/notes.txt': text },
+      prefs: { ...libraryPrefs('x'), library_books: { t: 'string', v: JSON.stringify([{ title: 'Notes', path: `${STORAGE}/Books/notes.txt`, addedAt: '2024-01-01T10:00:00.000' }]) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openFromLibrary(page, 'Notes');
+    await tapAt(page, 0.92);
+    await expect.poll(async () => (await readPrefs(app.host))[`progress_${STORAGE}/Books/notes.txt`]?.v, { timeout: 10000 }).toBeGreaterThan(0);
+    const prefs = await readPrefs(app.host);
+    expect(Object.keys(prefs).filter((k) => k.startsWith('cfi_') && k.endsWith('.epub'))).toHaveLength(1);
+    expect(prefs[`cfi_${STORAGE}/Books/notes.txt`]).toBeUndefined();
+
+    // A handler call from any window but the viewer page's own is not heard.
+    const link = { vlHandler: 'linkNav', args: [{ target: 'epubcfi(/6/2!/4/2/1:0)' }] };
+    await page.evaluate((m) => window.postMessage(m, location.origin), link);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="back-to-page"]').count()).toBe(0);
+    await frame.evaluate((m) => window.parent.postMessage(m, location.origin), link);
+    await page.waitForSelector('[data-testid="back-to-page"]');
+  });
 });
