@@ -12,6 +12,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../library/librar
 import { copyTextToClipboard } from '../../platform/clipboard.ts';
 import { exists, readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
+import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
@@ -77,11 +78,13 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   });
   useNotifier(state, settings, state.curl);
   useEffect(() => {
+    const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
     return () => {
       stopKeys();
       state.disposeEpubReader();
+      awake.release();
     };
   }, [state]);
 
