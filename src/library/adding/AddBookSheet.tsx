@@ -2,7 +2,6 @@ import AudiotrackIcon from '@mui/icons-material/Audiotrack';
 import CheckIcon from '@mui/icons-material/Check';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import SearchIcon from '@mui/icons-material/Search';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
@@ -12,11 +11,10 @@ import { libraryBackgroundColor, libraryInkColor, withOpacity } from '../library
 import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
-import { FolderPickerScreen } from './FolderPickerScreen.tsx';
+import { showFolderPickerSheet, pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive } from './importZipArchive.ts';
 import { scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
-import { PRIMARY_ROOT } from './storageRoots.ts';
 
 /** The extensions the picker accepts as books (compared on the lower-cased path). */
 export const PICKED_BOOK_EXTENSIONS = ['.epub', '.txt', '.srt', '.vtt', '.cbz', '.fb2', '.docx', '.rtf', '.pdb', '.prc', '.djvu', '.djv', '.pdf'] as const;
@@ -57,21 +55,6 @@ export async function showAddBooksSheet(ctx: AddingContext): Promise<void> {
 
 /** The name the Parts give the same sheet. */
 export const showAddBookSheet = showAddBooksSheet;
-
-/** The folder picker as a sheet in the library's sheet colour, starting at the phone storage. */
-export function showFolderPickerSheet(ctx: AddingContext, o: { actionLabelKey: string; actionIcon: ReactNode; audio?: boolean }): Promise<string | undefined> {
-  const color = ctx.screen.color;
-  return showModalBottomSheet<string>((close) => (
-    <Box sx={{ bgcolor: libraryBackgroundColor(color) }}>
-      <FolderPickerScreen startFolder={PRIMARY_ROOT} actionLabelKey={o.actionLabelKey} actionIcon={o.actionIcon} audio={o.audio} ink={libraryInkColor(color)} strings={ctx.strings} onChoose={close} />
-    </Box>
-  ));
-}
-
-/** The scan folder chooser of the drawer, for `pickScanFolderAndScan`. */
-export function pickScanFolder(ctx: AddingContext): Promise<string | undefined> {
-  return showFolderPickerSheet(ctx, { actionLabelKey: 'search_books_here', actionIcon: <SearchIcon /> });
-}
 
 const openBook = (ctx: AddingContext, book: LibraryBook) => (ctx.openBook ?? ctx.openBookFromLibrary)(book);
 

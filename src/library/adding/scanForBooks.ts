@@ -9,6 +9,7 @@ import { addFilesInPlace } from './addBooks.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { findBookFiles } from './findBookFiles.ts';
+import { pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive } from './importZipArchive.ts';
 import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
@@ -138,8 +139,8 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
   }
 }
 
-/** The drawer's folder entry: choose the scan folder, store it, and scan it. */
-export async function pickScanFolderAndScan(ctx: AddingContext, pickFolder: () => Promise<string | undefined>, closeDrawer?: () => void): Promise<void> {
+/** The drawer's folder entry: choose the scan folder, store it, close the drawer and scan it. */
+export async function pickScanFolderAndScan(ctx: AddingContext, closeDrawer?: () => void, pickFolder: () => Promise<string | undefined> = () => pickScanFolder(ctx)): Promise<void> {
   if (!(await ensureStoragePermission())) {
     notice(ctx, 'need_access_folder');
     return;
@@ -149,6 +150,12 @@ export async function pickScanFolderAndScan(ctx: AddingContext, pickFolder: () =
   const prefs = await getPreferences();
   await prefs.setString(SCAN_DIR_PREF, chosen);
   if (ctx.screen.mounted) ctx.screen.scanFolder = chosen;
+  closeDrawer?.();
+  await scanForBooks(ctx);
+}
+
+/** The drawer's scan entry: closes the drawer and scans the scan folder or the whole device. */
+export async function drawerScanBooks(ctx: AddingContext, closeDrawer?: () => void): Promise<void> {
   closeDrawer?.();
   await scanForBooks(ctx);
 }
