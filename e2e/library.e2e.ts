@@ -51,6 +51,24 @@ describeE2E('the library screen', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('filters by the search text and switches the grid between 3 and 2 columns', async () => {
+    app = await launchApp({ prefs: libraryPref(BOOKS), files, waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await page.click('[data-testid="search-button"]');
+    await page.fill('[data-testid="search-field"]', '  ann ');
+    await expect.poll(() => rowTitles(app!)).toEqual(['Anna Karenina']);
+    await page.fill('[data-testid="search-field"]', '  ');
+    await expect.poll(() => rowTitles(app!)).toHaveLength(4);
+
+    await page.click('[data-testid="view-menu"]');
+    await page.click('[data-testid="view-grid"]');
+    const tileWidth = () => page.locator('[data-testid="book-tile"]').first().evaluate((e) => e.getBoundingClientRect().width);
+    const three = await tileWidth();
+    await page.click('[data-testid="columns-button"]');
+    await expect.poll(tileWidth).toBeGreaterThan(three * 1.4);
+    await expect.poll(async () => (await readPrefs(app!.host)).library_columns).toEqual({ t: 'int', v: 2 });
+  });
+
   it('keeps the colour choice over a reload', async () => {
     app = await launchApp({ prefs: libraryPref(BOOKS), files, waitFor: '[data-testid="book-row"]' });
     const { page } = app;

@@ -35,10 +35,11 @@ const STATUS_BADGES: Partial<Record<ReadingStatus, [string, string]>> = {
 };
 
 export function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onToggle: () => void }) {
+  const t = useT();
   return (
     <Box
       role="button"
-      aria-label="favorite"
+      aria-label={t('favorites')}
       aria-pressed={book.isFavorite}
       data-testid="favorite-star"
       onPointerDown={(e) => e.stopPropagation()}
