@@ -252,6 +252,35 @@ describe('companion sign-in', () => {
     expect(c.tesselWaiting).toBe(false);
   });
 
+  it('a poll whose body stalls past its limit counts as a failed poll, and polling goes on', async () => {
+    tesselTimings.pollMs = 150;
+    try {
+      env.service.dribbleBody({ method: 'GET', path: /^\/oauth\/request\/.+/ }, 30_000, 1);
+      const c = controller();
+      const done = c.startTesselSignIn();
+      const r = await waitForTesselRequest(c);
+      approveTessel(env.service.auth, r.id, 'stall@example.org');
+      await done;
+      expect(env.service.received('GET', `/oauth/request/${r.id}`).length).toBeGreaterThan(1);
+      expect(session.signedIn).toBe(true);
+    } finally {
+      tesselTimings.pollMs = 2000;
+    }
+  });
+
+  it('creating a request whose answer stalls past its limit is no connection', async () => {
+    tesselTimings.createMs = 150;
+    try {
+      env.service.dribbleBody({ path: '/oauth/request' }, 30_000, 1);
+      const c = controller();
+      await c.startTesselSignIn();
+      expect(messages).toEqual([MSG_TESSEL_UNREACHABLE]);
+      expect(c.tesselWaiting).toBe(false);
+    } finally {
+      tesselTimings.createMs = 2000;
+    }
+  });
+
   it('a 401 to the code exchange shows the service message and keeps the session', async () => {
     const c = controller();
     const done = c.startTesselSignIn();

@@ -1,4 +1,5 @@
-import { ApiError, apiRequest, decodeJsonObjectBody, jsonText } from '../core/api/apiRequest.ts';
+import { ApiError, apiRequest, decodeJsonObjectBytes, jsonText } from '../core/api/apiRequest.ts';
+import { readBodyWithin } from '../core/api/readBody.ts';
 import { buildSettings, serviceUrl } from '../core/api/serviceHosts.ts';
 import type { JsonObject } from '../core/api/sessionState.ts';
 import { httpRequest } from '../platform/http.ts';
@@ -47,7 +48,8 @@ async function signInServiceCall(path: string, init: { method: string; headers?:
   const timer = setTimeout(() => ctrl.abort(), limitMs);
   try {
     const res = await httpRequest(await signInServiceUrl(path), { ...init, signal: ctrl.signal });
-    return { status: res.status, body: await decodeJsonObjectBody(res) };
+    // A body that stalls past the limit fails the call like a late head does.
+    return { status: res.status, body: decodeJsonObjectBytes(await readBodyWithin(res, ctrl.signal)) };
   } finally {
     clearTimeout(timer);
   }

@@ -3,7 +3,7 @@ import { startServiceHost } from '../../test/fake-service/withHost.ts';
 import { serviceTimeouts } from './api/serviceHosts.ts';
 import { session } from './api/sessionState.ts';
 import { appInfo } from './appInfo.ts';
-import { CrashReporter, crashReportJson, escapeJsonText, FRAMEWORK_ERROR_KIND } from './crashReporter.ts';
+import { CrashReporter, crashReportJson, emptyCrashResponse, escapeJsonText, FRAMEWORK_ERROR_KIND, sendCrashReport } from './crashReporter.ts';
 
 function reporterWithClock() {
   let now = Date.UTC(2026, 0, 1);
@@ -132,6 +132,28 @@ describe('sending to the service', () => {
     expect(req.headers['x-device-id']).toBeUndefined();
     expect(req.text).not.toContain('secret-token-123');
     session.resetForTest();
+  });
+
+  it('a token cut through at the 500th character leaves no piece of it in the report', async () => {
+    session.setSession('tok_0123456789abcdef', null);
+    const sent: string[] = [];
+    const r = new CrashReporter(() => 10_000_000, async (b) => (sent.push(b), { status: 200, body: '' }));
+    r.reportCrash('async', 'x'.repeat(495) + 'tok_0123456789abcdef', 'at tok_0123456789abcdef');
+    session.resetForTest();
+    const body = JSON.parse(sent[0]) as { error: string; stack: string };
+    expect(body.error).toBe('x'.repeat(495) + '[toke');
+    expect(body.stack).toBe('at [token]');
+    expect(sent[0]).not.toContain('tok_');
+  });
+
+  it('an answer whose body outlasts the limit gives the substitute reply', async () => {
+    serviceTimeouts.crashMs = 150;
+    try {
+      env.service.dribbleBody({ path: '/crash' }, 30_000, 1);
+      expect(await sendCrashReport('{}')).toEqual(emptyCrashResponse);
+    } finally {
+      serviceTimeouts.crashMs = 10_000;
+    }
   });
 
   it('a service that does not answer in time changes nothing', async () => {

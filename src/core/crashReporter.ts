@@ -1,6 +1,7 @@
 import { Component, createElement, type ErrorInfo, type ReactNode } from 'react';
 import { appInfo } from './appInfo.ts';
 import { buildSettings, serviceTimeouts, serviceUrl } from './api/serviceHosts.ts';
+import { readBodyWithin } from './api/readBody.ts';
 import { redactToken } from './api/sessionState.ts';
 import { httpRequest } from '../platform/http.ts';
 import { onUncaughtError } from '../platform/errors.ts';
@@ -54,7 +55,8 @@ function stackText(e: unknown): string {
   return e instanceof Error && typeof e.stack === 'string' ? e.stack : '';
 }
 
-async function sendToService(body: string): Promise<CrashResponse> {
+/** POSTs a report body to the service; any failure, or no whole answer within the limit, gives the substitute. */
+export async function sendCrashReport(body: string): Promise<CrashResponse> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), serviceTimeouts.crashMs);
   try {
@@ -66,7 +68,7 @@ async function sendToService(body: string): Promise<CrashResponse> {
       body,
       signal: ctrl.signal,
     });
-    return { status: res.status, body: await res.text() };
+    return { status: res.status, body: new TextDecoder().decode(await readBodyWithin(res, ctrl.signal)) };
   } catch {
     return emptyCrashResponse;
   } finally {
@@ -82,7 +84,7 @@ export class CrashReporter {
 
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly send: CrashSender = sendToService,
+    private readonly send: CrashSender = sendCrashReport,
   ) {}
 
   reportCrash(kind: string, error: string, stack: string): void {
@@ -93,12 +95,14 @@ export class CrashReporter {
     if (elapsed < ANY_ERROR_MS) return;
     this.lastSentAt = at;
     this.lastSignature = signature;
-    const cutStack = stack.split('\n').slice(0, MAX_STACK_LINES).join('\n');
-    const cutError = error.length > MAX_ERROR_CHARS ? error.slice(0, MAX_ERROR_CHARS) : error;
+    // The token is hidden before cutting, so that a cut through it cannot leave a piece of it behind.
+    const cutStack = redactToken(stack).split('\n').slice(0, MAX_STACK_LINES).join('\n');
+    const shown = redactToken(error);
+    const cutError = shown.length > MAX_ERROR_CHARS ? shown.slice(0, MAX_ERROR_CHARS) : shown;
     const body = crashReportJson([
       ['kind', kind],
-      ['error', redactToken(cutError)],
-      ['stack', redactToken(cutStack)],
+      ['error', cutError],
+      ['stack', cutStack],
       ['app_version', appInfo.appVersionText],
       ['android', appInfo.apiVersionText],
       ['device', appInfo.osVersionText],
