@@ -97,7 +97,7 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
     notice(ctx, 'need_access_scan');
     return;
   }
-  const release = await keepScreenOn();
+  const awake = keepScreenOn();
   try {
     const oneOff = !!folder;
     const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'scanning_books'), testId: 'scanning-dialog' }));
@@ -135,7 +135,7 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
   } catch (e) {
     console.warn('scan: ' + errorText(e));
   } finally {
-    release();
+    awake.release();
   }
 }
 
