@@ -167,6 +167,17 @@ describe('fetchMe', () => {
     expect(JSON.parse((await getPreferences()).getString('vl_user') ?? '')).toMatchObject({ email: 'me@b.c' });
   });
 
+  it('a sign-out while the request is out is not undone by its answer', async () => {
+    await signInAs('me@b.c');
+    env.service.delayHead({ path: '/auth/me' }, 200, 1);
+    const pending = fetchMe();
+    await expect.poll(() => env.service.received('GET', '/auth/me').length).toBe(1);
+    await signOutLocal();
+    expect(await pending).toBeNull();
+    expect(session.sessionUser).toBeNull();
+    expect((await getPreferences()).containsKey('vl_user')).toBe(false);
+  });
+
   it('keeps the user on a failure and clears it on a 401', async () => {
     await signInAs('me@b.c');
     env.service.fail({ path: '/auth/me' }, 500, { detail: 'down' }, 1);

@@ -89,8 +89,11 @@ export async function signOutLocal(): Promise<void> {
 
 export async function fetchMe(): Promise<JsonObject | null> {
   if (!session.signedIn) return null;
+  const token = session.sessionToken;
   try {
     const user = await apiRequest('GET', '/auth/me');
+    // A sign-out (or another sign-in) while the request was out: its user must not outlive that session.
+    if (session.sessionToken !== token) return session.sessionUser;
     session.setUser(user);
     await (await getPreferences()).setString('vl_user', JSON.stringify(user));
   } catch {
