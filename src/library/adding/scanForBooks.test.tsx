@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestHost, tempDir } from '../../../test/harness/host.ts';
+import { AppStrings } from '../../app/localisation.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { OverlayHost, closeAllOverlays, hideSnackBar } from '../../ui/overlays.tsx';
+import { makeLibraryBook } from '../libraryBook.ts';
+import { LibraryStore } from '../libraryStore.ts';
+import { parseLocalDateTime } from '../localDateTime.ts';
+import type { AddingContext, AddingScreen } from './addingScreen.ts';
+import { SCAN_DIR_PREF, scanForBooks } from './scanForBooks.ts';
+
+const ROOT = '/storage/emulated/0';
+let host: Awaited<ReturnType<typeof startTestHost>>;
+
+beforeAll(async () => {
+  const storage = tempDir('vellumo-storage-');
+  const files: Record<string, string> = {
+    'Chosen/a.txt': 'a',
+    'Chosen/sub/b.epub': 'b',
+    'Chosen/known.txt': 'k',
+    'Elsewhere/c.txt': 'c',
+  };
+  for (const [rel, data] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });
+    fs.writeFileSync(path.join(storage, rel), data);
+  }
+  host = await startTestHost({ storage });
+});
+afterAll(() => host.close());
+afterEach(() => {
+  cleanup();
+  hideSnackBar();
+  closeAllOverlays();
+});
+
+function context(scanFolder: string | null): AddingContext & { screen: AddingScreen & { reloadLibrary: ReturnType<typeof vi.fn> } } {
+  const screenState = {
+    mounted: true,
+    color: 'sand' as const,
+    books: [makeLibraryBook({ title: 'Known', path: `${ROOT}/Other/known.txt`, addedAt: parseLocalDateTime('2024-01-01T00:00:00.000')! })],
+    scanFolder,
+    store: new LibraryStore(),
+    reloadLibrary: vi.fn(async () => {}),
+  };
+  return { screen: screenState, strings: new AppStrings('en', new Map()), openBookFromLibrary: vi.fn() };
+}
+
+describe('scanForBooks', () => {
+  it('walks only the stored scan folder, adds the ticked files and offers to search everywhere again', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString(SCAN_DIR_PREF, `${ROOT}/Chosen`);
+    const ctx = context(`${ROOT}/Chosen`);
+    render(<OverlayHost />);
+    const done = scanForBooks(ctx);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    expect(screen.getAllByTestId('found-book-row').map((r) => r.textContent?.split(/(?<=\.\w+)[A-Z]/)[0])).toEqual(['a.txt', 'b.epub']);
+    fireEvent.click(screen.getByTestId('add-found-books'));
+    await done;
+    expect((await ctx.screen.store.loadLibraryBooks()).map((b) => b.path)).toEqual([`${ROOT}/Chosen/sub/b.epub`, `${ROOT}/Chosen/a.txt`]);
+    expect(ctx.screen.reloadLibrary).toHaveBeenCalled();
+    await screen.findByText('scan_limited_folder');
+    fireEvent.click(screen.getByText('reset_search_everywhere'));
+    await waitFor(() => expect(prefs.getString(SCAN_DIR_PREF)).toBeNull());
+    expect(ctx.screen.scanFolder).toBeNull();
+  });
+
+  it('adds nothing when the dialog is cancelled, and shows no hint for a one-off folder', async () => {
+    const ctx = context(null);
+    render(<OverlayHost />);
+    const done = scanForBooks(ctx, `${ROOT}/Elsewhere`);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByText('cancel'));
+    await done;
+    expect(ctx.screen.reloadLibrary).not.toHaveBeenCalled();
+    expect(screen.queryByText('scan_limited_folder')).toBeNull();
+  });
+
+  it('says there is nothing new when every name is known, and that there is no access when the folder cannot be read', async () => {
+    const ctx = context(null);
+    const at = parseLocalDateTime('2024-01-01T00:00:00.000')!;
+    (ctx.screen as { books: unknown[] }).books = ['a.txt', 'b.epub', 'known.txt'].map((n) => makeLibraryBook({ title: n, path: `${ROOT}/x/${n}`, addedAt: at }));
+    render(<OverlayHost />);
+    await scanForBooks(ctx, `${ROOT}/Chosen`);
+    await screen.findByText('no_new_books');
+    await scanForBooks(ctx, `${ROOT}/Nowhere`);
+    await screen.findByText('no_file_access');
+    expect(screen.getByText('settings')).toBeTruthy();
+  });
+});
