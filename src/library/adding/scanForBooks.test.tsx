@@ -36,11 +36,11 @@ afterEach(() => {
   closeAllOverlays();
 });
 
-function context(scanFolder: string | null): AddingContext & { screen: AddingScreen & { reloadLibrary: ReturnType<typeof vi.fn> } } {
+function context(scanFolder: string | null, names = ['known.txt']): AddingContext & { screen: AddingScreen & { reloadLibrary: ReturnType<typeof vi.fn> } } {
   const screenState = {
     mounted: true,
     color: 'sand' as const,
-    books: [makeLibraryBook({ title: 'Known', path: `${ROOT}/Other/known.txt`, addedAt: parseLocalDateTime('2024-01-01T00:00:00.000')! })],
+    books: names.map((n) => makeLibraryBook({ title: n, path: `${ROOT}/Other/${n}`, addedAt: parseLocalDateTime('2024-01-01T00:00:00.000')! })),
     scanFolder,
     store: new LibraryStore(),
     reloadLibrary: vi.fn(async () => {}),
@@ -79,9 +79,7 @@ describe('scanForBooks', () => {
   });
 
   it('says there is nothing new when every name is known, and that there is no access when the folder cannot be read', async () => {
-    const ctx = context(null);
-    const at = parseLocalDateTime('2024-01-01T00:00:00.000')!;
-    (ctx.screen as { books: unknown[] }).books = ['a.txt', 'b.epub', 'known.txt'].map((n) => makeLibraryBook({ title: n, path: `${ROOT}/x/${n}`, addedAt: at }));
+    const ctx = context(null, ['a.txt', 'b.epub', 'known.txt']);
     render(<OverlayHost />);
     await scanForBooks(ctx, `${ROOT}/Chosen`);
     await screen.findByText('no_new_books');
