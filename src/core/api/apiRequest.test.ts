@@ -134,6 +134,17 @@ describe('apiRequest over the proxy', () => {
     expect((await getPreferences()).containsKey('vl_token')).toBe(true);
   });
 
+  it('a 401 to a request of an earlier session leaves the newer session alone', async () => {
+    await signInAs('old@b.c');
+    env.service.script({ match: { path: '/cloud' }, reply: { status: 401, json: { detail: 'Not authenticated' } }, headDelayMs: 200, times: 1 });
+    const pending = errorOf(apiRequest('GET', '/cloud'));
+    await expect.poll(() => env.service.received('GET', '/cloud').length).toBe(1);
+    const fresh = await signInAs('new@b.c');
+    await pending;
+    expect(session.sessionToken).toBe(fresh);
+    expect((await getPreferences()).getString('vl_token')).toBe(fresh);
+  });
+
   it('a head that comes after the limit fails as no connection', async () => {
     serviceTimeouts.headMs = 150;
     env.service.delayHead({ path: '/slow' }, 400);

@@ -54,6 +54,8 @@ export function jsonText(v: unknown): string {
 export async function apiRequest(method: string, path: string, body?: unknown): Promise<JsonObject> {
   let status: number;
   let bytes: Uint8Array;
+  // The session this request speaks for; a refusal of it must not end a newer one.
+  const sentWith = session.sessionToken;
   try {
     const url = await apiUrl(path);
     await loadAppKey();
@@ -76,7 +78,7 @@ export async function apiRequest(method: string, path: string, body?: unknown): 
   }
   const reply = decodeJsonObjectBytes(bytes);
   if (status < 400) return reply;
-  if (status === 401 && session.signedIn && !SIGN_IN_PATHS.has(path)) await signOutLocal();
+  if (status === 401 && session.signedIn && session.sessionToken === sentWith && !SIGN_IN_PATHS.has(path)) await signOutLocal();
   const detail = reply['detail'];
   throw new ApiError(detail !== undefined && detail !== null ? jsonText(detail) : 'Ошибка ' + status);
 }
