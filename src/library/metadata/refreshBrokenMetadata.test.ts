@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { epubOf, jpegOf, opf } from '../../../test/fixtures/adding/books.ts';
 import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
@@ -52,5 +52,23 @@ describe('refreshBrokenMetadata', () => {
     expect(fine).toEqual(book('fine.epub', { title: 'Fine', coverPath: coverOld, author: 'Someone' }));
     // An unreadable file cannot mend the author, but the junk goes.
     expect([missing.title, missing.author, missing.coverPath]).toEqual(['Missing', null, coverOld]);
+  });
+});
+
+describe('the back-fill run', () => {
+  it('runs once after its delay, reloads when something changed, and does nothing for a closed screen', async () => {
+    const { scheduleMetadataBackfill } = await import('./refreshBrokenMetadata.ts');
+    await store.saveLibraryBooks([book('named.epub')]);
+    const open = { mounted: true, store, reloadLibrary: vi.fn(async () => {}) };
+    const closed = { mounted: false, store, reloadLibrary: vi.fn(async () => {}) };
+    scheduleMetadataBackfill(closed, 1);
+    scheduleMetadataBackfill(open, 1);
+    await vi.waitFor(() => expect(open.reloadLibrary).toHaveBeenCalledTimes(1));
+    expect(closed.reloadLibrary).not.toHaveBeenCalled();
+    const cancelled = { mounted: true, store, reloadLibrary: vi.fn(async () => {}) };
+    await store.saveLibraryBooks([book('named.epub')]);
+    scheduleMetadataBackfill(cancelled, 1)();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cancelled.reloadLibrary).not.toHaveBeenCalled();
   });
 });

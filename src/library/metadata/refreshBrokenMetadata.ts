@@ -66,10 +66,10 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
   return changed;
 }
 
-/** What the back-fill run needs of the library screen. */
+/** What the back-fill run needs of the library screen (`LibraryScreenState` fits as it is). */
 export interface BackfillScreen {
-  isMounted(): boolean;
-  store: LibraryStore;
+  readonly mounted: boolean;
+  readonly store: LibraryStore;
   reloadLibrary(): Promise<void>;
 }
 
@@ -78,11 +78,11 @@ export function scheduleMetadataBackfill(screen: BackfillScreen, delayMs = METAD
   const timer = setTimeout(() => {
     void (async () => {
       try {
-        if (!screen.isMounted()) return;
+        if (!screen.mounted) return;
         const n = await refreshBrokenMetadata(screen.store);
-        if (n > 0 && screen.isMounted()) await screen.reloadLibrary();
+        if (n > 0 && screen.mounted) await screen.reloadLibrary();
         const failure = lastPdfCoverFailure();
-        if (failure && screen.isMounted()) showSnackBar('PDF-обложка: ' + failure, PDF_COVER_FAILURE_SNACK_MS);
+        if (failure && screen.mounted) showSnackBar('PDF-обложка: ' + failure, PDF_COVER_FAILURE_SNACK_MS);
       } catch {
         // the back-fill is best effort
       }
