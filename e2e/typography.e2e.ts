@@ -113,4 +113,23 @@ describeE2E('reader typography, page map and contents', () => {
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/8!/);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('a tap turns the page with a curl drawn over a picture of the old page', async () => {
+    const app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 3, paragraphs: 16 }) },
+      prefs: { ...PREFS, epub_page_anim: { t: 'bool', v: true } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openBook(page);
+    await page.waitForTimeout(500);
+    const before = await startCfi(frame);
+    const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
+    await page.waitForSelector('[data-testid="page-curl"]', { timeout: 5000 });
+    await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);
+    await page.waitForSelector('[data-testid="page-curl"]', { state: 'detached', timeout: 5000 });
+    expect(app.pageErrors).toEqual([]);
+  });
 });
