@@ -27,7 +27,8 @@ export async function imageRequest(route: string, url: URL, req: http.IncomingMe
     const format = url.searchParams.get('format') === 'jpeg' ? 'jpeg' : 'png';
     const fit = (url.searchParams.get('fit') ?? 'inside') as 'inside' | 'cover' | 'contain' | 'fill';
     let img = s(input, { failOn: 'none' }).rotate();
-    if (width || height) img = img.resize({ width, height, fit, withoutEnlargement: url.searchParams.get('enlarge') !== '1' });
+    const kernel = url.searchParams.get('kernel') === 'nearest' ? 'nearest' : undefined;
+    if (width || height) img = img.resize({ width, height, fit, withoutEnlargement: url.searchParams.get('enlarge') !== '1', kernel });
     const quality = num(url.searchParams.get('quality')) ?? 85;
     const out = format === 'jpeg' ? await img.jpeg({ quality }).toBuffer() : await img.png().toBuffer();
     res.writeHead(200, { 'Content-Type': format === 'jpeg' ? 'image/jpeg' : 'image/png', 'Content-Length': out.length });

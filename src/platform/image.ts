@@ -19,6 +19,8 @@ export interface ResizeOptions {
   format?: 'png' | 'jpeg';
   quality?: number;
   enlarge?: boolean;
+  /** Sampling when scaling; the codec's smooth default when not given. */
+  kernel?: 'nearest';
 }
 
 /** Decodes, scales and encodes an image on the host. */
@@ -30,6 +32,7 @@ export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Pro
   if (o.format) p.set('format', o.format);
   if (o.quality) p.set('quality', String(o.quality));
   if (o.enlarge) p.set('enlarge', '1');
+  if (o.kernel) p.set('kernel', o.kernel);
   const res = await hostFetch(`image/resize?${p}`, { method: 'POST', body: bytes.slice().buffer as ArrayBuffer });
   return new Uint8Array(await res.arrayBuffer());
 }

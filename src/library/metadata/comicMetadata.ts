@@ -22,7 +22,7 @@ export async function readComicMetadata(path: string): Promise<BookMetadata> {
     const first = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name))[0];
     if (!first) return { author: null, coverPath: null, title };
     // Narrower pages keep their size: the codec does not enlarge.
-    const png = await resizeImage(zip.read(first), { width: COMIC_COVER_MAX_WIDTH, format: 'png' });
+    const png = await resizeImage(zip.read(first), { width: COMIC_COVER_MAX_WIDTH, format: 'png', kernel: 'nearest' });
     return { author: null, coverPath: await saveCoverPng(path, png), title };
   } catch {
     return { author: null, coverPath: null, title };
