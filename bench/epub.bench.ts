@@ -3,7 +3,8 @@
  *  1. the tap on a book in the library to the first page shown (the loading cover gone), for a 200 KB,
  *     a 5 MB and a 50 MB EPUB made here, as ratios to the small one; also the time to the page's
  *     "displayed", when the first page is laid out under the cover;
- *  2. one page turn: the key press to the new start CFI in the page.
+ *  2. the same book opened a second time (its locations kept from the first);
+ *  3. one page turn: the key press to the new start CFI in the page.
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/epub.bench.ts
  */
 import { makeEpub } from '../e2e/epubFixtures.ts';
@@ -34,6 +35,7 @@ function book(size: '200 KB' | '5 MB' | '50 MB'): Uint8Array {
 interface Timing {
   displayed: number;
   shown: number;
+  reopened: number;
   turn: number;
 }
 
@@ -43,6 +45,7 @@ async function run(size: '200 KB' | '5 MB' | '50 MB', runs: number): Promise<Tim
   const displayed: number[] = [];
   const shown: number[] = [];
   const turns: number[] = [];
+  const reopened: number[] = [];
   for (let r = 0; r < runs; r++) {
     const app = await launchApp({
       files: { 'Books/b.epub': bytes },
@@ -70,9 +73,17 @@ async function run(size: '200 KB' | '5 MB' | '50 MB', runs: number): Promise<Tim
       await frame.waitForFunction((b) => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi !== b, before, { polling: 5, timeout: 10000 });
       turns.push(Date.now() - t);
     }
+    // The second opening finds the locations kept from the first.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    const t1 = Date.now();
+    await page.locator('[data-testid="book-row"]').first().click();
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'attached', timeout: 120000 });
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 120000 });
+    reopened.push(Date.now() - t1);
     await app.close();
   }
-  return { displayed: median(displayed), shown: median(shown), turn: median(turns) };
+  return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns) };
 }
 
 async function main(): Promise<void> {
@@ -88,7 +99,7 @@ async function main(): Promise<void> {
   for (const s of sizes) {
     const r = results.get(s)!;
     console.log(
-      `${s.padEnd(6)}: first page shown ${r.shown} ms (x${(r.shown / base.shown).toFixed(2)}), laid out under the cover ${r.displayed} ms (x${(r.displayed / base.displayed).toFixed(2)}), page turn ${r.turn} ms`,
+      `${s.padEnd(6)}: first page shown ${r.shown} ms (x${(r.shown / base.shown).toFixed(2)}), laid out under the cover ${r.displayed} ms (x${(r.displayed / base.displayed).toFixed(2)}), opened again ${r.reopened} ms, page turn ${r.turn} ms`,
     );
   }
   process.exit(0);

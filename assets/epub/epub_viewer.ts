@@ -34,6 +34,7 @@ g.__vlTake = takePageValue;
 let book: Book | null = null;
 let rendition: Rendition | null = null;
 let toc: NavItem[] = [];
+let currentFlow = 'paginated';
 
 function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
   for (const i of items) {
@@ -82,12 +83,23 @@ function chapterMap(i: NavItem): Record<string, unknown> {
   return { title: (i.label ?? '').trim(), href: i.href ?? '', id: i.id ?? '', subitems: (i.subitems ?? []).map(chapterMap) };
 }
 
-async function generateLocations(b: Book): Promise<void> {
+async function generateLocations(b: Book, cached: unknown): Promise<void> {
   try {
     await b.ready;
+    if (typeof cached === 'string') {
+      try {
+        b.locations.load(cached);
+      } catch {}
+      if (b.locations.length() > 0) {
+        g._locationsReady = true;
+        reportLocation();
+        return;
+      }
+    }
     // The engine rests 100 ms after every chapter; a frame between chapters keeps the page responsive enough.
     (b.locations as unknown as { pause: number }).pause = 1;
     await b.locations.generate(LOCATION_CHARS);
+    callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
   }
@@ -114,6 +126,8 @@ function loadBook(
   css: unknown,
 ): void {
   const data = toPageArrayBuffer(bytes);
+  const cachedLocations = takePageValue('locations');
+  currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
   const b = ePub(data as unknown as string) as unknown as Book;
   book = b;
   g.book = b;
@@ -140,6 +154,7 @@ function loadBook(
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
     injectUserFont(contents);
     forwardTouches(contents.document, contents.window);
+    turnByKeysAndWheel(contents.document);
   });
   r.on('relocated', (loc) => {
     const p = locationPayload(loc as EngineLocation);
@@ -158,7 +173,7 @@ function loadBook(
     if (shown) return;
     shown = true;
     callHandler('displayed');
-    void generateLocations(b);
+    void generateLocations(b, cachedLocations);
   };
   r.display(initialCfi || undefined)
     .catch(() => r.display())
@@ -181,6 +196,33 @@ function forwardTouches(doc: Document, win: Window): void {
   });
 }
 forwardTouches(document, window);
+
+let lastWheelTurn = 0;
+/**
+ * Keys and the mouse wheel inside the book turn pages too: once the book's frame has the focus, the
+ * app's window no longer hears the keys.
+ */
+function turnByKeysAndWheel(doc: Document): void {
+  doc.addEventListener('keydown', (e) => {
+    if (!rendition || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'ArrowRight' || e.key === 'PageDown') void rendition.next();
+    else if (e.key === 'ArrowLeft' || e.key === 'PageUp') void rendition.prev();
+  });
+  doc.addEventListener(
+    'wheel',
+    (e) => {
+      if (!rendition || currentFlow !== 'paginated') return;
+      e.preventDefault();
+      const now = Date.now();
+      const delta = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
+      if (now - lastWheelTurn < 350 || Math.abs(delta) < 4) return;
+      lastWheelTurn = now;
+      void (delta > 0 ? rendition.next() : rendition.prev());
+    },
+    { passive: false },
+  );
+}
+turnByKeysAndWheel(document);
 
 function need(): Rendition {
   if (!rendition) throw new Error('no book loaded');

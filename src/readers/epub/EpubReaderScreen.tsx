@@ -20,6 +20,7 @@ import { EpubReaderState } from './EpubReaderState.ts';
 import { buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
+import { locationsCacheFor } from './locationsCache.ts';
 import { FootnoteSheet } from './FootnoteSheet.tsx';
 import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
@@ -129,6 +130,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             key={`epub_${flow}_${state.viewerGeneration}`}
             controller={state.viewerController}
             bookBytes={() => bookBytes(book.path)}
+            locations={locationsCacheFor(book.path)}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}

@@ -36,6 +36,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       onTouchDown: (x, y) => latest.current.onTouchDown?.(x, y),
       onTouchUp: (x, y) => latest.current.onTouchUp?.(x, y),
       isOpen: () => open,
+      locations: p.locations,
     };
     const handle = createWebView(el, appPageUrl(EPUB_VIEWER_PAGE), {
       background: p.settings.theme.backgroundDecoration,

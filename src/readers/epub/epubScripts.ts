@@ -8,6 +8,8 @@ const js = (v: unknown): string => JSON.stringify(v) ?? 'null';
 
 /** The page-value name under which the book's bytes are handed over. */
 export const BOOK_BYTES_VALUE = 'book';
+/** The page-value name of the locations the page generated for this book before. */
+export const LOCATIONS_VALUE = 'locations';
 
 export const NEXT_SCRIPT = 'next()';
 export const PREVIOUS_SCRIPT = 'previous()';

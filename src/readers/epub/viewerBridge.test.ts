@@ -78,9 +78,21 @@ describe('viewer page contract', () => {
     expect(calls[0][1][fn === 'loadBook' ? 1 : 0]).toBe(hostile);
   });
 
-  it('registers the seventeen viewer handlers', () => {
+  it('registers the seventeen viewer handlers, and the locations hand-over', () => {
     const { page } = setup();
-    expect(page.handlerOrder).toHaveLength(17);
+    const contract = ['readyToLoad', 'displayed', 'relocated', 'chapters', 'selection', 'selectionCleared', 'selectionChanging', 'locationLoaded', 'initialPositionLoaded', 'initialPositionLoading', 'onTouchDown', 'onTouchUp', 'markClicked', 'epubText', 'search', 'cfiRect', 'currentLocation'];
+    expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations'].sort());
+  });
+
+  it('hands cached locations over with the book and keeps newly generated ones', async () => {
+    const saved: string[] = [];
+    const { page, ctx } = setup();
+    ctx.locations = { load: async () => '["epubcfi(/6/2!/4/1:0)"]', save: (l) => void saved.push(l) };
+    page.call('readyToLoad');
+    await vi.waitFor(() => expect(page.sent('loadBook(')).toHaveLength(1));
+    expect(page.values.get('locations')).toBe('["epubcfi(/6/2!/4/1:0)"]');
+    page.call('vlLocations', '["epubcfi(/6/4!/4/1:0)"]');
+    expect(saved).toEqual(['["epubcfi(/6/4!/4/1:0)"]']);
   });
 
   it('page calls that need the viewer fail before it exists', async () => {

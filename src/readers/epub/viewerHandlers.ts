@@ -1,4 +1,5 @@
-import { BOOK_BYTES_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
+import type { LocationsCache } from './locationsCache.ts';
+import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
 import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
 
@@ -17,17 +18,20 @@ export interface ViewerContext {
   onTouchUp?: (x: number, y: number) => void;
   /** Whether the view is still shown. */
   isOpen: () => boolean;
+  /** The page's generated locations of this book, kept between openings. */
+  locations?: LocationsCache;
 }
 
 const SELECTION_RECHECK_MS = 200;
 
 /** Evaluates `loadBook`: the bytes go over as an ArrayBuffer, then the call with the other fifteen arguments. */
 export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContext): Promise<void> {
-  const bytes = await ctx.bookBytes();
+  const [bytes, locations] = await Promise.all([ctx.bookBytes(), ctx.locations?.load() ?? Promise.resolve(null)]);
   if (!ctx.isOpen() || ctx.controller.handle !== handle) return;
   // A stored position that is not a CFI would only make the page fail to open the book.
   const start = isCfi(ctx.initialCfi) ? ctx.initialCfi : null;
   handle.putPageValue(BOOK_BYTES_VALUE, bytes);
+  if (locations) handle.putPageValue(LOCATIONS_VALUE, locations);
   await handle.evaluateJavascript(loadBookScript(start, ctx.settings, ctx.passThrough));
 }
 
@@ -92,6 +96,10 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   on('onTouchUp', (args) => {
     const x = num(args[0]), y = num(args[1]);
     if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
+  });
+  // Not one of the contract's handlers: the page hands over the locations it generated, for the next opening.
+  on('vlLocations', (args) => {
+    if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
   });
   on('search', (args) => {
     const list = Array.isArray(args[0]) ? args[0] : [];

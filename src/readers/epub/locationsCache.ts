@@ -1,0 +1,55 @@
+/**
+ * The viewer's generated locations, kept per book in the temporary folder: a second opening of a
+ * large book does not walk its whole text again. A changed file (size or time) makes a new entry.
+ */
+import { readText, statFile, writeBytes } from '../../platform/files.ts';
+import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
+
+export interface LocationsCache {
+  load(): Promise<string | null>;
+  save(locations: string): void;
+}
+
+const CACHE_DIR = 'epub_locations';
+
+/** FNV-1a, 64 bits, as hex: a file name for a path. */
+export function pathKey(path: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of new TextEncoder().encode(path)) {
+    h ^= BigInt(b);
+    h = (h * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return h.toString(16).padStart(16, '0');
+}
+
+interface Entry {
+  path: string;
+  size: number;
+  modifiedMs: number;
+  locations: string;
+}
+
+export function locationsCacheFor(bookPath: string): LocationsCache {
+  const file = async () => joinPath(await getTemporaryDirectory(), CACHE_DIR, `${pathKey(bookPath)}.json`);
+  return {
+    async load() {
+      try {
+        const st = await statFile(bookPath);
+        if (!st) return null;
+        const e = JSON.parse(await readText(await file())) as Partial<Entry>;
+        if (e.path !== bookPath || e.size !== st.size || e.modifiedMs !== st.modifiedMs || typeof e.locations !== 'string') return null;
+        return e.locations;
+      } catch {
+        return null;
+      }
+    },
+    save(locations) {
+      void (async () => {
+        const st = await statFile(bookPath);
+        if (!st) return;
+        const entry: Entry = { path: bookPath, size: st.size, modifiedMs: st.modifiedMs, locations };
+        await writeBytes(await file(), JSON.stringify(entry), { mkdirs: true });
+      })().catch((e: unknown) => console.warn('epub: locations cache: ' + String(e)));
+    },
+  };
+}
