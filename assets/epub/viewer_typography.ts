@@ -78,8 +78,11 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = `position:absolute;left:-100000px;top:0;width:${width}px;height:${height}px;overflow:hidden;visibility:hidden;pointer-events:none`;
   document.body.appendChild(box);
-  const owner = book as unknown as { rendition?: unknown };
+  const owner = book as unknown as { rendition?: unknown; spine: { hooks?: { content?: { hooks?: unknown[] } } } };
   const keep = owner.rendition;
+  // A rendition leaves a content hook on the book's spine; the hidden one's goes with it.
+  const spineHooks = owner.spine.hooks?.content?.hooks;
+  const hookCount = spineHooks?.length ?? 0;
   const r = book.renderTo(box, {
     width,
     height,
@@ -119,6 +122,7 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     try {
       r.destroy();
     } catch {}
+    spineHooks?.splice(hookCount);
     box.remove();
   }
 }

@@ -31,6 +31,7 @@ import { PageCurlController } from './pageCurl/PageCurl.tsx';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
+import { applyOrientationLock } from './typography/typographyCommands.ts';
 
 export const POSITION_SAVE_MS = 15000;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
@@ -182,6 +183,7 @@ export class EpubReaderState extends ChangeNotifier {
     this.tocRevision.dispose();
     this.pageMapper.dispose();
     this.curl.dispose();
+    applyOrientationLock(false);
     this.mounted = false;
   }
 
@@ -259,6 +261,7 @@ export class EpubReaderState extends ChangeNotifier {
     }
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
     this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
     await applyTypographyToPage(c, this.typography);
     registerReaderJsHandlers(this);
     await sendFontSize(c, this.settings.fontSize);
