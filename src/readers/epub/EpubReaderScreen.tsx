@@ -17,7 +17,7 @@ import { useNotifier } from '../../ui/changeNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import { EpubReaderState } from './EpubReaderState.ts';
-import { buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
+import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
@@ -90,6 +90,11 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   }, [state]);
 
   const palette = currentPalette(settings);
+  const themeKey = `${palette.key}:${palette.background}:${palette.text}`;
+  // A theme change (a picker, the night schedule) reaches a page that is already showing the book.
+  useEffect(() => {
+    if (state.loadState === 'ready') void applyThemeToPage(state.viewerController, buildEpubTheme(currentPalette(settings), state.paperTexture));
+  }, [themeKey, state, settings]);
   const bg = hexColor(palette.background);
   const ink = hexColor(palette.text);
   const t = (key: string, values?: Record<string, unknown>) => translateKey(strings, key, values);
