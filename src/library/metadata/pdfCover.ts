@@ -1,5 +1,5 @@
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
-import { pdfiumEngine, renderFirstPagePng, type PdfCoverResult } from './pdfCoverRender.ts';
+import type { PdfCoverResult } from './pdfCoverRender.ts';
 
 type Pending = (r: PdfCoverResult) => void;
 
@@ -36,6 +36,8 @@ export async function renderPdfCover(bytes: Uint8Array): Promise<PdfCoverResult>
   if (inlineWasm || typeof Worker === 'undefined') {
     if (!inlineWasm) return { failure: 'pdf engine: no worker support' };
     try {
+      // Loaded only here: the page itself renders through the worker and need not carry the engine.
+      const { pdfiumEngine, renderFirstPagePng } = await import('./pdfCoverRender.ts');
       return renderFirstPagePng(await pdfiumEngine(inlineWasm), bytes);
     } catch (e) {
       return { failure: e instanceof Error ? e.message : String(e) };
