@@ -48,7 +48,8 @@ export function cleanMetadataValue(value: string | null | undefined): string | n
   if (JUNK_MARKERS.some((m) => lower.includes(m))) return null;
   // A byte-order mark read as Latin-1, or bytes that did not decode.
   if (t.includes('\ufffd') || t.startsWith('þÿ') || t.startsWith('ÿþ')) return null;
-  if (/[\x00-\x08\x0a-\x1f]/.test(t) || Array.from(t).length > 120) return null;
+  // Tab and line breaks are white space that the normalising folds; other control characters are junk.
+  if (/[\x00-\x08\x0b\x0c\x0e-\x1f]/.test(t) || Array.from(t).length > 120) return null;
   const n = normalizeMetadataText(t);
   return n ? n : null;
 }
