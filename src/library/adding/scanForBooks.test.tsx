@@ -11,6 +11,9 @@ import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import type { AddingContext, AddingScreen } from './addingScreen.ts';
 import { SCAN_DIR_PREF, scanForBooks } from './scanForBooks.ts';
+import { importZipArchive } from './importZipArchive.ts';
+import { unpackFolderFor } from './unpackFolders.ts';
+import { zipSync } from 'fflate';
 
 const ROOT = '/storage/emulated/0';
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -86,5 +89,19 @@ describe('scanForBooks', () => {
     await scanForBooks(ctx, `${ROOT}/Nowhere`);
     await screen.findByText('no_file_access');
     expect(screen.getByText('settings')).toBeTruthy();
+  });
+
+  it.each([
+    ['a damaged archive', new TextEncoder().encode('PK but not a zip')],
+    ['an archive of only hidden and __MACOSX entries', zipSync({ '.hidden.epub': new Uint8Array([1]), '__MACOSX/._a.epub': new Uint8Array([1]) })],
+  ])('%s leaves no unpack folder behind and says so', async (_name, bytes) => {
+    const rel = `Zips/${_name.length}.zip`;
+    fs.mkdirSync(path.join(host.storage, 'Zips'), { recursive: true });
+    fs.writeFileSync(path.join(host.storage, rel), bytes);
+    const zip = `${ROOT}/${rel}`;
+    render(<OverlayHost />);
+    await importZipArchive(context(null), zip);
+    await screen.findByText('zip_import_failed');
+    expect(fs.existsSync(host.namespace.resolve(await unpackFolderFor(zip)))).toBe(false);
   });
 });
