@@ -149,4 +149,23 @@ describeE2E('EPUB reader in the browser', () => {
     await frame.evaluate((m) => window.parent.postMessage(m, location.origin), link);
     await page.waitForSelector('[data-testid="back-to-page"]');
   });
+
+  it('opens in the scrolled flow, where a tap in the middle band shows the bars', async () => {
+    const app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Scrolled' }) },
+      prefs: { ...libraryPrefs('Scrolled'), epub_scroll_vertical: { t: 'bool', v: true } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openFromLibrary(page, 'Scrolled');
+    expect(await frame.evaluate(() => (window as unknown as { rendition: { settings: { flow: string } } }).rendition.settings.flow)).toBe('scrolled');
+    await tapAt(page, 0.5);
+    await page.waitForSelector('[data-testid="reader-top-bar"]');
+    await tapAt(page, 0.5);
+    await page.waitForSelector('[data-testid="reader-top-bar"]', { state: 'detached' });
+    await tapAt(page, 0.95);
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-testid="reader-top-bar"]').count()).toBe(0);
+  });
 });

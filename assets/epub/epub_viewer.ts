@@ -35,6 +35,7 @@ let book: Book | null = null;
 let rendition: Rendition | null = null;
 let toc: NavItem[] = [];
 let currentFlow = 'paginated';
+let movedByReader = false;
 
 function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
   for (const i of items) {
@@ -159,8 +160,9 @@ function loadBook(
   r.on('relocated', (loc) => {
     const p = locationPayload(loc as EngineLocation);
     if (p) callHandler('relocated', p);
-    // A page moved under the reader's bars: they give way to the text.
-    if (g._vlUiVisible) callHandler('hideUi');
+    // The reader moved the page itself (a swipe, a key, the wheel): the bars give way to the text.
+    if (g._vlUiVisible && movedByReader) callHandler('hideUi');
+    movedByReader = false;
   });
   b.loaded.navigation
     .then((nav) => {
@@ -203,8 +205,10 @@ let lastWheelTurn = 0;
  * app's window no longer hears the keys.
  */
 function turnByKeysAndWheel(doc: Document): void {
+  doc.addEventListener('touchmove', () => (movedByReader = true), { passive: true });
   doc.addEventListener('keydown', (e) => {
     if (!rendition || e.altKey || e.ctrlKey || e.metaKey) return;
+    movedByReader = true;
     if (e.key === 'ArrowRight' || e.key === 'PageDown') void rendition.next();
     else if (e.key === 'ArrowLeft' || e.key === 'PageUp') void rendition.prev();
   });
@@ -217,6 +221,7 @@ function turnByKeysAndWheel(doc: Document): void {
       const delta = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
       if (now - lastWheelTurn < 350 || Math.abs(delta) < 4) return;
       lastWheelTurn = now;
+      movedByReader = true;
       void (delta > 0 ? rendition.next() : rendition.prev());
     },
     { passive: false },

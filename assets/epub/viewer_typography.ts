@@ -14,6 +14,7 @@ interface EngineLayout {
 }
 interface EngineView {
   width(): number;
+  expand?(): void;
   contents?: Contents;
   section?: { index: number };
 }
@@ -46,8 +47,6 @@ const parseAnchors = (json: unknown): Record<string, string[]> => {
     return {};
   }
 };
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /** The viewer's look on another rendition: its theme, overrides (weight, family) and user font. */
 function copyLook(from: FullRendition, to: FullRendition): void {
@@ -103,9 +102,11 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
       await r.display(section.href);
       const contents = r.getContents()[0];
       await (contents?.document as Document & { fonts?: FontFaceSet })?.fonts?.ready;
-      await nextFrame();
       const manager = r.manager;
       const view = manager?.views?.all()[0];
+      // Fonts that arrived after the first layout widen the columns: lay out again now rather than
+      // wait for a frame, which a hidden tab may never draw.
+      view?.expand?.();
       const layout = manager?.layout;
       if (!view || !layout || !(layout.delta > 0)) {
         screens.push(1);
