@@ -25,6 +25,8 @@ import {
 import { loadPageMap, savePageMap } from './pageMapStore.ts';
 
 export const PAGE_MAP_DEBOUNCE_MS = 700;
+/** A page that never answers must not keep the reader's page numbers frozen. */
+export const MEASURE_LIMIT_MS = 180_000;
 const CHAPTER_PAGES_SPACING_S = 4;
 
 /** The page calls the page map makes. */
@@ -204,7 +206,11 @@ export class PageMapController {
   async measureAllScreens(anchors: Record<string, string[]>, family: string, lineHeight: number, fontSize: number, height: number, width: number): Promise<string> {
     const body = `return await measureAllScreensHidden(${[decimal(fontSize), JSON.stringify(family), String(Math.trunc(lineHeight)), decimal(width), decimal(height), jsonTwice(anchors)].join(', ')});`;
     try {
-      const v = await this.s.viewerController.callAsync(body);
+      let limit: ReturnType<typeof setTimeout> | null = null;
+      const v = await Promise.race([
+        this.s.viewerController.callAsync(body),
+        new Promise<never>((_, reject) => (limit = setTimeout(() => reject(new Error('the measurement took too long')), MEASURE_LIMIT_MS))),
+      ]).finally(() => limit && clearTimeout(limit));
       if (v === null || v === undefined) return 'null';
       return typeof v === 'string' ? v : JSON.stringify(v);
     } catch (e) {
