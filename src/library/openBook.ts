@@ -6,6 +6,7 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import { AppStrings, fallbackStrings, translateKey } from '../app/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { isVideoFile } from '../core/fileKinds.ts';
+import * as formats from '../formats/index.ts';
 import { convertFb2ToEpub, convertSubtitlesToEpub, convertTxtToEpub } from '../formats/index.ts';
 import { deletePath } from '../platform/files.ts';
 import { removeSplash } from '../platform/splash.ts';
@@ -84,12 +85,18 @@ const defaultScreens: ReaderScreens = {
   VideoPlayerScreen: screenNamed('VideoPlayerScreen', placeholders.VideoPlayerPlaceholder),
 };
 
+/** A converter the formats module exports once it is built; null before. */
+function optionalConverter(name: string): Converter | null {
+  const f = (formats as unknown as Record<string, unknown>)[name];
+  return typeof f === 'function' ? (f as Converter) : null;
+}
+
 const defaultConverters: Converters = {
-  convertDocxToEpub: null,
-  convertRtfToEpub: null,
+  convertDocxToEpub: optionalConverter('convertDocxToEpub'),
+  convertRtfToEpub: optionalConverter('convertRtfToEpub'),
   convertTxtToEpub,
   convertSubtitlesToEpub,
-  extractPalmDbToText: null,
+  extractPalmDbToText: optionalConverter('extractPalmDbToText'),
   convertFb2ToEpub,
 };
 
