@@ -271,6 +271,7 @@ export class EpubReaderState extends ChangeNotifier {
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
     void this.loadTableOfContents();
+    this.pageMapper.viewerReplaced();
     void this.pageMapper.buildPageMap(this.settings);
     if (this.pageCountTimer) clearInterval(this.pageCountTimer);
     this.pageCountTimer = setInterval(() => {

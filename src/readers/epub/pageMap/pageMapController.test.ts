@@ -134,6 +134,26 @@ describe('building the page map', () => {
     expect(c.pageMapKey).toContain('_f22_');
   });
 
+  it('a measurement still running in a replaced viewer page is dropped and the new page is measured', async () => {
+    const page = new FakePage();
+    page.hold = true;
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    const old = c.buildPageMap(r.settings);
+    await sleep(50);
+    c.viewerReplaced();
+    expect(r.pageMapMeasuring).toBe(false);
+    page.screens = [4, 4];
+    page.hold = false;
+    await c.buildPageMap(r.settings);
+    expect((r.pageMap as { total: number }).total).toBe(8);
+    page.screens = [9];
+    page.finish();
+    await old;
+    expect((r.pageMap as { total: number }).total).toBe(8);
+    expect(page.measured).toHaveLength(2);
+  });
+
   it.each([
     ['{"ok":false,"screens":[1]}'],
     ['{"ok":true,"screens":[]}'],

@@ -28,6 +28,7 @@ export const PAGE_MAP_DEBOUNCE_MS = 700;
 /** A page that never answers must not keep the reader's page numbers frozen. */
 export const MEASURE_LIMIT_MS = 180_000;
 const CHAPTER_PAGES_SPACING_S = 4;
+const TOC_WAIT_MS = 3000;
 
 /** The page calls the page map makes. */
 export interface PageMapPage {
@@ -78,6 +79,8 @@ export class PageMapController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Settings of a build asked for while a measurement ran: built again when it ends. */
   private requestedDuringMeasure: ReaderSettings | null = null;
+  /** Raised with every new viewer page; a measurement of an older page is dropped. */
+  private viewerGeneration = 0;
 
   constructor(
     private readonly s: PageMapReader,
@@ -112,6 +115,17 @@ export class PageMapController {
     }, PAGE_MAP_DEBOUNCE_MS);
   }
 
+  /**
+   * A new viewer page: a measurement still running in the old one will not answer, so it no longer
+   * blocks a build, and the spine references are asked of the new page.
+   */
+  viewerReplaced(): void {
+    this.viewerGeneration++;
+    this.requestedDuringMeasure = null;
+    this.spineHrefs = [];
+    if (this.s.pageMapMeasuring) this.s.update((st) => (st.pageMapMeasuring = false));
+  }
+
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -143,8 +157,12 @@ export class PageMapController {
       return;
     }
     s.update((st) => (st.pageMapMeasuring = true));
+    const generation = this.viewerGeneration;
     let map: PageMap | null = null;
+    let dropped = false;
     try {
+      // Anchors are measured only for entries the page has placed: give the contents a moment to load.
+      for (let waited = 0; !s.tocLoaded && s.mounted && waited < TOC_WAIT_MS; waited += 100) await wait(100);
       await this.resolveTocSpinePositions();
       const { width, textHeight } = this.screen();
       const answer = await this.measureAllScreens(
@@ -159,13 +177,19 @@ export class PageMapController {
         s.pageMapMeasuring = false;
         return;
       }
+      if (generation !== this.viewerGeneration) {
+        dropped = true;
+        return;
+      }
       const screens = this.readMeasurement(answer);
       if (screens.length > 0) {
         map = buildPageMapFromCounts(screens, this.chapterStartPages);
         await savePageMap(key, map).catch((e: unknown) => console.warn('pagemap: store: ' + String(e)));
       }
     } finally {
-      if (s.mounted) {
+      if (dropped) {
+        // the new page's own build owns the flags now
+      } else if (s.mounted) {
         const built = map;
         if (built) this.pageMapKey = key;
         s.update((st) => {
