@@ -3,6 +3,7 @@ import { isValidElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
+import { getPreferences } from '../platform/preferences.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { OverlayHost, closeAllOverlays } from '../ui/overlays.tsx';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
@@ -45,6 +46,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setOpenBookDepsForTest();
+  // The players' recent-book writes run in the background; the last write in the queue waits for them.
+  await new Promise((r) => setTimeout(r, 100));
+  await (await getPreferences()).setBool('test_done', true);
   await host.close();
 });
 afterEach(() => {
