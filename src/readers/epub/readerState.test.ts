@@ -100,6 +100,23 @@ describe('position keeping', () => {
     expect([s.initialCfi, s.currentCfi, s.prefsLoaded]).toEqual([initial, current, true]);
   });
 
+  it('a book without a saved position opens with no initial CFI and an empty current one', async () => {
+    const { s } = makeState({ path: `/b/fresh-${Math.random()}.epub` });
+    await s.loadReaderPrefs();
+    expect([s.initialCfi, s.currentCfi]).toEqual([null, '']);
+  });
+
+  it('closing before the preferences arrive changes nothing after the close, and saves the position once more', async () => {
+    const path = `/b/close-${Math.random()}.epub`;
+    const { s, page } = makeState({ path });
+    page.answer('(rendition', 'epubcfi(/6/6!/4/2/1:0)');
+    const loading = s.loadReaderPrefs();
+    s.disposeEpubReader();
+    await loading;
+    expect(s.prefsLoaded).toBe(false);
+    await vi.waitFor(async () => expect((await getPreferences()).getString(cfiPrefKey(path))).toBe('epubcfi(/6/6!/4/2/1:0)'));
+  });
+
   it.each([
     [-1, 'sand'],
     [6, 'sand'],
