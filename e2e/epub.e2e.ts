@@ -110,7 +110,7 @@ describeE2E('EPUB reader in the browser', () => {
     expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
-  it('book content cannot run scripts or reach the host', async () => {
+  it('book content cannot run scripts, reach the host or navigate the viewer away', async () => {
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Content', hostileContent: true }) }, prefs: libraryPrefs('Content'), waitFor: '[data-testid="book-row"]' });
     apps.push(app);
     // Requests that reached a server; those the viewer's policy refused never do.
@@ -123,6 +123,11 @@ describeE2E('EPUB reader in the browser', () => {
     expect(sandbox).toBe('allow-same-origin');
     expect(requests.filter((u) => u.includes('/api/fs/') && u.includes('secret'))).toEqual([]);
     expect(requests.filter((u) => u.startsWith('https://example.invalid'))).toEqual([]);
+    await app.page.waitForTimeout(1500);
+    expect(requests.filter((u) => u.includes('/api/prefs/all') || u.includes('/away'))).toEqual([]);
+    const viewer = await viewerFrame(app.page);
+    expect(viewer.url()).toMatch(/\/assets\/epub\/epub_viewer\.html$/);
+    expect(viewer.childFrames().every((f) => f.url() === 'about:srcdoc')).toBe(true);
   });
 
   it('reads a text file converted to EPUB, keeping progress under the text file and taking handler calls only from the viewer page', async () => {

@@ -23,6 +23,8 @@ function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false)
     body.push('<script>window.top.__ran = 1; parent.__ran = 1;</script>');
     body.push('<img src="/api/fs/read?path=/storage/emulated/0/secret.txt" alt=""/>');
     body.push('<img src="https://example.invalid/track.png" alt="" onerror="window.top.__ran = 2"/>');
+    body.push('<meta http-equiv="refresh" content="0;url=https://example.invalid/away"/>');
+    body.push('<form action="https://example.invalid/post" method="post" target="_top"><input name="q" value="1"/></form>');
   }
   for (let i = 0; i < paragraphs; i++) {
     let extra = '';
@@ -32,9 +34,10 @@ function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false)
     body.push(`<p id="p${n}_${i}">Chapter ${n} paragraph ${i}. ${LOREM}${extra}</p>`);
     if (n === 3 && i === Math.floor(paragraphs / 2)) body.push(`<h2 id="sec3">Section of three</h2>`);
   }
+  const head = hostile && n === 1 ? '<meta http-equiv="refresh" content="1;url=/api/prefs/all"/>' : '';
   return `<?xml version="1.0" encoding="utf-8"?>
 <!DOCTYPE html>
-<html xmlns="http://www.w3.org/1999/xhtml"${ns}><head><title>Chapter ${n}</title></head><body>${body.join('\n')}</body></html>`;
+<html xmlns="http://www.w3.org/1999/xhtml"${ns}><head><title>Chapter ${n}</title>${head}</head><body>${body.join('\n')}</body></html>`;
 }
 
 function notes(version: 2 | 3): string {
