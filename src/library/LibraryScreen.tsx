@@ -18,6 +18,7 @@ import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
 import { copyBookWith, type LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, luminanceOf, withOpacity } from './libraryColors.ts';
 import { showAddBooksSheet } from './adding/AddBookSheet.tsx';
+import { scheduleMetadataBackfill } from './metadata/refreshBrokenMetadata.ts';
 import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
 import { changeLibraryBook } from './libraryStore.ts';
@@ -52,8 +53,10 @@ function startLibrary(state: LibraryScreenState): () => void {
   const onKids = () => state.update((s) => (s.kidsMode = kidsModeController.value));
   onKids();
   kidsModeController.addListener(onKids);
+  const cancelBackfill = scheduleMetadataBackfill(state);
   return () => {
     clearTimeout(timer);
+    cancelBackfill();
     kidsModeController.removeListener(onKids);
     state.mounted = false;
   };
