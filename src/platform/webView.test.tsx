@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebView } from './webView.ts';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function open() {
+  const box = document.createElement('div');
+  document.body.appendChild(box);
+  const calls: unknown[][] = [];
+  const handle = createWebView(box, '/assets/epub/epub_viewer.html', { onCreated: (h) => h.addJavaScriptHandler('linkNav', (args) => void calls.push(args)) });
+  const frame = box.querySelector('iframe') as HTMLIFrameElement;
+  return { handle, frame, calls };
+}
+
+const message = (source: MessageEventSource | null, origin = location.origin, data: unknown = { vlHandler: 'linkNav', args: [{ target: 'x' }] }) =>
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+
+describe('web view bridge', () => {
+  it('hears handler calls only from the viewer page window, of the app origin, in the bridge shape', () => {
+    const { frame, calls } = open();
+    message(window);
+    message(frame.contentWindow, 'https://elsewhere.example');
+    message(frame.contentWindow, location.origin, { vlHandler: 'linkNav', args: 'not a list' });
+    message(frame.contentWindow, location.origin, { vlHandler: 'unknown', args: [] });
+    expect(calls).toEqual([]);
+    message(frame.contentWindow);
+    expect(calls).toEqual([[{ target: 'x' }]]);
+  });
+
+  it('hears nothing once disposed', () => {
+    const { handle, frame, calls } = open();
+    const w = frame.contentWindow;
+    handle.dispose();
+    message(w);
+    expect(calls).toEqual([]);
+    expect(handle.disposed).toBe(true);
+  });
+
+  it('loads only pages of the app', () => {
+    const box = document.createElement('div');
+    expect(() => createWebView(box, 'https://elsewhere.example/page.html')).toThrow();
+    expect(box.querySelector('iframe')).toBeNull();
+  });
+
+  it('a handler that throws does not stop the next call', () => {
+    const { handle, frame } = open();
+    const seen: number[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    handle.addJavaScriptHandler('boom', () => {
+      seen.push(1);
+      throw new Error('bad');
+    });
+    message(frame.contentWindow, location.origin, { vlHandler: 'boom', args: [] });
+    message(frame.contentWindow, location.origin, { vlHandler: 'boom', args: [] });
+    expect(seen).toEqual([1, 1]);
+    warn.mockRestore();
+  });
+});
