@@ -19,6 +19,7 @@ interface Snack {
 /** Durations of the snack bars: confirmations 1 s, failures and notices 4 s. */
 export const SNACK_CONFIRM_MS = 1000;
 export const SNACK_NOTICE_MS = 4000;
+const SNACK_EXIT_MS = 250;
 
 let overlays: Overlay[] = [];
 let snacks: Snack[] = [];
@@ -54,15 +55,27 @@ export function showDialog<T = unknown>(render: (close: (result?: T) => void) =>
   return open('dialog', render, opts.dismissible ?? true);
 }
 
-/** Shows a snack bar; a newer one replaces the one on screen. */
+/** Queues a snack bar; each is shown for its own duration, one after the other. */
 export function showSnackBar(message: string, durationMs = SNACK_NOTICE_MS, action?: Snack['action']): void {
-  snacks = [{ id: nextId++, message, durationMs, action }];
+  snacks = [...snacks, { id: nextId++, message, durationMs, action }];
   changed();
 }
 
+/** Hides the snack bar on screen; the next queued one follows. */
 export function hideSnackBar(): void {
+  snacks = snacks.slice(1);
+  changed();
+}
+
+/** Hides the one on screen and drops the queue. */
+export function clearSnackBars(): void {
   snacks = [];
   changed();
+}
+
+/** The messages waiting or shown, first on screen (for tests). */
+export function queuedSnackMessages(): string[] {
+  return snacks.map((s) => s.message);
 }
 
 /** Closes every open sheet and dialog (a screen that goes away takes its overlays with it). */
@@ -98,8 +111,13 @@ export function OverlayHost() {
 function SnackView({ snack }: { snack: Snack }) {
   const [open, setOpen] = useState(true);
   useEffect(() => {
-    const t = setTimeout(() => setOpen(false), snack.durationMs);
-    return () => clearTimeout(t);
+    const hide = setTimeout(() => setOpen(false), snack.durationMs);
+    // the next one comes once this one has left the screen
+    const next = setTimeout(() => snacks[0]?.id === snack.id && hideSnackBar(), snack.durationMs + SNACK_EXIT_MS);
+    return () => {
+      clearTimeout(hide);
+      clearTimeout(next);
+    };
   }, [snack]);
   return (
     <Snackbar
@@ -108,7 +126,7 @@ function SnackView({ snack }: { snack: Snack }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       action={
         snack.action && (
-          <Button color="inherit" size="small" onClick={() => { setOpen(false); snack.action?.onPress(); }}>
+          <Button color="inherit" size="small" onClick={() => { hideSnackBar(); snack.action?.onPress(); }}>
             {snack.action.label}
           </Button>
         )
