@@ -132,4 +132,29 @@ describeE2E('reader typography, page map and contents', () => {
     await page.waitForSelector('[data-testid="page-curl"]', { state: 'detached', timeout: 5000 });
     expect(app.pageErrors).toEqual([]);
   });
+
+  it.each([
+    [{ width: 420, height: 860 }, 'Literata'],
+    [{ width: 1000, height: 700 }, 'Noto Serif'],
+  ])('the hidden measurement at %j with %s agrees with the screens the viewer shows', async (viewport, family) => {
+    const app = await launchApp({
+      viewport,
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 4, paragraphs: 30 }) },
+      prefs: { ...PREFS, reader_font_family: { t: 'string', v: family } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openBook(page);
+    await expect.poll(async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
+    const prefs = await readPrefs(app.host);
+    const stored = JSON.parse(prefs[(prefs.pmap2_index.v as string[])[0]].v as string) as { s: number[] };
+    const shown: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await frame.evaluate((n) => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(n), i);
+      await page.waitForTimeout(300);
+      shown.push(await frame.evaluate(() => (JSON.parse((window as unknown as { currentSpinePos(): string }).currentSpinePos()) as { total: number }).total));
+    }
+    expect(stored.s.slice(0, 4)).toEqual(shown);
+  });
 });
