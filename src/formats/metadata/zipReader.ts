@@ -1,4 +1,5 @@
 import { inflateSync } from 'fflate';
+import { bunzip2 } from './bzip2.ts';
 import type { ArchiveEntryInfo } from './archiveEntries.ts';
 
 /** One entry of a ZIP central directory, in archive order. */
@@ -112,6 +113,14 @@ export function readZipEntry(b: Uint8Array, entry: ZipEntry): Uint8Array {
   if (entry.method === 8) {
     if (entry.size === 0) return new Uint8Array(0);
     return inflateSync(data, { out: new Uint8Array(entry.size) });
+  }
+  if (entry.method === 12) {
+    if (entry.size === 0) return new Uint8Array(0);
+    try {
+      return bunzip2(data, entry.size);
+    } catch (e) {
+      throw new ZipFormatError(`damaged bzip2 data in ${entry.name}: ${String(e)}`);
+    }
   }
   throw new ZipFormatError(`compression method ${entry.method} of ${entry.name} is not supported`);
 }
