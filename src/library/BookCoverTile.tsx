@@ -27,12 +27,13 @@ const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lin
 
 /** One book of the grid: its cover or a cover drawn from its title, the format and the media marks. */
 export function BookCoverTile({ book, height, onTap, onLongPress, bottomRightMark, topLeftMark, isFilm }: BookCoverTileProps) {
-  const [coverFailed, setCoverFailed] = useState(false);
+  // The path whose image failed: a new cover path is tried afresh.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
   const hue = titleHue(book.title);
   const dark = `hsl(${hue}, 45%, 28%)`;
   const media = book.kind === 'audio' || isFilm;
   const press = useLongPress(onTap, onLongPress);
-  const showImage = book.coverPath !== null && !coverFailed;
+  const showImage = book.coverPath !== null && book.coverPath !== failedPath;
   return (
     <Box
       {...press}
@@ -43,7 +44,7 @@ export function BookCoverTile({ book, height, onTap, onLongPress, bottomRightMar
       sx={{ position: 'relative', height, borderRadius: '8px', overflow: 'hidden', bgcolor: `hsl(${hue}, 45%, 45%)`, boxShadow: '0 2px 4px rgba(0,0,0,0.15)', cursor: 'pointer', userSelect: 'none' }}
     >
       {showImage ? (
-        <CoverImage key={book.coverPath} path={book.coverPath as string} onFail={() => setCoverFailed(true)} />
+        <CoverImage key={book.coverPath} path={book.coverPath as string} onFail={() => setFailedPath(book.coverPath)} />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: `hsl(${hue}, 45%, 92%)`, p: '8px', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ height: 3, bgcolor: dark, opacity: 0.5, mb: '8px', flexShrink: 0 }} />

@@ -10,9 +10,12 @@ import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPan
 function SwatchSheet({ strings, initial, onChange }: { strings: AppStrings; initial: LibraryColor; onChange: (c: LibraryColor) => void }) {
   const [current, setCurrent] = useState(initial);
   const ink = libraryInkColor(current);
+  // The sheet keeps the colour it opened in, so its own texts keep that member's ink: the current
+  // member's ink could be light on a light sheet.
+  const sheetInk = libraryInkColor(initial);
   return (
-    <Box data-testid="library-color-sheet" sx={{ bgcolor: libraryBackgroundColor(initial), color: ink, p: 2, pb: 3 }}>
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: withOpacity(ink, 0.3), mx: 'auto', mb: 2 }} />
+    <Box data-testid="library-color-sheet" sx={{ bgcolor: libraryBackgroundColor(initial), color: sheetInk, p: 2, pb: 3 }}>
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: withOpacity(sheetInk, 0.3), mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 2 }}>
         <Typography sx={{ fontWeight: 600 }}>{translateKey(strings, 'library_bg')}</Typography>
         <Typography sx={{ color: libraryAccentColor(current) }}>{translateKey(strings, `libcolor_${current}`)}</Typography>

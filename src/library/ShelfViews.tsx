@@ -54,13 +54,20 @@ export function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onTo
   );
 }
 
+/** The first character of the trimmed title, upper-cased ("?" for none); a character outside the basic plane stays whole. */
+export function coverLetter(title: string): string {
+  const cp = title.trim().codePointAt(0);
+  return cp === undefined ? '?' : String.fromCodePoint(cp).toUpperCase();
+}
+
 /** The list row's 70 × 100 cover: the image, else a letter on a colour drawn from the title. */
 export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }) {
-  const [failed, setFailed] = useState(false);
-  const letter = book.title.trim().charAt(0).toUpperCase() || '?';
+  // The path whose image failed: a new cover path is tried afresh.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const letter = coverLetter(book.title);
   return (
     <Box sx={{ position: 'relative', width: 70, height: 100, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, boxShadow: '0 2px 6px rgba(0,0,0,0.25)', bgcolor: `hsl(${titleHue(book.title)}, 40%, 50%)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {book.coverPath !== null && !failed ? <CoverImage key={book.coverPath} path={book.coverPath} onFail={() => setFailed(true)} /> : <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 28 }}>{letter}</Typography>}
+      {book.coverPath !== null && book.coverPath !== failedPath ? <CoverImage key={book.coverPath} path={book.coverPath} onFail={() => setFailedPath(book.coverPath)} /> : <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 28 }}>{letter}</Typography>}
       {(book.kind === 'audio' || film) && (
         <Box sx={{ position: 'absolute', right: 3, bottom: 3, bgcolor: 'rgba(0,0,0,0.7)', borderRadius: '4px', p: '1px', display: 'flex', color: '#fff' }}>
           {film ? <MovieIcon sx={{ fontSize: 14 }} /> : <HeadphonesIcon sx={{ fontSize: 14 }} />}
@@ -120,7 +127,7 @@ function EmptyShelf({ ink }: { ink: string }) {
 
 export function ShelfList({ books, state, actions }: { books: readonly LibraryBook[]; state: LibraryScreenState; actions: ShelfActions }) {
   if (books.length === 0) return <EmptyShelf ink={libraryInkColor(state.color)} />;
-  return <VirtualWindow testId="shelf-list" count={books.length} rowHeight={LIST_ROW_HEIGHT} bottomPadding={BOTTOM_ROOM} renderRow={(i) => <BookRow book={books[i]} state={state} actions={actions} />} />;
+  return <VirtualWindow testId="shelf-list" count={books.length} rowHeight={LIST_ROW_HEIGHT} bottomPadding={BOTTOM_ROOM} renderRow={(i) => <BookRow key={books[i].path} book={books[i]} state={state} actions={actions} />} />;
 }
 
 /** Tile width for a scroller width: the side margins and column gaps taken off, shared by the columns. */

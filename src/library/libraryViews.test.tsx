@@ -6,7 +6,13 @@ import { BookCoverTile } from './BookCoverTile.tsx';
 import { copyProgressText } from './CopyProgressDialog.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { libraryBookFromJson } from './libraryBook.ts';
+import { showLibraryColorSheet } from './LibraryColorSheet.tsx';
+import { libraryInkColor } from './libraryColors.ts';
+import { LibraryScreenState } from './libraryScreenState.ts';
+import { coverLetter, ShelfList } from './ShelfViews.tsx';
+import { visibleBooks } from './shelf.ts';
 import { VirtualWindow } from './VirtualWindow.tsx';
+import { OverlayHost } from '../ui/overlays.tsx';
 
 afterEach(cleanup);
 
@@ -53,6 +59,15 @@ describe('BookCoverTile', () => {
     fireEvent.error(img);
     expect(t.el.querySelector('img')).toBeNull();
     expect(t.el.textContent).toContain('Same Title');
+  });
+
+  it('tries a new cover path again after the old one failed', () => {
+    const b = book('a.epub', { coverPath: '/storage/emulated/0/gone.png' });
+    const { container, rerender } = render(<BookCoverTile book={b} height={150} isFilm={false} onTap={() => {}} onLongPress={() => {}} />);
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    rerender(<BookCoverTile book={{ ...b, coverPath: '/storage/emulated/0/new.png' }} height={150} isFilm={false} onTap={() => {}} onLongPress={() => {}} />);
+    expect(container.querySelector('img')).not.toBeNull();
   });
 
   it('a tap runs the tap action, a context menu the long-press action', () => {
@@ -103,5 +118,54 @@ describe('the copy progress text', () => {
     [0, 0, 'Загрузка 0.0 МБ'],
   ])('%d of %d reads %s', (copied, total, want) => {
     expect(copyProgressText({ copiedBytes: copied, totalBytes: total })).toBe(want);
+  });
+});
+
+describe('the shelf list', () => {
+  const noActions = { open: () => {}, longPress: () => {}, toggleFavorite: () => {} };
+  const rowImages = (c: HTMLElement) => [...c.querySelectorAll('[data-testid="book-row"]')].map((r) => [r.getAttribute('data-path')?.split('/').pop(), r.querySelector('img') !== null]);
+
+  it('a book moved by the sort into the row of a failed cover still shows its own image', () => {
+    const state = new LibraryScreenState();
+    state.books = [book('a.epub', { title: 'A', coverPath: '/storage/emulated/0/gone.png' }), book('b.epub', { title: 'B', coverPath: '/storage/emulated/0/b.png' })];
+    const list = () => withStrings(<ShelfList books={visibleBooks(state.books, state.shelfQuery())} state={state} actions={noActions} />);
+    const { container, rerender } = render(list());
+    fireEvent.error(container.querySelector('[data-path$="a.epub"] img') as HTMLImageElement);
+    expect(rowImages(container)).toEqual([['a.epub', false], ['b.epub', true]]);
+    state.ascending = false;
+    rerender(list());
+    expect(rowImages(container)[0]).toEqual(['b.epub', true]);
+  });
+
+  it('a row shows the first three of five tags and the status badge', () => {
+    const state = new LibraryScreenState();
+    const b = book('a.epub', { tags: ['t1', 't2', 't3', 't4', 't5'], readingStatus: 3 });
+    const { container } = render(withStrings(<ShelfList books={[b]} state={state} actions={noActions} />));
+    expect([...container.querySelectorAll('[data-testid="book-tag"]')].map((e) => e.textContent)).toEqual(['t1', 't2', 't3']);
+    expect(container.textContent).toContain('Прочитано');
+  });
+
+  it.each([
+    ['  war', 'W'],
+    ['', '?'],
+    ['   ', '?'],
+    ['\u{1D49C}bc', '\u{1D49C}'],
+    ['ёлка', 'Ё'],
+  ])('the letter cover of %j shows %j', (title, letter) => {
+    expect(coverLetter(title)).toBe(letter);
+  });
+});
+
+describe('the swatch sheet', () => {
+  it('keeps its texts in the ink of the colour it opened in after another is chosen', async () => {
+    const onChange = vi.fn();
+    render(withStrings(<OverlayHost />));
+    void showLibraryColorSheet(new AppStrings('en', new Map([['library_bg', 'Library background']])), 'light', onChange);
+    const sheet = await screen.findByTestId('library-color-sheet');
+    fireEvent.click(screen.getByTestId('swatch-blue'));
+    expect(onChange).toHaveBeenCalledWith('blue');
+    // #2A2723, the ink of light
+    expect(libraryInkColor('light')).toBe('#2A2723');
+    expect(getComputedStyle(sheet).color).toBe('rgb(42, 39, 35)');
   });
 });
