@@ -17,8 +17,8 @@ export interface WebViewHandle {
   addJavaScriptHandler(name: string, fn: JavaScriptHandler): void;
   removeJavaScriptHandler(name: string): void;
   /**
-   * Hands a value to the page by reference (an ArrayBuffer is not copied into a script text); the page
-   * takes it once with `window.__vlTake(name)`.
+   * Hands a value to the page by reference (an ArrayBuffer is not copied into a script text: it is
+   * transferred, and the caller's buffer is left detached); the page takes it once with `window.__vlTake(name)`.
    */
   putPageValue(name: string, value: unknown): void;
   reload(): void;
@@ -37,6 +37,7 @@ export interface WebViewOptions {
 
 interface PageWindow {
   eval(script: string): unknown;
+  structuredClone<T>(value: T, options?: { transfer: Transferable[] }): T;
   JSON: JSON;
   __vlValues?: Record<string, unknown>;
   Promise: PromiseConstructor;
@@ -145,7 +146,9 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
     putPageValue(name, value) {
       const w = frame.contentWindow as unknown as PageWindow | null;
       if (!w || disposed) return;
-      (w.__vlValues ??= {})[name] = value;
+      // An ArrayBuffer moves into the page's own realm without a copy (the app's one is detached).
+      const moved = value instanceof ArrayBuffer && typeof w.structuredClone === 'function' ? w.structuredClone(value, { transfer: [value] }) : value;
+      (w.__vlValues ??= {})[name] = moved;
     },
     reload() {
       if (disposed) return;
