@@ -92,10 +92,10 @@ async function main(): Promise<void> {
     console.log('epub: no Chromium, skipped');
     return;
   }
-  const sizes = ['200 KB', '5 MB', '50 MB'] as const;
+  const sizes = (process.env.EPUB_BENCH_SIZES?.split(',') ?? ['200 KB', '5 MB', '50 MB']) as ('200 KB' | '5 MB' | '50 MB')[];
   const results = new Map<string, Timing>();
   for (const s of sizes) results.set(s, await run(s, s === '50 MB' ? 3 : 5));
-  const base = results.get('200 KB')!;
+  const base = results.get('200 KB') ?? results.get(sizes[0])!;
   for (const s of sizes) {
     const r = results.get(s)!;
     console.log(
