@@ -41,6 +41,7 @@ describe('libraryBookFromJson and libraryBookToJson', () => {
     ['addedAt missing', { addedAt: undefined }, 'addedAt'],
     ['addedAt not a date', { addedAt: 'yesterday' }, 'addedAt'],
     ['addedAt a day that does not exist', { addedAt: '2024-02-30T00:00:00.000' }, 'addedAt'],
+    ['addedAt a day that does not exist, with a zone', { addedAt: '2024-02-30T00:00:00.000Z' }, 'addedAt'],
     ['lastOpenedAt not a date', { lastOpenedAt: '2024-13-01' }, 'lastOpenedAt'],
     ['isFavorite a text', { isFavorite: 'true' }, 'isFavorite'],
     ['collections not a list', { collections: 'a' }, 'collections'],
@@ -60,6 +61,14 @@ describe('libraryBookFromJson and libraryBookToJson', () => {
   it('does not write a duration of 0, a status of none, an empty list or kind text', () => {
     const b = makeLibraryBook({ title: 'x', path: '/x', addedAt: parseLocalDateTime(base.addedAt)!, durationMs: 0, tags: [] });
     expect(Object.keys(libraryBookToJson(b))).toEqual(['title', 'path', 'addedAt']);
+  });
+
+  it.each([
+    [1234.9, 1234],
+    [0.5, undefined],
+  ])('writes a duration of %s handed in by a writer as %s', (d, want) => {
+    const b = makeLibraryBook({ title: 'x', path: '/x', addedAt: parseLocalDateTime(base.addedAt)!, durationMs: d });
+    expect(libraryBookToJson(b).durationMs).toBe(want);
   });
 });
 

@@ -122,7 +122,9 @@ export function libraryBookToJson(b: LibraryBook): LibraryBookJson {
   if (b.tags.length) j.tags = [...b.tags];
   if (b.kind === 'audio') j.kind = enumIndex(BOOK_KINDS, b.kind);
   if (b.audioParts.length) j.audioParts = [...b.audioParts];
-  if (b.durationMs > 0) j.durationMs = b.durationMs;
+  // An integer in the stored form, whatever a writer handed in.
+  const duration = Math.trunc(b.durationMs);
+  if (duration > 0) j.durationMs = duration;
   return j;
 }
 

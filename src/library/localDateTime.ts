@@ -74,6 +74,8 @@ export function parseLocalDateTime(text: string): LocalDateTime | null {
     }
     const utc = new Date(0);
     utc.setUTCFullYear(y, mo - 1, d);
+    // As without a zone: no rolled-over day.
+    if (utc.getUTCDate() !== d || utc.getUTCMonth() !== mo - 1) return null;
     utc.setUTCHours(h, mi, s, ms);
     epochMs = utc.getTime() - offsetMin * 60000;
   } else {
