@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 
@@ -22,6 +21,4 @@ export interface ReaderUi {
   isKidsMode(): boolean;
   /** Replaces the reader with another book's reader (no return to this one). */
   replaceWithReader(book: LibraryBook, sourcePath: string | null): void;
-  /** Builds a reader screen; unused by the state itself, kept for the screen's routes. */
-  readerFor?: (book: LibraryBook, sourcePath: string | null) => ReactNode;
 }
