@@ -124,6 +124,12 @@ describe('epubCacheFileName', () => {
     expect(epubCacheFileName(p)).toMatch(pattern);
   });
 
+  it('keeps a name of wide characters within the 255 bytes a file name may take', () => {
+    const name = epubCacheFileName(`/a/${'书'.repeat(83)}.txt`);
+    expect(name).toMatch(new RegExp(`^${'书'.repeat(66)}\\.[0-9a-f]{14}\\.v3\\.epub$`));
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+  });
+
   it('depends on the whole path', () => {
     expect(epubCacheFileName('/a/Book.fb2')).not.toBe(epubCacheFileName('/b/Book.fb2'));
     expect(epubCacheFileName('/a/Book.fb2')).toBe(epubCacheFileName('/a/Book.fb2'));

@@ -3,13 +3,30 @@ import { fileStem } from '../text/whiteSpace.ts';
 
 export const CACHE_VERSION_SUFFIX = '.v3.epub';
 const MAX_STEM = 100;
+// File systems allow 255 bytes per name; the hash and suffix take 23, CJK letters take 3 bytes each.
+const MAX_STEM_BYTES = 200;
+
+/** The stem cut to whole characters, at most 100 of them and 200 UTF-8 bytes. */
+function cutStem(stem: string): string {
+  let out = '';
+  let count = 0;
+  let bytes = 0;
+  for (const ch of stem) {
+    const cp = ch.codePointAt(0) as number;
+    const size = cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+    if (count === MAX_STEM || bytes + size > MAX_STEM_BYTES) break;
+    out += ch;
+    count++;
+    bytes += size;
+  }
+  return out;
+}
 
 /**
  * The cache file of a source: its file name without extension, then a hash of the whole path, so that
  * "/a/Book.fb2" and "/b/Book.fb2" never share a cache file. Long names are cut, the hash keeps them apart.
  */
 export function epubCacheFileName(sourcePath: string): string {
-  const stem = Array.from(fileStem(sourcePath)).slice(0, MAX_STEM).join('');
   const hash = stableHash(sourcePath).toString(16).padStart(14, '0');
-  return `${stem}.${hash}${CACHE_VERSION_SUFFIX}`;
+  return `${cutStem(fileStem(sourcePath))}.${hash}${CACHE_VERSION_SUFFIX}`;
 }

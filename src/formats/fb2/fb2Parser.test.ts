@@ -108,6 +108,11 @@ describe('parseFb2Bytes: chapters', () => {
     );
   });
 
+  it('drops control characters the XML parser lets through, in text, titles and data alike', () => {
+    const book = parse('<description><title-info><book-title>Т\u0001ом</book-title></title-info></description><body><section><title><p>Гл\u0002ава</p></title><p>a\u0007b\ufffe</p></section></body>');
+    expect([book.title, book.chapters[0].title, book.chapters[0].body]).toEqual(['Том', 'Глава', '<h2><p>Глава</p></h2><p>ab</p>']);
+  });
+
   it('escapes book text again after the parser decoded it', () => {
     expect(chapters('<p>a &amp; &lt;b&gt; "c" &#x3c;</p>')[0].body).toBe('<p>a &amp; &lt;b&gt; "c" &lt;</p>');
   });

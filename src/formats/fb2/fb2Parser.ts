@@ -1,4 +1,5 @@
 import type { Element } from '@xmldom/xmldom';
+import { dropXmlInvalidChars } from '../epub/escapeXml.ts';
 import { decodeFb2Bytes } from './decodeFb2Bytes.ts';
 import { cleanFb2Id, fb2ChildrenToXhtml, type Fb2ConvertContext } from './fb2NodeToXhtml.ts';
 import type { Fb2Binary, Fb2Book, Fb2Chapter } from './fb2Types.ts';
@@ -12,7 +13,8 @@ interface Fb2Walk extends Fb2ConvertContext {
 
 /** Parses the bytes of an FB2 file; throws when the text is not well-formed XML. */
 export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
-  const doc = parseXmlStrict(decodeFb2Bytes(bytes));
+  // The parser lets C0 controls through, but one of them in a page makes the whole page unreadable.
+  const doc = parseXmlStrict(dropXmlInvalidChars(decodeFb2Bytes(bytes)));
 
   const binaries = new Map<string, Fb2Binary>();
   for (const el of xmlDescendantsNamed(doc, 'binary')) {
