@@ -5,7 +5,7 @@ import { startTestHost } from '../../test/harness/host.ts';
 import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
-import { OverlayHost, closeAllOverlays } from '../ui/overlays.tsx';
+import { OverlayHost, clearSnackBars, closeAllOverlays } from '../ui/overlays.tsx';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { nowLocalDateTime } from './localDateTime.ts';
 import { openBook, readerScreenForBook, readerScreenForBookDirect, setOpenBookDepsForTest, type OpenBookScreen, type ReaderScreens } from './openBook.ts';
@@ -52,7 +52,10 @@ afterAll(async () => {
   await host.close();
 });
 afterEach(() => {
-  act(() => closeAllOverlays());
+  act(() => {
+    closeAllOverlays();
+    clearSnackBars();
+  });
   cleanup();
 });
 

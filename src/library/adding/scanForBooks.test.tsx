@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
 import { AppStrings } from '../../app/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { OverlayHost, closeAllOverlays, hideSnackBar } from '../../ui/overlays.tsx';
+import { OverlayHost, clearSnackBars, closeAllOverlays } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
@@ -35,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => host.close());
 afterEach(() => {
   cleanup();
-  hideSnackBar();
+  clearSnackBars();
   closeAllOverlays();
 });
 
@@ -64,7 +64,9 @@ describe('scanForBooks', () => {
     await done;
     expect((await ctx.screen.store.loadLibraryBooks()).map((b) => b.path)).toEqual([`${ROOT}/Chosen/sub/b.epub`, `${ROOT}/Chosen/a.txt`]);
     expect(ctx.screen.reloadLibrary).toHaveBeenCalled();
-    await screen.findByText('scan_limited_folder');
+    // the hint follows the confirmation in the snack bar queue
+    await screen.findByText('books_added', { exact: false });
+    await screen.findByText('scan_limited_folder', undefined, { timeout: 8000 });
     fireEvent.click(screen.getByText('reset_search_everywhere'));
     await waitFor(() => expect(prefs.getString(SCAN_DIR_PREF)).toBeNull());
     expect(ctx.screen.scanFolder).toBeNull();
@@ -87,7 +89,7 @@ describe('scanForBooks', () => {
     await scanForBooks(ctx, `${ROOT}/Chosen`);
     await screen.findByText('no_new_books');
     await scanForBooks(ctx, `${ROOT}/Nowhere`);
-    await screen.findByText('no_file_access');
+    await screen.findByText('no_file_access', undefined, { timeout: 8000 });
     expect(screen.getByText('settings')).toBeTruthy();
   });
 
