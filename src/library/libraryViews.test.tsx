@@ -61,6 +61,26 @@ describe('BookCoverTile', () => {
     expect(t.el.textContent).toContain('Same Title');
   });
 
+  it('a held touch that the browser follows with a context menu is one long press', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn(), onLong = vi.fn();
+      const { container } = render(<BookCoverTile book={book('a.epub')} height={100} isFilm={false} onTap={onTap} onLongPress={onLong} />);
+      const el = container.firstElementChild as HTMLElement;
+      fireEvent.pointerDown(el, { button: 0 });
+      vi.advanceTimersByTime(600);
+      fireEvent.contextMenu(el);
+      fireEvent.pointerUp(el, { button: 0 });
+      fireEvent.click(el);
+      expect([onTap.mock.calls.length, onLong.mock.calls.length]).toEqual([0, 1]);
+      fireEvent.pointerDown(el, { button: 2 });
+      fireEvent.contextMenu(el);
+      expect(onLong.mock.calls.length).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tries a new cover path again after the old one failed', () => {
     const b = book('a.epub', { coverPath: '/storage/emulated/0/gone.png' });
     const { container, rerender } = render(<BookCoverTile book={b} height={150} isFilm={false} onTap={() => {}} onLongPress={() => {}} />);

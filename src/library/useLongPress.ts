@@ -12,9 +12,9 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
   };
   return {
     onPointerDown: (e: { button: number }) => {
-      if (e.button !== 0) return;
       fired.current = false;
       clear();
+      if (e.button !== 0) return;
       timer.current = setTimeout(() => {
         fired.current = true;
         onLongPress();
@@ -31,6 +31,8 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     onContextMenu: (e: { preventDefault: () => void }) => {
       e.preventDefault();
       clear();
+      // A touch browser sends the context menu after the held press has already fired.
+      if (fired.current) return;
       fired.current = true;
       onLongPress();
     },
