@@ -108,6 +108,13 @@ describeE2E('EPUB reader in the browser', () => {
     expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/2!/);
     expect(await app.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    // Leaving the reader with a footnote open takes the sheet along.
+    await bookContent(app.page).locator('#noteref1').click();
+    await app.page.waitForSelector('[data-testid="footnote-sheet"]');
+    await app.page.goBack();
+    await app.page.waitForSelector('[data-testid="book-row"]');
+    await app.page.waitForSelector('[data-testid="footnote-sheet"]', { state: 'detached' });
   });
 
   it('book content cannot run scripts, reach the host or navigate the viewer away', async () => {

@@ -15,7 +15,7 @@ import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
+import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import { EpubReaderState } from './EpubReaderState.ts';
 import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
 import { epubDisplaySettings } from './epubTypes.ts';
@@ -85,6 +85,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     return () => {
       stopKeys();
       state.disposeEpubReader();
+      // A sheet the reader opened (a footnote) goes with it.
+      closeAllOverlays();
       awake.release();
     };
   }, [state]);
