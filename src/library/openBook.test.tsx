@@ -10,7 +10,7 @@ import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { nowLocalDateTime } from './localDateTime.ts';
 import { openBook, readerScreenForBook, readerScreenForBookDirect, setOpenBookDepsForTest, type OpenBookScreen, type ReaderScreens } from './openBook.ts';
 
-const names = ['EpubReaderScreen', 'PdfReaderScreen', 'ComicReaderScreen', 'DjvuReaderScreen', 'TextReaderScreen', 'ConvertedDocumentScreen', 'AudioPlayerScreen', 'VideoPlayerScreen'] as const;
+const names = ['EpubReaderScreen', 'PdfReaderScreen', 'ComicReaderScreen', 'DjvuReaderScreen', 'TextReaderScreen', 'ConvertedDocumentScreen', 'AudioPlayerScreen', 'VideoPlayerScreen', 'SubtitledVideoScreen'] as const;
 // Recording screens: each is told apart by its name; what it was given is the element's props.
 const recording = Object.fromEntries(names.map((n) => [n, Object.assign(() => null, { displayName: n })])) as unknown as ReaderScreens;
 const nameOf = (el: ReactNode) => (isValidElement(el) ? ((el.type as { displayName?: string }).displayName ?? '?') : 'none');

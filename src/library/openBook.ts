@@ -46,6 +46,7 @@ export interface ReaderScreens {
   ConvertedDocumentScreen: Screen;
   AudioPlayerScreen: Screen;
   VideoPlayerScreen: Screen;
+  SubtitledVideoScreen: Screen;
 }
 
 export type Converter = (path: string) => Promise<string>;
@@ -62,7 +63,7 @@ export interface Converters {
 
 // Each screen's own module takes over from its placeholder as soon as it is in the tree.
 const realScreens = import.meta.glob<Record<string, unknown>>(
-  '/src/{readers,formats,media}/**/{PdfReaderScreen,ComicReaderScreen,DjvuReaderScreen,TextReaderScreen,ConvertedDocumentScreen,AudioPlayerScreen,VideoPlayerScreen}.tsx',
+  '/src/{readers,formats,media}/**/{PdfReaderScreen,ComicReaderScreen,DjvuReaderScreen,TextReaderScreen,ConvertedDocumentScreen,AudioPlayerScreen,VideoPlayerScreen,SubtitledVideoScreen}.tsx',
   { eager: true },
 );
 
@@ -83,6 +84,7 @@ const defaultScreens: ReaderScreens = {
   ConvertedDocumentScreen: screenNamed('ConvertedDocumentScreen', placeholders.ConvertedDocumentPlaceholder),
   AudioPlayerScreen: screenNamed('AudioPlayerScreen', placeholders.AudioPlayerPlaceholder),
   VideoPlayerScreen: screenNamed('VideoPlayerScreen', placeholders.VideoPlayerPlaceholder),
+  SubtitledVideoScreen: screenNamed('SubtitledVideoScreen', placeholders.SubtitledVideoPlaceholder),
 };
 
 /** A converter the formats module exports once it is built; null before. */
@@ -132,6 +134,11 @@ export function readerScreenForBook(book: LibraryBook, sourcePath: string | null
   if (p.endsWith('.djvu') || p.endsWith('.djv')) return el(screens.DjvuReaderScreen, { book });
   if (p.endsWith('.epub')) return el(screens.EpubReaderScreen, { book, sourcePath, startCfi: startLocation });
   return el(screens.ConvertedDocumentScreen, { book, startCfi: startLocation });
+}
+
+/** The book menu's "watch_with_subs": the film with the subtitle file found for it. */
+export function subtitledVideoScreen(book: LibraryBook, color: LibraryColor, subtitlePath: string): ReactNode {
+  return el(screens.SubtitledVideoScreen, { book, color, subtitlePath });
 }
 
 /** A route's page: the reader of its book with its analysis path, no start location. */
