@@ -8,3 +8,4 @@ export type { Fb2Book, Fb2Binary, Fb2Chapter } from './fb2/fb2Types.ts';
 export { writeOfficeEpub, type EpubChapter } from './epub/writeOfficeEpub.ts';
 export { readDecodedTextFile } from './text/readDecodedTextFile.ts';
 export { parseSubtitleCues, type SubtitleCue } from './subtitles/subtitleCues.ts';
+export { extractPalmDbToText, isPalmDbFile, readPalmDbText, reflowExtractedText } from './palmdb/index.ts';

@@ -9,6 +9,7 @@ import { copyBookWith } from '../libraryBook.ts';
 import { LibraryStore, LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { addFileInPlace, addFilesInPlace, importBookFile } from './addBooks.ts';
 import { pdbTitleAuthor, pdbTitleAuthorFromText } from './pdbTitleAuthor.ts';
+import { makePalmDb, palmDocHeader } from '../../formats/palmdb/palmDbFixtures.ts';
 
 const ROOT = '/storage/emulated/0';
 const BOOKS = '/data/user/0/ru.vellumo.reader/app_flutter/books';
@@ -98,21 +99,8 @@ describe('pdbTitleAuthor', () => {
     expect(pdbTitleAuthorFromText(text)).toEqual({ author, title });
   });
 
-  function palmDoc(text: string): Uint8Array {
-    const body = new TextEncoder().encode(text);
-    const header = new Uint8Array(16);
-    header[1] = 1; // no compression
-    const recStart = 78 + 2 * 8 + 2;
-    const out = new Uint8Array(recStart + header.length + body.length);
-    const v = new DataView(out.buffer);
-    out.set(new TextEncoder().encode('TEXtREAd'), 60);
-    v.setUint16(76, 2);
-    v.setUint32(78, recStart);
-    v.setUint32(86, recStart + header.length);
-    out.set(header, recStart);
-    out.set(body, recStart + header.length);
-    return out;
-  }
+  const palmDoc = (...records: string[]) =>
+    makePalmDb('TEXt', 'REAd', [palmDocHeader(1, records.length), ...records.map((r) => new TextEncoder().encode(r))]);
 
   it('reads the title line of a PalmDOC file and nothing of other files', async () => {
     const pdb = put('Palm/war.pdb', palmDoc('ТОЛСТОЙ, Лев Николаевич (1828-1910): Война и мир, 1869.\nТекст'));
@@ -120,5 +108,16 @@ describe('pdbTitleAuthor', () => {
     expect(await pdbTitleAuthor(put('Palm/war.txt', 'ТОЛСТОЙ, Лев: Война и мир'))).toEqual({ author: null, title: null });
     expect(await pdbTitleAuthor(put('Palm/short.prc', 'x'))).toEqual({ author: null, title: null });
     expect((await addFileInPlace(store, pdb)).title).toBe('Война и мир');
+  });
+
+  it('reads only the first text record, reflowed, for the title line', async () => {
+    // A title line wrapped in two lines joins into one paragraph; the second record is never read.
+    const head = 'ПУШКИН, Александр Сергеевич: Повести покойного Ивана Петровича Белкина, изданные\nА. П., 1831.\n';
+    const wrapped = put('Palm/wrapped.pdb', palmDoc(head.replace('\nА.', ' А.').replace(' изданные ', ' изданные\n'), 'ТОЛСТОЙ, Лев: Война и мир'));
+    expect(await pdbTitleAuthor(wrapped)).toEqual({
+      author: 'Александр Сергеевич Пушкин',
+      title: 'Повести покойного Ивана Петровича Белкина, изданные А. П.',
+    });
+    expect(await pdbTitleAuthor(put('Palm/second.pdb', palmDoc('', 'ТОЛСТОЙ, Лев: Война и мир.')))).toEqual({ author: null, title: null });
   });
 });

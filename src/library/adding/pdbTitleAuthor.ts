@@ -1,6 +1,7 @@
 import { readBytes } from '../../platform/files.ts';
 import { titleCaseWord } from '../../formats/metadata/metadataText.ts';
-import { readPalmDbFirstText } from './palmDbFirstText.ts';
+import { isPalmDbFile, readPalmDbText } from '../../formats/palmdb/readPalmDbText.ts';
+import { reflowExtractedText } from '../../formats/palmdb/reflowExtractedText.ts';
 
 export interface PdbTitleAuthor {
   author: string | null;
@@ -11,11 +12,6 @@ const NONE: PdbTitleAuthor = { author: null, title: null };
 
 // "SURNAME, First Names (life dates): Title, 1869." as old Russian e-text collections wrote their first line.
 const FIRST_LINE = /^([A-ZÀ-ÖØ-ÞŒА-ЯЁ][^,:()]{1,40}),\s*([^:()]{1,60}?)\s*(?:\([^)]*\))?\s*:\s*(.+?)(?:,?\s*\d{4})?\.?$/;
-
-export function isPalmDbFile(path: string): boolean {
-  const lower = path.toLowerCase();
-  return lower.endsWith('.pdb') || lower.endsWith('.prc');
-}
 
 /** Author and title from the first non-empty line of a PalmDB text. */
 export function pdbTitleAuthorFromText(text: string): PdbTitleAuthor {
@@ -31,7 +27,7 @@ export function pdbTitleAuthorFromText(text: string): PdbTitleAuthor {
 export async function pdbTitleAuthor(path: string): Promise<PdbTitleAuthor> {
   if (!isPalmDbFile(path)) return NONE;
   try {
-    return pdbTitleAuthorFromText(readPalmDbFirstText(await readBytes(path)));
+    return pdbTitleAuthorFromText(reflowExtractedText(readPalmDbText(await readBytes(path), 1)));
   } catch {
     return NONE;
   }

@@ -1,0 +1,31 @@
+import { makeDir, readBytes, statFile, writeBytes } from '../../platform/files.ts';
+import { baseName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
+import { trimText } from '../text/whiteSpace.ts';
+import { PalmDbFormatError, readPalmDbText } from './readPalmDbText.ts';
+import { reflowExtractedText } from './reflowExtractedText.ts';
+
+export const PDB_TEXT_CACHE_DIR = 'pdb_txt';
+export const PDB_NO_TEXT = 'В файле нет текста';
+
+/** The cache file's name: one per source version (size and modification time). */
+export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: number): string {
+  const name = baseName(sourcePath);
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  return `${stem}_${size}_${Math.trunc(modifiedMs)}`.replace(/[^\w-]+/g, '_') + '.txt';
+}
+
+/** The path of a cached UTF-8 text file of a PalmDB book's text, made on first use. */
+export async function extractPalmDbToText(sourcePath: string): Promise<string> {
+  const stat = await statFile(sourcePath);
+  if (!stat || stat.type !== 'file') throw new Error(`file not found: ${sourcePath}`);
+  const dir = joinPath(await getTemporaryDirectory(), PDB_TEXT_CACHE_DIR);
+  await makeDir(dir);
+  const target = joinPath(dir, palmDbCacheName(sourcePath, stat.size, stat.modifiedMs));
+  const cached = await statFile(target);
+  if (cached && cached.type === 'file' && cached.size > 0) return target;
+  const text = reflowExtractedText(readPalmDbText(await readBytes(sourcePath)));
+  if (trimText(text).length === 0) throw new PalmDbFormatError(PDB_NO_TEXT);
+  await writeBytes(target, new TextEncoder().encode(text));
+  return target;
+}

@@ -1,0 +1,160 @@
+import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { decodeWindows1251 } from '../metadata/windows1251.ts';
+
+/** A PalmDB file this reader refuses; the message is the user's. */
+export class PalmDbFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PalmDbFormatError';
+  }
+}
+
+export const PDB_TOO_SHORT = 'Файл слишком короткий для PDB';
+export const PDB_HUFF_CDIC = 'Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает';
+
+export function isPalmDbFile(path: string): boolean {
+  const lower = path.toLowerCase();
+  return lower.endsWith('.pdb') || lower.endsWith('.prc');
+}
+
+const u16 = (b: Uint8Array, o: number): number => (b[o] << 8) | b[o + 1];
+const u32 = (b: Uint8Array, o: number): number => b[o] * 0x1000000 + ((b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]);
+const latin1 = (b: Uint8Array, o: number): string => String.fromCharCode(b[o], b[o + 1], b[o + 2], b[o + 3]);
+
+function kindName(type: string, creator: string): string {
+  if (creator === 'PPrs' || type === 'PNRd') return 'eReader';
+  if (creator === 'Plkr') return 'Plucker';
+  if (creator.startsWith('Tl') || type.startsWith('ToGo')) return 'iSilo';
+  return `${type}/${creator}`;
+}
+
+/** The published PalmDOC LZ77 scheme; a pair reaching before the start of the output yields spaces. */
+export function decompressPalmDoc(src: Uint8Array): Uint8Array {
+  let out = new Uint8Array(Math.max(16, src.length * 8));
+  let n = 0;
+  const put = (v: number) => {
+    if (n === out.length) {
+      const grown = new Uint8Array(out.length * 2);
+      grown.set(out);
+      out = grown;
+    }
+    out[n++] = v;
+  };
+  for (let i = 0; i < src.length; ) {
+    const b = src[i++];
+    if (b >= 1 && b <= 8) {
+      for (let k = 0; k < b && i < src.length; k++) put(src[i++]);
+    } else if (b < 128) {
+      put(b);
+    } else if (b >= 192) {
+      put(0x20);
+      put(b ^ 0x80);
+    } else {
+      if (i >= src.length) break;
+      const d = ((b << 8) | src[i++]) & 0x3fff;
+      const distance = d >> 3;
+      const length = (d & 7) + 3;
+      for (let k = 0; k < length; k++) put(distance === 0 || distance > n ? 0x20 : out[n - distance]);
+    }
+  }
+  return out.slice(0, n);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+// 0x80..0x9F of Windows-1252; its five undefined bytes stay the characters of the same codes.
+// (Node's own "windows-1252" decoder is plain Latin-1, so the table is ours.)
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+const CP1252 = (() => {
+  const t = new Uint16Array(256);
+  for (let b = 0; b < 256; b++) t[b] = b >= 0x80 && b < 0xa0 ? CP1252_HIGH[b - 0x80] : b;
+  return t;
+})();
+
+/** Strict UTF-8, else Windows-1251 when more than a quarter of the bytes above 64 lie above 191, else Windows-1252. */
+export function decodeLegacyBytes(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    let high = 0;
+    let top = 0;
+    for (const b of bytes) {
+      if (b > 64) {
+        high++;
+        if (b > 191) top++;
+      }
+    }
+    return high > 0 && top / high > 0.25 ? decodeWindows1251(bytes) : decodeByTable(bytes, CP1252);
+  }
+}
+
+/** Block tags become line breaks, other tags go, five entities are decoded. */
+export function mobiHtmlToText(html: string): string {
+  return html
+    .replace(/<\s*(p|br|div|h\d|li)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]+>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"');
+}
+
+/**
+ * The text of a PalmDOC or MOBI (uncompressed or PalmDOC-compressed) file, of its first `limit` text records
+ * when a limit is given. Refused kinds throw `PalmDbFormatError`; a record table that does not fit the file
+ * throws `RangeError`.
+ */
+export function readPalmDbText(bytes: Uint8Array, limit?: number): string {
+  if (bytes.length < 86) throw new PalmDbFormatError(PDB_TOO_SHORT);
+  const type = latin1(bytes, 60);
+  const creator = latin1(bytes, 64);
+  const n = u16(bytes, 76);
+  if (78 + n * 8 > bytes.length) throw new RangeError('PalmDB record table runs past the end of the file');
+  const offsets: number[] = [];
+  for (let i = 0; i < n; i++) offsets.push(u32(bytes, 78 + i * 8));
+  offsets.push(bytes.length);
+  const record = (i: number): Uint8Array => {
+    const start = offsets[i];
+    const end = offsets[i + 1];
+    if (start > bytes.length || end > bytes.length || end < start) throw new RangeError(`PalmDB record ${i} lies outside the file`);
+    return bytes.subarray(start, end);
+  };
+
+  const mobi = type === 'BOOK' && creator === 'MOBI';
+  if (!mobi && !(type === 'TEXt' && creator === 'REAd')) {
+    throw new PalmDbFormatError(`Этот PDB — формат ${kindName(type, creator)}, Vellumo его пока не открывает`);
+  }
+  if (n === 0) throw new RangeError('PalmDB file has no records');
+  const header = record(0);
+  if (header.length < 10) throw new RangeError('PalmDB header record is too short');
+  const compression = u16(header, 0);
+  if (compression !== 1 && compression !== 2) throw new PalmDbFormatError(PDB_HUFF_CDIC);
+  const textRecords = u16(header, 8);
+  const count = limit !== undefined && limit < textRecords ? limit : textRecords;
+
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 1; i <= count && i < n; i++) {
+    let bytesOf = record(i);
+    if (mobi) {
+      let end = bytesOf.length;
+      while (end > 0 && bytesOf[end - 1] === 0) end--;
+      bytesOf = bytesOf.subarray(0, end);
+    }
+    if (compression === 2) bytesOf = decompressPalmDoc(bytesOf);
+    parts.push(bytesOf);
+    total += bytesOf.length;
+  }
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  const text = decodeLegacyBytes(all);
+  return mobi ? mobiHtmlToText(text) : text;
+}
