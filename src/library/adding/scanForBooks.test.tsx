@@ -25,6 +25,8 @@ beforeAll(async () => {
     'Chosen/sub/b.epub': 'b',
     'Chosen/known.txt': 'k',
     'Elsewhere/c.txt': 'c',
+    'Media/talk.mp4': 'm',
+    'Media/film.mkv': 'f',
   };
   for (const [rel, data] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });
@@ -91,6 +93,37 @@ describe('scanForBooks', () => {
     await scanForBooks(ctx, `${ROOT}/Nowhere`);
     await screen.findByText('no_file_access', undefined, { timeout: 8000 });
     expect(screen.getByText('settings')).toBeTruthy();
+  });
+
+  it('adds a found .mp4 as an audiobook and a .mkv in place as a text-kind book', async () => {
+    const ctx = context(null);
+    const audioBook = makeLibraryBook({ title: 'talk', path: `${ROOT}/Media/talk.mp4`, addedAt: parseLocalDateTime('2024-01-01T00:00:00.000')! });
+    const addAudioBook = vi.fn(async () => audioBook);
+    render(<OverlayHost />);
+    const done = scanForBooks({ ...ctx, addAudioBook }, `${ROOT}/Media`);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('add-found-books'));
+    await done;
+    expect(addAudioBook).toHaveBeenCalledWith(`${ROOT}/Media/talk.mp4`);
+    const list = await ctx.screen.store.loadLibraryBooks();
+    expect(list.filter((b) => b.path.startsWith(`${ROOT}/Media/`)).map((b) => [b.path, b.kind])).toEqual([[`${ROOT}/Media/film.mkv`, 'text']]);
+    await screen.findByText('books_added', { exact: false });
+  });
+
+  it('unpacks a chosen archive and offers its books, without a "books added" message for archives alone', async () => {
+    fs.mkdirSync(path.join(host.storage, 'Packs'), { recursive: true });
+    fs.writeFileSync(path.join(host.storage, 'Packs/pack.zip'), zipSync({ 'inner/tale.txt': new TextEncoder().encode('tale') }));
+    const ctx = context(null);
+    render(<OverlayHost />);
+    const done = scanForBooks(ctx, `${ROOT}/Packs`);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('add-found-books'));
+    // The second dialog offers what the archive held.
+    await waitFor(() => expect(screen.getByTestId('found-books-dialog').textContent).toContain('tale.txt'), { timeout: 5000 });
+    expect(screen.queryByText('books_added', { exact: false })).toBeNull();
+    fireEvent.click(screen.getByText('cancel'));
+    await done;
+    expect(fs.existsSync(path.join(host.namespace.resolve(await unpackFolderFor(`${ROOT}/Packs/pack.zip`)), 'inner/tale.txt'))).toBe(true);
   });
 
   it.each([

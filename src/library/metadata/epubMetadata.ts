@@ -42,8 +42,8 @@ function coverFromPackage(doc: Document, candidates: ZipEntry[]): ZipEntry | nul
     }
     return null;
   };
-  if (meta) {
-    const id = meta.getAttribute('content');
+  const id = meta?.getAttribute('content') ?? null;
+  if (id !== null) {
     const hit = tryItems(items.filter((el) => el.getAttribute('id') === id));
     if (hit) return hit;
   }

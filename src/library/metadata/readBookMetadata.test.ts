@@ -43,6 +43,8 @@ describe('EPUB cover rules, in their order', () => {
     ['prefixed opf:meta and opf:item are not read: name with "cover"', '<opf:package xmlns:opf="http://www.idpf.org/2007/opf"><opf:metadata><opf:meta name="cover" content="i"/></opf:metadata><opf:manifest><opf:item id="i" href="front.png"/></opf:manifest></opf:package>', { 'OEBPS/front.png': big, 'OEBPS/the_Cover.png': img }, 'OEBPS/the_Cover.png'],
     ['no package hint and no "cover" name: the largest', opf(''), { 'OEBPS/a.png': img, 'OEBPS/b.jpeg': big }, 'OEBPS/b.jpeg'],
     ['unparsable package document: entry names decide', '<package><broken', { 'OEBPS/a.png': big, 'OEBPS/cover1.png': img }, 'OEBPS/cover1.png'],
+    // A cover meta without "content" names no id; items without an id must not pass for it.
+    ['cover meta without content: no id to match', opf('<item href="images/a.png"/><item id="x" href="images/front.png" properties="cover-image"/>', '<meta name="cover"/>'), { 'OEBPS/images/a.png': big, 'OEBPS/images/front.png': img }, 'OEBPS/images/front.png'],
     ['a GIF cover named by the package is no cover at all', opf('<item id="c" href="c.gif"/>', '<meta name="cover" content="c"/>'), { 'OEBPS/c.gif': img }, null],
   ])('%s', (_name, opfText, images, expected) => {
     const zip = openZip(epubOf(opfText, images));
