@@ -9,8 +9,33 @@ import { NO_METADATA, type BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
 import { decodeXmlBytes } from './decodeXmlBytes.ts';
 
+/**
+ * Declares every element or attribute prefix the text uses but never declares. The namespace-aware
+ * parser refuses such a package outright, while the reading rules only look at written names.
+ */
+export function declareMissingPrefixes(text: string): string {
+  const declared = new Set(Array.from(text.matchAll(/xmlns:([A-Za-z_][\w.-]*)\s*=/g), (m) => m[1]));
+  const used = new Set([
+    ...Array.from(text.matchAll(/<\/?([A-Za-z_][\w.-]*):[A-Za-z_]/g), (m) => m[1]),
+    ...Array.from(text.matchAll(/\s([A-Za-z_][\w.-]*):[A-Za-z_][\w.-]*\s*=/g), (m) => m[1]),
+  ]);
+  const missing = [...used].filter((p) => p !== 'xml' && p !== 'xmlns' && !declared.has(p));
+  if (missing.length === 0) return text;
+  const root = /<(?![?!])[^\s>/]+/.exec(text);
+  if (!root) return text;
+  const at = root.index + root[0].length;
+  return text.slice(0, at) + missing.map((p) => ` xmlns:${p}="urn:x-undeclared:${p}"`).join('') + text.slice(at);
+}
+
 function parsePackage(zip: ZipArchive, entry: ZipEntry): Document {
-  return parseXmlStrict(decodeXmlBytes(zip.read(entry)));
+  const text = decodeXmlBytes(zip.read(entry));
+  try {
+    return parseXmlStrict(text);
+  } catch (e) {
+    const mended = declareMissingPrefixes(text);
+    if (mended === text) throw e;
+    return parseXmlStrict(mended);
+  }
 }
 
 const isOpf = (e: ZipEntry) => !e.isDirectory && e.name.toLowerCase().endsWith('.opf');

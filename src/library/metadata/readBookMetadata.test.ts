@@ -62,6 +62,8 @@ describe('EPUB title and author', () => {
     ['CDATA text', opf('', '<dc:title><![CDATA[Anna & Co]]></dc:title>'), { author: null, title: 'Anna & Co' }],
     ['windows-1251 package document', cp1251('<?xml version="1.0"?><package><metadata><dc:title xmlns:dc="x">Идиот</dc:title></metadata></package>'), { author: null, title: 'Идиот' }],
     ['not XML', '<package>', { author: null, title: null }],
+    // Hand-made packages that use "dc:" without declaring it are still read.
+    ['undeclared dc: prefix', '<?xml version="1.0"?><package version="2.0"><metadata><dc:title>Loose</dc:title><dc:creator opf:role="aut">Someone</dc:creator></metadata></package>', { author: 'Someone', title: 'Loose' }],
   ])('%s', (_name, opfText, expected) => {
     expect(readEpubTitleAuthor(openZip(epubOf(opfText)))).toEqual(expected);
   });

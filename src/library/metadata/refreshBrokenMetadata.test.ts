@@ -8,6 +8,12 @@ import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { isBrokenTitle, refreshBrokenMetadata } from './refreshBrokenMetadata.ts';
 
+const snacks = vi.hoisted(() => [] as [string, number | undefined][]);
+vi.mock('../../ui/overlays.tsx', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../ui/overlays.tsx')>()),
+  showSnackBar: (text: string, ms?: number) => void snacks.push([text, ms]),
+}));
+
 const ROOT = '/storage/emulated/0';
 let host: Awaited<ReturnType<typeof startTestHost>>;
 const store = new LibraryStore();
@@ -70,5 +76,21 @@ describe('the back-fill run', () => {
     scheduleMetadataBackfill(cancelled, 1)();
     await new Promise((r) => setTimeout(r, 50));
     expect(cancelled.reloadLibrary).not.toHaveBeenCalled();
+  });
+});
+
+describe('the PDF cover message', () => {
+  it('follows a back-fill run after a PDF cover failed, for 8 seconds, with the failure text', async () => {
+    const { scheduleMetadataBackfill } = await import('./refreshBrokenMetadata.ts');
+    fs.writeFileSync(path.join(host.storage, 'Broken.pdf'), 'not a pdf');
+    await store.saveLibraryBooks([book('Broken.pdf')]);
+    snacks.length = 0;
+    scheduleMetadataBackfill({ mounted: true, store, reloadLibrary: vi.fn(async () => {}) }, 1);
+    await vi.waitFor(() => expect(snacks).toHaveLength(1), { timeout: 5000 });
+    const [[text, ms]] = snacks;
+    expect(text.startsWith('PDF-обложка: ') && text.length > 'PDF-обложка: '.length).toBe(true);
+    expect(ms).toBe(8000);
+    // The book itself keeps its record: the file name is all it has.
+    expect((await store.loadLibraryBooks()).map((b) => [b.title, b.coverPath])).toEqual([['Broken', null]]);
   });
 });
