@@ -60,6 +60,11 @@ export function readZipDirectory(b: Uint8Array): ZipEntry[] {
     count = u64(b, z64 + 32);
     offset = u64(b, z64 + 48);
   }
+  return readDirectoryEntries(b, offset, count);
+}
+
+/** `count` central directory records from `offset` of `b` (which may hold only the directory). */
+export function readDirectoryEntries(b: Uint8Array, offset: number, count: number): ZipEntry[] {
   const entries: ZipEntry[] = [];
   let p = offset;
   for (let i = 0; i < count; i++) {
@@ -108,7 +113,11 @@ export function readZipEntry(b: Uint8Array, entry: ZipEntry): Uint8Array {
   const h = entry.localHeaderOffset;
   if (h + 30 > b.length || u32(b, h) !== 0x04034b50) throw new ZipFormatError(`bad local header of ${entry.name}`);
   const start = h + 30 + u16(b, h + 26) + u16(b, h + 28);
-  const data = b.subarray(start, Math.min(b.length, start + entry.compressedSize));
+  return decodeEntryData(entry, b.subarray(start, Math.min(b.length, start + entry.compressedSize)));
+}
+
+/** The entry's content from its stored (compressed) bytes. */
+export function decodeEntryData(entry: ZipEntry, data: Uint8Array): Uint8Array {
   if (entry.method === 0) return data.slice(0, entry.size);
   if (entry.method === 8) {
     if (entry.size === 0) return new Uint8Array(0);

@@ -1,11 +1,10 @@
 import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
-import { openZip } from '../../formats/metadata/zipReader.ts';
 import { fileStem } from '../../formats/text/whiteSpace.ts';
-import { readBytes } from '../../platform/files.ts';
 import { resizeImage } from '../../platform/image.ts';
 import { baseName } from '../../platform/paths.ts';
 import type { BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
+import { openZipFile, readCoverCandidate } from './zipFile.ts';
 
 export const COMIC_COVER_MAX_WIDTH = 600;
 
@@ -18,11 +17,13 @@ export function comicTitleOf(path: string): string | null {
 export async function readComicMetadata(path: string): Promise<BookMetadata> {
   const title = comicTitleOf(path);
   try {
-    const zip = openZip(await readBytes(path));
+    const zip = await openZipFile(path);
     const first = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name))[0];
     if (!first) return { author: null, coverPath: null, title };
+    const page = await readCoverCandidate(zip, first);
+    if (!page) return { author: null, coverPath: null, title };
     // Narrower pages keep their size: the codec does not enlarge.
-    const png = await resizeImage(zip.read(first), { width: COMIC_COVER_MAX_WIDTH, format: 'png', kernel: 'nearest' });
+    const png = await resizeImage(page, { width: COMIC_COVER_MAX_WIDTH, format: 'png', kernel: 'nearest' });
     return { author: null, coverPath: await saveCoverPng(path, png), title };
   } catch {
     return { author: null, coverPath: null, title };

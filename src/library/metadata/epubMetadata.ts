@@ -2,12 +2,12 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { parseXmlStrict } from '../../formats/fb2/fb2Xml.ts';
 import { compareBySizeDesc, findArchiveEntryByBasename } from '../../formats/metadata/archiveEntries.ts';
 import { opfElementText } from '../../formats/metadata/opfElementText.ts';
-import { openZip, type ZipArchive, type ZipEntry } from '../../formats/metadata/zipReader.ts';
-import { readBytes } from '../../platform/files.ts';
+import type { ZipArchive, ZipEntry } from '../../formats/metadata/zipReader.ts';
 import { resizeImage } from '../../platform/image.ts';
 import { NO_METADATA, type BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
 import { decodeXmlBytes } from './decodeXmlBytes.ts';
+import { openZipFile, readCoverCandidate } from './zipFile.ts';
 
 /**
  * Declares every element or attribute prefix the text uses but never declares. The namespace-aware
@@ -100,8 +100,12 @@ export async function readEpubMetadata(path: string): Promise<BookMetadata> {
   let cover: Uint8Array | null;
   let text: { author: string | null; title: string | null };
   try {
-    const zip = openZip(await readBytes(path));
-    cover = findEpubCoverImage(zip);
+    // Only the directory, the package documents the rules read (first and last) and the cover leave the file.
+    const ranged = await openZipFile(path);
+    const opfs = ranged.entries.filter(isOpf);
+    const zip = await ranged.withLoaded(opfs.length > 1 ? [opfs[0], opfs[opfs.length - 1]] : opfs);
+    const entry = findEpubCoverEntry(zip);
+    cover = entry ? await readCoverCandidate(ranged, entry) : null;
     text = readEpubTitleAuthor(zip);
   } catch {
     return NO_METADATA;
