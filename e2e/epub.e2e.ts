@@ -95,6 +95,22 @@ describeE2E('EPUB reader in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('closing the reader stores where the page stands, also when no relocation told the app', async () => {
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Closing' }) }, prefs: libraryPrefs('Closing'), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const frame = await openFromLibrary(app.page, 'Closing');
+    await app.page.waitForTimeout(1000);
+    const moved = 'epubcfi(/6/6!/4/2/1:0)';
+    // The page's position changes without a "relocated" message (as a layout change can do).
+    await frame.evaluate((cfi) => {
+      const r = (window as unknown as { rendition: { location: { start: Record<string, unknown> } } }).rendition;
+      r.location = { ...r.location, start: { ...r.location.start, cfi } };
+    }, moved);
+    await app.page.goBack();
+    await app.page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v, { timeout: 5000 }).toBe(moved);
+  });
+
   it('a stored CFI holding quotes and backslashes cannot run script', async () => {
     const hostile = 'epubcfi(/6/2!/4")+(window.top.__pwned=1)+(parent.__pwned=1)+("\\\\\')/1:0)';
     const app = await launchApp({

@@ -2,7 +2,7 @@ import { Box, Chip, CircularProgress, IconButton, Slider, Typography } from '@mu
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAppStrings, translateKey } from '../../app/localisation.ts';
 import { currentPalette } from '../../app/nightSchedule.ts';
 import { useReaderSettings } from '../../app/settingsContext.ts';
@@ -78,6 +78,9 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui, loadFontAsset);
   });
   useNotifier(state, settings, state.curl);
+  // The last save must ask the page before the screen's frame leaves the document: a passive
+  // effect's clean-up runs after that, when the page can no longer answer.
+  useLayoutEffect(() => () => void state.saveEpubPosition(), [state]);
   useEffect(() => {
     const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
