@@ -1,4 +1,4 @@
-import { Dialog, Drawer, Snackbar, Button } from '@mui/material';
+import { Dialog, Drawer, Snackbar, Button, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 type Close = (result?: unknown) => void;
@@ -8,6 +8,8 @@ interface Overlay {
   render: (close: Close) => ReactNode;
   close: Close;
   dismissible: boolean;
+  /** A dialog's own box (colour, corners, insets) instead of the toolkit's white card. */
+  paperSx?: SxProps<Theme>;
 }
 interface Snack {
   id: number;
@@ -31,7 +33,7 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean, paperSx?: SxProps<Theme>): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: Close = (result) => {
@@ -40,7 +42,7 @@ function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) =>
       changed();
       resolve(result as T | undefined);
     };
-    overlays = [...overlays, { id, kind, render: render as (c: Close) => ReactNode, close, dismissible }];
+    overlays = [...overlays, { id, kind, render: render as (c: Close) => ReactNode, close, dismissible, paperSx }];
     changed();
   });
 }
@@ -51,8 +53,8 @@ export function showModalBottomSheet<T = unknown>(render: (close: (result?: T) =
 }
 
 /** A modal dialog; resolves with the value it closes with (undefined when dismissed). */
-export function showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
-  return open('dialog', render, opts.dismissible ?? true);
+export function showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { dismissible?: boolean; paperSx?: SxProps<Theme> } = {}): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true, opts.paperSx);
 }
 
 /** Queues a snack bar; each is shown for its own duration, one after the other. */
@@ -98,7 +100,7 @@ export function OverlayHost() {
             {o.render(o.close)}
           </Drawer>
         ) : (
-          <Dialog key={o.id} open onClose={() => o.dismissible && o.close(undefined)}>
+          <Dialog key={o.id} open onClose={() => o.dismissible && o.close(undefined)} slotProps={o.paperSx ? { paper: { sx: o.paperSx } } : undefined}>
             {o.render(o.close)}
           </Dialog>
         ),

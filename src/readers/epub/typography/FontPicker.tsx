@@ -1,4 +1,4 @@
-import { Box, List, ListItemButton, Typography } from '@mui/material';
+import { Box, List, ListItemButton, Typography, type SxProps, type Theme } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useState } from 'react';
 import { translateKey, useAppStrings } from '../../../app/localisation.ts';
@@ -30,6 +30,23 @@ function PreviewFaces() {
   return css ? <style>{css}</style> : null;
 }
 
+/**
+ * The dialog box the picker sits in: the chrome colour with corners of 14, 56 px from the sides and
+ * 40 px from the top and bottom, at most 280 × 420. The toolkit's white card would show at the corners.
+ */
+export function fontPickerPaperSx(background: string): SxProps<Theme> {
+  return {
+    bgcolor: background,
+    backgroundImage: 'none',
+    borderRadius: '14px',
+    mx: '56px',
+    my: '40px',
+    width: 'calc(100% - 112px)',
+    maxWidth: 280,
+    maxHeight: 'min(420px, calc(100% - 80px))',
+  };
+}
+
 export interface FontPickerProps {
   current: string;
   background: string;
@@ -42,7 +59,7 @@ export interface FontPickerProps {
 export function FontPicker({ current, background, text, accent, onPick }: FontPickerProps) {
   const strings = useAppStrings();
   return (
-    <Box data-testid="font-picker" sx={{ bgcolor: background, borderRadius: '14px', maxWidth: 280, maxHeight: 420, overflowY: 'auto' }}>
+    <Box data-testid="font-picker" sx={{ bgcolor: background, overflowY: 'auto' }}>
       <PreviewFaces />
       <List dense>
         {READER_FONT_FAMILIES.map((family) => {

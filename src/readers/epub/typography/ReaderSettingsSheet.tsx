@@ -11,7 +11,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../../library/lib
 import { useNotifier, type ChangeNotifier } from '../../../ui/changeNotifier.ts';
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
 import { ReaderThemePicker } from '../themePickers/ReaderThemePicker.tsx';
-import { FontPicker } from './FontPicker.tsx';
+import { FontPicker, fontPickerPaperSx } from './FontPicker.tsx';
 import {
   changeFontSize,
   chooseFontFamily,
@@ -74,9 +74,11 @@ export function ReaderSettingsSheet({ reader, rebuild }: ReaderSettingsSheetProp
   const fail = (e: unknown) => console.warn('reader settings: ' + String(e));
 
   const openFontPicker = async () => {
-    const family = await showDialog<string>((close) => (
-      <FontPicker current={settings.fontFamily} background={libraryBackgroundColor(reader.libraryColor)} text={chromeText(reader.libraryColor)} accent={libraryAccentColor(reader.libraryColor)} onPick={(f) => close(f)} />
-    ));
+    const background = libraryBackgroundColor(reader.libraryColor);
+    const family = await showDialog<string>(
+      (close) => <FontPicker current={settings.fontFamily} background={background} text={chromeText(reader.libraryColor)} accent={libraryAccentColor(reader.libraryColor)} onPick={(f) => close(f)} />,
+      { paperSx: fontPickerPaperSx(background) },
+    );
     if (family !== undefined) await chooseFontFamily(reader, family, rebuild).catch(fail);
   };
 
