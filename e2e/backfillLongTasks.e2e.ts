@@ -1,0 +1,67 @@
+import sharp from 'sharp';
+import { afterEach, expect, it } from 'vitest';
+import { makeEpub } from './epubFixtures.ts';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+
+const STORAGE = '/storage/emulated/0';
+
+/** Incompressible bytes: as a "pad.png" they make the book big and are no picture. */
+function noise(bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < bytes; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 255;
+  }
+  return out;
+}
+
+describeE2E('the start-up back-fill of big books', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it('reads a 50 MB EPUB without a cover and a book with a 12 MB cover without a long task over 200 ms', async () => {
+    const side = 2000;
+    // An uncompressed PNG of noise: a real picture of about 12 MB.
+    const cover = new Uint8Array(await sharp(noise(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer());
+    const books = [
+      { title: 'Big', path: `${STORAGE}/Books/big.epub`, addedAt: '2024-01-01T10:00:00.000' },
+      { title: 'Covered', path: `${STORAGE}/Books/covered.epub`, addedAt: '2024-01-01T10:00:00.000' },
+    ];
+    app = await launchApp({
+      files: {
+        'Books/big.epub': makeEpub({ version: 3, title: 'Big', chapters: 40, paragraphs: 40, padding: noise(49_500_000) }),
+        'Books/covered.epub': makeEpub({ version: 3, title: 'Covered', chapters: 4, padding: cover }),
+      },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        resume_on_start: { t: 'bool', v: false },
+        library_books: { t: 'string', v: JSON.stringify(books) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    // Installed before the back-fill's delay has passed; only tasks from here on are counted.
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration));
+      }).observe({ type: 'longtask' });
+    });
+    const coverOf = async () => {
+      const stored = JSON.parse(String((await readPrefs(app!.host)).library_books.v)) as { path: string; coverPath?: string | null }[];
+      return stored.find((b) => b.path.endsWith('covered.epub'))?.coverPath ?? null;
+    };
+    await expect.poll(coverOf, { timeout: 40000, interval: 500 }).not.toBeNull();
+    // The page's own repaint of the new cover is part of what is measured.
+    await page.waitForTimeout(500);
+    const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    expect(long.filter((d) => d > 200)).toEqual([]);
+  }, 60000);
+});
