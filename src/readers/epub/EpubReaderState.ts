@@ -226,7 +226,9 @@ export class EpubReaderState extends ChangeNotifier {
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
     const mapUsable = this.pageMap !== null && !this.pageMapMeasuring;
     this.update((s) => {
-      if (!mapUsable && !s.pageMapStale && !s.pageMapMeasuring) {
+      // Without a map the viewer's numbers are the only ones. A measurement lays the book out in a
+      // hidden rendition of its own, so turns while it runs are the reader's and must show.
+      if (s.pageMap === null) {
         s.readingFraction = loc.progress;
         s.page = loc.page;
         s.totalPages = loc.total;
