@@ -36,7 +36,10 @@ function fontStyleText(): string {
   // Quotes and backslashes in a family name cannot leave the CSS string.
   const family = userFont.family.replace(/["\\\n]/g, '');
   const data = userFont.data.replace(/[^A-Za-z0-9+/=]/g, '');
-  return `@font-face{font-family:"${family}";src:url(data:font/ttf;base64,${data});}`;
+  // The family is set on the body; a book that names a font for its paragraphs would keep it there,
+  // so text elements inherit the chosen one (code keeps its own face).
+  const inherit = 'body *:not(pre):not(code):not(kbd):not(samp):not(tt){font-family:inherit !important;}';
+  return `@font-face{font-family:"${family}";src:url(data:font/ttf;base64,${data});}${inherit}`;
 }
 
 export function injectUserFont(contents: Contents): void {

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../host/server.ts';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+
+const CORPUS = path.join(PROJECT_ROOT, '../shared/corpus/epub');
+const MOBY = path.join(CORPUS, 'moby-dick.epub');
+// A real book whose stylesheet names a font for its paragraphs and whose page map takes seconds to measure.
+const describeCorpus = (fs.existsSync(MOBY) ? describeE2E : describeE2E.skip) as typeof describeE2E;
+
+const BOOK_PATH = '/storage/emulated/0/Books/moby-dick.epub';
+const PREFS = {
+  onboarding_done_v2: { t: 'bool' as const, v: true },
+  resume_on_start: { t: 'bool' as const, v: false },
+  epub_page_anim: { t: 'bool' as const, v: false },
+  library_books: { t: 'string' as const, v: JSON.stringify([{ title: 'Moby-Dick', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+};
+
+async function openBook(page: Page): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]').first().click();
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
+  if (!f) throw new Error('no viewer frame');
+  return f;
+}
+
+async function labelPage(page: Page): Promise<number | null> {
+  const el = page.locator('[data-testid="page-label"]');
+  if ((await el.count()) === 0) return null;
+  const m = /(\d+)\D+(\d+)/.exec((await el.textContent()) ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+describeCorpus('reader on a real book', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('the page label follows the turns while the first page map is still being measured', async () => {
+    const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    await openBook(page);
+    await expect.poll(() => labelPage(page), { timeout: 10000 }).not.toBeNull();
+    const first = (await labelPage(page))!;
+    const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+    for (let i = 0; i < 3; i++) {
+      await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => labelPage(page), { timeout: 5000 }).toBeGreaterThan(first);
+    // the map was not there yet: these were the viewer's own numbers
+    expect((await readPrefs(app.host)).pmap2_index).toBeUndefined();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a font chosen in the picker reaches paragraphs the book gives a font of its own; the picker has no white corners', async () => {
+    const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openBook(page);
+    // a chapter with paragraphs (the first items are the cover and the title page)
+    await frame.evaluate(() => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(5));
+    const paragraphFont = () =>
+      page
+        .frameLocator('[data-testid="epub-web-view"] iframe')
+        .frameLocator('iframe')
+        .first()
+        .locator('body')
+        .evaluate((b) => {
+          const p = b.querySelector('p');
+          return p ? getComputedStyle(p).fontFamily : '';
+        });
+    await expect.poll(paragraphFont, { timeout: 10000 }).not.toBe('');
+    expect(await paragraphFont()).not.toContain('Literata');
+    const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.click('[data-testid="open-reader-settings"]');
+    await page.click('[data-testid="font-family"]');
+    await page.waitForSelector('[data-testid="font-picker"]');
+    const paper = await page.locator('.MuiDialog-paper').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { bg: s.backgroundColor, radius: s.borderRadius };
+    });
+    expect(paper.radius).toBe('14px');
+    expect(paper.bg).not.toBe('rgb(255, 255, 255)');
+    await page.click('[data-family="Literata"]');
+    await expect.poll(paragraphFont, { timeout: 10000 }).toContain('Literata');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
