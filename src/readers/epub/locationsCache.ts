@@ -2,7 +2,7 @@
  * The viewer's generated locations, kept per book in the temporary folder: a second opening of a
  * large book does not walk its whole text again. A changed file (size or time) makes a new entry.
  */
-import { readText, statFile, writeBytes } from '../../platform/files.ts';
+import { readText, statFile, statFiles, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 
 export interface LocationsCache {
@@ -34,9 +34,11 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
   return {
     async load() {
       try {
-        const st = await statFile(bookPath);
-        if (!st) return null;
-        const e = JSON.parse(await readText(await file())) as Partial<Entry>;
+        const cache = await file();
+        // A first opening has no entry: asking first keeps a failed read out of the console.
+        const [st, cached] = await statFiles([bookPath, cache]);
+        if (!st || !cached) return null;
+        const e = JSON.parse(await readText(cache)) as Partial<Entry>;
         if (e.path !== bookPath || e.size !== st.size || e.modifiedMs !== st.modifiedMs || typeof e.locations !== 'string') return null;
         return e.locations;
       } catch {
