@@ -134,6 +134,26 @@ describe('building the page map', () => {
     expect(c.pageMapKey).toContain('_f22_');
   });
 
+  it('a measurement that ends while a later change waits for its debounce leaves the map stale until that build', async () => {
+    const page = new FakePage();
+    page.hold = true;
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    const first = c.buildPageMap(r.settings);
+    await sleep(50);
+    r.settings.fontSize = 24;
+    c.schedulePageMapRebuild(r.settings);
+    page.hold = false;
+    page.finish();
+    await first;
+    // the map just built is for the old size: relocations must not number from it
+    expect(r.pageMapStale).toBe(true);
+    await sleep(900);
+    expect(page.measured[1]).toContain('measureAllScreensHidden(24.0,');
+    expect(r.pageMapStale).toBe(false);
+    expect(c.pageMapKey).toContain('_f24_');
+  });
+
   it('a measurement still running in a replaced viewer page is dropped and the new page is measured', async () => {
     const page = new FakePage();
     page.hold = true;

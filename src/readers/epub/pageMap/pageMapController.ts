@@ -116,6 +116,14 @@ export class PageMapController {
   }
 
   /**
+   * A change asked for after this build began is still waiting for its debounce: the map this build
+   * installs is already out of date, so it must not number pages meanwhile.
+   */
+  private get rebuildPending(): boolean {
+    return this.timer !== null;
+  }
+
+  /**
    * A new viewer page: a measurement still running in the old one will not answer, so it no longer
    * blocks a build, and the spine references are asked of the new page.
    */
@@ -140,7 +148,7 @@ export class PageMapController {
     }
     const key = this.currentPageMapKey(settings);
     if (key === this.pageMapKey && this.map) {
-      s.update((st) => (st.pageMapStale = false));
+      s.update((st) => (st.pageMapStale = this.rebuildPending));
       return;
     }
     const cached = await loadPageMap(key).catch(() => null);
@@ -150,7 +158,7 @@ export class PageMapController {
       this.chapterStartPages = { ...cached.anchors };
       s.update((st) => {
         st.pageMap = cached;
-        st.pageMapStale = false;
+        st.pageMapStale = this.rebuildPending;
       });
       void this.numberTocFromPageMap();
       void this.numberPageFromMap(false);
@@ -195,7 +203,7 @@ export class PageMapController {
         s.update((st) => {
           if (built) st.pageMap = built;
           st.pageMapMeasuring = false;
-          st.pageMapStale = false;
+          st.pageMapStale = this.rebuildPending;
         });
       } else s.pageMapMeasuring = false;
     }
