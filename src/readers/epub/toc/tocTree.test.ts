@@ -30,6 +30,11 @@ describe('current chapter', () => {
     expect(currentTocIndex(tree, 13, 'nowhere.html')).toBe(5);
   });
 
+  it('a part heading without a target does not take the highlight from the chosen chapter', () => {
+    const parts = [e('Part I', 0, 1, ''), e('One', 1, 2, 'one.html'), e('Two', 1, 8, 'two.html')];
+    expect(currentTocIndex(parts, 1, 'two.html')).toBe(2);
+  });
+
   it('without start pages nothing is current', () => {
     expect(currentTocIndex([e('x', 0), e('y', 0)], 5, null)).toBe(-1);
   });

@@ -21,7 +21,8 @@ export function hasChildren(entries: readonly TocEntry[], p: number): boolean {
 /** The chosen href wins (equal, or one containing the other); else the last entry started by page + 2. */
 export function currentTocIndex(entries: readonly TocEntry[], currentPage: number, currentHref: string | null): number {
   if (currentHref) {
-    const i = entries.findIndex((e) => e.href === currentHref || e.href.includes(currentHref) || currentHref.includes(e.href));
+    // An entry without a target (a part heading) is contained in every href and must not win.
+    const i = entries.findIndex((e) => e.href !== '' && (e.href === currentHref || e.href.includes(currentHref) || currentHref.includes(e.href)));
     if (i >= 0) return i;
   }
   let found = -1;
