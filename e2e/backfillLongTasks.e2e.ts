@@ -18,6 +18,13 @@ function noise(bytes: number): Uint8Array {
   return out;
 }
 
+/** An FB2 of about 20 MB of text and no cover: its metadata read parses the whole book. */
+function bigFb2(): string {
+  const para = '<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua.</p>';
+  const sections = Array.from({ length: 400 }, (_, n) => `<section><title><p>Глава ${n}</p></title>${para.repeat(400)}</section>`);
+  return `<?xml version="1.0" encoding="utf-8"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><author><first-name>A</first-name><last-name>B</last-name></author><book-title>Long</book-title></title-info></description><body>${sections.join('')}</body></FictionBook>`;
+}
+
 describeE2E('the start-up back-fill of big books', () => {
   let app: LaunchedApp | null = null;
   afterEach(async () => {
@@ -25,17 +32,19 @@ describeE2E('the start-up back-fill of big books', () => {
     app = null;
   });
 
-  it('reads a 50 MB EPUB without a cover and a book with a 12 MB cover without a long task over 200 ms', async () => {
+  it('reads a 50 MB EPUB and a 20 MB FB2 without a cover and a book with a 12 MB cover without a long task over 200 ms', async () => {
     const side = 2000;
     // An uncompressed PNG of noise: a real picture of about 12 MB.
     const cover = new Uint8Array(await sharp(noise(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer());
     const books = [
       { title: 'Big', path: `${STORAGE}/Books/big.epub`, addedAt: '2024-01-01T10:00:00.000' },
+      { title: 'Long', author: 'A B', path: `${STORAGE}/Books/long.fb2`, addedAt: '2024-01-01T10:00:00.000' },
       { title: 'Covered', path: `${STORAGE}/Books/covered.epub`, addedAt: '2024-01-01T10:00:00.000' },
     ];
     app = await launchApp({
       files: {
         'Books/big.epub': makeEpub({ version: 3, title: 'Big', chapters: 40, paragraphs: 40, padding: noise(49_500_000) }),
+        'Books/long.fb2': bigFb2(),
         'Books/covered.epub': makeEpub({ version: 3, title: 'Covered', chapters: 4, padding: cover }),
       },
       prefs: {
@@ -46,7 +55,8 @@ describeE2E('the start-up back-fill of big books', () => {
       waitFor: '[data-testid="book-row"]',
     });
     const { page } = app;
-    // Installed before the back-fill's delay has passed; only tasks from here on are counted.
+    // Installed before the back-fill's delay has passed; only tasks from here on are counted. The books are
+    // read in order, so the last one's cover tells that the run is over.
     await page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] };
       w.__longTasks = [];
