@@ -7,23 +7,11 @@
  *  3. one page turn: the key press to the new start CFI in the page.
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/epub.bench.ts
  */
-import { makeEpub } from '../e2e/epubFixtures.ts';
+import { makeEpub, noiseBytes as filler } from '../e2e/epubFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Incompressible filler (an image resource) so that the archive reaches the size asked for. */
-function filler(bytes: number): Uint8Array {
-  const out = new Uint8Array(bytes);
-  let x = 0x9e3779b9;
-  for (let i = 0; i < bytes; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 255;
-  }
-  return out;
-}
 
 function book(size: '200 KB' | '5 MB' | '50 MB'): Uint8Array {
   // Text grows with the book (more chapters to lay out and measure), the rest is pictures.

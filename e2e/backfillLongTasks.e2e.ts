@@ -1,22 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
-import { makeEpub } from './epubFixtures.ts';
+import { makeEpub, noiseBytes as noise } from './epubFixtures.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 const STORAGE = '/storage/emulated/0';
 
-/** Incompressible bytes: as a "pad.png" they make the book big and are no picture. */
-function noise(bytes: number): Uint8Array {
-  const out = new Uint8Array(bytes);
-  let x = 0x9e3779b9;
-  for (let i = 0; i < bytes; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 255;
-  }
-  return out;
-}
 
 /** An FB2 of about 20 MB of text and no cover: its metadata read parses the whole book. */
 function bigFb2(): string {

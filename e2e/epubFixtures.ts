@@ -98,3 +98,16 @@ export function makeEpub(o: FixtureOptions): Uint8Array {
   );
   return zipSync({ mimetype: [strToU8('application/epub+zip'), { level: 0 }], ...files });
 }
+
+/** Incompressible bytes: as an image resource they make a book big and are no picture. */
+export function noiseBytes(bytes: number): Uint8Array {
+  const out = new Uint8Array(bytes);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < bytes; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 255;
+  }
+  return out;
+}

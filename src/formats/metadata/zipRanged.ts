@@ -1,5 +1,5 @@
 import { Inflate } from 'fflate';
-import { decodeEntryData, readDirectoryEntries, readZipDirectory, ZipFormatError, type ZipArchive, type ZipEntry } from './zipReader.ts';
+import { decodeEntryData, readDirectoryEntries, readZipDirectory, u16, u32, u64, ZipFormatError, type ZipArchive, type ZipEntry } from './zipReader.ts';
 
 /** Bytes [start, endExclusive) of the archive file; may return fewer at the file's end. */
 export type RangeReader = (start: number, endExclusive: number) => Promise<Uint8Array>;
@@ -20,15 +20,6 @@ const TAIL = 65557;
 const Z64_RECORD = 56;
 const DEFLATE_HEAD_SLACK = 2 * 65540;
 
-function u16(b: Uint8Array, o: number): number {
-  return b[o] | (b[o + 1] << 8);
-}
-function u32(b: Uint8Array, o: number): number {
-  return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
-}
-function u64(b: Uint8Array, o: number): number {
-  return u32(b, o) + u32(b, o + 4) * 0x100000000;
-}
 
 async function readDirectory(size: number, read: RangeReader): Promise<ZipEntry[]> {
   if (size < 22) throw new ZipFormatError('too short');

@@ -23,13 +23,13 @@ const looseUtf8 = new TextDecoder('utf-8');
 // Archives made on Russian Windows systems write names in the DOS code page.
 const dosNames = new TextDecoder('ibm866');
 
-function u16(b: Uint8Array, o: number): number {
+export function u16(b: Uint8Array, o: number): number {
   return b[o] | (b[o + 1] << 8);
 }
-function u32(b: Uint8Array, o: number): number {
+export function u32(b: Uint8Array, o: number): number {
   return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
 }
-function u64(b: Uint8Array, o: number): number {
+export function u64(b: Uint8Array, o: number): number {
   return u32(b, o) + u32(b, o + 4) * 0x100000000;
 }
 
