@@ -133,6 +133,25 @@ describeE2E('reader typography, page map and contents', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('the picture of the old page keeps the theme: in the dark theme its text has the theme colour', async () => {
+    const app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 2, paragraphs: 16 }) },
+      prefs: { ...PREFS, reader_theme: { t: 'int', v: 2 } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const frame = await openBook(app.page);
+    await app.page.waitForTimeout(500);
+    const { svg, color } = await frame.evaluate(() => {
+      const w = window as unknown as { snapshotPage(): string | null };
+      const inner = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
+      return { svg: (JSON.parse(w.snapshotPage() ?? '{}') as { svg?: string }).svg ?? '', color: getComputedStyle(inner.body).color };
+    });
+    expect(color).not.toBe('rgb(0, 0, 0)');
+    expect(svg).toContain(color);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it.each([
     [{ width: 420, height: 860 }, 'Literata'],
     [{ width: 1000, height: 700 }, 'Noto Serif'],

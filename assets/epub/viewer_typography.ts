@@ -139,6 +139,31 @@ function currentSpinePos(rendition: FullRendition | null): string {
   return JSON.stringify({ index: loc.start.index, page, total });
 }
 
+/**
+ * The copy's stylesheets as text. The engine inserts the theme's rules through the CSSOM, which the
+ * markup does not carry, and a picture cannot load linked sheets: without this the old page would
+ * lose its colours (dark text on a dark page) during the turn.
+ */
+function inlineStyles(doc: Document, copy: HTMLElement): void {
+  const sel = 'style, link[rel~="stylesheet"]';
+  const originals = Array.from(doc.querySelectorAll(sel));
+  const copies = Array.from(copy.querySelectorAll(sel));
+  originals.forEach((el, i) => {
+    const target = copies[i];
+    if (!target) return;
+    let text = '';
+    try {
+      const sheet = (el as HTMLStyleElement | HTMLLinkElement).sheet;
+      text = sheet ? Array.from(sheet.cssRules, (r) => r.cssText).join('\n') : '';
+    } catch {
+      // a sheet the page may not read stays out
+    }
+    const style = doc.createElement('style');
+    style.textContent = text;
+    target.replaceWith(style);
+  });
+}
+
 /** The visible page as SVG markup of its book frames, placed as they stand in the viewer. */
 function snapshotPage(rendition: FullRendition | null): string | null {
   const viewer = document.getElementById('viewer');
@@ -154,6 +179,7 @@ function snapshotPage(rendition: FullRendition | null): string | null {
     const r = frame.getBoundingClientRect();
     if (r.right <= box.left || r.left >= box.right) continue;
     const copy = doc.documentElement.cloneNode(true) as HTMLElement;
+    inlineStyles(doc, copy);
     copy.querySelectorAll('script, link, iframe, video, audio').forEach((e) => e.remove());
     const html = ser.serializeToString(copy);
     parts.push(`<foreignObject x="${r.left - box.left}" y="${r.top - box.top}" width="${r.width}" height="${r.height}">${html}</foreignObject>`);
