@@ -154,6 +154,20 @@ describe('building the page map', () => {
     expect(c.pageMapKey).toContain('_f24_');
   });
 
+  it('closing the screen during a measurement the page never answers ends the build and leaves no timer', async () => {
+    const page = new FakePage();
+    page.hold = true;
+    const r = reader(page);
+    const c = new PageMapController(r, screen);
+    const build = c.buildPageMap(r.settings);
+    await sleep(50);
+    c.dispose();
+    (r as { mounted: boolean }).mounted = false;
+    await build;
+    expect(r.pageMapMeasuring).toBe(false);
+    expect(r.pageMap).toBeNull();
+  });
+
   it('a measurement still running in a replaced viewer page is dropped and the new page is measured', async () => {
     const page = new FakePage();
     page.hold = true;

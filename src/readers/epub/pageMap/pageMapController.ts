@@ -81,6 +81,8 @@ export class PageMapController {
   private requestedDuringMeasure: ReaderSettings | null = null;
   /** Raised with every new viewer page; a measurement of an older page is dropped. */
   private viewerGeneration = 0;
+  /** Gives up the measurement under way (its time limit goes with it). */
+  private abandonMeasure: (() => void) | null = null;
 
   constructor(
     private readonly s: PageMapReader,
@@ -137,6 +139,8 @@ export class PageMapController {
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    // a page that is going away may never answer: nothing of the screen waits for it
+    this.abandonMeasure?.();
   }
 
   async buildPageMap(settings: ReaderSettings): Promise<void> {
@@ -239,10 +243,18 @@ export class PageMapController {
     const body = `return await measureAllScreensHidden(${[decimal(fontSize), JSON.stringify(family), String(Math.trunc(lineHeight)), decimal(width), decimal(height), jsonTwice(anchors)].join(', ')});`;
     try {
       let limit: ReturnType<typeof setTimeout> | null = null;
+      let abandon: (() => void) | null = null;
       const v = await Promise.race([
         this.s.viewerController.callAsync(body),
-        new Promise<never>((_, reject) => (limit = setTimeout(() => reject(new Error('the measurement took too long')), MEASURE_LIMIT_MS))),
-      ]).finally(() => limit && clearTimeout(limit));
+        new Promise<never>((_, reject) => {
+          limit = setTimeout(() => reject(new Error('the measurement took too long')), MEASURE_LIMIT_MS);
+          abandon = () => reject(new Error('the screen has closed'));
+          this.abandonMeasure = abandon;
+        }),
+      ]).finally(() => {
+        if (limit) clearTimeout(limit);
+        if (this.abandonMeasure === abandon) this.abandonMeasure = null;
+      });
       if (v === null || v === undefined) return 'null';
       return typeof v === 'string' ? v : JSON.stringify(v);
     } catch (e) {
