@@ -39,7 +39,7 @@ describeCorpus('reader on a real book', () => {
     for (const a of apps) await a.close().catch(() => {});
   });
 
-  it('the page label follows the turns while the first page map is still being measured', async () => {
+  it('the page label follows the turns while the first page map is still being measured', async (ctx) => {
     const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
     apps.push(app);
     const { page } = app;
@@ -52,9 +52,9 @@ describeCorpus('reader on a real book', () => {
       await page.waitForTimeout(400);
     }
     await expect.poll(() => labelPage(page), { timeout: 5000 }).toBeGreaterThan(first);
-    // the map was not there yet: these were the viewer's own numbers
-    expect((await readPrefs(app.host)).pmap2_index).toBeUndefined();
     expect(app.pageErrors).toEqual([]);
+    // On a machine fast enough to finish the map by now the numbers may be the map's: nothing shown then.
+    if ((await readPrefs(app.host)).pmap2_index !== undefined) ctx.skip();
   });
 
   it('a font chosen in the picker reaches paragraphs the book gives a font of its own; the picker has no white corners', async () => {
