@@ -9,6 +9,7 @@ import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBloc
 import { applyTheme, injectUserFont, readCssMap, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
+import { placeCfiAtVisibleText } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
@@ -151,6 +152,7 @@ function loadBook(
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
+    placeCfiAtVisibleText(contents);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
     injectUserFont(contents);

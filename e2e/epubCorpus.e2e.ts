@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+
+/** Real books from the shared corpus; without it these cases are skipped. */
+const CORPUS = path.resolve(process.cwd(), '../shared/corpus/epub');
+const HAVE_CORPUS = fs.existsSync(CORPUS);
+const STORAGE = '/storage/emulated/0';
+
+interface Case {
+  name: string;
+  /**
+   * Right-to-left books come back at the start of the section before: the engine's continuous view
+   * scrolls the wrong way when it shows a place in a section it already holds.
+   */
+  reopensEarly?: boolean;
+  /** A link some screens in (found within two more) and what following it shows. */
+  link?: { turns: number; href: string; footnote?: string };
+}
+
+const CASES: Case[] = [
+  { name: 'moby-dick', link: { turns: 2, href: '#n1', footnote: 'These have been corrected in this EPUB3 edition.' } },
+  { name: 'childrens-literature' },
+  { name: 'georgia-cfi' },
+  { name: 'internallinks', link: { turns: 1, href: 'xnotes.xhtml#n.0001.1.r' } },
+  { name: 'regime-anticancer-arabic', reopensEarly: true },
+  { name: 'wasteland' },
+];
+
+const startCfi = async (page: Page): Promise<string> => {
+  const h = await page.waitForSelector('[data-testid="epub-web-view"] iframe');
+  const f = (await h.contentFrame()) as Frame;
+  return f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
+};
+
+async function tap(page: Page, fx: number): Promise<void> {
+  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
+}
+
+/** Clicks a link of the book where it shows on screen (the engine keeps neighbouring chapters in frames too). */
+async function clickShownLink(page: Page, href: string): Promise<boolean> {
+  const width = page.viewportSize()?.width ?? 0;
+  for (const f of page.frames()) {
+    if (f.url() !== 'about:srcdoc') continue;
+    for (const a of await f.$$(`a[href="${href}"]`).catch(() => [])) {
+      const bb = await a.boundingBox().catch(() => null);
+      if (!bb || bb.x < 0 || bb.x >= width) continue;
+      await a.click();
+      return true;
+    }
+  }
+  return false;
+}
+
+(HAVE_CORPUS ? describeE2E : describeE2E.skip)('EPUB reader with real books', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close().catch(() => {});
+    app = null;
+  });
+
+  it.each(CASES)('$name: opens, turns pages, follows its link, and reopens where it was left', async ({ name, link, reopensEarly }) => {
+    const bookPath = `${STORAGE}/Books/${name}.epub`;
+    app = await launchApp({
+      files: { [`Books/${name}.epub`]: fs.readFileSync(path.join(CORPUS, `${name}.epub`)) },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        resume_on_start: { t: 'bool', v: false },
+        library_books: { t: 'string', v: JSON.stringify([{ title: name, path: bookPath, addedAt: '2024-01-01T10:00:00.000' }]) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const warnings: string[] = [];
+    page.on('console', (m) => warnings.push(m.text()));
+    const open = async () => {
+      await page.locator('[data-testid="book-row"]').first().click();
+      await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+      // The one-time jump to the stored place runs 700 ms after the book is shown.
+      await page.waitForTimeout(1200);
+    };
+    await open();
+    expect(await startCfi(page)).toMatch(/^epubcfi\(/);
+    if (link) {
+      let clicked = false;
+      for (let i = 0; i <= link.turns + 2 && !clicked; i++) {
+        if (i >= link.turns) clicked = await clickShownLink(page, link.href);
+        if (!clicked) {
+          await tap(page, 0.92);
+          await page.waitForTimeout(900);
+        }
+      }
+      expect(clicked).toBe(true);
+      if (link.footnote) {
+        await expect.poll(() => page.locator('[data-testid="footnote-text"]').textContent()).toContain(link.footnote);
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('[data-testid="footnote-sheet"]', { state: 'detached' });
+      } else {
+        await page.waitForSelector('[data-testid="back-to-page"]');
+        await page.locator('[data-testid="back-to-page"]').click();
+        await page.waitForSelector('[data-testid="back-to-page"]', { state: 'detached' });
+      }
+      await page.waitForTimeout(800);
+    }
+
+    for (let i = 0; i < 2; i++) {
+      const before = await startCfi(page);
+      await tap(page, 0.92);
+      await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(before);
+      await page.waitForTimeout(800);
+    }
+    await tap(page, 0.08);
+    await page.waitForTimeout(800);
+    await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/\d/);
+
+    const left = await startCfi(page);
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await expect.poll(async () => (await readPrefs(app!.host))[`cfi_${bookPath}`]?.v, { timeout: 5000 }).toBe(left);
+    await open();
+    if (!reopensEarly) expect(await startCfi(page)).toBe(left);
+    expect(warnings.filter((w) => w.includes('Ошибка применения шрифта'))).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
