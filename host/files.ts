@@ -98,13 +98,36 @@ export const MIME: Record<string, string> = {
 
 /** Streams a real file, honouring a single HTTP byte range so media elements can seek. */
 export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, real: string, extraHeaders: Record<string, string> = {}): void {
+  // Open first and stat the open file: an unreadable file is a clean refusal, not a stream error
+  // that would take the whole host down, and the file read is the one that was checked.
+  let fd: number;
   let st: fs.Stats;
   try {
-    st = fs.statSync(real);
-  } catch {
+    fd = fs.openSync(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EACCES' || code === 'EPERM') throw new HttpError(403, 'file cannot be read');
     throw new HttpError(404, 'no such file');
   }
-  if (!st.isFile()) throw new HttpError(400, 'not a file');
+  try {
+    st = fs.fstatSync(fd);
+  } catch {
+    fs.closeSync(fd);
+    throw new HttpError(404, 'no such file');
+  }
+  if (!st.isFile()) {
+    fs.closeSync(fd);
+    throw new HttpError(400, 'not a file');
+  }
+  try {
+    sendRange(req, res, fd, st, real, extraHeaders);
+  } catch (e) {
+    fs.closeSync(fd);
+    throw e;
+  }
+}
+
+function sendRange(req: http.IncomingMessage, res: http.ServerResponse, fd: number, st: fs.Stats, real: string, extraHeaders: Record<string, string>): void {
   const headers: Record<string, string | number> = {
     'Content-Type': contentType(real),
     'Accept-Ranges': 'bytes',
@@ -125,6 +148,7 @@ export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, 
       if (m[2] !== '') end = Math.min(end, Number(m[2]));
     }
     if (start > end || start >= st.size) {
+      fs.closeSync(fd);
       res.writeHead(416, { 'Content-Range': `bytes */${st.size}` });
       res.end();
       return;
@@ -135,10 +159,15 @@ export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, 
   headers['Content-Length'] = st.size === 0 ? 0 : end - start + 1;
   res.writeHead(status, headers);
   if (req.method === 'HEAD' || st.size === 0) {
+    fs.closeSync(fd);
     res.end();
     return;
   }
-  fs.createReadStream(real, { start, end }).pipe(res);
+  const stream = fs.createReadStream(real, { fd, start, end, autoClose: true });
+  // A read that fails midway (a vanished disk, an I/O error) ends this response only.
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
 }
 
 export class FileApi {

@@ -32,6 +32,8 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   /** Fixed token, for the development server only. */
   token?: string;
+  /** Further origins whose pages may call the API: the development server's, which proxies to the host. */
+  extraOrigins?: string[];
 }
 
 export interface Host {
@@ -93,9 +95,21 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     build: { apiHost: settings.apiHost, webHost: settings.webHost, makerHost: settings.makerHost, appKey: settings.appKey },
   });
 
-  const authorised = (req: http.IncomingMessage): boolean => {
-    const given = req.headers['x-vellumo-token'] ?? cookieToken(req.headers.cookie);
+  const authorised = (req: http.IncomingMessage, route: string): boolean => {
+    // The cookie serves media elements and the event stream, which cannot set a header; it is
+    // also sent by pages of other servers on this machine (cookies ignore the port), so it
+    // authorises nothing that changes or reveals more than one file.
+    const cookieRoute = (route === 'fs/read' || route === 'events') && (req.method === 'GET' || req.method === 'HEAD');
+    const given = req.headers['x-vellumo-token'] ?? (cookieRoute ? cookieToken(req.headers.cookie) : undefined);
     return typeof given === 'string' && given.length === token.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(token));
+  };
+  /** Refuses calls a browser marks as coming from another page's origin, other local ports included. */
+  const ownOrigin = (req: http.IncomingMessage): boolean => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = req.headers.origin;
+    if (origin === undefined) return true;
+    return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}` || (opts.extraOrigins ?? []).includes(origin);
   };
 
   const api = async (route: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -156,8 +170,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       }
       const url = new URL(req.url ?? '/', `http://${hostHeader}`);
       if (url.pathname.startsWith('/api/')) {
-        if (!authorised(req)) return sendError(res, 403, 'missing or wrong token');
-        return api(url.pathname.slice(5), url, req, res);
+        const route = url.pathname.slice(5);
+        if (!ownOrigin(req)) return sendError(res, 403, 'foreign origin');
+        if (!authorised(req, route)) return sendError(res, 403, 'missing or wrong token');
+        return api(route, url, req, res);
       }
       return serveStatic(staticDir, url.pathname, token, req, res);
     })().catch((e: unknown) => {
@@ -227,7 +243,7 @@ function serveStatic(dir: string, pathname: string, token: string, req: http.Inc
   if (ext === '.html') {
     // Only the host's own pages learn the token: in the page and as a same-site cookie for media elements.
     data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${token}">`));
-    headers['Set-Cookie'] = `vellumo_token=${token}; Path=/; HttpOnly; SameSite=Strict`;
+    headers['Set-Cookie'] = `vellumo_token=${token}; Path=/api/; HttpOnly; SameSite=Strict`;
     headers['X-Frame-Options'] = 'SAMEORIGIN';
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(data.length) });

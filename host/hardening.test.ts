@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../test/harness/host.ts';
+import type { Host } from './server.ts';
+
+let host: Host & { home: string; storage: string };
+
+function raw(pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: host.port, path: pathname, method, headers }, (res) => {
+      let data = '';
+      res.on('data', (c) => (data += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const auth = () => ({ 'X-Vellumo-Token': host.token });
+const cookie = () => ({ Cookie: `vellumo_token=${host.token}` });
+const readPath = (p: string) => `/api/fs/read?path=${encodeURIComponent(p)}`;
+
+// A file that stats as a regular file but cannot be opened: mode 000 for a normal user; for root
+// (who reads anything) a write-only kernel attribute.
+const rootOnly = os.userInfo().uid === 0;
+const unreadableVolume = rootOnly && fs.existsSync('/sys/bus/pci/rescan') ? '/sys/bus/pci' : null;
+
+beforeAll(async () => {
+  host = await startTestHost(unreadableVolume ? { volumes: [{ label: 'sys', dir: unreadableVolume }] } : {});
+  fs.writeFileSync(path.join(host.storage, 'book.txt'), 'hello');
+});
+afterAll(() => host.close());
+
+describe('host hardening', () => {
+  it.runIf(!rootOnly || unreadableVolume)('answers an unreadable file with an error and keeps serving', async () => {
+    let p = '/storage/sys/rescan';
+    if (!rootOnly) {
+      fs.writeFileSync(path.join(host.storage, 'locked.txt'), 'x');
+      fs.chmodSync(path.join(host.storage, 'locked.txt'), 0);
+      p = '/storage/emulated/0/locked.txt';
+    }
+    expect((await raw(readPath(p), auth())).status).toBe(403);
+    expect(await raw(readPath('/storage/emulated/0/book.txt'), auth())).toEqual({ status: 200, body: 'hello' });
+  });
+
+  it('lets the cookie read a file but not change anything', async () => {
+    expect(await raw(readPath('/storage/emulated/0/book.txt'), cookie())).toEqual({ status: 200, body: 'hello' });
+    const del = await raw('/api/fs/delete', { ...cookie(), 'Content-Type': 'text/plain' }, 'POST', JSON.stringify({ path: '/storage/emulated/0/book.txt' }));
+    expect(del.status).toBe(403);
+    expect((await raw('/api/boot', cookie())).status).toBe(403);
+    expect(fs.existsSync(path.join(host.storage, 'book.txt'))).toBe(true);
+  });
+
+  it.each([
+    ['a page of another local port', { Origin: 'http://127.0.0.1:3000' }],
+    ['a foreign site', { Origin: 'https://evil.example' }],
+    ['a sandboxed frame', { Origin: 'null' }],
+    ['a same-site page the browser marks', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a cross-site page the browser marks', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses API calls from %s, even with the token', async (_name, h: Record<string, string>) => {
+    expect((await raw(readPath('/storage/emulated/0/book.txt'), { ...auth(), ...h })).status).toBe(403);
+  });
+
+  it('accepts calls from its own origin', async () => {
+    const r = await raw('/api/boot', { ...auth(), Origin: `http://127.0.0.1:${host.port}`, 'Sec-Fetch-Site': 'same-origin' });
+    expect(r.status).toBe(200);
+  });
+});
+
