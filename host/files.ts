@@ -293,12 +293,12 @@ export class FileApi {
         sendJson(res, 200, { ok: true });
         return true;
       case 'delete':
-        await fsp.rm(this.resolve(body.path), { recursive: body.recursive === true, force: true });
+        await fsp.rm(this.ns.resolveEntry(str(body.path, 'path')), { recursive: body.recursive === true, force: true });
         sendJson(res, 200, { ok: true });
         return true;
       case 'rename': {
-        const to = this.resolve(body.to);
-        await fsp.rename(this.resolve(body.from), to);
+        const to = this.ns.resolveEntry(str(body.to, 'to'));
+        await fsp.rename(this.ns.resolveEntry(str(body.from, 'from')), to);
         sendJson(res, 200, { ok: true });
         return true;
       }

@@ -65,6 +65,27 @@ describe('host hardening', () => {
     expect((await raw(readPath('/storage/emulated/0/book.txt'), { ...auth(), ...h })).status).toBe(403);
   });
 
+  it('deletes or moves a link itself, never what it points to', async () => {
+    const real = path.join(host.storage, 'Real');
+    fs.mkdirSync(real);
+    fs.writeFileSync(path.join(real, 'keep.txt'), 'k');
+    fs.symlinkSync(real, path.join(host.storage, 'Alias'));
+    fs.symlinkSync(real, path.join(host.storage, 'Alias2'));
+    const post = (op: string, body: unknown) => raw(`/api/fs/${op}`, { ...auth(), 'Content-Type': 'application/json' }, 'POST', JSON.stringify(body));
+    expect((await post('delete', { path: '/storage/emulated/0/Alias', recursive: true })).status).toBe(200);
+    expect((await post('rename', { from: '/storage/emulated/0/Alias2', to: '/storage/emulated/0/Moved' })).status).toBe(200);
+    expect(fs.existsSync(path.join(host.storage, 'Alias'))).toBe(false);
+    expect(fs.lstatSync(path.join(host.storage, 'Moved')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(real, 'keep.txt'), 'utf8')).toBe('k');
+  });
+
+  it.each(['/storage/emulated/0', '/storage/emulated/0/', '/data/user/0/ru.vellumo.reader/app_flutter'])('refuses to delete or move the root %s', async (p) => {
+    const post = (op: string, body: unknown) => raw(`/api/fs/${op}`, { ...auth(), 'Content-Type': 'application/json' }, 'POST', JSON.stringify(body));
+    expect((await post('delete', { path: p, recursive: true })).status).toBe(403);
+    expect((await post('rename', { from: p, to: '/storage/emulated/0/elsewhere' })).status).toBe(403);
+    expect(fs.existsSync(path.join(host.storage, 'book.txt'))).toBe(true);
+  });
+
   it('accepts calls from its own origin', async () => {
     const r = await raw('/api/boot', { ...auth(), Origin: `http://127.0.0.1:${host.port}`, 'Sec-Fetch-Site': 'same-origin' });
     expect(r.status).toBe(200);

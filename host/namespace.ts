@@ -86,6 +86,17 @@ export class Namespace {
     return real;
   }
 
+  /**
+   * The real path of the entry itself, a link not followed: what a delete or a rename acts on, so
+   * removing a link never removes what it points to. A root folder itself is refused.
+   */
+  resolveEntry(appPath: string): string {
+    const { mount, rest } = this.mountFor(appPath);
+    if (rest === '') throw new PathError(`a root folder cannot be removed or moved: ${appPath}`);
+    const norm = mount.virtual + rest;
+    return path.join(this.resolve(path.posix.dirname(norm)), path.posix.basename(norm));
+  }
+
   /** The app path for a real path inside a mount, or null. */
   toAppPath(real: string): string | null {
     const r = path.resolve(real);
