@@ -50,6 +50,27 @@ export async function atomicWrite(real: string, data: Buffer | string, mode?: nu
   await fsp.rename(tmp, real);
 }
 
+/**
+ * Streams a request body into a file atomically: a picked film or audiobook may be gigabytes, more
+ * than memory should hold. A body cut off midway leaves the old file and no temporary behind.
+ */
+export async function atomicWriteFromStream(real: string, body: NodeJS.ReadableStream): Promise<void> {
+  const tmp = `${real}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  try {
+    const fh = await fsp.open(tmp, 'w');
+    try {
+      for await (const chunk of body) await fh.write(chunk as Buffer);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(tmp, real);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
 function statOf(appPath: string, st: fs.Stats): FileStat {
   return {
     path: appPath,
@@ -189,13 +210,12 @@ export class FileApi {
         return true;
       case 'write': {
         const real = this.resolve(q('path'));
-        const body = await readBody(req);
         const mode = q('mode') ?? 'replace';
+        if (mode !== 'replace' && mode !== 'append' && mode !== 'at') throw new HttpError(400, `unknown write mode ${mode}`);
         if (q('mkdirs') === '1') await fsp.mkdir(path.dirname(real), { recursive: true });
-        if (mode === 'replace') await atomicWrite(real, body);
-        else if (mode === 'append') await appendSynced(real, body);
-        else if (mode === 'at') await writeAtSynced(real, body, intParam(q('offset'), 'offset'));
-        else throw new HttpError(400, `unknown write mode ${mode}`);
+        if (mode === 'replace') await atomicWriteFromStream(real, req);
+        else if (mode === 'append') await appendSynced(real, await readBody(req));
+        else await writeAtSynced(real, await readBody(req), intParam(q('offset'), 'offset'));
         sendJson(res, 200, { ok: true });
         return true;
       }
@@ -204,7 +224,7 @@ export class FileApi {
         const name = safeName(q('name') ?? 'file');
         const dir = await fsp.mkdtemp(path.join(this.ns.resolve('/data/user/0/ru.vellumo.reader/cache'), 'picked-'));
         const real = path.join(dir, name);
-        await atomicWrite(real, await readBody(req));
+        await atomicWriteFromStream(real, req);
         sendJson(res, 200, { path: this.ns.toAppPath(real) });
         return true;
       }

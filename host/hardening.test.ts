@@ -86,6 +86,36 @@ describe('host hardening', () => {
     expect(fs.existsSync(path.join(host.storage, 'book.txt'))).toBe(true);
   });
 
+  it('keeps the old file and leaves no temporary when a streamed write is cut off', async () => {
+    const file = path.join(host.storage, 'cut.txt');
+    fs.writeFileSync(file, 'old');
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: `/api/fs/write?path=${encodeURIComponent('/storage/emulated/0/cut.txt')}`,
+        headers: { ...auth(), 'Content-Length': '100000' },
+      });
+      req.on('error', () => resolve());
+      req.write('partial', () => setImmediate(() => req.destroy()));
+      req.on('close', () => resolve());
+    });
+    // The host notices the cut on its own schedule: wait until it has cleaned up, then check.
+    const leftovers = () => fs.readdirSync(host.storage).filter((n) => n.startsWith('cut.txt.'));
+    for (let i = 0; i < 200 && leftovers().length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(leftovers()).toEqual([]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    const big = Buffer.alloc(5 << 20, 7);
+    const r = await fetch(`${host.url}api/fs/write?path=${encodeURIComponent('/storage/emulated/0/cut.txt')}`, { method: 'POST', headers: auth(), body: big });
+    expect(r.status).toBe(200);
+    expect(fs.readFileSync(file).equals(big)).toBe(true);
+  });
+
+  it('answers a malformed address of a page with an error', async () => {
+    expect((await raw('/%E0%A4%A')).status).toBe(400);
+  });
+
   it('accepts calls from its own origin', async () => {
     const r = await raw('/api/boot', { ...auth(), Origin: `http://127.0.0.1:${host.port}`, 'Sec-Fetch-Site': 'same-origin' });
     expect(r.status).toBe(200);

@@ -139,6 +139,8 @@ export function scanTrees(ns: Namespace, req: ScanRequest): Promise<ScannedFile[
       else reject(new Error(m.error));
     });
     w.once('error', reject);
+    // A worker that dies without a word (out of memory) must not leave the request hanging.
+    w.once('exit', (code) => reject(new Error(`folder walk stopped (${code})`)));
   });
 }
 

@@ -70,7 +70,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
   if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
   const token = opts.token ?? crypto.randomBytes(24).toString('hex');
-  const staticDir = opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist');
+  const staticDir = path.resolve(opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist'));
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
   let port = 0;
 
@@ -223,7 +223,12 @@ function cookieToken(cookie: string | undefined): string | undefined {
 
 function serveStatic(dir: string, pathname: string, token: string, req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
-  let rel = decodeURIComponent(pathname);
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return sendError(res, 400, 'bad address');
+  }
   if (rel.endsWith('/')) rel += 'index.html';
   const real = path.resolve(dir, '.' + path.posix.normalize(rel));
   if (rel.includes('\0') || (real !== dir && !real.startsWith(dir + path.sep))) return sendError(res, 403, 'outside the app');
