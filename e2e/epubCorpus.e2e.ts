@@ -11,11 +11,6 @@ const STORAGE = '/storage/emulated/0';
 
 interface Case {
   name: string;
-  /**
-   * Right-to-left books come back at the start of the section before: the engine's continuous view
-   * scrolls the wrong way when it shows a place in a section it already holds.
-   */
-  reopensEarly?: boolean;
   /** A link some screens in (found within two more) and what following it shows. */
   link?: { turns: number; href: string; footnote?: string };
 }
@@ -25,7 +20,8 @@ const CASES: Case[] = [
   { name: 'childrens-literature' },
   { name: 'georgia-cfi' },
   { name: 'internallinks', link: { turns: 1, href: 'xnotes.xhtml#n.0001.1.r' } },
-  { name: 'regime-anticancer-arabic', reopensEarly: true },
+  // Right to left; left at the start of its second section.
+  { name: 'regime-anticancer-arabic' },
   { name: 'wasteland' },
 ];
 
@@ -62,7 +58,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
     app = null;
   });
 
-  it.each(CASES)('$name: opens, turns pages, follows its link, and reopens where it was left', async ({ name, link, reopensEarly }) => {
+  it.each(CASES)('$name: opens, turns pages, follows its link, and reopens where it was left', async ({ name, link }) => {
     const bookPath = `${STORAGE}/Books/${name}.epub`;
     app = await launchApp({
       files: { [`Books/${name}.epub`]: fs.readFileSync(path.join(CORPUS, `${name}.epub`)) },
@@ -121,7 +117,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
     await expect.poll(async () => (await readPrefs(app!.host))[`cfi_${bookPath}`]?.v, { timeout: 5000 }).toBe(left);
     await open();
-    if (!reopensEarly) expect(await startCfi(page)).toBe(left);
+    expect(await startCfi(page)).toBe(left);
     expect(warnings.filter((w) => w.includes('Ошибка применения шрифта'))).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

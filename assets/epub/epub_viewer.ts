@@ -9,7 +9,7 @@ import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBloc
 import { applyTheme, injectUserFont, readCssMap, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
-import { placeCfiAtVisibleText } from './viewerPosition.ts';
+import { placeCfiAtVisibleText, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
@@ -238,8 +238,8 @@ function need(): Rendition {
 
 const pageFunctions: Record<string, unknown> = {
   loadBook,
-  toCfi: (cfi: string) => void need().display(String(cfi)).catch(() => {}),
-  jumpDisplay: (cfi: string) => void need().display(String(cfi)).catch(() => {}),
+  toCfi: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
+  jumpDisplay: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
   next: () => void need().next(),
   previous: () => void need().prev(),
   getChapters: () => toc.map(chapterMap),

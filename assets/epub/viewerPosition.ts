@@ -53,3 +53,28 @@ function textPoint(contents: Contents, node: Node, offset: number): string {
   r.setEnd(node, offset);
   return contents.cfiFromRange(r);
 }
+
+interface ShowingRendition {
+  display(target?: string): Promise<void>;
+  settings?: { direction?: string };
+  manager?: { settings?: { direction?: string }; views?: { find(section: unknown): unknown }; clear?: () => void };
+  book?: { spine?: { get(target: string): unknown } };
+}
+
+/**
+ * Shows a place. In a right-to-left book the engine's continuous view scrolls to the wrong side when
+ * the place lies in a section it already holds (it lands on the book's first section); laying the
+ * section out afresh takes the path that at least puts its start right.
+ */
+export function showPlace(r: ShowingRendition, target: string): Promise<void> {
+  const rtl = r.settings?.direction === 'rtl' || r.manager?.settings?.direction === 'rtl';
+  if (rtl && r.manager?.clear) {
+    try {
+      const section = r.book?.spine?.get(target);
+      if (section && r.manager.views?.find(section)) r.manager.clear();
+    } catch {
+      // shown as the engine does it
+    }
+  }
+  return r.display(target);
+}

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { placeCfiAtVisibleText } from '../../../assets/epub/viewerPosition.ts';
+import { placeCfiAtVisibleText, showPlace } from '../../../assets/epub/viewerPosition.ts';
 import type { Contents } from '../../../assets/epub/viewerTypes.ts';
 
 /**
@@ -45,4 +45,23 @@ it.each([
   ['an href stays', '<p>one two</p>', 'chapter2.xhtml', 'chapter2.xhtml'],
 ])('%s', (_name, html, cfi, placed) => {
   expect(page(html)(cfi)).toBe(placed);
+});
+
+it.each([
+  ['a right-to-left book lays out a section it holds afresh before showing a place in it', 'rtl', true, ['clear', 'display']],
+  ['a right-to-left book shows a section it does not hold as the engine does', 'rtl', false, ['display']],
+  ['a left-to-right book is shown as the engine does', 'ltr', true, ['display']],
+])('%s', async (_name, direction, held, calls) => {
+  const seen: string[] = [];
+  const section = {};
+  await showPlace(
+    {
+      display: async () => void seen.push('display'),
+      settings: { direction },
+      manager: { views: { find: (s: unknown) => (held && s === section ? {} : undefined) }, clear: () => void seen.push('clear') },
+      book: { spine: { get: () => section } },
+    },
+    'epubcfi(/6/4!/4/1:0)',
+  );
+  expect(seen).toEqual(calls);
 });
