@@ -16,8 +16,11 @@ async function run(argv: string[]): Promise<void> {
     if (!rt) throw new Error(`Vellumo is not running on ${home}; start it with: npm start -- ${file}`);
     const res = await fetch(`http://127.0.0.1:${rt.port}/api/channel/open_file/handOver`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Vellumo-Token': rt.token },
+      headers: { 'Content-Type': 'application/json', 'X-Vellumo-Token': rt.token, 'X-Vellumo-Cli-Token': rt.cliToken ?? '' },
       body: JSON.stringify({ file }),
+    }).catch(() => {
+      // A host killed without cleaning up leaves its address behind.
+      throw new Error(`Vellumo is not running on ${home}; start it with: npm start -- ${file}`);
     });
     const body = (await res.json()) as { path?: string; error?: string };
     if (!res.ok) throw new Error(body.error ?? `failed (${res.status})`);

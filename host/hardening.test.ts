@@ -116,6 +116,15 @@ describe('host hardening', () => {
     expect((await raw('/%E0%A4%A')).status).toBe(400);
   });
 
+  it('hands a file over only for the command line, not for a page', async () => {
+    const outside = path.join(os.tmpdir(), `vellumo-outside-${process.pid}.txt`);
+    fs.writeFileSync(outside, 'SECRET');
+    const r = await raw('/api/channel/open_file/handOver', { ...auth(), 'Content-Type': 'application/json' }, 'POST', JSON.stringify({ file: outside }));
+    fs.rmSync(outside);
+    expect(r.status).toBe(403);
+    expect(fs.readdirSync(path.join(host.home, 'cache')).filter((n) => n.startsWith('opened-'))).toEqual([]);
+  });
+
   it('accepts calls from its own origin', async () => {
     const r = await raw('/api/boot', { ...auth(), Origin: `http://127.0.0.1:${host.port}`, 'Sec-Fetch-Site': 'same-origin' });
     expect(r.status).toBe(200);

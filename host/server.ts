@@ -50,9 +50,9 @@ function runtimeFile(home: string): string {
   return path.join(home, 'host.json');
 }
 
-export function readRuntime(home: string): { port: number; token: string; pid: number } | null {
+export function readRuntime(home: string): { port: number; token: string; pid: number; cliToken?: string } | null {
   try {
-    return JSON.parse(fs.readFileSync(runtimeFile(home), 'utf8')) as { port: number; token: string; pid: number };
+    return JSON.parse(fs.readFileSync(runtimeFile(home), 'utf8')) as { port: number; token: string; pid: number; cliToken?: string };
   } catch {
     return null;
   }
@@ -70,6 +70,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
   if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
   const token = opts.token ?? crypto.randomBytes(24).toString('hex');
+  // Handing over reads any file of the machine, so only the command line may ask: its secret is in
+  // the runtime file, never in a page.
+  const cliToken = crypto.randomBytes(24).toString('hex');
   const staticDir = path.resolve(opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist'));
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
   let port = 0;
@@ -154,6 +157,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       case 'channel/open_file/getOpenedFile':
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {
+        const given = req.headers['x-vellumo-cli-token'];
+        if (typeof given !== 'string' || given.length !== cliToken.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(cliToken))) {
+          throw new HttpError(403, 'only the vellumo command hands files over');
+        }
         const body = await readJson(req);
         const local = await openFile.handOver(str(body.file, 'file'));
         return sendJson(res, 200, { path: local });
@@ -191,7 +198,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  await atomicWrite(runtimeFile(home), JSON.stringify({ port, token, pid: process.pid }), 0o600);
+  await atomicWrite(runtimeFile(home), JSON.stringify({ port, token, cliToken, pid: process.pid }), 0o600);
 
   return {
     url: `http://127.0.0.1:${port}/`,
