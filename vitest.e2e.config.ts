@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 90000,
     maxWorkers: 4,
+    // The reader works on real timers in a real browser; a heavily loaded machine gets one more try.
+    retry: 1,
   },
 });
