@@ -16,6 +16,8 @@ export class EventHub {
   attach(id: string, res: http.ServerResponse, onClose: () => void): void {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     res.write(': open\n\n');
+    // A write racing the stream's end must not become an unhandled error event.
+    res.on('error', () => {});
     const c = { id, res };
     this.clients.add(c);
     const ping = setInterval(() => res.write(': ping\n\n'), 15000);

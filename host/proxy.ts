@@ -58,7 +58,12 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
         const replayable = !withBody || status === 301 || status === 302 || status === 303;
         if (next && allowedTarget(settings, next) && hops < MAX_REDIRECTS && replayable) {
           const keep = status === 307 || status === 308;
-          send(next, keep ? verb : verb === 'HEAD' ? 'HEAD' : 'GET', false, hops + 1);
+          try {
+            send(next, keep ? verb : verb === 'HEAD' ? 'HEAD' : 'GET', false, hops + 1);
+          } catch (e) {
+            // Thrown inside a response callback, it would take the whole host down.
+            sendError(res, 502, `upstream: ${(e as Error).message}`);
+          }
           return;
         }
         relay(up, status, true);
