@@ -125,6 +125,12 @@ describe('host hardening', () => {
     expect(fs.readdirSync(path.join(host.home, 'cache')).filter((n) => n.startsWith('opened-'))).toEqual([]);
   });
 
+  it('refuses a token guess of the right length in other letters', async () => {
+    const guess = 'é'.repeat(host.token.length);
+    expect((await raw('/api/boot', { 'X-Vellumo-Token': guess })).status).toBe(403);
+    expect((await raw(readPath('/storage/emulated/0/book.txt'), { Cookie: `vellumo_token=${guess}` })).status).toBe(403);
+  });
+
   it('accepts calls from its own origin', async () => {
     const r = await raw('/api/boot', { ...auth(), Origin: `http://127.0.0.1:${host.port}`, 'Sec-Fetch-Site': 'same-origin' });
     expect(r.status).toBe(200);

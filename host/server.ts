@@ -104,7 +104,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     // authorises nothing that changes or reveals more than one file.
     const cookieRoute = (route === 'fs/read' || route === 'events') && (req.method === 'GET' || req.method === 'HEAD');
     const given = req.headers['x-vellumo-token'] ?? (cookieRoute ? cookieToken(req.headers.cookie) : undefined);
-    return typeof given === 'string' && given.length === token.length && crypto.timingSafeEqual(Buffer.from(given), Buffer.from(token));
+    return typeof given === 'string' && sameSecret(given, token);
   };
   /** Refuses calls a browser marks as coming from another page's origin, other local ports included. */
   const ownOrigin = (req: http.IncomingMessage): boolean => {
@@ -158,7 +158,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {
         const given = req.headers['x-vellumo-cli-token'];
-        if (typeof given !== 'string' || given.length !== cliToken.length || !crypto.timingSafeEqual(Buffer.from(given), Buffer.from(cliToken))) {
+        if (typeof given !== 'string' || !sameSecret(given, cliToken)) {
           throw new HttpError(403, 'only the vellumo command hands files over');
         }
         const body = await readJson(req);
@@ -217,6 +217,13 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
     },
   };
+}
+
+/** Compares bytes, not characters: a guess with non-ASCII letters is refused, not a failed comparison. */
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
 function cookieToken(cookie: string | undefined): string | undefined {
