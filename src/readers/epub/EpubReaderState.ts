@@ -111,6 +111,14 @@ export class EpubReaderState extends ChangeNotifier {
   readonly curl = new PageCurlController();
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
 
+  /**
+   * The start location until it has been shown in the page's final layout. Until then the page moves
+   * because of the reader's own start-up reflow (font, size, line height, theme), and those places
+   * must not replace the stored one.
+   */
+  private settlingStart: string | null = null;
+  private startJumpSent = false;
+  private startLayoutApplied = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -199,6 +207,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   /** Reads the page's start CFI and stores it when it is a CFI and differs from the current one. */
   async saveEpubPosition(): Promise<void> {
+    if (this.settlingStart) return;
     try {
       const answer = await this.viewerController.evaluate(START_CFI_SCRIPT);
       let text = answer === null || answer === undefined ? '' : String(answer);
@@ -213,7 +222,7 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   async rememberRelocatedCfi(cfi: string): Promise<void> {
-    if (!isCfi(cfi)) return;
+    if (!isCfi(cfi) || this.settlingStart) return;
     const p = await getPreferences();
     await p.setString(this.cfiKey, cfi);
     this.update((s) => (s.currentCfi = cfi));
@@ -255,8 +264,9 @@ export class EpubReaderState extends ChangeNotifier {
       const target = this.startCfi && isCfi(this.startCfi) ? this.startCfi : this.initialCfi && isCfi(this.initialCfi) ? this.initialCfi : null;
       if (target) {
         this.startJumpDone = true;
+        this.settlingStart = target;
         const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.mounted && fn());
-        at(700, () => void c.evaluate(jumpDisplayScript(target)).catch(() => {}));
+        at(700, () => this.showStartLocation());
         at(1900, () => void this.relayoutEpub(false));
         if (target === this.startCfi && target.includes(',')) at(1600, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
       }
@@ -264,11 +274,15 @@ export class EpubReaderState extends ChangeNotifier {
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
     this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
     if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
-    await applyTypographyToPage(c, this.typography);
-    registerReaderJsHandlers(this);
-    await sendFontSize(c, this.settings.fontSize);
-    await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
-    await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
+    try {
+      await applyTypographyToPage(c, this.typography);
+      registerReaderJsHandlers(this);
+      await sendFontSize(c, this.settings.fontSize);
+      await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
+      await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
+    } finally {
+      this.onStartLayoutApplied();
+    }
     await this.waitForLocationsReady();
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
@@ -282,6 +296,27 @@ export class EpubReaderState extends ChangeNotifier {
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
     }, 5000);
+  }
+
+  /** The one-time start jump; before the typography is in, the reflow will move the page off it again. */
+  private showStartLocation(): void {
+    const target = this.settlingStart;
+    if (!target) return;
+    this.startJumpSent = true;
+    const settled = this.startLayoutApplied;
+    void this.viewerController
+      .evaluate(jumpDisplayScript(target))
+      .catch(() => {})
+      .then(() => {
+        if (settled && this.settlingStart === target) this.settlingStart = null;
+      });
+  }
+
+  /** A jump that landed before the typography is repeated in the final layout. */
+  private onStartLayoutApplied(): void {
+    if (this.startLayoutApplied) return;
+    this.startLayoutApplied = true;
+    if (this.startJumpSent && this.mounted) this.showStartLocation();
   }
 
   async waitForLocationsReady(): Promise<void> {

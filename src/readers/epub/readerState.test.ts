@@ -168,6 +168,49 @@ describe('after the page has displayed the book', () => {
     expect(s.initialCfi).toBe('epubcfi(/6/8!/4)');
   });
 
+  const at = (startCfi: string) => ({ startCfi, endCfi: startCfi, startXpath: null, endXpath: null, progress: 0.5, page: 3, total: 6, chapterPage: 1, chapterTotal: 2, chapterLabel: '' });
+
+  async function reopened(path: string, typographyMs: number) {
+    const { s, page } = makeState({ path });
+    const prefs = await getPreferences();
+    await prefs.setString(cfiPrefKey(path), SAVED);
+    s.initialCfi = SAVED;
+    page.answer('window._locationsReady', true);
+    page.answer('setFontSize(', () => new Promise((r) => setTimeout(r, typographyMs)));
+    void s.onEpubLoaded();
+    return { s, page, stored: () => prefs.getString(cfiPrefKey(path)) };
+  }
+  const SAVED = 'epubcfi(/6/4!/4/2/16/1:0)';
+  const SHIFTED = 'epubcfi(/6/4!/4/2/6/1:0)';
+  const jumpToSaved = `jumpDisplay(${JSON.stringify(SAVED)})`;
+
+  it('a start jump that lands before the typography keeps the stored place through the reflow and is shown again after it', async () => {
+    const { s, page, stored } = await reopened('/b/reflow-late.epub', 1000);
+    await vi.advanceTimersByTimeAsync(800);
+    // The reflow moves the page: it reports the new place, and the periodic save asks for it too.
+    page.answer('(rendition && rendition.location', SHIFTED);
+    s.onRelocated(at(SHIFTED));
+    await s.saveEpubPosition();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(stored()).toBe(SAVED);
+    expect(page.sent('jumpDisplay(')).toEqual([jumpToSaved, jumpToSaved]);
+    // Shown in the final layout, the page's moves are the reader's again.
+    s.onRelocated(at(SAVED));
+    await vi.advanceTimersByTimeAsync(2000);
+    s.onRelocated(at(SHIFTED));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(stored()).toBe(SHIFTED);
+  });
+
+  it('a start jump after the typography is made once and what follows it is stored', async () => {
+    const { s, page, stored } = await reopened('/b/reflow-early.epub', 0);
+    await vi.advanceTimersByTimeAsync(800);
+    s.onRelocated(at(SHIFTED));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.sent('jumpDisplay(')).toEqual([jumpToSaved]);
+    expect(stored()).toBe(SHIFTED);
+  });
+
   it('registers the six reader handlers in order and turns ready after about 6 s without locations', async () => {
     const { s, page } = makeState();
     void s.onEpubLoaded();
