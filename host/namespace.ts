@@ -35,9 +35,12 @@ export interface NamespaceOptions {
  */
 export class Namespace {
   readonly mounts: Mount[];
+  /** The app's home: its preferences and the running host's secrets lie there, outside every folder the app sees. */
+  private readonly home: string;
 
   constructor(opts: NamespaceOptions) {
     const home = path.resolve(opts.home);
+    this.home = realpathOrSelf(home);
     const dirs: Mount[] = [
       { virtual: DOCUMENTS_DIR, real: path.join(home, 'documents'), removable: false, label: 'documents' },
       { virtual: SUPPORT_DIR, real: path.join(home, 'support'), removable: false, label: 'support' },
@@ -83,7 +86,15 @@ export class Namespace {
     if (real !== mount.real && !real.startsWith(mount.real + path.sep)) {
       throw new PathError(`path leads outside its folder: ${appPath}`);
     }
+    // The home may lie inside a storage root (the user's home folder by default): only its app folders are open.
+    if ((real === this.home || real.startsWith(this.home + path.sep)) && !this.inAppFolder(real)) {
+      throw new PathError(`path lies in the app's private home: ${appPath}`);
+    }
     return real;
+  }
+
+  private inAppFolder(real: string): boolean {
+    return this.mounts.some((m) => !m.virtual.startsWith('/storage/') && (real === m.real || real.startsWith(m.real + path.sep)));
   }
 
   /**

@@ -76,3 +76,28 @@ describe('host refusals', () => {
     expect([200, 503]).toContain(page.status);
   });
 });
+
+describe('the app home inside storage', () => {
+  it('keeps the preferences and the runtime file out of reach through the storage root', async () => {
+    const storage = tempDir('vellumo-storage-home-');
+    const inner = await startTestHost({ storage, home: path.join(storage, '.local', 'share', 'vellumo') });
+    try {
+      const get = (p: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port: inner.port, path: `/api/fs/read?path=${encodeURIComponent(p)}`, headers: { 'X-Vellumo-Token': inner.token } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      expect(await get('/storage/emulated/0/.local/share/vellumo/host.json')).toBe(403);
+      expect(await get('/storage/emulated/0/.local/share/vellumo/preferences.sqlite')).toBe(403);
+      fs.writeFileSync(path.join(inner.home, 'documents', 'a.txt'), 'ok');
+      expect(await get('/data/user/0/ru.vellumo.reader/app_flutter/a.txt')).toBe(200);
+      expect(await get('/storage/emulated/0/.local/share/vellumo/documents/a.txt')).toBe(200);
+    } finally {
+      await inner.close();
+    }
+  });
+});
