@@ -1,24 +1,14 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../test/harness/rawHttp.ts';
 import { startTestHost, tempDir } from '../test/harness/host.ts';
 import type { Host } from './server.ts';
 
 let host: Host & { home: string; storage: string };
 let outside: string;
 
-function raw(pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: host.port, path: pathname, method, headers }, (res) => {
-      let data = '';
-      res.on('data', (c) => (data += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const raw = (pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string) => rawRequest(host.port, pathname, headers, method, body);
 
 const auth = () => ({ 'X-Vellumo-Token': host.token });
 const readPath = (p: string) => `/api/fs/read?path=${encodeURIComponent(p)}`;
@@ -82,15 +72,7 @@ describe('the app home inside storage', () => {
     const storage = tempDir('vellumo-storage-home-');
     const inner = await startTestHost({ storage, home: path.join(storage, '.local', 'share', 'vellumo') });
     try {
-      const get = (p: string) =>
-        new Promise<number>((resolve, reject) => {
-          const req = http.request({ host: '127.0.0.1', port: inner.port, path: `/api/fs/read?path=${encodeURIComponent(p)}`, headers: { 'X-Vellumo-Token': inner.token } }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          });
-          req.on('error', reject);
-          req.end();
-        });
+      const get = async (p: string) => (await rawRequest(inner.port, `/api/fs/read?path=${encodeURIComponent(p)}`, { 'X-Vellumo-Token': inner.token })).status;
       expect(await get('/storage/emulated/0/.local/share/vellumo/host.json')).toBe(403);
       expect(await get('/storage/emulated/0/.local/share/vellumo/preferences.sqlite')).toBe(403);
       fs.writeFileSync(path.join(inner.home, 'documents', 'a.txt'), 'ok');
