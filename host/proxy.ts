@@ -40,9 +40,9 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
     if (!res.writableFinished) current?.destroy();
   });
 
-  const send = (to: URL, verb: string, withBody: boolean, hops: number): void => {
+  const send = (to: URL, verb: string, withBody: boolean, hops: number, bodyHeaders = true): void => {
     const lib = to.protocol === 'https:' ? https : http;
-    const upstream = lib.request(to, { method: verb, headers: withBody ? headers : withoutBodyHeaders(headers) }, (up) => {
+    const upstream = lib.request(to, { method: verb, headers: bodyHeaders ? headers : withoutBodyHeaders(headers) }, (up) => {
       const status = up.statusCode ?? 502;
       const location = up.headers.location;
       if (status >= 300 && status < 400 && location !== undefined) {
@@ -59,7 +59,8 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
         if (next && allowedTarget(settings, next) && hops < MAX_REDIRECTS && replayable) {
           const keep = status === 307 || status === 308;
           try {
-            send(next, keep ? verb : verb === 'HEAD' ? 'HEAD' : 'GET', false, hops + 1);
+            // a request that had a body and is not replayed as it was loses the headers of that body
+            send(next, keep ? verb : verb === 'HEAD' ? 'HEAD' : 'GET', false, hops + 1, keep || !withBody);
           } catch (e) {
             // Thrown inside a response callback, it would take the whole host down.
             sendError(res, 502, `upstream: ${(e as Error).message}`);
