@@ -11,12 +11,14 @@ export interface FixtureOptions {
   padding?: Uint8Array;
   /** A first chapter that tries to run script and to load from the host and the web. */
   hostileContent?: boolean;
+  /** A stylesheet every chapter links, as a book's own. */
+  stylesheet?: string;
 }
 
 const LOREM =
   'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat.';
 
-function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false): string {
+function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false, css = false): string {
   const ns = version === 3 ? ' xmlns:epub="http://www.idpf.org/2007/ops"' : '';
   const body: string[] = [`<h1 id="c${n}">Chapter ${n}</h1>`];
   if (hostile && n === 1) {
@@ -34,7 +36,8 @@ function chapter(n: number, paragraphs: number, version: 2 | 3, hostile = false)
     body.push(`<p id="p${n}_${i}">Chapter ${n} paragraph ${i}. ${LOREM}${extra}</p>`);
     if (n === 3 && i === Math.floor(paragraphs / 2)) body.push(`<h2 id="sec3">Section of three</h2>`);
   }
-  const head = hostile && n === 1 ? '<meta http-equiv="refresh" content="1;url=/api/prefs/all"/>' : '';
+  const head =
+    (hostile && n === 1 ? '<meta http-equiv="refresh" content="1;url=/api/prefs/all"/>' : '') + (css ? '<link rel="stylesheet" type="text/css" href="book.css"/>' : '');
   return `<?xml version="1.0" encoding="utf-8"?>
 <!DOCTYPE html>
 <html xmlns="http://www.w3.org/1999/xhtml"${ns}><head><title>Chapter ${n}</title>${head}</head><body>${body.join('\n')}</body></html>`;
@@ -56,9 +59,13 @@ export function makeEpub(o: FixtureOptions): Uint8Array {
   const manifest: string[] = [];
   const spine: string[] = [];
   for (let i = 1; i <= n; i++) {
-    files[`OEBPS/ch${i}.xhtml`] = strToU8(chapter(i, paragraphs, o.version, o.hostileContent));
+    files[`OEBPS/ch${i}.xhtml`] = strToU8(chapter(i, paragraphs, o.version, o.hostileContent, o.stylesheet !== undefined));
     manifest.push(`<item id="ch${i}" href="ch${i}.xhtml" media-type="application/xhtml+xml"/>`);
     spine.push(`<itemref idref="ch${i}"/>`);
+  }
+  if (o.stylesheet !== undefined) {
+    files['OEBPS/book.css'] = strToU8(o.stylesheet);
+    manifest.push(`<item id="css" href="book.css" media-type="text/css"/>`);
   }
   files['OEBPS/notes.xhtml'] = strToU8(notes(o.version));
   manifest.push(`<item id="notes" href="notes.xhtml" media-type="application/xhtml+xml"/>`);

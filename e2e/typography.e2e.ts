@@ -152,6 +152,58 @@ describeE2E('reader typography, page map and contents', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('line height and weight from the sheet reach paragraphs the book styles itself, headings stay bold, and the page map counts the screens shown', async () => {
+    const css = 'p { line-height: 1.1; font-weight: 300 } h1 { font-weight: 700 }';
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 3, paragraphs: 20, stylesheet: css }) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    const frame = await openBook(page);
+    const look = () =>
+      bookContent(page)
+        .locator('body')
+        .evaluate((b) => {
+          const p = getComputedStyle(b.querySelector('p')!);
+          const h = b.querySelector('h1');
+          return { lineHeight: Math.round((parseFloat(p.lineHeight) / parseFloat(p.fontSize)) * 100) / 100, weight: p.fontWeight, heading: h ? getComputedStyle(h).fontWeight : '700' };
+        });
+    const storedMaps = async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0;
+    await expect.poll(storedMaps, { timeout: 30000 }).toBe(1);
+    const own = await look();
+    expect(own.weight).toBe('300');
+    expect(own.lineHeight).toBeCloseTo(1.1, 1);
+    expect(own.heading).toBe('700');
+
+    await toggleChrome(page, true);
+    await page.click('[data-testid="open-reader-settings"]');
+    await page.waitForSelector('[data-testid="reader-settings-sheet"]');
+    for (let i = 0; i < 2; i++) await page.click('[data-testid="line-height-plus"]');
+    await page.click('[data-testid="font-weight-plus"]');
+    await expect.poll(() => page.textContent('[data-testid="line-height-value"]')).toBe('120%');
+    const chosen = { lineHeight: 1.8, weight: '500', heading: '700' };
+    await expect.poll(look, { timeout: 10000 }).toEqual(chosen);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="reader-settings-sheet"]', { state: 'detached' });
+    await toggleChrome(page, false);
+
+    // The map measured for the new line height counts the screens each chapter shows.
+    await expect.poll(storedMaps, { timeout: 30000 }).toBe(2);
+    const prefs = await readPrefs(app.host);
+    const stored = JSON.parse(prefs[(prefs.pmap2_index.v as string[])[1]].v as string) as { s: number[] };
+    const shown: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await frame.evaluate((n) => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(n), i);
+      await page.waitForTimeout(300);
+      shown.push(await frame.evaluate(() => (JSON.parse((window as unknown as { currentSpinePos(): string }).currentSpinePos()) as { total: number }).total));
+    }
+    expect(stored.s.slice(0, 3)).toEqual(shown);
+
+    // A new run sends the stored values again, with the same reach.
+    await app.restart();
+    await openBook(page);
+    await expect.poll(look, { timeout: 10000 }).toEqual(chosen);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it.each([
     [{ width: 420, height: 860 }, 'Literata'],
     [{ width: 1000, height: 700 }, 'Noto Serif'],

@@ -6,7 +6,7 @@ import ePub from 'epubjs';
 import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
 import { installLinkHandling } from './viewerLinks.ts';
 import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
-import { applyTheme, injectUserFont, readCssMap, setUserFont } from './viewerStyle.ts';
+import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, showPlace } from './viewerPosition.ts';
@@ -155,7 +155,7 @@ function loadBook(
     placeCfiAtVisibleText(contents);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
-    injectUserFont(contents);
+    injectReaderLook(contents);
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);
   });
@@ -265,8 +265,8 @@ const pageFunctions: Record<string, unknown> = {
     const n = parseFloat(String(size));
     if (Number.isFinite(n) && n > 0) need().themes.fontSize(`${n}px`);
   },
-  setLineHeight: (percent: number) => need().themes.override('line-height', String((1.5 * Number(percent)) / 100), true),
-  setFontWeight: (weight: number) => need().themes.override('font-weight', String(Math.trunc(Number(weight))), true),
+  setLineHeight: (percent: number) => setLineHeight(need(), percent),
+  setFontWeight: (weight: number) => setFontWeight(need(), weight),
   setUserFont: (family: string, data: string) => setUserFont(need(), String(family ?? ''), String(data ?? '')),
   updateTheme: (_name: string, foreground: string, css: unknown) => {
     const map = readCssMap(css);

@@ -57,6 +57,60 @@ export function injectUserFont(contents: Contents): void {
   style.textContent = fontStyleText();
 }
 
+/** Which of the reader's line height and weight the page has been given. */
+export interface TextLook {
+  lineHeight: boolean;
+  weight: boolean;
+}
+
+const textLook: TextLook = { lineHeight: false, weight: false };
+
+export const currentTextLook = (): TextLook => ({ ...textLook });
+
+// Like the family, line height and weight are set on the body; a book's own rules for its paragraphs
+// would keep theirs, so text elements inherit the body's. Weight reaches running text only: headings,
+// <b>, <strong> and <th> keep their bold, and spans, which books use for bold and emphasis, stay as styled.
+const LINE_HEIGHT_RULE = 'body *:not(pre):not(code):not(kbd):not(samp):not(tt){line-height:inherit !important;}';
+const WEIGHT_RULE = 'body :is(p, li, blockquote, div, td, dd){font-weight:inherit !important;}';
+
+function injectTextLook(contents: Contents, look: TextLook): void {
+  const doc = contents.document;
+  let style = doc.getElementById('vl-user-text');
+  const text = (look.lineHeight ? LINE_HEIGHT_RULE : '') + (look.weight ? WEIGHT_RULE : '');
+  if (!text) {
+    style?.remove();
+    return;
+  }
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = 'vl-user-text';
+    doc.head?.appendChild(style);
+  }
+  style.textContent = text;
+}
+
+/** The reader's own font, line height and weight in a book document; the hidden measurement may say which apply. */
+export function injectReaderLook(contents: Contents, look: TextLook = textLook): void {
+  injectUserFont(contents);
+  injectTextLook(contents, look);
+}
+
+export function setLineHeight(rendition: Rendition, percent: number): void {
+  const p = Number(percent);
+  if (!Number.isFinite(p) || p <= 0) return;
+  textLook.lineHeight = true;
+  for (const c of rendition.getContents()) injectTextLook(c, textLook);
+  rendition.themes.override('line-height', String((1.5 * p) / 100), true);
+}
+
+export function setFontWeight(rendition: Rendition, weight: number): void {
+  const w = Math.trunc(Number(weight));
+  if (!Number.isFinite(w) || w <= 0) return;
+  textLook.weight = true;
+  for (const c of rendition.getContents()) injectTextLook(c, textLook);
+  rendition.themes.override('font-weight', String(w), true);
+}
+
 export function setUserFont(rendition: Rendition, family: string, data: string): void {
   userFont = family && data ? { family: String(family), data: String(data) } : null;
   for (const c of rendition.getContents()) injectUserFont(c);

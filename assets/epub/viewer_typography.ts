@@ -2,7 +2,7 @@
  * The page side of the page map and the page curl: every spine item is laid out hidden, with the same
  * engine and look as the viewer, and counted in screens; a picture of the visible page is drawn as SVG.
  */
-import { injectUserFont } from './viewerStyle.ts';
+import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
 
 type Globals = Record<string, unknown>;
@@ -95,7 +95,9 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     copyLook(main, r);
     r.themes.fontSize(`${fontSize}px`);
     if (lineHeight !== 100) r.themes.override('line-height', String((1.5 * lineHeight) / 100), true);
-    r.hooks.content.register((c) => injectUserFont(c));
+    // The same reach into the book's paragraphs as on view, or the counts would not match the screens.
+    const look = { ...currentTextLook(), ...(lineHeight !== 100 ? { lineHeight: true } : {}) };
+    r.hooks.content.register((c) => injectReaderLook(c, look));
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
