@@ -13,6 +13,8 @@ interface Case {
   name: string;
   /** A link some screens in (found within two more) and what following it shows. */
   link?: { turns: number; href: string; footnote?: string };
+  /** Pages turned forward before the last one back. */
+  turns?: number;
 }
 
 const CASES: Case[] = [
@@ -22,8 +24,10 @@ const CASES: Case[] = [
   { name: 'internallinks', link: { turns: 1, href: 'xnotes.xhtml#n.0001.1.r' } },
   // Right to left; left at the start of its second section.
   { name: 'regime-anticancer-arabic' },
+  // Right to left; left in the middle of a section, which reopened pages further on.
+  { name: 'regime-anticancer-arabic', turns: 6, link: { turns: 1, href: '#footnote-1', footnote: 'Les Chemins de l’espoir' } },
   { name: 'wasteland' },
-];
+].map((c: Case) => ({ turns: 2, ...c }));
 
 const startCfi = async (page: Page): Promise<string> => {
   const h = await page.waitForSelector('[data-testid="epub-web-view"] iframe');
@@ -58,7 +62,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
     app = null;
   });
 
-  it.each(CASES)('$name: opens, turns pages, follows its link, and reopens where it was left', async ({ name, link }) => {
+  it.each(CASES)('$name ($turns turns): opens, turns pages, follows its link, and reopens where it was left', async ({ name, link, turns }) => {
     const bookPath = `${STORAGE}/Books/${name}.epub`;
     app = await launchApp({
       files: { [`Books/${name}.epub`]: fs.readFileSync(path.join(CORPUS, `${name}.epub`)) },
@@ -102,7 +106,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
       await page.waitForTimeout(800);
     }
 
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < (turns ?? 2); i++) {
       const before = await startCfi(page);
       await tap(page, 0.92);
       await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(before);
@@ -113,11 +117,13 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
     await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/\d/);
 
     const left = await startCfi(page);
+    const label = await page.locator('[data-testid="page-label"]').textContent();
     await page.goBack();
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
     await expect.poll(async () => (await readPrefs(app!.host))[`cfi_${bookPath}`]?.v, { timeout: 5000 }).toBe(left);
     await open();
     expect(await startCfi(page)).toBe(left);
+    await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toBe(label);
     expect(warnings.filter((w) => w.includes('Ошибка применения шрифта'))).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });

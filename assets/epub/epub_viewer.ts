@@ -9,7 +9,7 @@ import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBloc
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
-import { placeCfiAtVisibleText, showPlace } from './viewerPosition.ts';
+import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
@@ -153,6 +153,7 @@ function loadBook(
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
     placeCfiAtVisibleText(contents);
+    placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
     injectReaderLook(contents);

@@ -78,3 +78,55 @@ export function showPlace(r: ShowingRendition, target: string): Promise<void> {
   }
   return r.display(target);
 }
+
+type Offset = { left: number; top: number };
+interface PlacedView {
+  element?: HTMLElement;
+}
+interface MovingManager {
+  moveTo(offset: Offset, width?: number): void;
+  display(section: unknown, target?: unknown): Promise<void>;
+  isPaginated?: boolean;
+  container?: HTMLElement;
+  layout?: { delta?: number };
+  settings?: { direction?: string; axis?: string; rtlScrollType?: string };
+  views?: { find(section: unknown): PlacedView | undefined; first(): PlacedView | undefined };
+  _vlRtlMove?: boolean;
+}
+
+/**
+ * The engine turns a place inside a section into a scroll distance measured from the section's
+ * left edge, then scrolls by it from the right (right-to-left) origin, so a place in the middle of a
+ * right-to-left section opened the mirrored page, and one on its last page its first. The distance is
+ * taken from where the section's frame and the place actually are on screen, which holds for every
+ * browser's way of counting right-to-left scroll positions.
+ */
+export function placeRtlPagesOnScreen(manager: unknown): void {
+  const m = manager as MovingManager | undefined;
+  if (!m || m._vlRtlMove || typeof m.moveTo !== 'function' || typeof m.display !== 'function') return;
+  m._vlRtlMove = true;
+  const originalMove = m.moveTo.bind(m);
+  const originalDisplay = m.display.bind(m);
+  let showing: unknown = null;
+  m.display = (section, target) => {
+    showing = section;
+    return originalDisplay(section, target);
+  };
+  m.moveTo = (offset, width) => {
+    const c = m.container;
+    const delta = m.layout?.delta ?? 0;
+    const rtlPages = m.settings?.direction === 'rtl' && m.isPaginated && m.settings?.axis !== 'vertical';
+    if (!rtlPages || !c || !(delta > 0)) return originalMove(offset, width);
+    // Nothing found for the place: the section stays at its start, as the engine leaves it.
+    if (!offset || (offset.left === 0 && offset.top === 0)) return;
+    const view = (showing ? m.views?.find(showing) : undefined) ?? m.views?.first();
+    const frame = view?.element;
+    if (!frame) return originalMove(offset, width);
+    const frameBox = frame.getBoundingClientRect();
+    const last = Math.max(0, Math.round(frameBox.width / delta) - 1) * delta;
+    const page = Math.min(last, Math.max(0, Math.floor(offset.left / delta) * delta));
+    const dx = frameBox.left + page - c.getBoundingClientRect().left;
+    // "reverse" engines count right-to-left positions growing leftwards.
+    c.scrollLeft += m.settings?.rtlScrollType === 'reverse' ? -dx : dx;
+  };
+}
