@@ -51,12 +51,6 @@ export function currentChapterPages(entries: readonly TocEntry[], page: number, 
   return { label: entries[i].title, chapterPage, chapterTotal };
 }
 
-/** The location index the slider asks for. */
-export function seekIndex(fraction: number, locationTotal: number, totalPages: number): number {
-  const n = locationTotal >= 1 ? locationTotal : totalPages;
-  return n < 1 ? 0 : Math.round(fraction * n);
-}
-
 /** page / total clamped to 0..1; 0 without a total. */
 export function pageFraction(page: number, totalPages: number): number {
   if (totalPages < 1) return 0;

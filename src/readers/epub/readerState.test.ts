@@ -8,7 +8,8 @@ import { EpubReaderState, cfiPrefKey } from './EpubReaderState.ts';
 import { FakePage } from './fakePage.testkit.ts';
 import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook } from './readerPageHandlers.ts';
 import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
-import { currentChapterPages, seekIndex, type TocEntry } from './readerChapters.ts';
+import { currentChapterPages, type TocEntry } from './readerChapters.ts';
+import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
 
 const when = nowLocalDateTime();
 const book = (path: string): LibraryBook => makeLibraryBook({ title: 'T', path, addedAt: when } as LibraryBook);
@@ -390,6 +391,6 @@ describe('chapter numbers', () => {
     [0.5, 200, 10, 100],
     [0.25, 0, 12, 3],
   ])('seeking to %f with location total %i and %i pages goes to index %i', (f, locTotal, pages, index) => {
-    expect(seekIndex(f, locTotal, pages)).toBe(index);
+    expect(seekLocationIndex(f, locTotal, pages)).toBe(index);
   });
 });
