@@ -44,15 +44,11 @@ export function xmlFirstChildNamed(el: Element, name: string): Element | null {
   return null;
 }
 
-/** All elements below `root` with the written name `name`, in document order (without recursion). */
-export function xmlDescendantsNamed(root: Node, name: string, firstOnly = false): Element[] {
-  const out: Element[] = [];
+/** Visits every node below `root` in document order, without recursion; `visit` returning true stops the walk. */
+function walkBelow(root: Node, visit: (node: Node) => boolean | void): void {
   let node: Node | null = root.firstChild;
   while (node) {
-    if (isElement(node) && node.nodeName === name) {
-      out.push(node);
-      if (firstOnly) return out;
-    }
+    if (visit(node) === true) return;
     if (node.firstChild) {
       node = node.firstChild;
       continue;
@@ -61,23 +57,25 @@ export function xmlDescendantsNamed(root: Node, name: string, firstOnly = false)
     if (!node || node === root) break;
     node = node.nextSibling;
   }
+}
+
+/** All elements below `root` with the written name `name`, in document order (without recursion). */
+export function xmlDescendantsNamed(root: Node, name: string, firstOnly = false): Element[] {
+  const out: Element[] = [];
+  walkBelow(root, (node) => {
+    if (!isElement(node) || node.nodeName !== name) return;
+    out.push(node);
+    return firstOnly;
+  });
   return out;
 }
 
 /** Every text and CDATA node below `root`, concatenated in document order. */
 export function xmlText(root: Node): string {
   const parts: string[] = [];
-  let node: Node | null = root.firstChild;
-  while (node) {
+  walkBelow(root, (node) => {
     if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) parts.push(node.nodeValue ?? '');
-    if (node.firstChild) {
-      node = node.firstChild;
-      continue;
-    }
-    while (node && node !== root && !node.nextSibling) node = node.parentNode;
-    if (!node || node === root) break;
-    node = node.nextSibling;
-  }
+  });
   return parts.join('');
 }
 
