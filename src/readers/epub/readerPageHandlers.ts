@@ -151,14 +151,18 @@ export function clearPageSelection(s: EpubReaderState): void {
   }
 }
 
+/** A tap while text is selected only ends the selection. */
+function dropSelectionOnTap(s: EpubReaderState): boolean {
+  if (!s.selectionText) return false;
+  clearPageSelection(s);
+  s.update((st) => (st.selectionText = null));
+  return true;
+}
+
 export async function onViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
   const downAt = takeTap(s, x, y);
   if (downAt === null) return;
-  if (s.selectionText) {
-    clearPageSelection(s);
-    s.update((st) => (st.selectionText = null));
-    return;
-  }
+  if (dropSelectionOnTap(s)) return;
   if (s.fragmentSelectMode) {
     s.update((st) => {
       st.fragmentSelectMode = false;
@@ -182,11 +186,7 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
 export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
   const downAt = takeTap(s, x, y);
   if (downAt === null) return;
-  if (s.selectionText) {
-    clearPageSelection(s);
-    s.update((st) => (st.selectionText = null));
-    return;
-  }
+  if (dropSelectionOnTap(s)) return;
   await delay(60);
   if (!s.mounted || (await tapOpenedNote(s, downAt)) || !s.mounted) return;
   s.setUiVisible();
