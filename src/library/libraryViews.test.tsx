@@ -38,6 +38,7 @@ describe('BookCoverTile', () => {
     ['a film of kind text: strip and film icon', book('a.mkv'), true, { badge: 'MKV', strip: true, mark: 'film' }],
     ['a .fb2 file', book('dir/x.fb2'), false, { badge: 'FB2', strip: false, mark: null }],
     ['a file without an extension: an empty badge', book('README'), false, { badge: '', strip: false, mark: null }],
+    ['a name that starts with a dot has no extension, as the format sort has it', book('.hidden'), false, { badge: '', strip: false, mark: null }],
   ])('%s', (_name, b, film, want) => {
     expect(tile(b, film)).toMatchObject(want);
   });
