@@ -6,6 +6,7 @@ import { BookCoverTile } from './BookCoverTile.tsx';
 import { copyProgressText } from './CopyProgressDialog.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { libraryBookFromJson } from './libraryBook.ts';
+import { LibraryLoadingSkeleton } from './LibraryScreen.tsx';
 import { showLibraryColorSheet } from './LibraryColorSheet.tsx';
 import { libraryInkColor } from './libraryColors.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
@@ -30,6 +31,16 @@ function tile(b: ReturnType<typeof book>, isFilm = false) {
     text: el.textContent,
   };
 }
+
+describe('LibraryLoadingSkeleton', () => {
+  it('starts its rows at the ink colour at 10 % opacity and shimmers towards 25 %', () => {
+    const { container } = render(<LibraryLoadingSkeleton ink="#204060" />);
+    const row = container.querySelector('[data-skeleton-row="0"]') as HTMLElement;
+    expect(getComputedStyle(row).backgroundColor).toBe('rgba(32, 64, 96, 0.1)');
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('');
+    expect(css).toMatch(/to\s*\{\s*background-color:\s*rgba\(32, 64, 96, 0\.25\)/);
+  });
+});
 
 describe('BookCoverTile', () => {
   it.each([
