@@ -59,7 +59,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const [state] = useState(() => {
     const ui: ReaderUi = {
       t: liveT,
-      showSnack: (m, ms) => showSnackBar(m, ms),
+      showSnack: (m, ms, lines) => showSnackBar(m, ms, undefined, lines),
       showFootnote: async (req) => {
         await showModalBottomSheet<void>((close) => (
           <FootnoteSheet
