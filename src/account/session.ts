@@ -42,8 +42,8 @@ export async function storeSignInReply(reply: JsonObject): Promise<void> {
   session.setSession(token, user);
   const prefs = await getPreferences();
   await prefs.setString(PREF_TOKEN, token);
-  if (user) await prefs.setString(PREF_USER, JSON.stringify(user));
-  else await prefs.remove(PREF_USER);
+  // A reply without a user is stored as JSON null; the next start reads no user from it.
+  await prefs.setString(PREF_USER, JSON.stringify(user));
 }
 
 export async function postAuthCode(email: string): Promise<void> {

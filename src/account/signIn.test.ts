@@ -119,6 +119,17 @@ describe('e-mail code', () => {
     expect(me).toMatchObject({ email: 'reader@example.org' });
   });
 
+  it('a sign-in reply without a user writes the user as JSON null', async () => {
+    const { postAuthVerify } = await import('./session.ts');
+    env.service.script({ match: { path: '/auth/verify' }, reply: { status: 200, json: { token: 'tok_nouser' } } });
+    await postAuthVerify('reader@example.org', '123456');
+    expect([session.sessionToken, session.sessionUser]).toEqual(['tok_nouser', null]);
+    expect((await prefs()).getString('vl_user')).toBe('null');
+    session.resetForTest();
+    await loadSession();
+    expect([session.sessionToken, session.sessionUser]).toEqual(['tok_nouser', null]);
+  });
+
   it('a wrong code shows the service message and leaves the session alone', async () => {
     const c = controller();
     c.setEmail('reader@example.org');

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isSplashHeld, preserveSplash } from '../platform/splash.ts';
 import { CrashBoundary, crashReporter, FRAMEWORK_ERROR_KIND } from './crashReporter.ts';
 
 function Broken(): never {
@@ -17,6 +18,8 @@ describe('hooks in the page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const previous = vi.fn();
     crashReporter.installFrameworkHook(previous);
+    const release = vi.fn();
+    preserveSplash(release);
     render(
       <CrashBoundary>
         <Broken />
@@ -25,6 +28,8 @@ describe('hooks in the page', () => {
     expect(screen.getByTestId('crash-fallback')).toBeTruthy();
     expect(spy).toHaveBeenCalledWith(FRAMEWORK_ERROR_KIND, 'Error: draw failed', expect.stringContaining('draw failed'));
     expect(previous).toHaveBeenCalledTimes(1);
+    // The first screen failed before it could let the splash go: the fallback is not left under it.
+    expect([release.mock.calls.length, isSplashHeld()]).toEqual([1, false]);
   });
 
   it('window errors and unhandled rejections are reported as async', () => {

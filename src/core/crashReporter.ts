@@ -5,6 +5,7 @@ import { readBodyWithin } from './api/readBody.ts';
 import { redactToken } from './api/sessionState.ts';
 import { httpRequest } from '../platform/http.ts';
 import { onUncaughtError } from '../platform/errors.ts';
+import { removeSplash } from '../platform/splash.ts';
 
 /** The kind of reports that come from the view framework's error channel. */
 export const FRAMEWORK_ERROR_KIND = 'react';
@@ -157,6 +158,8 @@ export class CrashBoundary extends Component<BoundaryProps, { failed: boolean }>
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // A first screen that failed never lets the splash go itself; the fallback must not stay under it.
+    removeSplash();
     const own = error instanceof Error && error.stack ? error.stack : '';
     crashReporter.onFrameworkError({ error, stack: own || (info.componentStack ?? '') });
   }

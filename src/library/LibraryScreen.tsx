@@ -107,6 +107,11 @@ function appBarTitle(state: LibraryScreenState, t: (k: string) => string): strin
   return t(state.typeGroup ? groupKeys[state.typeGroup] : 'media_title');
 }
 
+/** The list's placeholder while it loads: the rows shimmer between the ink at 10 % and at 25 %. */
+export function LibraryLoadingSkeleton({ ink }: { ink: string }) {
+  return <LoadingSkeleton baseColor={withOpacity(ink, 0.1)} highlightColor={withOpacity(ink, 0.25)} />;
+}
+
 /** The home screen on phones and tablets: the library list or grid with its chips and bar. */
 export function LibraryScreen(_props: { settings: ReaderSettings }) {
   const [state] = useState(() => new LibraryScreenState());
@@ -172,7 +177,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
         <LibraryViewMenu state={state} />
       </Box>
       {state.loading ? (
-        <LoadingSkeleton baseColor={withOpacity(ink, 0.08)} highlightColor={withOpacity(ink, 0.16)} />
+        <LibraryLoadingSkeleton ink={ink} />
       ) : state.books.length > 0 ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {state.searchBarShown && <SearchBar state={state} />}

@@ -96,15 +96,15 @@ describe('shelf choices', () => {
 
 describe('finishLibraryStartup', () => {
   it.each([
-    [true, 'файл не найден', ['Продолжить чтение: не открыл — файл не найден']],
+    [true, 'файл не найден', [['Продолжить чтение: не открыл — файл не найден', 8000]]],
     [false, 'файл не найден', []],
     [true, undefined, []],
   ])('with resume on start %s and reason %s says %j', (resume, reason, said) => {
     const s = new LibraryScreenState();
     s.resumeOnStart = resume;
     s.resumeOpening = true;
-    const notes: string[] = [];
-    s.finishLibraryStartup(reason, (m) => notes.push(m));
+    const notes: [string, number][] = [];
+    s.finishLibraryStartup(reason, (m, ms) => notes.push([m, ms]));
     expect([s.startupPending, s.resumeOpening, notes]).toEqual([false, false, said]);
   });
 });

@@ -4,6 +4,7 @@ import { statFiles } from '../platform/files.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { removeSplash } from '../platform/splash.ts';
 import { ChangeNotifier, ValueNotifier } from '../ui/changeNotifier.ts';
+import { showSnackBar } from '../ui/overlays.tsx';
 import type { CopyProgress } from './CopyProgressDialog.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import type { AppStrings } from '../app/localisation.ts';
@@ -34,6 +35,9 @@ function sortedUnique(values: Iterable<string>): string[] {
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
+
+/** How long the start-up's notice of a book it could not reopen stays. */
+export const RESUME_NOTICE_MS = 8000;
 
 /**
  * The library screen's state: the list as last loaded with its file statistics and progress, and
@@ -206,12 +210,12 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
     });
   }
 
-  /** Ends the blank start-up phase and lets the splash go. */
-  finishLibraryStartup(reason?: string, notify?: (message: string) => void): void {
+  /** Ends the blank start-up phase and lets the splash go; a resume that failed says why for 8 seconds. */
+  finishLibraryStartup(reason?: string, notify: (message: string, durationMs: number) => void = showSnackBar): void {
     if (this.startupPending) this.update((s) => (s.startupPending = false));
     this.resumeOpening = false;
     removeSplash();
-    if (reason && this.resumeOnStart && this.mounted) notify?.(`Продолжить чтение: не открыл — ${reason}`);
+    if (reason && this.resumeOnStart && this.mounted) notify(`Продолжить чтение: не открыл — ${reason}`, RESUME_NOTICE_MS);
   }
 
   /**

@@ -6,6 +6,7 @@ import { BookCoverTile } from './BookCoverTile.tsx';
 import { copyProgressText } from './CopyProgressDialog.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { libraryBookFromJson } from './libraryBook.ts';
+import { LibraryLoadingSkeleton } from './LibraryScreen.tsx';
 import { showLibraryColorSheet } from './LibraryColorSheet.tsx';
 import { libraryInkColor } from './libraryColors.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
@@ -31,6 +32,16 @@ function tile(b: ReturnType<typeof book>, isFilm = false) {
   };
 }
 
+describe('LibraryLoadingSkeleton', () => {
+  it('starts its rows at the ink colour at 10 % opacity and shimmers towards 25 %', () => {
+    const { container } = render(<LibraryLoadingSkeleton ink="#204060" />);
+    const row = container.querySelector('[data-skeleton-row="0"]') as HTMLElement;
+    expect(getComputedStyle(row).backgroundColor).toBe('rgba(32, 64, 96, 0.1)');
+    const css = [...document.querySelectorAll('style')].map((el) => el.textContent).join('');
+    expect(css).toMatch(/to\s*\{\s*background-color:\s*rgba\(32, 64, 96, 0\.25\)/);
+  });
+});
+
 describe('BookCoverTile', () => {
   it.each([
     ['an EPUB book: no strip, no mark', book('a.epub'), false, { badge: 'EPUB', strip: false, mark: null }],
@@ -38,6 +49,7 @@ describe('BookCoverTile', () => {
     ['a film of kind text: strip and film icon', book('a.mkv'), true, { badge: 'MKV', strip: true, mark: 'film' }],
     ['a .fb2 file', book('dir/x.fb2'), false, { badge: 'FB2', strip: false, mark: null }],
     ['a file without an extension: an empty badge', book('README'), false, { badge: '', strip: false, mark: null }],
+    ['a name that starts with a dot has no extension, as the format sort has it', book('.hidden'), false, { badge: '', strip: false, mark: null }],
   ])('%s', (_name, b, film, want) => {
     expect(tile(b, film)).toMatchObject(want);
   });

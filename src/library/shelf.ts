@@ -36,11 +36,9 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** "EPUB", "MP3": the extension from the last dot, upper-cased; "" without one. */
+/** "EPUB", "MP3": the extension the format sort uses, upper-cased; "" without one (".hidden" has none). */
 export function bookFormatLabel(path: string): string {
-  const name = fileNameOf(path);
-  const i = name.lastIndexOf('.');
-  return i < 0 ? '' : name.slice(i + 1).toUpperCase();
+  return lowerExtension(path).slice(1).toUpperCase();
 }
 
 const plainAuthorMatch = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();

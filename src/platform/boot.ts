@@ -28,6 +28,11 @@ export function loadBoot(force = false): Promise<BootInfo> {
   return pending;
 }
 
+/** The boot facts once they have come, else null; for callers that cannot wait. */
+export function loadedBootInfo(): BootInfo | null {
+  return boot;
+}
+
 export function bootInfo(): BootInfo {
   if (!boot) throw new Error('platform not booted');
   return boot;

@@ -1,4 +1,4 @@
-import { loadBoot } from './boot.ts';
+import { loadBoot, loadedBootInfo } from './boot.ts';
 
 export interface DeviceInfo {
   osVersion: string;
@@ -36,4 +36,9 @@ export interface BuildSettings {
 
 export async function getBuildSettings(): Promise<BuildSettings> {
   return (await loadBoot()).build;
+}
+
+/** The build settings when the boot facts have come, else null. */
+export function loadedBuildSettings(): BuildSettings | null {
+  return loadedBootInfo()?.build ?? null;
 }

@@ -28,6 +28,14 @@ describe('snack bars', () => {
     });
     expect(queuedSnackMessages()).toEqual([]);
   });
+
+  it('cuts a message to the lines asked for, breaking an address anywhere', () => {
+    render(<OverlayHost />);
+    const url = 'https://example.org/' + 'a'.repeat(300);
+    act(() => showSnackBar(url, 4000, undefined, 2));
+    const el = screen.getByText(url);
+    expect([el.style.webkitLineClamp, el.style.overflow, el.style.overflowWrap]).toEqual(['2', 'hidden', 'anywhere']);
+  });
 });
 
 describe('dialogs', () => {

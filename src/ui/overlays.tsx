@@ -16,6 +16,8 @@ interface Snack {
   message: string;
   durationMs: number;
   action?: { label: string; onPress: () => void };
+  /** Cuts a long message (an address) to this many lines with an ellipsis. */
+  maxLines?: number;
 }
 
 /** Durations of the snack bars: confirmations 1 s, failures and notices 4 s. */
@@ -58,8 +60,8 @@ export function showDialog<T = unknown>(render: (close: (result?: T) => void) =>
 }
 
 /** Queues a snack bar; each is shown for its own duration, one after the other. */
-export function showSnackBar(message: string, durationMs = SNACK_NOTICE_MS, action?: Snack['action']): void {
-  snacks = [...snacks, { id: nextId++, message, durationMs, action }];
+export function showSnackBar(message: string, durationMs = SNACK_NOTICE_MS, action?: Snack['action'], maxLines?: number): void {
+  snacks = [...snacks, { id: nextId++, message, durationMs, action, maxLines }];
   changed();
 }
 
@@ -124,7 +126,14 @@ function SnackView({ snack }: { snack: Snack }) {
   return (
     <Snackbar
       open={open}
-      message={snack.message}
+      message={
+        snack.maxLines ? (
+          // An address has no spaces to wrap at: it may break anywhere before it is cut.
+          <span style={{ display: '-webkit-box', WebkitLineClamp: snack.maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>{snack.message}</span>
+        ) : (
+          snack.message
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       action={
         snack.action && (

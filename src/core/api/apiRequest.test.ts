@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServiceHost, TEST_APP_KEY } from '../../../test/fake-service/withHost.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { ApiError, apiRequest, fetchMe, signOutLocal } from './apiRequest.ts';
-import { appKeyHeaders, defaultApiHeaders, loadAppKey, sessionHeaders } from './headers.ts';
+import { appKeyHeaders, defaultApiHeaders, sessionHeaders } from './headers.ts';
 import { serviceTimeouts } from './serviceHosts.ts';
 import { session } from './sessionState.ts';
 
@@ -47,8 +47,8 @@ afterEach(async () => {
 });
 
 describe('headers', () => {
-  it('builds the session, default and app-key headers in order', async () => {
-    await loadAppKey();
+  // Runs before any request of this file: the key must not wait for a first request to be known.
+  it('builds the session, default and app-key headers in order', () => {
     expect(sessionHeaders()).toEqual({ 'X-Device-Id': DEVICE });
     session.setSession('t1', null);
     expect(Object.entries(defaultApiHeaders())).toEqual([
@@ -143,6 +143,17 @@ describe('apiRequest over the proxy', () => {
     await pending;
     expect(session.sessionToken).toBe(fresh);
     expect((await getPreferences()).getString('vl_token')).toBe(fresh);
+  });
+
+  it('a 401 to the session a request was sent with signs out, even when it began under another', async () => {
+    await signInAs('old@b.c');
+    env.service.unauthorized({ path: '/cloud' });
+    const pending = errorOf(apiRequest('GET', '/cloud'));
+    // A new sign-in lands before the request has built its headers: it is that session the service refuses.
+    session.setSession('tok_refused', { email: 'new@b.c' });
+    await pending;
+    expect(env.service.received('GET', '/cloud')[0].headers['authorization']).toBe('Bearer tok_refused');
+    expect(session.signedIn).toBe(false);
   });
 
   it('a head that comes after the limit fails as no connection', async () => {

@@ -1,6 +1,6 @@
 import { httpRequest } from '../../platform/http.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { defaultApiHeaders, loadAppKey } from './headers.ts';
+import { defaultApiHeaders } from './headers.ts';
 import { apiUrl, serviceTimeouts } from './serviceHosts.ts';
 import { session, type JsonObject } from './sessionState.ts';
 
@@ -54,12 +54,12 @@ export function jsonText(v: unknown): string {
 export async function apiRequest(method: string, path: string, body?: unknown): Promise<JsonObject> {
   let status: number;
   let bytes: Uint8Array;
-  // The session this request speaks for; a refusal of it must not end a newer one.
-  const sentWith = session.sessionToken;
+  // The session this request speaks for, as its headers carry it; a refusal of it must not end a newer one.
+  let sentWith: string | null;
   try {
     const url = await apiUrl(path);
-    await loadAppKey();
     const headers = defaultApiHeaders();
+    sentWith = session.sessionToken;
     let payload: Uint8Array | undefined;
     if (body !== undefined) {
       payload = new TextEncoder().encode(JSON.stringify(body));

@@ -1,5 +1,5 @@
+import { loadedBuildSettings } from '../../platform/device.ts';
 import { session } from './sessionState.ts';
-import { buildSettings } from './serviceHosts.ts';
 
 export type HeaderMap = Record<string, string>;
 
@@ -11,23 +11,16 @@ export function sessionHeaders(): HeaderMap {
   return h;
 }
 
-let appKey = '';
-
-/** The app key comes from the build settings; load it once before the synchronous builders are used. */
-export async function loadAppKey(): Promise<string> {
-  appKey = (await buildSettings()).appKey;
-  return appKey;
-}
-
-export function currentAppKey(): string {
-  return appKey;
+/** The app key of the build settings, read when the headers are built; the start-up has read them by then. */
+function appKey(): string {
+  return loadedBuildSettings()?.appKey ?? '';
 }
 
 export function defaultApiHeaders(): HeaderMap {
-  return { 'X-App-Key': appKey, 'Content-Type': 'application/json', ...sessionHeaders() };
+  return { 'X-App-Key': appKey(), 'Content-Type': 'application/json', ...sessionHeaders() };
 }
 
 /** For requests that set their own content type (the assistant's, multipart uploads). */
 export function appKeyHeaders(): HeaderMap {
-  return { 'X-App-Key': appKey, ...sessionHeaders() };
+  return { 'X-App-Key': appKey(), ...sessionHeaders() };
 }

@@ -14,6 +14,8 @@ export interface AddingScreen {
   scanFolder: string | null;
   readonly store: LibraryStore;
   reloadLibrary(): Promise<void>;
+  /** Forgets the scan folder (scans walk the whole device again) and redraws. */
+  resetScanFolder(): Promise<void>;
 }
 
 /** The library screen and the operations of other parts of the library that adding hands over to. */

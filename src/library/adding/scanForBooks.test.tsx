@@ -7,10 +7,10 @@ import { AppStrings } from '../../app/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { OverlayHost, clearSnackBars, closeAllOverlays } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
-import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
-import type { AddingContext, AddingScreen } from './addingScreen.ts';
-import { SCAN_DIR_PREF, scanForBooks } from './scanForBooks.ts';
+import type { AddingContext } from './addingScreen.ts';
+import { LibraryScreenState } from '../libraryScreenState.ts';
+import { SCAN_DIR_PREF, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
 import { importZipArchive } from './importZipArchive.ts';
 import { unpackFolderFor } from './unpackFolders.ts';
 import { zipSync } from 'fflate';
@@ -41,17 +41,28 @@ afterEach(() => {
   closeAllOverlays();
 });
 
-function context(scanFolder: string | null, names = ['known.txt']): AddingContext & { screen: AddingScreen & { reloadLibrary: ReturnType<typeof vi.fn> } } {
-  const screenState = {
-    mounted: true,
-    color: 'sand' as const,
+function context(scanFolder: string | null, names = ['known.txt']) {
+  // The library screen's own state, so the hint's reset is the one the screen redraws with.
+  const screenState = Object.assign(new LibraryScreenState(), {
     books: names.map((n) => makeLibraryBook({ title: n, path: `${ROOT}/Other/${n}`, addedAt: parseLocalDateTime('2024-01-01T00:00:00.000')! })),
     scanFolder,
-    store: new LibraryStore(),
     reloadLibrary: vi.fn(async () => {}),
-  };
-  return { screen: screenState, strings: new AppStrings('en', new Map()), openBookFromLibrary: vi.fn() };
+  });
+  const ctx: AddingContext = { screen: screenState, strings: new AppStrings('en', new Map()), openBookFromLibrary: vi.fn() };
+  return { ...ctx, screen: screenState };
 }
+
+describe('shortFolderLabel', () => {
+  it.each([
+    ['/storage/emulated/0/Books', '…/0/Books'],
+    ['/storage/emulated/0/Books/', '…/0/Books'],
+    ['/storage/x', '…/storage/x'],
+    ['/Books', '/Books'],
+    ['/', '/'],
+  ])('%s is shown as %s', (path, label) => {
+    expect(shortFolderLabel(path)).toBe(label);
+  });
+});
 
 describe('scanForBooks', () => {
   it('walks only the stored scan folder, adds the ticked files and offers to search everywhere again', async () => {
@@ -69,9 +80,12 @@ describe('scanForBooks', () => {
     // the hint follows the confirmation in the snack bar queue
     await screen.findByText('books_added', { exact: false });
     await screen.findByText('scan_limited_folder', undefined, { timeout: 8000 });
+    let redraws = 0;
+    ctx.screen.addListener(() => redraws++);
     fireEvent.click(screen.getByText('reset_search_everywhere'));
     await waitFor(() => expect(prefs.getString(SCAN_DIR_PREF)).toBeNull());
-    expect(ctx.screen.scanFolder).toBeNull();
+    // The screen shows the folder gone at once: the reset redraws it.
+    await waitFor(() => expect([ctx.screen.scanFolder, redraws]).toEqual([null, 1]));
   });
 
   it('adds nothing when the dialog is cancelled, and shows no hint for a one-off folder', async () => {

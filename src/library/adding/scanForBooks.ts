@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { lowerExtension } from '../../core/fileKinds.ts';
 import { listDir } from '../../platform/files.ts';
 import { baseName } from '../../platform/paths.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
@@ -20,22 +21,14 @@ export const SCAN_DIR_PREF = 'lib_scan_dir';
 export const SCAN_HINT_MS = 6000;
 export const NO_ACCESS_MS = 8000;
 
-const lowerExt = (p: string) => {
-  const name = baseName(p);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot).toLowerCase();
-};
-
-/** The short name of a folder in a message: its last segment, or the path itself for a root. */
+/**
+ * The short name of a folder in a message: "…/0/Books" for /storage/emulated/0/Books; a path of fewer
+ * than three segments (the root "/" counts as one) is shown whole.
+ */
 export function shortFolderLabel(path: string): string {
-  return baseName(path) || path;
-}
-
-/** Forgets the scan folder: scans walk the whole device again. */
-export async function resetScanFolder(ctx: AddingContext): Promise<void> {
-  const prefs = await getPreferences();
-  await prefs.remove(SCAN_DIR_PREF);
-  if (ctx.screen.mounted) ctx.screen.scanFolder = null;
+  const segments = path.split('/').filter((x) => x !== '');
+  const count = segments.length + (path.startsWith('/') ? 1 : 0);
+  return count < 3 ? path : '…/' + segments.slice(-2).join('/');
 }
 
 /** After a scan limited to the stored scan folder, say so, with the way back to scanning everywhere. */
@@ -44,7 +37,7 @@ export function showScanLimitedHint(ctx: AddingContext, oneOff: boolean): void {
   if (oneOff || !folder || !ctx.screen.mounted) return;
   showSnackBar(tr(ctx, 'scan_limited_folder', { n: shortFolderLabel(folder) }), SCAN_HINT_MS, {
     label: tr(ctx, 'reset_search_everywhere'),
-    onPress: () => void resetScanFolder(ctx).catch(() => undefined),
+    onPress: () => void ctx.screen.resetScanFolder().catch(() => undefined),
   });
 }
 
@@ -60,8 +53,8 @@ function showFoundBooksDialog(ctx: AddingContext, files: FoundBookFile[]): Promi
 
 async function addChosen(ctx: AddingContext, chosen: string[]): Promise<void> {
   const archives = chosen.filter((p) => p.toLowerCase().endsWith('.zip'));
-  const audio = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && SCAN_AUDIO_EXTENSIONS.has(lowerExt(p)));
-  const others = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && !SCAN_AUDIO_EXTENSIONS.has(lowerExt(p)));
+  const audio = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && SCAN_AUDIO_EXTENSIONS.has(lowerExtension(p)));
+  const others = chosen.filter((p) => !p.toLowerCase().endsWith('.zip') && !SCAN_AUDIO_EXTENSIONS.has(lowerExtension(p)));
   const progress = new AddProgress(0);
   const total = chosen.length;
   const dialog = openBlockingDialog(() =>

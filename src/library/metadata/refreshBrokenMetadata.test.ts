@@ -3,12 +3,24 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { epubOf, jpegOf, opf } from '../../../test/fixtures/adding/books.ts';
-import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
-import { LibraryStore } from '../libraryStore.ts';
+import { copyBookWith, makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
+import { changeLibraryBook, LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { isBrokenTitle, refreshBrokenMetadata } from './refreshBrokenMetadata.ts';
 
 const snacks = vi.hoisted(() => [] as [string, number | undefined][]);
+// Lets a test change the library while the back-fill is reading a file.
+const duringRead = vi.hoisted(() => ({ hook: null as null | ((path: string) => Promise<void>) }));
+vi.mock('./readBookMetadata.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./readBookMetadata.ts')>();
+  return {
+    ...real,
+    readBookMetadata: async (path: string) => {
+      await duringRead.hook?.(path);
+      return real.readBookMetadata(path);
+    },
+  };
+});
 vi.mock('../../ui/overlays.tsx', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../ui/overlays.tsx')>()),
   showSnackBar: (text: string, ms?: number) => void snacks.push([text, ms]),
@@ -58,6 +70,29 @@ describe('refreshBrokenMetadata', () => {
     expect(fine).toEqual(book('fine.epub', { title: 'Fine', coverPath: coverOld, author: 'Someone' }));
     // An unreadable file cannot mend the author, but the junk goes.
     expect([missing.title, missing.author, missing.coverPath]).toEqual(['Missing', null, coverOld]);
+  });
+});
+
+describe('changes made while the files are read', () => {
+  it('are kept: the fixes go to the records as they are when the list is written', async () => {
+    const coverOld = '/data/user/0/ru.vellumo.reader/app_flutter/covers/old.png';
+    const picked = '/data/user/0/ru.vellumo.reader/app_flutter/covers/picked.png';
+    await store.saveLibraryBooks([book('named.epub'), book('nocover.epub', { title: 'Своё', author: 'Старый' }), book('junk.epub', { title: 'Good', coverPath: coverOld, author: 'uuid:1' })]);
+    duringRead.hook = async (p) => {
+      if (p.endsWith('/named.epub')) await changeLibraryBook(p, (b) => copyBookWith(b, { title: 'Моё название', isFavorite: true, readingStatus: 'reading' }));
+      if (p.endsWith('/nocover.epub')) await changeLibraryBook(p, (b) => copyBookWith(b, { coverPath: picked }));
+      if (p.endsWith('/junk.epub')) await changeLibraryBook(p, (b) => copyBookWith(b, { author: 'Мой автор' }));
+    };
+    try {
+      expect(await refreshBrokenMetadata(store)).toBe(3);
+    } finally {
+      duringRead.hook = null;
+    }
+    const [named, nocover, junk] = await store.loadLibraryBooks();
+    // The title the user gave stays; the author the file gives is still taken.
+    expect([named.title, named.isFavorite, named.readingStatus, named.author]).toEqual(['Моё название', true, 'reading', 'Лев Толстой']);
+    expect([nocover.coverPath, nocover.author]).toEqual([picked, 'Лев Толстой']);
+    expect([junk.author, junk.coverPath === coverOld]).toEqual(['Мой автор', false]);
   });
 });
 

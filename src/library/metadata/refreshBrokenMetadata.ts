@@ -40,9 +40,23 @@ async function fixFor(book: LibraryBook): Promise<Fix | null> {
 }
 
 /**
+ * A fix applied to the record as it stands in the write queue: a field the user changed since the
+ * file was read (a new title, a cover picked meanwhile) keeps its new value; so do all other fields.
+ */
+function applyFix(current: LibraryBook, seen: LibraryBook, fix: Fix): LibraryBook {
+  const title = current.title === seen.title ? fix.title : current.title;
+  const author = current.author === seen.author ? fix.author : current.author;
+  const coverPath = current.coverPath === seen.coverPath ? fix.coverPath : current.coverPath;
+  if (title === current.title && author === current.author && coverPath === current.coverPath) return current;
+  // copyWith cannot clear a value; a junk author is cleared explicitly.
+  return { ...copyBookWith(current, { title, coverPath }), author };
+}
+
+/**
  * Re-reads books without a cover or with a broken title or junk author, and stores what got better.
- * The files are read first, the list changed after in one turn of the write queue, so a change made
- * meanwhile (a new book, a favourite) is not lost. Returns how many books changed.
+ * The files are read first, the fixes applied after in one turn of the write queue to the records as
+ * they are then, so a change made meanwhile (a new book, a title, a favourite) is not lost. Returns how
+ * many books changed.
  */
 export async function refreshBrokenMetadata(store: LibraryStore): Promise<number> {
   const books = await store.loadLibraryBooks();
@@ -54,14 +68,12 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
   let changed = 0;
   await changeLibraryBooks((current) => {
     changed = 0;
-    const next = current.map((b) => {
+    return current.map((b) => {
       const f = fixes.get(b.path);
-      if (!f) return b;
-      changed++;
-      // copyWith cannot clear a value; a junk author is cleared explicitly.
-      return { ...copyBookWith(b, { title: f.fix.title, coverPath: f.fix.coverPath }), author: f.fix.author };
+      const next = f ? applyFix(b, f.seen, f.fix) : b;
+      if (next !== b) changed++;
+      return next;
     });
-    return next;
   });
   return changed;
 }

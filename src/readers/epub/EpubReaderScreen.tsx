@@ -34,6 +34,7 @@ import { buildChapterTicks } from './pageMap/pageMap.ts';
 import { openTocPanel } from './toc/openTocPanel.tsx';
 import { loadFontAsset } from './typography/readerAssets.ts';
 import { showReaderSettingsSheet } from './typography/ReaderSettingsSheet.tsx';
+import { useLiveTexts } from './useLiveTexts.ts';
 
 export interface EpubReaderScreenProps {
   book: LibraryBook;
@@ -53,16 +54,17 @@ const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: EpubReaderScreenProps) {
   const settings = useReaderSettings();
   const strings = useAppStrings();
+  const liveT = useLiveTexts();
   const nav = useNavigator();
   const [state] = useState(() => {
     const ui: ReaderUi = {
-      t: (key, values) => translateKey(strings, key, values),
-      showSnack: (m, ms) => showSnackBar(m, ms),
+      t: liveT,
+      showSnack: (m, ms, lines) => showSnackBar(m, ms, undefined, lines),
       showFootnote: async (req) => {
         await showModalBottomSheet<void>((close) => (
           <FootnoteSheet
             {...req}
-            t={(k) => translateKey(strings, k)}
+            t={(k) => liveT(k)}
             onOpenInBook={() => {
               close();
               req.openInBook();

@@ -59,13 +59,16 @@ export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
   } else s.selectionRect = rect;
 }
 
+/** A long address in the copied-link notice is cut to this many lines. */
+const EXTERNAL_LINK_LINES = 2;
+
 export function copyExternalLink(s: EpubReaderState, args: unknown[]): void {
   if (s.ui.isKidsMode()) return;
   const m = firstMap(args);
   const url = m ? (argText([m.url], 0) ?? '') : '';
   if (!url || !s.mounted) return;
   void s.ui.copyText(url).catch(() => {});
-  s.ui.showSnack(`${s.ui.t('copied')}: ${url}`, SNACK_NOTICE_MS);
+  s.ui.showSnack(`${s.ui.t('copied')}: ${url}`, SNACK_NOTICE_MS, EXTERNAL_LINK_LINES);
 }
 
 export function followInternalLink(s: EpubReaderState, target: string): void {

@@ -16,13 +16,14 @@ const book = (path: string): LibraryBook => makeLibraryBook({ title: 'T', path, 
 
 function recordingUi(over: Partial<ReaderUi> = {}) {
   const snacks: string[] = [];
+  const snackLines: (number | undefined)[] = [];
   const footnotes: FootnoteRequest[] = [];
   const copied: string[] = [];
   const replaced: [LibraryBook, string | null][] = [];
   let closeFootnote: () => void = () => {};
   const ui: ReaderUi = {
     t: (k, v) => (v ? `${k}:${JSON.stringify(v)}` : k),
-    showSnack: (m) => void snacks.push(m),
+    showSnack: (m, _ms, lines) => void (snacks.push(m), snackLines.push(lines)),
     showFootnote: (req) => {
       footnotes.push(req);
       return new Promise<void>((r) => (closeFootnote = r));
@@ -33,7 +34,7 @@ function recordingUi(over: Partial<ReaderUi> = {}) {
     replaceWithReader: (b, a) => void replaced.push([b, a]),
     ...over,
   };
-  return { ui, snacks, footnotes, copied, replaced, close: () => closeFootnote() };
+  return { ui, snacks, snackLines, footnotes, copied, replaced, close: () => closeFootnote() };
 }
 
 function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?: string | null; ui?: Partial<ReaderUi> } = {}) {
@@ -334,6 +335,8 @@ describe('taps, links and footnotes', () => {
     registerReaderJsHandlers(r.s);
     r.page.call('extLink', { url: 'https://example.org/a' });
     expect([r.copied, r.snacks]).toEqual([copied, snacks]);
+    // A long address is cut to two lines.
+    expect(r.snackLines).toEqual(snacks.map(() => 2));
   });
 
   it('puts the selection bar at the top for a box centred at 0.7 and keeps it there', () => {

@@ -13,7 +13,8 @@ export interface FootnoteRequest {
 /** What the reader's state asks of the screen around it; the screen supplies the real ones, tests record. */
 export interface ReaderUi {
   t(key: string, values?: Record<string, unknown>): string;
-  showSnack(message: string, durationMs: number): void;
+  /** `maxLines` cuts a long message with an ellipsis. */
+  showSnack(message: string, durationMs: number, maxLines?: number): void;
   /** Resolves when the sheet has closed. */
   showFootnote(req: FootnoteRequest): Promise<void>;
   copyText(text: string): Promise<void>;

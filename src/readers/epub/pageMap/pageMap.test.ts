@@ -100,6 +100,8 @@ describe('spine references and start pages', () => {
     [{ i: 2, hash: 'sec' }, { anchor: 'sec', index: 2 }],
     [{ i: 1 }, { anchor: '', index: 1 }],
     [{ hash: 'x' }, { anchor: 'x', index: -1 }],
+    [{ i: 'x', hash: 'y' }, { anchor: 'y', index: -1 }],
+    [{ i: '5' }, { anchor: '', index: 5 }],
     [3, { anchor: '', index: 3 }],
     ['4', { anchor: '', index: 4 }],
     ['nope', { anchor: '', index: -1 }],

@@ -133,14 +133,17 @@ export function pageMapCacheKey(l: PageMapLayout): string {
   );
 }
 
+/** A spine index from the page: an integer, or -1 when it is absent or not a number. */
+function spineIndexOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : -1;
+  const n = parseInt(String(v ?? ''), 10);
+  return Number.isNaN(n) ? -1 : n;
+}
+
 /** The page's answer for one href: {"i", "hash"}, or a bare spine index. */
 export function parseSpineRef(item: unknown): SpineRef {
-  if (isMap(item)) {
-    const i = item.i;
-    return { anchor: item.hash === undefined || item.hash === null ? '' : String(item.hash), index: i === undefined || i === null ? -1 : toIntLoose(i) };
-  }
-  const n = parseInt(String(item ?? ''), 10);
-  return { anchor: '', index: Number.isNaN(n) ? -1 : n };
+  if (isMap(item)) return { anchor: item.hash === undefined || item.hash === null ? '' : String(item.hash), index: spineIndexOf(item.i) };
+  return { anchor: '', index: spineIndexOf(item) };
 }
 
 /** A page answer that should be a list, possibly as JSON text; anything else is null. */

@@ -13,7 +13,6 @@ import {
   decodeListAnswer,
   globalPageOf,
   intMap,
-  isPageMapEmpty,
   marginPx,
   pageMapCacheKey,
   parseSpineRef,
@@ -324,11 +323,6 @@ export class PageMapController {
     } catch {
       // the viewer's own numbers stay
     }
-  }
-
-  /** Whether a relocation may be numbered from the map. */
-  get mapApplies(): boolean {
-    return !isPageMapEmpty(this.map) && !this.s.pageMapMeasuring && !this.s.pageMapStale;
   }
 
   async computeChapterPages(): Promise<void> {
