@@ -1,4 +1,4 @@
-import { Box, Chip, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Chip, IconButton, Slider, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
@@ -22,6 +22,7 @@ import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
 import { FootnoteSheet } from './FootnoteSheet.tsx';
+import { ReaderLoadCover } from './ReaderLoadCover.tsx';
 import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
@@ -145,6 +146,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}
             onEpubLoaded={() => void state.onEpubLoaded()}
+            onLoadFailed={(reason) => state.onViewerLoadFailed(reason)}
             onRelocated={(l) => state.onRelocated(l)}
             onTextSelected={(s) => void state.onTextSelected(s)}
             onTouchDown={(x, y) => ready && recordPointerDown(state, x + margin, y)}
@@ -187,12 +189,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         />
       )}
 
-      {!ready && (
-        <Box data-testid="epub-loading" sx={{ position: 'absolute', inset: 0, bgcolor: bg, color: ink, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <CircularProgress sx={{ color: hexColor(settings.accentColor) }} />
-          <Typography sx={{ color: ink }}>{t('loading_book')}</Typography>
-        </Box>
-      )}
+      {!ready && <ReaderLoadCover path={sourcePath ?? book.path} failed={state.loadFailed} background={bg} ink={ink} accent={hexColor(settings.accentColor)} t={t} onBack={() => nav.pop()} />}
 
       {!state.chromeVisible && ready && !state.fragmentSelectMode && state.totalPages > 0 && (
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
