@@ -27,6 +27,10 @@ beforeAll(async () => {
     'Elsewhere/c.txt': 'c',
     'Media/talk.mp4': 'm',
     'Media/film.mkv': 'f',
+    // the library's own files (as the copies the app made): same names and sizes as those in Chosen
+    'Other/a.txt': 'A',
+    'Other/b.epub': 'B',
+    'Other/known.txt': 'K',
   };
   for (const [rel, data] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });
@@ -85,7 +89,7 @@ describe('scanForBooks', () => {
     expect(screen.queryByText('scan_limited_folder')).toBeNull();
   });
 
-  it('says there is nothing new when every name is known, and that there is no access when the folder cannot be read', async () => {
+  it('says there is nothing new when the library holds every file found, and that there is no access when the folder cannot be read', async () => {
     const ctx = context(null, ['a.txt', 'b.epub', 'known.txt']);
     render(<OverlayHost />);
     await scanForBooks(ctx, `${ROOT}/Chosen`);

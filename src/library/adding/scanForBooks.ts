@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { listDir } from '../../platform/files.ts';
+import { listDir, statFiles } from '../../platform/files.ts';
 import { baseName } from '../../platform/paths.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
 import { getPreferences } from '../../platform/preferences.ts';
@@ -9,6 +9,7 @@ import { addFilesInPlace } from './addBooks.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { findBookFiles } from './findBookFiles.ts';
+import { filterNewFoundFiles } from './scanSkipRule.ts';
 import { pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive } from './importZipArchive.ts';
 import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
@@ -25,6 +26,8 @@ const lowerExt = (p: string) => {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot).toLowerCase();
 };
+
+const heldFileSizes = async (paths: string[]) => (await statFiles(paths)).map((s) => s?.size ?? null);
 
 /** The short name of a folder in a message: its last segment, or the path itself for a root. */
 export function shortFolderLabel(path: string): string {
@@ -103,8 +106,8 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
     const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'scanning_books'), testId: 'scanning-dialog' }));
     let found: FoundBookFile[] = [];
     try {
-      const skip = new Set(ctx.screen.books.map((b) => baseName(b.path)));
-      found = await findBookFiles(skip, folder || ctx.screen.scanFolder);
+      const all = await findBookFiles(new Set(), folder || ctx.screen.scanFolder, true);
+      found = await filterNewFoundFiles(all, ctx.screen.books.map((b) => b.path), heldFileSizes);
       if (found.some((f) => f.path.toLowerCase().endsWith('.zip'))) {
         const keep = await Promise.all(found.map(zipNotYetUnpacked));
         found = found.filter((_, i) => keep[i]);
