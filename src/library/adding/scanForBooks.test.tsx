@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
 import { AppStrings } from '../../app/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { OverlayHost, clearSnackBars, closeAllOverlays } from '../../ui/overlays.tsx';
+import { OverlayHost, clearSnackBars, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
-import { LibraryStore } from '../libraryStore.ts';
+import { LIBRARY_BOOKS_PREF, LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import type { AddingContext, AddingScreen } from './addingScreen.ts';
 import { SCAN_DIR_PREF, scanForBooks } from './scanForBooks.ts';
@@ -76,6 +76,23 @@ describe('scanForBooks', () => {
     fireEvent.click(screen.getByText('reset_search_everywhere'));
     await waitFor(() => expect(prefs.getString(SCAN_DIR_PREF)).toBeNull());
     expect(ctx.screen.scanFolder).toBeNull();
+  });
+
+  it('says how many books were not added when the list cannot be written', async () => {
+    const prefs = await getPreferences();
+    const real = prefs.setString.bind(prefs);
+    const writes = vi.spyOn(prefs, 'setString').mockImplementation(async (k, v) => {
+      if (k === LIBRARY_BOOKS_PREF) throw new Error('disk full');
+      return real(k, v);
+    });
+    const ctx = context(null);
+    render(<OverlayHost />);
+    const done = scanForBooks(ctx, `${ROOT}/Chosen`);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('add-found-books'));
+    await done;
+    writes.mockRestore();
+    expect(queuedSnackMessages()).toContain('books_not_added');
   });
 
   it('adds nothing when the dialog is cancelled, and shows no hint for a one-off folder', async () => {

@@ -80,14 +80,20 @@ async function addChosen(ctx: AddingContext, chosen: string[]): Promise<void> {
       }
       progress.value++;
     }
-    added += await addFilesInPlace(ctx.screen.store, others, (n) => (progress.value = audio.length + n));
+    try {
+      added += await addFilesInPlace(ctx.screen.store, others, (n) => (progress.value = audio.length + n));
+    } catch (e) {
+      console.warn('scan: add: ' + errorText(e));
+    }
     progress.value = total;
-    await ctx.screen.reloadLibrary();
+    await ctx.screen.reloadLibrary().catch((e: unknown) => console.warn('scan: reload: ' + errorText(e)));
   } finally {
     dialog.close();
   }
   if (!ctx.screen.mounted) return;
   if (archives.length < chosen.length) notice(ctx, 'books_added', { n: added });
+  const notAdded = audio.length + others.length - added;
+  if (notAdded > 0) notice(ctx, 'books_not_added', { n: notAdded });
   for (const zip of archives) {
     if (!ctx.screen.mounted) return;
     await importZipArchive(ctx, zip);
