@@ -214,6 +214,8 @@ function forwardTouches(doc: Document, win: Window): void {
     const o = offset();
     callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
   });
+  // The browser's own menu (back, reload, inspect) has no place over the book.
+  doc.addEventListener('contextmenu', (e) => e.preventDefault());
 }
 forwardTouches(document, window);
 
@@ -225,7 +227,14 @@ let lastWheelTurn = 0;
 function turnByKeysAndWheel(doc: Document): void {
   doc.addEventListener('touchmove', () => (movedByReader = true), { passive: true });
   doc.addEventListener('keydown', (e) => {
-    if (!rendition || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    // Space turns pages as the side taps do and Escape is Back: the app decides both.
+    if (e.key === ' ' || e.key === 'Escape') {
+      e.preventDefault();
+      callHandler('vlKey', e.key, e.shiftKey);
+      return;
+    }
+    if (!rendition) return;
     movedByReader = true;
     if (e.key === 'ArrowRight' || e.key === 'PageDown') void rendition.next();
     else if (e.key === 'ArrowLeft' || e.key === 'PageUp') void rendition.prev();

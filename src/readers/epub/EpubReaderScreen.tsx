@@ -12,6 +12,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../library/librar
 import { copyTextToClipboard } from '../../platform/clipboard.ts';
 import { exists, readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
+import { onSpaceKey } from '../../platform/keys.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -23,7 +24,8 @@ import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
 import { FootnoteSheet } from './FootnoteSheet.tsx';
 import { ReaderLoadCover } from './ReaderLoadCover.tsx';
-import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
+import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
+import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { readerScreenForBookLazy } from './readerRoutes.ts';
@@ -86,8 +88,10 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
+    const stopSpace = onSpaceKey((forward) => state.loadState === 'ready' && (forward ? tapNextPage(state) : tapPreviousPage(state)));
     return () => {
       stopKeys();
+      stopSpace();
       state.disposeEpubReader();
       // A sheet the reader opened (a footnote) goes with it.
       closeAllOverlays();
@@ -117,12 +121,16 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     chapter || state.chapterTotal > 0
       ? `${(chapter?.label ?? state.chapterLabel) ? t('chapter_label', { c: chapter?.label ?? state.chapterLabel }) : t('chapter')} ${t('page_short', { a: chapter?.chapterPage ?? state.chapterPage, b: chapter?.chapterTotal ?? state.chapterTotal })}`
       : '';
-  const onTouchUp = (px: number, y: number) => {
+  // Taps in screen coordinates: from the viewer's frame, and from the margins beside it.
+  const onTapDown = (x: number, y: number) => ready && recordPointerDown(state, x, y);
+  const onTapUp = (x: number, y: number) => {
     if (!ready || state.fragmentSelectMode) return;
-    const x = px + margin;
+    // the bottom bar's strip belongs to the bar while it is shown
+    if (state.chromeVisible && y >= state.textHeight - BARS_STRIP_PX) return;
     if (!state.scrolledFlow) void onViewerTap(state, x, y);
     else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y);
   };
+  const margins = marginTapHandlers(onTapDown, onTapUp);
 
   return (
     <Box
@@ -133,6 +141,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
           state.textHeight = el.clientHeight;
         }
       }}
+      {...margins}
       sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden' }}
     >
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: `${margin}px`, right: `${margin}px` }}>
@@ -149,8 +158,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             onLoadFailed={(reason) => state.onViewerLoadFailed(reason)}
             onRelocated={(l) => state.onRelocated(l)}
             onTextSelected={(s) => void state.onTextSelected(s)}
-            onTouchDown={(x, y) => ready && recordPointerDown(state, x + margin, y)}
-            onTouchUp={onTouchUp}
+            onTouchDown={(x, y) => onTapDown(x + margin, y)}
+            onTouchUp={(x, y) => onTapUp(x + margin, y)}
           />
         )}
       </Box>

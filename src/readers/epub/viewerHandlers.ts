@@ -1,6 +1,7 @@
 import type { LocationsCache } from './locationsCache.ts';
 import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
+import { replayKeyDown } from '../../platform/keys.ts';
 import { watchViewerLoad } from './viewerLoadWatch.ts';
 import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
 
@@ -106,6 +107,10 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   on('onTouchUp', (args) => {
     const x = num(args[0]), y = num(args[1]);
     if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
+  });
+  // Not one of the contract's handlers: keys pressed while the book has the focus reach the app's window.
+  on('vlKey', (args) => {
+    if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
   });
   // Not one of the contract's handlers: the page hands over the locations it generated, for the next opening.
   on('vlLocations', (args) => {
