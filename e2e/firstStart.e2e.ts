@@ -32,6 +32,15 @@ describeE2E('the first start', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('on a TV, the stand-in home leads to the library, and Escape leads back', async () => {
+    app = await launchApp({ tv: true });
+    await app.page.getByTestId('tv-open-library').click();
+    await app.page.getByTestId('library-screen').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('tv-home').waitFor();
+    expect(await app.page.getByTestId('library-screen').count()).toBe(0);
+  });
+
   it('Skip leaves the introduction from its first page', async () => {
     app = await launchApp();
     await app.page.getByTestId('onb-skip').click();

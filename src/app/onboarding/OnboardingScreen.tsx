@@ -27,6 +27,8 @@ export const ONBOARDING_PAGES = [
 const PAGE = libraryPanelColor('sand');
 const INK = libraryInkColor('sand');
 const ACCENT = libraryAccentColor('sand');
+// The pictures are emoji: the colour emoji faces first, wherever the system has one.
+const EMOJI_FONTS = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", "Twemoji Mozilla", sans-serif';
 /** A drag shorter than this (px) is a tap. */
 const DRAG_SLOP_PX = 6;
 
@@ -113,7 +115,7 @@ export function OnboardingScreen() {
         <Box sx={{ display: 'flex', height: '100%', width: `${ONBOARDING_PAGES.length * 100}%`, transform: `translateX(${rtl ? shift : -shift}%)` }}>
           {ONBOARDING_PAGES.map((p, i) => (
             <Box key={p.title} aria-hidden={i !== pager.page} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 4, gap: 2 }}>
-              <Box component="span" sx={{ fontSize: 96, lineHeight: 1 }}>
+              <Box component="span" aria-hidden sx={{ fontSize: 96, lineHeight: 1, fontFamily: EMOJI_FONTS }}>
                 {p.picture}
               </Box>
               <Typography variant="h5" component="h1" sx={{ fontWeight: 700, color: INK }}>
