@@ -26,6 +26,8 @@ export interface ScanRequest {
   bookRules: boolean;
   /** Stop after this many files. */
   limit: number;
+  /** Every file of a name, not only the first: the caller picks among them. */
+  allNames?: boolean;
 }
 
 export interface ScannedFile {
@@ -41,6 +43,7 @@ interface WalkInput {
   minSize: number;
   bookRules: boolean;
   limit: number;
+  allNames: boolean;
 }
 
 /**
@@ -104,7 +107,7 @@ function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFil
   const seen = new Set<string>();
   for (let i = 0; i < candidates.length && found.length < input.limit; i++) {
     const c = candidates[i];
-    if (seen.has(c.name) || sizes[i] < input.minSize) continue;
+    if ((!input.allNames && seen.has(c.name)) || sizes[i] < input.minSize) continue;
     seen.add(c.name);
     found.push({ path: c.app, name: c.name, size: sizes[i] });
   }
@@ -130,7 +133,7 @@ export function scanTrees(ns: Namespace, req: ScanRequest): Promise<ScannedFile[
       // outside the app's folders and storage: nothing to walk
     }
   }
-  const input: WalkInput = { folders, skipNames: req.skipNames, extensions: req.extensions, minSize: req.minSize, bookRules: req.bookRules, limit: req.limit };
+  const input: WalkInput = { folders, skipNames: req.skipNames, extensions: req.extensions, minSize: req.minSize, bookRules: req.bookRules, limit: req.limit, allNames: req.allNames === true };
   return new Promise<ScannedFile[]>((resolve, reject) => {
     const w = new Worker(WORKER_SOURCE, { eval: true, workerData: input });
     w.once('message', (m: { ok: boolean; found?: ScannedFile[]; error?: string }) => {
@@ -167,6 +170,7 @@ function parseRequest(body: Record<string, unknown>): ScanRequest {
     minSize: intOf(body.minSize, 'minSize', 0),
     bookRules: body.bookRules === true,
     limit: Math.max(1, intOf(body.limit, 'limit', 1_000_000)),
+    allNames: body.allNames === true,
   };
 }
 
