@@ -98,7 +98,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   const load = async () => {
-    await page.goto(host.url);
+    // the user's own road in: the launch address, traded for the cookie
+    await page.goto(host.launchUrl);
     if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
   };
   await load();
