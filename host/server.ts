@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Access, newSecret, sameSecret, signInPage } from './access.ts';
 import { loadBuildSettings, type BuildSettings } from './config.ts';
 import { EventHub, OpenFileChannel, OPEN_FILE_CHANNEL } from './channels.ts';
+import { systemErrorAnswer } from './errors.ts';
 import { FileApi, Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-util.ts';
 import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
@@ -221,11 +222,8 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return serveStatic(staticDir, url.pathname, access.hasCookie(req) ? token : null, req, res);
     })().catch((e: unknown) => {
       if (e instanceof HttpError || e instanceof PathError) return sendError(res, e.status, e.message);
-      const err = e as NodeJS.ErrnoException;
-      if (err.code === 'ENOENT') return sendError(res, 404, 'no such file or folder');
-      if (err.code === 'EEXIST') return sendError(res, 409, 'already exists');
-      if (err.code === 'ENOTEMPTY') return sendError(res, 409, 'folder is not empty');
-      sendError(res, 500, err.message ?? String(e));
+      const answer = systemErrorAnswer(e as NodeJS.ErrnoException, ns);
+      sendError(res, answer.status, answer.message);
     });
   });
 
