@@ -97,9 +97,9 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  const load = async () => {
-    // the user's own road in: the launch address, traded for the cookie
-    await page.goto(host.launchUrl);
+  // The user's own road in: the launch address, traded for the cookie; after a restart the cookie alone.
+  const load = async (url = host.launchUrl) => {
+    await page.goto(url);
     if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
   };
   await load();
@@ -119,7 +119,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       const port = host.port;
       await host.close();
       host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
-      await load();
+      await load(host.url);
     },
   };
   return app;

@@ -123,3 +123,30 @@ describe('one host per home', () => {
     expect(fs.statSync(home).mode & 0o777).toBe(0o700);
   });
 });
+
+describe('what the pages may load', () => {
+  it('gives the app page a policy of its own scripts, styles and host, and the book page none of the API', async () => {
+    const h = await hostOn(tempDir('vellumo-home-'));
+    const app = await responseHead(h.port, '/', { Cookie: h.cookie });
+    const appPolicy = String(app.headers['content-security-policy']);
+    expect(appPolicy).toMatch(/default-src 'none'/);
+    expect(appPolicy).toMatch(/script-src 'self'( |;)/);
+    expect(appPolicy).not.toMatch(/'unsafe-eval'|script-src[^;]*(\*|blob:|data:)/);
+    const viewer = await responseHead(h.port, '/assets/epub/viewer.html', { Cookie: h.cookie });
+    const viewerPolicy = String(viewer.headers['content-security-policy']);
+    expect(viewerPolicy.split(';').filter((r) => !r.includes('frame-ancestors')).join(';')).not.toContain("'self'");
+    for (const kind of ['script-src', 'style-src', 'img-src', 'font-src']) {
+      const rule = viewerPolicy.split(';').find((r) => r.trim().startsWith(kind)) ?? '';
+      expect(rule).not.toMatch(/\/api\/|\s\*|127\.0\.0\.1:\d+\/?(\s|$)/);
+    }
+  });
+
+  it('refuses the API to a stylesheet, script or font load even with the cookie', async () => {
+    const h = await hostOn(tempDir('vellumo-home-'));
+    fs.writeFileSync(path.join(h.storage, 'a.css'), 'body{}');
+    const p = `/api/fs/read?path=${encodeURIComponent('/storage/emulated/0/a.css')}`;
+    for (const dest of ['style', 'script', 'font']) expect((await rawRequest(h.port, p, { Cookie: h.cookie, 'Sec-Fetch-Dest': dest })).status).toBe(403);
+    expect((await rawRequest(h.port, p, { Cookie: h.cookie, 'Sec-Fetch-Dest': 'image' })).status).toBe(200);
+  });
+});
+

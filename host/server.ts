@@ -12,6 +12,7 @@ import { FileApi, Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-util.ts';
 import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
+import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore, type TypedPref } from './prefs.ts';
 import { proxyRequest } from './proxy.ts';
@@ -208,6 +209,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       if (url.pathname.startsWith('/api/')) {
         const route = url.pathname.slice(5);
         if (!ownOrigin(req)) return sendError(res, 403, 'foreign origin');
+        if (loadsApiAsCode(req)) return sendError(res, 403, 'not a stylesheet, script or font');
         if (!authorised(req, route)) return sendError(res, 403, 'missing or wrong token');
         return api(route, url, req, res);
       }
@@ -285,7 +287,9 @@ function serveStatic(dir: string, pathname: string, token: string | null, req: h
   };
   if (ext === '.html') {
     headers['X-Frame-Options'] = 'SAMEORIGIN';
-    if (real === path.join(dir, 'index.html')) {
+    const isAppPage = real === path.join(dir, 'index.html');
+    headers['Content-Security-Policy'] = isAppPage ? appPagePolicy() : bookPagePolicy(`http://${req.headers.host}`);
+    if (isAppPage) {
       // The app's page learns the token only in a browser that holds the home's cookie; the other
       // pages (the viewer, which shows books) never carry it.
       if (token === null) {
