@@ -17,6 +17,7 @@ import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STO
 import { PrefsStore, type TypedPref } from './prefs.ts';
 import { proxyRequest } from './proxy.ts';
 import { scanRequest } from './scan.ts';
+import { unzipRequest } from './unzip.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -184,6 +185,8 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
         return sendJson(res, 200, { status: 'granted' });
       case 'scan/tree':
         return scanRequest(ns, req, res);
+      case 'archive/unzip':
+        return unzipRequest(ns, req, res);
       case 'channel/open_file/getOpenedFile':
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {
