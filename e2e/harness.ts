@@ -69,6 +69,8 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /** Stops the host and starts it again on the same home, then reloads the page. */
   restart(): Promise<void>;
+  /** Stops the host; `again` starts it on the same home and port, the page left as it is. */
+  stopHost(): Promise<{ again(): Promise<void> }>;
   /** Errors the page threw, for assertions. */
   pageErrors: string[];
 }
@@ -116,10 +118,17 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       await host.close();
     },
     restart: async () => {
+      await (await app.stopHost()).again();
+      await load(host.url);
+    },
+    stopHost: async () => {
       const port = host.port;
       await host.close();
-      host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
-      await load(host.url);
+      return {
+        again: async () => {
+          host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
+        },
+      };
     },
   };
   return app;

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { describeE2E, getBrowser, launchApp, type LaunchedApp } from './harness.ts';
+import { describeE2E, getBrowser, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
@@ -51,5 +51,24 @@ describeE2E('who gets in, and what the pages may load', () => {
       return [await attempt(link), await attempt(img), getComputedStyle(document.body).color];
     }, api);
     expect(loaded).toEqual([false, false, expect.not.stringContaining('rgb(1, 2, 3)')]);
+  });
+});
+
+describeE2E('a tab that outlives its host', () => {
+  it('reloads itself on the new run, and a preference written while the host was away lands', async () => {
+    app = await launchApp();
+    const oldToken = app.host.token;
+    const down = await app.stopHost();
+    // written while nobody answers: it waits for the host instead of failing
+    await app.page.evaluate(() => {
+      const seam = (window as unknown as { __vellumoDebug: { getPreferences(): Promise<{ setInt(k: string, v: number): Promise<void> }> } }).__vellumoDebug;
+      void seam.getPreferences().then((p) => p.setInt('written_while_away', 42));
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    await down.again();
+    await app.page.waitForFunction((t) => document.querySelector('meta[name="vellumo-token"]')?.getAttribute('content') === t, app.host.token, { timeout: 20000 });
+    expect(app.host.token).not.toBe(oldToken);
+    await app.page.waitForSelector('#splash', { state: 'detached', timeout: 30000 });
+    await expect.poll(async () => (await readPrefs(app!.host)).written_while_away, { timeout: 10000 }).toEqual({ t: 'int', v: 42 });
   });
 });

@@ -94,7 +94,9 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   const prefs = new PrefsStore(path.join(home, PREFS_FILE));
   const locks = new Locks();
   const files = new FileApi(ns, locks);
-  const hub = new EventHub();
+  // Tells a page that outlived an earlier host that this is another run: it reloads itself.
+  const run = newSecret().slice(0, 16);
+  const hub = new EventHub(run);
   const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
   if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
   const token = opts.token ?? newSecret();
@@ -115,6 +117,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   };
 
   const boot = () => ({
+    run,
     prefs: prefs.all(),
     paths: {
       documents: DOCUMENTS_DIR,
