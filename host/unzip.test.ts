@@ -37,12 +37,13 @@ function withDeclaredSize(files: Record<string, Uint8Array>, name: string, decla
 
 describe('unpacking on the host', () => {
   it('moves the folder into place complete, and reports its progress to the page', async () => {
-    const zip = put('good.zip', zipSync({ 'a.epub': new Uint8Array(50_000).fill(1), 'b/c.fb2': new Uint8Array(70_000).fill(2) }));
+    // the second entry is large enough to stream rather than be inflated in one go
+    const zip = put('good.zip', zipSync({ 'a.epub': new Uint8Array(50_000).fill(1), 'b/c.fb2': new Uint8Array(20 << 20).fill(2) }));
     const seen: UnzipProgress[] = [];
     const r = await unpackZipArchive({ zip, dest: `${UNPACKED}/good` }, (p) => seen.push(p));
     expect(r).toEqual({ count: 2 });
-    expect(fs.readFileSync(path.join(unpackedReal(), 'good', 'b', 'c.fb2')).length).toBe(70_000);
-    expect(seen.at(-1)).toEqual({ entries: 2, ofEntries: 2, bytes: 120_000, ofBytes: 120_000 });
+    expect(fs.readFileSync(path.join(unpackedReal(), 'good', 'b', 'c.fb2')).equals(Buffer.alloc(20 << 20, 2))).toBe(true);
+    expect(seen.at(-1)).toEqual({ entries: 2, ofEntries: 2, bytes: 50_000 + (20 << 20), ofBytes: 50_000 + (20 << 20) });
     expect(leftovers()).toEqual(['good']);
   });
 
@@ -54,6 +55,7 @@ describe('unpacking on the host', () => {
       return z;
     }, /zip/],
     ['an entry that inflates past its declared size', () => withDeclaredSize({ 'ok.epub': new Uint8Array(10).fill(1), 'bomb.txt': new Uint8Array(4 << 20) }, 'bomb.txt', 1000), /more than the 1000 bytes/],
+    ['a large, streamed entry that inflates past its declared size', () => withDeclaredSize({ 'bomb.txt': new Uint8Array(40 << 20) }, 'bomb.txt', 20 << 20), /more than the 20971520 bytes/],
   ])('leaves no folder at all after %s', async (_name, make, message) => {
     const zip = put('bad.zip', make());
     await expect(unpackZipArchive({ zip, dest: `${UNPACKED}/bad` })).rejects.toThrow(message);
