@@ -118,6 +118,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       await host.close();
     },
     restart: async () => {
+      // the old page would notice the new run and reload itself, racing the load below
+      await page.goto('about:blank');
       await (await app.stopHost()).again();
       await load(host.url);
     },
