@@ -27,15 +27,15 @@ export async function unzipInto(zipReal: string, destReal: string, onProgress: (
       const stop = () => void w.terminate();
       signal.addEventListener('abort', stop, { once: true });
       w.on('message', (m: UnzipMessage) => {
-        if ('progress' in m) onProgress(m.progress);
-        else if ('done' in m) resolve(m.done);
-        else reject(new HttpError(422, m.error));
-        if (!('progress' in m)) stop();
+        if ('progress' in m) return onProgress(m.progress);
+        // settled once the thread is gone, so nothing of it still writes into the folder
+        void w.terminate().then(() => ('done' in m ? resolve(m.done) : reject(new HttpError(422, m.error))));
       });
       w.once('error', reject);
       w.once('exit', (code) => {
         signal.removeEventListener('abort', stop);
-        reject(new HttpError(signal.aborted ? 499 : 500, `zip: the unpacking stopped (${code})`));
+        // after a result this comes first and is ignored: a promise settles once
+        setImmediate(() => reject(new HttpError(signal.aborted ? 499 : 500, `zip: the unpacking stopped (${code})`)));
       });
     });
     if (done.count > 0) {
@@ -53,7 +53,9 @@ export async function unzipInto(zipReal: string, destReal: string, onProgress: (
     }
     return done;
   } finally {
-    await fsp.rm(tmp, { recursive: true, force: true });
+    // a write the stopped thread still had under way may land a moment later: try again, and never
+    // let the clean-up hide why the unpacking stopped
+    await fsp.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }).catch((e: unknown) => console.error(`vellumo host: ${String(e)}`));
   }
 }
 

@@ -94,7 +94,20 @@ async function writeEntry(job: UnzipJob, fh: fsp.FileHandle, e: ZipEntry, target
     fs.writeFileSync(target, new Uint8Array(0));
     return;
   }
-  if ((e.method === 0 || e.method === 8) && e.compressedSize <= SMALL_ENTRY && e.size <= 4 * SMALL_ENTRY) {
+  if (e.method !== 0 && e.method !== 8 && e.method !== 12) throw new ZipFormatError(`compression method ${e.method} of ${e.name} is not supported`);
+  if (e.method === 12) {
+    if (e.size > MAX_BZIP2_ENTRY || e.compressedSize > MAX_BZIP2_ENTRY) throw new ZipFormatError(`bzip2 entry ${e.name} is too large`);
+    let data: Uint8Array;
+    try {
+      data = bunzip2(await readAt(fh, start, e.compressedSize), e.size);
+    } catch (err) {
+      throw new ZipFormatError(`damaged bzip2 data in ${e.name}: ${String(err)}`);
+    }
+    fs.writeFileSync(target, data);
+    onBytes(data.length);
+    return;
+  }
+  if (e.compressedSize <= SMALL_ENTRY && e.size <= 4 * SMALL_ENTRY) {
     onBytes(writeSmallEntry(fh, e, start, target));
     return;
   }
@@ -106,28 +119,16 @@ async function writeEntry(job: UnzipJob, fh: fsp.FileHandle, e: ZipEntry, target
       done(null, chunk);
     },
   });
-  if (e.method === 0) await pipeline(raw, new SizeGuard(e.size, e.name), count, out);
-  else if (e.method === 8) {
-    await pipeline(raw, zlib.createInflateRaw(), new SizeGuard(e.size, e.name), count, out).catch((err: NodeJS.ErrnoException) => {
-      throw err.code?.startsWith('Z_') ? new ZipFormatError(`damaged data in ${e.name}`) : err;
-    });
-  } else if (e.method === 12) {
-    raw.destroy();
-    out.destroy();
-    if (e.size > MAX_BZIP2_ENTRY || e.compressedSize > MAX_BZIP2_ENTRY) throw new ZipFormatError(`bzip2 entry ${e.name} is too large`);
-    const packed = await readAt(fh, start, e.compressedSize);
-    let data: Uint8Array;
-    try {
-      data = bunzip2(packed, e.size);
-    } catch (err) {
-      throw new ZipFormatError(`damaged bzip2 data in ${e.name}: ${String(err)}`);
+  try {
+    if (e.method === 0) await pipeline(raw, new SizeGuard(e.size, e.name), count, out);
+    else {
+      await pipeline(raw, zlib.createInflateRaw(), new SizeGuard(e.size, e.name), count, out).catch((err: NodeJS.ErrnoException) => {
+        throw err.code?.startsWith('Z_') ? new ZipFormatError(`damaged data in ${e.name}`) : err;
+      });
     }
-    await fsp.writeFile(target, data);
-    onBytes(data.length);
-  } else {
-    raw.destroy();
-    out.destroy();
-    throw new ZipFormatError(`compression method ${e.method} of ${e.name} is not supported`);
+  } finally {
+    // the file is closed before the caller hears of the end, good or bad
+    if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()));
   }
 }
 
