@@ -23,7 +23,7 @@ describeE2E('the app served by its own host process', () => {
     children.push(first);
     const browser = await getBrowser();
     const page = await browser.newPage();
-    await page.goto(first.url);
+    await page.goto(first.launchUrl);
     await page.waitForFunction(() => 'vellumoDebug' in window || '__vellumoDebug' in window);
     await page.evaluate(async () => {
       const seam = (window as unknown as { __vellumoDebug: DebugSeam }).__vellumoDebug;

@@ -69,6 +69,8 @@ export interface LaunchedApp {
   close(): Promise<void>;
   /** Stops the host and starts it again on the same home, then reloads the page. */
   restart(): Promise<void>;
+  /** Stops the host; `again` starts it on the same home and port, the page left as it is. */
+  stopHost(): Promise<{ again(): Promise<void> }>;
   /** Errors the page threw, for assertions. */
   pageErrors: string[];
 }
@@ -97,8 +99,9 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  const load = async () => {
-    await page.goto(host.url);
+  // The user's own road in: the launch address, traded for the cookie; after a restart the cookie alone.
+  const load = async (url = host.launchUrl) => {
+    await page.goto(url);
     if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
   };
   await load();
@@ -115,10 +118,19 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       await host.close();
     },
     restart: async () => {
+      // the old page would notice the new run and reload itself, racing the load below
+      await page.goto('about:blank');
+      await (await app.stopHost()).again();
+      await load(host.url);
+    },
+    stopHost: async () => {
       const port = host.port;
       await host.close();
-      host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
-      await load();
+      return {
+        again: async () => {
+          host = await startHost({ home, storage, volumes: o.volumes, tv: o.tv, env: o.env, staticDir: dir, port });
+        },
+      };
     },
   };
   return app;

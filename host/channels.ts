@@ -13,9 +13,12 @@ interface Client {
 export class EventHub {
   private clients = new Set<Client>();
 
+  constructor(private readonly run: string) {}
+
   attach(id: string, res: http.ServerResponse, onClose: () => void): void {
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
-    res.write(': open\n\n');
+    // Which run of the host this is, first on every (re)connection; a lost stream retries soon.
+    res.write(`retry: 1000\nevent: run\ndata: ${this.run}\n\n`);
     // A write racing the stream's end must not become an unhandled error event.
     res.on('error', () => {});
     const c = { id, res };

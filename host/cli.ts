@@ -25,6 +25,9 @@ async function run(argv: string[]): Promise<void> {
     const body = (await res.json()) as { path?: string; error?: string };
     if (!res.ok) throw new Error(body.error ?? `failed (${res.status})`);
     console.log(`handed over as ${body.path}`);
+    // A browser without the app open gets in as `npm start` lets it: by the launch address.
+    const launch = readRuntime(home)?.launch;
+    if (launch) console.log(`Vellumo: http://127.0.0.1:${rt.port}/?launch=${launch}`);
     return;
   }
   await start(argv[0] === 'start' ? argv.slice(1) : argv);

@@ -13,7 +13,10 @@ export interface FileStat {
   modifiedMs: number;
 }
 
-/** Exclusive locks on lock files, held by one page (client) at a time. */
+/**
+ * Exclusive locks on the app's own lock files, held by one page (client) at a time. The file holds
+ * the host's pid, so what else looks into the folder sees who holds it.
+ */
 export class Locks {
   private held = new Map<string, string>();
 
@@ -71,6 +74,35 @@ export async function atomicWriteFromStream(real: string, body: NodeJS.ReadableS
   }
 }
 
+/**
+ * Opens a file only when it is a regular one: a FIFO or a device would block the file thread, or
+ * never end. The type is checked before and, on the open file, after the open, which never waits.
+ */
+export async function openRegular(real: string, flags: number, mode?: number): Promise<fsp.FileHandle> {
+  const before = await fsp.stat(real).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT' && flags & fs.constants.O_CREAT) return null;
+    throw e;
+  });
+  if (before && !before.isFile()) throw new HttpError(400, 'not a regular file');
+  const fh = await fsp.open(real, flags | fs.constants.O_NONBLOCK, mode);
+  try {
+    if (!(await fh.stat()).isFile()) throw new HttpError(400, 'not a regular file');
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+  return fh;
+}
+
+/** A lock file of the app: in its own folders, named so, and holding nothing but a pid. */
+function isAppLockFile(ns: Namespace, real: string): boolean {
+  const app = ns.toAppPath(real);
+  if (!app || app.startsWith('/storage/') || !real.endsWith('.lock')) return false;
+  const st = fs.lstatSync(real, { throwIfNoEntry: false });
+  if (!st) return true;
+  return st.isFile() && st.size <= 20 && /^\d*$/.test(fs.readFileSync(real, 'utf8'));
+}
+
 function statOf(appPath: string, st: fs.Stats): FileStat {
   return {
     path: appPath,
@@ -123,6 +155,9 @@ export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, 
   // that would take the whole host down, and the file read is the one that was checked.
   let fd: number;
   let st: fs.Stats;
+  // A device is never opened at all: an open alone may act on one.
+  const pre = fs.statSync(real, { throwIfNoEntry: false });
+  if (pre && !pre.isFile()) throw new HttpError(400, 'not a regular file');
   try {
     fd = fs.openSync(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
   } catch (e) {
@@ -209,7 +244,7 @@ export class FileApi {
         streamFile(req, res, this.resolve(q('path')));
         return true;
       case 'write': {
-        const real = this.resolve(q('path'));
+        const real = this.ns.resolveForChange(str(q('path'), 'path'));
         const mode = q('mode') ?? 'replace';
         if (mode !== 'replace' && mode !== 'append' && mode !== 'at') throw new HttpError(400, `unknown write mode ${mode}`);
         if (q('mkdirs') === '1') await fsp.mkdir(path.dirname(real), { recursive: true });
@@ -231,8 +266,9 @@ export class FileApi {
       case 'sha256': {
         const real = this.resolve(q('path'));
         const hash = crypto.createHash('sha256');
+        const fh = await openRegular(real, fs.constants.O_RDONLY);
         await new Promise<void>((resolve, reject) => {
-          fs.createReadStream(real).on('data', (c) => hash.update(c)).on('end', resolve).on('error', reject);
+          fh.createReadStream().on('data', (c) => hash.update(c)).on('end', resolve).on('error', reject);
         });
         sendJson(res, 200, { sha256: hash.digest('hex') });
         return true;
@@ -284,7 +320,10 @@ export class FileApi {
               return null;
             }
             if (!st) return null;
-            if (!st.isSymbolicLink()) return statOf(appPath, st);
+            if (!st.isSymbolicLink()) {
+              this.ns.guardLinkedFile(path.join(dir, name), appPath, st);
+              return statOf(appPath, st);
+            }
           }
           return statOf(appPath, await fsp.stat(this.resolve(appPath)));
         };
@@ -323,14 +362,19 @@ export class FileApi {
         return true;
       }
       case 'copy': {
-        const to = this.resolve(body.to);
-        await fsp.copyFile(this.resolve(body.from), to);
+        const to = this.ns.resolveForChange(str(body.to, 'to'));
+        const from = await openRegular(this.resolve(body.from), fs.constants.O_RDONLY);
+        try {
+          await atomicWriteFromStream(to, from.createReadStream({ autoClose: false }));
+        } finally {
+          await from.close();
+        }
         sendJson(res, 200, { ok: true });
         return true;
       }
       case 'truncate': {
-        const real = this.resolve(body.path);
-        const fh = await fsp.open(real, 'r+');
+        const real = this.ns.resolveForChange(str(body.path, 'path'));
+        const fh = await openRegular(real, fs.constants.O_RDWR);
         try {
           await fh.truncate(intParam(body.length, 'length'));
           await fh.sync();
@@ -341,11 +385,14 @@ export class FileApi {
         return true;
       }
       case 'lock': {
-        const ok = this.locks.acquire(this.resolve(body.path), str(body.client, 'client'));
+        const real = this.ns.resolveForChange(str(body.path, 'path'));
+        if (!isAppLockFile(this.ns, real)) throw new HttpError(403, `not a lock file of the app: ${str(body.path, 'path')}`);
+        const ok = this.locks.acquire(real, str(body.client, 'client'));
         sendJson(res, ok ? 200 : 409, ok ? { ok } : { error: 'locked by another window' });
         return true;
       }
       case 'unlock':
+        // only what this host locked is ever removed
         this.locks.release(this.resolve(body.path), str(body.client, 'client'));
         sendJson(res, 200, { ok: true });
         return true;
@@ -368,7 +415,7 @@ export function safeName(name: string): string {
 }
 
 async function appendSynced(real: string, data: Buffer): Promise<void> {
-  const fh = await fsp.open(real, 'a');
+  const fh = await openRegular(real, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o666);
   try {
     await fh.write(data);
     await fh.sync();
@@ -378,7 +425,7 @@ async function appendSynced(real: string, data: Buffer): Promise<void> {
 }
 
 async function writeAtSynced(real: string, data: Buffer, offset: number): Promise<void> {
-  const fh = await fsp.open(real, fs.existsSync(real) ? 'r+' : 'w+');
+  const fh = await openRegular(real, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o666);
   try {
     await fh.write(data, 0, data.length, offset);
     await fh.sync();

@@ -12,7 +12,7 @@ let host: Host & { home: string; storage: string };
 const raw = (pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string) => rawRequest(host.port, pathname, headers, method, body);
 
 const auth = () => ({ 'X-Vellumo-Token': host.token });
-const cookie = () => ({ Cookie: `vellumo_token=${host.token}` });
+const cookie = () => ({ Cookie: host.cookie });
 const readPath = (p: string) => `/api/fs/read?path=${encodeURIComponent(p)}`;
 
 // A file that stats as a regular file but cannot be opened: mode 000 for a normal user; for root
@@ -119,7 +119,8 @@ describe('host hardening', () => {
   it('refuses a token guess of the right length in other letters', async () => {
     const guess = 'é'.repeat(host.token.length);
     expect((await raw('/api/boot', { 'X-Vellumo-Token': guess })).status).toBe(403);
-    expect((await raw(readPath('/storage/emulated/0/book.txt'), { Cookie: `vellumo_token=${guess}` })).status).toBe(403);
+    const [name, key] = host.cookie.split('=');
+    expect((await raw(readPath('/storage/emulated/0/book.txt'), { Cookie: `${name}=${'é'.repeat(key.length)}` })).status).toBe(403);
   });
 
   it('accepts calls from its own origin', async () => {

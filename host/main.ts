@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureBuilt } from './build.ts';
-import { readRuntime, startHost, PROJECT_ROOT } from './server.ts';
+import { HostRunningError } from './home.ts';
+import { readRuntime, startHost, PROJECT_ROOT, type Host } from './server.ts';
 
 export interface StartArgs {
   home: string;
@@ -64,26 +65,26 @@ function openBrowser(url: string): void {
 
 export async function start(argv: string[]): Promise<void> {
   const args = parseArgs(argv);
-  const running = readRuntime(args.home);
-  if (running && running.pid !== process.pid && isAlive(running.pid)) {
-    throw new Error(`Vellumo already runs on this home folder at http://127.0.0.1:${running.port}/ (pid ${running.pid})`);
-  }
   if (args.build) ensureBuilt(PROJECT_ROOT);
-  const host = await startHost({ home: args.home, port: args.port, tv: args.tv, storage: args.storage, volumes: args.volumes, openFile: args.file });
-  console.log(`Vellumo runs at ${host.url}  (home ${args.home})`);
-  if (args.open) openBrowser(host.url);
+  let host: Host;
+  try {
+    host = await startHost({ home: args.home, port: args.port, tv: args.tv, storage: args.storage, volumes: args.volumes, openFile: args.file });
+  } catch (e) {
+    if (!(e instanceof HostRunningError)) throw e;
+    // Starting again is how the user gets back into a running app: open it with a fresh launch secret.
+    const rt = readRuntime(args.home);
+    if (!rt?.launch) throw new Error(`${e.message}; it is still starting or stopping, try again in a moment`, { cause: e });
+    const launchUrl = `http://127.0.0.1:${rt.port}/?launch=${rt.launch}`;
+    console.log(`Vellumo already runs on this home folder (pid ${e.pid}): open ${launchUrl}`);
+    if (args.open) openBrowser(launchUrl);
+    return;
+  }
+  // The address carries the launch secret: it lets one browser in, once, and is printed for the user alone.
+  console.log(`Vellumo runs at ${host.launchUrl}  (home ${args.home})`);
+  if (args.open) openBrowser(host.launchUrl);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }

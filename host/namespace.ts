@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { BROWSER_KEY_FILE, LOCK_FILE, PREFS_FILE, RUNTIME_FILE } from './home.ts';
 
 /** The phone-shaped paths the app sees, mapped onto real folders. */
 export const APP_ROOT = '/data/user/0/ru.vellumo.reader';
@@ -36,7 +37,10 @@ export interface NamespaceOptions {
 export class Namespace {
   readonly mounts: Mount[];
   /** The app's home: its preferences and the running host's secrets lie there, outside every folder the app sees. */
-  private readonly home: string;
+  readonly home: string;
+  /** The home and what the host keeps in it: no call may remove, move, replace or cut them, by any path. */
+  private readonly protectedPaths: string[];
+  private readonly protectedFiles: string[];
 
   constructor(opts: NamespaceOptions) {
     const home = path.resolve(opts.home);
@@ -57,6 +61,29 @@ export class Namespace {
       }),
     ];
     this.mounts = [...dirs, ...storage].map((m) => ({ ...m, real: realpathOrSelf(m.real) }));
+    const hostFiles = [RUNTIME_FILE, LOCK_FILE, `${LOCK_FILE}.reclaim`, BROWSER_KEY_FILE, PREFS_FILE, `${PREFS_FILE}-wal`, `${PREFS_FILE}-shm`, `${PREFS_FILE}-journal`];
+    this.protectedFiles = hostFiles.map((f) => path.join(this.home, f));
+    this.protectedPaths = [this.home, ...this.mounts.slice(0, dirs.length).map((m) => m.real), ...this.protectedFiles];
+  }
+
+  /**
+   * Refuses a change to the home, its app folders or the host's own files, or to a folder that holds
+   * them; `real` is the entry the change acts on.
+   */
+  guardChange(real: string, appPath: string): void {
+    for (const p of this.protectedPaths) {
+      if (real === p || p.startsWith(real + path.sep)) throw new PathError(`the app's own folders and files cannot be changed: ${appPath}`);
+    }
+    this.guardLinkedFile(real, appPath, fs.lstatSync(real, { throwIfNoEntry: false }));
+  }
+
+  /** A hard link shares the file itself: one to a protected file is refused as a symbolic link to it is. */
+  guardLinkedFile(real: string, appPath: string, st: fs.Stats | undefined): void {
+    if (!st || !st.isFile() || st.nlink < 2) return;
+    for (const p of this.protectedFiles) {
+      const ps = fs.statSync(p, { throwIfNoEntry: false });
+      if (ps && ps.ino === st.ino && ps.dev === st.dev) throw new PathError(`path lies in the app's private home: ${appPath}`);
+    }
   }
 
   storageRoots(): Mount[] {
@@ -82,7 +109,7 @@ export class Namespace {
     const { mount, rest } = this.mountFor(appPath);
     // normalize() has already folded "..", but a symlink may still lead out: resolve the longest existing prefix.
     const candidate = path.join(mount.real, ...rest.split('/').filter(Boolean));
-    const real = realpathOfExistingPrefix(candidate);
+    const real = realpathOfExistingPrefix(candidate, appPath);
     if (real !== mount.real && !real.startsWith(mount.real + path.sep)) {
       throw new PathError(`path leads outside its folder: ${appPath}`);
     }
@@ -90,6 +117,7 @@ export class Namespace {
     if ((real === this.home || real.startsWith(this.home + path.sep)) && !this.inAppFolder(real)) {
       throw new PathError(`path lies in the app's private home: ${appPath}`);
     }
+    this.guardLinkedFile(real, appPath, fs.statSync(real, { throwIfNoEntry: false }));
     return real;
   }
 
@@ -105,7 +133,22 @@ export class Namespace {
     const { mount, rest } = this.mountFor(appPath);
     if (rest === '') throw new PathError(`a root folder cannot be removed or moved: ${appPath}`);
     const norm = mount.virtual + rest;
-    return path.join(this.resolve(path.posix.dirname(norm)), path.posix.basename(norm));
+    const real = path.join(this.resolve(path.posix.dirname(norm)), path.posix.basename(norm));
+    this.guardChange(real, appPath);
+    return real;
+  }
+
+  /** `resolve` for a call that writes to or cuts the file it names. */
+  resolveForChange(appPath: string): string {
+    const real = this.resolve(appPath);
+    this.guardChange(real, appPath);
+    return real;
+  }
+
+  /** An error's real path as the app knows it; a path outside every folder stays unnamed. */
+  appPathOrHidden(real: string | undefined): string {
+    if (!real) return '';
+    return this.toAppPath(real) ?? '(a path outside the app)';
   }
 
   /** The app path for a real path inside a mount, or null. */
@@ -129,7 +172,7 @@ function realpathOrSelf(p: string): string {
   }
 }
 
-function realpathOfExistingPrefix(p: string): string {
+function realpathOfExistingPrefix(p: string, appPath: string): string {
   const tail: string[] = [];
   let cur = p;
   for (;;) {
@@ -138,7 +181,7 @@ function realpathOfExistingPrefix(p: string): string {
       return tail.length ? path.join(real, ...tail.reverse()) : real;
     } catch (e) {
       // A dangling symlink would let a later write create its target wherever it points.
-      if (isLink(cur)) throw new PathError(`path goes through a broken link: ${cur}`);
+      if (isLink(cur)) throw new PathError(`path goes through a broken link: ${appPath}`);
       const parent = path.dirname(cur);
       if (parent === cur) throw e;
       tail.push(path.basename(cur));

@@ -2,9 +2,11 @@ import http from 'node:http';
 import https from 'node:https';
 import type { BuildSettings } from './config.ts';
 import { isLoopbackHost } from './config.ts';
-import { sendError } from './http-util.ts';
+import { HttpError, readBody, sendError } from './http-util.ts';
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'origin', 'referer']);
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'x-proxy-headers', 'origin', 'referer']);
+/** A body that arrives without a length is gathered to learn it; larger ones must come with theirs. */
+const MAX_GATHERED_BODY = 64 << 20;
 
 /**
  * Relays a request of the app to one of the maker's hosts. The target comes in "X-Proxy-Url";
@@ -17,7 +19,24 @@ function allowedTarget(settings: BuildSettings, url: URL): boolean {
   return allowed.includes(url.host) && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host)));
 }
 
-export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse): void {
+/**
+ * The headers the app itself set, named in "X-Proxy-Headers": the browser adds its own (accept,
+ * accept-language, user-agent, accept-encoding), which the service must not see.
+ */
+function appHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
+  const names = String(req.headers['x-proxy-headers'] ?? '')
+    .split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n && !HOP_BY_HOP.has(n) && !n.startsWith('sec-'));
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const n of names) {
+    const v = req.headers[n];
+    if (v !== undefined) headers[n] = v;
+  }
+  return headers;
+}
+
+export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const target = req.headers['x-proxy-url'];
   let url: URL;
   try {
@@ -30,11 +49,25 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
     sendError(res, 403, `host not allowed: ${url.host}`);
     return;
   }
-  const headers: http.OutgoingHttpHeaders = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (v !== undefined && !HOP_BY_HOP.has(k) && !k.startsWith('sec-')) headers[k] = v;
-  }
+  const headers = appHeaders(req);
   const method = String(req.headers['x-proxy-method'] ?? req.method ?? 'GET');
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  // Upstream bodies always go with a Content-Length: a body of known length streams through, one
+  // sent in chunks is gathered first.
+  let gathered: Buffer | null = null;
+  if (hasBody) {
+    const length = req.headers['content-length'];
+    if (length !== undefined && /^\d+$/.test(length)) headers['content-length'] = length;
+    else {
+      try {
+        gathered = await readBody(req, MAX_GATHERED_BODY);
+      } catch (e) {
+        sendError(res, e instanceof HttpError ? e.status : 400, (e as Error).message);
+        return;
+      }
+      headers['content-length'] = String(gathered.length);
+    }
+  }
   let current: http.ClientRequest | null = null;
   res.on('close', () => {
     if (!res.writableFinished) current?.destroy();
@@ -80,8 +113,9 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
         res.end(JSON.stringify({ error: `upstream: ${e.message}` }));
       }
     });
-    if (withBody) req.pipe(upstream);
-    else upstream.end();
+    if (!withBody) upstream.end();
+    else if (gathered) upstream.end(gathered);
+    else req.pipe(upstream);
   };
 
   const relay = (up: http.IncomingMessage, status: number, dropLocation: boolean): void => {
@@ -96,10 +130,10 @@ export function proxyRequest(settings: BuildSettings, req: http.IncomingMessage,
     up.on('error', () => res.destroy());
   };
 
-  send(url, method, method !== 'GET' && method !== 'HEAD', 0);
+  send(url, method, hasBody, 0);
 }
 
 function withoutBodyHeaders(h: http.OutgoingHttpHeaders): http.OutgoingHttpHeaders {
-  const { 'content-type': _t, 'content-encoding': _e, ...rest } = h;
+  const { 'content-type': _t, 'content-encoding': _e, 'content-length': _l, ...rest } = h;
   return rest;
 }

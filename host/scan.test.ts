@@ -14,6 +14,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(storage, 'a/.b'), { recursive: true });
   fs.writeFileSync(path.join(storage, 'a/zero.epub'), '');
   fs.writeFileSync(path.join(storage, 'a/.b/one.bin'), '1');
+  for (const d of ['x', 'y']) {
+    fs.mkdirSync(path.join(storage, `.t/${d}`), { recursive: true });
+    fs.writeFileSync(path.join(storage, `.t/${d}/twin.txt`), d);
+  }
   host = await startTestHost({ storage });
 });
 afterAll(() => host.close());
@@ -28,6 +32,12 @@ describe('POST /api/scan/tree', () => {
   it('applies the book rules: hidden folders and empty files are left out', async () => {
     const r = await call({ folders: [{ path: '/storage/emulated/0', depthLimit: 5 }], extensions: null, minSize: 1, bookRules: true });
     expect(r.body.found).toEqual([]);
+  });
+
+  it('gives the first file of a name only, unless asked for every one', async () => {
+    const folders = [{ path: '/storage/emulated/0/.t', depthLimit: 2 }];
+    expect((await call({ folders, minSize: 1 })).body.found).toHaveLength(1);
+    expect((await call({ folders, minSize: 1, allNames: true })).body.found?.map((f) => f.path).sort()).toEqual(['/storage/emulated/0/.t/x/twin.txt', '/storage/emulated/0/.t/y/twin.txt']);
   });
 
   it('passes over folders outside the storage and refuses malformed requests', async () => {

@@ -26,6 +26,8 @@ export interface ScanRequest {
   bookRules: boolean;
   /** Stop after this many files. */
   limit: number;
+  /** Every file of a name, not only the first: the caller picks among them. */
+  allNames?: boolean;
 }
 
 export interface ScannedFile {
@@ -35,12 +37,15 @@ export interface ScannedFile {
 }
 
 interface WalkInput {
+  /** Real folders never entered: the app's private home. */
+  skipReal: string[];
   folders: { app: string; real: string; depthLimit: number }[];
   skipNames: string[];
   extensions: string[] | null;
   minSize: number;
   bookRules: boolean;
   limit: number;
+  allNames: boolean;
 }
 
 /**
@@ -51,6 +56,7 @@ interface WalkInput {
 function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFile[] {
   const skip = new Set(input.skipNames);
   const exts = input.extensions ? new Set(input.extensions) : null;
+  const skipReal = new Set(input.skipReal);
   const candidates: { app: string; real: string; name: string }[] = [];
   for (const start of input.folders) {
     // An explicit stack of listings in progress: entries are visited in listing order, a folder's
@@ -81,7 +87,9 @@ function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFil
       if (e.isDirectory()) {
         const lower = name.toLowerCase();
         if (input.bookRules && (lower.startsWith('.') || lower === 'cache' || (lower === 'android' && top.depth === 0))) continue;
-        pending = { app: top.app + '/' + name, real: top.real + '/' + name, depth: top.depth + 1 };
+        const real = top.real + '/' + name;
+        if (skipReal.has(real)) continue;
+        pending = { app: top.app + '/' + name, real, depth: top.depth + 1 };
       } else if (e.isFile()) {
         const dot = name.lastIndexOf('.');
         if (exts && (dot <= 0 || !exts.has(name.slice(dot).toLowerCase()))) continue;
@@ -104,7 +112,7 @@ function walkFolders(fs: typeof import('node:fs'), input: WalkInput): ScannedFil
   const seen = new Set<string>();
   for (let i = 0; i < candidates.length && found.length < input.limit; i++) {
     const c = candidates[i];
-    if (seen.has(c.name) || sizes[i] < input.minSize) continue;
+    if ((!input.allNames && seen.has(c.name)) || sizes[i] < input.minSize) continue;
     seen.add(c.name);
     found.push({ path: c.app, name: c.name, size: sizes[i] });
   }
@@ -130,7 +138,8 @@ export function scanTrees(ns: Namespace, req: ScanRequest): Promise<ScannedFile[
       // outside the app's folders and storage: nothing to walk
     }
   }
-  const input: WalkInput = { folders, skipNames: req.skipNames, extensions: req.extensions, minSize: req.minSize, bookRules: req.bookRules, limit: req.limit };
+  // the home may lie in storage (the user's home folder by default): its files are the app's, not the user's books
+  const input: WalkInput = { skipReal: [ns.home], folders, skipNames: req.skipNames, extensions: req.extensions, minSize: req.minSize, bookRules: req.bookRules, limit: req.limit, allNames: req.allNames === true };
   return new Promise<ScannedFile[]>((resolve, reject) => {
     const w = new Worker(WORKER_SOURCE, { eval: true, workerData: input });
     w.once('message', (m: { ok: boolean; found?: ScannedFile[]; error?: string }) => {
@@ -167,6 +176,7 @@ function parseRequest(body: Record<string, unknown>): ScanRequest {
     minSize: intOf(body.minSize, 'minSize', 0),
     bookRules: body.bookRules === true,
     limit: Math.max(1, intOf(body.limit, 'limit', 1_000_000)),
+    allNames: body.allNames === true,
   };
 }
 

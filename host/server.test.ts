@@ -62,8 +62,9 @@ describe('host refusals', () => {
   it('gives the token only to its own pages', async () => {
     fs.mkdirSync(path.join(host.home, 'site'), { recursive: true });
     const page = await raw('/', {});
-    // no build in this test host: it says so instead of serving anything
-    expect([200, 503]).toContain(page.status);
+    // without the browser's cookie: a plain page, or, with no build, a word that it is missing
+    expect([403, 503]).toContain(page.status);
+    expect(page.body).not.toContain(host.token);
   });
 });
 

@@ -1,19 +1,23 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { Access, newSecret, sameSecret, signInPage } from './access.ts';
 import { loadBuildSettings, type BuildSettings } from './config.ts';
 import { EventHub, OpenFileChannel, OPEN_FILE_CHANNEL } from './channels.ts';
+import { systemErrorAnswer } from './errors.ts';
 import { FileApi, Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-util.ts';
+import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
+import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore, type TypedPref } from './prefs.ts';
 import { proxyRequest } from './proxy.ts';
 import { scanRequest } from './scan.ts';
+import { unzipRequest } from './unzip.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,8 +42,12 @@ export interface HostOptions {
 
 export interface Host {
   url: string;
+  /** The address that lets a browser in: it carries a launch secret that works once. */
+  readonly launchUrl: string;
   port: number;
   token: string;
+  /** The browser cookie, as a Cookie header gives it. */
+  cookie: string;
   settings: BuildSettings;
   namespace: Namespace;
   close(): Promise<void>;
@@ -47,12 +55,21 @@ export interface Host {
 
 /** Writes the address and token of a running host where `vellumo open` finds it, readable by the user alone. */
 function runtimeFile(home: string): string {
-  return path.join(home, 'host.json');
+  return path.join(home, RUNTIME_FILE);
 }
 
-export function readRuntime(home: string): { port: number; token: string; pid: number; cliToken?: string } | null {
+export interface Runtime {
+  port: number;
+  token: string;
+  pid: number;
+  cliToken?: string;
+  /** The launch secret the next browser trades for the cookie. */
+  launch?: string;
+}
+
+export function readRuntime(home: string): Runtime | null {
   try {
-    return JSON.parse(fs.readFileSync(runtimeFile(home), 'utf8')) as { port: number; token: string; pid: number; cliToken?: string };
+    return JSON.parse(fs.readFileSync(runtimeFile(home), 'utf8')) as Runtime;
   } catch {
     return null;
   }
@@ -60,22 +77,37 @@ export function readRuntime(home: string): { port: number; token: string; pid: n
 
 export async function startHost(opts: HostOptions): Promise<Host> {
   const home = path.resolve(opts.home);
-  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
+  prepareHome(home);
+  // Before anything else opens the home: a second host on it would share the preferences and the boxes.
+  const releaseLock = takeHomeLock(home);
+  try {
+    return await runHost(home, opts, releaseLock);
+  } catch (e) {
+    releaseLock();
+    throw e;
+  }
+}
+
+async function runHost(home: string, opts: HostOptions, releaseLock: () => void): Promise<Host> {
   const settings = loadBuildSettings(home, opts.env);
   const ns = new Namespace({ home, primaryStorage: opts.storage ?? os.homedir(), volumes: opts.volumes ?? [] });
-  const prefs = new PrefsStore(path.join(home, 'preferences.sqlite'));
+  const prefs = new PrefsStore(path.join(home, PREFS_FILE));
   const locks = new Locks();
   const files = new FileApi(ns, locks);
-  const hub = new EventHub();
+  // Tells a page that outlived an earlier host that this is another run: it reloads itself.
+  const run = newSecret().slice(0, 16);
+  const hub = new EventHub(run);
   const openFile = new OpenFileChannel(ns.resolve(TEMP_DIR), (r) => ns.toAppPath(r), hub);
   if (opts.openFile) await openFile.setLaunchFile(path.resolve(opts.openFile));
-  const token = opts.token ?? crypto.randomBytes(24).toString('hex');
+  const token = opts.token ?? newSecret();
   // Handing over reads any file of the machine, so only the command line may ask: its secret is in
   // the runtime file, never in a page.
-  const cliToken = crypto.randomBytes(24).toString('hex');
+  const cliToken = newSecret();
+  let port = 0;
+  const writeRuntime = (): Promise<void> => atomicWrite(runtimeFile(home), JSON.stringify({ port, token, cliToken, launch: access.launchSecret, pid: process.pid }), 0o600);
+  const access = new Access(browserKey(home), writeRuntime);
   const staticDir = path.resolve(opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist'));
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
-  let port = 0;
 
   const device = {
     osVersion: `${os.type()} ${os.release()}`,
@@ -85,6 +117,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   };
 
   const boot = () => ({
+    run,
     prefs: prefs.all(),
     paths: {
       documents: DOCUMENTS_DIR,
@@ -102,9 +135,10 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     // The cookie serves media elements and the event stream, which cannot set a header; it is
     // also sent by pages of other servers on this machine (cookies ignore the port), so it
     // authorises nothing that changes or reveals more than one file.
+    const given = req.headers['x-vellumo-token'];
+    if (typeof given === 'string') return sameSecret(given, token);
     const cookieRoute = (route === 'fs/read' || route === 'events') && (req.method === 'GET' || req.method === 'HEAD');
-    const given = req.headers['x-vellumo-token'] ?? (cookieRoute ? cookieToken(req.headers.cookie) : undefined);
-    return typeof given === 'string' && sameSecret(given, token);
+    return cookieRoute && access.hasCookie(req);
   };
   /** Refuses calls a browser marks as coming from another page's origin, other local ports included. */
   const ownOrigin = (req: http.IncomingMessage): boolean => {
@@ -154,6 +188,8 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         return sendJson(res, 200, { status: 'granted' });
       case 'scan/tree':
         return scanRequest(ns, req, res);
+      case 'archive/unzip':
+        return unzipRequest(ns, req, res);
       case 'channel/open_file/getOpenedFile':
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {
@@ -179,17 +215,23 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       if (url.pathname.startsWith('/api/')) {
         const route = url.pathname.slice(5);
         if (!ownOrigin(req)) return sendError(res, 403, 'foreign origin');
+        if (loadsApiAsCode(req)) return sendError(res, 403, 'not a stylesheet, script or font');
         if (!authorised(req, route)) return sendError(res, 403, 'missing or wrong token');
         return api(route, url, req, res);
       }
-      return serveStatic(staticDir, url.pathname, token, req, res);
+      const launch = url.searchParams.get('launch');
+      if (launch !== null && req.method === 'GET') {
+        // The secret leaves the address at once: it is in no history, no bookmark, no later page.
+        if (await access.redeem(launch)) {
+          res.writeHead(303, { Location: url.pathname, 'Set-Cookie': access.setCookieHeader, 'Cache-Control': 'no-store' });
+          return res.end();
+        }
+      }
+      return serveStatic(staticDir, url.pathname, access.hasCookie(req) ? token : null, req, res);
     })().catch((e: unknown) => {
       if (e instanceof HttpError || e instanceof PathError) return sendError(res, e.status, e.message);
-      const err = e as NodeJS.ErrnoException;
-      if (err.code === 'ENOENT') return sendError(res, 404, 'no such file or folder');
-      if (err.code === 'EEXIST') return sendError(res, 409, 'already exists');
-      if (err.code === 'ENOTEMPTY') return sendError(res, 409, 'folder is not empty');
-      sendError(res, 500, err.message ?? String(e));
+      const answer = systemErrorAnswer(e as NodeJS.ErrnoException, ns);
+      sendError(res, answer.status, answer.message);
     });
   });
 
@@ -198,12 +240,17 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
-  await atomicWrite(runtimeFile(home), JSON.stringify({ port, token, cliToken, pid: process.pid }), 0o600);
+  await writeRuntime();
 
+  const url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
+    get launchUrl() {
+      return `${url}?launch=${access.launchSecret}`;
+    },
     port,
     token,
+    cookie: access.cookie,
     settings,
     namespace: ns,
     close: async () => {
@@ -215,27 +262,12 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       prefs.close();
       const rt = readRuntime(home);
       if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
+      releaseLock();
     },
   };
 }
 
-/** Compares bytes, not characters: a guess with non-ASCII letters is refused, not a failed comparison. */
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && crypto.timingSafeEqual(a, b);
-}
-
-function cookieToken(cookie: string | undefined): string | undefined {
-  if (!cookie) return undefined;
-  for (const part of cookie.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === 'vellumo_token') return v.join('=');
-  }
-  return undefined;
-}
-
-function serveStatic(dir: string, pathname: string, token: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+function serveStatic(dir: string, pathname: string, token: string | null, req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
   let rel: string;
   try {
@@ -260,10 +292,20 @@ function serveStatic(dir: string, pathname: string, token: string, req: http.Inc
     'Cache-Control': ext === '.html' ? 'no-store' : 'no-cache',
   };
   if (ext === '.html') {
-    // Only the host's own pages learn the token: in the page and as a same-site cookie for media elements.
-    data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${token}">`));
-    headers['Set-Cookie'] = `vellumo_token=${token}; Path=/api/; HttpOnly; SameSite=Strict`;
     headers['X-Frame-Options'] = 'SAMEORIGIN';
+    const isAppPage = real === path.join(dir, 'index.html');
+    headers['Content-Security-Policy'] = isAppPage ? appPagePolicy() : bookPagePolicy(`http://${req.headers.host}`);
+    if (isAppPage) {
+      // The app's page learns the token only in a browser that holds the home's cookie; the other
+      // pages (the viewer, which shows books) never carry it.
+      if (token === null) {
+        data = signInPage();
+        res.writeHead(403, { ...headers, 'Content-Length': String(data.length) });
+        res.end(req.method === 'HEAD' ? undefined : data);
+        return;
+      }
+      data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${token}">`));
+    }
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(data.length) });
   res.end(req.method === 'HEAD' ? undefined : data);

@@ -131,6 +131,8 @@ function loadBook(
   const cachedLocations = takePageValue('locations');
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
   const b = ePub(data as unknown as string) as unknown as Book;
+  // A package the engine cannot open never displays: say so, or the reader would wait for ever.
+  (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {
@@ -180,9 +182,22 @@ function loadBook(
     callHandler('displayed');
     void generateLocations(b, cachedLocations);
   };
+  // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
+  // event: try the book's start once, then report that nothing can be shown.
+  const failed = () => (r.location ? displayed() : callHandler('vlLoadFailed', 'display'));
+  let retried = !initialCfi;
+  r.on('displayerror', () => {
+    if (shown) return;
+    if (retried) return failed();
+    retried = true;
+    r.display().then(displayed, failed);
+  });
   r.display(initialCfi || undefined)
-    .catch(() => r.display())
-    .then(displayed, displayed);
+    .catch(() => {
+      retried = true;
+      return r.display();
+    })
+    .then(displayed, failed);
 }
 
 /** Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates. */
@@ -199,6 +214,8 @@ function forwardTouches(doc: Document, win: Window): void {
     const o = offset();
     callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
   });
+  // The browser's own menu (back, reload, inspect) has no place over the book.
+  doc.addEventListener('contextmenu', (e) => e.preventDefault());
 }
 forwardTouches(document, window);
 
@@ -210,7 +227,14 @@ let lastWheelTurn = 0;
 function turnByKeysAndWheel(doc: Document): void {
   doc.addEventListener('touchmove', () => (movedByReader = true), { passive: true });
   doc.addEventListener('keydown', (e) => {
-    if (!rendition || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    // Space turns pages as the side taps do and Escape is Back: the app decides both.
+    if (e.key === ' ' || e.key === 'Escape') {
+      e.preventDefault();
+      callHandler('vlKey', e.key, e.shiftKey);
+      return;
+    }
+    if (!rendition) return;
     movedByReader = true;
     if (e.key === 'ArrowRight' || e.key === 'PageDown') void rendition.next();
     else if (e.key === 'ArrowLeft' || e.key === 'PageUp') void rendition.prev();

@@ -8,6 +8,8 @@ import { isSystemDark, onSystemBrightnessChange, setDocumentLanguage, systemLoca
 import { useNotifier } from '../ui/changeNotifier.ts';
 import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { OverlayHost } from '../ui/overlays.tsx';
+import { systemBack } from '../ui/systemBack.ts';
+import { onEscapeKey } from '../platform/keys.ts';
 import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './appTheme.ts';
 import { LibraryHome, OnboardingHome, TvHome } from './firstScreens.tsx';
 import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './localisation.ts';
@@ -80,6 +82,7 @@ export function AppRoot({ settings, showOnboarding }: AppRootProps) {
   const systemDark = useSystemDark(settings);
   useNightSchedule(settings);
   const [navigator] = useState(() => new AppNavigator(chooseHome(settings, showOnboarding)));
+  useEffect(() => onEscapeKey(() => systemBack(navigator)), [navigator]);
   const language = resolveLanguage(localeNotifier.value, systemLocales());
   const strings = useStringsFor(language);
   const rtl = isRtlLanguage(language);

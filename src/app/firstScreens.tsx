@@ -1,26 +1,14 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { removeSplash } from '../platform/splash.ts';
 import { LibraryScreen } from '../library/LibraryScreen.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
 import { useT } from './localisation.ts';
+import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
 export interface FirstScreenProps {
   settings: ReaderSettings;
-}
-
-/** A page that only names its screen and lets the splash go once it is painted. */
-function NamedPage({ title, testId }: { title: string; testId: string }) {
-  useEffect(() => {
-    removeSplash();
-  }, []);
-  return (
-    <Box data-testid={testId} sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Typography variant="h5" component="h1">
-        {title}
-      </Typography>
-    </Box>
-  );
 }
 
 export function LibraryHome(props: FirstScreenProps) {
@@ -28,11 +16,24 @@ export function LibraryHome(props: FirstScreenProps) {
 }
 
 export function OnboardingHome(_props: FirstScreenProps) {
-  const t = useT();
-  return <NamedPage title={t('home_onboarding')} testId="onboarding-home" />;
+  return <OnboardingScreen />;
 }
 
-export function TvHome(_props: FirstScreenProps) {
+/** Until the TV home is built, it names itself and leads to the whole library. */
+export function TvHome(props: FirstScreenProps) {
   const t = useT();
-  return <NamedPage title={t('home_tv')} testId="tv-home" />;
+  const nav = useNavigator();
+  useEffect(() => {
+    removeSplash();
+  }, []);
+  return (
+    <Box data-testid="tv-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Typography variant="h5" component="h1">
+        {t('home_tv')}
+      </Typography>
+      <Button variant="contained" data-testid="tv-open-library" autoFocus onClick={() => void nav.push(<LibraryScreen settings={props.settings} />)}>
+        {t('home_library')}
+      </Button>
+    </Box>
+  );
 }

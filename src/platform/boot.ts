@@ -1,4 +1,5 @@
 import { hostFetch } from './host.ts';
+import { noticeHostRun } from './hostRun.ts';
 import type { TypedPref } from './preferences.ts';
 
 export interface StorageRootInfo {
@@ -8,6 +9,8 @@ export interface StorageRootInfo {
 }
 
 export interface BootInfo {
+  /** This run of the host. */
+  run: string;
   prefs: Record<string, TypedPref>;
   paths: { documents: string; support: string; temporary: string; storageRoots: StorageRootInfo[]; primaryStorage: string };
   device: { osVersion: string; sdkLevel: number; systemFeatures: string[]; model: string };
@@ -23,6 +26,7 @@ export function loadBoot(force = false): Promise<BootInfo> {
   if (force) pending = null;
   pending ??= hostFetch('boot').then(async (r) => {
     boot = (await r.json()) as BootInfo;
+    noticeHostRun(boot.run);
     return boot;
   });
   return pending;

@@ -1,4 +1,5 @@
 import { hostCall, hostConnection } from './host.ts';
+import { noticeHostRun, watchHostRuns } from './hostRun.ts';
 
 export interface ChannelEvent {
   channel: string;
@@ -15,6 +16,9 @@ export function connectEvents(): void {
   if (source || typeof EventSource === 'undefined') return;
   const c = hostConnection();
   source = new EventSource(`${c.baseUrl}/api/events?client=${encodeURIComponent(c.clientId)}`);
+  // every (re)connection starts with the host's run: another one means the host was restarted
+  watchHostRuns();
+  source.addEventListener('run', (e) => noticeHostRun((e as MessageEvent<string>).data));
   source.onmessage = (e: MessageEvent<string>) => {
     try {
       const ev = JSON.parse(e.data) as ChannelEvent;

@@ -20,3 +20,16 @@ export function onPageKeys(listener: (forward: boolean) => void): () => void {
   window.addEventListener('keydown', l);
   return () => window.removeEventListener('keydown', l);
 }
+
+/** Calls `fn` with the frame time on every animation frame until the returned stop is called. */
+export function everyFrame(fn: (now: number) => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setInterval(() => fn(Date.now()), 16);
+    return () => clearInterval(t);
+  }
+  let id = requestAnimationFrame(function tick(now) {
+    id = requestAnimationFrame(tick);
+    fn(now);
+  });
+  return () => cancelAnimationFrame(id);
+}

@@ -39,12 +39,59 @@ export class HostError extends Error {
   }
 }
 
+const runListeners = new Set<() => void>();
+
+/** Called when the host refused this page's token: it is another run of the host than the page's. */
+export function onHostRunChanged(listener: () => void): () => void {
+  runListeners.add(listener);
+  return () => runListeners.delete(listener);
+}
+
+let renewing: Promise<boolean> | null = null;
+
+/**
+ * This run's page token, fetched with the home's cookie as a reload would get it; false when the
+ * browser has no cookie (the page must then be opened anew).
+ */
+export function renewToken(): Promise<boolean> {
+  renewing ??= (async () => {
+    try {
+      const c = hostConnection();
+      const html = await (await fetch(`${c.baseUrl}/`, { cache: 'no-store', credentials: 'same-origin' })).text();
+      const token = /<meta name="vellumo-token" content="([0-9a-f]+)">/.exec(html)?.[1];
+      if (!token) return false;
+      c.token = token;
+      return true;
+    } catch {
+      return false;
+    } finally {
+      renewing = null;
+    }
+  })();
+  return renewing;
+}
+
+const REFUSED_TOKEN = 'missing or wrong token';
+
 /** A request to the host's API; `route` is below "/api/". */
 export async function hostFetch(route: string, init: RequestInit = {}): Promise<Response> {
   const c = hostConnection();
-  const headers = new Headers(init.headers);
-  headers.set('X-Vellumo-Token', c.token);
-  const res = await fetch(`${c.baseUrl}/api/${route}`, { ...init, headers });
+  const send = () => {
+    const headers = new Headers(init.headers);
+    headers.set('X-Vellumo-Token', c.token);
+    return fetch(`${c.baseUrl}/api/${route}`, { ...init, headers });
+  };
+  const sentWith = c.token;
+  let res = await send();
+  if (res.status === 403 && res.headers.get('X-Vellumo-Proxy') !== '1') {
+    const refused = ((await res.clone().json().catch(() => ({}))) as { error?: string }).error === REFUSED_TOKEN;
+    // A body already read (a stream) cannot go again; the page reloads all the same.
+    if (refused) {
+      runListeners.forEach((l) => l());
+      const replayable = init.body === undefined || init.body === null || typeof init.body === 'string' || init.body instanceof ArrayBuffer || init.body instanceof Blob;
+      if (replayable && (c.token !== sentWith || (await renewToken()))) res = await send();
+    }
+  }
   if (!res.ok && res.headers.get('X-Vellumo-Proxy') !== '1') {
     let message = `host error ${res.status}`;
     try {

@@ -28,6 +28,8 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
   const timer = req.headTimeoutMs !== undefined ? setTimeout(() => ctrl.abort(new NetworkError('timed out')), req.headTimeoutMs) : undefined;
   try {
     const headers = new Headers(req.headers);
+    // The browser adds headers of its own; the host's proxy passes on only the ones named here.
+    headers.set('X-Proxy-Headers', [...new Headers(req.headers).keys()].join(','));
     headers.set('X-Vellumo-Token', c.token);
     headers.set('X-Proxy-Url', url);
     headers.set('X-Proxy-Method', req.method ?? 'GET');

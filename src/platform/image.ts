@@ -21,6 +21,8 @@ export interface ResizeOptions {
   enlarge?: boolean;
   /** Sampling when scaling; the codec's smooth default when not given. */
   kernel?: 'nearest';
+  /** Turn the picture by its own orientation mark first (a photo's EXIF); stored pixels as they are otherwise. */
+  orient?: boolean;
 }
 
 /** Decodes, scales and encodes an image on the host. */
@@ -33,6 +35,7 @@ export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Pro
   if (o.quality) p.set('quality', String(o.quality));
   if (o.enlarge) p.set('enlarge', '1');
   if (o.kernel) p.set('kernel', o.kernel);
+  if (o.orient) p.set('orient', '1');
   const res = await hostFetch(`image/resize?${p}`, { method: 'POST', body: bytes.slice().buffer as ArrayBuffer });
   return new Uint8Array(await res.arrayBuffer());
 }

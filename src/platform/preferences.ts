@@ -1,5 +1,6 @@
-import { hostCall } from './host.ts';
+import { HostError, hostCall } from './host.ts';
 import { bootInfo, loadBoot } from './boot.ts';
+import { forgetHostRunForTest, registerPendingWork } from './hostRun.ts';
 
 export type PrefType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
 export type TypedPref =
@@ -99,10 +100,44 @@ export class Preferences {
   }
 
   private enqueue(op: () => Promise<unknown>): Promise<void> {
-    const next = this.chain.catch(() => {}).then(op);
+    const next = this.chain.catch(() => {}).then(() => whileHostAway(op));
     this.chain = next;
     return next.then(() => undefined);
   }
+
+  /** Settles once every write made so far has reached the host or failed for good. */
+  settled(): Promise<unknown> {
+    return this.chain.catch(() => {});
+  }
+}
+
+/**
+ * A write made while the host is briefly away (restarting) is tried again until it is back; the
+ * writes behind it wait, so their order holds. A refusal by the host itself is final.
+ */
+async function whileHostAway<T>(op: () => Promise<T>): Promise<T> {
+  for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
+    try {
+      return await op();
+    } catch (e) {
+      // fetch fails with a TypeError only when no answer came at all
+      if (e instanceof HostError || !(e instanceof TypeError)) throw e;
+      pendingAway++;
+      try {
+        await new Promise((r) => setTimeout(r, wait));
+      } finally {
+        pendingAway--;
+      }
+    }
+  }
+}
+
+let pendingAway = 0;
+if (typeof window !== 'undefined') {
+  // A write still waiting for the host is not lost without a word: the browser asks before leaving.
+  window.addEventListener('beforeunload', (e) => {
+    if (pendingAway > 0) e.preventDefault();
+  });
 }
 
 let instance: Preferences | null = null;
@@ -112,7 +147,11 @@ export async function getPreferences(): Promise<Preferences> {
   if (!instance) {
     await loadBoot();
     // a concurrent caller may have made it meanwhile
-    instance ??= new Preferences(bootInfo().prefs);
+    if (!instance) {
+      const made = new Preferences(bootInfo().prefs);
+      registerPendingWork(() => made.settled());
+      instance = made;
+    }
   }
   return instance;
 }
@@ -120,5 +159,6 @@ export async function getPreferences(): Promise<Preferences> {
 /** Forgets the loaded store (tests that restart the host). */
 export function resetPreferencesForTest(): void {
   instance = null;
+  forgetHostRunForTest();
   void loadBoot(true).catch(() => {});
 }

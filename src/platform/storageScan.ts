@@ -10,6 +10,8 @@ export interface StorageScanRequest {
   /** Skip folders whose names begin with ".", "cache", and "android" right below a start. */
   bookRules: boolean;
   limit?: number;
+  /** Every file of a name, not only the first found. */
+  allNames?: boolean;
 }
 
 export interface ScannedFile {

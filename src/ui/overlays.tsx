@@ -82,6 +82,17 @@ export function queuedSnackMessages(): string[] {
   return snacks.map((s) => s.message);
 }
 
+/**
+ * The system Back's first step: the top sheet or dialog closes when it may be dismissed. Returns
+ * whether one was open, so that Back never leaves a screen from under a dialog that stays.
+ */
+export function closeTopOverlay(): boolean {
+  const top = overlays[overlays.length - 1];
+  if (!top) return false;
+  if (top.dismissible) top.close(undefined);
+  return true;
+}
+
 /** Closes every open sheet and dialog (a screen that goes away takes its overlays with it). */
 export function closeAllOverlays(): void {
   for (const o of [...overlays]) o.close(undefined);

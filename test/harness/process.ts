@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../../host/server.ts';
 
 /** Runs `vellumo start` as its own process, as `npm start` does, and waits for its address. */
-export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; launchUrl: string; output: () => string }> {
   const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'host', 'cli.mjs'), 'start', '--no-open', '--no-build', ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
@@ -12,10 +12,10 @@ export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = 
   let out = '';
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
-  const url = await new Promise<string>((resolve, reject) => {
+  const launchUrl = await new Promise<string>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`host did not start: ${out}`)), 20000);
     const check = () => {
-      const m = /runs at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      const m = /runs at (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(out);
       if (m) {
         clearTimeout(t);
         resolve(m[1]);
@@ -27,7 +27,9 @@ export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = 
       reject(new Error(`host exited with ${code}: ${out}`));
     });
   });
-  return { child, url, output: () => out };
+  // the address without its launch secret is the base of the API
+  const url = launchUrl.replace(/\?.*$/, '');
+  return { child, url, launchUrl, output: () => out };
 }
 
 export function waitForExit(child: ChildProcess): Promise<void> {

@@ -86,6 +86,20 @@ describe('adding where a file lies and by copy', () => {
     expect(list.at(-1)?.title).toBe('b0');
     writes.mockRestore();
   });
+
+  it('counts a batch whose list write fails as not added, and stores the rest', async () => {
+    const paths = Array.from({ length: 30 }, (_, i) => put(`Failing/f${i}.txt`, 'text'));
+    const prefs = await getPreferences();
+    const real = prefs.setString.bind(prefs);
+    let listWrites = 0;
+    const writes = vi.spyOn(prefs, 'setString').mockImplementation(async (k, v) => {
+      if (k === LIBRARY_BOOKS_PREF && ++listWrites === 1) throw new Error('disk full');
+      return real(k, v);
+    });
+    expect(await addFilesInPlace(store, paths)).toBe(5);
+    expect((await store.loadLibraryBooks()).map((b) => b.title)).toEqual(['f29', 'f28', 'f27', 'f26', 'f25']);
+    writes.mockRestore();
+  });
 });
 
 describe('pdbTitleAuthor', () => {

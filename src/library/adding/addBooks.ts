@@ -54,6 +54,7 @@ export async function addFileInPlace(_store: LibraryStore, path: string): Promis
 /**
  * Adds many files where they lie. Records are built one by one and written in batches of 25 through
  * the list's write queue, so the list is not rewritten once per book and no other change is lost.
+ * Returns how many were stored: a batch whose write fails counts as not added, and the rest go on.
  */
 export async function addFilesInPlace(_store: LibraryStore, paths: readonly string[], progress?: (processed: number) => void): Promise<number> {
   let pending: LibraryBook[] = [];
@@ -61,12 +62,16 @@ export async function addFilesInPlace(_store: LibraryStore, paths: readonly stri
   const flush = async () => {
     const batch = pending;
     pending = [];
-    await changeLibraryBooks((books) => batch.reduce((list, r) => insertBookRecord(list, r), books));
+    try {
+      await changeLibraryBooks((books) => batch.reduce((list, r) => insertBookRecord(list, r), books));
+      added += batch.length;
+    } catch (e) {
+      console.warn(`add: ${batch.length} books not stored: ${e instanceof Error ? e.message : String(e)}`);
+    }
   };
   for (let i = 0; i < paths.length; i++) {
     try {
       pending.push(await buildBookRecord(paths[i]));
-      added++;
     } catch {
       // one unreadable file skips only itself
     }

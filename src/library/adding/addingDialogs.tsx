@@ -26,10 +26,13 @@ export function openBlockingDialog(render: () => ReactNode): { close(): void } {
   };
 }
 
-export function SpinnerDialog({ color, text, testId }: { color: LibraryColor; text: string; testId: string }) {
+/** A spinner and a text; with `progress` (a percentage) the spinner fills as the work goes. */
+export function SpinnerDialog({ color, text, testId, progress }: { color: LibraryColor; text: string; testId: string; progress?: AddProgress }) {
+  useNotifier(progress);
+  const percent = progress?.value ?? 0;
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3, bgcolor: libraryBackgroundColor(color), color: libraryInkColor(color) }}>
-      <CircularProgress size={28} sx={{ color: libraryAccentColor(color) }} />
+      <CircularProgress size={28} variant={percent > 0 ? 'determinate' : 'indeterminate'} value={percent} sx={{ color: libraryAccentColor(color) }} />
       <Typography>{text}</Typography>
     </Box>
   );

@@ -1,19 +1,10 @@
 import { createElement } from 'react';
-import { deletePath, makeDir } from '../../platform/files.ts';
-import { hostConnection } from '../../platform/host.ts';
-import { runWorker, type WorkerJob } from '../../platform/workers.ts';
+import { deletePath } from '../../platform/files.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
-import { SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
+import { AddProgress, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { scanForBooks } from './scanForBooks.ts';
 import { holdsAnyFile, unpackFolderFor } from './unpackFolders.ts';
-import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, unpackZipArchive, type UnpackInput, type UnpackResult } from './unpackZipArchive.ts';
-
-type WorkerInput = UnpackInput & { host: { baseUrl: string; token: string } };
-
-const unpackJob: WorkerJob<WorkerInput, UnpackResult> = {
-  spawn: () => new Worker(new URL('./unpackZip.worker.ts', import.meta.url), { type: 'module', name: 'unpack-zip' }),
-  inline: (input) => unpackZipArchive(input),
-};
+import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, unpackZipArchive, type UnpackResult } from './unpackZipArchive.ts';
 
 /** Unpacks an archive once into a folder of its own, then offers its books through a scan of that folder. */
 export async function importZipArchive(ctx: AddingContext, zipPath: string): Promise<void> {
@@ -27,12 +18,14 @@ export async function importZipArchive(ctx: AddingContext, zipPath: string): Pro
   }
   if (!(await holdsAnyFile(dest))) {
     if (!ctx.screen.mounted) return;
-    const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'unpacking_archive'), testId: 'unpacking-dialog' }));
+    const progress = new AddProgress(0);
+    const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'unpacking_archive'), testId: 'unpacking-dialog', progress }));
     let result: UnpackResult = { count: 0 };
     try {
-      await makeDir(dest);
-      const { baseUrl, token } = hostConnection();
-      result = await runWorker(unpackJob, { zip: zipPath, dest, host: { baseUrl, token } });
+      // the folder appears only once the device side has written every file into it
+      result = await unpackZipArchive({ zip: zipPath, dest }, (p) => {
+        progress.value = p.ofBytes > 0 ? Math.floor((100 * p.bytes) / p.ofBytes) : 0;
+      });
     } catch (e) {
       console.warn('zip: ' + errorText(e));
     }

@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
 import { AppStrings } from '../../app/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { OverlayHost, clearSnackBars, closeAllOverlays } from '../../ui/overlays.tsx';
+import { OverlayHost, clearSnackBars, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
+import { LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import type { AddingContext } from './addingScreen.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
@@ -27,6 +28,10 @@ beforeAll(async () => {
     'Elsewhere/c.txt': 'c',
     'Media/talk.mp4': 'm',
     'Media/film.mkv': 'f',
+    // the library's own files (as the copies the app made): same names and sizes as those in Chosen
+    'Other/a.txt': 'A',
+    'Other/b.epub': 'B',
+    'Other/known.txt': 'K',
   };
   for (const [rel, data] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });
@@ -88,6 +93,23 @@ describe('scanForBooks', () => {
     await waitFor(() => expect([ctx.screen.scanFolder, redraws]).toEqual([null, 1]));
   });
 
+  it('says how many books were not added when the list cannot be written', async () => {
+    const prefs = await getPreferences();
+    const real = prefs.setString.bind(prefs);
+    const writes = vi.spyOn(prefs, 'setString').mockImplementation(async (k, v) => {
+      if (k === LIBRARY_BOOKS_PREF) throw new Error('disk full');
+      return real(k, v);
+    });
+    const ctx = context(null);
+    render(<OverlayHost />);
+    const done = scanForBooks(ctx, `${ROOT}/Chosen`);
+    await screen.findByTestId('found-books-dialog', undefined, { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('add-found-books'));
+    await done;
+    writes.mockRestore();
+    expect(queuedSnackMessages()).toContain('books_not_added');
+  });
+
   it('adds nothing when the dialog is cancelled, and shows no hint for a one-off folder', async () => {
     const ctx = context(null);
     render(<OverlayHost />);
@@ -99,7 +121,7 @@ describe('scanForBooks', () => {
     expect(screen.queryByText('scan_limited_folder')).toBeNull();
   });
 
-  it('says there is nothing new when every name is known, and that there is no access when the folder cannot be read', async () => {
+  it('says there is nothing new when the library holds every file found, and that there is no access when the folder cannot be read', async () => {
     const ctx = context(null, ['a.txt', 'b.epub', 'known.txt']);
     render(<OverlayHost />);
     await scanForBooks(ctx, `${ROOT}/Chosen`);

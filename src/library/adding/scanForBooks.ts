@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { lowerExtension } from '../../core/fileKinds.ts';
-import { listDir } from '../../platform/files.ts';
-import { baseName } from '../../platform/paths.ts';
+import { listDir, statFiles } from '../../platform/files.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
@@ -10,6 +9,7 @@ import { addFilesInPlace } from './addBooks.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { findBookFiles } from './findBookFiles.ts';
+import { filterNewFoundFiles } from './scanSkipRule.ts';
 import { pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive } from './importZipArchive.ts';
 import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
@@ -20,6 +20,8 @@ import { zipNotYetUnpacked } from './unpackFolders.ts';
 export const SCAN_DIR_PREF = 'lib_scan_dir';
 export const SCAN_HINT_MS = 6000;
 export const NO_ACCESS_MS = 8000;
+
+const heldFileSizes = async (paths: string[]) => (await statFiles(paths)).map((s) => s?.size ?? null);
 
 /**
  * The short name of a folder in a message: "…/0/Books" for /storage/emulated/0/Books; a path of fewer
@@ -70,14 +72,20 @@ async function addChosen(ctx: AddingContext, chosen: string[]): Promise<void> {
       }
       progress.value++;
     }
-    added += await addFilesInPlace(ctx.screen.store, others, (n) => (progress.value = audio.length + n));
+    try {
+      added += await addFilesInPlace(ctx.screen.store, others, (n) => (progress.value = audio.length + n));
+    } catch (e) {
+      console.warn('scan: add: ' + errorText(e));
+    }
     progress.value = total;
-    await ctx.screen.reloadLibrary();
+    await ctx.screen.reloadLibrary().catch((e: unknown) => console.warn('scan: reload: ' + errorText(e)));
   } finally {
     dialog.close();
   }
   if (!ctx.screen.mounted) return;
   if (archives.length < chosen.length) notice(ctx, 'books_added', { n: added });
+  const notAdded = audio.length + others.length - added;
+  if (notAdded > 0) notice(ctx, 'books_not_added', { n: notAdded });
   for (const zip of archives) {
     if (!ctx.screen.mounted) return;
     await importZipArchive(ctx, zip);
@@ -96,8 +104,8 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
     const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'scanning_books'), testId: 'scanning-dialog' }));
     let found: FoundBookFile[] = [];
     try {
-      const skip = new Set(ctx.screen.books.map((b) => baseName(b.path)));
-      found = await findBookFiles(skip, folder || ctx.screen.scanFolder);
+      const all = await findBookFiles(new Set(), folder || ctx.screen.scanFolder, true);
+      found = await filterNewFoundFiles(all, ctx.screen.books.map((b) => b.path), heldFileSizes);
       if (found.some((f) => f.path.toLowerCase().endsWith('.zip'))) {
         const keep = await Promise.all(found.map(zipNotYetUnpacked));
         found = found.filter((_, i) => keep[i]);

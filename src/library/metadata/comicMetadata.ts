@@ -23,7 +23,7 @@ export async function readComicMetadata(path: string): Promise<BookMetadata> {
     const page = await readCoverCandidate(zip, first);
     if (!page) return { author: null, coverPath: null, title };
     // Narrower pages keep their size: the codec does not enlarge.
-    const png = await resizeImage(page, { width: COMIC_COVER_MAX_WIDTH, format: 'png', kernel: 'nearest' });
+    const png = await resizeImage(page, { width: COMIC_COVER_MAX_WIDTH, format: 'png', kernel: 'nearest', orient: true });
     return { author: null, coverPath: await saveCoverPng(path, png), title };
   } catch {
     return { author: null, coverPath: null, title };

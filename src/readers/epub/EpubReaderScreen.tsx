@@ -1,4 +1,4 @@
-import { Box, Chip, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Chip, IconButton, Slider, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
@@ -12,6 +12,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../library/librar
 import { copyTextToClipboard } from '../../platform/clipboard.ts';
 import { exists, readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
+import { onSpaceKey } from '../../platform/keys.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -22,7 +23,9 @@ import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
 import { FootnoteSheet } from './FootnoteSheet.tsx';
-import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
+import { ReaderLoadCover } from './ReaderLoadCover.tsx';
+import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
+import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { readerScreenForBookLazy } from './readerRoutes.ts';
@@ -87,8 +90,10 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
+    const stopSpace = onSpaceKey((forward) => state.loadState === 'ready' && (forward ? tapNextPage(state) : tapPreviousPage(state)));
     return () => {
       stopKeys();
+      stopSpace();
       state.disposeEpubReader();
       // A sheet the reader opened (a footnote) goes with it.
       closeAllOverlays();
@@ -118,12 +123,16 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     chapter || state.chapterTotal > 0
       ? `${(chapter?.label ?? state.chapterLabel) ? t('chapter_label', { c: chapter?.label ?? state.chapterLabel }) : t('chapter')} ${t('page_short', { a: chapter?.chapterPage ?? state.chapterPage, b: chapter?.chapterTotal ?? state.chapterTotal })}`
       : '';
-  const onTouchUp = (px: number, y: number) => {
+  // Taps in screen coordinates: from the viewer's frame, and from the margins beside it.
+  const onTapDown = (x: number, y: number) => ready && recordPointerDown(state, x, y);
+  const onTapUp = (x: number, y: number) => {
     if (!ready || state.fragmentSelectMode) return;
-    const x = px + margin;
+    // the bottom bar's strip belongs to the bar while it is shown
+    if (state.chromeVisible && y >= state.textHeight - BARS_STRIP_PX) return;
     if (!state.scrolledFlow) void onViewerTap(state, x, y);
     else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y);
   };
+  const margins = marginTapHandlers(onTapDown, onTapUp);
 
   return (
     <Box
@@ -134,6 +143,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
           state.textHeight = el.clientHeight;
         }
       }}
+      {...margins}
       sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden' }}
     >
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: `${margin}px`, right: `${margin}px` }}>
@@ -147,10 +157,11 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}
             onEpubLoaded={() => void state.onEpubLoaded()}
+            onLoadFailed={(reason) => state.onViewerLoadFailed(reason)}
             onRelocated={(l) => state.onRelocated(l)}
             onTextSelected={(s) => void state.onTextSelected(s)}
-            onTouchDown={(x, y) => ready && recordPointerDown(state, x + margin, y)}
-            onTouchUp={onTouchUp}
+            onTouchDown={(x, y) => onTapDown(x + margin, y)}
+            onTouchUp={(x, y) => onTapUp(x + margin, y)}
           />
         )}
       </Box>
@@ -189,12 +200,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         />
       )}
 
-      {!ready && (
-        <Box data-testid="epub-loading" sx={{ position: 'absolute', inset: 0, bgcolor: bg, color: ink, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <CircularProgress sx={{ color: hexColor(settings.accentColor) }} />
-          <Typography sx={{ color: ink }}>{t('loading_book')}</Typography>
-        </Box>
-      )}
+      {!ready && <ReaderLoadCover path={sourcePath ?? book.path} failed={state.loadFailed} background={bg} ink={ink} accent={hexColor(settings.accentColor)} t={t} onBack={() => nav.pop()} />}
 
       {!state.chromeVisible && ready && !state.fragmentSelectMode && state.totalPages > 0 && (
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>

@@ -63,6 +63,8 @@ export class EpubReaderState extends ChangeNotifier {
   prefsLoaded = false;
   scrolledFlow = false;
   loadState: EpubLoadState = 'loading';
+  /** The viewer could not show the book: the screen says so instead of loading for ever. */
+  loadFailed = false;
   viewerAllowed = false;
   chromeVisible = false;
   viewerGeneration = 0;
@@ -258,8 +260,15 @@ export class EpubReaderState extends ChangeNotifier {
     this.pageMapper.schedulePageMapRebuild(settings);
   }
 
+  onViewerLoadFailed(reason: string): void {
+    if (this.loadState === 'ready') return;
+    console.warn(`epub: cannot show ${this.book.path}: ${reason}`);
+    this.update((s) => (s.loadFailed = true));
+  }
+
   async onEpubLoaded(): Promise<void> {
     const c = this.viewerController;
+    this.loadFailed = false;
     if (!this.startJumpDone) {
       const target = this.startCfi && isCfi(this.startCfi) ? this.startCfi : this.initialCfi && isCfi(this.initialCfi) ? this.initialCfi : null;
       if (target) {

@@ -31,6 +31,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       settings: p.settings,
       passThrough: p.passThrough,
       onEpubLoaded: () => latest.current.onEpubLoaded(),
+      onLoadFailed: (reason) => latest.current.onLoadFailed?.(reason),
       onRelocated: (l) => latest.current.onRelocated(l),
       onTextSelected: (s) => latest.current.onTextSelected(s),
       onTouchDown: (x, y) => latest.current.onTouchDown?.(x, y),

@@ -78,10 +78,10 @@ describe('viewer page contract', () => {
     expect(calls[0][1][fn === 'loadBook' ? 1 : 0]).toBe(hostile);
   });
 
-  it('registers the seventeen viewer handlers, and the locations hand-over', () => {
+  it('registers the seventeen viewer handlers, the locations hand-over, the load failure and the keys', () => {
     const { page } = setup();
     const contract = ['readyToLoad', 'displayed', 'relocated', 'chapters', 'selection', 'selectionCleared', 'selectionChanging', 'locationLoaded', 'initialPositionLoaded', 'initialPositionLoading', 'onTouchDown', 'onTouchUp', 'markClicked', 'epubText', 'search', 'cfiRect', 'currentLocation'];
-    expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations'].sort());
+    expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations', 'vlLoadFailed', 'vlKey'].sort());
   });
 
   it('hands cached locations over with the book and keeps newly generated ones', async () => {

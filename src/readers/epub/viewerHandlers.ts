@@ -1,6 +1,8 @@
 import type { LocationsCache } from './locationsCache.ts';
 import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
+import { replayKeyDown } from '../../platform/keys.ts';
+import { watchViewerLoad } from './viewerLoadWatch.ts';
 import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
 
 /** What the viewer's handlers need from the view that hosts the page. */
@@ -12,6 +14,8 @@ export interface ViewerContext {
   settings: EpubDisplaySettings;
   passThrough: readonly [boolean, boolean];
   onEpubLoaded: () => void;
+  /** The book cannot be shown: the engine failed, or it did not answer in time. */
+  onLoadFailed?: (reason: string) => void;
   onRelocated: (l: EpubLocation) => void;
   onTextSelected: (s: EpubSelection) => void;
   onTouchDown?: (x: number, y: number) => void;
@@ -69,10 +73,17 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   const ignore = () => {};
   const on = (name: string, fn: (args: unknown[]) => void) => handle.addJavaScriptHandler(name, fn);
 
+  const load = watchViewerLoad(handle, ctx.isOpen, (reason) => ctx.onLoadFailed?.(reason));
   on('readyToLoad', () => {
-    loadBookIntoPage(handle, ctx).catch((e: unknown) => console.warn('epub: loadBook: ' + String(e)));
+    loadBookIntoPage(handle, ctx).catch((e: unknown) => {
+      console.warn('epub: loadBook: ' + String(e));
+      load.failed(String(e));
+    });
   });
-  on('displayed', () => ctx.onEpubLoaded());
+  on('displayed', () => {
+    load.shown();
+    ctx.onEpubLoaded();
+  });
   on('relocated', (args) => ctx.onRelocated(parseEpubLocation(args[0])));
   on('chapters', () => {
     if (c.chapters.length === 0) c.loadChapters().catch(() => {});
@@ -96,6 +107,10 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   on('onTouchUp', (args) => {
     const x = num(args[0]), y = num(args[1]);
     if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
+  });
+  // Not one of the contract's handlers: keys pressed while the book has the focus reach the app's window.
+  on('vlKey', (args) => {
+    if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
   });
   // Not one of the contract's handlers: the page hands over the locations it generated, for the next opening.
   on('vlLocations', (args) => {
@@ -127,5 +142,8 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
       c.locationAnswer.fail(e instanceof Error ? e : new Error(String(e)));
     }
   });
-  return stopRecheck;
+  return () => {
+    stopRecheck();
+    load.stop();
+  };
 }

@@ -1,0 +1,119 @@
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+
+const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
+
+async function openBook(page: Page): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]').first().click();
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
+  if (!f) throw new Error('no viewer frame');
+  // the start-up jump and relayout settle first
+  await page.waitForTimeout(2200);
+  return f;
+}
+
+const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
+
+async function box(page: Page) {
+  return (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+}
+
+/** Waits for a page turn away from `from` and returns the new place. */
+async function turnedFrom(f: Frame, from: string): Promise<string> {
+  await expect.poll(() => startCfi(f), { timeout: 10000 }).not.toBe(from);
+  await new Promise((r) => setTimeout(r, 400));
+  return startCfi(f);
+}
+
+describeE2E('the reader on a desktop: margins, the bars strip, the context menu and keys', () => {
+  let app: LaunchedApp;
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('taps in the margins beside the frame turn pages; a tap in the bottom strip leaves the bars shown', async () => {
+    app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Margins' }) },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        // the widest margin
+        epub_margin_step: { t: 'int', v: 2 },
+        library_books: { t: 'string', v: JSON.stringify([{ title: 'Margins', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const f = await openBook(page);
+    const b = await box(page);
+    const frameBox = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+    expect(frameBox.x - b.x).toBeGreaterThan(4);
+    const first = await startCfi(f);
+    await page.mouse.click(b.x + 2, b.y + b.height / 2);
+    await page.waitForTimeout(600);
+    expect(await startCfi(f)).toBe(first);
+    await page.mouse.click(b.x + b.width - 2, b.y + b.height / 2);
+    const second = await turnedFrom(f, first);
+    await page.mouse.click(b.x + 2, b.y + b.height / 2);
+    expect(await turnedFrom(f, second)).toBe(first);
+
+    // bars shown: a tap low on the page, within the bottom 96 px, is the bar's and does not hide them
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.getByTestId('reader-top-bar').waitFor();
+    const bar = (await page.getByTestId('reader-bottom-bar').boundingBox())!;
+    const low = b.y + b.height - 94;
+    // the tap lands on the page itself, just above the bar
+    expect(bar.y).toBeGreaterThan(low + 4);
+    await page.mouse.click(b.x + b.width / 2, low);
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('reader-top-bar').count()).toBe(1);
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.getByTestId('reader-top-bar').waitFor({ state: 'detached' });
+
+    // the browser's own menu is refused over the book, in the book's frame and in the margins
+    const refused = await f.evaluate(() => {
+      const doc = document.querySelector('iframe')?.contentDocument;
+      const ev = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      doc?.body.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(refused).toBe(true);
+    const marginRefused = await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="epub-reader"]')!;
+      const ev = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      el.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(marginRefused).toBe(true);
+  });
+
+  it('Space and Shift+Space turn pages, also while the book has the focus; Escape closes the sheet, then the reader', async () => {
+    const { page } = app;
+    const frame = (await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame())!;
+    const first = await startCfi(frame);
+    await page.keyboard.press('Space');
+    const second = await turnedFrom(frame, first);
+    await page.keyboard.press('Shift+Space');
+    expect(await turnedFrom(frame, second)).toBe(first);
+
+    // the book's own frame has the focus: its keys still reach the app
+    await frame.evaluate(() => (document.querySelector('iframe') as HTMLIFrameElement).contentWindow?.focus());
+    await page.keyboard.press('Space');
+    await turnedFrom(frame, first);
+
+    const b = await box(page);
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.getByTestId('open-reader-settings').click();
+    await page.getByRole('presentation').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('presentation').first().waitFor({ state: 'detached' });
+    expect(await page.getByTestId('epub-reader').count()).toBe(1);
+    await frame.evaluate(() => (document.querySelector('iframe') as HTMLIFrameElement).contentWindow?.focus());
+    await page.keyboard.press('Escape');
+    await page.getByTestId('library-screen').waitFor();
+    expect(await page.getByTestId('epub-reader').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+import { HostError, hostFetch } from './host.ts';
+
+export interface UnzipProgress {
+  entries: number;
+  ofEntries: number;
+  bytes: number;
+  ofBytes: number;
+}
+
+export interface UnzipResult {
+  count: number;
+  tooLarge?: { entries: number; bytes: number };
+}
+
+/**
+ * Unpacks a ZIP archive on the device side, streaming from its file into `dest`, which appears only
+ * once every file is written. Throws the unpacker's message for a damaged archive.
+ */
+export async function unzipOnDevice(zip: string, dest: string, onProgress?: (p: UnzipProgress) => void): Promise<UnzipResult> {
+  const res = await hostFetch('archive/unzip', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ zip, dest }) });
+  if (!res.body) throw new HostError(500, 'zip: no answer');
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (value) buffered += value;
+    let nl: number;
+    while ((nl = buffered.indexOf('\n')) >= 0) {
+      const msg = JSON.parse(buffered.slice(0, nl)) as { progress?: UnzipProgress; done?: UnzipResult; error?: string };
+      buffered = buffered.slice(nl + 1);
+      if (msg.progress) onProgress?.(msg.progress);
+      else if (msg.done) return msg.done;
+      else if (msg.error) throw new HostError(422, msg.error);
+    }
+    if (done) throw new HostError(500, 'zip: the unpacking stopped');
+  }
+}

@@ -1,0 +1,8 @@
+import type { AppNavigator } from './navigator.tsx';
+import { closeTopOverlay } from './overlays.tsx';
+
+/** The system Back: closes the top sheet or dialog, else leaves the screen (the first one stays). */
+export function systemBack(nav: AppNavigator): void {
+  if (closeTopOverlay()) return;
+  nav.pop();
+}
