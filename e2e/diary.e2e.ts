@@ -31,12 +31,8 @@ describeE2E('the reading diary', () => {
     await page.fill('[data-testid="date-picker-input"]', `${today.getFullYear()}-06-06`);
     await page.click('[data-testid="date-picker-ok"]');
     await expect.poll(() => page.locator('[data-testid="diary-calendar"]').textContent()).toMatch(/Alexander Pushkin|Александр Пушкин/);
-    await page.screenshot({ path: 'bench/out/diary.png' }).catch(() => undefined);
 
-    await app.restart().catch(async (e) => {
-      await page.screenshot({ path: '/tmp/diary-fail.png' });
-      throw e;
-    });
+    await app.restart();
     await page.click('[data-testid="view-menu"]');
     await page.click('[data-testid="view-diary"]');
     await expect.poll(() => page.locator('[data-testid="diary-text"]').inputValue()).toBe('Прочитал две главы');
