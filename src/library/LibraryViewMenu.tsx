@@ -1,14 +1,16 @@
 import { IconButton, ListItemIcon, Menu, MenuItem } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import GridViewIcon from '@mui/icons-material/GridView';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useState } from 'react';
 import type { LibraryView } from '../core/enums.ts';
 import { useAppStrings, useT } from '../app/localisation.ts';
+import { DiaryScreen } from '../annotations/diary/DiaryScreen.tsx';
 import { showLibraryColorSheet } from './LibraryColorSheet.tsx';
-import { libraryAccentColor, libraryInkColor } from './libraryColors.ts';
+import { applySavedLibraryColor, libraryAccentColor, libraryInkColor } from './libraryColors.ts';
 import type { LibraryScreenState } from './libraryScreenState.ts';
 
 const log = (e: unknown) => console.warn('library: view settings: ' + String(e));
@@ -41,6 +43,21 @@ export function LibraryViewMenu({ state }: { state: LibraryScreenState }) {
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {item('list', 'view_list', <ViewListIcon />, 'view-list')}
         {item('grid', 'view_grid', <GridViewIcon />, 'view-grid')}
+        {!state.kidsMode && (
+          <MenuItem
+            data-testid="view-diary"
+            onClick={() => {
+              setAnchor(null);
+              // The diary can change the library colour; the library takes it back when the diary closes.
+              void state.navigator?.push(<DiaryScreen color={state.color} />).then(() => applySavedLibraryColor(state));
+            }}
+          >
+            <ListItemIcon>
+              <MenuBookOutlinedIcon />
+            </ListItemIcon>
+            {t('diary_title')}
+          </MenuItem>
+        )}
         <MenuItem
           data-testid="view-color"
           onClick={() => {

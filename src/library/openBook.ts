@@ -137,8 +137,17 @@ export function readerScreenForBook(book: LibraryBook, sourcePath: string | null
 }
 
 /** The book menu's "watch_with_subs": the film with the subtitle file found for it. */
-export function subtitledVideoScreen(book: LibraryBook, color: LibraryColor, subtitlePath: string): ReactNode {
-  return el(screens.SubtitledVideoScreen, { book, color, subtitlePath });
+export function subtitledVideoScreen(book: LibraryBook, color: LibraryColor, subtitlePath: string, startLocation: string | null = null): ReactNode {
+  return el(screens.SubtitledVideoScreen, { book, color, subtitlePath, startCfi: startLocation });
+}
+
+/** The film player at a place ("t=" and milliseconds), or from the start. */
+export function videoPlayerScreen(book: LibraryBook, color: LibraryColor, startLocation: string | null = null): ReactNode {
+  return el(screens.VideoPlayerScreen, { book, color, startCfi: startLocation });
+}
+
+export function audioPlayerScreen(book: LibraryBook, color: LibraryColor): ReactNode {
+  return el(screens.AudioPlayerScreen, { book, color });
 }
 
 /** A route's page: the reader of its book with its analysis path, no start location. */

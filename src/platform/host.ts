@@ -103,8 +103,9 @@ export async function hostFetch(route: string, init: RequestInit = {}): Promise<
   return res;
 }
 
-export async function hostCall<T>(route: string, body: unknown = {}): Promise<T> {
-  const res = await hostFetch(route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+/** `keepalive` lets a small call outlive a closing tab (the browser caps such bodies at 64 KiB). */
+export async function hostCall<T>(route: string, body: unknown = {}, opts: { keepalive?: boolean } = {}): Promise<T> {
+  const res = await hostFetch(route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), keepalive: opts.keepalive });
   return (await res.json()) as T;
 }
 

@@ -10,6 +10,11 @@ export type TypedPref =
   | { t: 'bool'; v: boolean }
   | { t: 'stringList'; v: string[] };
 
+/** `keepalive`: the write is sent so that it still arrives when the tab is closing (small values only). */
+export interface WriteOptions {
+  keepalive?: boolean;
+}
+
 /**
  * The key-value preferences store. Values are loaded whole once, read synchronously from memory and
  * each write is sent to the host and awaited; writes reach the host in the order they were made.
@@ -53,8 +58,8 @@ export class Preferences {
     return p?.t === 'stringList' ? [...p.v] : null;
   }
 
-  setString(key: string, v: string): Promise<void> {
-    return this.put(key, { t: 'string', v });
+  setString(key: string, v: string, opts?: WriteOptions): Promise<void> {
+    return this.put(key, { t: 'string', v }, opts);
   }
   setInt(key: string, v: number): Promise<void> {
     return this.put(key, { t: 'int', v: Math.trunc(v) });
@@ -69,9 +74,9 @@ export class Preferences {
     return this.put(key, { t: 'stringList', v: [...v] });
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: string, opts?: WriteOptions): Promise<void> {
     this.values.delete(key);
-    return this.enqueue(() => hostCall('prefs/remove', { key }));
+    return this.enqueue(() => hostCall('prefs/remove', { key }, opts));
   }
 
   clear(): Promise<void> {
@@ -86,12 +91,12 @@ export class Preferences {
     this.values = new Map(Object.entries(all));
   }
 
-  private put(key: string, pref: TypedPref): Promise<void> {
+  private put(key: string, pref: TypedPref, opts?: WriteOptions): Promise<void> {
     if ((pref.t === 'int' || pref.t === 'double') && !Number.isFinite(pref.v)) {
       return Promise.reject(new Error(`not a finite number for ${key}`));
     }
     this.values.set(key, pref);
-    return this.enqueue(() => hostCall('prefs/set', { key, ...pref }));
+    return this.enqueue(() => hostCall('prefs/set', { key, ...pref }, opts));
   }
 
   private enqueue(op: () => Promise<unknown>): Promise<void> {

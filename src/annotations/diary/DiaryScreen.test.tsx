@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { AppStrings, AppStringsProvider } from '../../app/localisation.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
+import { OverlayHost } from '../../ui/overlays.tsx';
+import { DiaryScreen } from './DiaryScreen.tsx';
+import { addDays, diaryKey, startOfDay } from './diaryStore.ts';
+import type { CalendarDay } from './literaryCalendar.ts';
+
+let host: Awaited<ReturnType<typeof startTestHost>>;
+beforeAll(async () => {
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await host.close();
+});
+afterEach(cleanup);
+
+const person = (name: string) => ({ name, year: 1900, birth: true, gender: 'm' as const, text: 'wrote' });
+
+function show(calendar: { loadCalendarDay: (d: Date, lang: string) => Promise<CalendarDay> }) {
+  const nav = new AppNavigator(<div />, false);
+  void nav.push(<DiaryScreen color="sand" calendar={calendar} />);
+  return render(
+    <AppStringsProvider strings={new AppStrings('en', new Map())}>
+      <NavigatorView navigator={nav} />
+      <OverlayHost />
+    </AppStringsProvider>,
+  );
+}
+
+describe('DiaryScreen', () => {
+  it('stores unsaved text under the day it was typed for, and shows today with its badge and no "today" action', async () => {
+    const today = startOfDay(new Date());
+    show({ loadCalendarDay: async () => ({ top: [person('A')], more: [] }) });
+    const field = (await screen.findByTestId('diary-text')) as HTMLTextAreaElement;
+    expect(screen.getByTestId('diary-today-badge')).toBeTruthy();
+    expect(screen.queryByTestId('diary-today')).toBeNull();
+    fireEvent.change(field, { target: { value: '  read two chapters ' } });
+    fireEvent.click(screen.getByTestId('diary-next'));
+    await waitFor(() => expect(screen.queryByTestId('diary-today-badge')).toBeNull());
+    const prefs = await getPreferences();
+    expect(prefs.getString(diaryKey(today))).toBe('read two chapters');
+    expect(prefs.containsKey(diaryKey(addDays(today, 1)))).toBe(false);
+    expect(screen.getByTestId('diary-today')).toBeTruthy();
+    expect(((await screen.findByTestId('diary-text')) as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('drops the answer of a day the user has already left', async () => {
+    const today = startOfDay(new Date());
+    const tomorrow = addDays(today, 1);
+    let releaseFirst: () => void = () => {};
+    const calendar = {
+      loadCalendarDay: async (d: Date): Promise<CalendarDay> => {
+        if (d.getTime() === today.getTime()) {
+          await new Promise<void>((r) => (releaseFirst = r));
+          return { top: [person('Today person')], more: [] };
+        }
+        return { top: [person('Tomorrow person')], more: [] };
+      },
+    };
+    show(calendar);
+    // While today still loads, the user picks tomorrow from the app bar.
+    fireEvent.click(await screen.findByTestId('diary-pick'));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    fireEvent.change(await screen.findByTestId('date-picker-input'), { target: { value: `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}` } });
+    fireEvent.click(screen.getByTestId('date-picker-ok'));
+    await screen.findByText('Tomorrow person');
+    await act(async () => releaseFirst());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByText('Today person')).toBeNull();
+    expect(screen.getByTestId('diary-date').textContent).toBe(`${tomorrow.getDate()} ${['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'][tomorrow.getMonth()]}`);
+  });
+
+  it('folds the further persons away under their count, and says so when a day has nobody', async () => {
+    show({ loadCalendarDay: async () => ({ top: [person('Top')], more: [person('M1'), person('M2')] }) });
+    expect(await screen.findByText('diary_more')).toBeTruthy();
+    expect(screen.getByText('Top')).toBeTruthy();
+    cleanup();
+    show({ loadCalendarDay: async () => ({ top: [], more: [] }) });
+    expect(await screen.findByTestId('diary-no-dates')).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import { Box, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import MovieIcon from '@mui/icons-material/Movie';
+import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { withOpacity } from '../../library/libraryColors.ts';
+import type { VocabEntry } from './vocabEntry.ts';
+
+/** A card swiped this far towards the start is deleted. */
+const DISMISS_FRACTION = 0.4;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function dayOf(e: VocabEntry): string | null {
+  if (e.unreadableAddedAt !== undefined) return null;
+  const d = new Date(e.addedAt.epochMs);
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+export interface VocabCardProps {
+  entry: VocabEntry;
+  author: string | null;
+  ink: string;
+  accent: string;
+  /** The screen's background, under the card's tint. */
+  surface: string;
+  onEdit: () => void;
+  onNote: () => void;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+/** One word: its line, forms, remark, sentence, the reader's note and where it was met; swiped away it is deleted. */
+export function VocabCard({ entry: e, author, ink, accent, surface, onEdit, onNote, onOpen, onDelete }: VocabCardProps) {
+  const [dx, setDx] = useState(0);
+  const drag = useRef<{ x: number; width: number } | null>(null);
+  // In right-to-left layouts the start is on the right, so a swipe towards it goes the other way.
+  const towardsStart = (d: number, el: HTMLElement) => (getComputedStyle(el).direction === 'rtl' ? d > 0 : d < 0);
+
+  const onPointerDown = (ev: ReactPointerEvent<HTMLElement>) => {
+    drag.current = { x: ev.clientX, width: ev.currentTarget.offsetWidth || 1 };
+  };
+  const onPointerMove = (ev: ReactPointerEvent<HTMLElement>) => {
+    if (!drag.current) return;
+    const d = ev.clientX - drag.current.x;
+    setDx(towardsStart(d, ev.currentTarget) ? d : 0);
+  };
+  const onPointerUp = () => {
+    const start = drag.current;
+    drag.current = null;
+    if (start && Math.abs(dx) > start.width * DISMISS_FRACTION) onDelete();
+    setDx(0);
+  };
+
+  const film = e.cfi.startsWith('t=');
+  const date = dayOf(e);
+  return (
+    <Box data-testid="vocab-card" sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden', bgcolor: '#c62828', flexShrink: 0 }}>
+      <DeleteIcon sx={{ position: 'absolute', top: '50%', insetInlineEnd: 16, transform: 'translateY(-50%)', color: '#fff' }} />
+      <Box
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+          setDx(0);
+        }}
+        sx={{ position: 'relative', transform: `translateX(${dx}px)`, transition: dx === 0 ? 'transform 150ms' : 'none', p: 1.5, touchAction: 'pan-y', color: ink, background: `linear-gradient(${withOpacity(ink, 0.07)}, ${withOpacity(ink, 0.07)}), ${surface}` }}
+      >
+        <Typography data-testid="vocab-word-line" onClick={onEdit} sx={{ cursor: 'pointer' }}>
+          <b>{e.word}</b>
+          {e.translation ? ` — ${e.translation}` : ''}
+        </Typography>
+        {e.forms && <Typography sx={{ fontSize: 14 }}>{e.forms}</Typography>}
+        {e.note && <Typography sx={{ fontSize: 12.5, color: withOpacity(ink, 0.6) }}>{e.note}</Typography>}
+        {e.sentence && <Typography sx={{ fontSize: 14, fontStyle: 'italic', mt: 0.5 }}>«{e.sentence}»</Typography>}
+        <Box data-testid="vocab-note-area" onClick={onNote} sx={{ mt: 1, cursor: 'pointer' }}>
+          {e.userNote ? (
+            <Box sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 1.5, bgcolor: withOpacity(accent, 0.12) }}>
+              <StickyNote2OutlinedIcon sx={{ fontSize: 18, color: accent }} />
+              <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{e.userNote}</Typography>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: withOpacity(ink, 0.55) }}>
+              <AddIcon sx={{ fontSize: 16 }} />
+              <Typography sx={{ fontSize: 13 }}>заметка</Typography>
+            </Box>
+          )}
+        </Box>
+        {e.bookPath && (
+          <Box data-testid="vocab-source" onClick={onOpen} sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer', color: withOpacity(ink, 0.75) }}>
+            {film ? <MovieIcon sx={{ fontSize: 18 }} /> : <MenuBookIcon sx={{ fontSize: 18 }} />}
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 13 }}>
+                {e.bookTitle}
+              </Typography>
+              {author && (
+                <Typography noWrap sx={{ fontSize: 12, color: withOpacity(ink, 0.55) }}>
+                  {author}
+                </Typography>
+              )}
+            </Box>
+            {date && <Typography sx={{ fontSize: 12 }}>{date}</Typography>}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,63 @@
+import { translateKey, type AppStrings } from '../../app/localisation.ts';
+import { isAudioFile } from '../../core/fileKinds.ts';
+import type { LibraryColor } from '../../core/enums.ts';
+import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
+import { audioPlayerScreen, readerScreenForBook, subtitledVideoScreen, videoPlayerScreen } from '../../library/openBook.ts';
+import { findSubtitleForVideo } from '../../library/videoSubtitles.ts';
+import { exists } from '../../platform/files.ts';
+import type { AppNavigator } from '../../ui/navigator.tsx';
+import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
+import type { VocabEntry } from './vocabEntry.ts';
+import { filmStartMs, lyricsCandidates } from './vocabFilter.ts';
+
+export interface OpenSourceContext {
+  entry: VocabEntry;
+  color: LibraryColor;
+  /** The caller's open book: a word of it closes the screen with its location instead. */
+  openBookPath: string | null;
+  strings: AppStrings;
+  navigator: AppNavigator;
+  isOpen: () => boolean;
+}
+
+/** The record a reader or player is opened with for an entry's book. */
+export function vocabSourceRecord(e: VocabEntry, path = e.bookPath, kind: LibraryBook['kind'] = 'text'): LibraryBook {
+  return makeLibraryBook({ title: e.bookTitle, path, addedAt: e.addedAt, kind });
+}
+
+async function existingFile(paths: string[]): Promise<string | null> {
+  for (const p of paths) if (await exists(p).catch(() => false)) return p;
+  return null;
+}
+
+/** Opens where the word was met: a film at its time, an audiobook or its lyrics, a book at its place. */
+export async function openVocabEntrySource(ctx: OpenSourceContext): Promise<void> {
+  const { entry: e, color, navigator: nav } = ctx;
+  if (!(await exists(e.bookPath).catch(() => false))) {
+    showSnackBar(translateKey(ctx.strings, 'vocab_book_missing'), SNACK_NOTICE_MS);
+    return;
+  }
+  if (e.cfi.startsWith('t=')) {
+    const start = `t=${filmStartMs(e.cfi)}`;
+    const subtitle = await findSubtitleForVideo(e.bookPath);
+    if (!ctx.isOpen()) return;
+    const record = vocabSourceRecord(e);
+    void nav.push(subtitle ? subtitledVideoScreen(record, color, subtitle, start) : videoPlayerScreen(record, color, start));
+    return;
+  }
+  if (isAudioFile(e.bookPath)) {
+    const lyrics = await existingFile(lyricsCandidates(e.bookPath));
+    if (!ctx.isOpen()) return;
+    void nav.push(lyrics ? readerScreenForBook(vocabSourceRecord(e, lyrics)) : audioPlayerScreen(vocabSourceRecord(e, e.bookPath, 'audio'), color));
+    return;
+  }
+  if (ctx.openBookPath !== null && ctx.openBookPath === e.bookPath) {
+    nav.pop(e.cfi);
+    return;
+  }
+  if (e.cfi === '') {
+    showSnackBar(ctx.strings.language === 'ru' ? 'Место не запомнено — книга откроется с начала' : 'The spot was not saved — the book opens from the start', SNACK_NOTICE_MS);
+  }
+  void nav.push(readerScreenForBook(vocabSourceRecord(e), null, e.cfi));
+}
+
