@@ -1,4 +1,4 @@
-import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { decodeByTable } from '../text/byteTable.ts';
 import { decodeWindows1251 } from '../metadata/windows1251.ts';
 
 /** A PalmDB file this reader refuses; the message is the user's. */
