@@ -39,7 +39,7 @@ describe('crc32', () => {
 });
 
 describe('decodeUtf8', () => {
-  const platform = new TextDecoder('utf-8', { fatal: true });
+  const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const viaPlatform = (b: Uint8Array) => {
     try {
       return platform.decode(b);
@@ -67,6 +67,11 @@ describe('decodeUtf8', () => {
   ])('reads %s as the platform decoder does', (_name, bytes) => {
     const b = Uint8Array.from(bytes);
     expect(ours(b)).toBe(viaPlatform(b));
+  });
+
+  it.each([1, 2047, 2048, 2049, 100_000])('reads back a string of %i characters that starts with U+FEFF exactly', (length) => {
+    const text = '\ufeff' + 'ж'.repeat(length - 1);
+    expect(decode(encode(text))).toBe(text);
   });
 
   it('agrees with the platform decoder on random bytes', () => {
