@@ -130,6 +130,10 @@ describe('parseFb2Bytes: chapters', () => {
     expect(chapters(image, '<binary id="pic" content-type="image/png">QU\n  JD</binary>')[0].body).toBe(out);
   });
 
+  it('writes URL-safe image data in the alphabet a data URL reads', () => {
+    expect(chapters('<image l:href="#pic"/>', '<binary id="pic" content-type="image/png">-_-_\n  AB</binary>')[0].body).toBe('<img src="data:image/png;base64,+/+/\n  AB"/>');
+  });
+
   it('keeps hostile image data inside the src attribute', () => {
     const body = chapters('<image l:href="#p"/>', '<binary id="p" content-type="image/png&quot; onerror=&quot;x">a"b</binary>')[0].body;
     expect(body).toBe('<img src="data:image/png&quot; onerror=&quot;x;base64,a&quot;b"/>');

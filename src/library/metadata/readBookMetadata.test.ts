@@ -133,6 +133,13 @@ describe('readBookMetadata on files', () => {
     expect(await sizeOf(meta.coverPath as string)).toEqual([12, 8, 'png']);
   });
 
+  it('reads an FB2 cover written in URL-safe Base64', async () => {
+    const cover = Buffer.from(await pngOf(12, 8)).toString('base64url');
+    expect(cover).toMatch(/[-_]/);
+    const meta = await readBookMetadata(put('Books/url-safe.fb2', fb2Of({ title: 'T', coverBase64: cover })));
+    expect(await sizeOf(meta.coverPath as string)).toEqual([12, 8, 'png']);
+  });
+
   it.each([
     [{ first: '', last: '' }, 'Без названия', null],
     [{ title: 'T', first: 'Only', last: '' }, 'T', 'Only'],
