@@ -96,7 +96,7 @@ describe('conversion cache', () => {
     const good = await readBytes(epub);
     await writeBytes(src, utf8Bytes('<FictionBook><body>'));
     touch(src, 60);
-    await expect(convertFb2ToEpub(src)).rejects.toThrow(/XML/);
+    await expect(convertFb2ToEpub(src)).rejects.toThrow('Файл «Broken.fb2» повреждён');
     expect(Buffer.from(await readBytes(epub)).equals(Buffer.from(good))).toBe(true);
   });
 
