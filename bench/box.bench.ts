@@ -1,7 +1,8 @@
 /**
  * Box file costs against plain file calls on this machine.
  *   node --import tsx bench/box.bench.ts            (BOX_BENCH_RECORDS, BOX_BENCH_PUTS to change the sizes)
- * Opening a box of N bookmarks vs reading the same file; M single puts vs appending the same bytes.
+ * Opening a box of N bookmarks vs reading the same file through the host (aim: within 2x); decoding the
+ * same bytes in memory (aim: at least 100 MB/s); M single puts vs appending the same bytes.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +19,8 @@ import { MemoryBoxFiles } from '../src/annotations/boxFiles.ts';
 import { RecordStore, openBookmarksBox, registerRecordTypes } from '../src/annotations/recordStore.ts';
 
 const RECORDS = Number(process.env.BOX_BENCH_RECORDS ?? 100_000);
-const PUTS = Number(process.env.BOX_BENCH_PUTS ?? 10_000);
+// Each put is one host call of a few milliseconds: 2,000 tell the ratio as well as 10,000 and take 10 s.
+const PUTS = Number(process.env.BOX_BENCH_PUTS ?? 2_000);
 const ROUNDS = 5;
 
 function sampleBookmark(i: number): Bookmark {
@@ -46,6 +48,8 @@ async function best(run: () => Promise<unknown>, rounds = ROUNDS): Promise<numbe
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** One row of the table `npm run bench` prints. */
+const report = (row: { job: string; ours: number; peer: number; peerName: string; goal?: number }) => console.log(`BENCH ${JSON.stringify(row)}`);
 
 async function main(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-'));
@@ -79,7 +83,22 @@ async function main(): Promise<void> {
       await box.close();
     });
     console.log(`plain read through the host:  ${fmt(readHost)}   (node fs.readFile: ${fmt(readNode)})`);
-    console.log(`open through the host:        ${fmt(openHost)}   ${ratio(openHost, readHost)} of the plain read (aim: within 3x)`);
+    console.log(`open through the host:        ${fmt(openHost)}   ${ratio(openHost, readHost)} of the plain read (aim: within 2x)`);
+    report({ job: `open a box of ${RECORDS} bookmarks`, ours: openHost, peer: readHost, peerName: 'plain read via host', goal: 2 });
+
+    // Decoding alone, without the host, before the puts below leave their garbage behind.
+    const memory = new MemoryBoxFiles();
+    memory.files.set('/d/bookmarks.box', file);
+    const openMemory = await best(async () => {
+      const store = new RecordStore(memory, () => {});
+      await store.init('/d');
+      registerRecordTypes(store);
+      await (await openBookmarksBox(store)).close();
+    });
+    const mbPerS = file.length / 1e6 / (openMemory / 1000);
+    console.log(`open from memory (decoding):  ${fmt(openMemory)}   ${mbPerS.toFixed(0)} MB/s (aim: at least 100 MB/s)`);
+    // As a ratio: the time against the time 100 MB/s would allow.
+    report({ job: `decode ${(file.length / 1e6).toFixed(1)} MB in memory (${mbPerS.toFixed(0)} MB/s)`, ours: openMemory, peer: file.length / 1e5, peerName: '100 MB/s', goal: 1 });
 
     const store = new RecordStore(undefined, () => {});
     await store.init(docs);
@@ -103,17 +122,7 @@ async function main(): Promise<void> {
     await box.close();
     console.log(`${PUTS} plain appends:           ${fmt(appendMs)}   (${(appendMs / PUTS).toFixed(3)} ms each)`);
     console.log(`${PUTS} single puts:             ${fmt(putMs)}   ${ratio(putMs, appendMs)} of the plain appends`);
-
-    // Decoding alone, without the host (last: a long busy loop can outlive the host's idle connections).
-    const memory = new MemoryBoxFiles();
-    memory.files.set('/d/bookmarks.box', file);
-    const openMemory = await best(async () => {
-      const store = new RecordStore(memory, () => {});
-      await store.init('/d');
-      registerRecordTypes(store);
-      await (await openBookmarksBox(store)).close();
-    });
-    console.log(`open from memory (decoding):  ${fmt(openMemory)}   ${ratio(openMemory, readHost)} of the plain read`);
+    report({ job: `${PUTS} single puts`, ours: putMs, peer: appendMs, peerName: 'plain appends' });
   } finally {
     await host.close();
     fs.rmSync(home, { recursive: true, force: true });

@@ -145,7 +145,8 @@ export class Box<T> {
       f = { kind: 'unreadable', key: f.key, offset: f.offset, length: f.length, error: new Error('value of another type') };
     }
     if (f.kind === 'value') {
-      if (this.index.load({ key: f.key, value: f.value as T, offset: f.offset, length: f.length })) this.obsolete++;
+      // The scanned frame has every field of an entry: kept as it is, one object less per record at open.
+      if (this.index.load(f as BoxEntry<T>)) this.obsolete++;
       if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;
       return true;
     }
