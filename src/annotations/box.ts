@@ -1,8 +1,9 @@
 /** An open box of the record store: every value in memory, the box file only ever appended to. */
 import { ByteWriter } from './boxBytes.ts';
-import { DELETED, checkKey, encodeFrame, scanFrames, type ScannedFrame } from './boxCodec.ts';
+import { DELETED, checkKey, encodeFrame, type ScannedFrame } from './boxCodec.ts';
 import type { BoxFileSystem } from './boxFiles.ts';
 import { BoxIndex, type BoxEntry } from './boxIndex.ts';
+import { scanBoxFile } from './boxScan.ts';
 import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
 
 export const BOX_FILE_EXTENSION = '.box';
@@ -32,6 +33,8 @@ export interface BoxSetup {
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
   onClose?: () => void;
+  /** The size of the pieces the box file is read in at open (tests make them tiny). */
+  readPieceBytes?: number;
 }
 
 const LOCK_WAIT_MS = 1500;
@@ -118,16 +121,16 @@ export class Box<T> {
     } else {
       await files.writeWhole(p.box, new Uint8Array(0));
     }
-    const bytes = await files.read(p.box);
+    const size = (await files.size(p.box)) ?? 0;
     let unreadable = 0;
     this.index.beginBulk();
-    const end = scanFrames(bytes, this.setup.registry, (frame) => {
+    const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    });
+    }, this.setup.readPieceBytes);
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;
-    if (end < bytes.length) {
+    if (end < size) {
       this.log('Recovering corrupted box.');
       await files.truncate(p.box, end);
     }
