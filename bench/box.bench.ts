@@ -3,12 +3,16 @@
  *   node --import tsx bench/box.bench.ts            (BOX_BENCH_RECORDS, BOX_BENCH_PUTS to change the sizes)
  * Opening a box of N bookmarks vs reading the same file through the host (aim: within 2x); decoding the
  * same bytes in memory (aim: at least 100 MB/s); M single puts vs appending the same bytes.
+ * The host runs in a process of its own, as it does for the app: a host in this process would serve the
+ * box's reads only between its decoding steps.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startHost } from '../host/server.ts';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { configureHost } from '../src/platform/host.ts';
 import { appendBytes, readBytes, writeBytes } from '../src/platform/files.ts';
 import { getApplicationDocumentsDirectory } from '../src/platform/paths.ts';
@@ -51,10 +55,35 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 /** One row of the table `npm run bench` prints. */
 const report = (row: { job: string; ours: number; peer: number; peerName: string; goal?: number }) => console.log(`BENCH ${JSON.stringify(row)}`);
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts the host in its own Node process; resolves with its address and token once it listens. */
+async function spawnHost(home: string, storage: string): Promise<{ child: ChildProcess; url: string; token: string }> {
+  const runner = path.join(home, '..', `${path.basename(home)}-host.mts`);
+  fs.writeFileSync(
+    runner,
+    [
+      `import { startHost } from ${JSON.stringify(path.join(ROOT, 'host/server.ts'))};`,
+      `const host = await startHost({ port: 0, home: ${JSON.stringify(home)}, storage: ${JSON.stringify(storage)} });`,
+      `console.log(JSON.stringify({ url: host.url, token: host.token }));`,
+      `process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));`,
+    ].join('\n'),
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', runner], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
+  });
+  fs.rmSync(runner, { force: true });
+  const { url, token } = JSON.parse(first) as { url: string; token: string };
+  return { child, url, token };
+}
+
 async function main(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-'));
   const storage = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-storage-'));
-  const host = await startHost({ port: 0, home, storage });
+  const host = await spawnHost(home, storage);
   configureHost({ baseUrl: host.url, token: host.token });
   try {
     const docs = await getApplicationDocumentsDirectory();
@@ -124,7 +153,9 @@ async function main(): Promise<void> {
     console.log(`${PUTS} single puts:             ${fmt(putMs)}   ${ratio(putMs, appendMs)} of the plain appends`);
     report({ job: `${PUTS} single puts`, ours: putMs, peer: appendMs, peerName: 'plain appends' });
   } finally {
-    await host.close();
+    const stopped = new Promise((resolve) => host.child.once('exit', resolve));
+    host.child.kill('SIGTERM');
+    await stopped;
     fs.rmSync(home, { recursive: true, force: true });
     fs.rmSync(storage, { recursive: true, force: true });
   }
