@@ -113,15 +113,16 @@ export class Box<T> {
   private async load(): Promise<void> {
     const { files } = this.setup;
     const p = this.paths;
-    if ((await files.size(p.box)) !== null) {
+    let size = await files.size(p.box);
+    if (size !== null) {
       if ((await files.size(p.compaction)) !== null) await files.delete(p.compaction);
-    } else if ((await files.size(p.compaction)) !== null) {
+    } else if ((size = await files.size(p.compaction)) !== null) {
       await files.rename(p.compaction, p.box);
       this.log('Restoring compacted file.');
     } else {
       await files.writeWhole(p.box, new Uint8Array(0));
+      size = 0;
     }
-    const size = (await files.size(p.box)) ?? 0;
     let unreadable = 0;
     this.index.beginBulk();
     const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
