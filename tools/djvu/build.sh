@@ -44,6 +44,6 @@ em++ -Os -fexceptions $objs "$build/GThreads.o" "$build/gthreads_sync.o" "$build
   -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createDjvuModule -sENVIRONMENT=web,worker \
   -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=33554432 -sMAXIMUM_MEMORY=1073741824 \
   -sFILESYSTEM=1 -sFORCE_FILESYSTEM=1 -sEXIT_RUNTIME=0 -sINVOKE_RUN=0 \
-  -sEXPORTED_FUNCTIONS=_malloc,_free,_vl_open,_vl_close,_vl_page_info,_vl_render,_vl_page_text,_vl_last_error \
+  -sEXPORTED_FUNCTIONS=_malloc,_free,_vl_open,_vl_close,_vl_page_info,_vl_render,_vl_page_text,_vl_components,_vl_last_error \
   -sEXPORTED_RUNTIME_METHODS=FS,UTF8ToString,stringToUTF8,lengthBytesUTF8
 ls -l "$out"

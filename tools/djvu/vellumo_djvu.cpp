@@ -137,7 +137,7 @@ EMSCRIPTEN_KEEPALIVE int vl_render(int pageno, int pw, int ph, int rx, int ry, i
       ddjvu_rect_t prect = { 0, 0, (unsigned)pw, (unsigned)ph };
       ddjvu_rect_t rrect = { rx, ry, (unsigned)rw, (unsigned)rh };
       ok = ddjvu_page_render(page, DDJVU_RENDER_COLOR, &prect, &rrect, fmt, (unsigned long)rw * 4,
-                             (char *)rgba);
+                             (char *)rgba) ? 1 : 0;
       if (!ok)
         {
           // A page without any image layer renders as white paper, as ddjvu does.
@@ -214,6 +214,29 @@ EMSCRIPTEN_KEEPALIVE const char *vl_page_text(int pageno)
         collect_words(e, text_out, first, 0);
       ddjvu_miniexp_release(doc, e);
     }
+  text_out += "]";
+  return text_out.c_str();
+}
+
+// For an indirect document, the names of the files it is made of, as JSON ["a.djvu", ...], as the
+// index names them (they lie beside it); "[]" for any other document.
+EMSCRIPTEN_KEEPALIVE const char *vl_components(void)
+{
+  text_out = "[";
+  if (doc && ddjvu_document_get_type(doc) == DDJVU_DOCTYPE_INDIRECT)
+    {
+      int n = ddjvu_document_get_filenum(doc);
+      for (int i = 0; i < n; i++)
+        {
+          ddjvu_fileinfo_t fi;
+          if (ddjvu_document_get_fileinfo(doc, i, &fi) != DDJVU_JOB_OK || !fi.id)
+            continue;
+          if (text_out.size() > 1)
+            text_out += ',';
+          append_json_string(text_out, fi.id);
+        }
+    }
+  drain();
   text_out += "]";
   return text_out.c_str();
 }

@@ -20,6 +20,7 @@ beforeAll(async () => {
 describe('the DjVuLibre module', () => {
   it('opens a bundled document and tells each page size as djvused does', () => {
     expect(engine.open(filesOf(book))).toBe(4);
+    expect(engine.components()).toEqual([]);
     expect([0, 1, 2, 3].map((p) => engine.pageInfo(p))).toEqual([
       { width: 850, height: 1100, dpi: 300, rotation: 0 },
       { width: 640, height: 480, dpi: 100, rotation: 0 },
@@ -62,11 +63,15 @@ describe('the DjVuLibre module', () => {
   it('opens an indirect document from its index and the files beside it', () => {
     const index = indirect(dir, book, 'indirect');
     const folder = path.dirname(index);
-    const siblings = fs
-      .readdirSync(folder)
-      .filter((f) => f !== 'index.djvu')
-      .map((name) => ({ name, bytes: fs.readFileSync(path.join(folder, name)) }));
+    // Alone, the index tells its parts; a page whose part is missing fails by itself.
+    expect(engine.open(filesOf(index))).toBe(4);
+    const names = engine.components();
+    expect([...names].sort()).toEqual(fs.readdirSync(folder).filter((f) => f !== 'index.djvu').sort());
+    expect(() => engine.render(1, 320, 240)).toThrow(/photo|open|damaged/);
+    expect(engine.components()).toEqual(names);
+    const siblings = names.map((name) => ({ name, bytes: fs.readFileSync(path.join(folder, name)) }));
     expect(engine.open({ ...filesOf(index), siblings })).toBe(4);
+    expect(engine.components()).toEqual(names);
     const ours = engine.render(1, 320, 240);
     expect(differingPixels(ours.rgba, ddjvuRgb(index, 2, 320, 240))).toBe(0);
   });

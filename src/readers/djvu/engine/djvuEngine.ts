@@ -152,6 +152,14 @@ export class DjvuEngine {
     });
   }
 
+  /** For an indirect document, the names of its component files (they lie beside the index); else empty. */
+  components(): string[] {
+    return this.call(() => {
+      const names = JSON.parse(this.m.UTF8ToString(this.m._vl_components())) as string[];
+      return names.filter((n) => safeComponentName(n) !== null);
+    });
+  }
+
   /** The page's words, top-left based; empty without a text layer. */
   pageText(page: number): DjvuWord[] {
     return this.call(() => {

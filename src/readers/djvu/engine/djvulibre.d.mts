@@ -18,6 +18,7 @@ export interface DjvuWasmModule {
   _vl_page_info(page: number, out: number): number;
   _vl_render(page: number, pw: number, ph: number, rx: number, ry: number, rw: number, rh: number, rgba: number): number;
   _vl_page_text(page: number): number;
+  _vl_components(): number;
   _vl_last_error(): number;
 }
 
