@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { bilevelPage, bundle, compoundPage, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+
+const STORAGE = '/storage/emulated/0';
+const BOOK_PATH = `${STORAGE}/Books/scan.djvu`;
+
+function threePages(): Buffer {
+  const dir = workDir();
+  return fs.readFileSync(bundle(dir, 'scan', [bilevelPage(dir, 'text', 850, 1100, 1), photoPage(dir, 'photo', 640, 900), compoundPage(dir, 'mag', 900, 1200)]));
+}
+
+async function openFromLibrary(page: Page): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]', { hasText: 'Scan' }).first().click();
+  await page.waitForSelector('[data-testid="djvu-reader"]');
+  await page.waitForSelector('[data-testid="djvu-loading"]', { state: 'detached', timeout: 30000 });
+  const f = await (await page.waitForSelector('[data-testid="djvu-web-view"] iframe')).contentFrame();
+  if (!f) throw new Error('no viewer frame');
+  return f;
+}
+
+const counter = (page: Page) => page.locator('[data-testid="djvu-counter"]').textContent();
+
+/** Page numbers whose boxes hold a drawn picture that is not blank paper. */
+const drawnPages = (f: Frame) =>
+  f.evaluate(() =>
+    [...document.querySelectorAll<HTMLDivElement>('.page')]
+      .filter((box) => {
+        const c = box.querySelector('canvas');
+        if (!c || !c.width) return false;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 0; i < d.length; i += 4 * 97) if (d[i] < 200) return true;
+        return false;
+      })
+      .map((box) => Number(box.dataset.page)),
+  );
+
+describeE2E('DJVU reader in the browser', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('opens a three-page book, pages, switches the view mode and reopens on the same page', async () => {
+    const app = await launchApp({
+      files: { 'Books/scan.djvu': threePages() },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        resume_on_start: { t: 'bool', v: false },
+        library_books: { t: 'string', v: JSON.stringify([{ title: 'Scan', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    let frame = await openFromLibrary(page);
+    await expect.poll(() => counter(page)).toBe('1 / 3');
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(1);
+
+    await page.locator('[data-testid="djvu-next"]').click();
+    await expect.poll(() => counter(page)).toBe('2 / 3');
+    await expect.poll(async () => (await readPrefs(app.host))[`djvu_page_${BOOK_PATH}`]?.v).toBe(2);
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(2);
+
+    // Side by side, one page at a time: still on page 2, and the next page is the magazine page.
+    await page.locator('[data-testid="djvu-menu"]').click();
+    await page.locator('li[data-value="scroll_h"]').click();
+    await expect.poll(() => frame.evaluate(() => document.getElementById('pages')!.className)).toBe('single');
+    await expect.poll(async () => (await readPrefs(app.host)).djvu_view_horizontal?.v).toBe(true);
+    expect(await counter(page)).toBe('2 / 3');
+    await page.locator('[data-testid="djvu-next"]').click();
+    await expect.poll(() => counter(page)).toBe('3 / 3');
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(3);
+    expect(await page.locator('[data-testid="djvu-next"]').isDisabled()).toBe(true);
+    await expect.poll(async () => (await readPrefs(app.host))[`progress_${BOOK_PATH}`]?.v).toBe(1);
+
+    // Back in the library and in again: page 3, one page at a time.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="djvu-reader"]', { state: 'detached' });
+    frame = await openFromLibrary(page);
+    await expect.poll(() => counter(page)).toBe('3 / 3');
+    expect(await frame.evaluate(() => document.getElementById('pages')!.className)).toBe('single');
+    const shown = await frame.evaluate(() => {
+      const host = document.getElementById('pages')!;
+      return Math.round(host.scrollLeft / host.clientWidth) + 1;
+    });
+    expect(shown).toBe(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
