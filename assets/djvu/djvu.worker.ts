@@ -4,7 +4,7 @@
  * made anew and the document reopened for the next one.
  */
 import wasmUrl from '../../src/readers/djvu/engine/djvulibre.wasm?url';
-import { DjvuEngine, DjvuEngineCrash, type DjvuFiles, type DjvuPageInfo } from '../../src/readers/djvu/engine/djvuEngine.ts';
+import { DjvuEngine, DjvuEngineCrash, type DjvuFiles } from '../../src/readers/djvu/engine/djvuEngine.ts';
 import type { DjvuWorkerReply, DjvuWorkerRequest } from './djvuWorkerProtocol.ts';
 
 const scope = self as unknown as { onmessage: ((e: MessageEvent<DjvuWorkerRequest>) => void) | null; postMessage: (m: DjvuWorkerReply, t?: Transferable[]) => void };
@@ -32,16 +32,8 @@ async function handle(req: DjvuWorkerRequest): Promise<void> {
         siblings: req.siblings.map((s) => ({ name: s.name, bytes: new Uint8Array(s.bytes) })),
       };
       const e = await (engine ?? freshEngine());
-      const n = e.open(files);
-      const pages: DjvuPageInfo[] = [];
-      for (let i = 0; i < n; i++) {
-        try {
-          pages.push(e.pageInfo(i));
-        } catch {
-          // A page whose size cannot be read still gets a place; it fails when it is drawn.
-          pages.push({ width: 0, height: 0, dpi: 0, rotation: 0 });
-        }
-      }
+      e.open(files);
+      const pages = e.pageInfos();
       scope.postMessage({ id: req.id, ok: true, type: 'open', pages });
       return;
     }
@@ -54,6 +46,11 @@ async function handle(req: DjvuWorkerRequest): Promise<void> {
     scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) });
   }
 }
+
+// The module compiles while the book is still on its way.
+freshEngine().catch(() => {
+  engine = null;
+});
 
 // One request at a time, in order: the module is single-threaded.
 let queue = Promise.resolve();

@@ -4,7 +4,7 @@
  */
 import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuEngine.ts';
 import { PageCache, cacheBudgetBytes } from './djvuPageCache.ts';
-import { DjvuWorkerClient } from './djvuWorkerClient.ts';
+import type { DjvuWorkerClient } from './djvuWorkerClient.ts';
 import type { DjvuFileMessage } from './djvuWorkerProtocol.ts';
 
 const GAP = 8;
@@ -19,7 +19,6 @@ interface Slot {
 }
 
 export class DjvuPages {
-  private readonly worker = new DjvuWorkerClient();
   private readonly cache = new PageCache(cacheBudgetBytes((navigator as { deviceMemory?: number }).deviceMemory));
   private infos: DjvuPageInfo[] = [];
   private slots: Slot[] = [];
@@ -34,6 +33,7 @@ export class DjvuPages {
   };
 
   constructor(
+    private readonly worker: DjvuWorkerClient,
     private readonly host: HTMLDivElement,
     private mode: 'single' | 'continuous',
     private readonly report: (page: number, total: number) => void,
@@ -96,7 +96,6 @@ export class DjvuPages {
     cancelAnimationFrame(this.frame);
     this.host.removeEventListener('scroll', this.onScroll);
     window.removeEventListener('resize', this.onResize);
-    this.worker.dispose();
     this.cache.clear();
     this.host.replaceChildren();
   }

@@ -5,6 +5,7 @@
  */
 import { callHandler, takePageValue, toPageArrayBuffer } from '../epub/viewerBridge.ts';
 import { DjvuPages } from './djvuPages.ts';
+import { DjvuWorkerClient } from './djvuWorkerClient.ts';
 import type { DjvuFileMessage } from './djvuWorkerProtocol.ts';
 
 type Mode = 'single' | 'continuous';
@@ -15,6 +16,8 @@ let files: DjvuFileMessage[] = [];
 let pages: DjvuPages | null = null;
 
 const host = document.getElementById('pages') as HTMLDivElement;
+// Started with the page, so that the decoder is ready by the time the book arrives.
+let worker = new DjvuWorkerClient();
 
 function reportPage(page: number, total: number): void {
   callHandler('pageInfo', { page, total });
@@ -44,14 +47,19 @@ g.djvuAppend = (bytes: unknown, name?: string) => {
 g.djvuLoad = async () => {
   const [main, ...siblings] = files;
   files = [];
-  pages?.dispose();
-  pages = null;
+  if (pages) {
+    // A new document gets a new decoder: nothing of the last one stays in memory.
+    pages.dispose();
+    pages = null;
+    worker.dispose();
+    worker = new DjvuWorkerClient();
+  }
   if (!main) {
     callHandler('error', { message: 'no document' });
     return;
   }
   try {
-    const p = new DjvuPages(host, mode, reportPage);
+    const p = new DjvuPages(worker, host, mode, reportPage);
     pages = p;
     await p.open(main, siblings, startPage);
     callHandler('loaded', null);

@@ -142,3 +142,8 @@ export function pageIncluding(dir: string, name: string, shared: string): string
   run('djvumake', [`${name}.djvu`, 'INFO=300,200,300', `INCL=${path.basename(shared)}`, `Sjbz=${name}.jb2`], dir);
   return path.join(dir, `${name}.djvu`);
 }
+
+/** Turns page `page` (from 1) by quarter turns as djvused does (1 = 90 degrees counter-clockwise). */
+export function rotatePage(file: string, page: number, quarterTurns: number): void {
+  execFileSync('djvused', [file, '-e', `select ${page}; set-rotation ${quarterTurns}`, '-s'], { stdio: ['ignore', 'ignore', 'pipe'] });
+}

@@ -8,7 +8,7 @@ set -eu
 # emscripten's JS optimiser finds Debian's acorn (node-acorn) here.
 export NODE_PATH=/usr/share/nodejs
 here=$(cd "$(dirname "$0")" && pwd)
-out=$here/../../src/readers/djvu/engine
+out=${DJVU_OUT:-$here/../../src/readers/djvu/engine}
 work=${DJVU_WORK:-$here/.src}
 "$here/fetch.sh" "$work"
 src=$(ls -d "$work"/djvulibre-*/ | head -n 1)
@@ -28,7 +28,11 @@ DjVuPort DjVuText DjVuToPS GBitmap GContainer GException GIFFManager GMapAreas G
 GScaler GSmartPointer GString GURL GUnicode IFFByteStream IW44EncodeCodec IW44Image
 JB2EncodeCodec JB2Image JPEGDecoder MMRDecoder MMX UnicodeByteStream XMLParser XMLTags ZPCodec
 atomic ddjvuapi debug miniexp"
-flags="-Os -DHAVE_CONFIG_H -DNDEBUG -I$build -I$lib -fexceptions -Wno-everything"
+# Native WebAssembly exceptions: libdjvu throws on every damaged chunk, and emulated exceptions
+# would route each call that may throw through JavaScript.
+opt=${DJVU_OPT:--O2}
+eh=-fwasm-exceptions
+flags="$opt -DHAVE_CONFIG_H -DNDEBUG -I$build -I$lib $eh -Wno-everything"
 objs=""
 for s in $sources; do
   em++ $flags -c "$lib/$s.cpp" -o "$build/$s.o"
@@ -39,7 +43,7 @@ em++ $flags -c "$here/gthreads_sync.cpp" -o "$build/gthreads_sync.o"
 em++ $flags -c "$here/vellumo_djvu.cpp" -o "$build/vellumo_djvu.o"
 
 mkdir -p "$out"
-em++ -Os -fexceptions $objs "$build/GThreads.o" "$build/gthreads_sync.o" "$build/vellumo_djvu.o" \
+em++ $opt $eh $objs "$build/GThreads.o" "$build/gthreads_sync.o" "$build/vellumo_djvu.o" \
   -o "$out/djvulibre.mjs" \
   -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createDjvuModule -sENVIRONMENT=web,worker \
   -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=33554432 -sMAXIMUM_MEMORY=1073741824 \

@@ -88,11 +88,11 @@ EMSCRIPTEN_KEEPALIVE int vl_page_info(int pageno, int32_t *out)
         last_error = "cannot read the page's size";
       return 0;
     }
-  int rot = info.rotation & 3;
-  out[0] = (rot & 1) ? info.height : info.width;
-  out[1] = (rot & 1) ? info.width : info.height;
+  // libdjvu already gives the sizes as the page is shown, after its rotation.
+  out[0] = info.width;
+  out[1] = info.height;
   out[2] = info.dpi;
-  out[3] = rot;
+  out[3] = info.rotation & 3;
   return 1;
 }
 

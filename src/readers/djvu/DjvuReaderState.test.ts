@@ -45,6 +45,7 @@ describe('DJVU reader', () => {
     const t = setup({ 'djvu_page_/storage/emulated/0/Books/scan.djvu': 7 });
     await t.state.loadDjvuIntoPage();
     expect(t.calls).toEqual([
+      "(typeof djvuGoToPage!=='undefined')?'ok':'no'",
       'djvuSetStartPage(7);',
       "djvuSetViewMode('continuous');",
       'djvuReset();',
@@ -60,13 +61,18 @@ describe('DJVU reader', () => {
       throw new Error('gone');
     });
     await t.state.loadDjvuIntoPage();
-    expect(t.calls).toEqual([]);
+    expect(t.calls).toHaveLength(1);
     expect([t.state.errorText, t.state.loading]).toEqual(['Не удалось прочитать файл: gone', false]);
     const u = setup({ djvu_view_horizontal: true });
     u.state.start((fn) => fn());
     await new Promise((r) => setTimeout(r, 0));
     await u.state.loadDjvuIntoPage();
-    expect(u.calls.slice(0, 2)).toEqual(['djvuSetStartPage(1);', "djvuSetViewMode('single');"]);
+    expect(u.calls.slice(1, 3)).toEqual(['djvuSetStartPage(1);', "djvuSetViewMode('single');"]);
+    // The frame's blank document before the viewer page is not given the book.
+    const v = setup();
+    v.setAnswer(null);
+    await v.state.loadDjvuIntoPage();
+    expect(v.calls).toHaveLength(1);
   });
 
   it('keeps the page and progress from pageInfo, keeping a missing total', async () => {

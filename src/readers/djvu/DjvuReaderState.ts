@@ -52,6 +52,8 @@ export class DjvuReaderState extends ChangeNotifier {
   private stopResume: () => void = () => {};
   /** Bumped by every load, so that a load overtaken by a reload stops. */
   private loadGeneration = 0;
+  /** The first load's read, begun at opening while the viewer page is still coming up. */
+  private earlyRead: Promise<DjvuBookFiles> | null = null;
 
   constructor(
     readonly book: LibraryBook,
@@ -68,6 +70,8 @@ export class DjvuReaderState extends ChangeNotifier {
 
   /** Opening: lifecycle, recent book, colour, view mode and lock; none awaited by the next. */
   start(afterFrame: (fn: () => void) => void): void {
+    this.earlyRead = this.deps.readBook(this.book.path);
+    this.earlyRead.catch(() => {});
     this.stopResume = this.deps.onResume(() => void this.onResumed());
     void this.deps.rememberRecentBook(this.book).catch(() => {});
     void this.deps
@@ -111,9 +115,16 @@ export class DjvuReaderState extends ChangeNotifier {
     if (!handle) return;
     const generation = ++this.loadGeneration;
     const current = () => this.open && this.webController === handle && generation === this.loadGeneration;
+    // A frame reports its blank first document loaded too; only the viewer page gets the book.
+    if ((await handle.evaluateJavascript(VIEWER_ALIVE_SCRIPT).catch(() => null)) !== 'ok') return;
     try {
       const start = (await this.deps.getInt(PAGE_PREF_PREFIX + this.book.path)) ?? 1;
-      await loadDjvuIntoPage(handle, start, () => this.horizontalView, () => this.deps.readBook(this.book.path), current);
+      const read = () => {
+        const early = this.earlyRead;
+        this.earlyRead = null;
+        return early ?? this.deps.readBook(this.book.path);
+      };
+      await loadDjvuIntoPage(handle, start, () => this.horizontalView, read, current);
     } catch (e) {
       if (current()) this.fail(`Не удалось прочитать файл: ${e instanceof Error ? e.message : String(e)}`);
     }

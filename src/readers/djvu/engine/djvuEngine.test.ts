@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addTextLayer, bilevelPage, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
+import { addTextLayer, bilevelPage, rotatePage, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, type DjvuFiles } from './djvuEngine.ts';
 
 const dir = workDir();
@@ -21,7 +21,10 @@ describe('the DjVuLibre module', () => {
   it('opens a bundled document and tells each page size as djvused does', () => {
     expect(engine.open(filesOf(book))).toBe(4);
     expect(engine.components()).toEqual([]);
-    expect([0, 1, 2, 3].map((p) => engine.pageInfo(p))).toEqual([
+    const sizes = [0, 1, 2, 3].map((p) => engine.pageInfo(p));
+    // Read from the bundle's directory without libdjvu, the same sizes.
+    expect(engine.pageInfos()).toEqual(sizes);
+    expect(sizes).toEqual([
       { width: 850, height: 1100, dpi: 300, rotation: 0 },
       { width: 640, height: 480, dpi: 100, rotation: 0 },
       { width: 500, height: 700, dpi: 100, rotation: 0 },
@@ -44,6 +47,15 @@ describe('the DjVuLibre module', () => {
     const ours = engine.render(page - 1, w, h);
     expect([ours.width, ours.height]).toEqual([w, h]);
     expect(differingPixels(ours.rgba, ddjvuRgb(book, page, w, h))).toBe(0);
+  });
+
+  it('shows a turned page turned, with its sizes swapped, as ddjvu does', () => {
+    const turned = bundle(dir, 'turned', [path.join(dir, 'photo.djvu'), path.join(dir, 'text.djvu')]);
+    rotatePage(turned, 2, 1);
+    engine.open(filesOf(turned));
+    expect(engine.pageInfo(1)).toEqual({ width: 1100, height: 850, dpi: 300, rotation: 1 });
+    expect(engine.pageInfos()[1]).toEqual(engine.pageInfo(1));
+    expect(differingPixels(engine.render(1, 550, 425).rgba, ddjvuRgb(turned, 2, 550, 425))).toBe(0);
   });
 
   it('renders a region as ddjvu renders that segment', () => {

@@ -4,6 +4,7 @@
  * message; a crash of the module itself (out of memory, a trap) is a `DjvuEngineCrash`, after which the
  * engine must not be used again.
  */
+import { bundledPageInfos } from './djvuDirectory.ts';
 import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from './djvulibre.mjs';
 
 export interface DjvuPageInfo {
@@ -55,6 +56,7 @@ export class DjvuEngine {
   private constructor(private readonly m: DjvuWasmModule) {}
   private dead = false;
   private pages = 0;
+  private mainBytes: Uint8Array = new Uint8Array(0);
   /** Each document gets a folder of its own: libdjvu caches decoded files by their address. */
   private generation = 0;
 
@@ -106,6 +108,7 @@ export class DjvuEngine {
         const n = m._vl_open(p, DECODED_CACHE_BYTES);
         if (n < 1) throw this.lastError('cannot open the document');
         this.pages = n;
+        this.mainBytes = files.main.bytes;
         return n;
       } finally {
         m._free(p);
@@ -125,6 +128,25 @@ export class DjvuEngine {
         m._free(p);
       }
     });
+  }
+
+  /**
+   * Every page's size, for laying the document out: read from a bundled file's directory when it can be,
+   * else page by page. A page whose size cannot be read gets width and height 0.
+   */
+  pageInfos(): DjvuPageInfo[] {
+    const fast = bundledPageInfos(this.mainBytes, this.pages);
+    if (fast) return fast;
+    const out: DjvuPageInfo[] = [];
+    for (let i = 0; i < this.pages; i++) {
+      try {
+        out.push(this.pageInfo(i));
+      } catch (e) {
+        if (e instanceof DjvuEngineCrash) throw e;
+        out.push({ width: 0, height: 0, dpi: 0, rotation: 0 });
+      }
+    }
+    return out;
   }
 
   /**
