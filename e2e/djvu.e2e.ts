@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { bilevelPage, bundle, compoundPage, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
+import path from 'node:path';
+import { bilevelPage, bundle, compoundPage, indirect, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 const STORAGE = '/storage/emulated/0';
@@ -12,8 +13,14 @@ function threePages(): Buffer {
   return fs.readFileSync(bundle(dir, 'scan', [bilevelPage(dir, 'text', 850, 1100, 1), photoPage(dir, 'photo', 640, 900), compoundPage(dir, 'mag', 900, 1200)]));
 }
 
-async function openFromLibrary(page: Page): Promise<Frame> {
-  await page.locator('[data-testid="book-row"]', { hasText: 'Scan' }).first().click();
+const libraryOf = (books: { title: string; path: string }[]) => ({
+  onboarding_done_v2: { t: 'bool' as const, v: true },
+  resume_on_start: { t: 'bool' as const, v: false },
+  library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ ...b, addedAt: '2024-01-01T10:00:00.000' }))) },
+});
+
+async function openFromLibrary(page: Page, title = 'Scan'): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
   await page.waitForSelector('[data-testid="djvu-reader"]');
   await page.waitForSelector('[data-testid="djvu-loading"]', { state: 'detached', timeout: 30000 });
   const f = await (await page.waitForSelector('[data-testid="djvu-web-view"] iframe')).contentFrame();
@@ -46,11 +53,7 @@ describeE2E('DJVU reader in the browser', () => {
   it('opens a three-page book, pages, switches the view mode and reopens on the same page', async () => {
     const app = await launchApp({
       files: { 'Books/scan.djvu': threePages() },
-      prefs: {
-        onboarding_done_v2: { t: 'bool', v: true },
-        resume_on_start: { t: 'bool', v: false },
-        library_books: { t: 'string', v: JSON.stringify([{ title: 'Scan', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
-      },
+      prefs: libraryOf([{ title: 'Scan', path: BOOK_PATH }]),
       waitFor: '[data-testid="book-row"]',
     });
     apps.push(app);
@@ -87,6 +90,45 @@ describeE2E('DJVU reader in the browser', () => {
       return Math.round(host.scrollLeft / host.clientWidth) + 1;
     });
     expect(shown).toBe(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('opens an indirect document from its parts beside it, and shows a page that cannot be decoded as failed while the others open', async () => {
+    const dir = workDir();
+    const pages = [bilevelPage(dir, 'a', 850, 1100, 1), photoPage(dir, 'b', 640, 900), bilevelPage(dir, 'c', 850, 1100, 3)];
+    const files: Record<string, Buffer> = {};
+    const index = indirect(dir, bundle(dir, 'whole', pages), 'parts');
+    for (const f of fs.readdirSync(path.dirname(index))) files[`Books/Parts/${f}`] = fs.readFileSync(path.join(path.dirname(index), f));
+    // The middle page claims 60000 x 60000 pixels: past the size the viewer decodes.
+    const damaged = Buffer.from(fs.readFileSync(bundle(dir, 'damaged', pages)));
+    const info = damaged.indexOf('INFO', damaged.indexOf('INFO', 0, 'latin1') + 4, 'latin1');
+    damaged.writeUInt16BE(60000, info + 8);
+    damaged.writeUInt16BE(60000, info + 10);
+    files['Books/damaged.djvu'] = damaged;
+    const app = await launchApp({
+      files,
+      prefs: libraryOf([
+        { title: 'Indirect', path: `${STORAGE}/Books/Parts/index.djvu` },
+        { title: 'Damaged', path: `${STORAGE}/Books/damaged.djvu` },
+      ]),
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const { page } = app;
+    let frame = await openFromLibrary(page, 'Indirect');
+    await expect.poll(() => counter(page)).toBe('1 / 3');
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toEqual([1, 2, 3]);
+
+    await page.goBack();
+    await page.waitForSelector('[data-testid="djvu-reader"]', { state: 'detached' });
+    frame = await openFromLibrary(page, 'Damaged');
+    await expect.poll(() => counter(page)).toBe('1 / 3');
+    await expect.poll(() => frame.evaluate(() => [...document.querySelectorAll('.page.failed')].map((e) => (e as HTMLElement).dataset.page)), { timeout: 15000 }).toEqual(['2']);
+    await page.locator('[data-testid="djvu-next"]').click();
+    await page.locator('[data-testid="djvu-next"]').click();
+    await expect.poll(() => counter(page)).toBe('3 / 3');
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(3);
+    expect(await page.locator('[data-testid="djvu-error"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -37,6 +37,15 @@ beforeAll(async () => {
 
 const one = () => fs.readFileSync(path.join(dir, 'p1.djvu'));
 
+/** The photo page with its IW44 layer claiming 65000 x 65000 pixels (its header after serial, slices and version). */
+function hugePhotoLayer(): Buffer {
+  const b = Buffer.from(fs.readFileSync(path.join(dir, 'p3.djvu')));
+  const at = b.indexOf('BG44', 0, 'latin1') + 8;
+  b.writeUInt16BE(65000, at + 4);
+  b.writeUInt16BE(65000, at + 6);
+  return b;
+}
+
 cases.push(
   ['a file cut in the middle of its last page', () => good.subarray(0, good.length - 200), { opens: true, failingPage: 2, goodPage: 0 }],
   ['a file cut inside its directory', () => good.subarray(0, 40), { opens: false }],
@@ -46,6 +55,7 @@ cases.push(
   ['a page including itself through INCL', () => patched(good, 'ANTa', 'INCL'), { opens: true, settlingPage: 1, goodPage: 2 }],
   ['a page of 60000 x 60000 pixels in INFO', () => withSize(one(), 60000, 60000), { opens: true, failingPage: 0 }],
   ['a page of 12000 x 9000 pixels in INFO', () => withSize(one(), 12000, 9000), { opens: true, failingPage: 0 }],
+  ['a photo layer declaring 65000 x 65000 pixels', hugePhotoLayer, { opens: true, failingPage: 0 }],
   ['a zero-sized page in INFO', () => withSize(one(), 0, 0), { opens: true, failingPage: 0 }],
 );
 
