@@ -79,6 +79,13 @@ describeE2E('DJVU reader in the browser', () => {
     expect(await page.locator('[data-testid="djvu-next"]').isDisabled()).toBe(true);
     await expect.poll(async () => (await readPrefs(app.host))[`progress_${BOOK_PATH}`]?.v).toBe(1);
 
+    // A tap on the page hides the bars, another brings them back.
+    const view = (await page.locator('[data-testid="djvu-web-view"]').boundingBox())!;
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height / 2);
+    await page.waitForSelector('[data-testid="reader-top-bar"]', { state: 'detached' });
+    await page.mouse.click(view.x + view.width / 2, view.y + view.height / 2);
+    await page.waitForSelector('[data-testid="reader-top-bar"]');
+
     // Back in the library and in again: page 3, one page at a time.
     await page.goBack();
     await page.waitForSelector('[data-testid="djvu-reader"]', { state: 'detached' });

@@ -63,7 +63,7 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
         run();
       }}
     >
-      {checked !== null && <ListItemIcon sx={{ color: ink }}>{checked ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>}
+      <ListItemIcon sx={{ color: ink }}>{checked ? <CheckIcon fontSize="small" /> : null}</ListItemIcon>
       {label}
     </MenuItem>
   );
