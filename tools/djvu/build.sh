@@ -32,7 +32,8 @@ atomic ddjvuapi debug miniexp"
 # would route each call that may throw through JavaScript.
 opt=${DJVU_OPT:--O2}
 eh=-fwasm-exceptions
-flags="$opt -DHAVE_CONFIG_H -DNDEBUG -I$build -I$lib $eh -Wno-everything"
+# Source paths in libdjvu's messages are written relative, so the module is the same wherever it is built.
+flags="$opt -DHAVE_CONFIG_H -DNDEBUG -I$build -I$lib $eh -Wno-everything -ffile-prefix-map=${src%/}=djvulibre -ffile-prefix-map=$here/=tools/djvu/ -ffile-prefix-map=$build/=build/"
 objs=""
 for s in $sources; do
   em++ $flags -c "$lib/$s.cpp" -o "$build/$s.o"

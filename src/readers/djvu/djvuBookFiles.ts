@@ -1,7 +1,7 @@
 /** Reads a DJVU book for the viewer: its bytes and, for an indirect document, the parts beside it. */
 import { readBytes } from '../../platform/files.ts';
 import { baseName, dirName, joinPath } from '../../platform/paths.ts';
-import { safeComponentName } from './engine/djvuEngine.ts';
+import { safeComponentName } from './engine/djvuNames.ts';
 import { inspectDjvuFile } from './engine/djvuInspectJob.ts';
 import { isIndirectDjvu } from './engine/djvuInspect.ts';
 import type { DjvuBookFiles } from './djvuPageCalls.ts';

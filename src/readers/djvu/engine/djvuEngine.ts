@@ -5,6 +5,7 @@
  * engine must not be used again.
  */
 import { bundledPageInfos } from './djvuDirectory.ts';
+import { safeComponentName } from './djvuNames.ts';
 import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from './djvulibre.mjs';
 
 export interface DjvuPageInfo {
@@ -37,10 +38,6 @@ const DIR = '/book';
 /** libdjvu's own cache of decoded pages. */
 const DECODED_CACHE_BYTES = 24 << 20;
 
-/** A file name that stays inside the book's folder. */
-export function safeComponentName(name: string): string | null {
-  return /^[^/\\\0]+$/.test(name) && name !== '.' && name !== '..' ? name : null;
-}
 
 /**
  * libdjvu reports its errors as message names for a catalogue we do not ship ("IFFByteStream.not_ready");

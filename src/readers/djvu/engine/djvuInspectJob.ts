@@ -1,5 +1,4 @@
 import { runWorker, type WorkerJob } from '../../../platform/workers.ts';
-import { DjvuEngine } from './djvuEngine.ts';
 import { inspectDjvu, type DjvuInspectInput, type DjvuInspection } from './djvuInspect.ts';
 
 let inlineWasm: (() => Promise<Uint8Array>) | null = null;
@@ -13,6 +12,8 @@ const job: WorkerJob<DjvuInspectInput, DjvuInspection> = {
   spawn: () => new Worker(new URL('./djvuInspect.worker.ts', import.meta.url), { type: 'module', name: 'djvu-inspect' }),
   inline: async (input) => {
     if (!inlineWasm) throw new Error('djvu: no worker support');
+    // Loaded only here: in the app the decoder lives in its workers, not in the page's own code.
+    const { DjvuEngine } = await import('./djvuEngine.ts');
     return inspectDjvu(await DjvuEngine.create({ wasmBinary: await inlineWasm() }), input);
   },
 };
