@@ -1,7 +1,8 @@
 /**
  * DjVu documents made for the tests with DjVuLibre's own tools (Debian's djvulibre-bin) from pictures
  * drawn here: bilevel pages (cjb2), colour and grey photos (c44), a compound page (djvumake), bundled and
- * indirect documents (djvm, djvmcvt) and a text layer (djvused). ddjvu renders the reference pixels.
+ * indirect documents (djvm, djvmcvt), pages sharing a JB2 dictionary (minidjvu, Debian's minidjvu) and a
+ * text layer (djvused). ddjvu renders the reference pixels.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -80,6 +81,21 @@ export function compoundPage(dir: string, name: string, width: number, height: n
   run('djvuextract', [`${name}-bg.djvu`, `BG44=${name}.iw4`], dir);
   run('djvumake', [`${name}.djvu`, `INFO=${width},${height},300`, `Sjbz=${name}.jb2`, 'FGbz=#803020', `BG44=${name}.iw4`], dir);
   return path.join(dir, `${name}.djvu`);
+}
+
+/** Bilevel pages that share one JB2 shape dictionary (a DJVI component each page includes). */
+export function sharedDictionary(dir: string, name: string, pages: number, indirectFolder?: string): string {
+  const inputs = Array.from({ length: pages }, (_, i) => {
+    fs.writeFileSync(path.join(dir, `${name}-${i + 1}.pbm`), drawBilevel(850, 1100, 20 + i));
+    return `${name}-${i + 1}.pbm`;
+  });
+  if (!indirectFolder) {
+    run('minidjvu', ['-m', '-p', String(pages), ...inputs, `${name}.djvu`], dir);
+    return path.join(dir, `${name}.djvu`);
+  }
+  fs.mkdirSync(path.join(dir, indirectFolder), { recursive: true });
+  run('minidjvu', ['-m', '-i', '-p', String(pages), ...inputs.map((f) => `../${f}`), 'index.djvu'], path.join(dir, indirectFolder));
+  return path.join(dir, indirectFolder, 'index.djvu');
 }
 
 export function bundle(dir: string, name: string, pages: string[]): string {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addTextLayer, bilevelPage, rotatePage, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
+import { addTextLayer, bilevelPage, rotatePage, sharedDictionary, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, type DjvuFiles } from './djvuEngine.ts';
 
 const dir = workDir();
@@ -47,6 +47,19 @@ describe('the DjVuLibre module', () => {
     const ours = engine.render(page - 1, w, h);
     expect([ours.width, ours.height]).toEqual([w, h]);
     expect(differingPixels(ours.rgba, ddjvuRgb(book, page, w, h))).toBe(0);
+  });
+
+  it('decodes pages that share a JB2 dictionary, bundled and indirect, as ddjvu does', () => {
+    const bundled = sharedDictionary(dir, 'dict', 3);
+    expect(engine.open(filesOf(bundled))).toBe(3);
+    expect(engine.pageInfos()).toHaveLength(3);
+    for (const page of [1, 2, 3]) expect(differingPixels(engine.render(page - 1, 425, 550).rgba, ddjvuRgb(bundled, page, 425, 550))).toBe(0);
+    const index = sharedDictionary(dir, 'dict', 3, 'dict-indirect');
+    engine.open(filesOf(index));
+    const siblings = engine.components().map((name) => ({ name, bytes: fs.readFileSync(path.join(path.dirname(index), name)) }));
+    expect(siblings.some((s) => !s.name.endsWith('.djvu'))).toBe(true);
+    expect(engine.open({ ...filesOf(index), siblings })).toBe(3);
+    expect(differingPixels(engine.render(2, 425, 550).rgba, ddjvuRgb(index, 3, 425, 550))).toBe(0);
   });
 
   it('shows a turned page turned, with its sizes swapped, as ddjvu does', () => {
