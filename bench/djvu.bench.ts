@@ -10,10 +10,16 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bilevelPage, bundle, photoPage, wasmBinary, workDir } from '../test/djvu/djvuFixtures.ts';
+import { bilevelPage, bundle, photoPage, wasmBinary, workDir as newDir } from '../test/djvu/djvuFixtures.ts';
 import { DjvuEngine } from '../src/readers/djvu/engine/djvuEngine.ts';
 import type { LaunchedApp } from '../e2e/harness.ts';
 
+const made: string[] = [];
+const workDir = () => {
+  const d = newDir();
+  made.push(d);
+  return d;
+};
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const RUNS = 9;
 
@@ -139,6 +145,7 @@ async function inChromium(): Promise<void> {
 async function main(): Promise<void> {
   await pageVsNative();
   await inChromium();
+  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
   process.exit(0);
 }
 

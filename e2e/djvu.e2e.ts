@@ -8,8 +8,15 @@ import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.t
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/scan.djvu`;
 
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = workDir();
+  dirs.push(d);
+  return d;
+};
+
 function threePages(): Buffer {
-  const dir = workDir();
+  const dir = tempDir();
   return fs.readFileSync(bundle(dir, 'scan', [bilevelPage(dir, 'text', 850, 1100, 1), photoPage(dir, 'photo', 640, 900), compoundPage(dir, 'mag', 900, 1200)]));
 }
 
@@ -48,6 +55,7 @@ describeE2E('DJVU reader in the browser', () => {
   const apps: LaunchedApp[] = [];
   afterAll(async () => {
     for (const a of apps) await a.close().catch(() => {});
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
   });
 
   it('opens a three-page book, pages, switches the view mode and reopens on the same page', async () => {
@@ -101,7 +109,7 @@ describeE2E('DJVU reader in the browser', () => {
   });
 
   it('opens an indirect document from its parts beside it, and shows a page that cannot be decoded as failed while the others open', async () => {
-    const dir = workDir();
+    const dir = tempDir();
     const pages = [bilevelPage(dir, 'a', 850, 1100, 1), photoPage(dir, 'b', 640, 900), bilevelPage(dir, 'c', 850, 1100, 3)];
     const files: Record<string, Buffer> = {};
     const index = indirect(dir, bundle(dir, 'whole', pages), 'parts');

@@ -24,7 +24,10 @@ beforeAll(async () => {
   inspectDjvuInline(async () => wasmBinary());
   book = bundle(dir, 'book', [photoPage(dir, 'photo', 640, 400), bilevelPage(dir, 'text', 850, 1100, 2)]);
 });
-afterAll(() => host.close());
+afterAll(async () => {
+  await host.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('DJVU books in the library', () => {
   it('take the first page, 480 pixels wide, as their cover and the title from the file name', async () => {

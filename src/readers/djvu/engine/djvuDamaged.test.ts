@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bilevelPage, bundle, pageIncluding, photoPage, selfNamedDjvi, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, DjvuError } from './djvuEngine.ts';
 
@@ -27,6 +27,8 @@ function withSize(bytes: Buffer, w: number, h: number): Buffer {
 }
 
 const cases: Array<[string, () => Buffer, { opens: boolean; failingPage?: number; goodPage?: number; settlingPage?: number }]> = [];
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 beforeAll(async () => {
   engine = await DjvuEngine.create({ wasmBinary: wasmBinary() });

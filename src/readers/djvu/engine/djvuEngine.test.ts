@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTextLayer, bilevelPage, rotatePage, sharedDictionary, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, type DjvuFiles } from './djvuEngine.ts';
 
@@ -9,6 +9,8 @@ let book = '';
 let engine: DjvuEngine;
 
 const filesOf = (file: string): DjvuFiles => ({ main: { name: path.basename(file), bytes: fs.readFileSync(file) } });
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 beforeAll(async () => {
   const pages = [bilevelPage(dir, 'text', 850, 1100, 1), photoPage(dir, 'photo', 640, 480), photoPage(dir, 'grey', 500, 700, true), compoundPage(dir, 'mag', 900, 1200)];
