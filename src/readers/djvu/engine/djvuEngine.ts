@@ -94,9 +94,10 @@ export class DjvuEngine {
       const mainName = safeComponentName(files.main.name) ?? 'book.djvu';
       for (const s of files.siblings ?? []) {
         const name = safeComponentName(s.name);
-        if (name && name !== mainName) m.FS.writeFile(`${dir}/${name}`, s.bytes);
+        if (name && name !== mainName) m.FS.writeFile(`${dir}/${name}`, s.bytes, { canOwn: true });
       }
-      m.FS.writeFile(`${dir}/${mainName}`, files.main.bytes);
+      // The file system keeps the book's own bytes: a large book is not held twice.
+      m.FS.writeFile(`${dir}/${mainName}`, files.main.bytes, { canOwn: true });
       const path = `${dir}/${mainName}`;
       const size = m.lengthBytesUTF8(path) + 1;
       const p = m._malloc(size);

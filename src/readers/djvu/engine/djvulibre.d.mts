@@ -4,7 +4,8 @@ export interface DjvuWasmModule {
   HEAP32: Int32Array;
   FS: {
     mkdir(path: string): void;
-    writeFile(path: string, data: Uint8Array): void;
+    /** With canOwn the file system keeps the caller's bytes instead of a copy. */
+    writeFile(path: string, data: Uint8Array, opts?: { canOwn?: boolean }): void;
     unlink(path: string): void;
     readdir(path: string): string[];
   };
