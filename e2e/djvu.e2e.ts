@@ -120,11 +120,13 @@ describeE2E('DJVU reader in the browser', () => {
     damaged.writeUInt16BE(60000, info + 8);
     damaged.writeUInt16BE(60000, info + 10);
     files['Books/damaged.djvu'] = damaged;
+    files['Books/broken.djvu'] = Buffer.from('AT&TFORM\0\0\0\x20DJVM-not-really-a-document', 'latin1');
     const app = await launchApp({
       files,
       prefs: libraryOf([
         { title: 'Indirect', path: `${STORAGE}/Books/Parts/index.djvu` },
         { title: 'Damaged', path: `${STORAGE}/Books/damaged.djvu` },
+        { title: 'Broken', path: `${STORAGE}/Books/broken.djvu` },
       ]),
       waitFor: '[data-testid="book-row"]',
     });
@@ -144,6 +146,13 @@ describeE2E('DJVU reader in the browser', () => {
     await expect.poll(() => counter(page)).toBe('3 / 3');
     await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(3);
     expect(await page.locator('[data-testid="djvu-error"]').count()).toBe(0);
+
+    // A file that is no document at all: the reader says so, with the decoder's reason, and no spinner.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="djvu-reader"]', { state: 'detached' });
+    await page.locator('[data-testid="book-row"]', { hasText: 'Broken' }).first().click();
+    await expect.poll(() => page.locator('[data-testid="djvu-error"]').textContent(), { timeout: 30000 }).toMatch(/^Could not open the DJVU book: .+/);
+    expect(await page.locator('[data-testid="djvu-loading"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 });
