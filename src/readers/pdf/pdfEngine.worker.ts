@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { closeDocument, loadOutline, openDocument, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
+import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
 
 /** The PDF engine's own thread: PDFium runs here so that parsing and rendering never block the UI. */
 export type PdfEngineRequest = { type: 'init'; wasmUrl: string };
@@ -7,6 +9,8 @@ export type PdfEngineReply = { type: 'ready' } | { type: 'error'; message: strin
 
 let engine: WrappedPdfiumModule | null = null;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const docs = new Map<number, OpenDoc>();
+let nextDoc = 1;
 
 async function start(wasmUrl: string): Promise<void> {
   if (engine) return;
@@ -19,10 +23,51 @@ async function start(wasmUrl: string): Promise<void> {
   engine = m;
 }
 
-scope.onmessage = (e: MessageEvent<PdfEngineRequest>) => {
-  if (e.data?.type !== 'init') return;
-  start(e.data.wasmUrl).then(
-    () => scope.postMessage({ type: 'ready' } satisfies PdfEngineReply),
-    (err: unknown) => scope.postMessage({ type: 'error', message: err instanceof Error ? err.message : String(err) } satisfies PdfEngineReply),
-  );
+function docOf(id: number): OpenDoc {
+  const d = docs.get(id);
+  if (!d) throw new Error('document closed');
+  return d;
+}
+
+function run(m: WrappedPdfiumModule, call: PdfEngineCall): { value: PdfEngineResult; transfer: Transferable[] } {
+  switch (call.op) {
+    case 'open': {
+      const r = openDocument(m, call.bytes);
+      if ('failure' in r) return { value: { failure: r.failure }, transfer: [] };
+      const id = nextDoc++;
+      docs.set(id, r.open);
+      return { value: { doc: id, sizes: r.sizes }, transfer: [] };
+    }
+    case 'render': {
+      const px = renderPageRgba(m, docOf(call.doc), call.page - 1, call.width, call.height);
+      return { value: { pixels: px }, transfer: px ? [px.buffer as ArrayBuffer] : [] };
+    }
+    case 'outline':
+      return { value: { outline: docs.has(call.doc) ? loadOutline(m, docOf(call.doc)) : [] }, transfer: [] };
+    case 'close': {
+      const d = docs.get(call.doc);
+      docs.delete(call.doc);
+      if (d) closeDocument(m, d);
+      return { value: {}, transfer: [] };
+    }
+  }
+}
+
+scope.onmessage = (e: MessageEvent<PdfEngineRequest | { id: number; call: PdfEngineCall }>) => {
+  const data = e.data;
+  if ('type' in data) {
+    if (data.type !== 'init') return;
+    start(data.wasmUrl).then(
+      () => scope.postMessage({ type: 'ready' } satisfies PdfEngineReply),
+      (err: unknown) => scope.postMessage({ type: 'error', message: err instanceof Error ? err.message : String(err) } satisfies PdfEngineReply),
+    );
+    return;
+  }
+  try {
+    if (!engine) throw new Error('pdf engine not started');
+    const { value, transfer } = run(engine, data.call);
+    scope.postMessage({ id: data.id, value }, transfer);
+  } catch (err) {
+    scope.postMessage({ id: data.id, error: err instanceof Error ? err.message : String(err) });
+  }
 };

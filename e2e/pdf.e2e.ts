@@ -1,0 +1,76 @@
+import { afterAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makeNumberedBook } from '../test/pdf/makePdf.ts';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+
+const STORAGE = '/storage/emulated/0';
+
+function libraryPrefs(books: { title: string; file: string }[]) {
+  return {
+    onboarding_done_v2: { t: 'bool' as const, v: true },
+    resume_on_start: { t: 'bool' as const, v: false },
+    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+  };
+}
+
+async function openFromLibrary(page: Page, title: string) {
+  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+  await page.waitForSelector('[data-testid="pdf-reader"]');
+}
+
+const pageLabel = (page: Page) => page.locator('[data-testid="pdf-page-label"]').textContent();
+const renderedPages = (page: Page) => page.locator('[data-testid="pdf-page"] canvas[data-rendered]').evaluateAll((cs) => cs.map((c) => Number((c as HTMLElement).dataset.page)));
+
+async function tapAt(page: Page, fx: number, fy = 0.5) {
+  const box = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+describeE2E('PDF reader in the browser', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('opens a 40-page PDF, renders only the pages near the view, turns by taps and keeps the page over a restart', async () => {
+    const app = await launchApp({ files: { 'Books/forty.pdf': makeNumberedBook(40) }, prefs: libraryPrefs([{ title: 'Forty', file: 'Books/forty.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    await openFromLibrary(page, 'Forty');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('1 of 40 · 3%');
+    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(1);
+    expect(Math.max(...(await renderedPages(page)))).toBeLessThan(6);
+
+    // A canvas is drawn at the screen's pixel size.
+    const size = await page.locator('[data-testid="pdf-page"][data-page="1"] canvas').evaluate((c) => ({ w: (c as HTMLCanvasElement).width, css: c.getBoundingClientRect().width, dpr: window.devicePixelRatio }));
+    expect(Math.abs(size.w - Math.round(size.css * size.dpr))).toBeLessThanOrEqual(1);
+
+    if (process.env.PDF_SHOTS) await page.screenshot({ path: '/tmp/pdfwork/open.png' });
+    // With the chrome shown the first tap only hides it; the next one turns.
+    await tapAt(page, 0.92);
+    await page.waitForSelector('[data-testid="pdf-bottom-bar"]', { state: 'detached' });
+    await tapAt(page, 0.92);
+    await expect.poll(async () => (await readPrefs(app.host))[`pdf_page_${STORAGE}/Books/forty.pdf`]?.v, { timeout: 10000 }).toBe(2);
+    await tapAt(page, 0.5, 0.5);
+    await expect.poll(() => pageLabel(page)).toBe('2 of 40 · 5%');
+
+    await app.restart();
+    await openFromLibrary(page, 'Forty');
+    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('2 of 40 · 5%');
+    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(2);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a truncated PDF shows the message and the screen stays usable', async () => {
+    const whole = makeNumberedBook(5);
+    const app = await launchApp({ files: { 'Books/cut.pdf': whole.slice(0, 900) }, prefs: libraryPrefs([{ title: 'Cut', file: 'Books/cut.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    await openFromLibrary(page, 'Cut');
+    await expect.poll(() => page.locator('[data-testid="pdf-open-error"]').textContent(), { timeout: 20000 }).toContain('Could not open the PDF');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached' });
+    await page.locator('[data-testid="pdf-top-bar"] button[aria-label="Back"]').click();
+    await page.waitForSelector('[data-testid="book-row"]');
+  });
+});

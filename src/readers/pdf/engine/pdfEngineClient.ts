@@ -1,0 +1,82 @@
+import { initPdfEngine } from '../pdfEngine.ts';
+import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize } from './pdfDocOps.ts';
+import type { PdfEngineCall, PdfEngineResult } from './pdfEngineProtocol.ts';
+
+type Pending = { resolve: (v: PdfEngineResult) => void; reject: (e: Error) => void };
+const pending = new Map<number, Pending>();
+let nextId = 1;
+let wired: Worker | null = null;
+
+async function engineWorker(): Promise<Worker> {
+  const w = await initPdfEngine();
+  if (wired !== w) {
+    wired = w;
+    w.onmessage = (e: MessageEvent<{ id: number; value?: PdfEngineResult; error?: string }>) => {
+      const p = pending.get(e.data.id);
+      if (!p) return;
+      pending.delete(e.data.id);
+      if (e.data.error !== undefined) p.reject(new Error(e.data.error));
+      else p.resolve(e.data.value ?? {});
+    };
+  }
+  return w;
+}
+
+async function call(c: PdfEngineCall, transfer: Transferable[] = []): Promise<PdfEngineResult> {
+  const w = await engineWorker();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    w.postMessage({ id, call: c }, transfer);
+  });
+}
+
+/** A document open on the engine thread; its calls queue there in order. */
+export class PdfDocument {
+  private closed = false;
+  constructor(
+    private readonly id: number,
+    readonly sizes: readonly PdfPageSize[],
+  ) {}
+  get pageCount(): number {
+    return this.sizes.length;
+  }
+  get isClosed(): boolean {
+    return this.closed;
+  }
+  async renderPage(page: number, width: number, height: number): Promise<Uint8Array | null> {
+    if (this.closed) return null;
+    const r = await call({ op: 'render', doc: this.id, page, width, height });
+    return 'pixels' in r ? r.pixels : null;
+  }
+  async loadOutline(): Promise<PdfOutlineNode[]> {
+    if (this.closed) return [];
+    const r = await call({ op: 'outline', doc: this.id });
+    return 'outline' in r ? r.outline : [];
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    void call({ op: 'close', doc: this.id }).catch(() => undefined);
+  }
+}
+
+export class PdfOpenError extends Error {
+  constructor(readonly reason: PdfOpenFailure | 'engine') {
+    super(`pdf open failed: ${reason}`);
+  }
+}
+
+/** Opens a PDF's bytes (handed over to the engine thread, not copied). */
+export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  let r: PdfEngineResult;
+  try {
+    r = await call({ op: 'open', bytes: own }, [own.buffer as ArrayBuffer]);
+  } catch {
+    throw new PdfOpenError('engine');
+  }
+  if ('failure' in r) throw new PdfOpenError(r.failure);
+  if (!('doc' in r)) throw new PdfOpenError('engine');
+  return new PdfDocument(r.doc, r.sizes);
+}

@@ -1,0 +1,15 @@
+import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize } from './pdfDocOps.ts';
+
+/** The calls the reader makes on the engine thread; pages are 1-based. */
+export type PdfEngineCall =
+  | { op: 'open'; bytes: Uint8Array }
+  | { op: 'render'; doc: number; page: number; width: number; height: number }
+  | { op: 'outline'; doc: number }
+  | { op: 'close'; doc: number };
+
+export type PdfEngineResult =
+  | { failure: PdfOpenFailure }
+  | { doc: number; sizes: PdfPageSize[] }
+  | { pixels: Uint8Array | null }
+  | { outline: PdfOutlineNode[] }
+  | Record<string, never>;
