@@ -55,10 +55,21 @@ describeE2E('PDF reader in the browser', () => {
     await tapAt(page, 0.5, 0.5);
     await expect.poll(() => pageLabel(page)).toBe('2 of 40 · 5%');
 
+    // The outline sheet marks the current chapter and jumps to another.
+    await page.locator('[data-testid="pdf-open-outline"]').click();
+    await expect.poll(() => page.locator('[data-testid="pdf-outline-row"][data-current] p').first().textContent()).toBe('Chapter 1');
+    await page.locator('[data-testid="pdf-outline-row"]', { hasText: 'Chapter 3' }).click();
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).toBe('21 of 40 · 53%');
+    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(21);
+    await page.locator('[data-testid="pdf-page-slider"] input').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).toBe('22 of 40 · 55%');
+    await expect.poll(async () => (await readPrefs(app.host))[`pdf_page_${STORAGE}/Books/forty.pdf`]?.v, { timeout: 10000 }).toBe(22);
+
     await app.restart();
     await openFromLibrary(page, 'Forty');
-    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('2 of 40 · 5%');
-    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(2);
+    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('22 of 40 · 55%');
+    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(22);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -16,6 +16,8 @@ import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChr
 import { PdfReaderState } from './PdfReaderState.ts';
 import { bookmarkPdfPage, swapToPreviousBook } from './pdfPageActions.ts';
 import { tapZone } from './pdfLocation.ts';
+import { currentOutlineRow, flattenOutline } from './outline/pdfOutline.ts';
+import { PdfOutlineSheet } from './outline/PdfOutlineSheet.tsx';
 import { PAGE_BACKGROUND, PdfViewer } from './viewer/PdfViewer.tsx';
 
 /** The reader of one PDF file of the library. */
@@ -56,7 +58,23 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
     );
 
   const showOutline = () => {
-    if (!state.outline.length) showSnackBar(t('pdf_no_toc'), 2000);
+    if (!state.outline.length) {
+      showSnackBar(t('pdf_no_toc'), 2000);
+      return;
+    }
+    const rows = flattenOutline(state.outline);
+    void showModalBottomSheet<void>((close) => (
+      <PdfOutlineSheet
+        rows={rows}
+        current={currentOutlineRow(rows, state.currentPage)}
+        color={state.libraryColor}
+        title={t('toc')}
+        onPick={(r) => {
+          close();
+          if (r.page !== null) state.goToPage(r.page);
+        }}
+      />
+    ));
   };
   const entries: MenuEntry[] = [
     { key: 'scroll_v', label: t('scroll_vertical'), checked: !state.horizontalLayout, action: () => void state.setHorizontalLayout(false) },
