@@ -66,10 +66,35 @@ describeE2E('PDF reader in the browser', () => {
     await expect.poll(() => pageLabel(page), { timeout: 10000 }).toBe('22 of 40 · 55%');
     await expect.poll(async () => (await readPrefs(app.host))[`pdf_page_${STORAGE}/Books/forty.pdf`]?.v, { timeout: 10000 }).toBe(22);
 
+    // Ink: a pen stroke across the page and a note placed with the text tool, then back to reading.
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-ink"]').click();
+    await page.waitForSelector('[data-testid="pdf-ink-toolbar"]');
+    const layer = (await page.locator('[data-testid="pdf-ink-layer"]').boundingBox())!;
+    await page.mouse.move(layer.x + 100, layer.y + 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(layer.x + 100 + i * 15, layer.y + 300 + i * 5);
+    await page.mouse.up();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Текст"]').click();
+    await page.mouse.click(layer.x + 120, layer.y + 420);
+    await page.locator('[data-testid="pdf-note-field"]').fill('Remember this');
+    await page.locator('[data-testid="pdf-note-save"]').click();
+    await expect.poll(() => page.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
+    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Готово' }).click();
+    await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
+    if (process.env.PDF_SHOTS) await page.screenshot({ path: '/tmp/pdfwork/ink.png' });
+
     await app.restart();
     await openFromLibrary(page, 'Forty');
     await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('22 of 40 · 55%');
     await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(22);
+    const painted = page.locator('[data-testid="pdf-page"][data-page="22"] [data-testid="pdf-ink-painter"]');
+    await expect.poll(() => painted.locator('[data-stroke]').count(), { timeout: 10000 }).toBe(1);
+    expect(await painted.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
+    // The list of annotated pages leads back to it.
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-ink_list"]').click();
+    expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Страница 22Remember this · рисунков: 1']);
     expect(app.pageErrors).toEqual([]);
   });
 

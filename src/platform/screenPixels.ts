@@ -15,3 +15,29 @@ export function observeSize(el: Element, listener: (w: number, h: number) => voi
   listener(el.clientWidth, el.clientHeight);
   return () => ro.disconnect();
 }
+
+let measureCtx: CanvasRenderingContext2D | null = null;
+
+/** The size of a text laid out left to right in lines at most `maxWidth` wide (words wrapped greedily). */
+export function measureTextBlock(text: string, fontPx: number, fontFamily: string, maxWidth: number, lineHeight: number): { width: number; height: number } {
+  if (!measureCtx && typeof document !== 'undefined') measureCtx = document.createElement('canvas').getContext('2d');
+  const ctx = measureCtx;
+  const w = (s: string) => (ctx ? ctx.measureText(s).width : s.length * fontPx * 0.5);
+  if (ctx) ctx.font = `${fontPx}px ${fontFamily}`;
+  let lines = 0;
+  let widest = 0;
+  for (const para of text.split('\n')) {
+    let line = '';
+    for (const word of para.split(/(\s+)/)) {
+      const next = line + word;
+      if (line && w(next.trimEnd()) > maxWidth) {
+        widest = Math.max(widest, Math.min(maxWidth, w(line.trimEnd())));
+        lines++;
+        line = word.trimStart();
+      } else line = next;
+    }
+    widest = Math.max(widest, Math.min(maxWidth, w(line.trimEnd())));
+    lines++;
+  }
+  return { width: widest, height: lines * fontPx * lineHeight };
+}

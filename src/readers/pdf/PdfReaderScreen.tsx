@@ -8,6 +8,7 @@ import { readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
+import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
@@ -19,6 +20,10 @@ import { tapZone } from './pdfLocation.ts';
 import { currentOutlineRow, flattenOutline } from './outline/pdfOutline.ts';
 import { PdfOutlineSheet } from './outline/PdfOutlineSheet.tsx';
 import { PAGE_BACKGROUND, PdfViewer } from './viewer/PdfViewer.tsx';
+import { showInkList, showPageNoteDialog } from './ink/inkDialogs.tsx';
+import { InkLayer } from './ink/InkLayer.tsx';
+import { InkPagePainter } from './ink/InkPagePainter.tsx';
+import { InkToolbar } from './ink/InkToolbar.tsx';
 
 /** The reader of one PDF file of the library. */
 export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
@@ -33,6 +38,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         afterFrame: afterTwoFrames,
         notice: (key) => showSnackBar(translateKey(strings, key)),
+        editNote: (existing) => showPageNoteDialog(existing, (k) => translateKey(strings, k)),
       }),
   );
   useNotifier(state);
@@ -76,7 +82,14 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       />
     ));
   };
+  // Entries of features that are not for kids mode are left out there.
+  const notForKids: MenuEntry[] = [
+    { key: 'ink', label: 'Рисовать и писать на странице', action: () => state.setInkMode(true) },
+    { key: 'ink_list', label: 'Мои пометки в книге', action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p)) },
+    { key: 'div1', label: '', divider: true },
+  ];
   const entries: MenuEntry[] = [
+    ...(kidsModeController.value ? [] : notForKids),
     { key: 'scroll_v', label: t('scroll_vertical'), checked: !state.horizontalLayout, action: () => void state.setHorizontalLayout(false) },
     { key: 'scroll_h', label: t('scroll_horizontal'), checked: state.horizontalLayout, action: () => void state.setHorizontalLayout(true) },
     { key: 'lock_rot', label: t('lock_orientation'), checked: state.orientationLocked, action: () => void state.toggleOrientationLock() },
@@ -101,7 +114,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           doc={state.document}
           controller={state.viewerController}
           horizontal={state.horizontalLayout}
-          interactive
+          interactive={!state.ink.inkMode}
+          pageOverlay={(page, w, h) => <InkPagePainter entry={state.annotations.pages.get(page)} width={w} height={h} />}
           onPageChanged={(p) => state.onPageChanged(p)}
           onTap={(x, y, w, h) => {
             const z = tapZone(x, y, w, h);
@@ -123,6 +137,12 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         </Box>
       )}
       {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
+      {state.ink.inkMode && state.document && (
+        <>
+          <InkLayer ink={state.ink} />
+          <InkToolbar ink={state.ink} color={state.libraryColor} page={state.currentPage} pageCount={state.pageCount} onGoTo={(n) => state.goToPage(n)} onDone={() => state.setInkMode(false)} onChange={() => state.update(() => undefined)} />
+        </>
+      )}
       {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} />}
       {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} />}
     </Box>

@@ -12,6 +12,10 @@ import type { PdfOpenFailure, PdfOutlineNode } from './engine/pdfDocOps.ts';
 import { isScanNamedOutline } from './outline/pdfOutline.ts';
 import { parsePdfStartLocation } from './pdfLocation.ts';
 import { PdfViewerController } from './viewer/PdfViewerController.ts';
+import { pageAtPoint, pointOnPageRect } from './viewer/pdfLayout.ts';
+import { InkEditor } from './ink/InkEditor.ts';
+import { noteBoxFrom, NOTE_FONT, NOTE_FONT_FAMILY, NOTE_LINE_HEIGHT, NOTE_MAX_WIDTH } from './ink/inkGeometry.ts';
+import { measureTextBlock } from '../../platform/screenPixels.ts';
 
 export const pdfPageKey = (path: string): string => 'pdf_page_' + path;
 
@@ -23,6 +27,8 @@ export interface PdfReaderDeps {
   afterFrame(fn: () => void): void;
   /** A notice for the user, by its text key. */
   notice(key: string): void;
+  /** The note editor: the new text, the delete marker, or null when cancelled. */
+  editNote(existing: string | null): Promise<string | null>;
 }
 
 const ALL_ORIENTATIONS = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'] as const;
@@ -45,6 +51,7 @@ export class PdfReaderState extends ChangeNotifier {
   brightness = 0.5;
   mounted = true;
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly ink: InkEditor;
 
   constructor(
     readonly book: LibraryBook,
@@ -53,6 +60,40 @@ export class PdfReaderState extends ChangeNotifier {
   ) {
     super();
     this.annotations = new PdfAnnotations(book.path);
+    const vc = this.viewerController;
+    this.ink = new InkEditor({
+      annotations: this.annotations,
+      pagePointAt: (x, y) => {
+        const d = vc.toDocument(x, y);
+        const p = d && vc.layout ? pageAtPoint(vc.layout.rects, d.x, d.y) : null;
+        return p ? { page: p.page, point: { x: p.x, y: p.y } } : null;
+      },
+      pointOnPage: (x, y, page) => {
+        const d = vc.toDocument(x, y);
+        return d && vc.layout ? pointOnPageRect(vc.layout.rects, page, d.x, d.y) : null;
+      },
+      noteBox: (note, page) => {
+        const size = this.document?.sizes[page - 1];
+        if (!size) return null;
+        // Laid out on a 1000-unit-wide page, then taken as fractions of the page's width.
+        const t = measureTextBlock(note.text, NOTE_FONT * 1000, NOTE_FONT_FAMILY, NOTE_MAX_WIDTH * 1000, NOTE_LINE_HEIGHT);
+        return noteBoxFrom(note, { width: t.width / 1000, height: t.height / 1000 }, size.h / size.w);
+      },
+      editNote: (existing) => this.deps.editNote(existing ? existing.text : null),
+      changed: () => {
+        this.repaintPageOverlays();
+        this.update(() => undefined);
+      },
+      isMounted: () => this.mounted,
+    });
+  }
+
+  setInkMode(on: boolean): void {
+    if (on) {
+      if (this.chromeVisible) this.toggleChrome();
+      if (!this.annotations.canSave) this.deps.notice('pdf_ink_unreadable');
+      this.ink.enter();
+    } else void this.ink.leave();
   }
 
   update(change: (s: this) => void): void {
