@@ -91,7 +91,23 @@ describeE2E('PDF reader in the browser', () => {
     const painted = page.locator('[data-testid="pdf-page"][data-page="22"] [data-testid="pdf-ink-painter"]');
     await expect.poll(() => painted.locator('[data-stroke]').count(), { timeout: 10000 }).toBe(1);
     expect(await painted.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
+    // Selecting the page's text offers its actions; a bookmark of the selection is confirmed.
+    const words = page.locator('[data-testid="pdf-text-layer"][data-page="22"] span');
+    await expect.poll(() => words.count(), { timeout: 10000 }).toBeGreaterThan(20);
+    await tapAt(page, 0.5, 0.5);
+    await page.waitForSelector('[data-testid="pdf-top-bar"]', { state: 'detached' });
+    const first = (await words.nth(0).boundingBox())!;
+    const last = (await words.nth(6).boundingBox())!;
+    await page.mouse.move(first.x + 1, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(last.x + last.width - 1, last.y + last.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-testid="pdf-selection-bar"]');
+    await page.locator('[data-testid="pdf-sel-bookmark"]').click();
+    await page.waitForSelector('[data-testid="pdf-selection-bar"]', { state: 'detached' });
+    await page.getByText('Bookmark added').waitFor();
     // The list of annotated pages leads back to it.
+    await tapAt(page, 0.5, 0.5);
     await page.locator('[data-testid="pdf-menu"]').click();
     await page.locator('[data-testid="pdf-menu-ink_list"]').click();
     expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Страница 22Remember this · рисунков: 1']);

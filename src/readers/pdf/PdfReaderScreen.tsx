@@ -12,7 +12,11 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
-import { openPdfDocument } from './engine/pdfEngineClient.ts';
+import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
+import { onTextSelectionChange } from '../../platform/textSelection.ts';
+import { PdfTextLayer } from './selection/PdfTextLayer.tsx';
+import { PdfSelectionBar } from './selection/PdfSelectionBar.tsx';
+import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelection.ts';
 import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChrome.tsx';
 import { PdfReaderState } from './PdfReaderState.ts';
 import { bookmarkPdfPage, swapToPreviousBook } from './pdfPageActions.ts';
@@ -44,12 +48,15 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
   useNotifier(state);
   useEffect(() => {
     const awake = keepScreenOn();
+    state.clearSelectionHook = clearPdfSelection;
     state.init();
+    const stopSelection = onTextSelectionChange(() => onPdfSelectionChanged(state));
     const stopKeys = onPageKeys((forward) => {
       if (state.pageCount > 0) state.goToPage(Math.min(state.pageCount, Math.max(1, state.currentPage + (forward ? 1 : -1))));
     });
     return () => {
       stopKeys();
+      stopSelection();
       state.dispose();
       closeAllOverlays();
       awake.release();
@@ -115,7 +122,12 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           controller={state.viewerController}
           horizontal={state.horizontalLayout}
           interactive={!state.ink.inkMode}
-          pageOverlay={(page, w, h) => <InkPagePainter entry={state.annotations.pages.get(page)} width={w} height={h} />}
+          pageOverlay={(page, w, h) => (
+            <>
+              {!state.ink.inkMode && <PdfTextLayer doc={state.document as PdfDocument} page={page} width={w} height={h} />}
+              <InkPagePainter entry={state.annotations.pages.get(page)} width={w} height={h} />
+            </>
+          )}
           onPageChanged={(p) => state.onPageChanged(p)}
           onTap={(x, y, w, h) => {
             const z = tapZone(x, y, w, h);
@@ -137,6 +149,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         </Box>
       )}
       {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
+      {state.selectedText && !kidsModeController.value && !state.ink.inkMode && <PdfSelectionBar state={state} t={t} />}
       {state.ink.inkMode && state.document && (
         <>
           <InkLayer ink={state.ink} />

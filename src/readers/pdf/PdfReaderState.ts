@@ -50,6 +50,8 @@ export class PdfReaderState extends ChangeNotifier {
   openError: PdfOpenFailure | null = null;
   brightness = 0.5;
   mounted = true;
+  selectedText = '';
+  selectionPage = 1;
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
   readonly ink: InkEditor;
 
@@ -203,6 +205,7 @@ export class PdfReaderState extends ChangeNotifier {
     } catch {
       // nothing selected
     }
+    if (this.mounted && this.selectedText) this.update((s) => (s.selectedText = ''));
   }
 
   repaintPageOverlays(): void {

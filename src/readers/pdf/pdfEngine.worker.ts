@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { closeDocument, loadOutline, openDocument, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
+import { closeDocument, loadOutline, loadPageText, openDocument, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
 
 /** The PDF engine's own thread: PDFium runs here so that parsing and rendering never block the UI. */
@@ -44,6 +44,10 @@ function run(m: WrappedPdfiumModule, call: PdfEngineCall): { value: PdfEngineRes
     }
     case 'outline':
       return { value: { outline: docs.has(call.doc) ? loadOutline(m, docOf(call.doc)) : [] }, transfer: [] };
+    case 'text': {
+      const t = loadPageText(m, docOf(call.doc), call.page - 1);
+      return { value: { pageText: t }, transfer: t ? [t.boxes.buffer as ArrayBuffer] : [] };
+    }
     case 'close': {
       const d = docs.get(call.doc);
       docs.delete(call.doc);

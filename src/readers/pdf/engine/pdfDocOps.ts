@@ -131,3 +131,36 @@ export function loadOutline(m: WrappedPdfiumModule, d: OpenDoc): PdfOutlineNode[
   };
   return walk(0, 0);
 }
+
+/** A page's text and, per character (UTF-16 unit), its box as page fractions from the top-left: l, t, r, b. */
+export interface PdfPageText {
+  text: string;
+  boxes: Float32Array;
+}
+
+export function loadPageText(m: WrappedPdfiumModule, d: OpenDoc, index: number): PdfPageText | null {
+  const page = m.FPDF_LoadPage(d.doc, index);
+  if (!page) return null;
+  const tp = m.FPDFText_LoadPage(page);
+  const buf = m.pdfium.wasmExports.malloc(32);
+  try {
+    if (!tp) return null;
+    const W = m.FPDF_GetPageWidthF(page);
+    const H = m.FPDF_GetPageHeightF(page);
+    const n = Math.max(0, m.FPDFText_CountChars(tp));
+    const boxes = new Float32Array(n * 4);
+    const units: number[] = [];
+    for (let i = 0; i < n; i++) {
+      units.push(m.FPDFText_GetUnicode(tp, i) & 0xffff);
+      if (!m.FPDFText_GetCharBox(tp, i, buf, buf + 8, buf + 16, buf + 24)) continue;
+      const f = heap(m).HEAPF64;
+      const [l, r, b, t] = [f[buf >> 3], f[(buf >> 3) + 1], f[(buf >> 3) + 2], f[(buf >> 3) + 3]];
+      boxes.set([l / W, (H - t) / H, r / W, (H - b) / H], i * 4);
+    }
+    return { text: String.fromCharCode(...units), boxes };
+  } finally {
+    m.pdfium.wasmExports.free(buf);
+    if (tp) m.FPDFText_ClosePage(tp);
+    m.FPDF_ClosePage(page);
+  }
+}

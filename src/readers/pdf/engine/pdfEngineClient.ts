@@ -1,5 +1,5 @@
 import { initPdfEngine } from '../pdfEngine.ts';
-import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize } from './pdfDocOps.ts';
+import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './pdfEngineProtocol.ts';
 
 type Pending = { resolve: (v: PdfEngineResult) => void; reject: (e: Error) => void };
@@ -53,6 +53,19 @@ export class PdfDocument {
     if (this.closed) return [];
     const r = await call({ op: 'outline', doc: this.id });
     return 'outline' in r ? r.outline : [];
+  }
+  private texts = new Map<number, Promise<PdfPageText | null>>();
+  /** A page's text and character boxes, kept for the few pages asked last. */
+  pageText(page: number): Promise<PdfPageText | null> {
+    if (this.closed) return Promise.resolve(null);
+    let t = this.texts.get(page);
+    if (!t) {
+      t = call({ op: 'text', doc: this.id, page }).then((r) => ('pageText' in r ? r.pageText : null));
+      t.catch(() => this.texts.delete(page));
+      this.texts.set(page, t);
+      if (this.texts.size > 8) this.texts.delete(this.texts.keys().next().value as number);
+    }
+    return t;
   }
   close(): void {
     if (this.closed) return;

@@ -1,10 +1,11 @@
-import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize } from './pdfDocOps.ts';
+import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
 
 /** The calls the reader makes on the engine thread; pages are 1-based. */
 export type PdfEngineCall =
   | { op: 'open'; bytes: Uint8Array }
   | { op: 'render'; doc: number; page: number; width: number; height: number }
   | { op: 'outline'; doc: number }
+  | { op: 'text'; doc: number; page: number }
   | { op: 'close'; doc: number };
 
 export type PdfEngineResult =
@@ -12,4 +13,5 @@ export type PdfEngineResult =
   | { doc: number; sizes: PdfPageSize[] }
   | { pixels: Uint8Array | null }
   | { outline: PdfOutlineNode[] }
+  | { pageText: PdfPageText | null }
   | Record<string, never>;

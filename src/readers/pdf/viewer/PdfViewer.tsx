@@ -155,6 +155,7 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
         bgcolor: PAGE_BACKGROUND,
         overflow: interactive ? 'auto' : 'hidden',
         touchAction: interactive ? 'pan-x pan-y' : 'none',
+        userSelect: 'none',
         display: 'flex',
         alignItems: horizontal ? 'center' : 'flex-start',
         justifyContent: 'flex-start',
