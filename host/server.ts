@@ -12,6 +12,7 @@ import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-
 import { imageRequest } from './image.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore, type TypedPref } from './prefs.ts';
+import { fontRequest } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { scanRequest } from './scan.ts';
 
@@ -128,6 +129,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       return;
     }
     if (route === 'boot') return sendJson(res, 200, boot());
+    if (route.startsWith('fonts/')) return fontRequest(route, url, res);
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
     switch (route) {
       case 'prefs/set': {

@@ -2,9 +2,11 @@
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { closeDocument, loadOutline, loadPageText, openDocument, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
+import { installSystemFontHook } from './fonts/systemFontHook.ts';
+import { readFontFileNow, type HostFonts } from '../../platform/hostFonts.ts';
 
 /** The PDF engine's own thread: PDFium runs here so that parsing and rendering never block the UI. */
-export type PdfEngineRequest = { type: 'init'; wasmUrl: string };
+export type PdfEngineRequest = { type: 'init'; wasmUrl: string; fonts?: HostFonts };
 export type PdfEngineReply = { type: 'ready' } | { type: 'error'; message: string };
 
 let engine: WrappedPdfiumModule | null = null;
@@ -12,7 +14,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const docs = new Map<number, OpenDoc>();
 let nextDoc = 1;
 
-async function start(wasmUrl: string): Promise<void> {
+async function start(wasmUrl: string, fonts: HostFonts | undefined): Promise<void> {
   if (engine) return;
   // The binary ships with the app; the library's default location is a remote one.
   const res = await fetch(wasmUrl);
@@ -20,6 +22,13 @@ async function start(wasmUrl: string): Promise<void> {
   const wasmBinary = await res.arrayBuffer();
   const m = await init({ wasmBinary });
   m.PDFiumExt_Init();
+  if (fonts?.files.length) {
+    const urlOf = new Map(fonts.files.map((f, i) => [f, fonts.urls[i]]));
+    installSystemFontHook(m, fonts.files, (path) => {
+      const url = urlOf.get(path);
+      return url ? readFontFileNow(url, fonts.token) : null;
+    });
+  }
   engine = m;
 }
 
@@ -61,7 +70,7 @@ scope.onmessage = (e: MessageEvent<PdfEngineRequest | { id: number; call: PdfEng
   const data = e.data;
   if ('type' in data) {
     if (data.type !== 'init') return;
-    start(data.wasmUrl).then(
+    start(data.wasmUrl, data.fonts).then(
       () => scope.postMessage({ type: 'ready' } satisfies PdfEngineReply),
       (err: unknown) => scope.postMessage({ type: 'error', message: err instanceof Error ? err.message : String(err) } satisfies PdfEngineReply),
     );
