@@ -121,6 +121,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           doc={state.document}
           controller={state.viewerController}
           horizontal={state.horizontalLayout}
+          layoutVersion={state.layoutVersion}
           interactive={!state.ink.inkMode}
           pageOverlay={(page, w, h) => (
             <>

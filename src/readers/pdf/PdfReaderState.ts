@@ -167,6 +167,18 @@ export class PdfReaderState extends ChangeNotifier {
     const start = parsePdfStartLocation(this.startLocation);
     if (start) this.goToPage(Math.min(start.page, this.pageCount), false);
     this.update((s) => (s.viewerReady = true));
+    void this.completePageSizes(doc);
+  }
+
+  /** A long book's remaining page sizes; when they differ from the stand-ins the strip is laid out again at the same page. */
+  layoutVersion = 0;
+  private async completePageSizes(doc: PdfDocument): Promise<void> {
+    const changed = await doc.completeSizes().catch(() => false);
+    if (!changed || !this.mounted) return;
+    const page = this.currentPage;
+    this.update((s) => s.layoutVersion++);
+    await new Promise<void>((r) => this.deps.afterFrame(r));
+    if (this.mounted) this.goToPage(page, false);
   }
 
   goToPage(n: number, animate = true): void {

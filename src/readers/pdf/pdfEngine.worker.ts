@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { closeDocument, loadOutline, loadPageText, openDocument, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
+import { closeDocument, loadOutline, loadPageText, openDocument, pageSizes, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
 import { installSystemFontHook } from './fonts/systemFontHook.ts';
 import { readFontFileNow, type HostFonts } from '../../platform/hostFonts.ts';
@@ -13,6 +13,7 @@ let engine: WrappedPdfiumModule | null = null;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const docs = new Map<number, OpenDoc>();
 let nextDoc = 1;
+const FIRST_SIZES = 64;
 
 async function start(wasmUrl: string, fonts: HostFonts | undefined): Promise<void> {
   if (engine) return;
@@ -41,11 +42,16 @@ function docOf(id: number): OpenDoc {
 function run(m: WrappedPdfiumModule, call: PdfEngineCall): { value: PdfEngineResult; transfer: Transferable[] } {
   switch (call.op) {
     case 'open': {
-      const r = openDocument(m, call.bytes);
+      // The first pages' sizes come at once; those of a long book's other pages follow in a second call.
+      const r = openDocument(m, call.bytes, FIRST_SIZES);
       if ('failure' in r) return { value: { failure: r.failure }, transfer: [] };
       const id = nextDoc++;
       docs.set(id, r.open);
-      return { value: { doc: id, sizes: r.sizes }, transfer: [] };
+      return { value: { doc: id, sizes: r.sizes, pageCount: r.pageCount }, transfer: [] };
+    }
+    case 'sizes': {
+      const d = docOf(call.doc);
+      return { value: { sizes: pageSizes(m, d, call.from, m.FPDF_GetPageCount(d.doc)) }, transfer: [] };
     }
     case 'render': {
       const px = renderPageRgba(m, docOf(call.doc), call.page - 1, call.width, call.height);

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeNumberedBook, makePdf } from '../../../../test/pdf/makePdf.ts';
 import { pdfiumForTests } from '../../../../test/pdf/pdfiumForTests.ts';
 import { isScanNamedOutline } from '../outline/pdfOutline.ts';
-import { closeDocument, loadOutline, openDocument } from './pdfDocOps.ts';
+import { closeDocument, loadOutline, openDocument, pageSizes } from './pdfDocOps.ts';
 
 async function open(bytes: Uint8Array) {
   const m = await pdfiumForTests();
@@ -25,6 +25,16 @@ describe('the engine on real documents', () => {
     ]);
     expect(r.sizes).toHaveLength(6);
     expect(r.sizes[0]).toEqual({ w: 595, h: 842 });
+    closeDocument(m, r.open);
+  });
+
+  it('a long book opens with its first pages\' sizes; the others are read after', async () => {
+    const m = await pdfiumForTests();
+    const pages = Array.from({ length: 70 }, () => []);
+    const r = openDocument(m, makePdf({ pages, width: 300, height: 400 }), 64);
+    if ('failure' in r) throw new Error(r.failure);
+    expect([r.sizes.length, r.pageCount]).toEqual([64, 70]);
+    expect(pageSizes(m, r.open, 64, 70)).toEqual(Array.from({ length: 6 }, () => ({ w: 300, h: 400 })));
     closeDocument(m, r.open);
   });
 

@@ -30,7 +30,7 @@ const heap = (m: WrappedPdfiumModule) => m.pdfium as unknown as Heap;
  * Opens the bytes in the engine's memory, where they stay until the document is closed. No form
  * environment is made, so a document's scripts and XFA forms never run; widgets are drawn as they appear.
  */
-export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array): { open: OpenDoc; sizes: PdfPageSize[] } | { failure: PdfOpenFailure } {
+export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, sizesUpTo = Infinity): { open: OpenDoc; sizes: PdfPageSize[]; pageCount: number } | { failure: PdfOpenFailure } {
   const ptr = m.pdfium.wasmExports.malloc(Math.max(1, bytes.length));
   heap(m).HEAPU8.set(bytes, ptr);
   const doc = m.FPDF_LoadMemDocument(ptr, bytes.length, '');
@@ -40,10 +40,17 @@ export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array): { open:
     return { failure: err === FPDF_ERR_PASSWORD ? 'password' : 'damaged' };
   }
   const count = m.FPDF_GetPageCount(doc);
+  const open = { doc, ptr };
+  return { open, sizes: pageSizes(m, open, 0, Math.min(count, sizesUpTo)), pageCount: count };
+}
+
+/** The sizes of pages [from, to) in points; reading them all takes a while in a long book. */
+export function pageSizes(m: WrappedPdfiumModule, d: OpenDoc, from: number, to: number): PdfPageSize[] {
+  const { doc } = d;
   const sizes: PdfPageSize[] = [];
   const box = m.pdfium.wasmExports.malloc(8);
   try {
-    for (let i = 0; i < count; i++) {
+    for (let i = from; i < to; i++) {
       const ok = m.FPDF_GetPageSizeByIndexF(doc, i, box);
       const f = heap(m).HEAPF32;
       const w = ok ? f[box >> 2] : 0;
@@ -54,7 +61,7 @@ export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array): { open:
   } finally {
     m.pdfium.wasmExports.free(box);
   }
-  return { open: { doc, ptr }, sizes };
+  return sizes;
 }
 
 export function closeDocument(m: WrappedPdfiumModule, d: OpenDoc): void {

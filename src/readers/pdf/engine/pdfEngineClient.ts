@@ -34,12 +34,32 @@ async function call(c: PdfEngineCall, transfer: Transferable[] = []): Promise<Pd
 /** A document open on the engine thread; its calls queue there in order. */
 export class PdfDocument {
   private closed = false;
+  /** Until all sizes are read, the pages after the known ones take the last known size. */
+  sizes: readonly PdfPageSize[];
+  private readonly knownCount: number;
   constructor(
     private readonly id: number,
-    readonly sizes: readonly PdfPageSize[],
-  ) {}
-  get pageCount(): number {
-    return this.sizes.length;
+    known: readonly PdfPageSize[],
+    readonly pageCount: number,
+  ) {
+    const last = known[known.length - 1] ?? { w: 612, h: 792 };
+    this.knownCount = known.length;
+    this.sizes = known.length >= pageCount ? known : [...known, ...Array.from({ length: pageCount - known.length }, () => last)];
+  }
+  get sizesFinal(): boolean {
+    return this.knownCount >= this.pageCount || this.completed;
+  }
+  private completed = false;
+  /** Reads the sizes of the pages not known at opening; true when any differed from the stand-in size. */
+  async completeSizes(): Promise<boolean> {
+    if (this.sizesFinal || this.closed) return false;
+    const r = await call({ op: 'sizes', doc: this.id, from: this.knownCount });
+    if (!('sizes' in r) || this.closed) return false;
+    const next = [...this.sizes.slice(0, this.knownCount), ...r.sizes];
+    const changed = next.some((s, i) => s.w !== this.sizes[i]?.w || s.h !== this.sizes[i]?.h);
+    this.sizes = next;
+    this.completed = true;
+    return changed;
   }
   get isClosed(): boolean {
     return this.closed;
@@ -91,5 +111,5 @@ export async function openPdfDocument(bytes: Uint8Array): Promise<PdfDocument> {
   }
   if ('failure' in r) throw new PdfOpenError(r.failure);
   if (!('doc' in r)) throw new PdfOpenError('engine');
-  return new PdfDocument(r.doc, r.sizes);
+  return new PdfDocument(r.doc, r.sizes, r.pageCount);
 }

@@ -5,12 +5,14 @@ export type PdfEngineCall =
   | { op: 'open'; bytes: Uint8Array }
   | { op: 'render'; doc: number; page: number; width: number; height: number }
   | { op: 'outline'; doc: number }
+  | { op: 'sizes'; doc: number; from: number }
   | { op: 'text'; doc: number; page: number }
   | { op: 'close'; doc: number };
 
 export type PdfEngineResult =
   | { failure: PdfOpenFailure }
-  | { doc: number; sizes: PdfPageSize[] }
+  | { doc: number; sizes: PdfPageSize[]; pageCount: number }
+  | { sizes: PdfPageSize[] }
   | { pixels: Uint8Array | null }
   | { outline: PdfOutlineNode[] }
   | { pageText: PdfPageText | null }

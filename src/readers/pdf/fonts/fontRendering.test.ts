@@ -1,22 +1,16 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listFontFiles } from '../../../../host/fonts.ts';
 import { differingShare, differingShareRgba, ghostscript, inkShare, popplerPage } from '../../../../test/pdf/judges.ts';
 import { makePdf, type PdfFontSpec, type PdfTextRun } from '../../../../test/pdf/makePdf.ts';
+import { freshPdfium, readFontFile } from '../../../../test/pdf/pdfiumForTests.ts';
 import { closeDocument, openDocument, renderPageRgba } from '../engine/pdfDocOps.ts';
 import { installSystemFontHook } from './systemFontHook.ts';
 
 const W = 595;
 const H = 842;
 
-async function engine(): Promise<WrappedPdfiumModule> {
-  const b = fs.readFileSync(path.resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm'));
-  const m = await init({ wasmBinary: b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer });
-  m.PDFiumExt_Init();
-  return m;
-}
 
 function render(m: WrappedPdfiumModule, pdf: Uint8Array, size = { w: W, h: H }): Uint8Array {
   const r = openDocument(m, pdf);
@@ -35,15 +29,9 @@ let plain: WrappedPdfiumModule;
 let asked: Map<string, string | null>;
 
 beforeAll(async () => {
-  hooked = await engine();
-  asked = installSystemFontHook(hooked, files, (p) => {
-    try {
-      return new Uint8Array(fs.readFileSync(p));
-    } catch {
-      return null;
-    }
-  }).asked;
-  plain = await engine();
+  hooked = await freshPdfium();
+  asked = installSystemFontHook(hooked, files, readFontFile).asked;
+  plain = await freshPdfium();
 });
 
 describe('pages drawn by PDFium against poppler', () => {

@@ -20,19 +20,22 @@ export interface PdfViewerProps {
   onPageChanged: (page: number) => void;
   /** A short tap that moved nowhere, in the viewer's CSS pixels, with the viewer's size. */
   onTap: (x: number, y: number, width: number, height: number) => void;
+  /** Raised when the document's page sizes changed. */
+  layoutVersion?: number;
   /** Drawn over each rendered page, at its CSS size. */
   pageOverlay?: (page: number, width: number, height: number) => ReactNode;
 }
 
 /** The pages of an open document, laid out vertically or side by side; only pages near the view are rendered and kept. */
-export function PdfViewer({ doc, controller, horizontal, interactive, onPageChanged, onTap, pageOverlay }: PdfViewerProps) {
+export function PdfViewer({ doc, controller, horizontal, interactive, onPageChanged, onTap, pageOverlay, layoutVersion = 0 }: PdfViewerProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   const [zoom, setZoom] = useState(1);
   const [span, setSpan] = useState({ start: 0, end: 0 });
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const queue = useMemo(() => new RenderQueue(2), []);
-  const layout = useMemo(() => (horizontal ? layoutPdfPagesHorizontally(doc.sizes) : layoutPdfPagesVertically(doc.sizes)), [doc, horizontal]);
+  // The version is a dependency only: the sizes it stands for are read from the document.
+  const layout = useMemo(() => (void layoutVersion, horizontal ? layoutPdfPagesHorizontally(doc.sizes) : layoutPdfPagesVertically(doc.sizes)), [doc, horizontal, layoutVersion]);
   const base = horizontal ? (layout.height > 0 ? box.h / layout.height : 1) : layout.width > 0 ? box.w / layout.width : 1;
   const scale = base * zoom;
   const ratio = devicePixelRatio();
