@@ -28,8 +28,16 @@ export interface PdfOutlineSpec {
   page: number;
   children?: PdfOutlineSpec[];
 }
+/** A link on a page: a rectangle in points (origin bottom-left) and its action, written as given. */
+export interface PdfLinkSpec {
+  page: number;
+  rect: [number, number, number, number];
+  /** "/S /URI /URI (…)", "/S /Launch …", "/S /JavaScript …", or a page to go to. */
+  action: string | { page: number };
+}
 export interface MakePdfOptions {
   pages: PdfTextRun[][];
+  links?: PdfLinkSpec[];
   fonts?: PdfFontSpec[];
   outline?: PdfOutlineSpec[];
   width?: number;
@@ -86,6 +94,12 @@ export function makePdf(o: MakePdfOptions): Uint8Array {
       .join('\n');
     const content = add(`<< /Length ${Buffer.byteLength(ops, 'latin1')} >>\nstream\n${ops}\nendstream`);
     pageIds.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 ${W} ${H}] /Resources << /Font << ${fontDict} >> >> /Contents ${content} 0 R >>`));
+  }
+  for (const l of o.links ?? []) {
+    const act = typeof l.action === 'string' ? `/A << ${l.action} >>` : `/Dest [${pageIds[l.action.page - 1]} 0 R /XYZ 0 ${H} null]`;
+    const annot = add(`<< /Type /Annot /Subtype /Link /Rect [${l.rect.join(' ')}] /Border [0 0 0] ${act} >>`);
+    const i = pageIds[l.page - 1] - 1;
+    objs[i] = objs[i].replace(/ >>$/, ` /Annots [${annot} 0 R] >>`);
   }
   objs[pagesObj - 1] = `<< /Type /Pages /Kids [${pageIds.map((p) => `${p} 0 R`).join(' ')}] /Count ${pageIds.length} >>`;
   let outlineRef = '';

@@ -5,6 +5,7 @@ import { translateKey, useAppStrings } from '../../app/localisation.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { readBytes } from '../../platform/files.ts';
+import { launchExternalUrl } from '../../platform/links.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
@@ -42,6 +43,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         wait: (ms) => new Promise((r) => setTimeout(r, ms)),
         afterFrame: afterTwoFrames,
         notice: (key) => showSnackBar(translateKey(strings, key)),
+        openUrl: launchExternalUrl,
         editNote: (existing) => showPageNoteDialog(existing, (k) => translateKey(strings, k)),
       }),
   );
@@ -130,11 +132,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
             </>
           )}
           onPageChanged={(p) => state.onPageChanged(p)}
-          onTap={(x, y, w, h) => {
-            const z = tapZone(x, y, w, h);
-            if (z === 'centre') state.toggleChrome();
-            else state.turnPageBy(z === 'prev' ? -1 : 1);
-          }}
+          onTap={(x, y, w, h) => void state.onViewerTap(x, y, tapZone(x, y, w, h))}
         />
       )}
       {state.openError && (

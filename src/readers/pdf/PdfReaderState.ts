@@ -27,6 +27,7 @@ export interface PdfReaderDeps {
   afterFrame(fn: () => void): void;
   /** A notice for the user, by its text key. */
   notice(key: string): void;
+  openUrl(uri: string): Promise<unknown>;
   /** The note editor: the new text, the delete marker, or null when cancelled. */
   editNote(existing: string | null): Promise<string | null>;
 }
@@ -192,6 +193,19 @@ export class PdfReaderState extends ChangeNotifier {
       .then((p) => p.setInt(pdfPageKey(this.book.path), page))
       .catch(() => undefined);
     if (this.pageCount > 0) void saveReadingProgress(this.book.path, Math.min(1, Math.max(0, page / this.pageCount))).catch(() => undefined);
+  }
+
+  /** A tap on the pages: a link is followed (its page, or a web address outside the app), else the tap grid acts. */
+  async onViewerTap(x: number, y: number, zone: 'prev' | 'next' | 'centre'): Promise<void> {
+    const d = this.viewerController.toDocument(x, y);
+    const rects = this.viewerController.layout?.rects;
+    const hit = d && rects ? pageAtPoint(rects, d.x, d.y) : null;
+    const link = hit && this.document ? await this.document.linkAt(hit.page, hit.x, hit.y).catch(() => null) : null;
+    if (!this.mounted) return;
+    if (link && 'page' in link) this.goToPage(link.page);
+    else if (link) void this.deps.openUrl(link.uri);
+    else if (zone === 'centre') this.toggleChrome();
+    else this.turnPageBy(zone === 'prev' ? -1 : 1);
   }
 
   turnPageBy(delta: number): void {

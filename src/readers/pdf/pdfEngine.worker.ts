@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { closeDocument, loadOutline, loadPageText, openDocument, pageSizes, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
+import { closeDocument, linkAt, loadOutline, loadPageText, openDocument, pageSizes, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
 import { installSystemFontHook } from './fonts/systemFontHook.ts';
 import { readFontFileNow, type HostFonts } from '../../platform/hostFonts.ts';
@@ -49,6 +49,8 @@ function run(m: WrappedPdfiumModule, call: PdfEngineCall): { value: PdfEngineRes
       docs.set(id, r.open);
       return { value: { doc: id, sizes: r.sizes, pageCount: r.pageCount }, transfer: [] };
     }
+    case 'link':
+      return { value: { link: linkAt(m, docOf(call.doc), call.page - 1, call.x, call.y) }, transfer: [] };
     case 'sizes': {
       const d = docOf(call.doc);
       return { value: { sizes: pageSizes(m, d, call.from, m.FPDF_GetPageCount(d.doc)) }, transfer: [] };

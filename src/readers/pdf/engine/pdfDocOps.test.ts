@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeNumberedBook, makePdf } from '../../../../test/pdf/makePdf.ts';
 import { pdfiumForTests } from '../../../../test/pdf/pdfiumForTests.ts';
 import { isScanNamedOutline } from '../outline/pdfOutline.ts';
-import { closeDocument, loadOutline, openDocument, pageSizes } from './pdfDocOps.ts';
+import { closeDocument, linkAt, loadOutline, openDocument, pageSizes } from './pdfDocOps.ts';
 
 async function open(bytes: Uint8Array) {
   const m = await pdfiumForTests();
@@ -35,6 +35,22 @@ describe('the engine on real documents', () => {
     if ('failure' in r) throw new Error(r.failure);
     expect([r.sizes.length, r.pageCount]).toEqual([64, 70]);
     expect(pageSizes(m, r.open, 64, 70)).toEqual(Array.from({ length: 6 }, () => ({ w: 300, h: 400 })));
+    closeDocument(m, r.open);
+  });
+
+  it.each([
+    ['an https address', '/S /URI /URI (https://example.org/a?b=1)', { uri: 'https://example.org/a?b=1' }],
+    ['an http address', '/S /URI /URI (http://example.org/)', { uri: 'http://example.org/' }],
+    ['a javascript: address', '/S /URI /URI (javascript:alert\\(1\\))', null],
+    ['a file: address', '/S /URI /URI (file:///etc/passwd)', null],
+    ['a launch action', '/S /Launch /F (calc.exe)', null],
+    ['a script action', '/S /JavaScript /JS (app.alert\\(1\\))', null],
+    ['a page of the document', { page: 3 }, { page: 3 }],
+  ] as const)('a link to %s gives %j', async (_name, action, want) => {
+    const { m, r } = await open(makePdf({ pages: [[], [], []], links: [{ page: 1, rect: [100, 700, 300, 742], action: action as string | { page: number } }] }));
+    // the rectangle is 100..300 × 700..742 points of a 595 × 842 page
+    expect(linkAt(m, r.open, 0, 200 / 595, (842 - 720) / 842)).toEqual(want);
+    expect(linkAt(m, r.open, 0, 0.9, 0.9)).toBeNull();
     closeDocument(m, r.open);
   });
 

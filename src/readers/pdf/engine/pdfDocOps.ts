@@ -171,3 +171,54 @@ export function loadPageText(m: WrappedPdfiumModule, d: OpenDoc, index: number):
     m.FPDF_ClosePage(page);
   }
 }
+
+export type PdfLinkTarget = { page: number } | { uri: string } | null;
+const PDFACTION_URI = 3;
+
+/** Only web addresses and places in the document count: launches, other files and scripts lead nowhere. */
+export function safeLinkUri(uri: string): string | null {
+  try {
+    const u = new URL(uri.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The link under a point given as page fractions from the top-left. */
+export function linkAt(m: WrappedPdfiumModule, d: OpenDoc, index: number, fx: number, fy: number): PdfLinkTarget {
+  const page = m.FPDF_LoadPage(d.doc, index);
+  if (!page) return null;
+  const buf = m.pdfium.wasmExports.malloc(16);
+  try {
+    const S = 10000;
+    if (!m.FPDF_DeviceToPage(page, 0, 0, S, S, 0, Math.round(fx * S), Math.round(fy * S), buf, buf + 8)) return null;
+    const f = heap(m).HEAPF64;
+    const link = m.FPDFLink_GetLinkAtPoint(page, f[buf >> 3], f[(buf >> 3) + 1]);
+    if (!link) return null;
+    let dest = m.FPDFLink_GetDest(d.doc, link);
+    const action = dest ? 0 : m.FPDFLink_GetAction(link);
+    if (action) {
+      const type = m.FPDFAction_GetType(action);
+      if (type === PDFACTION_GOTO) dest = m.FPDFAction_GetDest(d.doc, action);
+      else if (type === PDFACTION_URI) {
+        const len = m.FPDFAction_GetURIPath(d.doc, action, 0, 0);
+        if (len <= 1) return null;
+        const s = m.pdfium.wasmExports.malloc(len);
+        try {
+          m.FPDFAction_GetURIPath(d.doc, action, s, len);
+          const uri = safeLinkUri(m.pdfium.UTF8ToString(s));
+          return uri ? { uri } : null;
+        } finally {
+          m.pdfium.wasmExports.free(s);
+        }
+      }
+    }
+    if (!dest) return null;
+    const i = m.FPDFDest_GetDestPageIndex(d.doc, dest);
+    return i >= 0 ? { page: i + 1 } : null;
+  } finally {
+    m.pdfium.wasmExports.free(buf);
+    m.FPDF_ClosePage(page);
+  }
+}

@@ -1,5 +1,5 @@
 import { initPdfEngine } from '../pdfEngine.ts';
-import type { PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
+import type { PdfLinkTarget, PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './pdfEngineProtocol.ts';
 
 type Pending = { resolve: (v: PdfEngineResult) => void; reject: (e: Error) => void };
@@ -68,6 +68,12 @@ export class PdfDocument {
     if (this.closed) return null;
     const r = await call({ op: 'render', doc: this.id, page, width, height });
     return 'pixels' in r ? r.pixels : null;
+  }
+  /** The link under a point of a page (fractions from its top-left): a page of this document or a web address. */
+  async linkAt(page: number, x: number, y: number): Promise<PdfLinkTarget> {
+    if (this.closed) return null;
+    const r = await call({ op: 'link', doc: this.id, page, x, y });
+    return 'link' in r ? r.link : null;
   }
   async loadOutline(): Promise<PdfOutlineNode[]> {
     if (this.closed) return [];
