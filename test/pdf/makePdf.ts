@@ -20,6 +20,8 @@ export interface PdfFontSpec {
   flags?: number;
   /** CIDSystemInfo ordering of a CID font, e.g. "GB1". */
   ordering?: string;
+  /** The CMap of a CID font (Identity-H when not given), e.g. "UniGB-UCS2-H": codes are then UCS-2. */
+  encoding?: string;
   /** A TrueType file embedded as the font's program (a simple font with WinAnsi codes). */
   embed?: Uint8Array;
 }
@@ -70,7 +72,7 @@ export function makePdf(o: MakePdfOptions): Uint8Array {
       // Unicode code points as CIDs; the ToUnicode map makes the text extractable for the judges.
       const cmap = `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /U def 1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0000> <FFFF> <0000> endbfrange endcmap CMapName currentdict /CMap defineresource pop end end`;
       const tu = add(`<< /Length ${cmap.length} >>\nstream\n${cmap}\nendstream`);
-      fontRefs[f.key] = add(`<< /Type /Font /Subtype /Type0 /BaseFont /${f.baseFont} /Encoding /Identity-H /DescendantFonts [${desc2} 0 R] /ToUnicode ${tu} 0 R >>`);
+      fontRefs[f.key] = add(`<< /Type /Font /Subtype /Type0 /BaseFont /${f.baseFont} /Encoding /${f.encoding ?? 'Identity-H'} /DescendantFonts [${desc2} 0 R] /ToUnicode ${tu} 0 R >>`);
     } else if (f.embed) {
       const prog = add(`<< /Length ${f.embed.length} /Length1 ${f.embed.length} >>\nstream\n${Buffer.from(f.embed).toString('latin1')}\nendstream`);
       const desc = add(`<< /Type /FontDescriptor /FontName /${f.baseFont} /Flags ${flags} /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 /FontFile2 ${prog} 0 R >>`);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -76,5 +77,16 @@ describe('pages drawn by PDFium against poppler', () => {
     expect(asked.get('Symbol') ?? null).toBeNull();
     const sim = [...asked].find(([k]) => /simsun/i.test(k));
     expect(sim?.[1] ?? '').toMatch(/NotoSansCJK|NotoSerifCJK|DroidSansFallback/);
+  });
+
+  it('Chinese and Cyrillic text in a non-embedded SimSun is drawn from the machine\'s CJK face, close to poppler\'s page', () => {
+    const text = '中文汉字测试 Русский текст';
+    const pdf = makePdf({ pages: [[lines('F1', text, 700, 30)]], fonts: [{ key: 'F1', baseFont: 'SimSun', kind: 'cid', ordering: 'GB1', encoding: 'UniGB-UCS2-H', flags: 4 }] });
+    const drawn = render(hooked, pdf);
+    expect(inkShare(drawn)).toBeGreaterThan(0.003);
+    // the engine alone has no face for these and draws nothing
+    expect(inkShare(render(plain, pdf))).toBeLessThan(0.0005);
+    expect(differingShare(drawn, popplerPage(pdf, 1, 72).rgb)).toBeLessThan(0.02);
+    expect(execFileSync('pdftotext', ['-', '-'], { input: pdf }).toString()).toContain('中文汉字测试');
   });
 });
