@@ -114,6 +114,36 @@ describeE2E('PDF reader in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('lays pages side by side on request, keeping the page, and zooms sharply', async () => {
+    const app = await launchApp({ files: { 'Books/ten.pdf': makeNumberedBook(12) }, prefs: { ...libraryPrefs([{ title: 'Twelve', file: 'Books/ten.pdf' }]), [`pdf_page_${STORAGE}/Books/ten.pdf`]: { t: 'int', v: 5 } }, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    await openFromLibrary(page, 'Twelve');
+    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('5 of 12 · 42%');
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-scroll_h"]').click();
+    await expect.poll(async () => (await readPrefs(app.host)).pdf_scroll_horizontal?.v, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => renderedPages(page), { timeout: 20000 }).toContain(5);
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).toBe('5 of 12 · 42%');
+    const [a, b] = await Promise.all([5, 6].map((n) => page.locator(`[data-testid="pdf-page"][data-page="${n}"]`).boundingBox()));
+    expect(b!.x).toBeGreaterThan(a!.x + a!.width);
+    expect(Math.abs(b!.y - a!.y)).toBeLessThan(2);
+
+    // Ctrl + wheel zooms; the page is drawn again at its new size.
+    const before = (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!;
+    const viewer = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
+    await page.mouse.move(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!.width, { timeout: 10000 }).toBeGreaterThan(before.width * 2);
+    const zoomed = (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!;
+    await expect
+      .poll(async () => Number((await page.locator('[data-testid="pdf-page"][data-page="5"] canvas').getAttribute('data-rendered'))?.split('x')[0]), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(Math.floor(zoomed.width) - 1);
+    if (process.env.PDF_SHOTS) await page.screenshot({ path: '/tmp/pdfwork/zoom.png' });
+  });
+
   it('a truncated PDF shows the message and the screen stays usable', async () => {
     const whole = makeNumberedBook(5);
     const app = await launchApp({ files: { 'Books/cut.pdf': whole.slice(0, 900) }, prefs: libraryPrefs([{ title: 'Cut', file: 'Books/cut.pdf' }]), waitFor: '[data-testid="book-row"]' });
