@@ -136,7 +136,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScr
     ),
     about: () => <Row key="about" id="about" {...base} icon={<InfoOutlinedIcon />} label={t('about_title')} onTap={act.about} />,
     export_import: () => <Row key="export_import" id="export_import" {...base} icon={<ImportExportIcon />} label={t('export_import_title')} onTap={() => act.notYet('BackupDialog', t('export_import_title'))} />,
-    divider_tools: () => <Divider key="divider_tools" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
+    divider_tools: () => <Divider key="divider_tools" data-testid="drawer-divider_tools" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
     find_books: () => <Row key="find_books" id="find_books" {...base} icon={<SearchIcon />} label={t('find_books_short')} onTap={act.findBooks} />,
     add_folder: () => (
       <Row
@@ -186,7 +186,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScr
     share_app: () => <Row key="share_app" id="share_app" {...base} icon={<QrCode2Icon />} label={t('share_app_short')} onTap={act.share} />,
     our_apps: () => <Row key="our_apps" id="our_apps" {...base} icon={<AppsIcon />} label={russian ? 'Другие наши приложения' : 'Our other apps'} onTap={act.ourApps} />,
     feedback: () => <Row key="feedback" id="feedback" {...base} icon={<ChatBubbleOutlineIcon />} label={t('feedback_title')} onTap={act.feedback} />,
-    divider_update: () => <Divider key="divider_update" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
+    divider_update: () => <Divider key="divider_update" data-testid="drawer-divider_update" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
     check_updates: () => <Row key="check_updates" id="check_updates" {...base} icon={<DownloadForOfflineIcon />} label={t('check_updates')} onTap={act.checkUpdates} />,
     version: () => (
       <Box key="version" data-testid="drawer-version" sx={{ px: 2, py: 1.5, minHeight: 18, fontSize: 11, opacity: 0.5 }}>

@@ -3,16 +3,11 @@ import { useState } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { SNACK_NOTICE_MS, showDialog, showSnackBar } from '../../ui/overlays.tsx';
-import { sendAiReport } from '../feeds/aiReport.ts';
+import { sendAppFeedback } from './feedbackSend.ts';
 import { useT } from '../localisation.ts';
 
 const MESSAGE_LIMIT = 300;
 const CONTACT_LIMIT = 80;
-
-/** The app feedback as the service takes it: a report on the pseudo-book "app". */
-export function sendAppFeedback(message: string, contact: string): Promise<boolean> {
-  return sendAiReport({ bookId: 'app', mode: 'feedback', comment: message, contact });
-}
 
 function FeedbackDialog({ color, close }: { color: LibraryColor; close: () => void }) {
   const t = useT();

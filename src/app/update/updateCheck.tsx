@@ -80,7 +80,7 @@ export async function openDownloadPage(screen: UpdateScreen): Promise<void> {
  * The silent check of the library's start: first after 3 s, then every 3 s while the start-up is not
  * over, at most 20 waits, then once whatever the state. Returns the cancel.
  */
-export function scheduleSilentUpdateCheck(screen: UpdateScreen, startupStepBegun: () => boolean): () => void {
+export function scheduleSilentUpdateCheck(screen: UpdateScreen, startupStepBegun: () => boolean, run: () => Promise<void> = () => checkForUpdate(screen, true)): () => void {
   let waits = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
@@ -90,7 +90,7 @@ export function scheduleSilentUpdateCheck(screen: UpdateScreen, startupStepBegun
       timer = setTimeout(attempt, updateCheckTimings.retryMs);
       return;
     }
-    void checkForUpdate(screen, true);
+    void run();
   };
   timer = setTimeout(attempt, updateCheckTimings.firstMs);
   return () => clearTimeout(timer);
