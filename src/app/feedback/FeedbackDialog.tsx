@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
-import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, luminanceOf, withOpacity } from '../../library/libraryColors.ts';
 import { SNACK_NOTICE_MS, showDialog, showSnackBar } from '../../ui/overlays.tsx';
 import { sendAppFeedback } from './feedbackSend.ts';
 import { useT } from '../localisation.ts';
@@ -63,7 +63,7 @@ function FeedbackDialog({ color, close }: { color: LibraryColor; close: () => vo
           sx={fieldSx}
         />
         {failed && (
-          <Typography data-testid="feedback-error" role="alert" sx={{ color: '#B3261E', fontSize: 14 }}>
+          <Typography data-testid="feedback-error" role="alert" sx={{ color: luminanceOf(libraryBackgroundColor(color)) > 0.4 ? '#B3261E' : '#FFB4AB', fontSize: 14 }}>
             {t('feedback_failed')}
           </Typography>
         )}
