@@ -6,6 +6,7 @@ import { DEFAULT_OUR_APPS_TITLE, fetchOurApps, parseTintColor, type OurAppEntry 
 import { isWebLink } from '../feeds/plainGet.ts';
 import { useAppStrings } from '../localisation.ts';
 import { ShellScreenFrame } from '../ShellScreenFrame.tsx';
+import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
 
 interface OurAppsState {
   title: string;
@@ -13,11 +14,6 @@ interface OurAppsState {
   entries: OurAppEntry[];
   error: string;
   loading: boolean;
-}
-
-/** 3 columns from 900 wide, 2 from 560, else 1. */
-export function ourAppsColumns(width: number): number {
-  return width >= 900 ? 3 : width >= 560 ? 2 : 1;
 }
 
 /** Opens a link of the list; only web addresses leave the app. */
@@ -105,7 +101,7 @@ export function OurAppsScreen() {
   }, [load]);
   const [ref, width] = useWidth();
   const cols = ourAppsColumns(width);
-  const cardWidth = Math.max(0, (width - 32 - (cols - 1) * 12) / cols);
+  const cardWidth = ourAppsCardWidth(width);
   const ink = theme.palette.text.primary;
   return (
     <ShellScreenFrame testId="our-apps-screen" title={s.title} page={theme.palette.background.default} bar={theme.palette.background.paper} ink={ink}>

@@ -36,7 +36,7 @@ import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } f
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import { getPackageInfo } from '../../platform/device.ts';
 import { useNotifier } from '../../ui/changeNotifier.ts';
-import { localeNotifier, useAppStrings, useT } from '../localisation.ts';
+import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../localisation.ts';
 import { languageLine } from '../language/languageNames.ts';
 import { drawerRowsFor, shortFolderLabel, typeGroupCounts, type DrawerRow } from './drawerRows.ts';
 import { drawerActions, type DrawerContext } from './drawerActions.tsx';
@@ -195,7 +195,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScr
     ),
   };
   return (
-    <Drawer anchor={strings.language && ['ar', 'fa', 'he'].includes(strings.language) ? 'right' : 'left'} open={open} onClose={onClose} slotProps={{ paper: { sx: { bgcolor: libraryPanelColor(c), color: ink, width: 300, maxWidth: '85vw' } } }}>
+    <Drawer anchor={isRtlLanguage(strings.language) ? 'right' : 'left'} open={open} onClose={onClose} slotProps={{ paper: { sx: { bgcolor: libraryPanelColor(c), color: ink, width: 300, maxWidth: '85vw' } } }}>
       <Box data-testid="library-drawer" sx={{ overflowY: 'auto', pb: 2 }}>
         {drawerRowsFor({ kidsMode: kidsModeController.value, pinSet: kidsModeController.isPinSet }).map((r) => rows[r]())}
       </Box>
