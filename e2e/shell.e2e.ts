@@ -106,6 +106,12 @@ describeE2E('the library drawer', () => {
     const tab = await popup;
     expect(tab.url()).toBe(`${service.url}/app/download`);
     await tab.close();
+
+    await openDrawer(app);
+    await page.getByTestId('drawer-share_app').click();
+    const qr = page.getByTestId('share-dialog').getByTestId('tessel-qr');
+    expect(await qr.getAttribute('data-link')).toBe(`${service.url}/app`);
+    await qr.locator('img').waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 
