@@ -1,13 +1,18 @@
 /**
  * Box file costs against plain file calls on this machine.
  *   node --import tsx bench/box.bench.ts            (BOX_BENCH_RECORDS, BOX_BENCH_PUTS to change the sizes)
- * Opening a box of N bookmarks vs reading the same file; M single puts vs appending the same bytes.
+ * Opening a box of N bookmarks vs reading the same file through the host (aim: within 2x); decoding the
+ * same bytes in memory (aim: at least 100 MB/s); M single puts vs appending the same bytes.
+ * The host runs in a process of its own, as it does for the app: a host in this process would serve the
+ * box's reads only between its decoding steps.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startHost } from '../host/server.ts';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { configureHost } from '../src/platform/host.ts';
 import { appendBytes, readBytes, writeBytes } from '../src/platform/files.ts';
 import { getApplicationDocumentsDirectory } from '../src/platform/paths.ts';
@@ -18,7 +23,8 @@ import { MemoryBoxFiles } from '../src/annotations/boxFiles.ts';
 import { RecordStore, openBookmarksBox, registerRecordTypes } from '../src/annotations/recordStore.ts';
 
 const RECORDS = Number(process.env.BOX_BENCH_RECORDS ?? 100_000);
-const PUTS = Number(process.env.BOX_BENCH_PUTS ?? 10_000);
+// Each put is one host call of a few milliseconds: 2,000 tell the ratio as well as 10,000 and take 10 s.
+const PUTS = Number(process.env.BOX_BENCH_PUTS ?? 2_000);
 const ROUNDS = 5;
 
 function sampleBookmark(i: number): Bookmark {
@@ -46,11 +52,38 @@ async function best(run: () => Promise<unknown>, rounds = ROUNDS): Promise<numbe
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** One row of the table `npm run bench` prints. */
+const report = (row: { job: string; ours: number; peer: number; peerName: string; goal?: number }) => console.log(`BENCH ${JSON.stringify(row)}`);
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts the host in its own Node process; resolves with its address and token once it listens. */
+async function spawnHost(home: string, storage: string): Promise<{ child: ChildProcess; url: string; token: string }> {
+  const runner = path.join(home, '..', `${path.basename(home)}-host.mts`);
+  fs.writeFileSync(
+    runner,
+    [
+      `import { startHost } from ${JSON.stringify(path.join(ROOT, 'host/server.ts'))};`,
+      `const host = await startHost({ port: 0, home: ${JSON.stringify(home)}, storage: ${JSON.stringify(storage)} });`,
+      `console.log(JSON.stringify({ url: host.url, token: host.token }));`,
+      `process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));`,
+    ].join('\n'),
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', runner], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the host stopped (${code})`)));
+  });
+  fs.rmSync(runner, { force: true });
+  const { url, token } = JSON.parse(first) as { url: string; token: string };
+  return { child, url, token };
+}
 
 async function main(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-'));
   const storage = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-storage-'));
-  const host = await startHost({ port: 0, home, storage });
+  const host = await spawnHost(home, storage);
   configureHost({ baseUrl: host.url, token: host.token });
   try {
     const docs = await getApplicationDocumentsDirectory();
@@ -79,7 +112,22 @@ async function main(): Promise<void> {
       await box.close();
     });
     console.log(`plain read through the host:  ${fmt(readHost)}   (node fs.readFile: ${fmt(readNode)})`);
-    console.log(`open through the host:        ${fmt(openHost)}   ${ratio(openHost, readHost)} of the plain read (aim: within 3x)`);
+    console.log(`open through the host:        ${fmt(openHost)}   ${ratio(openHost, readHost)} of the plain read (aim: within 2x)`);
+    report({ job: `open a box of ${RECORDS} bookmarks`, ours: openHost, peer: readHost, peerName: 'plain read via host', goal: 2 });
+
+    // Decoding alone, without the host, before the puts below leave their garbage behind.
+    const memory = new MemoryBoxFiles();
+    memory.files.set('/d/bookmarks.box', file);
+    const openMemory = await best(async () => {
+      const store = new RecordStore(memory, () => {});
+      await store.init('/d');
+      registerRecordTypes(store);
+      await (await openBookmarksBox(store)).close();
+    });
+    const mbPerS = file.length / 1e6 / (openMemory / 1000);
+    console.log(`open from memory (decoding):  ${fmt(openMemory)}   ${mbPerS.toFixed(0)} MB/s (aim: at least 100 MB/s)`);
+    // As a ratio: the time against the time 100 MB/s would allow.
+    report({ job: `decode ${(file.length / 1e6).toFixed(1)} MB in memory (${mbPerS.toFixed(0)} MB/s)`, ours: openMemory, peer: file.length / 1e5, peerName: '100 MB/s', goal: 1 });
 
     const store = new RecordStore(undefined, () => {});
     await store.init(docs);
@@ -103,19 +151,11 @@ async function main(): Promise<void> {
     await box.close();
     console.log(`${PUTS} plain appends:           ${fmt(appendMs)}   (${(appendMs / PUTS).toFixed(3)} ms each)`);
     console.log(`${PUTS} single puts:             ${fmt(putMs)}   ${ratio(putMs, appendMs)} of the plain appends`);
-
-    // Decoding alone, without the host (last: a long busy loop can outlive the host's idle connections).
-    const memory = new MemoryBoxFiles();
-    memory.files.set('/d/bookmarks.box', file);
-    const openMemory = await best(async () => {
-      const store = new RecordStore(memory, () => {});
-      await store.init('/d');
-      registerRecordTypes(store);
-      await (await openBookmarksBox(store)).close();
-    });
-    console.log(`open from memory (decoding):  ${fmt(openMemory)}   ${ratio(openMemory, readHost)} of the plain read`);
+    report({ job: `${PUTS} single puts`, ours: putMs, peer: appendMs, peerName: 'plain appends' });
   } finally {
-    await host.close();
+    const stopped = new Promise((resolve) => host.child.once('exit', resolve));
+    host.child.kill('SIGTERM');
+    await stopped;
     fs.rmSync(home, { recursive: true, force: true });
     fs.rmSync(storage, { recursive: true, force: true });
   }

@@ -1,6 +1,11 @@
 /**
- * FB2 → EPUB and TXT → EPUB on generated 1, 10 and 50 MB inputs, against pandoc converting the same input
- * in the same run. Prints times, the ratio pandoc / ours and how time grows with size. No assertions.
+ * FB2 → EPUB and TXT → EPUB against pandoc, both timed as whole processes on the same input in the same run:
+ * ours is the converter bundled as the app ships it (one JavaScript file, run by node), reading the source
+ * and writing the EPUB; pandoc does the same. The text is real prose: the words of a book of the shared
+ * corpus (Moby-Dick) in their order, over and over (a repeat lies far beyond deflate's 32 KB window, so it
+ * compresses as one long book would), or, without the corpus, words drawn from a Zipf-distributed
+ * vocabulary of 30,000 made-up words. Each line says how well its input deflates, so the ZIP step is seen
+ * not to be flattered. Prints times and ratios; asserts nothing.
  *
  *   node --import tsx bench/convert.bench.ts [sizes in MB, default 1 10 50]
  */
@@ -9,30 +14,98 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fb2ToEpubBytes } from '../src/formats/fb2/fb2ToEpubBytes.ts';
-import { textToEpubBytes } from '../src/formats/text/textToEpubBytes.ts';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { unzipSync } from 'fflate';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const SIZES = sizes.length ? sizes : [1, 10, 50];
 const PANDOC_TIMEOUT_MS = 20 * 60 * 1000;
-
-const WORDS = 'тихо над рекою ночь и звёзды светят ярко lorem ipsum dolor sit amet consectetur'.split(' ');
+const ROUNDS = Number(process.env.CONVERT_BENCH_ROUNDS ?? 3);
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+// The shared corpus sits beside the project (or beside the folder of its work trees).
+const CORPUS_BOOK =
+  [process.env.VELLUMO_CORPUS_DIR, path.resolve(HERE, '../../shared/corpus'), path.resolve(HERE, '../../../shared/corpus')]
+    .filter((d): d is string => !!d)
+    .map((d) => path.join(d, 'epub/moby-dick.epub'))
+    .find((f) => fs.existsSync(f)) ?? '';
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWMwTjtjnHaGAUIBACS2BZUFBQd/AAAAAElFTkSuQmCC';
 
 let seed = 7;
 const rand = (n: number) => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
   return seed % n;
 };
-const sentence = () => Array.from({ length: 8 + rand(12) }, () => WORDS[rand(WORDS.length)]).join(' ');
+
+/** Words and how often each occurs: a corpus book's, or a made-up vocabulary's with Zipf's law. */
+function vocabulary(): { source: string; words: string[]; cumulative: Float64Array; prose: string[] } {
+  let counts = new Map<string, number>();
+  let source = '';
+  const prose: string[] = [];
+  if (CORPUS_BOOK) {
+    const files = unzipSync(new Uint8Array(fs.readFileSync(CORPUS_BOOK)));
+    for (const [name, data] of Object.entries(files)) {
+      if (!/\.x?html?$/.test(name)) continue;
+      const text = new TextDecoder().decode(data).replace(/<[^>]*>/g, ' ').replace(/&[a-z#0-9]+;/g, ' ');
+      for (const w of text.split(/\s+/)) {
+        if (!w) continue;
+        prose.push(w);
+        counts.set(w, (counts.get(w) ?? 0) + 1);
+      }
+    }
+    source = `the words of ${path.basename(CORPUS_BOOK)} in their order (${prose.length} words, ${counts.size} distinct)`;
+  }
+  if (counts.size < 1000) {
+    counts = new Map();
+    const syllables = 'ка ло ми ра не то ва ст по ре ли на de la mo ri ta se ven tor an el is ur qu ing th ch'.split(' ');
+    for (let rank = 1; counts.size < 30_000; rank++) {
+      const length = 1 + Math.min(5, Math.floor(Math.log2(rank + 1) / 2.5)) + rand(2);
+      const word = Array.from({ length }, () => syllables[rand(syllables.length)]).join('');
+      if (!counts.has(word)) counts.set(word, 1e6 / Math.pow(counts.size + 1, 1.07));
+    }
+    prose.length = 0;
+    source = 'a Zipf-distributed vocabulary of 30,000 made-up words (no corpus found)';
+  }
+  const words = [...counts.keys()];
+  const cumulative = new Float64Array(words.length);
+  let sum = 0;
+  words.forEach((w, i) => (cumulative[i] = sum += counts.get(w) as number));
+  return { source, words, cumulative, prose };
+}
+
+const vocab = vocabulary();
+const total = vocab.cumulative[vocab.cumulative.length - 1];
+
+let next = 0;
+function word(): string {
+  if (vocab.prose.length > 0) return vocab.prose[next++ % vocab.prose.length];
+  const x = (rand(1 << 30) / (1 << 30)) * total;
+  let lo = 0;
+  let hi = vocab.cumulative.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (vocab.cumulative[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return vocab.words[lo];
+}
+
+/** Escaped for XML: corpus words carry punctuation, some of it "&" or "<". */
+const sentence = () =>
+  Array.from({ length: 6 + rand(18) }, word)
+    .join(' ')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 
 function makeFb2(bytes: number): string {
   const parts: string[] = [
     '<?xml version="1.0" encoding="utf-8"?>\n<FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0" xmlns:l="http://www.w3.org/1999/xlink">',
     '<description><title-info><author><first-name>Бенч</first-name><last-name>Марков</last-name></author><book-title>Тест</book-title>',
-    // No coverpage: pandoc 2.17 looks for the cover as a file on disk and gives up.
+    // No coverpage: pandoc looks for the cover as a file on disk and gives up.
     '</title-info></description><body>',
   ];
   let size = parts.join('').length * 2;
@@ -66,18 +139,37 @@ function makeTxt(bytes: number): string {
   return parts.join('');
 }
 
-function timeOurs(convert: () => Uint8Array): number {
-  const t = performance.now();
-  convert();
-  return performance.now() - t;
+/** The converters as the app ships them: bundled into one file, with a small command line around them. */
+async function bundleOurs(dir: string): Promise<string> {
+  const entry = path.join(dir, 'convert-cli.ts');
+  const src = path.resolve(HERE, '../src/formats');
+  fs.writeFileSync(
+    entry,
+    [
+      `import fs from 'node:fs';`,
+      `import { fb2ToEpubBytes } from ${JSON.stringify(path.join(src, 'fb2/fb2ToEpubBytes.ts'))};`,
+      `import { textToEpubBytes } from ${JSON.stringify(path.join(src, 'text/textToEpubBytes.ts'))};`,
+      `const [kind, input, output] = process.argv.slice(2);`,
+      `const bytes = new Uint8Array(fs.readFileSync(input));`,
+      `fs.writeFileSync(output, kind === 'fb2' ? fb2ToEpubBytes(bytes) : textToEpubBytes(bytes, input.split('/').pop()));`,
+    ].join('\n'),
+  );
+  const out = path.join(dir, 'convert-cli.mjs');
+  await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', outfile: out, minify: true, logLevel: 'error' });
+  return out;
 }
 
-function timePandoc(args: string[]): number | string {
-  const t = performance.now();
-  const r = spawnSync('pandoc', args, { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB });
-  if (r.error) return `failed: ${r.error.message}`;
-  if (r.status !== 0) return `failed: ${String(r.stderr).slice(0, 200)}`;
-  return performance.now() - t;
+/** Best of a few runs of a whole process, in milliseconds, or why it failed. */
+function timeProcess(command: string, args: string[]): number | string {
+  let bestMs = Infinity;
+  for (let r = 0; r < ROUNDS; r++) {
+    const t = performance.now();
+    const run = spawnSync(command, args, { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB });
+    if (run.error) return `failed: ${run.error.message}`;
+    if (run.status !== 0) return `failed: ${String(run.stderr).slice(0, 200)}`;
+    bestMs = Math.min(bestMs, performance.now() - t);
+  }
+  return bestMs;
 }
 
 function pandocVersion(): string | null {
@@ -89,38 +181,50 @@ function pandocVersion(): string | null {
 }
 
 const fmt = (ms: number | string) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : ms);
+/** One row of the table `npm run bench` prints. */
+const report = (row: { job: string; ours: number; peer: number; peerName: string }) => console.log(`BENCH ${JSON.stringify(row)}`);
 
-function main(): void {
+async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-convert-'));
   const pandoc = pandocVersion();
   console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'}; ${pandoc ?? 'pandoc missing: its part is skipped'}`);
-  const rows: { kind: string; mb: number; ours: number; pandoc: number | string }[] = [];
-  for (const kind of ['fb2', 'txt'] as const) {
-    for (const mb of SIZES) {
-      const text = kind === 'fb2' ? makeFb2(mb * MB) : makeTxt(mb * MB);
-      const bytes = new TextEncoder().encode(text);
-      const file = path.join(dir, `book-${mb}.${kind}`);
-      fs.writeFileSync(file, bytes);
-      const ours = timeOurs(() => (kind === 'fb2' ? fb2ToEpubBytes(bytes) : textToEpubBytes(bytes, `book-${mb}.txt`)));
-      // pandoc has no plain-text reader; CommonMark is the nearest and treats blank lines the same way.
-      // Its FB2 reader leaves headings without ids, which its EPUB table of contents cannot place past level 1.
-      const from = kind === 'fb2' ? ['-f', 'fb2', '--toc-depth=1'] : ['-f', 'commonmark'];
-      const pandocMs = pandoc ? timePandoc([...from, '-t', 'epub', '-o', path.join(dir, `out-${mb}-${kind}.epub`), file]) : 'skipped';
-      rows.push({ kind, mb, ours, pandoc: pandocMs });
-      const ratio = typeof pandocMs === 'number' ? `pandoc/ours ${(pandocMs / ours).toFixed(1)}x` : '';
-      console.log(`${kind.toUpperCase()} ${String(mb).padStart(3)} MB (${(bytes.length / MB).toFixed(1)} MB): ours ${fmt(ours)}, pandoc ${fmt(pandocMs)} ${ratio}`);
+  console.log(`text: ${vocab.source}; best of ${ROUNDS} runs of each process`);
+  try {
+    const cli = await bundleOurs(dir);
+    const rows: { kind: string; mb: number; ours: number | string }[] = [];
+    for (const kind of ['fb2', 'txt'] as const) {
+      for (const mb of SIZES) {
+        const text = kind === 'fb2' ? makeFb2(mb * MB) : makeTxt(mb * MB);
+        const bytes = new TextEncoder().encode(text);
+        const file = path.join(dir, `book-${mb}.${kind}`);
+        fs.writeFileSync(file, bytes);
+        const sample = bytes.subarray(0, Math.min(bytes.length, 4 * MB));
+        const deflate = (sample.length / deflateSync(sample).length).toFixed(1);
+        const ours = timeProcess(process.execPath, [cli, kind, file, path.join(dir, `ours-${mb}-${kind}.epub`)]);
+        // pandoc has no plain-text reader; CommonMark is the nearest and treats blank lines the same way.
+        // Its FB2 reader leaves headings without ids, which its EPUB table of contents cannot place past level 1.
+        const from = kind === 'fb2' ? ['-f', 'fb2', '--toc-depth=1'] : ['-f', 'commonmark'];
+        const pandocMs = pandoc ? timeProcess('pandoc', [...from, '-t', 'epub', '-o', path.join(dir, `pandoc-${mb}-${kind}.epub`), file]) : 'skipped';
+        rows.push({ kind, mb, ours });
+        const both = typeof ours === 'number' && typeof pandocMs === 'number';
+        const ratio = both ? `ours/pandoc ${(ours / pandocMs).toFixed(2)}x` : '';
+        console.log(`${kind.toUpperCase()} ${String(mb).padStart(3)} MB (${(bytes.length / MB).toFixed(1)} MB, deflate ${deflate}x): ours ${fmt(ours)}, pandoc ${fmt(pandocMs)} ${ratio}`);
+        if (both) report({ job: `${kind.toUpperCase()} ${mb} MB to EPUB, whole process`, ours, peer: pandocMs, peerName: 'pandoc' });
+      }
     }
+    console.log('\ngrowth (time per MB; linear when flat):');
+    for (const kind of ['fb2', 'txt']) {
+      const list = rows.filter((r): r is { kind: string; mb: number; ours: number } => r.kind === kind && typeof r.ours === 'number');
+      if (list.length === 0) continue;
+      const perMb = list.map((r) => `${r.mb} MB: ${(r.ours / r.mb).toFixed(0)} ms/MB`).join(', ');
+      const first = list[0];
+      const last = list[list.length - 1];
+      const growth = list.length > 1 ? `; ${last.mb / first.mb}x input took ${(last.ours / first.ours).toFixed(1)}x time` : '';
+      console.log(`  ${kind}: ${perMb}${growth}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log('\ngrowth (time per MB; linear when flat):');
-  for (const kind of ['fb2', 'txt']) {
-    const list = rows.filter((r) => r.kind === kind);
-    const perMb = list.map((r) => `${r.mb} MB: ${(r.ours / r.mb).toFixed(0)} ms/MB`).join(', ');
-    const first = list[0];
-    const last = list[list.length - 1];
-    const growth = list.length > 1 ? `; ${last.mb / first.mb}x input took ${(last.ours / first.ours).toFixed(1)}x time` : '';
-    console.log(`  ${kind}: ${perMb}${growth}`);
-  }
-  fs.rmSync(dir, { recursive: true, force: true });
 }
 
-main();
+await main();

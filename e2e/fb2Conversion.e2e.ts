@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
-import { GOLDEN_FB2, GOLDEN_SRT } from '../test/fixtures/formats/formatFixtures.ts';
+import { GOLDEN_FB2, GOLDEN_SRT, windows1251Bytes } from '../test/fixtures/formats/formatFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
 
@@ -63,7 +63,7 @@ describeE2E('books converted to EPUB in the browser', () => {
     const frame = await openFromLibrary(app.page, 'Evening');
     await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
-    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v3\.epub$/)]);
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
     expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
 
     // The second opening comes from the cache: no conversion runs.
@@ -87,6 +87,30 @@ describeE2E('books converted to EPUB in the browser', () => {
     apps.push(app);
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Empty' }).first().click();
     await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('В файле нет текста');
+    expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
+  });
+
+  it('shows the dashes, quotes and ellipses of a Windows-1251 book', async () => {
+    const book = windows1251Bytes('<FictionBook><body><section><p>Он сказал: „Да…“ – и ушёл. «Нет» — №1</p></section></body></FictionBook>');
+    const app = await launchApp({ files: { 'Books/Ru.fb2': book }, prefs: libraryPrefs([{ title: 'Ru', file: 'Books/Ru.fb2' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const frame = await openFromLibrary(app.page, 'Ru');
+    await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Он сказал: „Да…“ – и ушёл. «Нет» — №1');
+    if (process.env.E2E_SHOTS) await app.page.screenshot({ path: path.join(process.env.E2E_SHOTS, 'windows-1251.png') });
+  });
+
+  it('ends a damaged FB2 in a message that names the file', async () => {
+    const deep = `<FictionBook><body><section>${'<cite>'.repeat(3000)}x${'</cite>'.repeat(3000)}</section></body></FictionBook>`;
+    const app = await launchApp({
+      files: { 'Books/Deep.fb2': deep, 'Books/Broken.fb2': '<FictionBook><body><p>a</body>' },
+      prefs: libraryPrefs([{ title: 'Deep', file: 'Books/Deep.fb2' }, { title: 'Broken', file: 'Books/Broken.fb2' }]),
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    await app.page.locator('[data-testid="book-row"]', { hasText: 'Deep' }).first().click();
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('Книга вложена слишком глубоко (более 500 уровней) («Deep.fb2»)');
+    await app.page.locator('[data-testid="book-row"]', { hasText: 'Broken' }).first().click();
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('Файл «Broken.fb2» повреждён');
     expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
   });
 });

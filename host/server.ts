@@ -15,6 +15,7 @@ import { imageRequest } from './image.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore, type TypedPref } from './prefs.ts';
+import { fontRequest } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { scanRequest } from './scan.ts';
 import { unzipRequest } from './unzip.ts';
@@ -162,6 +163,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return;
     }
     if (route === 'boot') return sendJson(res, 200, boot());
+    if (route.startsWith('fonts/')) return fontRequest(route, url, res);
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
     switch (route) {
       case 'prefs/set': {

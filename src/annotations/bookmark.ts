@@ -82,6 +82,12 @@ export function isBookmark(v: unknown): v is Bookmark {
  * Record type 1: the field count (9), then per field its index and tagged value. Reading accepts the fields in
  * any order and ignores unknown indexes; a required field missing or of another type makes the body unreadable.
  */
+// Reused by every read but a nested one (a damaged file may hide a bookmark in a field): one allocation
+// less per bookmark at open.
+const readFields = new Array<unknown>(BOOKMARK_FIELDS);
+const readTags = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+let reading = false;
+
 export const BookmarkAdapter: RecordAdapter<Bookmark> = {
   typeId: BOOKMARK_TYPE_ID,
   matches: (v): RecordMatch => (isBookmark(v) ? 'exact' : false),
@@ -112,18 +118,24 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
   },
   read(r: BoxValueReader): Bookmark {
     // Straight-line on purpose: a large box decodes one of these per bookmark at open.
-    const fields = new Array<unknown>(BOOKMARK_FIELDS);
-    const tags = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const outer = !reading;
+    const fields = outer ? readFields : new Array<unknown>(BOOKMARK_FIELDS);
+    const tags = outer ? readTags.fill(0) : [0, 0, 0, 0, 0, 0, 0, 0, 0];
     const bytes = r.bytes;
-    const count = bytes.uint8();
-    for (let i = 0; i < count; i++) {
-      const index = bytes.uint8();
-      const tag = bytes.bytes[bytes.offset];
-      const value = r.value();
-      if (index < BOOKMARK_FIELDS) {
-        fields[index] = value;
-        tags[index] = tag;
+    reading = true;
+    try {
+      const count = bytes.uint8();
+      for (let i = 0; i < count; i++) {
+        const index = bytes.uint8();
+        const tag = bytes.bytes[bytes.offset];
+        const value = r.value();
+        if (index < BOOKMARK_FIELDS) {
+          fields[index] = value;
+          tags[index] = tag;
+        }
       }
+    } finally {
+      if (outer) reading = false;
     }
     const COLOR = Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID;
     if (tags[0] !== Tag.string || tags[1] !== Tag.string || tags[2] !== Tag.string || tags[3] !== Tag.string || tags[5] !== COLOR) {

@@ -15,7 +15,9 @@ function setup(files: MemoryBoxFiles, log: string[] = []) {
   return { name: 'bookmarks', dir: DIR, files, registry, log: (l: string) => log.push(l), lockWaitMs: 0 };
 }
 
-const open = (files: MemoryBoxFiles, log: string[] = []) => Box.open<unknown>(setup(files, log));
+const open = (files: MemoryBoxFiles, log: string[] = [], readPieceBytes?: number) => Box.open<unknown>({ ...setup(files, log), readPieceBytes });
+/** The file is read in pieces at open: whole, and in pieces that cut frames anywhere. */
+const PIECES = [undefined, 1, 5, 16];
 
 /** Opens, reads everything, and closes again, as a fresh start would. */
 async function reopen(files: MemoryBoxFiles): Promise<Map<BoxKey, unknown>> {
@@ -87,16 +89,19 @@ describe('opening', () => {
     const written = new MemoryBoxFiles();
     const history = await writeHistory(written);
     const full = fileOf(written);
-    for (let cut = 0; cut <= full.length; cut++) {
-      const files = new MemoryBoxFiles();
-      files.files.set(PATHS.box, full.slice(0, cut));
-      const expected = history.filter((h) => h.end <= cut).at(-1)!;
-      const box = await open(files);
-      expect(new Map(box.keys().map((k) => [k, box.get(k)])), `cut at ${cut}`).toEqual(expected.state);
-      expect(fileOf(files).length, `cut at ${cut}`).toBe(expected.end);
-      await box.put('after', cut);
-      await box.close();
-      expect((await reopen(files)).get('after'), `cut at ${cut}`).toBe(cut);
+    for (const piece of PIECES) {
+      for (let cut = 0; cut <= full.length; cut++) {
+        const files = new MemoryBoxFiles();
+        files.files.set(PATHS.box, full.slice(0, cut));
+        const expected = history.filter((h) => h.end <= cut).at(-1)!;
+        const box = await open(files, [], piece);
+        const where = `cut at ${cut}, pieces of ${piece}`;
+        expect(new Map(box.keys().map((k) => [k, box.get(k)])), where).toEqual(expected.state);
+        expect(fileOf(files).length, where).toBe(expected.end);
+        await box.put('after', cut);
+        await box.close();
+        expect((await reopen(files)).get('after'), where).toBe(cut);
+      }
     }
   });
 
@@ -105,14 +110,14 @@ describe('opening', () => {
     const history = await writeHistory(written);
     const full = fileOf(written);
     for (let at = 0; at < full.length; at++) {
-      for (const flip of [0x01, 0x80, 0xff]) {
+      for (const [flip, piece] of [[0x01, undefined], [0x80, 1], [0xff, 5], [0xff, 16]]) {
         const files = new MemoryBoxFiles();
         const damaged = full.slice();
-        damaged[at] ^= flip;
+        damaged[at] ^= flip as number;
         files.files.set(PATHS.box, damaged);
         const expected = history.filter((h) => h.end <= at).at(-1)!;
         const log: string[] = [];
-        const box = await open(files, log);
+        const box = await open(files, log, piece);
         expect(new Map(box.keys().map((k) => [k, box.get(k)])), `byte ${at} ^ ${flip}`).toEqual(expected.state);
         expect(fileOf(files).length).toBe(expected.end);
         expect(log).toContain('Recovering corrupted box.');
@@ -151,7 +156,7 @@ describe('opening', () => {
       0x13, 0x00, // a cut-off tail as well
     ]);
     files.files.set(PATHS.box, original);
-    const box = await open(files);
+    const box = await open(files, [], 3);
     // The older value of "a" must not stand in for the newer, unreadable one.
     expect(box.keys()).toEqual(['c']);
     const copies = [...files.files.keys()].filter((p) => p.startsWith(`${PATHS.box}.unreadable-`));

@@ -1,8 +1,9 @@
 /** An open box of the record store: every value in memory, the box file only ever appended to. */
 import { ByteWriter } from './boxBytes.ts';
-import { DELETED, checkKey, encodeFrame, scanFrames, type ScannedFrame } from './boxCodec.ts';
+import { DELETED, checkKey, encodeFrame, type ScannedFrame } from './boxCodec.ts';
 import type { BoxFileSystem } from './boxFiles.ts';
 import { BoxIndex, type BoxEntry } from './boxIndex.ts';
+import { scanBoxFile } from './boxScan.ts';
 import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
 
 export const BOX_FILE_EXTENSION = '.box';
@@ -32,6 +33,8 @@ export interface BoxSetup {
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
   onClose?: () => void;
+  /** The size of the pieces the box file is read in at open (tests make them tiny). */
+  readPieceBytes?: number;
 }
 
 const LOCK_WAIT_MS = 1500;
@@ -110,24 +113,25 @@ export class Box<T> {
   private async load(): Promise<void> {
     const { files } = this.setup;
     const p = this.paths;
-    if ((await files.size(p.box)) !== null) {
+    let size = await files.size(p.box);
+    if (size !== null) {
       if ((await files.size(p.compaction)) !== null) await files.delete(p.compaction);
-    } else if ((await files.size(p.compaction)) !== null) {
+    } else if ((size = await files.size(p.compaction)) !== null) {
       await files.rename(p.compaction, p.box);
       this.log('Restoring compacted file.');
     } else {
       await files.writeWhole(p.box, new Uint8Array(0));
+      size = 0;
     }
-    const bytes = await files.read(p.box);
     let unreadable = 0;
     this.index.beginBulk();
-    const end = scanFrames(bytes, this.setup.registry, (frame) => {
+    const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    });
+    }, this.setup.readPieceBytes);
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;
-    if (end < bytes.length) {
+    if (end < size) {
       this.log('Recovering corrupted box.');
       await files.truncate(p.box, end);
     }
@@ -145,7 +149,8 @@ export class Box<T> {
       f = { kind: 'unreadable', key: f.key, offset: f.offset, length: f.length, error: new Error('value of another type') };
     }
     if (f.kind === 'value') {
-      if (this.index.load({ key: f.key, value: f.value as T, offset: f.offset, length: f.length })) this.obsolete++;
+      // The scanned frame has every field of an entry: kept as it is, one object less per record at open.
+      if (this.index.load(f as BoxEntry<T>)) this.obsolete++;
       if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;
       return true;
     }

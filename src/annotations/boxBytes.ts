@@ -43,11 +43,18 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   return (c ^ -1) >>> 0;
 }
 
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the stored text, not a mark to drop.
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
 const SHORT_TEXT = 2048;
 const units = new Uint16Array(SHORT_TEXT);
+// Building a string from the code units: one call of the platform's UTF-16 decoder beats spreading them
+// into String.fromCharCode from about 16 units on (a quarter of a box's open), on little-endian machines.
+const unitBytes = new Uint8Array(units.buffer);
+const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const MIN_UNITS_FOR_DECODER = 16;
 // The last text decoded and a copy of its bytes: a bookmark's id repeats the frame's key right before it.
 const CACHED_TEXT = 64;
 const lastBytes = new Uint8Array(CACHED_TEXT);
@@ -99,7 +106,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       throw malformed();
     }
   }
-  const text = String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  const text =
+    LITTLE_ENDIAN && n > MIN_UNITS_FOR_DECODER
+      ? utf16le.decode(unitBytes.subarray(0, 2 * n))
+      : String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
   if (end - start <= CACHED_TEXT) {
     for (let k = start; k < end; k++) lastBytes[k - start] = bytes[k];
     lastLength = end - start;

@@ -39,7 +39,7 @@ describe('crc32', () => {
 });
 
 describe('decodeUtf8', () => {
-  const platform = new TextDecoder('utf-8', { fatal: true });
+  const platform = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const viaPlatform = (b: Uint8Array) => {
     try {
       return platform.decode(b);
@@ -67,6 +67,22 @@ describe('decodeUtf8', () => {
   ])('reads %s as the platform decoder does', (_name, bytes) => {
     const b = Uint8Array.from(bytes);
     expect(ours(b)).toBe(viaPlatform(b));
+  });
+
+  it.each([1, 100, 1000, 2047, 2048, 2049, 100_000])('reads back a string of %i characters that starts with U+FEFF exactly', (length) => {
+    const text = '\ufeff' + 'ж'.repeat(length - 1);
+    expect(decode(encode(text))).toBe(text);
+  });
+
+  it('agrees with the platform decoder on longer random texts of every script', () => {
+    let seed = 99;
+    const next = (n: number) => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % n;
+    const ranges = [0x20, 0x80, 0x400, 0x800, 0x4e00, 0xfeff, 0x1f600];
+    for (let n = 0; n < 300; n++) {
+      const text = String.fromCodePoint(...Array.from({ length: 10 + next(300) }, () => ranges[next(ranges.length)] + next(64)));
+      const b = new TextEncoder().encode(text);
+      expect(ours(b)).toBe(text);
+    }
   });
 
   it('agrees with the platform decoder on random bytes', () => {

@@ -295,29 +295,39 @@ export type ScannedFrame =
  * Everything from there on is a cut-off or damaged tail.
  */
 export function scanFrames(bytes: Uint8Array, registry: RecordTypeRegistry, visit: (frame: ScannedFrame) => void): number {
+  return scanFramesAt(bytes, 0, registry, visit).end;
+}
+
+/**
+ * The same over a piece of the file that starts at file offset `base` (frames report file offsets).
+ * `cut` tells why the walk stopped before the end: true when the next frame runs past the piece (more
+ * bytes may complete it), false when it is damaged (a length too small or a wrong checksum).
+ */
+export function scanFramesAt(bytes: Uint8Array, base: number, registry: RecordTypeRegistry, visit: (frame: ScannedFrame) => void): { end: number; cut: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
   const values = new ValueReader(registry, reader);
   let p = 0;
   for (;;) {
     const left = bytes.length - p;
-    if (left < 4) break;
+    if (left < 4) return { end: p, cut: true };
     const length = view.getUint32(p, true);
-    if (length < 8 || length > left) break;
+    if (length < 8) return { end: p, cut: false };
+    if (length > left) return { end: p, cut: true };
     const body = p + length - 4;
-    if (crc32(bytes, p, body) !== view.getUint32(body, true)) break;
+    if (crc32(bytes, p, body) !== view.getUint32(body, true)) return { end: p, cut: false };
     reader.offset = p + 4;
     reader.limit = body;
     let frame: ScannedFrame;
     let key: BoxKey | undefined;
+    const offset = base + p;
     try {
       key = readKey(reader);
-      frame = reader.offset === body ? { kind: 'delete', key, offset: p, length } : { kind: 'value', key, value: values.value(), offset: p, length };
+      frame = reader.offset === body ? { kind: 'delete', key, offset, length } : { kind: 'value', key, value: values.value(), offset, length };
     } catch (error) {
-      frame = { kind: 'unreadable', key, offset: p, length, error };
+      frame = { kind: 'unreadable', key, offset, length, error };
     }
     visit(frame);
     p += length;
   }
-  return p;
 }

@@ -5,6 +5,8 @@ export interface BoxFileSystem {
   /** Size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
   read(path: string): Promise<Uint8Array>;
+  /** The bytes from `start` up to (not including) `end`; fewer when the file ends sooner. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /** Positional write, on disk before it resolves; creates the file when missing. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
@@ -26,6 +28,7 @@ export const platformBoxFiles: BoxFileSystem = {
     return st && st.type === 'file' ? st.size : null;
   },
   read: (path) => files.readBytes(path),
+  readRange: (path, start, end) => (end > start ? files.readRange(path, start, end - 1) : Promise.resolve(new Uint8Array(0))),
   writeAt: (path, offset, data) => files.writeAt(path, offset, data),
   truncate: (path, length) => files.truncateFile(path, length),
   writeWhole: (path, data) => files.writeBytes(path, data),
@@ -78,6 +81,12 @@ export class MemoryBoxFiles implements BoxFileSystem {
     const f = this.files.get(path);
     if (!f) throw new Error(`no such file: ${path}`);
     return f.slice();
+  }
+
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`no such file: ${path}`);
+    return f.slice(start, end);
   }
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {

@@ -3,11 +3,14 @@ import AddIcon from '@mui/icons-material/Add';
 import AppsIcon from '@mui/icons-material/Apps';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
+import MenuIcon from '@mui/icons-material/Menu';
 import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useState } from 'react';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../app/localisation.ts';
 import { LoadingSkeleton } from '../app/LoadingSkeleton.tsx';
+import { LibraryDrawer } from '../app/drawer/LibraryDrawer.tsx';
+import { startShellTimers } from '../app/drawer/shellTimers.ts';
 import { loadSession } from '../account/session.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
@@ -54,9 +57,11 @@ function startLibrary(state: LibraryScreenState): () => void {
   onKids();
   kidsModeController.addListener(onKids);
   const cancelBackfill = scheduleMetadataBackfill(state);
+  const stopShellTimers = startShellTimers(state);
   return () => {
     clearTimeout(timer);
     cancelBackfill();
+    stopShellTimers();
     kidsModeController.removeListener(onKids);
     state.mounted = false;
   };
@@ -118,6 +123,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   const navigator = useNavigator();
   const strings = useAppStrings();
   const t = useT();
+  const [drawerOpen, setDrawerOpen] = useState(false);
   useNotifier(state);
   state.navigator = navigator;
   state.strings = strings;
@@ -160,7 +166,9 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
             </IconButton>
           </Tooltip>
         ) : (
-          <Box sx={{ width: 8 }} />
+          <IconButton aria-label={t('library')} data-testid="drawer-button" onClick={() => setDrawerOpen(true)} sx={{ color: ink }}>
+            <MenuIcon />
+          </IconButton>
         )}
         <Typography data-testid="library-title" variant="h6" noWrap sx={{ flex: 1, ml: 1, fontSize: 20 }}>
           {appBarTitle(state, t)}
@@ -197,6 +205,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
         <AddIcon />
         {t('add_book')}
       </Fab>
+      <LibraryDrawer state={state} open={drawerOpen} onClose={() => setDrawerOpen(false)} ctx={{ navigator, adding: addingContext(state, strings), reload: () => safeReload(state) }} />
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
+import { addShellRoutes, ShellState } from './shellRoutes.ts';
 
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
+export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
 /**
@@ -11,12 +13,14 @@ export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeReques
  */
 export class FakeService extends FakeHttpServer {
   readonly auth = new AuthState();
+  readonly shell = new ShellState();
 
   constructor() {
     super();
     addAuthRoutes(this, this.auth);
     addTesselRoutes(this, this.auth);
     addTranslateRoutes(this);
+    addShellRoutes(this, this.shell);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }

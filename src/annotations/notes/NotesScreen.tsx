@@ -7,7 +7,7 @@ import { useAppStrings, useT } from '../../app/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
-import { LibraryStore } from '../../library/libraryStore.ts';
+import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog } from '../../ui/overlays.tsx';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
@@ -36,13 +36,7 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
     live.current = true;
     void (async () => {
       const list = await loadVocabNotes();
-      const map = new Map<string, string>();
-      try {
-        for (const b of await new LibraryStore().loadLibraryBooks()) {
-          const a = (b.author ?? '').trim();
-          if (a) map.set(b.path, a);
-        }
-      } catch {}
+      const map = await loadLibraryAuthors();
       if (!live.current) return;
       setAuthors(map);
       setNotes(list);

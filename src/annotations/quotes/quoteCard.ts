@@ -69,6 +69,8 @@ export function wrapLines(ctx: Measurer, text: string, width: number, maxLines =
 }
 
 interface Block {
+  /** Starts with the small open-book mark. */
+  icon?: boolean;
   font: string;
   color: string;
   lineHeight: number;
@@ -97,8 +99,16 @@ export function layoutBookQuoteCard(ctx: Measurer, c: BookQuoteCardContent, widt
   y += 1 + 10;
   add(`bold 13.5px ${FONT}`, INK, 13.5 * 1.3, measure(`bold 13.5px ${FONT}`, c.title, 4));
   if (c.author.trim()) add(`12.5px ${FONT}`, 'rgba(43,32,21,0.667)', 12.5 * 1.3, measure(`12.5px ${FONT}`, c.author, 2), 2);
-  add(`11px ${FONT}`, 'rgba(43,32,21,0.47)', 11 * 1.3, [`📖  ${PRODUCT_NAME} · ${c.site}`], 12);
+  add(`11px ${FONT}`, 'rgba(43,32,21,0.47)', 11 * 1.3, [`${PRODUCT_NAME} · ${c.site}`], 12);
+  blocks[blocks.length - 1].icon = true;
   return { height: Math.ceil(y + 18), blocks, ruleY };
+}
+
+/** Two pages and a spine, `size` wide, in the current fill colour. */
+function drawOpenBook(ctx: QuoteCanvas, x: number, y: number, size: number): void {
+  const h = size * 0.75;
+  ctx.fillRect(x, y + 1, size / 2 - 0.6, h);
+  ctx.fillRect(x + size / 2 + 0.6, y + 1, size / 2 - 0.6, h);
 }
 
 export interface QuoteCanvas extends Measurer {
@@ -125,7 +135,9 @@ export function drawBookQuoteCard(ctx: QuoteCanvas, c: BookQuoteCardContent, wid
   for (const b of layout.blocks) {
     ctx.font = b.font;
     ctx.fillStyle = b.color;
-    b.lines.forEach((line, i) => ctx.fillText(line, 22, b.before + i * b.lineHeight));
+    const x = b.icon ? 22 + 13 + 5 : 22;
+    if (b.icon) drawOpenBook(ctx, 22, b.before + 1, 13);
+    b.lines.forEach((line, i) => ctx.fillText(line, x, b.before + i * b.lineHeight));
   }
   ctx.fillStyle = 'rgba(43,32,21,0.2)';
   ctx.fillRect(22, layout.ruleY, width - 44, 1);

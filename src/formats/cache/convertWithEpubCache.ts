@@ -1,6 +1,6 @@
 import { deletePath, makeDir, statFile, writeBytes } from '../../platform/files.ts';
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
-import { epubCacheFileName } from './epubCacheName.ts';
+import { epubCacheFileName, PREVIOUS_CACHE_VERSION_SUFFIX } from './epubCacheName.ts';
 
 /** Makes the EPUB bytes of a source path. */
 export type EpubConverter = (sourcePath: string) => Promise<Uint8Array>;
@@ -22,6 +22,7 @@ export async function convertWithEpubCache(sourcePath: string, cacheDirName: str
   if (cached && source && cached.modifiedMs > source.modifiedMs) return target;
   const bytes = await converter(sourcePath);
   await writeBytes(target, bytes, { mkdirs: true });
+  await deleteQuietly([joinPath(dir, epubCacheFileName(sourcePath, PREVIOUS_CACHE_VERSION_SUFFIX))]);
   return target;
 }
 

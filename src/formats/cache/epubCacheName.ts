@@ -1,7 +1,10 @@
 import { stableHash } from '../epub/escapeXml.ts';
 import { fileStem } from '../text/whiteSpace.ts';
 
-export const CACHE_VERSION_SUFFIX = '.v3.epub';
+// Raised whenever converters change what they write, so books converted before are converted again.
+export const CACHE_VERSION_SUFFIX = '.v4.epub';
+/** Names the earlier version used for the same path, removed once the new file is written. */
+export const PREVIOUS_CACHE_VERSION_SUFFIX = '.v3.epub';
 const MAX_STEM = 100;
 // File systems allow 255 bytes per name; the hash and suffix take 23, CJK letters take 3 bytes each.
 const MAX_STEM_BYTES = 200;
@@ -26,7 +29,7 @@ function cutStem(stem: string): string {
  * The cache file of a source: its file name without extension, then a hash of the whole path, so that
  * "/a/Book.fb2" and "/b/Book.fb2" never share a cache file. Long names are cut, the hash keeps them apart.
  */
-export function epubCacheFileName(sourcePath: string): string {
+export function epubCacheFileName(sourcePath: string, suffix = CACHE_VERSION_SUFFIX): string {
   const hash = stableHash(sourcePath).toString(16).padStart(14, '0');
-  return `${cutStem(fileStem(sourcePath))}.${hash}${CACHE_VERSION_SUFFIX}`;
+  return `${cutStem(fileStem(sourcePath))}.${hash}${suffix}`;
 }

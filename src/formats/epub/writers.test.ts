@@ -53,6 +53,13 @@ describe('writeFb2Epub', () => {
     expect(names(writeFb2Epub(b)).some((n) => n.includes('cover'))).toBe(false);
   });
 
+  it('stores images and a cover given in URL-safe Base64', () => {
+    const data = Buffer.from(Uint8Array.of(0xfb, 0xff, 0xbf, 0x3e)).toString('base64url');
+    const b = book({ coverData: data, coverType: 'image/png', binaries: binaries(['p', { contentType: 'image/png', data }]) });
+    const files = names(writeFb2Epub(b));
+    expect([files.includes('OEBPS/images/cover.png'), files.includes('OEBPS/images/img0.png')]).toEqual([true, true]);
+  });
+
   it.each([
     ['image/gif', 'img0.jpg', 'image/gif'],
     ['image/x-png-ish', 'img0.png', 'image/x-png-ish'],

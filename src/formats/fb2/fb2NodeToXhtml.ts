@@ -1,4 +1,5 @@
 import type { Element, Node } from '@xmldom/xmldom';
+import { toStandardBase64 } from '../epub/base64.ts';
 import { escapeXmlAttr, escapeXmlText } from '../epub/escapeXml.ts';
 import type { Fb2Binary } from './fb2Types.ts';
 import { ELEMENT_NODE, TEXT_NODE, firstAttr } from './fb2Xml.ts';
@@ -79,8 +80,9 @@ function writeNode(node: Node, ctx: Fb2ConvertContext, out: string[]): void {
     case 'image': {
       const href = firstAttr(el, 'l:href', 'xlink:href', 'href');
       const binary = href == null ? undefined : ctx.binaries.get(href.replace('#', ''));
-      // The type and the data come from the book: escaped so that neither can leave the attribute.
-      if (binary) out.push(`<img src="data:${escapeXmlAttr(binary.contentType)};base64,${escapeXmlAttr(binary.data)}"/>`);
+      // The type and the data come from the book: escaped so that neither can leave the attribute. A data
+      // URL reads only the standard alphabet, so URL-safe Base64 is turned into it.
+      if (binary) out.push(`<img src="data:${escapeXmlAttr(binary.contentType)};base64,${escapeXmlAttr(toStandardBase64(binary.data))}"/>`);
       return;
     }
     case 'a': {

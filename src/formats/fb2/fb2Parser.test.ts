@@ -16,9 +16,14 @@ describe('decodeFb2Bytes', () => {
     expect(decodeFb2Bytes(utf8Bytes('Ёж'))).toBe('Ёж');
   });
 
-  it('decodes a file with one invalid sequence wholly by the single-byte rule, its UTF-8 letters too', () => {
+  it('decodes a file with one invalid sequence wholly by Windows-1251, its UTF-8 letters too', () => {
     const bytes = new Uint8Array([...utf8Bytes('я'), 0xff, 0xa8, 0xb8, 0x96]);
-    expect(decodeFb2Bytes(bytes)).toBe('С\u008fяЁё\u0096');
+    expect(decodeFb2Bytes(bytes)).toBe('СЏяЁё–');
+  });
+
+  it('keeps the punctuation of a Windows-1251 book (bytes 0x80 to 0xBF by the code page, 0x98 unmapped)', () => {
+    expect(decodeFb2Bytes(windows1251Bytes('„Ах…“ – «да» — №1'))).toBe('„Ах…“ – «да» — №1');
+    expect(decodeFb2Bytes(Uint8Array.of(0xe0, 0x98, 0x80, 0xbf))).toBe('а\ufffdЂї');
   });
 
   it('reads a Windows-1251 book although its declaration says so or not', () => {
@@ -123,6 +128,10 @@ describe('parseFb2Bytes: chapters', () => {
     ['an image without reference', '<image/>', ''],
   ])('writes %s', (_name, image, out) => {
     expect(chapters(image, '<binary id="pic" content-type="image/png">QU\n  JD</binary>')[0].body).toBe(out);
+  });
+
+  it('writes URL-safe image data in the alphabet a data URL reads', () => {
+    expect(chapters('<image l:href="#pic"/>', '<binary id="pic" content-type="image/png">-_-_\n  AB</binary>')[0].body).toBe('<img src="data:image/png;base64,+/+/\n  AB"/>');
   });
 
   it('keeps hostile image data inside the src attribute', () => {

@@ -1,9 +1,10 @@
 import type { Element } from '@xmldom/xmldom';
+import { BookFormatError, MAX_BOOK_NESTING, TOO_DEEP_ERROR } from '../bookErrors.ts';
 import { dropXmlInvalidChars } from '../epub/escapeXml.ts';
 import { decodeFb2Bytes } from './decodeFb2Bytes.ts';
 import { cleanFb2Id, fb2ChildrenToXhtml, type Fb2ConvertContext } from './fb2NodeToXhtml.ts';
 import type { Fb2Binary, Fb2Book, Fb2Chapter } from './fb2Types.ts';
-import { firstAttr, parseXmlStrict, trimFb2, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from './fb2Xml.ts';
+import { firstAttr, nestsDeeperThan, parseXmlStrict, trimFb2, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from './fb2Xml.ts';
 
 export const FB2_UNTITLED = 'Без названия';
 
@@ -15,6 +16,8 @@ interface Fb2Walk extends Fb2ConvertContext {
 export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
   // The parser lets C0 controls through, but one of them in a page makes the whole page unreadable.
   const doc = parseXmlStrict(dropXmlInvalidChars(decodeFb2Bytes(bytes)));
+  // The walks below recurse once per level, and a page this deep could not be laid out anyway.
+  if (nestsDeeperThan(doc, MAX_BOOK_NESTING)) throw new BookFormatError(TOO_DEEP_ERROR);
 
   const binaries = new Map<string, Fb2Binary>();
   for (const el of xmlDescendantsNamed(doc, 'binary')) {

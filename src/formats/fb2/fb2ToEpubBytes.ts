@@ -1,3 +1,4 @@
+import { BookFormatError } from '../bookErrors.ts';
 import { writeFb2Epub } from '../epub/writeFb2Epub.ts';
 import { NO_TEXT_ERROR } from '../text/textToEpubBytes.ts';
 import { parseFb2Bytes } from './fb2Parser.ts';
@@ -8,8 +9,8 @@ import { parseFb2Bytes } from './fb2Parser.ts';
  */
 export function fb2ToEpubBytes(bytes: Uint8Array): Uint8Array {
   const book = parseFb2Bytes(bytes);
-  if (book.chapters.length === 0) throw new Error(NO_TEXT_ERROR);
+  if (book.chapters.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const epub = writeFb2Epub(book);
-  if (epub.length === 0) throw new Error('Не удалось собрать EPUB');
+  if (epub.length === 0) throw new BookFormatError('Не удалось собрать EPUB');
   return epub;
 }

@@ -59,6 +59,28 @@ function walkBelow(root: Node, visit: (node: Node) => boolean | void): void {
   }
 }
 
+/** Whether some node lies more than `limit` levels below `root`; walked without recursion. */
+export function nestsDeeperThan(root: Node, limit: number): boolean {
+  let depth = 0;
+  let node: Node | null = root.firstChild;
+  if (node) depth = 1;
+  while (node) {
+    if (depth > limit) return true;
+    if (node.firstChild) {
+      node = node.firstChild;
+      depth++;
+      continue;
+    }
+    while (node && node !== root && !node.nextSibling) {
+      node = node.parentNode;
+      depth--;
+    }
+    if (!node || node === root) break;
+    node = node.nextSibling;
+  }
+  return false;
+}
+
 /** All elements below `root` with the written name `name`, in document order (without recursion). */
 export function xmlDescendantsNamed(root: Node, name: string, firstOnly = false): Element[] {
   const out: Element[] = [];

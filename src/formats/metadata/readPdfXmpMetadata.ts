@@ -1,5 +1,5 @@
 import { readRange, statFile } from '../../platform/files.ts';
-import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { decodeByTable } from '../text/byteTable.ts';
 import { trimText } from '../text/whiteSpace.ts';
 import { acceptPdfInfoValue, isJunkPdfInfoValue, latin1AsUtf8 } from './pdfInfoValues.ts';
 

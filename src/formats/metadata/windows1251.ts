@@ -1,4 +1,4 @@
-import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { decodeByTable } from '../text/byteTable.ts';
 
 // 0x80..0xBF of the published code page; 0x98 is undefined there.
 const HIGH = [

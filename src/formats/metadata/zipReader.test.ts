@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { openZip } from './zipReader.ts';
 
@@ -28,5 +29,29 @@ describe('bzip2 entries', () => {
     const start = entry.localHeaderOffset + 30 + entry.name.length + (bytes[entry.localHeaderOffset + 28] | (bytes[entry.localHeaderOffset + 29] << 8));
     bytes[start + 20] ^= 0xff;
     expect(() => zip.read(entry)).toThrow(/damaged bzip2 data in Books\/tale.txt/);
+  });
+});
+
+describe('deflate entries', () => {
+  it('fail with an error naming the entry, never the inflater\'s words, however they are damaged', () => {
+    const text = Uint8Array.from({ length: 3000 }, (_, i) => 97 + ((i * i) % 23));
+    const good = zipSync({ 'OEBPS/ch1.xhtml': [text, { level: 9 }] });
+    const at = 30 + 'OEBPS/ch1.xhtml'.length;
+    const stored = openZip(good).entries[0].compressedSize;
+    let seed = 3;
+    const rand = (n: number) => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) % n;
+    let failures = 0;
+    for (let round = 0; round < 300; round++) {
+      const bytes = good.slice();
+      for (let k = 0; k <= rand(4); k++) bytes[at + rand(stored)] = rand(256);
+      const zip = openZip(bytes);
+      try {
+        zip.read(zip.entries[0]);
+      } catch (e) {
+        failures++;
+        expect((e as Error).message).toBe('zip: damaged deflate data in OEBPS/ch1.xhtml');
+      }
+    }
+    expect(failures).toBeGreaterThan(50);
   });
 });

@@ -12,8 +12,8 @@ export interface ZipEntry extends ArchiveEntryInfo {
 }
 
 export class ZipFormatError extends Error {
-  constructor(message: string) {
-    super(`zip: ${message}`);
+  constructor(message: string, options?: ErrorOptions) {
+    super(`zip: ${message}`, options);
     this.name = 'ZipFormatError';
   }
 }
@@ -121,7 +121,12 @@ export function decodeEntryData(entry: ZipEntry, data: Uint8Array): Uint8Array {
   if (entry.method === 0) return data.slice(0, entry.size);
   if (entry.method === 8) {
     if (entry.size === 0) return new Uint8Array(0);
-    return inflateSync(data, { out: new Uint8Array(entry.size) });
+    try {
+      return inflateSync(data, { out: new Uint8Array(entry.size) });
+    } catch (e) {
+      // The inflater's own words ("invalid distance") tell a reader nothing; say which entry is damaged.
+      throw new ZipFormatError(`damaged deflate data in ${entry.name}`, { cause: e });
+    }
   }
   if (entry.method === 12) {
     if (entry.size === 0) return new Uint8Array(0);

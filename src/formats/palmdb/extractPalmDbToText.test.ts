@@ -4,7 +4,6 @@ import { startTestHost } from '../../../test/harness/host.ts';
 import { readBytes, statFile, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { extractPalmDbToText, palmDbCacheName } from './extractPalmDbToText.ts';
-import { PalmDbFormatError } from './readPalmDbText.ts';
 import { makePalmDb, palmDocHeader, utf8 } from './palmDbFixtures.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -36,10 +35,10 @@ describe('extractPalmDbToText', () => {
   it('fails with "В файле нет текста" for a book without text, and passes the reader\'s errors on', async () => {
     const empty = `${PRIMARY}/Books/empty.prc`;
     await writeBytes(empty, palmDoc(' \n \n'), { mkdirs: true });
-    await expect(extractPalmDbToText(empty)).rejects.toThrow(new PalmDbFormatError('В файле нет текста'));
+    await expect(extractPalmDbToText(empty)).rejects.toThrow('В файле нет текста («empty.prc»)');
     const short = `${PRIMARY}/Books/short.pdb`;
     await writeBytes(short, new Uint8Array(40), { mkdirs: true });
-    await expect(extractPalmDbToText(short)).rejects.toThrow('Файл слишком короткий для PDB');
+    await expect(extractPalmDbToText(short)).rejects.toThrow('Файл слишком короткий для PDB («short.pdb»)');
     expect(fs.existsSync(host.storage)).toBe(true);
   });
 

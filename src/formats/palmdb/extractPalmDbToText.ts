@@ -1,3 +1,4 @@
+import { withBookFileErrors } from '../bookErrors.ts';
 import { makeDir, readBytes, statFile, writeBytes } from '../../platform/files.ts';
 import { baseName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { trimText } from '../text/whiteSpace.ts';
@@ -24,8 +25,12 @@ export async function extractPalmDbToText(sourcePath: string): Promise<string> {
   const target = joinPath(dir, palmDbCacheName(sourcePath, stat.size, stat.modifiedMs));
   const cached = await statFile(target);
   if (cached && cached.type === 'file' && cached.size > 0) return target;
-  const text = reflowExtractedText(readPalmDbText(await readBytes(sourcePath)));
-  if (trimText(text).length === 0) throw new PalmDbFormatError(PDB_NO_TEXT);
+  const bytes = await readBytes(sourcePath);
+  const text = withBookFileErrors(baseName(sourcePath), () => {
+    const extracted = reflowExtractedText(readPalmDbText(bytes));
+    if (trimText(extracted).length === 0) throw new PalmDbFormatError(PDB_NO_TEXT);
+    return extracted;
+  });
   await writeBytes(target, new TextEncoder().encode(text));
   return target;
 }

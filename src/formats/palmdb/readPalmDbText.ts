@@ -1,8 +1,9 @@
-import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { BookFormatError } from '../bookErrors.ts';
+import { decodeByTable } from '../text/byteTable.ts';
 import { decodeWindows1251 } from '../metadata/windows1251.ts';
 
 /** A PalmDB file this reader refuses; the message is the user's. */
-export class PalmDbFormatError extends Error {
+export class PalmDbFormatError extends BookFormatError {
   constructor(message: string) {
     super(message);
     this.name = 'PalmDbFormatError';

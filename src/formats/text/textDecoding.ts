@@ -1,4 +1,5 @@
-import { decodeByTable } from '../fb2/decodeFb2Bytes.ts';
+import { decodeWindows1251 } from '../metadata/windows1251.ts';
+import { decodeByTable } from './byteTable.ts';
 import { unifyLineEnds } from './whiteSpace.ts';
 
 // The byte-order mark is kept here and dropped by the callers' own rules.
@@ -13,14 +14,6 @@ export function decodeUtf8Strict(bytes: Uint8Array): string | null {
   }
 }
 
-const WINDOWS_1251 = (() => {
-  const t = new Uint16Array(256);
-  for (let b = 0; b < 256; b++) t[b] = b < 128 ? b : b >= 192 ? b + 848 : 0x20;
-  t[168] = 0x401; // Ё
-  t[184] = 0x451; // ё
-  return t;
-})();
-
 const WINDOWS_1252 = (() => {
   const t = new Uint16Array(256);
   for (let b = 0; b < 256; b++) t[b] = b;
@@ -34,9 +27,9 @@ const WINDOWS_1252 = (() => {
   return t;
 })();
 
-/** Cyrillic letters, Ё and ё; every other byte from 128 to 191 becomes a space. */
+/** Windows-1251 by its real table: the quotes, dashes and numero sign of a Russian text are kept. */
 export function decodeWindows1251Text(bytes: Uint8Array): string {
-  return decodeByTable(bytes, WINDOWS_1251);
+  return decodeWindows1251(bytes);
 }
 
 /** Latin-1 with the typographic quotes, dashes and ellipsis of Windows-1252. */

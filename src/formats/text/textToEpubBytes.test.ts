@@ -46,7 +46,7 @@ describe('plain-text decoding and paragraphs', () => {
     ['UTF-8', utf8Bytes('Привет, мир'), '<p>Привет, мир</p>'],
     ['UTF-8 with a byte-order mark', utf8Bytes('\ufeffПривет'), '<p>Привет</p>'],
     ['a byte-order mark on a line of its own', utf8Bytes('\ufeff\nПривет'), '<p>Привет</p>'],
-    ['Windows-1251, marks from 128 to 191 as spaces', windows1251Bytes('Ёлка «ёж» — №1'), '<p>Ёлка  ёж     1</p>'],
+    ['Windows-1251 with its quotes, dashes and numero sign', windows1251Bytes('Ёлка „ёж“ «ёж» — №1…'), '<p>Ёлка „ёж“ «ёж» — №1…</p>'],
     ['CR LF and lone CR', utf8Bytes('a\r\nb\rc\r\n\r\nd'), '<p>a<br/>b<br/>c</p>\n<p>d</p>'],
   ])('%s', (_name, bytes, body) => {
     expect(firstPage(bytes)).toBe(page('a', body));
@@ -81,8 +81,8 @@ describe('plain-text decoding and paragraphs', () => {
 });
 
 describe('single-byte decoders', () => {
-  it('maps Windows-1251 letters and blanks the other upper-half marks', () => {
-    expect(decodeWindows1251Text(new Uint8Array([0xc0, 0xff, 0xa8, 0xb8, 0x80, 0xbf, 0x41]))).toBe('АяЁё  A');
+  it('maps Windows-1251 by the code page, its one unmapped byte to U+FFFD', () => {
+    expect(decodeWindows1251Text(new Uint8Array([0xc0, 0xff, 0xa8, 0xb8, 0x80, 0xbf, 0x85, 0x96, 0x98, 0x41]))).toBe('АяЁёЂї…–\ufffdA');
   });
 
   it('maps Windows-1252 typography and keeps Latin-1', () => {

@@ -1,3 +1,4 @@
+import { BookFormatError } from '../bookErrors.ts';
 import { dropXmlInvalidChars, escapeXmlText } from '../epub/escapeXml.ts';
 import { writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
 import { decodeUtf8Strict, decodeWindows1251Text } from './textDecoding.ts';
@@ -37,7 +38,7 @@ export function textToParagraphs(text: string): string[] {
 export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
   const text = dropXmlInvalidChars(unifyLineEnds(decodeUtf8Strict(bytes) ?? decodeWindows1251Text(bytes)));
   const paragraphs = textToParagraphs(text);
-  if (paragraphs.length === 0) throw new Error(NO_TEXT_ERROR);
+  if (paragraphs.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const stem = dropXmlInvalidChars(fileStem(fileName));
   const chapters: EpubChapter[] = chunkParagraphs(paragraphs).map((run, k) => ({
     title: k === 0 ? stem : `${stem} (${k + 1})`,

@@ -1,3 +1,4 @@
+import { withBookFileErrors } from '../bookErrors.ts';
 import { fb2ToEpubBytes } from '../fb2/fb2ToEpubBytes.ts';
 import { subtitlesToEpubBytes } from '../subtitles/subtitlesToEpubBytes.ts';
 import { textToEpubBytes } from '../text/textToEpubBytes.ts';
@@ -11,14 +12,16 @@ export interface ConversionRequest {
   bytes: Uint8Array;
 }
 
-/** Pure: source bytes in, EPUB bytes out. */
+/** Pure: source bytes in, EPUB bytes out; a failure is one message naming the file. */
 export function convertBytes(req: ConversionRequest): Uint8Array {
-  switch (req.kind) {
-    case 'fb2':
-      return fb2ToEpubBytes(req.bytes);
-    case 'txt':
-      return textToEpubBytes(req.bytes, req.fileName);
-    case 'subtitles':
-      return subtitlesToEpubBytes(req.bytes, req.fileName);
-  }
+  return withBookFileErrors(req.fileName, () => {
+    switch (req.kind) {
+      case 'fb2':
+        return fb2ToEpubBytes(req.bytes);
+      case 'txt':
+        return textToEpubBytes(req.bytes, req.fileName);
+      case 'subtitles':
+        return subtitlesToEpubBytes(req.bytes, req.fileName);
+    }
+  });
 }

@@ -97,16 +97,20 @@ export function findEpubCoverImage(zip: ZipArchive): Uint8Array | null {
 }
 
 export async function readEpubMetadata(path: string): Promise<BookMetadata> {
-  let cover: Uint8Array | null;
+  let cover: Uint8Array | null = null;
   let text: { author: string | null; title: string | null };
   try {
     // Only the directory, the package documents the rules read (first and last) and the cover leave the file.
     const ranged = await openZipFile(path);
     const opfs = ranged.entries.filter(isOpf);
     const zip = await ranged.withLoaded(opfs.length > 1 ? [opfs[0], opfs[opfs.length - 1]] : opfs);
-    const entry = findEpubCoverEntry(zip);
-    cover = entry ? await readCoverCandidate(ranged, entry) : null;
     text = readEpubTitleAuthor(zip);
+    try {
+      const entry = findEpubCoverEntry(zip);
+      cover = entry ? await readCoverCandidate(ranged, entry) : null;
+    } catch {
+      // a damaged cover entry costs the cover only; the title and author read above stay
+    }
   } catch {
     return NO_METADATA;
   }

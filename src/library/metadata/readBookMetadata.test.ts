@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { epubOf, fb2Of, jpegOf, opf, pdfOf, pngOf, zipOf } from '../../../test/fixtures/adding/books.ts';
@@ -12,6 +13,17 @@ import { pdfNameAuthorTitle } from './pdfMetadata.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
 
 const ROOT = '/storage/emulated/0';
+const enc = new TextEncoder();
+/** Where an entry's data starts, after its local header. */
+function findLocalData(zip: Uint8Array, name: string): number {
+  const view = new DataView(zip.buffer, zip.byteOffset);
+  for (let i = 0; i + 30 < zip.length; i++) {
+    if (view.getUint32(i, true) !== 0x04034b50) continue;
+    const nameLength = view.getUint16(i + 26, true);
+    if (new TextDecoder().decode(zip.subarray(i + 30, i + 30 + nameLength)) === name) return i + 30 + nameLength + view.getUint16(i + 28, true);
+  }
+  throw new Error(`no entry ${name}`);
+}
 let host: Awaited<ReturnType<typeof startTestHost>>;
 const put = (name: string, data: Uint8Array | string) => {
   fs.mkdirSync(path.dirname(path.join(host.storage, name)), { recursive: true });
@@ -88,6 +100,20 @@ describe('readBookMetadata on files', () => {
     expect(await readBookMetadata(p)).toEqual({ author: null, coverPath: null, title: 'T' });
   });
 
+  it('keeps the title and author when the cover entry is damaged', async () => {
+    // A deflated cover whose compressed bytes are cut short and overwritten: inflating it fails.
+    const cover = new Uint8Array(4000).map((_, i) => (i * 7) % 13);
+    const book = zipSync({
+      mimetype: enc.encode('application/epub+zip'),
+      'OEBPS/content.opf': enc.encode(opf('<item id="c" href="cover.jpg"/>', '<meta name="cover" content="c"/><dc:title>Anna</dc:title><dc:creator>Leo</dc:creator>')),
+      'OEBPS/cover.jpg': [cover, { level: 9 }],
+    });
+    const at = findLocalData(book, 'OEBPS/cover.jpg');
+    book.fill(0xff, at, at + 16);
+    const p = put('Books/damaged-cover.epub', book);
+    expect(await readBookMetadata(p)).toEqual({ author: 'Leo', coverPath: null, title: 'Anna' });
+  });
+
   it.each([
     ['a damaged EPUB', 'x.epub', 'not a zip'],
     ['an unknown kind', 'x.docx', 'whatever'],
@@ -104,6 +130,13 @@ describe('readBookMetadata on files', () => {
     const cover = Buffer.from(await pngOf(12, 8)).toString('base64').replace(/(.{20})/g, '$1\n  ');
     const meta = await readBookMetadata(put('Books/tale.fb2', fb2Of({ title: ' Сказка ', first: 'Александр', last: 'Пушкин', coverBase64: cover })));
     expect([meta.title, meta.author]).toEqual(['Сказка', 'Александр Пушкин']);
+    expect(await sizeOf(meta.coverPath as string)).toEqual([12, 8, 'png']);
+  });
+
+  it('reads an FB2 cover written in URL-safe Base64', async () => {
+    const cover = Buffer.from(await pngOf(12, 8)).toString('base64url');
+    expect(cover).toMatch(/[-_]/);
+    const meta = await readBookMetadata(put('Books/url-safe.fb2', fb2Of({ title: 'T', coverBase64: cover })));
     expect(await sizeOf(meta.coverPath as string)).toEqual([12, 8, 'png']);
   });
 

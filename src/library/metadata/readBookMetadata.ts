@@ -1,5 +1,6 @@
 import { NO_METADATA, type BookMetadata } from './bookMetadata.ts';
 import { readPdfMetadataAndCover } from './pdfMetadata.ts';
+import { readDjvuMetadataAndCover } from '../../readers/djvu/djvuMetadata.ts';
 import { readMetadataOfKind, readMetadataInWorker } from './metadataJob.ts';
 
 // A worker that cannot start leaves the work to this thread rather than losing the book's metadata.
@@ -13,6 +14,7 @@ export async function readBookMetadata(path: string): Promise<BookMetadata> {
     if (lower.endsWith('.pdf')) return await readPdfMetadataAndCover(path);
     if (lower.endsWith('.cbz')) return await inWorker(path, 'cbz');
     if (lower.endsWith('.epub')) return await inWorker(path, 'epub');
+    if (lower.endsWith('.djvu') || lower.endsWith('.djv')) return await readDjvuMetadataAndCover(path);
   } catch {
     // every reader already turns its failures into nulls; this is the last net
   }

@@ -1,4 +1,5 @@
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+import { listHostFonts } from '../../platform/hostFonts.ts';
 import type { PdfEngineReply, PdfEngineRequest } from './pdfEngine.worker.ts';
 
 let started: Promise<Worker> | null = null;
@@ -27,7 +28,8 @@ export function initPdfEngine(): Promise<Worker> {
       worker.terminate();
       reject(new Error('pdf engine: ' + (e.message || 'worker failed to load')));
     };
-    worker.postMessage({ type: 'init', wasmUrl } satisfies PdfEngineRequest);
+    // The system-font hook goes in with the engine, fed by the machine's font folders.
+    void listHostFonts().then((fonts) => worker.postMessage({ type: 'init', wasmUrl, fonts } satisfies PdfEngineRequest));
   });
   return started;
 }

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { HttpError, sendJson } from './http-util.ts';
+
+const BUNDLED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/fonts');
+const FONT_FILE = /\.(ttf|otf|ttc)$/i;
+
+/** The font folders fontconfig names (its <dir> entries), with the usual ones where it says nothing. */
+export function fontFolders(conf = '/etc/fonts/fonts.conf', home = os.homedir()): string[] {
+  const dirs = ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.local/share/fonts'), path.join(home, '.fonts')];
+  try {
+    const text = fs.readFileSync(conf, 'utf8');
+    for (const m of text.matchAll(/<dir(\s[^>]*)?>([^<]+)<\/dir>/g)) {
+      const attrs = m[1] ?? '';
+      let d = m[2].trim();
+      if (/prefix="xdg"/.test(attrs)) d = path.join(process.env.XDG_DATA_HOME || path.join(home, '.local/share'), d);
+      else if (d.startsWith('~/')) d = path.join(home, d.slice(2));
+      if (path.isAbsolute(d)) dirs.push(d);
+    }
+  } catch {
+    // no fontconfig here: the usual folders stand
+  }
+  return [...new Set(dirs.map((d) => path.resolve(d)))];
+}
+
+/** Every font file under the folders and the app's bundled fonts, as one list sorted by path. */
+export function listFontFiles(folders = fontFolders()): string[] {
+  const out = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (dir: string, depth: number) => {
+    let real: string;
+    try {
+      real = fs.realpathSync(dir);
+    } catch {
+      return;
+    }
+    if (seen.has(real) || depth > 8) return;
+    seen.add(real);
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory() || (e.isSymbolicLink() && isDir(p))) walk(p, depth + 1);
+      else if (FONT_FILE.test(e.name) && isFile(p)) out.add(p);
+    }
+  };
+  for (const d of [...folders, BUNDLED]) walk(d, 0);
+  return [...out].sort();
+}
+
+const isDir = (p: string) => {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+};
+const isFile = (p: string) => {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+};
+
+let cached: string[] | null = null;
+
+/** "fonts/list" gives the list; "fonts/file?i=N" one file of it by its place, so no other path can be read. */
+export function fontRequest(route: string, url: URL, res: http.ServerResponse): void {
+  cached ??= listFontFiles();
+  if (route === 'fonts/list') return sendJson(res, 200, { files: cached });
+  if (route !== 'fonts/file') throw new HttpError(404, `unknown call ${route}`);
+  const i = Number(url.searchParams.get('i'));
+  const file = Number.isInteger(i) ? cached[i] : undefined;
+  if (file === undefined) throw new HttpError(404, 'no such font');
+  let data: Buffer;
+  try {
+    data = fs.readFileSync(file);
+  } catch {
+    throw new HttpError(404, 'font unreadable');
+  }
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': data.length, 'Cache-Control': 'no-store' });
+  res.end(data);
+}

@@ -1,0 +1,133 @@
+import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { launchExternalUrl } from '../../platform/links.ts';
+import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
+import { DEFAULT_OUR_APPS_TITLE, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
+import { isWebLink } from '../feeds/plainGet.ts';
+import { useAppStrings } from '../localisation.ts';
+import { ShellScreenFrame } from '../ShellScreenFrame.tsx';
+import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
+
+interface OurAppsState {
+  title: string;
+  lead: string;
+  entries: OurAppEntry[];
+  error: string;
+  loading: boolean;
+}
+
+/** Opens a link of the list; only web addresses leave the app. */
+async function openExternalLink(link: string, live: () => boolean): Promise<void> {
+  if (link === '' || !isWebLink(link)) return;
+  if (!(await launchExternalUrl(link)) && live()) showSnackBar('Не удалось открыть ссылку', SNACK_NOTICE_MS);
+}
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [w, setW] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setW(el.clientWidth));
+    ro.observe(el);
+    setW(el.clientWidth);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, w];
+}
+
+function AppCard({ e, width, live }: { e: OurAppEntry; width: number; live: () => boolean }) {
+  const theme = useTheme();
+  const [iconFailed, setIconFailed] = useState(false);
+  const c = parseTintColor(e.tint);
+  const dark = theme.palette.mode === 'dark';
+  const bg = dark ? `color-mix(in srgb, rgba(${c.r},${c.g},${c.b},${c.a / 255}) 10%, ${theme.palette.background.paper})` : `rgba(${c.r},${c.g},${c.b},${(0.55 * c.a) / 255})`;
+  return (
+    <Box data-testid="our-app" data-key={e.key} sx={{ width, boxSizing: 'border-box', borderRadius: '18px', bgcolor: bg, p: 2 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <Box sx={{ width: 46, height: 46, borderRadius: '12px', overflow: 'hidden', flexShrink: 0 }}>
+          {e.icon !== '' && !iconFailed && <img alt="" src={e.icon} width={46} height={46} onError={() => setIconFailed(true)} />}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{e.name}</Typography>
+          <Typography sx={{ fontSize: 14, opacity: 0.8 }}>{e.about}</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+        {e.open !== '' && (
+          <Button variant="contained" size="small" onClick={() => void openExternalLink(e.open, live)}>
+            Открыть
+          </Button>
+        )}
+        {e.store !== '' && (
+          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.store, live)}>
+            RuStore
+          </Button>
+        )}
+        {e.apk !== '' && (
+          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.apk, live)}>
+            Скачать файлом
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The maker's other apps, fetched afresh each time the screen opens. */
+export function OurAppsScreen() {
+  const theme = useTheme();
+  const strings = useAppStrings();
+  const russian = strings.language === 'ru';
+  const [s, setS] = useState<OurAppsState>({ title: DEFAULT_OUR_APPS_TITLE, lead: '', entries: [], error: '', loading: true });
+  const liveRef = useRef(true);
+  const live = useCallback(() => liveRef.current, []);
+  const load = useCallback(async () => {
+    setS((o) => ({ ...o, loading: true, error: '' }));
+    try {
+      const list = await fetchOurApps(russian);
+      if (liveRef.current) setS({ ...list, error: '', loading: false });
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      if (liveRef.current) setS((o) => ({ ...o, error: text.replace('Exception: ', ''), loading: false }));
+    }
+  }, [russian]);
+  useEffect(() => {
+    liveRef.current = true;
+    void load();
+    return () => {
+      liveRef.current = false;
+    };
+  }, [load]);
+  const [ref, width] = useWidth();
+  const cols = ourAppsColumns(width);
+  const cardWidth = ourAppsCardWidth(width);
+  const ink = theme.palette.text.primary;
+  return (
+    <ShellScreenFrame testId="our-apps-screen" title={s.title} page={theme.palette.background.default} bar={theme.palette.background.paper} ink={ink}>
+      <Box ref={ref} sx={{ minHeight: '100%', boxSizing: 'border-box' }}>
+        {s.loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+            <CircularProgress />
+          </Box>
+        ) : s.error !== '' ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
+            <Typography data-testid="our-apps-error">Список не загрузился: {s.error}</Typography>
+            <Button variant="contained" data-testid="our-apps-retry" onClick={() => void load()}>
+              Ещё раз
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ px: 2, py: 2 }}>
+            {s.lead !== '' && <Typography sx={{ fontSize: 13, opacity: 0.6, mb: 1.5 }}>{s.lead}</Typography>}
+            <Box data-testid="our-apps-list" data-columns={cols} sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+              {s.entries.map((e) => (
+                <AppCard key={e.key} e={e} width={cardWidth} live={live} />
+              ))}
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </ShellScreenFrame>
+  );
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
+import type { AddingContext } from '../../library/adding/addingScreen.ts';
+import { applySavedLibraryColor } from '../../library/libraryColors.ts';
+import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
+import type { TypeGroup } from '../../library/shelf.ts';
+import type { AppNavigator } from '../../ui/navigator.tsx';
+import { AboutScreen } from '../about/AboutScreen.tsx';
+import { OurAppsScreen } from '../apps/OurAppsScreen.tsx';
+import { showFeedbackDialog } from '../feedback/FeedbackDialog.tsx';
+import { setResumeOnStart, showLanguageDialog } from '../language/LanguageDialog.tsx';
+import { NewsScreen } from '../news/NewsScreen.tsx';
+import { NotAvailableScreen } from '../NotAvailableScreen.tsx';
+import { checkForUpdate } from '../update/updateCheck.tsx';
+import { showShareAppDialog } from '../update/shareApp.tsx';
+
+/** What the drawer needs of the library screen besides its state. */
+export interface DrawerContext {
+  navigator: AppNavigator;
+  adding: AddingContext;
+  reload: () => Promise<void>;
+}
+
+const log = (what: string) => (e: unknown) => console.warn(`drawer: ${what}: ${String(e)}`);
+
+/** The drawer's taps; each closes the drawer first unless its row keeps it open. */
+export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, close: () => void) {
+  const nav = ctx.navigator;
+  const then = (f: () => unknown) => () => {
+    close();
+    void Promise.resolve(f()).catch(log('action'));
+  };
+  const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
+  return {
+    account: then(async () => {
+      await notYetPage('AccountScreen', 'Аккаунт и облако');
+      if (state.mounted) await ctx.reload();
+    }),
+    wholeLibrary: then(() => state.clearFacets()),
+    typeGroup: (g: TypeGroup) =>
+      then(() => {
+        state.clearFacets();
+        state.update((s) => (s.typeGroup = g));
+      })(),
+    notYet: (screen: string, title: string) => then(() => notYetPage(screen, title))(),
+    /** A screen that may change the library colour; the library takes it back when it closes. */
+    colourScreen: (screen: ReactNode) =>
+      then(async () => {
+        await nav.push(screen);
+        await applySavedLibraryColor(state);
+      })(),
+    news: then(async () => {
+      await nav.push(<NewsScreen color={state.color} />);
+      if (state.mounted && state.unreadNews !== 0) state.update((s) => (s.unreadNews = 0));
+      await applySavedLibraryColor(state);
+    }),
+    about: then(() => nav.push(<AboutScreen color={state.color} />)),
+    findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
+    addFolder: () => void pickScanFolderAndScan(ctx.adding, close).catch(log('folder')),
+    resetFolder: () => void state.resetScanFolder().catch(log('reset folder')),
+    resumeOnStart: (on: boolean) => void setResumeOnStart(state, on).catch(log('start page')),
+    language: then(() => showLanguageDialog(state.color, () => state.update(() => {}))),
+    share: then(() => showShareAppDialog()),
+    ourApps: then(() => nav.push(<OurAppsScreen />)),
+    feedback: then(() => showFeedbackDialog(state.color)),
+    checkUpdates: then(() => checkForUpdate(state, false)),
+  };
+}

@@ -1,0 +1,58 @@
+import { isJsonObject } from '../../core/api/apiRequest.ts';
+import { getPackageInfo } from '../../platform/device.ts';
+import { decodeJson, feedTimeouts, feedUrl, plainRequest, textForm } from './plainGet.ts';
+
+/** A newer version the service offers. */
+export interface AppUpdateInfo {
+  version: string;
+  notes: string;
+}
+
+export type VersionTriple = [number, number, number];
+
+/** The first three dot-separated numbers of a version name; anything after them is ignored. */
+export function parseVersion(text: string): VersionTriple | null {
+  const m = /^(\d+)\.(\d+)\.(\d+)/.exec(text.trim());
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
+}
+
+/** Negative, 0 or positive as a is older than, equal to or newer than b; part by part, major first. */
+export function compareVersions(a: VersionTriple, b: VersionTriple): number {
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return 0;
+}
+
+/** A build number as the app's decimal text gives it; 0 when it is not one. */
+function buildOf(text: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : 0;
+}
+
+/**
+ * What the version resource offers over the running app, or null: a newer version name wins; when
+ * either name is not a triple, a higher build number decides. A reply that cannot be read is null.
+ */
+export function newerVersionIn(reply: unknown, app: { version: string; buildNumber: string }): AppUpdateInfo | null {
+  if (!isJsonObject(reply)) return null;
+  const b = reply['build'];
+  if (b !== undefined && b !== null && typeof b !== 'number') return null;
+  const serverBuild = typeof b === 'number' && Number.isFinite(b) ? Math.trunc(b) : 0;
+  const serverName = textForm(reply['version']);
+  const server = parseVersion(serverName);
+  const own = parseVersion(app.version);
+  if (!server || !own) {
+    if (buildOf(app.buildNumber) >= serverBuild) return null;
+  } else if (compareVersions(server, own) < 1) return null;
+  return { version: serverName, notes: textForm(reply['notes']) };
+}
+
+/** Asks the service for its newest release; every failure reads as "nothing newer". */
+export async function fetchLatestVersion(): Promise<AppUpdateInfo | null> {
+  try {
+    const reply = await plainRequest(await feedUrl('apiHost', '/app/version'), feedTimeouts.versionMs);
+    if (reply.status !== 200) return null;
+    const json = decodeJson(reply.bytes);
+    return newerVersionIn(json, await getPackageInfo());
+  } catch {
+    return null;
+  }
+}

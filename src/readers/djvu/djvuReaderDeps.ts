@@ -1,0 +1,27 @@
+/** The DJVU reader's platform services, as the app runs it. */
+import { loadLibraryColor } from '../../library/libraryColors.ts';
+import { saveReadingProgress } from '../../library/readingProgress.ts';
+import { rememberRecentBook } from '../../library/recentBooks.ts';
+import { onLifecycle } from '../../platform/lifecycle.ts';
+import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orientation.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import type { DjvuReaderDeps } from './DjvuReaderState.ts';
+import { readDjvuBook } from './djvuBookFiles.ts';
+
+export const appDjvuReaderDeps: DjvuReaderDeps = {
+  getInt: async (k) => (await getPreferences()).getInt(k),
+  setInt: async (k, v) => (await getPreferences()).setInt(k, v),
+  getBool: async (k) => (await getPreferences()).getBool(k),
+  setBool: async (k, v) => (await getPreferences()).setBool(k, v),
+  saveReadingProgress,
+  rememberRecentBook: (b) => rememberRecentBook(b),
+  loadLibraryColor,
+  readBook: readDjvuBook,
+  applyOrientationLock: (locked) => {
+    if (!locked) setPreferredOrientations(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
+    else setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
+  },
+  onResume: (listener) => onLifecycle((s) => s === 'resumed' && listener()),
+  delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+  log: (line) => console.warn(line),
+};

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { faceWords, mapPdfFont, type PdfFontQuery } from './pdfFontFallback.ts';
+
+const F = '/usr/share/fonts';
+const ANDROIDISH = [`${F}/CutiveMono.ttf`, `${F}/DroidSansMono.ttf`, `${F}/NotoSansCJK-Bold.ttc`, `${F}/NotoSansCJK-Regular.ttc`, `${F}/NotoSansMono-Regular.ttf`, `${F}/NotoSerif-Bold.ttf`, `${F}/NotoSerif-Regular.ttf`, `${F}/NotoSerifCJK-Regular.ttc`, `${F}/Roboto-Bold.ttf`, `${F}/Roboto-Regular.ttf`];
+const q = (face: string, o: Partial<PdfFontQuery> = {}): PdfFontQuery => ({ face, weight: 400, italic: false, charset: 0, pitchFamily: 0, ...o });
+
+describe('font fallback', () => {
+  it.each([
+    ['Arial,Bold: Sans, bold from the name', q('Arial,Bold'), ANDROIDISH, `${F}/Roboto-Bold.ttf`],
+    ['SimSun charset 134: the regular CJK face', q('SimSun', { charset: 134 }), ANDROIDISH, `${F}/NotoSansCJK-Regular.ttc`],
+    ['SimSun without NotoSansCJK: NotoSerifCJK', q('SimSun', { charset: 134 }), ANDROIDISH.filter((f) => !f.includes('NotoSansCJK')), `${F}/NotoSerifCJK-Regular.ttc`],
+    ['Symbol gets nothing', q('Symbol', { charset: 0 }), ANDROIDISH, null],
+    ['Wingdings gets nothing, whatever its charset', q('Wingdings', { charset: 134 }), ANDROIDISH, null],
+    ['a symbol charset gets nothing', q('Arial', { charset: 2 }), ANDROIDISH, null],
+    ['Courier New with the fixed-pitch bit: DroidSansMono', q('Courier New', { pitchFamily: 1 }), ANDROIDISH, `${F}/DroidSansMono.ttf`],
+    ['Courier New without DroidSansMono: NotoSansMono', q('CourierNew'), ANDROIDISH.filter((f) => !f.includes('Droid')), `${F}/NotoSansMono-Regular.ttf`],
+    ['Times New Roman: NotoSerif-Regular, not a NotoSerifCJK file', q('Times New Roman'), ANDROIDISH, `${F}/NotoSerif-Regular.ttf`],
+    ['weight 700 is bold', q('Georgia', { weight: 700 }), ANDROIDISH, `${F}/NotoSerif-Bold.ttf`],
+    ['no file for the first rule that applies: nothing, though others exist', q('SimHei'), ANDROIDISH.filter((f) => !f.includes('CJK')), null],
+    ['Century Gothic is a Latin sans, not CJK', q('CenturyGothic,Bold'), ANDROIDISH, `${F}/Roboto-Bold.ttf`],
+    ['Franklin Gothic Medium is a Latin sans', q('Franklin Gothic Medium'), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
+    ['MS Gothic and MS PGothic are CJK', q('MS-PGothic'), ANDROIDISH, `${F}/NotoSansCJK-Regular.ttc`],
+    ['STSong is CJK', q('STSong'), ANDROIDISH, `${F}/NotoSansCJK-Regular.ttc`],
+    ['Monotype Corsiva is not monospace', q('MonotypeCorsiva'), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
+    ['DejaVuSansMono is monospace', q('DejaVuSansMono-Bold'), ANDROIDISH, `${F}/DroidSansMono.ttf`],
+    ['Samsong or Bongo are not CJK', q('Bongo'), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
+    ['the roman-family bit means serif', q('Unknown', { pitchFamily: 0x12 }), ANDROIDISH, `${F}/NotoSerif-Regular.ttf`],
+    ['Hebrew charset', q('X', { charset: 177 }), [...ANDROIDISH, `${F}/NotoSansHebrew-Regular.ttf`], `${F}/NotoSansHebrew-Regular.ttf`],
+  ])('%s', (_name, query, files, want) => {
+    expect(mapPdfFont(query, files)).toBe(want);
+  });
+
+  it('splits PDF face names into words', () => {
+    expect(faceWords('CenturyGothic,Bold')).toEqual(['century', 'gothic', 'bold']);
+    expect(faceWords('MSPGothic')).toEqual(['msp', 'gothic']);
+    expect(faceWords('ABCDEF+Times-Roman')).toEqual(['abcdef', 'times', 'roman']);
+  });
+});

@@ -1,0 +1,59 @@
+import { copyTextToClipboard } from '../../../platform/clipboard.ts';
+import { clearTextSelection, currentTextSelection } from '../../../platform/textSelection.ts';
+import { createBookmark, putBookmark } from '../../../annotations/bookmarkRepository.ts';
+import { SNACK_CONFIRM_MS, showSnackBar } from '../../../ui/overlays.tsx';
+import type { PdfReaderState } from '../PdfReaderState.ts';
+
+type T = (key: string) => string;
+
+/** Where a selection end lies: the page and the character index of its span; null outside the pages' text. */
+function endOf(node: Node | null): { page: number; index: number } | null {
+  const el = node instanceof Element ? node : (node?.parentElement ?? null);
+  const span = el?.closest('[data-i]');
+  const layer = span?.closest('[data-testid="pdf-text-layer"]') as HTMLElement | null | undefined;
+  if (!span || !layer) return null;
+  return { page: Number(layer.dataset.page), index: Number((span as HTMLElement).dataset.i) };
+}
+
+/** Follows the viewer's selection: its text and the page it starts on. */
+export function onPdfSelectionChanged(s: PdfReaderState): void {
+  try {
+    const sel = currentTextSelection();
+    const a = sel ? endOf(sel.anchor) : null;
+    const f = sel ? endOf(sel.focus) : null;
+    if (!sel || !a || !f) {
+      if (s.mounted && s.selectedText) s.update((st) => (st.selectedText = ''));
+      return;
+    }
+    const start = a.page < f.page || (a.page === f.page && a.index <= f.index) ? a : f;
+    const text = sel.text.trim();
+    if (s.mounted) s.update((st) => {
+      st.selectedText = text;
+      st.selectionPage = start.page;
+    });
+  } catch {
+    // the state stays as it was
+  }
+}
+
+export function clearPdfSelection(): void {
+  clearTextSelection();
+}
+
+export async function copyPdfSelection(s: PdfReaderState, t: T): Promise<void> {
+  const text = s.selectedText;
+  if (!text) return;
+  await copyTextToClipboard(text);
+  s.clearViewerSelection();
+  showSnackBar(t('copied'), SNACK_CONFIRM_MS);
+}
+
+/** A bookmark at the selection's page, named by its first 120 characters. */
+export async function bookmarkPdfSelection(s: PdfReaderState, t: T): Promise<void> {
+  const text = s.selectedText;
+  if (!text) return;
+  s.clearViewerSelection();
+  const label = text.length > 120 ? text.slice(0, 120) + '…' : text;
+  await putBookmark(createBookmark(s.book.path, `pdfpage:${s.selectionPage}`, label));
+  if (s.mounted) showSnackBar(t('bookmark_added'), SNACK_CONFIRM_MS);
+}
