@@ -130,3 +130,17 @@ export class LibraryStore {
     return changeLibraryBook(book.path, (b) => copyBookWith(b, { readingStatus: b.readingStatus === status ? 'none' : status }));
   }
 }
+
+/** The trimmed author of every library book that has one, by path; what could be read when the list cannot. */
+export async function loadLibraryAuthors(): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  try {
+    for (const b of await new LibraryStore().loadLibraryBooks()) {
+      const a = (b.author ?? '').trim();
+      if (a) map.set(b.path, a);
+    }
+  } catch {
+    // the source lines then show no authors
+  }
+  return map;
+}

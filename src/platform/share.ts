@@ -1,5 +1,39 @@
 import { copyTextToClipboard } from './clipboard.ts';
 
+export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+
+/**
+ * The share sheet with a file and a text. A browser without a share sheet for files gets the file as
+ * a download and the text on the clipboard, which is what a desktop user can pass on.
+ */
+export async function shareFileWithText(file: Blob, name: string, text: string): Promise<ShareOutcome> {
+  const shareable = new File([file], name, { type: file.type || 'application/octet-stream' });
+  const nav = typeof navigator === 'undefined' ? null : navigator;
+  if (nav?.canShare?.({ files: [shareable] })) {
+    try {
+      await nav.share({ files: [shareable], text });
+      return 'shared';
+    } catch (e) {
+      if ((e as Error)?.name === 'AbortError') return 'cancelled';
+      throw e;
+    }
+  }
+  const url = URL.createObjectURL(shareable);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+  await copyTextToClipboard(text).catch(() => undefined);
+  return 'saved';
+}
+
 /**
  * The system share sheet with a text. Where the browser has none, the text goes to the clipboard
  * instead; answers which of the two happened.

@@ -1,5 +1,6 @@
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
+import { addTranslateRoutes } from './translateRoutes.ts';
 import { addShellRoutes, ShellState } from './shellRoutes.ts';
 
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
@@ -18,6 +19,7 @@ export class FakeService extends FakeHttpServer {
     super();
     addAuthRoutes(this, this.auth);
     addTesselRoutes(this, this.auth);
+    addTranslateRoutes(this);
     addShellRoutes(this, this.shell);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));

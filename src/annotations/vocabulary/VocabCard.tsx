@@ -1,15 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MovieIcon from '@mui/icons-material/Movie';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { withOpacity } from '../../library/libraryColors.ts';
+import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
 import type { VocabEntry } from './vocabEntry.ts';
-
-/** A card swiped this far towards the start is deleted. */
-const DISMISS_FRACTION = 0.4;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -34,41 +30,11 @@ export interface VocabCardProps {
 
 /** One word: its line, forms, remark, sentence, the reader's note and where it was met; swiped away it is deleted. */
 export function VocabCard({ entry: e, author, ink, accent, surface, onEdit, onNote, onOpen, onDelete }: VocabCardProps) {
-  const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; width: number } | null>(null);
-  // In right-to-left layouts the start is on the right, so a swipe towards it goes the other way.
-  const towardsStart = (d: number, el: HTMLElement) => (getComputedStyle(el).direction === 'rtl' ? d > 0 : d < 0);
-
-  const onPointerDown = (ev: ReactPointerEvent<HTMLElement>) => {
-    drag.current = { x: ev.clientX, width: ev.currentTarget.offsetWidth || 1 };
-  };
-  const onPointerMove = (ev: ReactPointerEvent<HTMLElement>) => {
-    if (!drag.current) return;
-    const d = ev.clientX - drag.current.x;
-    setDx(towardsStart(d, ev.currentTarget) ? d : 0);
-  };
-  const onPointerUp = () => {
-    const start = drag.current;
-    drag.current = null;
-    if (start && Math.abs(dx) > start.width * DISMISS_FRACTION) onDelete();
-    setDx(0);
-  };
-
   const film = e.cfi.startsWith('t=');
   const date = dayOf(e);
   return (
-    <Box data-testid="vocab-card" sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden', bgcolor: '#c62828', flexShrink: 0 }}>
-      <DeleteIcon sx={{ position: 'absolute', top: '50%', insetInlineEnd: 16, transform: 'translateY(-50%)', color: '#fff' }} />
-      <Box
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          setDx(0);
-        }}
-        sx={{ position: 'relative', transform: `translateX(${dx}px)`, transition: dx === 0 ? 'transform 150ms' : 'none', p: 1.5, touchAction: 'pan-y', color: ink, background: `linear-gradient(${withOpacity(ink, 0.07)}, ${withOpacity(ink, 0.07)}), ${surface}` }}
-      >
+    <SwipeToDelete testId="vocab-card" onDismiss={onDelete} radius={16}>
+      <Box sx={{ p: 1.5, color: ink, background: `linear-gradient(${withOpacity(ink, 0.07)}, ${withOpacity(ink, 0.07)}), ${surface}` }}>
         <Typography data-testid="vocab-word-line" onClick={onEdit} sx={{ cursor: 'pointer' }}>
           <b>{e.word}</b>
           {e.translation ? ` — ${e.translation}` : ''}
@@ -106,6 +72,6 @@ export function VocabCard({ entry: e, author, ink, accent, surface, onEdit, onNo
           </Box>
         )}
       </Box>
-    </Box>
+    </SwipeToDelete>
   );
 }

@@ -12,7 +12,7 @@ import { useAppStrings, useT } from '../../app/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
-import { LibraryStore } from '../../library/libraryStore.ts';
+import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog, showModalBottomSheet } from '../../ui/overlays.tsx';
 import { VocabCard } from './VocabCard.tsx';
@@ -58,13 +58,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   const reload = async () => {
     const load = await loadVocabList();
     const words = load.entries.filter((e) => e.kind === 'word');
-    const map = new Map<string, string>();
-    try {
-      for (const b of await new LibraryStore().loadLibraryBooks()) {
-        const a = (b.author ?? '').trim();
-        if (a) map.set(b.path, a);
-      }
-    } catch {}
+    const map = await loadLibraryAuthors();
     if (!live.current) return;
     setEntries(words);
     setUnreadable(load.unreadable !== null);

@@ -18,6 +18,11 @@ export interface OpenSourceContext {
   strings: AppStrings;
   navigator: AppNavigator;
   isOpen: () => boolean;
+  /**
+   * The notes screen opens a film's place as its subtitle text (the passage was noted there); the
+   * vocabulary opens the film itself at the word's time. Only the vocabulary warns of an empty place.
+   */
+  from?: 'vocabulary' | 'notes';
 }
 
 /** The record a reader or player is opened with for an entry's book. */
@@ -30,19 +35,22 @@ async function existingFile(paths: string[]): Promise<string | null> {
   return null;
 }
 
-/** Opens where the word was met: a film at its time, an audiobook or its lyrics, a book at its place. */
+/** Opens where the entry was made: a film at its time, an audiobook or its lyrics, a book at its place. */
 export async function openVocabEntrySource(ctx: OpenSourceContext): Promise<void> {
   const { entry: e, color, navigator: nav } = ctx;
   if (!(await exists(e.bookPath).catch(() => false))) {
     showSnackBar(translateKey(ctx.strings, 'vocab_book_missing'), SNACK_NOTICE_MS);
     return;
   }
+  const notes = ctx.from === 'notes';
   if (e.cfi.startsWith('t=')) {
     const start = `t=${filmStartMs(e.cfi)}`;
     const subtitle = await findSubtitleForVideo(e.bookPath);
     if (!ctx.isOpen()) return;
     const record = vocabSourceRecord(e);
-    void nav.push(subtitle ? subtitledVideoScreen(record, color, subtitle, start) : videoPlayerScreen(record, color, start));
+    if (!notes) void nav.push(subtitle ? subtitledVideoScreen(record, color, subtitle, start) : videoPlayerScreen(record, color, start));
+    else if (subtitle) void nav.push(readerScreenForBook(vocabSourceRecord(e, subtitle)));
+    else showSnackBar(translateKey(ctx.strings, 'subs_not_found'), SNACK_NOTICE_MS);
     return;
   }
   if (isAudioFile(e.bookPath)) {
@@ -55,7 +63,7 @@ export async function openVocabEntrySource(ctx: OpenSourceContext): Promise<void
     nav.pop(e.cfi);
     return;
   }
-  if (e.cfi === '') {
+  if (e.cfi === '' && !notes) {
     showSnackBar(ctx.strings.language === 'ru' ? 'Место не запомнено — книга откроется с начала' : 'The spot was not saved — the book opens from the start', SNACK_NOTICE_MS);
   }
   void nav.push(readerScreenForBook(vocabSourceRecord(e), null, e.cfi));

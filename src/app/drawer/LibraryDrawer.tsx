@@ -1,3 +1,7 @@
+import { BookmarksScreen } from '../../annotations/bookmarks/BookmarksScreen.tsx';
+import { DiaryScreen } from '../../annotations/diary/DiaryScreen.tsx';
+import { NotesScreen } from '../../annotations/notes/NotesScreen.tsx';
+import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
 import { Box, Divider, Drawer, IconButton, Switch, Tooltip, Typography } from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
@@ -115,14 +119,14 @@ export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScr
     authors: () => <Row key="authors" id="authors" {...base} icon={<PersonIcon />} label={t('authors')} trailing={count(state.authors.length)} onTap={() => act.notYet('AuthorsSheet', t('authors'))} />,
     tags: () => <Row key="tags" id="tags" {...base} icon={<LocalOfferIcon />} label={t('tags')} trailing={count(state.tags.length)} onTap={() => act.notYet('TagsSheet', t('tags'))} />,
     formats: () => <Row key="formats" id="formats" {...base} icon={<DescriptionIcon />} label={t('formats')} trailing={count(state.formats.length)} onTap={() => act.notYet('FormatsSheet', t('formats'))} />,
-    my_vocab: () => <Row key="my_vocab" id="my_vocab" {...base} icon={<StyleIcon />} label={t('my_vocab')} onTap={() => act.colourScreen('VocabularyScreen', t('my_vocab'))} />,
-    my_notes: () => <Row key="my_notes" id="my_notes" {...base} icon={<EditNoteIcon />} label={t('my_notes')} onTap={() => act.colourScreen('NotesScreen', t('my_notes'))} />,
-    my_bookmarks: () => <Row key="my_bookmarks" id="my_bookmarks" {...base} icon={<BookmarksIcon />} label={t('my_bookmarks')} onTap={() => act.colourScreen('BookmarksScreen', t('my_bookmarks'))} />,
+    my_vocab: () => <Row key="my_vocab" id="my_vocab" {...base} icon={<StyleIcon />} label={t('my_vocab')} onTap={() => act.colourScreen(<VocabularyScreen color={state.color} />)} />,
+    my_notes: () => <Row key="my_notes" id="my_notes" {...base} icon={<EditNoteIcon />} label={t('my_notes')} onTap={() => act.colourScreen(<NotesScreen color={state.color} />)} />,
+    my_bookmarks: () => <Row key="my_bookmarks" id="my_bookmarks" {...base} icon={<BookmarksIcon />} label={t('my_bookmarks')} onTap={() => act.colourScreen(<BookmarksScreen color={state.color} />)} />,
     free_library: () => {
       const label = russian ? 'Бесплатная библиотека' : 'Free library';
       return <Row key="free_library" id="free_library" {...base} icon={<LocalLibraryIcon />} label={label} onTap={() => act.notYet('FreeLibrary', label)} />;
     },
-    diary: () => <Row key="diary" id="diary" {...base} icon={<MenuBookIcon />} label={t('diary_title')} onTap={() => act.colourScreen('DiaryScreen', t('diary_title'))} />,
+    diary: () => <Row key="diary" id="diary" {...base} icon={<MenuBookIcon />} label={t('diary_title')} onTap={() => act.colourScreen(<DiaryScreen color={state.color} />)} />,
     news: () => (
       <Row
         key="news"

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import type { AddingContext } from '../../library/adding/addingScreen.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
@@ -43,9 +44,9 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
       })(),
     notYet: (screen: string, title: string) => then(() => notYetPage(screen, title))(),
     /** A screen that may change the library colour; the library takes it back when it closes. */
-    colourScreen: (screen: string, title: string) =>
+    colourScreen: (screen: ReactNode) =>
       then(async () => {
-        await notYetPage(screen, title);
+        await nav.push(screen);
         await applySavedLibraryColor(state);
       })(),
     news: then(async () => {

@@ -32,6 +32,8 @@ import { readerScreenForBookLazy } from './readerRoutes.ts';
 import TocIcon from '@mui/icons-material/Toc';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
+import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
+import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
 import { openTocPanel } from './toc/openTocPanel.tsx';
@@ -181,12 +183,15 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             accentColor={accent}
             onSeek={(f) => state.seekToFraction(f)}
             onSwap={() => void swapToPreviousBook(state)}
+            onBookmarks={() => void openReaderBookmarks(state)}
             readAloudActive={false}
             kidsMode={kidsModeController.value}
             ticks={buildChapterTicks(state.tocEntries, state.tocLoaded, state.totalPages)}
           />
         </Box>
       )}
+
+      <SelectionBar state={state} strings={strings} viewWidth={state.screenWidth} viewHeight={state.textHeight} colors={{ background: chromeBg, text: chromeInk, accent }} />
 
       {state.backCfi !== null && ready && (
         <Chip

@@ -1,0 +1,53 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { AppStrings, AppStringsProvider } from '../../app/localisation.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
+import { OverlayHost, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
+import { loadVocabEntries, VOCAB_ENTRIES_PREF } from '../vocabulary/vocabStore.ts';
+import { NotesScreen } from './NotesScreen.tsx';
+
+let host: Awaited<ReturnType<typeof startTestHost>>;
+beforeAll(async () => {
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await host.close();
+});
+afterEach(() => {
+  closeAllOverlays();
+  cleanup();
+});
+
+const entry = (extra: Record<string, string>) => ({ word: 'Call me Ishmael.', translation: '', note: '', userNote: '', sentence: '', bookTitle: 'Moby', bookPath: '/storage/emulated/0/gone.epub', cfi: '', addedAt: '2024-01-01T00:00:00.000', ...extra });
+
+function show() {
+  const nav = new AppNavigator(<div />, false);
+  void nav.push(<NotesScreen color="sand" />);
+  render(
+    <AppStringsProvider strings={new AppStrings('en', new Map())}>
+      <NavigatorView navigator={nav} />
+      <OverlayHost />
+    </AppStringsProvider>,
+  );
+}
+
+describe('NotesScreen', () => {
+  it('clears a note with an empty text, and answers a missing book with its message', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString(VOCAB_ENTRIES_PREF, JSON.stringify([entry({ kind: 'note', userNote: 'first thought' }), entry({ translation: 'w' })]));
+    show();
+    fireEvent.click(await screen.findByText('first thought'));
+    fireEvent.change(await screen.findByTestId('note-editor-field'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('note-editor-save'));
+    await screen.findByText('note_add');
+    const stored = await loadVocabEntries();
+    expect(stored.map((e) => [e.kind, e.userNote])).toEqual([
+      ['note', ''],
+      ['word', ''],
+    ]);
+    fireEvent.click(screen.getByTestId('note-source'));
+    await waitFor(() => expect(queuedSnackMessages()).toContain('vocab_book_missing'));
+  });
+});

@@ -1,0 +1,131 @@
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import { useEffect, useRef, useState } from 'react';
+import { useAppStrings, useT } from '../../app/localisation.ts';
+import type { LibraryColor } from '../../core/enums.ts';
+import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
+import { loadLibraryAuthors } from '../../library/libraryStore.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { showDialog } from '../../ui/overlays.tsx';
+import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
+import { formatBookmarkDate } from '../bookmarks/bookmarkGroups.ts';
+import { openVocabEntrySource } from '../vocabulary/openVocabEntrySource.ts';
+import { copyVocabEntryWith, type VocabEntry } from '../vocabulary/vocabEntry.ts';
+import { loadVocabNotes, removeVocabEntry, updateVocabUserNote } from '../vocabulary/vocabStore.ts';
+
+const log = (e: unknown) => console.warn('notes: ' + String(e));
+
+/** Every note on a passage, newest first: the passage, the note, where it was made. */
+export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
+  const t = useT();
+  const strings = useAppStrings();
+  const nav = useNavigator();
+  const [color, setColor] = useState(initialColor);
+  const [notes, setNotes] = useState<VocabEntry[] | null>(null);
+  const [authors, setAuthors] = useState<ReadonlyMap<string, string>>(new Map());
+  const live = useRef(true);
+  const ink = libraryInkColor(color);
+  const accent = libraryAccentColor(color);
+  const panel = libraryPanelColor(color);
+  const bar = libraryBackgroundColor(color);
+
+  useEffect(() => {
+    live.current = true;
+    void (async () => {
+      const list = await loadVocabNotes();
+      const map = await loadLibraryAuthors();
+      if (!live.current) return;
+      setAuthors(map);
+      setNotes(list);
+    })().catch(log);
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const editNoteText = async (n: VocabEntry, i: number) => {
+    const text = await showDialog<string>((close) => <NoteEditor initial={n.userNote} close={close} />, { paperSx: { bgcolor: panel, color: ink } });
+    if (text === undefined) return;
+    await updateVocabUserNote(n, text);
+    setNotes((list) => (list ?? []).map((x, j) => (j === i ? copyVocabEntryWith(n, text) : x)));
+  };
+
+  const deleteNote = (n: VocabEntry, i: number) => {
+    setNotes((list) => (list ?? []).filter((_, j) => j !== i));
+    void removeVocabEntry(n).catch(log);
+  };
+
+  const body = () => {
+    if (notes === null) return <CircularProgress sx={{ color: accent, m: 'auto' }} />;
+    if (notes.length === 0) return <Typography data-testid="notes-empty" sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{t('notes_empty')}</Typography>;
+    return (
+      <Box data-testid="notes-list" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        {notes.map((n, i) => (
+          <SwipeToDelete key={`${n.word}\u0000${n.bookPath}\u0000${n.addedAt.epochMs}.${n.addedAt.micros}`} testId="note-card" radius={14} onDismiss={() => deleteNote(n, i)}>
+            <Box sx={{ p: 1.5, bgcolor: bar, color: ink }}>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Box sx={{ width: 3, borderRadius: 1, bgcolor: accent, flexShrink: 0 }} />
+                <Typography sx={{ fontStyle: 'italic' }}>{n.word}</Typography>
+              </Box>
+              <Box data-testid="note-area" role="button" onClick={() => void editNoteText(n, i).catch(log)} sx={{ mt: 1, p: 1, borderRadius: 1.5, bgcolor: withOpacity(accent, 0.1), cursor: 'pointer' }}>
+                {n.userNote ? (
+                  <Typography sx={{ whiteSpace: 'pre-wrap', fontSize: 14 }}>{n.userNote}</Typography>
+                ) : (
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: withOpacity(ink, 0.6) }}>
+                    <EditNoteIcon sx={{ fontSize: 18 }} />
+                    <Typography sx={{ fontSize: 13 }}>{t('note_add')}</Typography>
+                  </Box>
+                )}
+              </Box>
+              <Box data-testid="note-source" role="button" onClick={() => void openVocabEntrySource({ entry: n, color, openBookPath: null, strings, navigator: nav, isOpen: () => live.current, from: 'notes' }).catch(log)} sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer', color: withOpacity(ink, 0.75) }}>
+                <MenuBookIcon sx={{ fontSize: 18 }} />
+                <Typography noWrap sx={{ flex: 1, fontSize: 13 }}>
+                  {n.bookTitle}
+                  {authors.get(n.bookPath) ? ` · ${authors.get(n.bookPath)}` : ''}
+                </Typography>
+                {n.unreadableAddedAt === undefined && <Typography sx={{ fontSize: 12 }}>{formatBookmarkDate(new Date(n.addedAt.epochMs))}</Typography>}
+              </Box>
+            </Box>
+          </SwipeToDelete>
+        ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box data-testid="notes-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: bar }}>
+        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }} noWrap>
+          {t('my_notes')}
+        </Typography>
+        <LibraryBackgroundButton color={color} onChange={setColor} />
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body()}</Box>
+    </Box>
+  );
+}
+
+function NoteEditor({ initial, close }: { initial: string; close: (text?: string) => void }) {
+  const t = useT();
+  const [text, setText] = useState(initial);
+  return (
+    <>
+      <DialogTitle>{t('note_edit_title')}</DialogTitle>
+      <DialogContent>
+        <TextField fullWidth autoFocus multiline maxRows={4} value={text} placeholder={t('note_hint')} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'note-editor-field' } }} sx={{ mt: 1 }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t('cancel')}</Button>
+        <Button data-testid="note-editor-save" variant="contained" onClick={() => close(text.trim())}>
+          {t('save')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { appKeyHeaders } from '../core/api/headers.ts';
+import { decodeJsonObjectBytes, isJsonObject } from '../core/api/apiRequest.ts';
+import { readBodyWithin } from '../core/api/readBody.ts';
+import { apiUrl } from '../core/api/serviceHosts.ts';
+import { httpRequest } from '../platform/http.ts';
+
+export interface TranslationExample {
+  readonly src: string;
+  readonly dst: string;
+}
+
+export interface WordTranslation {
+  readonly translation: string;
+  readonly note: string;
+  readonly examples: readonly TranslationExample[];
+}
+
+/** The whole request, answer included, may take this long. */
+export const TRANSLATE_WORD_LIMIT_MS = 30_000;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The service's translation of a word or phrase with usage examples; null on any failure. */
+export async function translateWord(word: string, targetLang: string, limitMs = TRANSLATE_WORD_LIMIT_MS): Promise<WordTranslation | null> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), limitMs);
+  try {
+    const res = await httpRequest(await apiUrl('/translate'), {
+      method: 'POST',
+      headers: { ...appKeyHeaders(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: word, target_lang: targetLang }),
+      signal: ctrl.signal,
+    });
+    if (res.status !== 200) return null;
+    const reply = decodeJsonObjectBytes(await readBodyWithin(res, ctrl.signal));
+    const examples = Array.isArray(reply.examples) ? reply.examples.filter(isJsonObject).map((e) => ({ src: text(e.src), dst: text(e.dst) })) : [];
+    return { translation: text(reply.translation), note: text(reply.note), examples };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,160 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServiceHost } from '../../../../test/fake-service/withHost.ts';
+import { loadBookBookmarks } from '../../../annotations/bookmarkRepository.ts';
+import { initRecordStore, openBookmarksBox, recordStore, registerRecordTypes } from '../../../annotations/recordStore.ts';
+import { loadVocabEntries } from '../../../annotations/vocabulary/vocabStore.ts';
+import { AppStrings, AppStringsProvider } from '../../../app/localisation.ts';
+import { ReaderSettings } from '../../../core/readerSettings.ts';
+import { makeLibraryBook } from '../../../library/libraryBook.ts';
+import { nowLocalDateTime } from '../../../library/localDateTime.ts';
+import { getApplicationDocumentsDirectory } from '../../../platform/paths.ts';
+import { getPreferences } from '../../../platform/preferences.ts';
+import { OverlayHost, closeAllOverlays } from '../../../ui/overlays.tsx';
+import { EpubReaderState } from '../EpubReaderState.ts';
+import { FakePage } from '../fakePage.testkit.ts';
+import type { ReaderUi } from '../readerUi.ts';
+import { SelectionBar } from './SelectionBar.tsx';
+import { bookmarkSelection, saveSelectionNote, translateSelection } from './selectionActions.tsx';
+
+let env: Awaited<ReturnType<typeof startServiceHost>>;
+beforeAll(async () => {
+  env = await startServiceHost();
+  await initRecordStore(await getApplicationDocumentsDirectory());
+  registerRecordTypes();
+  await openBookmarksBox();
+});
+afterAll(async () => {
+  await recordStore.closeBox('bookmarks');
+  await env.close();
+});
+afterEach(() => {
+  closeAllOverlays();
+  cleanup();
+});
+
+const strings = new AppStrings('en', new Map());
+
+function reader(opts: { kids?: boolean; sourcePath?: string } = {}) {
+  const snacks: string[] = [];
+  const ui: ReaderUi = {
+    t: (k) => k,
+    showSnack: (m) => void snacks.push(m),
+    showFootnote: async () => {},
+    copyText: async () => {},
+    fileExists: async () => true,
+    isKidsMode: () => opts.kids === true,
+    replaceWithReader: () => {},
+  };
+  const s = new EpubReaderState({ book: makeLibraryBook({ title: 'Moby', path: '/storage/emulated/0/moby.epub', addedAt: nowLocalDateTime() }), sourcePath: opts.sourcePath ?? null }, new ReaderSettings(), ui);
+  const page = new FakePage();
+  s.viewerController.handle = page;
+  s.viewerAllowed = true;
+  s.loadState = 'ready';
+  s.currentCfi = 'epubcfi(/6/4!/4/2/1:0)';
+  return { s, page, snacks };
+}
+
+function select(s: EpubReaderState, text: string, cfi = 'epubcfi(/6/4!/4/10,/1:0,/1:5)') {
+  s.selectionText = text;
+  s.lastSelectionText = text;
+  s.lastSelectionAt = Date.now();
+  s.selectionCfi = cfi;
+  s.selectionRect = { left: 0.1, top: 0.7, right: 0.3, bottom: 0.72 };
+  s.selectionBarAbove = true;
+}
+
+function showBar(s: EpubReaderState) {
+  return render(
+    <AppStringsProvider strings={strings}>
+      <SelectionBar state={s} strings={strings} viewWidth={300} viewHeight={800} colors={{ background: '#222', text: '#fff', accent: '#fa0' }} />
+      <OverlayHost />
+    </AppStringsProvider>,
+  );
+}
+
+describe('the selection bar', () => {
+  it.each([
+    ['a selection', { text: 'whale', kids: false }, ['share_quote', 'translate_word', 'copy', 'bookmark', 'note_add']],
+    ['white space only', { text: '   ', kids: false }, []],
+    ['kids mode (its questions come with the assistant)', { text: 'whale', kids: true }, []],
+  ])('%s', (_, c, want) => {
+    const { s } = reader({ kids: c.kids });
+    select(s, c.text);
+    showBar(s);
+    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('data-testid')?.replace('selection-', ''))).toEqual(want);
+  });
+
+  it('stands at the top when the selection lies low, and nowhere before the page reported its box', () => {
+    const { s } = reader();
+    select(s, 'whale');
+    const { unmount } = showBar(s);
+    expect(screen.getByTestId('selection-bar').getAttribute('data-above')).toBe('true');
+    unmount();
+    s.selectionRect = null;
+    showBar(s);
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+  });
+});
+
+describe('selection actions', () => {
+  it('bookmarks a 121-character selection at the current page under the book key, cut to 120 and "…"', async () => {
+    const { s, snacks } = reader({ sourcePath: '/storage/emulated/0/moby.fb2' });
+    select(s, 'y'.repeat(121));
+    await bookmarkSelection(s);
+    const [b] = loadBookBookmarks('/storage/emulated/0/moby.fb2');
+    expect([b.cfi, b.text]).toEqual(['epubcfi(/6/4!/4/2/1:0)', 'y'.repeat(120) + '…']);
+    expect(snacks).toEqual(['bookmark_added']);
+  });
+
+  it('saves a note with an empty text, at the page, with the selection sentence', async () => {
+    const { s } = reader();
+    select(s, 'Call me Ishmael.');
+    s.selectionSentence = '  Call me Ishmael.  ';
+    render(
+      <AppStringsProvider strings={strings}>
+        <OverlayHost />
+      </AppStringsProvider>,
+    );
+    const saving = saveSelectionNote(s);
+    fireEvent.click(await screen.findByTestId('selection-note-save'));
+    await saving;
+    const note = (await loadVocabEntries()).find((e) => e.kind === 'note')!;
+    expect([note.word, note.userNote, note.cfi, note.sentence]).toEqual(['Call me Ishmael.', '', 'epubcfi(/6/4!/4/2/1:0)', 'Call me Ishmael.']);
+  });
+
+  it('adds a translated word with the place of its own selection, not an older one', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString('page_translate_lang', 'ru');
+    const { s, page } = reader();
+    page.answer('getSelectionSentence', 'The whale surfaced near the ship.');
+    select(s, 'old', 'epubcfi(/6/2!/4/2,/1:0,/1:3)');
+    select(s, 'whale', 'epubcfi(/6/8!/4/6,/1:4,/1:9)');
+    render(
+      <AppStringsProvider strings={strings}>
+        <OverlayHost />
+      </AppStringsProvider>,
+    );
+    const showing = translateSelection(s, strings);
+    expect((await screen.findByTestId('translation-text')).textContent).toBe('кит');
+    fireEvent.click(screen.getByTestId('vocab-add-word'));
+    await showing;
+    const word = (await loadVocabEntries()).find((e) => e.word === 'whale')!;
+    expect([word.translation, word.cfi, word.sentence]).toEqual(['кит', 'epubcfi(/6/8!/4/6,/1:4,/1:9)', 'The whale surfaced near the ship.']);
+    expect(env.service.received('POST', '/translate').at(-1)?.json).toEqual({ text: 'whale', target_lang: 'ru' });
+  });
+
+  it('shows the failure when the service refuses, and offers nothing to add', async () => {
+    env.service.fail({ path: '/translate' }, 500, { detail: 'no' }, 1);
+    const { s } = reader();
+    select(s, 'whale');
+    render(
+      <AppStringsProvider strings={strings}>
+        <OverlayHost />
+      </AppStringsProvider>,
+    );
+    void translateSelection(s, strings);
+    await screen.findByTestId('translate-failed');
+    expect(screen.queryByTestId('vocab-add-word')).toBeNull();
+  });
+});
