@@ -1,4 +1,4 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { docxToEpubBytes } from './docx/docxToEpubBytes.ts';
 import { rtfToEpubBytes } from './rtf/rtfToEpubBytes.ts';
 import { epubcheckAvailable, runEpubcheck, unexplained, type KnownFinding } from '../../test/fixtures/formats/epubcheck.ts';
@@ -37,7 +37,10 @@ describe.skipIf(!tools)('converted office documents pass epubcheck but for the f
     ['RTF with unbalanced braces and control bytes', () => rtfToEpubBytes(latin1('}}{\\b a\\\'01\\u2? b{{'), 'Broken.rtf')],
   ];
 
-  it.concurrent.for(books)('%s', async ([, make], { expect }) => {
-    expect(unexplained(await runEpubcheck(make()), OFFICE_FORM_FINDINGS)).toEqual([]);
-  });
+  // One Java at a time: the FB2 and text books are checked side by side already, on a shared machine.
+  it('every book', async () => {
+    for (const [name, make] of books) {
+      expect({ name, findings: unexplained(await runEpubcheck(make()), OFFICE_FORM_FINDINGS) }).toEqual({ name, findings: [] });
+    }
+  }, 240000);
 });
