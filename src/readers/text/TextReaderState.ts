@@ -1,12 +1,11 @@
 import type { LibraryColor } from '../../core/enums.ts';
-import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryColorAt, LIB_COLOR_PREF } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { readBytes } from '../../platform/files.ts';
 import { afterTwoFrames } from '../../platform/frames.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { ChangeNotifier } from '../../ui/changeNotifier.ts';
+import { BookScreenState } from '../bookScreenState.ts';
 import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
@@ -26,7 +25,7 @@ export interface ParagraphListHandle {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
-export class TextReaderState extends ChangeNotifier {
+export class TextReaderState extends BookScreenState {
   paragraphs: string[] = [];
   /** Raised whenever `paragraphs` grows or is replaced, so the list redraws. */
   version = 0;
@@ -37,20 +36,9 @@ export class TextReaderState extends ChangeNotifier {
   orientationLocked = false;
   libraryColor: LibraryColor = 'blue';
   brightness = 0.5;
-  mounted = true;
   list: ParagraphListHandle | null = null;
   /** The saved paragraph the list still has to jump to once it has been read that far. */
   private pendingJump: number | null = null;
-
-  constructor(readonly book: LibraryBook) {
-    super();
-  }
-
-  update(change: (s: this) => void): void {
-    if (!this.mounted) return;
-    change(this);
-    this.notifyListeners();
-  }
 
   private get positionKey(): string {
     return PARA_PREF_PREFIX + this.book.path;
@@ -131,10 +119,9 @@ export class TextReaderState extends ChangeNotifier {
     await (await getPreferences()).setBool(LOCK_ORIENTATION_PREF, on);
   }
 
-  close(): void {
+  override close(): void {
     applyOrientationLock(false);
     void this.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)));
-    this.mounted = false;
-    this.dispose();
+    super.close();
   }
 }

@@ -1,0 +1,81 @@
+import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.ts';
+import { stableHash } from '../../formats/epub/escapeXml.ts';
+import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
+import { openZip } from '../../formats/metadata/zipReader.ts';
+import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
+import { joinPath } from '../../platform/paths.ts';
+
+export const COMIC_CACHE_DIR = 'cbz_cache';
+export const NO_IMAGES_ERROR = 'в архиве не найдено изображений';
+const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp']);
+// An unpack in progress; a folder left with this mark by an interrupted opening is never read as pages.
+const PARTIAL_MARK = '.partial-';
+
+/** The worker's input: the archive and its cache folder. */
+export interface ComicUnpackInput {
+  archive: string;
+  cacheDir: string;
+}
+
+/**
+ * The cache folder of an archive version: its path, size and modification time together, so a changed
+ * archive is unpacked afresh instead of showing the old pages.
+ */
+export function comicCacheName(archivePath: string, size: number, modifiedMs: number): string {
+  return stableHash(`${archivePath}\n${size}\n${Math.trunc(modifiedMs)}`).toString(16);
+}
+
+const extensionOf = (name: string) => {
+  const file = name.slice(name.lastIndexOf('/') + 1);
+  const dot = file.lastIndexOf('.');
+  return dot < 0 ? '' : file.slice(dot).toLowerCase();
+};
+
+/** "p" and the page number, as wide as the last page's number needs (at least four digits), so names sort as pages. */
+export function comicPageFileName(index: number, count: number, extension: string): string {
+  const width = Math.max(4, String(Math.max(0, count - 1)).length);
+  return `p${String(index).padStart(width, '0')}${extension}`;
+}
+
+async function listPages(dir: string): Promise<string[]> {
+  const entries = await listDir(dir);
+  return entries
+    .filter((e) => e.type === 'file' && PAGE_EXTENSIONS.has(extensionOf(e.path)))
+    .map((e) => e.path)
+    .sort(naturalCompare);
+}
+
+/**
+ * The page files of an archive in reading order. A complete cache folder is reused; otherwise the pages
+ * are written into a folder of their own that is renamed into place only once every page is there.
+ */
+export async function unpackComicPages(input: ComicUnpackInput): Promise<string[]> {
+  const { archive, cacheDir } = input;
+  if ((await statFile(cacheDir))?.type === 'dir') {
+    const pages = await listPages(cacheDir);
+    if (pages.length > 0) return pages;
+  }
+  const zip = openZip(await readBytes(archive));
+  assertArchiveWithinLimits(zip.entries);
+  const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
+  if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
+  const partial = `${cacheDir}${PARTIAL_MARK}${Math.random().toString(36).slice(2, 10)}`;
+  await makeDir(partial);
+  try {
+    const names: string[] = [];
+    for (let j = 0; j < images.length; j++) {
+      const name = comicPageFileName(j, images.length, extensionOf(images[j].name));
+      await writeBytes(joinPath(partial, name), zip.read(images[j]));
+      names.push(name);
+    }
+    await deletePath(cacheDir, true).catch(() => undefined);
+    await renamePath(partial, cacheDir);
+    return names.map((n) => joinPath(cacheDir, n));
+  } catch (e) {
+    await deletePath(partial, true).catch(() => undefined);
+    // Another opening of the same archive may have finished first.
+    const done = (await statFile(cacheDir))?.type === 'dir' ? await listPages(cacheDir) : [];
+    if (done.length > 0) return done;
+    throw e;
+  }
+}
