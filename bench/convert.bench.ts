@@ -4,18 +4,17 @@
  *
  *   node --import tsx bench/convert.bench.ts [sizes in MB, default 1 10 50]
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { formatSeconds, pandocVersion, timePandoc } from './pandoc.ts';
 import { fb2ToEpubBytes } from '../src/formats/fb2/fb2ToEpubBytes.ts';
 import { textToEpubBytes } from '../src/formats/text/textToEpubBytes.ts';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const SIZES = sizes.length ? sizes : [1, 10, 50];
-const PANDOC_TIMEOUT_MS = 20 * 60 * 1000;
 
 const WORDS = 'тихо над рекою ночь и звёзды светят ярко lorem ipsum dolor sit amet consectetur'.split(' ');
 const PNG =
@@ -72,23 +71,7 @@ function timeOurs(convert: () => Uint8Array): number {
   return performance.now() - t;
 }
 
-function timePandoc(args: string[]): number | string {
-  const t = performance.now();
-  const r = spawnSync('pandoc', args, { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB });
-  if (r.error) return `failed: ${r.error.message}`;
-  if (r.status !== 0) return `failed: ${String(r.stderr).slice(0, 200)}`;
-  return performance.now() - t;
-}
-
-function pandocVersion(): string | null {
-  try {
-    return execFileSync('pandoc', ['--version'], { encoding: 'utf8' }).split('\n')[0];
-  } catch {
-    return null;
-  }
-}
-
-const fmt = (ms: number | string) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : ms);
+const fmt = formatSeconds;
 
 function main(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-convert-'));

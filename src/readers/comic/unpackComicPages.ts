@@ -10,6 +10,8 @@ export const NO_IMAGES_ERROR = 'в архиве не найдено изобра
 const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp']);
 // An unpack in progress; a folder left with this mark by an interrupted opening is never read as pages.
 const PARTIAL_MARK = '.partial-';
+const WRITES_IN_FLIGHT = 8;
+const MANIFEST = 'pages.json';
 
 /** The worker's input: the archive and its cache folder. */
 export interface ComicUnpackInput {
@@ -37,12 +39,26 @@ export function comicPageFileName(index: number, count: number, extension: strin
   return `p${String(index).padStart(width, '0')}${extension}`;
 }
 
+const pageNumber = (path: string) => Number(/\/p(\d+)\.[^/]*$/.exec(path)?.[1] ?? Number.MAX_SAFE_INTEGER);
+
+/** The page list a complete unpack wrote last: one read instead of a listing of every page. */
+async function readManifest(cacheDir: string): Promise<string[] | null> {
+  try {
+    const names: unknown = JSON.parse(new TextDecoder().decode(await readBytes(joinPath(cacheDir, MANIFEST))));
+    if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string' && /^p\d+\.[a-z]+$/.test(n))) return null;
+    return names.map((n: string) => joinPath(cacheDir, n));
+  } catch {
+    return null;
+  }
+}
+
+/** The page files of a cache folder by their numbers, whatever width the numbers were written in. */
 async function listPages(dir: string): Promise<string[]> {
   const entries = await listDir(dir);
   return entries
     .filter((e) => e.type === 'file' && PAGE_EXTENSIONS.has(extensionOf(e.path)))
     .map((e) => e.path)
-    .sort(naturalCompare);
+    .sort((a, b) => pageNumber(a) - pageNumber(b) || (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /**
@@ -51,6 +67,8 @@ async function listPages(dir: string): Promise<string[]> {
  */
 export async function unpackComicPages(input: ComicUnpackInput): Promise<string[]> {
   const { archive, cacheDir } = input;
+  const manifest = await readManifest(cacheDir);
+  if (manifest) return manifest;
   if ((await statFile(cacheDir))?.type === 'dir') {
     const pages = await listPages(cacheDir);
     if (pages.length > 0) return pages;
@@ -62,12 +80,12 @@ export async function unpackComicPages(input: ComicUnpackInput): Promise<string[
   const partial = `${cacheDir}${PARTIAL_MARK}${Math.random().toString(36).slice(2, 10)}`;
   await makeDir(partial);
   try {
-    const names: string[] = [];
-    for (let j = 0; j < images.length; j++) {
-      const name = comicPageFileName(j, images.length, extensionOf(images[j].name));
-      await writeBytes(joinPath(partial, name), zip.read(images[j]));
-      names.push(name);
+    const names = images.map((e, j) => comicPageFileName(j, images.length, extensionOf(e.name)));
+    // A few writes in flight at once: each page is one request to the device side.
+    for (let j = 0; j < images.length; j += WRITES_IN_FLIGHT) {
+      await Promise.all(names.slice(j, j + WRITES_IN_FLIGHT).map((name, k) => writeBytes(joinPath(partial, name), zip.read(images[j + k]))));
     }
+    await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);
     return names.map((n) => joinPath(cacheDir, n));
