@@ -107,6 +107,8 @@ describeE2E('the light readers in the browser', () => {
     await openRow(page, 'Hero');
     await page.waitForSelector('[data-testid="comic-pager"][data-page="0"]', { timeout: 20000 });
     expect(await page.textContent('[data-testid="comic-page-label"]')).toContain('1');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/vellumo-comic-bars.png' });
     const box = (await page.locator('[data-testid="comic-pager"]').boundingBox())!;
     const tap = async (fx: number) => {
       await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
@@ -123,6 +125,12 @@ describeE2E('the light readers in the browser', () => {
     await page.waitForSelector('[data-testid="comic-pager"][data-page="2"]', { timeout: 5000 });
     await tap(0.1);
     await page.waitForSelector('[data-testid="comic-pager"][data-page="1"]', { timeout: 5000 });
+    // A double tap zooms by 2.5 about the tapped point; while zoomed, an edge tap only shows the bars.
+    const transform = () => page.locator('[data-testid="comic-pager"] img[data-testid="comic-page"]').nth(1).evaluate((img) => (img as HTMLElement).style.transform);
+    await page.mouse.dblclick(box.x + 100, box.y + 200);
+    await expect.poll(transform, { timeout: 3000 }).toContain('scale(2.5)');
+    await page.mouse.dblclick(box.x + 100, box.y + 200);
+    await expect.poll(transform, { timeout: 3000 }).toContain('scale(1)');
     await page.screenshot({ path: '/tmp/vellumo-comic-reader.png' });
     await expect.poll(() => prefOf(app, `cbz_page_${PATH}`), { timeout: 5000 }).toBe(2);
     expect(await prefOf(app, `progress_${PATH}`)).toBe(0.5);
@@ -135,6 +143,7 @@ describeE2E('the light readers in the browser', () => {
     await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     await openRow(page, 'Fake');
     await expect.poll(() => page.textContent('[data-testid="comic-error"]').catch(() => ''), { timeout: 10000 }).toContain('RAR');
+    await page.screenshot({ path: '/tmp/vellumo-comic-rar.png' });
     expect(app.pageErrors).toEqual([]);
   }, 90000);
 });

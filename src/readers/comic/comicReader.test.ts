@@ -11,7 +11,7 @@ import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { ComicReaderState } from './ComicReaderState.ts';
 import { comicPageFileName, unpackComicPages } from './unpackComicPages.ts';
-import { doubleTapZoom } from './comicZoom.ts';
+import { doubleTapZoom, IDENTITY, panZoom, pinchZoom } from './comicZoom.ts';
 
 const DIR = '/storage/emulated/0/Comics';
 const page = (n: number) => utf8Bytes(`page ${n}`);
@@ -123,5 +123,12 @@ describe('comic taps and zoom', () => {
   it('zooms a double tap by 2.5 about the tapped point', () => {
     const z = doubleTapZoom(100, 40);
     expect([100 * z.scale + z.x, 40 * z.scale + z.y, z.scale]).toEqual([100, 40, 2.5]);
+  });
+
+  it('pinches about the fingers and never below the whole page; a pan keeps the page over the view', () => {
+    const z = pinchZoom(IDENTITY, 2, { x: 50, y: 50 }, { x: 0, y: 0 });
+    expect([50 * z.scale + z.x, z.scale]).toEqual([50, 2]);
+    expect(pinchZoom(z, 0.1, { x: 50, y: 50 }, { x: 0, y: 0 })).toEqual(IDENTITY);
+    expect(panZoom(z, 500, -1000, 200, 300)).toEqual({ scale: 2, x: 0, y: -300 });
   });
 });
