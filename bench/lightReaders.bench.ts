@@ -60,9 +60,19 @@ async function main(): Promise<void> {
       const st = await statFile(archive);
       const cacheDir = joinPath(temp, COMIC_CACHE_DIR, comicCacheName(archive, st!.size, st!.modifiedMs));
       const t = performance.now();
-      const pages = await unpackComicPages({ archive, cacheDir });
-      await readBytes(pages[0]);
-      return { ms: performance.now() - t, pages };
+      // The reader shows its page at the first report of an unpack under way, or at once from the cache.
+      let shown = -1;
+      const showPage = async (list: string[]) => {
+        await readBytes(list[0]);
+        if (shown < 0) shown = performance.now() - t;
+      };
+      let early: Promise<void> | null = null;
+      const pages = await unpackComicPages({ archive, cacheDir }, (partial) => {
+        early = showPage(partial).catch(() => undefined);
+      });
+      await (early ?? showPage(pages));
+      if (shown < 0) await showPage(pages);
+      return { ms: shown, pages };
     };
     const results: Record<number, { first: number; cached: number; next: number }> = {};
     for (const n of [10, 500]) {

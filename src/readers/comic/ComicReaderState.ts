@@ -7,15 +7,15 @@ import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { BookScreenState } from '../bookScreenState.ts';
-import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, unpackComicPages, type ComicUnpackInput } from './unpackComicPages.ts';
+import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 
 export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
 
 type WorkerInput = ComicUnpackInput & { host: { baseUrl: string; token: string } };
 
-const unpackJob: WorkerJob<WorkerInput, string[]> = {
+const unpackJob: WorkerJob<WorkerInput, string[], ComicUnpackProgress> = {
   spawn: () => new Worker(new URL('./comicUnpack.worker.ts', import.meta.url), { type: 'module', name: 'unpack-comic' }),
-  inline: (input) => unpackComicPages(input),
+  inline: (input, progress) => unpackComicPages(input, progress),
 };
 
 const isRar = (head: Uint8Array) => head.length === 4 && head[0] === 82 && head[1] === 97 && head[2] === 114 && head[3] === 33;
@@ -56,14 +56,17 @@ export class ComicReaderState extends BookScreenState {
       }
       const cacheDir = joinPath(await getTemporaryDirectory(), COMIC_CACHE_DIR, comicCacheName(path, stat.size, stat.modifiedMs));
       const { baseUrl, token } = hostConnection();
-      const pages = await runWorker(unpackJob, { archive: path, cacheDir, host: { baseUrl, token } });
-      if (pages.length === 0) throw new Error(NO_IMAGES_ERROR);
       const saved = (await getPreferences()).getInt(this.pageKey) ?? 1;
-      this.update((s) => {
-        s.pages = pages;
-        s.pageIndex = Math.max(0, Math.min(pages.length - 1, saved - 1));
-        s.loading = false;
-      });
+      const show = (pages: string[]) => {
+        if (pages.length === 0) throw new Error(NO_IMAGES_ERROR);
+        this.update((s) => {
+          if (s.loading) s.pageIndex = Math.max(0, Math.min(pages.length - 1, saved - 1));
+          s.pages = pages;
+          s.loading = false;
+        });
+      };
+      // A first opening shows its page as soon as that page is unpacked, then takes the finished cache.
+      show(await runWorker(unpackJob, { archive: path, cacheDir, firstIndex: Math.max(0, saved - 1), host: { baseUrl, token } }, [], show));
     } catch (e) {
       this.update((s) => {
         s.errorText = errorText(e);

@@ -93,6 +93,19 @@ describe('comic pages', () => {
     expect(await exists(path.dirname(second.pages[1]))).toBe(true);
   });
 
+  it('reports the pages of an unpack under way once those around the first page are written', async () => {
+    const archive = `${DIR}/early.cbz`;
+    await writeBytes(archive, zipSync(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`x${i}.jpg`, page(i)]))), { mkdirs: true });
+    const reports: string[][] = [];
+    const cacheDir = joinPath(temp, 'cbz_cache', 'early-test');
+    const pages = await unpackComicPages({ archive, cacheDir, firstIndex: 20 }, (p) => reports.push(p));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toHaveLength(30);
+    expect(path.dirname(reports[0][20])).toMatch(/early-test\.partial-/);
+    expect(names(reports[0])).toEqual(names(pages));
+    expect(path.dirname(pages[0])).toBe(cacheDir);
+  });
+
   it('names pages past 10,000 so that a reused cache still sorts them in order', async () => {
     expect([comicPageFileName(7, 10, '.jpg'), comicPageFileName(10000, 10001, '.png'), comicPageFileName(1001, 10001, '.png')]).toEqual(['p0007.jpg', 'p10000.png', 'p01001.png']);
     const cacheDir = joinPath(temp, 'cbz_cache', 'big-test');

@@ -17,7 +17,12 @@ const MANIFEST = 'pages.json';
 export interface ComicUnpackInput {
   archive: string;
   cacheDir: string;
+  /** The page to be shown first (zero-based): it and its neighbours are written before the others. */
+  firstIndex?: number;
 }
+
+/** The page files of an unpack still under way; only those near the first page shown are there yet. */
+export type ComicUnpackProgress = string[];
 
 /**
  * The cache folder of an archive version: its path, size and modification time together, so a changed
@@ -63,9 +68,10 @@ async function listPages(dir: string): Promise<string[]> {
 
 /**
  * The page files of an archive in reading order. A complete cache folder is reused; otherwise the pages
- * are written into a folder of their own that is renamed into place only once every page is there.
+ * are written into a folder of their own that is renamed into place only once every page is there. The
+ * pages around the first one shown are written first and reported, so that page shows without waiting.
  */
-export async function unpackComicPages(input: ComicUnpackInput): Promise<string[]> {
+export async function unpackComicPages(input: ComicUnpackInput, progress: (p: ComicUnpackProgress) => void = () => {}): Promise<string[]> {
   const { archive, cacheDir } = input;
   const manifest = await readManifest(cacheDir);
   if (manifest) return manifest;
@@ -81,10 +87,14 @@ export async function unpackComicPages(input: ComicUnpackInput): Promise<string[
   await makeDir(partial);
   try {
     const names = images.map((e, j) => comicPageFileName(j, images.length, extensionOf(e.name)));
+    const write = (j: number) => writeBytes(joinPath(partial, names[j]), zip.read(images[j]));
+    const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
+    const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);
+    await Promise.all(early.map(write));
+    progress(names.map((n) => joinPath(partial, n)));
+    const rest = names.map((_, j) => j).filter((j) => j < first || j >= first + WRITES_IN_FLIGHT);
     // A few writes in flight at once: each page is one request to the device side.
-    for (let j = 0; j < images.length; j += WRITES_IN_FLIGHT) {
-      await Promise.all(names.slice(j, j + WRITES_IN_FLIGHT).map((name, k) => writeBytes(joinPath(partial, name), zip.read(images[j + k]))));
-    }
+    for (let k = 0; k < rest.length; k += WRITES_IN_FLIGHT) await Promise.all(rest.slice(k, k + WRITES_IN_FLIGHT).map(write));
     await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);
