@@ -70,9 +70,10 @@ async function main(): Promise<void> {
       const pages = await unpackComicPages({ archive, cacheDir }, (partial) => {
         early = showPage(partial).catch(() => undefined);
       });
+      const whole = performance.now() - t;
       await (early ?? showPage(pages));
       if (shown < 0) await showPage(pages);
-      return { ms: shown, pages };
+      return { ms: shown, whole, pages };
     };
     const results: Record<number, { first: number; cached: number; next: number }> = {};
     for (const n of [10, 500]) {
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
       const t = performance.now();
       await readBytes(first.pages[1]);
       results[n] = { first: first.ms, cached, next: performance.now() - t };
-      console.log(`comic ${n} pages: first opening ${ms(first.ms)}, from the cache ${ms(cached)}, next page from the cache ${ms(results[n].next)}`);
+      console.log(`comic ${n} pages: first opening ${ms(first.ms)} (whole unpack ${ms(first.whole)}), from the cache ${ms(cached)}, next page from the cache ${ms(results[n].next)}`);
     }
     console.log(`comic 500 / 10 pages: first opening ${(results[500].first / results[10].first).toFixed(1)}x, from the cache ${(results[500].cached / results[10].cached).toFixed(1)}x (aim: within 3x); next page ${ms(results[500].next)} (aim: under 100 ms)`);
   } finally {

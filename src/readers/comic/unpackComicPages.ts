@@ -1,8 +1,8 @@
 import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.ts';
 import { stableHash } from '../../formats/epub/escapeXml.ts';
 import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
-import { openZip } from '../../formats/metadata/zipReader.ts';
-import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
+import { openZipRanged } from '../../formats/metadata/zipRanged.ts';
+import { deletePath, listDir, makeDir, readBytes, readRange, renamePath, statFile, writeBytes } from '../../platform/files.ts';
 import { joinPath } from '../../platform/paths.ts';
 
 export const COMIC_CACHE_DIR = 'cbz_cache';
@@ -79,7 +79,10 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     const pages = await listPages(cacheDir);
     if (pages.length > 0) return pages;
   }
-  const zip = openZip(await readBytes(archive));
+  const stat = await statFile(archive);
+  if (!stat || stat.type !== 'file') throw new Error(`файл не найден: ${archive}`);
+  // Read by ranges: the directory, then each page as it is written, never the whole archive at once.
+  const zip = await openZipRanged(stat.size, (start, end) => (end > start ? readRange(archive, start, end - 1) : Promise.resolve(new Uint8Array(0))));
   assertArchiveWithinLimits(zip.entries);
   const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
   if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
@@ -87,7 +90,7 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
   await makeDir(partial);
   try {
     const names = images.map((e, j) => comicPageFileName(j, images.length, extensionOf(e.name)));
-    const write = (j: number) => writeBytes(joinPath(partial, names[j]), zip.read(images[j]));
+    const write = async (j: number) => writeBytes(joinPath(partial, names[j]), await zip.read(images[j]));
     const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
     const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);
     await Promise.all(early.map(write));
