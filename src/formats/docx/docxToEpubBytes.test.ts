@@ -34,8 +34,8 @@ describe('splitIntoChapters', () => {
 
 describe('docxToEpubBytes', () => {
   it('takes run text only from w:t elements: a tab is a tab, never markup', () => {
-    const page = pages(docx(para('<w:r><w:tab/><w:t xml:space="preserve">indented</w:t></w:r><w:r><w:t>a</w:t><w:tab/><w:t>b</w:t></w:r>')))[0];
-    expect(body(page)).toBe('<p>indented' + 'a\tb</p>');
+    const runs = '<w:r><w:tab/><w:t xml:space="preserve">indented</w:t></w:r><w:r><w:t>a</w:t><w:tab/><w:t>b</w:t></w:r><w:r><w:t xml:space="preserve"/><w:tabs/><w:t>c</w:t></w:r>';
+    expect(body(pages(docx(para(runs)))[0])).toBe('<p>indented' + 'a\tbc</p>');
   });
 
   it('keeps bold and italic, not when switched off, and line breaks', () => {

@@ -13,8 +13,8 @@ const STYLE = /<w:pStyle[^>]*w:val="([^"]+)"/;
 const HEADING_STYLE = /^(?:Heading|heading)([1-6])$/;
 const IMAGE = /<a:blip[^>]*r:embed="([^"]+)"/;
 const RUN = /<w:r[ >](.*?)<\/w:r>/gs;
-// Only <w:t> and <w:t …>: <w:tab/> and other w:t… names are not text.
-const RUN_PIECE = /<w:t(?:\s[^>]*)?>(.*?)<\/w:t>|<w:tab\/>|<w:br\/>/gs;
+// Only <w:t> and <w:t …>: <w:tab/>, other w:t… names and an empty <w:t/> are not text.
+const RUN_PIECE = /<w:t(?:\s[^>]*)?(?<!\/)>(.*?)<\/w:t>|<w:tab\/>|<w:br\/>/gs;
 const ITALIC = /<w:i\b(?![^>]*w:val="(?:0|false|off)")/;
 const BOLD = /<w:b\b(?![^>]*w:val="(?:0|false|off)")/;
 

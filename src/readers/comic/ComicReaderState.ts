@@ -33,8 +33,6 @@ export class ComicReaderState extends BookScreenState {
   pageIndex = 0;
   zoomed = false;
   libraryColor: LibraryColor = 'blue';
-  /** Raised when the page view must jump to `pageIndex` without animation. */
-  jumpVersion = 0;
 
   private get pageKey(): string {
     return CBZ_PAGE_PREF_PREFIX + this.book.path;
