@@ -63,6 +63,15 @@ describeE2E('the light readers in the browser', () => {
     await openRow(app.page, 'plan');
     await app.page.waitForSelector('[data-para="0"]', { timeout: 15000 });
     await app.page.screenshot({ path: '/tmp/vellumo-text-reader.png' });
+    // The settings sheet: a larger size reaches the page at once.
+    const size = () => app.page.locator('[data-para="0"]').evaluate((p) => getComputedStyle(p).fontSize);
+    const before = await size();
+    await app.page.click('[data-testid="text-settings"]');
+    await app.page.click('[data-testid="font-size-plus"]');
+    await expect.poll(size).not.toBe(before);
+    await app.page.screenshot({ path: '/tmp/vellumo-text-settings.png' });
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('[data-testid="text-settings-sheet"]', { state: 'detached' });
     // Scrolling in steps moves the window of paragraphs on as a reader would.
     for (let i = 0; i < 30; i++) await app.page.mouse.wheel(0, 900).then(() => app.page.waitForTimeout(40));
     await app.page.waitForTimeout(500);
