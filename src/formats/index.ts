@@ -1,5 +1,7 @@
 export { convertFb2ToEpub } from './fb2/convertFb2ToEpub.ts';
 export { convertTxtToEpub } from './text/convertTxtToEpub.ts';
+export { convertDocxToEpub } from './docx/convertDocxToEpub.ts';
+export { convertRtfToEpub } from './rtf/convertRtfToEpub.ts';
 export { convertSubtitlesToEpub } from './subtitles/convertSubtitlesToEpub.ts';
 export { convertWithEpubCache, type EpubConverter } from './cache/convertWithEpubCache.ts';
 export { parseFb2Book } from './fb2/parseFb2Book.ts';

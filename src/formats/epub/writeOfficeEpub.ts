@@ -35,7 +35,7 @@ export function writeOfficeEpub(chapters: EpubChapter[], title: string, images: 
   for (const [name, bytes] of images) {
     addZipEntry(archive, `OEBPS/images/${name}`, bytes);
     const id = name.replace(/\./g, '_');
-    const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.gif') ? 'image/gif' : 'image/jpeg';
     items += `    <item id="im_${escapeXmlAttr(id)}" href="images/${escapeXmlAttr(name)}" media-type="${type}"/>\n`;
   }
 

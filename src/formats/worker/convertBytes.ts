@@ -1,9 +1,11 @@
 import { withBookFileErrors } from '../bookErrors.ts';
+import { docxToEpubBytes } from '../docx/docxToEpubBytes.ts';
 import { fb2ToEpubBytes } from '../fb2/fb2ToEpubBytes.ts';
+import { rtfToEpubBytes } from '../rtf/rtfToEpubBytes.ts';
 import { subtitlesToEpubBytes } from '../subtitles/subtitlesToEpubBytes.ts';
 import { textToEpubBytes } from '../text/textToEpubBytes.ts';
 
-export type ConversionKind = 'fb2' | 'txt' | 'subtitles';
+export type ConversionKind = 'fb2' | 'txt' | 'subtitles' | 'docx' | 'rtf';
 
 /** What the conversion worker is given: the source's bytes and its file name (the text books' title). */
 export interface ConversionRequest {
@@ -22,6 +24,10 @@ export function convertBytes(req: ConversionRequest): Uint8Array {
         return textToEpubBytes(req.bytes, req.fileName);
       case 'subtitles':
         return subtitlesToEpubBytes(req.bytes, req.fileName);
+      case 'docx':
+        return docxToEpubBytes(req.bytes, req.fileName);
+      case 'rtf':
+        return rtfToEpubBytes(req.bytes, req.fileName);
     }
   });
 }

@@ -1,0 +1,158 @@
+import sharp from 'sharp';
+import { zipSync } from 'fflate';
+import { afterAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
+
+const STORAGE = '/storage/emulated/0';
+
+function libraryPrefs(books: { title: string; file: string }[]) {
+  return {
+    onboarding_done_v2: { t: 'bool' as const, v: true },
+    resume_on_start: { t: 'bool' as const, v: false },
+    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+  };
+}
+
+const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;
+
+/** The index of the paragraph at the top of the text reader's view. */
+const topParagraph = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="text-paragraphs"]');
+    if (!list) return -1;
+    for (const p of list.querySelectorAll<HTMLElement>('[data-para]')) if (p.offsetTop + p.offsetHeight - list.scrollTop > list.clientHeight * 0.05) return Number(p.dataset.para);
+    return -1;
+  });
+
+async function pngPage(n: number): Promise<Uint8Array> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450"><rect width="300" height="450" fill="#${(n * 40).toString(16).padStart(2, '0')}6090"/><text x="40" y="240" font-size="120" fill="white">${n}</text></svg>`;
+  return new Uint8Array(await sharp(Buffer.from(svg)).png().toBuffer());
+}
+
+describeE2E('the light readers in the browser', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it.skipIf(!pandocAvailable())('opens a DOCX and an RTF from the library in the EPUB reader', async () => {
+    const docx = pandocFrom('# Report\n\nThe **quarterly** figures.\n', 'docx');
+    const rtf = pandocFrom('Dear friend, **hello**.\n', 'rtf');
+    const app = await launchApp({ files: { 'Docs/Report.docx': docx, 'Docs/Letter.rtf': rtf }, prefs: libraryPrefs([{ title: 'Report', file: 'Docs/Report.docx' }, { title: 'Letter', file: 'Docs/Letter.rtf' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    for (const [title, text] of [['Report', 'quarterly figures'], ['Letter', 'Dear friend']]) {
+      await openRow(app.page, title);
+      const handle = await app.page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
+      const frame = await handle.contentFrame();
+      await expect
+        .poll(() => frame!.evaluate(() => Array.from(document.querySelectorAll('iframe')).map((i) => i.contentDocument?.body?.textContent ?? '').join(' ')), { timeout: 20000 })
+        .toContain(text);
+      await app.page.goBack();
+      await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    }
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+
+  it('keeps the place in a Markdown file by paragraph across a restart', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i}: ${'words of the note '.repeat(6)}`).join('\n\n');
+    const app = await launchApp({ files: { 'Notes/plan.md': text }, prefs: libraryPrefs([{ title: 'plan', file: 'Notes/plan.md' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    await openRow(app.page, 'plan');
+    await app.page.waitForSelector('[data-para="0"]', { timeout: 15000 });
+    await app.page.screenshot({ path: '/tmp/vellumo-text-reader.png' });
+    // The settings sheet: a larger size reaches the page at once.
+    const size = () => app.page.locator('[data-para="0"]').evaluate((p) => getComputedStyle(p).fontSize);
+    const before = await size();
+    await app.page.click('[data-testid="text-settings"]');
+    await app.page.click('[data-testid="font-size-plus"]');
+    await expect.poll(size).not.toBe(before);
+    await app.page.screenshot({ path: '/tmp/vellumo-text-settings.png' });
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('[data-testid="text-settings-sheet"]', { state: 'detached' });
+    // Scrolling in steps moves the window of paragraphs on as a reader would.
+    for (let i = 0; i < 30; i++) await app.page.mouse.wheel(0, 900).then(() => app.page.waitForTimeout(40));
+    await app.page.waitForTimeout(500);
+    const top = await topParagraph(app.page);
+    expect(top).toBeGreaterThan(100);
+    await expect.poll(() => prefOf(app, `para_${STORAGE}/Notes/plan.md`), { timeout: 5000 }).toBe(top);
+    await app.restart();
+    await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    await openRow(app.page, 'plan');
+    await expect.poll(() => topParagraph(app.page), { timeout: 10000 }).toBe(top);
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+
+  it('opens a 50 MB text file without a long task over 200 ms', async () => {
+    const line = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore.\n';
+    const big = line.repeat(Math.ceil(50_000_000 / line.length));
+    const app = await launchApp({ files: { 'Logs/server.log': big }, prefs: libraryPrefs([{ title: 'server', file: 'Logs/server.log' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(Math.round(e.duration));
+      }).observe({ type: 'longtask' });
+    });
+    await openRow(app.page, 'server');
+    await app.page.waitForSelector('[data-para="0"]', { timeout: 30000 });
+    // Reading goes on after the first paragraphs show: wait for its end, scrolling meanwhile.
+    for (let i = 0; i < 20; i++) await app.page.mouse.wheel(0, 1500).then(() => app.page.waitForTimeout(150));
+    await app.page.waitForTimeout(1500);
+    const long = await app.page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    expect(long.filter((d) => d > 200)).toEqual([]);
+  }, 120000);
+
+  it('pages through a comic with taps and a swipe, and is back on the same page after a restart', async () => {
+    const entries: Record<string, Uint8Array> = { '__MACOSX/._p1.png': new Uint8Array(4), '.cover.png': await pngPage(9) };
+    for (const n of [1, 2, 3, 10]) entries[`Comic/page${n}.png`] = await pngPage(n);
+    const app = await launchApp({ files: { 'Comics/Hero.cbz': zipSync(entries), 'Comics/Fake.cbz': 'Rar!\x1a\x07\x00xxxx' }, prefs: libraryPrefs([{ title: 'Hero', file: 'Comics/Hero.cbz' }, { title: 'Fake', file: 'Comics/Fake.cbz' }]), waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    const PATH = `${STORAGE}/Comics/Hero.cbz`;
+    await openRow(page, 'Hero');
+    await page.waitForSelector('[data-testid="comic-pager"][data-page="0"]', { timeout: 20000 });
+    expect(await page.textContent('[data-testid="comic-page-label"]')).toContain('1');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/vellumo-comic-bars.png' });
+    const box = (await page.locator('[data-testid="comic-pager"]').boundingBox())!;
+    const tap = async (fx: number) => {
+      await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+    };
+    await tap(0.5); // hides the bars
+    expect(await page.locator('[data-testid="comic-top-bar"]').count()).toBe(0);
+    await tap(0.9);
+    await page.waitForSelector('[data-testid="comic-pager"][data-page="1"]', { timeout: 5000 });
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 300, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-testid="comic-pager"][data-page="2"]', { timeout: 5000 });
+    await tap(0.1);
+    await page.waitForSelector('[data-testid="comic-pager"][data-page="1"]', { timeout: 5000 });
+    // A double tap zooms by 2.5 about the tapped point; while zoomed, an edge tap only shows the bars.
+    const transform = () => page.locator('[data-testid="comic-pager"] img[data-testid="comic-page"]').nth(1).evaluate((img) => (img as HTMLElement).style.transform);
+    await page.mouse.dblclick(box.x + 100, box.y + 200);
+    await expect.poll(transform, { timeout: 3000 }).toContain('scale(2.5)');
+    await page.mouse.dblclick(box.x + 100, box.y + 200);
+    await expect.poll(transform, { timeout: 3000 }).toContain('scale(1)');
+    await page.screenshot({ path: '/tmp/vellumo-comic-reader.png' });
+    await expect.poll(() => prefOf(app, `cbz_page_${PATH}`), { timeout: 5000 }).toBe(2);
+    expect(await prefOf(app, `progress_${PATH}`)).toBe(0.5);
+
+    await app.restart();
+    await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    await openRow(page, 'Hero');
+    await page.waitForSelector('[data-testid="comic-pager"][data-page="1"]', { timeout: 20000 });
+    await page.goBack();
+    await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    await openRow(page, 'Fake');
+    await expect.poll(() => page.textContent('[data-testid="comic-error"]').catch(() => ''), { timeout: 10000 }).toContain('RAR');
+    await page.screenshot({ path: '/tmp/vellumo-comic-rar.png' });
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+});

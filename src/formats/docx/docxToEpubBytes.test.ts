@@ -1,0 +1,103 @@
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+import { imageMagickAvailable, pandocAvailable, pandocFrom, pythonDocx, pythonDocxAvailable } from '../../../test/fixtures/formats/officeFixtures.ts';
+import { zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
+import { NOT_DOCX_ERROR, docxToEpubBytes } from './docxToEpubBytes.ts';
+import { splitIntoChapters } from './splitIntoChapters.ts';
+
+const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+/** A DOCX of the given body XML and extra entries. */
+function docx(body: string, extra: Record<string, Uint8Array> = {}): Uint8Array {
+  return zipSync({ 'word/document.xml': utf8Bytes(`<?xml version="1.0"?><w:document ${W}><w:body>${body}</w:body></w:document>`), ...extra });
+}
+const chapters = (bytes: Uint8Array) => {
+  const texts = zipTexts(bytes);
+  return [...texts.keys()].filter((k) => /^OEBPS\/ch\d+\.xhtml$/.test(k)).map((k) => texts.get(k)!);
+};
+const pages = (docxBytes: Uint8Array) => chapters(docxToEpubBytes(docxBytes, 'Doc.docx'));
+const body = (page: string) => page.slice(page.indexOf('<body>') + 7, page.indexOf('</body>')).trimEnd();
+const heading = (level: number, text: string) => `<w:p><w:pPr><w:pStyle w:val="Heading${level}"/></w:pPr><w:r><w:t>${text}</w:t></w:r></w:p>`;
+const para = (runs: string) => `<w:p>${runs}</w:p>`;
+
+describe('splitIntoChapters', () => {
+  const long = `<p>${'x'.repeat(210)}</p>`;
+  it.each([
+    ['a title heading, a short paragraph and a second heading stay one chapter', ['<h1>Title</h1>', '<p>short</p>', '<h1>Two</h1>'], ['Book']],
+    ['a heading after 200 characters starts a chapter titled by it', ['<h1>Title</h1>', long, '<h2>Two <b>&amp; more</b></h2>', '<p>y</p>'], ['Book', 'Two & more']],
+    ['third-level headings never start a chapter', [long, '<h3>Three</h3>', '<p>y</p>'], ['Book']],
+    ['nothing gives one empty chapter', [], ['Book']],
+  ])('%s', (_name, paragraphs, titles) => {
+    expect(splitIntoChapters('Book', paragraphs).map((c) => c.title)).toEqual(titles);
+  });
+});
+
+describe('docxToEpubBytes', () => {
+  it('takes run text only from w:t elements: a tab is a tab, never markup', () => {
+    const runs = '<w:r><w:tab/><w:t xml:space="preserve">indented</w:t></w:r><w:r><w:t>a</w:t><w:tab/><w:t>b</w:t></w:r><w:r><w:t xml:space="preserve"/><w:tabs/><w:t>c</w:t></w:r>';
+    expect(body(pages(docx(para(runs)))[0])).toBe('<p>indented' + 'a\tbc</p>');
+  });
+
+  it('keeps bold and italic, not when switched off, and line breaks', () => {
+    const runs =
+      '<w:r><w:rPr><w:b/><w:i/></w:rPr><w:t>both</w:t></w:r>' +
+      '<w:r><w:rPr><w:b w:val="0"/><w:i w:val="false"/></w:rPr><w:t>plain</w:t></w:r>' +
+      '<w:r><w:rPr><w:bCs/></w:rPr><w:br/><w:t>next &amp; line</w:t></w:r>';
+    expect(body(pages(docx(para(runs)))[0])).toBe('<p><b><i>both</i></b>plain<br/>next &amp; line</p>');
+  });
+
+  it('makes headings of heading styles and drops empty paragraphs', () => {
+    const page = pages(docx(heading(1, 'One') + para('') + heading(4, 'Four') + para('<w:r><w:t> </w:t></w:r>')))[0];
+    expect(body(page)).toBe('<h1>One</h1>\n<h4>Four</h4>');
+  });
+
+  it('fails on an archive without a document, and on one that is not an archive', () => {
+    expect(() => docxToEpubBytes(zipSync({ 'a.txt': utf8Bytes('x') }), 'a.docx')).toThrow(NOT_DOCX_ERROR);
+    expect(() => docxToEpubBytes(utf8Bytes('{\\rtf1 not a zip}'), 'a.docx')).toThrow(/zip/);
+  });
+
+  it('takes the first image of a paragraph, found through its relationship', () => {
+    const rels = '<Relationships><Relationship Id="r1" Type="x" Target="media/a.png"/><Relationship Id="r2" Type="x" Target="/word/media/b.png"/><Relationship Id="r3" Type="x" Target="media/gone.png"/></Relationships>';
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+    const blip = (id: string) => `<w:r><w:drawing><a:blip r:embed="${id}"/></w:drawing></w:r>`;
+    const bytes = docx(para(blip('r1') + blip('r2') + '<w:r><w:t>caption</w:t></w:r>') + para(blip('r2')) + para(blip('r3')), {
+      'word/_rels/document.xml.rels': utf8Bytes(rels),
+      'word/media/a.png': png,
+      'word/media/b.png': png,
+    });
+    expect(body(pages(bytes)[0])).toBe('<p><img src="images/img0.png" alt=""/></p>\n<p>caption</p>\n<p><img src="images/img1.png" alt=""/></p>');
+  });
+});
+
+describe.skipIf(!pandocAvailable())('a DOCX written by pandoc', () => {
+  it('converts headings, emphasis and chapters', () => {
+    const md = `# Title\n\nShort.\n\n# First chapter\n\n${'Words of the first chapter. '.repeat(10)}\n\n## Second & last\n\nSome **bold**, *italic* and «кириллица».\n`;
+    const pages = chapters(docxToEpubBytes(pandocFrom(md, 'docx'), 'My Doc.docx'));
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain('<title>My Doc</title>');
+    expect(pages[0]).toContain('<h1>Title</h1>');
+    expect(pages[1]).toContain('<title>Second &amp; last</title>');
+    expect(pages[1]).toMatch(/<b>bold<\/b>.*<i>italic<\/i> and «кириллица»/);
+  });
+});
+
+describe.skipIf(!pythonDocxAvailable() || !imageMagickAvailable())('a DOCX written by python3-docx', () => {
+  it('keeps tabs as text, leaves bold off plain and names images by their real type', () => {
+    const bytes = pythonDocx(
+      [
+        'p = doc.add_paragraph()',
+        "r = p.add_run('tabbed'); r.bold = True",
+        "r = p.add_run(); r.add_tab(); r.add_text('after tab'); r.bold = False",
+        "doc.add_picture(img('a.jpeg'))",
+        "doc.add_picture(img('b.gif'))",
+        "doc.add_picture(img('c.bmp'))",
+        "doc.add_paragraph('end')",
+      ].join('\n'),
+    );
+    const texts = zipTexts(docxToEpubBytes(bytes, 'py.docx'));
+    expect(body(texts.get('OEBPS/ch0.xhtml')!)).toBe(
+      '<p><b>tabbed</b>\tafter tab</p>\n<p><img src="images/img0.jpg" alt=""/></p>\n<p><img src="images/img1.gif" alt=""/></p>\n<p>end</p>',
+    );
+    expect(texts.get('OEBPS/content.opf')).toContain('href="images/img1.gif" media-type="image/gif"');
+  });
+});

@@ -1,0 +1,109 @@
+import { Box, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useAppStrings, translateKey } from '../../app/localisation.ts';
+import { currentPalette } from '../../app/nightSchedule.ts';
+import { cssColor } from '../../app/palettes.ts';
+import { useReaderSettings } from '../../app/settingsContext.ts';
+import { SYSTEM_FONT_FAMILY } from '../../core/readerSettings.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
+import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { showModalBottomSheet } from '../../ui/overlays.tsx';
+import { ParagraphList } from './ParagraphList.tsx';
+import { TextReaderSettingsSheet } from './TextReaderSettingsSheet.tsx';
+import { TextReaderState } from './TextReaderState.ts';
+
+/** A file shown as a scrolling list of paragraphs, kept by paragraph number. */
+export function TextReaderScreen({ book }: { book: LibraryBook }) {
+  const settings = useReaderSettings();
+  const strings = useAppStrings();
+  const t = (k: string) => translateKey(strings, k);
+  const nav = useNavigator();
+  const [state] = useState(() => new TextReaderState(book));
+  useNotifier(state, settings);
+
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+
+  const palette = currentPalette(settings);
+  const bar = libraryBackgroundColor(state.libraryColor);
+  const ink = libraryInkColor(state.libraryColor);
+  const accent = libraryAccentColor(state.libraryColor);
+  const paragraphStyle: CSSProperties = {
+    margin: 0,
+    padding: '4px 2px',
+    fontSize: settings.fontSize,
+    lineHeight: settings.lineHeight,
+    fontFamily: settings.fontFamily === SYSTEM_FONT_FAMILY ? undefined : `"${settings.fontFamily}"`,
+    color: cssColor(palette.text),
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  };
+
+  const openSettings = () =>
+    void showModalBottomSheet<void>(() => (
+      <TextReaderSettingsSheet
+        settings={settings}
+        onLibraryColor={(c) => state.update((s) => (s.libraryColor = c))}
+        orientationLocked={state.orientationLocked}
+        onOrientationLocked={(on) => void state.setOrientationLocked(on).catch((e: unknown) => console.warn('text: orientation: ' + String(e)))}
+      />
+    ));
+
+  return (
+    <Box data-testid="text-reader" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: cssColor(palette.background) }}>
+      {state.chromeVisible && (
+        <Box data-testid="text-top-bar" sx={{ bgcolor: bar, color: ink, px: 1, pt: 0.5, pb: 0.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography noWrap sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+              {book.title}
+            </Typography>
+            <IconButton data-testid="text-settings" onClick={openSettings} sx={{ color: ink }}>
+              <TextFieldsIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', height: 30, px: 1.5, gap: 1.5 }}>
+            <WbSunnyOutlined sx={{ fontSize: 18, color: withOpacity(ink, 0.65) }} />
+            <Slider
+              size="small"
+              min={0}
+              max={1}
+              step={0.01}
+              value={Math.min(1, Math.max(0, state.brightness))}
+              onChange={(_e, v) => state.update((s) => (s.brightness = Array.isArray(v) ? v[0] : v))}
+              aria-label={t('brightness')}
+              sx={{ color: accent, '& .MuiSlider-rail': { color: withOpacity(ink, 0.18) } }}
+            />
+          </Box>
+        </Box>
+      )}
+      {state.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: bar }}>
+          <CircularProgress sx={{ color: accent }} />
+          <Typography sx={{ mt: 2, fontSize: 15, color: withOpacity(ink, 0.7) }}>{t('loading_book')}</Typography>
+        </Box>
+      ) : (
+        <ParagraphList
+          paragraphs={state.paragraphs}
+          version={state.version}
+          paragraphStyle={paragraphStyle}
+          handleRef={(h) => (state.list = h)}
+          onScrollEnd={() => void state.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)))}
+          onUserScroll={() => state.cancelPendingJump()}
+          onTap={() => state.update((s) => (s.chromeVisible = !s.chromeVisible))}
+        />
+      )}
+      {/* The window's brightness is not the page's to set: a dimming layer stands in for the lower half. */}
+      {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
+    </Box>
+  );
+}

@@ -1,0 +1,127 @@
+import type { LibraryColor } from '../../core/enums.ts';
+import { libraryColorAt, LIB_COLOR_PREF } from '../../library/libraryColors.ts';
+import { saveReadingProgress } from '../../library/readingProgress.ts';
+import { rememberRecentBook } from '../../library/recentBooks.ts';
+import { readBytes } from '../../platform/files.ts';
+import { afterTwoFrames } from '../../platform/frames.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { BookScreenState } from '../bookScreenState.ts';
+import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
+import { splitTextParagraphs } from './paragraphSplitter.ts';
+import { readTextParagraphs } from './readTextParagraphs.ts';
+
+export const PARA_PREF_PREFIX = 'para_';
+export const LOCK_ORIENTATION_PREF = 'lock_orientation';
+export const EMPTY_FILE_TEXT = '(пустой файл)';
+
+/** What the state needs of the paragraph list on screen. */
+export interface ParagraphListHandle {
+  /** Puts the paragraph's top at the top of the view, without animation. */
+  jumpTo(index: number): void;
+  /** The paragraph at the top of the view: the first whose bottom lies below 5 % of its height. */
+  firstVisible(): number;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
+export class TextReaderState extends BookScreenState {
+  paragraphs: string[] = [];
+  /** Raised whenever `paragraphs` grows or is replaced, so the list redraws. */
+  version = 0;
+  loading = true;
+  /** More paragraphs are still being read from a big file. */
+  reading = true;
+  chromeVisible = true;
+  orientationLocked = false;
+  libraryColor: LibraryColor = 'blue';
+  brightness = 0.5;
+  list: ParagraphListHandle | null = null;
+  /** The saved paragraph the list still has to jump to once it has been read that far. */
+  private pendingJump: number | null = null;
+
+  private get positionKey(): string {
+    return PARA_PREF_PREFIX + this.book.path;
+  }
+
+  /** The state's opening steps, none awaited by the next. */
+  open(): void {
+    rememberRecentBook(this.book, null).catch((e: unknown) => console.warn('text: recent book: ' + String(e)));
+    void this.loadOrientationLock();
+    void this.loadTextBook();
+  }
+
+  private async loadOrientationLock(): Promise<void> {
+    const locked = (await getPreferences()).getBool(LOCK_ORIENTATION_PREF) ?? false;
+    if (!this.mounted) return;
+    this.update((s) => (s.orientationLocked = locked));
+    if (locked) afterTwoFrames(() => this.mounted && applyOrientationLock(true));
+  }
+
+  async loadTextBook(): Promise<void> {
+    const prefs = await getPreferences();
+    const saved = prefs.getInt(this.positionKey) ?? 0;
+    const color = libraryColorAt(prefs.getInt(LIB_COLOR_PREF));
+    if (color) this.update((s) => (s.libraryColor = color));
+    this.pendingJump = saved > 0 ? saved : null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBytes(this.book.path);
+    } catch (e) {
+      this.show(splitTextParagraphs('Не удалось открыть файл:\n' + errorText(e)), true);
+      return;
+    }
+    try {
+      await readTextParagraphs(bytes, (list, done) => this.show(list, done), { alive: () => this.mounted });
+    } catch (e) {
+      this.show(splitTextParagraphs('Не удалось открыть файл:\n' + errorText(e)), true);
+    }
+  }
+
+  private show(list: string[], done: boolean): void {
+    if (!this.mounted) return;
+    this.update((s) => {
+      s.paragraphs = done && list.length === 0 ? [EMPTY_FILE_TEXT] : list;
+      s.version++;
+      s.loading = false;
+      s.reading = !done;
+    });
+    const target = this.pendingJump;
+    if (target === null) return;
+    if (target < this.paragraphs.length) {
+      this.pendingJump = null;
+      afterTwoFrames(() => this.mounted && this.list?.jumpTo(target));
+    } else if (done) this.pendingJump = null;
+  }
+
+  /** The user moved before the saved place was read: the jump is dropped. */
+  cancelPendingJump(): void {
+    if (!this.reading) return;
+    this.pendingJump = null;
+  }
+
+  firstVisibleParagraph(): number {
+    return this.list?.firstVisible() ?? 0;
+  }
+
+  async saveTextReaderPosition(): Promise<void> {
+    if (this.paragraphs.length === 0) return;
+    // A place not yet reached in a file still being read stays as it was stored.
+    const n = this.pendingJump ?? this.firstVisibleParagraph();
+    const count = this.reading ? Math.max(this.paragraphs.length, n + 1) : this.paragraphs.length;
+    await (await getPreferences()).setInt(this.positionKey, n);
+    await saveReadingProgress(this.book.path, n / count);
+  }
+
+  async setOrientationLocked(on: boolean): Promise<void> {
+    this.update((s) => (s.orientationLocked = on));
+    applyOrientationLock(on);
+    await (await getPreferences()).setBool(LOCK_ORIENTATION_PREF, on);
+  }
+
+  override close(): void {
+    applyOrientationLock(false);
+    void this.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)));
+    super.close();
+  }
+}

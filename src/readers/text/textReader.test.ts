@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+import { progressPrefKey } from '../../core/fileKinds.ts';
+import { makeLibraryBook } from '../../library/libraryBook.ts';
+import { nowLocalDateTime } from '../../library/localDateTime.ts';
+import { writeBytes } from '../../platform/files.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { splitTextParagraphs } from './paragraphSplitter.ts';
+import { readTextParagraphs } from './readTextParagraphs.ts';
+import { EMPTY_FILE_TEXT, TextReaderState } from './TextReaderState.ts';
+
+describe('paragraphs of a text', () => {
+  it('trims every line and drops the blank ones; a CR before a line end goes with the trimming', () => {
+    expect(splitTextParagraphs('  a\n\n\tb\r\n')).toEqual(['a', 'b']);
+  });
+
+  it('reads UTF-8 across chunk boundaries, reporting the start before the end', async () => {
+    // "я" is two bytes; 1 MiB of "ab" lines puts one of them across the first chunk's end.
+    const text = 'x'.repeat((1 << 20) - 1) + 'я\n' + 'second line\n'.repeat(10);
+    const reports: [number, boolean][] = [];
+    const paragraphs = await readTextParagraphs(utf8Bytes(text), (list, done) => reports.push([list.length, done]));
+    expect(paragraphs[0]).toBe('x'.repeat((1 << 20) - 1) + 'я');
+    expect(paragraphs).toHaveLength(11);
+    expect(reports.at(0)?.[1]).toBe(false);
+    expect(reports.at(-1)).toEqual([11, true]);
+  });
+
+  it.each([
+    ['Windows-1251', windows1251Bytes('Привет, мир\nВторая строка'), ['Привет, мир', 'Вторая строка']],
+    ['Windows-1252', Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x0a, 0x93, 0x71, 0x94]), ['café', '“q”']],
+    ['a byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, 0x61]), ['a']],
+  ])('decodes %s text that is not UTF-8', async (_name, bytes, expected) => {
+    expect(await readTextParagraphs(bytes, () => {})).toEqual(expected);
+  });
+});
+
+describe('TextReaderState', () => {
+  let host: Awaited<ReturnType<typeof startTestHost>>;
+  beforeAll(async () => {
+    host = await startTestHost();
+  });
+  afterAll(async () => {
+    await host.close();
+  });
+
+  const PATH = '/storage/emulated/0/Books/notes.md';
+  const frames = () => new Promise((r) => setTimeout(r, 30));
+
+  async function opened(text: string | Uint8Array, saved: number | null) {
+    await writeBytes(PATH, typeof text === 'string' ? utf8Bytes(text) : text, { mkdirs: true });
+    const prefs = await getPreferences();
+    if (saved === null) await prefs.remove('para_' + PATH);
+    else await prefs.setInt('para_' + PATH, saved);
+    const state = new TextReaderState(makeLibraryBook({ title: 'notes', path: PATH, addedAt: nowLocalDateTime() }));
+    const jumps: number[] = [];
+    let top = 0;
+    state.list = { jumpTo: (i) => jumps.push(i), firstVisible: () => top };
+    await state.loadTextBook();
+    await frames();
+    return { state, jumps, prefs, setTop: (n: number) => (top = n) };
+  }
+
+  it.each([
+    ['a saved paragraph inside the text is jumped to', 2, [2]],
+    ['a saved 0 opens at the top without a jump', 0, []],
+    ['a saved paragraph past the end opens at the top', 5, []],
+    ['nothing saved opens at the top', null, []],
+  ])('%s', async (_name, saved, expected) => {
+    const { jumps } = await opened('one\ntwo\nthree\n', saved);
+    expect(jumps).toEqual(expected);
+  });
+
+  it('stores the first visible paragraph and the progress, overwriting a place past the end', async () => {
+    const { state, prefs, setTop } = await opened('one\ntwo\nthree\nfour\n', 9);
+    setTop(3);
+    await state.saveTextReaderPosition();
+    expect(prefs.getInt('para_' + PATH)).toBe(3);
+    expect(prefs.getDouble(progressPrefKey(PATH))).toBe(0.75);
+  });
+
+  it('shows an empty file as one paragraph, and an unreadable one as the reason', async () => {
+    const { state } = await opened(' \n\n', null);
+    expect(state.paragraphs).toEqual([EMPTY_FILE_TEXT]);
+    const missing = new TextReaderState(makeLibraryBook({ title: 'x', path: '/storage/emulated/0/none.txt', addedAt: nowLocalDateTime() }));
+    await missing.loadTextBook();
+    expect(missing.paragraphs[0]).toBe('Не удалось открыть файл:');
+    expect(missing.paragraphs.length).toBeGreaterThan(1);
+  });
+
+  it('opens a Windows-1251 Markdown file as text', async () => {
+    const { state } = await opened(windows1251Bytes('# Заметки\nПункт'), null);
+    expect(state.paragraphs).toEqual(['# Заметки', 'Пункт']);
+  });
+});
