@@ -11,6 +11,7 @@ import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts'
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
+import { openWithStandards } from './bookResources.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -130,7 +131,8 @@ function loadBook(
   const data = toPageArrayBuffer(bytes);
   const cachedLocations = takePageValue('locations');
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
-  const b = ePub(data as unknown as string) as unknown as Book;
+  const b = ePub() as unknown as Book;
+  openWithStandards(b, data);
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {

@@ -1,0 +1,117 @@
+import { afterAll, expect, it } from 'vitest';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
+import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { arabicBook, fallbackBook, obfuscatedFontBook, svgSpineBook } from './epubStandardsFixtures.ts';
+
+const STORAGE = '/storage/emulated/0';
+const BOOK_PATH = `${STORAGE}/Books/a.epub`;
+
+function libraryPrefs(title: string) {
+  return {
+    // The book's own fonts: a reader font of the app would stand over them.
+    reader_font_family: { t: 'string' as const, v: 'system' },
+    onboarding_done_v2: { t: 'bool' as const, v: true },
+    resume_on_start: { t: 'bool' as const, v: false },
+    library_books: { t: 'string' as const, v: JSON.stringify([{ title, path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
+  };
+}
+
+const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
+
+async function openBook(apps: LaunchedApp[], title: string, bytes: Uint8Array, viewport?: { width: number; height: number }): Promise<{ app: LaunchedApp; page: Page; frame: Frame }> {
+  const app = await launchApp({ files: { 'Books/a.epub': bytes }, prefs: libraryPrefs(title), waitFor: '[data-testid="book-row"]', viewport });
+  apps.push(app);
+  const { page } = app;
+  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+  await page.waitForSelector('[data-testid="epub-reader"]');
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('no viewer frame');
+  return { app, page, frame };
+}
+
+/** Where an element of the book lies in the viewer page (null when no frame holds it), and whether it is on screen. */
+function bookElement(frame: Frame, id: string) {
+  return frame.evaluate((id) => {
+    for (const f of Array.from(document.querySelectorAll('iframe'))) {
+      const el = f.contentDocument?.getElementById(id);
+      if (!el) continue;
+      const fr = f.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      // Fixed-layout pages are scaled as a whole: the frame's own scale applies to what is inside.
+      const scale = fr.width / (f.offsetWidth || fr.width || 1);
+      const left = fr.left + r.left * scale;
+      const width = r.width * scale;
+      return { left, top: fr.top + r.top * scale, width, height: r.height * scale, onScreen: left >= -1 && left + width <= innerWidth + 1 && width > 0 };
+    }
+    return null;
+  }, id);
+}
+
+async function tapAt(page: Page, fx: number) {
+  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
+}
+
+describeE2E('EPUB books as the standard has them', () => {
+  const apps: LaunchedApp[] = [];
+  afterAll(async () => {
+    for (const a of apps) await a.close().catch(() => {});
+  });
+
+  it('shows the fallback of a foreign spine item and of a foreign image', async () => {
+    const { app, page, frame } = await openBook(apps, 'Fallbacks', fallbackBook('Fallbacks'));
+    await expect.poll(() => bookContent(page).locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(120);
+    await tapAt(page, 0.92);
+    await expect.poll(async () => (await bookElement(frame, 'fallback-page'))?.onScreen, { timeout: 10000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+  it.each([
+    ['by the IDPF algorithm is decoded and used', 'idpf', true],
+    ["by Adobe's algorithm is decoded and used", 'adobe', true],
+    ['that encryption.xml does not list stays unusable (the control)', 'idpf', false],
+  ] as const)('an obfuscated font %s', async (_name, algorithm, listed) => {
+    const title = `Fonts ${algorithm} ${listed}`;
+    const { app, page } = await openBook(apps, title, obfuscatedFontBook(title, algorithm, listed));
+    // Ten "M"s against ten "i"s: equal in the monospace fallback, about three times wider in the book's own face.
+    const ratio = async () => {
+      const w = (id: string) => bookContent(page).locator(`#${id}`).evaluate((e) => e.getBoundingClientRect().width);
+      return (await w('wide')) / (await w('narrow'));
+    };
+    await bookContent(page).locator('#wide').evaluate((e) => e.ownerDocument.fonts.ready);
+    if (listed) await expect.poll(ratio, { timeout: 10000 }).toBeGreaterThan(2);
+    else expect(await ratio()).toBeCloseTo(1, 2);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('an Arabic book that declares no page progression opens right to left', async () => {
+    const { app, page, frame } = await openBook(apps, 'Arabic', arabicBook('Arabic'));
+    const dir = () =>
+      frame.evaluate(() => {
+        const r = (window as unknown as { rendition: { settings: { direction: string } } }).rendition;
+        const doc = document.querySelector('iframe')?.contentDocument;
+        return `${r.settings.direction} ${doc ? getComputedStyle(doc.documentElement).direction : ''}`;
+      });
+    await expect.poll(dir, { timeout: 10000 }).toBe('rtl rtl');
+    // The first paragraph starts at the right edge of the page.
+    const p = (await bookElement(frame, 'p1_0'))!;
+    expect(p.onScreen).toBe(true);
+    const h1 = await bookContent(page).locator('h1').evaluate((e) => getComputedStyle(e).direction);
+    expect(h1).toBe('rtl');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('an SVG spine item is shown whole on its page', async () => {
+    const { app, page, frame } = await openBook(apps, 'Drawing', svgSpineBook('Drawing'));
+    await tapAt(page, 0.92);
+    await expect.poll(async () => (await bookElement(frame, 'svg-text'))?.onScreen, { timeout: 10000 }).toBe(true);
+    const drawing = (await bookElement(frame, 'svg-text'))!;
+    const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+    expect(drawing.top + drawing.height).toBeLessThan(viewer.height);
+    await page.screenshot({ path: '/tmp/std-svg-test.png' });
+    await tapAt(page, 0.92);
+    await expect.poll(async () => (await bookElement(frame, 'after'))?.onScreen, { timeout: 10000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
