@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
-import { arabicBook, fallbackBook, obfuscatedFontBook, svgSpineBook } from './epubStandardsFixtures.ts';
+import { arabicBook, fallbackBook, fixedLayoutBook, obfuscatedFontBook, svgSpineBook } from './epubStandardsFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
@@ -109,9 +109,40 @@ describeE2E('EPUB books as the standard has them', () => {
     const drawing = (await bookElement(frame, 'svg-text'))!;
     const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
     expect(drawing.top + drawing.height).toBeLessThan(viewer.height);
-    await page.screenshot({ path: '/tmp/std-svg-test.png' });
     await tapAt(page, 0.92);
     await expect.poll(async () => (await bookElement(frame, 'after'))?.onScreen, { timeout: 10000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['as a whole', false],
+    ['page by page', true],
+  ] as const)('a fixed-layout book (pre-paginated %s) shows one page at a time, scaled to fit, with page numbers and the page marked in the contents', async (name, perItem) => {
+    const title = `Fixed ${name}`;
+    const { app, page, frame } = await openBook(apps, title, fixedLayoutBook(title, perItem));
+    const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+    const wholeOnScreen = async (n: number) => {
+      const box = await bookElement(frame, `page${n}`);
+      if (!box) return 'absent';
+      const inside = box.left >= -1 && box.top >= -1 && box.left + box.width <= viewer.width + 1 && box.top + box.height <= viewer.height + 1;
+      // Scaled, not cut: the 600 × 800 page keeps its shape.
+      return inside && Math.abs(box.width / box.height - 0.75) < 0.01 ? 'whole' : `cut ${JSON.stringify(box)}`;
+    };
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    await expect.poll(() => wholeOnScreen(1), { timeout: 10000 }).toBe('whole');
+    await expect.poll(label, { timeout: 10000 }).toMatch(/^1 of 4\b/);
+    for (const n of [2, 3]) {
+      await page.waitForTimeout(300);
+      await tapAt(page, 0.92);
+      await expect.poll(() => wholeOnScreen(n), { timeout: 10000 }).toBe('whole');
+      expect((await bookElement(frame, `page${n - 1}`))?.onScreen ?? false).toBe(false);
+      // Each page is one page, however much text it holds.
+      await expect.poll(label, { timeout: 10000 }).toMatch(new RegExp(`^${n} of 4\\b`));
+    }
+    // The contents mark the entry of the page shown.
+    await tapAt(page, 0.5);
+    await page.locator('[data-testid="open-toc"]').click();
+    await expect.poll(() => page.locator('[data-testid="toc-row"][aria-current="true"]').textContent(), { timeout: 10000 }).toContain('Middle');
     expect(app.pageErrors).toEqual([]);
   });
 });

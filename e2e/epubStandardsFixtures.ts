@@ -122,11 +122,14 @@ export function arabicBook(title: string): Uint8Array {
   });
 }
 
+/** More text than one of the viewer's own page units, so page numbers must come from the pages. */
+const PAGE_TEXT = 'Words laid out by hand on a page of fixed size, as a picture book or a comic has them. '.repeat(30);
+
 const fixedPage = (n: number) =>
   xhtml(
     `Page ${n}`,
-    `<div id="page${n}" style="position:absolute;left:0;top:0;width:600px;height:800px;background:#eef"><h1 style="margin:0;padding:40px;font-size:64px">Page ${n}</h1></div>`,
-    '<meta name="viewport" content="width=600, height=800"/>',
+    `<div id="page${n}" style="position:absolute;left:0;top:0;width:600px;height:800px;background:#eef"><h1 style="margin:0;padding:40px;font-size:64px">Page ${n}</h1><p style="position:absolute;left:40px;top:200px;width:520px;font-size:11px;margin:0">${PAGE_TEXT}</p><p id="corner${n}" style="position:absolute;left:560px;top:760px;width:40px;height:40px;margin:0;background:#c33"></p></div>`,
+    '<meta name="viewport" content="width=600, height=800"/><style>body { margin: 0; }</style>',
   );
 
 /**

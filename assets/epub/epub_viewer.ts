@@ -12,6 +12,7 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
+import { installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -89,6 +90,11 @@ function chapterMap(i: NavItem): Record<string, unknown> {
 async function generateLocations(b: Book, cached: unknown): Promise<void> {
   try {
     await b.ready;
+    if (loadFixedLayoutLocations(b)) {
+      g._locationsReady = true;
+      reportLocation();
+      return;
+    }
     if (typeof cached === 'string') {
       try {
         b.locations.load(cached);
@@ -148,6 +154,7 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  installFixedPages(b, r);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
@@ -158,7 +165,8 @@ function loadBook(
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
-    injectReaderLook(contents);
+    // A page laid out by hand keeps the book's own type: the reader's would break its layout.
+    if (!isFixedContents(b, contents)) injectReaderLook(contents);
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);
   });
