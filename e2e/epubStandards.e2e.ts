@@ -99,16 +99,32 @@ describeE2E('EPUB books as the standard has them', () => {
     expect(p.onScreen).toBe(true);
     const h1 = await bookContent(page).locator('h1').evaluate((e) => getComputedStyle(e).direction);
     expect(h1).toBe('rtl');
+    // Paging forward shows the next page of text, on screen.
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    await expect.poll(label, { timeout: 10000 }).toMatch(/^1 of /);
+    await frame.evaluate(() => (window as unknown as { next(): void }).next());
+    await expect.poll(label, { timeout: 10000 }).toMatch(/^2 of /);
+    await expect.poll(async () => (await bookElement(frame, 'p1_0'))?.onScreen, { timeout: 10000 }).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('an SVG spine item is shown whole on its page', async () => {
-    const { app, page, frame } = await openBook(apps, 'Drawing', svgSpineBook('Drawing'));
+  it.each([
+    ['a reflowable', false],
+    ['a fixed-layout', true],
+  ] as const)('an SVG spine item of %s book is shown whole on its page', async (name, fixed) => {
+    const title = `Drawing in ${name} book`;
+    const { app, page, frame } = await openBook(apps, title, svgSpineBook(title, fixed));
     await tapAt(page, 0.92);
     await expect.poll(async () => (await bookElement(frame, 'svg-text'))?.onScreen, { timeout: 10000 }).toBe(true);
-    const drawing = (await bookElement(frame, 'svg-text'))!;
+    const text = (await bookElement(frame, 'svg-text'))!;
     const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
-    expect(drawing.top + drawing.height).toBeLessThan(viewer.height);
+    expect(text.top + text.height).toBeLessThan(viewer.height);
+    // The drawing's circle keeps its shape: scaled as a whole, not stretched.
+    const circle = (await bookElement(frame, 'svg-circle'))!;
+    expect(circle.width).toBeGreaterThan(50);
+    expect(circle.width / circle.height).toBeCloseTo(1, 1);
+    expect(circle.left + circle.width).toBeLessThanOrEqual(viewer.width + 1);
+    await page.waitForTimeout(300);
     await tapAt(page, 0.92);
     await expect.poll(async () => (await bookElement(frame, 'after'))?.onScreen, { timeout: 10000 }).toBe(true);
     expect(app.pageErrors).toEqual([]);

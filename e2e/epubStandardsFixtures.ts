@@ -150,16 +150,18 @@ export function fixedLayoutBook(title: string, perItem = false): Uint8Array {
   });
 }
 
-/** A book whose second spine item is an SVG content document. */
-export function svgSpineBook(title: string): Uint8Array {
-  const svg = `<?xml version="1.0" encoding="utf-8"?><svg xmlns="http://www.w3.org/2000/svg" version="1.1" width="600" height="800" viewBox="0 0 600 800"><title>Drawing</title><rect width="600" height="800" fill="#ffe"/><circle cx="300" cy="300" r="150" fill="#36c"/><text id="svg-text" x="300" y="600" font-size="48" text-anchor="middle">An SVG page</text></svg>`;
+/** A book whose second spine item is an SVG content document; `fixed`: in a pre-paginated book. */
+export function svgSpineBook(title: string, fixed = false): Uint8Array {
+  const viewport = fixed ? '<meta name="viewport" content="width=600, height=800"/>' : '';
+  const svg = `<?xml version="1.0" encoding="utf-8"?><svg xmlns="http://www.w3.org/2000/svg" version="1.1" width="600" height="800" viewBox="0 0 600 800"><title>Drawing</title><rect width="600" height="800" fill="#ffe"/><circle id="svg-circle" cx="300" cy="300" r="150" fill="#36c"/><text id="svg-text" x="300" y="600" font-size="48" text-anchor="middle">An SVG page</text></svg>`;
   return packEpub({
     title,
     items: [
-      { id: 'ch1', href: 'ch1.xhtml', type: 'application/xhtml+xml', body: xhtml('One', `<h1>Before the drawing</h1><p>Some text.</p>`) },
+      { id: 'ch1', href: 'ch1.xhtml', type: 'application/xhtml+xml', body: xhtml('One', `<h1>Before the drawing</h1><p>Some text.</p>`, viewport) },
       { id: 'draw', href: 'draw.svg', type: 'image/svg+xml', body: svg },
-      { id: 'ch3', href: 'ch3.xhtml', type: 'application/xhtml+xml', body: xhtml('Three', `<h1 id="after">After the drawing</h1>`) },
+      { id: 'ch3', href: 'ch3.xhtml', type: 'application/xhtml+xml', body: xhtml('Three', `<h1><span id="after">After the drawing</span></h1>`, viewport) },
     ],
+    meta: fixed ? '<meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">none</meta>' : '',
     spine: [{ idref: 'ch1' }, { idref: 'draw' }, { idref: 'ch3' }],
     toc: [
       { href: 'ch1.xhtml', label: 'One' },

@@ -19,10 +19,19 @@ export function svgAsPage(svgText: string): Document {
   const page = parser.parseFromString(PAGE, 'application/xhtml+xml');
   if (!root || root.localName !== 'svg' || root.getElementsByTagName('parsererror').length > 0) return svg;
   const drawing = page.importNode(root, true) as Element;
-  const w = parseFloat(root.getAttribute('width') ?? '');
-  const h = parseFloat(root.getAttribute('height') ?? '');
+  const box = (root.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
+  let w = parseFloat(root.getAttribute('width') ?? '');
+  let h = parseFloat(root.getAttribute('height') ?? '');
+  if (!(w > 0 && h > 0) && box.length === 4 && box[2] > 0 && box[3] > 0) [w, h] = [box[2], box[3]];
   // Without a view box a drawing keeps its own size; with one it scales to the page and keeps its shape.
   if (!drawing.hasAttribute('viewBox') && w > 0 && h > 0) drawing.setAttribute('viewBox', `0 0 ${w} ${h}`);
+  if (w > 0 && h > 0) {
+    // A fixed-layout book sizes each page from its viewport, an SVG page's from the drawing.
+    const meta = page.createElementNS(XHTML_NS, 'meta');
+    meta.setAttribute('name', 'viewport');
+    meta.setAttribute('content', `width=${w}, height=${h}`);
+    page.getElementsByTagName('head')[0]?.appendChild(meta);
+  }
   drawing.setAttribute('width', '100%');
   drawing.setAttribute('height', '100%');
   drawing.setAttribute('class', `${drawing.getAttribute('class') ?? ''} vl-svg-page`.trim());

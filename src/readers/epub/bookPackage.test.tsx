@@ -127,6 +127,12 @@ describe('SVG spine items', () => {
     expect(svg.getAttribute('viewBox')).toBe('0 0 600 800');
     expect(page.getElementsByTagName('title')[0].textContent).toBe('Map');
     expect(page.getElementById('t')).not.toBeNull();
+    expect(page.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=600, height=800');
+  });
+
+  it('takes the page size from the view box when the drawing gives none', () => {
+    const page = svgAsPage('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300,450"/>');
+    expect(page.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=300, height=450');
   });
 
   it('keeps a drawing\'s own view box', () => {
