@@ -131,18 +131,20 @@ describeE2E('EPUB books as the standard has them', () => {
   });
 
   it.each([
-    ['as a whole', false],
-    ['page by page', true],
-  ] as const)('a fixed-layout book (pre-paginated %s) shows one page at a time, scaled to fit, with page numbers and the page marked in the contents', async (name, perItem) => {
+    ['as a whole', false, undefined],
+    ['as a whole, on a landscape screen', false, { width: 1000, height: 640 }],
+    ['page by page', true, undefined],
+  ] as const)('a fixed-layout book (pre-paginated %s) shows one page at a time, scaled to fit, with page numbers and the page marked in the contents', async (name, perItem, viewport) => {
     const title = `Fixed ${name}`;
-    const { app, page, frame } = await openBook(apps, title, fixedLayoutBook(title, perItem));
+    const { app, page, frame } = await openBook(apps, title, fixedLayoutBook(title, perItem), viewport);
     const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
     const wholeOnScreen = async (n: number) => {
       const box = await bookElement(frame, `page${n}`);
       if (!box) return 'absent';
       const inside = box.left >= -1 && box.top >= -1 && box.left + box.width <= viewer.width + 1 && box.top + box.height <= viewer.height + 1;
-      // Scaled, not cut: the 600 × 800 page keeps its shape.
-      return inside && Math.abs(box.width / box.height - 0.75) < 0.01 ? 'whole' : `cut ${JSON.stringify(box)}`;
+      // Scaled, not cut: the 600 × 800 page keeps its shape; a book of fixed pages has it in the middle.
+      const centred = perItem || (Math.abs(box.left + box.width / 2 - viewer.width / 2) < 2 && Math.abs(box.top + box.height / 2 - viewer.height / 2) < 2);
+      return inside && centred && Math.abs(box.width / box.height - 0.75) < 0.01 ? 'whole' : `cut ${JSON.stringify(box)}`;
     };
     const label = () => page.locator('[data-testid="page-label"]').textContent();
     await expect.poll(() => wholeOnScreen(1), { timeout: 10000 }).toBe('whole');

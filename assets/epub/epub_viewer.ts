@@ -12,7 +12,7 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
-import { installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -165,6 +165,7 @@ function loadBook(
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
+    centreFixedPage(b, r, contents);
     // A page laid out by hand keeps the book's own type: the reader's would break its layout.
     if (!isFixedContents(b, contents)) injectReaderLook(contents);
     forwardTouches(contents.document, contents.window);

@@ -105,3 +105,32 @@ export function installFixedPages(book: Book, rendition: Rendition): void {
     }
   });
 }
+
+interface FittingContents {
+  fit(width: number, height: number, section?: unknown): void;
+  viewport(): { width?: string | number; height?: string | number };
+  scaler(scale: number, offsetX?: number, offsetY?: number): void;
+  _vlCentred?: boolean;
+}
+
+/**
+ * Centres a page of a fixed-layout book shown alone: the engine scales it into the screen but leaves
+ * it in the top left corner (a portrait page on a landscape screen stood at its left edge). Pages
+ * of a spread keep the engine's placing, side by side.
+ */
+export function centreFixedPage(book: Book, rendition: Rendition, contents: Contents): void {
+  const c = contents as unknown as FittingContents;
+  if (!isFixedLayoutBook(book) || c._vlCentred || typeof c.fit !== 'function') return;
+  c._vlCentred = true;
+  const fit = c.fit.bind(c);
+  c.fit = (width, height, section) => {
+    fit(width, height, section);
+    if (((rendition as unknown as LayoutView)._layout?.divisor ?? 1) > 1) return;
+    const v = c.viewport();
+    const page = { width: Number(v.width), height: Number(v.height) };
+    if (!(page.width > 0 && page.height > 0)) return;
+    const scale = fitScale(page, { width, height });
+    // The offsets go after the scale in the transform, so they are in the page's own pixels.
+    c.scaler(scale, (width - page.width * scale) / 2 / scale, (height - page.height * scale) / 2 / scale);
+  };
+}
