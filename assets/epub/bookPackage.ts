@@ -101,6 +101,8 @@ export function readObfuscatedResources(encryptionText: string): ObfuscatedResou
 }
 
 const SPINE_TYPES = new Set(['application/xhtml+xml', 'image/svg+xml', 'text/html']);
+/** Kinds the browser uses as they are, whatever their fallback: sound, film, fonts, style sheets. */
+const PLAYABLE = /^(audio|video|font)\/|font|opentype|^text\/css$/;
 const IMAGE_TYPES = new Set(['image/gif', 'image/jpeg', 'image/png', 'image/svg+xml', 'image/webp']);
 
 /** The manifest item a reading system shows for `id`: itself when of a kind it shows, else the first of its fallback chain that is. */
@@ -126,15 +128,18 @@ export function spineFallbacks(pkg: BookPackage): Map<string, string> {
 
 /**
  * What a path of the archive is served as: for an image of a foreign type, the image its fallback
- * chain ends in; for every manifest item, its declared media type (a foreign file name says nothing).
+ * chain ends in. Images go under their declared type (an SVG file not named .svg is no picture
+ * otherwise); anything else keeps the type its file name gives ("" here), since books often declare
+ * style sheets and fonts wrongly and a browser refuses a style sheet of another type.
  */
 export function servedResources(pkg: BookPackage): Map<string, { path: string; type: string }> {
   const out = new Map<string, { path: string; type: string }>();
   for (const item of pkg.manifest.values()) {
     if (!item.type) continue;
-    const foreignImage = !IMAGE_TYPES.has(item.type) && item.fallback && !SPINE_TYPES.has(item.type);
+    const foreignImage = item.fallback !== '' && !IMAGE_TYPES.has(item.type) && !SPINE_TYPES.has(item.type) && !PLAYABLE.test(item.type);
     const shown = foreignImage ? shownItem(pkg, item.id, (t) => IMAGE_TYPES.has(t)) : null;
-    out.set(item.path, shown ? { path: shown.path, type: shown.type } : { path: item.path, type: item.type });
+    const type = (shown ?? item).type;
+    out.set(item.path, { path: (shown ?? item).path, type: type.startsWith('image/') ? type : '' });
   }
   return out;
 }

@@ -81,7 +81,7 @@ function archivePath(url: string): string {
 }
 
 /**
- * Serves every manifest item under its declared type, a foreign image as its fallback, and an SVG
+ * Serves images under their declared type, a foreign image as its fallback, and an SVG
  * spine item as a page that shows it.
  */
 function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
@@ -96,7 +96,7 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
   archive.getBlob = (url, mimeType) => {
     const s = served.get(archivePath(url));
     if (!s) return getBlob(url, mimeType);
-    return getBlob('/' + s.path.split('/').map(encodeURIComponent).join('/'), s.type);
+    return getBlob('/' + s.path.split('/').map(encodeURIComponent).join('/'), s.type || mimeType);
   };
 }
 

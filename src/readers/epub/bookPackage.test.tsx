@@ -37,14 +37,17 @@ describe('package reading', () => {
     <item id="pic2" href="img/p.tif" media-type="image/tiff" fallback="pic3"/>
     <item id="pic3" href="img/p.png" media-type="image/png"/>
     <item id="odd" href="img/o.bin" media-type="image/x-odd" fallback="c"/>
-    <item id="jpg" href="img/j.data" media-type="image/jpeg" fallback="pic3"/>`;
+    <item id="jpg" href="img/j.data" media-type="image/jpeg" fallback="pic3"/>
+    <item id="css" href="s.css" media-type="text/plain"/>
+    <item id="film" href="f.mp4" media-type="video/mp4" fallback="pic3"/>
+    <item id="face" href="f.otf" media-type="application/vnd.ms-opentype" fallback="pic3"/>`;
   const pkg = readPackage(opf(manifest), 'OEBPS/content.opf');
 
   it('sends a foreign spine item down its fallback chain to a content document, and leaves chains that reach none', () => {
     expect(Object.fromEntries(spineFallbacks(pkg))).toEqual({ a: 'c', b: 'c', odd: 'c' });
   });
 
-  it('serves a foreign image as the image its chain ends in, and every item under its declared type', () => {
+  it('serves a foreign image as the image its chain ends in, and images under their declared type', () => {
     const served = servedResources(pkg);
     expect(served.get('OEBPS/img/p.jxr')).toEqual({ path: 'OEBPS/img/p.png', type: 'image/png' });
     expect(served.get('OEBPS/img/p.tif')).toEqual({ path: 'OEBPS/img/p.png', type: 'image/png' });
@@ -52,6 +55,11 @@ describe('package reading', () => {
     expect(served.get('OEBPS/img/j.data')).toEqual({ path: 'OEBPS/img/j.data', type: 'image/jpeg' });
     // A chain that reaches no image (only a page) leaves the item as it is.
     expect(served.get('OEBPS/img/o.bin')).toEqual({ path: 'OEBPS/img/o.bin', type: 'image/x-odd' });
+    // A style sheet declared wrongly keeps the type its name gives, or the browser would refuse it.
+    expect(served.get('OEBPS/s.css')).toEqual({ path: 'OEBPS/s.css', type: '' });
+    // A film or a font with a picture as its fallback is still played or used itself.
+    expect(served.get('OEBPS/f.mp4')).toEqual({ path: 'OEBPS/f.mp4', type: '' });
+    expect(served.get('OEBPS/f.otf')).toEqual({ path: 'OEBPS/f.otf', type: '' });
   });
 
   it('lists obfuscated fonts of both algorithms and leaves encrypted resources out', () => {
