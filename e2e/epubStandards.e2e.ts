@@ -163,4 +163,25 @@ describeE2E('EPUB books as the standard has them', () => {
     await expect.poll(() => page.locator('[data-testid="toc-row"][aria-current="true"]').textContent(), { timeout: 10000 }).toContain('Middle');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('a fixed-layout book shows spreads on a landscape screen: the cover alone, then two pages side by side', async () => {
+    const { app, page, frame } = await openBook(apps, 'Spreads', fixedLayoutBook('Spreads', false, true), { width: 1000, height: 640 });
+    const shown = async () => {
+      const out: number[] = [];
+      for (const n of [1, 2, 3, 4]) if ((await bookElement(frame, `page${n}`))?.onScreen) out.push(n);
+      return out.join(',');
+    };
+    await expect.poll(shown, { timeout: 10000 }).toBe('1');
+    await page.waitForTimeout(300);
+    await tapAt(page, 0.92);
+    await expect.poll(shown, { timeout: 10000 }).toBe('2,3');
+    const [left, right] = [(await bookElement(frame, 'page2'))!, (await bookElement(frame, 'page3'))!];
+    expect(left.left + left.width).toBeLessThanOrEqual(right.left + 1);
+    expect(left.height).toBeCloseTo(right.height, 0);
+    await page.waitForTimeout(300);
+    await tapAt(page, 0.92);
+    await expect.poll(shown, { timeout: 10000 }).toBe('4');
+    await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/^4 of 4\b/);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

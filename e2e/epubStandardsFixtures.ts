@@ -134,13 +134,13 @@ const fixedPage = (n: number) =>
 
 /**
  * A fixed-layout book of 600 × 800 pages: pre-paginated as a whole, or (`perItem`) a reflowable book
- * whose pages say so one by one.
+ * whose pages say so one by one; `spreads`: two pages side by side on a landscape screen.
  */
-export function fixedLayoutBook(title: string, perItem = false): Uint8Array {
+export function fixedLayoutBook(title: string, perItem = false, spreads = false): Uint8Array {
   const pages = [1, 2, 3, 4];
   return packEpub({
     title,
-    meta: perItem ? '' : '<meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">none</meta>',
+    meta: perItem ? '' : `<meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">${spreads ? 'landscape' : 'none'}</meta>`,
     items: pages.map((n) => ({ id: `p${n}`, href: `p${n}.xhtml`, type: 'application/xhtml+xml', body: fixedPage(n) })),
     spine: pages.map((n) => ({ idref: `p${n}`, properties: perItem ? 'rendition:layout-pre-paginated' : undefined })),
     toc: [

@@ -12,7 +12,7 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
-import { centreFixedPage, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -155,6 +155,7 @@ function loadBook(
   rendition = r;
   g.rendition = r;
   installFixedPages(b, r);
+  chooseFixedLayoutManager(b, r);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);

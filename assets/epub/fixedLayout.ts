@@ -134,3 +134,16 @@ export function centreFixedPage(book: Book, rendition: Rendition, contents: Cont
     c.scaler(scale, (width - page.width * scale) / 2 / scale, (height - page.height * scale) / 2 / scale);
   };
 }
+
+/**
+ * A fixed-layout book turns by whole spreads: the engine's continuous view manager moves its
+ * two-page spreads by one page, so such a book gets its default manager, which knows spreads and
+ * lets a cover stand alone. Chosen once the package is read, before the rendition starts.
+ */
+export function chooseFixedLayoutManager(book: Book, rendition: Rendition): void {
+  const loaded = (book as unknown as { loaded?: { metadata?: Promise<{ layout?: string }> } }).loaded;
+  void loaded?.metadata?.then((m) => {
+    const settings = (rendition as unknown as { settings?: { manager?: unknown } }).settings;
+    if (m?.layout === 'pre-paginated' && settings) settings.manager = 'default';
+  });
+}
