@@ -11,6 +11,8 @@ import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts'
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
+import { openWithStandards } from './bookResources.ts';
+import { centreFixedPage, chooseFixedLayoutManager, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -88,6 +90,11 @@ function chapterMap(i: NavItem): Record<string, unknown> {
 async function generateLocations(b: Book, cached: unknown): Promise<void> {
   try {
     await b.ready;
+    if (loadFixedLayoutLocations(b)) {
+      g._locationsReady = true;
+      reportLocation();
+      return;
+    }
     if (typeof cached === 'string') {
       try {
         b.locations.load(cached);
@@ -130,9 +137,10 @@ function loadBook(
   const data = toPageArrayBuffer(bytes);
   const cachedLocations = takePageValue('locations');
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
-  const b = ePub(data as unknown as string) as unknown as Book;
+  const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
+  openWithStandards(b, data);
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {
@@ -148,6 +156,8 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  installFixedPages(b, r);
+  chooseFixedLayoutManager(b, r);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
@@ -158,7 +168,9 @@ function loadBook(
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
-    injectReaderLook(contents);
+    centreFixedPage(b, r, contents);
+    // A page laid out by hand keeps the book's own type: the reader's would break its layout.
+    if (!isFixedContents(b, contents)) injectReaderLook(contents);
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);
   });

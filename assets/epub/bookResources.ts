@@ -1,0 +1,145 @@
+/**
+ * Opens a book in the EPUB engine the way the EPUB standard asks of a reading system: obfuscated fonts
+ * decoded in the archive before any style sheet asks for them, spine items of a foreign type replaced
+ * by their fallback content document, images of a foreign type served as their fallback image, and a
+ * page progression taken from the language when the book declares none. Everything happens where the
+ * engine reads the archive, so the book's resources still reach its frames only as blob URLs.
+ */
+import { inflateSync } from 'fflate';
+import { directionForLanguage, packagePathOf, readObfuscatedResources, readPackage, servedResources, spineFallbacks, type BookPackage } from './bookPackage.ts';
+import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
+import { svgAsPage } from './svgSpine.ts';
+import type { Book } from './viewerTypes.ts';
+
+interface ZipEntry {
+  async(type: 'string'): Promise<string>;
+  async(type: 'uint8array'): Promise<Uint8Array>;
+}
+interface Zip {
+  file(path: string): ZipEntry | null;
+  file(path: string, data: Uint8Array): unknown;
+}
+interface EngineArchive {
+  zip: Zip;
+  getBlob(url: string, mimeType?: string): Promise<Blob> | undefined;
+  getText(url: string): Promise<string> | undefined;
+  request(url: string, type?: string): Promise<unknown>;
+}
+interface EnginePackaging {
+  metadata: { direction?: string; language?: string };
+  spine: { idref: string }[];
+}
+interface OpeningBook {
+  archive?: EngineArchive;
+  unarchive(input: unknown, encoding?: string): Promise<unknown>;
+  unpack(packaging: EnginePackaging): void;
+  open(input: unknown, what?: string): Promise<unknown>;
+  emit(event: string, payload: unknown): void;
+}
+
+/** What the engine is told about the book once its package has been read (the page shows it). */
+export interface BookStandards {
+  pkg: BookPackage | null;
+}
+
+async function readText(zip: Zip, path: string): Promise<string | null> {
+  const entry = zip.file(path);
+  return entry ? entry.async('string') : null;
+}
+
+async function decodeFonts(zip: Zip, pkg: BookPackage): Promise<void> {
+  const listed = await readText(zip, 'META-INF/encryption.xml');
+  if (!listed) return;
+  for (const res of readObfuscatedResources(listed)) {
+    const entry = zip.file(res.path);
+    const key = fontKeyFor(res, pkg.uniqueIdentifier, pkg.identifiers);
+    if (!entry || !key) continue;
+    try {
+      let bytes = xorFontHead(await entry.async('uint8array'), key.key, key.head);
+      if (res.deflated) bytes = inflateSync(bytes);
+      zip.file(res.path, bytes);
+    } catch (e) {
+      console.warn('font: ' + res.path + ': ' + String(e));
+    }
+  }
+}
+
+async function readBookPackage(zip: Zip): Promise<BookPackage | null> {
+  const container = await readText(zip, 'META-INF/container.xml');
+  const opfPath = container ? packagePathOf(container) : '';
+  const opf = opfPath ? await readText(zip, opfPath) : null;
+  return opf ? readPackage(opf, opfPath) : null;
+}
+
+function archivePath(url: string): string {
+  const path = url.replace(/^\//, '');
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * Serves images under their declared type, a foreign image as its fallback, and an SVG
+ * spine item as a page that shows it.
+ */
+function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
+  const served = servedResources(pkg);
+  const svgPages = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'image/svg+xml' ? m.path : '')));
+  const request = archive.request.bind(archive);
+  archive.request = (url, type) => {
+    const text = svgPages.has(archivePath(url)) && (!type || type === 'svg') ? archive.getText(url) : undefined;
+    return text ? text.then(svgAsPage) : request(url, type);
+  };
+  const getBlob = archive.getBlob.bind(archive);
+  archive.getBlob = (url, mimeType) => {
+    const s = served.get(archivePath(url));
+    if (!s) return getBlob(url, mimeType);
+    return getBlob('/' + s.path.split('/').map(encodeURIComponent).join('/'), s.type || mimeType);
+  };
+}
+
+/**
+ * Opens the bytes in a book made without input, after hooking the steps where the archive is read
+ * and where the package is handed to the spine.
+ */
+export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards {
+  const b = book as unknown as OpeningBook;
+  const standards: BookStandards = { pkg: null };
+  const unarchive = b.unarchive.bind(b);
+  b.unarchive = async (input, encoding) => {
+    const opened = await unarchive(input, encoding);
+    const archive = b.archive;
+    if (!archive) return opened;
+    try {
+      const pkg = await readBookPackage(archive.zip);
+      if (pkg) {
+        standards.pkg = pkg;
+        await decodeFonts(archive.zip, pkg);
+        serveByManifest(archive, pkg);
+      }
+    } catch (e) {
+      // A package this step cannot read is left to the engine, which reports it in its own way.
+      console.warn('package: ' + String(e));
+    }
+    return opened;
+  };
+  const unpack = b.unpack.bind(b);
+  b.unpack = (packaging) => {
+    const pkg = standards.pkg;
+    if (pkg) {
+      const stand = spineFallbacks(pkg);
+      for (const item of packaging.spine) item.idref = stand.get(item.idref) ?? item.idref;
+      const declared = (packaging.metadata.direction ?? '').trim();
+      if (declared === '' || declared === 'default') {
+        const byLanguage = directionForLanguage(pkg.language || packaging.metadata.language || '');
+        // Left to right stays the reader's own default.
+        packaging.metadata.direction = byLanguage === 'rtl' ? 'rtl' : '';
+      }
+    }
+    unpack(packaging);
+  };
+  b.open(data, 'binary').catch((e: unknown) => b.emit('openFailed', e instanceof Error ? e : new Error(String(e))));
+  return standards;
+}

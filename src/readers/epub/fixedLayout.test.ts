@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { fitScale, viewportSize } from '../../../assets/epub/fixedLayout.ts';
+
+describe('fixed-layout pages', () => {
+  it.each([
+    ['width=600, height=800', { width: 600, height: 800 }],
+    ['height=1200,width=900.5', { width: 900.5, height: 1200 }],
+    ['initial-scale=1; width = 1024 ; height = 768', { width: 1024, height: 768 }],
+    // A device width is no page size: such a page is not laid out by hand.
+    ['width=device-width, initial-scale=1', null],
+    ['min-width=300, height=400', null],
+    ['', null],
+  ])('reads the page size of the viewport meta "%s"', (content, size) => expect(viewportSize(content)).toEqual(size));
+
+  it.each([
+    [{ width: 600, height: 800 }, { width: 360, height: 800 }, 0.6],
+    [{ width: 600, height: 800 }, { width: 1000, height: 400 }, 0.5],
+    [{ width: 300, height: 400 }, { width: 900, height: 1200 }, 3],
+  ])('scales %o to fit %o whole', (page, box, scale) => expect(fitScale(page, box)).toBeCloseTo(scale, 6));
+});
