@@ -106,8 +106,28 @@ describeE2E('PDF reader in the browser', () => {
     await page.locator('[data-testid="pdf-sel-bookmark"]').click();
     await page.waitForSelector('[data-testid="pdf-selection-bar"]', { state: 'detached' });
     await page.getByText('Bookmark added').waitFor();
-    // The list of annotated pages leads back to it.
+    await page.getByText('Bookmark added').waitFor({ state: 'detached' });
+    // A note on a selection keeps its page and the sentences around it.
+    await page.mouse.move(first.x + 1, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(last.x + last.width - 1, last.y + last.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await page.locator('[data-testid="pdf-sel-note"]').click();
+    await page.locator('[data-testid="selection-note-field"]').fill('A thought');
+    await page.locator('[data-testid="selection-note-save"]').click();
+    await expect
+      .poll(async () => {
+        const list = JSON.parse((await readPrefs(app.host)).vocab_entries?.v as string ?? '[]') as { kind?: string; cfi: string; userNote: string; sentence: string }[];
+        return list.map((e) => [e.kind, e.cfi, e.userNote, e.sentence.length > 0]);
+      })
+      .toEqual([['note', 'pdfpage:22', 'A thought', true]]);
+    // The bottom bar's bookmarks button lists the selection's bookmark.
     await tapAt(page, 0.5, 0.5);
+    await page.locator('[data-testid="pdf-bookmark-page"]').click();
+    await expect.poll(() => page.locator('[data-testid="reader-bookmarks-count"]').textContent()).toBe('1');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="reader-bookmarks-panel"]', { state: 'detached' });
+    // The list of annotated pages leads back to it (the bars are still shown).
     await page.locator('[data-testid="pdf-menu"]').click();
     await page.locator('[data-testid="pdf-menu-ink_list"]').click();
     expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Страница 22Remember this · рисунков: 1']);

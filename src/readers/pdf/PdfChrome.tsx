@@ -50,12 +50,13 @@ export function PdfTopBar({ state, t, onBack, onOutline, menu }: { state: PdfRea
 }
 
 /** The bottom bar: the page label, the action buttons and the page slider. */
-export function PdfBottomBar({ state, t, onSwap, onBookmarkPage }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void }) {
+export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void; onBookmarks: () => void }) {
   const bg = libraryBackgroundColor(state.libraryColor);
   const ink = libraryInkColor(state.libraryColor);
   const [drag, setDrag] = useState<number | null>(null);
   const shown = drag ?? state.currentPage;
-  const press = useLongPress(onBookmarkPage, onBookmarkPage);
+  // A tap lists the book's bookmarks; a long press marks the page.
+  const press = useLongPress(onBookmarks, onBookmarkPage);
   return (
     <Box data-testid="pdf-bottom-bar" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: bg, color: ink, px: 2, pt: 1, pb: 1, zIndex: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>

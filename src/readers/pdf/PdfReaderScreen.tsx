@@ -17,6 +17,7 @@ import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
 import { PdfTextLayer } from './selection/PdfTextLayer.tsx';
 import { PdfSelectionBar } from './selection/PdfSelectionBar.tsx';
+import { openPdfBookmarks } from './selection/pdfSelectionActions.tsx';
 import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelection.ts';
 import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChrome.tsx';
 import { PdfReaderState } from './PdfReaderState.ts';
@@ -148,7 +149,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         </Box>
       )}
       {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
-      {state.selectedText && !kidsModeController.value && !state.ink.inkMode && <PdfSelectionBar state={state} t={t} />}
+      {state.selectedText && !kidsModeController.value && !state.ink.inkMode && <PdfSelectionBar state={state} t={t} uiLanguage={strings.language} />}
       {state.ink.inkMode && state.document && (
         <>
           <InkLayer ink={state.ink} />
@@ -156,7 +157,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         </>
       )}
       {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} />}
-      {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} />}
+      {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} />}
     </Box>
   );
 }

@@ -52,6 +52,8 @@ export class PdfReaderState extends ChangeNotifier {
   brightness = 0.5;
   mounted = true;
   selectedText = '';
+  /** The sentences around the selection on its page. */
+  selectionContext = '';
   selectionPage = 1;
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
   readonly ink: InkEditor;

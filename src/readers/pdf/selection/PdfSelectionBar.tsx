@@ -1,11 +1,15 @@
 import { Box, Button } from '@mui/material';
-import { libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
 import type { PdfReaderState } from '../PdfReaderState.ts';
 import { bookmarkPdfSelection, copyPdfSelection } from './pdfSelection.ts';
+import { addPdfSelectionNote, sharePdfSelectionQuote, translatePdfSelection } from './pdfSelectionActions.tsx';
 
-/** The actions on a selected text; those of features not in the app (assistant, word card, notes, quote cards) are left out. */
-export function PdfSelectionBar({ state, t }: { state: PdfReaderState; t: (key: string) => string }) {
+const log = (e: unknown) => console.warn('pdf: selection: ' + String(e));
+
+/** The actions on a selected text; the assistant's "explain" comes with the assistant. */
+export function PdfSelectionBar({ state, t, uiLanguage }: { state: PdfReaderState; t: (key: string) => string; uiLanguage: string }) {
   const ink = libraryInkColor(state.libraryColor);
+  const accent = libraryAccentColor(state.libraryColor);
   const bottom = state.chromeVisible && state.pageCount > 0 ? 152 : 20;
   return (
     <Box
@@ -15,11 +19,20 @@ export function PdfSelectionBar({ state, t }: { state: PdfReaderState; t: (key: 
       onMouseDown={(e) => e.preventDefault()}
       sx={{ position: 'absolute', left: 12, right: 12, bottom, height: 46, zIndex: 3, bgcolor: libraryBackgroundColor(state.libraryColor), borderRadius: '12px', boxShadow: 3, display: 'flex', alignItems: 'center', gap: 1, px: 1, overflowX: 'auto' }}
     >
+      <Button data-testid="pdf-sel-translate" sx={{ color: accent }} onClick={() => void translatePdfSelection(state, t, uiLanguage).catch(log)}>
+        {t('translate_word')}
+      </Button>
       <Button data-testid="pdf-sel-copy" sx={{ color: ink }} onClick={() => void copyPdfSelection(state, t)}>
         {t('copy')}
       </Button>
       <Button data-testid="pdf-sel-bookmark" sx={{ color: ink }} onClick={() => void bookmarkPdfSelection(state, t)}>
         {t('bookmark')}
+      </Button>
+      <Button data-testid="pdf-sel-note" sx={{ color: ink }} onClick={() => void addPdfSelectionNote(state, t).catch(log)}>
+        {t('note_add')}
+      </Button>
+      <Button data-testid="pdf-sel-quote" sx={{ color: ink }} onClick={() => void sharePdfSelectionQuote(state, t).catch(log)}>
+        {t('share_quote')}
       </Button>
     </Box>
   );

@@ -25,15 +25,41 @@ export function onPdfSelectionChanged(s: PdfReaderState): void {
       if (s.mounted && s.selectedText) s.update((st) => (st.selectedText = ''));
       return;
     }
-    const start = a.page < f.page || (a.page === f.page && a.index <= f.index) ? a : f;
+    const first = a.page < f.page || (a.page === f.page && a.index <= f.index);
+    const start = first ? a : f;
+    const end = first ? f : a;
     const text = sel.text.trim();
     if (s.mounted) s.update((st) => {
       st.selectedText = text;
       st.selectionPage = start.page;
     });
+    // The context comes from the page's own text; an end on a later page is clamped into it.
+    void s.document
+      ?.pageText(start.page)
+      .then((page) => {
+        if (!page) return;
+        const endIndex = end.page === start.page ? end.index : page.text.length - 1;
+        if (s.mounted && s.selectedText === text) s.selectionContext = pdfSelectionContext(page.text, start.index, endIndex);
+      })
+      .catch(() => undefined);
   } catch {
     // the state stays as it was
   }
+}
+
+const SENTENCE_END = '.!?…';
+
+/** The selection with the sentences around it, at most 200 characters either way and 400 in all. */
+export function pdfSelectionContext(text: string, start: number, end: number): string {
+  if (text === '') return '';
+  const a = Math.min(Math.max(start, 0), text.length - 1);
+  const b = Math.min(Math.max(end, a), text.length - 1);
+  let g = a;
+  while (g > 0 && !SENTENCE_END.includes(text[g - 1]) && a - g < 200) g--;
+  let j = b;
+  while (j < text.length - 1 && !SENTENCE_END.includes(text[j]) && j - b < 200) j++;
+  const out = text.slice(g, Math.min(j + 1, text.length)).replace(/\s+/g, ' ').trim();
+  return out.length > 400 ? out.slice(0, 400) : out;
 }
 
 export function clearPdfSelection(): void {

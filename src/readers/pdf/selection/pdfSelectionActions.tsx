@@ -1,0 +1,84 @@
+import { ReaderBookmarksPanel } from '../../../annotations/bookmarks/ReaderBookmarksPanel.tsx';
+import type { Bookmark } from '../../../annotations/bookmark.ts';
+import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet.tsx';
+import { makeVocabEntry } from '../../../annotations/vocabulary/vocabEntry.ts';
+import { upsertVocabEntry } from '../../../annotations/vocabulary/vocabStore.ts';
+import { translateWord } from '../../../assistant/translateWord.ts';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
+import { getPreferences } from '../../../platform/preferences.ts';
+import { SNACK_CONFIRM_MS, showDialog, showModalBottomSheet, showSnackBar } from '../../../ui/overlays.tsx';
+import { NoteEditor } from '../../epub/selection/NoteEditor.tsx';
+import { PAGE_TRANSLATE_LANG_PREF } from '../../epub/selection/selectionActions.tsx';
+import { cutWithEllipsis } from '../../epub/selection/selectionText.ts';
+import { WordTranslationCard } from '../../epub/selection/WordTranslationCard.tsx';
+import type { PdfReaderState } from '../PdfReaderState.ts';
+
+type T = (key: string) => string;
+
+/** The place of a vocabulary word: its page and the word, percent-encoded. */
+export function pdfWordLocation(page: number, word: string): string {
+  return `pdfpage:${page}#w=${encodeURIComponent(word)}`;
+}
+
+export async function addPdfSelectionNote(s: PdfReaderState, t: T): Promise<void> {
+  const text = s.selectedText;
+  if (!text) return;
+  const page = s.selectionPage;
+  const context = s.selectionContext;
+  s.clearViewerSelection();
+  const note = await showDialog<string>((close) => <NoteEditor quote={cutWithEllipsis(text, 160)} t={t} close={close} />, { paperSx: { bgcolor: libraryBackgroundColor(s.libraryColor), color: libraryInkColor(s.libraryColor) } });
+  if (note === undefined) return;
+  await upsertVocabEntry(makeVocabEntry({ word: text, userNote: note, sentence: context, bookTitle: s.book.title, bookPath: s.book.path, cfi: `pdfpage:${page}`, kind: 'note' }));
+  if (s.mounted) showSnackBar(t('note_saved'), SNACK_CONFIRM_MS);
+}
+
+export async function translatePdfSelection(s: PdfReaderState, t: T, uiLanguage: string): Promise<void> {
+  const full = s.selectedText;
+  if (!full) return;
+  const page = s.selectionPage;
+  const context = s.selectionContext;
+  s.clearViewerSelection();
+  const prefs = await getPreferences();
+  const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || uiLanguage;
+  if (!s.mounted) return;
+  const text = cutWithEllipsis(full, 160);
+  await showDialog<void>(
+    (close) => (
+      <WordTranslationCard
+        text={text}
+        initialLanguage={target}
+        t={t}
+        translate={translateWord}
+        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG_PREF, code)}
+        onAdd={async (result) => {
+          await upsertVocabEntry(makeVocabEntry({ word: text, translation: result.translation, note: result.note, sentence: context, bookTitle: s.book.title, bookPath: s.book.path, cfi: pdfWordLocation(page, text) }));
+          close();
+          if (s.mounted) showSnackBar(t('vocab_added'), SNACK_CONFIRM_MS);
+        }}
+      />
+    ),
+    { paperSx: { width: 'clamp(240px, 90vw, 360px)', m: 0, position: 'absolute', top: '86%', transform: 'translateY(-86%)', borderRadius: '14px', bgcolor: libraryBackgroundColor(s.libraryColor), color: libraryInkColor(s.libraryColor) } },
+  );
+  if (s.mounted) s.clearViewerSelection();
+}
+
+export async function sharePdfSelectionQuote(s: PdfReaderState, t: T): Promise<void> {
+  const text = s.selectedText;
+  if (!text) return;
+  s.clearViewerSelection();
+  await showShareQuoteSheet({ quote: text, title: s.book.title, author: s.book.author ?? '', t, background: libraryBackgroundColor(s.libraryColor), text: libraryInkColor(s.libraryColor), accent: libraryAccentColor(s.libraryColor) });
+}
+
+/** The page of a bookmark made in the PDF reader ("page:N" or "pdfpage:N"); null for other places. */
+export function pdfBookmarkPage(cfi: string): number | null {
+  const m = /^(?:pdf)?page:(\d+)/.exec(cfi);
+  const n = m ? Number(m[1]) : 0;
+  return n > 0 ? n : null;
+}
+
+/** The book's bookmarks; a chosen page bookmark moves the viewer there. */
+export async function openPdfBookmarks(s: PdfReaderState): Promise<void> {
+  const chosen = await showModalBottomSheet<Bookmark>((close) => <ReaderBookmarksPanel bookKey={s.book.path} onOpen={(b) => close(b)} />);
+  const page = chosen ? pdfBookmarkPage(chosen.cfi) : null;
+  if (page !== null && s.mounted) s.goToPage(page);
+}
