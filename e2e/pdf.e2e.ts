@@ -134,6 +134,19 @@ describeE2E('PDF reader in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('opens a vocabulary word of a PDF on its page and marks the word there for a moment', async () => {
+    const word = { word: 'brown fox', translation: 'бурая лиса', note: '', userNote: '', sentence: '', bookTitle: 'Twelve', bookPath: `${STORAGE}/Books/ten.pdf`, cfi: 'pdfpage:7#w=brown%20fox', addedAt: '2024-01-01T00:00:00.000' };
+    const app = await launchApp({ files: { 'Books/ten.pdf': makeNumberedBook(12) }, prefs: { ...libraryPrefs([{ title: 'Twelve', file: 'Books/ten.pdf' }]), vocab_entries: { t: 'string', v: JSON.stringify([word]) } }, waitFor: '[data-testid="book-row"]' });
+    apps.push(app);
+    const { page } = app;
+    await page.locator('[data-testid="drawer-button"]').click();
+    await page.locator('[data-testid="drawer-my_vocab"]').click();
+    await page.locator('[data-testid="vocab-source"]').click();
+    await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('7 of 12 · 58%');
+    await page.waitForSelector('[data-testid="pdf-page"][data-page="7"] [data-testid="pdf-word-flash"]', { timeout: 10000 });
+    await page.waitForSelector('[data-testid="pdf-word-flash"]', { state: 'detached', timeout: 10000 });
+  });
+
   it('lays pages side by side on request, keeping the page, and zooms sharply', async () => {
     const app = await launchApp({ files: { 'Books/ten.pdf': makeNumberedBook(12) }, prefs: { ...libraryPrefs([{ title: 'Twelve', file: 'Books/ten.pdf' }]), [`pdf_page_${STORAGE}/Books/ten.pdf`]: { t: 'int', v: 5 } }, waitFor: '[data-testid="book-row"]' });
     apps.push(app);

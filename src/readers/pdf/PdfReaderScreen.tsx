@@ -16,6 +16,7 @@ import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
 import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
 import { PdfTextLayer } from './selection/PdfTextLayer.tsx';
+import { WordFlashPainter } from './selection/WordFlashPainter.tsx';
 import { PdfSelectionBar } from './selection/PdfSelectionBar.tsx';
 import { openPdfBookmarks } from './selection/pdfSelectionActions.tsx';
 import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelection.ts';
@@ -130,6 +131,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
             <>
               {!state.ink.inkMode && <PdfTextLayer doc={state.document as PdfDocument} page={page} width={w} height={h} />}
               <InkPagePainter entry={state.annotations.pages.get(page)} width={w} height={h} />
+              {page === state.wordFlashPage && state.wordFlashBoxes.length > 0 && <WordFlashPainter boxes={state.wordFlashBoxes} width={w} height={h} />}
             </>
           )}
           onPageChanged={(p) => state.onPageChanged(p)}

@@ -8,6 +8,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { ChangeNotifier } from '../../ui/changeNotifier.ts';
 import { PdfAnnotations } from './annotations/PdfAnnotations.ts';
 import { PdfOpenError, type PdfDocument } from './engine/pdfEngineClient.ts';
+import { WORD_FLASH_MS, wordFlashBoxes, type LineBox } from './selection/pdfWordFlash.ts';
 import type { PdfOpenFailure, PdfOutlineNode } from './engine/pdfDocOps.ts';
 import { isScanNamedOutline } from './outline/pdfOutline.ts';
 import { parsePdfStartLocation } from './pdfLocation.ts';
@@ -55,6 +56,10 @@ export class PdfReaderState extends ChangeNotifier {
   /** The sentences around the selection on its page. */
   selectionContext = '';
   selectionPage = 1;
+  /** A vocabulary word shown on its page for a moment when the book opens at it. */
+  wordFlashBoxes: readonly LineBox[] = [];
+  wordFlashPage = 0;
+  private wordFlashTimer: ReturnType<typeof setTimeout> | null = null;
   private coverTimer: ReturnType<typeof setTimeout> | null = null;
   readonly ink: InkEditor;
 
@@ -169,6 +174,7 @@ export class PdfReaderState extends ChangeNotifier {
     if (saved > 1) this.goToPage(Math.min(saved, doc.pageCount), false);
     const start = parsePdfStartLocation(this.startLocation);
     if (start) this.goToPage(Math.min(start.page, this.pageCount), false);
+    if (start?.word) void this.flashPdfWord(Math.min(start.page, this.pageCount), start.word);
     this.update((s) => (s.viewerReady = true));
     void this.completePageSizes(doc);
   }
@@ -182,6 +188,28 @@ export class PdfReaderState extends ChangeNotifier {
     this.update((s) => s.layoutVersion++);
     await new Promise<void>((r) => this.deps.afterFrame(r));
     if (this.mounted) this.goToPage(page, false);
+  }
+
+  async flashPdfWord(page: number, word: string): Promise<void> {
+    try {
+      const doc = this.document;
+      if (!doc || !word.trim()) return;
+      const text = await doc.pageText(page);
+      if (!text) return;
+      const boxes = wordFlashBoxes(text.text, text.boxes, word);
+      if (boxes.length === 0 || !this.mounted) return;
+      if (this.wordFlashTimer) clearTimeout(this.wordFlashTimer);
+      this.update((s) => {
+        s.wordFlashPage = page;
+        s.wordFlashBoxes = boxes;
+      });
+      this.wordFlashTimer = setTimeout(() => {
+        this.wordFlashTimer = null;
+        if (this.mounted) this.update((s) => (s.wordFlashBoxes = []));
+      }, WORD_FLASH_MS);
+    } catch {
+      // the page stays as it was
+    }
   }
 
   goToPage(n: number, animate = true): void {
@@ -265,6 +293,7 @@ export class PdfReaderState extends ChangeNotifier {
 
   override dispose(): void {
     this.mounted = false;
+    if (this.wordFlashTimer) clearTimeout(this.wordFlashTimer);
     void this.annotations.close();
     if (this.coverTimer) clearTimeout(this.coverTimer);
     setPreferredOrientations(ALL_ORIENTATIONS);

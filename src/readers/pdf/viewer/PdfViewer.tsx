@@ -65,6 +65,8 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
       onPageChanged(p);
     }
   };
+  // A page asked for before the first measurement goes first, so the page seen next is that one.
+  useEffect(() => controller.flushPendingPage(), [scale, horizontal, layout, box.w, box.h]);
   useEffect(measure, [scale, horizontal, layout, box.w, box.h]);
 
   // Zoom keeps the point under the fingers (or the wheel's pointer) where it is.
