@@ -11,6 +11,9 @@ import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts'
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography } from './viewer_typography.ts';
+import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
+import { fitWideContent } from './viewerFit.ts';
+import { keepWholePages } from './viewerSnap.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -37,6 +40,7 @@ let rendition: Rendition | null = null;
 let toc: NavItem[] = [];
 let currentFlow = 'paginated';
 let movedByReader = false;
+let keeper: PlaceKeeper | null = null;
 
 function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
   for (const i of items) {
@@ -54,7 +58,8 @@ function chapterLabelFor(href: string): string {
 
 function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
   if (!loc?.start?.cfi || !book) return null;
-  const out: Record<string, unknown> = { startCfi: loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
+  // The place, not the page's start: a relayout shows the place again, and the stored position must match it.
+  const out: Record<string, unknown> = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
   const total = g._locationsReady ? book.locations.length() : 0;
   if (total > 0) {
     const at = book.locations.locationFromCfi(loc.start.cfi);
@@ -146,6 +151,7 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  keeper = keepPlace(r, initialCfi || null);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
@@ -154,9 +160,11 @@ function loadBook(
   r.hooks.content.register((contents) => {
     placeCfiAtVisibleText(contents);
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
+    keepWholePages((r as unknown as { manager?: unknown }).manager, contents);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
     injectReaderLook(contents);
+    fitWideContent(contents);
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);
   });
@@ -180,7 +188,8 @@ function loadBook(
     callHandler('displayed');
     void generateLocations(b, cachedLocations);
   };
-  r.display(initialCfi || undefined)
+  const opening = keeper;
+  (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
     .catch(() => r.display())
     .then(displayed, displayed);
 }
@@ -232,6 +241,13 @@ function turnByKeysAndWheel(doc: Document): void {
 }
 turnByKeysAndWheel(document);
 
+/** A place the app asked for; it becomes the reader's place. */
+function showAsked(target: string): Promise<void> {
+  const r = need();
+  const show = (t: string) => showPlace(r, t);
+  return (keeper ? keeper.show(target, show) : show(target)).catch(() => {});
+}
+
 function need(): Rendition {
   if (!rendition) throw new Error('no book loaded');
   return rendition;
@@ -239,8 +255,9 @@ function need(): Rendition {
 
 const pageFunctions: Record<string, unknown> = {
   loadBook,
-  toCfi: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
-  jumpDisplay: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
+  toCfi: (cfi: string) => void showAsked(String(cfi)),
+  jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
+  readingPlace: () => keeper?.place() ?? '',
   next: () => void need().next(),
   previous: () => void need().prev(),
   getChapters: () => toc.map(chapterMap),

@@ -3,6 +3,7 @@
  * engine and look as the viewer, and counted in screens; a picture of the visible page is drawn as SVG.
  */
 import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
+import { fitWideContent } from './viewerFit.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
 
 type Globals = Record<string, unknown>;
@@ -97,7 +98,10 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     if (lineHeight !== 100) r.themes.override('line-height', String((1.5 * lineHeight) / 100), true);
     // The same reach into the book's paragraphs as on view, or the counts would not match the screens.
     const look = { ...currentTextLook(), ...(lineHeight !== 100 ? { lineHeight: true } : {}) };
-    r.hooks.content.register((c) => injectReaderLook(c, look));
+    r.hooks.content.register((c) => {
+      injectReaderLook(c, look);
+      fitWideContent(c);
+    });
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
