@@ -75,7 +75,9 @@ describeE2E('EPUB layout of books made by other tools', () => {
       last = words;
       // A tap in the right zone: the page curl runs as a reader sees it.
       await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
-      await page.waitForTimeout(800);
+      // The picture of a rested page is ready: the turn curls at once.
+      if (pages < 3) await page.waitForSelector('[data-testid="page-curl"]', { state: 'attached', timeout: 400 });
+      await page.waitForTimeout(pages < 3 ? 1500 : 800);
     }
     expect(pages).toBeGreaterThan(8);
   });

@@ -27,7 +27,7 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { registerReaderJsHandlers } from './readerPageHandlers.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
-import { PageCurlController } from './pageCurl/PageCurl.tsx';
+import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurl.tsx';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
@@ -248,6 +248,12 @@ export class EpubReaderState extends ChangeNotifier {
       s.chapterLabel = loc.chapterLabel;
     });
     if (mapUsable && !this.pageMapStale) void this.pageMapper.numberPageFromMap(true);
+    this.pageShown();
+  }
+
+  /** The page on screen changed or looks different: the picture for the next curl is taken ahead. */
+  pageShown(): void {
+    if (this.typography.pageAnimation && !this.scrolledFlow) this.curl.pageChanged(() => captureViewerSnapshot(this.viewerController));
   }
 
   computeChapterPages(): void {
