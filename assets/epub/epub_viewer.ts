@@ -10,7 +10,7 @@ import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight,
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
-import { installTypography } from './viewer_typography.ts';
+import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { keepWholePages } from './viewerSnap.ts';
@@ -169,6 +169,7 @@ function loadBook(
     turnByKeysAndWheel(contents.document);
   });
   r.on('relocated', (loc) => {
+    noteReaderMove();
     const p = locationPayload(loc as EngineLocation);
     if (p) callHandler('relocated', p);
     // The reader moved the page itself (a swipe, a key, the wheel): the bars give way to the text.

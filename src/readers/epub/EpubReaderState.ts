@@ -34,6 +34,7 @@ import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 
 export const POSITION_SAVE_MS = 15000;
+const STORED_MAP_WAIT_MS = 300;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
 
@@ -289,7 +290,11 @@ export class EpubReaderState extends ChangeNotifier {
     } finally {
       this.onStartLayoutApplied();
     }
+    // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
+    // preferences store does not hold the book back for it.
+    const stored = this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
     await this.waitForLocationsReady();
+    await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
     void this.loadTableOfContents();
