@@ -29,7 +29,7 @@ export function pageHolds(place: string, loc: EngineLocation | undefined): boole
 }
 
 export interface PlaceKeeper {
-  /** The CFI to store and to show again after a relayout; the page's start until one is known. */
+  /** The CFI to store and to show again after a relayout; the page's start when that page does not hold it. */
   place(): string | null;
   /** Shows a place the app asked for (a stored position, a bookmark): that CFI becomes the place. */
   show(target: string, display: (target: string) => Promise<void>): Promise<void>;
@@ -88,7 +88,8 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
     return display(target);
   };
   return {
-    place: () => place ?? r.location?.start?.cfi ?? null,
+    // A page that moved without telling (a layout change the engine did not report) is where the reader is.
+    place: () => (place && (!r.location || pageHolds(place, r.location)) ? place : (r.location?.start?.cfi ?? place)),
     show(target, show) {
       moves++;
       if (!target.startsWith('epubcfi(') || target.includes(',')) return show(target);
