@@ -13,6 +13,7 @@ import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewe
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
+import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
 import { keepWholePages } from './viewerSnap.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
@@ -103,9 +104,7 @@ async function generateLocations(b: Book, cached: unknown): Promise<void> {
         return;
       }
     }
-    // The engine rests 100 ms after every chapter; a frame between chapters keeps the page responsive enough.
-    (b.locations as unknown as { pause: number }).pause = 1;
-    await b.locations.generate(LOCATION_CHARS);
+    await generateLocationsQuickly(b, LOCATION_CHARS);
     callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
