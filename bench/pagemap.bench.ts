@@ -2,8 +2,8 @@
  * Page-map benchmarks in Chromium (no assertions; numbers for people), on a 2 MB EPUB made here:
  *  1. building the page map: the hidden measurement of every spine item, timed inside the viewer page,
  *     and the tap on the book to the stored map;
- *  2. the tap on the book to the first page number under the page, cold (no stored map) and on a new
- *     run with the stored map.
+ *  2. the tap on the book to the first page number under the page, cold (no stored map), and on a new
+ *     run the tap to the first number taken from the stored map (its total), not merely the first label.
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/pagemap.bench.ts
  */
 import { makeEpub } from '../e2e/epubFixtures.ts';
@@ -32,11 +32,22 @@ async function storedMaps(app: LaunchedApp): Promise<number> {
   return ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0;
 }
 
-async function open(app: LaunchedApp): Promise<{ label: number; t0: number }> {
+/** The total of the one stored map: the sum of its screens, an empty item counting as one page. */
+async function storedTotal(app: LaunchedApp): Promise<number> {
+  const { readPrefs } = await import('../e2e/harness.ts');
+  const prefs = await readPrefs(app.host);
+  const key = (prefs.pmap2_index?.v as string[] | undefined)?.[0];
+  const map = key ? (JSON.parse(String(prefs[key]?.v ?? '{}')) as { s?: number[] }) : {};
+  return (map.s ?? []).reduce((a, n) => a + Math.max(1, n), 0);
+}
+
+/** The tap to the first label; with a total given, to the first label that shows that total. */
+async function open(app: LaunchedApp, total?: number): Promise<{ label: number; t0: number }> {
   const { page } = app;
   const t0 = Date.now();
   await page.locator('[data-testid="book-row"]').first().click();
-  await page.waitForSelector('[data-testid="page-label"]', { timeout: 300000 });
+  if (total === undefined) await page.waitForSelector('[data-testid="page-label"]', { timeout: 300000 });
+  else await page.waitForFunction((n) => new RegExp(`\\D${n}\\D`).test(document.querySelector('[data-testid="page-label"]')?.textContent ?? ''), total, { timeout: 300000, polling: 10 });
   return { label: Date.now() - t0, t0 };
 }
 
@@ -75,8 +86,9 @@ async function main(): Promise<void> {
         }),
       );
 
+      const total = await storedTotal(app);
       await app.restart();
-      warm.push((await open(app)).label);
+      warm.push((await open(app, total)).label);
     } finally {
       await app.close();
     }
@@ -84,7 +96,7 @@ async function main(): Promise<void> {
   console.log(`pagemap: measuring every spine item in the page        ${median(inPage).toFixed(0)} ms`);
   console.log(`pagemap: tap to the stored map (cold)                  ${median(built)} ms`);
   console.log(`pagemap: tap to the first page number, cold            ${median(cold)} ms`);
-  console.log(`pagemap: tap to the first page number, stored map      ${median(warm)} ms`);
+  console.log(`pagemap: tap to the first number from the stored map  ${median(warm)} ms`);
 }
 
 main().then(

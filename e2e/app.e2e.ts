@@ -85,7 +85,7 @@ describeE2E('the app root', () => {
     app = await launchApp();
     await expect.poll(() => app!.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker'))).toBeTruthy();
     const workerUrl = app.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker')) as string;
-    const wasm = fs.readdirSync(path.join(staticDir(), 'assets')).find((f) => f.endsWith('.wasm'));
+    const wasm = fs.readdirSync(path.join(staticDir(), 'assets')).find((f) => f.startsWith('pdfium') && f.endsWith('.wasm'));
     expect(wasm).toBeTruthy();
     // A second worker of the same module, to see the start finish (the app's own keeps its engine).
     const reply = await app.page.evaluate(

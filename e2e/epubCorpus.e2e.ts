@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { corpusDir } from './corpus.ts';
+import { describeE2E, readPrefs, type LaunchedApp } from './harness.ts';
+import { launchWithBook } from './viewerScreen.ts';
 
 /** Real books from the shared corpus; without it these cases are skipped. */
-const CORPUS = path.resolve(process.cwd(), '../shared/corpus/epub');
-const HAVE_CORPUS = fs.existsSync(CORPUS);
+const CORPUS = corpusDir('epub') ?? '';
+const HAVE_CORPUS = CORPUS !== '';
 const STORAGE = '/storage/emulated/0';
 
 interface Case {
@@ -64,15 +66,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
 
   it.each(CASES)('$name ($turns turns): opens, turns pages, follows its link, and reopens where it was left', async ({ name, link, turns }) => {
     const bookPath = `${STORAGE}/Books/${name}.epub`;
-    app = await launchApp({
-      files: { [`Books/${name}.epub`]: fs.readFileSync(path.join(CORPUS, `${name}.epub`)) },
-      prefs: {
-        onboarding_done_v2: { t: 'bool', v: true },
-        resume_on_start: { t: 'bool', v: false },
-        library_books: { t: 'string', v: JSON.stringify([{ title: name, path: bookPath, addedAt: '2024-01-01T10:00:00.000' }]) },
-      },
-      waitFor: '[data-testid="book-row"]',
-    });
+    app = await launchWithBook(`${name}.epub`, fs.readFileSync(path.join(CORPUS, `${name}.epub`)));
     const { page } = app;
     const warnings: string[] = [];
     page.on('console', (m) => warnings.push(m.text()));

@@ -10,9 +10,13 @@ import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight,
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
-import { installTypography } from './viewer_typography.ts';
+import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
 import { centreFixedPage, chooseFixedLayoutManager, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
+import { fitWideContent } from './viewerFit.ts';
+import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
+import { keepWholePages } from './viewerSnap.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -39,6 +43,7 @@ let rendition: Rendition | null = null;
 let toc: NavItem[] = [];
 let currentFlow = 'paginated';
 let movedByReader = false;
+let keeper: PlaceKeeper | null = null;
 
 function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
   for (const i of items) {
@@ -56,7 +61,8 @@ function chapterLabelFor(href: string): string {
 
 function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
   if (!loc?.start?.cfi || !book) return null;
-  const out: Record<string, unknown> = { startCfi: loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
+  // The place, not the page's start: a relayout shows the place again, and the stored position must match it.
+  const out: Record<string, unknown> = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
   const total = g._locationsReady ? book.locations.length() : 0;
   if (total > 0) {
     const at = book.locations.locationFromCfi(loc.start.cfi);
@@ -105,9 +111,7 @@ async function generateLocations(b: Book, cached: unknown): Promise<void> {
         return;
       }
     }
-    // The engine rests 100 ms after every chapter; a frame between chapters keeps the page responsive enough.
-    (b.locations as unknown as { pause: number }).pause = 1;
-    await b.locations.generate(LOCATION_CHARS);
+    await generateLocationsQuickly(b, LOCATION_CHARS);
     callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
@@ -158,6 +162,7 @@ function loadBook(
   g.rendition = r;
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
+  keeper = keepPlace(r, initialCfi || null);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
@@ -166,15 +171,20 @@ function loadBook(
   r.hooks.content.register((contents) => {
     placeCfiAtVisibleText(contents);
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
+    keepWholePages((r as unknown as { manager?: unknown }).manager, contents);
     installLinkHandling(b, contents, () => (g._footnoteClickTs = Date.now()));
     installSelectionHandling(r, contents, (cfi) => (g.lastCfiRange = cfi));
     centreFixedPage(b, r, contents);
-    // A page laid out by hand keeps the book's own type: the reader's would break its layout.
-    if (!isFixedContents(b, contents)) injectReaderLook(contents);
+    // A page laid out by hand keeps the book's own type and size: the reader's would break its layout.
+    if (!isFixedContents(b, contents)) {
+      injectReaderLook(contents);
+      fitWideContent(contents);
+    }
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);
   });
   r.on('relocated', (loc) => {
+    noteReaderMove();
     const p = locationPayload(loc as EngineLocation);
     if (p) callHandler('relocated', p);
     // The reader moved the page itself (a swipe, a key, the wheel): the bars give way to the text.
@@ -204,7 +214,8 @@ function loadBook(
     retried = true;
     r.display().then(displayed, failed);
   });
-  r.display(initialCfi || undefined)
+  const opening = keeper;
+  (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
     .catch(() => {
       retried = true;
       return r.display();
@@ -268,6 +279,13 @@ function turnByKeysAndWheel(doc: Document): void {
 }
 turnByKeysAndWheel(document);
 
+/** A place the app asked for; it becomes the reader's place. */
+function showAsked(target: string): Promise<void> {
+  const r = need();
+  const show = (t: string) => showPlace(r, t);
+  return (keeper ? keeper.show(target, show) : show(target)).catch(() => {});
+}
+
 function need(): Rendition {
   if (!rendition) throw new Error('no book loaded');
   return rendition;
@@ -275,8 +293,9 @@ function need(): Rendition {
 
 const pageFunctions: Record<string, unknown> = {
   loadBook,
-  toCfi: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
-  jumpDisplay: (cfi: string) => void showPlace(need(), String(cfi)).catch(() => {}),
+  toCfi: (cfi: string) => void showAsked(String(cfi)),
+  jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
+  readingPlace: () => keeper?.place() ?? '',
   next: () => void need().next(),
   previous: () => void need().prev(),
   getChapters: () => toc.map(chapterMap),

@@ -17,7 +17,33 @@ export function placeCfiAtVisibleText(contents: Contents): void {
   const c = contents as Placing;
   const original = c.locationOf?.bind(contents);
   if (!original) return;
-  c.locationOf = (target, ignoreClass) => original(visibleStart(c, target, ignoreClass) ?? target, ignoreClass);
+  c.locationOf = (target, ignoreClass) => {
+    const start = visibleStart(c, target, ignoreClass) ?? target;
+    return charPosition(c, start, ignoreClass) ?? original(start, ignoreClass);
+  };
+}
+
+/**
+ * Where the character at a point is drawn. The engine measures the range from the point to the next
+ * space, whose box spans two columns when the word is broken across a page, and so showed the page
+ * before the place; the character's own first box is where the reader sees it.
+ */
+function charPosition(contents: Placing, target: string, ignoreClass?: string): { left: number; top: number } | null {
+  if (typeof target !== 'string' || !target.startsWith('epubcfi(') || target.includes(',')) return null;
+  try {
+    const range = (contents.range as (cfi: string, ignoreClass?: string) => Range)(target, ignoreClass);
+    if (!range || !range.collapsed || range.startContainer.nodeType !== Node.TEXT_NODE) return null;
+    const node = range.startContainer;
+    const at = range.startOffset;
+    if (at >= (node.textContent ?? '').length) return null;
+    const r = contents.document.createRange();
+    r.setStart(node, at);
+    r.setEnd(node, at + 1);
+    const box = r.getClientRects()[0];
+    return box && box.width + box.height > 0 ? { left: box.left, top: box.top } : null;
+  } catch {
+    return null;
+  }
 }
 
 function visibleStart(contents: Placing, target: string, ignoreClass?: string): string | null {
@@ -85,6 +111,7 @@ interface PlacedView {
 }
 interface MovingManager {
   moveTo(offset: Offset, width?: number): void;
+  scrollTo?(x: number, y: number, silent?: boolean): void;
   display(section: unknown, target?: unknown): Promise<void>;
   isPaginated?: boolean;
   container?: HTMLElement;
@@ -127,6 +154,9 @@ export function placeRtlPagesOnScreen(manager: unknown): void {
     const page = Math.min(last, Math.max(0, Math.floor(offset.left / delta) * delta));
     const dx = frameBox.left + page - c.getBoundingClientRect().left;
     // "reverse" engines count right-to-left positions growing leftwards.
-    c.scrollLeft += m.settings?.rtlScrollType === 'reverse' ? -dx : dx;
+    const to = c.scrollLeft + (m.settings?.rtlScrollType === 'reverse' ? -dx : dx);
+    // Through the engine's own scroll, so that it counts as the page the engine shows.
+    if (typeof m.scrollTo === 'function') m.scrollTo(to, c.scrollTop, true);
+    else c.scrollLeft = to;
   };
 }

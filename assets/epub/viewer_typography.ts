@@ -3,6 +3,7 @@
  * engine and look as the viewer, and counted in screens; a picture of the visible page is drawn as SVG.
  */
 import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
+import { fitWideContent } from './viewerFit.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
 
 type Globals = Record<string, unknown>;
@@ -71,6 +72,22 @@ function anchorScreen(contents: Contents, anchor: string, delta: number): number
 
 let measuring: Promise<string> | null = null;
 
+/** When the reader last turned or jumped (the viewer's relocations). */
+let lastMove = 0;
+export const noteReaderMove = (): void => void (lastMove = performance.now());
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The hidden layout shares the reader's thread: one section at a time, with the thread given back
+ * between them, and none laid out while the reader is turning (turns swung up to 700 ms while a
+ * measurement ran). Timers, not frames: a hidden tab may never draw one.
+ */
+async function yieldToReader(): Promise<void> {
+  await sleep(0);
+  while (performance.now() - lastMove < QUIET_AFTER_MOVE_MS) await sleep(50);
+}
+const QUIET_AFTER_MOVE_MS = 400;
+
 async function measure(book: Book, main: FullRendition, fontSize: number, _family: string, lineHeight: number, width: number, height: number, anchorsJson: unknown): Promise<string> {
   const wanted = parseAnchors(anchorsJson);
   const box = document.createElement('div');
@@ -97,10 +114,14 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     if (lineHeight !== 100) r.themes.override('line-height', String((1.5 * lineHeight) / 100), true);
     // The same reach into the book's paragraphs as on view, or the counts would not match the screens.
     const look = { ...currentTextLook(), ...(lineHeight !== 100 ? { lineHeight: true } : {}) };
-    r.hooks.content.register((c) => injectReaderLook(c, look));
+    r.hooks.content.register((c) => {
+      injectReaderLook(c, look);
+      fitWideContent(c);
+    });
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
+      await yieldToReader();
       await r.display(section.href);
       const contents = r.getContents()[0];
       await (contents?.document as Document & { fonts?: FontFaceSet })?.fonts?.ready;

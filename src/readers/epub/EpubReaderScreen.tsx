@@ -107,7 +107,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const themeKey = `${palette.key}:${palette.background}:${palette.text}`;
   // A theme change (a picker, the night schedule) reaches a page that is already showing the book.
   useEffect(() => {
-    if (state.loadState === 'ready') void applyThemeToPage(state.viewerController, buildEpubTheme(currentPalette(settings), state.paperTexture));
+    if (state.loadState === 'ready') void applyThemeToPage(state.viewerController, buildEpubTheme(currentPalette(settings), state.paperTexture)).then(() => state.pageShown());
   }, [themeKey, state, settings]);
   const bg = hexColor(palette.background);
   const ink = hexColor(palette.text);

@@ -27,13 +27,14 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { registerReaderJsHandlers } from './readerPageHandlers.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
-import { PageCurlController } from './pageCurl/PageCurl.tsx';
+import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurl.tsx';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 
 export const POSITION_SAVE_MS = 15000;
+const STORED_MAP_WAIT_MS = 300;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
 
@@ -250,6 +251,12 @@ export class EpubReaderState extends ChangeNotifier {
       s.chapterLabel = loc.chapterLabel;
     });
     if (mapUsable && !this.pageMapStale) void this.pageMapper.numberPageFromMap(true);
+    this.pageShown();
+  }
+
+  /** The page on screen changed or looks different: the picture for the next curl is taken ahead. */
+  pageShown(): void {
+    if (this.typography.pageAnimation && !this.scrolledFlow) this.curl.pageChanged(() => captureViewerSnapshot(this.viewerController));
   }
 
   computeChapterPages(): void {
@@ -292,7 +299,11 @@ export class EpubReaderState extends ChangeNotifier {
     } finally {
       this.onStartLayoutApplied();
     }
+    // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
+    // preferences store does not hold the book back for it.
+    const stored = this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
     await this.waitForLocationsReady();
+    await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
     void this.loadTableOfContents();

@@ -15,7 +15,9 @@ export const NEXT_SCRIPT = 'next()';
 export const PREVIOUS_SCRIPT = 'previous()';
 export const GET_CHAPTERS_SCRIPT = 'getChapters()';
 export const LOCATIONS_READY_SCRIPT = 'window._locationsReady === true';
-export const START_CFI_SCRIPT = "(rendition && rendition.location && rendition.location.start) ? rendition.location.start.cfi : ''";
+/** The reader's place (which a relayout keeps), else the start of the page on screen. */
+export const START_CFI_SCRIPT =
+  "(rendition && rendition.location && rendition.location.start) ? ((typeof readingPlace === 'function' && readingPlace()) || rendition.location.start.cfi) : ''";
 export const SNAP_SCROLL_SCRIPT =
   '(function(){try{var c=rendition&&rendition.manager&&rendition.manager.container;if(!c)return;var w=c.clientWidth;if(!w)return;var x=c.scrollLeft;var s=Math.round(x/w)*w;if(Math.abs(s-x)>1){c.scrollLeft=s;}}catch(e){}})()';
 export const RESIZE_SCRIPT = 'try{rendition.resize();}catch(e){}';

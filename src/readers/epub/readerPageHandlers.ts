@@ -9,7 +9,6 @@ import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
 import { delay, type EpubReaderState } from './EpubReaderState.ts';
-import { captureViewerSnapshot } from './pageCurl/PageCurl.tsx';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
 const TAP_MAX_MOVE_PX = 12;
@@ -242,7 +241,7 @@ export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Pr
       // no viewer yet
     }
   };
-  await s.curl.turn(forward, s.typography.pageAnimation && !s.scrolledFlow, () => captureViewerSnapshot(s.viewerController), turn);
+  s.curl.turnWithPrepared(forward, s.typography.pageAnimation && !s.scrolledFlow, turn);
 }
 
 export interface RecentBook {

@@ -6,6 +6,8 @@ import { easeCurl, paintPageCurl, type CurlImage } from './pageCurlPainter.ts';
 
 export const CURL_MS = 660;
 export const CURL_PIXEL_RATIO = 1.2;
+/** How long the page rests on screen before its picture is taken for the next turn. */
+export const SNAPSHOT_REST_MS = 300;
 
 /** The running turn: the snapshot of the page before it, its direction and start. */
 export class PageCurlController extends ChangeNotifier {
@@ -13,6 +15,11 @@ export class PageCurlController extends ChangeNotifier {
   forward = true;
   startedAt = 0;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The picture of the page on screen, taken while the reader rested on it. */
+  private ahead: CurlImage | null = null;
+  private aheadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised whenever the page on screen changes: a picture of an older page is not kept. */
+  private pageVersion = 0;
 
   get running(): boolean {
     return this.endTimer !== null;
@@ -25,6 +32,42 @@ export class PageCurlController extends ChangeNotifier {
   async turn(forward: boolean, animate: boolean, capture: () => Promise<CurlImage | null>, turnPage: () => void): Promise<void> {
     if (!animate || this.running) return turnPage();
     const shot = await capture().catch(() => null);
+    this.startTurn(forward, shot, turnPage);
+  }
+
+  /**
+   * A turn with the picture taken ahead, while the reader rested: the turn never waits for a
+   * snapshot (one costs a third of a second). Without a picture of this page yet, the page turns plainly.
+   */
+  turnWithPrepared(forward: boolean, animate: boolean, turnPage: () => void): void {
+    if (!animate || this.running) return turnPage();
+    const shot = this.ahead;
+    this.ahead = null;
+    this.startTurn(forward, shot, turnPage);
+  }
+
+  /** The page on screen changed (a turn, a jump, a new look): its picture is taken once it has rested. */
+  pageChanged(capture: () => Promise<CurlImage | null>): void {
+    const version = ++this.pageVersion;
+    this.ahead = null;
+    if (this.aheadTimer) clearTimeout(this.aheadTimer);
+    const attempt = () => {
+      // Not while a curl runs: the picture would cost its frames.
+      if (this.running) {
+        this.aheadTimer = setTimeout(attempt, Math.max(0, this.startedAt + CURL_MS - frameNow()) + 20);
+        return;
+      }
+      this.aheadTimer = null;
+      void capture()
+        .catch(() => null)
+        .then((shot) => {
+          if (version === this.pageVersion) this.ahead = shot;
+        });
+    };
+    this.aheadTimer = setTimeout(attempt, SNAPSHOT_REST_MS);
+  }
+
+  private startTurn(forward: boolean, shot: CurlImage | null, turnPage: () => void): void {
     if (!shot || this.running) return turnPage();
     this.snapshot = shot;
     this.forward = forward;
@@ -46,6 +89,10 @@ export class PageCurlController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this.aheadTimer) clearTimeout(this.aheadTimer);
+    this.aheadTimer = null;
+    this.ahead = null;
+    this.pageVersion++;
     if (this.endTimer) clearTimeout(this.endTimer);
     this.endTimer = null;
     this.snapshot = null;

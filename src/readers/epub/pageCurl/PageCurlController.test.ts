@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURL_MS, PageCurlController } from './PageCurl.tsx';
+import { CURL_MS, PageCurlController, SNAPSHOT_REST_MS } from './PageCurl.tsx';
 
 const shot = { width: 10, height: 10, source: {} as CanvasImageSource };
 
@@ -39,5 +39,37 @@ describe('page turns with a curl', () => {
     expect(turns).toHaveLength(1);
     expect(c.running).toBe(false);
     expect(c.snapshot).toBeNull();
+  });
+
+  it('takes the picture ahead while the page rests, and a turn uses it without waiting', async () => {
+    const c = new PageCurlController();
+    let captures = 0;
+    const turns: number[] = [];
+    c.pageChanged(async () => (captures++, shot));
+    // A turn before the page has rested: plain, and nothing is captured for it.
+    c.turnWithPrepared(true, true, () => turns.push(1));
+    expect([turns.length, c.running, captures]).toEqual([1, false, 0]);
+    c.pageChanged(async () => (captures++, shot));
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);
+    c.turnWithPrepared(true, true, () => turns.push(2));
+    expect([turns, c.running, c.snapshot, captures]).toEqual([[1, 2], true, shot, 1]);
+    // The next page's picture waits until the curl has run.
+    c.pageChanged(async () => (captures++, shot));
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);
+    expect(captures).toBe(1);
+    await vi.advanceTimersByTimeAsync(CURL_MS);
+    expect(captures).toBe(2);
+  });
+
+  it('drops a picture taken of a page that has changed since', async () => {
+    const c = new PageCurlController();
+    let release: (v: typeof shot) => void = () => {};
+    c.pageChanged(() => new Promise((r) => (release = r)));
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);
+    c.pageChanged(async () => null);
+    release(shot);
+    await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);
+    c.turnWithPrepared(true, true, () => {});
+    expect(c.running).toBe(false);
   });
 });

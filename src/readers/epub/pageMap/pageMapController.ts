@@ -157,12 +157,7 @@ export class PageMapController {
     const cached = await loadPageMap(key).catch(() => null);
     if (!s.mounted) return;
     if (cached) {
-      this.pageMapKey = key;
-      this.chapterStartPages = { ...cached.anchors };
-      s.update((st) => {
-        st.pageMap = cached;
-        st.pageMapStale = this.rebuildPending;
-      });
+      this.installStoredMap(key, cached);
       void this.numberTocFromPageMap();
       void this.numberPageFromMap(false);
       return;
@@ -221,6 +216,28 @@ export class PageMapController {
       s.pageMapStale = true;
       void this.buildPageMap(again);
     }
+  }
+
+  private installStoredMap(key: string, cached: PageMap): void {
+    this.pageMapKey = key;
+    this.chapterStartPages = { ...cached.anchors };
+    this.s.update((st) => {
+      st.pageMap = cached;
+      st.pageMapStale = this.rebuildPending;
+    });
+  }
+
+  /**
+   * The map stored for this book and layout, numbering the page before the reader first sees a
+   * number: the label no longer showed the viewer's own total first and then jumped to the map's.
+   */
+  async showStoredPageMap(settings: ReaderSettings): Promise<void> {
+    if (this.map || this.s.pageMapMeasuring) return;
+    const key = this.currentPageMapKey(settings);
+    const cached = await loadPageMap(key).catch(() => null);
+    if (!cached || !this.s.mounted || this.map) return;
+    this.installStoredMap(key, cached);
+    await this.numberPageFromMap(false);
   }
 
   /** "screens" and "anchors" of the page's answer; anything unusable gives no screens. */

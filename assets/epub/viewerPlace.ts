@@ -1,0 +1,100 @@
+/**
+ * The reader's place in the book, kept apart from the start of the page on screen. Every relayout (a
+ * window resize, the engine's own resize) used to show the page's start CFI again; in the new layout
+ * that point lies on a page that starts earlier, so each resize moved the reader back a little and a
+ * few of them led to the chapter's start. The place changes only when the page on screen no longer
+ * holds it (a turn, a jump, a link); relayouts show the place itself.
+ */
+import { EpubCFI } from 'epubjs';
+import type { EngineLocation, Rendition } from './viewerTypes.ts';
+
+interface PlaceRendition extends Rendition {
+  location?: EngineLocation;
+}
+
+const cfi = new EpubCFI();
+/** How long after a display the engine may still report the page it landed on. */
+const SETTLE_MS = 400;
+
+/** Whether a CFI lies within the page from `start` to `end`, both included. */
+export function pageHolds(place: string, loc: EngineLocation | undefined): boolean {
+  if (!loc?.start?.cfi) return false;
+  try {
+    if (cfi.compare(place, loc.start.cfi) < 0) return false;
+    const end = loc.end?.cfi ?? loc.start.cfi;
+    return cfi.compare(place, end) <= 0;
+  } catch {
+    return false;
+  }
+}
+
+export interface PlaceKeeper {
+  /** The CFI to store and to show again after a relayout; the page's start when that page does not hold it. */
+  place(): string | null;
+  /** Shows a place the app asked for (a stored position, a bookmark): that CFI becomes the place. */
+  show(target: string, display: (target: string) => Promise<void>): Promise<void>;
+}
+
+/**
+ * Keeps the place for a rendition: call before the rendition shows its first page, with the place it
+ * opens at (the stored position), so that a book reopened and resized shows that very place again.
+ */
+export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeeper {
+  let place: string | null = opening && opening.startsWith('epubcfi(') ? opening : null;
+  let resizing = false;
+  // While a place is being shown, the pages the engine passes on the way do not replace it; nor does
+  // the page it lands on, which it reports only after the display has settled (and which, at a
+  // section's end, may stop short of the place).
+  let showing = 0;
+  // Raised by every move of the reader's own: a late correction must not undo it.
+  let moves = 0;
+  let heldAt = 0;
+  const hold = (p: Promise<void>, again = true): Promise<void> => {
+    showing++;
+    const at = (heldAt = moves);
+    return p.finally(() =>
+      setTimeout(() => {
+        showing--;
+        // The engine placed the page before the section's layout was final (its last pages not yet
+        // counted): once settled, the place is shown again.
+        if (again && showing === 0 && at === moves && place && !pageHolds(place, r.location)) void hold(display(place), false).catch(() => {});
+      }, SETTLE_MS),
+    );
+  };
+  for (const turn of ['next', 'prev'] as const) {
+    const original = r[turn].bind(r);
+    r[turn] = () => {
+      moves++;
+      return original();
+    };
+  }
+  r.on('relocated', (loc) => {
+    const l = loc as EngineLocation;
+    if (!l?.start?.cfi || (showing > 0 && moves === heldAt)) return;
+    if (!place || !pageHolds(place, l)) place = l.start.cfi;
+  });
+  // The engine emits "resized" right before it shows its stored start again: show the place instead.
+  r.on('resized', () => {
+    resizing = true;
+    queueMicrotask(() => (resizing = false));
+  });
+  const display = r.display.bind(r);
+  r.display = (target?: string | number) => {
+    if (resizing) {
+      resizing = false;
+      if (place) return hold(display(place));
+    }
+    moves++;
+    return display(target);
+  };
+  return {
+    // A page that moved without telling (a layout change the engine did not report) is where the reader is.
+    place: () => (place && (!r.location || pageHolds(place, r.location)) ? place : (r.location?.start?.cfi ?? place)),
+    show(target, show) {
+      moves++;
+      if (!target.startsWith('epubcfi(') || target.includes(',')) return show(target);
+      place = target;
+      return hold(show(target));
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { corpusDir } from './corpus.ts';
+import { describeE2E, type LaunchedApp } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+import { launchWithBook, shownWords, viewerFrame } from './viewerScreen.ts';
+
+/** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
+const CORPUS = corpusDir('epub');
+const BOOKS = CORPUS ? fs.readdirSync(CORPUS).filter((f) => f.endsWith('.epub')).map((f) => f.slice(0, -5)) : [];
+const SIZE = { width: 420, height: 860 };
+
+async function open(page: Page): Promise<void> {
+  await page.locator('[data-testid="book-row"]').first().click();
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  // The one-time jump to the stored place runs 700 ms after the book is shown, and may settle once more.
+  await page.waitForTimeout(1800);
+}
+
+describeE2E('EPUB places', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close().catch(() => {});
+    app = null;
+  });
+
+  (CORPUS ? it : it.skip).each(BOOKS)('%s: a page in the middle is shown again after closing, reopening and resizing the window', async (name) => {
+    app = await launchWithBook(`${name}.epub`, fs.readFileSync(path.join(CORPUS!, `${name}.epub`)), SIZE);
+    const { page } = app;
+    await open(page);
+    // The slider's way to the middle of the book, then a turn as a reader makes it.
+    await (await viewerFrame(page)).evaluate('toLocationIndex(Math.floor(book.locations.length() / 2))');
+    await page.waitForTimeout(800);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(900);
+    const left = await shownWords(page);
+    expect(left.length).toBeGreaterThan(5);
+
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await open(page);
+    expect(await shownWords(page)).toBe(left);
+
+    for (const size of [{ width: 760, height: 900 }, { width: 360, height: 640 }, SIZE]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(1500);
+    }
+    await expect.poll(() => shownWords(page), { timeout: 5000 }).toBe(left);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a book reopened with the same settings shows the stored map\'s numbers from the first label on', async () => {
+    app = await launchWithBook('a.epub', makeEpub({ version: 3, title: 'Mapped', chapters: 6, paragraphs: 30 }), SIZE);
+    const { page } = app;
+    await open(page);
+    const total = (label: string | null) => /\d+\D+(\d+)/.exec(label ?? '')?.[1];
+    // The measured map replaces the viewer's own numbers once it is there.
+    await expect.poll(async () => (await import('./harness.ts')).readPrefs(app!.host).then((p) => (p.pmap2_index?.v as string[] | undefined)?.length ?? 0), { timeout: 30000 }).toBe(1);
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    const start = await label();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(label, { timeout: 10000 }).not.toBe(start);
+    const before = await label();
+    expect(total(before)).toBe(total(start));
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await page.locator('[data-testid="book-row"]').first().click();
+    const first = await (await page.waitForSelector('[data-testid="page-label"]', { timeout: 30000 })).textContent();
+    expect(first).toBe(before);
+  });
+});
