@@ -77,8 +77,10 @@ export function BookSearchSheet({ bookKey, onSelect, backgroundColor, textColor,
     setSearching(true);
     let first = true;
     s.search(value, (more, done) => {
-      setHits((old) => (first ? more : [...old, ...more]));
+      // The earlier query's hits stay until this one's first arrive, then give way to them.
+      const replace = first;
       first = false;
+      setHits((old) => (replace ? more : [...old, ...more]));
       if (done) {
         setSearching(false);
         setSearched(true);
