@@ -90,7 +90,7 @@ export function installSearchGoTo(g: Globals, book: () => Book | null, rendition
       cfi = '';
     }
     if (!cfi) return void r.display(section.index).catch(() => {});
-    await showPlace(r, cfi).catch(() => {});
+    await showPlace(r as unknown as Parameters<typeof showPlace>[0], cfi).catch(() => {});
     try {
       r.annotations.highlight(cfi, {}, undefined, 'vl-flash');
       setTimeout(() => r.annotations.remove(cfi, 'highlight'), 1500);
