@@ -63,7 +63,6 @@ describeCorpus('search in a book', () => {
     await expect.poll(async () => (await place(frame))?.index, { timeout: 5000 }).toBe(chapter);
     await page.waitForTimeout(2500);
     const before = (await place(frame))!;
-    await page.screenshot({ path: '/tmp/search-hit.png' });
 
     for (const [entry, scrolled] of [['scroll_v', true], ['scroll_h', false]] as const) {
       await showChrome(page);
