@@ -18,15 +18,18 @@ export class BookSearchSession {
     const receive = (r: SearchReply) => {
       if (r.id === this.current) this.listener?.(r.hits, r.done);
     };
-    if (useWorker) {
-      this.worker = new Worker(new URL('./search.worker.ts', import.meta.url), { type: 'module', name: 'book-search' });
-      this.worker.onmessage = (e: MessageEvent<SearchReply>) => receive(e.data);
-      const w = this.worker;
-      this.send = (req) => w.postMessage(req);
-    } else {
-      this.worker = null;
-      this.send = createSearchRunner(receive);
+    let worker: Worker | null = null;
+    try {
+      if (useWorker) worker = new Worker(new URL('./search.worker.ts', import.meta.url), { type: 'module', name: 'book-search' });
+    } catch (e) {
+      // A page that may not start workers still searches, on its own thread.
+      console.warn('search: worker: ' + String(e));
     }
+    this.worker = worker;
+    if (worker) {
+      worker.onmessage = (e: MessageEvent<SearchReply>) => receive(e.data);
+      this.send = (req) => worker.postMessage(req);
+    } else this.send = createSearchRunner(receive);
     const index = bookTextIndex(bookKey);
     if (index) this.send({ type: 'seed', index });
   }
