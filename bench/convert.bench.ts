@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { unzipSync } from 'fflate';
+import { corpusBook } from './corpusBook.ts';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -25,12 +26,7 @@ const SIZES = sizes.length ? sizes : [1, 10, 50];
 const PANDOC_TIMEOUT_MS = 20 * 60 * 1000;
 const ROUNDS = Number(process.env.CONVERT_BENCH_ROUNDS ?? 3);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-// The shared corpus sits beside the project (or beside the folder of its work trees).
-const CORPUS_BOOK =
-  [process.env.VELLUMO_CORPUS_DIR, path.resolve(HERE, '../../shared/corpus'), path.resolve(HERE, '../../../shared/corpus')]
-    .filter((d): d is string => !!d)
-    .map((d) => path.join(d, 'epub/moby-dick.epub'))
-    .find((f) => fs.existsSync(f)) ?? '';
+const CORPUS_BOOK = corpusBook('epub/moby-dick.epub');
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWMwTjtjnHaGAUIBACS2BZUFBQd/AAAAAElFTkSuQmCC';
 

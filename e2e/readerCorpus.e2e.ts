@@ -1,22 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { PROJECT_ROOT } from '../host/server.ts';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
-
-const CORPUS = path.join(PROJECT_ROOT, '../shared/corpus/epub');
-const MOBY = path.join(CORPUS, 'moby-dick.epub');
+import { launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 // A real book whose stylesheet names a font for its paragraphs and whose page map takes seconds to measure.
-const describeCorpus = (fs.existsSync(MOBY) ? describeE2E : describeE2E.skip) as typeof describeE2E;
-
-const BOOK_PATH = '/storage/emulated/0/Books/moby-dick.epub';
-const PREFS = {
-  onboarding_done_v2: { t: 'bool' as const, v: true },
-  resume_on_start: { t: 'bool' as const, v: false },
-  epub_page_anim: { t: 'bool' as const, v: false },
-  library_books: { t: 'string' as const, v: JSON.stringify([{ title: 'Moby-Dick', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
-};
+import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
 
 async function openBook(page: Page): Promise<Frame> {
   await page.locator('[data-testid="book-row"]').first().click();
@@ -78,7 +65,8 @@ describeCorpus('reader on a real book', () => {
     expect(await paragraphFont()).not.toContain('Literata');
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.click('[data-testid="open-reader-settings"]');
+    await page.click('[data-testid="reader-more"]');
+    await page.click('[data-testid="menu-settings"]');
     await page.click('[data-testid="font-family"]');
     await page.waitForSelector('[data-testid="font-picker"]');
     const paper = await page.locator('.MuiDialog-paper').evaluate((el) => {

@@ -105,7 +105,8 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
 
     const b = await box(page);
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
-    await page.getByTestId('open-reader-settings').click();
+    await page.getByTestId('reader-more').click();
+    await page.getByTestId('menu-settings').click();
     await page.getByRole('presentation').first().waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('presentation').first().waitFor({ state: 'detached' });

@@ -70,7 +70,8 @@ describeE2E('reader typography, page map and contents', () => {
     const look = await bodyLook(page);
 
     await toggleChrome(page, true);
-    await page.click('[data-testid="open-reader-settings"]');
+    await page.click('[data-testid="reader-more"]');
+    await page.click('[data-testid="menu-settings"]');
     await page.waitForSelector('[data-testid="reader-settings-sheet"]');
     const size = Number(await page.textContent('[data-testid="font-size-value"]'));
     for (let i = 0; i < 6; i++) await page.click('[data-testid="font-size-plus"]');
@@ -174,7 +175,8 @@ describeE2E('reader typography, page map and contents', () => {
     expect(own.heading).toBe('700');
 
     await toggleChrome(page, true);
-    await page.click('[data-testid="open-reader-settings"]');
+    await page.click('[data-testid="reader-more"]');
+    await page.click('[data-testid="menu-settings"]');
     await page.waitForSelector('[data-testid="reader-settings-sheet"]');
     for (let i = 0; i < 2; i++) await page.click('[data-testid="line-height-plus"]');
     await page.click('[data-testid="font-weight-plus"]');

@@ -1,5 +1,6 @@
 import { callHandler } from './viewerBridge.ts';
 import type { Book, Rendition, Section } from './viewerTypes.ts';
+import { installSearchGoTo } from './viewerSearch.ts';
 
 type Globals = Record<string, unknown>;
 
@@ -48,7 +49,7 @@ export function installExtras(g: Globals, book: () => Book | null, rendition: ()
     });
   };
   g.measureAllScreensHidden = async () => JSON.stringify({ ok: false, screens: [], anchors: {} });
-  g.searchGoTo = (spineIndex: number) => void rendition()?.display(Number(spineIndex)).catch(() => {});
+  installSearchGoTo(g, book, rendition);
   g.ttsDisplaySpine = (spineIndex: number) => void rendition()?.display(Number(spineIndex)).catch(() => {});
   g.ttsLoadChapter = (spineIndex: number) => {
     const b = book();

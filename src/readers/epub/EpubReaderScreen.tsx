@@ -30,7 +30,11 @@ import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { readerScreenForBookLazy } from './readerRoutes.ts';
 import TocIcon from '@mui/icons-material/Toc';
-import TextFieldsIcon from '@mui/icons-material/TextFields';
+import SearchIcon from '@mui/icons-material/Search';
+import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
+import { openBookSearch } from './menu/openBookSearch.tsx';
+import { onReaderMenuSelected, readerMenuEntries } from './menu/readerMenuActions.ts';
+import { ReaderMoreMenu } from './menu/ReaderMoreMenu.tsx';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
@@ -220,12 +224,24 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
               <ArrowBackIcon />
             </IconButton>
             <Box sx={{ flex: 1 }} />
+            <IconButton aria-label={t('search_in_book')} data-testid="open-book-search" onClick={() => void openBookSearch(state)} sx={{ color: chromeInk }}>
+              <SearchIcon />
+            </IconButton>
             <IconButton aria-label={t('toc')} data-testid="open-toc" onClick={() => void openTocPanel(state, strings)} sx={{ color: chromeInk }}>
               <TocIcon />
             </IconButton>
-            <IconButton aria-label={t('reader_settings')} data-testid="open-reader-settings" onClick={() => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s))} sx={{ color: chromeInk }}>
-              <TextFieldsIcon />
-            </IconButton>
+            <ReaderMoreMenu
+              entries={readerMenuEntries(state.scrolledFlow, kidsModeController.value)}
+              t={t}
+              color={chromeInk}
+              onSelected={(id) =>
+                void onReaderMenuSelected(state, id, {
+                  openSettings: () => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s)),
+                  openVocabulary: () => nav.push<string>(<VocabularyScreen color={state.libraryColor} openBookPath={state.bookKey} />),
+                  backToLibrary: () => nav.popToRoot(),
+                })
+              }
+            />
           </Box>
           <Box sx={{ px: 1 }}>
             <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>

@@ -1,0 +1,79 @@
+import { exists, readBytes } from '../../platform/files.ts';
+import { baseName } from '../../platform/paths.ts';
+import { runWorker, type WorkerJob } from '../../platform/workers.ts';
+import { extractBookTexts, type ExtractedTexts, type ExtractRequest } from './extractBookTexts.ts';
+
+const indexJob: WorkerJob<ExtractRequest, ExtractedTexts> = {
+  spawn: () => new Worker(new URL('./textIndex.worker.ts', import.meta.url), { type: 'module', name: 'book-text-index' }),
+  inline: extractBookTexts,
+};
+
+/** The books' text indexes of this run, in memory only, per book key; the three lists go together. */
+const paragraphsByKey = new Map<string, string[]>();
+const startsByKey = new Map<string, number[]>();
+const chaptersByKey = new Map<string, number[]>();
+const building = new Map<string, Promise<void>>();
+
+export interface BookTextIndex {
+  paragraphs: string[];
+  /** The share of the book's characters before each paragraph. */
+  starts: number[];
+  chapters: number[];
+}
+
+/** Each paragraph's start as the share of the characters before it, in one pass. */
+export function paragraphStarts(paragraphs: readonly string[]): number[] {
+  let total = 0;
+  for (const p of paragraphs) total += p.length;
+  const starts: number[] = [];
+  let before = 0;
+  for (const p of paragraphs) {
+    starts.push(total < 1 ? 0 : before / total);
+    before += p.length;
+  }
+  return starts;
+}
+
+export function hasBookTextIndex(key: string): boolean {
+  return paragraphsByKey.has(key);
+}
+
+export function bookTextIndex(key: string): BookTextIndex | null {
+  const paragraphs = paragraphsByKey.get(key);
+  if (!paragraphs) return null;
+  return { paragraphs, starts: startsByKey.get(key) ?? [], chapters: chaptersByKey.get(key) ?? [] };
+}
+
+export function storeBookTextIndex(key: string, texts: ExtractedTexts): void {
+  paragraphsByKey.set(key, texts.paragraphs);
+  startsByKey.set(key, paragraphStarts(texts.paragraphs));
+  chaptersByKey.set(key, texts.chapters);
+}
+
+/**
+ * Builds the index of the book known as `key` from the file the reader shows (for a converted document its
+ * EPUB, not the source), on a background worker, unless it exists. A missing file leaves no index, so the
+ * next search tries again; two searches at once share one build.
+ */
+export function buildBookTextIndex(key: string, path: string = key): Promise<void> {
+  if (paragraphsByKey.has(key)) return Promise.resolve();
+  const running = building.get(key);
+  if (running) return running;
+  const job = (async () => {
+    if (!(await exists(path).catch(() => false))) return;
+    const bytes = await readBytes(path).catch(() => null);
+    if (!bytes) return;
+    const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+    const texts = await runWorker(indexJob, { name: baseName(path), bytes }, transfer).catch((): ExtractedTexts => ({ paragraphs: [], chapters: [] }));
+    storeBookTextIndex(key, texts);
+  })().finally(() => building.delete(key));
+  building.set(key, job);
+  return job;
+}
+
+/** Drops a book's index (the book left the library). */
+export function forgetBookTextIndex(key: string): void {
+  paragraphsByKey.delete(key);
+  startsByKey.delete(key);
+  chaptersByKey.delete(key);
+}

@@ -1,0 +1,4 @@
+import { serveWorker } from '../../platform/workers.ts';
+import { extractBookTexts } from './extractBookTexts.ts';
+
+serveWorker(extractBookTexts);
