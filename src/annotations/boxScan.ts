@@ -1,5 +1,5 @@
 import type { BoxFileSystem } from './boxFiles.ts';
-import { scanFramesAt, type ScannedFrame } from './boxCodec.ts';
+import { scanFramesAt, type ScannedFrame } from './boxFrames.ts';
 import type { RecordTypeRegistry } from './boxTypes.ts';
 
 /** Pieces of this size are read one ahead of the decoding, so reading and decoding overlap. */
