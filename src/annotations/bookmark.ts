@@ -163,6 +163,8 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
 };
 
 const MAX_DATE_MS = 8.64e15;
+// The text slots of the body being read: never nested, so one array for all.
+const batchSlots = new Int32Array(BOOKMARK_FIELDS);
 
 /** The body as this program writes it (texts, a colour, a date, a paragraph), its texts left in `texts`. */
 function readBatched(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((t: TextBatch) => Bookmark) | null {
@@ -170,7 +172,7 @@ function readBatched(bytes: Uint8Array, view: DataView, start: number, end: numb
   // The colour is a record of its own type: without it registered, the plain reading refuses the body.
   if (p >= end || !registry.isRegistered(HIGHLIGHT_COLOR_TYPE_ID)) return null;
   const count = bytes[p++];
-  const slots = [-1, -1, -1, -1, -1, -1, -1, -1, -1];
+  const slots = batchSlots.fill(-1);
   let color = -1;
   let ms = NaN;
   let utc = false;
@@ -209,7 +211,12 @@ function readBatched(bytes: Uint8Array, view: DataView, start: number, end: numb
   if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
   if (paragraph !== undefined && !Number.isFinite(paragraph)) return null;
   const at = Math.floor(ms);
-  const [s0, s1, s2, s3, s4, , , s7] = slots;
+  const s0 = slots[0];
+  const s1 = slots[1];
+  const s2 = slots[2];
+  const s3 = slots[3];
+  const s4 = slots[4];
+  const s7 = slots[7];
   return (t) => {
     const b: { -readonly [K in keyof Bookmark]: Bookmark[K] } = {
       id: t.text(s0),
