@@ -19,8 +19,6 @@ export function scanFrames(bytes: Uint8Array, registry: RecordTypeRegistry, visi
 }
 
 const STRING_KEY = 1;
-// Shared by every walk: the walks run one at a time (each is synchronous), and its buffers grow once.
-const texts = new TextBatch();
 
 /**
  * The same over a piece of the file that starts at file offset `base` (frames report file offsets).
@@ -30,8 +28,15 @@ const texts = new TextBatch();
  * Records whose type reads in batches (string key, plain body) are held back and their texts decoded
  * together; any other frame first lets the held ones go, so frames are still visited in file order. When the
  * held texts do not decode, those frames are read one by one, which finds the bad one as before.
+ * `texts` may be kept from piece to piece of one file, so that its buffers grow once.
  */
-export function scanFramesAt(bytes: Uint8Array, base: number, registry: RecordTypeRegistry, visit: (frame: ScannedFrame) => void): { end: number; cut: boolean } {
+export function scanFramesAt(
+  bytes: Uint8Array,
+  base: number,
+  registry: RecordTypeRegistry,
+  visit: (frame: ScannedFrame) => void,
+  texts = new TextBatch(),
+): { end: number; cut: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, 0);
   const values = new ValueReader(registry, reader);
