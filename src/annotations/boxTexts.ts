@@ -1,23 +1,23 @@
 import { LITTLE_ENDIAN, utf8ToUnits } from './boxBytes.ts';
 
 /**
- * The texts of many frames decoded by one call of the platform's UTF-8 decoder and then cut apart: at open a
+ * The texts of many frames made into strings by one decoder call per kind and then cut apart: at open a
  * decoder call per field costs more than the decoding itself. The cut pieces share the decoded string.
- * ASCII texts (keys, ids, CFIs) go to a batch of their own: the decoder reads pure ASCII many times faster,
- * and its strings come out one byte a character.
+ * ASCII texts (keys, ids, CFIs) are copied as bytes: the platform decodes pure ASCII many times faster than
+ * mixed text, and its strings come out one byte a character. The others are validated and turned into
+ * UTF-16 code units here, which beats the platform's UTF-8 decoder on non-Latin text.
  */
 
 // ignoreBOM: a leading U+FEFF is part of the stored text, not a mark to drop.
-const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const ascii = new TextDecoder('utf-8', { ignoreBOM: true });
 const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-/** Bytes of texts back to back, and where each text ends in the decoded string. */
-class Run {
+/** ASCII texts back to back, and where each ends. */
+class AsciiRun {
   bytes: Uint8Array = new Uint8Array(1 << 16);
   length = 0;
   ends: Int32Array = new Int32Array(1 << 10);
   count = 0;
-  units = 0;
   decoded = '';
 
   room(n: number): void {
@@ -25,13 +25,8 @@ class Run {
     if (this.count === this.ends.length) this.ends = growEnds(this.ends);
   }
 
-  decode(): boolean {
-    try {
-      this.decoded = utf8Strict.decode(this.bytes.subarray(0, this.length));
-    } catch {
-      return false;
-    }
-    return this.decoded.length === this.units;
+  decode(): void {
+    this.decoded = ascii.decode(this.bytes.subarray(0, this.length));
   }
 
   cut(i: number): string {
@@ -41,7 +36,6 @@ class Run {
   clear(): void {
     this.length = 0;
     this.count = 0;
-    this.units = 0;
     this.decoded = '';
   }
 }
@@ -86,7 +80,7 @@ class UnitRun {
 }
 
 export class TextBatch {
-  private readonly ascii = new Run();
+  private readonly ascii = new AsciiRun();
   private readonly other = new UnitRun();
   /** A text that is not well-formed UTF-8 was added. */
   private broken = false;
@@ -95,7 +89,7 @@ export class TextBatch {
   private lastStart = 0;
   private lastEnd = 0;
   private lastAdded = -1;
-  private readonly saved = [0, 0, 0, 0, 0, 0, 0];
+  private readonly saved = [0, 0, 0, 0, 0];
   private lastSlot = -1;
   private lastText = '';
 
@@ -114,8 +108,7 @@ export class TextBatch {
       if (n > 64) out.set(source.subarray(start, end), run.length);
       else for (let k = 0, at = run.length; k < n; k++) out[at + k] = source[start + k];
       run.length += n;
-      run.units += n;
-      run.ends[run.count] = run.units;
+      run.ends[run.count] = run.length;
       slot = 2 * run.count++;
     } else {
       // Decoded here into code units, validated on the way: one decoder call then makes the strings.
@@ -143,27 +136,27 @@ export class TextBatch {
     const s = this.saved;
     s[0] = this.ascii.length;
     s[1] = this.ascii.count;
-    s[2] = this.ascii.units;
-    s[3] = this.other.length;
-    s[4] = this.other.count;
-    s[6] = this.broken ? 1 : 0;
+    s[2] = this.other.length;
+    s[3] = this.other.count;
+    s[4] = this.broken ? 1 : 0;
   }
 
   restore(): void {
     const s = this.saved;
     this.ascii.length = s[0];
     this.ascii.count = s[1];
-    this.ascii.units = s[2];
-    this.other.length = s[3];
-    this.other.count = s[4];
-    this.broken = s[6] === 1;
+    this.other.length = s[2];
+    this.other.count = s[3];
+    this.broken = s[4] === 1;
     this.lastSource = null;
   }
 
   /** Decodes every text added; false when one of them is not well-formed UTF-8 on its own. */
   decode(): boolean {
     this.lastSlot = -1;
-    return !this.broken && this.ascii.decode() && this.other.decode();
+    if (this.broken || !this.other.decode()) return false;
+    this.ascii.decode();
+    return true;
   }
 
   /** The text of a slot, after `decode`. */
