@@ -169,8 +169,8 @@ const batchSlots = new Int32Array(BOOKMARK_FIELDS);
 /** The body as this program writes it (texts, a colour, a date, a paragraph), its texts left in `texts`. */
 function readBatched(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((t: TextBatch) => Bookmark) | null {
   let p = start;
-  // The colour is a record of its own type: without it registered, the plain reading refuses the body.
-  if (p >= end || !registry.isRegistered(HIGHLIGHT_COLOR_TYPE_ID)) return null;
+  // The colour is a record of its own type: read here only when that type is the colour's own.
+  if (p >= end || registry.byTypeId(HIGHLIGHT_COLOR_TYPE_ID) !== HighlightColorAdapter) return null;
   const count = bytes[p++];
   const slots = batchSlots.fill(-1);
   let color = -1;
