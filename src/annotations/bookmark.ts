@@ -2,7 +2,8 @@
 import { HIGHLIGHT_COLORS, type HighlightColor } from '../core/enums.ts';
 import { BoxFormatError } from './boxBytes.ts';
 import { Tag } from './boxCodec.ts';
-import type { BoxValueReader, BoxValueWriter, RecordAdapter, RecordMatch } from './boxTypes.ts';
+import type { TextBatch } from './boxTexts.ts';
+import { UtcDate, type RecordTypeRegistry, type BoxValueReader, type BoxValueWriter, type RecordAdapter, type RecordMatch } from './boxTypes.ts';
 
 export const BOOKMARKS_BOX = 'bookmarks';
 
@@ -158,4 +159,76 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
     if (tags[8] === Tag.int) b.paragraphIndex = fields[8] as number;
     return b;
   },
+  readBatched,
 };
+
+const MAX_DATE_MS = 8.64e15;
+// The text slots of the body being read: never nested, so one array for all.
+const batchSlots = new Int32Array(BOOKMARK_FIELDS);
+
+/** The body as this program writes it (texts, a colour, a date, a paragraph), its texts left in `texts`. */
+function readBatched(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((t: TextBatch) => Bookmark) | null {
+  let p = start;
+  // The colour is a record of its own type: read here only when that type is the colour's own.
+  if (p >= end || registry.byTypeId(HIGHLIGHT_COLOR_TYPE_ID) !== HighlightColorAdapter) return null;
+  const count = bytes[p++];
+  const slots = batchSlots.fill(-1);
+  let color = -1;
+  let ms = NaN;
+  let utc = false;
+  let paragraph: number | undefined;
+  for (let i = 0; i < count; i++) {
+    if (p + 2 > end) return null;
+    const index = bytes[p++];
+    const tag = bytes[p++];
+    if (index >= BOOKMARK_FIELDS) return null;
+    if (tag === Tag.string) {
+      if (index === 5 || index === 6 || index === 8 || p + 4 > end) return null;
+      const n = view.getUint32(p, true);
+      p += 4;
+      if (p + n > end) return null;
+      slots[index] = texts.add(bytes, p, p + n);
+      p += n;
+    } else if (tag === Tag.null) {
+      if (index !== 4 && index !== 7 && index !== 8) return null;
+      slots[index] = -1;
+      if (index === 8) paragraph = undefined;
+    } else if (tag === Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID && index === 5 && p < end) {
+      color = bytes[p++];
+    } else if (tag === Tag.dateTime && index === 6 && p + 9 <= end) {
+      ms = view.getFloat64(p, true);
+      utc = bytes[p + 8] === 1;
+      p += 9;
+    } else if (tag === Tag.int && index === 8 && p + 8 <= end) {
+      paragraph = view.getFloat64(p, true);
+      p += 8;
+    } else {
+      // Dates without a zone, nested records and the like: the plain reading sorts them out.
+      return null;
+    }
+  }
+  if (slots[0] < 0 || slots[1] < 0 || slots[2] < 0 || slots[3] < 0 || color < 0) return null;
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
+  if (paragraph !== undefined && !Number.isFinite(paragraph)) return null;
+  const at = Math.floor(ms);
+  const s0 = slots[0];
+  const s1 = slots[1];
+  const s2 = slots[2];
+  const s3 = slots[3];
+  const s4 = slots[4];
+  const s7 = slots[7];
+  return (t) => {
+    const b: { -readonly [K in keyof Bookmark]: Bookmark[K] } = {
+      id: t.text(s0),
+      bookPath: t.text(s1),
+      cfi: t.text(s2),
+      text: t.text(s3),
+      color: HIGHLIGHT_COLORS[color] ?? 'yellow',
+      createdAt: utc ? new UtcDate(at) : new Date(at),
+    };
+    if (s4 >= 0) b.note = t.text(s4);
+    if (s7 >= 0) b.chapterTitle = t.text(s7);
+    if (paragraph !== undefined) b.paragraphIndex = Math.trunc(paragraph);
+    return b;
+  };
+}

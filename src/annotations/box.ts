@@ -1,6 +1,7 @@
 /** An open box of the record store: every value in memory, the box file only ever appended to. */
 import { ByteWriter } from './boxBytes.ts';
-import { DELETED, checkKey, encodeFrame, type ScannedFrame } from './boxCodec.ts';
+import { DELETED, checkKey, encodeFrame } from './boxCodec.ts';
+import type { ScannedFrame } from './boxFrames.ts';
 import type { BoxFileSystem } from './boxFiles.ts';
 import { BoxIndex, type BoxEntry } from './boxIndex.ts';
 import { scanBoxFile } from './boxScan.ts';

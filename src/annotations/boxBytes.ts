@@ -53,7 +53,7 @@ const units = new Uint16Array(SHORT_TEXT);
 // into String.fromCharCode from about 16 units on (a quarter of a box's open), on little-endian machines.
 const unitBytes = new Uint8Array(units.buffer);
 const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
-const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+export const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const MIN_UNITS_FOR_DECODER = 16;
 // The last text decoded and a copy of its bytes: a bookmark's id repeats the frame's key right before it.
 const CACHED_TEXT = 64;
@@ -74,38 +74,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
   }
   if (end - start === lastLength && sameBytes(bytes, start, lastBytes, 0, lastLength)) return lastText;
-  let n = 0;
-  let i = start;
-  while (i < end) {
-    const b0 = bytes[i++];
-    if (b0 < 0x80) {
-      units[n++] = b0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      const b1 = i < end ? bytes[i++] : 0;
-      if ((b1 & 0xc0) !== 0x80) throw malformed();
-      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 1 >= end) throw malformed();
-      const b1 = bytes[i];
-      const b2 = bytes[i + 1];
-      // No overlong forms, no surrogates.
-      if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf) || (b2 & 0xc0) !== 0x80) throw malformed();
-      i += 2;
-      units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 2 >= end) throw malformed();
-      const b1 = bytes[i];
-      const b2 = bytes[i + 1];
-      const b3 = bytes[i + 2];
-      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) throw malformed();
-      i += 3;
-      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-      units[n++] = 0xd800 + (cp >> 10);
-      units[n++] = 0xdc00 + (cp & 0x3ff);
-    } else {
-      throw malformed();
-    }
-  }
+  const n = utf8ToUnits(bytes, start, end, units, 0);
+  if (n < 0) throw malformed();
   const text =
     LITTLE_ENDIAN && n > MIN_UNITS_FOR_DECODER
       ? utf16le.decode(unitBytes.subarray(0, 2 * n))
@@ -116,6 +86,46 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     lastText = text;
   }
   return text;
+}
+
+/**
+ * Decodes strict UTF-8 from bytes[start, end) into UTF-16 code units at out[at...]; returns the new end, or -1
+ * when the bytes are malformed. `out` must hold end - start more units.
+ */
+export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, out: Uint16Array, at: number): number {
+  let n = at;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i++];
+    if (b0 < 0x80) {
+      out[n++] = b0;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      const b1 = i < end ? bytes[i++] : 0;
+      if ((b1 & 0xc0) !== 0x80) return -1;
+      out[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 1 >= end) return -1;
+      const b1 = bytes[i];
+      const b2 = bytes[i + 1];
+      // No overlong forms, no surrogates.
+      if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf) || (b2 & 0xc0) !== 0x80) return -1;
+      i += 2;
+      out[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 2 >= end) return -1;
+      const b1 = bytes[i];
+      const b2 = bytes[i + 1];
+      const b3 = bytes[i + 2];
+      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return -1;
+      i += 3;
+      const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      out[n++] = 0xd800 + (cp >> 10);
+      out[n++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      return -1;
+    }
+  }
+  return n;
 }
 
 function sameBytes(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, n: number): boolean {

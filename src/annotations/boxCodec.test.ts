@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
 import { ByteReader, ByteWriter, crc32, decodeUtf8 } from './boxBytes.ts';
-import { DELETED, ValueReader, ValueWriter, encodeFrame, scanFrames, type ScannedFrame } from './boxCodec.ts';
+import { DELETED, ValueReader, ValueWriter, encodeFrame } from './boxCodec.ts';
+import { scanFrames, type ScannedFrame } from './boxFrames.ts';
 import { BoxReferences, RecordTypeRegistry, UtcDate } from './boxTypes.ts';
 import { f64, frame, intKey, le32, str, stringKey, utf8 } from './testBytes.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Box, boxPaths } from './box.ts';
-import { scanFrames } from './boxCodec.ts';
+import { scanFrames } from './boxFrames.ts';
 import { MemoryBoxFiles } from './boxFiles.ts';
 import { RecordTypeRegistry, type BoxKey } from './boxTypes.ts';
 

@@ -1,5 +1,6 @@
 import type { BoxFileSystem } from './boxFiles.ts';
-import { scanFramesAt, type ScannedFrame } from './boxCodec.ts';
+import { scanFramesAt, type ScannedFrame } from './boxFrames.ts';
+import { TextBatch } from './boxTexts.ts';
 import type { RecordTypeRegistry } from './boxTypes.ts';
 
 /** Pieces of this size are read one ahead of the decoding, so reading and decoding overlap. */
@@ -28,6 +29,8 @@ export async function scanBoxFile(
   // The bytes of a frame that runs into the next piece, and where they lie in the file.
   let carry = new Uint8Array(0);
   let base = 0;
+  // Dropped with the open: its buffers are as large as a piece's texts.
+  const texts = new TextBatch();
   while (pending) {
     const got = await pending.bytes;
     // A file shorter than it was said to be ends here; what is carried is its cut-off tail.
@@ -39,7 +42,7 @@ export async function scanBoxFile(
       bytes.set(carry);
       bytes.set(got, carry.length);
     }
-    const { end, cut } = scanFramesAt(bytes, base, registry, visit);
+    const { end, cut } = scanFramesAt(bytes, base, registry, visit, texts);
     if (!cut) return base + end;
     carry = bytes.slice(end);
     base += end;

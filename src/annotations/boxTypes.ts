@@ -1,4 +1,5 @@
 import type { ByteReader, ByteWriter } from './boxBytes.ts';
+import type { TextBatch } from './boxTexts.ts';
 
 /** A key of a box: an integer 0..4294967295 or a string of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -13,6 +14,12 @@ export interface RecordAdapter<T> {
   matches(value: unknown): RecordMatch;
   write(writer: BoxValueWriter, value: T): void;
   read(reader: BoxValueReader): T;
+  /**
+   * Optional, for opening large boxes: reads the body in bytes[start, end) without decoding its texts, which
+   * it leaves in `texts`; returns what builds the record once they are decoded, or null when the body is not
+   * of the plain shape it knows (`read` then decides, errors included).
+   */
+  readBatched?(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((texts: TextBatch) => T) | null;
 }
 
 /** What an adapter writes with: raw bytes plus nested tagged values. */
