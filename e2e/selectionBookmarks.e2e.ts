@@ -1,54 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import { corpusDir } from './corpus.ts';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
 
-const CORPUS = path.resolve(process.cwd(), '../shared/corpus/epub');
-if (!fs.existsSync(CORPUS)) console.warn('\n!!! No shared corpus at ../shared/corpus: the selection and bookmark test is skipped !!!\n');
+const CORPUS = corpusDir('epub') ?? '';
+if (!CORPUS) console.warn('\n!!! No shared corpus beside the project: the selection and bookmark tests are skipped !!!\n');
 const STORAGE = '/storage/emulated/0';
 const BOOK = `${STORAGE}/Books/moby-dick.epub`;
 
-/** Selects the first words of a paragraph shown on screen, as a long press would; gives the selected text. */
-async function selectShownWords(page: Page): Promise<string> {
-  const width = page.viewportSize()?.width ?? 0;
-  for (const f of page.frames()) {
-    if (f.url() !== 'about:srcdoc') continue;
-    const text = await (f as Frame)
-      .evaluate((w) => {
-        for (const p of Array.from(document.querySelectorAll('p'))) {
-          const r = p.getBoundingClientRect();
-          const left = r.left + (window.frameElement?.getBoundingClientRect().left ?? 0);
-          const node = p.firstChild;
-          if (left < 0 || left >= w || !node || node.nodeType !== 3 || (node.textContent ?? '').trim().length < 30) continue;
-          const range = document.createRange();
-          const start = (node.textContent ?? '').search(/\S/);
-          range.setStart(node, start);
-          range.setEnd(node, start + 24);
-          const sel = window.getSelection()!;
-          sel.removeAllRanges();
-          sel.addRange(range);
-          return range.toString();
-        }
-        return '';
-      }, width)
-      .catch(() => '');
-    if (text) return text;
-  }
-  return '';
-}
-
-const startCfi = async (page: Page): Promise<string> => {
-  const f = (await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame()) as Frame;
-  return f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
-};
-
-async function tap(page: Page, fx: number): Promise<void> {
-  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
-}
-
-(fs.existsSync(CORPUS) ? describeE2E : describeE2E.skip)('selection actions on a real book', () => {
+(CORPUS ? describeE2E : describeE2E.skip)('selection actions on a real book', () => {
   let app: LaunchedApp | null = null;
   afterEach(async () => {
     await app?.close().catch(() => {});
