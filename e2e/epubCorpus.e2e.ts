@@ -37,6 +37,13 @@ const startCfi = async (page: Page): Promise<string> => {
   return f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
 };
 
+/**
+ * Turns are tapped in the margins beside the book's frame: a tap on the page itself may land on a
+ * link of the book, which follows the link instead of turning.
+ */
+const NEXT_SIDE = 0.985;
+const PREVIOUS_SIDE = 0.015;
+
 async function tap(page: Page, fx: number): Promise<void> {
   const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
   await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
@@ -83,7 +90,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
       for (let i = 0; i <= link.turns + 2 && !clicked; i++) {
         if (i >= link.turns) clicked = await clickShownLink(page, link.href);
         if (!clicked) {
-          await tap(page, 0.92);
+          await tap(page, NEXT_SIDE);
           await page.waitForTimeout(900);
         }
       }
@@ -102,11 +109,11 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
 
     for (let i = 0; i < (turns ?? 2); i++) {
       const before = await startCfi(page);
-      await tap(page, 0.92);
+      await tap(page, NEXT_SIDE);
       await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(before);
       await page.waitForTimeout(800);
     }
-    await tap(page, 0.08);
+    await tap(page, PREVIOUS_SIDE);
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/\d/);
 
