@@ -53,7 +53,7 @@ export async function showAddBooksSheet(ctx: AddingContext): Promise<void> {
   else if (way === 'folder') await pickAudioFolder(ctx);
 }
 
-/** The name the Parts give the same sheet. */
+/** The same sheet under the singular name the library screen calls it by. */
 export const showAddBookSheet = showAddBooksSheet;
 
 const openBook = (ctx: AddingContext, book: LibraryBook) => (ctx.openBook ?? ctx.openBookFromLibrary)(book);

@@ -108,11 +108,11 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
     const x = num(args[0]), y = num(args[1]);
     if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
   });
-  // Not one of the contract's handlers: keys pressed while the book has the focus reach the app's window.
+  // The app's own addition to the page's handlers: keys pressed while the book has the focus reach the app's window.
   on('vlKey', (args) => {
     if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
   });
-  // Not one of the contract's handlers: the page hands over the locations it generated, for the next opening.
+  // The app's own addition to the page's handlers: the locations the page generated, kept for the next opening.
   on('vlLocations', (args) => {
     if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
   });
