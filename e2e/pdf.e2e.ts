@@ -82,6 +82,14 @@ describeE2E('PDF reader in the browser', () => {
     await expect.poll(() => page.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
     await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Готово' }).click();
     await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
+    // The system Back leaves ink mode, not the book.
+    await tapAt(page, 0.5, 0.5);
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-ink"]').click();
+    await page.waitForSelector('[data-testid="pdf-ink-toolbar"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
+    expect(await page.locator('[data-testid="pdf-reader"]').count()).toBe(1);
     if (process.env.PDF_SHOTS) await page.screenshot({ path: '/tmp/pdfwork/ink.png' });
 
     await app.restart();

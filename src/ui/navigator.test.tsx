@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigator.tsx';
+import { systemBack } from './systemBack.ts';
 
 const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
 
@@ -32,6 +33,35 @@ describe('AppNavigator', () => {
     });
     await expect(second).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
+  });
+
+  it('lets the top screen take the system Back first, from the key and from the browser alike', async () => {
+    const nav = new AppNavigator(<div>root</div>);
+    render(<NavigatorView navigator={nav} />);
+    let editing = true;
+    act(() => {
+      void nav.push(<div>editor</div>);
+    });
+    const stop = nav.setBackGuard(() => {
+      if (!editing) return false;
+      editing = false;
+      return true;
+    });
+    act(() => systemBack(nav));
+    expect([nav.depth, editing]).toEqual([2, false]);
+    editing = true;
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect([nav.depth, editing]).toEqual([2, false]);
+    // Once the mode is left, Back leaves the screen; and a removed guard is asked no more.
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(nav.depth).toBe(1);
+    stop();
   });
 
   it('keeps the screen below mounted and pops nothing past the root', () => {

@@ -17,6 +17,8 @@ export class AppNavigator {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private snapshot: Route[] = [];
+  /** Screens that take the system Back for themselves first (an editing mode that Back leaves). */
+  private backGuards = new Map<number, () => boolean>();
 
   constructor(root: ReactNode, private useHistory = typeof window !== 'undefined') {
     this.stack = [{ id: 0, element: root, resolve: () => {}, opaque: true }];
@@ -90,8 +92,31 @@ export class AppNavigator {
   /** The browser's Back: pop down to the depth of the entry it went back to. */
   private onPopState = (e: PopStateEvent): void => {
     const depth = (e.state as { vellumoDepth?: number } | null)?.vellumoDepth ?? 1;
+    if (depth < this.stack.length && this.consumeBack()) {
+      // The screen stays: its history entry comes back.
+      history.pushState({ vellumoDepth: this.stack.length }, '');
+      return;
+    }
     while (this.stack.length > Math.max(1, depth)) this.popRoute(undefined);
   };
+
+  /**
+   * Lets the top screen take the system Back first: the guard answers true when it used it. Returns
+   * the way to remove the guard.
+   */
+  setBackGuard(guard: () => boolean): () => void {
+    const id = this.stack[this.stack.length - 1].id;
+    this.backGuards.set(id, guard);
+    return () => {
+      if (this.backGuards.get(id) === guard) this.backGuards.delete(id);
+    };
+  }
+
+  /** True when the top screen used the system Back itself. */
+  consumeBack(): boolean {
+    const guard = this.backGuards.get(this.stack[this.stack.length - 1].id);
+    return guard ? guard() : false;
+  }
 
   private changed(): void {
     this.snapshot = this.stack;

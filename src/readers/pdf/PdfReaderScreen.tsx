@@ -55,12 +55,19 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
     state.clearSelectionHook = clearPdfSelection;
     state.init();
     const stopSelection = onTextSelectionChange(() => onPdfSelectionChanged(state));
+    // The system Back leaves ink mode before it leaves the book.
+    const stopBackGuard = nav.setBackGuard(() => {
+      if (!state.ink.inkMode) return false;
+      state.setInkMode(false);
+      return true;
+    });
     const stopKeys = onPageKeys((forward) => {
       if (state.pageCount > 0) state.goToPage(Math.min(state.pageCount, Math.max(1, state.currentPage + (forward ? 1 : -1))));
     });
     return () => {
       stopKeys();
       stopSelection();
+      stopBackGuard();
       state.dispose();
       closeAllOverlays();
       awake.release();
