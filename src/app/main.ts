@@ -1,3 +1,4 @@
+import { removeHandedOnQuotePictures } from '../annotations/quotes/ShareQuoteSheet.tsx';
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { crashReporter } from '../core/crashReporter.ts';
@@ -38,6 +39,8 @@ export async function main(): Promise<void> {
     throw e;
   }
   runRootApp(root, createElement(AppRoot, started));
+  // Quote pictures handed on in an earlier run are not needed any more.
+  void removeHandedOnQuotePictures().catch(() => undefined);
 }
 
 /** Lets browser tests reach the seam from the page. */
