@@ -11,27 +11,35 @@ import { LoadingSkeleton } from '../app/LoadingSkeleton.tsx';
 import { loadSession } from '../account/session.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
-import { getPreferences } from '../platform/preferences.ts';
 import { useNotifier } from '../ui/changeNotifier.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
-import { copyBookWith, type LibraryBook } from './libraryBook.ts';
+import type { LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, luminanceOf, withOpacity } from './libraryColors.ts';
 import { showAddBooksSheet } from './adding/AddBookSheet.tsx';
 import { scheduleMetadataBackfill } from './metadata/refreshBrokenMetadata.ts';
 import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
-import { changeLibraryBook } from './libraryStore.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
-import { nowLocalDateTime } from './localDateTime.ts';
 import { openBook } from './openBook.ts';
 import { visibleBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
+import { runBookAction } from './actions/bookActions.ts';
+import { loadKidsBooks } from './actions/bookEditing.ts';
+import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
+import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 
 const STARTUP_BACKGROUND_MS = 4000;
-const KIDS_BOOKS_PREF = 'kids_books';
+
+const bookSheetActions: BookSheetActions = {
+  edit: (s, b) => runBookAction(s, b, 'edit'),
+  watch_plain: watchPlain,
+  watch_with_subs: watchWithSubtitles,
+  listen_as_audio: listenAsAudio,
+  watch_as_movie: watchAsMovie,
+};
 
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
 
@@ -47,8 +55,8 @@ function startLibrary(state: LibraryScreenState): () => void {
   const timer = setTimeout(() => {
     if (state.startupPending) state.update((s) => (s.startupPending = false));
   }, STARTUP_BACKGROUND_MS);
-  void getPreferences()
-    .then((p) => state.update((s) => (s.kidsBooks = new Set(p.getStringList(KIDS_BOOKS_PREF) ?? []))))
+  void loadKidsBooks()
+    .then((kids) => state.update((s) => (s.kidsBooks = kids)))
     .catch(log('kids books'));
   const onKids = () => state.update((s) => (s.kidsMode = kidsModeController.value));
   onKids();
@@ -141,13 +149,13 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   const bar = libraryBackgroundColor(state.color), ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
   const actions: ShelfActions = {
     open: (b) => void openBookFromLibrary(state, b),
-    // The book sheet is not part of this screen yet; a long press does nothing meanwhile.
-    longPress: () => {},
+    longPress: (b) => void showBookSheet(state, b, bookSheetActions).catch(log('book sheet')),
     toggleFavorite: (b) =>
       void state.store
         .toggleFavorite(b)
         .then(() => safeReload(state))
         .catch(log('favourite')),
+    menu: (b, id) => void runBookAction(state, b, id).catch(log(`book action ${id}`)),
   };
   const shown = state.books.length > 0 ? visibleBooks(state.books, state.shelfQuery()) : [];
   return (
@@ -213,7 +221,7 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
 
 /** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
-  await changeLibraryBook(book.path, (b) => copyBookWith(b, { lastOpenedAt: nowLocalDateTime() })).catch(log('mark opened'));
+  await markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book);
   } finally {
