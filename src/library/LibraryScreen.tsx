@@ -29,6 +29,7 @@ import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { runBookAction } from './actions/bookActions.ts';
 import { loadKidsBooks } from './actions/bookEditing.ts';
 import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
+import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 
 const STARTUP_BACKGROUND_MS = 4000;
@@ -39,6 +40,7 @@ const bookSheetActions: BookSheetActions = {
   watch_with_subs: watchWithSubtitles,
   listen_as_audio: listenAsAudio,
   watch_as_movie: watchAsMovie,
+  book_info: (s, b) => showBookInfoFromLibrary(s, b, openBookFromLibrary),
 };
 
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);

@@ -7,6 +7,7 @@ import { showDialog } from '../../ui/overlays.tsx';
 import type { LibraryBook } from '../libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
 import type { LibraryScreenState } from '../libraryScreenState.ts';
+import type { LibraryStore } from '../libraryStore.ts';
 import { addBookCollection, addBookTag, listLibraryCollections, listLibraryTags, removeBookCollection, removeBookTag, updateBookFields } from './bookEditing.ts';
 
 export interface DialogColors {
@@ -129,9 +130,14 @@ async function editNames(state: LibraryScreenState, book: LibraryBook, ops: Name
   const had = [...book[ops.field]];
   const chosen = await showDialog<string[]>((close) => <NamesForm known={known} chosen={had} texts={ops.texts} close={close} />);
   if (!chosen) return;
-  for (const n of chosen) if (!had.includes(n)) await ops.add(state.store, book, n);
-  for (const n of had) if (!chosen.includes(n)) await ops.remove(state.store, book, n);
+  await applyNameChanges(state.store, book, had, chosen, ops);
   if (state.mounted) await state.reloadLibrary();
+}
+
+/** Adds what is new in the working set, in its order, then removes what it no longer holds. */
+async function applyNameChanges(store: LibraryStore, book: LibraryBook, had: readonly string[], chosen: readonly string[], ops: NameOps): Promise<void> {
+  for (const n of chosen) if (!had.includes(n)) await ops.add(store, book, n);
+  for (const n of had) if (!chosen.includes(n)) await ops.remove(store, book, n);
 }
 
 export const editBookTags = (state: LibraryScreenState, book: LibraryBook) => editNames(state, book, TAGS);
@@ -157,4 +163,46 @@ function ConfirmDelete({ book, colors, close }: { book: LibraryBook; colors: Dia
 export async function confirmDeleteBook(state: LibraryScreenState, book: LibraryBook): Promise<boolean> {
   const colors = libraryDialogColors(state.color);
   return (await showDialog<boolean>((close) => <ConfirmDelete book={book} colors={colors} close={close} />, { paperSx: { bgcolor: colors.background } })) === true;
+}
+
+function BookCollectionsForm({ known, had, colors, close }: { known: string[]; had: string[]; colors: DialogColors; close: (r?: string[]) => void }) {
+  const t = useT();
+  const [chosen, setChosen] = useState(had);
+  const [field, setField] = useState('');
+  const save = () => {
+    const n = field.trim();
+    close(n && !chosen.includes(n) ? [...chosen, n] : chosen);
+  };
+  return (
+    <Box data-testid="book-collections-dialog" sx={{ bgcolor: colors.background, color: colors.ink }}>
+      <DialogTitle>{t('collections')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ maxHeight: 280, overflowY: 'auto' }}>
+          {known.map((n) => (
+            <Box key={n}>
+              <FormControlLabel
+                label={n}
+                control={<Checkbox sx={{ color: withOpacity(colors.ink, 0.5), '&.Mui-checked': { color: colors.accent } }} checked={chosen.includes(n)} onChange={(e) => setChosen(e.target.checked ? [...chosen, n] : chosen.filter((x) => x !== n))} />}
+              />
+            </Box>
+          ))}
+        </Box>
+        <TextField variant="standard" fullWidth placeholder={t('new_collection')} value={field} onChange={(e) => setField(e.target.value)} slotProps={{ htmlInput: { maxLength: 60, 'data-testid': 'new-name' } }} sx={fieldSx(colors)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ color: withOpacity(colors.ink, 0.6) }}>{t('cancel')}</Button>
+        <Button data-testid="collections-save" onClick={save} sx={{ color: colors.accent }}>{t('save')}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The information page's collections dialog: saves the changes and returns the book's new collections, or null. */
+export async function showBookCollectionsDialog(store: LibraryStore, book: LibraryBook, colors: DialogColors): Promise<string[] | null> {
+  const known = await listLibraryCollections(store);
+  const had = [...book.collections];
+  const chosen = await showDialog<string[]>((close) => <BookCollectionsForm known={known} had={had} colors={colors} close={close} />, { paperSx: { bgcolor: colors.background } });
+  if (!chosen) return null;
+  await applyNameChanges(store, book, had, chosen, COLLECTIONS);
+  return chosen;
 }
