@@ -1,3 +1,4 @@
+import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 
@@ -10,11 +11,13 @@ export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeReques
  */
 export class FakeService extends FakeHttpServer {
   readonly auth = new AuthState();
+  readonly authors = new AuthorNamesState();
 
   constructor() {
     super();
     addAuthRoutes(this, this.auth);
     addTesselRoutes(this, this.auth);
+    addAuthorRoutes(this, this.authors);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }
