@@ -1,5 +1,5 @@
 import { getPreferences } from '../../platform/preferences.ts';
-import { copyBookWith, isSameBookPath, type LibraryBook, type UserSetField } from '../libraryBook.ts';
+import { copyBookWith, type LibraryBook, type UserSetField } from '../libraryBook.ts';
 import { changeLibraryBook, changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 
 export const KIDS_BOOKS_PREF = 'kids_books';
@@ -68,14 +68,18 @@ export async function listLibraryTags(store: LibraryStore): Promise<string[]> {
 export async function renameName(field: NameField, from: string, to: string): Promise<void> {
   const n = to.trim();
   if (!n || n === from) return;
-  await changeLibraryBooks((books) =>
-    books.map((b) => (b[field].includes(from) ? copyBookWith(b, { [field]: [...new Set(b[field].map((x) => (x === from ? n : x)))] }) : b)),
-  );
+  await changeLibraryBooks((books) => changedOnly(books, (b) => (b[field].includes(from) ? copyBookWith(b, { [field]: [...new Set(b[field].map((x) => (x === from ? n : x)))] }) : b)));
+}
+
+/** The changed list, or nothing to write when no book changed. */
+function changedOnly(books: LibraryBook[], change: (b: LibraryBook) => LibraryBook): LibraryBook[] | null {
+  const next = books.map(change);
+  return next.some((b, i) => b !== books[i]) ? next : null;
 }
 
 /** Takes a collection (or tag) off every book; the books stay. */
 export async function removeNameEverywhere(field: NameField, name: string): Promise<void> {
-  await changeLibraryBooks((books) => books.map((b) => (b[field].includes(name) ? copyBookWith(b, { [field]: b[field].filter((x) => x !== name) }) : b)));
+  await changeLibraryBooks((books) => changedOnly(books, (b) => (b[field].includes(name) ? copyBookWith(b, { [field]: b[field].filter((x) => x !== name) }) : b)));
 }
 
 export async function loadKidsBooks(): Promise<Set<string>> {
@@ -89,9 +93,4 @@ export async function toggleKidsBook(path: string): Promise<Set<string>> {
   const next = list.includes(path) ? list.filter((p) => p !== path) : [...list, path];
   await prefs.setStringList(KIDS_BOOKS_PREF, next);
   return new Set(next);
-}
-
-/** Whether the record is still in the list (deleted elsewhere meanwhile otherwise). */
-export async function bookStillListed(store: LibraryStore, book: LibraryBook): Promise<boolean> {
-  return (await store.loadLibraryBooks()).some((b) => isSameBookPath(b, book));
 }
