@@ -74,3 +74,32 @@ describeE2E('the book menus', () => {
     expect(fs.existsSync(`${app.storage}/Books/b.fb2`)).toBe(true);
   });
 });
+
+describeE2E('the folders view', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it('browses the books by folder with breadcrumbs and goes back up', async () => {
+    app = await launchApp({
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        library_books: { t: 'string', v: JSON.stringify([record('a.fb2', 'Альфа'), { ...record('b.fb2', 'Бета'), path: '/storage/emulated/0/Download/Telegram/b.fb2' }]) },
+      },
+      files: { 'Books/a.fb2': fb2('Альфа'), 'Download/Telegram/b.fb2': fb2('Бета') },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const page = app.page;
+    await page.click('[data-testid="view-menu"]');
+    await page.click('[data-testid="view-folders"]');
+    await expect.poll(() => page.locator('[data-testid="folder-entry"]').count()).toBe(2);
+    await page.locator('[data-testid="folder-entry"]', { hasText: 'Telegram' }).click();
+    await expect.poll(() => page.locator('[data-testid="book-title"]').allTextContents()).toEqual(['Бета']);
+    expect(await page.locator('[data-testid="crumb-current"]').textContent()).toBe('Telegram');
+    await page.click('[data-testid="folder-up"]');
+    await expect.poll(() => page.locator('[data-testid="crumb-current"]').textContent()).toBe('Download');
+    expect(String((await readPrefs(app.host)).library_open_folder?.v)).toBe('/storage/emulated/0/Download');
+  });
+});

@@ -29,6 +29,7 @@ import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { runBookAction } from './actions/bookActions.ts';
 import { loadKidsBooks } from './actions/bookEditing.ts';
 import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
+import { FolderView } from './folders/FolderView.tsx';
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 
@@ -193,7 +194,13 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
           {state.searchBarShown && <SearchBar state={state} />}
           <TypeGroupChips state={state} />
           <SortAndStatusRow state={state} />
-          {state.view === 'grid' ? <ShelfGrid books={shown} state={state} actions={actions} /> : <ShelfList books={shown} state={state} actions={actions} />}
+          {state.view === 'grid' ? (
+            <ShelfGrid books={shown} state={state} actions={actions} />
+          ) : state.view === 'folders' ? (
+            <FolderView books={shown} state={state} actions={actions} />
+          ) : (
+            <ShelfList books={shown} state={state} actions={actions} />
+          )}
         </Box>
       ) : (
         <EmptyLibraryView color={state.color} />

@@ -80,7 +80,7 @@ export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }
   );
 }
 
-function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
+export function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
   const t = useT();
   const ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
   const film = isVideoBook(book, state.mp4AsVideo, state.videoAsAudio);
