@@ -18,8 +18,21 @@ const cleanWord = (w: string) => w.toLowerCase().replace(/[().,]/g, '').trim();
 const foldLetters = (t: string) => Array.from(t, (ch) => FOLD.get(ch) ?? ch).join('');
 const isCapital = (ch: string) => ch === ch.toUpperCase() && ch !== ch.toLowerCase();
 
+// A library asks for the same few thousand names on every filter pass.
+const folded = new Map<string, string>();
+const FOLD_CACHE_LIMIT = 50_000;
+
 /** The comparison key: one person's name in any order, case or diacritics gives one key. */
 export function foldAuthorName(name: string): string {
+  let key = folded.get(name);
+  if (key === undefined) {
+    if (folded.size >= FOLD_CACHE_LIMIT) folded.clear();
+    folded.set(name, (key = computeFold(name)));
+  }
+  return key;
+}
+
+function computeFold(name: string): string {
   let t = swapLastFirstName(normalizeMetadataText(name).toLowerCase());
   t = foldLetters(t);
   t = t.replace(/[.,;:()[\]«»`\u2019"']/g, ' ');
