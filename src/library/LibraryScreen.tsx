@@ -29,6 +29,7 @@ import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { runBookAction } from './actions/bookActions.ts';
 import { loadKidsBooks } from './actions/bookEditing.ts';
 import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
+import { addAudioBook } from './audio/addAudioBook.ts';
 import { FolderView } from './folders/FolderView.tsx';
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
@@ -225,6 +226,7 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
     strings,
     openBookFromLibrary: (b) => openBookFromLibrary(state, b),
     openBook: (b) => openBook(state, b),
+    addAudioBook: (p) => addAudioBook(state.store, p),
   };
 }
 
