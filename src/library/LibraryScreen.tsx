@@ -31,6 +31,7 @@ import { loadKidsBooks } from './actions/bookEditing.ts';
 import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
 import { addAudioBook } from './audio/addAudioBook.ts';
 import { FolderView } from './folders/FolderView.tsx';
+import { detachOpenedFileCallback, openStartupFile, resumeLastBookOnce } from './incoming/incomingFiles.ts';
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 
@@ -48,10 +49,14 @@ const bookSheetActions: BookSheetActions = {
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
 
 /** Runs the start-up fan-out; every step goes on its own, none waits for another. Returns the cleanup. */
-function startLibrary(state: LibraryScreenState): () => void {
+function startLibrary(state: LibraryScreenState, strings: AppStrings): () => void {
   void (async () => {
     await state.loadLibrarySettings().catch(log('settings'));
-    await safeReload(state);
+    await openStartupFile(state, addingContext(state, strings)).catch(async (e: unknown) => {
+      log('opened file')(e);
+      await safeReload(state);
+    });
+    await resumeLastBookOnce(state, openBookFromLibrary).catch(log('resume'));
     state.finishLibraryStartup();
   })();
   void loadSession().catch(log('session'));
@@ -71,6 +76,7 @@ function startLibrary(state: LibraryScreenState): () => void {
     cancelBackfill();
     kidsModeController.removeListener(onKids);
     state.mounted = false;
+    detachOpenedFileCallback(state);
   };
 }
 
@@ -136,7 +142,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   useEffect(() => {
     // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
     state.mounted = true;
-    return startLibrary(state);
+    return startLibrary(state, state.strings ?? strings);
   }, [state]);
 
   // Said once per kind of problem, not again on every reload that finds the same.
