@@ -1,7 +1,10 @@
 /**
  * Library benchmarks (no assertions; numbers for people):
  *  1. start-up to the first painted library row in Chromium, 10,000 books against 10;
- *  2. one change of one record in a 10,000-book list against JSON.parse plus JSON.stringify of its text.
+ *  2. one change of one record in a 10,000-book list against JSON.parse plus JSON.stringify of its text;
+ *  3. with 10,000 books, one keystroke of search to the updated list, the author index build and a facet
+ *     switch, each against a plain filter of the 10,000 titles (aim: search and facet within one 16 ms
+ *     frame, the author index under 200 ms).
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/library.bench.ts
  */
 import { startTestHost } from '../test/harness/host.ts';
@@ -88,7 +91,39 @@ async function oneChange(): Promise<void> {
   }
 }
 
+export async function shelfWork(): Promise<void> {
+  const { visibleBooks } = await import('../src/library/shelf.ts');
+  const { LibraryScreenState } = await import('../src/library/libraryScreenState.ts');
+  const { AuthorIndex } = await import('../src/library/authors/authorIndex.ts');
+  const { authorMatches, buildAuthorList } = await import('../src/library/authors/authorNames.ts');
+  const surnames = ['Толстой', 'Чехов', 'Dumas', 'Hugo', 'Ёлкин', 'van Beethoven', 'Шварц', 'García Márquez'];
+  const books = decodeLibraryList(library(10000)).books.map((b, i) =>
+    copyBookWith(b, { author: i % 4 === 3 ? null : i % 2 ? `${surnames[i % 8]}, Имя${i % 300}` : `Имя${i % 300} ${surnames[i % 8]}`, collections: i % 7 === 0 ? ['Любимое'] : [] }),
+  );
+  const titles = books.map((b) => b.title);
+  const maps = new AuthorIndex();
+  const state = new LibraryScreenState();
+  state.books = books;
+  const plain = await timeIt(30, () => titles.filter((t) => t.toLowerCase().includes('number 42')));
+  const authorList = await timeIt(10, () => buildAuthorList(maps, books.map((b) => b.author ?? '')));
+  const authors = buildAuthorList(maps, books.map((b) => b.author ?? ''));
+  const query = () => ({ ...state.shelfQuery(), authorMatches: (a: string, s: string) => authorMatches(maps, a, s) });
+  let n = 0;
+  const search = await timeIt(30, () => {
+    state.searchText = ['n', 'nu', 'num', 'numb', 'number 4'][n++ % 5];
+    return visibleBooks(books, query());
+  });
+  state.searchText = '';
+  const facet = await timeIt(30, () => {
+    state.selectedAuthor = authors[n++ % authors.length];
+    return visibleBooks(books, query());
+  });
+  const ratio = (x: number) => `${fmt(x)} (x${(x / plain).toFixed(1)})`;
+  console.log(`10,000 books against a plain title filter of ${fmt(plain)}: search keystroke ${ratio(search)}; author index ${ratio(authorList)}; author facet switch ${ratio(facet)}`);
+}
+
 export async function runLibraryBench(): Promise<void> {
+  await shelfWork();
   await oneChange();
   await startupInBrowser();
 }

@@ -286,6 +286,18 @@ export class FileApi {
         }
         return true;
       }
+      case 'realpath': {
+        // Where an entry really lies (links followed), as an app path; null when missing or refused.
+        let appPath: string | null = null;
+        try {
+          const real = this.resolve(body.path);
+          if (fs.existsSync(real)) appPath = this.ns.toAppPath(real);
+        } catch {
+          appPath = null;
+        }
+        sendJson(res, 200, { path: appPath });
+        return true;
+      }
       case 'statMany': {
         // One round trip for a whole library's files; a path that is missing or refused answers null.
         // Each folder is resolved once; only a file that is itself a link takes the full resolve.

@@ -14,35 +14,52 @@ import { startShellTimers } from '../app/drawer/shellTimers.ts';
 import { loadSession } from '../account/session.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
-import { getPreferences } from '../platform/preferences.ts';
 import { useNotifier } from '../ui/changeNotifier.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
-import { copyBookWith, type LibraryBook } from './libraryBook.ts';
+import type { LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, luminanceOf, withOpacity } from './libraryColors.ts';
 import { showAddBooksSheet } from './adding/AddBookSheet.tsx';
 import { scheduleMetadataBackfill } from './metadata/refreshBrokenMetadata.ts';
 import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
-import { changeLibraryBook } from './libraryStore.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
-import { nowLocalDateTime } from './localDateTime.ts';
 import { openBook } from './openBook.ts';
 import { visibleBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
+import { runBookAction } from './actions/bookActions.ts';
+import { loadKidsBooks } from './actions/bookEditing.ts';
+import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
+import { addAudioBook } from './audio/addAudioBook.ts';
+import { FolderView } from './folders/FolderView.tsx';
+import { detachOpenedFileCallback, openStartupFile, resumeLastBookOnce } from './incoming/incomingFiles.ts';
+import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
+import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 
 const STARTUP_BACKGROUND_MS = 4000;
-const KIDS_BOOKS_PREF = 'kids_books';
+
+const bookSheetActions: BookSheetActions = {
+  edit: (s, b) => runBookAction(s, b, 'edit'),
+  watch_plain: watchPlain,
+  watch_with_subs: watchWithSubtitles,
+  listen_as_audio: listenAsAudio,
+  watch_as_movie: watchAsMovie,
+  book_info: (s, b) => showBookInfoFromLibrary(s, b, openBookFromLibrary),
+};
 
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
 
 /** Runs the start-up fan-out; every step goes on its own, none waits for another. Returns the cleanup. */
-function startLibrary(state: LibraryScreenState): () => void {
+function startLibrary(state: LibraryScreenState, strings: AppStrings): () => void {
   void (async () => {
     await state.loadLibrarySettings().catch(log('settings'));
-    await safeReload(state);
+    await openStartupFile(state, addingContext(state, strings)).catch(async (e: unknown) => {
+      log('opened file')(e);
+      await safeReload(state);
+    });
+    await resumeLastBookOnce(state, openBookFromLibrary).catch(log('resume'));
     state.finishLibraryStartup();
   })();
   void loadSession().catch(log('session'));
@@ -50,8 +67,8 @@ function startLibrary(state: LibraryScreenState): () => void {
   const timer = setTimeout(() => {
     if (state.startupPending) state.update((s) => (s.startupPending = false));
   }, STARTUP_BACKGROUND_MS);
-  void getPreferences()
-    .then((p) => state.update((s) => (s.kidsBooks = new Set(p.getStringList(KIDS_BOOKS_PREF) ?? []))))
+  void loadKidsBooks()
+    .then((kids) => state.update((s) => (s.kidsBooks = kids)))
     .catch(log('kids books'));
   const onKids = () => state.update((s) => (s.kidsMode = kidsModeController.value));
   onKids();
@@ -64,6 +81,7 @@ function startLibrary(state: LibraryScreenState): () => void {
     stopShellTimers();
     kidsModeController.removeListener(onKids);
     state.mounted = false;
+    detachOpenedFileCallback(state);
   };
 }
 
@@ -130,7 +148,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   useEffect(() => {
     // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
     state.mounted = true;
-    return startLibrary(state);
+    return startLibrary(state, state.strings ?? strings);
   }, [state]);
 
   // Said once per kind of problem, not again on every reload that finds the same.
@@ -147,13 +165,13 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   const bar = libraryBackgroundColor(state.color), ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
   const actions: ShelfActions = {
     open: (b) => void openBookFromLibrary(state, b),
-    // The book sheet is not part of this screen yet; a long press does nothing meanwhile.
-    longPress: () => {},
+    longPress: (b) => void showBookSheet(state, b, bookSheetActions).catch(log('book sheet')),
     toggleFavorite: (b) =>
       void state.store
         .toggleFavorite(b)
         .then(() => safeReload(state))
         .catch(log('favourite')),
+    menu: (b, id) => void runBookAction(state, b, id).catch(log(`book action ${id}`)),
   };
   const shown = state.books.length > 0 ? visibleBooks(state.books, state.shelfQuery()) : [];
   return (
@@ -191,7 +209,13 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
           {state.searchBarShown && <SearchBar state={state} />}
           <TypeGroupChips state={state} />
           <SortAndStatusRow state={state} />
-          {state.view === 'grid' ? <ShelfGrid books={shown} state={state} actions={actions} /> : <ShelfList books={shown} state={state} actions={actions} />}
+          {state.view === 'grid' ? (
+            <ShelfGrid books={shown} state={state} actions={actions} />
+          ) : state.view === 'folders' ? (
+            <FolderView books={shown} state={state} actions={actions} />
+          ) : (
+            <ShelfList books={shown} state={state} actions={actions} />
+          )}
         </Box>
       ) : (
         <EmptyLibraryView color={state.color} />
@@ -217,12 +241,13 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
     strings,
     openBookFromLibrary: (b) => openBookFromLibrary(state, b),
     openBook: (b) => openBook(state, b),
+    addAudioBook: (p) => addAudioBook(state.store, p),
   };
 }
 
 /** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
-  await changeLibraryBook(book.path, (b) => copyBookWith(b, { lastOpenedAt: nowLocalDateTime() })).catch(log('mark opened'));
+  await markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book);
   } finally {

@@ -1,4 +1,5 @@
 import { IconButton, ListItemIcon, Menu, MenuItem } from '@mui/material';
+import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import GridViewIcon from '@mui/icons-material/GridView';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -43,6 +44,7 @@ export function LibraryViewMenu({ state }: { state: LibraryScreenState }) {
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {item('list', 'view_list', <ViewListIcon />, 'view-list')}
         {item('grid', 'view_grid', <GridViewIcon />, 'view-grid')}
+        {item('folders', 'view_folders', <FolderOutlinedIcon />, 'view-folders')}
         {!state.kidsMode && (
           <MenuItem
             data-testid="view-diary"

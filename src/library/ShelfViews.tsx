@@ -6,6 +6,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useCallback, useState } from 'react';
 import type { ReadingStatus } from '../core/enums.ts';
 import { useT } from '../app/localisation.ts';
+import { BookMoreButton } from './actions/BookMoreButton.tsx';
 import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
 import type { LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
@@ -20,6 +21,8 @@ export interface ShelfActions {
   open: (b: LibraryBook) => void;
   longPress: (b: LibraryBook) => void;
   toggleFavorite: (b: LibraryBook) => void;
+  /** An entry chosen in the book's menu, by its id. */
+  menu: (b: LibraryBook, id: string) => void;
 }
 
 export const LIST_ROW_HEIGHT = 128;
@@ -77,7 +80,7 @@ export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }
   );
 }
 
-function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
+export function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
   const t = useT();
   const ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
   const film = isVideoBook(book, state.mp4AsVideo, state.videoAsAudio);
@@ -115,6 +118,9 @@ function BookRow({ book, state, actions }: { book: LibraryBook; state: LibrarySc
         )}
         <LinearProgress variant="determinate" value={progress * 100} sx={{ mt: 'auto', height: 3, borderRadius: 2, bgcolor: withOpacity(ink, 0.12), '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
         {percent && <Typography sx={{ fontSize: 11, opacity: 0.7 }}>{percent}</Typography>}
+      </Box>
+      <Box sx={{ flexShrink: 0, alignSelf: 'center' }}>
+        <BookMoreButton book={book} state={state} round={false} onChoose={(id) => actions.menu(book, id)} />
       </Box>
     </Box>
   );
@@ -155,7 +161,7 @@ export function ShelfGrid({ books, state, actions }: { books: readonly LibraryBo
       renderRow={(r) => (
         <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, ${tileW}px)`, columnGap: `${GRID_COL_GAP}px`, px: `${GRID_SIDE}px` }}>
           {books.slice(r * cols, r * cols + cols).map((b) => (
-            <BookCoverTile key={b.path} book={b} height={tileH} isFilm={isVideoBook(b, state.mp4AsVideo, state.videoAsAudio)} onTap={() => actions.open(b)} onLongPress={() => actions.longPress(b)} topLeftMark={<FavoriteStarButton book={b} onToggle={() => actions.toggleFavorite(b)} />} />
+            <BookCoverTile key={b.path} book={b} height={tileH} isFilm={isVideoBook(b, state.mp4AsVideo, state.videoAsAudio)} onTap={() => actions.open(b)} onLongPress={() => actions.longPress(b)} topLeftMark={<FavoriteStarButton book={b} onToggle={() => actions.toggleFavorite(b)} />} bottomRightMark={<BookMoreButton book={b} state={state} round onChoose={(id) => actions.menu(b, id)} />} />
           ))}
         </Box>
       )}

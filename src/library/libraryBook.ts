@@ -16,7 +16,12 @@ export interface LibraryBook {
   readonly kind: BookKind;
   readonly audioParts: readonly string[];
   readonly durationMs: number;
+  /** Fields the user set by hand (details dialog, manual cover), which the metadata back-fill leaves alone. */
+  readonly userSet?: readonly UserSetField[];
 }
+
+export type UserSetField = 'title' | 'author' | 'cover';
+const USER_SET_FIELDS: readonly UserSetField[] = ['title', 'author', 'cover'];
 
 export type LibraryBookJson = Record<string, unknown>;
 
@@ -93,7 +98,9 @@ export function libraryBookFromJson(j: unknown): LibraryBook {
   const audioParts = textList(j, 'audioParts');
   const dur = j.durationMs;
   if (dur !== undefined && dur !== null && (typeof dur !== 'number' || !Number.isFinite(dur))) throw new InvalidBookError('durationMs', 'is not a number');
+  const userSet = textList(j, 'userSet').filter((f): f is UserSetField => (USER_SET_FIELDS as readonly string[]).includes(f));
   return {
+    ...(userSet.length ? { userSet } : {}),
     title,
     path,
     addedAt,
@@ -125,10 +132,11 @@ export function libraryBookToJson(b: LibraryBook): LibraryBookJson {
   // An integer in the stored form, whatever a writer handed in.
   const duration = Math.trunc(b.durationMs);
   if (duration > 0) j.durationMs = duration;
+  if (b.userSet?.length) j.userSet = [...b.userSet];
   return j;
 }
 
-export type BookChanges = Partial<Pick<LibraryBook, 'title' | 'lastOpenedAt' | 'coverPath' | 'author' | 'isFavorite' | 'readingStatus' | 'collections' | 'tags' | 'durationMs'>>;
+export type BookChanges = Partial<Pick<LibraryBook, 'title' | 'lastOpenedAt' | 'coverPath' | 'author' | 'isFavorite' | 'readingStatus' | 'collections' | 'tags' | 'durationMs' | 'userSet'>>;
 
 /**
  * A new record with the given values in place of the old ones; path, addedAt, kind and audio parts
@@ -147,6 +155,7 @@ export function copyBookWith(b: LibraryBook, c: BookChanges): LibraryBook {
     collections: pick('collections'),
     tags: pick('tags'),
     durationMs: c.durationMs === undefined ? b.durationMs : Math.trunc(c.durationMs),
+    ...(c.userSet ?? b.userSet ? { userSet: c.userSet ?? b.userSet } : {}),
   };
 }
 

@@ -11,6 +11,9 @@ import type { AppStrings } from '../app/localisation.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, LIB_COLOR_PREF, libraryColorAt, type LibraryColorHolder } from './libraryColors.ts';
 import { LibraryStore, loadLibraryList } from './libraryStore.ts';
+import { authorIndex } from './authors/authorIndex.ts';
+import { authorMatches, authorSortKey, buildAuthorList } from './authors/authorNames.ts';
+import { unifyAuthorSpellings } from './authors/unifyAuthors.ts';
 import { localDateTimeFromDate } from './localDateTime.ts';
 import { bookFormatLabel, type BookFileStat, type ShelfQuery, type TypeGroup } from './shelf.ts';
 
@@ -35,6 +38,8 @@ function sortedUnique(values: Iterable<string>): string[] {
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** How long the start-up's notice of a book it could not reopen stays. */
 export const RESUME_NOTICE_MS = 8000;
@@ -124,6 +129,7 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
       kidsBooks: this.kidsBooks,
       mp4AsVideo: this.mp4AsVideo,
       videoAsAudio: this.videoAsAudio,
+      authorMatches: (bookAuthor, selected) => authorMatches(authorIndex, bookAuthor, selected),
     };
   }
 
@@ -226,7 +232,8 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
   async reloadLibrary(): Promise<void> {
     const seq = ++this.reloadSeq;
     const load = await loadLibraryList();
-    const books = load.books;
+    const books = load.corrupt === null ? await unifyAuthorSpellings(load.books).catch(() => load.books) : load.books;
+    await authorIndex.loadAuthorCaches();
     const stats = new Map<string, BookFileStat>();
     const progress = new Map<string, number>();
     const paths = books.map((b) => b.path);
@@ -244,7 +251,7 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
     });
     const collections = sortedUnique(books.flatMap((b) => b.collections));
     const tags = sortedUnique(books.flatMap((b) => b.tags));
-    const authors = sortedUnique(books.map((b) => b.author?.trim() ?? '').filter((a) => a !== ''));
+    const authors = buildAuthorList(authorIndex, books.map((b) => b.author ?? ''));
     const formats = sortedUnique(books.map((b) => bookFormatLabel(b.path)).filter((f) => f !== ''));
     if (!this.mounted || seq < this.appliedSeq) return;
     this.appliedSeq = seq;
@@ -262,6 +269,23 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
       s.loading = false;
     });
     if (!this.startupPending) removeSplash();
+    void this.askAuthorService();
+  }
+
+  /**
+   * The service's splits and merges of the shown authors, in the background: new splits re-sort the
+   * list, a new merge reloads it. A failing or slow service leaves the list as it is.
+   */
+  private async askAuthorService(): Promise<void> {
+    try {
+      if (await authorIndex.splitAuthorNames(this.authors)) {
+        this.update((s) => (s.authors = [...s.authors].sort((a, b) => compareText(authorSortKey(authorIndex, a), authorSortKey(authorIndex, b)))));
+      }
+      if (!this.mounted) return;
+      if ((await authorIndex.mergeAuthorClusters(this.authors)) && this.mounted) await this.reloadLibrary();
+    } catch (e) {
+      console.warn('library: authors: ' + String(e));
+    }
   }
 
   /** The kind of entry at a path (links followed), or null when nothing is there. */

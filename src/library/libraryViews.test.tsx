@@ -154,7 +154,7 @@ describe('the copy progress text', () => {
 });
 
 describe('the shelf list', () => {
-  const noActions = { open: () => {}, longPress: () => {}, toggleFavorite: () => {} };
+  const noActions = { open: () => {}, longPress: () => {}, toggleFavorite: () => {}, menu: () => {} };
   const rowImages = (c: HTMLElement) => [...c.querySelectorAll('[data-testid="book-row"]')].map((r) => [r.getAttribute('data-path')?.split('/').pop(), r.querySelector('img') !== null]);
 
   it('a book moved by the sort into the row of a failed cover still shows its own image', () => {

@@ -173,7 +173,7 @@ function requestAnimationFrameSafe(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-function stringsOf(screen: OpenBookScreen): AppStrings {
+export function stringsOf(screen: Pick<OpenBookScreen, 'strings'>): AppStrings {
   return screen.strings ?? new AppStrings('ru', fallbackStrings());
 }
 

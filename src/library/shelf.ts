@@ -41,13 +41,21 @@ export function bookFormatLabel(path: string): string {
   return lowerExtension(path).slice(1).toUpperCase();
 }
 
+// Records are immutable: each one's search text is made once, not on every keystroke.
+const searchTexts = new WeakMap<LibraryBook, string>();
+function searchTextOf(b: LibraryBook): string {
+  let t = searchTexts.get(b);
+  if (t === undefined) searchTexts.set(b, (t = `${b.title} ${b.author ?? ''} ${fileNameOf(b.path)} ${b.tags.join(' ')}`.toLowerCase()));
+  return t;
+}
+
 const plainAuthorMatch = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export function bookPassesFilters(b: LibraryBook, q: ShelfQuery): boolean {
   if (q.kidsMode && !q.kidsBooks.has(b.path)) return false;
   const needle = q.searchText.toLowerCase();
   if (needle) {
-    const hay = `${b.title} ${b.author ?? ''} ${fileNameOf(b.path)} ${b.tags.join(' ')}`.toLowerCase();
+    const hay = searchTextOf(b);
     if (!hay.includes(needle)) return false;
   }
   if (q.selectedCollection !== null && !b.collections.includes(q.selectedCollection)) return false;

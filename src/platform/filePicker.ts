@@ -6,11 +6,12 @@ export interface PickedFile {
   path: string;
 }
 
-/** Asks the browser's file chooser for one file of any type; null when the user chose none. */
-export function pickFile(): Promise<PickedFile | null> {
+/** Asks the browser's file chooser for one file (of any type unless `accept` narrows it); null when the user chose none. */
+export function pickFile(opts: { accept?: string } = {}): Promise<PickedFile | null> {
   return new Promise<PickedFile | null>((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (opts.accept) input.accept = opts.accept;
     input.style.display = 'none';
     input.setAttribute('data-testid', 'file-picker-input');
     const done = () => input.remove();

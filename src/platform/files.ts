@@ -53,6 +53,11 @@ export async function statFiles(paths: readonly string[]): Promise<(FileStat | n
   return hostCall<(FileStat | null)[]>('fs/statMany', { paths });
 }
 
+/** The path an entry really has once every link in it is followed; null when nothing is there. */
+export async function realPathOf(path: string): Promise<string | null> {
+  return (await hostCall<{ path: string | null }>('fs/realpath', { path })).path;
+}
+
 export async function exists(path: string): Promise<boolean> {
   return (await statFile(path)) !== null;
 }

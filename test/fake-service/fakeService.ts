@@ -1,3 +1,4 @@
+import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
@@ -14,6 +15,7 @@ export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeReques
 export class FakeService extends FakeHttpServer {
   readonly auth = new AuthState();
   readonly shell = new ShellState();
+  readonly authors = new AuthorNamesState();
 
   constructor() {
     super();
@@ -21,6 +23,7 @@ export class FakeService extends FakeHttpServer {
     addTesselRoutes(this, this.auth);
     addTranslateRoutes(this);
     addShellRoutes(this, this.shell);
+    addAuthorRoutes(this, this.authors);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }

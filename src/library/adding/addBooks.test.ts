@@ -62,6 +62,8 @@ describe('adding where a file lies and by copy', () => {
     const book = await importBookFile(store, cached);
     expect(book.path).toBe(`${BOOKS}/tale.fb2`);
     expect(fs.existsSync(host.namespace.resolve(book.path))).toBe(true);
+    // The chooser's upload leaves the cache once the copy is in place.
+    expect(fs.existsSync(path.dirname(host.namespace.resolve(cached)))).toBe(false);
   });
 
   it('never lets two different picked files of one name overwrite each other', async () => {

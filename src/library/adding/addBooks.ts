@@ -1,5 +1,5 @@
-import { copyFile, makeDir, sha256OfFile, statFile } from '../../platform/files.ts';
-import { baseName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
+import { copyFile, deletePath, makeDir, sha256OfFile, statFile } from '../../platform/files.ts';
+import { baseName, dirName, getApplicationDocumentsDirectory, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { buildBookRecord, insertBookRecord } from './bookRecord.ts';
@@ -35,8 +35,19 @@ export async function importBookFile(_store: LibraryStore, sourcePath: string): 
   const booksDir = joinPath(await getApplicationDocumentsDirectory(), BOOKS_DIR);
   await makeDir(booksDir);
   const target = await importTargetFor(booksDir, sourcePath);
-  if (target !== sourcePath) await copyFile(sourcePath, target);
+  if (target !== sourcePath) {
+    await copyFile(sourcePath, target);
+    await dropPickedUpload(sourcePath);
+  }
   return addFileInPlace(_store, target);
+}
+
+/** The file chooser's upload is only a way in: once its copy is in "books" it leaves the cache. */
+async function dropPickedUpload(path: string): Promise<void> {
+  const cache = await getTemporaryDirectory();
+  const folder = dirName(path);
+  if (dirName(folder) !== cache || !baseName(folder).startsWith('picked-')) return;
+  await deletePath(folder, true).catch((e: unknown) => console.warn('adding: upload cache: ' + String(e)));
 }
 
 /** Adds the file where it lies. */

@@ -4,7 +4,7 @@ import { baseName, getApplicationDocumentsDirectory, joinPath } from '../../plat
 export const COVERS_DIR = 'covers';
 
 // FNV-1a over the UTF-8 bytes: a short, stable tag of the book's full path.
-function pathTag(path: string): string {
+export function pathTag(path: string): string {
   let h = 0x811c9dc5;
   for (const b of new TextEncoder().encode(path)) {
     h ^= b;

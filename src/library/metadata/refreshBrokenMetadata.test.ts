@@ -73,6 +73,22 @@ describe('refreshBrokenMetadata', () => {
   });
 });
 
+describe('what the user set by hand', () => {
+  it('is never replaced, even when it looks broken or the book still lacks a cover', async () => {
+    const manual = '/data/user/0/ru.vellumo.reader/app_flutter/covers/manual_1.png';
+    await store.saveLibraryBooks([
+      book('named.epub', { title: 'named', author: 'uuid:1', userSet: ['title', 'author'] }),
+      book('nocover.epub', { title: 'Своё', author: 'Мой автор', userSet: ['author'] }),
+      book('junk.epub', { title: 'Good', coverPath: manual, author: 'Кто-то', userSet: ['cover'] }),
+    ]);
+    await refreshBrokenMetadata(store);
+    const [named, nocover, junk] = await store.loadLibraryBooks();
+    expect([named.title, named.author, named.coverPath?.endsWith('.png')]).toEqual(['named', 'uuid:1', true]);
+    expect([nocover.title, nocover.author, nocover.coverPath === null]).toEqual(['Своё', 'Мой автор', false]);
+    expect(junk).toEqual(book('junk.epub', { title: 'Good', coverPath: manual, author: 'Кто-то', userSet: ['cover'] }));
+  });
+});
+
 describe('changes made while the files are read', () => {
   it('are kept: the fixes go to the records as they are when the list is written', async () => {
     const coverOld = '/data/user/0/ru.vellumo.reader/app_flutter/covers/old.png';

@@ -27,8 +27,9 @@ interface Fix {
 }
 
 async function fixFor(book: LibraryBook): Promise<Fix | null> {
-  const brokenTitle = isBrokenTitle(book);
-  const junkAuthor = isJunkAuthor(book.author);
+  const byUser = new Set(book.userSet ?? []);
+  const brokenTitle = !byUser.has('title') && isBrokenTitle(book);
+  const junkAuthor = !byUser.has('author') && isJunkAuthor(book.author);
   if (book.coverPath !== null && !brokenTitle && !junkAuthor) return null;
   const meta = await readBookMetadata(book.path);
   const newTitle = meta.title?.trim() ?? '';
@@ -41,12 +42,14 @@ async function fixFor(book: LibraryBook): Promise<Fix | null> {
 
 /**
  * A fix applied to the record as it stands in the write queue: a field the user changed since the
- * file was read (a new title, a cover picked meanwhile) keeps its new value; so do all other fields.
+ * file was read (a new title, a cover picked meanwhile) keeps its new value, and so does one the user
+ * ever set by hand; so do all other fields.
  */
 function applyFix(current: LibraryBook, seen: LibraryBook, fix: Fix): LibraryBook {
-  const title = current.title === seen.title ? fix.title : current.title;
-  const author = current.author === seen.author ? fix.author : current.author;
-  const coverPath = current.coverPath === seen.coverPath ? fix.coverPath : current.coverPath;
+  const byUser = new Set(current.userSet ?? []);
+  const title = current.title === seen.title && !byUser.has('title') ? fix.title : current.title;
+  const author = current.author === seen.author && !byUser.has('author') ? fix.author : current.author;
+  const coverPath = current.coverPath === seen.coverPath && !byUser.has('cover') ? fix.coverPath : current.coverPath;
   if (title === current.title && author === current.author && coverPath === current.coverPath) return current;
   // copyWith cannot clear a value; a junk author is cleared explicitly.
   return { ...copyBookWith(current, { title, coverPath }), author };

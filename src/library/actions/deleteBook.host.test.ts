@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../../test/harness/host.ts';
+import { loadAllBookmarks, putBookmark } from '../../annotations/bookmarkRepository.ts';
+import { initRecordStore, openBookmarksBox, registerRecordTypes } from '../../annotations/recordStore.ts';
+import { progressPrefKey } from '../../core/fileKinds.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { pathHash } from '../../readers/epub/pageMap/pageMap.ts';
+import { makeLibraryBook } from '../libraryBook.ts';
+import { LibraryStore } from '../libraryStore.ts';
+import { parseLocalDateTime } from '../localDateTime.ts';
+import { BookFileDeleteError, deleteBook } from './deleteBook.ts';
+
+const DOCS = '/data/user/0/ru.vellumo.reader/app_flutter';
+const S = '/storage/emulated/0';
+let host: Awaited<ReturnType<typeof startTestHost>>;
+const store = new LibraryStore();
+const at = parseLocalDateTime('2024-01-02T03:04:05.000')!;
+const realDocs = () => path.join(host.home, 'documents');
+
+beforeAll(async () => {
+  host = await startTestHost();
+  await initRecordStore(DOCS);
+  registerRecordTypes();
+  await openBookmarksBox();
+});
+afterAll(() => host.close());
+beforeEach(() => {
+  fs.rmSync(path.join(realDocs(), 'books'), { recursive: true, force: true });
+  fs.mkdirSync(path.join(realDocs(), 'books'), { recursive: true });
+  fs.mkdirSync(path.join(realDocs(), 'covers'), { recursive: true });
+});
+
+/** Writes a file under the app's documents (DOCS) or the storage (S), given as an app path. */
+function put(appPath: string, text = 'book'): string {
+  const real = appPath.startsWith(DOCS) ? path.join(realDocs(), appPath.slice(DOCS.length)) : path.join(host.storage, appPath.slice(S.length));
+  fs.mkdirSync(path.dirname(real), { recursive: true });
+  fs.writeFileSync(real, text);
+  return real;
+}
+
+describe('deleteBook', () => {
+  const cases: { name: string; make: () => { book: string; real: string[] }; fileGoes: boolean }[] = [
+    { name: "a book in the app's books folder", make: () => ({ book: `${DOCS}/books/a.epub`, real: [put(`${DOCS}/books/a.epub`)] }), fileGoes: true },
+    { name: 'a book in Download', make: () => ({ book: `${S}/Download/a.epub`, real: [put(`${S}/Download/a.epub`)] }), fileGoes: false },
+    { name: 'a user folder named like the documents folder', make: () => ({ book: `${S}/app_flutter/books/a.epub`, real: [put(`${S}/app_flutter/books/a.epub`)] }), fileGoes: false },
+    {
+      name: 'a link in Download to a file in the books folder',
+      make: () => {
+        const target = put(`${DOCS}/books/t.epub`);
+        const link = path.join(host.storage, 'Download', 'link.epub');
+        fs.mkdirSync(path.dirname(link), { recursive: true });
+        fs.rmSync(link, { force: true });
+        fs.symlinkSync(target, link);
+        return { book: `${S}/Download/link.epub`, real: [link, target] };
+      },
+      fileGoes: false,
+    },
+    {
+      name: 'a link in the books folder to a user file',
+      make: () => {
+        const target = put(`${S}/Documents/mine.epub`);
+        const link = path.join(realDocs(), 'books', 'mine.epub');
+        fs.symlinkSync(target, link);
+        return { book: `${DOCS}/books/mine.epub`, real: [link, target] };
+      },
+      fileGoes: false,
+    },
+  ];
+
+  it.each(cases)('$name: record, bookmarks data, position and cover go; the file goes only when the app owns it', async ({ make, fileGoes }) => {
+    const { book, real } = make();
+    const cover = put(`${DOCS}/covers/c.png`, 'png');
+    const other = makeLibraryBook({ title: 'Другая', path: `${S}/other.epub`, addedAt: at });
+    await store.saveLibraryBooks([makeLibraryBook({ title: 'Книга', path: book, addedAt: at, coverPath: `${DOCS}/covers/c.png` }), other]);
+    const prefs = await getPreferences();
+    const mapKey = `pmap2_${pathHash(book)}_f18_serif_m1_l150_w400_h700`;
+    await prefs.setDouble(progressPrefKey(book), 0.5);
+    await prefs.setString(`cfi_${book}`, 'epubcfi(/6/2)');
+    await prefs.setString(mapKey, '{}');
+    await prefs.setStringList('pmap2_index', ['pmap2_other', mapKey]);
+    const mark = (id: string, bookPath: string) => ({ id, bookPath, cfi: 'epubcfi(/6/4)', text: id, color: 'yellow' as const, createdAt: new Date(0) });
+    await putBookmark(mark('mine', book));
+    await putBookmark(mark('theirs', other.path));
+    await deleteBook(store, makeLibraryBook({ title: 'Книга', path: book, addedAt: at, coverPath: `${DOCS}/covers/c.png` }));
+    expect((await store.loadLibraryBooks()).map((b) => b.path)).toEqual([other.path]);
+    expect(real.map((r) => fs.existsSync(r) || fs.lstatSync(r, { throwIfNoEntry: false }) !== undefined)).toEqual(real.map((_, i) => !(fileGoes && i === 0)));
+    expect(fs.existsSync(cover)).toBe(false);
+    expect([prefs.getDouble(progressPrefKey(book)), prefs.getString(`cfi_${book}`), prefs.getString(mapKey)]).toEqual([null, null, null]);
+    expect(prefs.getStringList('pmap2_index')).toEqual(['pmap2_other']);
+    expect(loadAllBookmarks().map((b) => b.id)).toEqual(['theirs']);
+    await deleteBook(store, other);
+  });
+
+  it('keeps the record when the file cannot be removed, and says so', async () => {
+    // A folder where the book should be: the host refuses to remove it as a file.
+    const book = `${DOCS}/books/locked.epub`;
+    put(`${book}/inside`);
+    await store.saveLibraryBooks([makeLibraryBook({ title: 'Закрытая', path: book, addedAt: at })]);
+    await expect(deleteBook(store, makeLibraryBook({ title: 'Закрытая', path: book, addedAt: at }))).rejects.toThrow(BookFileDeleteError);
+    expect((await store.loadLibraryBooks()).map((b) => b.path)).toEqual([book]);
+  });
+});

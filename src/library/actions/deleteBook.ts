@@ -1,0 +1,67 @@
+import { deleteBookmarksOfBook } from '../../annotations/bookmarkRepository.ts';
+import { progressPrefKey } from '../../core/fileKinds.ts';
+import { deletePath, exists, realPathOf } from '../../platform/files.ts';
+import { dirName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { pathHash } from '../../readers/epub/pageMap/pageMap.ts';
+import { PAGE_MAP_INDEX_PREF } from '../../readers/epub/pageMap/pageMapStore.ts';
+import { BOOKS_DIR } from '../adding/addBooks.ts';
+import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
+import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
+import { videoSubPrefKey } from '../videoSubtitles.ts';
+
+/** The book's own file could not be removed; its record was left in the library. */
+export class BookFileDeleteError extends Error {
+  constructor(readonly path: string, cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'BookFileDeleteError';
+  }
+}
+
+/**
+ * Whether the file is the app's own copy: the entry lies in the app's books folder and, links
+ * followed, so does what it points to. A user's folder that only looks like it (".../app_flutter/books"
+ * on the shared storage) or a link that leads in or out of the folder never counts.
+ */
+export async function isAppOwnedBookFile(path: string): Promise<boolean> {
+  const books = await realPathOf(joinPath(await getApplicationDocumentsDirectory(), BOOKS_DIR)).catch(() => null);
+  if (!books) return false;
+  const [folder, file] = await Promise.all([realPathOf(dirName(path)).catch(() => null), realPathOf(path).catch(() => null)]);
+  return folder === books && file !== null && dirName(file) === books;
+}
+
+/** Preferences kept under the book's path: reading progress, positions, page maps, the film's subtitles. */
+async function forgetBookPrefs(path: string): Promise<void> {
+  const prefs = await getPreferences();
+  const mapPrefix = 'pmap2_' + pathHash(path) + '_';
+  for (const key of [progressPrefKey(path), `cfi_${path}`, videoSubPrefKey(path)]) if (prefs.getKeys().has(key)) await prefs.remove(key);
+  for (const key of prefs.getKeys()) if (key.startsWith(mapPrefix)) await prefs.remove(key);
+  const index = prefs.getStringList(PAGE_MAP_INDEX_PREF);
+  if (index?.some((k) => k.startsWith(mapPrefix))) await prefs.setStringList(PAGE_MAP_INDEX_PREF, index.filter((k) => !k.startsWith(mapPrefix)));
+}
+
+/**
+ * Removes the book from the library with what belongs to it: its file when it is the app's own copy
+ * (a file elsewhere on the device stays), its bookmarks, position, page maps and cover. The file goes
+ * first: when it cannot be removed, the record stays and `BookFileDeleteError` tells why.
+ */
+export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {
+  if ((await exists(book.path).catch(() => false)) && (await isAppOwnedBookFile(book.path))) {
+    try {
+      await deletePath(book.path);
+    } catch (e) {
+      throw new BookFileDeleteError(book.path, e);
+    }
+  }
+  await changeLibraryBooks((books) => {
+    const rest = books.filter((b) => !isSameBookPath(b, book));
+    return rest.length === books.length ? null : rest;
+  });
+  try {
+    await deleteBookmarksOfBook(book.path);
+  } catch (e) {
+    console.warn('library: bookmarks of a deleted book: ' + String(e));
+  }
+  await forgetBookPrefs(book.path);
+  if (book.coverPath && (await exists(book.coverPath).catch(() => false))) await deletePath(book.coverPath).catch(() => {});
+}

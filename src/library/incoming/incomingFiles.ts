@@ -1,0 +1,163 @@
+import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { isAudioFile, lowerExtension } from '../../core/fileKinds.ts';
+import { openFileChannel } from '../../platform/channels.ts';
+import { getPreferences } from '../../platform/preferences.ts';
+import { removeSplash } from '../../platform/splash.ts';
+import { closeTopOverlay } from '../../ui/overlays.tsx';
+import { markBookOpened } from '../actions/playModes.ts';
+import { addFileInPlace, importBookFile } from '../adding/addBooks.ts';
+import type { AddingContext } from '../adding/addingScreen.ts';
+import { importZipArchive } from '../adding/importZipArchive.ts';
+import { addAudioBook } from '../audio/addAudioBook.ts';
+import { showCopyProgress } from '../CopyProgressDialog.tsx';
+import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
+import { LibraryScreenState } from '../libraryScreenState.ts';
+import { openBook } from '../openBook.ts';
+import { LAST_BOOKS_PREF, lastBookPath } from '../recentBooks.ts';
+
+const FILM_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.mov', '.webm', '.m4v', '.3gp', '.flv', '.wmv', '.ts', '.mpg', '.mpeg']);
+
+type Opener = (path: string) => void;
+let opener: Opener | null = null;
+let pendingPath: string | null = null;
+let progressListener: ((done: number, total: number) => void) | null = null;
+let handlerInstalled = false;
+// Each handed-over file is added; only the one handed over last is opened.
+let incomingSeq = 0;
+
+const int = (v: unknown, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : dflt);
+
+/** The channel's calls from the platform: a file ready to open, or the progress of its copy. */
+export function handleOpenFileCall(method: string, args: unknown): void {
+  if (method === 'onFileOpened' && typeof args === 'string') {
+    if (opener) opener(args);
+    else pendingPath = args;
+  } else if (method === 'onCopyProgress' && typeof args === 'object' && args !== null && !Array.isArray(args)) {
+    const a = args as Record<string, unknown>;
+    progressListener?.(int(a.done, 0), int(a.total, -1));
+  }
+}
+
+export function ensureOpenFileChannelHandler(): void {
+  if (handlerInstalled) return;
+  handlerInstalled = true;
+  openFileChannel.setMethodCallHandler(handleOpenFileCall);
+}
+
+/** Attaches the screen as the opener; a path that came before it is opened at once. */
+export function attachOpenedFileCallback(open: Opener): void {
+  ensureOpenFileChannelHandler();
+  opener = open;
+  const p = pendingPath;
+  pendingPath = null;
+  if (p) open(p);
+}
+
+export const fetchOpenedFile = () => openFileChannel.invokeMethod<string | null>('getOpenedFile');
+
+function closeCopyProgressDialog(state: LibraryScreenState): void {
+  try {
+    if (state.copyDialogShown && state.mounted) closeTopOverlay();
+  } catch {
+    // the dialog may be gone already
+  }
+}
+
+const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
+
+/** Adds a handed-over file by its kind and opens it, unless another file was handed over meanwhile. */
+export async function openIncomingFile(state: LibraryScreenState, ctx: AddingContext, path: string): Promise<void> {
+  const mine = ++incomingSeq;
+  closeCopyProgressDialog(state);
+  if (path.toLowerCase().endsWith('.zip')) {
+    await importZipArchive(ctx, path);
+    return;
+  }
+  let book: LibraryBook | null;
+  if (FILM_EXTENSIONS.has(lowerExtension(path))) {
+    book = await addFileInPlace(state.store, path);
+    await markBookOpened(state.store, book);
+    await state.reloadLibrary();
+    if (!state.mounted) return;
+    const b = book;
+    state.update((s) => (s.mp4AsVideo = new Set([...s.mp4AsVideo, b.path])));
+  } else if (isAudioFile(path)) {
+    book = await addAudioBook(state.store, path);
+    await state.reloadLibrary();
+    if (!state.mounted || !book) return;
+    await markBookOpened(state.store, book);
+  } else {
+    book = await importBookFile(state.store, path);
+    await markBookOpened(state.store, book);
+    await state.reloadLibrary();
+    if (!state.mounted) return;
+  }
+  if (mine !== incomingSeq) return;
+  await openBook(state, book);
+  if (state.mounted) await state.reloadLibrary();
+}
+
+/** The start-up's first step after the settings: a file handed over at launch is added and opened. */
+export async function openStartupFile(state: LibraryScreenState, ctx: AddingContext): Promise<void> {
+  await state.reloadLibrary();
+  const path = await fetchOpenedFile();
+  if (path) {
+    LibraryScreenState.resumeAttempted = true;
+    if (state.startupPending) state.update((s) => (s.startupPending = false));
+    removeSplash();
+    await openIncomingFile(state, ctx, path);
+  }
+  attachOpenedFileCallback((p) => void openIncomingFile(state, ctx, p).catch(log('incoming file')));
+  setCopyProgressListener((done, total) => showCopyProgress(state, done, total));
+}
+
+export function setCopyProgressListener(listener: ((done: number, total: number) => void) | null): void {
+  progressListener = listener;
+}
+
+/** Lets a closed screen's callbacks go, so that a file arriving meanwhile waits for the next one. */
+export function detachOpenedFileCallback(state: LibraryScreenState): void {
+  if (opener && !state.mounted) opener = null;
+  progressListener = null;
+}
+
+async function storedLastBook(): Promise<LibraryBook | null> {
+  try {
+    const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
+    if (text === null) return null;
+    const d: unknown = JSON.parse(text);
+    if (!Array.isArray(d) || d.length === 0) return null;
+    return libraryBookFromJson((d[0] as { book?: unknown }).book);
+  } catch {
+    return null;
+  }
+}
+
+/** Reopens the book read last, once per process, when "resume_on_start" is on and nothing else opened. */
+export async function resumeLastBookOnce(state: LibraryScreenState, openBookFromLibrary: (s: LibraryScreenState, b: LibraryBook) => Promise<void>): Promise<void> {
+  if (LibraryScreenState.resumeAttempted || !state.mounted) return;
+  LibraryScreenState.resumeAttempted = true;
+  const finish = (reason?: string) => state.finishLibraryStartup(reason);
+  if (LibraryScreenState.onboardingJustFinished) {
+    LibraryScreenState.onboardingJustFinished = false;
+    return finish();
+  }
+  if (!state.resumeOnStart) return finish();
+  const onTop = () => (state.navigator?.depth ?? 1) <= 1;
+  if (!onTop()) return finish('поверх полки уже было открыто окно');
+  const stored = await storedLastBook();
+  const path = stored?.path ?? (await lastBookPath());
+  if (!path || !state.mounted) return finish();
+  let book = state.books.find((b) => b.path === path) ?? null;
+  if (!book && stored && (await state.fileEntityType(path)) !== null) book = stored;
+  if (!book) return finish('файла уже нет: ' + path.slice(path.lastIndexOf('/') + 1));
+  if (kidsModeController.value && !state.kidsBooks.has(path)) return finish();
+  if (!state.mounted || !onTop()) return finish('пока грузилась полка, поверх открылось окно');
+  state.resumeOpening = true;
+  const opening = openBookFromLibrary(state, book);
+  // The reader is on screen once its page is pushed; the shelf behind it ends its start-up now.
+  if (state.startupPending) state.update((s) => (s.startupPending = false));
+  removeSplash();
+  await opening;
+  state.resumeOpening = false;
+}

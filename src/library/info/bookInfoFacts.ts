@@ -1,0 +1,25 @@
+import type { LocalDateTime } from '../localDateTime.ts';
+import type { LibraryBook } from '../libraryBook.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** day.month.year hour:minute in local time: 16.12.2026 09:05. */
+export function infoTime(t: LocalDateTime): string {
+  const d = new Date(t.epochMs);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "EPUB, 500 КБ": the extension in upper case ("—" without one) and the size when it is known. */
+export function formatAndSize(path: string, size: number | null): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = path.lastIndexOf('.');
+  const format = dot < 0 || dot < path.lastIndexOf('/') || name === '' ? '—' : path.slice(dot + 1).toUpperCase();
+  if (size === null) return format;
+  const text = size < 1_048_576 ? `${Math.round(size / 1024)} КБ` : `${(size / 1_048_576).toFixed(1)} МБ`;
+  return `${format}, ${text}`;
+}
+
+export function progressFact(progress: number, book: LibraryBook): string {
+  const pct = `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`;
+  return book.lastOpenedAt ? `${pct}, ${infoTime(book.lastOpenedAt)}` : pct;
+}
