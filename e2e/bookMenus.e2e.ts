@@ -64,6 +64,25 @@ describeE2E('the book menus', () => {
     await page.click('[data-testid="names-done"]');
     await expect.poll(async () => (await stored(app!)).find((b) => b.title === 'Альфа')?.collections).toEqual(['Любимое']);
 
+    // The drawer's collections: choosing one filters the shelf; a long press renames it.
+    await page.click('[data-testid="drawer-button"]');
+    await page.click('[data-testid="drawer-collections"]');
+    await page.locator('[data-testid="facet-row"]', { hasText: 'Любимое' }).click();
+    await expect.poll(() => page.locator('[data-testid="book-title"]').allTextContents()).toEqual(['Альфа']);
+    // While a facet is chosen the bar's first button leads back to the whole library.
+    await page.click('[data-testid="whole-library"]');
+    await expect.poll(() => page.locator('[data-testid="book-title"]').allTextContents()).toEqual(['Альфа', 'Бета']);
+    await page.click('[data-testid="drawer-button"]');
+    await page.click('[data-testid="drawer-collections"]');
+    // A long press, as the mouse's context click gives it.
+    await page.locator('[data-testid="facet-row"]', { hasText: 'Любимое' }).click({ button: 'right' });
+    await page.click('[data-testid="collection-rename"]');
+    await page.fill('[data-testid="rename-field"]', 'Прочитать летом');
+    await page.click('[data-testid="rename-save"]');
+    await expect.poll(async () => (await stored(app!)).find((b) => b.title === 'Альфа')?.collections).toEqual(['Прочитать летом']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="facet-picker"]', { state: 'detached' });
+
     await more('Бета').click();
     await page.click('[data-testid="book-action-delete"]');
     await page.waitForSelector('[data-testid="delete-confirm"]');

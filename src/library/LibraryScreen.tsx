@@ -179,7 +179,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bar, color: ink, flexShrink: 0 }}>
         {state.anyFacetSet ? (
           <Tooltip title={t('whole_library')}>
-            <IconButton aria-label={t('whole_library')} onClick={() => state.clearFacets()} sx={{ color: ink }}>
+            <IconButton aria-label={t('whole_library')} data-testid="whole-library" onClick={() => state.clearFacets()} sx={{ color: ink }}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>

@@ -1,3 +1,4 @@
+import { drawerOpenAuthors, drawerOpenCollections, drawerOpenFormats, drawerOpenTags } from '../../library/facets/facetActions.tsx';
 import { BookmarksScreen } from '../../annotations/bookmarks/BookmarksScreen.tsx';
 import { DiaryScreen } from '../../annotations/diary/DiaryScreen.tsx';
 import { NotesScreen } from '../../annotations/notes/NotesScreen.tsx';
@@ -115,10 +116,10 @@ export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScr
     type_audio: () => groupRow('type_audio', 'audio', <HeadphonesIcon />, 'type_audio'),
     movies: () => groupRow('movies', 'movies', <MovieIcon />, 'movies_chip'),
     kids_books: () => groupRow('kids_books', 'kids', <ChildCareIcon />, 'kids_books'),
-    collections: () => <Row key="collections" id="collections" {...base} icon={<FolderIcon />} label={t('collections')} trailing={count(state.collections.length)} onTap={() => act.notYet('CollectionsSheet', t('collections'))} />,
-    authors: () => <Row key="authors" id="authors" {...base} icon={<PersonIcon />} label={t('authors')} trailing={count(state.authors.length)} onTap={() => act.notYet('AuthorsSheet', t('authors'))} />,
-    tags: () => <Row key="tags" id="tags" {...base} icon={<LocalOfferIcon />} label={t('tags')} trailing={count(state.tags.length)} onTap={() => act.notYet('TagsSheet', t('tags'))} />,
-    formats: () => <Row key="formats" id="formats" {...base} icon={<DescriptionIcon />} label={t('formats')} trailing={count(state.formats.length)} onTap={() => act.notYet('FormatsSheet', t('formats'))} />,
+    collections: () => <Row key="collections" id="collections" {...base} icon={<FolderIcon />} label={t('collections')} trailing={count(state.collections.length)} onTap={() => act.facet(() => drawerOpenCollections(state))} />,
+    authors: () => <Row key="authors" id="authors" {...base} icon={<PersonIcon />} label={t('authors')} trailing={count(state.authors.length)} onTap={() => act.facet(() => drawerOpenAuthors(state))} />,
+    tags: () => <Row key="tags" id="tags" {...base} icon={<LocalOfferIcon />} label={t('tags')} trailing={count(state.tags.length)} onTap={() => act.facet(() => drawerOpenTags(state))} />,
+    formats: () => <Row key="formats" id="formats" {...base} icon={<DescriptionIcon />} label={t('formats')} trailing={count(state.formats.length)} onTap={() => act.facet(() => drawerOpenFormats(state))} />,
     my_vocab: () => <Row key="my_vocab" id="my_vocab" {...base} icon={<StyleIcon />} label={t('my_vocab')} onTap={() => act.colourScreen(<VocabularyScreen color={state.color} />)} />,
     my_notes: () => <Row key="my_notes" id="my_notes" {...base} icon={<EditNoteIcon />} label={t('my_notes')} onTap={() => act.colourScreen(<NotesScreen color={state.color} />)} />,
     my_bookmarks: () => <Row key="my_bookmarks" id="my_bookmarks" {...base} icon={<BookmarksIcon />} label={t('my_bookmarks')} onTap={() => act.colourScreen(<BookmarksScreen color={state.color} />)} />,

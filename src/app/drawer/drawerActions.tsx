@@ -43,6 +43,8 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
         state.update((s) => (s.typeGroup = g));
       })(),
     notYet: (screen: string, title: string) => then(() => notYetPage(screen, title))(),
+    /** A facet picker of the library: formats, tags, authors or collections. */
+    facet: (open: () => unknown) => then(open)(),
     /** A screen that may change the library colour; the library takes it back when it closes. */
     colourScreen: (screen: ReactNode) =>
       then(async () => {
