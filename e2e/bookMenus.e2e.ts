@@ -119,6 +119,10 @@ describeE2E('the folders view', () => {
     expect(await page.locator('[data-testid="crumb-current"]').textContent()).toBe('Telegram');
     await page.click('[data-testid="folder-up"]');
     await expect.poll(() => page.locator('[data-testid="crumb-current"]').textContent()).toBe('Download');
-    expect(String((await readPrefs(app.host)).library_open_folder?.v)).toBe('/storage/emulated/0/Download');
+    await expect.poll(async () => String((await readPrefs(app!.host)).library_open_folder?.v)).toBe('/storage/emulated/0/Download');
+    // The system Back goes up too.
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await readPrefs(app!.host)).library_open_folder?.v ?? null).not.toBe('/storage/emulated/0/Download');
+    await expect.poll(() => page.locator('[data-testid="folder-entry"]', { hasText: 'Download' }).count()).toBe(1);
   });
 });

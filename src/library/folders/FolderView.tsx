@@ -5,7 +5,9 @@ import DownloadDoneIcon from '@mui/icons-material/DownloadDone';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SdCardIcon from '@mui/icons-material/SdCard';
+import { useEffect } from 'react';
 import { translateKey, useAppStrings, useT } from '../../app/localisation.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
 import { bootInfo } from '../../platform/boot.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
@@ -30,6 +32,17 @@ export function openLibraryFolder(state: LibraryScreenState, path: string | null
 export function FolderView({ books, state, actions }: { books: readonly LibraryBook[]; state: LibraryScreenState; actions: ShelfActions }) {
   const t = useT();
   const strings = useAppStrings();
+  const nav = useNavigator();
+  // The system Back goes up one folder while a folder is open.
+  useEffect(
+    () =>
+      nav.setBackGuard(() => {
+        if (state.openFolder === null || state.view !== 'folders') return false;
+        openLibraryFolder(state, folderRules().folderParent(state.openFolder));
+        return true;
+      }),
+    [nav, state],
+  );
   if (state.searchText || books.length === 0) return <ShelfList books={books} state={state} actions={actions} />;
   const rules = folderRules();
   const tree = buildFolderTree(rules, books);
