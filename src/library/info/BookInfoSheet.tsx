@@ -18,6 +18,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { copyBookWith, type LibraryBook } from '../libraryBook.ts';
 import { withOpacity } from '../libraryColors.ts';
 import { LibraryStore } from '../libraryStore.ts';
+import { BookFeedbackCard } from './BookFeedbackCard.tsx';
 import { loadKidsBooks, toggleKidsBook, updateBookFields } from '../actions/bookEditing.ts';
 import { showBookCollectionsDialog, showEditBookDialog, type DialogColors } from '../actions/bookDialogs.tsx';
 import { formatAndSize, infoTime, progressFact } from './bookInfoFacts.ts';
@@ -176,6 +177,7 @@ export function BookInfoSheet(props: BookInfoSheetProps) {
               />
             </>
           )}
+          {!kidsMode && <BookFeedbackCard bookTitle={book.title} ink={ink} accent={accent} />}
         </Box>
       </Box>
     </Box>
