@@ -1,3 +1,4 @@
+import { audioDurationMs, embeddedCover } from './media.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -192,6 +193,15 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
         return scanRequest(ns, req, res);
       case 'archive/unzip':
         return unzipRequest(ns, req, res);
+      case 'channel/vellumo/media/cover': {
+        const body = await readJson(req);
+        const cover = await embeddedCover(ns.resolve(str(body.path, 'path')));
+        return sendJson(res, 200, { result: cover ? cover.toString('base64') : null });
+      }
+      case 'channel/vellumo/media/duration': {
+        const body = await readJson(req);
+        return sendJson(res, 200, { result: await audioDurationMs(ns.resolve(str(body.path, 'path'))) });
+      }
       case 'channel/open_file/getOpenedFile':
         return sendJson(res, 200, { result: openFile.getOpenedFile() });
       case 'channel/open_file/handOver': {

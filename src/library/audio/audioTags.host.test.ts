@@ -32,6 +32,8 @@ beforeAll(async () => {
   const n = body.length;
   const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, (n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
   fs.writeFileSync(real('padded.mp3'), Buffer.concat([header, body]));
+  // A FLAC with a picture: our tag readers do not read FLAC, the platform's media reader does.
+  ffmpeg('-f', 'lavfi', '-i', 'sine=d=0.3', '-i', 'blue.jpg', '-map', '0', '-map', '1', '-c:a', 'flac', '-c:v', 'copy', '-disposition:v', 'attached_pic', 'pictured.flac');
 });
 afterAll(() => host.close());
 
@@ -54,6 +56,18 @@ describe('audio tags', () => {
   it('gives nothing for a file without tags, a missing file or another format', async () => {
     fs.writeFileSync(real('plain.mp3'), Buffer.alloc(200));
     for (const p of ['plain.mp3', 'gone.mp3', 'red.png', 'x.ogg']) expect(await readAudioTags(`${S}/${p}`)).toEqual({});
+  });
+});
+
+describe('the media channel', () => {
+  it('gives the picture of a file our own tag readers cannot read, and nothing for a FIFO', async () => {
+    const tags = await readAudioTags(`${S}/pictured.flac`);
+    expect(tags.coverPath).toBeTruthy();
+    const judge = await parseFile(real('pictured.flac'));
+    expect(fs.readFileSync(realCover(tags.coverPath!)).length).toBeGreaterThan(100);
+    expect(judge.common.picture?.length).toBe(1);
+    execFileSync('mkfifo', [real('pipe.flac')]);
+    expect(await readAudioTags(`${S}/pipe.flac`)).toEqual({});
   });
 });
 

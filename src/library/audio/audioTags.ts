@@ -1,3 +1,4 @@
+import { audioEmbeddedCover } from '../../platform/media.ts';
 import { lowerExtension } from '../../core/fileKinds.ts';
 import { readRange, statFile, writeBytes } from '../../platform/files.ts';
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
@@ -177,11 +178,23 @@ export async function saveAudioCover(audioPath: string, bytes: Uint8Array, mime:
 /** The tags of an audio file by its extension; never fails. */
 export async function readAudioTags(path: string): Promise<AudioTags> {
   const ext = lowerExtension(path);
+  let tags: AudioTags = {};
   try {
-    if (ext === '.mp3') return await readId3Tags(path);
-    if (ext === '.m4b' || ext === '.m4a' || ext === '.mp4') return await readMp4Tags(path);
+    if (ext === '.mp3') tags = await readId3Tags(path);
+    else if (ext === '.m4b' || ext === '.m4a' || ext === '.mp4') tags = await readMp4Tags(path);
   } catch {
     // a damaged file adds with what its name gives
   }
-  return {};
+  if (tags.coverPath) return tags;
+  // The platform's media reader may still find a picture our tag readers did not.
+  try {
+    const picture = await audioEmbeddedCover(path);
+    if (picture && picture.length > 100) {
+      const cover = await saveAudioCover(path, picture, 'image/jpeg');
+      if (cover) return { ...tags, coverPath: cover };
+    }
+  } catch {
+    // no cover
+  }
+  return tags;
 }
