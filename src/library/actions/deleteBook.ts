@@ -1,3 +1,4 @@
+import { forgetBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
 import { deleteBookmarksOfBook } from '../../annotations/bookmarkRepository.ts';
 import { progressPrefKey } from '../../core/fileKinds.ts';
 import { deletePath, exists, realPathOf } from '../../platform/files.ts';
@@ -63,5 +64,7 @@ export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promi
     console.warn('library: bookmarks of a deleted book: ' + String(e));
   }
   await forgetBookPrefs(book.path);
+  // The book's search index of this run goes with it.
+  forgetBookTextIndex(book.path);
   if (book.coverPath && (await exists(book.coverPath).catch(() => false))) await deletePath(book.coverPath).catch(() => {});
 }
