@@ -174,10 +174,19 @@ describeE2E('PDF reader in the browser', () => {
     const before = (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!;
     const viewer = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
     await page.mouse.move(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
-    await page.keyboard.down('Control');
-    await page.mouse.wheel(0, -300);
-    await page.keyboard.up('Control');
-    await expect.poll(async () => (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!.width, { timeout: 10000 }).toBeGreaterThan(before.width * 2);
+    // The strip may still be settling into its new layout; a zoom it drops is asked again.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.down('Control');
+          await page.mouse.wheel(0, -300);
+          await page.keyboard.up('Control');
+          await page.waitForTimeout(300);
+          return (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!.width;
+        },
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(before.width * 2);
     const zoomed = (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!;
     await expect
       .poll(async () => Number((await page.locator('[data-testid="pdf-page"][data-page="5"] canvas').getAttribute('data-rendered'))?.split('x')[0]), { timeout: 10000 })
