@@ -2,18 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, windows1251Bytes } from '../test/fixtures/formats/formatFixtures.ts';
-
-const STORAGE = '/storage/emulated/0';
-
-function libraryPrefs(books: { title: string; file: string }[]) {
-  return {
-    onboarding_done_v2: { t: 'bool' as const, v: true },
-    resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
-  };
-}
 
 async function openFromLibrary(page: Page, title: string): Promise<Frame> {
   await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();

@@ -145,3 +145,12 @@ export async function readPrefs(host: Host): Promise<Record<string, TypedPref>> 
   const res = await fetch(`${host.url}api/prefs/all`, { method: 'POST', headers: { 'X-Vellumo-Token': host.token } });
   return (await res.json()) as Record<string, TypedPref>;
 }
+
+/** A library of files under the primary storage root, onboarding done, no resume: where most tests start. */
+export function libraryPrefs(books: { title: string; file: string }[]): Record<string, TypedPref> {
+  return {
+    onboarding_done_v2: { t: 'bool', v: true },
+    resume_on_start: { t: 'bool', v: false },
+    library_books: { t: 'string', v: JSON.stringify(books.map((b) => ({ title: b.title, path: `/storage/emulated/0/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+  };
+}

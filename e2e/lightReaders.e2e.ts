@@ -2,18 +2,10 @@ import sharp from 'sharp';
 import { zipSync } from 'fflate';
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
-
-function libraryPrefs(books: { title: string; file: string }[]) {
-  return {
-    onboarding_done_v2: { t: 'bool' as const, v: true },
-    resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
-  };
-}
 
 const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
 const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;

@@ -1,17 +1,9 @@
 import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeNumberedBook } from '../test/pdf/makePdf.ts';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
 
 const STORAGE = '/storage/emulated/0';
-
-function libraryPrefs(books: { title: string; file: string }[]) {
-  return {
-    onboarding_done_v2: { t: 'bool' as const, v: true },
-    resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
-  };
-}
 
 async function openFromLibrary(page: Page, title: string) {
   await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
