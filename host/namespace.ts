@@ -78,7 +78,7 @@ export class Namespace {
   }
 
   /** A hard link shares the file itself: one to a protected file is refused as a symbolic link to it is. */
-  guardLinkedFile(real: string, appPath: string, st: fs.Stats | undefined): void {
+  guardLinkedFile(_real: string, appPath: string, st: fs.Stats | undefined): void {
     if (!st || !st.isFile() || st.nlink < 2) return;
     for (const p of this.protectedFiles) {
       const ps = fs.statSync(p, { throwIfNoEntry: false });

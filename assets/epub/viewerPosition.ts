@@ -83,9 +83,11 @@ function textPoint(contents: Contents, node: Node, offset: number): string {
 interface ShowingRendition {
   display(target?: string): Promise<void>;
   settings?: { direction?: string };
-  manager?: { settings?: { direction?: string }; views?: { find(section: unknown): unknown }; clear?: () => void };
+  manager?: unknown;
   book?: { spine?: { get(target: string): unknown } };
 }
+
+type ClearingManager = { settings?: { direction?: string }; views?: { find(section: unknown): unknown }; clear?: () => void };
 
 /**
  * Shows a place. In a right-to-left book the engine's continuous view scrolls to the wrong side when
@@ -93,11 +95,12 @@ interface ShowingRendition {
  * section out afresh takes the path that at least puts its start right.
  */
 export function showPlace(r: ShowingRendition, target: string): Promise<void> {
-  const rtl = r.settings?.direction === 'rtl' || r.manager?.settings?.direction === 'rtl';
-  if (rtl && r.manager?.clear) {
+  const manager = r.manager as ClearingManager | undefined;
+  const rtl = r.settings?.direction === 'rtl' || manager?.settings?.direction === 'rtl';
+  if (rtl && manager?.clear) {
     try {
       const section = r.book?.spine?.get(target);
-      if (section && r.manager.views?.find(section)) r.manager.clear();
+      if (section && manager.views?.find(section)) manager.clear();
     } catch {
       // shown as the engine does it
     }

@@ -18,7 +18,7 @@ function liveSelection(rendition: Rendition): { contents: Contents; range: Range
 }
 
 /** Reports a selection as "selection" and its box as "vlSelBox" (fractions of the viewer). */
-function report(rendition: Rendition, contents: Contents, range: Range, setLastCfi: (cfi: string) => void): void {
+function report(_rendition: Rendition, contents: Contents, range: Range, setLastCfi: (cfi: string) => void): void {
   let cfi: string;
   try {
     cfi = contents.cfiFromRange(range);

@@ -62,6 +62,8 @@ export class ValueWriter implements BoxValueWriter {
         for (let i = 0; i < text.length; i++) w.uint8(text.charCodeAt(i));
         return;
       }
+      default:
+        break; // objects are told apart below
     }
     if (v instanceof Uint8Array) {
       w.uint8(Tag.byteList);

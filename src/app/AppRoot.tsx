@@ -91,6 +91,7 @@ export function AppRoot({ settings, showOnboarding }: AppRootProps) {
   const dark = showsDarkTheme(settings, systemDark);
   // Rebuilt on every notification, but a new theme object restyles the whole tree: keep it while its inputs stay.
   const themeKey = [dark, language, settings.accentColor, paletteBackground(settings), paletteTextColor(settings)].join('|');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- themeKey stands for the inputs; a new theme restyles the whole tree
   const theme = useMemo(() => (dark ? buildDarkTheme(settings, language) : buildLightTheme(settings, language)), [themeKey]);
 
   // The splash stays up until the first texts are there; the first screen then releases it.

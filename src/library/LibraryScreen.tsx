@@ -149,6 +149,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
     // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
     state.mounted = true;
     return startLibrary(state, state.strings ?? strings);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one start per state; the strings are read from the state
   }, [state]);
 
   // Said once per kind of problem, not again on every reload that finds the same.

@@ -47,5 +47,6 @@ export function useNotifier(...notifiers: (ChangeNotifier | null | undefined)[])
     return () => {
       for (const n of notifiers) n?.removeListener(l);
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the notifiers themselves are the dependencies
   }, notifiers);
 }

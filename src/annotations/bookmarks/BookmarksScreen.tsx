@@ -94,6 +94,7 @@ export function BookmarksScreen({ color: initialColor }: { color: LibraryColor }
         onDismiss={async () => {
           if (!(await confirmDeleteBookmark(strings, b, { ink, surface: panel }))) return false;
           await removeBookmarkFromGroup(g, b);
+          return true;
         }}
       >
         <Box role="button" onClick={() => openBookmarkInReader(g, b)} sx={{ display: 'flex', gap: '12px', px: '14px', pt: '12px', pb: '10px', cursor: 'pointer', borderRadius: '12px', background: `linear-gradient(${withOpacity(ink, 0.05)}, ${withOpacity(ink, 0.05)}), ${panel}` }}>

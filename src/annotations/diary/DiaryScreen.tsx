@@ -107,6 +107,7 @@ export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }
   // The first load and every change of the interface language.
   useEffect(() => {
     void loadDiaryDay(selectedRef.current);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- loads again only when the language changes
   }, [language]);
 
   const onPointerDown = (e: ReactPointerEvent) => {

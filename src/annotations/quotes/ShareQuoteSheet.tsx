@@ -66,6 +66,7 @@ function QuoteSheet({ o, close }: { o: ShareQuoteOptions; close: () => void }) {
     return () => {
       live.current = false;
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the card is drawn once for the quote the sheet opened with
   }, []);
 
   const share = async () => {

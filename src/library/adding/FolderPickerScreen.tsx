@@ -66,8 +66,10 @@ export function FolderPickerScreen({ startFolder, actionLabelKey, actionIcon, au
       .catch(() => undefined);
     return () => {
       open = false;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- seq counts requests; it holds no rendered node
       seq.current++;
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- lists the start folder once
   }, []);
 
   const c = state.current;

@@ -8,7 +8,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (e: MessageEvent<PdfCoverRequest>) => {
   const { id, wasmUrl, bytes } = e.data;
-  pdfiumEngine(async () => {
+  void pdfiumEngine(async () => {
     const res = await fetch(wasmUrl);
     if (!res.ok) throw new Error(`pdfium.wasm: HTTP ${res.status}`);
     return res.arrayBuffer();

@@ -72,6 +72,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       closeAllOverlays();
       awake.release();
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once per state; nav is read when leaving
   }, [state]);
 
   if (!state.prefsLoaded)

@@ -44,6 +44,7 @@ export function WordTranslationCard({ text, initialLanguage, t, translate, onLan
     void translate(text, lang).then((r) => {
       if (my === request.current) setResult(r);
     });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new translate function from the parent must not ask again
   }, [text, lang]);
 
   const chooseLanguage = async () => {

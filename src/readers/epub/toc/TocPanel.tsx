@@ -35,6 +35,7 @@ export function TocPanel({ entries, onSelect, currentPage, currentHref, backgrou
     const row = el.querySelector<HTMLElement>(`[data-toc-pos="${cur}"]`);
     if (row) el.scrollTop = Math.max(0, row.offsetTop - el.offsetTop - 0.15 * el.clientHeight);
     // only on opening
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolls to the current entry only on opening
   }, []);
 
   return (

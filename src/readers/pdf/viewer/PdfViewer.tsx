@@ -66,7 +66,9 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
     }
   };
   // A page asked for before the first measurement goes first, so the page seen next is that one.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again only when the layout or its box changes
   useEffect(() => controller.flushPendingPage(), [scale, horizontal, layout, box.w, box.h]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again only when the layout or its box changes
   useEffect(measure, [scale, horizontal, layout, box.w, box.h]);
 
   // Zoom keeps the point under the fingers (or the wheel's pointer) where it is.
