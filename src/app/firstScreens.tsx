@@ -4,7 +4,7 @@ import type { ReaderSettings } from '../core/readerSettings.ts';
 import { removeSplash } from '../platform/splash.ts';
 import { LibraryScreen } from '../library/LibraryScreen.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
-import { useT } from './localisation.ts';
+import { useT } from './services/localisation.ts';
 import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
 export interface FirstScreenProps {

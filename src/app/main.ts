@@ -7,7 +7,7 @@ import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
-import { loadAppStrings, localeNotifier, resolveLanguage } from './localisation.ts';
+import { loadAppStrings, localeNotifier, resolveLanguage } from './services/localisation.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 

@@ -5,7 +5,7 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useCallback, useState } from 'react';
 import type { ReadingStatus } from '../core/enums.ts';
-import { useT } from '../app/localisation.ts';
+import { useT } from '../app/services/localisation.ts';
 import { BookMoreButton } from './actions/BookMoreButton.tsx';
 import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
 import type { LibraryBook } from './libraryBook.ts';

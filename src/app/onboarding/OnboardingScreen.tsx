@@ -7,10 +7,10 @@ import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } f
 import { everyFrame } from '../../platform/frames.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { removeSplash } from '../../platform/splash.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator, type AppNavigator } from '../../ui/navigator.tsx';
-import { useT } from '../localisation.ts';
-import { useReaderSettings } from '../settingsContext.ts';
+import { useT } from '../services/localisation.ts';
+import { useReaderSettings } from '../services/settingsContext.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { ONBOARDING_DONE_PREF } from '../startup.ts';
 import { OnboardingPager } from './onboardingPager.ts';
