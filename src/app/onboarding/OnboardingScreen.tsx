@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { LibraryScreen } from '../../library/LibraryScreen.tsx';
+import { libraryShell } from '../drawer/libraryShell.ts';
 import { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { everyFrame } from '../../platform/frames.ts';
@@ -44,7 +45,7 @@ export async function finishOnboarding(nav: AppNavigator, settings: ReaderSettin
     console.warn('onboarding: ' + String(e));
   }
   LibraryScreenState.onboardingJustFinished = true;
-  if (isShown()) void nav.replace(<LibraryScreen settings={settings} />);
+  if (isShown()) void nav.replace(<LibraryScreen settings={settings} shell={libraryShell} />);
 }
 
 export function OnboardingScreen() {
