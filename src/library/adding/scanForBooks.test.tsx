@@ -11,8 +11,7 @@ import { LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import type { AddingContext } from './addingScreen.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
-import { SCAN_DIR_PREF, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
-import { importZipArchive } from './importZipArchive.ts';
+import { SCAN_DIR_PREF, importZipArchive, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
 import { unpackFolderFor } from './unpackFolders.ts';
 import { zipSync } from 'fflate';
 
