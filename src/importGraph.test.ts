@@ -9,9 +9,13 @@
  *   ui/            the toolkit's missing pieces (navigator, overlays, shared views); imports app/services/,
  *                  core/, platform/
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
- *                  every layer above, but never the shell
- *   app/ (shell)   start-up, the root and the shell screens outside app/services/; imports anything
- *   main.tsx       the entry; imports anything
+ *                  every layer listed before them, but never the shell
+ *   app/ (shell)   start-up, the root and the shell screens outside app/services/; imports every layer before it
+ *   main.tsx       the entry; imports every layer
+ *
+ * Outside src/, only the other side of a protocol may be imported: platform/ may import host/ (the host API's
+ * contract) and platform/ and the features may import assets/ (the viewer pages' messages). Nothing of src/
+ * imports test/, e2e/ or bench/.
  *
  * No file imports a file that, through any chain of imports, imports it back.
  */
@@ -21,17 +25,19 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(__dirname);
 
-type Layer = 'platform' | 'core' | 'formats' | 'services' | 'ui' | 'feature' | 'shell' | 'entry';
+type Layer = 'platform' | 'core' | 'formats' | 'services' | 'ui' | 'feature' | 'shell' | 'entry' | 'host' | 'pages';
 
 const MAY_IMPORT: Record<Layer, readonly Layer[]> = {
-  platform: [],
+  platform: ['host', 'pages'],
   core: ['platform'],
   formats: ['core', 'platform'],
   services: ['core', 'platform'],
   ui: ['services', 'core', 'platform'],
-  feature: ['ui', 'services', 'formats', 'core', 'platform'],
+  feature: ['ui', 'services', 'formats', 'core', 'platform', 'pages'],
   shell: ['feature', 'ui', 'services', 'formats', 'core', 'platform'],
   entry: ['shell', 'feature', 'ui', 'services', 'formats', 'core', 'platform'],
+  host: [],
+  pages: [],
 };
 
 const FEATURES = new Set(['library', 'readers', 'annotations', 'assistant', 'account', 'media']);
@@ -47,6 +53,8 @@ const CYCLES_BEING_REMOVED: readonly (readonly string[])[] = [
 ];
 
 function layerOf(rel: string): Layer | null {
+  if (rel.startsWith('../host/')) return 'host';
+  if (rel.startsWith('../assets/')) return 'pages';
   const [top, second] = rel.split('/');
   if (rel === 'main.tsx') return 'entry';
   if (top === 'platform' || top === 'core' || top === 'formats' || top === 'ui') return top;
