@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage'];
+const SEAM = 'Only src/platform/ touches the browser; add a small function or hook there.';
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'bench/out/', 'src/readers/djvu/engine/djvulibre.mjs'] },
   js.configs.recommended,
@@ -27,6 +30,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    // src/platform/ is the one seam to the browser. Only src/ is held to it: host/ is Node, e2e/, test/ and bench/
+    // drive the app from outside, and the viewer pages in assets/ are page scripts that live in the browser.
+    files: ['src/**/*.{ts,tsx}'],
+    // tests set up the browser the code under test expects
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: SEAM }))],
+      'no-restricted-properties': ['error', ...['globalThis', 'self', 'window'].flatMap((object) => BROWSER_GLOBALS.map((property) => ({ object, property, message: SEAM })))],
     },
   },
   {

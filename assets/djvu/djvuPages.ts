@@ -2,7 +2,7 @@
  * The pages of one open document on screen, in either view mode: boxes sized from the pages' own
  * sizes, each drawn by the worker when it comes near the screen, at the pixels it takes there.
  */
-import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuEngine.ts';
+import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuDirectory.ts';
 import { PageCache, cacheBudgetBytes } from './djvuPageCache.ts';
 import type { DjvuWorkerClient } from './djvuWorkerClient.ts';
 import type { DjvuFileMessage } from './djvuWorkerProtocol.ts';

@@ -1,5 +1,5 @@
 /** The viewer's side of the decoding worker: requests answered in order, by id. */
-import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuEngine.ts';
+import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuDirectory.ts';
 import type { DjvuFileMessage, DjvuWorkerReply, DjvuWorkerRequest } from './djvuWorkerProtocol.ts';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

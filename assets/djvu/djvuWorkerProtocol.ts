@@ -1,5 +1,5 @@
 /** Messages between the viewer page and its decoding worker. */
-import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuEngine.ts';
+import type { DjvuPageInfo } from '../../src/readers/djvu/engine/djvuDirectory.ts';
 
 export interface DjvuFileMessage {
   name: string;

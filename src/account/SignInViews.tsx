@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, Divider, Stack, TextField, Typography } 
 import { launchExternalUrl } from '../platform/links.ts';
 import { useEffect, useState } from 'react';
 import { showDialog, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
-import { useNotifier } from '../ui/changeNotifier.ts';
+import { useNotifier } from '../ui/useNotifier.ts';
 import { SignInController } from './signInController.ts';
 import { openTesselApp, tesselDownloadUrl, tesselRequestLink } from './tessel.ts';
 import { TesselQrCode } from './TesselQrCode.tsx';

@@ -1,6 +1,6 @@
 import { ApiError } from '../core/api/apiRequest.ts';
 import { errorText } from '../core/crashReporter.ts';
-import { ChangeNotifier } from '../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../core/changeNotifier.ts';
 import { deleteAccount, postAuthCode, postAuthVerify, signOut } from './session.ts';
 import { createTesselRequest, openTesselApp, pollTesselRequest } from './tessel.ts';
 

@@ -5,16 +5,16 @@ import { appInfo } from '../core/appInfo.ts';
 import { CrashBoundary } from '../core/crashReporter.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { isSystemDark, onSystemBrightnessChange, setDocumentLanguage, systemLocales } from '../platform/display.ts';
-import { useNotifier } from '../ui/changeNotifier.ts';
+import { useNotifier } from '../ui/useNotifier.ts';
 import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { systemBack } from '../ui/systemBack.ts';
 import { onEscapeKey } from '../platform/keys.ts';
-import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './appTheme.ts';
+import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './services/appTheme.ts';
 import { LibraryHome, OnboardingHome, TvHome } from './firstScreens.tsx';
-import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './localisation.ts';
-import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from './nightSchedule.ts';
-import { ReaderSettingsProvider } from './settingsContext.ts';
+import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './services/localisation.ts';
+import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from './services/nightSchedule.ts';
+import { ReaderSettingsProvider } from './services/settingsContext.ts';
 
 export interface AppRootProps {
   settings: ReaderSettings;

@@ -3,8 +3,9 @@ import { useEffect } from 'react';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { removeSplash } from '../platform/splash.ts';
 import { LibraryScreen } from '../library/LibraryScreen.tsx';
+import { libraryShell } from './drawer/libraryShell.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import { useT } from './localisation.ts';
+import { useT } from './services/localisation.ts';
 import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
 export interface FirstScreenProps {
@@ -12,7 +13,7 @@ export interface FirstScreenProps {
 }
 
 export function LibraryHome(props: FirstScreenProps) {
-  return <LibraryScreen settings={props.settings} />;
+  return <LibraryScreen settings={props.settings} shell={libraryShell} />;
 }
 
 export function OnboardingHome(_props: FirstScreenProps) {
@@ -31,7 +32,7 @@ export function TvHome(props: FirstScreenProps) {
       <Typography variant="h5" component="h1">
         {t('home_tv')}
       </Typography>
-      <Button variant="contained" data-testid="tv-open-library" autoFocus onClick={() => void nav.push(<LibraryScreen settings={props.settings} />)}>
+      <Button variant="contained" data-testid="tv-open-library" autoFocus onClick={() => void nav.push(<LibraryScreen settings={props.settings} shell={libraryShell} />)}>
         {t('home_library')}
       </Button>
     </Box>

@@ -2,12 +2,13 @@ import { removeHandedOnQuotePictures } from '../annotations/quotes/ShareQuoteShe
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { crashReporter } from '../core/crashReporter.ts';
+import { appRootElement, exposeToBrowserTests } from '../platform/appPage.ts';
 import { connectEvents } from '../platform/channels.ts';
 import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
-import { loadAppStrings, localeNotifier, resolveLanguage } from './localisation.ts';
+import { loadAppStrings, localeNotifier, resolveLanguage } from './services/localisation.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 
@@ -22,7 +23,7 @@ export function runRootApp(root: Root, view: ReactElement): void {
  */
 export async function main(): Promise<void> {
   // Errors that escape every boundary still reach the crash reporter's framework hook.
-  const root = createRoot(document.getElementById('root') as HTMLElement, {
+  const root = createRoot(appRootElement(), {
     onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),
   });
   preserveSplash();
@@ -45,5 +46,5 @@ export async function main(): Promise<void> {
 
 /** Lets browser tests reach the seam from the page. */
 function exposeForEndToEndTests(): void {
-  (window as unknown as { __vellumoDebug: unknown }).__vellumoDebug = { getPreferences };
+  exposeToBrowserTests('__vellumoDebug', { getPreferences });
 }

@@ -2,8 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from '../annotations/recordStore.ts';
 import { isSplashHeld, preserveSplash } from '../platform/splash.ts';
-import { LoadingSkeleton, skeletonRowFractions } from './LoadingSkeleton.tsx';
-import { AppStrings, loadAppStrings } from './localisation.ts';
+import { LoadingSkeleton, skeletonRowFractions } from '../ui/LoadingSkeleton.tsx';
+import { AppStrings, loadAppStrings } from './services/localisation.ts';
 import { StartupError } from './startup.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 

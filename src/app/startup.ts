@@ -8,7 +8,7 @@ import { getApplicationDocumentsDirectory } from '../platform/paths.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { initPdfEngine } from '../readers/pdf/pdfEngine.ts';
 import { initAudioService } from './audioService.ts';
-import { loadAppLocale, localeNotifier } from './localisation.ts';
+import { loadAppLocale, localeNotifier } from './services/localisation.ts';
 
 export const ONBOARDING_DONE_PREF = 'onboarding_done_v2';
 

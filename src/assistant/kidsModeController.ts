@@ -1,5 +1,5 @@
 import { getPreferences } from '../platform/preferences.ts';
-import { ValueNotifier } from '../ui/changeNotifier.ts';
+import { ValueNotifier } from '../core/changeNotifier.ts';
 
 export const KIDS_PREF = {
   /** An old PIN kept in plain form; migrated to a salted hash at start-up. */

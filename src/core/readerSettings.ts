@@ -1,5 +1,5 @@
 import { getPreferences } from '../platform/preferences.ts';
-import { ChangeNotifier } from '../ui/changeNotifier.ts';
+import { ChangeNotifier } from './changeNotifier.ts';
 import { READER_THEMES, THEME_MODE_TYPES, enumAt, enumIndex, type ReaderTheme, type ThemeModeType } from './enums.ts';
 
 export interface TimeOfDay {

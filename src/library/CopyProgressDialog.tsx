@@ -2,7 +2,8 @@ import { Box, Button, DialogContent, LinearProgress, Typography } from '@mui/mat
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import { useEffect } from 'react';
 import type { LibraryColor } from '../core/enums.ts';
-import { useNotifier, ValueNotifier } from '../ui/changeNotifier.ts';
+import { ValueNotifier } from '../core/changeNotifier.ts';
+import { useNotifier } from '../ui/useNotifier.ts';
 import { showDialog } from '../ui/overlays.tsx';
 import { libraryAccentColor } from './libraryColors.ts';
 

@@ -1,12 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
 import { ReaderSettings } from '../core/readerSettings.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { isSplashHeld, preserveSplash } from '../platform/splash.ts';
 import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { LibraryScreen } from './LibraryScreen.tsx';
+import { libraryShell } from '../app/drawer/libraryShell.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -19,7 +20,7 @@ afterAll(async () => {
 afterEach(cleanup);
 
 function show() {
-  const nav = new AppNavigator(<LibraryScreen settings={new ReaderSettings()} />, false);
+  const nav = new AppNavigator(<LibraryScreen settings={new ReaderSettings()} shell={libraryShell} />, false);
   return render(
     <AppStringsProvider strings={new AppStrings('en', new Map())}>
       <NavigatorView navigator={nav} />

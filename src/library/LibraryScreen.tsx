@@ -7,14 +7,12 @@ import MenuIcon from '@mui/icons-material/Menu';
 import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useState } from 'react';
-import { translateKey, useAppStrings, useT, type AppStrings } from '../app/localisation.ts';
-import { LoadingSkeleton } from '../app/LoadingSkeleton.tsx';
-import { LibraryDrawer } from '../app/drawer/LibraryDrawer.tsx';
-import { startShellTimers } from '../app/drawer/shellTimers.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
+import { LoadingSkeleton } from '../ui/LoadingSkeleton.tsx';
 import { loadSession } from '../account/session.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
-import { useNotifier } from '../ui/changeNotifier.ts';
+import { useNotifier } from '../ui/useNotifier.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
 import type { LibraryBook } from './libraryBook.ts';
@@ -23,6 +21,7 @@ import { showAddBooksSheet } from './adding/AddBookSheet.tsx';
 import { scheduleMetadataBackfill } from './metadata/refreshBrokenMetadata.ts';
 import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
+import type { LibraryShell } from './libraryShell.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
 import { openBook } from './openBook.ts';
 import { visibleBooks } from './shelf.ts';
@@ -52,7 +51,7 @@ const bookSheetActions: BookSheetActions = {
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
 
 /** Runs the start-up fan-out; every step goes on its own, none waits for another. Returns the cleanup. */
-function startLibrary(state: LibraryScreenState, strings: AppStrings): () => void {
+function startLibrary(state: LibraryScreenState, strings: AppStrings, shell: LibraryShell): () => void {
   void (async () => {
     await state.loadLibrarySettings().catch(log('settings'));
     await openStartupFile(state, addingContext(state, strings)).catch(async (e: unknown) => {
@@ -74,7 +73,7 @@ function startLibrary(state: LibraryScreenState, strings: AppStrings): () => voi
   onKids();
   kidsModeController.addListener(onKids);
   const cancelBackfill = scheduleMetadataBackfill(state);
-  const stopShellTimers = startShellTimers(state);
+  const stopShellTimers = shell.start(state);
   return () => {
     clearTimeout(timer);
     cancelBackfill();
@@ -136,7 +135,7 @@ export function LibraryLoadingSkeleton({ ink }: { ink: string }) {
 }
 
 /** The home screen on phones and tablets: the library list or grid with its chips and bar. */
-export function LibraryScreen(_props: { settings: ReaderSettings }) {
+export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: LibraryShell }) {
   const [state] = useState(() => new LibraryScreenState());
   const navigator = useNavigator();
   const strings = useAppStrings();
@@ -148,8 +147,8 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
   useEffect(() => {
     // A fresh state per showing: a remount (strict mode) must not reuse a disposed one.
     state.mounted = true;
-    return startLibrary(state, state.strings ?? strings);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- one start per state; the strings are read from the state
+    return startLibrary(state, state.strings ?? strings, shell);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one start per state; strings and shell are read at the start
   }, [state]);
 
   // Said once per kind of problem, not again on every reload that finds the same.
@@ -230,7 +229,7 @@ export function LibraryScreen(_props: { settings: ReaderSettings }) {
         <AddIcon />
         {t('add_book')}
       </Fab>
-      <LibraryDrawer state={state} open={drawerOpen} onClose={() => setDrawerOpen(false)} ctx={{ navigator, adding: addingContext(state, strings), reload: () => safeReload(state) }} />
+      <shell.Drawer state={state} open={drawerOpen} onClose={() => setDrawerOpen(false)} ctx={{ navigator, adding: addingContext(state, strings), reload: () => safeReload(state) }} />
     </Box>
   );
 }

@@ -5,7 +5,8 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useCallback, useState } from 'react';
 import type { ReadingStatus } from '../core/enums.ts';
-import { useT } from '../app/localisation.ts';
+import { windowInnerWidth } from '../platform/windowSize.ts';
+import { useT } from '../app/services/localisation.ts';
 import { BookMoreButton } from './actions/BookMoreButton.tsx';
 import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
 import type { LibraryBook } from './libraryBook.ts';
@@ -142,7 +143,7 @@ export function gridTileWidth(width: number, columns: number): number {
 }
 
 export function ShelfGrid({ books, state, actions }: { books: readonly LibraryBook[]; state: LibraryScreenState; actions: ShelfActions }) {
-  const [width, setWidth] = useState(typeof window === 'undefined' ? 400 : window.innerWidth);
+  const [width, setWidth] = useState(windowInnerWidth() ?? 400);
   const onWidth = useCallback((w: number) => {
     if (w > 0) setWidth(w);
   }, []);

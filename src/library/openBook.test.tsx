@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { isValidElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../app/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { OverlayHost, clearSnackBars, closeAllOverlays } from '../ui/overlays.tsx';

@@ -3,7 +3,7 @@
  * conversion, or the reader of the file's format.
  */
 import { createElement, type ComponentType, type ReactNode } from 'react';
-import { AppStrings, fallbackStrings, translateKey } from '../app/localisation.ts';
+import { AppStrings, fallbackStrings, translateKey } from '../app/services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { isVideoFile } from '../core/fileKinds.ts';
 import * as formats from '../formats/index.ts';

@@ -1,5 +1,5 @@
 import type { LibraryBook } from '../library/libraryBook.ts';
-import { ChangeNotifier } from '../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../core/changeNotifier.ts';
 
 /** The state of a light reader's screen: changes made after the screen closed change nothing. */
 export class BookScreenState extends ChangeNotifier {

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { windowSessionHistory, type SessionHistory } from '../platform/sessionHistory.ts';
 
 interface Route {
   id: number;
@@ -20,17 +21,21 @@ export class AppNavigator {
   /** Screens that take the system Back for themselves first (an editing mode that Back leaves). */
   private backGuards = new Map<number, () => boolean>();
 
-  constructor(root: ReactNode, private useHistory = typeof window !== 'undefined') {
+  private history: SessionHistory | null;
+  private stopListening = () => {};
+
+  constructor(root: ReactNode, useHistory = true) {
     this.stack = [{ id: 0, element: root, resolve: () => {}, opaque: true }];
     this.snapshot = this.stack;
-    if (this.useHistory) {
-      history.replaceState({ vellumoDepth: 1 }, '');
-      window.addEventListener('popstate', this.onPopState);
+    this.history = useHistory ? windowSessionHistory() : null;
+    if (this.history) {
+      this.history.replace(1);
+      this.stopListening = this.history.onPop(this.onPopState);
     }
   }
 
   dispose(): void {
-    if (this.useHistory) window.removeEventListener('popstate', this.onPopState);
+    this.stopListening();
   }
 
   subscribe = (l: () => void): (() => void) => {
@@ -46,7 +51,7 @@ export class AppNavigator {
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.stack = [...this.stack, { id: this.nextId++, element, resolve: resolve as (r: unknown) => void, opaque: true }];
-      if (this.useHistory) history.pushState({ vellumoDepth: this.stack.length }, '');
+      this.history?.push(this.stack.length);
       this.changed();
     });
   }
@@ -74,7 +79,7 @@ export class AppNavigator {
     if (!this.canPop()) return;
     this.popRoute(result);
     // The history entry goes too; its popstate then finds the stack already at that depth.
-    if (this.useHistory) history.back();
+    this.history?.back();
   }
 
   /** Pops until only the root is left. */
@@ -90,11 +95,11 @@ export class AppNavigator {
   }
 
   /** The browser's Back: pop down to the depth of the entry it went back to. */
-  private onPopState = (e: PopStateEvent): void => {
-    const depth = (e.state as { vellumoDepth?: number } | null)?.vellumoDepth ?? 1;
+  private onPopState = (entryDepth: number | null): void => {
+    const depth = entryDepth ?? 1;
     if (depth < this.stack.length && this.consumeBack()) {
       // The screen stays: its history entry comes back.
-      history.pushState({ vellumoDepth: this.stack.length }, '');
+      this.history?.push(this.stack.length);
       return;
     }
     while (this.stack.length > Math.max(1, depth)) this.popRoute(undefined);

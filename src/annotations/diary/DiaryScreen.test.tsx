@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../../app/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
 import { OverlayHost } from '../../ui/overlays.tsx';

@@ -20,8 +20,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { getPackageInfo } from '../../platform/device.ts';
-import { useT } from '../localisation.ts';
-import { ShellScreenFrame } from '../ShellScreenFrame.tsx';
+import { useT } from '../services/localisation.ts';
+import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 
 /** The feature cards in order; each names its "about_<feature>_t" and "_d" texts. */
 export const ABOUT_FEATURES: readonly (readonly [string, ComponentType<{ sx?: object }>])[] = [

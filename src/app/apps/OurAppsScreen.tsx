@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { DEFAULT_OUR_APPS_TITLE, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
-import { isWebLink } from '../feeds/plainGet.ts';
-import { useAppStrings } from '../localisation.ts';
-import { ShellScreenFrame } from '../ShellScreenFrame.tsx';
+import { isWebLink } from '../../core/api/plainGet.ts';
+import { useAppStrings } from '../services/localisation.ts';
+import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
 
 interface OurAppsState {

@@ -38,13 +38,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { accountDisplayName, session } from '../../account/session.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
-import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
+import type { LibraryDrawerProps } from '../../library/libraryShell.ts';
 import { getPackageInfo } from '../../platform/device.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
-import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../localisation.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
+import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../services/localisation.ts';
 import { languageLine } from '../language/languageNames.ts';
 import { drawerRowsFor, shortFolderLabel, typeGroupCounts, type DrawerRow } from './drawerRows.ts';
-import { drawerActions, type DrawerContext } from './drawerActions.tsx';
+import { drawerActions } from './drawerActions.tsx';
 
 function Row(p: { id: DrawerRow; icon?: ReactNode; label: string; second?: string; trailing?: ReactNode; highlighted?: boolean; ink: string; accent: string; onTap?: () => void }) {
   return (
@@ -69,7 +69,7 @@ function Row(p: { id: DrawerRow; icon?: ReactNode; label: string; second?: strin
 }
 
 /** The library's main menu, built afresh from the library screen's state at every showing. */
-export function LibraryDrawer({ state, open, onClose, ctx }: { state: LibraryScreenState; open: boolean; onClose: () => void; ctx: DrawerContext }) {
+export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps) {
   const t = useT();
   const strings = useAppStrings();
   useNotifier(kidsModeController, localeNotifier, session);

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
-import type { AddingContext } from '../../library/adding/addingScreen.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
+import type { DrawerContext } from '../../library/libraryShell.ts';
 import type { TypeGroup } from '../../library/shelf.ts';
-import type { AppNavigator } from '../../ui/navigator.tsx';
 import { AboutScreen } from '../about/AboutScreen.tsx';
 import { OurAppsScreen } from '../apps/OurAppsScreen.tsx';
 import { showFeedbackDialog } from '../feedback/FeedbackDialog.tsx';
@@ -13,13 +12,6 @@ import { NewsScreen } from '../news/NewsScreen.tsx';
 import { NotAvailableScreen } from '../NotAvailableScreen.tsx';
 import { checkForUpdate } from '../update/updateCheck.tsx';
 import { showShareAppDialog } from '../update/shareApp.tsx';
-
-/** What the drawer needs of the library screen besides its state. */
-export interface DrawerContext {
-  navigator: AppNavigator;
-  adding: AddingContext;
-  reload: () => Promise<void>;
-}
 
 const log = (what: string) => (e: unknown) => console.warn(`drawer: ${what}: ${String(e)}`);
 

@@ -1,4 +1,4 @@
-import { sendAiReport } from '../feeds/aiReport.ts';
+import { sendAiReport } from '../../core/api/aiReport.ts';
 
 /** The app feedback as the service takes it: a report on the pseudo-book "app". */
 export function sendAppFeedback(message: string, contact: string): Promise<boolean> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHost } from '../../../test/fake-service/withHost.ts';
 import { VERSION_REPLIES } from '../../../test/fake-service/fakeService.ts';
 import { compareVersions, fetchLatestVersion, newerVersionIn, parseVersion } from './appVersion.ts';
-import { feedTimeouts } from './plainGet.ts';
+import { feedTimeouts } from '../../core/api/plainGet.ts';
 
 describe('version names', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../core/api/apiRequest.ts';
 import { getPackageInfo } from '../../platform/device.ts';
-import { decodeJson, feedTimeouts, feedUrl, plainRequest, textForm } from './plainGet.ts';
+import { decodeJson, feedTimeouts, feedUrl, plainRequest, textForm } from '../../core/api/plainGet.ts';
 
 /** A newer version the service offers. */
 export interface AppUpdateInfo {

@@ -1,5 +1,5 @@
 import { getPreferences } from '../../platform/preferences.ts';
-import { feedTimeouts, feedUrl, plainRequest, textForm } from './plainGet.ts';
+import { feedTimeouts, feedUrl, plainRequest, textForm } from '../../core/api/plainGet.ts';
 
 export interface NewsItem {
   id: number;

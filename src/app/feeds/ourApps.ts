@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../core/api/apiRequest.ts';
-import { decodeJson, feedTimeouts, feedUrl, isWebLink, plainRequest, textForm } from './plainGet.ts';
+import { decodeJson, feedTimeouts, feedUrl, isWebLink, plainRequest, textForm } from '../../core/api/plainGet.ts';
 
 export interface OurAppEntry {
   key: string;

@@ -4,8 +4,8 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { fetchNews, formatNewsDate, markNewsSeen, type NewsItem } from '../feeds/news.ts';
-import { useAppStrings, useT } from '../localisation.ts';
-import { ShellScreenFrame } from '../ShellScreenFrame.tsx';
+import { useAppStrings, useT } from '../services/localisation.ts';
+import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 
 /** The maker's news, newest first; opening it marks the feed read. */
 export function NewsScreen({ color: initial }: { color: LibraryColor }) {

@@ -2,15 +2,16 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { LibraryScreen } from '../../library/LibraryScreen.tsx';
+import { libraryShell } from '../drawer/libraryShell.ts';
 import { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { everyFrame } from '../../platform/frames.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { removeSplash } from '../../platform/splash.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator, type AppNavigator } from '../../ui/navigator.tsx';
-import { useT } from '../localisation.ts';
-import { useReaderSettings } from '../settingsContext.ts';
+import { useT } from '../services/localisation.ts';
+import { useReaderSettings } from '../services/settingsContext.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { ONBOARDING_DONE_PREF } from '../startup.ts';
 import { OnboardingPager } from './onboardingPager.ts';
@@ -44,7 +45,7 @@ export async function finishOnboarding(nav: AppNavigator, settings: ReaderSettin
     console.warn('onboarding: ' + String(e));
   }
   LibraryScreenState.onboardingJustFinished = true;
-  if (isShown()) void nav.replace(<LibraryScreen settings={settings} />);
+  if (isShown()) void nav.replace(<LibraryScreen settings={settings} shell={libraryShell} />);
 }
 
 export function OnboardingScreen() {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../../core/changeNotifier.ts';
 
 /** Starts a frame loop (frame time in ms) and returns its stop. */
 export type FrameLoop = (fn: (now: number) => void) => () => void;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../changeNotifier.ts';
 
 export type JsonObject = { [key: string]: unknown };
 

@@ -1,4 +1,4 @@
-import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES } from '../../library/adding/archiveEntryRules.ts';
+import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES } from './archiveEntryRules.ts';
 import type { ArchiveEntryInfo } from '../metadata/archiveEntries.ts';
 
 /**

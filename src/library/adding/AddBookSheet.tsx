@@ -12,8 +12,7 @@ import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
 import { showFolderPickerSheet, pickScanFolder } from './folderPickerSheet.tsx';
-import { importZipArchive } from './importZipArchive.ts';
-import { scanForBooks } from './scanForBooks.ts';
+import { importZipArchive, scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 
 /** The extensions the picker accepts as books (compared on the lower-cased path). */

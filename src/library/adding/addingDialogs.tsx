@@ -2,7 +2,8 @@ import { Box, Button, Checkbox, CircularProgress, DialogActions, DialogContent, 
 import { useState, type ReactNode } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
 import { showDialog } from '../../ui/overlays.tsx';
-import { useNotifier, ValueNotifier } from '../../ui/changeNotifier.ts';
+import { ValueNotifier } from '../../core/changeNotifier.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
 import { extensionLabel, formatFoundSize, type FoundBookFile } from './scanRules.ts';
 

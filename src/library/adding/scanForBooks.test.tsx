@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
-import { AppStrings } from '../../app/localisation.ts';
+import { AppStrings } from '../../app/services/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { OverlayHost, clearSnackBars, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
@@ -11,8 +11,7 @@ import { LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import type { AddingContext } from './addingScreen.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
-import { SCAN_DIR_PREF, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
-import { importZipArchive } from './importZipArchive.ts';
+import { SCAN_DIR_PREF, importZipArchive, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
 import { unpackFolderFor } from './unpackFolders.ts';
 import { zipSync } from 'fflate';
 

@@ -11,10 +11,10 @@ import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, ope
 import { findBookFiles } from './findBookFiles.ts';
 import { filterNewFoundFiles } from './scanSkipRule.ts';
 import { pickScanFolder } from './folderPickerSheet.tsx';
-import { importZipArchive } from './importZipArchive.ts';
 import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 import { PRIMARY_ROOT } from './storageRoots.ts';
+import { unpackArchiveFolder } from './unpackArchiveFolder.ts';
 import { zipNotYetUnpacked } from './unpackFolders.ts';
 
 export const SCAN_DIR_PREF = 'lib_scan_dir';
@@ -138,6 +138,12 @@ export async function scanForBooks(ctx: AddingContext, folder?: string | null): 
   } finally {
     awake.release();
   }
+}
+
+/** Unpacks an archive once into a folder of its own, then offers its books through a scan of that folder. */
+export async function importZipArchive(ctx: AddingContext, zipPath: string): Promise<void> {
+  const dest = await unpackArchiveFolder(ctx, zipPath);
+  if (dest !== null) await scanForBooks(ctx, dest);
 }
 
 /** The drawer's folder entry: choose the scan folder, store it, close the drawer and scan it. */

@@ -7,7 +7,7 @@ import { closeTopOverlay } from '../../ui/overlays.tsx';
 import { markBookOpened } from '../actions/playModes.ts';
 import { addFileInPlace, importBookFile } from '../adding/addBooks.ts';
 import type { AddingContext } from '../adding/addingScreen.ts';
-import { importZipArchive } from '../adding/importZipArchive.ts';
+import { importZipArchive } from '../adding/scanForBooks.ts';
 import { addAudioBook } from '../audio/addAudioBook.ts';
 import { showCopyProgress } from '../CopyProgressDialog.tsx';
 import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { fetchBundledFile } from '../../platform/bundledFiles.ts';
 import { pdfiumEngine, renderFirstPagePng } from './pdfCoverRender.ts';
 
 /** The cover thread: PDFium started once, then one page render per request. */
@@ -8,11 +9,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (e: MessageEvent<PdfCoverRequest>) => {
   const { id, wasmUrl, bytes } = e.data;
-  void pdfiumEngine(async () => {
-    const res = await fetch(wasmUrl);
-    if (!res.ok) throw new Error(`pdfium.wasm: HTTP ${res.status}`);
-    return res.arrayBuffer();
-  })
+  void pdfiumEngine(() => fetchBundledFile(wasmUrl, 'pdfium.wasm'))
     .then((m) => renderFirstPagePng(m, bytes))
     .catch((err: unknown) => ({ failure: err instanceof Error ? err.message : String(err) }))
     .then((result) => {

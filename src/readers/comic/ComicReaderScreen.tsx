@@ -2,12 +2,12 @@ import { Box, CircularProgress, IconButton, Menu, MenuItem, Slider, Tooltip, Typ
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStrings, translateKey } from '../../app/localisation.ts';
+import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { onPageKeys } from '../../platform/frames.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ComicPager, type ComicPagerHandle } from './ComicPager.tsx';

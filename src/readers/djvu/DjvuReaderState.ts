@@ -5,7 +5,7 @@
  */
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
-import { ChangeNotifier } from '../../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../../core/changeNotifier.ts';
 import { goToPageScript, loadDjvuIntoPage, readErrorMessage, readPageInfo, setViewModeScript, VIEWER_ALIVE_SCRIPT, type DjvuBookFiles, type DjvuPageHandle } from './djvuPageCalls.ts';
 
 export const PAGE_PREF_PREFIX = 'djvu_page_';

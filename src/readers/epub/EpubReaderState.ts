@@ -1,4 +1,4 @@
-import { currentPalette } from '../../app/nightSchedule.ts';
+import { currentPalette } from '../../app/services/nightSchedule.ts';
 import { LIBRARY_COLORS, enumAt, type EpubLoadState, type LibraryColor } from '../../core/enums.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
@@ -6,7 +6,7 @@ import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { onLifecycle, type LifecycleState } from '../../platform/lifecycle.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { ChangeNotifier, ValueNotifier } from '../../ui/changeNotifier.ts';
+import { ChangeNotifier, ValueNotifier } from '../../core/changeNotifier.ts';
 import {
   LAST_CFI_RANGE_SCRIPT,
   LOCATIONS_READY_SCRIPT,

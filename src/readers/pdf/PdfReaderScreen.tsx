@@ -1,14 +1,14 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { useEffect, useState } from 'react';
-import { translateKey, useAppStrings } from '../../app/localisation.ts';
+import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { readBytes } from '../../platform/files.ts';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';

@@ -5,7 +5,7 @@ import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orientation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { ChangeNotifier } from '../../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../../core/changeNotifier.ts';
 import { PdfAnnotations } from './annotations/PdfAnnotations.ts';
 import { PdfOpenError, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { WORD_FLASH_MS, wordFlashBoxes, type LineBox } from './selection/pdfWordFlash.ts';

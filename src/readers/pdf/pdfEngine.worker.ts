@@ -3,6 +3,7 @@ import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { closeDocument, linkAt, loadOutline, loadPageText, openDocument, pageSizes, renderPageRgba, type OpenDoc } from './engine/pdfDocOps.ts';
 import type { PdfEngineCall, PdfEngineResult } from './engine/pdfEngineProtocol.ts';
 import { installSystemFontHook } from './fonts/systemFontHook.ts';
+import { fetchBundledFile } from '../../platform/bundledFiles.ts';
 import { readFontFileNow, type HostFonts } from '../../platform/hostFonts.ts';
 
 /** The PDF engine's own thread: PDFium runs here so that parsing and rendering never block the UI. */
@@ -18,9 +19,7 @@ const FIRST_SIZES = 64;
 async function start(wasmUrl: string, fonts: HostFonts | undefined): Promise<void> {
   if (engine) return;
   // The binary ships with the app; the library's default location is a remote one.
-  const res = await fetch(wasmUrl);
-  if (!res.ok) throw new Error(`pdfium.wasm: HTTP ${res.status}`);
-  const wasmBinary = await res.arrayBuffer();
+  const wasmBinary = await fetchBundledFile(wasmUrl, 'pdfium.wasm');
   const m = await init({ wasmBinary });
   m.PDFiumExt_Init();
   if (fonts?.files.length) {

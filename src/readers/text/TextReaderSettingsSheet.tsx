@@ -2,12 +2,12 @@ import { Box, IconButton, Switch, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useState } from 'react';
-import { useAppStrings, translateKey } from '../../app/localisation.ts';
+import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
-import { cssColor } from '../../app/palettes.ts';
-import { useNotifier } from '../../ui/changeNotifier.ts';
+import { cssColor } from '../../app/services/palettes.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderThemePicker } from '../epub/themePickers/ReaderThemePicker.tsx';
 import { READER_FONT_FAMILIES } from '../epub/typography/typographyCommands.ts';
 

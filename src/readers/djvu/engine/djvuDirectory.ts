@@ -3,7 +3,15 @@
  * to each page's INFO chunk, so a 300-page book's layout needs no page decoded. Anything that does not
  * look exactly as expected answers null, and the caller asks libdjvu page by page instead.
  */
-import type { DjvuPageInfo } from './djvuEngine.ts';
+
+/** A page's size and turn, as the engine reports it. */
+export interface DjvuPageInfo {
+  width: number;
+  height: number;
+  dpi: number;
+  /** Quarter turns the page is shown with; width and height are already turned. */
+  rotation: number;
+}
 
 const text = (b: Uint8Array, at: number, s: string) => at + s.length <= b.length && [...s].every((c, i) => b[at + i] === c.charCodeAt(0));
 const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;

@@ -4,17 +4,9 @@
  * message; a crash of the module itself (out of memory, a trap) is a `DjvuEngineCrash`, after which the
  * engine must not be used again.
  */
-import { bundledPageInfos } from './djvuDirectory.ts';
+import { bundledPageInfos, type DjvuPageInfo } from './djvuDirectory.ts';
 import { safeComponentName } from './djvuNames.ts';
 import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from './djvulibre.mjs';
-
-export interface DjvuPageInfo {
-  width: number;
-  height: number;
-  dpi: number;
-  /** Quarter turns the page is shown with; width and height are already turned. */
-  rotation: number;
-}
 
 /** One word of the text layer, in page pixels with the origin at the top left. */
 export interface DjvuWord {

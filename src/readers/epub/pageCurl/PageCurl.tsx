@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { frameNow, onAnimationFrames, rasterizeSvg } from '../../../platform/canvasSnapshot.ts';
-import { ChangeNotifier, useNotifier } from '../../../ui/changeNotifier.ts';
+import { ChangeNotifier } from '../../../core/changeNotifier.ts';
+import { useNotifier } from '../../../ui/useNotifier.ts';
 import type { EpubWebController } from '../EpubWebController.ts';
 import { easeCurl, paintPageCurl, type CurlImage } from './pageCurlPainter.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../../test/harness/host.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
-import { ValueNotifier } from '../../../ui/changeNotifier.ts';
+import { ValueNotifier } from '../../../core/changeNotifier.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import { PageMapController, type PageMapReader } from './pageMapController.ts';
 

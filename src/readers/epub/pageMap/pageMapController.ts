@@ -3,7 +3,7 @@
  * asks the page for chapter start pages while there is none.
  */
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
-import type { ValueNotifier } from '../../../ui/changeNotifier.ts';
+import type { ValueNotifier } from '../../../core/changeNotifier.ts';
 import { CURRENT_SPINE_POS_SCRIPT, toLocationIndexScript } from '../epubScripts.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import {

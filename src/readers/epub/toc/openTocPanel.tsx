@@ -1,8 +1,9 @@
-import type { AppStrings } from '../../../app/localisation.ts';
-import { translateKey } from '../../../app/localisation.ts';
+import type { AppStrings } from '../../../app/services/localisation.ts';
+import { translateKey } from '../../../app/services/localisation.ts';
 import type { LibraryColor } from '../../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../../library/libraryColors.ts';
-import { useNotifier, type ValueNotifier } from '../../../ui/changeNotifier.ts';
+import type { ValueNotifier } from '../../../core/changeNotifier.ts';
+import { useNotifier } from '../../../ui/useNotifier.ts';
 import { showModalBottomSheet, showSnackBar, SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
 import type { EpubWebController } from '../EpubWebController.ts';
 import type { TocEntry } from '../readerChapters.ts';

@@ -2,22 +2,21 @@ import { createElement } from 'react';
 import { deletePath } from '../../platform/files.ts';
 import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
-import { scanForBooks } from './scanForBooks.ts';
 import { holdsAnyFile, unpackFolderFor } from './unpackFolders.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, unpackZipArchive, type UnpackResult } from './unpackZipArchive.ts';
 
-/** Unpacks an archive once into a folder of its own, then offers its books through a scan of that folder. */
-export async function importZipArchive(ctx: AddingContext, zipPath: string): Promise<void> {
+/** Unpacks an archive once into a folder of its own; answers that folder, or null once the user was told why not. */
+export async function unpackArchiveFolder(ctx: AddingContext, zipPath: string): Promise<string | null> {
   let dest: string;
   try {
     dest = await unpackFolderFor(zipPath);
   } catch (e) {
     console.warn('zip: ' + errorText(e));
     notice(ctx, 'zip_import_failed');
-    return;
+    return null;
   }
   if (!(await holdsAnyFile(dest))) {
-    if (!ctx.screen.mounted) return;
+    if (!ctx.screen.mounted) return null;
     const progress = new AddProgress(0);
     const dialog = openBlockingDialog(() => createElement(SpinnerDialog, { color: ctx.screen.color, text: tr(ctx, 'unpacking_archive'), testId: 'unpacking-dialog', progress }));
     let result: UnpackResult = { count: 0 };
@@ -30,13 +29,13 @@ export async function importZipArchive(ctx: AddingContext, zipPath: string): Pro
       console.warn('zip: ' + errorText(e));
     }
     dialog.close();
-    if (!ctx.screen.mounted) return;
+    if (!ctx.screen.mounted) return null;
     if (result.count === 0) {
       if (!(await holdsAnyFile(dest))) await deletePath(dest, true).catch(() => undefined);
       if (result.tooLarge) notice(ctx, 'zip_too_large', { files: MAX_UNPACK_ENTRIES, mb: Math.round(MAX_UNPACK_BYTES / 1048576) });
       else notice(ctx, 'zip_import_failed');
-      return;
+      return null;
     }
   }
-  await scanForBooks(ctx, dest);
+  return dest;
 }

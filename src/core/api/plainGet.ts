@@ -1,5 +1,5 @@
-import { readBodyWithin } from '../../core/api/readBody.ts';
-import { buildSettings, serviceUrl } from '../../core/api/serviceHosts.ts';
+import { readBodyWithin } from './readBody.ts';
+import { buildSettings, serviceUrl } from './serviceHosts.ts';
 import { httpRequest } from '../../platform/http.ts';
 
 /** Which of the maker's hosts a feed lives on (build settings). */

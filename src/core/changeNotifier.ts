@@ -1,5 +1,3 @@
-import { useEffect, useReducer } from 'react';
-
 /** A value holder that tells its listeners when it changed. */
 export class ChangeNotifier {
   private listeners = new Set<() => void>();
@@ -36,17 +34,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.current = v;
     this.notifyListeners();
   }
-}
-
-/** Redraws the calling view whenever one of the notifiers changes. */
-export function useNotifier(...notifiers: (ChangeNotifier | null | undefined)[]): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const l = () => bump();
-    for (const n of notifiers) n?.addListener(l);
-    return () => {
-      for (const n of notifiers) n?.removeListener(l);
-    };
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the notifiers themselves are the dependencies
-  }, notifiers);
 }

@@ -1,4 +1,4 @@
-import { appKeyHeaders } from '../../core/api/headers.ts';
+import { appKeyHeaders } from './headers.ts';
 import { feedTimeouts, feedUrl, plainRequest } from './plainGet.ts';
 
 export interface AiReport {
