@@ -8,6 +8,7 @@ import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { loadAppStrings, localeNotifier, resolveLanguage } from './localisation.ts';
+import { registerAppBookRoutes } from './root/readerTable.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 
@@ -21,6 +22,7 @@ export function runRootApp(root: Root, view: ReactElement): void {
  * then still rejects so that the async crash hook reports it.
  */
 export async function main(): Promise<void> {
+  registerAppBookRoutes();
   // Errors that escape every boundary still reach the crash reporter's framework hook.
   const root = createRoot(document.getElementById('root') as HTMLElement, {
     onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),
