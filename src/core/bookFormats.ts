@@ -65,6 +65,9 @@ export const BOOK_FORMATS: readonly BookFormat[] = [
   row('.doc', 'doc', false),
 ];
 
+/** Read in the EPUB reader after a conversion. */
+export const CONVERTED_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'txt', 'subtitles', 'palmdb']);
+
 const byExtension = new Map(BOOK_FORMATS.map((f) => [f.extension, f.kind]));
 
 /** The kind of a lower-cased extension with its point; null for a format the app does not know. */

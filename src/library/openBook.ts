@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { AppStrings, fallbackStrings, translateKey } from '../app/localisation.ts';
-import type { FormatKind } from '../core/bookFormats.ts';
+import { CONVERTED_KINDS } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { formatOfPath } from '../core/fileKinds.ts';
 import { deletePath } from '../platform/files.ts';
@@ -121,9 +121,6 @@ async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert:
   }
 }
 
-// Read in the EPUB reader after a conversion; FB2 has messages of its own.
-const CONVERTED_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'txt', 'subtitles', 'palmdb']);
-
 export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
   const routes = bookRoutes();
   const kind = formatOfPath(book.path);
@@ -149,6 +146,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     return;
   }
   if (kind !== null && CONVERTED_KINDS.has(kind)) {
+    // FB2 has messages of its own.
     const office = kind !== 'fb2';
     const convert = routes.converter(kind);
     if (convert) await openConverted(screen, book, () => convert(book.path), office ? 'office_open_error' : 'fb2_open_error');
