@@ -65,6 +65,9 @@ export const BOOK_FORMATS: readonly BookFormat[] = [
   row('.doc', 'doc', false),
 ];
 
+/** Read as they are, each in a reader of its own. */
+export const READ_KINDS: ReadonlySet<FormatKind> = new Set(['epub', 'pdf', 'cbz', 'djvu']);
+
 /** Read in the EPUB reader after a conversion. */
 export const CONVERTED_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'txt', 'subtitles', 'palmdb']);
 
@@ -79,6 +82,9 @@ export function formatOfExtension(extension: string): FormatKind | null {
 export function extensionsOf(kind: FormatKind): string[] {
   return BOOK_FORMATS.filter((f) => f.kind === kind).map((f) => f.extension);
 }
+
+/** The extensions of the books a reader shows, as they are or after a conversion, in the table's order. */
+export const BOOK_EXTENSIONS: readonly string[] = BOOK_FORMATS.filter((f) => READ_KINDS.has(f.kind) || CONVERTED_KINDS.has(f.kind)).map((f) => f.extension);
 
 /** The extensions a device scan asks for, in the table's order. */
 export const SCANNED_EXTENSIONS: readonly string[] = BOOK_FORMATS.filter((f) => f.scanned).map((f) => f.extension);

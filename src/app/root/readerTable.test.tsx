@@ -1,6 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOK_FORMATS, CONVERTED_KINDS } from '../../core/bookFormats.ts';
+import { BOOK_FORMATS, CONVERTED_KINDS, READ_KINDS } from '../../core/bookFormats.ts';
 import { bookRoutes } from '../../library/bookRoutes.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
@@ -38,8 +38,15 @@ describe("the app's reader table", () => {
     expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerPlaceholder, VideoPlayerPlaceholder, SubtitledVideoPlaceholder]);
   });
 
+  const kinds = [...new Set(BOOK_FORMATS.map((f) => f.kind))];
+  const extensionOf = (k: string) => BOOK_FORMATS.find((f) => f.kind === k)!.extension;
+
+  it('has a reader of its own for every format read as it is, and none for the rest', () => {
+    const own = kinds.filter((k) => typeOf(bookRoutes().readerDirect(book(`/b/x${extensionOf(k)}`))) !== TextReaderScreen);
+    expect(own).toEqual(kinds.filter((k) => READ_KINDS.has(k)));
+  });
+
   it('has a converter for every format read after a conversion, and none for the rest', () => {
-    const kinds = [...new Set(BOOK_FORMATS.map((f) => f.kind))];
     expect(kinds.filter((k) => bookRoutes().converter(k) !== null)).toEqual(kinds.filter((k) => CONVERTED_KINDS.has(k)));
   });
 });
