@@ -44,8 +44,6 @@ const FEATURES = new Set(['library', 'readers', 'annotations', 'assistant', 'acc
 
 /** Cycles that other work in progress removes; each entry names every file of one cycle. */
 const CYCLES_BEING_REMOVED: readonly (readonly string[])[] = [
-  // being removed: the reader dispatch moves to one composition root that only the top imports
-  ['library/openBook.ts', 'readers/epub/EpubReaderScreen.tsx', 'readers/epub/readerRoutes.ts', 'annotations/vocabulary/VocabularyScreen.tsx', 'annotations/vocabulary/openVocabEntrySource.ts'],
   // being removed: start-up and the preferences store part ways
   ['platform/boot.ts', 'platform/preferences.ts'],
   // being removed: the shared delay leaves the reader state

@@ -1,7 +1,6 @@
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { appInfo } from '../core/appInfo.ts';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { CrashBoundary } from '../core/crashReporter.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { isSystemDark, onSystemBrightnessChange, setDocumentLanguage, systemLocales } from '../platform/display.ts';
@@ -11,21 +10,14 @@ import { OverlayHost } from '../ui/overlays.tsx';
 import { systemBack } from '../ui/systemBack.ts';
 import { onEscapeKey } from '../platform/keys.ts';
 import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './services/appTheme.ts';
-import { LibraryHome, OnboardingHome, TvHome } from './firstScreens.tsx';
 import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './services/localisation.ts';
 import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from './services/nightSchedule.ts';
+import { chooseHome } from './root/chooseHome.tsx';
 import { ReaderSettingsProvider } from './services/settingsContext.ts';
 
 export interface AppRootProps {
   settings: ReaderSettings;
   showOnboarding: boolean;
-}
-
-/** The first screen: the TV home on a TV, else the onboarding until it was finished once, else the library. */
-export function chooseHome(settings: ReaderSettings, showOnboarding: boolean, isTv: boolean = appInfo.isTvDevice): ReactNode {
-  if (isTv) return <TvHome settings={settings} />;
-  if (showOnboarding) return <OnboardingHome settings={settings} />;
-  return <LibraryHome settings={settings} />;
 }
 
 /** Each language's texts are loaded once, when first needed, and kept for the run. */

@@ -9,6 +9,7 @@ import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { loadAppStrings, localeNotifier, resolveLanguage } from './services/localisation.ts';
+import { registerAppBookRoutes } from './root/readerTable.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 
@@ -22,6 +23,7 @@ export function runRootApp(root: Root, view: ReactElement): void {
  * then still rejects so that the async crash hook reports it.
  */
 export async function main(): Promise<void> {
+  registerAppBookRoutes();
   // Errors that escape every boundary still reach the crash reporter's framework hook.
   const root = createRoot(appRootElement(), {
     onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOOK_KINDS, HIGHLIGHT_COLORS, READING_STATUSES, READER_THEMES, enumAt, enumIndex, enumText } from './enums.ts';
-import { bookFormatOf, isAudioFile, isVideoFile, progressPrefKey } from './fileKinds.ts';
+import { bookFormatOf, formatOfPath, isAudioFile, isVideoFile, progressPrefKey } from './fileKinds.ts';
 
 describe('file kinds', () => {
   it.each([
@@ -26,6 +26,19 @@ describe('file kinds', () => {
     ['.mp3', false, false],
   ])('%s: audio %s, film %s', (path, audio, video) => {
     expect([isAudioFile(path), isVideoFile(path)]).toEqual([audio, video]);
+  });
+
+  it.each([
+    ['/b/Tale.FB2', 'fb2'],
+    ['/b/x.DJV', 'djvu'],
+    ['/b/palm.PRC', 'palmdb'],
+    ['/b/film.vtt', 'subtitles'],
+    ['/b/film.mp4', 'audio'],
+    ['/b/Book.DOC', 'doc'],
+    ['/b/page.html', null],
+    ['/b/.epub', null],
+  ])('the format of %s is %s', (path, kind) => {
+    expect(formatOfPath(path)).toBe(kind);
   });
 
   it('keys the progress by the whole path, unchanged', () => {

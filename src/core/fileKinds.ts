@@ -1,3 +1,5 @@
+import { formatOfExtension, type FormatKind } from './bookFormats.ts';
+
 /**
  * The extension of a path's last segment, lower-cased, with its point; "" when the segment has no
  * point after its first character (".hidden" has none, nor "..").
@@ -9,16 +11,18 @@ export function lowerExtension(path: string): string {
   return i <= 0 ? '' : seg.slice(i).toLowerCase();
 }
 
-const AUDIO = new Set(['.m4b', '.mp3', '.m4a', '.ogg', '.opus', '.aac', '.wav', '.flac', '.mp4']);
-const VIDEO = new Set(['.mkv', '.webm', '.mov', '.3gp', '.avi']);
+/** The kind of a file by its extension; null for a format the app does not know. */
+export function formatOfPath(path: string): FormatKind | null {
+  return formatOfExtension(lowerExtension(path));
+}
 
 /** ".mp4" counts as audio; a film only through the library's per-file choice. */
 export function isAudioFile(path: string): boolean {
-  return AUDIO.has(lowerExtension(path));
+  return formatOfPath(path) === 'audio';
 }
 
 export function isVideoFile(path: string): boolean {
-  return VIDEO.has(lowerExtension(path));
+  return formatOfPath(path) === 'video';
 }
 
 /** The lower-cased extension without its point; "epub" when there is none. */

@@ -8,7 +8,8 @@ import type { AppNavigator } from '../ui/navigator.tsx';
 import { OverlayHost, clearSnackBars, closeAllOverlays } from '../ui/overlays.tsx';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { nowLocalDateTime } from './localDateTime.ts';
-import { openBook, readerScreenForBook, readerScreenForBookDirect, setOpenBookDepsForTest, type OpenBookScreen, type ReaderScreens } from './openBook.ts';
+import { setOpenBookDepsForTest, type ReaderScreens } from '../app/root/readerTable.ts';
+import { openBook, readerScreenForBook, readerScreenForBookDirect, type OpenBookScreen } from './openBook.ts';
 
 const names = ['EpubReaderScreen', 'PdfReaderScreen', 'ComicReaderScreen', 'DjvuReaderScreen', 'TextReaderScreen', 'ConvertedDocumentScreen', 'AudioPlayerScreen', 'VideoPlayerScreen', 'SubtitledVideoScreen'] as const;
 // Recording screens: each is told apart by its name; what it was given is the element's props.

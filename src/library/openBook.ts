@@ -2,19 +2,16 @@
  * The dispatch from a library record to the screen that shows it: a player, the EPUB reader after a
  * conversion, or the reader of the file's format.
  */
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppStrings, fallbackStrings, translateKey } from '../app/services/localisation.ts';
+import { CONVERTED_KINDS } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
-import { isVideoFile } from '../core/fileKinds.ts';
-import * as formats from '../formats/index.ts';
-import { convertFb2ToEpub, convertSubtitlesToEpub, convertTxtToEpub } from '../formats/index.ts';
+import { formatOfPath } from '../core/fileKinds.ts';
 import { deletePath } from '../platform/files.ts';
 import { removeSplash } from '../platform/splash.ts';
-import { EpubReaderScreen } from '../readers/epub/EpubReaderScreen.tsx';
-import * as placeholders from '../readers/placeholder/PlaceholderScreen.tsx';
-import type { BookScreenProps } from '../readers/placeholder/PlaceholderScreen.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { SNACK_CONFIRM_MS, SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
+import { bookRoutes } from './bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { rememberRecentBook } from './recentBooks.ts';
 import { isVideoBook as isVideoBookOf } from './videoBook.ts';
@@ -35,124 +32,32 @@ export interface OpenBookScreen {
   setManualCover?: (book: LibraryBook, imagePath: string) => Promise<void>;
 }
 
-type Screen = ComponentType<BookScreenProps>;
-
-export interface ReaderScreens {
-  EpubReaderScreen: Screen;
-  PdfReaderScreen: Screen;
-  ComicReaderScreen: Screen;
-  DjvuReaderScreen: Screen;
-  TextReaderScreen: Screen;
-  ConvertedDocumentScreen: Screen;
-  AudioPlayerScreen: Screen;
-  VideoPlayerScreen: Screen;
-  SubtitledVideoScreen: Screen;
-}
-
-export type Converter = (path: string) => Promise<string>;
-
-/** The converters to EPUB; one that is not in the app yet is null and its files open the converted-document screen. */
-export interface Converters {
-  convertDocxToEpub: Converter | null;
-  convertRtfToEpub: Converter | null;
-  convertTxtToEpub: Converter;
-  convertSubtitlesToEpub: Converter;
-  extractPalmDbToText: Converter | null;
-  convertFb2ToEpub: Converter;
-}
-
-// Each screen's own module takes over from its placeholder as soon as it is in the tree.
-const realScreens = import.meta.glob<Record<string, unknown>>(
-  '/src/{readers,formats,media}/**/{PdfReaderScreen,ComicReaderScreen,DjvuReaderScreen,TextReaderScreen,ConvertedDocumentScreen,AudioPlayerScreen,VideoPlayerScreen,SubtitledVideoScreen}.tsx',
-  { eager: true },
-);
-
-function screenNamed(name: string, fallback: Screen): Screen {
-  for (const mod of Object.values(realScreens)) {
-    const c = mod[name];
-    if (typeof c === 'function') return c as Screen;
-  }
-  return fallback;
-}
-
-const defaultScreens: ReaderScreens = {
-  EpubReaderScreen: EpubReaderScreen as Screen,
-  PdfReaderScreen: screenNamed('PdfReaderScreen', placeholders.PdfReaderPlaceholder),
-  ComicReaderScreen: screenNamed('ComicReaderScreen', placeholders.ComicReaderPlaceholder),
-  DjvuReaderScreen: screenNamed('DjvuReaderScreen', placeholders.DjvuReaderPlaceholder),
-  TextReaderScreen: screenNamed('TextReaderScreen', placeholders.TextReaderPlaceholder),
-  ConvertedDocumentScreen: screenNamed('ConvertedDocumentScreen', placeholders.ConvertedDocumentPlaceholder),
-  AudioPlayerScreen: screenNamed('AudioPlayerScreen', placeholders.AudioPlayerPlaceholder),
-  VideoPlayerScreen: screenNamed('VideoPlayerScreen', placeholders.VideoPlayerPlaceholder),
-  SubtitledVideoScreen: screenNamed('SubtitledVideoScreen', placeholders.SubtitledVideoPlaceholder),
-};
-
-/** A converter the formats module exports once it is built; null before. */
-function optionalConverter(name: string): Converter | null {
-  const f = (formats as unknown as Record<string, unknown>)[name];
-  return typeof f === 'function' ? (f as Converter) : null;
-}
-
-const defaultConverters: Converters = {
-  convertDocxToEpub: optionalConverter('convertDocxToEpub'),
-  convertRtfToEpub: optionalConverter('convertRtfToEpub'),
-  convertTxtToEpub,
-  convertSubtitlesToEpub,
-  extractPalmDbToText: optionalConverter('extractPalmDbToText'),
-  convertFb2ToEpub,
-};
-
-let screens: ReaderScreens = defaultScreens;
-let converters: Converters = defaultConverters;
-
-/** For tests: recording screens and converters in place of the real ones; nothing given puts the real ones back. */
-export function setOpenBookDepsForTest(deps?: { screens?: Partial<ReaderScreens>; converters?: Partial<Converters> }): void {
-  screens = { ...defaultScreens, ...(deps?.screens ?? {}) };
-  converters = { ...defaultConverters, ...(deps?.converters ?? {}) };
-}
-
-const lower = (b: LibraryBook) => b.path.toLowerCase();
-const el = (c: Screen, p: BookScreenProps): ReactNode => createElement(c, p);
-
 export function isVideoBook(screen: Pick<OpenBookScreen, 'mp4AsVideo' | 'videoAsAudio'>, book: LibraryBook): boolean {
   return isVideoBookOf(book, screen.mp4AsVideo, screen.videoAsAudio);
 }
 
+/** The file's own reader; a file with none opens in the plain-text reader. */
 export function readerScreenForBookDirect(book: LibraryBook): ReactNode {
-  const p = lower(book);
-  if (p.endsWith('.pdf')) return el(screens.PdfReaderScreen, { book });
-  if (p.endsWith('.cbz')) return el(screens.ComicReaderScreen, { book });
-  if (p.endsWith('.djvu') || p.endsWith('.djv')) return el(screens.DjvuReaderScreen, { book });
-  if (p.endsWith('.epub')) return el(screens.EpubReaderScreen, { book });
-  return el(screens.TextReaderScreen, { book });
+  return bookRoutes().readerDirect(book);
 }
 
+/** The reader at a place; a file with no reader of its own opens through its conversion. */
 export function readerScreenForBook(book: LibraryBook, sourcePath: string | null = null, startLocation: string | null = null): ReactNode {
-  const p = lower(book);
-  if (p.endsWith('.pdf')) return el(screens.PdfReaderScreen, { book, startCfi: startLocation });
-  if (p.endsWith('.cbz')) return el(screens.ComicReaderScreen, { book });
-  if (p.endsWith('.djvu') || p.endsWith('.djv')) return el(screens.DjvuReaderScreen, { book });
-  if (p.endsWith('.epub')) return el(screens.EpubReaderScreen, { book, sourcePath, startCfi: startLocation });
-  return el(screens.ConvertedDocumentScreen, { book, startCfi: startLocation });
+  return bookRoutes().readerAt(book, sourcePath, startLocation);
 }
 
 /** The book menu's "watch_with_subs": the film with the subtitle file found for it. */
 export function subtitledVideoScreen(book: LibraryBook, color: LibraryColor, subtitlePath: string, startLocation: string | null = null): ReactNode {
-  return el(screens.SubtitledVideoScreen, { book, color, subtitlePath, startCfi: startLocation });
+  return bookRoutes().subtitledVideo(book, color, subtitlePath, startLocation);
 }
 
 /** The film player at a place ("t=" and milliseconds), or from the start. */
 export function videoPlayerScreen(book: LibraryBook, color: LibraryColor, startLocation: string | null = null): ReactNode {
-  return el(screens.VideoPlayerScreen, { book, color, startCfi: startLocation });
+  return bookRoutes().videoPlayer(book, color, startLocation);
 }
 
 export function audioPlayerScreen(book: LibraryBook, color: LibraryColor): ReactNode {
-  return el(screens.AudioPlayerScreen, { book, color });
-}
-
-/** A route's page: the reader of its book with its analysis path, no start location. */
-export function buildReaderForRoute(route: { book: LibraryBook; sourcePath?: string | null }): ReactNode {
-  return readerScreenForBook(route.book, route.sourcePath ?? null);
+  return bookRoutes().audioPlayer(book, color);
 }
 
 /**
@@ -209,7 +114,7 @@ async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert:
     }
     closeProgress();
     // The source file is the book key and the record whose progress the library shows.
-    await bookPageRoute(screen, el(screens.EpubReaderScreen, { book: convertedRecord(book, epubPath), sourcePath: book.path }));
+    await bookPageRoute(screen, bookRoutes().convertedReader(convertedRecord(book, epubPath), book.path));
   } catch (e) {
     closeProgress();
     if (screen.mounted) showSnackBar(translateKey(stringsOf(screen), errorKey, { e: errorText(e) }), SNACK_NOTICE_MS);
@@ -217,51 +122,39 @@ async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert:
 }
 
 export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
-  const path = lower(book);
-  const video = isVideoBook(screen, book) || isVideoFile(book.path);
+  const routes = bookRoutes();
+  const kind = formatOfPath(book.path);
+  const video = isVideoBook(screen, book) || kind === 'video';
   if (book.kind === 'audio' || video) rememberRecentBook(book, null).catch((e: unknown) => console.warn('library: recent book: ' + String(e)));
   if (book.kind === 'audio') {
     if (screen.mp4AsVideo.has(book.path)) {
-      const r = await bookPageRoute(screen, el(screens.VideoPlayerScreen, { book, color: screen.color }));
+      const r = await bookPageRoute(screen, routes.videoPlayer(book, screen.color, null));
       await applyCapturedCover(screen, book, r);
-    } else await bookPageRoute(screen, el(screens.AudioPlayerScreen, { book, color: screen.color }));
+    } else await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
     return;
   }
   if (video) {
-    if (screen.videoAsAudio.has(book.path)) await bookPageRoute(screen, el(screens.AudioPlayerScreen, { book, color: screen.color }));
+    if (screen.videoAsAudio.has(book.path)) await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
     else {
-      const r = await bookPageRoute(screen, el(screens.VideoPlayerScreen, { book, color: screen.color }));
+      const r = await bookPageRoute(screen, routes.videoPlayer(book, screen.color, null));
       await applyCapturedCover(screen, book, r);
     }
     return;
   }
-  if (path.endsWith('.doc')) {
+  if (kind === 'doc') {
     await showDocNotSupportedDialog();
     return;
   }
-  const office = ['.docx', '.rtf', '.txt', '.srt', '.vtt', '.pdb', '.prc'].some((x) => path.endsWith(x));
-  if (office) {
-    const c = converters;
-    let convert: Converter | null;
-    if (path.endsWith('.docx')) convert = c.convertDocxToEpub;
-    else if (path.endsWith('.pdb') || path.endsWith('.prc')) {
-      const palm = c.extractPalmDbToText;
-      convert = palm ? async (p) => c.convertTxtToEpub(await palm(p)) : null;
-    } else if (path.endsWith('.txt')) convert = c.convertTxtToEpub;
-    else if (path.endsWith('.srt') || path.endsWith('.vtt')) convert = c.convertSubtitlesToEpub;
-    else convert = c.convertRtfToEpub;
-    if (convert) {
-      const run = convert;
-      await openConverted(screen, book, () => run(book.path), 'office_open_error');
-    } else await bookPageRoute(screen, el(screens.ConvertedDocumentScreen, { book }));
-    if (screen.mounted) screen.update(() => {});
+  if (kind !== null && CONVERTED_KINDS.has(kind)) {
+    // FB2 has messages of its own.
+    const office = kind !== 'fb2';
+    const convert = routes.converter(kind);
+    if (convert) await openConverted(screen, book, () => convert(book.path), office ? 'office_open_error' : 'fb2_open_error');
+    else await bookPageRoute(screen, routes.convertingDocument(book));
+    if (office && screen.mounted) screen.update(() => {});
     return;
   }
-  if (path.endsWith('.fb2')) {
-    await openConverted(screen, book, () => converters.convertFb2ToEpub(book.path), 'fb2_open_error');
-    return;
-  }
-  await bookPageRoute(screen, readerScreenForBookDirect(book));
+  await bookPageRoute(screen, routes.readerDirect(book));
 }
 
 /** Takes a frame a closed video screen captured as the book's cover, then deletes the image. */

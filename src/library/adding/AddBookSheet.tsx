@@ -4,6 +4,7 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { BOOK_EXTENSIONS } from '../../core/bookFormats.ts';
 import { isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
 import { pickFile } from '../../platform/filePicker.ts';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
@@ -16,7 +17,7 @@ import { importZipArchive, scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 
 /** The extensions the picker accepts as books (compared on the lower-cased path). */
-export const PICKED_BOOK_EXTENSIONS = ['.epub', '.txt', '.srt', '.vtt', '.cbz', '.fb2', '.docx', '.rtf', '.pdb', '.prc', '.djvu', '.djv', '.pdf'] as const;
+export const PICKED_BOOK_EXTENSIONS = BOOK_EXTENSIONS;
 
 type AddWay = 'file' | 'books_folder' | 'folder';
 

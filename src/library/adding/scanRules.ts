@@ -1,11 +1,10 @@
+import { SCANNED_EXTENSIONS, extensionsOf } from '../../core/bookFormats.ts';
+
 /** The file kinds a scan offers (lower-cased, with the dot). Other audio formats are not found by a scan. */
-export const SCAN_EXTENSIONS = [
-  '.epub', '.fb2', '.txt', '.pdf', '.djvu', '.djv', '.cbz', '.docx', '.rtf', '.pdb', '.prc', '.srt', '.vtt',
-  '.mkv', '.webm', '.mov', '.3gp', '.avi', '.zip', '.m4b', '.mp4',
-] as const;
+export const SCAN_EXTENSIONS = SCANNED_EXTENSIONS;
 
 /** Chosen files with these extensions are added as audiobooks. */
-export const SCAN_AUDIO_EXTENSIONS = new Set(['.m4b', '.mp3', '.m4a', '.ogg', '.opus', '.aac', '.wav', '.flac', '.mp4']);
+export const SCAN_AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(extensionsOf('audio'));
 
 /** Walked below every storage root besides the root itself, in this order. */
 export const WELL_KNOWN_FOLDERS = [

@@ -1,10 +1,13 @@
+import { unzipSync } from 'fflate';
 import { isValidElement, type ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
-import { writeBytes } from '../../platform/files.ts';
+import { registerAppBookRoutes } from '../../app/root/readerTable.ts';
+import { makePalmDb, palmDocHeader, utf8 } from '../../formats/palmdb/palmDbFixtures.ts';
+import { readBytes, writeBytes } from '../../platform/files.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
@@ -18,6 +21,7 @@ describe('openConvertedDocument', () => {
   let host: Awaited<ReturnType<typeof startTestHost>>;
   beforeAll(async () => {
     host = await startTestHost();
+    registerAppBookRoutes();
   });
   afterAll(async () => {
     await host.close();
@@ -45,5 +49,18 @@ describe('openConvertedDocument', () => {
     await writeBytes(`${DIR}/empty.txt`, utf8Bytes('  \n'), { mkdirs: true });
     const screen = await openConvertedDocument(book('empty.txt'), 'x');
     expect(typeOf(screen)).toBe(TextReaderScreen);
+  });
+
+  // A PalmDB file read as plain text gave its header and compressed records as the book.
+  it('converts a PalmDB file through its text, and shows a damaged one as its error', async () => {
+    await writeBytes(`${DIR}/tale.pdb`, makePalmDb('TEXt', 'REAd', [palmDocHeader(1, 1), utf8('Once upon a time.')]), { mkdirs: true });
+    const screen = await openConvertedDocument(book('tale.pdb'), null);
+    expect(typeOf(screen)).toBe(EpubReaderScreen);
+    const entries = unzipSync(await readBytes((propsOf(screen).book as { path: string }).path));
+    const text = Object.values(entries).map((b) => new TextDecoder().decode(b)).join('\n');
+    expect(text).toContain('Once upon a time.');
+    expect(text).not.toContain('TEXtREAd');
+    await writeBytes(`${DIR}/short.prc`, new Uint8Array(40), { mkdirs: true });
+    expect(typeOf(await openConvertedDocument(book('short.prc'), null))).toBe(ConversionErrorView);
   });
 });

@@ -1,30 +1,34 @@
 import type { ReactNode } from 'react';
-import { convertDocxToEpub, convertFb2ToEpub, convertRtfToEpub, convertSubtitlesToEpub, convertTxtToEpub } from '../../formats/index.ts';
+import { CONVERTED_KINDS, type FormatKind } from '../../core/bookFormats.ts';
+import { formatOfPath } from '../../core/fileKinds.ts';
+import { bookRoutes, type Converter } from '../../library/bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
 import { baseName } from '../../platform/paths.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
 
-type Converter = (path: string) => Promise<string>;
+// Their bytes mean nothing as plain text.
+const BINARY_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'palmdb']);
 
-/** The converter for a path; null for the formats whose bytes mean nothing as plain text. */
-function converterFor(lowerPath: string): { convert: Converter; binary: boolean } {
-  if (lowerPath.endsWith('.fb2')) return { convert: convertFb2ToEpub, binary: true };
-  if (lowerPath.endsWith('.docx')) return { convert: convertDocxToEpub, binary: true };
-  if (lowerPath.endsWith('.rtf')) return { convert: convertRtfToEpub, binary: true };
-  if (lowerPath.endsWith('.srt') || lowerPath.endsWith('.vtt')) return { convert: convertSubtitlesToEpub, binary: false };
-  return { convert: convertTxtToEpub, binary: false };
+/** The converter of the book's format; any other file is read as plain text. */
+function converterFor(path: string): { convert: Converter | null; binary: boolean } {
+  const routes = bookRoutes();
+  const kind = formatOfPath(path);
+  if (kind !== null && CONVERTED_KINDS.has(kind)) return { convert: routes.converter(kind), binary: BINARY_KINDS.has(kind) };
+  return { convert: routes.converter('txt'), binary: false };
 }
 
 /**
- * Converts the book by its extension and gives the EPUB reader on the result. A text that fails to
- * convert opens in the plain-text reader; an FB2, DOCX or RTF file shows its error with the file's name,
- * since its markup or archive bytes are no text to read. Never fails.
+ * Converts the book by its format and gives the EPUB reader on the result. A text that fails to
+ * convert opens in the plain-text reader; an FB2, DOCX, RTF or PalmDB file shows its error with the
+ * file's name, since its markup or binary bytes are no text to read. Never fails.
  */
 export async function openConvertedDocument(book: LibraryBook, startLocation: string | null): Promise<ReactNode> {
-  const { convert, binary } = converterFor(book.path.toLowerCase());
+  const { convert, binary } = converterFor(book.path);
   try {
+    // Only a test leaves a converter out.
+    if (!convert) throw new Error('no converter for ' + baseName(book.path));
     const epubPath = await convert(book.path);
     const converted = makeLibraryBook({ title: book.title, addedAt: book.addedAt, path: epubPath });
     return <EpubReaderScreen book={converted} sourcePath={book.path} startCfi={startLocation} />;

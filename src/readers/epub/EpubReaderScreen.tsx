@@ -7,6 +7,7 @@ import { useAppStrings, translateKey } from '../../app/services/localisation.ts'
 import { currentPalette } from '../../app/services/nightSchedule.ts';
 import { useReaderSettings } from '../../app/services/settingsContext.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { bookRoutes } from '../../library/bookRoutes.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { copyTextToClipboard } from '../../platform/clipboard.ts';
@@ -28,7 +29,6 @@ import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, ret
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
-import { readerScreenForBookLazy } from './readerRoutes.ts';
 import TocIcon from '@mui/icons-material/Toc';
 import SearchIcon from '@mui/icons-material/Search';
 import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
@@ -84,7 +84,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       copyText: copyTextToClipboard,
       fileExists: exists,
       isKidsMode: () => kidsModeController.value,
-      replaceWithReader: (b, analysis) => void readerScreenForBookLazy(b, analysis).then((el) => nav.replace(el)),
+      replaceWithReader: (b, analysis) => void nav.replace(bookRoutes().readerAt(b, analysis, null)),
     };
     return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui, loadFontAsset);
   });

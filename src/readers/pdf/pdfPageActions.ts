@@ -1,9 +1,9 @@
 import { createBookmark, putBookmark } from '../../annotations/bookmarkRepository.ts';
+import { bookRoutes } from '../../library/bookRoutes.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { exists } from '../../platform/files.ts';
 import { SNACK_CONFIRM_MS, SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { findOtherRecentBook, SWAP_HINT_PREF } from '../epub/readerPageHandlers.ts';
-import { readerScreenForBookLazy } from '../epub/readerRoutes.ts';
 import type { AppNavigator } from '../../ui/navigator.tsx';
 import type { PdfReaderState } from './PdfReaderState.ts';
 import type { T } from './PdfChrome.tsx';
@@ -25,7 +25,7 @@ export async function swapToPreviousBook(s: PdfReaderState, t: T, nav: AppNaviga
   const other = await findOtherRecentBook(s.book.path);
   if (!s.mounted) return;
   if (other && (await exists(other.book.path).catch(() => false))) {
-    if (s.mounted) void readerScreenForBookLazy(other.book, other.analysis).then((el) => nav.replace(el));
+    if (s.mounted) void nav.replace(bookRoutes().readerAt(other.book, other.analysis, null));
     return;
   }
   showSnackBar(t('swap_no_prev'), SNACK_NOTICE_MS);

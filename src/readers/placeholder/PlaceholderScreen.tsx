@@ -15,7 +15,7 @@ export interface BookScreenProps {
   subtitlePath?: string | null;
 }
 
-/** A plain page for a format whose reader is not in the app yet. */
+/** A plain page for a screen that is not in the app yet; the reader table names each one it stands for. */
 export function PlaceholderScreen({ book, color = 'sand', screen }: BookScreenProps & { screen: string }) {
   const t = useT();
   const nav = useNavigator();
@@ -43,11 +43,6 @@ const named = (screen: string) => {
   return C;
 };
 
-export const PdfReaderPlaceholder = named('PdfReaderScreen');
-export const ComicReaderPlaceholder = named('ComicReaderScreen');
-export const DjvuReaderPlaceholder = named('DjvuReaderScreen');
-export const TextReaderPlaceholder = named('TextReaderScreen');
-export const ConvertedDocumentPlaceholder = named('ConvertedDocumentScreen');
 export const AudioPlayerPlaceholder = named('AudioPlayerScreen');
 export const VideoPlayerPlaceholder = named('VideoPlayerScreen');
 export const SubtitledVideoPlaceholder = named('SubtitledVideoScreen');
