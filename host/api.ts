@@ -96,7 +96,7 @@ export interface Ok {
 }
 export type NoArgs = Record<string, never>;
 
-/** An answer that is not one JSON value; `kind` names what comes instead. */
+/** An answer that is not one JSON value; `notJson` names what comes instead. */
 export interface NotJson<Kind extends string> {
   readonly notJson: Kind;
 }

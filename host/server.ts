@@ -227,8 +227,8 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       if (await files.handle(route, url, req, res)) return;
       throw new HttpError(404, `unknown call ${route}`);
     }
-    const any = findRoute(anyMethod, route);
-    if (any) return runRoute(any, { url, req, res });
+    const served = findRoute(anyMethod, route);
+    if (served) return runRoute(served, { url, req, res });
     if (route.startsWith('fonts/')) throw new HttpError(404, `unknown call ${route}`);
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
     const post = findRoute(postOnly, route);
