@@ -1,4 +1,4 @@
-import type { ChannelMethods, ChannelName, ChannelRoute, HostRoute, NoArgs } from '../../host/api.ts';
+import type { ChannelMethods, ChannelName, HostRoute, NoArgs } from '../../host/api.ts';
 import { hostConnection, hostUrl, postJson } from './host.ts';
 import { noticeHostRun, watchHostRuns } from './hostRun.ts';
 
@@ -36,9 +36,9 @@ export class MethodChannel<N extends ChannelName> {
   constructor(readonly name: N) {}
 
   async invokeMethod<M extends MethodName<N>>(method: M, ...[args]: NoArgs extends Method<N, M>['args'] ? [args?: Method<N, M>['args']] : [args: Method<N, M>['args']]): Promise<Method<N, M>['result']> {
-    const route: ChannelRoute<N, M> = `channel/${this.name.replace(/^app\.reader\//, '') as N extends `app.reader/${infer Short}` ? Short : N}/${method}`;
-    // Every channel route is a call of the contract; the compiler cannot follow that through the generics.
-    const r = (await postJson(route as HostRoute, args ?? {})) as { result: Method<N, M>['result'] };
+    // The contract's `ChannelRoute<N, M>`, one of its calls; the compiler cannot follow that through the generics.
+    const route = `channel/${this.name.replace(/^app\.reader\//, '')}/${method}` as HostRoute;
+    const r = (await postJson(route, args ?? {})) as { result: Method<N, M>['result'] };
     return r.result;
   }
 
