@@ -44,6 +44,14 @@ export default tseslint.config(
     },
   },
   {
+    // The app runs in the browser: of the host it knows the API's types, never its code.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/host/*'], allowTypeImports: true, message: 'import only types from host/ (import type)' }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

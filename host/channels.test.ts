@@ -50,7 +50,7 @@ describe('the open-file channel', () => {
     fs.writeFileSync(src, 'launch bytes');
     const host = await startTestHost({ openFile: src });
     cleanup.push(() => host.close());
-    const local = await openFileChannel.invokeMethod<string>('getOpenedFile');
+    const local = (await openFileChannel.invokeMethod('getOpenedFile')) as string;
     expect(local).toMatch(/^\/data\/user\/0\/ru\.vellumo\.reader\/cache\/opened-[^/]+\/Книга\.fb2$/);
     expect(new TextDecoder().decode(await readBytes(local))).toBe('launch bytes');
   });

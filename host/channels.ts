@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type http from 'node:http';
+import type { ChannelEvents } from './api.ts';
 import { safeName } from './files.ts';
 
 interface Client {
@@ -31,7 +32,7 @@ export class EventHub {
     });
   }
 
-  emit(channel: string, method: string, args: unknown): void {
+  emit<N extends keyof ChannelEvents, M extends keyof ChannelEvents[N]>(channel: N, method: M, args: ChannelEvents[N][M]): void {
     const data = `data: ${JSON.stringify({ channel, method, args })}\n\n`;
     for (const c of this.clients) c.res.write(data);
   }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { HostRoute } from './api.ts';
 import { defaultHome, start } from './main.ts';
 import { readRuntime } from './server.ts';
 
@@ -14,7 +15,7 @@ async function run(argv: string[]): Promise<void> {
     if (!file) throw new Error('usage: vellumo open FILE [--home DIR]');
     const rt = readRuntime(home);
     if (!rt) throw new Error(`Vellumo is not running on ${home}; start it with: npm start -- ${file}`);
-    const res = await fetch(`http://127.0.0.1:${rt.port}/api/channel/open_file/handOver`, {
+    const res = await fetch(`http://127.0.0.1:${rt.port}/api/${'channel/open_file/handOver' satisfies HostRoute}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Vellumo-Token': rt.token, 'X-Vellumo-Cli-Token': rt.cliToken ?? '' },
       body: JSON.stringify({ file }),

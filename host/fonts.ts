@@ -3,7 +3,7 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HttpError, sendJson } from './http-util.ts';
+import { HttpError } from './http-util.ts';
 
 const BUNDLED = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../assets/fonts');
 const FONT_FILE = /\.(ttf|otf|ttc)$/i;
@@ -72,13 +72,16 @@ const isFile = (p: string) => {
 
 let cached: string[] | null = null;
 
-/** "fonts/list" gives the list; "fonts/file?i=N" one file of it by its place, so no other path can be read. */
-export function fontRequest(route: string, url: URL, res: http.ServerResponse): void {
+/** The answer of "fonts/list"; "fonts/file?i=N" serves one file of it by its place, so no other path can be read. */
+export function fontList(): string[] {
   cached ??= listFontFiles();
-  if (route === 'fonts/list') return sendJson(res, 200, { files: cached });
-  if (route !== 'fonts/file') throw new HttpError(404, `unknown call ${route}`);
+  return cached;
+}
+
+export function sendFontFile(url: URL, res: http.ServerResponse): void {
+  const list = fontList();
   const i = Number(url.searchParams.get('i'));
-  const file = Number.isInteger(i) ? cached[i] : undefined;
+  const file = Number.isInteger(i) ? list[i] : undefined;
   if (file === undefined) throw new HttpError(404, 'no such font');
   let data: Buffer;
   try {

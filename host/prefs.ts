@@ -1,12 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-
-export type PrefType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
-export type PrefValue = string | number | boolean | string[];
-export interface TypedPref {
-  t: PrefType;
-  v: PrefValue;
-}
+import type { PrefType, PrefValue, TypedPref } from './api.ts';
 
 /**
  * The typed preferences store. One row per key, so a write costs what its value costs; WAL with
@@ -40,7 +34,7 @@ export class PrefsStore {
   all(): Record<string, TypedPref> {
     const out: Record<string, TypedPref> = {};
     for (const row of this.db.prepare('SELECT key, type, value FROM prefs').all() as { key: string; type: PrefType; value: string }[]) {
-      out[row.key] = { t: row.type, v: JSON.parse(row.value) as PrefValue };
+      out[row.key] = { t: row.type, v: JSON.parse(row.value) as PrefValue } as TypedPref;
     }
     return out;
   }

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { HttpError, readJson, sendJson } from './http-util.ts';
+import type { HostAnswer, ScannedFile } from './api.ts';
+import { HttpError, readJson } from './http-util.ts';
 import type { Namespace } from './namespace.ts';
 
 /**
@@ -28,12 +29,6 @@ export interface ScanRequest {
   limit: number;
   /** Every file of a name, not only the first: the caller picks among them. */
   allNames?: boolean;
-}
-
-export interface ScannedFile {
-  path: string;
-  name: string;
-  size: number;
 }
 
 interface WalkInput {
@@ -180,8 +175,7 @@ function parseRequest(body: Record<string, unknown>): ScanRequest {
   };
 }
 
-/** POST /api/scan/tree */
-export async function scanRequest(ns: Namespace, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const found = await scanTrees(ns, parseRequest(await readJson(req)));
-  sendJson(res, 200, { found });
+/** The answer of "scan/tree". */
+export async function scanRequest(ns: Namespace, req: http.IncomingMessage): Promise<HostAnswer<'scan/tree'>> {
+  return { found: await scanTrees(ns, parseRequest(await readJson(req))) };
 }

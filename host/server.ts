@@ -6,20 +6,29 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Access, newSecret, sameSecret, signInPage } from './access.ts';
+import type { BootInfo, HostRoute, TypedPref } from './api.ts';
 import { loadBuildSettings, type BuildSettings } from './config.ts';
 import { EventHub, OpenFileChannel, OPEN_FILE_CHANNEL } from './channels.ts';
 import { systemErrorAnswer } from './errors.ts';
-import { FileApi, Locks, MIME, atomicWrite } from './files.ts';
-import { HttpError, readBody, readJson, sendError, sendJson, str } from './http-util.ts';
+import { FileApi } from './fileApi.ts';
+import { Locks, MIME, atomicWrite } from './files.ts';
+import { HttpError, readBody, readJson, sendError, str } from './http-util.ts';
 import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
-import { PrefsStore, type TypedPref } from './prefs.ts';
-import { fontRequest } from './fonts.ts';
+import { PrefsStore } from './prefs.ts';
+import { fontList, sendFontFile } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
+import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
 import { unzipRequest } from './unzip.ts';
+
+/** Served whatever the method; every other route outside "fs/" is POST only. */
+type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | `fonts/${string}`>;
+type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
+/** The routes a media element or the event stream loads, which cannot send the token header. */
+const COOKIE_ROUTES = new Set<string>(['fs/read', 'events'] satisfies HostRoute[]);
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -118,7 +127,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     model: os.hostname(),
   };
 
-  const boot = () => ({
+  const boot = (): BootInfo => ({
     run,
     prefs: prefs.all(),
     paths: {
@@ -139,7 +148,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     // authorises nothing that changes or reveals more than one file.
     const given = req.headers['x-vellumo-token'];
     if (typeof given === 'string') return sameSecret(given, token);
-    const cookieRoute = (route === 'fs/read' || route === 'events') && (req.method === 'GET' || req.method === 'HEAD');
+    const cookieRoute = COOKIE_ROUTES.has(route) && (req.method === 'GET' || req.method === 'HEAD');
     return cookieRoute && access.hasCookie(req);
   };
   /** Refuses calls a browser marks as coming from another page's origin, other local ports included. */
@@ -151,69 +160,79 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}` || (opts.extraOrigins ?? []).includes(origin);
   };
 
-  const api = async (route: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    if (route.startsWith('fs/')) {
-      if (await files.handle(route.slice(3), url, req, res)) return;
-      throw new HttpError(404, `unknown call ${route}`);
-    }
-    if (route === 'proxy') return proxyRequest(settings, req, res);
-    if (route === 'image/resize' || route === 'image/info') return imageRequest(route, url, req, res);
-    if (route === 'events') {
+  /** Served whatever the method: addresses the browser loads itself, and calls that carry their own body. */
+  const anyMethod: RouteTable<AnyMethodRoute> = {
+    proxy: ({ req, res }) => written(proxyRequest(settings, req, res)),
+    'image/info': ({ url, req, res }) => written(imageRequest('image/info', url, req, res)),
+    'image/resize': ({ url, req, res }) => written(imageRequest('image/resize', url, req, res)),
+    events: ({ url, res }) => {
       const client = url.searchParams.get('client') ?? '';
       hub.attach(client, res, () => locks.releaseAll(client));
-      return;
+      return WRITTEN;
+    },
+    boot: () => boot(),
+    'fonts/list': () => ({ files: fontList() }),
+    'fonts/file': ({ url, res }) => {
+      sendFontFile(url, res);
+      return WRITTEN;
+    },
+  };
+
+  const postOnly: RouteTable<PostRoute> = {
+    'prefs/set': async ({ req }) => {
+      const body = await readJson<{ key: unknown; t: unknown; v: unknown }>(req);
+      try {
+        prefs.set(str(body.key, 'key'), { t: body.t, v: body.v } as TypedPref);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      return { ok: true };
+    },
+    'prefs/remove': async ({ req }) => {
+      const body = await readJson(req);
+      prefs.remove(str(body.key, 'key'));
+      return { ok: true };
+    },
+    'prefs/clear': () => {
+      prefs.clear();
+      return { ok: true };
+    },
+    'prefs/all': () => prefs.all(),
+    // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
+    permission: () => ({ status: 'granted' }),
+    'scan/tree': ({ req }) => scanRequest(ns, req),
+    'archive/unzip': ({ req, res }) => written(unzipRequest(ns, req, res)),
+    'channel/vellumo/media/cover': async ({ req }) => {
+      const body = await readJson(req);
+      const cover = await embeddedCover(ns.resolve(str(body.path, 'path')));
+      return { result: cover ? cover.toString('base64') : null };
+    },
+    'channel/vellumo/media/duration': async ({ req }) => {
+      const body = await readJson(req);
+      return { result: await audioDurationMs(ns.resolve(str(body.path, 'path'))) };
+    },
+    'channel/open_file/getOpenedFile': () => ({ result: openFile.getOpenedFile() }),
+    'channel/open_file/handOver': async ({ req }) => {
+      const given = req.headers['x-vellumo-cli-token'];
+      if (typeof given !== 'string' || !sameSecret(given, cliToken)) {
+        throw new HttpError(403, 'only the vellumo command hands files over');
+      }
+      const body = await readJson(req);
+      return { path: await openFile.handOver(str(body.file, 'file')) };
+    },
+  };
+
+  const api = async (route: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    if (route.startsWith('fs/')) {
+      if (await files.handle(route, url, req, res)) return;
+      throw new HttpError(404, `unknown call ${route}`);
     }
-    if (route === 'boot') return sendJson(res, 200, boot());
-    if (route.startsWith('fonts/')) return fontRequest(route, url, res);
+    const served = findRoute(anyMethod, route);
+    if (served) return runRoute(served, { url, req, res });
+    if (route.startsWith('fonts/')) throw new HttpError(404, `unknown call ${route}`);
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
-    switch (route) {
-      case 'prefs/set': {
-        const body = await readJson<{ key: unknown; t: unknown; v: unknown }>(req);
-        try {
-          prefs.set(str(body.key, 'key'), { t: body.t, v: body.v } as TypedPref);
-        } catch (e) {
-          throw new HttpError(400, (e as Error).message);
-        }
-        return sendJson(res, 200, { ok: true });
-      }
-      case 'prefs/remove': {
-        const body = await readJson(req);
-        prefs.remove(str(body.key, 'key'));
-        return sendJson(res, 200, { ok: true });
-      }
-      case 'prefs/clear':
-        prefs.clear();
-        return sendJson(res, 200, { ok: true });
-      case 'prefs/all':
-        return sendJson(res, 200, prefs.all());
-      case 'permission':
-        // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
-        return sendJson(res, 200, { status: 'granted' });
-      case 'scan/tree':
-        return scanRequest(ns, req, res);
-      case 'archive/unzip':
-        return unzipRequest(ns, req, res);
-      case 'channel/vellumo/media/cover': {
-        const body = await readJson(req);
-        const cover = await embeddedCover(ns.resolve(str(body.path, 'path')));
-        return sendJson(res, 200, { result: cover ? cover.toString('base64') : null });
-      }
-      case 'channel/vellumo/media/duration': {
-        const body = await readJson(req);
-        return sendJson(res, 200, { result: await audioDurationMs(ns.resolve(str(body.path, 'path'))) });
-      }
-      case 'channel/open_file/getOpenedFile':
-        return sendJson(res, 200, { result: openFile.getOpenedFile() });
-      case 'channel/open_file/handOver': {
-        const given = req.headers['x-vellumo-cli-token'];
-        if (typeof given !== 'string' || !sameSecret(given, cliToken)) {
-          throw new HttpError(403, 'only the vellumo command hands files over');
-        }
-        const body = await readJson(req);
-        const local = await openFile.handOver(str(body.file, 'file'));
-        return sendJson(res, 200, { path: local });
-      }
-    }
+    const post = findRoute(postOnly, route);
+    if (post) return runRoute(post, { url, req, res });
     throw new HttpError(404, `unknown call ${route}`);
   };
 

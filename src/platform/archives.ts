@@ -1,16 +1,7 @@
+import type { UnzipLine, UnzipProgress, UnzipResult } from '../../host/api.ts';
 import { HostError, hostFetch } from './host.ts';
 
-export interface UnzipProgress {
-  entries: number;
-  ofEntries: number;
-  bytes: number;
-  ofBytes: number;
-}
-
-export interface UnzipResult {
-  count: number;
-  tooLarge?: { entries: number; bytes: number };
-}
+export type { UnzipProgress, UnzipResult } from '../../host/api.ts';
 
 /**
  * Unpacks a ZIP archive on the device side, streaming from its file into `dest`, which appears only
@@ -26,7 +17,7 @@ export async function unzipOnDevice(zip: string, dest: string, onProgress?: (p: 
     if (value) buffered += value;
     let nl: number;
     while ((nl = buffered.indexOf('\n')) >= 0) {
-      const msg = JSON.parse(buffered.slice(0, nl)) as { progress?: UnzipProgress; done?: UnzipResult; error?: string };
+      const msg = JSON.parse(buffered.slice(0, nl)) as UnzipLine;
       buffered = buffered.slice(nl + 1);
       if (msg.progress) onProgress?.(msg.progress);
       else if (msg.done) return msg.done;

@@ -1,22 +1,8 @@
+import type { BootInfo } from '../../host/api.ts';
 import { hostFetch } from './host.ts';
 import { noticeHostRun } from './hostRun.ts';
-import type { TypedPref } from './preferences.ts';
 
-export interface StorageRootInfo {
-  path: string;
-  removable: boolean;
-  label: string;
-}
-
-export interface BootInfo {
-  /** This run of the host. */
-  run: string;
-  prefs: Record<string, TypedPref>;
-  paths: { documents: string; support: string; temporary: string; storageRoots: StorageRootInfo[]; primaryStorage: string };
-  device: { osVersion: string; sdkLevel: number; systemFeatures: string[]; model: string };
-  package: { version: string; buildNumber: string; packageName: string };
-  build: { apiHost: string; webHost: string; makerHost: string; appKey: string };
-}
+export type { BootInfo, StorageRootInfo } from '../../host/api.ts';
 
 let boot: BootInfo | null = null;
 let pending: Promise<BootInfo> | null = null;

@@ -1,4 +1,5 @@
-import { hostCall, hostConnection } from './host.ts';
+import type { ChannelMethods, ChannelName, HostRoute, NoArgs } from '../../host/api.ts';
+import { hostConnection, hostUrl, postJson } from './host.ts';
 import { noticeHostRun, watchHostRuns } from './hostRun.ts';
 
 export interface ChannelEvent {
@@ -15,7 +16,7 @@ let source: EventSource | null = null;
 export function connectEvents(): void {
   if (source || typeof EventSource === 'undefined') return;
   const c = hostConnection();
-  source = new EventSource(`${c.baseUrl}/api/events?client=${encodeURIComponent(c.clientId)}`);
+  source = new EventSource(hostUrl('events', { client: c.clientId }));
   // every (re)connection starts with the host's run: another one means the host was restarted
   watchHostRuns();
   source.addEventListener('run', (e) => noticeHostRun((e as MessageEvent<string>).data));
@@ -27,12 +28,17 @@ export function connectEvents(): void {
   };
 }
 
-/** A platform channel: calls to the native side and the calls it makes back. */
-export class MethodChannel {
-  constructor(readonly name: string) {}
+type MethodName<N extends ChannelName> = keyof ChannelMethods[N] & string;
+type Method<N extends ChannelName, M extends MethodName<N>> = ChannelMethods[N][M] extends { args: infer A; result: infer T } ? { args: A; result: T } : never;
 
-  async invokeMethod<T>(method: string, args: Record<string, unknown> = {}): Promise<T> {
-    const r = await hostCall<{ result: T }>(`channel/${this.name.replace(/^app\.reader\//, '')}/${method}`, args);
+/** A platform channel: calls to the native side and the calls it makes back. */
+export class MethodChannel<N extends ChannelName> {
+  constructor(readonly name: N) {}
+
+  async invokeMethod<M extends MethodName<N>>(method: M, ...[args]: NoArgs extends Method<N, M>['args'] ? [args?: Method<N, M>['args']] : [args: Method<N, M>['args']]): Promise<Method<N, M>['result']> {
+    // The contract's `ChannelRoute<N, M>`, one of its calls; the compiler cannot follow that through the generics.
+    const route = `channel/${this.name.replace(/^app\.reader\//, '')}/${method}` as HostRoute;
+    const r = (await postJson(route, args ?? {})) as { result: Method<N, M>['result'] };
     return r.result;
   }
 

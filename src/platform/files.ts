@@ -1,23 +1,17 @@
+import type { FileStat, HostAnswer } from '../../host/api.ts';
 import { HostError, hostCall, hostConnection, hostFetch, hostUrl } from './host.ts';
 
-export interface FileStat {
-  path: string;
-  type: 'file' | 'dir' | 'other';
-  size: number;
-  modifiedMs: number;
-}
-
-const q = (path: string, extra: Record<string, string> = {}) => new URLSearchParams({ path, ...extra }).toString();
+export type { FileStat } from '../../host/api.ts';
 
 /** File access through the host; every path is an app path and the host confines it. */
 export async function readBytes(path: string): Promise<Uint8Array> {
-  const res = await hostFetch(`fs/read?${q(path)}`);
+  const res = await hostFetch('fs/read', { query: { path } });
   return new Uint8Array(await res.arrayBuffer());
 }
 
 /** Bytes [start, endInclusive]. */
 export async function readRange(path: string, start: number, endInclusive: number): Promise<Uint8Array> {
-  const res = await hostFetch(`fs/read?${q(path)}`, { headers: { Range: `bytes=${start}-${endInclusive}` } });
+  const res = await hostFetch('fs/read', { query: { path }, headers: { Range: `bytes=${start}-${endInclusive}` } });
   return new Uint8Array(await res.arrayBuffer());
 }
 
@@ -27,16 +21,16 @@ export async function readText(path: string): Promise<string> {
 
 /** Replaces the file whole: written beside it, then renamed over it. */
 export async function writeBytes(path: string, data: Uint8Array | string, opts: { mkdirs?: boolean } = {}): Promise<void> {
-  await hostFetch(`fs/write?${q(path, { mode: 'replace', ...(opts.mkdirs ? { mkdirs: '1' } : {}) })}`, { method: 'POST', body: toBody(data) });
+  await hostFetch('fs/write', { query: { path, mode: 'replace', mkdirs: opts.mkdirs ? '1' : undefined }, method: 'POST', body: toBody(data) });
 }
 
 export async function appendBytes(path: string, data: Uint8Array): Promise<void> {
-  await hostFetch(`fs/write?${q(path, { mode: 'append' })}`, { method: 'POST', body: toBody(data) });
+  await hostFetch('fs/write', { query: { path, mode: 'append' }, method: 'POST', body: toBody(data) });
 }
 
 /** Writes at a byte offset, creating the file when missing; flushed to disk before it resolves. */
 export async function writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {
-  await hostFetch(`fs/write?${q(path, { mode: 'at', offset: String(offset) })}`, { method: 'POST', body: toBody(data) });
+  await hostFetch('fs/write', { query: { path, mode: 'at', offset: String(offset) }, method: 'POST', body: toBody(data) });
 }
 
 export async function truncateFile(path: string, length: number): Promise<void> {
@@ -44,18 +38,18 @@ export async function truncateFile(path: string, length: number): Promise<void> 
 }
 
 export async function statFile(path: string): Promise<FileStat | null> {
-  return hostCall<FileStat | null>('fs/stat', { path });
+  return hostCall('fs/stat', { path });
 }
 
 /** The status of many paths in one call, in their order; null where nothing readable is there. */
 export async function statFiles(paths: readonly string[]): Promise<(FileStat | null)[]> {
   if (paths.length === 0) return [];
-  return hostCall<(FileStat | null)[]>('fs/statMany', { paths });
+  return hostCall('fs/statMany', { paths });
 }
 
 /** The path an entry really has once every link in it is followed; null when nothing is there. */
 export async function realPathOf(path: string): Promise<string | null> {
-  return (await hostCall<{ path: string | null }>('fs/realpath', { path })).path;
+  return (await hostCall('fs/realpath', { path })).path;
 }
 
 export async function exists(path: string): Promise<boolean> {
@@ -63,7 +57,7 @@ export async function exists(path: string): Promise<boolean> {
 }
 
 export async function listDir(path: string): Promise<FileStat[]> {
-  return hostCall<FileStat[]>('fs/list', { path });
+  return hostCall('fs/list', { path });
 }
 
 export async function makeDir(path: string): Promise<void> {
@@ -84,8 +78,8 @@ export async function copyFile(from: string, to: string): Promise<void> {
 
 /** Lower-case hex SHA-256 of the file, streamed on the host. */
 export async function sha256OfFile(path: string): Promise<string> {
-  const res = await hostFetch(`fs/sha256?${q(path)}`);
-  return ((await res.json()) as { sha256: string }).sha256;
+  const res = await hostFetch('fs/sha256', { query: { path } });
+  return ((await res.json()) as HostAnswer<'fs/sha256'>).sha256;
 }
 
 /** Takes the exclusive lock of a lock file for this window; false when another window holds it. */
@@ -110,8 +104,8 @@ export function fileUrl(path: string): string {
 
 /** Hands a picked browser file to the host, which keeps a copy in the app's cache; returns its path. */
 export async function uploadToCache(name: string, data: Blob | Uint8Array): Promise<string> {
-  const res = await hostFetch(`fs/upload?${new URLSearchParams({ name })}`, { method: 'POST', body: data instanceof Blob ? data : toBody(data) });
-  return ((await res.json()) as { path: string }).path;
+  const res = await hostFetch('fs/upload', { query: { name }, method: 'POST', body: data instanceof Blob ? data : toBody(data) });
+  return ((await res.json()) as HostAnswer<'fs/upload'>).path;
 }
 
 function toBody(data: Uint8Array | string): BodyInit {

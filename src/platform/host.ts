@@ -1,3 +1,5 @@
+import type { HostAnswer, HostArgs, HostJsonCallRoute, HostQuery, HostRequestRoute, HostRoute, NoArgs } from '../../host/api.ts';
+
 /**
  * The connection to the host, the device's native side. In the browser it is the page's own origin and
  * the token the host put into the page; tests point it at a host they started.
@@ -73,13 +75,27 @@ export function renewToken(): Promise<boolean> {
 
 const REFUSED_TOKEN = 'missing or wrong token';
 
-/** A request to the host's API; `route` is below "/api/". */
-export async function hostFetch(route: string, init: RequestInit = {}): Promise<Response> {
+/** A request's arguments in the address: the route's own, as the contract names them. */
+export interface HostFetchInit<R extends HostRoute> extends RequestInit {
+  query?: R extends HostRequestRoute ? HostQuery<R> : never;
+}
+
+/** The address of a route below "/api/", with its arguments; one left undefined is not sent. */
+function apiAddress(route: HostRoute, query: object = {}): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, String(v));
+  const q = params.toString();
+  return `${hostConnection().baseUrl}/api/${route}${q ? '?' + q : ''}`;
+}
+
+/** A request to the host's API. */
+export async function hostFetch<R extends HostRoute>(route: R, { query, ...init }: HostFetchInit<R> = {}): Promise<Response> {
   const c = hostConnection();
+  const address = apiAddress(route, query);
   const send = () => {
     const headers = new Headers(init.headers);
     headers.set('X-Vellumo-Token', c.token);
-    return fetch(`${c.baseUrl}/api/${route}`, { ...init, headers });
+    return fetch(address, { ...init, headers });
   };
   const sentWith = c.token;
   let res = await send();
@@ -104,13 +120,25 @@ export async function hostFetch(route: string, init: RequestInit = {}): Promise<
 }
 
 /** `keepalive` lets a small call outlive a closing tab (the browser caps such bodies at 64 KiB). */
-export async function hostCall<T>(route: string, body: unknown = {}, opts: { keepalive?: boolean } = {}): Promise<T> {
+export interface CallOptions {
+  keepalive?: boolean;
+}
+
+/** A call's arguments may be left out when none of them is required. */
+type CallRest<R extends HostJsonCallRoute> = NoArgs extends HostArgs<R> ? [body?: HostArgs<R>, opts?: CallOptions] : [body: HostArgs<R>, opts?: CallOptions];
+
+/** A call given one JSON object and answered with one JSON value. */
+export async function hostCall<R extends HostJsonCallRoute>(route: R, ...[body = {}, opts = {}]: CallRest<R>): Promise<HostAnswer<R>> {
+  return (await postJson(route, body, opts)) as HostAnswer<R>;
+}
+
+/** The same for a route made at run time (a channel's method): its caller types the answer. */
+export async function postJson(route: HostRoute, body: unknown, opts: CallOptions = {}): Promise<unknown> {
   const res = await hostFetch(route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), keepalive: opts.keepalive });
-  return (await res.json()) as T;
+  return res.json();
 }
 
 /** An address the page's media elements and frames can load; the host's cookie authorises it. */
-export function hostUrl(route: string, params: Record<string, string> = {}): string {
-  const q = new URLSearchParams(params).toString();
-  return `${hostConnection().baseUrl}/api/${route}${q ? '?' + q : ''}`;
+export function hostUrl<R extends HostRequestRoute>(route: R, params?: HostQuery<R>): string {
+  return apiAddress(route, params);
 }

@@ -9,7 +9,7 @@ export interface HostFonts {
 
 export async function listHostFonts(): Promise<HostFonts> {
   try {
-    const { files } = await hostCall<{ files: string[] }>('fonts/list');
+    const { files } = await hostCall('fonts/list');
     return { files, urls: files.map((_f, i) => hostUrl('fonts/file', { i: String(i) })), token: hostConnection().token };
   } catch {
     return { files: [], urls: [], token: '' };

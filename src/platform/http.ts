@@ -1,4 +1,4 @@
-import { hostConnection } from './host.ts';
+import { hostConnection, hostUrl } from './host.ts';
 
 export class NetworkError extends Error {
   constructor(message: string) {
@@ -33,7 +33,7 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
     headers.set('X-Vellumo-Token', c.token);
     headers.set('X-Proxy-Url', url);
     headers.set('X-Proxy-Method', req.method ?? 'GET');
-    const res = await fetch(`${c.baseUrl}/api/proxy`, {
+    const res = await fetch(hostUrl('proxy'), {
       method: req.method === 'GET' || req.method === 'HEAD' || !req.method ? 'POST' : req.method,
       headers,
       body: req.body ?? null,

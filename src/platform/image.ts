@@ -1,10 +1,7 @@
+import type { ImageInfo } from '../../host/api.ts';
 import { hostFetch } from './host.ts';
 
-export interface ImageInfo {
-  width: number;
-  height: number;
-  format: string;
-}
+export type { ImageInfo } from '../../host/api.ts';
 
 /** Decodes an image on the host; throws when the bytes are not an image. */
 export async function imageInfo(bytes: Uint8Array): Promise<ImageInfo> {
@@ -27,15 +24,16 @@ export interface ResizeOptions {
 
 /** Decodes, scales and encodes an image on the host. */
 export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Promise<Uint8Array> {
-  const p = new URLSearchParams();
-  if (o.width) p.set('width', String(o.width));
-  if (o.height) p.set('height', String(o.height));
-  if (o.fit) p.set('fit', o.fit);
-  if (o.format) p.set('format', o.format);
-  if (o.quality) p.set('quality', String(o.quality));
-  if (o.enlarge) p.set('enlarge', '1');
-  if (o.kernel) p.set('kernel', o.kernel);
-  if (o.orient) p.set('orient', '1');
-  const res = await hostFetch(`image/resize?${p}`, { method: 'POST', body: bytes.slice().buffer as ArrayBuffer });
+  const query = {
+    width: o.width ? String(o.width) : undefined,
+    height: o.height ? String(o.height) : undefined,
+    fit: o.fit || undefined,
+    format: o.format || undefined,
+    quality: o.quality ? String(o.quality) : undefined,
+    enlarge: o.enlarge ? ('1' as const) : undefined,
+    kernel: o.kernel || undefined,
+    orient: o.orient ? ('1' as const) : undefined,
+  };
+  const res = await hostFetch('image/resize', { query, method: 'POST', body: bytes.slice().buffer as ArrayBuffer });
   return new Uint8Array(await res.arrayBuffer());
 }

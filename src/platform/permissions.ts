@@ -1,15 +1,15 @@
+import type { PermissionName, PermissionStatus } from '../../host/api.ts';
 import { hostCall } from './host.ts';
 
-export type PermissionName = 'manageExternalStorage' | 'storage' | 'videos' | 'audio' | 'photos';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+export type { PermissionName, PermissionStatus } from '../../host/api.ts';
 
 /** Asks for a storage or media permission; the host answers for the device. */
 export async function requestPermission(name: PermissionName): Promise<PermissionStatus> {
-  return (await hostCall<{ status: PermissionStatus }>('permission', { name })).status;
+  return (await hostCall('permission', { name })).status;
 }
 
 export async function permissionStatus(name: PermissionName): Promise<PermissionStatus> {
-  return (await hostCall<{ status: PermissionStatus }>('permission', { name, check: true })).status;
+  return (await hostCall('permission', { name, check: true })).status;
 }
 
 /** The phone opens the app's page in the system settings; a desktop has nothing to open. */

@@ -1,14 +1,9 @@
+import type { TypedPref } from '../../host/api.ts';
 import { HostError, hostCall } from './host.ts';
 import { bootInfo, loadBoot } from './boot.ts';
 import { forgetHostRunForTest, registerPendingWork } from './hostRun.ts';
 
-export type PrefType = 'string' | 'int' | 'double' | 'bool' | 'stringList';
-export type TypedPref =
-  | { t: 'string'; v: string }
-  | { t: 'int'; v: number }
-  | { t: 'double'; v: number }
-  | { t: 'bool'; v: boolean }
-  | { t: 'stringList'; v: string[] };
+export type { PrefType, TypedPref } from '../../host/api.ts';
 
 /** `keepalive`: the write is sent so that it still arrives when the tab is closing (small values only). */
 export interface WriteOptions {
@@ -87,7 +82,7 @@ export class Preferences {
   /** Re-reads every value from the host. */
   async reload(): Promise<void> {
     await this.chain.catch(() => {});
-    const all = await hostCall<Record<string, TypedPref>>('prefs/all');
+    const all = await hostCall('prefs/all');
     this.values = new Map(Object.entries(all));
   }
 

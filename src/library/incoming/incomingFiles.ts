@@ -53,7 +53,7 @@ export function attachOpenedFileCallback(open: Opener): void {
   if (p) open(p);
 }
 
-export const fetchOpenedFile = () => openFileChannel.invokeMethod<string | null>('getOpenedFile');
+export const fetchOpenedFile = () => openFileChannel.invokeMethod('getOpenedFile');
 
 function closeCopyProgressDialog(state: LibraryScreenState): void {
   try {
