@@ -1,13 +1,4 @@
-/**
- * The extension of a path's last segment, lower-cased, with its point; "" when the segment has no
- * point after its first character (".hidden" has none, nor "..").
- */
-export function lowerExtension(path: string): string {
-  const seg = path.slice(path.lastIndexOf('/') + 1);
-  if (seg === '..') return '';
-  const i = seg.lastIndexOf('.');
-  return i <= 0 ? '' : seg.slice(i).toLowerCase();
-}
+import { lowerExtension } from './fileNames.ts';
 
 const AUDIO = new Set(['.m4b', '.mp3', '.m4a', '.ogg', '.opus', '.aac', '.wav', '.flac', '.mp4']);
 const VIDEO = new Set(['.mkv', '.webm', '.mov', '.3gp', '.avi']);

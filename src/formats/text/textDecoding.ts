@@ -1,6 +1,6 @@
-import { decodeWindows1251 } from '../metadata/windows1251.ts';
-import { decodeByTable } from './byteTable.ts';
-import { unifyLineEnds } from './whiteSpace.ts';
+import { decodeWindows1251 } from '../kernel/codePages.ts';
+import { decodeByTable } from '../kernel/codePages.ts';
+import { unifyLineEnds } from '../kernel/whiteSpace.ts';
 
 // The byte-order mark is kept here and dropped by the callers' own rules.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTextFileBytes, decodeWindows1251Text, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
 import { textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
-import { stableHash } from '../epub/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
 

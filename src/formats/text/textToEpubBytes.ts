@@ -1,8 +1,9 @@
 import { BookFormatError } from '../bookErrors.ts';
-import { dropXmlInvalidChars, escapeXmlText } from '../epub/escapeXml.ts';
+import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
 import { writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
 import { decodeUtf8Strict, decodeWindows1251Text } from './textDecoding.ts';
-import { fileStem, isBlankText, trimRightText, trimText, unifyLineEnds } from './whiteSpace.ts';
+import { isBlankText, trimRightText, trimText, unifyLineEnds } from '../kernel/whiteSpace.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const PARAGRAPHS_PER_CHAPTER = 400;
 export const NO_TEXT_ERROR = 'В файле нет текста';

@@ -3,6 +3,7 @@ import { baseName, dirName, getApplicationDocumentsDirectory, getTemporaryDirect
 import type { LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { buildBookRecord, insertBookRecord } from './bookRecord.ts';
+import { fileExtension, fileStem } from '../../core/fileNames.ts';
 
 export const BOOKS_DIR = 'books';
 /** The batch add writes the list after this many books, and once more at the end. */
@@ -21,9 +22,8 @@ async function sameContent(a: string, b: string): Promise<boolean> {
  */
 export async function importTargetFor(booksDir: string, source: string): Promise<string> {
   const name = baseName(source);
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
+  const stem = fileStem(name);
+  const ext = fileExtension(name);
   for (let n = 1; ; n++) {
     const target = joinPath(booksDir, n === 1 ? name : `${stem} (${n})${ext}`);
     if (target === source || !(await statFile(target)) || (await sameContent(source, target))) return target;

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { lowerExtension } from '../../core/fileKinds.ts';
 import { listDir, statFiles } from '../../platform/files.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
 import { getPreferences } from '../../platform/preferences.ts';
@@ -16,6 +15,7 @@ import { SCAN_AUDIO_EXTENSIONS, type FoundBookFile } from './scanRules.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 import { PRIMARY_ROOT } from './storageRoots.ts';
 import { zipNotYetUnpacked } from './unpackFolders.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
 
 export const SCAN_DIR_PREF = 'lib_scan_dir';
 export const SCAN_HINT_MS = 6000;

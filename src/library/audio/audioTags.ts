@@ -1,8 +1,8 @@
 import { audioEmbeddedCover } from '../../platform/media.ts';
-import { lowerExtension } from '../../core/fileKinds.ts';
 import { readRange, statFile, writeBytes } from '../../platform/files.ts';
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
 import { pathTag } from '../metadata/coverFiles.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
 
 export interface AudioTags {
   coverPath?: string;
