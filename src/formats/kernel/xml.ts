@@ -1,5 +1,6 @@
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { trimText } from './whiteSpace.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
@@ -22,7 +23,7 @@ export function parseXmlStrict(text: string): Document {
     doc = parser.parseFromString(source, 'text/xml');
   } catch (e) {
     // xmldom wraps what the handler threw; the first line says what was wrong and where.
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     throw new Error(message.split('\n')[0].replace(/^.*?caused Error: /, ''), { cause: e });
   }
   if (!doc.documentElement) throw new Error('XML: no root element');

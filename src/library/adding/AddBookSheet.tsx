@@ -10,11 +10,12 @@ import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
-import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { notice, tr, type AddingContext } from './addingScreen.ts';
 import { showFolderPickerSheet, pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive } from './importZipArchive.ts';
 import { scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** The extensions the picker accepts as books (compared on the lower-cased path). */
 export const PICKED_BOOK_EXTENSIONS = ['.epub', '.txt', '.srt', '.vtt', '.cbz', '.fb2', '.docx', '.rtf', '.pdb', '.prc', '.djvu', '.djv', '.pdf'] as const;

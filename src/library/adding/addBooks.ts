@@ -4,6 +4,7 @@ import type { LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { buildBookRecord, insertBookRecord } from './bookRecord.ts';
 import { fileExtension, fileStem } from '../../core/fileNames.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const BOOKS_DIR = 'books';
 /** The batch add writes the list after this many books, and once more at the end. */
@@ -77,7 +78,7 @@ export async function addFilesInPlace(_store: LibraryStore, paths: readonly stri
       await changeLibraryBooks((books) => batch.reduce((list, r) => insertBookRecord(list, r), books));
       added += batch.length;
     } catch (e) {
-      console.warn(`add: ${batch.length} books not stored: ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`add: ${batch.length} books not stored: ${errorText(e)}`);
     }
   };
   for (let i = 0; i < paths.length; i++) {

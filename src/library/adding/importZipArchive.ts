@@ -1,10 +1,11 @@
 import { createElement } from 'react';
 import { deletePath } from '../../platform/files.ts';
-import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { scanForBooks } from './scanForBooks.ts';
 import { holdsAnyFile, unpackFolderFor } from './unpackFolders.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, unpackZipArchive, type UnpackResult } from './unpackZipArchive.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** Unpacks an archive once into a folder of its own, then offers its books through a scan of that folder. */
 export async function importZipArchive(ctx: AddingContext, zipPath: string): Promise<void> {

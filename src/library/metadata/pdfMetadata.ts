@@ -4,6 +4,7 @@ import { saveCoverPng } from './coverFiles.ts';
 import { renderPdfCover } from './pdfCover.ts';
 import { readPdfXmpMetadataInWorker } from './pdfTextJob.ts';
 import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
+import { errorText } from '../../core/errorText.ts';
 
 let lastFailure = '';
 
@@ -31,7 +32,7 @@ export async function readPdfMetadataAndCover(path: string): Promise<BookMetadat
     if ('failure' in result) lastFailure = result.failure;
     else png = result.png;
   } catch (e) {
-    lastFailure = e instanceof Error ? e.message : String(e);
+    lastFailure = errorText(e);
   }
   const coverPath = png ? await saveCoverPng(path, png).catch(() => null) : null;
   return { author, coverPath, title };

@@ -5,6 +5,7 @@ import { baseName } from '../../platform/paths.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
+import { errorText } from '../../core/errorText.ts';
 
 type Converter = (path: string) => Promise<string>;
 
@@ -30,7 +31,7 @@ export async function openConvertedDocument(book: LibraryBook, startLocation: st
     return <EpubReaderScreen book={converted} sourcePath={book.path} startCfi={startLocation} />;
   } catch (e) {
     console.warn('convert: ' + String(e));
-    if (binary) return <ConversionErrorView book={book} fileName={baseName(book.path)} error={e instanceof Error ? e.message : String(e)} />;
+    if (binary) return <ConversionErrorView book={book} fileName={baseName(book.path)} error={errorText(e)} />;
     return <TextReaderScreen book={book} />;
   }
 }

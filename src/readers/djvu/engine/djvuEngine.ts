@@ -7,6 +7,7 @@
 import { bundledPageInfos } from './djvuDirectory.ts';
 import { safeComponentName } from './djvuNames.ts';
 import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from './djvulibre.mjs';
+import { errorText } from '../../../core/errorText.ts';
 
 export interface DjvuPageInfo {
   width: number;
@@ -72,7 +73,7 @@ export class DjvuEngine {
     } catch (e) {
       if (e instanceof DjvuError) throw e;
       this.dead = true;
-      throw new DjvuEngineCrash(e instanceof Error ? e.message : String(e));
+      throw new DjvuEngineCrash(errorText(e));
     }
   }
 
