@@ -2,9 +2,10 @@ import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.t
 import { stableHash } from '../../formats/kernel/stableHash.ts';
 import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
 import { openZipRanged } from '../../formats/archive/zipRanged.ts';
-import { deletePath, listDir, makeDir, readBytes, readRange, renamePath, statFile, writeBytes } from '../../platform/files.ts';
+import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
 import { joinPath } from '../../platform/paths.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
+import { readFileRanges } from '../../formats/archive/zipFile.ts';
 
 export const COMIC_CACHE_DIR = 'cbz_cache';
 export const NO_IMAGES_ERROR = 'в архиве не найдено изображений';
@@ -77,7 +78,7 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
   const stat = await statFile(archive);
   if (!stat || stat.type !== 'file') throw new Error(`файл не найден: ${archive}`);
   // Read by ranges: the directory, then each page as it is written, never the whole archive at once.
-  const zip = await openZipRanged(stat.size, (start, end) => (end > start ? readRange(archive, start, end - 1) : Promise.resolve(new Uint8Array(0))));
+  const zip = await openZipRanged(stat.size, readFileRanges(archive));
   assertArchiveWithinLimits(zip.entries);
   const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
   if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
