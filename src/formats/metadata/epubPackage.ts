@@ -2,7 +2,7 @@ import type { Document, Element } from '@xmldom/xmldom';
 import { compareBySizeDesc, findArchiveEntryByBasename } from '../archive/archiveEntries.ts';
 import type { ZipArchive, ZipEntry } from '../archive/zipReader.ts';
 import { decodeUtf8OrWindows1251 } from '../kernel/codePages.ts';
-import { parseXmlStrict } from '../kernel/xml.ts';
+import { parseXmlStrict, xmlDescendantsNamed } from '../kernel/xml.ts';
 import { opfElementText } from './opfElementText.ts';
 
 /**
@@ -48,14 +48,10 @@ export function readEpubTitleAuthor(zip: ZipArchive): { author: string | null; t
   }
 }
 
-function elementsNamed(doc: Document, name: string): Element[] {
-  return (Array.from(doc.getElementsByTagName('*')) as Element[]).filter((el) => el.nodeName === name);
-}
-
 function coverFromPackage(doc: Document, candidates: ZipEntry[]): ZipEntry | null {
   // Names are matched as written: a prefixed package (opf:meta, opf:item) falls through to the entry names.
-  const meta = elementsNamed(doc, 'meta').find((el) => el.getAttribute('name') === 'cover');
-  const items = elementsNamed(doc, 'item').filter((el) => el.hasAttribute('href'));
+  const meta = xmlDescendantsNamed(doc, 'meta').find((el) => el.getAttribute('name') === 'cover');
+  const items = xmlDescendantsNamed(doc, 'item').filter((el) => el.hasAttribute('href'));
   const tryItems = (list: Element[]) => {
     for (const item of list) {
       const hit = findArchiveEntryByBasename(candidates, item.getAttribute('href') ?? '');
