@@ -1,5 +1,5 @@
 import type { Element, Node } from '@xmldom/xmldom';
-import { toStandardBase64 } from '../epub/base64.ts';
+import { toStandardBase64 } from '../kernel/base64.ts';
 import { escapeXmlAttr, escapeXmlText } from '../kernel/escapeXml.ts';
 import type { Fb2Binary } from './fb2Types.ts';
 import { ELEMENT_NODE, TEXT_NODE, firstAttr } from '../kernel/xml.ts';
