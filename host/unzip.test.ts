@@ -4,7 +4,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../test/harness/host.ts';
-import { readZipDirectory } from '../src/formats/metadata/zipReader.ts';
+import { readZipDirectory } from '../src/formats/archive/zipReader.ts';
 import { unpackZipArchive } from '../src/library/adding/unpackZipArchive.ts';
 import type { UnzipProgress } from '../src/platform/archives.ts';
 

@@ -5,9 +5,9 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
-import { bunzip2 } from '../src/formats/metadata/bzip2.ts';
-import { openZipRanged } from '../src/formats/metadata/zipRanged.ts';
-import { u16, u32, ZipFormatError, type ZipEntry } from '../src/formats/metadata/zipReader.ts';
+import { bunzip2 } from '../src/formats/archive/bzip2.ts';
+import { openZipRanged } from '../src/formats/archive/zipRanged.ts';
+import { u16, u32, ZipFormatError, type ZipEntry } from '../src/formats/archive/zipReader.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, safeEntryPath } from '../src/formats/archive/archiveEntryRules.ts';
 
 export interface UnzipJob {

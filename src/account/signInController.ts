@@ -1,5 +1,5 @@
 import { ApiError } from '../core/api/apiRequest.ts';
-import { errorText } from '../core/crashReporter.ts';
+import { thrownValueText } from '../core/crashReporter.ts';
 import { ChangeNotifier } from '../core/changeNotifier.ts';
 import { deleteAccount, postAuthCode, postAuthVerify, signOut } from './session.ts';
 import { createTesselRequest, openTesselApp, pollTesselRequest } from './tessel.ts';
@@ -50,7 +50,7 @@ export class SignInController extends ChangeNotifier {
     try {
       await action();
     } catch (e) {
-      this.hooks.showMessage(e instanceof ApiError ? e.message : errorText(e));
+      this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e));
     } finally {
       if (this.open) {
         this.busy = false;
@@ -119,7 +119,7 @@ export class SignInController extends ChangeNotifier {
         }
       }
     } catch (e) {
-      if (current()) this.hooks.showMessage(e instanceof ApiError ? e.message : errorText(e));
+      if (current()) this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e));
     } finally {
       if (this.open && this.tesselAttempt === attempt) {
         this.tesselWaiting = false;

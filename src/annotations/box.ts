@@ -6,6 +6,7 @@ import type { BoxFileSystem } from './boxFiles.ts';
 import { BoxIndex, type BoxEntry } from './boxIndex.ts';
 import { scanBoxFile } from './boxScan.ts';
 import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
+import { errorText } from '../core/errorText.ts';
 
 export const BOX_FILE_EXTENSION = '.box';
 const COMPACT_MIN_OBSOLETE = 60;
@@ -302,7 +303,7 @@ export class Box<T> {
   private checkCompaction(): void {
     const live = this.index.size;
     if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / live > COMPACT_RATIO) {
-      this.compact().catch((e: unknown) => this.log(String(e instanceof Error ? e.message : e)));
+      this.compact().catch((e: unknown) => this.log(errorText(e)));
     }
   }
 

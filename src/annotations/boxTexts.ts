@@ -12,21 +12,15 @@ import { LITTLE_ENDIAN, utf8ToUnits } from './boxBytes.ts';
 const ascii = new TextDecoder('utf-8', { ignoreBOM: true });
 const utf16le = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-/** ASCII texts back to back, and where each ends. */
-class AsciiRun {
-  bytes: Uint8Array = new Uint8Array(1 << 16);
+/** Texts stored back to back, and where each ends; decoded into one string, then cut apart. */
+class TextRun {
   length = 0;
   ends: Int32Array = new Int32Array(1 << 10);
   count = 0;
   decoded = '';
 
-  room(n: number): void {
-    if (this.length + n > this.bytes.length) this.bytes = grow(this.bytes, this.length + n);
-    if (this.count === this.ends.length) this.ends = growEnds(this.ends);
-  }
-
-  decode(): void {
-    this.decoded = ascii.decode(this.bytes.subarray(0, this.length));
+  protected roomForEnd(): void {
+    if (this.count === this.ends.length) this.ends = grown(this.ends, this.ends.length, this.count + 1);
   }
 
   cut(i: number): string {
@@ -40,24 +34,28 @@ class AsciiRun {
   }
 }
 
-/** Texts decoded into UTF-16 code units back to back, and where each ends. */
-class UnitRun {
+/** ASCII texts as their bytes. */
+class AsciiRun extends TextRun {
+  bytes: Uint8Array = new Uint8Array(1 << 16);
+
+  room(n: number): void {
+    if (this.length + n > this.bytes.length) this.bytes = grown(this.bytes, this.length, this.length + n);
+    this.roomForEnd();
+  }
+
+  decode(): void {
+    this.decoded = ascii.decode(this.bytes.subarray(0, this.length));
+  }
+}
+
+/** Texts decoded into UTF-16 code units. */
+class UnitRun extends TextRun {
   units: Uint16Array = new Uint16Array(1 << 15);
-  length = 0;
-  ends: Int32Array = new Int32Array(1 << 10);
-  count = 0;
-  decoded = '';
 
   /** Makes room for a text of n bytes (at most n units); returns where it goes. */
   room(n: number): number {
-    if (this.length + n > this.units.length) {
-      let size = this.units.length * 2;
-      while (size < this.length + n) size *= 2;
-      const next = new Uint16Array(size);
-      next.set(this.units.subarray(0, this.length));
-      this.units = next;
-    }
-    if (this.count === this.ends.length) this.ends = growEnds(this.ends);
+    if (this.length + n > this.units.length) this.units = grown(this.units, this.length, this.length + n);
+    this.roomForEnd();
     return this.length;
   }
 
@@ -66,16 +64,6 @@ class UnitRun {
     if (!LITTLE_ENDIAN) return false;
     this.decoded = utf16le.decode(new Uint8Array(this.units.buffer, 0, 2 * this.length));
     return true;
-  }
-
-  cut(i: number): string {
-    return this.decoded.slice(i === 0 ? 0 : this.ends[i - 1], this.ends[i]);
-  }
-
-  clear(): void {
-    this.length = 0;
-    this.count = 0;
-    this.decoded = '';
   }
 }
 
@@ -184,16 +172,11 @@ function sameBytes(b: Uint8Array, a: number, c: number, n: number): boolean {
   return true;
 }
 
-function growEnds(ends: Int32Array): Int32Array {
-  const next = new Int32Array(ends.length * 2);
-  next.set(ends);
-  return next;
-}
-
-function grow(bytes: Uint8Array, need: number): Uint8Array {
-  let size = bytes.length * 2;
+/** A copy at least `need` long (doubling) that keeps the first `used` elements. */
+function grown<A extends Uint8Array | Uint16Array | Int32Array>(a: A, used: number, need: number): A {
+  let size = a.length * 2;
   while (size < need) size *= 2;
-  const next = new Uint8Array(size);
-  next.set(bytes);
+  const next = new (a.constructor as new (length: number) => A)(size);
+  next.set(a.subarray(0, used));
   return next;
 }

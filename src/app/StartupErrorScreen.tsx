@@ -4,6 +4,7 @@ import { BoxLockedError } from '../annotations/recordStore.ts';
 import { removeSplash } from '../platform/splash.ts';
 import { AppStrings, translateKey } from './services/localisation.ts';
 import { StartupError } from './startup.ts';
+import { errorText } from '../core/errorText.ts';
 
 /** What the user sees when start-up stopped at a step it does not guard: which step, and why. */
 export function StartupErrorScreen({ error, strings }: { error: unknown; strings: AppStrings }) {
@@ -13,7 +14,7 @@ export function StartupErrorScreen({ error, strings }: { error: unknown; strings
   const step = error instanceof StartupError ? error.step : null;
   const cause = error instanceof StartupError ? error.cause : error;
   const locked = cause instanceof BoxLockedError;
-  const detail = locked ? translateKey(strings, cause.messageKey) : cause instanceof Error ? cause.message : String(cause);
+  const detail = locked ? translateKey(strings, cause.messageKey) : errorText(cause);
   return (
     <Box data-testid="startup-error" role="alert" sx={{ minHeight: '100vh', p: 4, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2, bgcolor: '#f3ead7', color: '#2b2015' }}>
       <CssBaseline />

@@ -9,6 +9,7 @@ import { getPreferences } from '../platform/preferences.ts';
 import { initPdfEngine } from '../readers/pdf/pdfEngine.ts';
 import { initAudioService } from './audioService.ts';
 import { loadAppLocale, localeNotifier } from './services/localisation.ts';
+import { errorText } from '../core/errorText.ts';
 
 export const ONBOARDING_DONE_PREF = 'onboarding_done_v2';
 
@@ -36,7 +37,7 @@ export class StartupError extends Error {
     readonly step: StartupStep,
     override readonly cause: unknown,
   ) {
-    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`${step}: ${errorText(cause)}`);
     this.name = 'StartupError';
   }
 }

@@ -41,7 +41,7 @@ export function crashReportJson(pairs: ReadonlyArray<readonly [string, string]>)
 }
 
 /** The text form of a thrown value, as it would be printed. */
-export function errorText(e: unknown): string {
+export function thrownValueText(e: unknown): string {
   if (e instanceof Error) return String(e);
   if (typeof e === 'string') return e;
   if (e === null || typeof e !== 'object') return String(e);
@@ -116,13 +116,13 @@ export class CrashReporter {
   }
 
   onFrameworkError(details: FrameworkErrorDetails): void {
-    this.reportCrash(FRAMEWORK_ERROR_KIND, errorText(details.error), details.stack ?? '');
+    this.reportCrash(FRAMEWORK_ERROR_KIND, thrownValueText(details.error), details.stack ?? '');
     this.previousFrameworkHandler?.(details);
   }
 
   /** Answers false: the error is not handled, the platform's own handling still runs. */
   onAsyncError(error: unknown, stack?: string): boolean {
-    this.reportCrash('async', errorText(error), stack ?? stackText(error));
+    this.reportCrash('async', thrownValueText(error), stack ?? stackText(error));
     return false;
   }
 

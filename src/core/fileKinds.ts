@@ -1,15 +1,5 @@
 import { formatOfExtension, type FormatKind } from './bookFormats.ts';
-
-/**
- * The extension of a path's last segment, lower-cased, with its point; "" when the segment has no
- * point after its first character (".hidden" has none, nor "..").
- */
-export function lowerExtension(path: string): string {
-  const seg = path.slice(path.lastIndexOf('/') + 1);
-  if (seg === '..') return '';
-  const i = seg.lastIndexOf('.');
-  return i <= 0 ? '' : seg.slice(i).toLowerCase();
-}
+import { lowerExtension } from './fileNames.ts';
 
 /** The kind of a file by its extension; null for a format the app does not know. */
 export function formatOfPath(path: string): FormatKind | null {

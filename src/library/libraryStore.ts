@@ -1,6 +1,7 @@
 import type { ReadingStatus } from '../core/enums.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { copyBookWith, isSameBookPath, libraryBookFromJson, libraryBookToJson, type LibraryBook } from './libraryBook.ts';
+import { errorText } from '../core/errorText.ts';
 
 export const LIBRARY_BOOKS_PREF = 'library_books';
 
@@ -38,7 +39,7 @@ export function decodeLibraryList(text: string | null): LibraryLoad {
   try {
     decoded = JSON.parse(text);
   } catch (e) {
-    return { books: [], unreadable: [], corrupt: e instanceof Error ? e.message : String(e) };
+    return { books: [], unreadable: [], corrupt: errorText(e) };
   }
   if (!Array.isArray(decoded)) return { books: [], unreadable: [], corrupt: 'not a JSON array' };
   const books: LibraryBook[] = [];
@@ -47,7 +48,7 @@ export function decodeLibraryList(text: string | null): LibraryLoad {
     try {
       books.push(libraryBookFromJson(raw));
     } catch (e) {
-      unreadable.push({ index, raw, reason: e instanceof Error ? e.message : String(e) });
+      unreadable.push({ index, raw, reason: errorText(e) });
     }
   });
   lastText = text;

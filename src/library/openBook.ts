@@ -16,6 +16,7 @@ import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { rememberRecentBook } from './recentBooks.ts';
 import { isVideoBook as isVideoBookOf } from './videoBook.ts';
 import { openProgressDialog, showDocNotSupportedDialog } from './openBookDialogs.tsx';
+import { errorText } from '../core/errorText.ts';
 
 /** What the dispatch uses of the library screen. */
 export interface OpenBookScreen {
@@ -100,8 +101,6 @@ export function convertedRecord(book: LibraryBook, epubPath: string): LibraryBoo
     durationMs: 0,
   });
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Converts, then reads the result in the EPUB reader keyed by the source file. */
 async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert: () => Promise<string>, errorKey: string): Promise<void> {

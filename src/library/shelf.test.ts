@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SortField } from '../core/enums.ts';
 import { libraryBookFromJson, type LibraryBook } from './libraryBook.ts';
 import { parseLocalDateTime } from './localDateTime.ts';
-import { bookInfoLine, formatFileSize, progressPercentText, titleHue, visibleBooks, type BookFileStat, type ShelfQuery } from './shelf.ts';
+import { bookInfoLine, progressPercentText, titleHue, visibleBooks, type BookFileStat, type ShelfQuery } from './shelf.ts';
 import { statusChipKeys } from './ShelfChips.tsx';
 
 const mk = (title: string, file: string, extra: Record<string, unknown> = {}): LibraryBook => libraryBookFromJson({ title, path: `/storage/emulated/0/${file}`, addedAt: '2024-01-01T00:00:00.000', ...extra });
@@ -70,15 +70,6 @@ describe('visibleBooks', () => {
 });
 
 describe('row texts', () => {
-  it.each([
-    [1023, '1023 Б'],
-    [1024, '1.0 КБ'],
-    [1048575, '1024.0 КБ'],
-    [1048576, '1.0 МБ'],
-  ])('a file of %d bytes shows %s', (size, want) => {
-    expect(formatFileSize(size)).toBe(want);
-  });
-
   it.each<[string, Record<string, unknown>, BookFileStat | undefined, string]>([
     ['an audiobook of one part and 59 s', { kind: 1, durationMs: 59000, audioParts: ['/a'] }, undefined, 'MP3 · 0 min'],
     ['an audiobook of 3 parts with no duration', { kind: 1, audioParts: ['/a', '/b', '/c'] }, undefined, 'MP3 · ×3'],

@@ -1,8 +1,9 @@
 import type { LibraryFilter, SortField } from '../core/enums.ts';
-import { lowerExtension } from '../core/fileKinds.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import { compareLocalDateTime, type LocalDateTime } from './localDateTime.ts';
 import { isVideoBook } from './videoBook.ts';
+import { extensionLabel, fileNameOf, lowerExtension } from '../core/fileNames.ts';
+import { formatByteSize } from '../core/byteSize.ts';
 
 /** Size in bytes and modification time of a book's file; size 0 and no time when it cannot be read. */
 export interface BookFileStat {
@@ -32,13 +33,9 @@ export interface ShelfQuery {
   authorMatches?: (bookAuthor: string, selected: string) => boolean;
 }
 
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** "EPUB", "MP3": the extension the format sort uses, upper-cased; "" without one (".hidden" has none). */
 export function bookFormatLabel(path: string): string {
-  return lowerExtension(path).slice(1).toUpperCase();
+  return extensionLabel(path);
 }
 
 // Records are immutable: each one's search text is made once, not on every keystroke.
@@ -135,13 +132,6 @@ export function visibleBooks(books: readonly LibraryBook[], q: ShelfQuery): Libr
   return out;
 }
 
-/** "1023 Б", "1.0 КБ", "1.0 МБ". */
-export function formatFileSize(size: number): string {
-  if (size < 1024) return `${size} Б`;
-  if (size < 1048576) return `${(size / 1024).toFixed(1)} КБ`;
-  return `${(size / 1048576).toFixed(1)} МБ`;
-}
-
 /** "42 min" or "1 h 5 min" with the given unit texts; "" for no duration. */
 export function formatDuration(durationMs: number, hoursShort: string, minutesShort: string): string {
   if (durationMs <= 0) return '';
@@ -158,7 +148,7 @@ export function bookInfoLine(b: LibraryBook, stat: BookFileStat | undefined, hou
     const parts = b.audioParts.length > 1 ? `×${b.audioParts.length}` : '';
     detail = parts && dur ? `${parts} · ${dur}` : parts || dur;
   } else {
-    detail = stat ? formatFileSize(stat.size) : '';
+    detail = stat ? formatByteSize(stat.size) : '';
   }
   const format = bookFormatLabel(b.path);
   return detail ? `${format} · ${detail}` : format;

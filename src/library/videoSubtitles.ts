@@ -1,15 +1,12 @@
-import { isVideoFile, lowerExtension } from '../core/fileKinds.ts';
+import { isVideoFile } from '../core/fileKinds.ts';
 import { exists, listDir } from '../platform/files.ts';
-import { baseName, dirName } from '../platform/paths.ts';
+import { dirName } from '../platform/paths.ts';
 import { getPreferences } from '../platform/preferences.ts';
+import { fileStem, lowerExtension } from '../core/fileNames.ts';
 
 export const videoSubPrefKey = (videoPath: string) => `video_sub_${videoPath}`;
 
-const stemOf = (path: string) => {
-  const name = baseName(path);
-  const ext = lowerExtension(name);
-  return (ext ? name.slice(0, -ext.length) : name).toLowerCase();
-};
+const stemOf = (path: string) => fileStem(path).toLowerCase();
 
 /** A subtitle file named for the film: "film.srt", or "film.en.srt" beside "film.mkv". */
 function matchesFilm(subtitlePath: string, filmStem: string): boolean {

@@ -33,9 +33,3 @@ export function dirName(p: string): string {
   const i = t.lastIndexOf('/');
   return i <= 0 ? '/' : t.slice(0, i);
 }
-/** The lower-cased extension with its dot, or "". */
-export function extensionOf(p: string): string {
-  const b = baseName(p);
-  const i = b.lastIndexOf('.');
-  return i <= 0 ? '' : b.slice(i).toLowerCase();
-}

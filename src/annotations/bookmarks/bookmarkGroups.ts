@@ -1,4 +1,5 @@
 import type { Bookmark } from '../bookmark.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 /** One book's bookmarks on the all-bookmarks screen. */
 export interface BookmarkGroup {
@@ -10,13 +11,6 @@ export interface BookmarkGroup {
   readonly fileExists: boolean;
   /** Newest first; never empty while the group is shown. */
   readonly bookmarks: readonly Bookmark[];
-}
-
-/** The file name without its extension: "Roman.fb2" → "Roman"; ".hidden" and "README" stay whole. */
-export function fileStem(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 export function makeBookmarkGroup(path: string, bookmarks: readonly Bookmark[], titles: ReadonlyMap<string, string>, authors: ReadonlyMap<string, string>, fileExists: boolean): BookmarkGroup {

@@ -8,7 +8,8 @@ import { paragraphStarts } from './bookTextIndex.ts';
 import { epubSpineParagraphs } from './epubSpineParagraphs.ts';
 import { extractBookTexts } from './extractBookTexts.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
-import { decodeUtf8OrCp1251, plainTextParagraphs } from './plainTextParagraphs.ts';
+import { decodeUtf8OrWindows1251 } from '../../formats/kernel/codePages.ts';
+import { plainTextParagraphs } from './plainTextParagraphs.ts';
 
 const page = (body: string) => `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Head title</title><style>p{}</style></head><body>${body}</body></html>`;
 
@@ -81,8 +82,8 @@ describe('EPUB spine extraction', () => {
 
 describe('plain text and FB2 source files', () => {
   it('decodes Windows-1251 and keeps valid UTF-8', () => {
-    expect(decodeUtf8OrCp1251(Uint8Array.of(0xc0, 0xa8, 0xb8))).toBe('АЁё');
-    expect(decodeUtf8OrCp1251(utf8('Ёж'))).toBe('Ёж');
+    expect(decodeUtf8OrWindows1251(Uint8Array.of(0xc0, 0xa8, 0xb8))).toBe('АЁё');
+    expect(decodeUtf8OrWindows1251(utf8('Ёж'))).toBe('Ёж');
     expect(plainTextParagraphs(utf8(' a \r\n\n b'))).toEqual([
       { chapter: -1, text: 'a' },
       { chapter: -1, text: 'b' },

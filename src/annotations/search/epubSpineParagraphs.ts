@@ -1,5 +1,5 @@
-import { naturalCompare } from '../../formats/metadata/archiveEntries.ts';
-import { openZip, type ZipArchive, type ZipEntry } from '../../formats/metadata/zipReader.ts';
+import { naturalCompare } from '../../formats/archive/archiveEntries.ts';
+import { openZip, type ZipArchive, type ZipEntry } from '../../formats/archive/zipReader.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
 
 /** One paragraph of a book and the chapter (spine position) it belongs to, -1 without chapters. */

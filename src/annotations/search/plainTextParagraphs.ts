@@ -1,17 +1,11 @@
-import { decodeWindows1251 } from '../../formats/metadata/windows1251.ts';
-import { decodeUtf8Strict } from '../../formats/text/textDecoding.ts';
-import { trimText } from '../../formats/text/whiteSpace.ts';
+import { decodeUtf8OrWindows1251 } from '../../formats/kernel/codePages.ts';
+import { trimText } from '../../formats/kernel/whiteSpace.ts';
 import type { ChapterParagraph } from './epubSpineParagraphs.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
 
-/** Strict UTF-8, else Windows-1251 by its real table (its quotes and dashes included). */
-export function decodeUtf8OrCp1251(bytes: Uint8Array): string {
-  return decodeUtf8Strict(bytes) ?? decodeWindows1251(bytes);
-}
-
 /** Every non-empty line of a text file, trimmed, without chapters. */
 export function plainTextParagraphs(bytes: Uint8Array): ChapterParagraph[] {
-  return decodeUtf8OrCp1251(bytes)
+  return decodeUtf8OrWindows1251(bytes)
     .split('\n')
     .map(trimText)
     .filter((t) => t !== '')
@@ -23,7 +17,7 @@ export function plainTextParagraphs(bytes: Uint8Array): ChapterParagraph[] {
  * first text; text outside every section is not indexed.
  */
 export function fb2SectionParagraphs(bytes: Uint8Array): ChapterParagraph[] {
-  let text = decodeUtf8OrCp1251(bytes);
+  let text = decodeUtf8OrWindows1251(bytes);
   const body = text.indexOf('<body');
   if (body > 0) text = text.slice(body);
   const out: ChapterParagraph[] = [];

@@ -1,4 +1,5 @@
 import type { VocabEntry } from './vocabEntry.ts';
+import { withoutExtension } from '../../core/fileNames.ts';
 
 /** One row of the book filter: the book's path and the label it is shown with. */
 export interface VocabBookChoice {
@@ -34,9 +35,7 @@ export function vocabBookChoices(entries: readonly VocabEntry[], authors: Readon
 
 /** The lyrics file beside an audio file: the same name with ".txt", else ".lrc". */
 export function lyricsCandidates(audioPath: string): string[] {
-  const slash = audioPath.lastIndexOf('/');
-  const dot = audioPath.lastIndexOf('.');
-  const stem = dot > slash + 1 ? audioPath.slice(0, dot) : audioPath;
+  const stem = withoutExtension(audioPath);
   return [`${stem}.txt`, `${stem}.lrc`];
 }
 

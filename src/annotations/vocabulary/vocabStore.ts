@@ -10,6 +10,7 @@ import {
   vocabEntryToJson,
   type VocabEntry,
 } from './vocabEntry.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const VOCAB_ENTRIES_PREF = 'vocab_entries';
 /** Where a stored list that could not be read is kept, untouched, before the user starts afresh. */
@@ -43,7 +44,7 @@ export function decodeVocabList(text: string | null): VocabLoad {
     if (!Array.isArray(decoded)) return { entries: [], unreadable: 'not a JSON array' };
     return { entries: decoded.map(vocabEntryFromJson), unreadable: null };
   } catch (e) {
-    return { entries: [], unreadable: e instanceof Error ? e.message : String(e) };
+    return { entries: [], unreadable: errorText(e) };
   }
 }
 

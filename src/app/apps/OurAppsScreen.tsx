@@ -7,6 +7,7 @@ import { isWebLink } from '../../core/api/plainGet.ts';
 import { useAppStrings } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
+import { errorText } from '../../core/errorText.ts';
 
 interface OurAppsState {
   title: string;
@@ -88,7 +89,7 @@ export function OurAppsScreen() {
       const list = await fetchOurApps(russian);
       if (liveRef.current) setS({ ...list, error: '', loading: false });
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
+      const text = errorText(e);
       if (liveRef.current) setS((o) => ({ ...o, error: text.replace('Exception: ', ''), loading: false }));
     }
   }, [russian]);

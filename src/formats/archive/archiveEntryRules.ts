@@ -1,4 +1,4 @@
-import type { ZipEntry } from '../metadata/zipReader.ts';
+import type { ZipEntry } from './zipReader.ts';
 
 /** No archive of more files, or of more bytes once unpacked, is unpacked at all. */
 export const MAX_UNPACK_ENTRIES = 10_000;

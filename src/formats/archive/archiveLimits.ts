@@ -1,5 +1,5 @@
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES } from './archiveEntryRules.ts';
-import type { ArchiveEntryInfo } from '../metadata/archiveEntries.ts';
+import type { ArchiveEntryInfo } from './archiveEntries.ts';
 
 /**
  * Refuses an archive that the archive import would refuse: more files, or more bytes once unpacked,

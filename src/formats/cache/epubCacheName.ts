@@ -1,5 +1,5 @@
-import { stableHash } from '../epub/escapeXml.ts';
-import { fileStem } from '../text/whiteSpace.ts';
+import { stableHash } from '../kernel/stableHash.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 // Raised whenever converters change what they write, so books converted before are converted again.
 export const CACHE_VERSION_SUFFIX = '.v4.epub';

@@ -1,9 +1,10 @@
 import { writeOfficeEpub } from '../epub/writeOfficeEpub.ts';
 import { assertArchiveWithinLimits } from '../archive/archiveLimits.ts';
-import { openZip, type ZipArchive, type ZipEntry } from '../metadata/zipReader.ts';
-import { fileStem, trimText } from '../text/whiteSpace.ts';
+import { openZip, type ZipArchive, type ZipEntry } from '../archive/zipReader.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 import { shownImageExtension } from './docxImages.ts';
 import { splitIntoChapters } from './splitIntoChapters.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const NOT_DOCX_ERROR = 'word/document.xml не найден — файл не DOCX?';
 

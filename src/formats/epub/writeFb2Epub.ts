@@ -1,6 +1,7 @@
 import type { Fb2Book } from '../fb2/fb2Types.ts';
-import { decodeBase64Loose } from './base64.ts';
-import { escapeXmlAttr, stableHash } from './escapeXml.ts';
+import { decodeBase64Loose } from '../kernel/base64.ts';
+import { escapeXmlAttr } from '../kernel/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from './zipArchive.ts';
 
 const CONTAINER = [

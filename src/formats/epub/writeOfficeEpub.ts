@@ -1,4 +1,5 @@
-import { escapeXmlAttr, escapeXmlText, stableHash } from './escapeXml.ts';
+import { escapeXmlAttr, escapeXmlText } from '../kernel/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from './zipArchive.ts';
 
 /** One chapter of the office/text form. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fb2Binary, Fb2Book } from '../fb2/fb2Types.ts';
-import { escapeXmlAttr, escapeXmlText, stableHash } from './escapeXml.ts';
+import { escapeXmlAttr, escapeXmlText } from '../kernel/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { writeFb2Epub, xhtmlChapterPage } from './writeFb2Epub.ts';
 import { writeOfficeEpub } from './writeOfficeEpub.ts';
 import { JPEG_2X2, PNG_2X2 } from '../../../test/fixtures/formats/formatFixtures.ts';

@@ -1,7 +1,7 @@
 import { joinPath } from '../../platform/paths.ts';
 import { convertWithEpubCache, deleteQuietly, epubCacheDirectory } from '../cache/convertWithEpubCache.ts';
-import { fileStem } from '../text/whiteSpace.ts';
 import { convertFileInWorker } from '../worker/runConversion.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const FB2_CACHE_DIR = 'fb2_epub_cache';
 

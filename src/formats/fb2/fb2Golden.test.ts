@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stableHash } from '../epub/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { fb2ToEpubBytes } from './fb2ToEpubBytes.ts';
 import { GOLDEN_FB2, JPEG_2X2, JPEG_2X2_WRAPPED, PNG_2X2, utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries } from '../../../test/fixtures/formats/zipEntries.ts';

@@ -1,8 +1,8 @@
 import type { Element, Node } from '@xmldom/xmldom';
-import { toStandardBase64 } from '../epub/base64.ts';
-import { escapeXmlAttr, escapeXmlText } from '../epub/escapeXml.ts';
+import { toStandardBase64 } from '../kernel/base64.ts';
+import { escapeXmlAttr, escapeXmlText } from '../kernel/escapeXml.ts';
 import type { Fb2Binary } from './fb2Types.ts';
-import { ELEMENT_NODE, TEXT_NODE, firstAttr } from './fb2Xml.ts';
+import { ELEMENT_NODE, TEXT_NODE, firstAttr } from '../kernel/xml.ts';
 
 /** Drops the characters that cannot stand in an id or a fragment: quotes, markup and white space. */
 export function cleanFb2Id(text: string): string {

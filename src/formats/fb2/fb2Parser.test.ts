@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFb2Bytes } from './decodeFb2Bytes.ts';
+import { decodeUtf8OrWindows1251 } from '../kernel/codePages.ts';
 import { fb2ToEpubBytes } from './fb2ToEpubBytes.ts';
 import { parseFb2Bytes } from './fb2Parser.ts';
 import { cleanFb2Id } from './fb2NodeToXhtml.ts';
@@ -10,20 +10,20 @@ const fb2 = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><FictionBo
 const parse = (inner: string) => parseFb2Bytes(utf8Bytes(fb2(inner)));
 const chapters = (body: string, rest = '') => parse(`<body>${body}</body>${rest}`).chapters;
 
-describe('decodeFb2Bytes', () => {
+describe('decodeUtf8OrWindows1251', () => {
   it('reads UTF-8 with or without a byte-order mark', () => {
-    expect(decodeFb2Bytes(utf8Bytes('\ufeffЁж'))).toBe('Ёж');
-    expect(decodeFb2Bytes(utf8Bytes('Ёж'))).toBe('Ёж');
+    expect(decodeUtf8OrWindows1251(utf8Bytes('\ufeffЁж'))).toBe('Ёж');
+    expect(decodeUtf8OrWindows1251(utf8Bytes('Ёж'))).toBe('Ёж');
   });
 
   it('decodes a file with one invalid sequence wholly by Windows-1251, its UTF-8 letters too', () => {
     const bytes = new Uint8Array([...utf8Bytes('я'), 0xff, 0xa8, 0xb8, 0x96]);
-    expect(decodeFb2Bytes(bytes)).toBe('СЏяЁё–');
+    expect(decodeUtf8OrWindows1251(bytes)).toBe('СЏяЁё–');
   });
 
   it('keeps the punctuation of a Windows-1251 book (bytes 0x80 to 0xBF by the code page, 0x98 unmapped)', () => {
-    expect(decodeFb2Bytes(windows1251Bytes('„Ах…“ – «да» — №1'))).toBe('„Ах…“ – «да» — №1');
-    expect(decodeFb2Bytes(Uint8Array.of(0xe0, 0x98, 0x80, 0xbf))).toBe('а\ufffdЂї');
+    expect(decodeUtf8OrWindows1251(windows1251Bytes('„Ах…“ – «да» — №1'))).toBe('„Ах…“ – «да» — №1');
+    expect(decodeUtf8OrWindows1251(Uint8Array.of(0xe0, 0x98, 0x80, 0xbf))).toBe('а\ufffdЂї');
   });
 
   it('reads a Windows-1251 book although its declaration says so or not', () => {

@@ -1,10 +1,11 @@
 import type { Element } from '@xmldom/xmldom';
 import { BookFormatError, MAX_BOOK_NESTING, TOO_DEEP_ERROR } from '../bookErrors.ts';
-import { dropXmlInvalidChars } from '../epub/escapeXml.ts';
-import { decodeFb2Bytes } from './decodeFb2Bytes.ts';
+import { dropXmlInvalidChars } from '../kernel/escapeXml.ts';
 import { cleanFb2Id, fb2ChildrenToXhtml, type Fb2ConvertContext } from './fb2NodeToXhtml.ts';
 import type { Fb2Binary, Fb2Book, Fb2Chapter } from './fb2Types.ts';
-import { firstAttr, nestsDeeperThan, parseXmlStrict, trimFb2, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from './fb2Xml.ts';
+import { decodeUtf8OrWindows1251 } from '../kernel/codePages.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
+import { firstAttr, nestsDeeperThan, parseXmlStrict, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from '../kernel/xml.ts';
 
 export const FB2_UNTITLED = 'Без названия';
 
@@ -15,7 +16,7 @@ interface Fb2Walk extends Fb2ConvertContext {
 /** Parses the bytes of an FB2 file; throws when the text is not well-formed XML. */
 export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
   // The parser lets C0 controls through, but one of them in a page makes the whole page unreadable.
-  const doc = parseXmlStrict(dropXmlInvalidChars(decodeFb2Bytes(bytes)));
+  const doc = parseXmlStrict(dropXmlInvalidChars(decodeUtf8OrWindows1251(bytes)));
   // The walks below recurse once per level, and a page this deep could not be laid out anyway.
   if (nestsDeeperThan(doc, MAX_BOOK_NESTING)) throw new BookFormatError(TOO_DEEP_ERROR);
 
@@ -23,7 +24,7 @@ export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
   for (const el of xmlDescendantsNamed(doc, 'binary')) {
     const id = el.getAttribute('id');
     if (id == null) continue;
-    binaries.set(id, { contentType: el.getAttribute('content-type') ?? 'image/jpeg', data: trimFb2(xmlText(el)) });
+    binaries.set(id, { contentType: el.getAttribute('content-type') ?? 'image/jpeg', data: trimText(xmlText(el)) });
   }
 
   let title = FB2_UNTITLED;
@@ -32,11 +33,11 @@ export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
   const titleInfo = xmlDescendantsNamed(doc, 'title-info', true)[0];
   if (titleInfo) {
     const bookTitle = xmlFirstChildNamed(titleInfo, 'book-title');
-    const t = bookTitle ? trimFb2(xmlText(bookTitle)) : '';
+    const t = bookTitle ? trimText(xmlText(bookTitle)) : '';
     if (t) title = t;
     const authorEl = xmlFirstChildNamed(titleInfo, 'author');
     if (authorEl) {
-      const name = trimFb2([xmlChildText(authorEl, 'first-name'), xmlChildText(authorEl, 'last-name')].filter((s) => s).join(' '));
+      const name = trimText([xmlChildText(authorEl, 'first-name'), xmlChildText(authorEl, 'last-name')].filter((s) => s).join(' '));
       author = name || null;
     }
     const coverpage = xmlFirstChildNamed(titleInfo, 'coverpage');
@@ -94,13 +95,13 @@ export function collectFb2Chapters(body: Element, walk: Fb2ConvertContext): Fb2C
 
 export function collectFb2Section(section: Element, walk: Fb2ConvertContext, chapters: Fb2Chapter[]): void {
   const titleEl = xmlFirstChildNamed(section, 'title');
-  const title = titleEl ? trimFb2(xmlText(titleEl).replace(/[\s\u0085]+/g, ' ')) : '';
+  const title = titleEl ? trimText(xmlText(titleEl).replace(/[\s\u0085]+/g, ' ')) : '';
   const subsections = xmlChildrenNamed(section, 'section');
   if (subsections.length === 0) {
     chapters.push({ title, body: fb2ChildrenToXhtml(section, walk) });
     return;
   }
-  const own = trimFb2(fb2ChildrenToXhtml(section, walk, 'section'));
+  const own = trimText(fb2ChildrenToXhtml(section, walk, 'section'));
   if (title || own) chapters.push({ title, body: own });
   for (const sub of subsections) collectFb2Section(sub, walk, chapters);
 }

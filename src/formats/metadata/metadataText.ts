@@ -1,4 +1,4 @@
-import { trimText } from '../text/whiteSpace.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 
 // Markers of markup, identifiers and tool names that leak into metadata fields instead of a name.
 const JUNK_MARKERS = [

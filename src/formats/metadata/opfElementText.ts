@@ -1,5 +1,5 @@
 import type { Document, Element } from '@xmldom/xmldom';
-import { trimText } from '../text/whiteSpace.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 
 function firstNonEmpty(elements: Element[], match: (el: Element) => boolean): string | null {
   for (const el of elements) {

@@ -1,4 +1,4 @@
-import { trimText } from '../text/whiteSpace.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const MIS_DECODED = new Set([167, 170, 195, 210, 213, 216, 254, 255]);

@@ -1,6 +1,6 @@
 import { readRange, statFile } from '../../platform/files.ts';
-import { decodeByTable } from '../text/byteTable.ts';
-import { trimText } from '../text/whiteSpace.ts';
+import { decodeLatin1 } from '../kernel/codePages.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 import { acceptPdfInfoValue, isJunkPdfInfoValue, latin1AsUtf8 } from './pdfInfoValues.ts';
 
 export interface PdfTextMetadata {
@@ -9,14 +9,9 @@ export interface PdfTextMetadata {
 }
 
 const MIB = 1024 * 1024;
-const LATIN1 = (() => {
-  const t = new Uint16Array(256);
-  for (let b = 0; b < 256; b++) t[b] = b;
-  return t;
-})();
 
 export function latin1Text(bytes: Uint8Array): string {
-  return decodeByTable(bytes, LATIN1);
+  return decodeLatin1(bytes);
 }
 
 /** The first rdf:li of an XMP Dublin Core property, entities unescaped, re-read as UTF-8 when it is. */

@@ -1,18 +1,17 @@
 import { withBookFileErrors } from '../bookErrors.ts';
 import { makeDir, readBytes, statFile, writeBytes } from '../../platform/files.ts';
 import { baseName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
-import { trimText } from '../text/whiteSpace.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 import { PalmDbFormatError, readPalmDbText } from './readPalmDbText.ts';
 import { reflowExtractedText } from './reflowExtractedText.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const PDB_TEXT_CACHE_DIR = 'pdb_txt';
 export const PDB_NO_TEXT = 'В файле нет текста';
 
 /** The cache file's name: one per source version (size and modification time). */
 export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: number): string {
-  const name = baseName(sourcePath);
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const stem = fileStem(sourcePath);
   return `${stem}_${size}_${Math.trunc(modifiedMs)}`.replace(/[^\w-]+/g, '_') + '.txt';
 }
 

@@ -1,6 +1,5 @@
 import { BookFormatError } from '../bookErrors.ts';
-import { decodeByTable } from '../text/byteTable.ts';
-import { decodeWindows1251 } from '../metadata/windows1251.ts';
+import { decodeWindows1251, decodeWindows1252 } from '../kernel/codePages.ts';
 
 /** A PalmDB file this reader refuses; the message is the user's. */
 export class PalmDbFormatError extends BookFormatError {
@@ -63,18 +62,6 @@ export function decompressPalmDoc(src: Uint8Array): Uint8Array {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-// 0x80..0x9F of Windows-1252; its five undefined bytes stay the characters of the same codes.
-// (Node's own "windows-1252" decoder is plain Latin-1, so the table is ours.)
-const CP1252_HIGH = [
-  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
-  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
-];
-const CP1252 = (() => {
-  const t = new Uint16Array(256);
-  for (let b = 0; b < 256; b++) t[b] = b >= 0x80 && b < 0xa0 ? CP1252_HIGH[b - 0x80] : b;
-  return t;
-})();
-
 /** Strict UTF-8, else Windows-1251 when more than a quarter of the bytes above 64 lie above 191, else Windows-1252. */
 export function decodeLegacyBytes(bytes: Uint8Array): string {
   try {
@@ -88,7 +75,7 @@ export function decodeLegacyBytes(bytes: Uint8Array): string {
         if (b > 191) top++;
       }
     }
-    return high > 0 && top / high > 0.25 ? decodeWindows1251(bytes) : decodeByTable(bytes, CP1252);
+    return high > 0 && top / high > 0.25 ? decodeWindows1251(bytes) : decodeWindows1252(bytes);
   }
 }
 

@@ -1,4 +1,4 @@
-import { isBlankText, trimText } from '../text/whiteSpace.ts';
+import { isBlankText, trimText } from '../kernel/whiteSpace.ts';
 
 // Page marks of the e-text collections such books come from: "file/ X/" and "(12 of 340) [1/ 2/ 2004]".
 const PAGE_MARK = /^file\/?\s*[A-Za-z]\/|\(\d+\s+(sur|of|из)\s+\d+\)\s*\[\d+\/\s*\d+\/\s*\d{4}/i;

@@ -1,5 +1,5 @@
-import { dropXmlInvalidChars, escapeXmlText } from '../epub/escapeXml.ts';
-import { trimText } from '../text/whiteSpace.ts';
+import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
+import { trimText } from '../kernel/whiteSpace.ts';
 import { decodeRtfHighByte } from './decodeRtfHighByte.ts';
 
 const CONTROL_WORD = /\\([a-z]+)(-?\d+)? ?/y;

@@ -1,4 +1,4 @@
-import { isBlankText, trimText } from '../text/whiteSpace.ts';
+import { isBlankText, trimText } from '../kernel/whiteSpace.ts';
 
 /** One cue of an SRT or VTT file. */
 export interface SubtitleCue {

@@ -1,9 +1,9 @@
-import { dropXmlInvalidChars, escapeXmlText } from '../epub/escapeXml.ts';
+import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
 import { writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
 import { decodeTextFileBytes } from '../text/textDecoding.ts';
 import { chunkParagraphs, PARAGRAPHS_PER_CHAPTER } from '../text/textToEpubBytes.ts';
-import { fileStem } from '../text/whiteSpace.ts';
 import { parseSubtitleCues } from './subtitleCues.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 /** The EPUB of a subtitle file: one paragraph per cue with its start time, chapters of 400 cues. */
 export function subtitlesToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {

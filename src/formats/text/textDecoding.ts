@@ -1,6 +1,6 @@
-import { decodeWindows1251 } from '../metadata/windows1251.ts';
-import { decodeByTable } from './byteTable.ts';
-import { unifyLineEnds } from './whiteSpace.ts';
+import { decodeWindows1251 } from '../kernel/codePages.ts';
+import { decodeByTable } from '../kernel/codePages.ts';
+import { unifyLineEnds } from '../kernel/whiteSpace.ts';
 
 // The byte-order mark is kept here and dropped by the callers' own rules.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -27,11 +27,6 @@ const WINDOWS_1252 = (() => {
   return t;
 })();
 
-/** Windows-1251 by its real table: the quotes, dashes and numero sign of a Russian text are kept. */
-export function decodeWindows1251Text(bytes: Uint8Array): string {
-  return decodeWindows1251(bytes);
-}
-
 /** Latin-1 with the typographic quotes, dashes and ellipsis of Windows-1252. */
 export function decodeWindows1252Text(bytes: Uint8Array): string {
   return decodeByTable(bytes, WINDOWS_1252);
@@ -39,7 +34,7 @@ export function decodeWindows1252Text(bytes: Uint8Array): string {
 
 /** Windows-1251 unless fewer than half of the letters come out Cyrillic, then Windows-1252. */
 export function guessLegacyTextDecoding(bytes: Uint8Array): string {
-  const cyrillicText = decodeWindows1251Text(bytes);
+  const cyrillicText = decodeWindows1251(bytes);
   let cyrillic = 0;
   let letters = 0;
   for (let i = 0; i < cyrillicText.length; i++) {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTextFileBytes, decodeWindows1251Text, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
+import { decodeTextFileBytes, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
 import { textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
-import { stableHash } from '../epub/escapeXml.ts';
+import { stableHash } from '../kernel/stableHash.ts';
 import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
+import { decodeWindows1251 } from '../kernel/codePages.ts';
 
 const page = (title: string, body: string) =>
   `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head><body>\n${body}\n</body></html>`;
@@ -82,7 +83,7 @@ describe('plain-text decoding and paragraphs', () => {
 
 describe('single-byte decoders', () => {
   it('maps Windows-1251 by the code page, its one unmapped byte to U+FFFD', () => {
-    expect(decodeWindows1251Text(new Uint8Array([0xc0, 0xff, 0xa8, 0xb8, 0x80, 0xbf, 0x85, 0x96, 0x98, 0x41]))).toBe('АяЁёЂї…–\ufffdA');
+    expect(decodeWindows1251(new Uint8Array([0xc0, 0xff, 0xa8, 0xb8, 0x80, 0xbf, 0x85, 0x96, 0x98, 0x41]))).toBe('АяЁёЂї…–\ufffdA');
   });
 
   it('maps Windows-1252 typography and keeps Latin-1', () => {

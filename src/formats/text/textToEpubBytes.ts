@@ -1,8 +1,10 @@
 import { BookFormatError } from '../bookErrors.ts';
-import { dropXmlInvalidChars, escapeXmlText } from '../epub/escapeXml.ts';
+import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
 import { writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
-import { decodeUtf8Strict, decodeWindows1251Text } from './textDecoding.ts';
-import { fileStem, isBlankText, trimRightText, trimText, unifyLineEnds } from './whiteSpace.ts';
+import { decodeUtf8Strict } from './textDecoding.ts';
+import { isBlankText, trimRightText, trimText, unifyLineEnds } from '../kernel/whiteSpace.ts';
+import { fileStem } from '../../core/fileNames.ts';
+import { decodeWindows1251 } from '../kernel/codePages.ts';
 
 export const PARAGRAPHS_PER_CHAPTER = 400;
 export const NO_TEXT_ERROR = 'В файле нет текста';
@@ -36,7 +38,7 @@ export function textToParagraphs(text: string): string[] {
  * A file without any text is an error: a book with nothing to show would never finish loading.
  */
 export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
-  const text = dropXmlInvalidChars(unifyLineEnds(decodeUtf8Strict(bytes) ?? decodeWindows1251Text(bytes)));
+  const text = dropXmlInvalidChars(unifyLineEnds(decodeUtf8Strict(bytes) ?? decodeWindows1251(bytes)));
   const paragraphs = textToParagraphs(text);
   if (paragraphs.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const stem = dropXmlInvalidChars(fileStem(fileName));

@@ -11,6 +11,7 @@ import { toggleKidsBook } from './bookEditing.ts';
 import { confirmDeleteBook, editBookCollections, editBookDetails, editBookTags } from './bookDialogs.tsx';
 import { BookFileDeleteError, deleteBook } from './deleteBook.ts';
 import { setManualCover } from './manualCover.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export type BookActionId = 'fav' | 'want' | 'reading' | 'done' | 'collections' | 'tags' | 'kids_book' | 'share' | 'edit' | 'cover' | 'delete';
 
@@ -42,8 +43,6 @@ export function bookActionsMenuItems(book: LibraryBook, kidsBooks: ReadonlySet<s
   ];
   return kidsMode ? items.filter((i) => i.kind !== 'entry' || !PARENT_ONLY.has(i.id)) : items;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Carries out one entry of the actions menu; an unknown id, or a parent's entry in kids mode, does nothing. */
 export async function runBookAction(state: LibraryScreenState, book: LibraryBook, id: string): Promise<void> {

@@ -10,11 +10,12 @@ import { BOOKS_DIR } from '../adding/addBooks.ts';
 import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { videoSubPrefKey } from '../videoSubtitles.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** The book's own file could not be removed; its record was left in the library. */
 export class BookFileDeleteError extends Error {
   constructor(readonly path: string, cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(errorText(cause));
     this.name = 'BookFileDeleteError';
   }
 }

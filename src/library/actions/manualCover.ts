@@ -4,15 +4,9 @@ import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
 import type { LibraryStore } from '../libraryStore.ts';
 import { COVERS_DIR } from '../metadata/coverFiles.ts';
 import { updateBookFields } from './bookEditing.ts';
+import { fileExtension } from '../../core/fileNames.ts';
 
 const MANUAL_PREFIX = 'manual_';
-
-/** The picked file's extension with its dot as written ("" for none). */
-function extensionAsWritten(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : '';
-}
 
 /**
  * Copies the picked image into the covers folder as "manual_<ms><ext>" and makes it the book's cover.
@@ -21,7 +15,7 @@ function extensionAsWritten(path: string): string {
 export async function setManualCover(store: LibraryStore, book: LibraryBook, imagePath: string): Promise<LibraryBook | null> {
   const dir = joinPath(await getApplicationDocumentsDirectory(), COVERS_DIR);
   await makeDir(dir);
-  const target = joinPath(dir, `${MANUAL_PREFIX}${Date.now()}${extensionAsWritten(imagePath)}`);
+  const target = joinPath(dir, `${MANUAL_PREFIX}${Date.now()}${fileExtension(imagePath)}`);
   await copyFile(imagePath, target);
   const before = (await store.loadLibraryBooks()).find((b) => isSameBookPath(b, book)) ?? book;
   const updated = await updateBookFields(store, book, { coverPath: target });

@@ -11,10 +11,11 @@ import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
-import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { notice, tr, type AddingContext } from './addingScreen.ts';
 import { showFolderPickerSheet, pickScanFolder } from './folderPickerSheet.tsx';
 import { importZipArchive, scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** The extensions the picker accepts as books (compared on the lower-cased path). */
 export const PICKED_BOOK_EXTENSIONS = BOOK_EXTENSIONS;

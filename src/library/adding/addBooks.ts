@@ -3,6 +3,8 @@ import { baseName, dirName, getApplicationDocumentsDirectory, getTemporaryDirect
 import type { LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { buildBookRecord, insertBookRecord } from './bookRecord.ts';
+import { fileExtension, fileStem } from '../../core/fileNames.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const BOOKS_DIR = 'books';
 /** The batch add writes the list after this many books, and once more at the end. */
@@ -21,9 +23,8 @@ async function sameContent(a: string, b: string): Promise<boolean> {
  */
 export async function importTargetFor(booksDir: string, source: string): Promise<string> {
   const name = baseName(source);
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
+  const stem = fileStem(name);
+  const ext = fileExtension(name);
   for (let n = 1; ; n++) {
     const target = joinPath(booksDir, n === 1 ? name : `${stem} (${n})${ext}`);
     if (target === source || !(await statFile(target)) || (await sameContent(source, target))) return target;
@@ -77,7 +78,7 @@ export async function addFilesInPlace(_store: LibraryStore, paths: readonly stri
       await changeLibraryBooks((books) => batch.reduce((list, r) => insertBookRecord(list, r), books));
       added += batch.length;
     } catch (e) {
-      console.warn(`add: ${batch.length} books not stored: ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`add: ${batch.length} books not stored: ${errorText(e)}`);
     }
   };
   for (let i = 0; i < paths.length; i++) {

@@ -5,7 +5,9 @@ import { showDialog } from '../../ui/overlays.tsx';
 import { ValueNotifier } from '../../core/changeNotifier.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
-import { extensionLabel, formatFoundSize, type FoundBookFile } from './scanRules.ts';
+import { formatByteSize } from '../../core/byteSize.ts';
+import { extensionLabel } from '../../core/fileNames.ts';
+import type { FoundBookFile } from './scanRules.ts';
 
 /** A dialog the user cannot dismiss, closed by the work that opened it (also before it was first drawn). */
 export function openBlockingDialog(render: () => ReactNode): { close(): void } {
@@ -88,7 +90,7 @@ export function FoundBooksDialog({ files, texts, close }: { files: readonly Foun
               <Checkbox checked={ticked.has(f.path)} onChange={() => toggle(f.path)} slotProps={{ input: { 'aria-label': f.name } }} />
               <Box sx={{ minWidth: 0 }}>
                 <Typography noWrap>{f.name}</Typography>
-                <Typography variant="caption" sx={{ opacity: 0.7 }}>{`${extensionLabel(f.name)} · ${formatFoundSize(f.size)}`}</Typography>
+                <Typography variant="caption" sx={{ opacity: 0.7 }}>{`${extensionLabel(f.name)} · ${formatByteSize(f.size)}`}</Typography>
               </Box>
             </Box>
           ))}

@@ -38,7 +38,3 @@ export function tr(ctx: AddingContext, key: string, values?: Record<string, unkn
 export function notice(ctx: AddingContext, key: string, values?: Record<string, unknown>, ms = SNACK_NOTICE_MS): void {
   if (ctx.screen.mounted) showSnackBar(tr(ctx, key, values), ms);
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,10 +1,11 @@
 import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
-import { fileStem, trimText } from '../../formats/text/whiteSpace.ts';
+import { trimText } from '../../formats/kernel/whiteSpace.ts';
 import { baseName } from '../../platform/paths.ts';
 import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
 import { nowLocalDateTime } from '../localDateTime.ts';
 import { readBookMetadata } from '../metadata/readBookMetadata.ts';
 import { pdbTitleAuthor } from './pdbTitleAuthor.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 /**
  * The record every adding way makes of a file: title, author and cover from the file's metadata,

@@ -1,12 +1,11 @@
 import { createElement } from 'react';
-import { lowerExtension } from '../../core/fileKinds.ts';
 import { listDir, statFiles } from '../../platform/files.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { showDialog, showSnackBar } from '../../ui/overlays.tsx';
 import { addFilesInPlace } from './addBooks.ts';
-import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, AddingProgressDialog, FoundBooksDialog, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { findBookFiles } from './findBookFiles.ts';
 import { filterNewFoundFiles } from './scanSkipRule.ts';
@@ -16,6 +15,8 @@ import { ensureStoragePermission } from './storagePermission.ts';
 import { PRIMARY_ROOT } from './storageRoots.ts';
 import { unpackArchiveFolder } from './unpackArchiveFolder.ts';
 import { zipNotYetUnpacked } from './unpackFolders.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const SCAN_DIR_PREF = 'lib_scan_dir';
 export const SCAN_HINT_MS = 6000;

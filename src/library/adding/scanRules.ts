@@ -29,15 +29,3 @@ export function compareFoundFilesByName(a: FoundBookFile, b: FoundBookFile): num
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** "512 Б", "1.5 КБ", "2.0 МБ". */
-export function formatFoundSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} Б`;
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} МБ`;
-  return `${(bytes / 1024).toFixed(1)} КБ`;
-}
-
-/** The extension without its dot, upper-cased, for the found-books list. */
-export function extensionLabel(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot + 1).toUpperCase();
-}

@@ -1,9 +1,10 @@
 import { createElement } from 'react';
 import { deletePath } from '../../platform/files.ts';
-import { errorText, notice, tr, type AddingContext } from './addingScreen.ts';
+import { notice, tr, type AddingContext } from './addingScreen.ts';
 import { AddProgress, SpinnerDialog, openBlockingDialog } from './addingDialogs.tsx';
 import { holdsAnyFile, unpackFolderFor } from './unpackFolders.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, unpackZipArchive, type UnpackResult } from './unpackZipArchive.ts';
+import { errorText } from '../../core/errorText.ts';
 
 /** Unpacks an archive once into a folder of its own; answers that folder, or null once the user was told why not. */
 export async function unpackArchiveFolder(ctx: AddingContext, zipPath: string): Promise<string | null> {

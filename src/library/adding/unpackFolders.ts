@@ -1,8 +1,8 @@
 import { sha256OfFile } from '../../platform/files.ts';
 import { baseName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
 import { scanStorage } from '../../platform/storageScan.ts';
-import { fileStem } from '../../formats/text/whiteSpace.ts';
 import type { FoundBookFile } from './scanRules.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const UNPACKED_DIR = 'unpacked';
 

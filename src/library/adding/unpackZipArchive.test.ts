@@ -3,7 +3,7 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
-import { readZipDirectory } from '../../formats/metadata/zipReader.ts';
+import { readZipDirectory } from '../../formats/archive/zipReader.ts';
 import { makeDir } from '../../platform/files.ts';
 import { holdsAnyFile, unpackFolderFor, zipNotYetUnpacked } from './unpackFolders.ts';
 import { MAX_UNPACK_ENTRIES, safeEntryPath, unpackZipArchive } from './unpackZipArchive.ts';

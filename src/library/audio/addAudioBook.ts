@@ -5,6 +5,7 @@ import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { nowLocalDateTime } from '../localDateTime.ts';
 import { readAudioTags } from './audioTags.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 /** Names in the order a person numbers them: 1, 2, 10; equal runs put the shorter name first. */
 export function naturalNameCompare(a: string, b: string): number {
@@ -38,9 +39,7 @@ export async function addAudioBook(_store: LibraryStore, path: string): Promise<
     title = baseName(path);
   } else {
     if (st.type !== 'file' || !isAudioFile(path)) return null;
-    const name = baseName(path);
-    const dot = name.lastIndexOf('.');
-    title = dot > 0 ? name.slice(0, dot) : name;
+    title = fileStem(path);
   }
   const tags = await readAudioTags(parts[0] ?? path);
   if (parts.length === 0 && tags.title?.trim()) title = tags.title.trim();

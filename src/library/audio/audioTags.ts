@@ -1,8 +1,9 @@
 import { audioEmbeddedCover } from '../../platform/media.ts';
-import { lowerExtension } from '../../core/fileKinds.ts';
 import { readRange, statFile, writeBytes } from '../../platform/files.ts';
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
 import { pathTag } from '../metadata/coverFiles.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
+import { decodeLatin1 } from '../../formats/kernel/codePages.ts';
 
 export interface AudioTags {
   coverPath?: string;
@@ -19,7 +20,6 @@ interface Picture {
   mime: string;
 }
 
-const latin1 = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
 const finish = (t: string) => t.replace(/\0/g, '').trim() || undefined;
 
 function utf16(b: Uint8Array, littleEndian: boolean): string {
@@ -34,7 +34,7 @@ export function decodeId3TextFrame(data: Uint8Array): string | undefined {
   const body = data.subarray(1);
   switch (data[0]) {
     case 0:
-      return finish(latin1(body));
+      return finish(decodeLatin1(body));
     case 1: {
       if (body[0] === 0xfe && body[1] === 0xff) return finish(utf16(body.subarray(2), false));
       if (body[0] === 0xff && body[1] === 0xfe) return finish(utf16(body.subarray(2), true));
@@ -53,7 +53,7 @@ export function parseApicFrame(data: Uint8Array): Picture | null {
   const enc = data[0];
   let i = 1;
   while (i < data.length && data[i] !== 0) i++;
-  const mime = latin1(data.subarray(1, i));
+  const mime = decodeLatin1(data.subarray(1, i));
   if (i + 1 >= data.length) return null;
   let p = i + 2; // past the zero and the picture type
   if (enc === 1 || enc === 2) {
@@ -82,7 +82,7 @@ export async function readId3Tags(path: string): Promise<AudioTags> {
   const tags: AudioTags = {};
   let picture: Picture | null = null;
   for (let p = 0; p + 10 <= n; ) {
-    const id = latin1(tag.subarray(p, p + 4));
+    const id = decodeLatin1(tag.subarray(p, p + 4));
     if (tag[p] === 0 || !id.trim()) break;
     const frameSize = major >= 4 ? syncsafe(tag, p + 4) : be32(tag, p + 4);
     const end = p + 10 + frameSize;
@@ -139,7 +139,7 @@ export async function readMp4Tags(path: string): Promise<AudioTags> {
     const h = await readRange(path, p, p + 7);
     if (h.length < 8) break;
     const size = be32(h, 0);
-    const type = latin1(h.subarray(4, 8));
+    const type = decodeLatin1(h.subarray(4, 8));
     if (size < 8) break; // 1 (a 64-bit size) and 0 (to the end) are not followed
     if (type === 'moov') {
       if (size > MOOV_MAX) break;

@@ -1,5 +1,5 @@
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
-import { isAudioFile, lowerExtension } from '../../core/fileKinds.ts';
+import { isAudioFile } from '../../core/fileKinds.ts';
 import { openFileChannel } from '../../platform/channels.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { removeSplash } from '../../platform/splash.ts';
@@ -14,6 +14,7 @@ import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
 import { openBook } from '../openBook.ts';
 import { LAST_BOOKS_PREF, lastBookPath } from '../recentBooks.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
 
 const FILM_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.mov', '.webm', '.m4v', '.3gp', '.flv', '.wmv', '.ts', '.mpg', '.mpeg']);
 

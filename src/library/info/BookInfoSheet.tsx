@@ -22,6 +22,7 @@ import { BookFeedbackCard } from './BookFeedbackCard.tsx';
 import { loadKidsBooks, toggleKidsBook, updateBookFields } from '../actions/bookEditing.ts';
 import { showBookCollectionsDialog, showEditBookDialog, type DialogColors } from '../actions/bookDialogs.tsx';
 import { formatAndSize, infoTime, progressFact } from './bookInfoFacts.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export interface BookInfoSheetProps {
   book: LibraryBook;
@@ -171,7 +172,7 @@ export function BookInfoSheet(props: BookInfoSheetProps) {
                 onClick={() =>
                   void shareFile(book.path, book.title).catch((e: unknown) => {
                     if (e instanceof Error && e.name === 'AbortError') return;
-                    if (shown.current) showSnackBar(translateKey(strings, 'share_error', { e: e instanceof Error ? e.message : String(e) }), SNACK_NOTICE_MS);
+                    if (shown.current) showSnackBar(translateKey(strings, 'share_error', { e: errorText(e) }), SNACK_NOTICE_MS);
                   })
                 }
               />

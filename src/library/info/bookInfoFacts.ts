@@ -1,5 +1,6 @@
 import type { LocalDateTime } from '../localDateTime.ts';
 import type { LibraryBook } from '../libraryBook.ts';
+import { extensionLabel } from '../../core/fileNames.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -11,9 +12,7 @@ export function infoTime(t: LocalDateTime): string {
 
 /** "EPUB, 500 КБ": the extension in upper case ("—" without one) and the size when it is known. */
 export function formatAndSize(path: string, size: number | null): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = path.lastIndexOf('.');
-  const format = dot < 0 || dot < path.lastIndexOf('/') || name === '' ? '—' : path.slice(dot + 1).toUpperCase();
+  const format = extensionLabel(path) || '—';
   if (size === null) return format;
   const text = size < 1_048_576 ? `${Math.round(size / 1024)} КБ` : `${(size / 1_048_576).toFixed(1)} МБ`;
   return `${format}, ${text}`;

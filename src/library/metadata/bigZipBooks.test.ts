@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { opf } from '../../../test/fixtures/adding/books.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
-import { COVER_SNIFF_ABOVE_BYTES, mayStartImage } from './zipFile.ts';
+import { COVER_SNIFF_ABOVE_BYTES, mayStartImage } from '../../formats/metadata/coverCandidate.ts';
 
 const ROOT = '/storage/emulated/0';
 const BIG = 24 << 20;

@@ -1,17 +1,12 @@
-import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
-import { fileStem } from '../../formats/text/whiteSpace.ts';
+import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
 import { resizeImage } from '../../platform/image.ts';
-import { baseName } from '../../platform/paths.ts';
 import type { BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
-import { openZipFile, readCoverCandidate } from './zipFile.ts';
+import { openZipFile } from '../../formats/archive/zipFile.ts';
+import { readCoverCandidate } from '../../formats/metadata/coverCandidate.ts';
+import { comicTitleOf } from '../../formats/metadata/fileNameTitles.ts';
 
 export const COMIC_COVER_MAX_WIDTH = 600;
-
-export function comicTitleOf(path: string): string | null {
-  const t = fileStem(baseName(path)).replace(/_/g, ' ').replace(/\s+/g, ' ').trim();
-  return t || null;
-}
 
 /** The title from the file name, the cover from the first page in natural order, at most 600 pixels wide. */
 export async function readComicMetadata(path: string): Promise<BookMetadata> {

@@ -1,4 +1,4 @@
-import { decodeBase64Loose } from '../../formats/epub/base64.ts';
+import { decodeBase64Loose } from '../../formats/kernel/base64.ts';
 import { parseFb2Book } from '../../formats/fb2/parseFb2Book.ts';
 import { resizeImage } from '../../platform/image.ts';
 import { NO_METADATA, type BookMetadata } from './bookMetadata.ts';

@@ -1,5 +1,5 @@
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
-import { encodeRgbaAsPng } from './encodePng.ts';
+import { encodeRgbaAsPng } from '../../formats/kernel/encodePng.ts';
 
 export const PDF_COVER_WIDTH = 480;
 

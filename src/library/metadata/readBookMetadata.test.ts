@@ -5,11 +5,11 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { epubOf, fb2Of, jpegOf, opf, pdfOf, pngOf, zipOf } from '../../../test/fixtures/adding/books.ts';
-import { openZip } from '../../formats/metadata/zipReader.ts';
+import { openZip } from '../../formats/archive/zipReader.ts';
 import { coverPathFor } from './coverFiles.ts';
-import { findEpubCoverEntry, readEpubTitleAuthor } from './epubMetadata.ts';
+import { findEpubCoverEntry, readEpubTitleAuthor } from '../../formats/metadata/epubPackage.ts';
+import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { renderPdfCoversInline } from './pdfCover.ts';
-import { pdfNameAuthorTitle } from './pdfMetadata.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
 
 const ROOT = '/storage/emulated/0';

@@ -1,11 +1,11 @@
 import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
-import { fileStem } from '../../formats/text/whiteSpace.ts';
 import { baseName } from '../../platform/paths.ts';
 import { showSnackBar } from '../../ui/overlays.tsx';
 import { copyBookWith, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { lastPdfCoverFailure } from './pdfMetadata.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
+import { fileStem } from '../../core/fileNames.ts';
 
 export const METADATA_BACKFILL_DELAY_MS = 6000;
 export const PDF_COVER_FAILURE_SNACK_MS = 8000;

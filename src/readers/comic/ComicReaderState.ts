@@ -8,6 +8,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { BookScreenState } from '../bookScreenState.ts';
 import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
 
@@ -19,7 +20,6 @@ const unpackJob: WorkerJob<WorkerInput, string[], ComicUnpackProgress> = {
 };
 
 const isRar = (head: Uint8Array) => head.length === 4 && head[0] === 82 && head[1] === 97 && head[2] === 114 && head[3] === 33;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The comic reader's state: the page files, the page shown and the bars. */
 export class ComicReaderState extends BookScreenState {

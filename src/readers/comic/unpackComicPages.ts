@@ -1,9 +1,11 @@
 import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.ts';
-import { stableHash } from '../../formats/epub/escapeXml.ts';
-import { isComicImageEntry, naturalCompare } from '../../formats/metadata/archiveEntries.ts';
-import { openZipRanged } from '../../formats/metadata/zipRanged.ts';
-import { deletePath, listDir, makeDir, readBytes, readRange, renamePath, statFile, writeBytes } from '../../platform/files.ts';
+import { stableHash } from '../../formats/kernel/stableHash.ts';
+import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
+import { openZipRanged } from '../../formats/archive/zipRanged.ts';
+import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
 import { joinPath } from '../../platform/paths.ts';
+import { lowerExtension } from '../../core/fileNames.ts';
+import { readFileRanges } from '../../formats/archive/zipFile.ts';
 
 export const COMIC_CACHE_DIR = 'cbz_cache';
 export const NO_IMAGES_ERROR = 'в архиве не найдено изображений';
@@ -32,12 +34,6 @@ export function comicCacheName(archivePath: string, size: number, modifiedMs: nu
   return stableHash(`${archivePath}\n${size}\n${Math.trunc(modifiedMs)}`).toString(16);
 }
 
-const extensionOf = (name: string) => {
-  const file = name.slice(name.lastIndexOf('/') + 1);
-  const dot = file.lastIndexOf('.');
-  return dot < 0 ? '' : file.slice(dot).toLowerCase();
-};
-
 /** "p" and the page number, as wide as the last page's number needs (at least four digits), so names sort as pages. */
 export function comicPageFileName(index: number, count: number, extension: string): string {
   const width = Math.max(4, String(Math.max(0, count - 1)).length);
@@ -61,7 +57,7 @@ async function readManifest(cacheDir: string): Promise<string[] | null> {
 async function listPages(dir: string): Promise<string[]> {
   const entries = await listDir(dir);
   return entries
-    .filter((e) => e.type === 'file' && PAGE_EXTENSIONS.has(extensionOf(e.path)))
+    .filter((e) => e.type === 'file' && PAGE_EXTENSIONS.has(lowerExtension(e.path)))
     .map((e) => e.path)
     .sort((a, b) => pageNumber(a) - pageNumber(b) || (a < b ? -1 : a > b ? 1 : 0));
 }
@@ -82,14 +78,14 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
   const stat = await statFile(archive);
   if (!stat || stat.type !== 'file') throw new Error(`файл не найден: ${archive}`);
   // Read by ranges: the directory, then each page as it is written, never the whole archive at once.
-  const zip = await openZipRanged(stat.size, (start, end) => (end > start ? readRange(archive, start, end - 1) : Promise.resolve(new Uint8Array(0))));
+  const zip = await openZipRanged(stat.size, readFileRanges(archive));
   assertArchiveWithinLimits(zip.entries);
   const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
   if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
   const partial = `${cacheDir}${PARTIAL_MARK}${Math.random().toString(36).slice(2, 10)}`;
   await makeDir(partial);
   try {
-    const names = images.map((e, j) => comicPageFileName(j, images.length, extensionOf(e.name)));
+    const names = images.map((e, j) => comicPageFileName(j, images.length, lowerExtension(e.name)));
     const write = async (j: number) => writeBytes(joinPath(partial, names[j]), await zip.read(images[j]));
     const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
     const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);

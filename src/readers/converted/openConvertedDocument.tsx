@@ -7,6 +7,7 @@ import { baseName } from '../../platform/paths.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
+import { errorText } from '../../core/errorText.ts';
 
 // Their bytes mean nothing as plain text.
 const BINARY_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'palmdb']);
@@ -34,7 +35,7 @@ export async function openConvertedDocument(book: LibraryBook, startLocation: st
     return <EpubReaderScreen book={converted} sourcePath={book.path} startCfi={startLocation} />;
   } catch (e) {
     console.warn('convert: ' + String(e));
-    if (binary) return <ConversionErrorView book={book} fileName={baseName(book.path)} error={e instanceof Error ? e.message : String(e)} />;
+    if (binary) return <ConversionErrorView book={book} fileName={baseName(book.path)} error={errorText(e)} />;
     return <TextReaderScreen book={book} />;
   }
 }

@@ -7,6 +7,7 @@ import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { ChangeNotifier } from '../../core/changeNotifier.ts';
 import { goToPageScript, loadDjvuIntoPage, readErrorMessage, readPageInfo, setViewModeScript, VIEWER_ALIVE_SCRIPT, type DjvuBookFiles, type DjvuPageHandle } from './djvuPageCalls.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const PAGE_PREF_PREFIX = 'djvu_page_';
 export const HORIZONTAL_PREF = 'djvu_view_horizontal';
@@ -126,7 +127,7 @@ export class DjvuReaderState extends ChangeNotifier {
       };
       await loadDjvuIntoPage(handle, start, () => this.horizontalView, read, current);
     } catch (e) {
-      if (current()) this.fail(`Не удалось прочитать файл: ${e instanceof Error ? e.message : String(e)}`);
+      if (current()) this.fail(`Не удалось прочитать файл: ${errorText(e)}`);
     }
   }
 
@@ -157,7 +158,7 @@ export class DjvuReaderState extends ChangeNotifier {
       await this.deps.setInt(PAGE_PREF_PREFIX + this.book.path, n);
       if (this.totalPages > 0) await this.deps.saveReadingProgress(this.book.path, Math.min(1, Math.max(0, n / this.totalPages)));
     } catch (e) {
-      this.deps.log(`djvu: ${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log(`djvu: ${errorText(e)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 /** A DJVU book in the library: title and author from its file name (as for PDF), its first page as the cover. */
 import type { BookMetadata } from '../../library/metadata/bookMetadata.ts';
 import { saveCoverPng } from '../../library/metadata/coverFiles.ts';
-import { pdfNameAuthorTitle } from '../../library/metadata/pdfMetadata.ts';
+import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { readBytes } from '../../platform/files.ts';
 import { baseName } from '../../platform/paths.ts';
 import { inspectDjvuFile } from './engine/djvuInspectJob.ts';

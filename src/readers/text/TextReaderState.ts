@@ -9,6 +9,7 @@ import { BookScreenState } from '../bookScreenState.ts';
 import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const PARA_PREF_PREFIX = 'para_';
 export const LOCK_ORIENTATION_PREF = 'lock_orientation';
@@ -21,8 +22,6 @@ export interface ParagraphListHandle {
   /** The paragraph at the top of the view: the first whose bottom lies below 5 % of its height. */
   firstVisible(): number;
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
 export class TextReaderState extends BookScreenState {

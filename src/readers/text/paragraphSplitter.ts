@@ -1,4 +1,4 @@
-import { trimText } from '../../formats/text/whiteSpace.ts';
+import { trimText } from '../../formats/kernel/whiteSpace.ts';
 
 /**
  * Paragraphs of a text given in pieces: every line, trimmed, that is not blank. A line may run across

@@ -7,6 +7,7 @@
 import { bundledPageInfos, type DjvuPageInfo } from './djvuDirectory.ts';
 import { safeComponentName } from './djvuNames.ts';
 import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from './djvulibre.mjs';
+import { errorText } from '../../../core/errorText.ts';
 
 /** One word of the text layer, in page pixels with the origin at the top left. */
 export interface DjvuWord {
@@ -64,7 +65,7 @@ export class DjvuEngine {
     } catch (e) {
       if (e instanceof DjvuError) throw e;
       this.dead = true;
-      throw new DjvuEngineCrash(e instanceof Error ? e.message : String(e));
+      throw new DjvuEngineCrash(errorText(e));
     }
   }
 

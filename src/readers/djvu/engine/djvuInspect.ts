@@ -2,7 +2,7 @@
  * What the app asks of a DjVu file outside the viewer: its page count, the parts of an indirect
  * document, and a cover (the first page rendered small).
  */
-import { encodeRgbaAsPng } from '../../../library/metadata/encodePng.ts';
+import { encodeRgbaAsPng } from '../../../formats/kernel/encodePng.ts';
 import type { DjvuEngine } from './djvuEngine.ts';
 
 export const DJVU_COVER_WIDTH = 480;

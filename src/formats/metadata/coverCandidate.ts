@@ -1,13 +1,5 @@
-import { openZipRanged, type RangedZip } from '../../formats/metadata/zipRanged.ts';
-import { ZipFormatError, type ZipEntry } from '../../formats/metadata/zipReader.ts';
-import { readRange, statFile } from '../../platform/files.ts';
-
-/** A ZIP book read by ranges: metadata needs the directory and a few entries, never the whole file. */
-export async function openZipFile(path: string): Promise<RangedZip> {
-  const st = await statFile(path);
-  if (!st || st.type !== 'file') throw new ZipFormatError('not a file');
-  return openZipRanged(st.size, (start, endExclusive) => readRange(path, start, endExclusive - 1));
-}
+import type { RangedZip } from '../archive/zipRanged.ts';
+import type { ZipEntry } from '../archive/zipReader.ts';
 
 /** Candidates larger than this are looked at before they are read and sent to the image codec. */
 export const COVER_SNIFF_ABOVE_BYTES = 4 << 20;

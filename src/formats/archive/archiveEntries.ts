@@ -1,3 +1,4 @@
+import { fileNameOf, lowerExtension } from '../../core/fileNames.ts';
 /** What the archive lookups need of an entry. */
 export interface ArchiveEntryInfo {
   readonly name: string;
@@ -49,8 +50,7 @@ const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp
 /** A page image of a comic archive: not hidden, not macOS resource-fork debris. */
 export function isComicImageEntry(entry: ArchiveEntryInfo): boolean {
   if (entry.isDirectory) return false;
-  const file = entry.name.slice(entry.name.lastIndexOf('/') + 1);
-  const dot = file.lastIndexOf('.');
-  if (dot < 0 || !PAGE_EXTENSIONS.has(file.slice(dot).toLowerCase())) return false;
+  const file = fileNameOf(entry.name);
+  if (!PAGE_EXTENSIONS.has(lowerExtension(file))) return false;
   return !file.startsWith('.') && !entry.name.includes('__MACOSX');
 }

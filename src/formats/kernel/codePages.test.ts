@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWindows1251 } from './windows1251.ts';
+import { decodeWindows1251 } from './codePages.ts';
 
 describe('decodeWindows1251', () => {
   it('agrees with the platform decoder on every defined byte and marks 0x98', () => {

@@ -19,10 +19,3 @@ export function isBlankText(text: string): boolean {
 export function unifyLineEnds(text: string): string {
   return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
 }
-
-/** The file name of a path without its last extension ("a/Book.tar.txt" → "Book.tar"). */
-export function fileStem(pathOrName: string): string {
-  const name = pathOrName.slice(pathOrName.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}

@@ -1,4 +1,6 @@
 import { DOMParser, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { trimText } from './whiteSpace.ts';
+import { errorText } from '../../core/errorText.ts';
 
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
@@ -21,7 +23,7 @@ export function parseXmlStrict(text: string): Document {
     doc = parser.parseFromString(source, 'text/xml');
   } catch (e) {
     // xmldom wraps what the handler threw; the first line says what was wrong and where.
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     throw new Error(message.split('\n')[0].replace(/^.*?caused Error: /, ''), { cause: e });
   }
   if (!doc.documentElement) throw new Error('XML: no root element');
@@ -104,7 +106,7 @@ export function xmlText(root: Node): string {
 /** The trimmed text of the first child element named `name`, or "". */
 export function xmlChildText(el: Element, name: string): string {
   const child = xmlFirstChildNamed(el, name);
-  return child ? trimFb2(xmlText(child)) : '';
+  return child ? trimText(xmlText(child)) : '';
 }
 
 /** The first present attribute of the names, in that order. */
@@ -114,11 +116,4 @@ export function firstAttr(el: Element, ...names: string[]): string | null {
     if (v != null) return v;
   }
   return null;
-}
-
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-/** Trims Unicode white space, U+0085 and the byte-order mark included. */
-export function trimFb2(text: string): string {
-  return text.replace(EDGE_SPACE, '');
 }

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { formatByteSize } from './byteSize.ts';
+
+describe('formatByteSize', () => {
+  it.each([
+    [0, '0 Б'],
+    [1023, '1023 Б'],
+    [1024, '1.0 КБ'],
+    [1536, '1.5 КБ'],
+    [1048575, '1024.0 КБ'],
+    [1048576, '1.0 МБ'],
+    [2202009, '2.1 МБ'],
+  ])('%d bytes read %s', (size, want) => {
+    expect(formatByteSize(size)).toBe(want);
+  });
+});
