@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { startHost, PROJECT_ROOT, type Host } from '../host/server.ts';
 import type { TypedPref } from '../src/platform/preferences.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
 
 /** Chromium from CHROME_PATH or PATH; browsers are never downloaded. */
 export function chromiumPath(): string | null {
@@ -65,7 +65,7 @@ export interface LaunchedApp {
   host: Host;
   home: string;
   storage: string;
-  /** Closes the page and the host; the home stays for a restart. */
+  /** Closes the page and the host; the home stays for a restart until the test file ends. */
   close(): Promise<void>;
   /** Stops the host and starts it again on the same home, then reloads the page. */
   restart(): Promise<void>;
@@ -76,8 +76,8 @@ export interface LaunchedApp {
 }
 
 export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
-  const home = o.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-home-'));
-  const storage = o.storage ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-storage-'));
+  const home = o.home ?? tempDir('vellumo-e2e-home-');
+  const storage = o.storage ?? tempDir('vellumo-e2e-storage-');
   for (const [rel, data] of Object.entries(o.files ?? {})) {
     const p = path.join(storage, rel);
     fs.mkdirSync(path.dirname(p), { recursive: true });
