@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { PROJECT_ROOT } from '../host/server.ts';
+import { corpusFile } from '../test/corpus.ts';
 import { describeE2E } from './harness.ts';
 
 /** A real book of the shared corpus; without the corpus the cases that read it are skipped. */
-export const MOBY = path.join(PROJECT_ROOT, '../shared/corpus/epub/moby-dick.epub');
-export const describeCorpus = (fs.existsSync(MOBY) ? describeE2E : describeE2E.skip) as typeof describeE2E;
+export const MOBY = corpusFile('epub/moby-dick.epub') ?? '';
+export const describeCorpus = (MOBY ? describeE2E : describeE2E.skip) as typeof describeE2E;
 
 export const MOBY_BOOK_PATH = '/storage/emulated/0/Books/moby-dick.epub';
 /** The library holding only that book, opened without page animation. */
