@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_CLOCK } from '../../../../test/harness/fakeClock.ts';
 import { startTestHost } from '../../../../test/harness/host.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
@@ -16,7 +17,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await (await getPreferences()).clear();
   // The controller's debounce and retry pauses run on a clock the test moves; the host's answers stay real I/O.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers(FAKE_CLOCK);
 });
 afterEach(() => {
   vi.useRealTimers();
