@@ -26,13 +26,14 @@ const shownText = (f: Frame) =>
       .join(' '),
   );
 
+/** The files of a cache folder anywhere under the home, by full path. */
 function cacheFiles(home: string, dir: string): string[] {
   const found: string[] = [];
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (d.endsWith(dir)) found.push(e.name);
+      else if (d.endsWith(dir)) found.push(p);
     }
   };
   walk(home);
@@ -53,15 +54,19 @@ describeE2E('books converted to EPUB in the browser', () => {
     const frame = await openFromLibrary(app.page, 'Evening');
     await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
-    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
-    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+    const cached = cacheFiles(app.home, 'fb2_epub_cache');
+    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
+    expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
+    const written = fs.statSync(cached[0]).mtimeMs;
 
-    // The second opening comes from the cache: no conversion runs.
+    // The second opening comes from the cache: no conversion runs, and the book jobs' worker stays the one.
     await app.page.goBack();
     await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     const again = await openFromLibrary(app.page, 'Evening');
     await expect.poll(() => shownText(again), { timeout: 15000 }).toContain('Часть 1');
-    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual(cached);
+    expect(fs.statSync(cached[0]).mtimeMs).toBe(written);
+    expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
   });
 
