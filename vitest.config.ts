@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     // Its published ES modules import one file without the ".js" extension, which Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    setupFiles: ['test/harness/cleanup.setup.ts'],
     projects: [
       {
         extends: true,

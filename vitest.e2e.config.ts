@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    setupFiles: ['test/harness/cleanup.setup.ts', 'e2e/setup.ts'],
     testTimeout: 90000,
     hookTimeout: 90000,
     maxWorkers: 4,

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { unzipSync } from 'fflate';
-import { corpusBook } from './corpusBook.ts';
+import { corpusFile } from '../test/corpus.ts';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -26,7 +26,7 @@ const SIZES = sizes.length ? sizes : [1, 10, 50];
 const PANDOC_TIMEOUT_MS = 20 * 60 * 1000;
 const ROUNDS = Number(process.env.CONVERT_BENCH_ROUNDS ?? 3);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const CORPUS_BOOK = corpusBook('epub/moby-dick.epub');
+const CORPUS_BOOK = corpusFile('epub/moby-dick.epub') ?? '';
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWMwTjtjnHaGAUIBACS2BZUFBQd/AAAAAElFTkSuQmCC';
 

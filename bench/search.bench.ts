@@ -17,13 +17,13 @@ import { paragraphStarts, type BookTextIndex } from '../src/annotations/search/b
 import { extractBookTexts } from '../src/annotations/search/extractBookTexts.ts';
 import { createSearchRunner, type SearchReply } from '../src/annotations/search/searchRunner.ts';
 import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from '../src/formats/epub/zipArchive.ts';
-import { corpusBook } from './corpusBook.ts';
+import { corpusFile } from '../test/corpus.ts';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const SIZES = sizes.length ? sizes : [1, 10];
 const ROUNDS = 5;
-const CORPUS_BOOK = corpusBook('epub/moby-dick.epub');
+const CORPUS_BOOK = corpusFile('epub/moby-dick.epub') ?? '';
 
 /** Chapter documents to repeat: the corpus book's, or made-up prose. */
 function chapterDocuments(): string[] {

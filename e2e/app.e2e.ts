@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../host/server.ts';
+import { WORKER_PROTOCOL_VERSION } from '../src/platform/workerChannel.ts';
+import { PDF_START_JOB } from '../src/readers/pdf/engine/pdfEngineProtocol.ts';
 import { describeE2E, launchApp, readPrefs, setPref, staticDir, type LaunchedApp } from './harness.ts';
 
 const table = (code: string) => JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'assets/i18n', `${code}.json`), 'utf8')) as Record<string, string>;
@@ -88,17 +90,18 @@ describeE2E('the app root', () => {
     const wasm = fs.readdirSync(path.join(staticDir(), 'assets')).find((f) => f.startsWith('pdfium') && f.endsWith('.wasm'));
     expect(wasm).toBeTruthy();
     // A second worker of the same module, to see the start finish (the app's own keeps its engine).
+    const start = { v: WORKER_PROTOCOL_VERSION, id: 1, job: PDF_START_JOB, input: { wasmUrl: `/assets/${wasm}` } };
     const reply = await app.page.evaluate(
-      ([url, wasmUrl]) =>
+      ([url, request]) =>
         new Promise((resolve) => {
           const w = new Worker(url, { type: 'module' });
           w.onmessage = (e) => resolve(e.data);
-          w.onerror = (e) => resolve({ type: 'error', message: e.message });
-          w.postMessage({ type: 'init', wasmUrl });
+          w.onerror = (e) => resolve({ ok: false, error: e.message });
+          w.postMessage(request);
         }),
-      [workerUrl, `/assets/${wasm}`],
+      [workerUrl, start] as const,
     );
-    expect(reply).toEqual({ type: 'ready' });
+    expect(reply).toMatchObject({ v: WORKER_PROTOCOL_VERSION, id: 1, ok: true });
     expect(app.pageErrors).toEqual([]);
   });
 });

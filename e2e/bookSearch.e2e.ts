@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { launchApp, readPrefs } from './harness.ts';
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
 
 async function viewerFrame(page: Page): Promise<Frame> {
@@ -38,14 +38,8 @@ const flashOnScreen = (f: Frame) =>
   });
 
 describeCorpus('search in a book', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('lists hits while typing, shows the third one in its chapter; the flow switch keeps the place', async () => {
     const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
     let frame = await viewerFrame(page);

@@ -1,54 +1,22 @@
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary as openFromLibrary, readPrefs, tapReaderAt as tapAt, viewerFrame, type TypedPref } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
 
-function libraryPrefs(title: string, extra: Record<string, { t: 'string'; v: string }> = {}) {
-  return {
-    onboarding_done_v2: { t: 'bool' as const, v: true },
-    resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify([{ title, path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
-    ...extra,
-  };
-}
-
-async function viewerFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
-  const f = await handle.contentFrame();
-  if (!f) throw new Error('no viewer frame');
-  return f;
-}
+const libraryPrefs = (title: string, extra: Record<string, TypedPref> = {}) => ({ ...shelfPrefs([{ title, file: 'Books/a.epub' }]), ...extra });
 
 /** The book's own page (a sandboxed frame inside the viewer page) that holds an element. */
 const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
 
-async function openFromLibrary(page: Page, title: string): Promise<Frame> {
-  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
-  await page.waitForSelector('[data-testid="epub-reader"]');
-  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  return viewerFrame(page);
-}
-
 const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
 
-async function tapAt(page: Page, fx: number) {
-  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
-}
-
 describeE2E('EPUB reader in the browser', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it.each([3, 2] as const)('EPUB %i: opens from the library, turns pages by tapping, follows a footnote and a link, and reopens where it was left', async (version) => {
     const title = `Book ${version}`;
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version, title }) }, prefs: libraryPrefs(title), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     let frame = await openFromLibrary(page, title);
     const first = await startCfi(frame);
@@ -97,7 +65,6 @@ describeE2E('EPUB reader in the browser', () => {
 
   it('closing the reader stores where the page stands, also when no relocation told the app', async () => {
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Closing' }) }, prefs: libraryPrefs('Closing'), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const frame = await openFromLibrary(app.page, 'Closing');
     await app.page.waitForTimeout(1000);
     const moved = 'epubcfi(/6/6!/4/2/1:0)';
@@ -118,7 +85,6 @@ describeE2E('EPUB reader in the browser', () => {
       prefs: libraryPrefs('Hostile', { [`cfi_${BOOK_PATH}`]: { t: 'string', v: hostile } }),
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const frame = await openFromLibrary(app.page, 'Hostile');
     await app.page.waitForTimeout(2500);
     expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/2!/);
@@ -135,7 +101,6 @@ describeE2E('EPUB reader in the browser', () => {
 
   it('book content cannot run scripts, reach the host or navigate the viewer away', async () => {
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Content', hostileContent: true }) }, prefs: libraryPrefs('Content'), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     // Requests that reached a server; those the viewer's policy refused never do.
     const requests: string[] = [];
     app.page.on('response', (r) => requests.push(r.url()));
@@ -160,7 +125,6 @@ describeE2E('EPUB reader in the browser', () => {
       prefs: { ...libraryPrefs('x'), library_books: { t: 'string', v: JSON.stringify([{ title: 'Notes', path: `${STORAGE}/Books/notes.txt`, addedAt: '2024-01-01T10:00:00.000' }]) } },
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const { page } = app;
     const frame = await openFromLibrary(page, 'Notes');
     await tapAt(page, 0.92);
@@ -184,7 +148,6 @@ describeE2E('EPUB reader in the browser', () => {
       prefs: { ...libraryPrefs('Scrolled'), epub_scroll_vertical: { t: 'bool', v: true } },
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const { page } = app;
     const frame = await openFromLibrary(page, 'Scrolled');
     expect(await frame.evaluate(() => (window as unknown as { rendition: { settings: { flow: string } } }).rendition.settings.flow)).toBe('scrolled');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { corpusDir } from './corpus.ts';
+import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, readPrefs, type LaunchedApp } from './harness.ts';
 import { launchWithBook } from './viewerScreen.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { corpusDir } from './corpus.ts';
+import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { launchWithBook, shownWords, viewerFrame } from './viewerScreen.ts';

@@ -1,34 +1,19 @@
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary, tapReaderAt as tapAt, type LaunchedApp } from './harness.ts';
 import { arabicBook, fallbackBook, fixedLayoutBook, obfuscatedFontBook, svgSpineBook } from './epubStandardsFixtures.ts';
 
-const STORAGE = '/storage/emulated/0';
-const BOOK_PATH = `${STORAGE}/Books/a.epub`;
-
-function libraryPrefs(title: string) {
-  return {
-    // The book's own fonts: a reader font of the app would stand over them.
-    reader_font_family: { t: 'string' as const, v: 'system' },
-    onboarding_done_v2: { t: 'bool' as const, v: true },
-    resume_on_start: { t: 'bool' as const, v: false },
-    library_books: { t: 'string' as const, v: JSON.stringify([{ title, path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) },
-  };
-}
+const libraryPrefs = (title: string) => ({
+  // The book's own fonts: a reader font of the app would stand over them.
+  reader_font_family: { t: 'string' as const, v: 'system' },
+  ...shelfPrefs([{ title, file: 'Books/a.epub' }]),
+});
 
 const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
 
-async function openBook(apps: LaunchedApp[], title: string, bytes: Uint8Array, viewport?: { width: number; height: number }): Promise<{ app: LaunchedApp; page: Page; frame: Frame }> {
+async function openBook(title: string, bytes: Uint8Array, viewport?: { width: number; height: number }): Promise<{ app: LaunchedApp; page: Page; frame: Frame }> {
   const app = await launchApp({ files: { 'Books/a.epub': bytes }, prefs: libraryPrefs(title), waitFor: '[data-testid="book-row"]', viewport });
-  apps.push(app);
-  const { page } = app;
-  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
-  await page.waitForSelector('[data-testid="epub-reader"]');
-  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('no viewer frame');
-  return { app, page, frame };
+  return { app, page: app.page, frame: await openEpubFromLibrary(app.page, title) };
 }
 
 /** Where an element of the book lies in the viewer page (null when no frame holds it), and whether it is on screen. */
@@ -49,19 +34,9 @@ function bookElement(frame: Frame, id: string) {
   }, id);
 }
 
-async function tapAt(page: Page, fx: number) {
-  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
-}
-
 describeE2E('EPUB books as the standard has them', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('shows the fallback of a foreign spine item and of a foreign image', async () => {
-    const { app, page, frame } = await openBook(apps, 'Fallbacks', fallbackBook('Fallbacks'));
+    const { app, page, frame } = await openBook('Fallbacks', fallbackBook('Fallbacks'));
     await expect.poll(() => bookContent(page).locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(120);
     await tapAt(page, 0.92);
     await expect.poll(async () => (await bookElement(frame, 'fallback-page'))?.onScreen, { timeout: 10000 }).toBe(true);
@@ -73,7 +48,7 @@ describeE2E('EPUB books as the standard has them', () => {
     ['that encryption.xml does not list stays unusable (the control)', 'idpf', false],
   ] as const)('an obfuscated font %s', async (_name, algorithm, listed) => {
     const title = `Fonts ${algorithm} ${listed}`;
-    const { app, page } = await openBook(apps, title, obfuscatedFontBook(title, algorithm, listed));
+    const { app, page } = await openBook(title, obfuscatedFontBook(title, algorithm, listed));
     // Ten "M"s against ten "i"s: equal in the monospace fallback, about three times wider in the book's own face.
     const ratio = async () => {
       const w = (id: string) => bookContent(page).locator(`#${id}`).evaluate((e) => e.getBoundingClientRect().width);
@@ -86,7 +61,7 @@ describeE2E('EPUB books as the standard has them', () => {
   });
 
   it('an Arabic book that declares no page progression opens right to left', async () => {
-    const { app, page, frame } = await openBook(apps, 'Arabic', arabicBook('Arabic'));
+    const { app, page, frame } = await openBook('Arabic', arabicBook('Arabic'));
     const dir = () =>
       frame.evaluate(() => {
         const r = (window as unknown as { rendition: { settings: { direction: string } } }).rendition;
@@ -113,7 +88,7 @@ describeE2E('EPUB books as the standard has them', () => {
     ['a fixed-layout', true],
   ] as const)('an SVG spine item of %s book is shown whole on its page', async (name, fixed) => {
     const title = `Drawing in ${name} book`;
-    const { app, page, frame } = await openBook(apps, title, svgSpineBook(title, fixed));
+    const { app, page, frame } = await openBook(title, svgSpineBook(title, fixed));
     await tapAt(page, 0.92);
     await expect.poll(async () => (await bookElement(frame, 'svg-text'))?.onScreen, { timeout: 10000 }).toBe(true);
     const text = (await bookElement(frame, 'svg-text'))!;
@@ -136,7 +111,7 @@ describeE2E('EPUB books as the standard has them', () => {
     ['page by page', true, undefined],
   ] as const)('a fixed-layout book (pre-paginated %s) shows one page at a time, scaled to fit, with page numbers and the page marked in the contents', async (name, perItem, viewport) => {
     const title = `Fixed ${name}`;
-    const { app, page, frame } = await openBook(apps, title, fixedLayoutBook(title, perItem), viewport);
+    const { app, page, frame } = await openBook(title, fixedLayoutBook(title, perItem), viewport);
     const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
     const wholeOnScreen = async (n: number) => {
       const box = await bookElement(frame, `page${n}`);
@@ -165,7 +140,7 @@ describeE2E('EPUB books as the standard has them', () => {
   });
 
   it('a fixed-layout book shows spreads on a landscape screen: the cover alone, then two pages side by side', async () => {
-    const { app, page, frame } = await openBook(apps, 'Spreads', fixedLayoutBook('Spreads', false, true), { width: 1000, height: 640 });
+    const { app, page, frame } = await openBook('Spreads', fixedLayoutBook('Spreads', false, true), { width: 1000, height: 640 });
     const shown = async () => {
       const out: number[] = [];
       for (const n of [1, 2, 3, 4]) if ((await bookElement(frame, `page${n}`))?.onScreen) out.push(n);

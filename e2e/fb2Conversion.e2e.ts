@@ -1,19 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
+import { expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary as openFromLibrary } from './harness.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, windows1251Bytes } from '../test/fixtures/formats/formatFixtures.ts';
-
-async function openFromLibrary(page: Page, title: string): Promise<Frame> {
-  await page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
-  await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 30000 });
-  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('no viewer frame');
-  return frame;
-}
 
 const startHref = (f: Frame) =>
   f.evaluate(() => (window as unknown as { rendition: { location: { start: { href: string } } } }).rendition.location.start.href);
@@ -26,13 +16,14 @@ const shownText = (f: Frame) =>
       .join(' '),
   );
 
+/** The files of a cache folder anywhere under the home, by full path. */
 function cacheFiles(home: string, dir: string): string[] {
   const found: string[] = [];
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (d.endsWith(dir)) found.push(e.name);
+      else if (d.endsWith(dir)) found.push(p);
     }
   };
   walk(home);
@@ -40,41 +31,37 @@ function cacheFiles(home: string, dir: string): string[] {
 }
 
 describeE2E('books converted to EPUB in the browser', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('opens an FB2 book tapped in the library in the EPUB reader at its first chapter, converted on a worker', async () => {
     const app = await launchApp({ files: { 'Books/Evening.fb2': GOLDEN_FB2 }, prefs: libraryPrefs([{ title: 'Evening', file: 'Books/Evening.fb2' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const workers: string[] = [];
     app.page.on('worker', (w) => workers.push(w.url()));
     const frame = await openFromLibrary(app.page, 'Evening');
     await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
-    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
-    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+    const cached = cacheFiles(app.home, 'fb2_epub_cache');
+    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
+    expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
+    const written = fs.statSync(cached[0]).mtimeMs;
 
-    // The second opening comes from the cache: no conversion runs.
+    // The second opening comes from the cache: no conversion runs, and the book jobs' worker stays the one.
     await app.page.goBack();
     await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     const again = await openFromLibrary(app.page, 'Evening');
     await expect.poll(() => shownText(again), { timeout: 15000 }).toContain('Часть 1');
-    expect(workers.filter((u) => u.includes('conversion.worker'))).toHaveLength(1);
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual(cached);
+    expect(fs.statSync(cached[0]).mtimeMs).toBe(written);
+    expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
   });
 
   it('opens subtitles as a book of cues', async () => {
     const app = await launchApp({ files: { 'Films/film.srt': GOLDEN_SRT }, prefs: libraryPrefs([{ title: 'film', file: 'Films/film.srt' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const frame = await openFromLibrary(app.page, 'film');
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Hello & welcome');
   });
 
   it('ends an FB2 file without body in a message, not in a reader that never loads', async () => {
     const app = await launchApp({ files: { 'Books/Empty.fb2': '<FictionBook><description/></FictionBook>' }, prefs: libraryPrefs([{ title: 'Empty', file: 'Books/Empty.fb2' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Empty' }).first().click();
     await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('В файле нет текста');
     expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
@@ -83,7 +70,6 @@ describeE2E('books converted to EPUB in the browser', () => {
   it('shows the dashes, quotes and ellipses of a Windows-1251 book', async () => {
     const book = windows1251Bytes('<FictionBook><body><section><p>Он сказал: „Да…“ – и ушёл. «Нет» — №1</p></section></body></FictionBook>');
     const app = await launchApp({ files: { 'Books/Ru.fb2': book }, prefs: libraryPrefs([{ title: 'Ru', file: 'Books/Ru.fb2' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const frame = await openFromLibrary(app.page, 'Ru');
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Он сказал: „Да…“ – и ушёл. «Нет» — №1');
     if (process.env.E2E_SHOTS) await app.page.screenshot({ path: path.join(process.env.E2E_SHOTS, 'windows-1251.png') });
@@ -96,7 +82,6 @@ describeE2E('books converted to EPUB in the browser', () => {
       prefs: libraryPrefs([{ title: 'Deep', file: 'Books/Deep.fb2' }, { title: 'Broken', file: 'Books/Broken.fb2' }]),
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Deep' }).first().click();
     await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('Книга вложена слишком глубоко (более 500 уровней) («Deep.fb2»)');
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Broken' }).first().click();

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { startHost, PROJECT_ROOT, type Host } from '../host/server.ts';
 import type { TypedPref } from '../src/platform/preferences.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
+
+export type { TypedPref };
 
 /** Chromium from CHROME_PATH or PATH; browsers are never downloaded. */
 export function chromiumPath(): string | null {
@@ -65,7 +67,7 @@ export interface LaunchedApp {
   host: Host;
   home: string;
   storage: string;
-  /** Closes the page and the host; the home stays for a restart. */
+  /** Closes the page and the host; the home stays for a restart until the test file ends. */
   close(): Promise<void>;
   /** Stops the host and starts it again on the same home, then reloads the page. */
   restart(): Promise<void>;
@@ -75,9 +77,16 @@ export interface LaunchedApp {
   pageErrors: string[];
 }
 
+const launched = new Set<LaunchedApp>();
+
+/** Closes every app the test file launched and left open; the e2e set-up file calls it when the file ends. */
+export async function closeLaunchedApps(): Promise<void> {
+  for (const app of [...launched]) await app.close().catch(() => {});
+}
+
 export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
-  const home = o.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-home-'));
-  const storage = o.storage ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-e2e-storage-'));
+  const home = o.home ?? tempDir('vellumo-e2e-home-');
+  const storage = o.storage ?? tempDir('vellumo-e2e-storage-');
   for (const [rel, data] of Object.entries(o.files ?? {})) {
     const p = path.join(storage, rel);
     fs.mkdirSync(path.dirname(p), { recursive: true });
@@ -114,6 +123,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
     storage,
     pageErrors,
     close: async () => {
+      launched.delete(app);
       await context.close();
       await host.close();
     },
@@ -133,6 +143,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       };
     },
   };
+  launched.add(app);
   return app;
 }
 
@@ -146,11 +157,37 @@ export async function readPrefs(host: Host): Promise<Record<string, TypedPref>> 
   return (await res.json()) as Record<string, TypedPref>;
 }
 
+/** The primary storage root as the app sees it. */
+export const STORAGE = '/storage/emulated/0';
+
 /** A library of files under the primary storage root, onboarding done, no resume: where most tests start. */
 export function libraryPrefs(books: { title: string; file: string }[]): Record<string, TypedPref> {
   return {
     onboarding_done_v2: { t: 'bool', v: true },
     resume_on_start: { t: 'bool', v: false },
-    library_books: { t: 'string', v: JSON.stringify(books.map((b) => ({ title: b.title, path: `/storage/emulated/0/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
+    library_books: { t: 'string', v: JSON.stringify(books.map((b) => ({ title: b.title, path: `${STORAGE}/${b.file}`, addedAt: '2024-01-01T10:00:00.000' }))) },
   };
+}
+
+/** The EPUB viewer's frame once the reader shows it. */
+export async function viewerFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
+  const f = await handle.contentFrame();
+  if (!f) throw new Error('no viewer frame');
+  return f;
+}
+
+/** Taps a book of the library (the first, or the first with this title) and waits until the EPUB reader has loaded it. */
+export async function openEpubFromLibrary(page: Page, title?: string): Promise<Frame> {
+  await page.locator('[data-testid="book-row"]', title === undefined ? {} : { hasText: title }).first().click();
+  await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 30000 });
+  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  return viewerFrame(page);
+}
+
+/** A tap on the EPUB reader at a fraction of its width, half-way down. */
+export async function tapReaderAt(page: Page, fx: number): Promise<void> {
+  const box = await page.locator('[data-testid="epub-reader"]').boundingBox();
+  if (!box) throw new Error('no reader on screen');
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
 }

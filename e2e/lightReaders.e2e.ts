@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { zipSync } from 'fflate';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
@@ -25,16 +25,10 @@ async function pngPage(n: number): Promise<Uint8Array> {
 }
 
 describeE2E('the light readers in the browser', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it.skipIf(!pandocAvailable())('opens a DOCX and an RTF from the library in the EPUB reader', async () => {
     const docx = pandocFrom('# Report\n\nThe **quarterly** figures.\n', 'docx');
     const rtf = pandocFrom('Dear friend, **hello**.\n', 'rtf');
     const app = await launchApp({ files: { 'Docs/Report.docx': docx, 'Docs/Letter.rtf': rtf }, prefs: libraryPrefs([{ title: 'Report', file: 'Docs/Report.docx' }, { title: 'Letter', file: 'Docs/Letter.rtf' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     for (const [title, text] of [['Report', 'quarterly figures'], ['Letter', 'Dear friend']]) {
       await openRow(app.page, title);
       const handle = await app.page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
@@ -51,7 +45,6 @@ describeE2E('the light readers in the browser', () => {
   it('keeps the place in a Markdown file by paragraph across a restart', async () => {
     const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i}: ${'words of the note '.repeat(6)}`).join('\n\n');
     const app = await launchApp({ files: { 'Notes/plan.md': text }, prefs: libraryPrefs([{ title: 'plan', file: 'Notes/plan.md' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     await openRow(app.page, 'plan');
     await app.page.waitForSelector('[data-para="0"]', { timeout: 15000 });
     await app.page.screenshot({ path: '/tmp/vellumo-text-reader.png' });
@@ -81,7 +74,6 @@ describeE2E('the light readers in the browser', () => {
     const line = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore.\n';
     const big = line.repeat(Math.ceil(50_000_000 / line.length));
     const app = await launchApp({ files: { 'Logs/server.log': big }, prefs: libraryPrefs([{ title: 'server', file: 'Logs/server.log' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     await app.page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] };
       w.__longTasks = [];
@@ -102,7 +94,6 @@ describeE2E('the light readers in the browser', () => {
     const entries: Record<string, Uint8Array> = { '__MACOSX/._p1.png': new Uint8Array(4), '.cover.png': await pngPage(9) };
     for (const n of [1, 2, 3, 10]) entries[`Comic/page${n}.png`] = await pngPage(n);
     const app = await launchApp({ files: { 'Comics/Hero.cbz': zipSync(entries), 'Comics/Fake.cbz': 'Rar!\x1a\x07\x00xxxx' }, prefs: libraryPrefs([{ title: 'Hero', file: 'Comics/Hero.cbz' }, { title: 'Fake', file: 'Comics/Fake.cbz' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     const PATH = `${STORAGE}/Comics/Hero.cbz`;
     await openRow(page, 'Hero');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { makeEpub } from './epubFixtures.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 describeE2E('files from other apps and resuming', () => {
@@ -17,7 +18,7 @@ describeE2E('files from other apps and resuming', () => {
     app = await launchApp({ prefs: { onboarding_done_v2: { t: 'bool', v: true }, resume_on_start: { t: 'bool', v: true } } });
     const page = app.page;
     await page.waitForSelector('[data-testid="library-screen"]');
-    const outside = fs.mkdtempSync(path.join(app.home, '..', 'vellumo-outside-'));
+    const outside = tempDir('vellumo-outside-');
     const book = path.join(outside, 'Handed.epub');
     fs.writeFileSync(book, makeEpub({ version: 3, title: 'Переданная книга' }));
     const seen = page.waitForSelector('[data-testid="copy-progress"]', { state: 'attached', timeout: 20000 });

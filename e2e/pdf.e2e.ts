@@ -1,7 +1,7 @@
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeNumberedBook } from '../test/pdf/makePdf.ts';
-import { describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
 
 const STORAGE = '/storage/emulated/0';
 
@@ -19,14 +19,8 @@ async function tapAt(page: Page, fx: number, fy = 0.5) {
 }
 
 describeE2E('PDF reader in the browser', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('opens a 40-page PDF, renders only the pages near the view, turns by taps and keeps the page over a restart', async () => {
     const app = await launchApp({ files: { 'Books/forty.pdf': makeNumberedBook(40) }, prefs: libraryPrefs([{ title: 'Forty', file: 'Books/forty.pdf' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await openFromLibrary(page, 'Forty');
     await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
@@ -137,7 +131,6 @@ describeE2E('PDF reader in the browser', () => {
   it('opens a vocabulary word of a PDF on its page and marks the word there for a moment', async () => {
     const word = { word: 'brown fox', translation: 'бурая лиса', note: '', userNote: '', sentence: '', bookTitle: 'Twelve', bookPath: `${STORAGE}/Books/ten.pdf`, cfi: 'pdfpage:7#w=brown%20fox', addedAt: '2024-01-01T00:00:00.000' };
     const app = await launchApp({ files: { 'Books/ten.pdf': makeNumberedBook(12) }, prefs: { ...libraryPrefs([{ title: 'Twelve', file: 'Books/ten.pdf' }]), vocab_entries: { t: 'string', v: JSON.stringify([word]) } }, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await page.locator('[data-testid="drawer-button"]').click();
     await page.locator('[data-testid="drawer-my_vocab"]').click();
@@ -149,7 +142,6 @@ describeE2E('PDF reader in the browser', () => {
 
   it('lays pages side by side on request, keeping the page, and zooms sharply', async () => {
     const app = await launchApp({ files: { 'Books/ten.pdf': makeNumberedBook(12) }, prefs: { ...libraryPrefs([{ title: 'Twelve', file: 'Books/ten.pdf' }]), [`pdf_page_${STORAGE}/Books/ten.pdf`]: { t: 'int', v: 5 } }, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await openFromLibrary(page, 'Twelve');
     await expect.poll(() => pageLabel(page), { timeout: 20000 }).toBe('5 of 12 · 42%');
@@ -189,7 +181,6 @@ describeE2E('PDF reader in the browser', () => {
   it('a truncated PDF shows the message and the screen stays usable', async () => {
     const whole = makeNumberedBook(5);
     const app = await launchApp({ files: { 'Books/cut.pdf': whole.slice(0, 900) }, prefs: libraryPrefs([{ title: 'Cut', file: 'Books/cut.pdf' }]), waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await openFromLibrary(page, 'Cut');
     await expect.poll(() => page.locator('[data-testid="pdf-open-error"]').textContent(), { timeout: 20000 }).toContain('Could not open the PDF');

@@ -1,17 +1,11 @@
 import fs from 'node:fs';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { launchApp, openEpubFromLibrary, readPrefs } from './harness.ts';
 // A real book whose stylesheet names a font for its paragraphs and whose page map takes seconds to measure.
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
 
-async function openBook(page: Page): Promise<Frame> {
-  await page.locator('[data-testid="book-row"]').first().click();
-  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
-  if (!f) throw new Error('no viewer frame');
-  return f;
-}
+const openBook = (page: Page): Promise<Frame> => openEpubFromLibrary(page);
 
 async function labelPage(page: Page): Promise<number | null> {
   const el = page.locator('[data-testid="page-label"]');
@@ -21,14 +15,8 @@ async function labelPage(page: Page): Promise<number | null> {
 }
 
 describeCorpus('reader on a real book', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('the page label follows the turns while the first page map is still being measured', async (ctx) => {
     const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     await openBook(page);
     await expect.poll(() => labelPage(page), { timeout: 10000 }).not.toBeNull();
@@ -46,7 +34,6 @@ describeCorpus('reader on a real book', () => {
 
   it('a font chosen in the picker reaches paragraphs the book gives a font of its own; the picker has no white corners', async () => {
     const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     const frame = await openBook(page);
     // a chapter with paragraphs (the first items are the cover and the title page)

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { corpusDir } from './corpus.ts';
+import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
 
 const CORPUS = corpusDir('epub') ?? '';
-if (!CORPUS) console.warn('\n!!! No shared corpus beside the project: the selection and bookmark tests are skipped !!!\n');
 const STORAGE = '/storage/emulated/0';
 const BOOK = `${STORAGE}/Books/moby-dick.epub`;
 

@@ -1,6 +1,6 @@
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, openEpubFromLibrary, readPrefs } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
@@ -15,13 +15,7 @@ const PREFS = {
 
 const bookContent = (page: Page): FrameLocator => page.frameLocator('[data-testid="epub-web-view"] iframe').frameLocator('iframe').first();
 
-async function openBook(page: Page): Promise<Frame> {
-  await page.locator('[data-testid="book-row"]', { hasText: TITLE }).first().click();
-  await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
-  if (!f) throw new Error('no viewer frame');
-  return f;
-}
+const openBook = (page: Page): Promise<Frame> => openEpubFromLibrary(page, TITLE);
 
 const startCfi = (f: Frame) => f.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
 
@@ -50,14 +44,8 @@ async function toggleChrome(page: Page, shown: boolean) {
 }
 
 describeE2E('reader typography, page map and contents', () => {
-  const apps: LaunchedApp[] = [];
-  afterAll(async () => {
-    for (const a of apps) await a.close().catch(() => {});
-  });
-
   it('font size and theme change the page and the page count, survive a new run with the same CFI; the contents jump to a chapter', async () => {
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 6, paragraphs: 16 }) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     let frame = await openBook(page);
 
@@ -121,7 +109,6 @@ describeE2E('reader typography, page map and contents', () => {
       prefs: { ...PREFS, epub_page_anim: { t: 'bool', v: true } },
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const { page } = app;
     const frame = await openBook(page);
     await page.waitForTimeout(500);
@@ -140,7 +127,6 @@ describeE2E('reader typography, page map and contents', () => {
       prefs: { ...PREFS, reader_theme: { t: 'int', v: 2 } },
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const frame = await openBook(app.page);
     await app.page.waitForTimeout(500);
     const { svg, color } = await frame.evaluate(() => {
@@ -156,7 +142,6 @@ describeE2E('reader typography, page map and contents', () => {
   it('line height and weight from the sheet reach paragraphs the book styles itself, headings stay bold, and the page map counts the screens shown', async () => {
     const css = 'p { line-height: 1.1; font-weight: 300 } h1 { font-weight: 700 }';
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 3, paragraphs: 20, stylesheet: css }) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
-    apps.push(app);
     const { page } = app;
     const frame = await openBook(page);
     const look = () =>
@@ -216,7 +201,6 @@ describeE2E('reader typography, page map and contents', () => {
       prefs: { ...PREFS, reader_font_family: { t: 'string', v: family } },
       waitFor: '[data-testid="book-row"]',
     });
-    apps.push(app);
     const { page } = app;
     const frame = await openBook(page);
     await expect.poll(async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);

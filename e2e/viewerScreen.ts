@@ -1,28 +1,17 @@
 /** What the EPUB viewer shows, read from the page as a reader would see it. */
-import type { Frame, Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { launchApp, libraryPrefs, viewerFrame, type LaunchedApp } from './harness.ts';
 
-export const STORAGE = '/storage/emulated/0';
+export { STORAGE, viewerFrame } from './harness.ts';
 
 /** The app with one book in its library (under Books/, titled by its file name), the library shown. */
 export function launchWithBook(file: string, bytes: Uint8Array, viewport?: { width: number; height: number }): Promise<LaunchedApp> {
   return launchApp({
     files: { [`Books/${file}`]: bytes },
     viewport,
-    prefs: {
-      onboarding_done_v2: { t: 'bool', v: true },
-      resume_on_start: { t: 'bool', v: false },
-      library_books: { t: 'string', v: JSON.stringify([{ title: file.replace(/\.[^.]+$/, ''), path: `${STORAGE}/Books/${file}`, addedAt: '2024-01-01T10:00:00.000' }]) },
-    },
+    prefs: libraryPrefs([{ title: file.replace(/\.[^.]+$/, ''), file: `Books/${file}` }]),
     waitFor: '[data-testid="book-row"]',
   });
-}
-
-export async function viewerFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
-  const f = await handle.contentFrame();
-  if (!f) throw new Error('no viewer frame');
-  return f;
 }
 
 /**

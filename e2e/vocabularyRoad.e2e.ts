@@ -3,12 +3,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
 import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
-import { corpusDir } from './corpus.ts';
+import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
 
 const CORPUS = corpusDir('epub') ?? '';
-if (!CORPUS) console.warn('\n!!! No shared corpus beside the project: the vocabulary road test is skipped !!!\n');
 const BOOK = '/storage/emulated/0/Books/moby-dick.epub';
 
 let service: FakeService;

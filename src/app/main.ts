@@ -3,6 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { crashReporter } from '../core/crashReporter.ts';
 import { appRootElement, exposeToBrowserTests } from '../platform/appPage.ts';
+import { configureBookJobsWorker } from '../platform/bookJobs.ts';
 import { connectEvents } from '../platform/channels.ts';
 import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
@@ -29,6 +30,7 @@ export async function main(): Promise<void> {
     onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),
   });
   preserveSplash();
+  configureBookJobsWorker(() => new Worker(new URL('./bookJobs.worker.ts', import.meta.url), { type: 'module', name: 'book-jobs' }));
   // The host ties this window's file locks to the event stream, so they go when the window does.
   connectEvents();
   exposeForEndToEndTests();

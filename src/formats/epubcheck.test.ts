@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeOfficeEpub } from './epub/writeOfficeEpub.ts';
 import { fb2ToEpubBytes } from './fb2/fb2ToEpubBytes.ts';
@@ -9,6 +8,7 @@ import { textToEpubBytes } from './text/textToEpubBytes.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, GOLDEN_TXT, GOLDEN_VTT, utf8Bytes, windows1251Bytes } from '../../test/fixtures/formats/formatFixtures.ts';
 import { epubcheckAvailable, runEpubcheck, unexplained, type KnownFinding } from '../../test/fixtures/formats/epubcheck.ts';
 import { zipTexts } from '../../test/fixtures/formats/zipEntries.ts';
+import { corpusFile } from '../../test/corpus.ts';
 
 /** What the FB2 package form causes by itself and keeps on purpose. */
 const FB2_FORM_FINDINGS: KnownFinding[] = [
@@ -28,7 +28,7 @@ const ci = process.env.CI === 'true';
 const available = epubcheckAvailable();
 if (!available && !ci) console.warn('\n!!! epubcheck is missing (/usr/share/java/epubcheck.jar): converted books are NOT validated !!!\n');
 
-const CORPUS_FB2 = path.resolve('../shared/corpus/fb2/test-book.fb2');
+const CORPUS_FB2 = corpusFile('fb2/test-book.fb2');
 
 describe.skipIf(!available && !ci)('converted books pass epubcheck but for the known findings', () => {
   const fixtures: [string, () => Uint8Array, KnownFinding[]][] = [
@@ -52,8 +52,8 @@ describe.skipIf(!available && !ci)('converted books pass epubcheck but for the k
   });
 });
 
-describe.skipIf(!fs.existsSync(CORPUS_FB2))('the shared FB2 test book', () => {
-  const bytes = () => new Uint8Array(fs.readFileSync(CORPUS_FB2));
+describe.skipIf(!CORPUS_FB2)('the shared FB2 test book', () => {
+  const bytes = () => new Uint8Array(fs.readFileSync(CORPUS_FB2 ?? ''));
 
   it('is parsed with its description, nested sections and notes', () => {
     const book = parseFb2Bytes(bytes());

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startHost, type Host, type HostOptions } from '../../host/server.ts';
 import { configureHost } from '../../src/platform/host.ts';
 import { resetPreferencesForTest } from '../../src/platform/preferences.ts';
+import { tempDir } from './tempDirs.ts';
 
-export function tempDir(prefix = 'vellumo-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+export { tempDir };
 
 /** Starts a real host on a free loopback port with a fresh home, and points the platform seam at it. */
 export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Host & { home: string; storage: string }> {

@@ -1,34 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showScreen, withTestHost } from '../../../test/harness/screens.tsx';
 import { getPreferences } from '../../platform/preferences.ts';
-import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
-import { OverlayHost } from '../../ui/overlays.tsx';
 import { DiaryScreen } from './DiaryScreen.tsx';
 import { addDays, diaryKey, startOfDay } from './diaryStore.ts';
 import type { CalendarDay } from './literaryCalendar.ts';
 
-let host: Awaited<ReturnType<typeof startTestHost>>;
-beforeAll(async () => {
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await host.close();
-});
+withTestHost();
 afterEach(cleanup);
 
 const person = (name: string) => ({ name, year: 1900, birth: true, gender: 'm' as const, text: 'wrote' });
 
 function show(calendar: { loadCalendarDay: (d: Date, lang: string) => Promise<CalendarDay> }) {
-  const nav = new AppNavigator(<div />, false);
-  void nav.push(<DiaryScreen color="sand" calendar={calendar} />);
-  return render(
-    <AppStringsProvider strings={new AppStrings('en', new Map())}>
-      <NavigatorView navigator={nav} />
-      <OverlayHost />
-    </AppStringsProvider>,
-  );
+  return showScreen(<DiaryScreen color="sand" calendar={calendar} />);
 }
 
 describe('DiaryScreen', () => {

@@ -1,36 +1,18 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeScreens, showScreen, withTestHost } from '../../../test/harness/screens.tsx';
 import { getPreferences } from '../../platform/preferences.ts';
-import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
-import { OverlayHost, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
+import { queuedSnackMessages } from '../../ui/overlays.tsx';
 import { loadVocabEntries, VOCAB_ENTRIES_PREF } from '../vocabulary/vocabStore.ts';
 import { NotesScreen } from './NotesScreen.tsx';
 
-let host: Awaited<ReturnType<typeof startTestHost>>;
-beforeAll(async () => {
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await host.close();
-});
-afterEach(() => {
-  closeAllOverlays();
-  cleanup();
-});
+withTestHost();
+afterEach(closeScreens);
 
 const entry = (extra: Record<string, string>) => ({ word: 'Call me Ishmael.', translation: '', note: '', userNote: '', sentence: '', bookTitle: 'Moby', bookPath: '/storage/emulated/0/gone.epub', cfi: '', addedAt: '2024-01-01T00:00:00.000', ...extra });
 
 function show() {
-  const nav = new AppNavigator(<div />, false);
-  void nav.push(<NotesScreen color="sand" />);
-  render(
-    <AppStringsProvider strings={new AppStrings('en', new Map())}>
-      <NavigatorView navigator={nav} />
-      <OverlayHost />
-    </AppStringsProvider>,
-  );
+  showScreen(<NotesScreen color="sand" />);
 }
 
 describe('NotesScreen', () => {

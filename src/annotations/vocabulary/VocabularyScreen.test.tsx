@@ -1,24 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeScreens, showScreen, withTestHost } from '../../../test/harness/screens.tsx';
 import { getPreferences } from '../../platform/preferences.ts';
-import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
-import { OverlayHost, closeAllOverlays } from '../../ui/overlays.tsx';
 import { VocabularyScreen } from './VocabularyScreen.tsx';
 import { VOCAB_ENTRIES_PREF, VOCAB_UNREADABLE_COPY_PREF, loadVocabEntries } from './vocabStore.ts';
 
-let host: Awaited<ReturnType<typeof startTestHost>>;
-beforeAll(async () => {
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await host.close();
-});
-afterEach(() => {
-  closeAllOverlays();
-  cleanup();
-});
+withTestHost();
+afterEach(closeScreens);
 beforeEach(async () => {
   const prefs = await getPreferences();
   await prefs.remove(VOCAB_ENTRIES_PREF);
@@ -26,14 +14,7 @@ beforeEach(async () => {
 });
 
 function show() {
-  const nav = new AppNavigator(<div />, false);
-  void nav.push(<VocabularyScreen color="sand" />);
-  render(
-    <AppStringsProvider strings={new AppStrings('en', new Map())}>
-      <NavigatorView navigator={nav} />
-      <OverlayHost />
-    </AppStringsProvider>,
-  );
+  showScreen(<VocabularyScreen color="sand" />);
 }
 
 const stored = (word: string, extra: Record<string, string> = {}) => ({ word, translation: '', note: '', userNote: '', sentence: '', bookTitle: '', bookPath: '', cfi: '', addedAt: '2024-01-01T00:00:00.000', ...extra });

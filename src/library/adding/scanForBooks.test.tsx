@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
 import { AppStrings } from '../../app/services/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { OverlayHost, clearSnackBars, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
+import { OverlayHost, clearSnackBars, closeAllOverlays, hideSnackBar, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
@@ -81,9 +81,11 @@ describe('scanForBooks', () => {
     await done;
     expect((await ctx.screen.store.loadLibraryBooks()).map((b) => b.path)).toEqual([`${ROOT}/Chosen/sub/b.epub`, `${ROOT}/Chosen/a.txt`]);
     expect(ctx.screen.reloadLibrary).toHaveBeenCalled();
-    // the hint follows the confirmation in the snack bar queue
+    // the hint follows the confirmation in the snack bar queue; the confirmation's time is not waited out
     await screen.findByText('books_added', { exact: false });
-    await screen.findByText('scan_limited_folder', undefined, { timeout: 8000 });
+    expect(queuedSnackMessages().slice(1)).toEqual(['scan_limited_folder']);
+    hideSnackBar();
+    await screen.findByText('scan_limited_folder');
     let redraws = 0;
     ctx.screen.addListener(() => redraws++);
     fireEvent.click(screen.getByText('reset_search_everywhere'));
@@ -126,7 +128,9 @@ describe('scanForBooks', () => {
     await scanForBooks(ctx, `${ROOT}/Chosen`);
     await screen.findByText('no_new_books');
     await scanForBooks(ctx, `${ROOT}/Nowhere`);
-    await screen.findByText('no_file_access', undefined, { timeout: 8000 });
+    expect(queuedSnackMessages()).toEqual(['no_new_books', 'no_file_access']);
+    hideSnackBar();
+    await screen.findByText('no_file_access');
     expect(screen.getByText('settings')).toBeTruthy();
   });
 

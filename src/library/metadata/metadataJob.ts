@@ -1,5 +1,6 @@
 import { hostConnection } from '../../platform/host.ts';
-import { runWorker, type WorkerJob } from '../../platform/workers.ts';
+import { bookJobs } from '../../platform/bookJobs.ts';
+import { channelJob } from '../../platform/workerChannel.ts';
 import type { BookMetadata } from './bookMetadata.ts';
 import { readComicMetadata } from './comicMetadata.ts';
 import { readEpubMetadata } from './epubMetadata.ts';
@@ -17,16 +18,13 @@ export function readMetadataOfKind(input: Pick<MetadataJobInput, 'path' | 'kind'
   return input.kind === 'epub' ? readEpubMetadata(input.path) : readComicMetadata(input.path);
 }
 
-const job: WorkerJob<MetadataJobInput, BookMetadata> = {
-  spawn: () => new Worker(new URL('./metadata.worker.ts', import.meta.url), { type: 'module', name: 'book-metadata' }),
-  inline: readMetadataOfKind,
-};
+export const metadataJob = channelJob<MetadataJobInput, BookMetadata>('metadata', readMetadataOfKind);
 
 /**
- * EPUB, CBZ or FB2 metadata on a short-lived worker: the XML parse (a whole FB2 book), the inflating and
+ * EPUB, CBZ or FB2 metadata on the book jobs' worker: the XML parse (a whole FB2 book), the inflating and
  * the copies of a cover of many megabytes (into the request to the codec too) stay off the UI thread.
  */
 export function readMetadataInWorker(path: string, kind: MetadataJobInput['kind']): Promise<BookMetadata> {
   const { baseUrl, token } = hostConnection();
-  return runWorker(job, { path, kind, host: { baseUrl, token } });
+  return bookJobs.call(metadataJob, { path, kind, host: { baseUrl, token } });
 }

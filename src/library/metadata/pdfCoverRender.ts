@@ -1,4 +1,4 @@
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { encodeRgbaAsPng } from '../../formats/kernel/encodePng.ts';
 
 export const PDF_COVER_WIDTH = 480;
@@ -8,22 +8,6 @@ export type PdfCoverResult = { png: Uint8Array | null } | { failure: string };
 
 const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
-
-let engine: Promise<WrappedPdfiumModule> | null = null;
-
-/** Starts PDFium once per thread from the wasm bytes the loader gives (shipped with the app, never fetched remotely). */
-export function pdfiumEngine(loadWasm: () => Promise<ArrayBuffer>): Promise<WrappedPdfiumModule> {
-  engine ??= loadWasm()
-    .then((wasmBinary) => init({ wasmBinary }))
-    .then((m) => {
-      m.PDFiumExt_Init();
-      return m;
-    });
-  engine.catch(() => {
-    engine = null;
-  });
-  return engine;
-}
 
 /** Renders the first page 480 pixels wide on opaque white; the document is closed in every case. */
 // Read afresh on every use: the heap view is replaced when the wasm memory grows.

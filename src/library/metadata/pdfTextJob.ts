@@ -1,6 +1,7 @@
 import { readRange, statFile } from '../../platform/files.ts';
 import { latin1Text, pdfTextMetadataOf, type PdfTextMetadata } from '../../formats/metadata/readPdfXmpMetadata.ts';
-import { runWorker, type WorkerJob } from '../../platform/workers.ts';
+import { bookJobs } from '../../platform/bookJobs.ts';
+import { channelJob } from '../../platform/workerChannel.ts';
 
 export interface PdfTextInput {
   head: Uint8Array;
@@ -14,14 +15,11 @@ export function pdfTextFromBytes(input: PdfTextInput): PdfTextMetadata {
   return pdfTextMetadataOf(head, input.tail ? latin1Text(input.tail) : head);
 }
 
-const job: WorkerJob<PdfTextInput, PdfTextMetadata> = {
-  spawn: () => new Worker(new URL('./pdfText.worker.ts', import.meta.url), { type: 'module', name: 'pdf-text-metadata' }),
-  inline: pdfTextFromBytes,
-};
+export const pdfTextJob = channelJob<PdfTextInput, PdfTextMetadata>('pdf.text', pdfTextFromBytes);
 
 const MIB = 1024 * 1024;
 
-/** `readPdfXmpMetadata` with its text work on a short-lived worker: the whole file up to 4 MiB, else 3 MiB of head and 1 MiB of tail. */
+/** `readPdfXmpMetadata` with its text work on the book jobs' worker: the whole file up to 4 MiB, else 3 MiB of head and 1 MiB of tail. */
 export async function readPdfXmpMetadataInWorker(path: string): Promise<PdfTextMetadata> {
   const st = await statFile(path);
   if (!st || st.type !== 'file') throw new Error(`no such file: ${path}`);
@@ -29,5 +27,5 @@ export async function readPdfXmpMetadataInWorker(path: string): Promise<PdfTextM
   const large = st.size > 4 * MIB;
   const head = await readRange(path, 0, (large ? 3 * MIB : st.size) - 1);
   const tail = large ? await readRange(path, st.size - MIB, st.size - 1) : null;
-  return runWorker(job, { head, tail }, [head.buffer as ArrayBuffer, ...(tail ? [tail.buffer as ArrayBuffer] : [])]);
+  return bookJobs.call(pdfTextJob, { head, tail }, { transfer: [head.buffer as ArrayBuffer, ...(tail ? [tail.buffer as ArrayBuffer] : [])] });
 }

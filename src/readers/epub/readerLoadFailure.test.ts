@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FAKE_CLOCK, settleOnFakeClock } from '../../../test/harness/fakeClock.ts';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { ReaderSettings } from '../../core/readerSettings.ts';
 import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
@@ -29,16 +30,21 @@ beforeAll(async () => {
   host = await startTestHost();
 });
 afterAll(() => host.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('a viewer that cannot show the book', () => {
   it('turns the loading cover into the failure while loading, and a later first page clears it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The load waits out the viewer's locations, which this page never builds: seconds, on a fake clock.
+    vi.useFakeTimers(FAKE_CLOCK);
     const s = makeState();
     s.onViewerLoadFailed('open');
     expect([s.loadState, s.loadFailed]).toEqual(['loading', true]);
     const loaded = s.onEpubLoaded();
     expect(s.loadFailed).toBe(false);
-    await loaded;
+    await settleOnFakeClock(loaded);
     s.disposeEpubReader();
   });
 

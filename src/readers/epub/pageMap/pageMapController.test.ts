@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_CLOCK } from '../../../../test/harness/fakeClock.ts';
 import { startTestHost } from '../../../../test/harness/host.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
@@ -15,9 +16,16 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await (await getPreferences()).clear();
+  // The controller's debounce and retry pauses run on a clock the test moves; the host's answers stay real I/O.
+  vi.useFakeTimers(FAKE_CLOCK);
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Until the page was asked to measure, past the stored-map look-up on the host. */
+const measuring = (page: FakePage, count = 1) => vi.waitFor(() => expect(page.measured).toHaveLength(count));
 
 /** A page that answers the page-map calls; a measurement waits until released when `hold` is set. */
 class FakePage {
@@ -121,15 +129,14 @@ describe('building the page map', () => {
     const r = reader(page);
     const c = new PageMapController(r, screen);
     const first = c.buildPageMap(r.settings);
-    await sleep(50);
+    await measuring(page);
     expect(r.pageMapMeasuring).toBe(true);
     r.settings.fontSize = 22;
     await c.buildPageMap(r.settings);
     page.hold = false;
     page.finish();
     await first;
-    await sleep(100);
-    expect(page.measured).toHaveLength(2);
+    await measuring(page, 2);
     expect(page.measured[1]).toContain('measureAllScreensHidden(22.0,');
     expect(c.pageMapKey).toContain('_f22_');
   });
@@ -140,7 +147,7 @@ describe('building the page map', () => {
     const r = reader(page);
     const c = new PageMapController(r, screen);
     const first = c.buildPageMap(r.settings);
-    await sleep(50);
+    await measuring(page);
     r.settings.fontSize = 24;
     c.schedulePageMapRebuild(r.settings);
     page.hold = false;
@@ -149,8 +156,9 @@ describe('building the page map', () => {
     // the map just built is for the old size: relocations must not number from it
     expect(r.pageMapStale).toBe(true);
     await sleep(900);
+    await measuring(page, 2);
     expect(page.measured[1]).toContain('measureAllScreensHidden(24.0,');
-    expect(r.pageMapStale).toBe(false);
+    await vi.waitFor(() => expect(r.pageMapStale).toBe(false));
     expect(c.pageMapKey).toContain('_f24_');
   });
 
@@ -160,7 +168,7 @@ describe('building the page map', () => {
     const r = reader(page);
     const c = new PageMapController(r, screen);
     const build = c.buildPageMap(r.settings);
-    await sleep(50);
+    await measuring(page);
     c.dispose();
     (r as { mounted: boolean }).mounted = false;
     await build;
@@ -174,7 +182,7 @@ describe('building the page map', () => {
     const r = reader(page);
     const c = new PageMapController(r, screen);
     const old = c.buildPageMap(r.settings);
-    await sleep(50);
+    await measuring(page);
     c.viewerReplaced();
     expect(r.pageMapMeasuring).toBe(false);
     page.screens = [4, 4];
@@ -212,7 +220,9 @@ describe('chapter pages without a map', () => {
     page.chapterAnswers = [[1, 1, 1], '[1, 5, 9]'];
     const c = new PageMapController(r, screen);
     c.lastChapterPagesAt = 0;
-    await c.computeChapterPages();
+    const run = c.computeChapterPages();
+    await sleep(1000);
+    await run;
     expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 5, 9]);
     expect(r.chapterPagesKnown).toBe(true);
   });
@@ -226,13 +236,15 @@ describe('chapter pages without a map', () => {
     expect(page.scripts.filter((s) => s.startsWith('pagesForChapters'))).toHaveLength(0);
   });
 
-  it('after five refused answers shows a sixth with a page above 1 but keeps asking later', { timeout: 15000 }, async () => {
+  it('after five refused answers shows a sixth with a page above 1 but keeps asking later', async () => {
     const page = new FakePage();
     page.chapterAnswers = [[1, 1], [1, 1], [1, 1], [1, 1], [1, 1], [1, 4]];
     const r = reader(page);
     const c = new PageMapController(r, screen);
     c.lastChapterPagesAt = 0;
-    await c.computeChapterPages();
+    const run = c.computeChapterPages();
+    await sleep(5000);
+    await run;
     expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 4]);
     expect(r.chapterPagesKnown).toBe(false);
     expect(c.chapterPagesRunning).toBe(false);

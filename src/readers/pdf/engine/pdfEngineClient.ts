@@ -1,35 +1,6 @@
-import { initPdfEngine } from '../pdfEngine.ts';
+import { pdfEngineCall as call } from '../pdfEngine.ts';
 import type { PdfLinkTarget, PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
-import type { PdfEngineCall, PdfEngineResult } from './pdfEngineProtocol.ts';
-
-type Pending = { resolve: (v: PdfEngineResult) => void; reject: (e: Error) => void };
-const pending = new Map<number, Pending>();
-let nextId = 1;
-let wired: Worker | null = null;
-
-async function engineWorker(): Promise<Worker> {
-  const w = await initPdfEngine();
-  if (wired !== w) {
-    wired = w;
-    w.onmessage = (e: MessageEvent<{ id: number; value?: PdfEngineResult; error?: string }>) => {
-      const p = pending.get(e.data.id);
-      if (!p) return;
-      pending.delete(e.data.id);
-      if (e.data.error !== undefined) p.reject(new Error(e.data.error));
-      else p.resolve(e.data.value ?? {});
-    };
-  }
-  return w;
-}
-
-async function call(c: PdfEngineCall, transfer: Transferable[] = []): Promise<PdfEngineResult> {
-  const w = await engineWorker();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ id, call: c }, transfer);
-  });
-}
+import type { PdfEngineResult } from './pdfEngineProtocol.ts';
 
 /** A document open on the engine thread; its calls queue there in order. */
 export class PdfDocument {

@@ -1,3 +1,5 @@
+import type { PdfCoverResult } from '../../../library/metadata/pdfCoverRender.ts';
+import type { HostFonts } from '../../../platform/hostFonts.ts';
 import type { PdfLinkTarget, PdfOpenFailure, PdfOutlineNode, PdfPageSize, PdfPageText } from './pdfDocOps.ts';
 
 /** The calls the reader makes on the engine thread; pages are 1-based. */
@@ -19,3 +21,26 @@ export type PdfEngineResult =
   | { link: PdfLinkTarget }
   | { pageText: PdfPageText | null }
   | Record<string, never>;
+
+/** The engine thread's jobs on its worker channel: one start-up, then document calls and cover renders. */
+export const PDF_START_JOB = 'pdf.start';
+export const PDF_CALL_JOB = 'pdf.call';
+export const PDF_COVER_JOB = 'pdf.cover';
+
+export interface PdfStartInput {
+  wasmUrl: string;
+  /** The module's bytes when the caller has them (runs without workers); else fetched from `wasmUrl`. */
+  wasmBinary?: ArrayBuffer;
+  fonts?: HostFonts;
+}
+
+/** The pixel and box buffers of a result are handed over, not copied. */
+export function transferOfResult(v: PdfEngineResult): Transferable[] {
+  if ('pixels' in v && v.pixels) return [v.pixels.buffer as ArrayBuffer];
+  if ('pageText' in v && v.pageText) return [v.pageText.boxes.buffer as ArrayBuffer];
+  return [];
+}
+
+export function transferOfCover(r: PdfCoverResult): Transferable[] {
+  return 'png' in r && r.png ? [r.png.buffer as ArrayBuffer] : [];
+}

@@ -1,4 +1,0 @@
-import { serveWorker } from '../../platform/workers.ts';
-import { convertBytes } from './convertBytes.ts';
-
-serveWorker(convertBytes);

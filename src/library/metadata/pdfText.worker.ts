@@ -1,4 +1,0 @@
-import { serveWorker } from '../../platform/workers.ts';
-import { pdfTextFromBytes } from './pdfTextJob.ts';
-
-serveWorker(pdfTextFromBytes);

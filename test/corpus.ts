@@ -1,0 +1,51 @@
+/**
+ * The shared corpus of real books, for every test and benchmark: VELLUMO_CORPUS_DIR when set, else a
+ * "shared/corpus" folder beside the project or beside any folder above it (the folder of its worktrees).
+ * Without it the cases that read real books are skipped, and the run says so loudly.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function findCorpus(): string | null {
+  const given = process.env.VELLUMO_CORPUS_DIR;
+  if (given) {
+    // A folder asked for by name that is not there is a broken set-up, not a reason to skip.
+    if (!fs.existsSync(given)) throw new Error(`VELLUMO_CORPUS_DIR=${given}: no such folder`);
+    return path.resolve(given);
+  }
+  for (let dir = PROJECT_ROOT; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    const candidate = path.join(path.dirname(dir), 'shared', 'corpus');
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+let root: string | null | undefined;
+
+/** The corpus folder, or null (said once per test file) when there is none. */
+export function corpusRoot(): string | null {
+  if (root === undefined) {
+    root = findCorpus();
+    if (!root) console.warn('\n!!! No shared corpus (VELLUMO_CORPUS_DIR or shared/corpus beside the project): TESTS OF REAL BOOKS ARE SKIPPED !!!\n');
+  }
+  return root;
+}
+
+/** One kind's folder of the corpus ("epub", "fb2"), or null without it. */
+export function corpusDir(kind: 'epub' | 'fb2'): string | null {
+  const r = corpusRoot();
+  const dir = r ? path.join(r, kind) : null;
+  return dir && fs.existsSync(dir) ? dir : null;
+}
+
+/** One book of the corpus by its path inside it ("epub/moby-dick.epub"), or null without it. */
+export function corpusFile(relative: string): string | null {
+  const r = corpusRoot();
+  const file = r ? path.join(r, relative) : null;
+  if (file && fs.existsSync(file)) return file;
+  if (r) console.warn(`\n!!! The shared corpus at ${r} lacks ${relative}: ITS TESTS ARE SKIPPED !!!\n`);
+  return null;
+}
