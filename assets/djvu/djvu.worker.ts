@@ -5,9 +5,8 @@
  */
 import wasmUrl from '../../src/readers/djvu/engine/djvulibre.wasm?url';
 import { DjvuEngine, DjvuEngineCrash, type DjvuFiles } from '../../src/readers/djvu/engine/djvuEngine.ts';
-import type { DjvuWorkerReply, DjvuWorkerRequest } from './djvuWorkerProtocol.ts';
-
-const scope = self as unknown as { onmessage: ((e: MessageEvent<DjvuWorkerRequest>) => void) | null; postMessage: (m: DjvuWorkerReply, t?: Transferable[]) => void };
+import { channelJob, serveChannel } from '../../src/platform/workerChannel.ts';
+import { DJVU_OPEN_JOB, DJVU_RENDER_JOB, transferOfRendered, type DjvuOpenInput, type DjvuRenderInput, type DjvuRendered } from './djvuWorkerProtocol.ts';
 
 let engine: Promise<DjvuEngine> | null = null;
 let files: DjvuFiles | null = null;
@@ -24,27 +23,33 @@ async function opened(): Promise<DjvuEngine> {
   return e;
 }
 
-async function handle(req: DjvuWorkerRequest): Promise<void> {
-  try {
-    if (req.type === 'open') {
-      files = {
-        main: { name: req.main.name, bytes: new Uint8Array(req.main.bytes) },
-        siblings: req.siblings.map((s) => ({ name: s.name, bytes: new Uint8Array(s.bytes) })),
-      };
-      const e = await (engine ?? freshEngine());
-      e.open(files);
-      const pages = e.pageInfos();
-      scope.postMessage({ id: req.id, ok: true, type: 'open', pages });
-      return;
-    }
-    const e = await opened();
-    const r = e.render(req.page, req.width, req.height);
-    const rgba = r.rgba.buffer as ArrayBuffer;
-    scope.postMessage({ id: req.id, ok: true, type: 'render', width: r.width, height: r.height, rgba }, [rgba]);
-  } catch (err) {
-    if (err instanceof DjvuEngineCrash) engine = null;
-    scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) });
-  }
+async function open(req: DjvuOpenInput) {
+  files = {
+    main: { name: req.main.name, bytes: new Uint8Array(req.main.bytes) },
+    siblings: req.siblings.map((s) => ({ name: s.name, bytes: new Uint8Array(s.bytes) })),
+  };
+  const e = await (engine ?? freshEngine());
+  e.open(files);
+  return e.pageInfos();
+}
+
+async function render(req: DjvuRenderInput): Promise<DjvuRendered> {
+  const e = await opened();
+  const r = e.render(req.page, req.width, req.height);
+  return { width: r.width, height: r.height, rgba: r.rgba.buffer as ArrayBuffer };
+}
+
+// One request at a time, in order: the module is single-threaded.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<I, O>(fn: (input: I) => Promise<O>): (input: I) => Promise<O> {
+  return (input) => {
+    const run = queue.then(() => fn(input)).catch((err: unknown) => {
+      if (err instanceof DjvuEngineCrash) engine = null;
+      throw err;
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
 }
 
 // The module compiles while the book is still on its way.
@@ -52,8 +57,4 @@ freshEngine().catch(() => {
   engine = null;
 });
 
-// One request at a time, in order: the module is single-threaded.
-let queue = Promise.resolve();
-scope.onmessage = (e) => {
-  queue = queue.then(() => handle(e.data));
-};
+serveChannel([channelJob(DJVU_OPEN_JOB, inTurn(open)), channelJob(DJVU_RENDER_JOB, inTurn(render), transferOfRendered)]);

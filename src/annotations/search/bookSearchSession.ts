@@ -1,37 +1,48 @@
+import { WorkerChannel } from '../../platform/workerChannel.ts';
 import type { BookSearchHit } from './bookSearch.ts';
 import { bookTextIndex } from './bookTextIndex.ts';
-import { createSearchRunner, type SearchReply, type SearchRequest } from './searchRunner.ts';
+import { endSearchJob, runSearchJob, seedSearchJob } from './searchJobs.ts';
+import { createSearchRunner, type SearchReply } from './searchRunner.ts';
 
 export type HitsListener = (hits: BookSearchHit[], done: boolean) => void;
+
+let nextSession = 1;
 
 /**
  * The searches of one open search sheet. The book's index is handed once to a worker that lives while
  * the sheet is open; each query supersedes the one before, whose late hits are dropped.
  */
 export class BookSearchSession {
-  private readonly send: (req: SearchRequest) => void;
-  private readonly worker: Worker | null;
+  private readonly session = nextSession++;
+  private readonly channel: WorkerChannel | null = null;
+  private readonly runner: ReturnType<typeof createSearchRunner> | null = null;
   private current = 0;
   private listener: HitsListener | null = null;
 
   constructor(bookKey: string, useWorker = typeof Worker !== 'undefined') {
-    const receive = (r: SearchReply) => {
-      if (r.id === this.current) this.listener?.(r.hits, r.done);
-    };
-    let worker: Worker | null = null;
+    let first: Worker | null = null;
     try {
-      if (useWorker) worker = new Worker(new URL('./search.worker.ts', import.meta.url), { type: 'module', name: 'book-search' });
+      if (useWorker) first = new Worker(new URL('./search.worker.ts', import.meta.url), { type: 'module', name: 'book-search' });
     } catch (e) {
       // A page that may not start workers still searches, on its own thread.
       console.warn('search: worker: ' + String(e));
     }
-    this.worker = worker;
-    if (worker) {
-      worker.onmessage = (e: MessageEvent<SearchReply>) => receive(e.data);
-      this.send = (req) => worker.postMessage(req);
-    } else this.send = createSearchRunner(receive);
+    if (first) {
+      let spare: Worker | null = first;
+      this.channel = new WorkerChannel(() => {
+        const w = spare ?? new Worker(new URL('./search.worker.ts', import.meta.url), { type: 'module', name: 'book-search' });
+        spare = null;
+        return w;
+      });
+    } else this.runner = createSearchRunner((r: SearchReply) => this.hear(r.id, r.hits, r.done));
     const index = bookTextIndex(bookKey);
-    if (index) this.send({ type: 'seed', index });
+    if (!index) return;
+    if (this.channel) void this.channel.call(seedSearchJob, { session: this.session, index }).catch(() => {});
+    else this.runner?.({ type: 'seed', index });
+  }
+
+  private hear(id: number, hits: BookSearchHit[], done: boolean): void {
+    if (id === this.current) this.listener?.(hits, done);
   }
 
   /** Starts a search; `onHits` hears its hits slice by slice until `done`. An empty query stops the last. */
@@ -39,12 +50,23 @@ export class BookSearchSession {
     this.current += 1;
     this.listener = onHits;
     if (query.trim() === '') return;
-    this.send({ type: 'search', id: this.current, query });
+    const id = this.current;
+    if (!this.channel) {
+      this.runner?.({ type: 'search', id, query });
+      return;
+    }
+    this.channel
+      .call(runSearchJob, { session: this.session, id, query }, { onProgress: (hits) => this.hear(id, hits, false) })
+      .then(
+        (done) => done && this.hear(id, [], true),
+        (e: unknown) => console.warn('search: ' + String(e)),
+      );
   }
 
   dispose(): void {
     this.current += 1;
     this.listener = null;
-    this.worker?.terminate();
+    if (this.channel) void this.channel.call(endSearchJob, { session: this.session }).catch(() => {});
+    this.channel?.close();
   }
 }

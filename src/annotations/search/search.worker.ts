@@ -1,5 +1,4 @@
-import { createSearchRunner, type SearchRequest } from './searchRunner.ts';
+import { serveChannel } from '../../platform/workerChannel.ts';
+import { SEARCH_JOBS } from './searchJobs.ts';
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<SearchRequest>) => void) | null; postMessage: (m: unknown) => void };
-const handle = createSearchRunner((reply) => scope.postMessage(reply));
-scope.onmessage = (e) => handle(e.data);
+serveChannel(SEARCH_JOBS);
