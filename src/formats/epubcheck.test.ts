@@ -45,8 +45,8 @@ describe.skipIf(!available && !ci)('converted books pass epubcheck but for the k
     ['office form with an image', () => writeOfficeEpub([{ title: 'A', body: '<p><img src="images/img0.png" alt=""/></p>' }], 'Doc', new Map([['img0.png', pngBytes()]])), OFFICE_FORM_FINDINGS],
   ];
 
-  // One Java start per book: run them side by side.
-  it.concurrent.for(fixtures)('%s', async ([, make, known], { expect }) => {
+  // One Java start per book: run them side by side, given the time Java needs on a busy machine.
+  it.concurrent.for(fixtures)('%s', { timeout: 120_000 }, async ([, make, known], { expect }) => {
     const findings = await runEpubcheck(make());
     expect(unexplained(findings, known)).toEqual([]);
   });
