@@ -25,7 +25,8 @@ afterEach(() => {
 
 const sleep = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 /** Until the page was asked to measure, past the stored-map look-up on the host. */
-const measuring = (page: FakePage, count = 1) => vi.waitFor(() => expect(page.measured).toHaveLength(count));
+// The look-up is real I/O, so a busy machine gets more than the default second.
+const measuring = (page: FakePage, count = 1) => vi.waitFor(() => expect(page.measured).toHaveLength(count), { timeout: 10_000 });
 
 /** A page that answers the page-map calls; a measurement waits until released when `hold` is set. */
 class FakePage {
