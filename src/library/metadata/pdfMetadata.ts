@@ -5,6 +5,7 @@ import type { BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
 import { renderPdfCover } from './pdfCover.ts';
 import { readPdfXmpMetadataInWorker } from './pdfTextJob.ts';
+import { delay } from '../../core/delay.ts';
 
 let lastFailure = '';
 
@@ -23,7 +24,6 @@ export function pdfNameAuthorTitle(path: string): { author: string | null; title
   return { author: author || null, title: title || null };
 }
 
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function readPdfMetadataAndCover(path: string): Promise<BookMetadata> {
   let { author, title } = pdfNameAuthorTitle(path);
@@ -35,7 +35,7 @@ export async function readPdfMetadataAndCover(path: string): Promise<BookMetadat
     // the file name's values stand
   }
   // Lets the interface draw a frame between the text read and the render.
-  await pause(16);
+  await delay(16);
   let png: Uint8Array | null = null;
   try {
     const result = await renderPdfCover(await readBytes(path));

@@ -32,13 +32,12 @@ import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
+import { delay } from '../../core/delay.ts';
 
 export const POSITION_SAVE_MS = 15000;
 const STORED_MAP_WAIT_MS = 300;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
-
-export const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export interface EpubReaderInput {
   book: LibraryBook;

@@ -8,7 +8,8 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
-import { delay, type EpubReaderState } from './EpubReaderState.ts';
+import { delay } from '../../core/delay.ts';
+import type { EpubReaderState } from './EpubReaderState.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
 const TAP_MAX_MOVE_PX = 12;

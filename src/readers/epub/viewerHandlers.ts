@@ -108,11 +108,11 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
     const x = num(args[0]), y = num(args[1]);
     if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
   });
-  // The app's own addition to the page's handlers: keys pressed while the book has the focus reach the app's window.
+  // Keys pressed while the book's frame has the focus never reach the app's window; the page passes Space and Escape on.
   on('vlKey', (args) => {
     if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
   });
-  // The app's own addition to the page's handlers: the locations the page generated, kept for the next opening.
+  // Generating locations takes seconds on a long book: what the page made is kept for the next opening.
   on('vlLocations', (args) => {
     if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
   });

@@ -4,7 +4,8 @@ import type { BookSearchHit } from '../../../annotations/search/bookSearch.ts';
 import { buildBookTextIndex, hasBookTextIndex } from '../../../annotations/search/bookTextIndex.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../../library/libraryColors.ts';
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
-import { delay, type EpubReaderState } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
+import type { EpubReaderState } from '../EpubReaderState.ts';
 
 const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 

@@ -1,6 +1,6 @@
 import type { EpubReaderState } from '../EpubReaderState.ts';
 import { flashCfiScript, jumpDisplayScript } from '../epubScripts.ts';
-import { delay } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
 
 /** The "more" menu's entries that are built; the assistant's and page translation's stay hidden until they come. */
 export type ReaderMenuId = 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
