@@ -27,15 +27,14 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { registerReaderJsHandlers } from './readerPageHandlers.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
-import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurl.tsx';
+import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurlController.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
+import { LOCATIONS_POLL_MS, LOCATIONS_SETTLE_MS, LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, START_FLASH_MS, START_JUMP_MS, START_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
-export const POSITION_SAVE_MS = 15000;
-const STORED_MAP_WAIT_MS = 300;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
 
@@ -201,7 +200,7 @@ export class EpubReaderState extends ChangeNotifier {
     if (!this.viewerAllowed) return;
     if (state === 'paused' || state === 'inactive' || state === 'hidden') void this.saveEpubPosition();
     else if (state === 'resumed') {
-      void delay(500).then(() => {
+      void delay(RESUME_RELAYOUT_MS).then(() => {
         if (this.mounted) void this.relayoutEpub(true);
       });
     }
@@ -281,9 +280,9 @@ export class EpubReaderState extends ChangeNotifier {
         this.startJumpDone = true;
         this.settlingStart = target;
         const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.mounted && fn());
-        at(700, () => this.showStartLocation());
-        at(1900, () => void this.relayoutEpub(false));
-        if (target === this.startCfi && target.includes(',')) at(1600, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
+        at(START_JUMP_MS, () => this.showStartLocation());
+        at(START_RELAYOUT_MS, () => void this.relayoutEpub(false));
+        if (target === this.startCfi && target.includes(',')) at(START_FLASH_MS, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
       }
     }
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
@@ -314,7 +313,7 @@ export class EpubReaderState extends ChangeNotifier {
         if (this.pageCountTimer) clearInterval(this.pageCountTimer);
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
-    }, 5000);
+    }, PAGE_COUNT_RETRY_MS);
   }
 
   /** The one-time start jump; before the typography is in, the reflow will move the page off it again. */
@@ -339,16 +338,16 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   async waitForLocationsReady(): Promise<void> {
-    const deadline = Date.now() + 6000;
+    const deadline = Date.now() + LOCATIONS_WAIT_MS;
     try {
       while (this.mounted) {
         if (Date.now() > deadline) return;
         const answer = await this.viewerController.evaluate(LOCATIONS_READY_SCRIPT);
         if (answer === true || String(answer) === 'true') {
-          await delay(250);
+          await delay(LOCATIONS_SETTLE_MS);
           return;
         }
-        await delay(150);
+        await delay(LOCATIONS_POLL_MS);
       }
     } catch {
       // the reader turns ready with the numbers the viewer reports
@@ -370,21 +369,21 @@ export class EpubReaderState extends ChangeNotifier {
     this.pageMapper.onTocLoaded();
   }
 
-  /** Repairs the layout; unforced requests closer than 1.5 s to the last one are dropped. */
+  /** Repairs the layout; unforced requests close to the last one are dropped. */
   async relayoutEpub(force = false): Promise<void> {
     if (this.selectionText) return;
     const now = Date.now();
-    if (!force && now - this.lastRelayoutAt < 1500) return;
+    if (!force && now - this.lastRelayoutAt < RELAYOUT_MIN_GAP_MS) return;
     this.lastRelayoutAt = now;
     try {
-      await delay(250);
+      await delay(RELAYOUT_SETTLE_MS);
       if (!this.mounted) return;
       const c = this.viewerController;
       await c.evaluate(SNAP_SCROLL_SCRIPT).catch(() => {});
       await c.evaluate(RESIZE_SCRIPT).catch(() => {});
       if (!force) return;
       if (this.currentCfi) c.displayCfi(this.currentCfi);
-      await delay(700);
+      await delay(RELAYOUT_CHECK_MS);
       if (!this.mounted) return;
       const answer = await c.evaluate(RENDITION_CHECK_SCRIPT).catch(() => null);
       if (answer === null || answer === undefined || String(answer) === 'no') this.reloadEpubViewer();
@@ -434,7 +433,7 @@ export class EpubReaderState extends ChangeNotifier {
       this.lastSelectionAt = Date.now();
       this.selectionCfi = sel.selectionCfi;
     } else if (wasLive) {
-      void delay(700).then(() => {
+      void delay(SELECTION_END_RELAYOUT_MS).then(() => {
         if (this.mounted && !this.selectionText) void this.relayoutEpub(true);
       });
     }

@@ -8,40 +8,45 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
+import { registerHandlers } from '../../core/pageProtocol.ts';
+import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
 import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
+import { SELECTION_RELAYOUT_WINDOW_MS, TAP_MAX_MS, TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
 const TAP_MAX_MOVE_PX = 12;
-const TAP_MAX_MS = 300;
 
 export function registerReaderJsHandlers(s: EpubReaderState): void {
   const c = s.viewerController;
-  c.addHandler('ttsChapter', (args) => {
-    const w = s.ttsChapterWaiter;
-    if (!w || w.completed) return;
-    w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
-  });
-  c.addHandler('footnote', (args) => {
-    const m = firstMap(args);
-    if (!m) return;
-    const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
-    if (!text) return;
-    const target = m.target === undefined || m.target === null ? null : String(m.target);
-    void showFootnote(s, target, text, m.truncated === true);
-  });
-  c.addHandler('linkNav', (args) => {
-    const m = firstMap(args);
-    const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
-    if (target) followInternalLink(s, target);
-  });
-  c.addHandler('hideUi', () => {
-    if (!s.mounted) return;
-    if (s.chromeVisible) s.setUiVisible();
-    else void c.evaluate(uiVisibleScript(false)).catch(() => {});
-  });
-  c.addHandler('vlSelBox', (args) => onSelectionBox(s, args));
-  c.addHandler('extLink', (args) => copyExternalLink(s, args));
+  const fns: ReaderHandlerFns = {
+    ttsChapter: (args) => {
+      const w = s.ttsChapterWaiter;
+      if (!w || w.completed) return;
+      w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
+    },
+    footnote: (args) => {
+      const m = firstMap(args);
+      if (!m) return;
+      const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
+      if (!text) return;
+      const target = m.target === undefined || m.target === null ? null : String(m.target);
+      void showFootnote(s, target, text, m.truncated === true);
+    },
+    linkNav: (args) => {
+      const m = firstMap(args);
+      const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
+      if (target) followInternalLink(s, target);
+    },
+    hideUi: () => {
+      if (!s.mounted) return;
+      if (s.chromeVisible) s.setUiVisible();
+      else void c.evaluate(uiVisibleScript(false)).catch(() => {});
+    },
+    vlSelBox: (args) => onSelectionBox(s, args),
+    extLink: (args) => copyExternalLink(s, args),
+  };
+  registerHandlers((name, fn) => c.addHandler(name, fn), READER_HANDLERS, fns);
 }
 
 export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
@@ -139,7 +144,7 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
   try {
     const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
     const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
-    return Number.isFinite(ts) && ts >= downAt - 500;
+    return Number.isFinite(ts) && ts >= downAt - TAP_NOTE_SLACK_MS;
   } catch {
     return false;
   }
@@ -148,7 +153,7 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
 export function clearPageSelection(s: EpubReaderState): void {
   void s.viewerController.evaluate(CLEAR_SELECTION_SCRIPT).catch(() => {});
   const at = s.lastSelectionAt;
-  if (at !== null && Date.now() - at < 30000 && s.relayoutSelectionAt !== at) {
+  if (at !== null && Date.now() - at < SELECTION_RELAYOUT_WINDOW_MS && s.relayoutSelectionAt !== at) {
     s.relayoutSelectionAt = at;
     void s.relayoutEpub(false);
   }
@@ -177,7 +182,7 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
     return;
   }
   const width = s.screenWidth;
-  await delay(60);
+  await delay(TAP_NOTE_WAIT_MS);
   if (!s.mounted) return;
   if (await tapOpenedNote(s, downAt)) return;
   if (!s.mounted) return;
@@ -190,7 +195,7 @@ export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: numb
   const downAt = takeTap(s, x, y);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
-  await delay(60);
+  await delay(TAP_NOTE_WAIT_MS);
   if (!s.mounted || (await tapOpenedNote(s, downAt)) || !s.mounted) return;
   s.setUiVisible();
 }

@@ -6,6 +6,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../../library/lib
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
 import { delay } from '../../../core/delay.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
+import { SEARCH_HIT_SHOW_MS } from '../readerTimings.ts';
 
 const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 
@@ -41,6 +42,6 @@ export async function openBookSearch(reader: EpubReaderState): Promise<void> {
   if (!hit) return;
   // The passage, not the bars, is what the reader asked to see.
   if (reader.chromeVisible) reader.setUiVisible();
-  await delay(600);
+  await delay(SEARCH_HIT_SHOW_MS);
   reader.pageMapper.goToSearchHit({ chapterIndex: hit.chapter, position: hit.fraction, query: hit.query, occurrence: hit.occurrence });
 }

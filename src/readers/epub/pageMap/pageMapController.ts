@@ -23,12 +23,9 @@ import {
 } from './pageMap.ts';
 import { loadPageMap, savePageMap } from './pageMapStore.ts';
 import { delay } from '../../../core/delay.ts';
+import { MEASURE_LIMIT_MS, PAGE_MAP_DEBOUNCE_MS, TOC_WAIT_MS } from '../readerTimings.ts';
 
-export const PAGE_MAP_DEBOUNCE_MS = 700;
-/** A page that never answers must not keep the reader's page numbers frozen. */
-export const MEASURE_LIMIT_MS = 180_000;
 const CHAPTER_PAGES_SPACING_S = 4;
-const TOC_WAIT_MS = 3000;
 
 /** The page calls the page map makes. */
 export interface PageMapPage {
