@@ -2,6 +2,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { startSettled } from './viewerScreen.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
@@ -120,7 +121,7 @@ describeE2E('EPUB reader in the browser', () => {
     });
     apps.push(app);
     const frame = await openFromLibrary(app.page, 'Hostile');
-    await app.page.waitForTimeout(2500);
+    await startSettled(app.page);
     expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/2!/);
     expect(await app.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

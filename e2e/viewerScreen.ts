@@ -18,6 +18,11 @@ export function launchWithBook(file: string, bytes: Uint8Array, viewport?: { wid
   });
 }
 
+/** The EPUB reader has shown the book and its start place in the final layout: nothing moves on its own any more. */
+export async function startSettled(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+}
+
 export async function viewerFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 30000 });
   const f = await handle.contentFrame();

@@ -143,6 +143,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   return (
     <Box
       data-testid="epub-reader"
+      // For the browser tests: the start place is shown in its final layout, nothing moves on its own.
+      data-start={ready && state.position.startSettled ? 'settled' : 'settling'}
       ref={(el: HTMLDivElement | null) => {
         if (el) {
           state.screenWidth = el.clientWidth;

@@ -14,15 +14,13 @@ import {
   RESIZE_SCRIPT,
   SELECTION_SENTENCE_SCRIPT,
   SNAP_SCROLL_SCRIPT,
-  START_CFI_SCRIPT,
-  flashCfiScript,
-  jumpDisplayScript,
   toLocationIndexScript,
   uiVisibleScript,
 } from './epubScripts.ts';
 import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
-import { isCfi, type EpubLocation, type EpubSelection } from './epubTypes.ts';
+import { EpubPosition } from './epubPosition.ts';
+import type { EpubLocation, EpubSelection } from './epubTypes.ts';
 import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { registerReaderJsHandlers } from './readerPageHandlers.ts';
@@ -33,7 +31,7 @@ import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
-import { LOCATIONS_POLL_MS, LOCATIONS_SETTLE_MS, LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, START_FLASH_MS, START_JUMP_MS, START_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
+import { LOCATIONS_POLL_MS, LOCATIONS_SETTLE_MS, LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
@@ -57,8 +55,7 @@ export class EpubReaderState extends ChangeNotifier {
   readonly viewerController = new EpubWebController();
 
   mounted = true;
-  initialCfi: string | null = null;
-  currentCfi = '';
+  readonly position: EpubPosition = new EpubPosition(this);
   prefsLoaded = false;
   scrolledFlow = false;
   loadState: EpubLoadState = 'loading';
@@ -67,7 +64,6 @@ export class EpubReaderState extends ChangeNotifier {
   viewerAllowed = false;
   chromeVisible = false;
   viewerGeneration = 0;
-  startJumpDone = false;
   readingFraction = 0;
   page = 0;
   totalPages = 0;
@@ -112,14 +108,6 @@ export class EpubReaderState extends ChangeNotifier {
   readonly curl = new PageCurlController();
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
 
-  /**
-   * The start location until it has been shown in the page's final layout. Until then the page moves
-   * because of the reader's own start-up reflow (font, size, line height, theme), and those places
-   * must not replace the stored one.
-   */
-  private settlingStart: string | null = null;
-  private startJumpSent = false;
-  private startLayoutApplied = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -150,6 +138,22 @@ export class EpubReaderState extends ChangeNotifier {
     return cfiPrefKey(this.book.path);
   }
 
+  get initialCfi(): string | null {
+    return this.position.initialCfi;
+  }
+
+  get currentCfi(): string {
+    return this.position.currentCfi;
+  }
+
+  changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  startSettledChanged(): void {
+    if (this.loadState === 'ready') this.changed();
+  }
+
   /** Changes fields and redraws, unless the screen is gone. */
   update(change: (s: this) => void): void {
     if (!this.mounted) return;
@@ -170,10 +174,8 @@ export class EpubReaderState extends ChangeNotifier {
     const p = await getPreferences();
     if (!this.mounted) return;
     const stored = p.getString(this.cfiKey);
-    const usable = isCfi(stored) ? stored : null;
     this.update((s) => {
-      s.initialCfi = usable;
-      s.currentCfi = usable ?? '';
+      s.position.restore(stored);
       s.scrolledFlow = p.getBool(SCROLL_VERTICAL_PREF) ?? false;
       const ci = p.getInt('lib_color');
       s.libraryColor = enumAt<LibraryColor>(LIBRARY_COLORS, ci, s.libraryColor);
@@ -206,31 +208,12 @@ export class EpubReaderState extends ChangeNotifier {
     }
   }
 
-  /** Reads the page's start CFI and stores it when it is a CFI and differs from the current one. */
-  async saveEpubPosition(): Promise<void> {
-    if (this.settlingStart) return;
-    try {
-      const answer = await this.viewerController.evaluate(START_CFI_SCRIPT);
-      let text = answer === null || answer === undefined ? '' : String(answer);
-      if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
-      if (text === '' || text === 'null' || text === this.currentCfi || !isCfi(text)) return;
-      this.currentCfi = text;
-      this.initialCfi = text;
-      await (await getPreferences()).setString(this.cfiKey, text);
-    } catch {
-      // the next save tries again
-    }
-  }
-
-  async rememberRelocatedCfi(cfi: string): Promise<void> {
-    if (!isCfi(cfi) || this.settlingStart) return;
-    const p = await getPreferences();
-    await p.setString(this.cfiKey, cfi);
-    this.update((s) => (s.currentCfi = cfi));
+  saveEpubPosition(): Promise<void> {
+    return this.position.save();
   }
 
   onRelocated(loc: EpubLocation): void {
-    this.rememberRelocatedCfi(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
+    this.position.remember(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
     if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
     const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
@@ -274,17 +257,7 @@ export class EpubReaderState extends ChangeNotifier {
   async onEpubLoaded(): Promise<void> {
     const c = this.viewerController;
     this.loadFailed = false;
-    if (!this.startJumpDone) {
-      const target = this.startCfi && isCfi(this.startCfi) ? this.startCfi : this.initialCfi && isCfi(this.initialCfi) ? this.initialCfi : null;
-      if (target) {
-        this.startJumpDone = true;
-        this.settlingStart = target;
-        const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.mounted && fn());
-        at(START_JUMP_MS, () => this.showStartLocation());
-        at(START_RELAYOUT_MS, () => void this.relayoutEpub(false));
-        if (target === this.startCfi && target.includes(',')) at(START_FLASH_MS, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
-      }
-    }
+    this.position.beginStart();
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
     this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
     if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
@@ -295,7 +268,7 @@ export class EpubReaderState extends ChangeNotifier {
       await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
       await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
     } finally {
-      this.onStartLayoutApplied();
+      this.position.startLayoutReady();
     }
     // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
     // preferences store does not hold the book back for it.
@@ -314,27 +287,6 @@ export class EpubReaderState extends ChangeNotifier {
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
     }, PAGE_COUNT_RETRY_MS);
-  }
-
-  /** The one-time start jump; before the typography is in, the reflow will move the page off it again. */
-  private showStartLocation(): void {
-    const target = this.settlingStart;
-    if (!target) return;
-    this.startJumpSent = true;
-    const settled = this.startLayoutApplied;
-    void this.viewerController
-      .evaluate(jumpDisplayScript(target))
-      .catch(() => {})
-      .then(() => {
-        if (settled && this.settlingStart === target) this.settlingStart = null;
-      });
-  }
-
-  /** A jump that landed before the typography is repeated in the final layout. */
-  private onStartLayoutApplied(): void {
-    if (this.startLayoutApplied) return;
-    this.startLayoutApplied = true;
-    if (this.startJumpSent && this.mounted) this.showStartLocation();
   }
 
   async waitForLocationsReady(): Promise<void> {
@@ -394,7 +346,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   reloadEpubViewer(): void {
     this.update((s) => {
-      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.position.keepForReload();
       s.loadState = 'loading';
       s.viewerGeneration += 1;
     });
@@ -402,7 +354,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   applyScrollFlow(scrolled: boolean): void {
     this.update((s) => {
-      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.position.keepForReload();
       s.loadState = 'loading';
       s.scrolledFlow = scrolled;
     });

@@ -51,7 +51,7 @@ function reader(opts: { kids?: boolean; sourcePath?: string } = {}) {
   s.viewerController.handle = page;
   s.viewerAllowed = true;
   s.loadState = 'ready';
-  s.currentCfi = 'epubcfi(/6/4!/4/2/1:0)';
+  s.position.restore('epubcfi(/6/4!/4/2/1:0)');
   return { s, page, snacks };
 }
 
