@@ -20,6 +20,7 @@ import {
 import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
 import { EpubPosition } from './epubPosition.ts';
+import { EpubSelectionState, type SelectionRect } from './selection/epubSelection.ts';
 import type { EpubLocation, EpubSelection } from './epubTypes.ts';
 import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
@@ -82,15 +83,7 @@ export class EpubReaderState extends ChangeNotifier {
   fontDataCache = new Map<string, string>();
   paperTexture = '';
 
-  selectionText: string | null = null;
-  lastSelectionText: string | null = null;
-  lastSelectionAt: number | null = null;
-  relayoutSelectionAt: number | null = null;
-  selectionSentence = '';
-  selectionCfi: string | null = null;
-  selectionRect: { left: number; top: number; right: number; bottom: number } | null = null;
-  selectionBarAbove: boolean | null = null;
-  fragmentSelectMode = false;
+  readonly selection = new EpubSelectionState();
 
   tocEntries: TocEntry[] = [];
   tocLoaded = false;
@@ -144,6 +137,31 @@ export class EpubReaderState extends ChangeNotifier {
 
   get currentCfi(): string {
     return this.position.currentCfi;
+  }
+
+  get selectionText(): string | null {
+    return this.selection.selectionText;
+  }
+  get lastSelectionText(): string | null {
+    return this.selection.lastSelectionText;
+  }
+  get lastSelectionAt(): number | null {
+    return this.selection.lastSelectionAt;
+  }
+  get selectionSentence(): string {
+    return this.selection.selectionSentence;
+  }
+  get selectionCfi(): string | null {
+    return this.selection.selectionCfi;
+  }
+  get selectionRect(): SelectionRect | null {
+    return this.selection.selectionRect;
+  }
+  get selectionBarAbove(): boolean | null {
+    return this.selection.selectionBarAbove;
+  }
+  get fragmentSelectMode(): boolean {
+    return this.selection.fragmentSelectMode;
   }
 
   changed(): void {
@@ -380,29 +398,21 @@ export class EpubReaderState extends ChangeNotifier {
   async onTextSelected(sel: EpubSelection): Promise<void> {
     const text = sel.selectedText.trim();
     const wasLive = !!this.selectionText;
-    if (text) {
-      this.lastSelectionText = text;
-      this.lastSelectionAt = Date.now();
-      this.selectionCfi = sel.selectionCfi;
-    } else if (wasLive) {
+    if (!text && wasLive) {
       void delay(SELECTION_END_RELAYOUT_MS).then(() => {
         if (this.mounted && !this.selectionText) void this.relayoutEpub(true);
       });
     }
+    if (text) this.selection.selected(text, sel.selectionCfi);
     this.update((s) => {
-      if (text) s.selectionText = text;
-      else {
-        s.selectionText = null;
-        s.selectionRect = null;
-        s.selectionBarAbove = null;
-      }
+      if (!text) s.selection.cleared();
     });
     if (!text) return;
     if (!sel.selectionCfi) {
       const answer = await this.viewerController.evaluate(LAST_CFI_RANGE_SCRIPT).catch(() => null);
-      if (typeof answer === 'string' && answer.includes('epubcfi')) this.selectionCfi = answer;
+      if (typeof answer === 'string' && answer.includes('epubcfi')) this.selection.locate(answer);
     }
     const sentence = await this.viewerController.evaluate(SELECTION_SENTENCE_SCRIPT).catch(() => null);
-    if (typeof sentence === 'string' && sentence) this.selectionSentence = sentence;
+    if (typeof sentence === 'string' && sentence) this.selection.setSentence(sentence);
   }
 }

@@ -12,7 +12,7 @@ import { registerHandlers } from '../../core/pageProtocol.ts';
 import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
 import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
-import { SELECTION_RELAYOUT_WINDOW_MS, TAP_MAX_MS, TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
+import { TAP_MAX_MS, TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
 const TAP_MAX_MOVE_PX = 12;
@@ -55,13 +55,10 @@ export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
   const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
   const [left, top, width, height] = [n(m.left), n(m.top), n(m.width), n(m.height)];
   if ([left, top, width, height].some((v) => Number.isNaN(v))) return;
-  const rect = { left, top, right: left + width, bottom: top + height };
-  if (s.selectionBarAbove === null) {
-    s.update((st) => {
-      st.selectionRect = rect;
-      st.selectionBarAbove = top + height / 2 > 0.62;
-    });
-  } else s.selectionRect = rect;
+  const box = { left, top, width, height };
+  // Only the first box of a selection moves its bar; later ones are kept for the next redraw.
+  if (s.selectionBarAbove === null) s.update((st) => st.selection.placeBox(box));
+  else s.selection.placeBox(box);
 }
 
 /** A long address in the copied-link notice is cut to this many lines. */
@@ -152,18 +149,14 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
 
 export function clearPageSelection(s: EpubReaderState): void {
   void s.viewerController.evaluate(CLEAR_SELECTION_SCRIPT).catch(() => {});
-  const at = s.lastSelectionAt;
-  if (at !== null && Date.now() - at < SELECTION_RELAYOUT_WINDOW_MS && s.relayoutSelectionAt !== at) {
-    s.relayoutSelectionAt = at;
-    void s.relayoutEpub(false);
-  }
+  if (s.selection.takeRelayoutAfterClear()) void s.relayoutEpub(false);
 }
 
 /** A tap while text is selected only ends the selection. */
 function dropSelectionOnTap(s: EpubReaderState): boolean {
   if (!s.selectionText) return false;
   clearPageSelection(s);
-  s.update((st) => (st.selectionText = null));
+  s.update((st) => st.selection.dropText());
   return true;
 }
 
@@ -172,10 +165,7 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   if (s.fragmentSelectMode) {
-    s.update((st) => {
-      st.fragmentSelectMode = false;
-      st.selectionText = null;
-    });
+    s.update((st) => st.selection.leaveFragmentMode());
     try {
       s.viewerController.displayCfi(s.currentCfi);
     } catch {}
