@@ -19,6 +19,7 @@ import {
 } from './epubScripts.ts';
 import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
+import { EpubChrome } from './epubChrome.ts';
 import { EpubPosition } from './epubPosition.ts';
 import { EpubSelectionState, type SelectionRect } from './selection/epubSelection.ts';
 import type { EpubLocation, EpubSelection } from './epubTypes.ts';
@@ -63,7 +64,6 @@ export class EpubReaderState extends ChangeNotifier {
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
   viewerAllowed = false;
-  chromeVisible = false;
   viewerGeneration = 0;
   readingFraction = 0;
   page = 0;
@@ -72,18 +72,14 @@ export class EpubReaderState extends ChangeNotifier {
   chapterPage = 0;
   chapterTotal = 0;
   chapterLabel = '';
-  backCfi: string | null = null;
-  backPage = 0;
-  pointerDownAt: number | null = null;
-  pointerDownPosition: { x: number; y: number } | null = null;
   screenWidth = 0;
   libraryColor: LibraryColor = 'sand';
-  brightness = 0.5;
   typography: TypographyPrefs = { ...DEFAULT_TYPOGRAPHY };
   fontDataCache = new Map<string, string>();
   paperTexture = '';
 
   readonly selection = new EpubSelectionState();
+  readonly chrome = new EpubChrome();
 
   tocEntries: TocEntry[] = [];
   tocLoaded = false;
@@ -139,6 +135,18 @@ export class EpubReaderState extends ChangeNotifier {
     return this.position.currentCfi;
   }
 
+  get chromeVisible(): boolean {
+    return this.chrome.chromeVisible;
+  }
+  get brightness(): number {
+    return this.chrome.brightness;
+  }
+  get backCfi(): string | null {
+    return this.chrome.backCfi;
+  }
+  get backPage(): number {
+    return this.chrome.backPage;
+  }
   get selectionText(): string | null {
     return this.selection.selectionText;
   }
@@ -385,7 +393,7 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   setUiVisible(): void {
-    this.update((s) => (s.chromeVisible = !s.chromeVisible));
+    this.update((s) => s.chrome.setVisible(!s.chromeVisible));
     void this.viewerController.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
   }
 

@@ -59,7 +59,7 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
         {chapterLine && <Typography data-testid="chapter-line" sx={{ fontSize: 12, opacity: 0.8 }}>{chapterLine}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WbSunnyOutlined fontSize="small" />
-          <Slider size="small" min={0} max={1} step={0.01} value={state.brightness} onChange={(_e, v) => state.update((s) => (s.brightness = Array.isArray(v) ? v[0] : v))} sx={{ color: colors.accent }} aria-label={t('brightness')} />
+          <Slider size="small" min={0} max={1} step={0.01} value={state.brightness} onChange={(_e, v) => state.update((s) => s.chrome.setBrightness(Array.isArray(v) ? v[0] : v))} sx={{ color: colors.accent }} aria-label={t('brightness')} />
         </Box>
       </Box>
     </Box>

@@ -12,10 +12,9 @@ import { registerHandlers } from '../../core/pageProtocol.ts';
 import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
 import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
-import { TAP_MAX_MS, TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
+import { TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
-const TAP_MAX_MOVE_PX = 12;
 
 export function registerReaderJsHandlers(s: EpubReaderState): void {
   const c = s.viewerController;
@@ -74,10 +73,7 @@ export function copyExternalLink(s: EpubReaderState, args: unknown[]): void {
 }
 
 export function followInternalLink(s: EpubReaderState, target: string): void {
-  s.update((st) => {
-    st.backCfi = st.currentCfi;
-    st.backPage = st.page;
-  });
+  s.update((st) => st.chrome.keepWayBack(st.currentCfi, st.page));
   try {
     s.viewerController.displayCfi(target);
   } catch {
@@ -88,7 +84,7 @@ export function followInternalLink(s: EpubReaderState, target: string): void {
 /** The back chip: returns to where the link was followed from. */
 export function returnToBackPosition(s: EpubReaderState): void {
   const cfi = s.backCfi;
-  s.update((st) => (st.backCfi = null));
+  s.update((st) => void st.chrome.takeWayBack());
   if (cfi) {
     try {
       s.viewerController.displayCfi(cfi);
@@ -97,7 +93,7 @@ export function returnToBackPosition(s: EpubReaderState): void {
 }
 
 export function closeBackChip(s: EpubReaderState): void {
-  s.update((st) => (st.backCfi = null));
+  s.update((st) => void st.chrome.takeWayBack());
 }
 
 export async function showFootnote(s: EpubReaderState, target: string | null, text: string, truncated: boolean): Promise<void> {
@@ -121,19 +117,7 @@ export async function showFootnote(s: EpubReaderState, target: string | null, te
 }
 
 export function recordPointerDown(s: EpubReaderState, x: number, y: number): void {
-  s.pointerDownPosition = { x, y };
-  s.pointerDownAt = Date.now();
-}
-
-/** Takes the tap start and tells whether this pointer-up ends a tap (short and still). */
-function takeTap(s: EpubReaderState, x: number, y: number): number | null {
-  const at = s.pointerDownAt;
-  const pos = s.pointerDownPosition;
-  s.pointerDownAt = null;
-  s.pointerDownPosition = null;
-  if (at === null || pos === null) return null;
-  if (Math.hypot(x - pos.x, y - pos.y) >= TAP_MAX_MOVE_PX || Date.now() - at >= TAP_MAX_MS) return null;
-  return at;
+  s.chrome.pointerDown(x, y);
 }
 
 /** Whether the page says this tap opened a footnote or followed a link (its click time is recent). */
@@ -161,7 +145,7 @@ function dropSelectionOnTap(s: EpubReaderState): boolean {
 }
 
 export async function onViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = takeTap(s, x, y);
+  const downAt = s.chrome.takeTap(x, y);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   if (s.fragmentSelectMode) {
@@ -182,7 +166,7 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
 }
 
 export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = takeTap(s, x, y);
+  const downAt = s.chrome.takeTap(x, y);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   await delay(TAP_NOTE_WAIT_MS);

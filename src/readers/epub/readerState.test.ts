@@ -289,7 +289,7 @@ describe('taps, links and footnotes', () => {
   it('with the bars shown a forward tap only hides them; the middle toggles them', async () => {
     const { s, page } = makeState();
     s.screenWidth = 400;
-    s.chromeVisible = true;
+    s.chrome.setVisible(true);
     await tap(s, 390);
     expect([s.chromeVisible, page.sent('next()').length]).toEqual([false, 0]);
     expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
@@ -366,7 +366,7 @@ describe('taps, links and footnotes', () => {
     registerReaderJsHandlers(s);
     page.call('hideUi');
     expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
-    s.chromeVisible = true;
+    s.chrome.setVisible(true);
     page.call('hideUi');
     expect(s.chromeVisible).toBe(false);
   });

@@ -60,7 +60,7 @@ describe('the reader menu', () => {
     vi.useFakeTimers();
     try {
       const { s, page } = reader();
-      s.chromeVisible = true;
+      s.chrome.setVisible(true);
       const done = onReaderMenuSelected(s, 'vocab', host0(location));
       await vi.advanceTimersByTimeAsync(1300);
       await done;
