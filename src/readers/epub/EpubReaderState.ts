@@ -47,8 +47,10 @@ export interface EpubReaderInput {
 }
 
 /**
- * The EPUB reader's state: the viewer controller, the position, the chrome, the selection and the
- * page numbers. The screen redraws on every notification and owns one state per showing.
+ * The EPUB reader's state: the viewer controller, the load, the page numbers and the look, over
+ * three parts that change only through their methods: `position` (save, restore, the start jump),
+ * `chrome` and `selection`. The page map reads and writes it through `PageMapReader`. The screen
+ * redraws on every notification and owns one state per showing.
  */
 export class EpubReaderState extends ChangeNotifier {
   readonly book: LibraryBook;
