@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary as openFromLibrary, readPrefs, tapReaderAt as tapAt, viewerFrame, type TypedPref } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { startSettled } from './viewerScreen.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
@@ -86,7 +87,7 @@ describeE2E('EPUB reader in the browser', () => {
       waitFor: '[data-testid="book-row"]',
     });
     const frame = await openFromLibrary(app.page, 'Hostile');
-    await app.page.waitForTimeout(2500);
+    await startSettled(app.page);
     expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/2!/);
     expect(await app.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

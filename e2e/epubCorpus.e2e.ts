@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, readPrefs, type LaunchedApp } from './harness.ts';
-import { launchWithBook } from './viewerScreen.ts';
+import { launchWithBook, startSettled } from './viewerScreen.ts';
 
 /** Real books from the shared corpus; without it these cases are skipped. */
 const CORPUS = corpusDir('epub') ?? '';
@@ -80,8 +80,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
     const open = async () => {
       await page.locator('[data-testid="book-row"]').first().click();
       await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-      // The one-time jump to the stored place runs 700 ms after the book is shown.
-      await page.waitForTimeout(1200);
+      await startSettled(page);
     };
     await open();
     expect(await startCfi(page)).toMatch(/^epubcfi\(/);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
-import { launchWithBook, shownWords, viewerFrame } from './viewerScreen.ts';
+import { launchWithBook, shownWords, startSettled, viewerFrame } from './viewerScreen.ts';
 
 /** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
 const CORPUS = corpusDir('epub');
@@ -15,8 +15,7 @@ const SIZE = { width: 420, height: 860 };
 async function open(page: Page): Promise<void> {
   await page.locator('[data-testid="book-row"]').first().click();
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-  // The one-time jump to the stored place runs 700 ms after the book is shown, and may settle once more.
-  await page.waitForTimeout(1800);
+  await startSettled(page);
 }
 
 describeE2E('EPUB places', () => {

@@ -2,6 +2,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { startSettled } from './viewerScreen.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
 
@@ -10,8 +11,7 @@ async function openBook(page: Page): Promise<Frame> {
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
   const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
   if (!f) throw new Error('no viewer frame');
-  // the start-up jump and relayout settle first
-  await page.waitForTimeout(2200);
+  await startSettled(page);
   return f;
 }
 

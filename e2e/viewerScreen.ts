@@ -14,6 +14,11 @@ export function launchWithBook(file: string, bytes: Uint8Array, viewport?: { wid
   });
 }
 
+/** The EPUB reader has shown the book and its start place in the final layout: nothing moves on its own any more. */
+export async function startSettled(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+}
+
 /**
  * The words (in Chinese and Japanese, the characters) whose middle lies inside the viewer's box, in reading order: the text on screen, and
  * nothing of the neighbouring pages the engine keeps laid out beside it.

@@ -44,8 +44,6 @@ const FEATURES = new Set(['library', 'readers', 'annotations', 'assistant', 'acc
 
 /** Cycles that other work in progress removes; each entry names every file of one cycle. */
 const CYCLES_BEING_REMOVED: readonly (readonly string[])[] = [
-  // being removed: the shared delay leaves the reader state
-  ['readers/epub/EpubReaderState.ts', 'readers/epub/readerPageHandlers.ts'],
 ];
 
 function layerOf(rel: string): Layer | null {

@@ -3,10 +3,13 @@
  * the book's bytes, load, go to page) and hears back through the handlers "loaded", "pageInfo", "error"
  * and "tap". Pages are decoded by a worker, lazily, at the size they take on screen.
  */
-import { callHandler, takePageValue, toPageArrayBuffer } from '../epub/viewerBridge.ts';
+import type { DjvuViewerHandlers } from '../../src/readers/djvu/djvuViewerProtocol.ts';
+import { postToApp, takePageValue, toPageArrayBuffer } from '../epub/viewerBridge.ts';
 import { DjvuPages } from './djvuPages.ts';
 import { DjvuWorkerClient } from './djvuWorkerClient.ts';
 import type { DjvuFileMessage } from './djvuWorkerProtocol.ts';
+
+const callHandler = postToApp<DjvuViewerHandlers>();
 
 type Mode = 'single' | 'continuous';
 

@@ -4,6 +4,8 @@
  */
 import ePub from 'epubjs';
 import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
+import type { PageFunctions } from '../../src/core/pageProtocol.ts';
+import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
 import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
@@ -291,7 +293,7 @@ function need(): Rendition {
   return rendition;
 }
 
-const pageFunctions: Record<string, unknown> = {
+const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   loadBook,
   toCfi: (cfi: string) => void showAsked(String(cfi)),
   jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
@@ -339,4 +341,4 @@ Object.assign(g, pageFunctions);
 installExtras(g, () => book, () => rendition);
 installTypography(g, () => book, () => rendition);
 
-callHandler('readyToLoad');
+callHandler('readyToLoad', EPUB_VIEWER_PROTOCOL);

@@ -1,8 +1,16 @@
+import type { ArgTable, HandlerCaller } from '../../src/core/pageProtocol.ts';
+import type { EpubViewerHandlers } from '../../src/readers/epub/viewerProtocol.ts';
+
 /** Calls a named handler of the app that hosts this page; arguments must be plain values. */
-export function callHandler(name: string, ...args: unknown[]): void {
-  if (window.parent === window) return;
-  window.parent.postMessage({ vlHandler: name, args }, location.origin);
+export function postToApp<H extends ArgTable>(): HandlerCaller<H> {
+  return (name, ...args) => {
+    if (window.parent === window) return;
+    window.parent.postMessage({ vlHandler: name, args }, location.origin);
+  };
 }
+
+/** The EPUB viewer's handler calls, checked against its protocol. */
+export const callHandler = postToApp<EpubViewerHandlers>();
 
 /** Values the app hands over by reference (the book's bytes); each is taken once. */
 export function takePageValue(name: string): unknown {

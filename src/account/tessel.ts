@@ -6,6 +6,7 @@ import { httpRequest } from '../platform/http.ts';
 import { launchExternalUrl } from '../platform/links.ts';
 import { secureBase36 } from './secureRandom.ts';
 import { storeSignInReply } from './session.ts';
+import { delay } from '../core/delay.ts';
 
 export const TESSEL_CLIENT_ID = 'vellumo';
 export const TESSEL_REDIRECT_URI = 'vellumo://tessel-login';
@@ -104,8 +105,6 @@ export function codeFromRedirect(redirect: string, expectedState: string): strin
   return code ? code : null;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Polls until the request is approved, then signs in; returns quietly once `isCancelled` answers true. */
 export async function pollTesselRequest(request: TesselRequest, isCancelled: () => boolean): Promise<void> {
   const deadline = Date.now() + tesselTimings.deadlineMs;
@@ -127,7 +126,7 @@ export async function pollTesselRequest(request: TesselRequest, isCancelled: () 
     }
     if (status === 'denied') throw new ApiError(MSG_TESSEL_DENIED);
     if (status === 'expired') throw new ApiError(MSG_TESSEL_EXPIRED);
-    await sleep(tesselTimings.intervalMs);
+    await delay(tesselTimings.intervalMs);
   }
   const code = codeFromRedirect(redirect, request.state);
   if (!code) throw new ApiError(MSG_TESSEL_FAILED);

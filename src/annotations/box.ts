@@ -7,6 +7,7 @@ import { BoxIndex, type BoxEntry } from './boxIndex.ts';
 import { scanBoxFile } from './boxScan.ts';
 import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
 import { errorText } from '../core/errorText.ts';
+import { delay } from '../core/delay.ts';
 
 export const BOX_FILE_EXTENSION = '.box';
 const COMPACT_MIN_OBSOLETE = 60;
@@ -47,7 +48,7 @@ async function takeLock(files: BoxFileSystem, path: string, waitMs: number): Pro
   for (;;) {
     if (await files.lock(path)) return true;
     if (Date.now() >= until) return false;
-    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+    await delay(LOCK_RETRY_MS);
   }
 }
 

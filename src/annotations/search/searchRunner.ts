@@ -1,5 +1,6 @@
 import { prepareSearch, scanBookHits, type BookSearchHit, type PreparedSearch } from './bookSearch.ts';
 import type { BookTextIndex } from './bookTextIndex.ts';
+import { delay } from '../../core/delay.ts';
 
 export type SearchRequest = { type: 'seed'; index: BookTextIndex } | { type: 'search'; id: number; query: string };
 /** Hits of search `id` in reading order; `done` marks the last delivery of that search. */
@@ -9,7 +10,6 @@ export interface SearchReply {
   done: boolean;
 }
 
-const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
  * Runs searches over one book, each delivered in slices. Between slices it lets newer requests in: a newer
@@ -23,7 +23,7 @@ export function createSearchRunner(post: (reply: SearchReply) => void): (req: Se
     for (const hits of scanBookHits(prep, query)) {
       if (id !== latest) return;
       post({ id, hits, done: false });
-      await nextTurn();
+      await delay(0);
       if (id !== latest) return;
     }
     post({ id, hits: [], done: true });

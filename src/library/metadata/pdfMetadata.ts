@@ -5,6 +5,7 @@ import { renderPdfCover } from './pdfCover.ts';
 import { readPdfXmpMetadataInWorker } from './pdfTextJob.ts';
 import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
+import { delay } from '../../core/delay.ts';
 
 let lastFailure = '';
 
@@ -13,7 +14,6 @@ export function lastPdfCoverFailure(): string {
   return lastFailure;
 }
 
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function readPdfMetadataAndCover(path: string): Promise<BookMetadata> {
   let { author, title } = pdfNameAuthorTitle(path);
@@ -25,7 +25,7 @@ export async function readPdfMetadataAndCover(path: string): Promise<BookMetadat
     // the file name's values stand
   }
   // Lets the interface draw a frame between the text read and the render.
-  await pause(16);
+  await delay(16);
   let png: Uint8Array | null = null;
   try {
     const result = await renderPdfCover(await readBytes(path));

@@ -8,6 +8,8 @@ import type { LibraryBook } from '../../library/libraryBook.ts';
 import { ChangeNotifier } from '../../core/changeNotifier.ts';
 import { goToPageScript, loadDjvuIntoPage, readErrorMessage, readPageInfo, setViewModeScript, VIEWER_ALIVE_SCRIPT, type DjvuBookFiles, type DjvuPageHandle } from './djvuPageCalls.ts';
 import { errorText } from '../../core/errorText.ts';
+import { registerHandlers } from '../../core/pageProtocol.ts';
+import { DJVU_HANDLERS, type DjvuHandlerFns } from './djvuViewerProtocol.ts';
 
 export const PAGE_PREF_PREFIX = 'djvu_page_';
 export const HORIZONTAL_PREF = 'djvu_view_horizontal';
@@ -104,10 +106,13 @@ export class DjvuReaderState extends ChangeNotifier {
   /** The web view exists: keep it and register the page's handlers. */
   attach(handle: DjvuWebHandle, onTap: () => void): void {
     this.webController = handle;
-    handle.addJavaScriptHandler('loaded', () => this.update((s) => (s.loading = false)));
-    handle.addJavaScriptHandler('pageInfo', (args) => this.onPageInfo(args[0]));
-    handle.addJavaScriptHandler('error', (args) => this.onPageError(args[0]));
-    handle.addJavaScriptHandler('tap', () => onTap());
+    const fns: DjvuHandlerFns = {
+      loaded: () => this.update((s) => (s.loading = false)),
+      pageInfo: (args) => this.onPageInfo(args[0]),
+      error: (args) => this.onPageError(args[0]),
+      tap: () => onTap(),
+    };
+    registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), DJVU_HANDLERS, fns);
   }
 
   /** Runs each time the viewer page has finished loading. */

@@ -7,6 +7,7 @@ import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orie
 import { getPreferences } from '../../platform/preferences.ts';
 import type { DjvuReaderDeps } from './DjvuReaderState.ts';
 import { readDjvuBook } from './djvuBookFiles.ts';
+import { delay } from '../../core/delay.ts';
 
 export const appDjvuReaderDeps: DjvuReaderDeps = {
   getInt: async (k) => (await getPreferences()).getInt(k),
@@ -22,6 +23,6 @@ export const appDjvuReaderDeps: DjvuReaderDeps = {
     else setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
   },
   onResume: (listener) => onLifecycle((s) => s === 'resumed' && listener()),
-  delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+  delay,
   log: (line) => console.warn(line),
 };

@@ -1,48 +1,37 @@
-import { Box, Chip, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Chip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
-import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
 import { currentPalette } from '../../app/services/nightSchedule.ts';
 import { useReaderSettings } from '../../app/services/settingsContext.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
-import { bookRoutes } from '../../library/bookRoutes.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
-import { copyTextToClipboard } from '../../platform/clipboard.ts';
-import { exists, readBytes } from '../../platform/files.ts';
+import { readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { onSpaceKey } from '../../platform/keys.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
+import { closeAllOverlays } from '../../ui/overlays.tsx';
 import { EpubReaderState } from './EpubReaderState.ts';
+import { epubReaderUi } from './epubReaderUi.tsx';
+import { EpubTopBar } from './EpubTopBar.tsx';
 import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
-import { FootnoteSheet } from './FootnoteSheet.tsx';
 import { ReaderLoadCover } from './ReaderLoadCover.tsx';
-import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
+import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
-import type { ReaderUi } from './readerUi.ts';
-import TocIcon from '@mui/icons-material/Toc';
-import SearchIcon from '@mui/icons-material/Search';
-import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
-import { openBookSearch } from './menu/openBookSearch.tsx';
-import { onReaderMenuSelected, readerMenuEntries } from './menu/readerMenuActions.ts';
-import { ReaderMoreMenu } from './menu/ReaderMoreMenu.tsx';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
-import { openTocPanel } from './toc/openTocPanel.tsx';
 import { loadFontAsset } from './typography/readerAssets.ts';
-import { showReaderSettingsSheet } from './typography/ReaderSettingsSheet.tsx';
 import { useLiveTexts } from './useLiveTexts.ts';
 
 export interface EpubReaderScreenProps {
@@ -65,29 +54,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const strings = useAppStrings();
   const liveT = useLiveTexts();
   const nav = useNavigator();
-  const [state] = useState(() => {
-    const ui: ReaderUi = {
-      t: liveT,
-      showSnack: (m, ms, lines) => showSnackBar(m, ms, undefined, lines),
-      showFootnote: async (req) => {
-        await showModalBottomSheet<void>((close) => (
-          <FootnoteSheet
-            {...req}
-            t={(k) => liveT(k)}
-            onOpenInBook={() => {
-              close();
-              req.openInBook();
-            }}
-          />
-        ));
-      },
-      copyText: copyTextToClipboard,
-      fileExists: exists,
-      isKidsMode: () => kidsModeController.value,
-      replaceWithReader: (b, analysis) => void nav.replace(bookRoutes().readerAt(b, analysis, null)),
-    };
-    return new EpubReaderState({ book, sourcePath, startCfi }, settings, ui, loadFontAsset);
-  });
+  const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
   useNotifier(state, settings, state.curl);
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
@@ -143,6 +110,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   return (
     <Box
       data-testid="epub-reader"
+      // For the browser tests: the start place is shown in its final layout, nothing moves on its own.
+      data-start={ready && state.position.startSettled ? 'settled' : 'settling'}
       ref={(el: HTMLDivElement | null) => {
         if (el) {
           state.screenWidth = el.clientWidth;
@@ -217,43 +186,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         </Typography>
       )}
 
-      {state.chromeVisible && (
-        <Box data-testid="reader-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: chromeBg, color: chromeInk, transition: 'background-color 200ms', px: 1, pb: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: chromeInk }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Box sx={{ flex: 1 }} />
-            <IconButton aria-label={t('search_in_book')} data-testid="open-book-search" onClick={() => void openBookSearch(state)} sx={{ color: chromeInk }}>
-              <SearchIcon />
-            </IconButton>
-            <IconButton aria-label={t('toc')} data-testid="open-toc" onClick={() => void openTocPanel(state, strings)} sx={{ color: chromeInk }}>
-              <TocIcon />
-            </IconButton>
-            <ReaderMoreMenu
-              entries={readerMenuEntries(state.scrolledFlow, kidsModeController.value)}
-              t={t}
-              color={chromeInk}
-              onSelected={(id) =>
-                void onReaderMenuSelected(state, id, {
-                  openSettings: () => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s)),
-                  openVocabulary: () => nav.push<string>(<VocabularyScreen color={state.libraryColor} openBookPath={state.bookKey} />),
-                  backToLibrary: () => nav.popToRoot(),
-                })
-              }
-            />
-          </Box>
-          <Box sx={{ px: 1 }}>
-            <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
-            {book.author && <Typography sx={{ fontSize: 13, opacity: 0.8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.author}</Typography>}
-            {chapterLine && <Typography data-testid="chapter-line" sx={{ fontSize: 12, opacity: 0.8 }}>{chapterLine}</Typography>}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <WbSunnyOutlined fontSize="small" />
-              <Slider size="small" min={0} max={1} step={0.01} value={state.brightness} onChange={(_e, v) => state.update((s) => (s.brightness = Array.isArray(v) ? v[0] : v))} sx={{ color: accent }} aria-label={t('brightness')} />
-            </Box>
-          </Box>
-        </Box>
-      )}
+      {state.chromeVisible && <EpubTopBar state={state} strings={strings} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} chapterLine={chapterLine} />}
     </Box>
   );
 }

@@ -14,31 +14,28 @@ import {
   RESIZE_SCRIPT,
   SELECTION_SENTENCE_SCRIPT,
   SNAP_SCROLL_SCRIPT,
-  START_CFI_SCRIPT,
-  flashCfiScript,
-  jumpDisplayScript,
   toLocationIndexScript,
   uiVisibleScript,
 } from './epubScripts.ts';
 import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
-import { isCfi, type EpubLocation, type EpubSelection } from './epubTypes.ts';
+import { EpubChrome } from './epubChrome.ts';
+import { EpubPosition } from './epubPosition.ts';
+import { EpubSelectionState, type SelectionRect } from './selection/epubSelection.ts';
+import type { EpubLocation, EpubSelection } from './epubTypes.ts';
 import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
-import { registerReaderJsHandlers } from './readerPageHandlers.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
-import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurl.tsx';
+import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurlController.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
+import { delay } from '../../core/delay.ts';
+import { LOCATIONS_POLL_MS, LOCATIONS_SETTLE_MS, LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
-export const POSITION_SAVE_MS = 15000;
-const STORED_MAP_WAIT_MS = 300;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
-
-export const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export interface EpubReaderInput {
   book: LibraryBook;
@@ -46,30 +43,32 @@ export interface EpubReaderInput {
   sourcePath?: string | null;
   /** A location to open at (bookmark, note, quote); wins over the saved position. */
   startCfi?: string | null;
+  /** Registers the reader's own page handlers once the book shows; the screen passes them in, as they use this state. */
+  registerPageHandlers?: (s: EpubReaderState) => void;
 }
 
 /**
- * The EPUB reader's state: the viewer controller, the position, the chrome, the selection and the
- * page numbers. The screen redraws on every notification and owns one state per showing.
+ * The EPUB reader's state: the viewer controller, the load, the page numbers and the look, over
+ * three parts that change only through their methods: `position` (save, restore, the start jump),
+ * `chrome` and `selection`. The page map reads and writes it through `PageMapReader`. The screen
+ * redraws on every notification and owns one state per showing.
  */
 export class EpubReaderState extends ChangeNotifier {
   readonly book: LibraryBook;
   readonly sourcePath: string | null;
   readonly startCfi: string | null;
+  private readonly registerPageHandlers: (s: EpubReaderState) => void;
   readonly viewerController = new EpubWebController();
 
   mounted = true;
-  initialCfi: string | null = null;
-  currentCfi = '';
+  readonly position: EpubPosition = new EpubPosition(this);
   prefsLoaded = false;
   scrolledFlow = false;
   loadState: EpubLoadState = 'loading';
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
   viewerAllowed = false;
-  chromeVisible = false;
   viewerGeneration = 0;
-  startJumpDone = false;
   readingFraction = 0;
   page = 0;
   totalPages = 0;
@@ -77,26 +76,14 @@ export class EpubReaderState extends ChangeNotifier {
   chapterPage = 0;
   chapterTotal = 0;
   chapterLabel = '';
-  backCfi: string | null = null;
-  backPage = 0;
-  pointerDownAt: number | null = null;
-  pointerDownPosition: { x: number; y: number } | null = null;
   screenWidth = 0;
   libraryColor: LibraryColor = 'sand';
-  brightness = 0.5;
   typography: TypographyPrefs = { ...DEFAULT_TYPOGRAPHY };
   fontDataCache = new Map<string, string>();
   paperTexture = '';
 
-  selectionText: string | null = null;
-  lastSelectionText: string | null = null;
-  lastSelectionAt: number | null = null;
-  relayoutSelectionAt: number | null = null;
-  selectionSentence = '';
-  selectionCfi: string | null = null;
-  selectionRect: { left: number; top: number; right: number; bottom: number } | null = null;
-  selectionBarAbove: boolean | null = null;
-  fragmentSelectMode = false;
+  readonly selection = new EpubSelectionState();
+  readonly chrome = new EpubChrome();
 
   tocEntries: TocEntry[] = [];
   tocLoaded = false;
@@ -114,14 +101,6 @@ export class EpubReaderState extends ChangeNotifier {
   readonly curl = new PageCurlController();
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
 
-  /**
-   * The start location until it has been shown in the page's final layout. Until then the page moves
-   * because of the reader's own start-up reflow (font, size, line height, theme), and those places
-   * must not replace the stored one.
-   */
-  private settlingStart: string | null = null;
-  private startJumpSent = false;
-  private startLayoutApplied = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -136,6 +115,7 @@ export class EpubReaderState extends ChangeNotifier {
     this.book = input.book;
     this.sourcePath = input.sourcePath ?? null;
     this.startCfi = input.startCfi ?? null;
+    this.registerPageHandlers = input.registerPageHandlers ?? (() => {});
   }
 
   /** Bookmarks, notes, the assistant and the quick swap file under this. */
@@ -150,6 +130,59 @@ export class EpubReaderState extends ChangeNotifier {
 
   get cfiKey(): string {
     return cfiPrefKey(this.book.path);
+  }
+
+  get initialCfi(): string | null {
+    return this.position.initialCfi;
+  }
+
+  get currentCfi(): string {
+    return this.position.currentCfi;
+  }
+
+  get chromeVisible(): boolean {
+    return this.chrome.chromeVisible;
+  }
+  get brightness(): number {
+    return this.chrome.brightness;
+  }
+  get backCfi(): string | null {
+    return this.chrome.backCfi;
+  }
+  get backPage(): number {
+    return this.chrome.backPage;
+  }
+  get selectionText(): string | null {
+    return this.selection.selectionText;
+  }
+  get lastSelectionText(): string | null {
+    return this.selection.lastSelectionText;
+  }
+  get lastSelectionAt(): number | null {
+    return this.selection.lastSelectionAt;
+  }
+  get selectionSentence(): string {
+    return this.selection.selectionSentence;
+  }
+  get selectionCfi(): string | null {
+    return this.selection.selectionCfi;
+  }
+  get selectionRect(): SelectionRect | null {
+    return this.selection.selectionRect;
+  }
+  get selectionBarAbove(): boolean | null {
+    return this.selection.selectionBarAbove;
+  }
+  get fragmentSelectMode(): boolean {
+    return this.selection.fragmentSelectMode;
+  }
+
+  changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  startSettledChanged(): void {
+    if (this.loadState === 'ready') this.changed();
   }
 
   /** Changes fields and redraws, unless the screen is gone. */
@@ -172,10 +205,8 @@ export class EpubReaderState extends ChangeNotifier {
     const p = await getPreferences();
     if (!this.mounted) return;
     const stored = p.getString(this.cfiKey);
-    const usable = isCfi(stored) ? stored : null;
     this.update((s) => {
-      s.initialCfi = usable;
-      s.currentCfi = usable ?? '';
+      s.position.restore(stored);
       s.scrolledFlow = p.getBool(SCROLL_VERTICAL_PREF) ?? false;
       const ci = p.getInt('lib_color');
       s.libraryColor = enumAt<LibraryColor>(LIBRARY_COLORS, ci, s.libraryColor);
@@ -202,37 +233,18 @@ export class EpubReaderState extends ChangeNotifier {
     if (!this.viewerAllowed) return;
     if (state === 'paused' || state === 'inactive' || state === 'hidden') void this.saveEpubPosition();
     else if (state === 'resumed') {
-      void delay(500).then(() => {
+      void delay(RESUME_RELAYOUT_MS).then(() => {
         if (this.mounted) void this.relayoutEpub(true);
       });
     }
   }
 
-  /** Reads the page's start CFI and stores it when it is a CFI and differs from the current one. */
-  async saveEpubPosition(): Promise<void> {
-    if (this.settlingStart) return;
-    try {
-      const answer = await this.viewerController.evaluate(START_CFI_SCRIPT);
-      let text = answer === null || answer === undefined ? '' : String(answer);
-      if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) text = text.slice(1, -1);
-      if (text === '' || text === 'null' || text === this.currentCfi || !isCfi(text)) return;
-      this.currentCfi = text;
-      this.initialCfi = text;
-      await (await getPreferences()).setString(this.cfiKey, text);
-    } catch {
-      // the next save tries again
-    }
-  }
-
-  async rememberRelocatedCfi(cfi: string): Promise<void> {
-    if (!isCfi(cfi) || this.settlingStart) return;
-    const p = await getPreferences();
-    await p.setString(this.cfiKey, cfi);
-    this.update((s) => (s.currentCfi = cfi));
+  saveEpubPosition(): Promise<void> {
+    return this.position.save();
   }
 
   onRelocated(loc: EpubLocation): void {
-    this.rememberRelocatedCfi(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
+    this.position.remember(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
     if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
     const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
@@ -276,28 +288,18 @@ export class EpubReaderState extends ChangeNotifier {
   async onEpubLoaded(): Promise<void> {
     const c = this.viewerController;
     this.loadFailed = false;
-    if (!this.startJumpDone) {
-      const target = this.startCfi && isCfi(this.startCfi) ? this.startCfi : this.initialCfi && isCfi(this.initialCfi) ? this.initialCfi : null;
-      if (target) {
-        this.startJumpDone = true;
-        this.settlingStart = target;
-        const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.mounted && fn());
-        at(700, () => this.showStartLocation());
-        at(1900, () => void this.relayoutEpub(false));
-        if (target === this.startCfi && target.includes(',')) at(1600, () => void c.evaluate(flashCfiScript(target)).catch(() => {}));
-      }
-    }
+    this.position.beginStart();
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
     this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
     if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
     try {
       await applyTypographyToPage(c, this.typography);
-      registerReaderJsHandlers(this);
+      this.registerPageHandlers(this);
       await sendFontSize(c, this.settings.fontSize);
       await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
       await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
     } finally {
-      this.onStartLayoutApplied();
+      this.position.startLayoutReady();
     }
     // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
     // preferences store does not hold the book back for it.
@@ -315,41 +317,20 @@ export class EpubReaderState extends ChangeNotifier {
         if (this.pageCountTimer) clearInterval(this.pageCountTimer);
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
-    }, 5000);
-  }
-
-  /** The one-time start jump; before the typography is in, the reflow will move the page off it again. */
-  private showStartLocation(): void {
-    const target = this.settlingStart;
-    if (!target) return;
-    this.startJumpSent = true;
-    const settled = this.startLayoutApplied;
-    void this.viewerController
-      .evaluate(jumpDisplayScript(target))
-      .catch(() => {})
-      .then(() => {
-        if (settled && this.settlingStart === target) this.settlingStart = null;
-      });
-  }
-
-  /** A jump that landed before the typography is repeated in the final layout. */
-  private onStartLayoutApplied(): void {
-    if (this.startLayoutApplied) return;
-    this.startLayoutApplied = true;
-    if (this.startJumpSent && this.mounted) this.showStartLocation();
+    }, PAGE_COUNT_RETRY_MS);
   }
 
   async waitForLocationsReady(): Promise<void> {
-    const deadline = Date.now() + 6000;
+    const deadline = Date.now() + LOCATIONS_WAIT_MS;
     try {
       while (this.mounted) {
         if (Date.now() > deadline) return;
         const answer = await this.viewerController.evaluate(LOCATIONS_READY_SCRIPT);
         if (answer === true || String(answer) === 'true') {
-          await delay(250);
+          await delay(LOCATIONS_SETTLE_MS);
           return;
         }
-        await delay(150);
+        await delay(LOCATIONS_POLL_MS);
       }
     } catch {
       // the reader turns ready with the numbers the viewer reports
@@ -371,21 +352,21 @@ export class EpubReaderState extends ChangeNotifier {
     this.pageMapper.onTocLoaded();
   }
 
-  /** Repairs the layout; unforced requests closer than 1.5 s to the last one are dropped. */
+  /** Repairs the layout; unforced requests close to the last one are dropped. */
   async relayoutEpub(force = false): Promise<void> {
     if (this.selectionText) return;
     const now = Date.now();
-    if (!force && now - this.lastRelayoutAt < 1500) return;
+    if (!force && now - this.lastRelayoutAt < RELAYOUT_MIN_GAP_MS) return;
     this.lastRelayoutAt = now;
     try {
-      await delay(250);
+      await delay(RELAYOUT_SETTLE_MS);
       if (!this.mounted) return;
       const c = this.viewerController;
       await c.evaluate(SNAP_SCROLL_SCRIPT).catch(() => {});
       await c.evaluate(RESIZE_SCRIPT).catch(() => {});
       if (!force) return;
       if (this.currentCfi) c.displayCfi(this.currentCfi);
-      await delay(700);
+      await delay(RELAYOUT_CHECK_MS);
       if (!this.mounted) return;
       const answer = await c.evaluate(RENDITION_CHECK_SCRIPT).catch(() => null);
       if (answer === null || answer === undefined || String(answer) === 'no') this.reloadEpubViewer();
@@ -396,7 +377,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   reloadEpubViewer(): void {
     this.update((s) => {
-      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.position.keepForReload();
       s.loadState = 'loading';
       s.viewerGeneration += 1;
     });
@@ -404,7 +385,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   applyScrollFlow(scrolled: boolean): void {
     this.update((s) => {
-      if (s.currentCfi) s.initialCfi = s.currentCfi;
+      s.position.keepForReload();
       s.loadState = 'loading';
       s.scrolledFlow = scrolled;
     });
@@ -417,7 +398,7 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   setUiVisible(): void {
-    this.update((s) => (s.chromeVisible = !s.chromeVisible));
+    this.update((s) => s.chrome.setVisible(!s.chromeVisible));
     void this.viewerController.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
   }
 
@@ -430,29 +411,21 @@ export class EpubReaderState extends ChangeNotifier {
   async onTextSelected(sel: EpubSelection): Promise<void> {
     const text = sel.selectedText.trim();
     const wasLive = !!this.selectionText;
-    if (text) {
-      this.lastSelectionText = text;
-      this.lastSelectionAt = Date.now();
-      this.selectionCfi = sel.selectionCfi;
-    } else if (wasLive) {
-      void delay(700).then(() => {
+    if (!text && wasLive) {
+      void delay(SELECTION_END_RELAYOUT_MS).then(() => {
         if (this.mounted && !this.selectionText) void this.relayoutEpub(true);
       });
     }
+    if (text) this.selection.selected(text, sel.selectionCfi);
     this.update((s) => {
-      if (text) s.selectionText = text;
-      else {
-        s.selectionText = null;
-        s.selectionRect = null;
-        s.selectionBarAbove = null;
-      }
+      if (!text) s.selection.cleared();
     });
     if (!text) return;
     if (!sel.selectionCfi) {
       const answer = await this.viewerController.evaluate(LAST_CFI_RANGE_SCRIPT).catch(() => null);
-      if (typeof answer === 'string' && answer.includes('epubcfi')) this.selectionCfi = answer;
+      if (typeof answer === 'string' && answer.includes('epubcfi')) this.selection.locate(answer);
     }
     const sentence = await this.viewerController.evaluate(SELECTION_SENTENCE_SCRIPT).catch(() => null);
-    if (typeof sentence === 'string' && sentence) this.selectionSentence = sentence;
+    if (typeof sentence === 'string' && sentence) this.selection.setSentence(sentence);
   }
 }

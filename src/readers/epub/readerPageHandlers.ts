@@ -8,39 +8,44 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
-import { delay, type EpubReaderState } from './EpubReaderState.ts';
+import { registerHandlers } from '../../core/pageProtocol.ts';
+import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
+import { delay } from '../../core/delay.ts';
+import type { EpubReaderState } from './EpubReaderState.ts';
+import { TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
-const TAP_MAX_MOVE_PX = 12;
-const TAP_MAX_MS = 300;
 
 export function registerReaderJsHandlers(s: EpubReaderState): void {
   const c = s.viewerController;
-  c.addHandler('ttsChapter', (args) => {
-    const w = s.ttsChapterWaiter;
-    if (!w || w.completed) return;
-    w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
-  });
-  c.addHandler('footnote', (args) => {
-    const m = firstMap(args);
-    if (!m) return;
-    const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
-    if (!text) return;
-    const target = m.target === undefined || m.target === null ? null : String(m.target);
-    void showFootnote(s, target, text, m.truncated === true);
-  });
-  c.addHandler('linkNav', (args) => {
-    const m = firstMap(args);
-    const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
-    if (target) followInternalLink(s, target);
-  });
-  c.addHandler('hideUi', () => {
-    if (!s.mounted) return;
-    if (s.chromeVisible) s.setUiVisible();
-    else void c.evaluate(uiVisibleScript(false)).catch(() => {});
-  });
-  c.addHandler('vlSelBox', (args) => onSelectionBox(s, args));
-  c.addHandler('extLink', (args) => copyExternalLink(s, args));
+  const fns: ReaderHandlerFns = {
+    ttsChapter: (args) => {
+      const w = s.ttsChapterWaiter;
+      if (!w || w.completed) return;
+      w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
+    },
+    footnote: (args) => {
+      const m = firstMap(args);
+      if (!m) return;
+      const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
+      if (!text) return;
+      const target = m.target === undefined || m.target === null ? null : String(m.target);
+      void showFootnote(s, target, text, m.truncated === true);
+    },
+    linkNav: (args) => {
+      const m = firstMap(args);
+      const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
+      if (target) followInternalLink(s, target);
+    },
+    hideUi: () => {
+      if (!s.mounted) return;
+      if (s.chromeVisible) s.setUiVisible();
+      else void c.evaluate(uiVisibleScript(false)).catch(() => {});
+    },
+    vlSelBox: (args) => onSelectionBox(s, args),
+    extLink: (args) => copyExternalLink(s, args),
+  };
+  registerHandlers((name, fn) => c.addHandler(name, fn), READER_HANDLERS, fns);
 }
 
 export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
@@ -49,13 +54,10 @@ export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
   const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
   const [left, top, width, height] = [n(m.left), n(m.top), n(m.width), n(m.height)];
   if ([left, top, width, height].some((v) => Number.isNaN(v))) return;
-  const rect = { left, top, right: left + width, bottom: top + height };
-  if (s.selectionBarAbove === null) {
-    s.update((st) => {
-      st.selectionRect = rect;
-      st.selectionBarAbove = top + height / 2 > 0.62;
-    });
-  } else s.selectionRect = rect;
+  const box = { left, top, width, height };
+  // Only the first box of a selection moves its bar; later ones are kept for the next redraw.
+  if (s.selectionBarAbove === null) s.update((st) => st.selection.placeBox(box));
+  else s.selection.placeBox(box);
 }
 
 /** A long address in the copied-link notice is cut to this many lines. */
@@ -71,10 +73,7 @@ export function copyExternalLink(s: EpubReaderState, args: unknown[]): void {
 }
 
 export function followInternalLink(s: EpubReaderState, target: string): void {
-  s.update((st) => {
-    st.backCfi = st.currentCfi;
-    st.backPage = st.page;
-  });
+  s.update((st) => st.chrome.keepWayBack(st.currentCfi, st.page));
   try {
     s.viewerController.displayCfi(target);
   } catch {
@@ -85,7 +84,7 @@ export function followInternalLink(s: EpubReaderState, target: string): void {
 /** The back chip: returns to where the link was followed from. */
 export function returnToBackPosition(s: EpubReaderState): void {
   const cfi = s.backCfi;
-  s.update((st) => (st.backCfi = null));
+  s.update((st) => void st.chrome.takeWayBack());
   if (cfi) {
     try {
       s.viewerController.displayCfi(cfi);
@@ -94,7 +93,7 @@ export function returnToBackPosition(s: EpubReaderState): void {
 }
 
 export function closeBackChip(s: EpubReaderState): void {
-  s.update((st) => (st.backCfi = null));
+  s.update((st) => void st.chrome.takeWayBack());
 }
 
 export async function showFootnote(s: EpubReaderState, target: string | null, text: string, truncated: boolean): Promise<void> {
@@ -118,19 +117,7 @@ export async function showFootnote(s: EpubReaderState, target: string | null, te
 }
 
 export function recordPointerDown(s: EpubReaderState, x: number, y: number): void {
-  s.pointerDownPosition = { x, y };
-  s.pointerDownAt = Date.now();
-}
-
-/** Takes the tap start and tells whether this pointer-up ends a tap (short and still). */
-function takeTap(s: EpubReaderState, x: number, y: number): number | null {
-  const at = s.pointerDownAt;
-  const pos = s.pointerDownPosition;
-  s.pointerDownAt = null;
-  s.pointerDownPosition = null;
-  if (at === null || pos === null) return null;
-  if (Math.hypot(x - pos.x, y - pos.y) >= TAP_MAX_MOVE_PX || Date.now() - at >= TAP_MAX_MS) return null;
-  return at;
+  s.chrome.pointerDown(x, y);
 }
 
 /** Whether the page says this tap opened a footnote or followed a link (its click time is recent). */
@@ -138,7 +125,7 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
   try {
     const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
     const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
-    return Number.isFinite(ts) && ts >= downAt - 500;
+    return Number.isFinite(ts) && ts >= downAt - TAP_NOTE_SLACK_MS;
   } catch {
     return false;
   }
@@ -146,37 +133,30 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
 
 export function clearPageSelection(s: EpubReaderState): void {
   void s.viewerController.evaluate(CLEAR_SELECTION_SCRIPT).catch(() => {});
-  const at = s.lastSelectionAt;
-  if (at !== null && Date.now() - at < 30000 && s.relayoutSelectionAt !== at) {
-    s.relayoutSelectionAt = at;
-    void s.relayoutEpub(false);
-  }
+  if (s.selection.takeRelayoutAfterClear()) void s.relayoutEpub(false);
 }
 
 /** A tap while text is selected only ends the selection. */
 function dropSelectionOnTap(s: EpubReaderState): boolean {
   if (!s.selectionText) return false;
   clearPageSelection(s);
-  s.update((st) => (st.selectionText = null));
+  s.update((st) => st.selection.dropText());
   return true;
 }
 
 export async function onViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = takeTap(s, x, y);
+  const downAt = s.chrome.takeTap(x, y);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   if (s.fragmentSelectMode) {
-    s.update((st) => {
-      st.fragmentSelectMode = false;
-      st.selectionText = null;
-    });
+    s.update((st) => st.selection.leaveFragmentMode());
     try {
       s.viewerController.displayCfi(s.currentCfi);
     } catch {}
     return;
   }
   const width = s.screenWidth;
-  await delay(60);
+  await delay(TAP_NOTE_WAIT_MS);
   if (!s.mounted) return;
   if (await tapOpenedNote(s, downAt)) return;
   if (!s.mounted) return;
@@ -186,10 +166,10 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
 }
 
 export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = takeTap(s, x, y);
+  const downAt = s.chrome.takeTap(x, y);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
-  await delay(60);
+  await delay(TAP_NOTE_WAIT_MS);
   if (!s.mounted || (await tapOpenedNote(s, downAt)) || !s.mounted) return;
   s.setUiVisible();
 }

@@ -39,7 +39,7 @@ function recordingUi(over: Partial<ReaderUi> = {}) {
 
 function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?: string | null; ui?: Partial<ReaderUi> } = {}) {
   const rec = recordingUi(opts.ui);
-  const s = new EpubReaderState({ book: book(opts.path ?? '/b/a.epub'), sourcePath: opts.sourcePath, startCfi: opts.startCfi }, new ReaderSettings(), rec.ui);
+  const s = new EpubReaderState({ book: book(opts.path ?? '/b/a.epub'), sourcePath: opts.sourcePath, startCfi: opts.startCfi, registerPageHandlers: registerReaderJsHandlers }, new ReaderSettings(), rec.ui);
   const page = new FakePage();
   s.viewerController.handle = page;
   s.viewerAllowed = true;
@@ -75,7 +75,7 @@ describe('position keeping', () => {
 
   it('does not write an unchanged position', async () => {
     const { s, page } = makeState({ path: '/b/same.epub' });
-    s.currentCfi = 'epubcfi(/6/2!/4)';
+    s.position.restore('epubcfi(/6/2!/4)');
     page.answer('(rendition', 'epubcfi(/6/2!/4)');
     await s.saveEpubPosition();
     expect((await getPreferences()).getString(cfiPrefKey('/b/same.epub'))).toBeNull();
@@ -153,7 +153,7 @@ describe('after the page has displayed the book', () => {
   it('jumps to a range start location at 700 ms, flashes it at 1.6 s and never jumps to the saved place', async () => {
     const range = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
     const { s, page } = makeState({ startCfi: range });
-    s.initialCfi = 'epubcfi(/6/8!/4)';
+    s.position.restore('epubcfi(/6/8!/4)');
     page.answer('window._locationsReady', true);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
@@ -176,7 +176,7 @@ describe('after the page has displayed the book', () => {
     const { s, page } = makeState({ path });
     const prefs = await getPreferences();
     await prefs.setString(cfiPrefKey(path), SAVED);
-    s.initialCfi = SAVED;
+    s.position.restore(SAVED);
     page.answer('window._locationsReady', true);
     page.answer('setFontSize(', () => new Promise((r) => setTimeout(r, typographyMs)));
     void s.onEpubLoaded();
@@ -213,6 +213,19 @@ describe('after the page has displayed the book', () => {
     expect(stored()).toBe(SHIFTED);
   });
 
+  it('says the start has settled at once without a start place, and with one only after the jump and its relayout', async () => {
+    const fresh = makeState();
+    fresh.page.answer('window._locationsReady', true);
+    void fresh.s.onEpubLoaded();
+    expect(fresh.s.position.startSettled).toBe(true);
+    const { s } = await reopened('/b/settle.epub', 0);
+    expect(s.position.startSettled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(s.position.startSettled).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.position.startSettled).toBe(true);
+  });
+
   it('registers the six reader handlers in order and turns ready after about 6 s without locations', async () => {
     const { s, page } = makeState();
     void s.onEpubLoaded();
@@ -231,7 +244,7 @@ describe('after the page has displayed the book', () => {
     void s.relayoutEpub();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.sent('try{rendition.resize')).toHaveLength(1);
-    s.currentCfi = 'epubcfi(/6/2!/4)';
+    s.position.restore('epubcfi(/6/2!/4)');
     page.answer("(typeof rendition!=='undefined')", 'no');
     void s.relayoutEpub(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -276,7 +289,7 @@ describe('taps, links and footnotes', () => {
   it('with the bars shown a forward tap only hides them; the middle toggles them', async () => {
     const { s, page } = makeState();
     s.screenWidth = 400;
-    s.chromeVisible = true;
+    s.chrome.setVisible(true);
     await tap(s, 390);
     expect([s.chromeVisible, page.sent('next()').length]).toEqual([false, 0]);
     expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
@@ -300,10 +313,10 @@ describe('taps, links and footnotes', () => {
   it('shows a footnote and goes back to where it was opened when the sheet closes after the page moved', async () => {
     const { s, page, footnotes, close } = makeState();
     registerReaderJsHandlers(s);
-    s.currentCfi = 'epubcfi(/6/2!/4/2/1:0)';
+    s.position.restore('epubcfi(/6/2!/4/2/1:0)');
     page.call('footnote', { text: 'A note', truncated: true, target: 'epubcfi(/6/10!/4/2)' });
     expect(footnotes.map((f) => [f.text, f.truncated, f.target])).toEqual([['A note', true, 'epubcfi(/6/10!/4/2)']]);
-    s.currentCfi = 'epubcfi(/6/2!/4/8/1:0)';
+    s.position.restore('epubcfi(/6/2!/4/8/1:0)');
     close();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.sent('toCfi(')).toEqual(['toCfi("epubcfi(/6/2!/4/2/1:0)")']);
@@ -320,7 +333,7 @@ describe('taps, links and footnotes', () => {
   it('follows an internal link and keeps the place to come back to', () => {
     const { s, page } = makeState();
     registerReaderJsHandlers(s);
-    s.currentCfi = 'epubcfi(/6/2!/4/2/1:0)';
+    s.position.restore('epubcfi(/6/2!/4/2/1:0)');
     s.page = 3;
     page.call('linkNav', { target: 'epubcfi(/6/6!/4/30)' });
     expect([s.backCfi, s.backPage]).toEqual(['epubcfi(/6/2!/4/2/1:0)', 3]);
@@ -353,7 +366,7 @@ describe('taps, links and footnotes', () => {
     registerReaderJsHandlers(s);
     page.call('hideUi');
     expect(page.sent('window._vlUiVisible=')).toEqual(['window._vlUiVisible=false;']);
-    s.chromeVisible = true;
+    s.chrome.setVisible(true);
     page.call('hideUi');
     expect(s.chromeVisible).toBe(false);
   });

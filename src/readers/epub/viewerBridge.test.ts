@@ -84,6 +84,18 @@ describe('viewer page contract', () => {
     expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations', 'vlLoadFailed', 'vlKey'].sort());
   });
 
+  it('reports the page\'s own load failure once, and a reason that is not text as the page\'s', () => {
+    const reasons: string[] = [];
+    const { page, ctx } = setup();
+    ctx.onLoadFailed = (r) => void reasons.push(r);
+    page.call('vlLoadFailed', 'open');
+    page.call('vlLoadFailed', 'display');
+    const other = setup();
+    other.ctx.onLoadFailed = (r) => void reasons.push(r);
+    other.page.call('vlLoadFailed', 7);
+    expect(reasons).toEqual(['open', 'page']);
+  });
+
   it('hands cached locations over with the book and keeps newly generated ones', async () => {
     const saved: string[] = [];
     const { page, ctx } = setup();

@@ -3,7 +3,10 @@ import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, bloc
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
 import { replayKeyDown } from '../../platform/keys.ts';
 import { watchViewerLoad } from './viewerLoadWatch.ts';
+import { registerHandlers } from '../../core/pageProtocol.ts';
+import { EPUB_VIEWER_PROTOCOL, VIEWER_HANDLERS, type ViewerHandlerFns } from './viewerProtocol.ts';
 import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
+import { SELECTION_RECHECK_MS } from './readerTimings.ts';
 
 /** What the viewer's handlers need from the view that hosts the page. */
 export interface ViewerContext {
@@ -26,8 +29,6 @@ export interface ViewerContext {
   locations?: LocationsCache;
 }
 
-const SELECTION_RECHECK_MS = 200;
-
 /** Evaluates `loadBook`: the bytes go over as an ArrayBuffer, then the call with the other fifteen arguments. */
 export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContext): Promise<void> {
   const [bytes, locations] = await Promise.all([ctx.bookBytes(), ctx.locations?.load() ?? Promise.resolve(null)]);
@@ -43,7 +44,7 @@ function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Registers the viewer's seventeen handlers on a new web view; returns the cleanup of its timers. */
+/** Registers the viewer's handlers on a new web view; returns the cleanup of its timers. */
 export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerContext): () => void {
   const c = ctx.controller;
   let recheck: ReturnType<typeof setInterval> | null = null;
@@ -71,77 +72,83 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
     }, SELECTION_RECHECK_MS);
   };
   const ignore = () => {};
-  const on = (name: string, fn: (args: unknown[]) => void) => handle.addJavaScriptHandler(name, fn);
-
-  const load = watchViewerLoad(handle, ctx.isOpen, (reason) => ctx.onLoadFailed?.(reason));
-  on('readyToLoad', () => {
-    loadBookIntoPage(handle, ctx).catch((e: unknown) => {
-      console.warn('epub: loadBook: ' + String(e));
-      load.failed(String(e));
-    });
-  });
-  on('displayed', () => {
-    load.shown();
-    ctx.onEpubLoaded();
-  });
-  on('relocated', (args) => ctx.onRelocated(parseEpubLocation(args[0])));
-  on('chapters', () => {
-    if (c.chapters.length === 0) c.loadChapters().catch(() => {});
-  });
-  on('selection', (args) => {
-    const cfiRange = argText(args, 0) ?? '';
-    const text = argText(args, 1) ?? '';
-    setGestureBlocking(true);
-    startSelectionRecheck();
-    ctx.onTextSelected({ selectedText: text, selectionCfi: cfiRange });
-  });
-  on('selectionCleared', () => {
-    stopRecheck();
-    setGestureBlocking(false);
-  });
-  for (const name of ['selectionChanging', 'locationLoaded', 'initialPositionLoaded', 'initialPositionLoading', 'markClicked', 'epubText']) on(name, ignore);
-  on('onTouchDown', (args) => {
+  const load = watchViewerLoad(ctx.isOpen, (reason) => ctx.onLoadFailed?.(reason));
+  const touch = (report: ((x: number, y: number) => void) | undefined) => (args: unknown[]) => {
     const x = num(args[0]), y = num(args[1]);
-    if (x !== null && y !== null) ctx.onTouchDown?.(x, y);
-  });
-  on('onTouchUp', (args) => {
-    const x = num(args[0]), y = num(args[1]);
-    if (x !== null && y !== null) ctx.onTouchUp?.(x, y);
-  });
-  // The app's own addition to the page's handlers: keys pressed while the book has the focus reach the app's window.
-  on('vlKey', (args) => {
-    if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
-  });
-  // The app's own addition to the page's handlers: the locations the page generated, kept for the next opening.
-  on('vlLocations', (args) => {
-    if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
-  });
-  on('search', (args) => {
-    const list = Array.isArray(args[0]) ? args[0] : [];
-    const hits: SearchHit[] = list
-      .filter((h): h is Record<string, unknown> => typeof h === 'object' && h !== null)
-      .map((h) => ({ cfi: String(h.cfi ?? ''), excerpt: String(h.excerpt ?? ''), xpath: typeof h.xpath === 'string' ? h.xpath : null }));
-    c.searchAnswer.complete(hits);
-  });
-  on('cfiRect', (args) => {
-    const m = args[0];
-    if (m === null || m === undefined) return c.rectAnswer.complete(null);
-    if (typeof m !== 'object') return c.rectAnswer.fail(new Error('Invalid rectangle'));
-    const r = m as Record<string, unknown>;
-    const [left, top, right, bottom] = [num(r.left), num(r.top), num(r.right), num(r.bottom)];
-    if (left === null || top === null || right === null || bottom === null) return c.rectAnswer.fail(new Error('Invalid rectangle'));
-    c.rectAnswer.complete({ left, top, right, bottom });
-  });
-  on('currentLocation', (args) => {
-    const m = args[0];
-    const empty = m === null || m === undefined || (Array.isArray(m) && m.length === 0) || (typeof m === 'object' && Object.keys(m).length === 0);
-    if (args.length === 0 || empty) return c.locationAnswer.fail(new Error('Invalid location data'));
-    try {
-      c.locationAnswer.complete(parseEpubLocation(m));
-    } catch (e) {
-      c.locationAnswer.fail(e instanceof Error ? e : new Error(String(e)));
-    }
-  });
+    if (x !== null && y !== null) report?.(x, y);
+  };
+  const fns: ViewerHandlerFns = {
+    vlLoadFailed: (args) => load.failed(typeof args[0] === 'string' ? args[0] : 'page'),
+    readyToLoad: (args) => {
+      if (args[0] !== EPUB_VIEWER_PROTOCOL) console.warn(`epub: the viewer page speaks protocol ${String(args[0])}, the reader ${EPUB_VIEWER_PROTOCOL}`);
+      loadBookIntoPage(handle, ctx).catch((e: unknown) => {
+        console.warn('epub: loadBook: ' + String(e));
+        load.failed(String(e));
+      });
+    },
+    displayed: () => {
+      load.shown();
+      ctx.onEpubLoaded();
+    },
+    relocated: (args) => ctx.onRelocated(parseEpubLocation(args[0])),
+    chapters: () => {
+      if (c.chapters.length === 0) c.loadChapters().catch(() => {});
+    },
+    selection: (args) => {
+      const cfiRange = argText(args, 0) ?? '';
+      const text = argText(args, 1) ?? '';
+      setGestureBlocking(true);
+      startSelectionRecheck();
+      ctx.onTextSelected({ selectedText: text, selectionCfi: cfiRange });
+    },
+    selectionCleared: () => {
+      stopRecheck();
+      setGestureBlocking(false);
+    },
+    selectionChanging: ignore,
+    locationLoaded: ignore,
+    initialPositionLoaded: ignore,
+    initialPositionLoading: ignore,
+    markClicked: ignore,
+    epubText: ignore,
+    onTouchDown: touch(ctx.onTouchDown),
+    onTouchUp: touch(ctx.onTouchUp),
+    // Keys pressed while the book's frame has the focus never reach the app's window; the page passes Space and Escape on.
+    vlKey: (args) => {
+      if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
+    },
+    // Generating locations takes seconds on a long book: what the page made is kept for the next opening.
+    vlLocations: (args) => {
+      if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
+    },
+    search: (args) => {
+      const list = Array.isArray(args[0]) ? args[0] : [];
+      const hits: SearchHit[] = list
+        .filter((h): h is Record<string, unknown> => typeof h === 'object' && h !== null)
+        .map((h) => ({ cfi: String(h.cfi ?? ''), excerpt: String(h.excerpt ?? ''), xpath: typeof h.xpath === 'string' ? h.xpath : null }));
+      c.searchAnswer.complete(hits);
+    },
+    cfiRect: (args) => {
+      const m = args[0];
+      if (m === null || m === undefined) return c.rectAnswer.complete(null);
+      if (typeof m !== 'object') return c.rectAnswer.fail(new Error('Invalid rectangle'));
+      const r = m as Record<string, unknown>;
+      const [left, top, right, bottom] = [num(r.left), num(r.top), num(r.right), num(r.bottom)];
+      if (left === null || top === null || right === null || bottom === null) return c.rectAnswer.fail(new Error('Invalid rectangle'));
+      c.rectAnswer.complete({ left, top, right, bottom });
+    },
+    currentLocation: (args) => {
+      const m = args[0];
+      const empty = m === null || m === undefined || (Array.isArray(m) && m.length === 0) || (typeof m === 'object' && Object.keys(m).length === 0);
+      if (args.length === 0 || empty) return c.locationAnswer.fail(new Error('Invalid location data'));
+      try {
+        c.locationAnswer.complete(parseEpubLocation(m));
+      } catch (e) {
+        c.locationAnswer.fail(e instanceof Error ? e : new Error(String(e)));
+      }
+    },
+  };
+  registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), VIEWER_HANDLERS, fns);
   return () => {
     stopRecheck();
     load.stop();

@@ -1,30 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JavaScriptHandler } from '../../platform/webView.ts';
-import type { EpubPageHandle } from './EpubWebController.ts';
-import { VIEWER_LOAD_LIMIT_MS, watchViewerLoad } from './viewerLoadWatch.ts';
-
-function page() {
-  const handlers = new Map<string, JavaScriptHandler>();
-  const handle = { addJavaScriptHandler: (n: string, fn: JavaScriptHandler) => handlers.set(n, fn) } as unknown as EpubPageHandle;
-  return { handle, call: (name: string, ...args: unknown[]) => handlers.get(name)?.(args) };
-}
+import { VIEWER_LOAD_LIMIT_MS, watchViewerLoad, type LoadWatch } from './viewerLoadWatch.ts';
 
 afterEach(() => vi.useRealTimers());
 
 describe('watchViewerLoad', () => {
   it.each([
-    ['the page reports the failure', (p: ReturnType<typeof page>) => p.call('vlLoadFailed', 'open'), ['open']],
+    ['the page reports the failure', (w: LoadWatch) => w.failed('open'), ['open']],
     ['the page never answers', () => vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS), ['timeout']],
-    ['the first page shows, then the limit passes', (p: ReturnType<typeof page>, w: ReturnType<typeof watchViewerLoad>) => (w.shown(), vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS), p.call('vlLoadFailed', 'late')), []],
-    ['the viewer is closed first', (_p: ReturnType<typeof page>, w: ReturnType<typeof watchViewerLoad>) => (w.stop(), vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS)), []],
+    ['the first page shows, then the limit passes', (w: LoadWatch) => (w.shown(), vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS), w.failed('late')), []],
+    ['the viewer is closed first', (w: LoadWatch) => (w.stop(), vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS)), []],
   ])('when %s, it reports %j', (_name, act, expected) => {
     vi.useFakeTimers();
-    const p = page();
     const reasons: string[] = [];
-    const w = watchViewerLoad(p.handle, () => true, (r) => reasons.push(r));
-    act(p, w);
+    const w = watchViewerLoad(() => true, (r) => reasons.push(r));
+    act(w);
     // the failure is told once, however many signs of it follow
-    p.call('vlLoadFailed', 'again');
+    w.failed('again');
     vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS);
     expect(reasons).toEqual(expected);
   });
@@ -32,7 +23,7 @@ describe('watchViewerLoad', () => {
   it('says nothing for a viewer that is no longer shown', () => {
     vi.useFakeTimers();
     const reasons: string[] = [];
-    watchViewerLoad(page().handle, () => false, (r) => reasons.push(r));
+    watchViewerLoad(() => false, (r) => reasons.push(r));
     vi.advanceTimersByTime(VIEWER_LOAD_LIMIT_MS);
     expect(reasons).toEqual([]);
   });

@@ -1,5 +1,3 @@
-import type { EpubPageHandle } from './EpubWebController.ts';
-
 /** How long a new viewer may take to show its first page before the book counts as not opening. */
 export const VIEWER_LOAD_LIMIT_MS = 30000;
 
@@ -12,10 +10,10 @@ export interface LoadWatch {
 }
 
 /**
- * Watches one viewer's opening: the page's own failure report, or silence past the limit, ends in
- * `onFailed` once; a first page ends the watch.
+ * Watches one viewer's opening: the page's own failure report (`failed`), or silence past the limit,
+ * ends in `onFailed` once; a first page ends the watch.
  */
-export function watchViewerLoad(handle: EpubPageHandle, isOpen: () => boolean, onFailed: (reason: string) => void, limitMs: number = VIEWER_LOAD_LIMIT_MS): LoadWatch {
+export function watchViewerLoad(isOpen: () => boolean, onFailed: (reason: string) => void, limitMs: number = VIEWER_LOAD_LIMIT_MS): LoadWatch {
   let settled = false;
   const timer = setTimeout(() => watch.failed('timeout'), limitMs);
   const watch: LoadWatch = {
@@ -34,6 +32,5 @@ export function watchViewerLoad(handle: EpubPageHandle, isOpen: () => boolean, o
       clearTimeout(timer);
     },
   };
-  handle.addJavaScriptHandler('vlLoadFailed', (args) => watch.failed(typeof args[0] === 'string' ? args[0] : 'page'));
   return watch;
 }

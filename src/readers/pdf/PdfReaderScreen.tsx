@@ -31,6 +31,7 @@ import { showInkList, showPageNoteDialog } from './ink/inkDialogs.tsx';
 import { InkLayer } from './ink/InkLayer.tsx';
 import { InkPagePainter } from './ink/InkPagePainter.tsx';
 import { InkToolbar } from './ink/InkToolbar.tsx';
+import { delay } from '../../core/delay.ts';
 
 /** The reader of one PDF file of the library. */
 export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
@@ -42,7 +43,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       new PdfReaderState(book, startCfi ?? null, {
         readBook: readBytes,
         openDocument: openPdfDocument,
-        wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+        wait: delay,
         afterFrame: afterTwoFrames,
         notice: (key) => showSnackBar(translateKey(strings, key)),
         openUrl: launchExternalUrl,

@@ -1,6 +1,7 @@
 import { guessLegacyTextDecoding } from '../../formats/text/textDecoding.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { ParagraphSplitter } from './paragraphSplitter.ts';
+import { delay } from '../../core/delay.ts';
 
 const CHUNK_BYTES = 1 << 20;
 const CHUNK_CHARS = 1 << 20;
@@ -13,7 +14,6 @@ const legacyJob: WorkerJob<Uint8Array, string> = {
 };
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const pause = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** Told the paragraphs found so far (the same growing list each time) and whether the text is complete. */
 export type ParagraphsReport = (paragraphs: string[], done: boolean) => void;
@@ -40,7 +40,7 @@ export async function readTextParagraphs(bytes: Uint8Array, report: ParagraphsRe
     splitter.push(text.slice(i, i + CHUNK_CHARS));
     if (now() - started > SLICE_MS) {
       report(splitter.paragraphs, false);
-      await pause();
+      await delay(0);
       if (!alive()) return splitter.paragraphs;
       started = now();
     }
@@ -64,7 +64,7 @@ async function splitUtf8(bytes: Uint8Array, report: ParagraphsReport, alive: () 
         // A file that turns out not to be UTF-8 further on is reported afresh, as a new list.
         first = false;
         report(splitter.paragraphs, false);
-        await pause();
+        await delay(0);
         if (!alive()) return splitter.paragraphs;
         started = now();
       }

@@ -4,7 +4,9 @@ import type { BookSearchHit } from '../../../annotations/search/bookSearch.ts';
 import { buildBookTextIndex, hasBookTextIndex } from '../../../annotations/search/bookTextIndex.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../../library/libraryColors.ts';
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
-import { delay, type EpubReaderState } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
+import type { EpubReaderState } from '../EpubReaderState.ts';
+import { SEARCH_HIT_SHOW_MS } from '../readerTimings.ts';
 
 const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 
@@ -40,6 +42,6 @@ export async function openBookSearch(reader: EpubReaderState): Promise<void> {
   if (!hit) return;
   // The passage, not the bars, is what the reader asked to see.
   if (reader.chromeVisible) reader.setUiVisible();
-  await delay(600);
+  await delay(SEARCH_HIT_SHOW_MS);
   reader.pageMapper.goToSearchHit({ chapterIndex: hit.chapter, position: hit.fraction, query: hit.query, occurrence: hit.occurrence });
 }

@@ -41,7 +41,7 @@ describe('the reader menu', () => {
 
   it('switches the flow once, carrying the place; the same flow again stores nothing', async () => {
     const { s } = reader();
-    s.currentCfi = 'epubcfi(/6/4!/4/2)';
+    s.position.restore('epubcfi(/6/4!/4/2)');
     const p = await getPreferences();
     await p.remove(SCROLL_VERTICAL_PREF);
     s.scrolledFlow = true;
@@ -60,7 +60,7 @@ describe('the reader menu', () => {
     vi.useFakeTimers();
     try {
       const { s, page } = reader();
-      s.chromeVisible = true;
+      s.chrome.setVisible(true);
       const done = onReaderMenuSelected(s, 'vocab', host0(location));
       await vi.advanceTimersByTimeAsync(1300);
       await done;

@@ -1,6 +1,7 @@
 import type { EpubReaderState } from '../EpubReaderState.ts';
 import { flashCfiScript, jumpDisplayScript } from '../epubScripts.ts';
-import { delay } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
+import { VOCABULARY_FLASH_MS } from '../readerTimings.ts';
 
 /** The "more" menu's entries that are built; the assistant's and page translation's stay hidden until they come. */
 export type ReaderMenuId = 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
@@ -39,7 +40,7 @@ export async function showVocabularyPlace(reader: EpubReaderState, location: unk
   const c = reader.viewerController;
   await c.evaluate(jumpDisplayScript(location)).catch(() => {});
   if (!location.includes(',')) return;
-  await delay(1200);
+  await delay(VOCABULARY_FLASH_MS);
   if (reader.mounted) await c.evaluate(flashCfiScript(location)).catch(() => {});
 }
 

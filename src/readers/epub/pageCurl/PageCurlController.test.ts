@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURL_MS, PageCurlController, SNAPSHOT_REST_MS } from './PageCurl.tsx';
+import { CURL_MS, SNAPSHOT_REST_MS } from '../readerTimings.ts';
+import { PageCurlController } from './PageCurlController.ts';
 
 const shot = { width: 10, height: 10, source: {} as CanvasImageSource };
 

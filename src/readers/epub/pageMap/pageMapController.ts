@@ -22,12 +22,10 @@ import {
   type SpineRef,
 } from './pageMap.ts';
 import { loadPageMap, savePageMap } from './pageMapStore.ts';
+import { delay } from '../../../core/delay.ts';
+import { MEASURE_LIMIT_MS, PAGE_MAP_DEBOUNCE_MS, TOC_WAIT_MS } from '../readerTimings.ts';
 
-export const PAGE_MAP_DEBOUNCE_MS = 700;
-/** A page that never answers must not keep the reader's page numbers frozen. */
-export const MEASURE_LIMIT_MS = 180_000;
 const CHAPTER_PAGES_SPACING_S = 4;
-const TOC_WAIT_MS = 3000;
 
 /** The page calls the page map makes. */
 export interface PageMapPage {
@@ -62,7 +60,6 @@ export interface ScreenSize {
   textHeight: number;
 }
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const jsonTwice = (v: unknown): string => JSON.stringify(JSON.stringify(v));
 /** Numbers as the page expects them: doubles with a fraction. */
 const decimal = (n: number): string => (Number.isInteger(n) ? n.toFixed(1) : String(n));
@@ -168,7 +165,7 @@ export class PageMapController {
     let dropped = false;
     try {
       // Anchors are measured only for entries the page has placed: give the contents a moment to load.
-      for (let waited = 0; !s.tocLoaded && s.mounted && waited < TOC_WAIT_MS; waited += 100) await wait(100);
+      for (let waited = 0; !s.tocLoaded && s.mounted && waited < TOC_WAIT_MS; waited += 100) await delay(100);
       await this.resolveTocSpinePositions();
       const { width, textHeight } = this.screen();
       const answer = await this.measureAllScreens(
@@ -313,7 +310,7 @@ export class PageMapController {
       }
       if (attempt > 7) return;
     } else if (attempt > 5) return;
-    await wait(300);
+    await delay(300);
     if (s.mounted) await this.numberTocFromPageMap(attempt + 1);
   }
 
@@ -366,7 +363,7 @@ export class PageMapController {
         } catch (e) {
           console.warn(`Страницы глав, попытка ${i}: ${String(e)}`);
         }
-        await wait(1000);
+        await delay(1000);
         if (!s.mounted) return;
       }
       const pages = await this.requestChapterPages(hrefs);

@@ -51,17 +51,13 @@ function reader(opts: { kids?: boolean; sourcePath?: string } = {}) {
   s.viewerController.handle = page;
   s.viewerAllowed = true;
   s.loadState = 'ready';
-  s.currentCfi = 'epubcfi(/6/4!/4/2/1:0)';
+  s.position.restore('epubcfi(/6/4!/4/2/1:0)');
   return { s, page, snacks };
 }
 
 function select(s: EpubReaderState, text: string, cfi = 'epubcfi(/6/4!/4/10,/1:0,/1:5)') {
-  s.selectionText = text;
-  s.lastSelectionText = text;
-  s.lastSelectionAt = Date.now();
-  s.selectionCfi = cfi;
-  s.selectionRect = { left: 0.1, top: 0.7, right: 0.3, bottom: 0.72 };
-  s.selectionBarAbove = true;
+  s.selection.selected(text, cfi);
+  s.selection.placeBox({ left: 0.1, top: 0.7, width: 0.2, height: 0.02 });
 }
 
 function showBar(s: EpubReaderState) {
@@ -91,7 +87,9 @@ describe('the selection bar', () => {
     const { unmount } = showBar(s);
     expect(screen.getByTestId('selection-bar').getAttribute('data-above')).toBe('true');
     unmount();
-    s.selectionRect = null;
+    // a new selection whose box the page has not reported yet
+    s.selection.cleared();
+    s.selection.selected('whale', 'epubcfi(/6/4!/4/10,/1:0,/1:5)');
     showBar(s);
     expect(screen.queryByTestId('selection-bar')).toBeNull();
   });
@@ -110,7 +108,7 @@ describe('selection actions', () => {
   it('saves a note with an empty text, at the page, with the selection sentence', async () => {
     const { s } = reader();
     select(s, 'Call me Ishmael.');
-    s.selectionSentence = '  Call me Ishmael.  ';
+    s.selection.setSentence('  Call me Ishmael.  ');
     render(
       <AppStringsProvider strings={strings}>
         <OverlayHost />

@@ -17,11 +17,7 @@ export const PAGE_TRANSLATE_LANG_PREF = 'page_translate_lang';
 /** Removes the selection in the page; the first clearing of a recent selection settles the layout once. */
 export async function clearSelection(state: EpubReaderState): Promise<void> {
   await state.viewerController.evaluate(CLEAR_SELECTION_SCRIPT).catch(() => undefined);
-  const at = state.lastSelectionAt;
-  if (at !== null && at !== state.relayoutSelectionAt && Date.now() - at < 30_000) {
-    state.relayoutSelectionAt = at;
-    await state.relayoutEpub(false);
-  }
+  if (state.selection.takeRelayoutAfterClear()) await state.relayoutEpub(false);
 }
 
 /** The sentence around the selection as the page tells it; empty on any failure. */

@@ -1,4 +1,5 @@
 import type { InkFs } from './pdfInkFile.ts';
+import { delay } from '../../../core/delay.ts';
 
 /** An in-memory file system whose every call can be held open, made to fail, and whose operations are logged. */
 export class FakeInkFs implements InkFs {
@@ -14,7 +15,7 @@ export class FakeInkFs implements InkFs {
     return '/docs';
   }
   private async pause(): Promise<void> {
-    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+    if (this.delayMs) await delay(this.delayMs);
   }
   /** Lets every held read go on. */
   release(): void {

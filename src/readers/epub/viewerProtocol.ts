@@ -1,0 +1,131 @@
+/**
+ * The EPUB viewer page's protocol, imported by the page (assets/epub) and by the reader. Raise the
+ * version when a name or an argument changes meaning; the page sends it with `readyToLoad`.
+ */
+import { pageCaller, type HandlerFns } from '../../core/pageProtocol.ts';
+
+export const EPUB_VIEWER_PROTOCOL = 1;
+
+export interface PageBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The handlers the page calls, with what it sends. */
+export type EpubViewerHandlers = {
+  readyToLoad: [protocol: number];
+  displayed: [];
+  /** open: the package cannot be read; display: no section can be laid out. */
+  vlLoadFailed: [reason: 'open' | 'display'];
+  relocated: [location: Record<string, unknown>];
+  chapters: [];
+  /** The range, its text, its box in the page, and a slot the page leaves empty. */
+  selection: [cfiRange: string, text: string, box: PageBox | null, extra: null];
+  selectionCleared: [];
+  selectionChanging: [];
+  locationLoaded: [];
+  initialPositionLoaded: [];
+  initialPositionLoading: [];
+  markClicked: [];
+  epubText: [];
+  onTouchDown: [x: number, y: number];
+  onTouchUp: [x: number, y: number];
+  search: [hits: { cfi: string; excerpt: string; xpath?: string }[]];
+  cfiRect: [rect: { left: number; top: number; right: number; bottom: number } | null];
+  currentLocation: [location: Record<string, unknown>];
+  /** Space or Escape pressed inside the book's frame, and whether Shift was held. */
+  vlKey: [key: ' ' | 'Escape', shift: boolean];
+  /** The locations the page generated, as the engine saves them. */
+  vlLocations: [saved: string];
+  ttsChapter: [paragraphs: string[]];
+  footnote: [note: { text: string; truncated: boolean; target: string | null }];
+  linkNav: [link: { target: string }];
+  hideUi: [];
+  /** The selection's box as fractions of the page. */
+  vlSelBox: [box: PageBox];
+  extLink: [link: { url: string }];
+};
+
+/** Registered when a web view is made, before the page's scripts run. */
+export const VIEWER_HANDLERS = [
+  'vlLoadFailed',
+  'readyToLoad',
+  'displayed',
+  'relocated',
+  'chapters',
+  'selection',
+  'selectionCleared',
+  'selectionChanging',
+  'locationLoaded',
+  'initialPositionLoaded',
+  'initialPositionLoading',
+  'markClicked',
+  'epubText',
+  'onTouchDown',
+  'onTouchUp',
+  'vlKey',
+  'vlLocations',
+  'search',
+  'cfiRect',
+  'currentLocation',
+] as const;
+
+/** Registered by the reader once the book is shown: before that, the page's links and bars are not its to act on. */
+export const READER_HANDLERS = ['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink'] as const;
+
+export type ViewerHandlerName = (typeof VIEWER_HANDLERS)[number];
+export type ReaderHandlerName = (typeof READER_HANDLERS)[number];
+
+type Unregistered = Exclude<keyof EpubViewerHandlers, ViewerHandlerName | ReaderHandlerName>;
+/** Fails to compile while a handler of the protocol belongs to neither list. */
+export const EVERY_HANDLER_REGISTERED: [Unregistered] extends [never] ? true : never = true;
+
+export type ViewerHandlerFns = HandlerFns<ViewerHandlerName>;
+export type ReaderHandlerFns = HandlerFns<ReaderHandlerName>;
+
+/** The page functions the app calls, with their arguments in order. */
+export type EpubViewerFunctions = {
+  /** The bytes (a page value), the start CFI, then the engine's settings; see `loadBookScript`. */
+  loadBook: [
+    bytes: unknown,
+    initialCfi: string,
+    unused: null,
+    manager: string,
+    flow: string,
+    spread: string,
+    snap: boolean,
+    allowScriptedContent: boolean,
+    defaultDirection: string,
+    always: true,
+    nullText: string,
+    foreground: string,
+    fontSize: string,
+    passThroughA: boolean,
+    passThroughB: boolean,
+    css: unknown,
+  ];
+  toCfi: [cfi: string];
+  jumpDisplay: [cfi: string];
+  readingPlace: [];
+  next: [];
+  previous: [];
+  getChapters: [];
+  flashCfi: [cfi: string];
+  toLocationIndex: [index: number];
+  currentSpinePos: [];
+  setFontSize: [size: string];
+  setLineHeight: [percent: number];
+  setFontWeight: [weight: number];
+  setUserFont: [family: string, data: string];
+  updateTheme: [name: string, foreground: string, css: unknown];
+  checkSelectionAfterLongPress: [];
+  checkSelectionPeriodically: [];
+  blockGesturesWhenSelected: [on: boolean];
+  checkSelectionAndReapplyBlocking: [];
+  getSelectionSentence: [];
+};
+
+/** The script text of a page function call. */
+export const epubCall = pageCaller<EpubViewerFunctions>();
