@@ -1,16 +1,15 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useEffect, useRef, useState } from 'react';
 import { useAppStrings, useT } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
-import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog } from '../../ui/overlays.tsx';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
+import { AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
 import { formatBookmarkDate } from '../bookmarks/bookmarkGroups.ts';
 import { openVocabEntrySource } from '../vocabulary/openVocabEntrySource.ts';
 import { copyVocabEntryWith, type VocabEntry } from '../vocabulary/vocabEntry.ts';
@@ -96,18 +95,9 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   };
 
   return (
-    <Box data-testid="notes-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: bar }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }} noWrap>
-          {t('my_notes')}
-        </Typography>
-        <LibraryBackgroundButton color={color} onChange={setColor} />
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body()}</Box>
-    </Box>
+    <AnnotationScreenFrame testId="notes-screen" title={t('my_notes')} color={color} onColorChange={setColor}>
+      {body()}
+    </AnnotationScreenFrame>
   );
 }
 
