@@ -14,6 +14,7 @@ import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog, showModalBottomSheet } from '../../ui/overlays.tsx';
 import { AnnotationBarAction, AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
+import { NoteTextDialog } from '../NoteTextDialog.tsx';
 import { VocabCard } from './VocabCard.tsx';
 import { copyVocabEntryWith, isSameVocabEntry, makeVocabEntry, type VocabEntry } from './vocabEntry.ts';
 import { filterVocabEntries, vocabBookChoices } from './vocabFilter.ts';
@@ -98,7 +99,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   };
 
   const editVocabNote = async (e: VocabEntry) => {
-    const text = await showDialog<string>((close) => <NoteDialog initial={e.userNote} close={close} />);
+    const text = await showDialog<string>((close) => <NoteTextDialog title={t('vocab_note_title')} hint={t('vocab_note_hint')} initial={e.userNote} fieldTestId="vocab-note-field" saveTestId="vocab-note-save" sentences close={close} />);
     if (text === undefined) return;
     await updateVocabUserNote(e, text);
     if (live.current) await reload();
@@ -255,35 +256,6 @@ function WordEditor({ entry, close }: { entry: VocabEntry | null; close: (f?: Wo
       <DialogActions>
         <Button onClick={() => close()}>{t('cancel')}</Button>
         <Button data-testid="vocab-save" variant="contained" onClick={() => f.word.trim() !== '' && close(trimmed(f))}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function NoteDialog({ initial, close }: { initial: string; close: (text?: string) => void }) {
-  const t = useT();
-  const [text, setText] = useState(initial);
-  return (
-    <>
-      <DialogTitle>{t('vocab_note_title')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          autoFocus
-          multiline
-          maxRows={4}
-          value={text}
-          placeholder={t('vocab_note_hint')}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'vocab-note-field', autoCapitalize: 'sentences' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t('cancel')}</Button>
-        <Button data-testid="vocab-note-save" variant="contained" onClick={() => close(text.trim())}>
           {t('save')}
         </Button>
       </DialogActions>
