@@ -3,7 +3,8 @@ import { progressPrefKey } from '../core/fileKinds.ts';
 import { statFiles } from '../platform/files.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { removeSplash } from '../platform/splash.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/changeNotifier.ts';
+import { ValueNotifier } from '../core/changeNotifier.ts';
+import { ScreenState } from '../core/screenState.ts';
 import { showSnackBar } from '../ui/overlays.tsx';
 import type { CopyProgress } from './CopyProgressDialog.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
@@ -48,7 +49,7 @@ export const RESUME_NOTICE_MS = 8000;
  * The library screen's state: the list as last loaded with its file statistics and progress, and
  * the view, sort, filter and facet choices. The screen owns one per showing and disposes it on close.
  */
-export class LibraryScreenState extends ChangeNotifier implements LibraryColorHolder {
+export class LibraryScreenState extends ScreenState implements LibraryColorHolder {
   /** Set once per process when the start-up resume step (or a handed-over file) has run. */
   static resumeAttempted = false;
   /** Set by the onboarding so that the first library start-up after it skips the resume. */
@@ -92,20 +93,12 @@ export class LibraryScreenState extends ChangeNotifier implements LibraryColorHo
   listProblem: ListProblem = null;
   kidsMode = false;
 
-  mounted = true;
   /** The navigator the screen is shown in, for the screens it opens. */
   navigator: AppNavigator | null = null;
   /** The texts in force, for messages of the operations that work for the screen. */
   strings: AppStrings | undefined = undefined;
   private reloadSeq = 0;
   private appliedSeq = 0;
-
-  /** Changes fields and redraws, unless the screen is gone. */
-  update(change: (s: this) => void): void {
-    if (!this.mounted) return;
-    change(this);
-    this.notifyListeners();
-  }
 
   setColor(c: LibraryColor): void {
     this.update((s) => {

@@ -1,5 +1,4 @@
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -8,9 +7,8 @@ import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { useEffect, useRef, useState } from 'react';
 import { translateKey, useAppStrings, useT } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
-import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
-import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
+import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { LibraryStore } from '../../library/libraryStore.ts';
 import { readerScreenForBook } from '../../library/openBook.ts';
 import { localDateTimeFromDate } from '../../library/localDateTime.ts';
@@ -18,6 +16,7 @@ import { statFiles } from '../../platform/files.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
+import { AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
 import { HIGHLIGHT_SWATCHES, type Bookmark } from '../bookmark.ts';
 import { bookmarkSnippet, deleteBookmark, loadAllBookmarks } from '../bookmarkRepository.ts';
 import { bookmarkStartLocation, compareBookmarkGroupsNewestFirst, formatBookmarkDate, groupBookmarksByBook, makeBookmarkGroup, type BookmarkGroup } from './bookmarkGroups.ts';
@@ -153,17 +152,8 @@ export function BookmarksScreen({ color: initialColor }: { color: LibraryColor }
   };
 
   return (
-    <Box data-testid="bookmarks-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: libraryBackgroundColor(color) }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }} noWrap>
-          {t('my_bookmarks')}
-        </Typography>
-        <LibraryBackgroundButton color={color} onChange={setColor} />
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body()}</Box>
-    </Box>
+    <AnnotationScreenFrame testId="bookmarks-screen" title={t('my_bookmarks')} color={color} onColorChange={setColor}>
+      {body()}
+    </AnnotationScreenFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -8,10 +7,9 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { translatePlural, useAppStrings, useT } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
-import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
-import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
-import { useNavigator } from '../../ui/navigator.tsx';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { pickDate } from '../../ui/datePicker.tsx';
+import { AnnotationBarAction, AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
 import { addDays, isSameDay, loadDiaryEntry, loadYearAgoEntry, saveDiaryText, startOfDay, type DiaryEntry } from './diaryStore.ts';
 import { anniversaryLabel, literaryCalendar, type CalendarDay, type CalendarPerson, type LiteraryCalendar } from './literaryCalendar.ts';
 import { swipeVelocity, type SwipeStart } from './swipe.ts';
@@ -30,7 +28,6 @@ export interface DiaryDayView {
 export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }: { color: LibraryColor; calendar?: Pick<LiteraryCalendar, 'loadCalendarDay'> }) {
   const t = useT();
   const strings = useAppStrings();
-  const nav = useNavigator();
   const [color, setColor] = useState(initialColor);
   const [selected, setSelected] = useState(() => startOfDay(new Date()));
   const [view, setView] = useState<DiaryDayView | null>(null);
@@ -125,26 +122,25 @@ export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }
   const isToday = isSameDay(selected, new Date());
 
   return (
-    <Box data-testid="diary-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: libraryPanelColor(color), color: ink }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: libraryBackgroundColor(color), color: ink }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{t('diary_title')}</Typography>
-        {!isToday && (
-          <Tooltip title={t('diary_today')}>
-            <IconButton data-testid="diary-today" aria-label={t('diary_today')} onClick={() => void showDiaryToday()} sx={{ color: ink }}>
+    <AnnotationScreenFrame
+      testId="diary-screen"
+      title={t('diary_title')}
+      twoLineTitle
+      color={color}
+      onColorChange={setColor}
+      actions={
+        <>
+          {!isToday && (
+            <AnnotationBarAction testId="diary-today" label={t('diary_today')} color={ink} onClick={() => void showDiaryToday()}>
               <GpsFixedIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <Tooltip title={t('diary_pick')}>
-          <IconButton data-testid="diary-pick" aria-label={t('diary_pick')} onClick={() => void pickDiaryDate()} sx={{ color: ink }}>
+            </AnnotationBarAction>
+          )}
+          <AnnotationBarAction testId="diary-pick" label={t('diary_pick')} color={ink} onClick={() => void pickDiaryDate()}>
             <CalendarMonthIcon />
-          </IconButton>
-        </Tooltip>
-        <LibraryBackgroundButton color={color} onChange={setColor} />
-      </Box>
+          </AnnotationBarAction>
+        </>
+      }
+    >
       {loading || !view ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: accent }} />
@@ -217,7 +213,7 @@ export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }
           <CalendarSection day={view.day} ink={ink} accent={accent} moreTitle={translatePlural(strings, 'diary_more', view.day.more.length)} />
         </Box>
       )}
-    </Box>
+    </AnnotationScreenFrame>
   );
 }
 

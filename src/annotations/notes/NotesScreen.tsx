@@ -1,16 +1,16 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useEffect, useRef, useState } from 'react';
 import { useAppStrings, useT } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
-import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog } from '../../ui/overlays.tsx';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
+import { AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
+import { NoteTextDialog } from '../NoteTextDialog.tsx';
 import { formatBookmarkDate } from '../bookmarks/bookmarkGroups.ts';
 import { openVocabEntrySource } from '../vocabulary/openVocabEntrySource.ts';
 import { copyVocabEntryWith, type VocabEntry } from '../vocabulary/vocabEntry.ts';
@@ -47,7 +47,7 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   }, []);
 
   const editNoteText = async (n: VocabEntry, i: number) => {
-    const text = await showDialog<string>((close) => <NoteEditor initial={n.userNote} close={close} />, { paperSx: { bgcolor: panel, color: ink } });
+    const text = await showDialog<string>((close) => <NoteTextDialog title={t('note_edit_title')} hint={t('note_hint')} initial={n.userNote} fieldTestId="note-editor-field" saveTestId="note-editor-save" close={close} />, { paperSx: { bgcolor: panel, color: ink } });
     if (text === undefined) return;
     await updateVocabUserNote(n, text);
     setNotes((list) => (list ?? []).map((x, j) => (j === i ? copyVocabEntryWith(n, text) : x)));
@@ -96,36 +96,8 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   };
 
   return (
-    <Box data-testid="notes-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: bar }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }} noWrap>
-          {t('my_notes')}
-        </Typography>
-        <LibraryBackgroundButton color={color} onChange={setColor} />
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body()}</Box>
-    </Box>
-  );
-}
-
-function NoteEditor({ initial, close }: { initial: string; close: (text?: string) => void }) {
-  const t = useT();
-  const [text, setText] = useState(initial);
-  return (
-    <>
-      <DialogTitle>{t('note_edit_title')}</DialogTitle>
-      <DialogContent>
-        <TextField fullWidth autoFocus multiline maxRows={4} value={text} placeholder={t('note_hint')} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'note-editor-field' } }} sx={{ mt: 1 }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t('cancel')}</Button>
-        <Button data-testid="note-editor-save" variant="contained" onClick={() => close(text.trim())}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </>
+    <AnnotationScreenFrame testId="notes-screen" title={t('my_notes')} color={color} onColorChange={setColor}>
+      {body()}
+    </AnnotationScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
-import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import CloseIcon from '@mui/icons-material/Close';
@@ -10,11 +9,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStrings, useT } from '../../app/services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
-import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { loadLibraryAuthors } from '../../library/libraryStore.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { showDialog, showModalBottomSheet } from '../../ui/overlays.tsx';
+import { AnnotationBarAction, AnnotationScreenFrame } from '../AnnotationScreenFrame.tsx';
+import { NoteTextDialog } from '../NoteTextDialog.tsx';
 import { VocabCard } from './VocabCard.tsx';
 import { copyVocabEntryWith, isSameVocabEntry, makeVocabEntry, type VocabEntry } from './vocabEntry.ts';
 import { filterVocabEntries, vocabBookChoices } from './vocabFilter.ts';
@@ -99,7 +99,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   };
 
   const editVocabNote = async (e: VocabEntry) => {
-    const text = await showDialog<string>((close) => <NoteDialog initial={e.userNote} close={close} />);
+    const text = await showDialog<string>((close) => <NoteTextDialog title={t('vocab_note_title')} hint={t('vocab_note_hint')} initial={e.userNote} fieldTestId="vocab-note-field" saveTestId="vocab-note-save" sentences close={close} />);
     if (text === undefined) return;
     await updateVocabUserNote(e, text);
     if (live.current) await reload();
@@ -183,31 +183,29 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   };
 
   return (
-    <Box data-testid="vocab-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: libraryPanelColor(color), color: ink }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, bgcolor: bar }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }} noWrap>
-          {t('my_vocab')}
-        </Typography>
-        {entries.length > 0 && (
-          <Tooltip title={t('vocab_filter_book')}>
-            <IconButton data-testid="vocab-filter" aria-label={t('vocab_filter_book')} onClick={() => void chooseVocabBookFilter()} sx={{ color: bookFilter !== null ? accent : ink }}>
-              <FilterListIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        <LibraryBackgroundButton color={color} onChange={setColor} />
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{body()}</Box>
-      {!unreadable && (
-        <Fab data-testid="vocab-add" variant="extended" onClick={() => void editVocabEntry(null).catch(log)} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: '#000', '&:hover': { bgcolor: accent } }}>
-          <AddIcon sx={{ mr: 1 }} />
-          Добавить слово
-        </Fab>
-      )}
-    </Box>
+    <AnnotationScreenFrame
+      testId="vocab-screen"
+      title={t('my_vocab')}
+      color={color}
+      onColorChange={setColor}
+      actions={
+        entries.length > 0 && (
+          <AnnotationBarAction testId="vocab-filter" label={t('vocab_filter_book')} color={bookFilter !== null ? accent : ink} onClick={() => void chooseVocabBookFilter()}>
+            <FilterListIcon />
+          </AnnotationBarAction>
+        )
+      }
+      floating={
+        !unreadable && (
+          <Fab data-testid="vocab-add" variant="extended" onClick={() => void editVocabEntry(null).catch(log)} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: '#000', '&:hover': { bgcolor: accent } }}>
+            <AddIcon sx={{ mr: 1 }} />
+            Добавить слово
+          </Fab>
+        )
+      }
+    >
+      {body()}
+    </AnnotationScreenFrame>
   );
 }
 
@@ -258,35 +256,6 @@ function WordEditor({ entry, close }: { entry: VocabEntry | null; close: (f?: Wo
       <DialogActions>
         <Button onClick={() => close()}>{t('cancel')}</Button>
         <Button data-testid="vocab-save" variant="contained" onClick={() => f.word.trim() !== '' && close(trimmed(f))}>
-          {t('save')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function NoteDialog({ initial, close }: { initial: string; close: (text?: string) => void }) {
-  const t = useT();
-  const [text, setText] = useState(initial);
-  return (
-    <>
-      <DialogTitle>{t('vocab_note_title')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          autoFocus
-          multiline
-          maxRows={4}
-          value={text}
-          placeholder={t('vocab_note_hint')}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'vocab-note-field', autoCapitalize: 'sentences' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t('cancel')}</Button>
-        <Button data-testid="vocab-note-save" variant="contained" onClick={() => close(text.trim())}>
           {t('save')}
         </Button>
       </DialogActions>

@@ -34,11 +34,14 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SearchIcon from '@mui/icons-material/Search';
 import StyleIcon from '@mui/icons-material/Style';
 import BookIcon from '@mui/icons-material/Book';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { accountDisplayName, session } from '../../account/session.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
+import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import type { LibraryDrawerProps } from '../../library/libraryShell.ts';
+import type { TypeGroup } from '../../library/shelf.ts';
 import { getPackageInfo } from '../../platform/device.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../services/localisation.ts';
@@ -46,7 +49,21 @@ import { languageLine } from '../language/languageNames.ts';
 import { drawerRowsFor, shortFolderLabel, typeGroupCounts, type DrawerRow } from './drawerRows.ts';
 import { drawerActions } from './drawerActions.tsx';
 
-function Row(p: { id: DrawerRow; icon?: ReactNode; label: string; second?: string; trailing?: ReactNode; highlighted?: boolean; ink: string; accent: string; onTap?: () => void }) {
+interface RowSpec {
+  icon?: ReactNode;
+  label: string;
+  second?: string;
+  trailing?: ReactNode;
+  highlighted?: boolean;
+  onTap?: () => void;
+}
+
+/** The rows that are not one icon-and-label line. */
+const OTHER_ROWS = ['heading', 'divider_tools', 'divider_update', 'version'] as const satisfies readonly DrawerRow[];
+type OtherRow = (typeof OTHER_ROWS)[number];
+const isOtherRow = (id: DrawerRow): id is OtherRow => (OTHER_ROWS as readonly DrawerRow[]).includes(id);
+
+function Row(p: RowSpec & { id: DrawerRow; ink: string; accent: string }) {
   return (
     <Box
       data-testid={`drawer-${p.id}`}
@@ -89,120 +106,95 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
   const counts = typeGroupCounts(state.books, state.kidsBooks, state.mp4AsVideo, state.videoAsAudio);
   const russian = strings.language === 'ru';
   const count = (n: number) => <Typography sx={{ fontSize: 13, opacity: 0.7 }}>{n}</Typography>;
-  const groupRow = (id: DrawerRow, group: 'books' | 'audio' | 'movies' | 'kids', icon: ReactNode, key: string) => (
-    <Row key={id} id={id} icon={icon} label={t(key)} trailing={count(counts[group])} highlighted={state.typeGroup === group} ink={ink} accent={accent} onTap={() => act.typeGroup(group)} />
-  );
-  const base = { ink, accent };
-  const rows: Record<DrawerRow, () => ReactNode> = {
+  const typeGroup = (group: TypeGroup, icon: ReactNode, key: string): RowSpec => ({ icon, label: t(key), trailing: count(counts[group]), highlighted: state.typeGroup === group, onTap: () => act.typeGroup(group) });
+  const facet = (icon: ReactNode, key: string, items: readonly unknown[], openPicker: (s: LibraryScreenState) => unknown): RowSpec => ({ icon, label: t(key), trailing: count(items.length), onTap: () => act.facet(() => openPicker(state)) });
+  const colourScreen = (icon: ReactNode, key: string, Screen: ComponentType<{ color: LibraryColor }>): RowSpec => ({ icon, label: t(key), onTap: () => act.colourScreen(<Screen color={state.color} />) });
+  const notYet = (icon: ReactNode, screen: string, label: string): RowSpec => ({ icon, label, onTap: () => act.notYet(screen, label) });
+  const divider = (id: OtherRow) => <Divider key={id} data-testid={`drawer-${id}`} sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />;
+  const others: Record<OtherRow, () => ReactNode> = {
     heading: () => (
       <Typography key="heading" data-testid="drawer-heading" sx={{ px: 2, pt: 2, pb: 1, fontSize: 22, fontWeight: 700 }}>
         {t('library')}
       </Typography>
     ),
-    account: () => (
-      <Row
-        key="account"
-        id="account"
-        {...base}
-        icon={session.signedIn ? <CloudDoneIcon /> : <CloudOutlinedIcon />}
-        label="Аккаунт и облако"
-        second={session.signedIn ? accountDisplayName() + ' · книги из облака' : 'Войти: синхронизация и облако для книг'}
-        trailing={<ChevronRightIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />}
-        onTap={act.account}
-      />
-    ),
-    whole_library: () => <Row key="whole_library" id="whole_library" {...base} icon={<AutoStoriesIcon />} label={t('whole_library')} highlighted={!state.anyFacetSet} onTap={act.wholeLibrary} />,
-    type_books: () => groupRow('type_books', 'books', <BookIcon />, 'type_books'),
-    type_audio: () => groupRow('type_audio', 'audio', <HeadphonesIcon />, 'type_audio'),
-    movies: () => groupRow('movies', 'movies', <MovieIcon />, 'movies_chip'),
-    kids_books: () => groupRow('kids_books', 'kids', <ChildCareIcon />, 'kids_books'),
-    collections: () => <Row key="collections" id="collections" {...base} icon={<FolderIcon />} label={t('collections')} trailing={count(state.collections.length)} onTap={() => act.facet(() => drawerOpenCollections(state))} />,
-    authors: () => <Row key="authors" id="authors" {...base} icon={<PersonIcon />} label={t('authors')} trailing={count(state.authors.length)} onTap={() => act.facet(() => drawerOpenAuthors(state))} />,
-    tags: () => <Row key="tags" id="tags" {...base} icon={<LocalOfferIcon />} label={t('tags')} trailing={count(state.tags.length)} onTap={() => act.facet(() => drawerOpenTags(state))} />,
-    formats: () => <Row key="formats" id="formats" {...base} icon={<DescriptionIcon />} label={t('formats')} trailing={count(state.formats.length)} onTap={() => act.facet(() => drawerOpenFormats(state))} />,
-    my_vocab: () => <Row key="my_vocab" id="my_vocab" {...base} icon={<StyleIcon />} label={t('my_vocab')} onTap={() => act.colourScreen(<VocabularyScreen color={state.color} />)} />,
-    my_notes: () => <Row key="my_notes" id="my_notes" {...base} icon={<EditNoteIcon />} label={t('my_notes')} onTap={() => act.colourScreen(<NotesScreen color={state.color} />)} />,
-    my_bookmarks: () => <Row key="my_bookmarks" id="my_bookmarks" {...base} icon={<BookmarksIcon />} label={t('my_bookmarks')} onTap={() => act.colourScreen(<BookmarksScreen color={state.color} />)} />,
-    free_library: () => {
-      const label = russian ? 'Бесплатная библиотека' : 'Free library';
-      return <Row key="free_library" id="free_library" {...base} icon={<LocalLibraryIcon />} label={label} onTap={() => act.notYet('FreeLibrary', label)} />;
-    },
-    diary: () => <Row key="diary" id="diary" {...base} icon={<MenuBookIcon />} label={t('diary_title')} onTap={() => act.colourScreen(<DiaryScreen color={state.color} />)} />,
-    news: () => (
-      <Row
-        key="news"
-        id="news"
-        {...base}
-        icon={<CampaignIcon />}
-        label={t('news_title')}
-        trailing={state.unreadNews >= 1 ? <Box data-testid="news-dot" sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: accent }} /> : undefined}
-        onTap={act.news}
-      />
-    ),
-    about: () => <Row key="about" id="about" {...base} icon={<InfoOutlinedIcon />} label={t('about_title')} onTap={act.about} />,
-    export_import: () => <Row key="export_import" id="export_import" {...base} icon={<ImportExportIcon />} label={t('export_import_title')} onTap={() => act.notYet('BackupDialog', t('export_import_title'))} />,
-    divider_tools: () => <Divider key="divider_tools" data-testid="drawer-divider_tools" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
-    find_books: () => <Row key="find_books" id="find_books" {...base} icon={<SearchIcon />} label={t('find_books_short')} onTap={act.findBooks} />,
-    add_folder: () => (
-      <Row
-        key="add_folder"
-        id="add_folder"
-        {...base}
-        icon={<FolderOpenIcon />}
-        label={t('add_folder_short')}
-        second={state.scanFolder === null ? t('pick_folder_hint') : shortFolderLabel(state.scanFolder, t('folder_not_chosen'))}
-        trailing={
-          state.scanFolder !== null ? (
-            <Tooltip title={t('reset_search_everywhere')}>
-              <IconButton size="small" data-testid="drawer-reset-folder" aria-label={t('reset_search_everywhere')} sx={{ color: ink }} onClick={(e) => (e.stopPropagation(), act.resetFolder())}>
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          ) : undefined
-        }
-        onTap={act.addFolder}
-      />
-    ),
-    startup: () => (
-      <Row
-        key="startup"
-        id="startup"
-        {...base}
-        icon={<PlayCircleOutlineIcon />}
-        label={t('startup_title')}
-        second={t(state.resumeOnStart ? 'startup_resume' : 'startup_library')}
-        trailing={<Switch size="small" checked={state.resumeOnStart} slotProps={{ input: { 'aria-label': t('startup_title') } }} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />}
-        onTap={() => act.resumeOnStart(!state.resumeOnStart)}
-      />
-    ),
-    language: () => <Row key="language" id="language" {...base} icon={<LanguageIcon />} label="Язык / Language" second={languageLine(localeNotifier.value, t('system_language'))} onTap={act.language} />,
-    kids_mode: () => (
-      <Row
-        key="kids_mode"
-        id="kids_mode"
-        {...base}
-        icon={<ChildCareIcon />}
-        label={t('kids_mode')}
-        trailing={<Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} />}
-        onTap={() => act.notYet('KidsMode', t('kids_mode'))}
-      />
-    ),
-    kids_parent: () => <Row key="kids_parent" id="kids_parent" {...base} icon={<FamilyRestroomIcon />} label={t('kids_parent_title')} onTap={() => act.notYet('KidsParentPanel', t('kids_parent_title'))} />,
-    share_app: () => <Row key="share_app" id="share_app" {...base} icon={<QrCode2Icon />} label={t('share_app_short')} onTap={act.share} />,
-    our_apps: () => <Row key="our_apps" id="our_apps" {...base} icon={<AppsIcon />} label={russian ? 'Другие наши приложения' : 'Our other apps'} onTap={act.ourApps} />,
-    feedback: () => <Row key="feedback" id="feedback" {...base} icon={<ChatBubbleOutlineIcon />} label={t('feedback_title')} onTap={act.feedback} />,
-    divider_update: () => <Divider key="divider_update" data-testid="drawer-divider_update" sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />,
-    check_updates: () => <Row key="check_updates" id="check_updates" {...base} icon={<DownloadForOfflineIcon />} label={t('check_updates')} onTap={act.checkUpdates} />,
+    divider_tools: () => divider('divider_tools'),
+    divider_update: () => divider('divider_update'),
     version: () => (
       <Box key="version" data-testid="drawer-version" sx={{ px: 2, py: 1.5, minHeight: 18, fontSize: 11, opacity: 0.5 }}>
         {pkg ? t('app_version', { v: pkg.version, b: pkg.buildNumber }) : ''}
       </Box>
     ),
   };
+  const rows: Record<Exclude<DrawerRow, OtherRow>, () => RowSpec> = {
+    account: () => ({
+      icon: session.signedIn ? <CloudDoneIcon /> : <CloudOutlinedIcon />,
+      label: 'Аккаунт и облако',
+      second: session.signedIn ? accountDisplayName() + ' · книги из облака' : 'Войти: синхронизация и облако для книг',
+      trailing: <ChevronRightIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />,
+      onTap: act.account,
+    }),
+    whole_library: () => ({ icon: <AutoStoriesIcon />, label: t('whole_library'), highlighted: !state.anyFacetSet, onTap: act.wholeLibrary }),
+    type_books: () => typeGroup('books', <BookIcon />, 'type_books'),
+    type_audio: () => typeGroup('audio', <HeadphonesIcon />, 'type_audio'),
+    movies: () => typeGroup('movies', <MovieIcon />, 'movies_chip'),
+    kids_books: () => typeGroup('kids', <ChildCareIcon />, 'kids_books'),
+    collections: () => facet(<FolderIcon />, 'collections', state.collections, drawerOpenCollections),
+    authors: () => facet(<PersonIcon />, 'authors', state.authors, drawerOpenAuthors),
+    tags: () => facet(<LocalOfferIcon />, 'tags', state.tags, drawerOpenTags),
+    formats: () => facet(<DescriptionIcon />, 'formats', state.formats, drawerOpenFormats),
+    my_vocab: () => colourScreen(<StyleIcon />, 'my_vocab', VocabularyScreen),
+    my_notes: () => colourScreen(<EditNoteIcon />, 'my_notes', NotesScreen),
+    my_bookmarks: () => colourScreen(<BookmarksIcon />, 'my_bookmarks', BookmarksScreen),
+    free_library: () => notYet(<LocalLibraryIcon />, 'FreeLibrary', russian ? 'Бесплатная библиотека' : 'Free library'),
+    diary: () => colourScreen(<MenuBookIcon />, 'diary_title', DiaryScreen),
+    news: () => ({
+      icon: <CampaignIcon />,
+      label: t('news_title'),
+      trailing: state.unreadNews >= 1 ? <Box data-testid="news-dot" sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: accent }} /> : undefined,
+      onTap: act.news,
+    }),
+    about: () => ({ icon: <InfoOutlinedIcon />, label: t('about_title'), onTap: act.about }),
+    export_import: () => notYet(<ImportExportIcon />, 'BackupDialog', t('export_import_title')),
+    find_books: () => ({ icon: <SearchIcon />, label: t('find_books_short'), onTap: act.findBooks }),
+    add_folder: () => ({
+      icon: <FolderOpenIcon />,
+      label: t('add_folder_short'),
+      second: state.scanFolder === null ? t('pick_folder_hint') : shortFolderLabel(state.scanFolder, t('folder_not_chosen')),
+      trailing:
+        state.scanFolder !== null ? (
+          <Tooltip title={t('reset_search_everywhere')}>
+            <IconButton size="small" data-testid="drawer-reset-folder" aria-label={t('reset_search_everywhere')} sx={{ color: ink }} onClick={(e) => (e.stopPropagation(), act.resetFolder())}>
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        ) : undefined,
+      onTap: act.addFolder,
+    }),
+    startup: () => ({
+      icon: <PlayCircleOutlineIcon />,
+      label: t('startup_title'),
+      second: t(state.resumeOnStart ? 'startup_resume' : 'startup_library'),
+      trailing: <Switch size="small" checked={state.resumeOnStart} slotProps={{ input: { 'aria-label': t('startup_title') } }} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />,
+      onTap: () => act.resumeOnStart(!state.resumeOnStart),
+    }),
+    language: () => ({ icon: <LanguageIcon />, label: 'Язык / Language', second: languageLine(localeNotifier.value, t('system_language')), onTap: act.language }),
+    kids_mode: () => ({
+      icon: <ChildCareIcon />,
+      label: t('kids_mode'),
+      trailing: <Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} />,
+      onTap: () => act.notYet('KidsMode', t('kids_mode')),
+    }),
+    kids_parent: () => notYet(<FamilyRestroomIcon />, 'KidsParentPanel', t('kids_parent_title')),
+    share_app: () => ({ icon: <QrCode2Icon />, label: t('share_app_short'), onTap: act.share }),
+    our_apps: () => ({ icon: <AppsIcon />, label: russian ? 'Другие наши приложения' : 'Our other apps', onTap: act.ourApps }),
+    feedback: () => ({ icon: <ChatBubbleOutlineIcon />, label: t('feedback_title'), onTap: act.feedback }),
+    check_updates: () => ({ icon: <DownloadForOfflineIcon />, label: t('check_updates'), onTap: act.checkUpdates }),
+  };
+  const show = (id: DrawerRow) => (isOtherRow(id) ? others[id]() : <Row key={id} id={id} ink={ink} accent={accent} {...rows[id]()} />);
   return (
     <Drawer anchor={isRtlLanguage(strings.language) ? 'right' : 'left'} open={open} onClose={onClose} slotProps={{ paper: { sx: { bgcolor: libraryPanelColor(c), color: ink, width: 300, maxWidth: '85vw' } } }}>
       <Box data-testid="library-drawer" sx={{ overflowY: 'auto', pb: 2 }}>
-        {drawerRowsFor({ kidsMode: kidsModeController.value, pinSet: kidsModeController.isPinSet }).map((r) => rows[r]())}
+        {drawerRowsFor({ kidsMode: kidsModeController.value, pinSet: kidsModeController.isPinSet }).map(show)}
       </Box>
     </Drawer>
   );

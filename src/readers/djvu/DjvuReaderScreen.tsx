@@ -1,5 +1,4 @@
 import { Box, CircularProgress, Divider, IconButton, ListItemIcon, Menu, MenuItem, Slider, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -12,7 +11,7 @@ import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacit
 import { afterTwoFrames } from '../../platform/frames.ts';
 import { appPageUrl, createWebView } from '../../platform/webView.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { useNavigator } from '../../ui/navigator.tsx';
+import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
 import { DjvuReaderState, type DjvuReaderDeps } from './DjvuReaderState.ts';
 import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
@@ -38,7 +37,6 @@ function DjvuWebView({ state }: { state: DjvuReaderState }) {
 /** The reader of DJVU books: the viewer page in a web view, with bars for paging and the view mode. */
 export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenProps & { deps?: DjvuReaderDeps }) {
   const strings = useAppStrings();
-  const nav = useNavigator();
   const t = (key: string, values?: Record<string, unknown>) => translateKey(strings, key, values);
   const [state] = useState(() => new DjvuReaderState(book, deps));
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -75,19 +73,13 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
 
       {state.chromeVisible && (
         <Box data-testid="reader-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: bar, color: ink, px: 1, pb: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography noWrap sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
-              {book.title}
-            </Typography>
+          <ReaderTitleRow title={book.title} ink={ink}>
             <Tooltip title={t('more')}>
               <IconButton aria-label={t('more')} data-testid="djvu-menu" onClick={(e) => setMenu(e.currentTarget)} sx={{ color: ink }}>
                 <MoreVertIcon />
               </IconButton>
             </Tooltip>
-          </Box>
+          </ReaderTitleRow>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 30, px: 1 }}>
             <WbSunnyOutlined fontSize="small" />
             <Slider size="small" min={0} max={1} step={0.01} value={Math.min(1, Math.max(0, state.brightness))} onChange={(_e, v) => state.update((s) => (s.brightness = Array.isArray(v) ? v[0] : v))} sx={{ color: accent }} aria-label={t('brightness')} />

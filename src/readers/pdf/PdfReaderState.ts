@@ -5,7 +5,7 @@ import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orientation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { ChangeNotifier } from '../../core/changeNotifier.ts';
+import { ScreenState } from '../../core/screenState.ts';
 import { PdfAnnotations } from './annotations/PdfAnnotations.ts';
 import { PdfOpenError, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { WORD_FLASH_MS, wordFlashBoxes, type LineBox } from './selection/pdfWordFlash.ts';
@@ -36,7 +36,7 @@ export interface PdfReaderDeps {
 const ALL_ORIENTATIONS = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'] as const;
 
 /** The PDF screen's state: the open document, the position, the layout and the chrome. */
-export class PdfReaderState extends ChangeNotifier {
+export class PdfReaderState extends ScreenState {
   readonly viewerController = new PdfViewerController();
   readonly annotations: PdfAnnotations;
   currentPage = 1;
@@ -51,7 +51,6 @@ export class PdfReaderState extends ChangeNotifier {
   document: PdfDocument | null = null;
   openError: PdfOpenFailure | null = null;
   brightness = 0.5;
-  mounted = true;
   selectedText = '';
   /** The sentences around the selection on its page. */
   selectionContext = '';
@@ -104,12 +103,6 @@ export class PdfReaderState extends ChangeNotifier {
       if (!this.annotations.canSave) this.deps.notice('pdf_ink_unreadable');
       this.ink.enter();
     } else void this.ink.leave();
-  }
-
-  update(change: (s: this) => void): void {
-    if (!this.mounted) return;
-    change(this);
-    this.notifyListeners();
   }
 
   init(): void {

@@ -1,5 +1,4 @@
 import { Box, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { useEffect, useState, type CSSProperties } from 'react';
@@ -11,7 +10,7 @@ import { SYSTEM_FONT_FAMILY } from '../../core/readerSettings.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { useNavigator } from '../../ui/navigator.tsx';
+import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ParagraphList } from './ParagraphList.tsx';
 import { TextReaderSettingsSheet } from './TextReaderSettingsSheet.tsx';
@@ -22,7 +21,6 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
   const settings = useReaderSettings();
   const strings = useAppStrings();
   const t = (k: string) => translateKey(strings, k);
-  const nav = useNavigator();
   const [state] = useState(() => new TextReaderState(book));
   useNotifier(state, settings);
 
@@ -60,17 +58,11 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
     <Box data-testid="text-reader" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: cssColor(palette.background) }}>
       {state.chromeVisible && (
         <Box data-testid="text-top-bar" sx={{ bgcolor: bar, color: ink, px: 1, pt: 0.5, pb: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography noWrap sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
-              {book.title}
-            </Typography>
+          <ReaderTitleRow title={book.title} ink={ink}>
             <IconButton data-testid="text-settings" onClick={openSettings} sx={{ color: ink }}>
               <TextFieldsIcon />
             </IconButton>
-          </Box>
+          </ReaderTitleRow>
           <Box sx={{ display: 'flex', alignItems: 'center', height: 30, px: 1.5, gap: 1.5 }}>
             <WbSunnyOutlined sx={{ fontSize: 18, color: withOpacity(ink, 0.65) }} />
             <Slider
