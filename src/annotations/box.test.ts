@@ -15,8 +15,12 @@ function setup(files: MemoryBoxFiles, log: string[] = []) {
   return { name: 'bookmarks', dir: DIR, files, registry, log: (l: string) => log.push(l), lockWaitMs: 0 };
 }
 
-const open = (files: MemoryBoxFiles, log: string[] = [], readPieceBytes?: number) => Box.open<unknown>({ ...setup(files, log), readPieceBytes });
-/** The file is read in pieces at open: whole, and in pieces that cut frames anywhere. */
+/** With `piece`, the file arrives in chunks of that size and is decoded as often. */
+function open(files: MemoryBoxFiles, log: string[] = [], piece?: number) {
+  if (piece !== undefined) files.chunkBytes = piece;
+  return Box.open<unknown>({ ...setup(files, log), decodeSliceBytes: piece });
+}
+/** The file arrives in pieces at open: whole, and in pieces that cut frames anywhere. */
 const PIECES = [undefined, 1, 5, 16];
 
 /** Opens, reads everything, and closes again, as a fresh start would. */
@@ -102,6 +106,20 @@ describe('opening', () => {
         await box.close();
         expect((await reopen(files)).get('after'), where).toBe(cut);
       }
+    }
+  });
+
+  it('reads a frame many times larger than a decoding slice, however the file arrives', async () => {
+    const big = 'ж'.repeat(3000);
+    const bytes = Uint8Array.from([...frame(stringKey('a'), str('x')), ...frame(stringKey('big'), str(big)), ...frame(stringKey('z'), str('y'))]);
+    for (const [chunk, slice] of [[1, 16], [7, 64], [4096, 100], [1 << 16, 1 << 20]]) {
+      const files = new MemoryBoxFiles();
+      files.files.set(PATHS.box, bytes);
+      files.chunkBytes = chunk;
+      const box = await Box.open<unknown>({ ...setup(files), decodeSliceBytes: slice });
+      expect([box.get('a'), box.get('big'), box.get('z')], `chunks of ${chunk}, slices of ${slice}`).toEqual(['x', big, 'y']);
+      expect(fileOf(files)).toEqual(bytes);
+      await box.close();
     }
   });
 

@@ -36,8 +36,8 @@ export interface BoxSetup {
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
   onClose?: () => void;
-  /** The size of the pieces the box file is read in at open (tests make them tiny). */
-  readPieceBytes?: number;
+  /** How many newly arrived bytes are decoded at a time at open (tests make it tiny). */
+  decodeSliceBytes?: number;
 }
 
 const LOCK_WAIT_MS = 1500;
@@ -130,7 +130,7 @@ export class Box<T> {
     this.index.beginBulk();
     const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    }, this.setup.readPieceBytes);
+    }, this.setup.decodeSliceBytes);
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;

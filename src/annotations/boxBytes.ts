@@ -95,32 +95,37 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, out: Uint16Array, at: number): number {
   let n = at;
   let i = start;
+  // One- and two-byte sequences first and without the checks of the longer ones: Latin, Cyrillic, Greek,
+  // Hebrew and Arabic text is made of nothing else.
   while (i < end) {
-    const b0 = bytes[i++];
+    const b0 = bytes[i];
     if (b0 < 0x80) {
       out[n++] = b0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      const b1 = i < end ? bytes[i++] : 0;
+      i++;
+    } else if (b0 < 0xe0) {
+      if (b0 < 0xc2 || i + 1 >= end) return -1;
+      const b1 = bytes[i + 1];
       if ((b1 & 0xc0) !== 0x80) return -1;
       out[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      if (i + 1 >= end) return -1;
-      const b1 = bytes[i];
-      const b2 = bytes[i + 1];
+      i += 2;
+    } else if (b0 <= 0xef) {
+      if (i + 2 >= end) return -1;
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
       // No overlong forms, no surrogates.
       if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf) || (b2 & 0xc0) !== 0x80) return -1;
-      i += 2;
       out[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 2 >= end) return -1;
-      const b1 = bytes[i];
-      const b2 = bytes[i + 1];
-      const b3 = bytes[i + 2];
-      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return -1;
       i += 3;
+    } else if (b0 <= 0xf4) {
+      if (i + 3 >= end) return -1;
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      const b3 = bytes[i + 3];
+      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return -1;
       const cp = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
       out[n++] = 0xd800 + (cp >> 10);
       out[n++] = 0xdc00 + (cp & 0x3ff);
+      i += 4;
     } else {
       return -1;
     }

@@ -70,6 +70,20 @@ describe('decodeUtf8', () => {
     expect(ours(b)).toBe(viaPlatform(b));
   });
 
+  it('accepts and refuses exactly what the platform decoder does, for every lead byte and the edges after it', () => {
+    const edges = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+    const wrong: string[] = [];
+    for (let b0 = 0; b0 < 256; b0++) {
+      for (const b1 of edges) {
+        for (const bytes of [[b0], [b0, b1], [b0, b1, 0x80], [b0, b1, 0x80, 0x80], [0x61, b0, b1, 0xbf, 0x62]]) {
+          const b = Uint8Array.from(bytes);
+          if (ours(b) !== viaPlatform(b)) wrong.push(bytes.map((x) => x.toString(16)).join(' '));
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each([1, 100, 1000, 2047, 2048, 2049, 100_000])('reads back a string of %i characters that starts with U+FEFF exactly', (length) => {
     const text = '\ufeff' + 'ж'.repeat(length - 1);
     expect(decode(encode(text))).toBe(text);

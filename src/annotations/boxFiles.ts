@@ -1,12 +1,15 @@
 /** The few file operations a box needs, so the same box runs over the host's files or over memory. */
 import * as files from '../platform/files.ts';
+import type { ChunkReader } from '../platform/files.ts';
+
+export type { ChunkReader } from '../platform/files.ts';
 
 export interface BoxFileSystem {
   /** Size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
   read(path: string): Promise<Uint8Array>;
-  /** The bytes from `start` up to (not including) `end`; fewer when the file ends sooner. */
-  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** The whole file in one transfer, chunk by chunk as its bytes arrive. */
+  readChunks(path: string): Promise<ChunkReader>;
   /** Positional write, on disk before it resolves; creates the file when missing. */
   writeAt(path: string, offset: number, data: Uint8Array): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
@@ -28,7 +31,7 @@ export const platformBoxFiles: BoxFileSystem = {
     return st && st.type === 'file' ? st.size : null;
   },
   read: (path) => files.readBytes(path),
-  readRange: (path, start, end) => (end > start ? files.readRange(path, start, end - 1) : Promise.resolve(new Uint8Array(0))),
+  readChunks: (path) => files.readChunks(path),
   writeAt: (path, offset, data) => files.writeAt(path, offset, data),
   truncate: (path, length) => files.truncateFile(path, length),
   writeWhole: (path, data) => files.writeBytes(path, data),
@@ -51,6 +54,8 @@ export class MemoryBoxFiles implements BoxFileSystem {
   readonly dirs = new Set<string>();
   private faults: WriteFault[] = [];
   writes = 0;
+  /** The size of the chunks `readChunks` hands out (tests make them tiny, to cut frames anywhere). */
+  chunkBytes = 1 << 16;
 
   constructor(
     readonly window = 'window-1',
@@ -83,10 +88,24 @@ export class MemoryBoxFiles implements BoxFileSystem {
     return f.slice();
   }
 
-  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+  async readChunks(path: string): Promise<ChunkReader> {
     const f = this.files.get(path);
     if (!f) throw new Error(`no such file: ${path}`);
-    return f.slice(start, end);
+    // Every write stores a new array, so the one taken now stays as it was, as a transfer under way does.
+    const bytes = f;
+    const step = Math.max(1, this.chunkBytes);
+    let at = 0;
+    return {
+      next: async () => {
+        if (at >= bytes.length) return null;
+        const chunk = bytes.subarray(at, at + step);
+        at += chunk.length;
+        return chunk;
+      },
+      cancel: async () => {
+        at = bytes.length;
+      },
+    };
   }
 
   async writeAt(path: string, offset: number, data: Uint8Array): Promise<void> {

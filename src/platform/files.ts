@@ -15,6 +15,37 @@ export async function readRange(path: string, start: number, endInclusive: numbe
   return new Uint8Array(await res.arrayBuffer());
 }
 
+/** Pulls a file's bytes in the chunks they arrive in; `next` gives null at the end. */
+export interface ChunkReader {
+  next(): Promise<Uint8Array | null>;
+  /** Stops the transfer early; the reader is done with afterwards. */
+  cancel(): Promise<void>;
+}
+
+/** A response body read chunk by chunk, empty chunks skipped. */
+function bodyChunks(res: Response): ChunkReader {
+  const reader = res.body?.getReader();
+  if (!reader) return { next: async () => null, cancel: async () => {} };
+  return {
+    async next() {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return null;
+        if (value.length > 0) return value;
+      }
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+/**
+ * The whole file as one transfer, handed over chunk by chunk as it arrives: the caller can work on the first
+ * bytes while the rest is on its way, and no whole-file copy is made for it.
+ */
+export async function readChunks(path: string): Promise<ChunkReader> {
+  return bodyChunks(await hostFetch('fs/read', { query: { path } }));
+}
+
 export async function readText(path: string): Promise<string> {
   return new TextDecoder().decode(await readBytes(path));
 }
