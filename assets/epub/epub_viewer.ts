@@ -93,31 +93,38 @@ function chapterMap(i: NavItem): Record<string, unknown> {
   return { title: (i.label ?? '').trim(), href: i.href ?? '', id: i.id ?? '', subitems: (i.subitems ?? []).map(chapterMap) };
 }
 
+let locationsCounted: () => void = () => {};
+/** Settles once the locations are there (generated, taken from the cache, or given up on). */
+const locationsReady = new Promise<void>((r) => (locationsCounted = r));
+
+function markLocationsReady(): void {
+  g._locationsReady = true;
+  reportLocation();
+  locationsCounted();
+}
+
+/**
+ * The locations are there and the page has been drawn since: what the loading cover waits for.
+ * Settles with true; the app stops waiting on its own limit when it never does.
+ */
+const whenLocationsReady = (): Promise<boolean> => locationsReady.then(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true))));
+
 async function generateLocations(b: Book, cached: unknown): Promise<void> {
   try {
     await b.ready;
-    if (loadFixedLayoutLocations(b)) {
-      g._locationsReady = true;
-      reportLocation();
-      return;
-    }
+    if (loadFixedLayoutLocations(b)) return markLocationsReady();
     if (typeof cached === 'string') {
       try {
         b.locations.load(cached);
       } catch {}
-      if (b.locations.length() > 0) {
-        g._locationsReady = true;
-        reportLocation();
-        return;
-      }
+      if (b.locations.length() > 0) return markLocationsReady();
     }
     await generateLocationsQuickly(b, LOCATION_CHARS);
     callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
   }
-  g._locationsReady = true;
-  reportLocation();
+  markLocationsReady();
 }
 
 function loadBook(
@@ -202,7 +209,6 @@ function loadBook(
     if (shown) return;
     shown = true;
     callHandler('displayed');
-    void generateLocations(b, cachedLocations);
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
   // event: try the book's start once, then report that nothing can be shown.
@@ -214,6 +220,8 @@ function loadBook(
     retried = true;
     r.display().then(displayed, failed);
   });
+  // Counted from the section texts while the first page is laid out: the cover waits for both.
+  void generateLocations(b, cachedLocations);
   const opening = keeper;
   (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
     .catch(() => {
@@ -296,6 +304,7 @@ const pageFunctions: Record<string, unknown> = {
   toCfi: (cfi: string) => void showAsked(String(cfi)),
   jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
   readingPlace: () => keeper?.place() ?? '',
+  whenLocationsReady,
   next: () => void need().next(),
   previous: () => void need().prev(),
   getChapters: () => toc.map(chapterMap),

@@ -9,6 +9,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { ChangeNotifier, ValueNotifier } from '../../ui/changeNotifier.ts';
 import {
   LAST_CFI_RANGE_SCRIPT,
+  AWAIT_LOCATIONS_BODY,
   LOCATIONS_READY_SCRIPT,
   RENDITION_CHECK_SCRIPT,
   RESIZE_SCRIPT,
@@ -35,6 +36,8 @@ import { applyOrientationLock } from './typography/typographyCommands.ts';
 
 export const POSITION_SAVE_MS = 15000;
 const STORED_MAP_WAIT_MS = 300;
+/** The longest the loading cover waits for the page's locations. */
+export const LOCATIONS_WAIT_MS = 6000;
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
 
@@ -339,20 +342,23 @@ export class EpubReaderState extends ChangeNotifier {
     if (this.startJumpSent && this.mounted) this.showStartLocation();
   }
 
+  /**
+   * Until the page has its locations and has drawn the page since, at most 6 s. The page says so
+   * itself: the cover lifts the moment both are done, not at the next poll.
+   */
   async waitForLocationsReady(): Promise<void> {
-    const deadline = Date.now() + 6000;
+    let limit: ReturnType<typeof setTimeout> | null = null;
     try {
-      while (this.mounted) {
-        if (Date.now() > deadline) return;
-        const answer = await this.viewerController.evaluate(LOCATIONS_READY_SCRIPT);
-        if (answer === true || String(answer) === 'true') {
-          await delay(250);
-          return;
-        }
-        await delay(150);
-      }
+      const c = this.viewerController;
+      const answer = await c.evaluate(LOCATIONS_READY_SCRIPT);
+      if (!this.mounted || answer === true || String(answer) === 'true') return;
+      // Only the page's yes ends the wait early; a failure ends it at once.
+      const said = c.callAsync(AWAIT_LOCATIONS_BODY).then((a) => (a === true || String(a) === 'true' ? undefined : new Promise<void>(() => {})));
+      await Promise.race([said, new Promise<void>((r) => (limit = setTimeout(r, LOCATIONS_WAIT_MS)))]);
     } catch {
       // the reader turns ready with the numbers the viewer reports
+    } finally {
+      if (limit) clearTimeout(limit);
     }
   }
 

@@ -224,6 +224,25 @@ describe('after the page has displayed the book', () => {
     expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
   });
 
+  it('turns ready the moment the page says its locations are there, and at once when they already were', async () => {
+    const { s, page } = makeState();
+    let say: (v: unknown) => void = () => {};
+    page.answer('return await whenLocationsReady', () => new Promise((r) => (say = r)));
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.loadState).toBe('loading');
+    say(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.loadState).toBe('ready');
+
+    const again = makeState();
+    again.page.answer('window._locationsReady', true);
+    void again.s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.s.loadState).toBe('ready');
+    expect(again.page.asyncBodies.filter((b) => b.includes('whenLocationsReady'))).toEqual([]);
+  });
+
   it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {
     const { s, page } = makeState();
     void s.relayoutEpub();
