@@ -12,7 +12,7 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
-import { centreFixedPage, chooseFixedLayoutManager, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -65,7 +65,7 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
   const out: Record<string, unknown> = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
   const total = g._locationsReady ? book.locations.length() : 0;
   if (total > 0) {
-    const at = book.locations.locationFromCfi(loc.start.cfi);
+    const at = fixedLocationOf(book, loc.start.cfi) ?? book.locations.locationFromCfi(loc.start.cfi);
     // The last screen shows the last page, even when it starts inside an earlier location.
     const page = loc.atEnd ? total : Math.min(total, Math.max(1, (typeof at === 'number' ? at : 0) + 1));
     out.page = page;
@@ -109,7 +109,7 @@ function markLocationsReady(): void {
  */
 const whenLocationsReady = (): Promise<boolean> => locationsReady.then(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true))));
 
-async function generateLocations(b: Book, cached: unknown): Promise<void> {
+async function generateLocations(b: Book, cached: unknown, zip: Uint8Array): Promise<void> {
   try {
     await b.ready;
     if (loadFixedLayoutLocations(b)) return markLocationsReady();
@@ -119,7 +119,7 @@ async function generateLocations(b: Book, cached: unknown): Promise<void> {
       } catch {}
       if (b.locations.length() > 0) return markLocationsReady();
     }
-    await generateLocationsQuickly(b, LOCATION_CHARS);
+    await generateLocationsQuickly(b, LOCATION_CHARS, zip);
     callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
@@ -209,6 +209,8 @@ function loadBook(
     if (shown) return;
     shown = true;
     callHandler('displayed');
+    // After the first page: counting beside its layout only held the page back.
+    void generateLocations(b, cachedLocations, new Uint8Array(data));
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
   // event: try the book's start once, then report that nothing can be shown.
@@ -220,8 +222,6 @@ function loadBook(
     retried = true;
     r.display().then(displayed, failed);
   });
-  // Counted from the section texts while the first page is laid out: the cover waits for both.
-  void generateLocations(b, cachedLocations);
   const opening = keeper;
   (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
     .catch(() => {
