@@ -30,9 +30,14 @@ interface Timing {
   turn: number;
 }
 
-/** Marks, in the app's window, when the loading cover leaves and a frame has been drawn since. */
+/**
+ * Marks, in the app's window, the tap (the press reaching the page: the driver's own checks before it
+ * are not the app's) and when the loading cover leaves and a frame has been drawn since.
+ */
 const WATCH_COVER = `(() => {
   window.__coverGone = 0;
+  window.__tapAt = 0;
+  window.addEventListener('pointerdown', () => (window.__tapAt ||= performance.timeOrigin + performance.now()), { capture: true, once: true });
   let seen = false;
   new MutationObserver(() => {
     const cover = document.querySelector('[data-testid="epub-loading"]');
@@ -46,9 +51,12 @@ const WATCH_COVER = `(() => {
 
 const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
 
-async function coverGone(page: Page, t0: number): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __coverGone: number }).__coverGone > 0, undefined, { timeout: 120000, polling: 20 });
-  return (await page.evaluate(() => (window as unknown as { __coverGone: number }).__coverGone)) - t0;
+type Marks = { __coverGone: number; __tapAt: number };
+const tapAt = (page: Page) => page.evaluate(() => (window as unknown as Marks).__tapAt);
+
+async function coverGone(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as Marks).__coverGone > 0, undefined, { timeout: 120000, polling: 20 });
+  return page.evaluate(() => (window as unknown as Marks).__coverGone - (window as unknown as Marks).__tapAt);
 }
 
 /** Rested turns: the key reaching the app's window to the new page reported by the engine and drawn. */
@@ -90,21 +98,19 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
     });
     const { page } = app;
     await page.evaluate(WATCH_COVER);
-    const t0 = await now(page);
     await page.locator('[data-testid="book-row"]').first().click();
     const frameHandle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 });
     const frame = (await frameHandle.contentFrame())!;
     await frame.waitForFunction(() => !!(window as unknown as { rendition?: { location?: unknown } }).rendition?.location, undefined, { timeout: 120000, polling: 10 });
-    displayed.push((await now(page)) - t0);
-    shown.push(await coverGone(page, t0));
+    displayed.push((await now(page)) - (await tapAt(page)));
+    shown.push(await coverGone(page));
     await timeTurns(page, frame, turns);
     // The second opening finds the locations kept from the first.
     await page.goBack();
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
     await page.evaluate(WATCH_COVER);
-    const t1 = await now(page);
     await page.locator('[data-testid="book-row"]').first().click();
-    reopened.push(await coverGone(page, t1));
+    reopened.push(await coverGone(page));
     await app.close();
   }
   return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns) };
