@@ -103,11 +103,20 @@ function markLocationsReady(): void {
   locationsCounted();
 }
 
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 /**
- * The locations are there and the page has been drawn since: what the loading cover waits for.
+ * The locations are there, the page shows the reader's place in its final layout (a reflow by the
+ * reader's type shows the place again) and has been drawn: what the loading cover waits for.
  * Settles with true; the app stops waiting on its own limit when it never does.
  */
-const whenLocationsReady = (): Promise<boolean> => locationsReady.then(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(true))));
+const whenLocationsReady = async (): Promise<boolean> => {
+  await locationsReady;
+  await nextFrame();
+  await keeper?.settled();
+  await nextFrame();
+  return true;
+};
 
 async function generateLocations(b: Book, cached: unknown, zip: Uint8Array): Promise<void> {
   try {

@@ -10,7 +10,6 @@ import { ChangeNotifier, ValueNotifier } from '../../ui/changeNotifier.ts';
 import {
   LAST_CFI_RANGE_SCRIPT,
   AWAIT_LOCATIONS_BODY,
-  LOCATIONS_READY_SCRIPT,
   RENDITION_CHECK_SCRIPT,
   RESIZE_SCRIPT,
   SELECTION_SENTENCE_SCRIPT,
@@ -343,15 +342,13 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   /**
-   * Until the page has its locations and has drawn the page since, at most 6 s. The page says so
+   * Until the page has its locations and shows its first page settled, at most 6 s. The page says so
    * itself: the cover lifts the moment both are done, not at the next poll.
    */
   async waitForLocationsReady(): Promise<void> {
     let limit: ReturnType<typeof setTimeout> | null = null;
     try {
       const c = this.viewerController;
-      const answer = await c.evaluate(LOCATIONS_READY_SCRIPT);
-      if (!this.mounted || answer === true || String(answer) === 'true') return;
       // Only the page's yes ends the wait early; a failure ends it at once.
       const said = c.callAsync(AWAIT_LOCATIONS_BODY).then((a) => (a === true || String(a) === 'true' ? undefined : new Promise<void>(() => {})));
       await Promise.race([said, new Promise<void>((r) => (limit = setTimeout(r, LOCATIONS_WAIT_MS)))]);

@@ -14,7 +14,6 @@ export const LOCATIONS_VALUE = 'locations';
 export const NEXT_SCRIPT = 'next()';
 export const PREVIOUS_SCRIPT = 'previous()';
 export const GET_CHAPTERS_SCRIPT = 'getChapters()';
-export const LOCATIONS_READY_SCRIPT = 'window._locationsReady === true';
 /** Settles once the page has its locations and has drawn the page since. */
 export const AWAIT_LOCATIONS_BODY = 'return await whenLocationsReady();';
 /** The reader's place (which a relayout keeps), else the start of the page on screen. */

@@ -154,7 +154,7 @@ describe('after the page has displayed the book', () => {
     const range = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
     const { s, page } = makeState({ startCfi: range });
     s.initialCfi = 'epubcfi(/6/8!/4)';
-    page.answer('window._locationsReady', true);
+    page.answer('return await whenLocationsReady', true);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
     expect(page.sent('jumpDisplay(')).toEqual([]);
@@ -177,7 +177,7 @@ describe('after the page has displayed the book', () => {
     const prefs = await getPreferences();
     await prefs.setString(cfiPrefKey(path), SAVED);
     s.initialCfi = SAVED;
-    page.answer('window._locationsReady', true);
+    page.answer('return await whenLocationsReady', true);
     page.answer('setFontSize(', () => new Promise((r) => setTimeout(r, typographyMs)));
     void s.onEpubLoaded();
     return { s, page, stored: () => prefs.getString(cfiPrefKey(path)) };
@@ -224,7 +224,7 @@ describe('after the page has displayed the book', () => {
     expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
   });
 
-  it('turns ready the moment the page says its locations are there, and at once when they already were', async () => {
+  it('turns ready the moment the page says its locations are there', async () => {
     const { s, page } = makeState();
     let say: (v: unknown) => void = () => {};
     page.answer('return await whenLocationsReady', () => new Promise((r) => (say = r)));
@@ -235,12 +235,6 @@ describe('after the page has displayed the book', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.loadState).toBe('ready');
 
-    const again = makeState();
-    again.page.answer('window._locationsReady', true);
-    void again.s.onEpubLoaded();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(again.s.loadState).toBe('ready');
-    expect(again.page.asyncBodies.filter((b) => b.includes('whenLocationsReady'))).toEqual([]);
   });
 
   it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {
