@@ -17,8 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { unzipSync } from 'fflate';
-import { corpusFile } from '../test/corpus.ts';
+import { proseSource, sentence } from './prose.ts';
 
 const MB = 1024 * 1024;
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
@@ -26,76 +25,8 @@ const SIZES = sizes.length ? sizes : [1, 10, 50];
 const PANDOC_TIMEOUT_MS = 20 * 60 * 1000;
 const ROUNDS = Number(process.env.CONVERT_BENCH_ROUNDS ?? 3);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const CORPUS_BOOK = corpusFile('epub/moby-dick.epub') ?? '';
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWMwTjtjnHaGAUIBACS2BZUFBQd/AAAAAElFTkSuQmCC';
-
-let seed = 7;
-const rand = (n: number) => {
-  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
-  return seed % n;
-};
-
-/** Words and how often each occurs: a corpus book's, or a made-up vocabulary's with Zipf's law. */
-function vocabulary(): { source: string; words: string[]; cumulative: Float64Array; prose: string[] } {
-  let counts = new Map<string, number>();
-  let source = '';
-  const prose: string[] = [];
-  if (CORPUS_BOOK) {
-    const files = unzipSync(new Uint8Array(fs.readFileSync(CORPUS_BOOK)));
-    for (const [name, data] of Object.entries(files)) {
-      if (!/\.x?html?$/.test(name)) continue;
-      const text = new TextDecoder().decode(data).replace(/<[^>]*>/g, ' ').replace(/&[a-z#0-9]+;/g, ' ');
-      for (const w of text.split(/\s+/)) {
-        if (!w) continue;
-        prose.push(w);
-        counts.set(w, (counts.get(w) ?? 0) + 1);
-      }
-    }
-    source = `the words of ${path.basename(CORPUS_BOOK)} in their order (${prose.length} words, ${counts.size} distinct)`;
-  }
-  if (counts.size < 1000) {
-    counts = new Map();
-    const syllables = 'ка ло ми ра не то ва ст по ре ли на de la mo ri ta se ven tor an el is ur qu ing th ch'.split(' ');
-    for (let rank = 1; counts.size < 30_000; rank++) {
-      const length = 1 + Math.min(5, Math.floor(Math.log2(rank + 1) / 2.5)) + rand(2);
-      const word = Array.from({ length }, () => syllables[rand(syllables.length)]).join('');
-      if (!counts.has(word)) counts.set(word, 1e6 / Math.pow(counts.size + 1, 1.07));
-    }
-    prose.length = 0;
-    source = 'a Zipf-distributed vocabulary of 30,000 made-up words (no corpus found)';
-  }
-  const words = [...counts.keys()];
-  const cumulative = new Float64Array(words.length);
-  let sum = 0;
-  words.forEach((w, i) => (cumulative[i] = sum += counts.get(w) as number));
-  return { source, words, cumulative, prose };
-}
-
-const vocab = vocabulary();
-const total = vocab.cumulative[vocab.cumulative.length - 1];
-
-let next = 0;
-function word(): string {
-  if (vocab.prose.length > 0) return vocab.prose[next++ % vocab.prose.length];
-  const x = (rand(1 << 30) / (1 << 30)) * total;
-  let lo = 0;
-  let hi = vocab.cumulative.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (vocab.cumulative[mid] < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return vocab.words[lo];
-}
-
-/** Escaped for XML: corpus words carry punctuation, some of it "&" or "<". */
-const sentence = () =>
-  Array.from({ length: 6 + rand(18) }, word)
-    .join(' ')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
 
 function makeFb2(bytes: number): string {
   const parts: string[] = [
@@ -184,7 +115,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-convert-'));
   const pandoc = pandocVersion();
   console.log(`node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'}; ${pandoc ?? 'pandoc missing: its part is skipped'}`);
-  console.log(`text: ${vocab.source}; best of ${ROUNDS} runs of each process`);
+  console.log(`text: ${proseSource}; best of ${ROUNDS} runs of each process`);
   try {
     const cli = await bundleOurs(dir);
     const rows: { kind: string; mb: number; ours: number | string }[] = [];

@@ -1,28 +1,27 @@
 /**
- * EPUB reader benchmarks in Chromium (no assertions; numbers for people):
- *  1. the tap on a book in the library to the first page shown (the loading cover gone), for a 200 KB,
- *     a 5 MB and a 50 MB EPUB made here, as ratios to the small one; also the time to the page's
- *     "displayed", when the first page is laid out under the cover;
- *  2. the same book opened a second time (its locations kept from the first);
- *  3. one page turn with the curl on, rested between turns: the key press to the new start CFI in the page;
- *  4. the same book in a bare page with epubjs alone, in the same run: the first page displayed and one
- *     turn, as the peer the reader's figures are divided by.
- * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/epub.bench.ts
+ * EPUB reader benchmarks in Chromium (no assertions; numbers for people), each divided by the same job
+ * of a bare page that holds nothing but epubjs 0.3.93, on the same book in the same run:
+ *  1. the tap on a book in the library to the first page shown: the loading cover gone and a frame
+ *     drawn since (bare: the first page displayed and a frame drawn); also when the first page was laid
+ *     out under the cover, and the same book opened a second time (its locations kept from the first);
+ *  2. one page turn, rested between turns, with the curl on and with it off: the key reaching the app
+ *     to the new page reported and a frame drawn (bare: `next()` to the same).
+ * The books are made of prose chapters with pictures in the text (bench/epubBooks.ts): 200 KB, 5 MB and
+ * 50 MB. Times are taken in the pages themselves, so the driver's own round trips count on neither side.
+ *
+ *   npm run bench -- epub                       (EPUB_BENCH_SIZES="200 KB,5 MB" for some sizes only)
+ *   VELLUMO_STATIC_DIR=dist node --import tsx bench/epub.bench.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeEpub, noiseBytes as filler } from '../e2e/epubFixtures.ts';
+import type { Frame, Page } from 'playwright-core';
+import { benchBook, type BookSize } from './epubBooks.ts';
 
 const STORAGE = '/storage/emulated/0';
+const TURNS = 8;
+/** Longer than the 660 ms curl and the picture taken after it: a press inside it would skip the curl. */
+const REST_MS = 1500;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-
-function book(size: '200 KB' | '5 MB' | '50 MB'): Uint8Array {
-  // Text grows with the book (more chapters to lay out and measure), the rest is pictures.
-  if (size === '200 KB') return makeEpub({ version: 3, title: size, chapters: 20, paragraphs: 40, padding: filler(150_000) });
-  if (size === '5 MB') return makeEpub({ version: 3, title: size, chapters: 60, paragraphs: 60, padding: filler(4_800_000) });
-  return makeEpub({ version: 3, title: size, chapters: 120, paragraphs: 80, padding: filler(49_500_000) });
-}
 
 interface Timing {
   displayed: number;
@@ -31,9 +30,57 @@ interface Timing {
   turn: number;
 }
 
-async function run(size: '200 KB' | '5 MB' | '50 MB', runs: number): Promise<Timing> {
+/**
+ * Marks, in the app's window, the tap (the press reaching the page: the driver's own checks before it
+ * are not the app's) and when the loading cover leaves and a frame has been drawn since.
+ */
+const WATCH_COVER = `(() => {
+  window.__coverGone = 0;
+  window.__tapAt = 0;
+  window.addEventListener('pointerdown', () => (window.__tapAt ||= performance.timeOrigin + performance.now()), { capture: true, once: true });
+  let seen = false;
+  new MutationObserver(() => {
+    const cover = document.querySelector('[data-testid="epub-loading"]');
+    if (cover) seen = true;
+    else if (seen) {
+      seen = false;
+      requestAnimationFrame(() => (window.__coverGone = performance.timeOrigin + performance.now()));
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+const now = (page: Page) => page.evaluate(() => performance.timeOrigin + performance.now());
+
+type Marks = { __coverGone: number; __tapAt: number };
+const tapAt = (page: Page) => page.evaluate(() => (window as unknown as Marks).__tapAt);
+
+async function coverGone(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as Marks).__coverGone > 0, undefined, { timeout: 120000, polling: 20 });
+  return page.evaluate(() => (window as unknown as Marks).__coverGone - (window as unknown as Marks).__tapAt);
+}
+
+/** Rested turns: the key reaching the app's window to the new page reported by the engine and drawn. */
+async function timeTurns(page: Page, frame: Frame, out: number[]): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyAt: number };
+    window.addEventListener('keydown', () => (w.__keyAt = performance.timeOrigin + performance.now()), { capture: true });
+  });
+  await frame.evaluate(() => {
+    const w = window as unknown as { __turnedAt: number; rendition: { on(e: string, f: () => void): void } };
+    w.rendition.on('relocated', () => requestAnimationFrame(() => (w.__turnedAt ||= performance.timeOrigin + performance.now())));
+  });
+  for (let i = 0; i < TURNS; i++) {
+    await page.waitForTimeout(REST_MS);
+    await frame.evaluate(() => ((window as unknown as { __turnedAt: number }).__turnedAt = 0));
+    await page.keyboard.press('ArrowRight');
+    await frame.waitForFunction(() => (window as unknown as { __turnedAt: number }).__turnedAt > 0, undefined, { polling: 10, timeout: 10000 });
+    const at = await frame.evaluate(() => (window as unknown as { __turnedAt: number }).__turnedAt);
+    out.push(at - (await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt)));
+  }
+}
+
+async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean): Promise<Timing> {
   const { launchApp } = await import('../e2e/harness.ts');
-  const bytes = book(size);
   const displayed: number[] = [];
   const shown: number[] = [];
   const turns: number[] = [];
@@ -44,37 +91,26 @@ async function run(size: '200 KB' | '5 MB' | '50 MB', runs: number): Promise<Tim
       prefs: {
         onboarding_done_v2: { t: 'bool', v: true },
         resume_on_start: { t: 'bool', v: false },
-        library_books: { t: 'string', v: JSON.stringify([{ title: size, path: `${STORAGE}/Books/b.epub`, addedAt: '2024-01-01T10:00:00.000' }]) },
+        epub_page_anim: { t: 'bool', v: curl },
+        library_books: { t: 'string', v: JSON.stringify([{ title, path: `${STORAGE}/Books/b.epub`, addedAt: '2024-01-01T10:00:00.000' }]) },
       },
       waitFor: '[data-testid="book-row"]',
     });
     const { page } = app;
-    const t0 = Date.now();
+    await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
     const frameHandle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 });
     const frame = (await frameHandle.contentFrame())!;
     await frame.waitForFunction(() => !!(window as unknown as { rendition?: { location?: unknown } }).rendition?.location, undefined, { timeout: 120000, polling: 10 });
-    displayed.push(Date.now() - t0);
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 120000 });
-    shown.push(Date.now() - t0);
-    const cfi = () => frame.evaluate(() => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi);
-    for (let i = 0; i < 8; i++) {
-      // Rested: a press inside the 660 ms curl would skip it.
-      await page.waitForTimeout(1200);
-      const before = await cfi();
-      const t = Date.now();
-      await page.keyboard.press('ArrowRight');
-      await frame.waitForFunction((b) => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi !== b, before, { polling: 5, timeout: 10000 });
-      turns.push(Date.now() - t);
-    }
+    displayed.push((await now(page)) - (await tapAt(page)));
+    shown.push(await coverGone(page));
+    await timeTurns(page, frame, turns);
     // The second opening finds the locations kept from the first.
     await page.goBack();
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
-    const t1 = Date.now();
+    await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'attached', timeout: 120000 });
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 120000 });
-    reopened.push(Date.now() - t1);
+    reopened.push(await coverGone(page));
     await app.close();
   }
   return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns) };
@@ -107,19 +143,21 @@ async function bare(bytes: Uint8Array, runs: number): Promise<BareTiming> {
     const t0 = Date.now();
     await page.goto('http://bare.bench/');
     // A text, not a function: the runner's transform would name inner functions with a helper the page lacks.
-    await page.evaluate(`(async () => {
+    const at = (await page.evaluate(`(async () => {
       const bytes = await (await fetch('/book.epub')).arrayBuffer();
       const r = ePub(bytes).renderTo('viewer', { width: '100%', height: '100%' });
       window.r = r;
       await r.display();
-    })()`);
-    shown.push(Date.now() - t0);
-    for (let i = 0; i < 8; i++) {
-      await page.waitForTimeout(300);
+      await new Promise((done) => requestAnimationFrame(done));
+      return performance.timeOrigin + performance.now();
+    })()`)) as number;
+    shown.push(at - t0);
+    for (let i = 0; i < TURNS; i++) {
+      await page.waitForTimeout(REST_MS);
       turns.push(
         (await page.evaluate(`new Promise((done) => {
           const t = performance.now();
-          window.r.once('relocated', () => done(performance.now() - t));
+          window.r.once('relocated', () => requestAnimationFrame(() => done(performance.now() - t)));
           window.r.next();
         })`)) as number,
       );
@@ -129,27 +167,30 @@ async function bare(bytes: Uint8Array, runs: number): Promise<BareTiming> {
   return { shown: median(shown), turn: median(turns) };
 }
 
+const row = (job: string, ours: number, peer: number, peerName: string, goal?: number) =>
+  console.log(`BENCH ${JSON.stringify({ job, ours: Math.round(ours * 10) / 10, peer: Math.round(peer * 10) / 10, peerName, goal })}`);
+
 async function main(): Promise<void> {
   const { chromiumPath } = await import('../e2e/harness.ts');
   if (!chromiumPath()) {
     console.log('epub: no Chromium, skipped');
     return;
   }
-  const sizes = (process.env.EPUB_BENCH_SIZES?.split(',') ?? ['200 KB', '5 MB', '50 MB']) as ('200 KB' | '5 MB' | '50 MB')[];
-  const results = new Map<string, Timing>();
-  const peers = new Map<string, BareTiming>();
+  const sizes = (process.env.EPUB_BENCH_SIZES?.split(',').map((s) => s.trim()) ?? ['200 KB', '5 MB', '50 MB']) as BookSize[];
   for (const s of sizes) {
+    const bytes = await benchBook(s);
     const runs = s === '50 MB' ? 3 : 5;
-    results.set(s, await run(s, runs));
-    peers.set(s, await bare(book(s), runs));
-  }
-  const x = (a: number, b: number) => `x${(a / Math.max(1, b)).toFixed(2)}`;
-  for (const s of sizes) {
-    const r = results.get(s)!;
-    const p = peers.get(s)!;
+    const ours = await run(bytes, s, runs, true);
+    const plain = await run(bytes, s, Math.max(2, runs - 2), false);
+    const peer = await bare(bytes, runs);
     console.log(
-      `${s.padEnd(6)}: first page shown ${r.shown} ms (${x(r.shown, p.shown)} of bare epubjs ${p.shown} ms), laid out under the cover ${r.displayed} ms (${x(r.displayed, p.shown)}), opened again ${r.reopened} ms, rested turn with curl ${r.turn} ms (${x(r.turn, p.turn)} of bare ${p.turn.toFixed(0)} ms)`,
+      `${s}: first page shown ${ours.shown.toFixed(0)} ms (bare ${peer.shown.toFixed(0)} ms), laid out under the cover ${ours.displayed.toFixed(0)} ms, opened again ${ours.reopened.toFixed(0)} ms; turn with the curl ${ours.turn.toFixed(0)} ms, without ${plain.turn.toFixed(0)} ms (bare ${peer.turn.toFixed(0)} ms)`,
     );
+    row(`first page shown, ${s}`, ours.shown, peer.shown, 'bare epubjs', 2);
+    row(`first page laid out under the cover, ${s}`, ours.displayed, peer.shown, 'bare epubjs');
+    row(`opened again, ${s}`, ours.reopened, peer.shown, 'bare epubjs', 2);
+    row(`page turn with the curl, ${s}`, ours.turn, peer.turn, 'bare epubjs', 2);
+    row(`page turn without the curl, ${s}`, plain.turn, peer.turn, 'bare epubjs', 1.5);
   }
   process.exit(0);
 }

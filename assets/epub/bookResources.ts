@@ -71,7 +71,8 @@ async function readBookPackage(zip: Zip): Promise<BookPackage | null> {
   return opf ? readPackage(opf, opfPath) : null;
 }
 
-function archivePath(url: string): string {
+/** The archive entry of an engine URL: "/OEBPS/a%20b.xhtml" is "OEBPS/a b.xhtml". */
+export function archivePath(url: string): string {
   const path = url.replace(/^\//, '');
   try {
     return decodeURIComponent(path);

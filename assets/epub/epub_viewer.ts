@@ -14,7 +14,7 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
-import { centreFixedPage, chooseFixedLayoutManager, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -67,7 +67,7 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
   const out: Record<string, unknown> = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
   const total = g._locationsReady ? book.locations.length() : 0;
   if (total > 0) {
-    const at = book.locations.locationFromCfi(loc.start.cfi);
+    const at = fixedLocationOf(book, loc.start.cfi) ?? book.locations.locationFromCfi(loc.start.cfi);
     // The last screen shows the last page, even when it starts inside an earlier location.
     const page = loc.atEnd ? total : Math.min(total, Math.max(1, (typeof at === 'number' ? at : 0) + 1));
     out.page = page;
@@ -95,31 +95,47 @@ function chapterMap(i: NavItem): Record<string, unknown> {
   return { title: (i.label ?? '').trim(), href: i.href ?? '', id: i.id ?? '', subitems: (i.subitems ?? []).map(chapterMap) };
 }
 
-async function generateLocations(b: Book, cached: unknown): Promise<void> {
+let locationsCounted: () => void = () => {};
+/** Settles once the locations are there (generated, taken from the cache, or given up on). */
+const locationsReady = new Promise<void>((r) => (locationsCounted = r));
+
+function markLocationsReady(): void {
+  g._locationsReady = true;
+  reportLocation();
+  locationsCounted();
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/**
+ * The locations are there, the page shows the reader's place in its final layout (a reflow by the
+ * reader's type shows the place again) and has been drawn: what the loading cover waits for.
+ * Settles with true; the app stops waiting on its own limit when it never does.
+ */
+const whenLocationsReady = async (): Promise<boolean> => {
+  await locationsReady;
+  await nextFrame();
+  await keeper?.settled();
+  await nextFrame();
+  return true;
+};
+
+async function generateLocations(b: Book, cached: unknown, zip: Uint8Array): Promise<void> {
   try {
     await b.ready;
-    if (loadFixedLayoutLocations(b)) {
-      g._locationsReady = true;
-      reportLocation();
-      return;
-    }
+    if (loadFixedLayoutLocations(b)) return markLocationsReady();
     if (typeof cached === 'string') {
       try {
         b.locations.load(cached);
       } catch {}
-      if (b.locations.length() > 0) {
-        g._locationsReady = true;
-        reportLocation();
-        return;
-      }
+      if (b.locations.length() > 0) return markLocationsReady();
     }
-    await generateLocationsQuickly(b, LOCATION_CHARS);
+    await generateLocationsQuickly(b, LOCATION_CHARS, zip);
     callHandler('vlLocations', b.locations.save());
   } catch (e) {
     console.warn('locations: ' + String(e));
   }
-  g._locationsReady = true;
-  reportLocation();
+  markLocationsReady();
 }
 
 function loadBook(
@@ -204,7 +220,8 @@ function loadBook(
     if (shown) return;
     shown = true;
     callHandler('displayed');
-    void generateLocations(b, cachedLocations);
+    // After the first page: counting beside its layout only held the page back.
+    void generateLocations(b, cachedLocations, new Uint8Array(data));
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
   // event: try the book's start once, then report that nothing can be shown.
@@ -298,6 +315,7 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   toCfi: (cfi: string) => void showAsked(String(cfi)),
   jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
   readingPlace: () => keeper?.place() ?? '',
+  whenLocationsReady,
   next: () => void need().next(),
   previous: () => void need().prev(),
   getChapters: () => toc.map(chapterMap),

@@ -37,6 +37,19 @@ export function loadFixedLayoutLocations(book: Book): boolean {
   return true;
 }
 
+const spinePart = (cfi: string) => cfi.replace(/^epubcfi\(/, '').split('!')[0].replace(/\[[^\]]*\]/g, '');
+
+/**
+ * The location of a place in a fixed-layout book, from 0: the page it lies on. The engine's own lookup
+ * counts a place inside a page as past that page's location, one page too far; null for a reflowable book.
+ */
+export function fixedLocationOf(book: Book, cfi: string): number | null {
+  if (!isFixedLayoutBook(book)) return null;
+  const list = (book.locations as unknown as { _locations?: string[] })._locations ?? [];
+  const at = list.findIndex((l) => spinePart(l) === spinePart(cfi));
+  return at >= 0 ? at : null;
+}
+
 /** The page size a viewport meta declares ("width=600, height=800"). */
 export function viewportSize(content: string): { width: number; height: number } | null {
   const w = /(?:^|[,;\s])width\s*=\s*(\d+(?:\.\d+)?)/i.exec(content);

@@ -2,9 +2,12 @@
  * The book's locations (the viewer's page unit), generated from the section texts without laying
  * them out. The engine's own generator waits for an animation frame before every section (and a
  * hidden or busy frame draws few), which made a book's locations, and so the loading cover, take
- * seconds. Here the next section is read while the one before is counted, and the thread is given
- * back between slices of work by timers, not frames.
+ * seconds. Here the section texts are inflated straight from the book's bytes (the engine's archive
+ * reader inflates in small asynchronous steps, most of the time spent waiting), and the thread is given
+ * back between slices of work by a message, not a clamped timer or a frame.
  */
+import { strFromU8, unzipSync } from 'fflate';
+import { archivePath } from './bookResources.ts';
 import type { Book, Section } from './viewerTypes.ts';
 
 interface EngineLocations {
@@ -16,25 +19,54 @@ interface EngineLocations {
   currentLocation?: string;
   parse(contents: Element, cfiBase: string, chars?: number): string[];
 }
-type CountedSection = Section & { cfiBase: string; unload(): void };
+type CountedSection = Section & { cfiBase: string; url?: string; unload(): void };
 
 const SLICE_MS = 12;
-const sleep = () => new Promise<void>((r) => setTimeout(r, 0));
+const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
+const waiting: (() => void)[] = [];
+if (channel) channel.port1.onmessage = () => waiting.shift()?.();
+/** Gives the thread back for one task: input and drawing go first, without the 4 ms timer clamp. */
+const yieldToPage = () =>
+  new Promise<void>((r) => {
+    if (!channel) return void setTimeout(r, 0);
+    waiting.push(r);
+    channel.port2.postMessage(0);
+  });
 
-export async function generateLocations(book: Book, chars: number): Promise<void> {
+const TYPES: Record<string, DOMParserSupportedType> = { xhtml: 'application/xhtml+xml', xml: 'application/xhtml+xml', html: 'text/html', htm: 'text/html' };
+
+/** A content document parsed as the engine would, read from the archive's bytes; null when the engine must read it. */
+function readSection(zip: Uint8Array | null, s: CountedSection): Element | null {
+  if (!zip || !s.url) return null;
+  const path = archivePath(s.url);
+  const type = TYPES[path.split('.').pop()?.toLowerCase() ?? ''];
+  if (!type) return null;
+  const bytes = unzipSync(zip, { filter: (f) => f.name === path })[path];
+  if (!bytes) return null;
+  const doc = new DOMParser().parseFromString(strFromU8(bytes), type);
+  return doc.querySelector('parsererror') || !doc.body ? null : doc.documentElement;
+}
+
+/** Counts the locations of every linear section; `zip` is the book's archive, when the page has it. */
+export async function generateLocations(book: Book, chars: number, zip: Uint8Array | null = null): Promise<void> {
   const loc = book.locations as unknown as EngineLocations;
   loc.break = chars;
   const sections = book.spine.spineItems.filter((s) => s.linear) as CountedSection[];
   const found: string[] = [];
-  let next = sections.length > 0 ? sections[0].load(loc.request) : null;
   let slice = performance.now();
-  for (let i = 0; i < sections.length; i++) {
-    const contents = await (next as Promise<Element>);
-    next = i + 1 < sections.length ? sections[i + 1].load(loc.request) : null;
-    for (const cfi of loc.parse(contents, sections[i].cfiBase)) found.push(cfi);
-    sections[i].unload();
+  for (const section of sections) {
+    let contents: Element | null = null;
+    try {
+      contents = readSection(zip, section);
+    } catch {
+      // the engine reads what this cannot
+    }
+    const own = contents !== null;
+    contents ??= await section.load(loc.request);
+    for (const cfi of loc.parse(contents, section.cfiBase)) found.push(cfi);
+    if (!own) section.unload();
     if (performance.now() - slice > SLICE_MS) {
-      await sleep();
+      await yieldToPage();
       slice = performance.now();
     }
   }

@@ -33,6 +33,8 @@ export interface PlaceKeeper {
   place(): string | null;
   /** Shows a place the app asked for (a stored position, a bookmark): that CFI becomes the place. */
   show(target: string, display: (target: string) => Promise<void>): Promise<void>;
+  /** Settles once no place is being shown or settling. */
+  settled(): Promise<void>;
 }
 
 /**
@@ -49,6 +51,7 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
   // Raised by every move of the reader's own: a late correction must not undo it.
   let moves = 0;
   let heldAt = 0;
+  const waiting: (() => void)[] = [];
   const hold = (p: Promise<void>, again = true): Promise<void> => {
     showing++;
     const at = (heldAt = moves);
@@ -58,6 +61,7 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
         // The engine placed the page before the section's layout was final (its last pages not yet
         // counted): once settled, the place is shown again.
         if (again && showing === 0 && at === moves && place && !pageHolds(place, r.location)) void hold(display(place), false).catch(() => {});
+        if (showing === 0) for (const done of waiting.splice(0)) done();
       }, SETTLE_MS),
     );
   };
@@ -96,5 +100,6 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
       place = target;
       return hold(show(target));
     },
+    settled: () => (showing === 0 ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
   };
 }

@@ -9,7 +9,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { ChangeNotifier, ValueNotifier } from '../../core/changeNotifier.ts';
 import {
   LAST_CFI_RANGE_SCRIPT,
-  LOCATIONS_READY_SCRIPT,
+  AWAIT_LOCATIONS_BODY,
   RENDITION_CHECK_SCRIPT,
   RESIZE_SCRIPT,
   SELECTION_SENTENCE_SCRIPT,
@@ -32,7 +32,7 @@ import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
-import { LOCATIONS_POLL_MS, LOCATIONS_SETTLE_MS, LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
+import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
@@ -320,20 +320,21 @@ export class EpubReaderState extends ChangeNotifier {
     }, PAGE_COUNT_RETRY_MS);
   }
 
+  /**
+   * Until the page has its locations and shows its first page settled, at most 6 s. The page says so
+   * itself: the cover lifts the moment both are done, not at the next poll.
+   */
   async waitForLocationsReady(): Promise<void> {
-    const deadline = Date.now() + LOCATIONS_WAIT_MS;
+    let limit: ReturnType<typeof setTimeout> | null = null;
     try {
-      while (this.mounted) {
-        if (Date.now() > deadline) return;
-        const answer = await this.viewerController.evaluate(LOCATIONS_READY_SCRIPT);
-        if (answer === true || String(answer) === 'true') {
-          await delay(LOCATIONS_SETTLE_MS);
-          return;
-        }
-        await delay(LOCATIONS_POLL_MS);
-      }
+      const c = this.viewerController;
+      // Only the page's yes ends the wait early; a failure ends it at once.
+      const said = c.callAsync(AWAIT_LOCATIONS_BODY).then((a) => (a === true || String(a) === 'true' ? undefined : new Promise<void>(() => {})));
+      await Promise.race([said, new Promise<void>((r) => (limit = setTimeout(r, LOCATIONS_WAIT_MS)))]);
     } catch {
       // the reader turns ready with the numbers the viewer reports
+    } finally {
+      if (limit) clearTimeout(limit);
     }
   }
 

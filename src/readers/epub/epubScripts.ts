@@ -14,7 +14,8 @@ export const LOCATIONS_VALUE = 'locations';
 export const NEXT_SCRIPT = epubCall('next');
 export const PREVIOUS_SCRIPT = epubCall('previous');
 export const GET_CHAPTERS_SCRIPT = epubCall('getChapters');
-export const LOCATIONS_READY_SCRIPT = 'window._locationsReady === true';
+/** Settles once the page has its locations and has drawn the page since. */
+export const AWAIT_LOCATIONS_BODY = 'return await whenLocationsReady();';
 /** The reader's place (which a relayout keeps), else the start of the page on screen. */
 export const START_CFI_SCRIPT =
   "(rendition && rendition.location && rendition.location.start) ? ((typeof readingPlace === 'function' && readingPlace()) || rendition.location.start.cfi) : ''";

@@ -29,7 +29,11 @@ export class FakePage implements EpubPageHandle {
 
   async callAsyncJavaScript(body: string): Promise<unknown> {
     this.asyncBodies.push(body);
-    return null;
+    const hit = this.answers.find(([p]) => body.startsWith(p));
+    if (!hit) return null;
+    const v = hit[1];
+    if (v instanceof Error) throw v;
+    return typeof v === 'function' ? (v as (s: string) => unknown)(body) : v;
   }
 
   addJavaScriptHandler(name: string, fn: JavaScriptHandler): void {

@@ -154,7 +154,7 @@ describe('after the page has displayed the book', () => {
     const range = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
     const { s, page } = makeState({ startCfi: range });
     s.position.restore('epubcfi(/6/8!/4)');
-    page.answer('window._locationsReady', true);
+    page.answer('return await whenLocationsReady', true);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
     expect(page.sent('jumpDisplay(')).toEqual([]);
@@ -177,7 +177,7 @@ describe('after the page has displayed the book', () => {
     const prefs = await getPreferences();
     await prefs.setString(cfiPrefKey(path), SAVED);
     s.position.restore(SAVED);
-    page.answer('window._locationsReady', true);
+    page.answer('return await whenLocationsReady', true);
     page.answer('setFontSize(', () => new Promise((r) => setTimeout(r, typographyMs)));
     void s.onEpubLoaded();
     return { s, page, stored: () => prefs.getString(cfiPrefKey(path)) };
@@ -215,7 +215,7 @@ describe('after the page has displayed the book', () => {
 
   it('says the start has settled at once without a start place, and with one only after the jump and its relayout', async () => {
     const fresh = makeState();
-    fresh.page.answer('window._locationsReady', true);
+    fresh.page.answer('return await whenLocationsReady', true);
     void fresh.s.onEpubLoaded();
     expect(fresh.s.position.startSettled).toBe(true);
     const { s } = await reopened('/b/settle.epub', 0);
@@ -235,6 +235,19 @@ describe('after the page has displayed the book', () => {
     expect(s.loadState).toBe('ready');
     expect(page.handlerOrder).toEqual(['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink']);
     expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
+  });
+
+  it('turns ready the moment the page says its locations are there', async () => {
+    const { s, page } = makeState();
+    let say: (v: unknown) => void = () => {};
+    page.answer('return await whenLocationsReady', () => new Promise((r) => (say = r)));
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.loadState).toBe('loading');
+    say(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.loadState).toBe('ready');
+
   });
 
   it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {

@@ -15,10 +15,6 @@ export const START_RELAYOUT_MS = 1900;
 
 /** How long the reader waits for the page's locations before turning ready without them. */
 export const LOCATIONS_WAIT_MS = 6000;
-/** How often the page is asked whether its locations are ready. */
-export const LOCATIONS_POLL_MS = 150;
-/** Once they are, the page's first numbers take this long to follow. */
-export const LOCATIONS_SETTLE_MS = 250;
 /** A stored page map gets this long to be read before the book is shown without it. */
 export const STORED_MAP_WAIT_MS = 300;
 /** Without a page map, chapter pages are tried again this often. */

@@ -109,6 +109,7 @@ export type EpubViewerFunctions = {
   toCfi: [cfi: string];
   jumpDisplay: [cfi: string];
   readingPlace: [];
+  whenLocationsReady: [];
   next: [];
   previous: [];
   getChapters: [];
