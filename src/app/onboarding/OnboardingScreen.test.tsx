@@ -31,7 +31,8 @@ describe('OnboardingScreen', () => {
     preserveSplash(() => {});
     render(<AppRoot settings={new ReaderSettings()} showOnboarding={true} />);
     await screen.findByText('Your library');
-    expect(isSplashHeld()).toBe(false);
+    // released by the screen's effect, which may run just after the text is on screen
+    await waitFor(() => expect(isSplashHeld()).toBe(false));
     fireEvent.click(screen.getByTestId('onb-skip'));
     await waitFor(() => expect(screen.queryByTestId('onboarding')).toBeNull());
     expect((await getPreferences()).getBool(ONBOARDING_DONE_PREF)).toBe(true);
