@@ -1,5 +1,5 @@
 /** Walking the frames of a box file: checksums, keys and values, in file order. */
-import { ByteReader, crc32 } from './boxBytes.ts';
+import { ByteReader, crc32, wordsOf } from './boxBytes.ts';
 import { Tag, ValueReader, readKey } from './boxCodec.ts';
 import type { LazyRecord, LazySource } from './boxLazy.ts';
 import { TextBatch } from './boxTexts.ts';
@@ -44,6 +44,7 @@ export function scanFramesAt(
   lazy?: { source: LazySource; takes: (typeId: number) => boolean },
 ): { end: number; cut: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = wordsOf(bytes);
   const reader = new ByteReader(bytes, 0, 0);
   const values = new ValueReader(registry, reader);
   const heldAt: number[] = [];
@@ -121,7 +122,7 @@ export function scanFramesAt(
       if (length < 8) return { end: p, cut: false };
       if (length > left) return { end: p, cut: true };
       const body = p + length - 4;
-      if (crc32(bytes, p, body) !== view.getUint32(body, true)) return { end: p, cut: false };
+      if (crc32(bytes, p, body, words) !== view.getUint32(body, true)) return { end: p, cut: false };
       if (!hold(p, body)) {
         release();
         visit(readOne(p, length));
