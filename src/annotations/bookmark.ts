@@ -2,7 +2,7 @@
 import { HIGHLIGHT_COLORS, type HighlightColor } from '../core/enums.ts';
 import { BoxFormatError } from './boxBytes.ts';
 import { Tag } from './boxCodec.ts';
-import type { TextBatch } from './boxTexts.ts';
+import { TextCheck, type TextBatch, type TextSink } from './boxTexts.ts';
 import { UtcDate, type RecordTypeRegistry, type BoxValueReader, type BoxValueWriter, type RecordAdapter, type RecordMatch } from './boxTypes.ts';
 
 export const BOOKMARKS_BOX = 'bookmarks';
@@ -160,37 +160,49 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
     return b;
   },
   readBatched,
+  checkBatched,
 };
 
 const MAX_DATE_MS = 8.64e15;
-// The text slots of the body being read: never nested, so one array for all.
-const batchSlots = new Int32Array(BOOKMARK_FIELDS);
 
-/** The body as this program writes it (texts, a colour, a date, a paragraph), its texts left in `texts`. */
-function readBatched(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((t: TextBatch) => Bookmark) | null {
+/** Where `parsePlain` puts what it read: bodies are never read nested, so one of these serves all. */
+const plain = {
+  // The text slots by field index; -1 for none.
+  slots: new Int32Array(BOOKMARK_FIELDS),
+  color: -1,
+  at: 0,
+  utc: false,
+  paragraph: undefined as number | undefined,
+};
+
+/**
+ * Reads the body as this program writes it (texts, a colour, a date, a paragraph), handing its texts to
+ * `texts`; false when it is of another shape, which the plain reading then sorts out, errors included.
+ */
+function parsePlain(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextSink, registry: RecordTypeRegistry): boolean {
   let p = start;
   // The colour is a record of its own type: read here only when that type is the colour's own.
-  if (p >= end || registry.byTypeId(HIGHLIGHT_COLOR_TYPE_ID) !== HighlightColorAdapter) return null;
+  if (p >= end || registry.byTypeId(HIGHLIGHT_COLOR_TYPE_ID) !== HighlightColorAdapter) return false;
   const count = bytes[p++];
-  const slots = batchSlots.fill(-1);
+  const slots = plain.slots.fill(-1);
   let color = -1;
   let ms = NaN;
   let utc = false;
   let paragraph: number | undefined;
   for (let i = 0; i < count; i++) {
-    if (p + 2 > end) return null;
+    if (p + 2 > end) return false;
     const index = bytes[p++];
     const tag = bytes[p++];
-    if (index >= BOOKMARK_FIELDS) return null;
+    if (index >= BOOKMARK_FIELDS) return false;
     if (tag === Tag.string) {
-      if (index === 5 || index === 6 || index === 8 || p + 4 > end) return null;
+      if (index === 5 || index === 6 || index === 8 || p + 4 > end) return false;
       const n = view.getUint32(p, true);
       p += 4;
-      if (p + n > end) return null;
+      if (p + n > end) return false;
       slots[index] = texts.add(bytes, p, p + n);
       p += n;
     } else if (tag === Tag.null) {
-      if (index !== 4 && index !== 7 && index !== 8) return null;
+      if (index !== 4 && index !== 7 && index !== 8) return false;
       slots[index] = -1;
       if (index === 8) paragraph = undefined;
     } else if (tag === Tag.firstRecord + HIGHLIGHT_COLOR_TYPE_ID && index === 5 && p < end) {
@@ -203,14 +215,25 @@ function readBatched(bytes: Uint8Array, view: DataView, start: number, end: numb
       paragraph = view.getFloat64(p, true);
       p += 8;
     } else {
-      // Dates without a zone, nested records and the like: the plain reading sorts them out.
-      return null;
+      // Dates without a zone, nested records and the like.
+      return false;
     }
   }
-  if (slots[0] < 0 || slots[1] < 0 || slots[2] < 0 || slots[3] < 0 || color < 0) return null;
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return null;
-  if (paragraph !== undefined && !Number.isFinite(paragraph)) return null;
-  const at = Math.floor(ms);
+  if (slots[0] < 0 || slots[1] < 0 || slots[2] < 0 || slots[3] < 0 || color < 0) return false;
+  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_DATE_MS) return false;
+  // A paragraph beyond the safe integers makes no `Bookmark`: the plain reading turns it away the same way.
+  if (paragraph !== undefined && !Number.isSafeInteger(Math.trunc(paragraph))) return false;
+  plain.color = color;
+  plain.at = Math.floor(ms);
+  plain.utc = utc;
+  plain.paragraph = paragraph;
+  return true;
+}
+
+/** The body as this program writes it, its texts left in `texts`. */
+function readBatched(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((t: TextBatch) => Bookmark) | null {
+  if (!parsePlain(bytes, view, start, end, texts, registry)) return null;
+  const { slots, color, at, utc, paragraph } = plain;
   const s0 = slots[0];
   const s1 = slots[1];
   const s2 = slots[2];
@@ -231,4 +254,12 @@ function readBatched(bytes: Uint8Array, view: DataView, start: number, end: numb
     if (paragraph !== undefined) b.paragraphIndex = Math.trunc(paragraph);
     return b;
   };
+}
+
+const textCheck = new TextCheck();
+
+/** Whether `readBatched` takes the body and its texts decode; nothing is made. */
+function checkBatched(bytes: Uint8Array, view: DataView, start: number, end: number, registry: RecordTypeRegistry): boolean {
+  textCheck.wellFormed = true;
+  return parsePlain(bytes, view, start, end, textCheck, registry) && textCheck.wellFormed;
 }

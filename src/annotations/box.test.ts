@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BookmarkAdapter, HighlightColorAdapter } from './bookmark.ts';
+import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
 import { Box, BoxLockedError, boxPaths } from './box.ts';
 import { MemoryBoxFiles } from './boxFiles.ts';
 import { RecordTypeRegistry, type BoxKey } from './boxTypes.ts';
@@ -317,5 +317,47 @@ describe('writing', () => {
     expect(box.get('k')).toBe(result);
     await box.close();
     expect((await reopen(files)).get('k')).toBe(result);
+  });
+});
+
+describe('records decoded at their first reading', () => {
+  const bookmark = (i: number): Bookmark => ({
+    id: `id-${i}`,
+    bookPath: `/книги/том ${i}.epub`,
+    cfi: `epubcfi(/6/${i})`,
+    text: i % 2 ? 'цитата 😀' : 'quote',
+    color: i % 3 ? 'blue' : 'yellow',
+    createdAt: new Date(1_700_000_000_000 + i),
+    ...(i % 2 ? { note: 'заметка', chapterTitle: 'Глава', paragraphIndex: i } : {}),
+  });
+  const typed = (files: MemoryBoxFiles) =>
+    Box.open<unknown>({ ...setup(files), accepts: (v) => BookmarkAdapter.matches(v) !== false, typeId: BookmarkAdapter.typeId });
+
+  async function boxOfBookmarks(n: number) {
+    const files = new MemoryBoxFiles();
+    const box = await open(files);
+    for (let i = 0; i < n; i++) await box.put(`id-${i}`, bookmark(i));
+    await box.close();
+    return files;
+  }
+
+  it.each([
+    ['untyped', open],
+    ['typed', typed],
+  ])('reads the same values in a %s box after writes, a failed write and a compaction moved their frames', async (_kind, opener) => {
+    const files = await boxOfBookmarks(6);
+    const box = await opener(files);
+    await box.delete('id-0');
+    files.failNextWrite({ kind: 'fail' });
+    await expect(box.put('id-1', bookmark(100))).rejects.toThrow();
+    await box.put('id-2', bookmark(102));
+    // Nothing has been read yet: the frames move while the values still wait in the bytes read at open.
+    await box.compact();
+    expect(fileOf(files).length).toBeLessThan((await boxOfBookmarks(6)).files.get(PATHS.box)!.length);
+    const expected = [bookmark(1), bookmark(102), bookmark(3), bookmark(4), bookmark(5)];
+    expect(box.values()).toEqual(expected);
+    expect(box.get('id-1')).toBe(box.values()[0]);
+    await box.close();
+    expect([...(await reopen(files)).values()]).toEqual(expected);
   });
 });

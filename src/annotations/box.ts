@@ -32,6 +32,8 @@ export interface BoxSetup {
   registry: RecordTypeRegistry;
   /** A typed box refuses other values; a frame holding one is left out like an unreadable frame. */
   accepts?: (value: unknown) => boolean;
+  /** The record type of a typed box (the one `accepts` checks): its records may be decoded at their first reading. */
+  typeId?: number;
   log?: (line: string) => void;
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
@@ -128,9 +130,12 @@ export class Box<T> {
     }
     let unreadable = 0;
     this.index.beginBulk();
+    // A typed box takes its own records unseen (what they decode to is of its type); an untyped box any record.
+    const { accepts, typeId } = this.setup;
+    const lazyTypes = accepts ? (t: number) => t === typeId : () => true;
     const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    }, this.setup.decodeSliceBytes);
+    }, this.setup.decodeSliceBytes, lazyTypes);
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;
@@ -151,7 +156,7 @@ export class Box<T> {
     if (f.kind === 'value' && accepts && !accepts(f.value)) {
       f = { kind: 'unreadable', key: f.key, offset: f.offset, length: f.length, error: new Error('value of another type') };
     }
-    if (f.kind === 'value') {
+    if (f.kind === 'value' || f.kind === 'lazy') {
       // The scanned frame has every field of an entry: kept as it is, one object less per record at open.
       if (this.index.load(f as BoxEntry<T>)) this.obsolete++;
       if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;

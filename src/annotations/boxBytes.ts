@@ -9,10 +9,13 @@ export class BoxFormatError extends Error {
 }
 
 // Int32 tables keep every step in small integers (uint32 entries above 2^31 would box as doubles).
-const [T0, T1, T2, T3, T4, T5, T6, T7] = makeCrcTables();
+const CRC_TABLES = makeCrcTables(16);
+const [T0, T1, T2, T3, T4, T5, T6, T7] = CRC_TABLES;
+const [U0, U1, U2, U3, U4, U5, U6, U7, U8, U9, U10, U11, U12, U13, U14, U15] = CRC_TABLES;
 
-function makeCrcTables(): Int32Array[] {
-  const tables = Array.from({ length: 8 }, () => new Int32Array(256));
+/** Table t gives the CRC of a byte followed by t zero bytes: slicing by 8 and by 16 bytes a step. */
+function makeCrcTables(count: number): Int32Array[] {
+  const tables = Array.from({ length: count }, () => new Int32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -20,7 +23,7 @@ function makeCrcTables(): Int32Array[] {
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[0][n];
-    for (let t = 1; t < 8; t++) {
+    for (let t = 1; t < count; t++) {
       c = tables[0][c & 0xff] ^ (c >>> 8);
       tables[t][n] = c;
     }
@@ -28,10 +31,29 @@ function makeCrcTables(): Int32Array[] {
   return tables;
 }
 
-/** CRC-32/ISO-HDLC (zlib, PNG) of bytes[start, end), eight bytes a step: opening a large box is mostly this. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * CRC-32/ISO-HDLC (zlib, PNG) of bytes[start, end): opening a large box is much of this. With `words`, a view
+ * of the whole of bytes.buffer from its start as 32-bit words (little-endian machines only), it reads a word
+ * at a time, sixteen bytes a step, which is about a third quicker than assembling the words from bytes.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, words?: Int32Array): number {
   let c = -1;
   let i = start;
+  if (words) {
+    const at = bytes.byteOffset;
+    for (; i < end && ((at + i) & 3) !== 0; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    for (let k = (at + i) >> 2; i + 16 <= end; i += 16, k += 4) {
+      const a = c ^ words[k];
+      const b = words[k + 1];
+      const d = words[k + 2];
+      const e = words[k + 3];
+      c =
+        U15[a & 0xff] ^ U14[(a >>> 8) & 0xff] ^ U13[(a >>> 16) & 0xff] ^ U12[a >>> 24] ^
+        U11[b & 0xff] ^ U10[(b >>> 8) & 0xff] ^ U9[(b >>> 16) & 0xff] ^ U8[b >>> 24] ^
+        U7[d & 0xff] ^ U6[(d >>> 8) & 0xff] ^ U5[(d >>> 16) & 0xff] ^ U4[d >>> 24] ^
+        U3[e & 0xff] ^ U2[(e >>> 8) & 0xff] ^ U1[(e >>> 16) & 0xff] ^ U0[e >>> 24];
+    }
+  }
   for (; i + 8 <= end; i += 8) {
     const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
     const hi = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
@@ -41,6 +63,11 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   }
   for (; i < end; i++) c = T0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
+}
+
+/** The view `crc32` reads words through, or undefined where the machine's byte order does not suit it. */
+export function wordsOf(bytes: Uint8Array): Int32Array | undefined {
+  return LITTLE_ENDIAN ? new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2) : undefined;
 }
 
 // ignoreBOM: a leading U+FEFF is part of the stored text, not a mark to drop.
@@ -131,6 +158,36 @@ export function utf8ToUnits(bytes: Uint8Array, start: number, end: number, out: 
     }
   }
   return n;
+}
+
+/**
+ * Whether bytes[start, end) are strict UTF-8, by the rules of `utf8ToUnits`, without making the code units:
+ * an open checks texts here that it decodes only when they are first read.
+ */
+export function isWellFormedUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      i++;
+    } else if (b0 < 0xe0) {
+      if (b0 < 0xc2 || i + 1 >= end || (bytes[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (b0 <= 0xef) {
+      if (i + 2 >= end) return false;
+      const b1 = bytes[i + 1];
+      if (b1 < (b0 === 0xe0 ? 0xa0 : 0x80) || b1 > (b0 === 0xed ? 0x9f : 0xbf) || (bytes[i + 2] & 0xc0) !== 0x80) return false;
+      i += 3;
+    } else if (b0 <= 0xf4) {
+      if (i + 3 >= end) return false;
+      const b1 = bytes[i + 1];
+      if (b1 < (b0 === 0xf0 ? 0x90 : 0x80) || b1 > (b0 === 0xf4 ? 0x8f : 0xbf) || (bytes[i + 2] & 0xc0) !== 0x80 || (bytes[i + 3] & 0xc0) !== 0x80) return false;
+      i += 4;
+    } else {
+      return false;
+    }
+  }
+  return true;
 }
 
 function sameBytes(a: Uint8Array, aStart: number, b: Uint8Array, bStart: number, n: number): boolean {

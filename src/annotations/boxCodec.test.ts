@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
-import { ByteReader, ByteWriter, crc32, decodeUtf8 } from './boxBytes.ts';
+import { ByteReader, ByteWriter, crc32, decodeUtf8, wordsOf } from './boxBytes.ts';
 import { DELETED, ValueReader, ValueWriter, encodeFrame } from './boxCodec.ts';
 import { scanFrames, type ScannedFrame } from './boxFrames.ts';
 import { BoxReferences, RecordTypeRegistry, UtcDate } from './boxTypes.ts';
@@ -36,6 +36,15 @@ describe('crc32', () => {
     expect(crc32(new Uint8Array(0))).toBe(0);
     // An odd length runs through the byte-wise tail.
     expect(crc32(Uint8Array.from(utf8('The quick brown fox jumps over the lazy dog')))).toBe(0x414fa339);
+  });
+
+  it('reads the same through whole words from any start and end, in a view that starts off a word', () => {
+    const whole = Uint8Array.from({ length: 103 }, (_, i) => (i * 151 + 7) & 0xff);
+    const bytes = whole.subarray(3);
+    const words = wordsOf(bytes);
+    for (let start = 0; start < 8; start++) {
+      for (let end = start; end <= bytes.length; end++) expect(crc32(bytes, start, end, words)).toBe(crc32(bytes.slice(start, end)));
+    }
   });
 });
 

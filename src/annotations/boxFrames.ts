@@ -1,12 +1,15 @@
 /** Walking the frames of a box file: checksums, keys and values, in file order. */
-import { ByteReader, crc32 } from './boxBytes.ts';
+import { ByteReader, crc32, wordsOf } from './boxBytes.ts';
 import { Tag, ValueReader, readKey } from './boxCodec.ts';
+import type { LazyRecord, LazySource } from './boxLazy.ts';
 import { TextBatch } from './boxTexts.ts';
 import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
 
 export type ScannedFrame =
   | { kind: 'value'; key: BoxKey; value: unknown; offset: number; length: number }
   | { kind: 'delete'; key: BoxKey; offset: number; length: number }
+  /** Checked and left to be decoded at its first reading. */
+  | LazyRecord<unknown>
   /** Checksum right, content not decodable (unknown key kind or tag, unregistered type, bad UTF-8, ...). */
   | { kind: 'unreadable'; key: BoxKey | undefined; offset: number; length: number; error: unknown };
 
@@ -29,6 +32,8 @@ const STRING_KEY = 1;
  * together; any other frame first lets the held ones go, so frames are still visited in file order. When the
  * held texts do not decode, those frames are read one by one, which finds the bad one as before.
  * `texts` may be kept from piece to piece of one file, so that its buffers grow once.
+ * With `lazy`, records of the types it takes are only checked and come as `LazyRecord`s of its source, whose
+ * bytes must be the whole file (the piece being bytes from `base` on).
  */
 export function scanFramesAt(
   bytes: Uint8Array,
@@ -36,13 +41,16 @@ export function scanFramesAt(
   registry: RecordTypeRegistry,
   visit: (frame: ScannedFrame) => void,
   texts = new TextBatch(),
+  lazy?: { source: LazySource; takes: (typeId: number) => boolean },
 ): { end: number; cut: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = wordsOf(bytes);
   const reader = new ByteReader(bytes, 0, 0);
   const values = new ValueReader(registry, reader);
   const heldAt: number[] = [];
   const heldKeys: number[] = [];
-  const heldMakers: ((t: TextBatch) => unknown)[] = [];
+  // null for a record left to be decoded later.
+  const heldMakers: (((t: TextBatch) => unknown) | null)[] = [];
 
   const readOne = (p: number, length: number): ScannedFrame => {
     const body = p + length - 4;
@@ -67,10 +75,12 @@ export function scanFramesAt(
     if (tag < Tag.firstRecord) return false;
     const adapter = registry.byTypeId(tag - Tag.firstRecord);
     if (!adapter?.readBatched) return false;
+    const later = lazy !== undefined && adapter.checkBatched !== undefined && lazy.takes(tag - Tag.firstRecord);
+    if (later && !adapter.checkBatched!(bytes, view, keyEnd + 1, body, registry)) return false;
     texts.save();
     const keySlot = texts.add(bytes, p + 6, keyEnd);
-    const make = adapter.readBatched(bytes, view, keyEnd + 1, body, texts, registry);
-    if (!make) {
+    const make = later ? null : adapter.readBatched(bytes, view, keyEnd + 1, body, texts, registry);
+    if (!later && !make) {
       texts.restore();
       return false;
     }
@@ -88,7 +98,9 @@ export function scanFramesAt(
         for (let i = 0; i < n; i++) {
           const p = heldAt[i];
           const length = view.getUint32(p, true);
-          visit({ kind: 'value', key: texts.text(heldKeys[i]), value: heldMakers[i](texts), offset: base + p, length });
+          const make = heldMakers[i];
+          const key = texts.text(heldKeys[i]);
+          visit(make ? { kind: 'value', key, value: make(texts), offset: base + p, length } : lazy!.source.record(key, base + p, length));
         }
       } else {
         for (let i = 0; i < n; i++) visit(readOne(heldAt[i], view.getUint32(heldAt[i], true)));
@@ -110,7 +122,7 @@ export function scanFramesAt(
       if (length < 8) return { end: p, cut: false };
       if (length > left) return { end: p, cut: true };
       const body = p + length - 4;
-      if (crc32(bytes, p, body) !== view.getUint32(body, true)) return { end: p, cut: false };
+      if (crc32(bytes, p, body, words) !== view.getUint32(body, true)) return { end: p, cut: false };
       if (!hold(p, body)) {
         release();
         visit(readOne(p, length));

@@ -1,5 +1,6 @@
 import type { BoxFileSystem } from './boxFiles.ts';
 import { scanFramesAt, type ScannedFrame } from './boxFrames.ts';
+import { LazySource } from './boxLazy.ts';
 import { TextBatch } from './boxTexts.ts';
 import type { RecordTypeRegistry } from './boxTypes.ts';
 
@@ -11,8 +12,9 @@ export const BOX_DECODE_SLICE_BYTES = 256 << 10;
 
 /**
  * Reads the box file in one transfer and visits its frames, decoding what has arrived while the rest is on
- * its way. The chunks are gathered in one buffer of about a slice, kept for the whole open; the bytes of a
- * frame that the slice cuts are moved to its front and completed by the next chunks.
+ * its way. The chunks are gathered in one buffer of the file's size; a frame that a slice cuts is completed
+ * by the next chunks. Records of the types `lazyTypes` takes are only checked: they come as `LazyRecord`s
+ * over that buffer, which they keep until they are first read.
  * Returns where the last whole, checksummed frame ends (the file's size when nothing is damaged).
  */
 export async function scanBoxFile(
@@ -22,15 +24,16 @@ export async function scanBoxFile(
   registry: RecordTypeRegistry,
   visit: (frame: ScannedFrame) => void,
   sliceBytes = BOX_DECODE_SLICE_BYTES,
+  lazyTypes?: (typeId: number) => boolean,
 ): Promise<number> {
   if (size <= 0) return 0;
   const reader = await files.readChunks(path);
-  let buf: Uint8Array = new Uint8Array(Math.min(size, Math.max(1, sliceBytes) * 2));
+  const buf = new Uint8Array(size);
+  const lazy = lazyTypes && { source: new LazySource(buf, registry), takes: lazyTypes };
   // Dropped with the open: its buffers are as large as a slice's texts.
   const texts = new TextBatch();
-  // File offset of buf[0], bytes held in buf, bytes taken from the transfer.
+  // File offset where the frames not yet visited begin, bytes taken from the transfer.
   let base = 0;
-  let held = 0;
   let received = 0;
   let ended = false;
   // Bytes to gather before the next decoding: a slice, or the whole of a frame that is larger.
@@ -42,28 +45,18 @@ export async function scanBoxFile(
       ended = chunk === null && received < size;
       if (chunk) {
         if (chunk.length > size - received) chunk = chunk.subarray(0, size - received);
-        if (held + chunk.length > buf.length) buf = grown(buf, held, held + chunk.length);
-        buf.set(chunk, held);
-        held += chunk.length;
+        buf.set(chunk, received);
         received += chunk.length;
-        if (received < size && held < want) continue;
+        if (received < size && received - base < want) continue;
       }
-      const { end, cut } = scanFramesAt(buf.subarray(0, held), base, registry, visit, texts);
+      const { end, cut } = scanFramesAt(buf.subarray(base, received), base, registry, visit, texts, lazy);
       // A damaged frame ends the box; so does the end of the transfer, a file cut short included.
       if (!cut || !chunk || received >= size) return base + end;
-      buf.copyWithin(0, end, held);
       base += end;
-      held -= end;
-      const frameLength = held >= 4 ? (buf[0] | (buf[1] << 8) | (buf[2] << 16) | (buf[3] << 24)) >>> 0 : 0;
+      const frameLength = received - base >= 4 ? (buf[base] | (buf[base + 1] << 8) | (buf[base + 2] << 16) | (buf[base + 3] << 24)) >>> 0 : 0;
       want = Math.max(sliceBytes, frameLength);
     }
   } finally {
     if (!ended) await reader.cancel().catch(() => {});
   }
-}
-
-function grown(buf: Uint8Array, used: number, need: number): Uint8Array {
-  const next = new Uint8Array(Math.max(need, buf.length * 2));
-  next.set(buf.subarray(0, used));
-  return next;
 }

@@ -1,4 +1,4 @@
-import { LITTLE_ENDIAN, utf8ToUnits } from './boxBytes.ts';
+import { LITTLE_ENDIAN, isWellFormedUtf8, utf8ToUnits } from './boxBytes.ts';
 
 /**
  * The texts of many frames made into strings by one decoder call per kind and then cut apart: at open a
@@ -67,7 +67,22 @@ class UnitRun extends TextRun {
   }
 }
 
-export class TextBatch {
+/** Where a record's reader hands the byte ranges of its texts; the slot it gets back names the text. */
+export interface TextSink {
+  add(source: Uint8Array, start: number, end: number): number;
+}
+
+/** Only tells whether every text handed to it is well-formed UTF-8: an open checks records it does not decode yet. */
+export class TextCheck implements TextSink {
+  wellFormed = true;
+
+  add(source: Uint8Array, start: number, end: number): number {
+    if (this.wellFormed && !isWellFormedUtf8(source, start, end)) this.wellFormed = false;
+    return 0;
+  }
+}
+
+export class TextBatch implements TextSink {
   private readonly ascii = new AsciiRun();
   private readonly other = new UnitRun();
   /** A text that is not well-formed UTF-8 was added. */

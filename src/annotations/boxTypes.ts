@@ -20,6 +20,11 @@ export interface RecordAdapter<T> {
    * of the plain shape it knows (`read` then decides, errors included).
    */
   readBatched?(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry): ((texts: TextBatch) => T) | null;
+  /**
+   * Optional, with `readBatched`: true exactly when `readBatched` takes the body and its texts are well-formed,
+   * so that the record can be decoded later and cannot fail then. What it builds must be a value `matches` takes.
+   */
+  checkBatched?(bytes: Uint8Array, view: DataView, start: number, end: number, registry: RecordTypeRegistry): boolean;
 }
 
 /** What an adapter writes with: raw bytes plus nested tagged values. */

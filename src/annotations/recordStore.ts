@@ -47,6 +47,7 @@ export class RecordStore {
       files: this.files,
       registry: this.registry,
       accepts: adapter ? (v: unknown) => adapter.matches(v) !== false : undefined,
+      typeId: typeId ?? undefined,
       log: this.log,
       onClose: () => this.boxes.delete(key),
     });
