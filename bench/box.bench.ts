@@ -129,6 +129,19 @@ async function main(): Promise<void> {
     // As a ratio: the time against the time 100 MB/s would allow.
     report({ job: `decode ${(file.length / 1e6).toFixed(1)} MB in memory (${mbPerS.toFixed(0)} MB/s)`, ours: openMemory, peer: file.length / 1e5, peerName: '100 MB/s', goal: 1 });
 
+    // The open leaves the bookmarks' texts to their first reading: this is the whole cost once something reads them.
+    const openAndRead = await best(async () => {
+      const store = new RecordStore(memory, () => {});
+      await store.init('/d');
+      registerRecordTypes(store);
+      const box = await openBookmarksBox(store);
+      if (box.values().length !== RECORDS) throw new Error('not every bookmark was read');
+      await box.close();
+    });
+    const readMbPerS = file.length / 1e6 / (openAndRead / 1000);
+    console.log(`open and read every bookmark: ${fmt(openAndRead)}   ${readMbPerS.toFixed(0)} MB/s`);
+    report({ job: `open and read all ${RECORDS} bookmarks in memory (${readMbPerS.toFixed(0)} MB/s)`, ours: openAndRead, peer: file.length / 1e5, peerName: '100 MB/s', goal: 1 });
+
     const store = new RecordStore(undefined, () => {});
     await store.init(docs);
     registerRecordTypes(store);
