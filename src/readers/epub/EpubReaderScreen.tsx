@@ -47,6 +47,21 @@ async function bookBytes(path: string): Promise<ArrayBuffer> {
   return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? (b.buffer as ArrayBuffer) : (b.slice().buffer as ArrayBuffer);
 }
 
+/**
+ * The book's bytes, read from the moment the screen opens while the viewer page loads; the first
+ * viewer takes that read (its buffer moves into the page), a reloaded one reads the file again.
+ */
+function bookBytesReadAhead(path: string): () => Promise<ArrayBuffer> {
+  let ahead: Promise<ArrayBuffer> | null = bookBytes(path);
+  // a screen closed before its viewer asked leaves no unhandled failure
+  ahead.catch(() => {});
+  return () => {
+    const read = ahead ?? bookBytes(path);
+    ahead = null;
+    return read;
+  };
+}
+
 const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 
 export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: EpubReaderScreenProps) {
@@ -55,6 +70,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const liveT = useLiveTexts();
   const nav = useNavigator();
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
+  const [readBookBytes] = useState(() => bookBytesReadAhead(book.path));
   useNotifier(state, settings, state.curl);
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
@@ -126,7 +142,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
           <EpubWebView
             key={`epub_${flow}_${state.viewerGeneration}`}
             controller={state.viewerController}
-            bookBytes={() => bookBytes(book.path)}
+            bookBytes={readBookBytes}
             locations={locationsCacheFor(book.path)}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
