@@ -105,15 +105,18 @@ function markLocationsReady(): void {
   locationsCounted();
 }
 
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 /**
  * The locations are there, the page shows the reader's place in its final layout (a reflow by the
- * reader's type or a late picture shows the place again) and has been drawn: what the loading cover
- * waits for. Settles with true; the app stops waiting on its own limit when it never does.
+ * reader's type shows the place again) and has been drawn: what the loading cover waits for.
+ * Settles with true; the app stops waiting on its own limit when it never does.
  */
 const whenLocationsReady = async (): Promise<boolean> => {
   await locationsReady;
-  await keeper?.shownInFinalLayout();
-  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  await nextFrame();
+  await keeper?.settled();
+  await nextFrame();
   return true;
 };
 

@@ -10,7 +10,6 @@ import type { EngineLocation, Rendition } from './viewerTypes.ts';
 
 interface PlaceRendition extends Rendition {
   location?: EngineLocation;
-  reportLocation?(): void;
 }
 
 const cfi = new EpubCFI();
@@ -34,51 +33,8 @@ export interface PlaceKeeper {
   place(): string | null;
   /** Shows a place the app asked for (a stored position, a bookmark): that CFI becomes the place. */
   show(target: string, display: (target: string) => Promise<void>): Promise<void>;
-  /**
-   * Settles once the page shows the place in a layout that no longer moves on its own (its fonts and
-   * pictures in): a page the late layout pushed off the place is shown at it again first.
-   */
-  shownInFinalLayout(): Promise<void>;
-}
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-/** At most this long for a book's pictures: one that never loads must not hold the page. */
-const PICTURES_MS = 1500;
-
-/**
- * The book's documents on view have their fonts and pictures and the engine has measured them again
- * (its size check runs a frame after the browser notices the change).
- */
-async function layoutSettled(r: PlaceRendition): Promise<void> {
-  const waits: Promise<unknown>[] = [];
-  for (const c of r.getContents()) {
-    const doc = c.document;
-    if (!doc?.body) continue;
-    // A style change (the reader's font) starts its font loads only at the next layout.
-    void doc.body.offsetHeight;
-    if (doc.fonts) waits.push(doc.fonts.ready);
-    for (const img of Array.from(doc.images)) {
-      if (img.complete) continue;
-      waits.push(new Promise<void>((done) => {
-        img.addEventListener('load', () => done(), { once: true });
-        img.addEventListener('error', () => done(), { once: true });
-      }));
-    }
-  }
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([Promise.all(waits), new Promise<void>((done) => (limit = setTimeout(done, PICTURES_MS)))]);
-  clearTimeout(limit);
-  await nextFrame();
-  await nextFrame();
-}
-
-/** The page on screen now; the engine's last report may precede a reflow. */
-function locationNow(r: PlaceRendition): EngineLocation | undefined {
-  try {
-    return r.currentLocation() ?? r.location;
-  } catch {
-    return r.location;
-  }
+  /** Settles once no place is being shown or settling. */
+  settled(): Promise<void>;
 }
 
 /**
@@ -95,6 +51,7 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
   // Raised by every move of the reader's own: a late correction must not undo it.
   let moves = 0;
   let heldAt = 0;
+  const waiting: (() => void)[] = [];
   const hold = (p: Promise<void>, again = true): Promise<void> => {
     showing++;
     const at = (heldAt = moves);
@@ -104,6 +61,7 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
         // The engine placed the page before the section's layout was final (its last pages not yet
         // counted): once settled, the place is shown again.
         if (again && showing === 0 && at === moves && place && !pageHolds(place, r.location)) void hold(display(place), false).catch(() => {});
+        if (showing === 0) for (const done of waiting.splice(0)) done();
       }, SETTLE_MS),
     );
   };
@@ -142,21 +100,6 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
       place = target;
       return hold(show(target));
     },
-    async shownInFinalLayout() {
-      // A page opened at the book's start stays there whatever the layout does.
-      if (!place) return;
-      for (let tries = 0; tries < 3; tries++) {
-        await layoutSettled(r);
-        if (!place || pageHolds(place, locationNow(r))) break;
-        await hold(display(place), false).catch(() => {});
-      }
-      // A reflow the engine did not report leaves its last location (and the page number) behind.
-      const now = locationNow(r);
-      if (now?.start?.cfi && now.start.cfi !== r.location?.start?.cfi && r.reportLocation) {
-        r.reportLocation();
-        await nextFrame();
-        await nextFrame();
-      }
-    },
+    settled: () => (showing === 0 ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
   };
 }
