@@ -14,7 +14,7 @@
  *   main.tsx       the entry; imports every layer
  *
  * Outside src/, only the other side of a protocol may be imported: platform/ may import host/ (the host API's
- * contract) and platform/ and the features may import assets/ (the viewer pages' messages). Nothing of src/
+ * types in host/api.ts) and platform/ and the features may import assets/ (the viewer pages' messages). Nothing of src/
  * imports test/, e2e/ or bench/.
  *
  * No file imports a file that, through any chain of imports, imports it back.

@@ -36,7 +36,7 @@ export class MethodChannel<N extends ChannelName> {
   constructor(readonly name: N) {}
 
   async invokeMethod<M extends MethodName<N>>(method: M, ...[args]: NoArgs extends Method<N, M>['args'] ? [args?: Method<N, M>['args']] : [args: Method<N, M>['args']]): Promise<Method<N, M>['result']> {
-    // The contract's `ChannelRoute<N, M>`, one of its calls; the compiler cannot follow that through the generics.
+    // The host API's `ChannelRoute<N, M>`, one of its calls; the compiler cannot follow that through the generics.
     const route = `channel/${this.name.replace(/^app\.reader\//, '')}/${method}` as HostRoute;
     const r = (await postJson(route, args ?? {})) as { result: Method<N, M>['result'] };
     return r.result;

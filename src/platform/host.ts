@@ -75,7 +75,7 @@ export function renewToken(): Promise<boolean> {
 
 const REFUSED_TOKEN = 'missing or wrong token';
 
-/** A request's arguments in the address: the route's own, as the contract names them. */
+/** A request's arguments in the address: the route's own, as host/api.ts names them. */
 export interface HostFetchInit<R extends HostRoute> extends RequestInit {
   query?: R extends HostRequestRoute ? HostQuery<R> : never;
 }
