@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
-import { describeE2E, launchApp, openEpubFromLibrary, readPrefs } from './harness.ts';
+import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
@@ -100,6 +100,34 @@ describeE2E('reader typography, page map and contents', () => {
     await page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 4' }).click();
     await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/8!/);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('reopened at its saved place, a turn at once and a chapter chosen from the contents stay on screen and are stored', async () => {
+    const saved = 'epubcfi(/6/4!/4/18/1:0)';
+    const app = await launchApp({
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE, chapters: 6, paragraphs: 16 }) },
+      prefs: { ...PREFS, [`cfi_${BOOK_PATH}`]: { t: 'string', v: saved } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const frame = await openBook(page);
+    const opened = await startCfi(frame);
+    expect(opened).toMatch(/^epubcfi\(\/6\/4!/);
+    // A turn the moment the page shows: the page after the saved one stays.
+    await tapReaderAt(page, 0.92);
+    await expect.poll(() => startCfi(frame), { timeout: 5000 }).not.toBe(opened);
+    const turned = await startCfi(frame);
+    await page.waitForTimeout(2500);
+    expect(await startCfi(frame)).toBe(turned);
+    await toggleChrome(page, true);
+    await page.click('[data-testid="open-toc"]');
+    await page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 5' }).click();
+    await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
+    // Past the reader's start-up jumps and relayout: nothing throws the reader back.
+    await page.waitForTimeout(2500);
+    expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/10!/);
+    await expect.poll(async () => String((await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v ?? ''), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/10!/);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -105,18 +105,15 @@ function markLocationsReady(): void {
   locationsCounted();
 }
 
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-
 /**
  * The locations are there, the page shows the reader's place in its final layout (a reflow by the
- * reader's type shows the place again) and has been drawn: what the loading cover waits for.
- * Settles with true; the app stops waiting on its own limit when it never does.
+ * reader's type or a late picture shows the place again) and has been drawn: what the loading cover
+ * waits for. Settles with true; the app stops waiting on its own limit when it never does.
  */
 const whenLocationsReady = async (): Promise<boolean> => {
   await locationsReady;
-  await nextFrame();
-  await keeper?.settled();
-  await nextFrame();
+  await keeper?.shownInFinalLayout();
+  await new Promise<void>((r) => requestAnimationFrame(() => r()));
   return true;
 };
 
@@ -219,6 +216,7 @@ function loadBook(
   const displayed = () => {
     if (shown) return;
     shown = true;
+    keeper?.opened();
     callHandler('displayed');
     // After the first page: counting beside its layout only held the page back.
     void generateLocations(b, cachedLocations, new Uint8Array(data));
@@ -314,6 +312,11 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   loadBook,
   toCfi: (cfi: string) => void showAsked(String(cfi)),
   jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
+  startJump: (cfi: string) => {
+    const r = need();
+    const show = (t: string) => showPlace(r, t);
+    return keeper ? keeper.showStart(String(cfi), show) : (void show(String(cfi)).catch(() => {}), true);
+  },
   readingPlace: () => keeper?.place() ?? '',
   whenLocationsReady,
   next: () => void need().next(),

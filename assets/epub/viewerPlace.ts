@@ -10,6 +10,7 @@ import type { EngineLocation, Rendition } from './viewerTypes.ts';
 
 interface PlaceRendition extends Rendition {
   location?: EngineLocation;
+  reportLocation?(): void;
 }
 
 const cfi = new EpubCFI();
@@ -33,8 +34,59 @@ export interface PlaceKeeper {
   place(): string | null;
   /** Shows a place the app asked for (a stored position, a bookmark): that CFI becomes the place. */
   show(target: string, display: (target: string) => Promise<void>): Promise<void>;
-  /** Settles once no place is being shown or settling. */
-  settled(): Promise<void>;
+  /**
+   * Settles once the page shows the place in a layout that no longer moves on its own (its fonts and
+   * pictures in): a page the late layout pushed off the place is shown at it again first.
+   */
+  shownInFinalLayout(): Promise<void>;
+  /** The first page is on screen: moves from now on are the reader's. */
+  opened(): void;
+  /**
+   * The app's one jump to the start place after the first page: shown, like `show`, unless the
+   * reader has moved since the page opened (the contents, a turn, a link), whose move it would undo.
+   * Says whether it was shown.
+   */
+  showStart(target: string, display: (target: string) => Promise<void>): boolean;
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+/** At most this long for a book's pictures: one that never loads must not hold the page. */
+const PICTURES_MS = 1500;
+
+/**
+ * The book's documents on view have their fonts and pictures and the engine has measured them again
+ * (its size check runs a frame after the browser notices the change).
+ */
+async function layoutSettled(r: PlaceRendition): Promise<void> {
+  const waits: Promise<unknown>[] = [];
+  for (const c of r.getContents()) {
+    const doc = c.document;
+    if (!doc?.body) continue;
+    // A style change (the reader's font) starts its font loads only at the next layout.
+    void doc.body.offsetHeight;
+    if (doc.fonts) waits.push(doc.fonts.ready);
+    for (const img of Array.from(doc.images)) {
+      if (img.complete) continue;
+      waits.push(new Promise<void>((done) => {
+        img.addEventListener('load', () => done(), { once: true });
+        img.addEventListener('error', () => done(), { once: true });
+      }));
+    }
+  }
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([Promise.all(waits), new Promise<void>((done) => (limit = setTimeout(done, PICTURES_MS)))]);
+  clearTimeout(limit);
+  await nextFrame();
+  await nextFrame();
+}
+
+/** The page on screen now; the engine's last report may precede a reflow. */
+function locationNow(r: PlaceRendition): EngineLocation | undefined {
+  try {
+    return r.currentLocation() ?? r.location;
+  } catch {
+    return r.location;
+  }
 }
 
 /**
@@ -51,7 +103,7 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
   // Raised by every move of the reader's own: a late correction must not undo it.
   let moves = 0;
   let heldAt = 0;
-  const waiting: (() => void)[] = [];
+  let openedAt: number | null = null;
   const hold = (p: Promise<void>, again = true): Promise<void> => {
     showing++;
     const at = (heldAt = moves);
@@ -61,7 +113,6 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
         // The engine placed the page before the section's layout was final (its last pages not yet
         // counted): once settled, the place is shown again.
         if (again && showing === 0 && at === moves && place && !pageHolds(place, r.location)) void hold(display(place), false).catch(() => {});
-        if (showing === 0) for (const done of waiting.splice(0)) done();
       }, SETTLE_MS),
     );
   };
@@ -86,12 +137,13 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
   r.display = (target?: string | number) => {
     if (resizing) {
       resizing = false;
-      if (place) return hold(display(place));
+      // The engine's own relayout: no move of the reader's.
+      return place ? hold(display(place)) : display(target);
     }
     moves++;
     return display(target);
   };
-  return {
+  const keeper: PlaceKeeper = {
     // A page that moved without telling (a layout change the engine did not report) is where the reader is.
     place: () => (place && (!r.location || pageHolds(place, r.location)) ? place : (r.location?.start?.cfi ?? place)),
     show(target, show) {
@@ -100,6 +152,32 @@ export function keepPlace(r: PlaceRendition, opening: string | null): PlaceKeepe
       place = target;
       return hold(show(target));
     },
-    settled: () => (showing === 0 ? Promise.resolve() : new Promise<void>((r) => waiting.push(r))),
+    opened() {
+      openedAt ??= moves;
+    },
+    showStart(target, show) {
+      if (openedAt !== null && moves !== openedAt) return false;
+      void keeper.show(target, show).catch(() => {});
+      // Its own moves are not the reader's: a repeat of the jump after the reader's type is in still lands.
+      if (openedAt !== null) openedAt = moves;
+      return true;
+    },
+    async shownInFinalLayout() {
+      // A page opened at the book's start stays there whatever the layout does.
+      if (!place) return;
+      for (let tries = 0; tries < 3; tries++) {
+        await layoutSettled(r);
+        if (!place || pageHolds(place, locationNow(r))) break;
+        await hold(display(place), false).catch(() => {});
+      }
+      // A reflow the engine did not report leaves its last location (and the page number) behind.
+      const now = locationNow(r);
+      if (now?.start?.cfi && now.start.cfi !== r.location?.start?.cfi && r.reportLocation) {
+        r.reportLocation();
+        await nextFrame();
+        await nextFrame();
+      }
+    },
   };
+  return keeper;
 }

@@ -306,6 +306,8 @@ export class EpubReaderState extends ChangeNotifier {
     const stored = this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
     await this.waitForLocationsReady();
     await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
+    // The map numbered the page as it stood before the page settled at the reader's place.
+    if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     if (!this.mounted) return;
     this.update((s) => (s.loadState = 'ready'));
     void this.loadTableOfContents();

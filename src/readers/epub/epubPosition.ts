@@ -1,6 +1,6 @@
 import { delay } from '../../core/delay.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { START_CFI_SCRIPT, flashCfiScript, jumpDisplayScript } from './epubScripts.ts';
+import { START_CFI_SCRIPT, flashCfiScript, startJumpScript } from './epubScripts.ts';
 import type { EpubWebController } from './EpubWebController.ts';
 import { isCfi } from './epubTypes.ts';
 import { START_FLASH_MS, START_JUMP_MS, START_RELAYOUT_MS } from './readerTimings.ts';
@@ -124,20 +124,26 @@ export class EpubPosition {
     if (this.startJumpSent && this.host.mounted) this.showStartLocation();
   }
 
-  /** The one-time start jump; before the typography is in, the reflow will move the page off it again. */
+  /**
+   * The one-time start jump; before the typography is in, the reflow will move the page off it again.
+   * The page skips it when the reader has already moved (a chapter from the contents, a turn): that
+   * place is the reader's, and it is stored.
+   */
   private showStartLocation(): void {
     const target = this.settlingStart;
     if (!target) return;
     this.startJumpSent = true;
     const settled = this.startLayoutApplied;
     void this.host.viewerController
-      .evaluate(jumpDisplayScript(target))
+      .evaluate(startJumpScript(target))
       .catch(() => {})
-      .then(() => {
-        if (settled && this.settlingStart === target) {
-          this.settlingStart = null;
-          this.checkSettled();
-        }
+      .then((answer) => {
+        if (this.settlingStart !== target) return;
+        const skipped = answer === false || answer === 'false';
+        if (!settled && !skipped) return;
+        this.settlingStart = null;
+        this.checkSettled();
+        if (skipped && this.host.mounted) void this.save();
       });
   }
 

@@ -35,6 +35,7 @@ export const CLEAR_SELECTION_SCRIPT =
 
 export const toCfiScript = (cfi: string): string => epubCall('toCfi', cfi);
 export const jumpDisplayScript = (cfi: string): string => epubCall('jumpDisplay', cfi);
+export const startJumpScript = (cfi: string): string => epubCall('startJump', cfi);
 export const flashCfiScript = (cfi: string): string => epubCall('flashCfi', cfi);
 export const uiVisibleScript = (visible: boolean): string => `window._vlUiVisible=${visible ? 'true' : 'false'};`;
 export const blockGesturesScript = (on: boolean): string => epubCall('blockGesturesWhenSelected', on);

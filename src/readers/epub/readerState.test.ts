@@ -157,16 +157,16 @@ describe('after the page has displayed the book', () => {
     page.answer('return await whenLocationsReady', true);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
-    expect(page.sent('jumpDisplay(')).toEqual([]);
+    expect(page.sent('startJump(')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.sent('jumpDisplay(')).toEqual([`jumpDisplay(${JSON.stringify(range)})`]);
+    expect(page.sent('startJump(')).toEqual([`startJump(${JSON.stringify(range)})`]);
     await vi.advanceTimersByTimeAsync(900);
     expect(page.sent('flashCfi(')).toEqual([`flashCfi(${JSON.stringify(range)})`]);
     expect(s.loadState).toBe('ready');
     s.reloadEpubViewer();
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(page.sent('jumpDisplay(')).toHaveLength(1);
+    expect(page.sent('startJump(')).toHaveLength(1);
     expect(s.initialCfi).toBe('epubcfi(/6/8!/4)');
   });
 
@@ -184,7 +184,7 @@ describe('after the page has displayed the book', () => {
   }
   const SAVED = 'epubcfi(/6/4!/4/2/16/1:0)';
   const SHIFTED = 'epubcfi(/6/4!/4/2/6/1:0)';
-  const jumpToSaved = `jumpDisplay(${JSON.stringify(SAVED)})`;
+  const jumpToSaved = `startJump(${JSON.stringify(SAVED)})`;
 
   it('a start jump that lands before the typography keeps the stored place through the reflow and is shown again after it', async () => {
     const { s, page, stored } = await reopened('/b/reflow-late.epub', 1000);
@@ -195,7 +195,7 @@ describe('after the page has displayed the book', () => {
     await s.saveEpubPosition();
     await vi.advanceTimersByTimeAsync(400);
     expect(stored()).toBe(SAVED);
-    expect(page.sent('jumpDisplay(')).toEqual([jumpToSaved, jumpToSaved]);
+    expect(page.sent('startJump(')).toEqual([jumpToSaved, jumpToSaved]);
     // Shown in the final layout, the page's moves are the reader's again.
     s.onRelocated(at(SAVED));
     await vi.advanceTimersByTimeAsync(2000);
@@ -209,8 +209,22 @@ describe('after the page has displayed the book', () => {
     await vi.advanceTimersByTimeAsync(800);
     s.onRelocated(at(SHIFTED));
     await vi.advanceTimersByTimeAsync(10);
-    expect(page.sent('jumpDisplay(')).toEqual([jumpToSaved]);
+    expect(page.sent('startJump(')).toEqual([jumpToSaved]);
     expect(stored()).toBe(SHIFTED);
+  });
+
+  it('a start jump the page skips, as the reader moved first, settles the start and stores where the reader is', async () => {
+    const { s, page, stored } = await reopened('/b/moved-first.epub', 1000);
+    const CHOSEN = 'epubcfi(/6/10!/4/2/1:0)';
+    page.answer('startJump(', false);
+    page.answer('(rendition && rendition.location', CHOSEN);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(page.sent('startJump(')).toEqual([jumpToSaved]);
+    await vi.advanceTimersByTimeAsync(1500);
+    // The typography coming in later does not repeat the jump.
+    expect(page.sent('startJump(')).toEqual([jumpToSaved]);
+    expect(stored()).toBe(CHOSEN);
+    expect(s.position.startSettled).toBe(true);
   });
 
   it('says the start has settled at once without a start place, and with one only after the jump and its relayout', async () => {

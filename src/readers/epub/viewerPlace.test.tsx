@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { keepPlace, pageHolds } from '../../../assets/epub/viewerPlace.ts';
 import type { EngineLocation, Rendition } from '../../../assets/epub/viewerTypes.ts';
 
@@ -54,4 +54,38 @@ it('relayouts show the place, not the start of the page they landed on; a turn m
   expect(keeper.place()).toBe('epubcfi(/6/4!/4/2/1:261)');
   f.resize();
   expect(f.shown.at(-1)).toBe('epubcfi(/6/4!/4/2/1:261)');
+});
+
+describe('the start jump after the first page', () => {
+  const START = 'epubcfi(/6/4!/4/2/1:150)';
+  const opened = (initial: string | null) => {
+    const f = fakeRendition();
+    const keeper = keepPlace(f.r, initial);
+    void (initial ? keeper.show(initial, (t) => f.r.display(t)) : f.r.display());
+    keeper.opened();
+    return { f, keeper, jump: () => keeper.showStart(START, (t) => f.r.display(t)) };
+  };
+
+  it.each([
+    ['nothing', () => {}, true],
+    ['the engine relaying the page out at the book start', (f: ReturnType<typeof fakeRendition>) => f.resize(), true],
+    ['a turn', (f: ReturnType<typeof fakeRendition>) => void f.r.next(), false],
+    ['a turn back', (f: ReturnType<typeof fakeRendition>) => void f.r.prev(), false],
+    ['a chapter shown', (f: ReturnType<typeof fakeRendition>) => void f.r.display('c9.xhtml'), false],
+  ])('after %s it is shown: %s', (_what, act, shown) => {
+    const { f, jump } = opened(null);
+    act(f);
+    const before = f.shown.length;
+    expect(jump()).toBe(shown);
+    expect(f.shown.length - before).toBe(shown ? 1 : 0);
+  });
+
+  it('a place the app showed after opening counts as the reader moving; the jump repeated by itself still lands', () => {
+    const first = opened('epubcfi(/6/4!/4/2/1:10)');
+    expect(first.jump()).toBe(true);
+    expect(first.jump()).toBe(true);
+    const second = opened('epubcfi(/6/4!/4/2/1:10)');
+    void second.keeper.show('epubcfi(/6/8!/4/2/1:0)', (t) => second.f.r.display(t));
+    expect(second.jump()).toBe(false);
+  });
 });

@@ -108,6 +108,8 @@ export type EpubViewerFunctions = {
   ];
   toCfi: [cfi: string];
   jumpDisplay: [cfi: string];
+  /** The one jump to the start place after the first page; answers false when the reader had moved first. */
+  startJump: [cfi: string];
   readingPlace: [];
   whenLocationsReady: [];
   next: [];
