@@ -305,6 +305,11 @@ export class EpubReaderState extends ChangeNotifier {
     // preferences store does not hold the book back for it.
     const stored = this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
     await this.waitForLocationsReady();
+    if (this.position.askedStartPending) {
+      // Opened at a bookmark, a note or a quote: the page shows it before the cover lifts.
+      await Promise.race([this.position.whenAskedStartShown(), delay(LOCATIONS_WAIT_MS)]);
+      await this.waitForLocationsReady();
+    }
     await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
     // The map numbered the page as it stood before the page settled at the reader's place.
     if (this.pageMap) await this.pageMapper.numberPageFromMap(false);

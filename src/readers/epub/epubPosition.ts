@@ -41,6 +41,8 @@ export class EpubPosition {
   private startLayoutApplied = false;
   private startRelayoutDone = false;
   private settled = false;
+  /** Released once a start place the opener gave (a bookmark, a note, a quote) has been jumped to. */
+  private askedStartWaiters: (() => void)[] | null = null;
 
   constructor(private readonly host: EpubPositionHost) {}
 
@@ -57,6 +59,20 @@ export class EpubPosition {
   /** The start place has been shown in the final layout (or there was none to show). */
   get startSettled(): boolean {
     return this.settled;
+  }
+
+  /**
+   * Settles once the start place the opener gave has been shown (or skipped for a move of the
+   * reader's), at once when there is none: the cover stays until then, so that the reader does not
+   * see the saved page first and then the jump.
+   */
+  get askedStartPending(): boolean {
+    return this.askedStartWaiters !== null;
+  }
+
+  whenAskedStartShown(): Promise<void> {
+    const waiters = this.askedStartWaiters;
+    return waiters ? new Promise<void>((r) => waiters.push(r)) : Promise.resolve();
   }
 
   /** The stored place: where the viewer opens and where the reader is until the page says more. */
@@ -104,6 +120,7 @@ export class EpubPosition {
     const target = start && isCfi(start) ? start : this.initial && isCfi(this.initial) ? this.initial : null;
     if (!target) return this.setSettled(true);
     this.startJumpDone = true;
+    if (target === start && target !== this.initial) this.askedStartWaiters = [];
     this.settlingStart = target;
     this.setSettled(false);
     const at = (ms: number, fn: () => void) => void delay(ms).then(() => this.host.mounted && fn());
@@ -143,6 +160,8 @@ export class EpubPosition {
         if (!settled && !skipped) return;
         this.settlingStart = null;
         this.checkSettled();
+        for (const done of this.askedStartWaiters?.splice(0) ?? []) done();
+        this.askedStartWaiters = null;
         if (skipped && this.host.mounted) void this.save();
       });
   }

@@ -158,9 +158,14 @@ describe('after the page has displayed the book', () => {
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
     expect(page.sent('startJump(')).toEqual([]);
+    // The cover stays over the saved page until the page has jumped.
+    expect(s.loadState).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);
     expect(page.sent('startJump(')).toEqual([`startJump(${JSON.stringify(range)})`]);
-    await vi.advanceTimersByTimeAsync(900);
+    // (past the stored map's wait)
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.loadState).toBe('ready');
+    await vi.advanceTimersByTimeAsync(500);
     expect(page.sent('flashCfi(')).toEqual([`flashCfi(${JSON.stringify(range)})`]);
     expect(s.loadState).toBe('ready');
     s.reloadEpubViewer();
