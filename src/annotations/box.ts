@@ -38,8 +38,6 @@ export interface BoxSetup {
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
   onClose?: () => void;
-  /** How many newly arrived bytes are decoded at a time at open (tests make it tiny). */
-  decodeSliceBytes?: number;
 }
 
 const LOCK_WAIT_MS = 1500;
@@ -135,7 +133,7 @@ export class Box<T> {
     const lazyTypes = accepts ? (t: number) => t === typeId : () => true;
     const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    }, this.setup.decodeSliceBytes, lazyTypes);
+    }, lazyTypes);
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;

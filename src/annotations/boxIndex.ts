@@ -18,11 +18,12 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
 
 /**
  * Every live entry by key, iterated in key order. The order is built once after a bulk load and then kept by
- * binary insertion, so an open of many frames does not pay for a sorted insert per frame.
+ * binary insertion, so an open of many frames does not pay for a sorted insert per frame. The order holds the
+ * entries themselves: reading every value in key order takes no lookup per key.
  */
 export class BoxIndex<T> {
   private readonly byKey = new Map<BoxKey, BoxEntry<T>>();
-  private sorted: BoxKey[] | null = [];
+  private sorted: BoxEntry<T>[] | null = [];
 
   get size(): number {
     return this.byKey.size;
@@ -36,8 +37,10 @@ export class BoxIndex<T> {
   set(entry: BoxEntry<T>): BoxEntry<T> | undefined {
     const old = this.byKey.get(entry.key);
     this.byKey.set(entry.key, entry);
-    if (!old && this.sorted) {
-      this.sorted.splice(this.position(entry.key), 0, entry.key);
+    if (this.sorted) {
+      const at = this.position(entry.key);
+      if (old) this.sorted[at] = entry;
+      else this.sorted.splice(at, 0, entry);
     }
     return old;
   }
@@ -65,25 +68,29 @@ export class BoxIndex<T> {
   }
 
   keys(): BoxKey[] {
-    if (!this.sorted) this.sorted = [...this.byKey.keys()].sort(compareKeys);
-    return this.sorted.slice();
+    return this.inOrder().map((e) => e.key);
   }
 
   values(): T[] {
-    return this.keys().map((k) => (this.byKey.get(k) as BoxEntry<T>).value);
+    return this.inOrder().map((e) => e.value);
   }
 
   entries(): IterableIterator<BoxEntry<T>> {
     return this.byKey.values();
   }
 
+  private inOrder(): BoxEntry<T>[] {
+    if (!this.sorted) this.sorted = [...this.byKey.values()].sort((a, b) => compareKeys(a.key, b.key));
+    return this.sorted;
+  }
+
   private position(key: BoxKey): number {
-    const s = this.sorted as BoxKey[];
+    const s = this.sorted as BoxEntry<T>[];
     let lo = 0;
     let hi = s.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareKeys(s[mid], key) < 0) lo = mid + 1;
+      if (compareKeys(s[mid].key, key) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
