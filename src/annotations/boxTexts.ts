@@ -133,9 +133,7 @@ export class TextBatch implements TextSink {
       // Decoded here into code units, validated on the way: one decoder call then makes the strings.
       const run = this.other;
       const at = run.room(n);
-      const out = run.units;
-      for (let k = start; k < i; k++) out[at + k - start] = source[k];
-      const units = utf8ToUnits(source, i, end, out, at + i - start);
+      const units = utf8ToUnits(source, start, end, run.units, at);
       if (units < 0) {
         this.broken = true;
         run.ends[run.count] = at;
