@@ -16,6 +16,11 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+function inKeyOrder(items: readonly { key: BoxKey }[]): boolean {
+  for (let i = 1; i < items.length; i++) if (compareKeys(items[i - 1].key, items[i].key) > 0) return false;
+  return true;
+}
+
 /** A deletion, or a frame that could not be read, met while loading: its key is gone from there on. */
 class Removal {
   constructor(readonly key: BoxKey) {}
@@ -85,8 +90,8 @@ export class BoxIndex<T> {
   endBulk(): number {
     const ops = this.bulk ?? [];
     this.bulk = null;
-    // Stable: the frames of one key stay in file order.
-    ops.sort((a, b) => compareKeys(a.key, b.key));
+    // Stable: the frames of one key stay in file order. Frames that come in key order are not sorted again.
+    if (!inKeyOrder(ops)) ops.sort((a, b) => compareKeys(a.key, b.key));
     const out: BoxEntry<T>[] = [];
     let obsolete = 0;
     for (let i = 0; i < ops.length; ) {
