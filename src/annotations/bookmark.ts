@@ -42,6 +42,8 @@ export const HIGHLIGHT_TINTS: Readonly<Record<HighlightColor, string>> = {
 const BOOKMARK_TYPE_ID = 1;
 const HIGHLIGHT_COLOR_TYPE_ID = 2;
 const BOOKMARK_FIELDS = 9;
+// A row of `readRow`: the text slots of fields 0-4 and 7, the colour, the time, 1 for UTC, the paragraph (NaN for none).
+const ROW_LENGTH = 10;
 
 function isHighlightColor(v: unknown): v is HighlightColor {
   return typeof v === 'string' && (HIGHLIGHT_COLORS as readonly string[]).includes(v);
@@ -161,6 +163,9 @@ export const BookmarkAdapter: RecordAdapter<Bookmark> = {
   },
   readBatched,
   checkBatched,
+  rowLength: ROW_LENGTH,
+  readRow,
+  makeRow,
 };
 
 const MAX_DATE_MS = 8.64e15;
@@ -254,6 +259,40 @@ function readBatched(bytes: Uint8Array, view: DataView, start: number, end: numb
     if (paragraph !== undefined) b.paragraphIndex = Math.trunc(paragraph);
     return b;
   };
+}
+
+function readRow(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry, row: Float64Array, at: number): boolean {
+  if (!parsePlain(bytes, view, start, end, texts, registry)) return false;
+  const { slots, paragraph } = plain;
+  row[at] = slots[0];
+  row[at + 1] = slots[1];
+  row[at + 2] = slots[2];
+  row[at + 3] = slots[3];
+  row[at + 4] = slots[4];
+  row[at + 5] = slots[7];
+  row[at + 6] = plain.color;
+  row[at + 7] = plain.at;
+  row[at + 8] = plain.utc ? 1 : 0;
+  row[at + 9] = paragraph === undefined ? NaN : Math.trunc(paragraph);
+  return true;
+}
+
+/** The record `readBatched` would build, from the row `readRow` wrote. */
+function makeRow(t: TextBatch, row: Float64Array, at: number): Bookmark {
+  const ms = row[at + 7];
+  const b: { -readonly [K in keyof Bookmark]: Bookmark[K] } = {
+    id: t.text(row[at]),
+    bookPath: t.text(row[at + 1]),
+    cfi: t.text(row[at + 2]),
+    text: t.text(row[at + 3]),
+    color: HIGHLIGHT_COLORS[row[at + 6]] ?? 'yellow',
+    createdAt: row[at + 8] === 1 ? new UtcDate(ms) : new Date(ms),
+  };
+  if (row[at + 4] >= 0) b.note = t.text(row[at + 4]);
+  if (row[at + 5] >= 0) b.chapterTitle = t.text(row[at + 5]);
+  const paragraph = row[at + 9];
+  if (!Number.isNaN(paragraph)) b.paragraphIndex = paragraph;
+  return b;
 }
 
 const textCheck = new TextCheck();

@@ -75,11 +75,9 @@ export class BookmarkRepository {
   /** Every bookmark of the book, in one write; nothing is written when it has none. */
   deleteBookmarksOfBook(path: string): Promise<void> {
     const box = this.bookmarksBox;
-    const keys = box.keys().filter((k) => {
-      const b = box.get(k);
-      return b !== undefined && bookmarkIsForBook(b, path);
-    });
-    return box.deleteAll(keys);
+    // Keys and values come in the same order: no look-up per key.
+    const values = box.values();
+    return box.deleteAll(box.keys().filter((_, i) => bookmarkIsForBook(values[i], path)));
   }
 
   bookmarkSnippet(bookmark: Bookmark): string {

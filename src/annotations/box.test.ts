@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
 import { Box, BoxLockedError, boxPaths } from './box.ts';
 import { MemoryBoxFiles } from './boxFiles.ts';
-import { RecordTypeRegistry, type BoxKey } from './boxTypes.ts';
+import { RecordTypeRegistry, UtcDate, type BoxKey } from './boxTypes.ts';
 import { frame, str, stringKey } from './testBytes.ts';
 
 const DIR = '/docs';
@@ -15,10 +15,10 @@ function setup(files: MemoryBoxFiles, log: string[] = []) {
   return { name: 'bookmarks', dir: DIR, files, registry, log: (l: string) => log.push(l), lockWaitMs: 0 };
 }
 
-/** With `piece`, the file arrives in chunks of that size and is decoded as often. */
+/** With `piece`, the file arrives in chunks of that size, each decoded as it arrives. */
 function open(files: MemoryBoxFiles, log: string[] = [], piece?: number) {
   if (piece !== undefined) files.chunkBytes = piece;
-  return Box.open<unknown>({ ...setup(files, log), decodeSliceBytes: piece });
+  return Box.open<unknown>(setup(files, log));
 }
 /** The file arrives in pieces at open: whole, and in pieces that cut frames anywhere. */
 const PIECES = [undefined, 1, 5, 16];
@@ -109,15 +109,15 @@ describe('opening', () => {
     }
   });
 
-  it('reads a frame many times larger than a decoding slice, however the file arrives', async () => {
+  it('reads a frame many times larger than a chunk, however the file arrives', async () => {
     const big = 'ж'.repeat(3000);
     const bytes = Uint8Array.from([...frame(stringKey('a'), str('x')), ...frame(stringKey('big'), str(big)), ...frame(stringKey('z'), str('y'))]);
-    for (const [chunk, slice] of [[1, 16], [7, 64], [4096, 100], [1 << 16, 1 << 20]]) {
+    for (const chunk of [1, 7, 100, 4096, 1 << 16]) {
       const files = new MemoryBoxFiles();
       files.files.set(PATHS.box, bytes);
       files.chunkBytes = chunk;
-      const box = await Box.open<unknown>({ ...setup(files), decodeSliceBytes: slice });
-      expect([box.get('a'), box.get('big'), box.get('z')], `chunks of ${chunk}, slices of ${slice}`).toEqual(['x', big, 'y']);
+      const box = await Box.open<unknown>(setup(files));
+      expect([box.get('a'), box.get('big'), box.get('z')], `chunks of ${chunk}`).toEqual(['x', big, 'y']);
       expect(fileOf(files)).toEqual(bytes);
       await box.close();
     }
@@ -340,6 +340,28 @@ describe('records decoded at their first reading', () => {
     await box.close();
     return files;
   }
+
+  it('reads every bookmark the same whichever chunks carry its frame and whatever key it is kept under', async () => {
+    const records = Array.from({ length: 40 }, (_, i) => ({
+      ...bookmark(i),
+      text: ['€ – …', 'quote', 'цитата 😀', '中文'][i % 4],
+      createdAt: i % 5 ? new Date(1_700_000_000_000 + i) : new UtcDate(1_600_000_000_000 - i),
+    }));
+    // Most are kept under their own id, some under another key of the same length or one that begins like the id.
+    const keyOf = (i: number) => (i % 7 === 3 ? `di-${i}` : i % 7 === 5 ? `id-${i}x` : `id-${i}`);
+    const files = new MemoryBoxFiles();
+    const writer = await open(files);
+    for (let i = 0; i < records.length; i++) await writer.put(keyOf(i), records[i]);
+    await writer.close();
+    const expected = records.map((b, i) => [keyOf(i), b] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const chunk of [1, 5, 16, 333, 1 << 16]) {
+      files.chunkBytes = chunk;
+      const box = await typed(files);
+      expect(box.keys(), `chunks of ${chunk}`).toEqual(expected.map(([k]) => k));
+      expect(box.values(), `chunks of ${chunk}`).toStrictEqual(expected.map(([, b]) => b));
+      await box.close();
+    }
+  });
 
   it.each([
     ['untyped', open],

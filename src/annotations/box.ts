@@ -38,8 +38,6 @@ export interface BoxSetup {
   /** How long to keep asking for a held lock (a reloaded page may come before its old self has let go). */
   lockWaitMs?: number;
   onClose?: () => void;
-  /** How many newly arrived bytes are decoded at a time at open (tests make it tiny). */
-  decodeSliceBytes?: number;
 }
 
 const LOCK_WAIT_MS = 1500;
@@ -135,7 +133,8 @@ export class Box<T> {
     const lazyTypes = accepts ? (t: number) => t === typeId : () => true;
     const end = await scanBoxFile(files, p.box, size, this.setup.registry, (frame) => {
       if (!this.applyScanned(frame)) unreadable++;
-    }, this.setup.decodeSliceBytes, lazyTypes);
+    }, lazyTypes);
+    this.obsolete += this.index.endBulk();
     this.writePosition = end;
     // The copy holds the file exactly as it was found, before the tail is cut.
     const copy = unreadable > 0 ? await this.copyAside(unreadable) : null;
@@ -158,17 +157,17 @@ export class Box<T> {
     }
     if (f.kind === 'value' || f.kind === 'lazy') {
       // The scanned frame has every field of an entry: kept as it is, one object less per record at open.
-      if (this.index.load(f as BoxEntry<T>)) this.obsolete++;
+      this.index.load(f as BoxEntry<T>);
       if (typeof f.key === 'number' && f.key > this.highestIntKey) this.highestIntKey = f.key;
       return true;
     }
     if (f.kind === 'delete') {
-      if (this.index.remove(f.key)) this.obsolete++;
+      this.index.loadRemoval(f.key);
       return true;
     }
     // The frame is dead weight, and the older value of its key must not stand in for the newer one.
     this.obsolete++;
-    if (f.key !== undefined && this.index.remove(f.key)) this.obsolete++;
+    if (f.key !== undefined) this.index.loadRemoval(f.key);
     this.log(`Leaving out an unreadable record at offset ${f.offset}: ${String(f.error)}`);
     return false;
   }

@@ -32,8 +32,8 @@ const STRING_KEY = 1;
  * together; any other frame first lets the held ones go, so frames are still visited in file order. When the
  * held texts do not decode, those frames are read one by one, which finds the bad one as before.
  * `texts` may be kept from piece to piece of one file, so that its buffers grow once.
- * With `lazy`, records of the types it takes are only checked and come as `LazyRecord`s of its source, whose
- * bytes must be the whole file (the piece being bytes from `base` on).
+ * With `lazy`, records of the types it takes are only checked and come as `LazyRecord`s of its source, which
+ * keep `bytes` until they are first read.
  */
 export function scanFramesAt(
   bytes: Uint8Array,
@@ -100,7 +100,7 @@ export function scanFramesAt(
           const length = view.getUint32(p, true);
           const make = heldMakers[i];
           const key = texts.text(heldKeys[i]);
-          visit(make ? { kind: 'value', key, value: make(texts), offset: base + p, length } : lazy!.source.record(key, base + p, length));
+          visit(make ? { kind: 'value', key, value: make(texts), offset: base + p, length } : lazy!.source.record(key, bytes, p, base + p, length));
         }
       } else {
         for (let i = 0; i < n; i++) visit(readOne(heldAt[i], view.getUint32(heldAt[i], true)));

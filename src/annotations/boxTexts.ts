@@ -82,9 +82,16 @@ export class TextCheck implements TextSink {
   }
 }
 
+// A slot's low two bits tell where its text is; the rest is its index there.
+const ASCII = 0;
+const OTHER = 1;
+const GIVEN = 2;
+
 export class TextBatch implements TextSink {
   private readonly ascii = new AsciiRun();
   private readonly other = new UnitRun();
+  /** Strings already made, handed over by `preset`. */
+  private given: string[] = [];
   /** A text that is not well-formed UTF-8 was added. */
   private broken = false;
   // Where the last text came from, so that a repeat (a record's id after its key) is not decoded twice.
@@ -92,9 +99,18 @@ export class TextBatch implements TextSink {
   private lastStart = 0;
   private lastEnd = 0;
   private lastAdded = -1;
-  private readonly saved = [0, 0, 0, 0, 0];
+  private readonly saved = [0, 0, 0, 0, 0, 0];
   private lastSlot = -1;
   private lastText = '';
+
+  /** The string of the bytes [start, end) of `source`, made already: the next `add` of equal bytes gives it. */
+  preset(source: Uint8Array, start: number, end: number, text: string): void {
+    this.lastSource = source;
+    this.lastStart = start;
+    this.lastEnd = end;
+    this.lastAdded = (this.given.length << 2) | GIVEN;
+    this.given.push(text);
+  }
 
   /** Adds the bytes [start, end) of `source` as one text; returns its slot. */
   add(source: Uint8Array, start: number, end: number): number {
@@ -112,7 +128,7 @@ export class TextBatch implements TextSink {
       else for (let k = 0, at = run.length; k < n; k++) out[at + k] = source[start + k];
       run.length += n;
       run.ends[run.count] = run.length;
-      slot = 2 * run.count++;
+      slot = (run.count++ << 2) | ASCII;
     } else {
       // Decoded here into code units, validated on the way: one decoder call then makes the strings.
       const run = this.other;
@@ -125,7 +141,7 @@ export class TextBatch implements TextSink {
         run.ends[run.count] = units;
         run.length = units;
       }
-      slot = 2 * run.count++ + 1;
+      slot = (run.count++ << 2) | OTHER;
     }
     this.lastSource = source;
     this.lastStart = start;
@@ -142,6 +158,7 @@ export class TextBatch implements TextSink {
     s[2] = this.other.length;
     s[3] = this.other.count;
     s[4] = this.broken ? 1 : 0;
+    s[5] = this.given.length;
   }
 
   restore(): void {
@@ -151,6 +168,7 @@ export class TextBatch implements TextSink {
     this.other.length = s[2];
     this.other.count = s[3];
     this.broken = s[4] === 1;
+    this.given.length = s[5];
     this.lastSource = null;
   }
 
@@ -167,7 +185,8 @@ export class TextBatch implements TextSink {
     // A repeated slot gives the same string, not an equal copy.
     if (slot !== this.lastSlot) {
       this.lastSlot = slot;
-      this.lastText = slot & 1 ? this.other.cut(slot >> 1) : this.ascii.cut(slot >> 1);
+      const kind = slot & 3;
+      this.lastText = kind === ASCII ? this.ascii.cut(slot >> 2) : kind === OTHER ? this.other.cut(slot >> 2) : this.given[slot >> 2];
     }
     return this.lastText;
   }
@@ -175,6 +194,7 @@ export class TextBatch implements TextSink {
   clear(): void {
     this.ascii.clear();
     this.other.clear();
+    this.given.length = 0;
     this.broken = false;
     this.lastSource = null;
     this.lastSlot = -1;

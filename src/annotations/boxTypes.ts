@@ -25,6 +25,14 @@ export interface RecordAdapter<T> {
    * so that the record can be decoded later and cannot fail then. What it builds must be a value `matches` takes.
    */
   checkBatched?(bytes: Uint8Array, view: DataView, start: number, end: number, registry: RecordTypeRegistry): boolean;
+  /**
+   * Optional, with `checkBatched`: `readBatched` for many records without a function made for each. `readRow`
+   * takes a body `checkBatched` took, hands its texts to `texts` and writes the rest of what the record needs
+   * into `row`, `rowLength` numbers from `at` on; `makeRow` builds the record from them once the texts are decoded.
+   */
+  readonly rowLength?: number;
+  readRow?(bytes: Uint8Array, view: DataView, start: number, end: number, texts: TextBatch, registry: RecordTypeRegistry, row: Float64Array, at: number): boolean;
+  makeRow?(texts: TextBatch, row: Float64Array, at: number): T;
 }
 
 /** What an adapter writes with: raw bytes plus nested tagged values. */
