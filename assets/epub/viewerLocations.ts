@@ -3,11 +3,14 @@
  * them out. The engine's own generator waits for an animation frame before every section (and a
  * hidden or busy frame draws few), which made a book's locations, and so the loading cover, take
  * seconds. Here the section texts are inflated straight from the book's bytes (the engine's archive
- * reader inflates in small asynchronous steps, most of the time spent waiting), and the thread is given
- * back between slices of work by a message, not a clamped timer or a frame.
+ * reader inflates in small asynchronous steps, most of the time spent waiting), their locations are
+ * counted by `sectionLocations` (the engine's, several times cheaper), and the thread is given back
+ * between slices of work by a message, not a clamped timer or a frame.
  */
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8 } from 'fflate';
+import { openZip, type ZipArchive, type ZipEntry } from '../../src/formats/archive/zipReader.ts';
 import { archivePath } from './bookResources.ts';
+import { sectionLocations } from './locationCfis.ts';
 import type { Book, Section } from './viewerTypes.ts';
 
 interface EngineLocations {
@@ -17,7 +20,7 @@ interface EngineLocations {
   total: number;
   _currentCfi?: string;
   currentLocation?: string;
-  parse(contents: Element, cfiBase: string, chars?: number): string[];
+  epubcfi: { segmentString(segment: unknown): string; parseComponent(cfi: string): unknown };
 }
 type CountedSection = Section & { cfiBase: string; url?: string; unload(): void };
 
@@ -35,15 +38,30 @@ const yieldToPage = () =>
 
 const TYPES: Record<string, DOMParserSupportedType> = { xhtml: 'application/xhtml+xml', xml: 'application/xhtml+xml', html: 'text/html', htm: 'text/html' };
 
+/** The archive's directory, read once for all sections (a filtered unzip reads it again every time). */
+interface BookArchive {
+  zip: ZipArchive;
+  byName: Map<string, ZipEntry>;
+}
+
+function openArchive(bytes: Uint8Array | null): BookArchive | null {
+  if (!bytes) return null;
+  try {
+    const zip = openZip(bytes);
+    return { zip, byName: new Map(zip.entries.map((e) => [e.name, e])) };
+  } catch {
+    return null;
+  }
+}
+
 /** A content document parsed as the engine would, read from the archive's bytes; null when the engine must read it. */
-function readSection(zip: Uint8Array | null, s: CountedSection): Element | null {
-  if (!zip || !s.url) return null;
+function readSection(archive: BookArchive | null, s: CountedSection): Element | null {
+  if (!archive || !s.url) return null;
   const path = archivePath(s.url);
   const type = TYPES[path.split('.').pop()?.toLowerCase() ?? ''];
-  if (!type) return null;
-  const bytes = unzipSync(zip, { filter: (f) => f.name === path })[path];
-  if (!bytes) return null;
-  const doc = new DOMParser().parseFromString(strFromU8(bytes), type);
+  const entry = archive.byName.get(path);
+  if (!type || !entry) return null;
+  const doc = new DOMParser().parseFromString(strFromU8(archive.zip.read(entry)), type);
   return doc.querySelector('parsererror') || !doc.body ? null : doc.documentElement;
 }
 
@@ -51,19 +69,21 @@ function readSection(zip: Uint8Array | null, s: CountedSection): Element | null 
 export async function generateLocations(book: Book, chars: number, zip: Uint8Array | null = null): Promise<void> {
   const loc = book.locations as unknown as EngineLocations;
   loc.break = chars;
+  const writeBase = (cfiBase: string) => loc.epubcfi.segmentString(loc.epubcfi.parseComponent(cfiBase));
   const sections = book.spine.spineItems.filter((s) => s.linear) as CountedSection[];
+  const archive = openArchive(zip);
   const found: string[] = [];
   let slice = performance.now();
   for (const section of sections) {
     let contents: Element | null = null;
     try {
-      contents = readSection(zip, section);
+      contents = readSection(archive, section);
     } catch {
       // the engine reads what this cannot
     }
     const own = contents !== null;
     contents ??= await section.load(loc.request);
-    for (const cfi of loc.parse(contents, section.cfiBase)) found.push(cfi);
+    for (const cfi of sectionLocations(contents, section.cfiBase, chars, writeBase)) found.push(cfi);
     if (!own) section.unload();
     if (performance.now() - slice > SLICE_MS) {
       await yieldToPage();
