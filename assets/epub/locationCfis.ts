@@ -8,6 +8,8 @@
  * worked out once, and a node's index from the one before it.
  */
 
+import { lightPath, type LightText } from './xhtmlTexts.ts';
+
 /** The section's base CFI as the engine writes it back (parsed into steps, joined again). */
 export type BaseWriter = (cfiBase: string) => string;
 
@@ -63,27 +65,41 @@ class Paths {
  */
 export function sectionLocations(contents: Element, cfiBase: string, chars: number, writeBase: BaseWriter): string[] {
   const doc = contents.ownerDocument;
-  const body = doc.querySelector('body');
-  const walker = doc.createTreeWalker(body as Node, NodeFilter.SHOW_TEXT);
+  const walker = doc.createTreeWalker(doc.querySelector('body') as Node, NodeFilter.SHOW_TEXT);
+  const texts = {
+    *[Symbol.iterator]() {
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) yield n as Text;
+    },
+  };
   const paths = new Paths();
   let base: string | null = null;
-  const cfi = (start: Node, startOffset: number, end: Node, endOffset: number): string => {
-    base ??= writeBase(cfiBase);
-    const from = paths.of(start);
-    const to = paths.of(end);
+  return splitLocations(texts, (t) => paths.of(t), () => (base ??= writeBase(cfiBase)), chars);
+}
+
+/** Locations of texts read without a DOM; `base` is the section's base CFI as the engine writes it. */
+export function lightLocations(texts: readonly LightText[], base: string, chars: number): string[] {
+  return splitLocations(texts, (t) => [...lightPath(t.parent), String(1 + 2 * t.index)], () => base, chars);
+}
+
+/** The engine's walk: `pathOf` gives a text's steps below the root element. */
+function splitLocations<T extends { readonly data: string }>(texts: Iterable<T>, pathOf: (t: T) => string[], base: () => string, chars: number): string[] {
+  const cfi = (start: T, startOffset: number, end: T, endOffset: number): string => {
+    const b = base();
+    const from = pathOf(start);
+    const to = pathOf(end);
     // Shared steps go to the common path, never the last step of the start (its terminals differ).
     let k = 0;
     while (k < from.length - 1 && from[k] === to[k]) k++;
-    return `epubcfi(${base}!/${from.slice(0, k).join('/')},/${from.slice(k).join('/')}:${startOffset},/${to.slice(k).join('/')}:${endOffset})`;
+    return `epubcfi(${b}!/${from.slice(0, k).join('/')},/${from.slice(k).join('/')}:${startOffset},/${to.slice(k).join('/')}:${endOffset})`;
   };
 
   const found: string[] = [];
   let counter = 0;
-  let startNode: Node | null = null;
+  let startNode: T | null = null;
   let startOffset = 0;
-  let prev: Text | null = null;
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-    const len = node.length;
+  let prev: T | null = null;
+  for (const node of texts) {
+    const len = node.data.length;
     if (node.data.trim().length === 0) continue;
     if (counter === 0) {
       startNode = node;
@@ -106,12 +122,12 @@ export function sectionLocations(contents: Element, cfiBase: string, chars: numb
         pos = len;
       } else {
         pos += dist;
-        found.push(cfi(startNode as Node, startOffset, node, pos));
+        found.push(cfi(startNode as T, startOffset, node, pos));
         counter = 0;
       }
     }
     prev = node;
   }
-  if (startNode && prev) found.push(cfi(startNode, startOffset, prev, prev.length));
+  if (startNode && prev) found.push(cfi(startNode, startOffset, prev, prev.data.length));
   return found;
 }

@@ -3,14 +3,16 @@
  * them out. The engine's own generator waits for an animation frame before every section (and a
  * hidden or busy frame draws few), which made a book's locations, and so the loading cover, take
  * seconds. Here the section texts are inflated straight from the book's bytes (the engine's archive
- * reader inflates in small asynchronous steps, most of the time spent waiting), their locations are
- * counted by `sectionLocations` (the engine's, several times cheaper), and the thread is given back
- * between slices of work by a message, not a clamped timer or a frame.
+ * reader inflates in small asynchronous steps, most of the time spent waiting), read without a DOM
+ * where the browser's parser would read them alike (ten times cheaper than parsing them), their
+ * locations counted as the engine counts them, and the thread is given back between slices of work
+ * by a message, not a clamped timer or a frame.
  */
 import { strFromU8 } from 'fflate';
 import { openZip, type ZipArchive, type ZipEntry } from '../../src/formats/archive/zipReader.ts';
 import { archivePath } from './bookResources.ts';
-import { sectionLocations } from './locationCfis.ts';
+import { lightLocations, sectionLocations, type BaseWriter } from './locationCfis.ts';
+import { bodyTexts } from './xhtmlTexts.ts';
 import type { Book, Section } from './viewerTypes.ts';
 
 interface EngineLocations {
@@ -54,15 +56,21 @@ function openArchive(bytes: Uint8Array | null): BookArchive | null {
   }
 }
 
-/** A content document parsed as the engine would, read from the archive's bytes; null when the engine must read it. */
-function readSection(archive: BookArchive | null, s: CountedSection): Element | null {
+/**
+ * A section's locations from the archive's bytes: an XHTML text read without a DOM when it can be,
+ * else parsed as the engine would; null when the engine must read the section itself.
+ */
+function countFromArchive(archive: BookArchive | null, s: CountedSection, chars: number, writeBase: BaseWriter): string[] | null {
   if (!archive || !s.url) return null;
   const path = archivePath(s.url);
   const type = TYPES[path.split('.').pop()?.toLowerCase() ?? ''];
   const entry = archive.byName.get(path);
   if (!type || !entry) return null;
-  const doc = new DOMParser().parseFromString(strFromU8(archive.zip.read(entry)), type);
-  return doc.querySelector('parsererror') || !doc.body ? null : doc.documentElement;
+  const text = strFromU8(archive.zip.read(entry));
+  const light = type === 'application/xhtml+xml' ? bodyTexts(text) : null;
+  if (light) return lightLocations(light, writeBase(s.cfiBase), chars);
+  const doc = new DOMParser().parseFromString(text, type);
+  return doc.querySelector('parsererror') || !doc.body ? null : sectionLocations(doc.documentElement, s.cfiBase, chars, writeBase);
 }
 
 /** Counts the locations of every linear section; `zip` is the book's archive, when the page has it. */
@@ -75,16 +83,17 @@ export async function generateLocations(book: Book, chars: number, zip: Uint8Arr
   const found: string[] = [];
   let slice = performance.now();
   for (const section of sections) {
-    let contents: Element | null = null;
+    let counted: string[] | null = null;
     try {
-      contents = readSection(archive, section);
+      counted = countFromArchive(archive, section, chars, writeBase);
     } catch {
       // the engine reads what this cannot
     }
-    const own = contents !== null;
-    contents ??= await section.load(loc.request);
-    for (const cfi of sectionLocations(contents, section.cfiBase, chars, writeBase)) found.push(cfi);
-    if (!own) section.unload();
+    if (!counted) {
+      counted = sectionLocations(await section.load(loc.request), section.cfiBase, chars, writeBase);
+      section.unload();
+    }
+    for (const cfi of counted) found.push(cfi);
     if (performance.now() - slice > SLICE_MS) {
       await yieldToPage();
       slice = performance.now();

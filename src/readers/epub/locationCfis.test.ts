@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- the engine ships no types for its locations module: the generator compared with
 import Locations from 'epubjs/lib/locations';
-import { sectionLocations } from '../../../assets/epub/locationCfis.ts';
+import { lightLocations, sectionLocations } from '../../../assets/epub/locationCfis.ts';
+import { bodyTexts } from '../../../assets/epub/xhtmlTexts.ts';
 import { openZip } from '../../formats/archive/zipReader.ts';
 import { corpusDir } from '../../../test/corpus.ts';
 
@@ -19,9 +20,12 @@ const xhtml = (body: string, head = '<title>t</title>') =>
   `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head>${body}</html>`;
 const parse = (text: string, type: DOMParserSupportedType = 'application/xhtml+xml') => new DOMParser().parseFromString(text, type).documentElement;
 
-/** Ours and the engine's, for one document and unit. */
-function both(root: Element, base: string, chars: number): [string[], string[]] {
-  return [sectionLocations(root, base, chars, writeBase), engine.parse(root, base, chars)];
+/** Ours and the engine's, for one document and unit; with the text, also ours read without a DOM. */
+function both(root: Element, base: string, chars: number, text?: string): [string[], string[]] {
+  const theirs = engine.parse(root, base, chars);
+  const light = text === undefined ? null : bodyTexts(text);
+  if (light) expect(lightLocations(light, writeBase(base), chars)).toEqual(theirs);
+  return [sectionLocations(root, base, chars, writeBase), theirs];
 }
 
 const long = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(9);
@@ -41,13 +45,53 @@ describe('section locations', () => {
     ['many siblings, pictures between them', `<body>${Array.from({ length: 60 }, (_, i) => (i % 5 ? `<p>${i} ${long.slice(0, 33 + i)}</p>` : '<img src="a.png" alt=""/>')).join('')}</body>`],
     ['deep nesting', `<body><div><div><div><p><span><a href="#x">deep ${long}</a></span> out</p></div></div></div></body>`],
     ['astral characters and character references', `<body><p>&#x1F600; &amp; &lt;tag&gt; 😀😀 ${long}</p></body>`],
+    ['line ends of every kind, a kept carriage return', `<body><p>one\r\ntwo\rthree&#13;four\n${long}</p></body>`],
+    ['attributes in both quotes, prefixes declared', `<body xmlns:epub="http://www.idpf.org/2007/ops"><p class='a' id="x&amp;y"><span epub:type="pagebreak" id="pg2"/>${long}</p></body>`],
   ])('match the engine: %s', (_, body) => {
-    const root = parse(xhtml(body));
+    const text = xhtml(body);
+    const root = parse(text);
+    expect(bodyTexts(text)).not.toBeNull();
     for (const chars of [1, 7, 40, 150, 1600]) {
-      const [ours, theirs] = both(root, '/6/4[ch1]', chars);
+      const [ours, theirs] = both(root, '/6/4[ch1]', chars, text);
       expect(ours).toEqual(theirs);
     }
   });
+
+  it('read the prolog as the browser does', () => {
+    const text = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>\n<?xml-stylesheet href="a.css"?>\n<!DOCTYPE html>\n<!-- made by hand -->\n${xhtml(`<body><p id="a">${long}</p></body>`).replace(/^<\?xml[^>]*>/, '')}\n<!-- end -->\n`;
+    const light = bodyTexts(text);
+    expect(light).not.toBeNull();
+    expect(lightLocations(light ?? [], writeBase('/6/2'), 50)).toEqual(engine.parse(parse(text), '/6/2', 50));
+  });
+
+  it.each([
+    ['a tag closed by another', '<body><p><b>x</p></b></body>'],
+    ['a bare ampersand', '<body><p>salt & pepper</p></body>'],
+    ['an entity of a DTD', '<body><p>a&nbsp;b</p></body>'],
+    ['an undeclared prefix', '<body><p>a<epub:x>b</epub:x></p></body>'],
+    ['an attribute twice', '<body><p id="a" id="b">x</p></body>'],
+    ['an attribute without quotes', '<body><p id=a>x</p></body>'],
+    ['a "<" in an attribute', '<body><p title="a<b">x</p></body>'],
+    ['the end of a CDATA section in text', '<body><p>a ]]> b</p></body>'],
+    ['a control character', '<body><p>a\u0001b</p></body>'],
+    ['a reference to no character', '<body><p>a&#0;b</p></body>'],
+    ['"--" in a comment', '<body><!-- a -- b --><p>x</p></body>'],
+    ['an unclosed element', '<body><p>x</p>'],
+    ['a body inside another element', '<div><body>x</body></div>'],
+    ['a frameset before the body', '<frameset/><body><p>x</p></body>'],
+    ['a non-ASCII name', '<body><pé>x</pé></body>'],
+  ])('leave to the browser a document with %s', (_, body) => {
+    const text = xhtml(body);
+    expect(bodyTexts(text)).toBeNull();
+  });
+
+  it.each([
+    ['text after the root', `${xhtml('<body><p>x</p></body>')}tail`],
+    ['a second root', `${xhtml('<body><p>x</p></body>')}<html/>`],
+    ['an internal DTD subset', `<!DOCTYPE html [<!ENTITY e "x">]>${xhtml('<body><p>&e;</p></body>')}`],
+    ['a root of no XHTML namespace', '<html><head/><body><p>x</p></body></html>'],
+    ['another encoding declared', `<?xml version="1.0" encoding="windows-1251"?>${xhtml('<body><p>x</p></body>').replace(/^<\?xml[^>]*>/, '')}`],
+  ])('leave to the browser a document with %s', (_, text) => expect(bodyTexts(text)).toBeNull());
 
   it('match the engine on a page read as HTML, whatever the markup', () => {
     const root = parse(`<!doctype html><title>t</title><p>open <p>implied ${long}<table><td>cell ${long}</table>`, 'text/html');
@@ -68,8 +112,10 @@ describe('section locations', () => {
       const type = /\.x?html?$/i.test(entry.name) ? (/\.xhtml$/i.test(entry.name) ? 'application/xhtml+xml' : 'text/html') : null;
       if (!type) continue;
       const doc = new DOMParser().parseFromString(new TextDecoder().decode(zip.read(entry)), type);
+      if (doc.querySelector('parsererror')) expect(bodyTexts(new TextDecoder().decode(zip.read(entry)))).toBeNull();
       if (doc.querySelector('parsererror') || !doc.querySelector('body')) continue;
-      const [ours, theirs] = both(doc.documentElement, `/6/${2 * (i + 1)}[item${i}]`, 1600);
+      const text = new TextDecoder().decode(zip.read(entry));
+      const [ours, theirs] = both(doc.documentElement, `/6/${2 * (i + 1)}[item${i}]`, 1600, type === 'application/xhtml+xml' ? text : undefined);
       expect(ours).toEqual(theirs);
       compared++;
     }
