@@ -5,26 +5,16 @@
  * seconds. Here the section texts are inflated straight from the book's bytes (the engine's archive
  * reader inflates in small asynchronous steps, most of the time spent waiting), read without a DOM
  * where the browser's parser would read them alike (ten times cheaper than parsing them), their
- * locations counted as the engine counts them, and the thread is given back between slices of work
+ * locations counted as the engine counts them, mostly in workers started before the first page
+ * (locationsAhead.ts); what is left is counted here, the thread given back between slices of work
  * by a message, not a clamped timer or a frame.
  */
 import { strFromU8 } from 'fflate';
-import { openZip, type ZipArchive, type ZipEntry } from '../../src/formats/archive/zipReader.ts';
 import { archivePath } from './bookResources.ts';
 import { lightLocations, sectionLocations, type BaseWriter } from './locationCfis.ts';
+import { baseWriter, countedAhead, linearSections, openArchive, type BookArchive, type CountedSection, type EngineLocations } from './locationsAhead.ts';
 import { bodyTexts } from './xhtmlTexts.ts';
-import type { Book, Section } from './viewerTypes.ts';
-
-interface EngineLocations {
-  break: number;
-  request: unknown;
-  _locations: string[];
-  total: number;
-  _currentCfi?: string;
-  currentLocation?: string;
-  epubcfi: { segmentString(segment: unknown): string; parseComponent(cfi: string): unknown };
-}
-type CountedSection = Section & { cfiBase: string; url?: string; unload(): void };
+import type { Book } from './viewerTypes.ts';
 
 const SLICE_MS = 12;
 const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
@@ -39,22 +29,6 @@ const yieldToPage = () =>
   });
 
 const TYPES: Record<string, DOMParserSupportedType> = { xhtml: 'application/xhtml+xml', xml: 'application/xhtml+xml', html: 'text/html', htm: 'text/html' };
-
-/** The archive's directory, read once for all sections (a filtered unzip reads it again every time). */
-interface BookArchive {
-  zip: ZipArchive;
-  byName: Map<string, ZipEntry>;
-}
-
-function openArchive(bytes: Uint8Array | null): BookArchive | null {
-  if (!bytes) return null;
-  try {
-    const zip = openZip(bytes);
-    return { zip, byName: new Map(zip.entries.map((e) => [e.name, e])) };
-  } catch {
-    return null;
-  }
-}
 
 /**
  * A section's locations from the archive's bytes: an XHTML text read without a DOM when it can be,
@@ -77,23 +51,27 @@ function countFromArchive(archive: BookArchive | null, s: CountedSection, chars:
 export async function generateLocations(book: Book, chars: number, zip: Uint8Array | null = null): Promise<void> {
   const loc = book.locations as unknown as EngineLocations;
   loc.break = chars;
-  const writeBase = (cfiBase: string) => loc.epubcfi.segmentString(loc.epubcfi.parseComponent(cfiBase));
-  const sections = book.spine.spineItems.filter((s) => s.linear) as CountedSection[];
-  const archive = openArchive(zip);
+  const writeBase = baseWriter(book);
+  const sections = linearSections(book);
+  const early = countedAhead(book);
+  const archive = early?.archive ?? openArchive(zip);
+  const counted = (await early?.counted) ?? [];
   const found: string[] = [];
   let slice = performance.now();
-  for (const section of sections) {
-    let counted: string[] | null = null;
-    try {
-      counted = countFromArchive(archive, section, chars, writeBase);
-    } catch {
-      // the engine reads what this cannot
+  for (const [i, section] of sections.entries()) {
+    let cfis = counted[i] ?? null;
+    if (!cfis) {
+      try {
+        cfis = countFromArchive(archive, section, chars, writeBase);
+      } catch {
+        // the engine reads what this cannot
+      }
     }
-    if (!counted) {
-      counted = sectionLocations(await section.load(loc.request), section.cfiBase, chars, writeBase);
+    if (!cfis) {
+      cfis = sectionLocations(await section.load(loc.request), section.cfiBase, chars, writeBase);
       section.unload();
     }
-    for (const cfi of counted) found.push(cfi);
+    for (const cfi of cfis) found.push(cfi);
     if (performance.now() - slice > SLICE_MS) {
       await yieldToPage();
       slice = performance.now();
