@@ -48,6 +48,8 @@ export const baseWriter = (book: Book) => {
 
 const XHTML_PATH = /\.(xhtml|xml)$/i;
 const MAX_WORKERS = 4;
+/** Stored (compressed) bytes of text worth one more worker. */
+const BYTES_PER_WORKER = 512 * 1024;
 
 interface Ahead {
   archive: BookArchive | null;
@@ -85,7 +87,8 @@ async function countInWorkers(book: Book, archive: BookArchive, chars: number): 
   });
   const found: (string[] | null)[] = sections.map(() => null);
   const total = stored.reduce((n, s) => n + s.section.data.length, 0);
-  const workers = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1, stored.length));
+  // A small book is counted by one worker sooner than several can start.
+  const workers = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1, Math.ceil(total / BYTES_PER_WORKER)));
   // Runs of neighbouring sections of about equal bytes, one per worker.
   const shares: (typeof stored)[] = Array.from({ length: workers }, () => []);
   let sum = 0;

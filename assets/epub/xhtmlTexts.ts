@@ -25,8 +25,14 @@ export interface LightText {
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const NAME = /^[A-Za-z_][A-Za-z0-9._-]*(?::[A-Za-z_][A-Za-z0-9._-]*)?$/;
-/** Characters XML does not allow in a document, and surrogates out of pairs. */
-const BAD_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Characters XML does not allow in a document. */
+const BAD_CHAR = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Surrogates out of pairs; the built-in test is many times quicker where the browser has it. */
+const hasLoneSurrogate = (s: string) => {
+  const own = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  return own ? !own.call(s) : LONE_SURROGATE.test(s);
+};
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 class Unsure extends Error {}
@@ -107,7 +113,7 @@ export function bodyTexts(doc: string): LightText[] | null {
 }
 
 function readBody(src: string): LightText[] {
-  if (BAD_CHAR.test(src)) return unsure();
+  if (BAD_CHAR.test(src) || hasLoneSurrogate(src)) return unsure();
   const texts: LightText[] = [];
   const stack: Open[] = [];
   let at = 0;

@@ -74,6 +74,7 @@ describe('section locations', () => {
     ['a "<" in an attribute', '<body><p title="a<b">x</p></body>'],
     ['the end of a CDATA section in text', '<body><p>a ]]> b</p></body>'],
     ['a control character', '<body><p>a\u0001b</p></body>'],
+    ['a lone surrogate', '<body><p>a\uD800b</p></body>'],
     ['a reference to no character', '<body><p>a&#0;b</p></body>'],
     ['"--" in a comment', '<body><!-- a -- b --><p>x</p></body>'],
     ['an unclosed element', '<body><p>x</p>'],
