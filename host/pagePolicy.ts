@@ -41,7 +41,8 @@ export function bookPagePolicy(origin: string): string {
     'media-src blob: data:',
     'frame-src blob:',
     'child-src blob:',
-    // The DJVU page decodes in a worker of the bundle; book frames run no scripts at all.
+    // The DJVU page decodes and the EPUB page counts locations in workers of the bundle; book frames
+    // run no scripts at all.
     `worker-src ${bundle}`,
     'connect-src blob: data:',
     "object-src 'none'",

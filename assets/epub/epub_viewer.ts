@@ -18,6 +18,7 @@ import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixe
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
+import { countAhead } from './locationsAhead.ts';
 import { keepWholePages } from './viewerSnap.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
@@ -160,6 +161,7 @@ function loadBook(
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
   openWithStandards(b, data);
+  if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {

@@ -110,10 +110,15 @@ export function readDirectoryEntries(b: Uint8Array, offset: number, count: numbe
  * directory cannot make one entry inflate without bound.
  */
 export function readZipEntry(b: Uint8Array, entry: ZipEntry): Uint8Array {
+  return decodeEntryData(entry, storedEntryData(b, entry));
+}
+
+/** The entry's bytes as stored (compressed), a view of `b`. */
+export function storedEntryData(b: Uint8Array, entry: ZipEntry): Uint8Array {
   const h = entry.localHeaderOffset;
   if (h + 30 > b.length || u32(b, h) !== 0x04034b50) throw new ZipFormatError(`bad local header of ${entry.name}`);
   const start = h + 30 + u16(b, h + 26) + u16(b, h + 28);
-  return decodeEntryData(entry, b.subarray(start, Math.min(b.length, start + entry.compressedSize)));
+  return b.subarray(start, Math.min(b.length, start + entry.compressedSize));
 }
 
 /** The entry's content from its stored (compressed) bytes. */
