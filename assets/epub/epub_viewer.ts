@@ -316,8 +316,8 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   jumpDisplay: (cfi: string) => void showAsked(String(cfi)),
   readingPlace: () => keeper?.place() ?? '',
   whenLocationsReady,
-  next: () => void need().next(),
-  previous: () => void need().prev(),
+  next: () => void (noteReaderMove(), need().next()),
+  previous: () => void (noteReaderMove(), need().prev()),
   getChapters: () => toc.map(chapterMap),
   flashCfi: (cfi: string) => {
     const r = need();
