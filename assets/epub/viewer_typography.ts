@@ -136,8 +136,9 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     for (const section of book.spine.spineItems) {
       await yieldToReader();
       await r.display(section.href);
+      // Every view the section brought (a spread may bring two), or one would be counted empty.
+      for (const c of r.getContents()) await layOutInPieces(c.document, yieldToReader);
       const contents = r.getContents()[0];
-      if (contents) await layOutInPieces(contents.document, yieldToReader);
       await (contents?.document as Document & { fonts?: FontFaceSet })?.fonts?.ready;
       const manager = r.manager;
       const view = manager?.views?.all()[0];
