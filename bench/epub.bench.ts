@@ -5,7 +5,10 @@
  *     drawn since (bare: the first page displayed and a frame drawn); also when the first page was laid
  *     out under the cover, and the same book opened a second time (its locations kept from the first);
  *  2. one page turn, rested between turns, with the curl on and with it off: the key reaching the app
- *     to the new page reported and a frame drawn (bare: `next()` to the same).
+ *     to the new page reported and a frame drawn (bare: `next()` to the same);
+ *  3. the slowest turn (curl off) while the page map is measured: turns at uneven rests from the first
+ *     page until the map is stored, against the bare engine's rested turn; the label's total is
+ *     watched too, which must not change once the map's total is shown.
  * The books are made of prose chapters with pictures in the text (bench/epubBooks.ts): 200 KB, 5 MB and
  * 50 MB. Times are taken in the pages themselves, so the driver's own round trips count on neither side.
  *
@@ -61,41 +64,31 @@ async function coverGone(page: Page): Promise<number> {
 
 /** Rested turns: the key reaching the app's window to the new page reported by the engine and drawn. */
 async function timeTurns(page: Page, frame: Frame, out: number[]): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keyAt: number };
-    window.addEventListener('keydown', () => (w.__keyAt = performance.timeOrigin + performance.now()), { capture: true });
+  for (let i = 0; i < TURNS; i++) await timeTurnsOnce(page, frame, REST_MS, 'ArrowRight', out);
+}
+
+/** The app with the book in its library, the page curl on or off. */
+async function launchWithBook(bytes: Uint8Array, title: string, curl: boolean) {
+  const { launchApp } = await import('../e2e/harness.ts');
+  return launchApp({
+    files: { 'Books/b.epub': bytes },
+    prefs: {
+      onboarding_done_v2: { t: 'bool', v: true },
+      resume_on_start: { t: 'bool', v: false },
+      epub_page_anim: { t: 'bool', v: curl },
+      library_books: { t: 'string', v: JSON.stringify([{ title, path: `${STORAGE}/Books/b.epub`, addedAt: '2024-01-01T10:00:00.000' }]) },
+    },
+    waitFor: '[data-testid="book-row"]',
   });
-  await frame.evaluate(() => {
-    const w = window as unknown as { __turnedAt: number; rendition: { on(e: string, f: () => void): void } };
-    w.rendition.on('relocated', () => requestAnimationFrame(() => (w.__turnedAt ||= performance.timeOrigin + performance.now())));
-  });
-  for (let i = 0; i < TURNS; i++) {
-    await page.waitForTimeout(REST_MS);
-    await frame.evaluate(() => ((window as unknown as { __turnedAt: number }).__turnedAt = 0));
-    await page.keyboard.press('ArrowRight');
-    await frame.waitForFunction(() => (window as unknown as { __turnedAt: number }).__turnedAt > 0, undefined, { polling: 10, timeout: 10000 });
-    const at = await frame.evaluate(() => (window as unknown as { __turnedAt: number }).__turnedAt);
-    out.push(at - (await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt)));
-  }
 }
 
 async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean): Promise<Timing> {
-  const { launchApp } = await import('../e2e/harness.ts');
   const displayed: number[] = [];
   const shown: number[] = [];
   const turns: number[] = [];
   const reopened: number[] = [];
   for (let r = 0; r < runs; r++) {
-    const app = await launchApp({
-      files: { 'Books/b.epub': bytes },
-      prefs: {
-        onboarding_done_v2: { t: 'bool', v: true },
-        resume_on_start: { t: 'bool', v: false },
-        epub_page_anim: { t: 'bool', v: curl },
-        library_books: { t: 'string', v: JSON.stringify([{ title, path: `${STORAGE}/Books/b.epub`, addedAt: '2024-01-01T10:00:00.000' }]) },
-      },
-      waitFor: '[data-testid="book-row"]',
-    });
+    const app = await launchWithBook(bytes, title, curl);
     const { page } = app;
     await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
@@ -114,6 +107,61 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
     await app.close();
   }
   return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns) };
+}
+
+/** Turns (curl off) at uneven rests while the page map of a first opening is measured. */
+async function turnsWhileMeasuring(bytes: Uint8Array, title: string, runs: number): Promise<{ slowest: number; turns: number; totalJumps: number }> {
+  const { readPrefs } = await import('../e2e/harness.ts');
+  const slowest: number[] = [];
+  let turns = 0;
+  let totalJumps = 0;
+  for (let r = 0; r < runs; r++) {
+    const app = await launchWithBook(bytes, title, false);
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]').first().click();
+    const frame = (await (await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 })).contentFrame())!;
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 120000 });
+    const stored = async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0;
+    const times: number[] = [];
+    const totals: number[] = [];
+    for (let i = 0; i < 60 && (await stored()) === 0; i++) {
+      const one: number[] = [];
+      // Rests of 200 to 900 ms: some turns land as the measurement has just gone on again.
+      await timeTurnsOnce(page, frame, 200 + ((i * 373) % 700), i % 10 < 7 ? 'ArrowRight' : 'ArrowLeft', one);
+      times.push(...one);
+      const m = /\d+\D+(\d+)/.exec((await page.locator('[data-testid="page-label"]').textContent().catch(() => '')) ?? '');
+      if (m) totals.push(Number(m[1]));
+    }
+    // Once the map's total is on the label, it stays.
+    await page.waitForTimeout(500);
+    const mapTotal = /\d+\D+(\d+)/.exec((await page.locator('[data-testid="page-label"]').textContent()) ?? '')?.[1];
+    const first = totals.findIndex((t) => String(t) === mapTotal);
+    if (first >= 0) totalJumps += totals.slice(first).filter((t) => String(t) !== mapTotal).length;
+    if (times.length > 0) slowest.push(Math.max(...times));
+    turns += times.length;
+    await app.close();
+  }
+  return { slowest: slowest.length > 0 ? median(slowest) : NaN, turns, totalJumps };
+}
+
+/** One turn after a rest: the key reaching the app's window to the new page reported and drawn. */
+async function timeTurnsOnce(page: Page, frame: Frame, restMs: number, key: string, out: number[]): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyAt: number; __keyWatch?: boolean };
+    if (!w.__keyWatch) window.addEventListener('keydown', () => (w.__keyAt = performance.timeOrigin + performance.now()), { capture: true });
+    w.__keyWatch = true;
+  });
+  await frame.evaluate(() => {
+    const w = window as unknown as { __turnedAt: number; __turnWatch?: boolean; rendition: { on(e: string, f: () => void): void } };
+    if (!w.__turnWatch) w.rendition.on('relocated', () => requestAnimationFrame(() => (w.__turnedAt ||= performance.timeOrigin + performance.now())));
+    w.__turnWatch = true;
+  });
+  await page.waitForTimeout(restMs);
+  await frame.evaluate(() => ((window as unknown as { __turnedAt: number }).__turnedAt = 0));
+  await page.keyboard.press(key);
+  await frame.waitForFunction(() => (window as unknown as { __turnedAt: number }).__turnedAt > 0, undefined, { polling: 10, timeout: 10000 });
+  const at = await frame.evaluate(() => (window as unknown as { __turnedAt: number }).__turnedAt);
+  out.push(at - (await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt)));
 }
 
 interface BareTiming {
@@ -182,6 +230,7 @@ async function main(): Promise<void> {
     const runs = s === '50 MB' ? 3 : 5;
     const ours = await run(bytes, s, runs, true);
     const plain = await run(bytes, s, Math.max(2, runs - 2), false);
+    const measuring = await turnsWhileMeasuring(bytes, s, Math.max(2, runs - 2));
     const peer = await bare(bytes, runs);
     console.log(
       `${s}: first page shown ${ours.shown.toFixed(0)} ms (bare ${peer.shown.toFixed(0)} ms), laid out under the cover ${ours.displayed.toFixed(0)} ms, opened again ${ours.reopened.toFixed(0)} ms; turn with the curl ${ours.turn.toFixed(0)} ms, without ${plain.turn.toFixed(0)} ms (bare ${peer.turn.toFixed(0)} ms)`,
@@ -191,6 +240,11 @@ async function main(): Promise<void> {
     row(`opened again, ${s}`, ours.reopened, peer.shown, 'bare epubjs', 2);
     row(`page turn with the curl, ${s}`, ours.turn, peer.turn, 'bare epubjs', 2);
     row(`page turn without the curl, ${s}`, plain.turn, peer.turn, 'bare epubjs', 1.5);
+    if (measuring.turns > 0) {
+      console.log(`${s}: ${measuring.turns} turns while the page map was measured, the slowest ${measuring.slowest.toFixed(0)} ms (at most 100 ms wanted); the label's total changed ${measuring.totalJumps} times after the map's was shown`);
+      // The 100 ms a turn may take, as a ratio to the bare engine's turn of this run.
+      row(`slowest turn while the page map is measured, ${s}`, measuring.slowest, peer.turn, 'bare epubjs', Math.round((100 / peer.turn) * 100) / 100);
+    } else console.log(`${s}: the page map was stored before the first turn`);
   }
   process.exit(0);
 }

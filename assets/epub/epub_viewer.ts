@@ -321,8 +321,8 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   },
   readingPlace: () => keeper?.place() ?? '',
   whenLocationsReady,
-  next: () => void need().next(),
-  previous: () => void need().prev(),
+  next: () => void (noteReaderMove(), need().next()),
+  previous: () => void (noteReaderMove(), need().prev()),
   getChapters: () => toc.map(chapterMap),
   flashCfi: (cfi: string) => {
     const r = need();

@@ -4,6 +4,7 @@
  */
 import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
 import { fitWideContent } from './viewerFit.ts';
+import { holdBodiesOnLoad, layOutInPieces, type LoadingView } from './layoutInPieces.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
 
 type Globals = Record<string, unknown>;
@@ -20,6 +21,7 @@ interface EngineView {
   section?: { index: number };
 }
 interface EngineManager {
+  createView(...args: unknown[]): LoadingView;
   layout?: EngineLayout;
   views?: { all(): EngineView[] };
   container?: HTMLElement;
@@ -35,7 +37,14 @@ interface EngineThemes {
   override(name: string, value: string, priority?: boolean): void;
   fontSize(size: string): void;
 }
-type FullRendition = Rendition & { manager?: EngineManager; themes: EngineThemes; settings?: Record<string, unknown>; destroy(): void };
+type FullRendition = Rendition & {
+  manager?: EngineManager;
+  themes: EngineThemes;
+  settings?: Record<string, unknown>;
+  started?: Promise<void>;
+  reportLocation(): void;
+  destroy(): void;
+};
 
 const parseAnchors = (json: unknown): Record<string, string[]> => {
   try {
@@ -72,15 +81,15 @@ function anchorScreen(contents: Contents, anchor: string, delta: number): number
 
 let measuring: Promise<string> | null = null;
 
-/** When the reader last turned or jumped (the viewer's relocations). */
+/** When the reader last asked for a turn, turned or jumped (the viewer's relocations). */
 let lastMove = 0;
 export const noteReaderMove = (): void => void (lastMove = performance.now());
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * The hidden layout shares the reader's thread: one section at a time, with the thread given back
- * between them, and none laid out while the reader is turning (turns swung up to 700 ms while a
- * measurement ran). Timers, not frames: a hidden tab may never draw one.
+ * The hidden layout shares the reader's thread: a section goes in small pieces, with the thread
+ * given back between them, and none is laid out while the reader is turning (turns swung up to
+ * 700 ms while a measurement ran). Timers, not frames: a hidden tab may never draw one.
  */
 async function yieldToReader(): Promise<void> {
   await sleep(0);
@@ -118,11 +127,17 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
       injectReaderLook(c, look);
       fitWideContent(c);
     });
+    // Where the hidden layout is on its page matters to nobody: working it out walked every line.
+    r.reportLocation = () => {};
+    await r.started;
+    if (r.manager) holdBodiesOnLoad(r.manager);
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
       await yieldToReader();
       await r.display(section.href);
+      // Every view the section brought (a spread may bring two), or one would be counted empty.
+      for (const c of r.getContents()) await layOutInPieces(c.document, yieldToReader);
       const contents = r.getContents()[0];
       await (contents?.document as Document & { fonts?: FontFaceSet })?.fonts?.ready;
       const manager = r.manager;
