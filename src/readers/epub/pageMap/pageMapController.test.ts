@@ -139,7 +139,8 @@ describe('building the page map', () => {
     await first;
     await measuring(page, 2);
     expect(page.measured[1]).toContain('measureAllScreensHidden(22.0,');
-    expect(c.pageMapKey).toContain('_f22_');
+    // The key turns once the new map is stored, which is real I/O on the host.
+    await vi.waitFor(() => expect(c.pageMapKey).toContain('_f22_'), { timeout: 10_000 });
   });
 
   it('a measurement that ends while a later change waits for its debounce leaves the map stale until that build', async () => {
