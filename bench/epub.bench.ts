@@ -31,6 +31,8 @@ interface Timing {
   shown: number;
   reopened: number;
   turn: number;
+  /** MiB held by the page after the turns. */
+  held: number;
 }
 
 /**
@@ -82,7 +84,23 @@ async function launchWithBook(bytes: Uint8Array, title: string, curl: boolean) {
   });
 }
 
+/**
+ * The page's JavaScript heap and array buffers (the book's bytes among them) after a full collection, in
+ * MiB. Frames of the same origin share the page's heap: the app's viewer page is counted with the app.
+ */
+async function heldMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const u = await cdp.send('Runtime.getHeapUsage');
+    return (u.usedSize + (u.backingStorageSize ?? 0)) / 1048576;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean): Promise<Timing> {
+  const held: number[] = [];
   const displayed: number[] = [];
   const shown: number[] = [];
   const turns: number[] = [];
@@ -98,6 +116,7 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
     displayed.push((await now(page)) - (await tapAt(page)));
     shown.push(await coverGone(page));
     await timeTurns(page, frame, turns);
+    held.push(await heldMiB(page));
     // The second opening finds the locations kept from the first.
     await page.goBack();
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
@@ -106,7 +125,7 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
     reopened.push(await coverGone(page));
     await app.close();
   }
-  return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns) };
+  return { displayed: median(displayed), shown: median(shown), reopened: median(reopened), turn: median(turns), held: median(held) };
 }
 
 /** Turns (curl off) at uneven rests while the page map of a first opening is measured. */
@@ -167,6 +186,7 @@ async function timeTurnsOnce(page: Page, frame: Frame, restMs: number, key: stri
 interface BareTiming {
   shown: number;
   turn: number;
+  held: number;
 }
 
 /** The same book in a page that holds nothing but epubjs 0.3.93 (and the JSZip it needs). */
@@ -181,6 +201,7 @@ async function bare(bytes: Uint8Array, runs: number): Promise<BareTiming> {
   };
   const shown: number[] = [];
   const turns: number[] = [];
+  const held: number[] = [];
   for (let r = 0; r < runs; r++) {
     const context = await (await getBrowser()).newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
@@ -210,13 +231,14 @@ async function bare(bytes: Uint8Array, runs: number): Promise<BareTiming> {
         })`)) as number,
       );
     }
+    held.push(await heldMiB(page));
     await context.close();
   }
-  return { shown: median(shown), turn: median(turns) };
+  return { shown: median(shown), turn: median(turns), held: median(held) };
 }
 
-const row = (job: string, ours: number, peer: number, peerName: string, goal?: number) =>
-  console.log(`BENCH ${JSON.stringify({ job, ours: Math.round(ours * 10) / 10, peer: Math.round(peer * 10) / 10, peerName, goal })}`);
+const row = (job: string, ours: number, peer: number, peerName: string, goal?: number, unit?: string) =>
+  console.log(`BENCH ${JSON.stringify({ job, ours: Math.round(ours * 10) / 10, peer: Math.round(peer * 10) / 10, peerName, goal, unit })}`);
 
 async function main(): Promise<void> {
   const { chromiumPath } = await import('../e2e/harness.ts');
@@ -240,6 +262,7 @@ async function main(): Promise<void> {
     row(`opened again, ${s}`, ours.reopened, peer.shown, 'bare epubjs', 2);
     row(`page turn with the curl, ${s}`, ours.turn, peer.turn, 'bare epubjs', 2);
     row(`page turn without the curl, ${s}`, plain.turn, peer.turn, 'bare epubjs', 1.5);
+    row(`JS heap and array buffers after opening, ${s}`, ours.held, peer.held, 'bare epubjs', undefined, 'MiB');
     if (measuring.turns > 0) {
       console.log(`${s}: ${measuring.turns} turns while the page map was measured, the slowest ${measuring.slowest.toFixed(0)} ms (at most 100 ms wanted); the label's total changed ${measuring.totalJumps} times after the map's was shown`);
       // The 100 ms a turn may take, as a ratio to the bare engine's turn of this run.

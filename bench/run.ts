@@ -9,7 +9,8 @@
  *
  *   BENCH {"job":"open 100,000 bookmarks","ours":512.3,"peer":230.1,"peerName":"plain read","goal":2}
  *
- * (times in milliseconds; "goal" is the ratio ours/peer to stay within, optional). From a benchmark that
+ * (times in milliseconds unless a "unit" says otherwise, e.g. "MiB"; "goal" is the ratio ours/peer to stay
+ * within, optional). From a benchmark that
  * prints no such line, every line holding a ratio ("x1.83", "1.83x", "ratio …: 1.83") becomes a row.
  * Benchmarks that drive the browser get one build of the app, made here unless VELLUMO_STATIC_DIR is set.
  * The exit status is 1 when a benchmark failed, 0 otherwise: the table is for people, nothing is asserted.
@@ -33,6 +34,8 @@ export interface BenchRow {
   peerName?: string;
   ratio: number;
   goal?: number;
+  /** What `ours` and `peer` are counted in, when not milliseconds (e.g. "MiB"). */
+  unit?: string;
 }
 
 /** The rows a benchmark's output reports: its BENCH lines, else every line that holds a ratio. */
@@ -105,14 +108,15 @@ function runOne(name: string, env: NodeJS.ProcessEnv): Promise<{ output: string;
 }
 
 const ms = (v: number | undefined) => (v === undefined ? '' : v >= 10_000 ? `${(v / 1000).toFixed(1)} s` : `${v.toFixed(v < 10 ? 2 : 0)} ms`);
+const amount = (v: number | undefined, unit?: string) => (unit === undefined ? ms(v) : v === undefined ? '' : `${v.toFixed(1)} ${unit}`);
 
 export function formatTable(rows: BenchRow[], failed: string[]): string {
   const head = ['bench', 'job', 'ours', 'peer', 'ratio', 'goal', ''];
   const body = rows.map((r) => [
     r.bench,
     r.job,
-    ms(r.ours),
-    r.peer === undefined ? '' : `${ms(r.peer)}${r.peerName ? ` (${r.peerName})` : ''}`,
+    amount(r.ours, r.unit),
+    r.peer === undefined ? '' : `${amount(r.peer, r.unit)}${r.peerName ? ` (${r.peerName})` : ''}`,
     `${r.ratio.toFixed(2)}x`,
     r.goal === undefined ? '' : `≤ ${r.goal}x`,
     r.goal === undefined ? '' : r.ratio <= r.goal ? 'met' : 'missed',
