@@ -274,6 +274,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   await writeRuntime();
 
   const url = `http://127.0.0.1:${port}/`;
+  let closing: Promise<void> | undefined;
   return {
     url,
     get launchUrl() {
@@ -284,17 +285,19 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     cookie: access.cookie,
     settings,
     namespace: ns,
-    close: async () => {
-      hub.closeAll();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      prefs.close();
-      const rt = readRuntime(home);
-      if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
-      releaseLock();
-    },
+    // A second close (a test's own, then its file's clean-up) waits for the first.
+    close: () =>
+      (closing ??= (async () => {
+        hub.closeAll();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        prefs.close();
+        const rt = readRuntime(home);
+        if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
+        releaseLock();
+      })()),
   };
 }
 

@@ -1,5 +1,9 @@
 import { afterAll } from 'vitest';
+import { runLeftStops } from './stops.ts';
 import { removeTempDirs } from './tempDirs.ts';
 
-// Runs after the file's own hooks, once its hosts have closed.
-afterAll(() => removeTempDirs());
+// Runs after the file's own hooks: hosts its tests left running stop, then their folders go.
+afterAll(async () => {
+  await runLeftStops();
+  removeTempDirs();
+});

@@ -1,6 +1,7 @@
 import { startHost, type Host, type HostOptions } from '../../host/server.ts';
 import { configureHost } from '../../src/platform/host.ts';
 import { resetPreferencesForTest } from '../../src/platform/preferences.ts';
+import { stopWhenFileEnds } from './stops.ts';
 import { tempDir } from './tempDirs.ts';
 
 export { tempDir };
@@ -10,6 +11,12 @@ export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Ho
   const home = opts.home ?? tempDir('vellumo-home-');
   const storage = opts.storage ?? tempDir('vellumo-storage-');
   const host = await startHost({ port: 0, ...opts, home, storage });
+  const close = host.close.bind(host);
+  const forget = stopWhenFileEnds(close);
+  host.close = () => {
+    forget();
+    return close();
+  };
   configureHost({ baseUrl: host.url, token: host.token });
   resetPreferencesForTest();
   return Object.assign(host, { home, storage });

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../../host/server.ts';
+import { stopWhenFileEnds } from './stops.ts';
 
 /** Runs `vellumo start` as its own process, as `npm start` does, and waits for its address. */
 export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; launchUrl: string; output: () => string }> {
@@ -8,6 +9,10 @@ export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = 
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  stopWhenFileEnds(async () => {
+    child.kill('SIGTERM');
+    await waitForExit(child);
   });
   let out = '';
   child.stdout?.on('data', (d) => (out += d));
