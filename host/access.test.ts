@@ -1,9 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../test/harness/rawHttp.ts';
 import { startTestHost, tempDir } from '../test/harness/host.ts';
-import { HostRunningError, LOCK_FILE } from './home.ts';
+import { HostRunningError, LOCK_FILE, processIdentity } from './home.ts';
 import { readRuntime, startHost, type Host } from './server.ts';
 
 function staticSite(): string {
@@ -111,9 +112,45 @@ describe('one host per home', () => {
     const home = tempDir('vellumo-home-');
     fs.writeFileSync(path.join(home, LOCK_FILE), '2147483600');
     const h = await hostOn(home);
-    expect(fs.readFileSync(path.join(home, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    expect(fs.readFileSync(path.join(home, LOCK_FILE), 'utf8').split(' ')[0]).toBe(String(process.pid));
     await h.close();
     expect(fs.existsSync(path.join(home, LOCK_FILE))).toBe(false);
+  });
+
+  const linux = fs.existsSync('/proc/self/stat');
+  describe.runIf(linux)('a lock whose pid lives', () => {
+    let other: ChildProcess;
+    beforeAll(() => {
+      other = spawn('sleep', ['1000'], { stdio: 'ignore' });
+    });
+    afterAll(() => {
+      other.kill();
+    });
+    const boot = () => fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    const started = (pid: number) => processIdentity(pid)!.split('/')[1];
+
+    it.each([
+      ['another program, after a reboot', () => `${other.pid} 00000000-0000-0000-0000-000000000000/${started(other.pid!)}`],
+      ['another program, started after the host that locked', () => `${other.pid} ${boot()}/1`],
+      ['this very pid, given again by a container', () => `${process.pid} ${boot()}/1`],
+    ])('is reclaimed when the pid is now %s', async (_case, lock) => {
+      const home = tempDir('vellumo-home-');
+      fs.writeFileSync(path.join(home, LOCK_FILE), lock());
+      const h = await hostOn(home);
+      expect(fs.readFileSync(path.join(home, LOCK_FILE), 'utf8')).toBe(`${process.pid} ${processIdentity(process.pid)}`);
+      await h.close();
+    });
+
+    it.each([
+      ['the process that locked', () => `${other.pid} ${processIdentity(other.pid!)}`],
+      ['written by an older host, without the start time', () => String(other.pid)],
+    ])('refuses, naming the lock, when it is %s', async (_case, lock) => {
+      const home = tempDir('vellumo-home-');
+      fs.writeFileSync(path.join(home, LOCK_FILE), lock());
+      const e = await startHost({ home, storage: tempDir('vellumo-storage-'), port: 0 }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(HostRunningError);
+      expect((e as HostRunningError).lockFile).toBe(path.join(home, LOCK_FILE));
+    });
   });
 
   it('tightens a home made earlier with a looser mode', async () => {

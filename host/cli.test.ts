@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { tempDir } from '../test/harness/host.ts';
 import { spawnHostProcess, waitForExit } from '../test/harness/process.ts';
+import { LOCK_FILE } from './home.ts';
 import { PROJECT_ROOT } from './server.ts';
 
 const children: Awaited<ReturnType<typeof spawnHostProcess>>[] = [];
@@ -31,4 +32,18 @@ it('lets the user in by a launch address: npm start prints one, a second start a
   expect(open.status).toBe(0);
   expect(open.stdout).toMatch(/handed over as \/data\/user\/0\/ru\.vellumo\.reader\/cache\/opened-/);
   expect(open.stdout).toContain(first.launchUrl);
+});
+
+it('says which lock to remove when a start is refused by a lock it cannot judge', () => {
+  const home = tempDir('vellumo-cli-');
+  const other = spawn('sleep', ['1000'], { stdio: 'ignore' });
+  try {
+    // an older host's lock: a pid alone, of a process that lives
+    fs.writeFileSync(path.join(home, LOCK_FILE), String(other.pid));
+    const start = cli('start', '--no-open', '--no-build', '--home', home, '--port', '0');
+    expect(start.status).toBe(1);
+    expect(start.stderr).toContain(`pid ${other.pid} is no Vellumo, remove ${path.join(home, LOCK_FILE)}`);
+  } finally {
+    other.kill();
+  }
 });

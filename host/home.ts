@@ -9,7 +9,11 @@ export const BROWSER_KEY_FILE = 'browser.key';
 export const PREFS_FILE = 'preferences.sqlite';
 
 export class HostRunningError extends Error {
-  constructor(readonly pid: number) {
+  constructor(
+    readonly pid: number,
+    /** The lock that says so: to remove by hand when that pid is some other program. */
+    readonly lockFile: string,
+  ) {
     super(`Vellumo already runs on this home folder (pid ${pid})`);
   }
 }
@@ -31,12 +35,48 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function lockPid(file: string): number | null {
+/**
+ * Which process a pid names now: the boot and its start time since boot, so a pid reused after a
+ * reboot or by another process (a container gives the host the same pid at every start) is told
+ * apart. Null where the system does not say (no /proc).
+ */
+export function processIdentity(pid: number): string | null {
   try {
-    return Number(fs.readFileSync(file, 'utf8').trim());
+    const boot = fs.readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces and parentheses; the start time is the 20th field after it.
+    const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return started ? `${boot}/${started}` : null;
   } catch {
     return null;
   }
+}
+
+interface LockHolder {
+  pid: number;
+  /** Absent in a lock written by an older version. */
+  identity?: string;
+}
+
+function readLock(file: string): LockHolder | null {
+  try {
+    const [pid, identity] = fs.readFileSync(file, 'utf8').trim().split(' ');
+    return { pid: Number(pid), identity };
+  } catch {
+    return null;
+  }
+}
+
+function lockText(): string {
+  const identity = processIdentity(process.pid);
+  return identity ? `${process.pid} ${identity}` : String(process.pid);
+}
+
+/** The holder still runs: its pid lives and, where both are known, is the same process as when it locked. */
+function holderRuns(holder: LockHolder): boolean {
+  if (!isAlive(holder.pid)) return false;
+  const now = holder.identity ? processIdentity(holder.pid) : null;
+  return now === null || now === holder.identity;
 }
 
 function createExclusive(file: string, data: string): boolean {
@@ -67,24 +107,24 @@ function sleepSync(ms: number): void {
 export function takeHomeLock(home: string): () => void {
   const file = path.join(home, LOCK_FILE);
   const guard = `${file}.reclaim`;
-  const mine = String(process.pid);
+  const mine = lockText();
+  const same = (a: LockHolder | null, b: LockHolder | null) => a?.pid === b?.pid && a?.identity === b?.identity;
   for (let attempt = 0; attempt < 200; attempt++) {
     if (createExclusive(file, mine)) {
       return () => {
-        if (lockPid(file) === process.pid) fs.rmSync(file, { force: true });
+        if (readLock(file)?.pid === process.pid) fs.rmSync(file, { force: true });
       };
     }
-    const pid = lockPid(file);
-    if (pid === process.pid) throw new HostRunningError(pid);
-    if (pid !== null && isAlive(pid)) throw new HostRunningError(pid);
+    const holder = readLock(file);
+    if (holder !== null && holder.pid > 0 && holderRuns(holder)) throw new HostRunningError(holder.pid, file);
     // A lock being written this instant reads empty: give its writer a moment before calling it stale.
-    if (pid === null || pid === 0) {
+    if (holder === null || !(holder.pid > 0)) {
       sleepSync(5);
-      if (lockPid(file) !== pid) continue;
+      if (!same(readLock(file), holder)) continue;
     }
     if (createExclusive(guard, mine)) {
       try {
-        if (lockPid(file) === pid) fs.rmSync(file, { force: true });
+        if (same(readLock(file), holder)) fs.rmSync(file, { force: true });
       } finally {
         fs.rmSync(guard, { force: true });
       }

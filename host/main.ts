@@ -73,7 +73,9 @@ export async function start(argv: string[]): Promise<void> {
     if (!(e instanceof HostRunningError)) throw e;
     // Starting again is how the user gets back into a running app: open it with a fresh launch secret.
     const rt = readRuntime(args.home);
-    if (!rt?.launch) throw new Error(`${e.message}; it is still starting or stopping, try again in a moment`, { cause: e });
+    if (!rt?.launch || rt.pid !== e.pid) {
+      throw new Error(`${e.message}; it is still starting or stopping, try again in a moment. If it keeps saying so and pid ${e.pid} is no Vellumo, remove ${e.lockFile}`, { cause: e });
+    }
     const launchUrl = `http://127.0.0.1:${rt.port}/?launch=${rt.launch}`;
     console.log(`Vellumo already runs on this home folder (pid ${e.pid}): open ${launchUrl}`);
     if (args.open) openBrowser(launchUrl);
