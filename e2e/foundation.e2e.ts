@@ -1,7 +1,8 @@
+import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { tempDir } from '../test/harness/host.ts';
 import { spawnHostProcess, waitForExit } from '../test/harness/process.ts';
-import { describeE2E, getBrowser, staticDir } from './harness.ts';
+import { describeE2E, getBrowser, openLaunchFile, staticDir } from './harness.ts';
 
 interface DebugSeam {
   getPreferences(): Promise<{ getInt(k: string): number | null; getDouble(k: string): number | null; setInt(k: string, v: number): Promise<void>; setDouble(k: string, v: number): Promise<void> }>;
@@ -23,7 +24,7 @@ describeE2E('the app served by its own host process', () => {
     children.push(first);
     const browser = await getBrowser();
     const page = await browser.newPage();
-    await page.goto(first.launchUrl);
+    const appUrl = await openLaunchFile(page, path.join(home, 'launch.html'));
     await page.waitForFunction(() => 'vellumoDebug' in window || '__vellumoDebug' in window);
     await page.evaluate(async () => {
       const seam = (window as unknown as { __vellumoDebug: DebugSeam }).__vellumoDebug;
@@ -36,7 +37,8 @@ describeE2E('the app served by its own host process', () => {
 
     const second = await spawnHostProcess(['--home', home, '--port', '0'], env);
     children.push(second);
-    await page.goto(second.url);
+    // the browser's own address, on the port of the new run
+    await page.goto(new URL(new URL(appUrl).pathname, second.url).href);
     await page.waitForFunction(() => '__vellumoDebug' in window);
     const values = await page.evaluate(async () => {
       const prefs = await (window as unknown as { __vellumoDebug: DebugSeam }).__vellumoDebug.getPreferences();

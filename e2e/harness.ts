@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { startHost, PROJECT_ROOT, type Host } from '../host/server.ts';
@@ -65,6 +66,8 @@ export interface LaunchOptions {
 export interface LaunchedApp {
   page: Page;
   host: Host;
+  /** The app's address in this browser: under the prefix its trade of the launch secret gave it. */
+  appUrl: string;
   home: string;
   storage: string;
   /** Closes the page and the host; the home stays for a restart until the test file ends. */
@@ -108,17 +111,19 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  // The user's own road in: the launch address, traded for the cookie; after a restart the cookie alone.
-  const load = async (url = host.launchUrl) => {
-    await page.goto(url);
+  const ready = async () => {
     if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
   };
-  await load();
+  // The user's own road in: the home's launch file, which `npm start` opens; after a restart the
+  // browser's own address and cookie alone.
+  const appUrl = await openLaunchFile(page, host.launchFile);
+  await ready();
   const app: LaunchedApp = {
     page,
     get host() {
       return host;
     },
+    appUrl,
     home,
     storage,
     pageErrors,
@@ -131,7 +136,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       // the old page would notice the new run and reload itself, racing the load below
       await page.goto('about:blank');
       await (await app.stopHost()).again();
-      await load(host.url);
+      await page.goto(appUrl);
+      await ready();
     },
     stopHost: async () => {
       const port = host.port;
@@ -145,6 +151,13 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   };
   launched.add(app);
   return app;
+}
+
+/** Opens a host's launch file as `npm start` does, and waits for the app's page it leads to; answers that page's address. */
+export async function openLaunchFile(page: Page, launchFile: string): Promise<string> {
+  await page.goto(pathToFileURL(launchFile).href);
+  await page.waitForURL((u) => u.protocol === 'http:' && /^\/[0-9a-f]{32}\/$/.test(u.pathname), { timeout: 30000 });
+  return page.url();
 }
 
 /** Sets a preference of a running app through its host, as if stored earlier. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../test/harness/rawHttp.ts';
-import { startTestHost } from '../test/harness/host.ts';
+import { signIn, startTestHost, type SignedIn } from '../test/harness/host.ts';
 import type { Host } from './server.ts';
 
 let host: Host & { home: string; storage: string };
@@ -12,7 +12,8 @@ let host: Host & { home: string; storage: string };
 const raw = (pathname: string, headers: Record<string, string> = {}, method = 'GET', body?: string) => rawRequest(host.port, pathname, headers, method, body);
 
 const auth = () => ({ 'X-Vellumo-Token': host.token });
-const cookie = () => ({ Cookie: host.cookie });
+let browser: SignedIn;
+const cookie = () => ({ Cookie: browser.cookie });
 const readPath = (p: string) => `/api/fs/read?path=${encodeURIComponent(p)}`;
 
 // A file that stats as a regular file but cannot be opened: mode 000 for a normal user; for root
@@ -22,6 +23,7 @@ const unreadableVolume = rootOnly && fs.existsSync('/sys/bus/pci/rescan') ? '/sy
 
 beforeAll(async () => {
   host = await startTestHost(unreadableVolume ? { volumes: [{ label: 'sys', dir: unreadableVolume }] } : {});
+  browser = await signIn(host);
   fs.writeFileSync(path.join(host.storage, 'book.txt'), 'hello');
 });
 afterAll(() => host.close());
@@ -39,10 +41,10 @@ describe('host hardening', () => {
   });
 
   it('lets the cookie read a file but not change anything', async () => {
-    expect(await raw(readPath('/storage/emulated/0/book.txt'), cookie())).toEqual({ status: 200, body: 'hello' });
-    const del = await raw('/api/fs/delete', { ...cookie(), 'Content-Type': 'text/plain' }, 'POST', JSON.stringify({ path: '/storage/emulated/0/book.txt' }));
+    expect(await raw(browser.base + readPath('/storage/emulated/0/book.txt'), cookie())).toEqual({ status: 200, body: 'hello' });
+    const del = await raw(`${browser.base}/api/fs/delete`, { ...cookie(), 'Content-Type': 'text/plain' }, 'POST', JSON.stringify({ path: '/storage/emulated/0/book.txt' }));
     expect(del.status).toBe(403);
-    expect((await raw('/api/boot', cookie())).status).toBe(403);
+    expect((await raw(`${browser.base}/api/boot`, cookie())).status).toBe(403);
     expect(fs.existsSync(path.join(host.storage, 'book.txt'))).toBe(true);
   });
 
@@ -119,8 +121,8 @@ describe('host hardening', () => {
   it('refuses a token guess of the right length in other letters', async () => {
     const guess = 'é'.repeat(host.token.length);
     expect((await raw('/api/boot', { 'X-Vellumo-Token': guess })).status).toBe(403);
-    const [name, key] = host.cookie.split('=');
-    expect((await raw(readPath('/storage/emulated/0/book.txt'), { Cookie: `${name}=${'é'.repeat(key.length)}` })).status).toBe(403);
+    const [name, key] = browser.cookie.split('=');
+    expect((await raw(browser.base + readPath('/storage/emulated/0/book.txt'), { Cookie: `${name}=${'é'.repeat(key.length)}` })).status).toBe(403);
   });
 
   it('accepts calls from its own origin', async () => {

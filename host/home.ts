@@ -1,11 +1,13 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /** Files of the home that belong to the host alone: no API call may read, replace or remove them. */
 export const RUNTIME_FILE = 'host.json';
 export const LOCK_FILE = 'host.lock';
-export const BROWSER_KEY_FILE = 'browser.key';
+/** The browsers let in, each with its own cookie; removing one's entry signs it out. */
+export const BROWSERS_FILE = 'browsers.json';
+/** The page `npm start` opens, which leads the browser on to the launch address. */
+export const LAUNCH_FILE = 'launch.html';
 export const PREFS_FILE = 'preferences.sqlite';
 
 export class HostRunningError extends Error {
@@ -139,19 +141,7 @@ export function takeHomeLock(home: string): () => void {
   throw new Error(`cannot take the lock ${file}`);
 }
 
-/** The secret of this home's browser cookie: made once, kept so the user's browser stays signed in across restarts. */
-export function browserKey(home: string): string {
-  const file = path.join(home, BROWSER_KEY_FILE);
-  try {
-    const key = fs.readFileSync(file, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(key)) {
-      fs.chmodSync(file, 0o600);
-      return key;
-    }
-  } catch {}
-  const key = crypto.randomBytes(32).toString('hex');
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, key, { mode: 0o600 });
-  fs.renameSync(tmp, file);
-  return key;
+/** The single cookie secret of the whole home that earlier versions kept: no browser gets in by it any more. */
+export function removeRetiredKey(home: string): void {
+  fs.rmSync(path.join(home, 'browser.key'), { force: true });
 }

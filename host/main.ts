@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ensureBuilt } from './build.ts';
-import { HostRunningError } from './home.ts';
+import { HostRunningError, LAUNCH_FILE } from './home.ts';
 import { readRuntime, startHost, PROJECT_ROOT, type Host } from './server.ts';
 
 export interface StartArgs {
@@ -52,14 +53,20 @@ export function parseArgs(argv: string[]): StartArgs {
   return a;
 }
 
-function openBrowser(url: string): void {
-  const cmd = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+/**
+ * Opens the home's launch file, which leads the browser on to the launch address. A process's
+ * arguments are readable by every account of the machine, so the opener and the browser it starts
+ * are given only the file's address; the launch address itself goes to the user's terminal alone.
+ */
+function openBrowser(launchFile: string, launchUrl: string): void {
+  const cmd = process.env.VELLUMO_OPENER || (process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open');
+  const failed = () => console.log(`Open ${launchUrl} in a browser.`);
   try {
-    const child = spawn(cmd, [url], { stdio: 'ignore', detached: true });
-    child.on('error', () => console.log(`Open ${url} in a browser.`));
+    const child = spawn(cmd, [pathToFileURL(launchFile).href], { stdio: 'ignore', detached: true });
+    child.on('error', failed);
     child.unref();
   } catch {
-    console.log(`Open ${url} in a browser.`);
+    failed();
   }
 }
 
@@ -71,19 +78,19 @@ export async function start(argv: string[]): Promise<void> {
     host = await startHost({ home: args.home, port: args.port, tv: args.tv, storage: args.storage, volumes: args.volumes, openFile: args.file });
   } catch (e) {
     if (!(e instanceof HostRunningError)) throw e;
-    // Starting again is how the user gets back into a running app: open it with a fresh launch secret.
+    // Starting again is how the user gets back into a running app: it opens the running host's launch file.
     const rt = readRuntime(args.home);
     if (!rt?.launch || rt.pid !== e.pid) {
       throw new Error(`${e.message}; it is still starting or stopping, try again in a moment. If it keeps saying so and pid ${e.pid} is no Vellumo, remove ${e.lockFile}`, { cause: e });
     }
     const launchUrl = `http://127.0.0.1:${rt.port}/?launch=${rt.launch}`;
     console.log(`Vellumo already runs on this home folder (pid ${e.pid}): open ${launchUrl}`);
-    if (args.open) openBrowser(launchUrl);
+    if (args.open) openBrowser(path.join(args.home, LAUNCH_FILE), launchUrl);
     return;
   }
   // The address carries the launch secret: it lets one browser in, once, and is printed for the user alone.
   console.log(`Vellumo runs at ${host.launchUrl}  (home ${args.home})`);
-  if (args.open) openBrowser(host.launchUrl);
+  if (args.open) openBrowser(host.launchFile, host.launchUrl);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BROWSER_KEY_FILE, LOCK_FILE, PREFS_FILE, RUNTIME_FILE } from './home.ts';
+import { BROWSERS_FILE, LAUNCH_FILE, LOCK_FILE, PREFS_FILE, RUNTIME_FILE } from './home.ts';
 
 /** The phone-shaped paths the app sees, mapped onto real folders. */
 export const APP_ROOT = '/data/user/0/ru.vellumo.reader';
@@ -61,7 +61,7 @@ export class Namespace {
       }),
     ];
     this.mounts = [...dirs, ...storage].map((m) => ({ ...m, real: realpathOrSelf(m.real) }));
-    const hostFiles = [RUNTIME_FILE, LOCK_FILE, `${LOCK_FILE}.reclaim`, BROWSER_KEY_FILE, PREFS_FILE, `${PREFS_FILE}-wal`, `${PREFS_FILE}-shm`, `${PREFS_FILE}-journal`];
+    const hostFiles = [RUNTIME_FILE, LOCK_FILE, `${LOCK_FILE}.reclaim`, BROWSERS_FILE, LAUNCH_FILE, PREFS_FILE, `${PREFS_FILE}-wal`, `${PREFS_FILE}-shm`, `${PREFS_FILE}-journal`];
     this.protectedFiles = hostFiles.map((f) => path.join(this.home, f));
     this.protectedPaths = [this.home, ...this.mounts.slice(0, dirs.length).map((m) => m.real), ...this.protectedFiles];
   }

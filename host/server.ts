@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { Access, newSecret, sameSecret, signInPage } from './access.ts';
+import { Access, launchPage, newSecret, sameSecret, signedInPage, signInPage } from './access.ts';
 import type { BootInfo, HostRoute, TypedPref } from './api.ts';
 import { loadBuildSettings, type BuildSettings } from './config.ts';
 import { EventHub, OpenFileChannel, OPEN_FILE_CHANNEL } from './channels.ts';
@@ -13,7 +13,7 @@ import { systemErrorAnswer } from './errors.ts';
 import { FileApi } from './fileApi.ts';
 import { Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, str } from './http-util.ts';
-import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
+import { BROWSERS_FILE, LAUNCH_FILE, prepareHome, PREFS_FILE, removeRetiredKey, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
@@ -55,10 +55,10 @@ export interface Host {
   url: string;
   /** The address that lets a browser in: it carries a launch secret that works once. */
   readonly launchUrl: string;
+  /** The user's own file that leads a browser on to the launch address, kept current; `npm start` opens it. */
+  launchFile: string;
   port: number;
   token: string;
-  /** The browser cookie, as a Cookie header gives it. */
-  cookie: string;
   settings: BuildSettings;
   namespace: Namespace;
   close(): Promise<void>;
@@ -115,8 +115,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   // the runtime file, never in a page.
   const cliToken = newSecret();
   let port = 0;
-  const writeRuntime = (): Promise<void> => atomicWrite(runtimeFile(home), JSON.stringify({ port, token, cliToken, launch: access.launchSecret, pid: process.pid }), 0o600);
-  const access = new Access(browserKey(home), writeRuntime);
+  const launchFile = path.join(home, LAUNCH_FILE);
+  const launchUrl = () => `http://127.0.0.1:${port}/?launch=${access.launchSecret}`;
+  const writeRuntime = async (): Promise<void> => {
+    await atomicWrite(launchFile, launchPage(launchUrl()), 0o600);
+    await atomicWrite(runtimeFile(home), JSON.stringify({ port, token, cliToken, launch: access.launchSecret, pid: process.pid }), 0o600);
+  };
+  removeRetiredKey(home);
+  const access = new Access(path.join(home, BROWSERS_FILE), writeRuntime);
   const staticDir = path.resolve(opts.staticDir ?? process.env.VELLUMO_STATIC_DIR ?? path.join(PROJECT_ROOT, 'dist'));
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string };
 
@@ -142,14 +148,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     build: { apiHost: settings.apiHost, webHost: settings.webHost, makerHost: settings.makerHost, appKey: settings.appKey },
   });
 
-  const authorised = (req: http.IncomingMessage, route: string): boolean => {
-    // The cookie serves media elements and the event stream, which cannot set a header; it is
-    // also sent by pages of other servers on this machine (cookies ignore the port), so it
-    // authorises nothing that changes or reveals more than one file.
+  const authorised = (req: http.IncomingMessage, route: string, signedIn: boolean): boolean => {
+    // The cookie serves media elements and the event stream, which cannot set a header; a page
+    // that slipped into the app could make the browser send it, so it authorises nothing that
+    // changes or reveals more than one file.
     const given = req.headers['x-vellumo-token'];
     if (typeof given === 'string') return sameSecret(given, token);
     const cookieRoute = COOKIE_ROUTES.has(route) && (req.method === 'GET' || req.method === 'HEAD');
-    return cookieRoute && access.hasCookie(req);
+    return cookieRoute && signedIn;
   };
   /** Refuses calls a browser marks as coming from another page's origin, other local ports included. */
   const ownOrigin = (req: http.IncomingMessage): boolean => {
@@ -243,22 +249,34 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
         return sendError(res, 403, 'foreign host');
       }
       const url = new URL(req.url ?? '/', `http://${hostHeader}`);
-      if (url.pathname.startsWith('/api/')) {
-        const route = url.pathname.slice(5);
+      // A signed-in browser uses the app under its own prefix, the only addresses its cookie goes to.
+      const scope = Access.scope(url.pathname);
+      const signedIn = scope !== null && access.signedIn(scope.id, req);
+      const pathname = scope?.rest ?? url.pathname;
+      if (pathname.startsWith('/api/')) {
+        const route = pathname.slice(5);
         if (!ownOrigin(req)) return sendError(res, 403, 'foreign origin');
         if (loadsApiAsCode(req)) return sendError(res, 403, 'not a stylesheet, script or font');
-        if (!authorised(req, route)) return sendError(res, 403, 'missing or wrong token');
+        if (!authorised(req, route, signedIn)) return sendError(res, 403, 'missing or wrong token');
         return api(route, url, req, res);
       }
       const launch = url.searchParams.get('launch');
-      if (launch !== null && req.method === 'GET') {
-        // The secret leaves the address at once: it is in no history, no bookmark, no later page.
-        if (await access.redeem(launch)) {
-          res.writeHead(303, { Location: url.pathname, 'Set-Cookie': access.setCookieHeader, 'Cache-Control': 'no-store' });
-          return res.end();
+      if (launch !== null && req.method === 'GET' && scope === null) {
+        const browser = await access.redeem(launch, req.headers['user-agent'] ?? '');
+        if (browser) {
+          const page = signedInPage(browser.id);
+          res.writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            'Content-Length': String(page.length),
+            'Set-Cookie': browser.setCookie,
+            'Cache-Control': 'no-store',
+            'Content-Security-Policy': "default-src 'none'",
+            'Referrer-Policy': 'no-referrer',
+          });
+          return res.end(page);
         }
       }
-      return serveStatic(staticDir, url.pathname, access.hasCookie(req) ? token : null, req, res);
+      return serveStatic(staticDir, pathname, signedIn ? { token, base: `/${scope.id}` } : null, req, res);
     })().catch((e: unknown) => {
       if (e instanceof HttpError || e instanceof PathError) return sendError(res, e.status, e.message);
       const answer = systemErrorAnswer(e as NodeJS.ErrnoException, ns);
@@ -278,11 +296,11 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   return {
     url,
     get launchUrl() {
-      return `${url}?launch=${access.launchSecret}`;
+      return launchUrl();
     },
+    launchFile,
     port,
     token,
-    cookie: access.cookie,
     settings,
     namespace: ns,
     // A second close (a test's own, then its file's clean-up) waits for the first.
@@ -295,13 +313,22 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
         });
         prefs.close();
         const rt = readRuntime(home);
-        if (rt && rt.port === port) fs.rmSync(runtimeFile(home), { force: true });
+        if (rt && rt.port === port) {
+          fs.rmSync(runtimeFile(home), { force: true });
+          fs.rmSync(launchFile, { force: true });
+        }
         releaseLock();
       })()),
   };
 }
 
-function serveStatic(dir: string, pathname: string, token: string | null, req: http.IncomingMessage, res: http.ServerResponse): void {
+/** What the app's page is given in a signed-in browser: the run's token, and the prefix its addresses go under. */
+interface PageGrant {
+  token: string;
+  base: string;
+}
+
+function serveStatic(dir: string, pathname: string, grant: PageGrant | null, req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'GET only');
   let rel: string;
   try {
@@ -327,18 +354,20 @@ function serveStatic(dir: string, pathname: string, token: string | null, req: h
   };
   if (ext === '.html') {
     headers['X-Frame-Options'] = 'SAMEORIGIN';
+    // A browser's prefix must not reach another server in a Referer.
+    headers['Referrer-Policy'] = 'same-origin';
     const isAppPage = real === path.join(dir, 'index.html');
     headers['Content-Security-Policy'] = isAppPage ? appPagePolicy() : bookPagePolicy(`http://${req.headers.host}`);
     if (isAppPage) {
-      // The app's page learns the token only in a browser that holds the home's cookie; the other
-      // pages (the viewer, which shows books) never carry it.
-      if (token === null) {
+      // The app's page learns the token only in a signed-in browser; the other pages (the viewer,
+      // which shows books) never carry it.
+      if (grant === null) {
         data = signInPage();
         res.writeHead(403, { ...headers, 'Content-Length': String(data.length) });
         res.end(req.method === 'HEAD' ? undefined : data);
         return;
       }
-      data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${token}">`));
+      data = Buffer.from(data.toString('utf8').replace('<head>', `<head><meta name="vellumo-token" content="${grant.token}"><meta name="vellumo-base" content="${grant.base}">`));
     }
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(data.length) });

@@ -25,8 +25,9 @@ function randomClientId(): string {
 export function hostConnection(): HostConnection {
   if (!connection) {
     if (typeof document === 'undefined') throw new Error('host connection not configured');
-    const token = document.querySelector('meta[name="vellumo-token"]')?.getAttribute('content') ?? '';
-    configureHost({ baseUrl: location.origin, token });
+    const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content') ?? '';
+    // The host serves a signed-in browser below its own prefix: the only addresses its cookie goes to.
+    configureHost({ baseUrl: location.origin + meta('vellumo-base'), token: meta('vellumo-token') });
   }
   return connection as HostConnection;
 }
@@ -52,8 +53,8 @@ export function onHostRunChanged(listener: () => void): () => void {
 let renewing: Promise<boolean> | null = null;
 
 /**
- * This run's page token, fetched with the home's cookie as a reload would get it; false when the
- * browser has no cookie (the page must then be opened anew).
+ * This run's page token, fetched with the browser's cookie as a reload would get it; false when the
+ * browser is not signed in (the page must then be opened anew).
  */
 export function renewToken(): Promise<boolean> {
   renewing ??= (async () => {
@@ -138,7 +139,7 @@ export async function postJson(route: HostRoute, body: unknown, opts: CallOption
   return res.json();
 }
 
-/** An address the page's media elements and frames can load; the host's cookie authorises it. */
+/** An address the page's media elements and frames can load; the browser's cookie authorises it. */
 export function hostUrl<R extends HostRequestRoute>(route: R, params?: HostQuery<R>): string {
   return apiAddress(route, params);
 }

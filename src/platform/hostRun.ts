@@ -3,7 +3,7 @@ import { onHostRunChanged, renewToken } from './host.ts';
 /**
  * A tab that outlives its host: the host was restarted while the page stayed open. The page learns
  * it from a refused token or from its event stream reconnecting to another run; it lets the writes
- * still waiting land (with this run's token, which the home's cookie gets it), then reloads itself.
+ * still waiting land (with this run's token, which the browser's cookie gets it), then reloads itself.
  * When no token can be had, it says plainly that the app must be reloaded.
  */
 let knownRun: string | null = null;

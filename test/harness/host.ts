@@ -21,3 +21,20 @@ export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Ho
   resetPreferencesForTest();
   return Object.assign(host, { home, storage });
 }
+
+/** A browser let in as the user's is: the launch secret traded, its cookie and the prefix of its addresses. */
+export interface SignedIn {
+  /** The Cookie header the browser sends under its prefix. */
+  cookie: string;
+  /** The prefix, as "/id". */
+  base: string;
+  setCookie: string;
+}
+
+export async function signIn(host: Host): Promise<SignedIn> {
+  const res = await fetch(host.launchUrl, { redirect: 'manual' });
+  const setCookie = res.headers.get('set-cookie') ?? '';
+  const base = /url=(\/[0-9a-f]+)\//.exec(await res.text())?.[1];
+  if (res.status !== 200 || !setCookie || !base) throw new Error(`the launch secret was not traded (${res.status})`);
+  return { cookie: setCookie.split(';')[0], base, setCookie };
+}

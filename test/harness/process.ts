@@ -3,9 +3,12 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../../host/server.ts';
 import { stopWhenFileEnds } from './stops.ts';
 
-/** Runs `vellumo start` as its own process, as `npm start` does, and waits for its address. */
+/**
+ * Runs `vellumo start` as its own process, as `npm start` does, and waits for its address. It opens
+ * no browser unless the test gives it an opener (`VELLUMO_OPENER`).
+ */
 export async function spawnHostProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string; launchUrl: string; output: () => string }> {
-  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'host', 'cli.mjs'), 'start', '--no-open', '--no-build', ...args], {
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'host', 'cli.mjs'), 'start', ...(env.VELLUMO_OPENER ? [] : ['--no-open']), '--no-build', ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
