@@ -73,7 +73,7 @@ describeE2E('the app root', () => {
   it('a second window stops at the locked bookmarks box and says so instead of keeping the splash', async () => {
     app = await launchApp();
     const second = await app.page.context().newPage();
-    await second.goto(app.host.url);
+    await second.goto(app.appUrl);
     await second.waitForSelector('[data-testid="startup-error"]');
     expect(await second.locator('#splash').count()).toBe(0);
     const lang = await second.evaluate(() => navigator.language.slice(0, 2));
