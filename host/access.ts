@@ -34,7 +34,7 @@ export interface SignedInBrowser {
   agent: string;
 }
 
-export const COOKIE_NAME = 'vellumo';
+const COOKIE_NAME = 'vellumo';
 /** How long a browser stays signed in without a new launch. */
 const COOKIE_SECONDS = 365 * 24 * 3600;
 const BROWSER_PREFIX = /^\/([0-9a-f]{32})(?=\/|$)/;
