@@ -10,7 +10,7 @@ import { exists, listDir, makeDir, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { ComicReaderState } from './ComicReaderState.ts';
-import { comicPageFileName, unpackComicPages } from './unpackComicPages.ts';
+import { comicPageFileName, STALE_PARTIAL_MS, sweepComicCache, unpackComicPages } from './unpackComicPages.ts';
 import { doubleTapZoom, IDENTITY, panZoom, pinchZoom } from './comicZoom.ts';
 
 const DIR = '/storage/emulated/0/Comics';
@@ -91,6 +91,31 @@ describe('comic pages', () => {
     expect([first.pages.length, second.pages.length]).toEqual([1, 2]);
     expect(path.dirname(first.pages[0])).not.toBe(path.dirname(second.pages[0]));
     expect(await exists(path.dirname(second.pages[1]))).toBe(true);
+  });
+
+  // Each change of an archive left a whole unpacked copy behind for ever.
+  it('keeps one unpacked copy per archive: a new version removes the older ones of that path only', async () => {
+    const other = await open('other.cbz', { 'a.jpg': page(1) });
+    const versions = [];
+    for (let n = 1; n <= 3; n++) versions.push(await open('versions.cbz', Object.fromEntries(Array.from({ length: n }, (_, i) => [`v${i}.jpg`, page(i)]))));
+    const dirs = versions.map((v) => path.dirname(v.pages[0]));
+    expect(new Set(dirs).size).toBe(3);
+    expect(await Promise.all([...dirs, path.dirname(other.pages[0])].map(exists))).toEqual([false, false, true, true]);
+  });
+
+  // An interrupted unpack left its partial folder for ever.
+  it('sweeps partial folders nobody writes to any more and folders of the older naming, nothing else', async () => {
+    const root = joinPath(temp, 'cbz_cache');
+    const kept = await open('kept.cbz', { 'a.jpg': page(1) });
+    const partial = joinPath(root, 'abc-def.partial-zz');
+    const legacy = joinPath(root, '5f3e2a1');
+    for (const d of [partial, legacy]) await writeBytes(joinPath(d, 'p0000.jpg'), page(1), { mkdirs: true });
+    const there = () => Promise.all([partial, legacy, path.dirname(kept.pages[0])].map(exists));
+    await sweepComicCache(root);
+    // A partial folder written to just now may be another window's unpack under way.
+    expect(await there()).toEqual([true, false, true]);
+    await sweepComicCache(root, Date.now() + STALE_PARTIAL_MS + 60_000);
+    expect(await there()).toEqual([false, false, true]);
   });
 
   it('reports the pages of an unpack under way once those around the first page are written', async () => {

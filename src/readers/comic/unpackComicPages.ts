@@ -3,7 +3,7 @@ import { stableHash } from '../../formats/kernel/stableHash.ts';
 import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
 import { openZipRanged } from '../../formats/archive/zipRanged.ts';
 import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
-import { joinPath } from '../../platform/paths.ts';
+import { baseName, dirName, joinPath } from '../../platform/paths.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 import { readFileRanges } from '../../formats/archive/zipFile.ts';
 
@@ -26,12 +26,41 @@ export interface ComicUnpackInput {
 /** The page files of an unpack still under way; only those near the first page shown are there yet. */
 export type ComicUnpackProgress = string[];
 
+// A partial folder not written to for this long belongs to no unpack still running, in any window.
+export const STALE_PARTIAL_MS = 5 * 60_000;
+
 /**
- * The cache folder of an archive version: its path, size and modification time together, so a changed
- * archive is unpacked afresh instead of showing the old pages.
+ * The cache folder of an archive version: the hash of its path, "-", the hash of its size and modification
+ * time, so a changed archive is unpacked afresh instead of showing the old pages, and the older versions of
+ * one path are found by the first part.
  */
 export function comicCacheName(archivePath: string, size: number, modifiedMs: number): string {
-  return stableHash(`${archivePath}\n${size}\n${Math.trunc(modifiedMs)}`).toString(16);
+  return `${stableHash(archivePath).toString(16)}-${stableHash(`${size}\n${Math.trunc(modifiedMs)}`).toString(16)}`;
+}
+
+/** Removes the other versions of the archive whose new version `cacheDir` holds: nothing opens them again. */
+async function removeOlderVersions(cacheDir: string): Promise<void> {
+  const name = baseName(cacheDir);
+  const dash = name.indexOf('-');
+  if (dash <= 0) return;
+  const prefix = name.slice(0, dash + 1);
+  for (const e of await listDir(dirName(cacheDir)).catch(() => [])) {
+    const other = baseName(e.path);
+    if (e.type === 'dir' && other !== name && other.startsWith(prefix) && !other.includes(PARTIAL_MARK)) await deletePath(e.path, true).catch(() => undefined);
+  }
+}
+
+/**
+ * Clears what no opening will read: the partial folders of interrupted unpacks (untouched for a while, so
+ * another window's unpack under way is left alone) and the folders of the older naming, one per version.
+ */
+export async function sweepComicCache(root: string, nowMs = Date.now()): Promise<void> {
+  for (const e of await listDir(root).catch(() => [])) {
+    const name = baseName(e.path);
+    const stalePartial = name.includes(PARTIAL_MARK) && nowMs - e.modifiedMs > STALE_PARTIAL_MS;
+    const oldNaming = e.type === 'dir' && /^[0-9a-f]+$/.test(name);
+    if (stalePartial || oldNaming) await deletePath(e.path, true).catch(() => undefined);
+  }
 }
 
 /** "p" and the page number, as wide as the last page's number needs (at least four digits), so names sort as pages. */
@@ -97,6 +126,7 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);
+    await removeOlderVersions(cacheDir);
     return names.map((n) => joinPath(cacheDir, n));
   } catch (e) {
     await deletePath(partial, true).catch(() => undefined);
