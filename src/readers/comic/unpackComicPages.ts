@@ -1,4 +1,5 @@
-import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.ts';
+import { assertArchiveWithinLimits, assertEntryWithin, MAX_PAGE_IMAGE_BYTES } from '../../formats/archive/archiveLimits.ts';
+import type { ZipEntry } from '../../formats/archive/zipReader.ts';
 import { stableHash } from '../../formats/kernel/stableHash.ts';
 import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
 import { openZipRanged } from '../../formats/archive/zipRanged.ts';
@@ -13,6 +14,7 @@ const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp
 // An unpack in progress; a folder left with this mark by an interrupted opening is never read as pages.
 const PARTIAL_MARK = '.partial-';
 const WRITES_IN_FLIGHT = 8;
+const BYTES_IN_FLIGHT = 128 * 1024 * 1024;
 const MANIFEST = 'pages.json';
 
 /** The worker's input: the archive and its cache folder. */
@@ -69,6 +71,28 @@ export function comicPageFileName(index: number, count: number, extension: strin
   return `p${String(index).padStart(width, '0')}${extension}`;
 }
 
+/**
+ * The pages in groups written at once: each page is one request to the device side, so a few go together,
+ * but never more bytes than the budget (a page's stored and inflated bytes are held while it is written).
+ */
+export function inFlightBatches(order: readonly number[], images: readonly Pick<ZipEntry, 'size' | 'compressedSize'>[]): number[][] {
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  let bytes = 0;
+  for (const j of order) {
+    const held = images[j].size + images[j].compressedSize;
+    if (batch.length > 0 && (batch.length === WRITES_IN_FLIGHT || bytes + held > BYTES_IN_FLIGHT)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(j);
+    bytes += held;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 const pageNumber = (path: string) => Number(/\/p(\d+)\.[^/]*$/.exec(path)?.[1] ?? Number.MAX_SAFE_INTEGER);
 
 /** The page list a complete unpack wrote last: one read instead of a listing of every page. */
@@ -111,6 +135,8 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
   assertArchiveWithinLimits(zip.entries);
   const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
   if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
+  // A page is held whole while it is written: one that could not be is refused before any is read.
+  for (const e of images) assertEntryWithin(e, MAX_PAGE_IMAGE_BYTES);
   const partial = `${cacheDir}${PARTIAL_MARK}${Math.random().toString(36).slice(2, 10)}`;
   await makeDir(partial);
   try {
@@ -118,11 +144,10 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     const write = async (j: number) => writeBytes(joinPath(partial, names[j]), await zip.read(images[j]));
     const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
     const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);
-    await Promise.all(early.map(write));
+    for (const batch of inFlightBatches(early, images)) await Promise.all(batch.map(write));
     progress(names.map((n) => joinPath(partial, n)));
     const rest = names.map((_, j) => j).filter((j) => j < first || j >= first + WRITES_IN_FLIGHT);
-    // A few writes in flight at once: each page is one request to the device side.
-    for (let k = 0; k < rest.length; k += WRITES_IN_FLIGHT) await Promise.all(rest.slice(k, k + WRITES_IN_FLIGHT).map(write));
+    for (const batch of inFlightBatches(rest, images)) await Promise.all(batch.map(write));
     await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);
