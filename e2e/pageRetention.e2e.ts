@@ -95,6 +95,8 @@ describeE2E('pages kept by the page readers', () => {
     await page.locator('[data-testid="book-row"]', { hasText: 'Long' }).first().click();
     await page.waitForSelector('[data-testid="djvu-loading"]', { state: 'detached', timeout: 30000 });
     const frame = (await (await page.waitForSelector('[data-testid="djvu-web-view"] iframe')).contentFrame())!;
+    await expect.poll(() => page.locator('[data-testid="djvu-counter"]').textContent(), { timeout: 20000 }).toBe('1 / 60');
+    await frame.waitForSelector('.page[data-page="60"]', { state: 'attached' });
     const drawn = () => frame.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page')].filter((b) => (b.querySelector('canvas')?.width ?? 0) > 0).map((b) => Number(b.dataset.page)));
     let most = 0;
     for (let n = 1; n <= 60; n += 3) {
