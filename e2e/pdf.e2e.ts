@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeNumberedBook } from '../test/pdf/makePdf.ts';
 import { describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
+import { drawInkStroke } from './pdfInk.ts';
 
 const STORAGE = '/storage/emulated/0';
 
@@ -53,14 +54,7 @@ describeE2E('PDF reader in the browser', () => {
     await expect.poll(async () => (await readPrefs(app.host))[`pdf_page_${STORAGE}/Books/forty.pdf`]?.v, { timeout: 10000 }).toBe(22);
 
     // Ink: a pen stroke across the page and a note placed with the text tool, then back to reading.
-    await page.locator('[data-testid="pdf-menu"]').click();
-    await page.locator('[data-testid="pdf-menu-ink"]').click();
-    await page.waitForSelector('[data-testid="pdf-ink-toolbar"]');
-    const layer = (await page.locator('[data-testid="pdf-ink-layer"]').boundingBox())!;
-    await page.mouse.move(layer.x + 100, layer.y + 300);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(layer.x + 100 + i * 15, layer.y + 300 + i * 5);
-    await page.mouse.up();
+    const layer = await drawInkStroke(page);
     await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Текст"]').click();
     await page.mouse.click(layer.x + 120, layer.y + 420);
     await page.locator('[data-testid="pdf-note-field"]').fill('Remember this');

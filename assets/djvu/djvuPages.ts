@@ -164,6 +164,9 @@ export class DjvuPages {
     const keep = new Set(this.wanted());
     this.slots.forEach((s, i) => {
       if (s.canvas && !keep.has(i) && Math.abs(i - (this.current - 1)) > 4) {
+        // Its pixels go now, not when the collector comes by: paging outruns it.
+        s.canvas.width = 0;
+        s.canvas.height = 0;
         s.canvas.remove();
         s.canvas = null;
         s.drawn = '';

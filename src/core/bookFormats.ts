@@ -43,6 +43,8 @@ export const BOOK_FORMATS: readonly BookFormat[] = [
   row('.rtf', 'rtf', true),
   row('.pdb', 'palmdb', true),
   row('.prc', 'palmdb', true),
+  row('.mobi', 'palmdb', true),
+  row('.azw', 'palmdb', true),
   row('.srt', 'subtitles', true),
   row('.vtt', 'subtitles', true),
   row('.mkv', 'video', true),

@@ -3,6 +3,8 @@ import { isValidElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
+import { makePalmDb, palmDocHeader, utf8 } from '../formats/palmdb/palmDbFixtures.ts';
+import { writeBytes } from '../platform/files.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { OverlayHost, clearSnackBars, closeAllOverlays } from '../ui/overlays.tsx';
@@ -118,6 +120,17 @@ describe('openBook', () => {
     expect(converted.path).toMatch(new RegExp(`^/cache/${dir}/`));
     expect([converted.title, converted.isFavorite, converted.readingStatus, converted.collections, converted.author, converted.kind]).toEqual(['A title', true, 'reading', ['Shelf'], 'Someone', 'text']);
     expect(p.sourcePath).toBe(path);
+    await waitFor(() => expect(screen.queryByTestId('conversion-progress')).toBeNull());
+  });
+
+  it.each([['novel.mobi'], ['novel.txt'], ['novel.epub'], ['novel']].map(([n]) => ['/storage/emulated/0/Books/' + n]))('sends the PalmDB book %s to the PalmDB reader by its header', async (path) => {
+    showOverlays();
+    await writeBytes(path, makePalmDb('BOOK', 'MOBI', [palmDocHeader(1, 1), utf8('<p>x')]), { mkdirs: true });
+    converters.extractPalmDbToText.mockClear();
+    const { s, pushed } = makeScreen();
+    await openBook(s, book(path));
+    expect(converters.extractPalmDbToText).toHaveBeenCalledWith(path);
+    expect(pushed.map(nameOf)).toEqual(['EpubReaderScreen']);
     await waitFor(() => expect(screen.queryByTestId('conversion-progress')).toBeNull());
   });
 

@@ -11,6 +11,7 @@ import { deletePath } from '../platform/files.ts';
 import { removeSplash } from '../platform/splash.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { SNACK_CONFIRM_MS, SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
+import { bookKindOf } from './bookKind.ts';
 import { bookRoutes } from './bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { rememberRecentBook } from './recentBooks.ts';
@@ -122,8 +123,7 @@ async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert:
 
 export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
   const routes = bookRoutes();
-  const kind = formatOfPath(book.path);
-  const video = isVideoBook(screen, book) || kind === 'video';
+  const video = isVideoBook(screen, book) || formatOfPath(book.path) === 'video';
   if (book.kind === 'audio' || video) rememberRecentBook(book, null).catch((e: unknown) => console.warn('library: recent book: ' + String(e)));
   if (book.kind === 'audio') {
     if (screen.mp4AsVideo.has(book.path)) {
@@ -140,6 +140,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     }
     return;
   }
+  const kind = await bookKindOf(book.path);
   if (kind === 'doc') {
     await showDocNotSupportedDialog();
     return;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { zeros, zipDeclaring } from '../../../test/fixtures/formats/zipBombs.ts';
+import { openZipRanged } from './zipRanged.ts';
 import { openZip } from './zipReader.ts';
 
 const fixture = () => new Uint8Array(fs.readFileSync('test/fixtures/formats/bzip2-entry.zip'));
@@ -53,5 +55,20 @@ describe('deflate entries', () => {
       }
     }
     expect(failures).toBeGreaterThan(50);
+  });
+
+  // A 1.5 MB file inflating to 1.5 GiB was held whole: what the directory declares bounds what is held.
+  it.each([
+    ['in memory', async (zip: Uint8Array) => openZip(zip)],
+    ['by ranges', (zip: Uint8Array) => openZipRanged(zip.length, async (a, b) => zip.slice(a, b))],
+  ])('refuse, %s, a stream that inflates past its declared size, never cutting it to size', async (_how, open) => {
+    const zip = await open(zipDeclaring({ 'p1.jpg': zeros(1 << 20) }, 'p1.jpg', 1024));
+    const entry = zip.entries[0];
+    expect(entry.size).toBe(1024);
+    const e = await Promise.resolve()
+      .then(() => zip.read(entry))
+      .then(() => null, (x: unknown) => x as Error);
+    expect(e?.message).toBe('zip: damaged deflate data in p1.jpg');
+    expect((e?.cause as Error).message).toBe('inflates past its declared size');
   });
 });

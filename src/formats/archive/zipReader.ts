@@ -126,12 +126,17 @@ export function decodeEntryData(entry: ZipEntry, data: Uint8Array): Uint8Array {
   if (entry.method === 0) return data.slice(0, entry.size);
   if (entry.method === 8) {
     if (entry.size === 0) return new Uint8Array(0);
+    let out: Uint8Array;
     try {
-      return inflateSync(data, { out: new Uint8Array(entry.size) });
+      // One byte of room past the declared size: a stream that fills it inflates further, and is refused
+      // rather than cut, with no more memory held than the directory declared.
+      out = inflateSync(data, { out: new Uint8Array(entry.size + 1) });
     } catch (e) {
       // The inflater's own words ("invalid distance") tell a reader nothing; say which entry is damaged.
       throw new ZipFormatError(`damaged deflate data in ${entry.name}`, { cause: e });
     }
+    if (out.length > entry.size) throw new ZipFormatError(`damaged deflate data in ${entry.name}`, { cause: new Error('inflates past its declared size') });
+    return out;
   }
   if (entry.method === 12) {
     if (entry.size === 0) return new Uint8Array(0);

@@ -1,7 +1,8 @@
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { imageMagickAvailable, pandocAvailable, pandocFrom, pythonDocx, pythonDocxAvailable } from '../../../test/fixtures/formats/officeFixtures.ts';
+import { zeros, zipDeclaring } from '../../../test/fixtures/formats/zipBombs.ts';
 import { zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
 import { NOT_DOCX_ERROR, docxToEpubBytes } from './docxToEpubBytes.ts';
 import { splitIntoChapters } from './splitIntoChapters.ts';
@@ -11,6 +12,7 @@ const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main
 function docx(body: string, extra: Record<string, Uint8Array> = {}): Uint8Array {
   return zipSync({ 'word/document.xml': utf8Bytes(`<?xml version="1.0"?><w:document ${W}><w:body>${body}</w:body></w:document>`), ...extra });
 }
+const entriesOf = (zip: Uint8Array): Record<string, Uint8Array> => unzipSync(zip);
 const chapters = (bytes: Uint8Array) => {
   const texts = zipTexts(bytes);
   return [...texts.keys()].filter((k) => /^OEBPS\/ch\d+\.xhtml$/.test(k)).map((k) => texts.get(k)!);
@@ -54,6 +56,26 @@ describe('docxToEpubBytes', () => {
   it('fails on an archive without a document, and on one that is not an archive', () => {
     expect(() => docxToEpubBytes(zipSync({ 'a.txt': utf8Bytes('x') }), 'a.docx')).toThrow(NOT_DOCX_ERROR);
     expect(() => docxToEpubBytes(utf8Bytes('{\\rtf1 not a zip}'), 'a.docx')).toThrow(/zip/);
+  });
+
+  // A document.xml inflating to 1 GiB took the converter to 1.15 GB before it was refused.
+  it('refuses a document part declared past its ceiling before reading it, and one inflating past its declared size', () => {
+    const document = utf8Bytes(`<?xml version="1.0"?><w:document ${W}><w:body>${para('<w:r><w:t>x</w:t></w:r>')}</w:body></w:document>`);
+    const declared = zipDeclaring({ 'word/document.xml': document }, 'word/document.xml', 1 << 30);
+    expect(() => docxToEpubBytes(declared, 'a.docx')).toThrow('Часть «word/document.xml» слишком велика: 1024 МБ, не больше 32 МБ');
+    const hidden = zipDeclaring({ 'word/document.xml': document, 'word/styles.xml': zeros(8 << 20) }, 'word/document.xml', 16);
+    expect(() => docxToEpubBytes(hidden, 'a.docx')).toThrow(/damaged deflate data in word\/document\.xml/);
+  });
+
+  it('leaves out an image past its ceiling and keeps an image shown twice once, the text kept', () => {
+    const rels = '<Relationships><Relationship Id="r1" Type="x" Target="media/a.png"/><Relationship Id="r2" Type="x" Target="media/huge.png"/></Relationships>';
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+    const blip = (id: string) => `<w:r><w:drawing><a:blip r:embed="${id}"/></w:drawing></w:r>`;
+    const entries = { 'word/_rels/document.xml.rels': utf8Bytes(rels), 'word/media/a.png': png, 'word/media/huge.png': png };
+    const bytes = zipDeclaring({ ...entriesOf(docx(para(blip('r1')) + para(blip('r2') + '<w:r><w:t>after</w:t></w:r>') + para(blip('r1')))), ...entries }, 'word/media/huge.png', 200 << 20);
+    const epub = docxToEpubBytes(bytes, 'Doc.docx');
+    expect(body(chapters(epub)[0])).toBe('<p><img src="images/img0.png" alt=""/></p>\n<p>after</p>\n<p><img src="images/img0.png" alt=""/></p>');
+    expect([...zipTexts(epub).keys()].filter((k) => k.includes('images/'))).toEqual(['OEBPS/images/img0.png']);
   });
 
   it('takes the first image of a paragraph, found through its relationship', () => {

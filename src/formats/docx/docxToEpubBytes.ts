@@ -1,5 +1,5 @@
 import { writeOfficeEpub } from '../epub/writeOfficeEpub.ts';
-import { assertArchiveWithinLimits } from '../archive/archiveLimits.ts';
+import { assertArchiveWithinLimits, assertEntryWithin, entryWithin, MAX_DOCUMENT_PART_BYTES, MAX_PAGE_IMAGE_BYTES } from '../archive/archiveLimits.ts';
 import { openZip, type ZipArchive, type ZipEntry } from '../archive/zipReader.ts';
 import { trimText } from '../kernel/whiteSpace.ts';
 import { shownImageExtension } from './docxImages.ts';
@@ -28,6 +28,7 @@ export function zipEntryByName(archive: ZipArchive, name: string): ZipEntry | nu
 
 function entryText(archive: ZipArchive, name: string): string {
   const e = zipEntryByName(archive, name);
+  if (e) assertEntryWithin(e, MAX_DOCUMENT_PART_BYTES);
   return e ? looseUtf8.decode(archive.read(e)) : '';
 }
 
@@ -48,7 +49,14 @@ interface Images {
   readonly archive: ZipArchive;
   readonly relationships: Map<string, string>;
   readonly map: Map<string, Uint8Array>;
+  /** The book's file of each image entry already kept, so an image shown many times is held once. */
+  readonly kept: Map<ZipEntry, string>;
+  /** Bytes of the images kept so far. */
+  bytes: number;
 }
+
+// The images a book keeps are held until it is written, and once more inside it.
+const MAX_IMAGES_BYTES = 128 * 1024 * 1024;
 
 /** The image paragraph of the paragraph's first image, or null when it is missing or cannot be shown. */
 function imageParagraph(images: Images, paragraph: string): string | null {
@@ -59,11 +67,17 @@ function imageParagraph(images: Images, paragraph: string): string | null {
   const entry =
     zipEntryByName(archive, 'word/' + target.replace(/^\/?word\//, '')) ?? zipEntryByName(archive, 'word/' + target) ?? zipEntryByName(archive, target);
   if (!entry) return null;
+  const known = images.kept.get(entry);
+  if (known) return `<p><img src="images/${known}" alt=""/></p>`;
+  // An image past the ceilings is left out like one that cannot be shown; the text stays.
+  if (!entryWithin(entry, MAX_PAGE_IMAGE_BYTES) || images.bytes + entry.size > MAX_IMAGES_BYTES) return null;
   const bytes = archive.read(entry);
   const ext = shownImageExtension(bytes);
   if (!ext) return null;
   const name = `img${images.map.size}.${ext}`;
   images.map.set(name, bytes);
+  images.kept.set(entry, name);
+  images.bytes += bytes.length;
   return `<p><img src="images/${name}" alt=""/></p>`;
 }
 
@@ -75,7 +89,7 @@ export function docxToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array
   if (!document) throw new Error(NOT_DOCX_ERROR);
   const relationships = new Map<string, string>();
   for (const m of entryText(archive, 'word/_rels/document.xml.rels').matchAll(RELATIONSHIP)) relationships.set(m[1], m[2]);
-  const images: Images = { archive, relationships, map: new Map() };
+  const images: Images = { archive, relationships, map: new Map(), kept: new Map(), bytes: 0 };
 
   const paragraphs: string[] = [];
   for (const p of document.matchAll(PARAGRAPH)) {

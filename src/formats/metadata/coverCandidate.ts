@@ -1,3 +1,4 @@
+import { entryWithin, MAX_PAGE_IMAGE_BYTES } from '../archive/archiveLimits.ts';
 import type { RangedZip } from '../archive/zipRanged.ts';
 import type { ZipEntry } from '../archive/zipReader.ts';
 
@@ -26,6 +27,7 @@ export function mayStartImage(b: Uint8Array): boolean {
  * it anyway, after tens of megabytes were read, copied and sent to it on every start.
  */
 export async function readCoverCandidate(zip: RangedZip, entry: ZipEntry): Promise<Uint8Array | null> {
+  if (!entryWithin(entry, MAX_PAGE_IMAGE_BYTES)) return null;
   if (entry.size > COVER_SNIFF_ABOVE_BYTES) {
     const head = await zip.readHead(entry, 64);
     if (head && !mayStartImage(head)) return null;

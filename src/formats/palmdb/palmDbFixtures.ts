@@ -33,3 +33,19 @@ export function palmDocHeader(compression: number, textRecords: number, mobiExtr
 
 export const ascii = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 export const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+/** Record 0 of a MOBI: the PalmDOC fields, then a MOBI header naming the text's code page and its trailing entries. */
+export function mobiHeader(opts: { compression?: number; textRecords: number; encoding: number; trailingFlags?: number; encryption?: number }): Uint8Array {
+  const out = new Uint8Array(16 + 0xe8);
+  const view = new DataView(out.buffer);
+  view.setUint16(0, opts.compression ?? 1);
+  view.setUint16(8, opts.textRecords);
+  view.setUint16(10, 4096);
+  view.setUint16(12, opts.encryption ?? 0);
+  out.set(ascii('MOBI'), 16);
+  view.setUint32(20, 0xe8);
+  view.setUint32(24, 2);
+  view.setUint32(28, opts.encoding);
+  view.setUint16(16 + 0xe2, opts.trailingFlags ?? 0);
+  return out;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PalmDbFormatError, decodeLegacyBytes, decompressPalmDoc, isPalmDbFile, mobiHtmlToText, readPalmDbText } from './readPalmDbText.ts';
-import { ascii, makePalmDb, palmDocHeader, utf8 } from './palmDbFixtures.ts';
+import { PalmDbFormatError, decodeLegacyBytes, decompressPalmDoc, isPalmDbBookHeader, isPalmDbFile, mobiHtmlToText, readPalmDbText } from './readPalmDbText.ts';
+import { ascii, makePalmDb, mobiHeader, palmDocHeader, utf8 } from './palmDbFixtures.ts';
 
 /** A back-reference pair of the PalmDOC scheme. */
 const pair = (distance: number, length: number): number[] => {
@@ -84,6 +84,42 @@ describe('readPalmDbText', () => {
     expect(readPalmDbText(file)).toBe('\nГлава 1\nТекст дальше.\u0003\u0001');
   });
 
+  // Guessed from the bytes, a UTF-8 book with one stray byte turned every curly quote into "â€œ", and a
+  // French one with many accents read as Cyrillic.
+  it.each([
+    ['UTF-8 (65001)', 65001, utf8('<p>\u201cIt\u2019s'), Uint8Array.from([...utf8(' caf\u00e9.\u201d'), 0x80]), '\u201cIt\u2019s café.\u201d\ufffd'],
+    ['Windows-1252 (1252)', 1252, Uint8Array.from([...ascii('<p>'), 0x93, 0xc0, ...ascii(' ')]), Uint8Array.from([0xe9, 0x74, 0xe9, ...ascii(', d'), 0xe9, 0x6a, 0xe0, 0x94]), '\u201cÀ été, déjà\u201d'],
+  ])('decodes a MOBI by the code page its header names: %s', (_name, encoding, a, b, text) => {
+    const file = makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 2, encoding }), a, b]);
+    expect(readPalmDbText(file)).toBe(`\n${text}`);
+  });
+
+  it('cuts the trailing entries the header declares off each text record, not only zero bytes', () => {
+    // Flags 0b11: the multibyte tail (its count in the low bits of its last byte), then one sized entry
+    // whose size, 3, its own last byte holds.
+    const withTails = (text: string, multibyte: number[]) => Uint8Array.from([...utf8(text), ...multibyte, multibyte.length, 0x41, 0x42, 0x83]);
+    const r1 = withTails('<p>One \u201c', [0xe2, 0x80]);
+    const r2 = withTails('two\u201d', []);
+    const file = makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 2, encoding: 65001, trailingFlags: 3 }), r1, r2]);
+    expect(readPalmDbText(file)).toBe('\nOne \u201ctwo\u201d');
+  });
+
+  it.each([
+    ['encryption 2', { encryption: 2 }, 'Этот MOBI защищён DRM — Vellumo его не открывает'],
+    ['encryption 1', { encryption: 1 }, 'Этот MOBI защищён DRM — Vellumo его не открывает'],
+    ['HUFF/CDIC compression', { compression: 17480 }, 'Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает'],
+  ])('refuses a MOBI with %s in its own words', (_name, opts, message) => {
+    const e = errorOf(() => readPalmDbText(makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 1, encoding: 65001, ...opts }), utf8('<p>x')])));
+    expect(e).toBeInstanceOf(PalmDbFormatError);
+    expect((e as Error).message).toBe(message);
+  });
+
+  it('knows a PalmDB book by the type and creator in its header', () => {
+    const book = (type: string, creator: string) => makePalmDb(type, creator, [palmDocHeader(1, 1), utf8('x')]);
+    expect([book('BOOK', 'MOBI'), book('TEXt', 'REAd'), book('PNRd', 'PPrs'), book('BOOK', 'MOBI').subarray(0, 67)].map(isPalmDbBookHeader)).toEqual([true, true, false, false]);
+    expect(isPalmDbBookHeader(utf8('PK\u0003\u0004' + ' '.repeat(80)))).toBe(false);
+  });
+
   it('reads a compressed MOBI file', () => {
     const r1 = Uint8Array.from([...ascii('<p>ab'), ...pair(2, 4), 0]);
     expect(readPalmDbText(makePalmDb('BOOK', 'MOBI', [palmDocHeader(2, 1, 232), r1]))).toBe('\nababab');
@@ -136,6 +172,8 @@ describe('isPalmDbFile', () => {
   it.each([
     ['/b/Book.pdb', true],
     ['/b/Book.PRC', true],
+    ['/b/Book.mobi', true],
+    ['/b/Book.AZW', true],
     ['/b/Book.pdb.txt', false],
     ['/b/pdb', false],
   ])('%s → %s', (p, expected) => expect(isPalmDbFile(p)).toBe(expected));

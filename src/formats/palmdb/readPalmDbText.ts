@@ -1,4 +1,5 @@
 import { BookFormatError } from '../bookErrors.ts';
+import { formatOfPath } from '../../core/fileKinds.ts';
 import { decodeWindows1251, decodeWindows1252 } from '../kernel/codePages.ts';
 
 /** A PalmDB file this reader refuses; the message is the user's. */
@@ -11,10 +12,18 @@ export class PalmDbFormatError extends BookFormatError {
 
 export const PDB_TOO_SHORT = 'Файл слишком короткий для PDB';
 export const PDB_HUFF_CDIC = 'Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает';
+export const PDB_DRM = 'Этот MOBI защищён DRM — Vellumo его не открывает';
 
+/** True for the first 68 bytes (or more) of a PalmDB book: type and creator "BOOKMOBI" or "TEXtREAd". */
+export function isPalmDbBookHeader(head: Uint8Array): boolean {
+  if (head.length < 68) return false;
+  const kind = String.fromCharCode(...head.subarray(60, 68));
+  return kind === 'BOOKMOBI' || kind === 'TEXtREAd';
+}
+
+/** By its extension only; a PalmDB book of any other name is found by its header (`isPalmDbBookHeader`). */
 export function isPalmDbFile(path: string): boolean {
-  const lower = path.toLowerCase();
-  return lower.endsWith('.pdb') || lower.endsWith('.prc');
+  return formatOfPath(path) === 'palmdb';
 }
 
 const u16 = (b: Uint8Array, o: number): number => (b[o] << 8) | b[o + 1];
@@ -79,6 +88,53 @@ export function decodeLegacyBytes(bytes: Uint8Array): string {
   }
 }
 
+/** What a MOBI header in record 0 tells about its text; absent fields read as zero. */
+interface MobiTextInfo {
+  /** The code page of the text: 65001 UTF-8, 1252 Windows-1252; 0 when the record has no MOBI header. */
+  encoding: number;
+  /** Which trailing entries end each text record (the extra-data flags). */
+  trailingFlags: number;
+}
+
+function mobiTextInfo(header: Uint8Array): MobiTextInfo {
+  if (header.length < 32 || latin1(header, 16) !== 'MOBI') return { encoding: 0, trailingFlags: 0 };
+  const length = u32(header, 20);
+  // The flags exist only in headers long enough to carry them (length counted from "MOBI").
+  const flagsAt = 16 + 0xe2;
+  const trailingFlags = length >= 0xe4 && header.length >= flagsAt + 2 ? u16(header, flagsAt) : 0;
+  return { encoding: u32(header, 28), trailingFlags };
+}
+
+/** The size of one trailing entry: a number written backwards from the record's end, 7 bits a byte. */
+function trailingEntrySize(b: Uint8Array, end: number): number {
+  let size = 0;
+  let shift = 0;
+  for (let i = end - 1; i >= 0 && shift < 28; i--) {
+    size |= (b[i] & 0x7f) << shift;
+    shift += 7;
+    if (b[i] & 0x80) break;
+  }
+  return size;
+}
+
+/** The record without the trailing entries its flags declare: each flag above bit 0 one sized entry, bit 0 the multibyte tail. */
+function withoutTrailingEntries(b: Uint8Array, flags: number): Uint8Array {
+  let end = b.length;
+  for (let bit = 1; bit < 16; bit++) {
+    if (flags & (1 << bit)) end -= Math.min(end, trailingEntrySize(b, end));
+  }
+  if (flags & 1 && end > 0) end -= Math.min(end, (b[end - 1] & 3) + 1);
+  return b.subarray(0, end);
+}
+
+/** Decodes by the code page the header names; an unnamed or unknown one goes by the bytes. */
+function decodeByCodePage(bytes: Uint8Array, encoding: number): string {
+  if (encoding === 65001) return new TextDecoder('utf-8').decode(bytes);
+  if (encoding === 1252) return decodeWindows1252(bytes);
+  if (encoding === 1251) return decodeWindows1251(bytes);
+  return decodeLegacyBytes(bytes);
+}
+
 /** Block tags become line breaks, other tags go, five entities are decoded. */
 export function mobiHtmlToText(html: string): string {
   return html
@@ -121,6 +177,9 @@ export function readPalmDbText(bytes: Uint8Array, limit?: number): string {
   if (header.length < 10) throw new RangeError('PalmDB header record is too short');
   const compression = u16(header, 0);
   if (compression !== 1 && compression !== 2) throw new PalmDbFormatError(PDB_HUFF_CDIC);
+  // Bytes 12-13 of a MOBI's record 0: its encryption, 0 for none.
+  if (mobi && header.length >= 14 && u16(header, 12) !== 0) throw new PalmDbFormatError(PDB_DRM);
+  const info = mobi ? mobiTextInfo(header) : { encoding: 0, trailingFlags: 0 };
   const textRecords = u16(header, 8);
   const count = limit !== undefined && limit < textRecords ? limit : textRecords;
 
@@ -128,7 +187,8 @@ export function readPalmDbText(bytes: Uint8Array, limit?: number): string {
   let total = 0;
   for (let i = 1; i <= count && i < n; i++) {
     let bytesOf = record(i);
-    if (mobi) {
+    if (info.trailingFlags) bytesOf = withoutTrailingEntries(bytesOf, info.trailingFlags);
+    else if (mobi) {
       let end = bytesOf.length;
       while (end > 0 && bytesOf[end - 1] === 0) end--;
       bytesOf = bytesOf.subarray(0, end);
@@ -143,6 +203,6 @@ export function readPalmDbText(bytes: Uint8Array, limit?: number): string {
     all.set(p, at);
     at += p.length;
   }
-  const text = decodeLegacyBytes(all);
+  const text = decodeByCodePage(all, info.encoding);
   return mobi ? mobiHtmlToText(text) : text;
 }

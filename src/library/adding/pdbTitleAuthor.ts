@@ -23,7 +23,7 @@ export function pdbTitleAuthorFromText(text: string): PdbTitleAuthor {
   return { author: `${m[2].trim()} ${surname}`, title: m[3].trim() };
 }
 
-/** For ".pdb" and ".prc" files only; nulls for any other file and on any failure. */
+/** For PalmDB files by their extension only; nulls for any other file and on any failure. */
 export async function pdbTitleAuthor(path: string): Promise<PdbTitleAuthor> {
   if (!isPalmDbFile(path)) return NONE;
   try {

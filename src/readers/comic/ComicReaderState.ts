@@ -7,7 +7,7 @@ import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { BookScreenState } from '../bookScreenState.ts';
-import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
+import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 import { errorText } from '../../core/errorText.ts';
 
 export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
@@ -18,6 +18,9 @@ const unpackJob: WorkerJob<WorkerInput, string[], ComicUnpackProgress> = {
   spawn: () => new Worker(new URL('./comicUnpack.worker.ts', import.meta.url), { type: 'module', name: 'unpack-comic' }),
   inline: (input, progress) => unpackComicPages(input, progress),
 };
+
+// Once a page's life: what interrupted unpacks of earlier runs left behind goes.
+let swept: Promise<void> | null = null;
 
 const isRar = (head: Uint8Array) => head.length === 4 && head[0] === 82 && head[1] === 97 && head[2] === 114 && head[3] === 33;
 
@@ -52,7 +55,9 @@ export class ComicReaderState extends BookScreenState {
         });
         return;
       }
-      const cacheDir = joinPath(await getTemporaryDirectory(), COMIC_CACHE_DIR, comicCacheName(path, stat.size, stat.modifiedMs));
+      const root = joinPath(await getTemporaryDirectory(), COMIC_CACHE_DIR);
+      swept ??= sweepComicCache(root);
+      const cacheDir = joinPath(root, comicCacheName(path, stat.size, stat.modifiedMs));
       const { baseUrl, token } = hostConnection();
       const saved = (await getPreferences()).getInt(this.pageKey) ?? 1;
       const show = (pages: string[]) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+import { zeros, zipDeclaring } from '../../../test/fixtures/formats/zipBombs.ts';
 import { progressPrefKey } from '../../core/fileKinds.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
@@ -10,7 +11,7 @@ import { exists, listDir, makeDir, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { ComicReaderState } from './ComicReaderState.ts';
-import { comicPageFileName, unpackComicPages } from './unpackComicPages.ts';
+import { comicPageFileName, inFlightBatches, STALE_PARTIAL_MS, sweepComicCache, unpackComicPages } from './unpackComicPages.ts';
 import { doubleTapZoom, IDENTITY, panZoom, pinchZoom } from './comicZoom.ts';
 
 const DIR = '/storage/emulated/0/Comics';
@@ -91,6 +92,51 @@ describe('comic pages', () => {
     expect([first.pages.length, second.pages.length]).toEqual([1, 2]);
     expect(path.dirname(first.pages[0])).not.toBe(path.dirname(second.pages[0]));
     expect(await exists(path.dirname(second.pages[1]))).toBe(true);
+  });
+
+  // Each change of an archive left a whole unpacked copy behind for ever.
+  it('keeps one unpacked copy per archive: a new version removes the older ones of that path only', async () => {
+    const other = await open('other.cbz', { 'a.jpg': page(1) });
+    const versions = [];
+    for (let n = 1; n <= 3; n++) versions.push(await open('versions.cbz', Object.fromEntries(Array.from({ length: n }, (_, i) => [`v${i}.jpg`, page(i)]))));
+    const dirs = versions.map((v) => path.dirname(v.pages[0]));
+    expect(new Set(dirs).size).toBe(3);
+    expect(await Promise.all([...dirs, path.dirname(other.pages[0])].map(exists))).toEqual([false, false, true, true]);
+  });
+
+  // An interrupted unpack left its partial folder for ever.
+  it('sweeps partial folders nobody writes to any more and folders of the older naming, nothing else', async () => {
+    const root = joinPath(temp, 'cbz_cache');
+    const kept = await open('kept.cbz', { 'a.jpg': page(1) });
+    const partial = joinPath(root, 'abc-def.partial-zz');
+    const legacy = joinPath(root, '5f3e2a1');
+    for (const d of [partial, legacy]) await writeBytes(joinPath(d, 'p0000.jpg'), page(1), { mkdirs: true });
+    const there = () => Promise.all([partial, legacy, path.dirname(kept.pages[0])].map(exists));
+    await sweepComicCache(root);
+    // A partial folder written to just now may be another window's unpack under way.
+    expect(await there()).toEqual([true, false, true]);
+    await sweepComicCache(root, Date.now() + STALE_PARTIAL_MS + 60_000);
+    expect(await there()).toEqual([false, false, true]);
+  });
+
+  // A page entry of a 1.5 MB archive inflating to 1.5 GiB was read whole into memory.
+  it.each([
+    ['declares a page past the ceiling', 'declared.cbz', 1536 * 1024 * 1024, /Часть «p2\.jpg» слишком велика: 1536 МБ, не больше 64 МБ/],
+    ['hides a page that inflates past its declared size', 'hidden.cbz', 4096, /damaged deflate data in p2\.jpg/],
+  ])('refuses an archive that %s, before or while holding it, and leaves no folder', async (_name, file, declared, error) => {
+    const bomb = zipDeclaring({ 'p1.jpg': page(1), 'p2.jpg': zeros(4 << 20) }, 'p2.jpg', declared);
+    const state = await open(file, bomb);
+    expect(state.errorText).toMatch(error);
+    expect(state.pages).toEqual([]);
+    const left = (await listDir(joinPath(temp, 'cbz_cache'))).filter((e) => e.path.includes('.partial-') && Date.now() - e.modifiedMs < STALE_PARTIAL_MS);
+    expect(left).toEqual([]);
+  });
+
+  it('writes a few pages at once, never more bytes at once than the budget', () => {
+    const mb = (n: number) => ({ size: n << 20, compressedSize: n << 20 });
+    expect(inFlightBatches([0, 1, 2, 3, 4, 5, 6, 7, 8, 9], Array.from({ length: 10 }, () => mb(0)))).toEqual([[0, 1, 2, 3, 4, 5, 6, 7], [8, 9]]);
+    expect(inFlightBatches([2, 0, 1, 3], [mb(30), mb(30), mb(64), mb(1)])).toEqual([[2], [0, 1, 3]]);
+    expect(inFlightBatches([0, 1, 2], [mb(20), mb(20), mb(20)])).toEqual([[0, 1, 2]]);
   });
 
   it('reports the pages of an unpack under way once those around the first page are written', async () => {

@@ -1,9 +1,10 @@
-import { assertArchiveWithinLimits } from '../../formats/archive/archiveLimits.ts';
+import { assertArchiveWithinLimits, assertEntryWithin, MAX_PAGE_IMAGE_BYTES } from '../../formats/archive/archiveLimits.ts';
+import type { ZipEntry } from '../../formats/archive/zipReader.ts';
 import { stableHash } from '../../formats/kernel/stableHash.ts';
 import { isComicImageEntry, naturalCompare } from '../../formats/archive/archiveEntries.ts';
 import { openZipRanged } from '../../formats/archive/zipRanged.ts';
 import { deletePath, listDir, makeDir, readBytes, renamePath, statFile, writeBytes } from '../../platform/files.ts';
-import { joinPath } from '../../platform/paths.ts';
+import { baseName, dirName, joinPath } from '../../platform/paths.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 import { readFileRanges } from '../../formats/archive/zipFile.ts';
 
@@ -13,6 +14,7 @@ const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp
 // An unpack in progress; a folder left with this mark by an interrupted opening is never read as pages.
 const PARTIAL_MARK = '.partial-';
 const WRITES_IN_FLIGHT = 8;
+const BYTES_IN_FLIGHT = 128 * 1024 * 1024;
 const MANIFEST = 'pages.json';
 
 /** The worker's input: the archive and its cache folder. */
@@ -26,18 +28,69 @@ export interface ComicUnpackInput {
 /** The page files of an unpack still under way; only those near the first page shown are there yet. */
 export type ComicUnpackProgress = string[];
 
+// A partial folder not written to for this long belongs to no unpack still running, in any window.
+export const STALE_PARTIAL_MS = 5 * 60_000;
+
 /**
- * The cache folder of an archive version: its path, size and modification time together, so a changed
- * archive is unpacked afresh instead of showing the old pages.
+ * The cache folder of an archive version: the hash of its path, "-", the hash of its size and modification
+ * time, so a changed archive is unpacked afresh instead of showing the old pages, and the older versions of
+ * one path are found by the first part.
  */
 export function comicCacheName(archivePath: string, size: number, modifiedMs: number): string {
-  return stableHash(`${archivePath}\n${size}\n${Math.trunc(modifiedMs)}`).toString(16);
+  return `${stableHash(archivePath).toString(16)}-${stableHash(`${size}\n${Math.trunc(modifiedMs)}`).toString(16)}`;
+}
+
+/** Removes the other versions of the archive whose new version `cacheDir` holds: nothing opens them again. */
+async function removeOlderVersions(cacheDir: string): Promise<void> {
+  const name = baseName(cacheDir);
+  const dash = name.indexOf('-');
+  if (dash <= 0) return;
+  const prefix = name.slice(0, dash + 1);
+  for (const e of await listDir(dirName(cacheDir)).catch(() => [])) {
+    const other = baseName(e.path);
+    if (e.type === 'dir' && other !== name && other.startsWith(prefix) && !other.includes(PARTIAL_MARK)) await deletePath(e.path, true).catch(() => undefined);
+  }
+}
+
+/**
+ * Clears what no opening will read: the partial folders of interrupted unpacks (untouched for a while, so
+ * another window's unpack under way is left alone) and the folders of the older naming, one per version.
+ */
+export async function sweepComicCache(root: string, nowMs = Date.now()): Promise<void> {
+  for (const e of await listDir(root).catch(() => [])) {
+    const name = baseName(e.path);
+    const stalePartial = name.includes(PARTIAL_MARK) && nowMs - e.modifiedMs > STALE_PARTIAL_MS;
+    const oldNaming = e.type === 'dir' && /^[0-9a-f]+$/.test(name);
+    if (stalePartial || oldNaming) await deletePath(e.path, true).catch(() => undefined);
+  }
 }
 
 /** "p" and the page number, as wide as the last page's number needs (at least four digits), so names sort as pages. */
 export function comicPageFileName(index: number, count: number, extension: string): string {
   const width = Math.max(4, String(Math.max(0, count - 1)).length);
   return `p${String(index).padStart(width, '0')}${extension}`;
+}
+
+/**
+ * The pages in groups written at once: each page is one request to the device side, so a few go together,
+ * but never more bytes than the budget (a page's stored and inflated bytes are held while it is written).
+ */
+export function inFlightBatches(order: readonly number[], images: readonly Pick<ZipEntry, 'size' | 'compressedSize'>[]): number[][] {
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  let bytes = 0;
+  for (const j of order) {
+    const held = images[j].size + images[j].compressedSize;
+    if (batch.length > 0 && (batch.length === WRITES_IN_FLIGHT || bytes + held > BYTES_IN_FLIGHT)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(j);
+    bytes += held;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
 }
 
 const pageNumber = (path: string) => Number(/\/p(\d+)\.[^/]*$/.exec(path)?.[1] ?? Number.MAX_SAFE_INTEGER);
@@ -82,6 +135,8 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
   assertArchiveWithinLimits(zip.entries);
   const images = zip.entries.filter(isComicImageEntry).sort((a, b) => naturalCompare(a.name, b.name));
   if (images.length === 0) throw new Error(NO_IMAGES_ERROR);
+  // A page is held whole while it is written: one that could not be is refused before any is read.
+  for (const e of images) assertEntryWithin(e, MAX_PAGE_IMAGE_BYTES);
   const partial = `${cacheDir}${PARTIAL_MARK}${Math.random().toString(36).slice(2, 10)}`;
   await makeDir(partial);
   try {
@@ -89,14 +144,14 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     const write = async (j: number) => writeBytes(joinPath(partial, names[j]), await zip.read(images[j]));
     const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
     const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);
-    await Promise.all(early.map(write));
+    for (const batch of inFlightBatches(early, images)) await Promise.all(batch.map(write));
     progress(names.map((n) => joinPath(partial, n)));
     const rest = names.map((_, j) => j).filter((j) => j < first || j >= first + WRITES_IN_FLIGHT);
-    // A few writes in flight at once: each page is one request to the device side.
-    for (let k = 0; k < rest.length; k += WRITES_IN_FLIGHT) await Promise.all(rest.slice(k, k + WRITES_IN_FLIGHT).map(write));
+    for (const batch of inFlightBatches(rest, images)) await Promise.all(batch.map(write));
     await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);
+    await removeOlderVersions(cacheDir);
     return names.map((n) => joinPath(cacheDir, n));
   } catch (e) {
     await deletePath(partial, true).catch(() => undefined);

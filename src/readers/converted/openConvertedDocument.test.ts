@@ -6,7 +6,7 @@ import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { registerAppBookRoutes } from '../../app/root/readerTable.ts';
-import { makePalmDb, palmDocHeader, utf8 } from '../../formats/palmdb/palmDbFixtures.ts';
+import { makePalmDb, mobiHeader, palmDocHeader, utf8 } from '../../formats/palmdb/palmDbFixtures.ts';
 import { readBytes, writeBytes } from '../../platform/files.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
@@ -62,5 +62,25 @@ describe('openConvertedDocument', () => {
     expect(text).not.toContain('TEXtREAd');
     await writeBytes(`${DIR}/short.prc`, new Uint8Array(40), { mkdirs: true });
     expect(typeOf(await openConvertedDocument(book('short.prc'), null))).toBe(ConversionErrorView);
+  });
+
+  // A ".mobi" or a renamed book went to the plain-text reader and showed its bytes.
+  it.each([['novel.mobi'], ['novel.azw'], ['novel.txt'], ['novel']])('reads the MOBI %s by its header, in its own code page', async (name) => {
+    const mobi = makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 1, encoding: 65001 }), utf8('<p>\u201cCall me Ishmael.\u201d</p>')]);
+    await writeBytes(`${DIR}/${name}`, mobi, { mkdirs: true });
+    const screen = await openConvertedDocument(book(name), null);
+    expect(typeOf(screen)).toBe(EpubReaderScreen);
+    const entries = unzipSync(await readBytes((propsOf(screen).book as { path: string }).path));
+    const text = Object.values(entries).map((b) => new TextDecoder().decode(b)).join('\n');
+    expect(text).toContain('\u201cCall me Ishmael.\u201d');
+    expect(text).not.toContain('BOOKMOBI');
+  });
+
+  it('shows a MOBI it cannot decode as its error naming the file', async () => {
+    const drm = makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 1, encoding: 65001, encryption: 2 }), utf8('<p>x')]);
+    await writeBytes(`${DIR}/locked.azw`, drm, { mkdirs: true });
+    const screen = await openConvertedDocument(book('locked.azw'), null);
+    expect(typeOf(screen)).toBe(ConversionErrorView);
+    expect(propsOf(screen).error).toBe('Этот MOBI защищён DRM — Vellumo его не открывает («locked.azw»)');
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CONVERTED_KINDS, type FormatKind } from '../../core/bookFormats.ts';
-import { formatOfPath } from '../../core/fileKinds.ts';
+import { bookKindOf } from '../../library/bookKind.ts';
 import { bookRoutes, type Converter } from '../../library/bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
 import { baseName } from '../../platform/paths.ts';
@@ -13,9 +13,9 @@ import { errorText } from '../../core/errorText.ts';
 const BINARY_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'palmdb']);
 
 /** The converter of the book's format; any other file is read as plain text. */
-function converterFor(path: string): { convert: Converter | null; binary: boolean } {
+async function converterFor(path: string): Promise<{ convert: Converter | null; binary: boolean }> {
   const routes = bookRoutes();
-  const kind = formatOfPath(path);
+  const kind = await bookKindOf(path);
   if (kind !== null && CONVERTED_KINDS.has(kind)) return { convert: routes.converter(kind), binary: BINARY_KINDS.has(kind) };
   return { convert: routes.converter('txt'), binary: false };
 }
@@ -26,7 +26,7 @@ function converterFor(path: string): { convert: Converter | null; binary: boolea
  * file's name, since its markup or binary bytes are no text to read. Never fails.
  */
 export async function openConvertedDocument(book: LibraryBook, startLocation: string | null): Promise<ReactNode> {
-  const { convert, binary } = converterFor(book.path);
+  const { convert, binary } = await converterFor(book.path);
   try {
     // Only a test leaves a converter out.
     if (!convert) throw new Error('no converter for ' + baseName(book.path));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeInkFs } from './fakeInkFs.testkit.ts';
-import { PdfAnnotations } from './PdfAnnotations.ts';
+import { INK_LOAD_RETRY_MS, PdfAnnotations } from './PdfAnnotations.ts';
 import { pdfInkFile, readPdfInkFile, setInkFsForTest, writePdfInkFile } from './pdfInkFile.ts';
 import type { InkStroke } from './pdfInkCodec.ts';
 
@@ -81,16 +81,49 @@ describe('PdfAnnotations load and save', () => {
     expect(fs.files.get(await fileOf())).toBe(text);
   });
 
-  it('an unreadable file fails the load and is not written over', async () => {
-    await seed({ '1': { s: [{}] } });
+  // One failed read used to refuse every save for the screen's life, so the session's ink was lost.
+  it('a file not reached is read again: nothing is written over it meanwhile, the ink drawn meanwhile is kept and then saved', async () => {
+    await seed({ '1': { s: [{ p: [1000, 1000] }] } });
+    vi.useFakeTimers();
     fs.failReads = true;
     const a = new PdfAnnotations(BOOK);
-    await a.loadPdfAnnotations();
-    fs.failReads = false;
+    let done = false;
+    const loading = a.loadPdfAnnotations().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS[0] + INK_LOAD_RETRY_MS[1]);
+    expect(fs.log.filter((l) => l.startsWith('read'))).toHaveLength(3);
     a.pageAnnotations(1).notes.push({ position: { x: 0, y: 0 }, text: 'x', colour: 1 });
     a.scheduleSave();
-    expect(await a.close()).toBe('refused');
-    expect((await onDisk(fs)).pages['1'].n).toBeUndefined();
+    expect([await a.savePdfAnnotations(), a.canSave, done]).toEqual(['deferred', true, false]);
+    expect(fs.log.some((l) => l.startsWith('write'))).toBe(false);
+    fs.failReads = false;
+    await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS[2]);
+    await loading;
+    expect(a.loadState).toBe('loaded');
+    const disk = await onDisk(fs);
+    expect([disk.pages['1'].s.length, disk.pages['1'].n[0].t]).toEqual([1, 'x']);
+  });
+
+  it('the ink of a screen closed while the file is out of reach is saved once it is reached', async () => {
+    vi.useFakeTimers();
+    fs.failReads = true;
+    const a = new PdfAnnotations(BOOK);
+    void a.loadPdfAnnotations();
+    a.pageAnnotations(3).strokes.push(stroke(0.4));
+    a.scheduleSave();
+    expect(await a.close()).toBe('deferred');
+    await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS[0]);
+    fs.failReads = false;
+    await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS[1]);
+    await vi.waitFor(async () => expect((await onDisk(fs))?.pages['3'].s).toHaveLength(1));
+    // Nothing unsaved: a closed screen stops reading a file out of reach.
+    const b = new PdfAnnotations('/storage/Books/b.pdf');
+    fs.failReads = true;
+    void b.loadPdfAnnotations();
+    await b.close();
+    const reads = fs.log.length;
+    await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS.reduce((x, y) => x + y, 0));
+    expect(fs.log.length - reads).toBeLessThanOrEqual(1);
+    expect(b.loadState).toBe('idle');
   });
 
   it('removing the last stroke after a completed load deletes the file; no pages without an edit keeps it', async () => {

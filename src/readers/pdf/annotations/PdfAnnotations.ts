@@ -1,7 +1,15 @@
 import { annotationsFromJson, annotationsToJson, inkStrokeToJson, isPageEmpty, pageNoteToJson, type PdfPageAnnotations } from './pdfInkCodec.ts';
+import { delay } from '../../../core/delay.ts';
 import { inInkQueue, inkFs, onPdfInkFileReplaced, pdfInkFile, replaceInkFile } from './pdfInkFile.ts';
 
 export const INK_SAVE_DELAY_MS = 800;
+/** Waits between reads of an ink file that could not be reached; the last one repeats. */
+export const INK_LOAD_RETRY_MS: readonly number[] = [500, 1000, 2000, 4000, 8000, 15000];
+// After the screen closed, only ink still unsaved keeps the reads going, and not for ever.
+const RETRIES_AFTER_CLOSE = 8;
+
+/** What one read of the file found: read and merged, damaged (kept as it is), or not reached at all. */
+type FileRead = 'ok' | 'damaged' | 'unreachable';
 
 export type InkLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 /** What a save did: "refused" when the file could not be read whole and is kept as it is. */
@@ -37,6 +45,7 @@ export class PdfAnnotations {
   private saveAfterLoad = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private stopListening: (() => void) | null = null;
+  private closed = false;
 
   constructor(readonly bookPath: string) {}
 
@@ -61,20 +70,38 @@ export class PdfAnnotations {
     if (this.loadState === 'loading') return;
     this.loadState = 'loading';
     this.stopListening ??= onPdfInkFileReplaced(this.bookPath, () => void this.reloadAfterOutsideWrite());
-    const ok = await this.mergeFromFile();
-    this.loadState = ok ? 'loaded' : 'failed';
+    await this.readUntilReached();
+  }
+
+  /**
+   * Reads the file until it is reached: a host out of reach for a moment must not cost the session its
+   * ink, so saves wait (the strokes drawn meanwhile stay) and the read is tried again.
+   */
+  private async readUntilReached(): Promise<void> {
+    for (let attempt = 0, afterClose = 0; ; attempt++) {
+      const got = await this.mergeFromFile();
+      if (got !== 'unreachable') {
+        this.loadState = got === 'ok' ? 'loaded' : 'failed';
+        break;
+      }
+      if (this.closed && (!this.saveAfterLoad || ++afterClose > RETRIES_AFTER_CLOSE)) {
+        this.loadState = 'idle';
+        return;
+      }
+      await delay(INK_LOAD_RETRY_MS[Math.min(attempt, INK_LOAD_RETRY_MS.length - 1)]);
+    }
     this.onChanged?.();
-    if (ok && this.saveAfterLoad) {
+    if (this.loadState === 'loaded' && this.saveAfterLoad) {
       this.saveAfterLoad = false;
       await this.savePdfAnnotations();
     }
   }
 
   /**
-   * Reads the file and lays what was drawn here since the last load or save over it. False when the file
-   * could not be read whole: its readable pages are shown, and nothing is ever written over it.
+   * Reads the file and lays what was drawn here since the last load or save over it. A damaged file's
+   * readable pages are shown, and nothing is ever written over it; a file not reached changes nothing.
    */
-  private async mergeFromFile(): Promise<boolean> {
+  private async mergeFromFile(): Promise<FileRead> {
     let decoded: ReturnType<typeof annotationsFromJson>;
     try {
       const file = await pdfInkFile(this.bookPath);
@@ -85,12 +112,12 @@ export class PdfAnnotations {
         try {
           json = JSON.parse(text);
         } catch {
-          return false;
+          return 'damaged';
         }
         decoded = annotationsFromJson(json);
       }
     } catch {
-      return false;
+      return 'unreachable';
     }
     const fresh = clonePages(decoded.pages);
     for (const [n, local] of this.pages) {
@@ -105,16 +132,15 @@ export class PdfAnnotations {
     }
     this.pages = fresh;
     this.base = clonePages(decoded.pages);
-    return decoded.error === null;
+    return decoded.error === null ? 'ok' : 'damaged';
   }
 
   private async reloadAfterOutsideWrite(): Promise<void> {
     if (this.loadState !== 'loaded') return;
-    const hadLocal = this.dirty;
-    const ok = await this.mergeFromFile();
-    if (!ok) this.loadState = 'failed';
-    this.onChanged?.();
-    if (ok && hadLocal) this.scheduleSave();
+    // Saves wait until the new file is merged, so they never write over what the other side wrote.
+    this.loadState = 'loading';
+    if (this.dirty) this.saveAfterLoad = true;
+    await this.readUntilReached();
   }
 
   /** Writes the file now; never fails outward. A save asked for while the load runs waits for it. */
@@ -144,6 +170,7 @@ export class PdfAnnotations {
 
   /** The screen's last save; the listener for outside writes goes with it. */
   async close(): Promise<InkSaveResult> {
+    this.closed = true;
     this.stopListening?.();
     this.stopListening = null;
     this.onChanged = null;

@@ -41,5 +41,16 @@ export function PdfPageCanvas({ doc, page, cssWidth, cssHeight, ratio, queue }: 
       cancel?.();
     };
   }, [doc, page, w, h, queue]);
+  // A canvas taken out of the page keeps its pixels until it is collected, and paging is faster than the
+  // collector: a long book held a picture of every page passed. Giving them back at once keeps the few near the view.
+  useEffect(() => {
+    const c = ref.current;
+    return () => {
+      if (!c) return;
+      c.width = 0;
+      c.height = 0;
+      delete c.dataset.rendered;
+    };
+  }, []);
   return <canvas ref={ref} data-page={page} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />;
 }
