@@ -68,6 +68,15 @@ describe('host refusals', () => {
   });
 });
 
+describe('connections', () => {
+  it('keeps an idle connection far longer than a client pausing between calls', async () => {
+    // A client drops the connection a little before the hint; Node's 5 s raced a client busy for 4 s.
+    const r = await fetch(`${host.url}api/boot`, { headers: auth() });
+    await r.body?.cancel();
+    expect(Number(/timeout=(\d+)/.exec(r.headers.get('keep-alive') ?? '')?.[1])).toBeGreaterThanOrEqual(30);
+  });
+});
+
 describe('the app home inside storage', () => {
   it('keeps the preferences and the runtime file out of reach through the storage root', async () => {
     const storage = tempDir('vellumo-storage-home-');

@@ -30,6 +30,9 @@ type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
 /** The routes a media element or the event stream loads, which cannot send the token header. */
 const COOKIE_ROUTES = new Set<string>(['fs/read', 'events'] satisfies HostRoute[]);
 
+/** How long the host keeps an idle connection open, and tells its clients so. */
+export const KEEP_ALIVE_MS = 60_000;
+
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface HostOptions {
@@ -204,12 +207,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     'archive/unzip': ({ req, res }) => written(unzipRequest(ns, req, res)),
     'channel/vellumo/media/cover': async ({ req }) => {
       const body = await readJson(req);
-      const cover = await embeddedCover(ns.resolve(str(body.path, 'path')));
+      const appPath = str(body.path, 'path');
+      const cover = await embeddedCover(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath));
       return { result: cover ? cover.toString('base64') : null };
     },
     'channel/vellumo/media/duration': async ({ req }) => {
       const body = await readJson(req);
-      return { result: await audioDurationMs(ns.resolve(str(body.path, 'path'))) };
+      const appPath = str(body.path, 'path');
+      return { result: await audioDurationMs(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath)) };
     },
     'channel/open_file/getOpenedFile': () => ({ result: openFile.getOpenedFile() }),
     'channel/open_file/handOver': async ({ req }) => {
@@ -266,6 +271,9 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     });
   });
 
+  // Clients let an idle connection go a little before the host's hint: with Node's 5 s, a client
+  // pausing a few seconds between calls sent its next one into the host's close.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
