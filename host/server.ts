@@ -15,6 +15,7 @@ import { Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, str } from './http-util.ts';
 import { browserKey, prepareHome, PREFS_FILE, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
+import { sweepLeftovers } from './leftovers.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore } from './prefs.ts';
@@ -64,6 +65,8 @@ export interface Host {
   cookie: string;
   settings: BuildSettings;
   namespace: Namespace;
+  /** Settles once what writes cut off by an earlier run left is removed; answers the removed real paths. */
+  leftoversSwept: Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -103,6 +106,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
 }
 
 async function runHost(home: string, opts: HostOptions, releaseLock: () => void): Promise<Host> {
+  const startedAt = Date.now();
   const settings = loadBuildSettings(home, opts.env);
   const ns = new Namespace({ home, primaryStorage: opts.storage ?? os.homedir(), volumes: opts.volumes ?? [] });
   const prefs = new PrefsStore(path.join(home, PREFS_FILE));
@@ -280,6 +284,12 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   });
   port = (server.address() as AddressInfo).port;
   await writeRuntime();
+  // Beside the first calls, not before them: it keeps whatever this run writes.
+  const appFolders = ns.mounts.filter((m) => !m.virtual.startsWith('/storage/')).map((m) => m.real);
+  const leftoversSwept = sweepLeftovers(ns.home, appFolders, startedAt).catch((e: unknown) => {
+    console.error(`vellumo host: clearing unfinished writes: ${String(e)}`);
+    return [];
+  });
 
   const url = `http://127.0.0.1:${port}/`;
   return {
@@ -292,8 +302,10 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     cookie: access.cookie,
     settings,
     namespace: ns,
+    leftoversSwept,
     close: async () => {
       hub.closeAll();
+      await leftoversSwept;
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
