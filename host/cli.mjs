@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-// Runs the TypeScript host without a compile step.
-import { register } from 'tsx/esm/api';
-register();
-await import('./cli.ts');
+// Runs the host from its bundle, made from the TypeScript when it changed.
+import { runBuiltHost } from './hostBuild.mjs';
+await runBuiltHost();

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rawRequest } from '../test/harness/rawHttp.ts';
 import { startTestHost, tempDir } from '../test/harness/host.ts';
+import { Namespace } from './namespace.ts';
 import type { Host } from './server.ts';
 
 // The home inside storage, as it is by default (the user's home folder is the primary storage).
@@ -54,6 +55,53 @@ describe('the home and its files cannot be changed through the file calls', () =
     expect((await get('write', `${S}/prefs-link`, '&mode=at&offset=0', 'POST', 'XXXX')).status).toBe(403);
     expect(await (await post('statMany', { paths: [`${S}/prefs-link`, `${S}/book.txt`] })).body).toMatch(/^\[null,\{/);
     expect(fs.readFileSync(path.join(host.home, 'preferences.sqlite')).equals(before)).toBe(true);
+  });
+});
+
+describe('a name swapped for a hard link to a file of the home after its path was checked', () => {
+  // The path check saw a plain file there; by the opening, the name is a link to the host's own file.
+  const hostFiles = ['host.json', 'launch.html', 'host.lock'];
+  const snapshot = () => hostFiles.map((f) => fs.readFileSync(path.join(host.home, f), 'utf8'));
+  const channel = (method: string, p: string) =>
+    rawRequest(host.port, `/api/channel/vellumo/media/${method}`, { 'X-Vellumo-Token': host.token, 'Content-Type': 'application/json' }, 'POST', JSON.stringify({ path: p }));
+  const unzip = (p: string) =>
+    rawRequest(host.port, '/api/archive/unzip', { 'X-Vellumo-Token': host.token, 'Content-Type': 'application/json' }, 'POST', JSON.stringify({ zip: p, dest: `${DOCS}/unpacked/swapped` }));
+  const routes: [string, (p: string) => Promise<{ status: number; body: string }>][] = [
+    ['read', (p) => get('read', p)],
+    ['hashing', (p) => get('sha256', p)],
+    ['append', (p) => get('write', p, '&mode=append', 'POST', 'XXXX')],
+    ['positional write', (p) => get('write', p, '&mode=at&offset=0', 'POST', 'XXXX')],
+    ['truncate', (p) => post('truncate', { path: p, length: 0 })],
+    ['copy', (p) => post('copy', { from: p, to: `${DOCS}/copied.txt` })],
+    ['audio duration', (p) => channel('duration', p)],
+    ['embedded cover', (p) => channel('cover', p)],
+  ];
+
+  beforeAll(() => {
+    vi.spyOn(Namespace.prototype, 'guardLinkedFile').mockImplementation(() => {});
+  });
+  afterAll(() => vi.restoreAllMocks());
+
+  it.each(routes.flatMap(([route, call]) => hostFiles.map((f) => [route, f, call] as const)))('%s refuses it (%s)', async (_route, file, call) => {
+    const before = snapshot();
+    const link = path.join(host.home, 'documents', `swapped-${file}`);
+    fs.rmSync(link, { force: true });
+    fs.linkSync(path.join(host.home, file), link);
+    const r = await call(`${DOCS}/swapped-${file}`);
+    expect(r.status).toBe(403);
+    expect(r.body).toMatch(/private home/);
+    expect(snapshot()).toEqual(before);
+    expect(fs.existsSync(path.join(host.home, 'documents', 'copied.txt'))).toBe(false);
+  });
+
+  it('refuses it as an archive to unpack, and as a lock file to take', async () => {
+    fs.rmSync(path.join(host.home, 'documents', 'swapped.zip'), { force: true });
+    fs.linkSync(path.join(host.home, 'host.json'), path.join(host.home, 'documents', 'swapped.zip'));
+    expect((await unzip(`${DOCS}/swapped.zip`)).body).toMatch(/"error":"[^"]*private home/);
+    const lockBefore = fs.statSync(path.join(host.home, 'host.lock')).mtimeMs;
+    fs.linkSync(path.join(host.home, 'host.lock'), path.join(host.home, 'documents', 'swapped.lock'));
+    expect((await post('lock', { path: `${DOCS}/swapped.lock`, client: 'c1' })).status).toBe(403);
+    expect(fs.statSync(path.join(host.home, 'host.lock')).mtimeMs).toBe(lockBefore);
   });
 });
 

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type http from 'node:http';
 import type { FileStat, HostRequestRoute, HostRoute } from './api.ts';
-import { atomicWriteFromStream, Locks, openRegular, safeName, streamFile } from './files.ts';
+import { atomicWriteFromStream, Locks, openRegular, safeName, streamFile, type OpenedGuard } from './files.ts';
 import { HttpError, readBody, readJson, str } from './http-util.ts';
 import type { Namespace } from './namespace.ts';
 import { findRoute, runRoute, WRITTEN, type Call, type RouteTable } from './routes.ts';
@@ -32,6 +32,11 @@ export class FileApi {
     return this.ns.resolve(str(p, 'path'));
   }
 
+  /** The check of a file opened for `appPath`, made on its descriptor. */
+  private opened(appPath: unknown): OpenedGuard {
+    return (st) => this.ns.guardOpened(st, String(appPath));
+  }
+
   /** Handles the route "fs/<op>"; returns false when the op is unknown. */
   async handle(route: string, url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
     const byAddress = findRoute(this.byAddress, route);
@@ -49,7 +54,7 @@ export class FileApi {
 
   private readonly byAddress: RouteTable<AddressRoute> = {
     'fs/read': ({ url, req, res }) => {
-      streamFile(req, res, this.resolve(param(url, 'path')));
+      streamFile(req, res, this.resolve(param(url, 'path')), this.opened(param(url, 'path')));
       return WRITTEN;
     },
     'fs/write': async ({ url, req }) => {
@@ -57,9 +62,10 @@ export class FileApi {
       const mode = param(url, 'mode') ?? 'replace';
       if (mode !== 'replace' && mode !== 'append' && mode !== 'at') throw new HttpError(400, `unknown write mode ${mode}`);
       if (param(url, 'mkdirs') === '1') await fsp.mkdir(path.dirname(real), { recursive: true });
+      const opened = this.opened(param(url, 'path'));
       if (mode === 'replace') await atomicWriteFromStream(real, req);
-      else if (mode === 'append') await appendSynced(real, await readBody(req));
-      else await writeAtSynced(real, await readBody(req), intParam(param(url, 'offset'), 'offset'));
+      else if (mode === 'append') await appendSynced(real, await readBody(req), opened);
+      else await writeAtSynced(real, await readBody(req), intParam(param(url, 'offset'), 'offset'), opened);
       return { ok: true };
     },
     'fs/upload': async ({ url, req }) => {
@@ -74,7 +80,7 @@ export class FileApi {
     'fs/sha256': async ({ url }) => {
       const real = this.resolve(param(url, 'path'));
       const hash = crypto.createHash('sha256');
-      const fh = await openRegular(real, fs.constants.O_RDONLY);
+      const fh = await openRegular(real, fs.constants.O_RDONLY, this.opened(param(url, 'path')));
       await new Promise<void>((resolve, reject) => {
         fh.createReadStream().on('data', (c) => hash.update(c)).on('end', resolve).on('error', reject);
       });
@@ -175,7 +181,7 @@ export class FileApi {
     },
     'fs/copy': async ({ body }) => {
       const to = this.ns.resolveForChange(str(body.to, 'to'));
-      const from = await openRegular(this.resolve(body.from), fs.constants.O_RDONLY);
+      const from = await openRegular(this.resolve(body.from), fs.constants.O_RDONLY, this.opened(body.from));
       try {
         await atomicWriteFromStream(to, from.createReadStream({ autoClose: false }));
       } finally {
@@ -185,7 +191,7 @@ export class FileApi {
     },
     'fs/truncate': async ({ body }) => {
       const real = this.ns.resolveForChange(str(body.path, 'path'));
-      const fh = await openRegular(real, fs.constants.O_RDWR);
+      const fh = await openRegular(real, fs.constants.O_RDWR, this.opened(body.path));
       try {
         await fh.truncate(intParam(body.length, 'length'));
         await fh.sync();
@@ -197,7 +203,7 @@ export class FileApi {
     'fs/lock': ({ body }) => {
       const real = this.ns.resolveForChange(str(body.path, 'path'));
       if (!isAppLockFile(this.ns, real)) throw new HttpError(403, `not a lock file of the app: ${str(body.path, 'path')}`);
-      if (!this.locks.acquire(real, str(body.client, 'client'))) throw new HttpError(409, 'locked by another window');
+      if (!this.locks.acquire(real, str(body.client, 'client'), this.opened(body.path))) throw new HttpError(409, 'locked by another window');
       return { ok: true };
     },
     'fs/unlock': ({ body }) => {
@@ -232,8 +238,8 @@ function intParam(v: unknown, name: string): number {
   return n;
 }
 
-async function appendSynced(real: string, data: Buffer): Promise<void> {
-  const fh = await openRegular(real, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT, 0o666);
+async function appendSynced(real: string, data: Buffer, opened: OpenedGuard): Promise<void> {
+  const fh = await openRegular(real, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT, opened, 0o666);
   try {
     await fh.write(data);
     await fh.sync();
@@ -242,8 +248,8 @@ async function appendSynced(real: string, data: Buffer): Promise<void> {
   }
 }
 
-async function writeAtSynced(real: string, data: Buffer, offset: number): Promise<void> {
-  const fh = await openRegular(real, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o666);
+async function writeAtSynced(real: string, data: Buffer, offset: number, opened: OpenedGuard): Promise<void> {
+  const fh = await openRegular(real, fs.constants.O_RDWR | fs.constants.O_CREAT, opened, 0o666);
   try {
     await fh.write(data, 0, data.length, offset);
     await fh.sync();

@@ -13,11 +13,21 @@ import { PathError } from './namespace.ts';
 export class Locks {
   private held = new Map<string, string>();
 
-  acquire(real: string, client: string): boolean {
+  acquire(real: string, client: string, opened: OpenedGuard): boolean {
     const owner = this.held.get(real);
     if (owner !== undefined && owner !== client) return false;
-    // A lock file left behind by an earlier run has no owner here: take it over.
-    fs.writeFileSync(real, String(process.pid));
+    // A lock file left behind by an earlier run has no owner here: take it over. It is cut only
+    // once the opened file is known to be no file of the host's.
+    const fd = fs.openSync(real, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_NONBLOCK, 0o666);
+    try {
+      const st = fs.fstatSync(fd);
+      if (!st.isFile()) throw new HttpError(400, 'not a regular file');
+      opened(st);
+      fs.ftruncateSync(fd);
+      fs.writeSync(fd, String(process.pid));
+    } finally {
+      fs.closeSync(fd);
+    }
     this.held.set(real, client);
     return true;
   }
@@ -67,11 +77,15 @@ export async function atomicWriteFromStream(real: string, body: NodeJS.ReadableS
   }
 }
 
+/** Refuses, by throwing, a file opened by a name the caller's checks no longer cover. */
+export type OpenedGuard = (st: fs.Stats) => void;
+
 /**
  * Opens a file only when it is a regular one: a FIFO or a device would block the file thread, or
- * never end. The type is checked before and, on the open file, after the open, which never waits.
+ * never end. The type is checked before and, on the open file, after the open, which never waits;
+ * `opened` then checks what was opened, before any byte of it is read or written.
  */
-export async function openRegular(real: string, flags: number, mode?: number): Promise<fsp.FileHandle> {
+export async function openRegular(real: string, flags: number, opened: OpenedGuard, mode?: number): Promise<fsp.FileHandle> {
   const before = await fsp.stat(real).catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT' && flags & fs.constants.O_CREAT) return null;
     throw e;
@@ -79,7 +93,9 @@ export async function openRegular(real: string, flags: number, mode?: number): P
   if (before && !before.isFile()) throw new HttpError(400, 'not a regular file');
   const fh = await fsp.open(real, flags | fs.constants.O_NONBLOCK, mode);
   try {
-    if (!(await fh.stat()).isFile()) throw new HttpError(400, 'not a regular file');
+    const st = await fh.stat();
+    if (!st.isFile()) throw new HttpError(400, 'not a regular file');
+    opened(st);
   } catch (e) {
     await fh.close();
     throw e;
@@ -125,7 +141,7 @@ export const MIME: Record<string, string> = {
 };
 
 /** Streams a real file, honouring a single HTTP byte range so media elements can seek. */
-export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, real: string, extraHeaders: Record<string, string> = {}): void {
+export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, real: string, opened: OpenedGuard, extraHeaders: Record<string, string> = {}): void {
   // Open first and stat the open file: an unreadable file is a clean refusal, not a stream error
   // that would take the whole host down, and the file read is the one that was checked.
   let fd: number;
@@ -146,9 +162,12 @@ export function streamFile(req: http.IncomingMessage, res: http.ServerResponse, 
     fs.closeSync(fd);
     throw new HttpError(404, 'no such file');
   }
-  if (!st.isFile()) {
+  try {
+    if (!st.isFile()) throw new HttpError(400, 'not a file');
+    opened(st);
+  } catch (e) {
     fs.closeSync(fd);
-    throw new HttpError(400, 'not a file');
+    throw e;
   }
   try {
     sendRange(req, res, fd, st, real, extraHeaders);

@@ -15,6 +15,11 @@ export class PathError extends Error {
   }
 }
 
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
 export interface Mount {
   /** Path as the app sees it. */
   virtual: string;
@@ -80,10 +85,28 @@ export class Namespace {
   /** A hard link shares the file itself: one to a protected file is refused as a symbolic link to it is. */
   guardLinkedFile(_real: string, appPath: string, st: fs.Stats | undefined): void {
     if (!st || !st.isFile() || st.nlink < 2) return;
+    this.guardOpened(st, appPath);
+  }
+
+  /**
+   * Refuses an opened file that is one of the host's own, by the descriptor's own status: a name
+   * swapped for a hard link after its path was checked still opens nothing of the host's.
+   */
+  guardOpened(st: fs.Stats, appPath: string): void {
+    if (!st.isFile()) return;
+    if (this.protectedIdentities().some((id) => id.ino === st.ino && id.dev === st.dev)) {
+      throw new PathError(`path lies in the app's private home: ${appPath}`);
+    }
+  }
+
+  /** Device and inode of each file the host keeps, as they are now (a replaced file is a new inode). */
+  protectedIdentities(): FileIdentity[] {
+    const ids: FileIdentity[] = [];
     for (const p of this.protectedFiles) {
       const ps = fs.statSync(p, { throwIfNoEntry: false });
-      if (ps && ps.ino === st.ino && ps.dev === st.dev) throw new PathError(`path lies in the app's private home: ${appPath}`);
+      if (ps) ids.push({ dev: ps.dev, ino: ps.ino });
     }
+    return ids;
   }
 
   storageRoots(): Mount[] {

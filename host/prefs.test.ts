@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from '@photostructure/sqlite';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test/harness/host.ts';
 import { spawnHostProcess, waitForExit } from '../test/harness/process.ts';
@@ -10,39 +11,58 @@ async function call(url: string, token: string, route: string, body: unknown): P
 }
 
 describe('preferences file', () => {
-  it('keeps every acknowledged write, typed, when the host is killed mid-burst', async () => {
+  it('keeps every acknowledged write, typed, and a sound file, over rounds of kill -9 mid-burst', async () => {
     const home = tempDir('vellumo-kill-');
-    const first = await spawnHostProcess(['--home', home, '--port', '0']);
-    const { token } = readRuntime(home)!;
-    await call(first.url, token, 'prefs/set', { key: 'an_int', t: 'int', v: 3 });
-    await call(first.url, token, 'prefs/set', { key: 'a_double', t: 'double', v: 3 });
-    await call(first.url, token, 'prefs/set', { key: 'a_list', t: 'stringList', v: ['a', 'b'] });
-    await call(first.url, token, 'prefs/set', { key: 'a_bool', t: 'bool', v: false });
-    // a burst of writes, killed while they are in flight
-    const acked: number[] = [];
-    const burst = Array.from({ length: 200 }, (_, i) =>
-      call(first.url, token, 'prefs/set', { key: `k${i}`, t: 'string', v: 'x'.repeat(1000) + i }).then(
-        (r) => r.ok && acked.push(i),
-        () => {},
-      ),
-    );
-    setTimeout(() => first.child.kill('SIGKILL'), 15);
-    await Promise.all(burst);
-    await waitForExit(first.child);
+    const file = path.join(home, 'preferences.sqlite');
+    const acked: string[] = [];
+    const value = (key: string) => 'x'.repeat(1000) + key;
+    for (let round = 0; round < 3; round++) {
+      const host = await spawnHostProcess(['--home', home, '--port', '0']);
+      const { token } = readRuntime(home)!;
+      if (round === 0) {
+        await call(host.url, token, 'prefs/set', { key: 'an_int', t: 'int', v: 3 });
+        await call(host.url, token, 'prefs/set', { key: 'a_double', t: 'double', v: 3 });
+        await call(host.url, token, 'prefs/set', { key: 'a_list', t: 'stringList', v: ['a', 'b'] });
+        await call(host.url, token, 'prefs/set', { key: 'a_bool', t: 'bool', v: false });
+      }
+      // a burst of writes, killed once some are acknowledged and others still in flight
+      let ackedNow = 0;
+      const burst = Array.from({ length: 200 }, (_, i) => {
+        const key = `r${round}k${i}`;
+        return call(host.url, token, 'prefs/set', { key, t: 'string', v: value(key) }).then(
+          (r) => {
+            if (!r.ok) return;
+            acked.push(key);
+            if (++ackedNow === 20) host.child.kill('SIGKILL');
+          },
+          () => {},
+        );
+      });
+      await Promise.all(burst);
+      await waitForExit(host.child);
+      const db = new DatabaseSync(file);
+      try {
+        expect(db.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' });
+        expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+      } finally {
+        db.close();
+      }
+    }
 
-    const second = await spawnHostProcess(['--home', home, '--port', '0']);
+    const last = await spawnHostProcess(['--home', home, '--port', '0']);
     try {
-      const token2 = readRuntime(home)!.token;
-      const all = (await (await call(second.url, token2, 'prefs/all', {})).json()) as Record<string, { t: string; v: unknown }>;
+      const token = readRuntime(home)!.token;
+      const all = (await (await call(last.url, token, 'prefs/all', {})).json()) as Record<string, { t: string; v: unknown }>;
       expect(all.an_int).toEqual({ t: 'int', v: 3 });
       expect(all.a_double).toEqual({ t: 'double', v: 3 });
       expect(all.a_list).toEqual({ t: 'stringList', v: ['a', 'b'] });
       expect(all.a_bool).toEqual({ t: 'bool', v: false });
-      for (const i of acked) expect(all[`k${i}`]).toEqual({ t: 'string', v: 'x'.repeat(1000) + i });
-      for (const [k, v] of Object.entries(all)) if (k.startsWith('k')) expect(v.v).toBe('x'.repeat(1000) + k.slice(1));
+      expect(acked.length).toBeGreaterThanOrEqual(60);
+      for (const key of acked) expect(all[key]).toEqual({ t: 'string', v: value(key) });
+      for (const [k, v] of Object.entries(all)) if (k.startsWith('r')) expect(v.v).toBe(value(k));
     } finally {
-      second.child.kill('SIGTERM');
-      await waitForExit(second.child);
+      last.child.kill('SIGTERM');
+      await waitForExit(last.child);
     }
   });
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type StatementSyncInstance } from '@photostructure/sqlite';
 import type { PrefType, PrefValue, TypedPref } from './api.ts';
 
 /**
@@ -7,16 +7,16 @@ import type { PrefType, PrefValue, TypedPref } from './api.ts';
  * full sync means an acknowledged write survives the process being killed.
  */
 export class PrefsStore {
-  private db: Database.Database;
-  private upsert: Database.Statement;
-  private del: Database.Statement;
+  private db: InstanceType<typeof DatabaseSync>;
+  private upsert: StatementSyncInstance;
+  private del: StatementSyncInstance;
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new DatabaseSync(file);
     // A file left readable by others from an older run is tightened too.
     fs.chmodSync(file, 0o600);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA synchronous = FULL');
     this.db.exec('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY, type TEXT NOT NULL, value TEXT NOT NULL)');
     for (const side of ['-wal', '-shm']) {
       try {

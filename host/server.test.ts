@@ -68,6 +68,32 @@ describe('host refusals', () => {
   });
 });
 
+describe('connections', () => {
+  it('keeps an idle connection far longer than a client pausing between calls', async () => {
+    // A client drops the connection a little before the hint; Node's 5 s raced a client busy for 4 s.
+    const r = await fetch(`${host.url}api/boot`, { headers: auth() });
+    await r.body?.cancel();
+    expect(Number(/timeout=(\d+)/.exec(r.headers.get('keep-alive') ?? '')?.[1])).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['a write to a refused path', `fs/write?path=${encodeURIComponent('/etc/vellumo-x')}`, 403, /outside the app's folders/],
+    ['a call whose body passes its limit', 'fs/stat', 413, /too large/],
+  ])('answers %s with its error while the body is still being sent', async (_name, route, status, message) => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent >= 100 << 20) return c.close();
+        sent += 1 << 20;
+        c.enqueue(new Uint8Array(1 << 20));
+      },
+    });
+    const r = await fetch(`${host.url}api/${route}`, { method: 'POST', headers: auth(), body, duplex: 'half' } as RequestInit);
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { error: string }).error).toMatch(message);
+  });
+});
+
 describe('the app home inside storage', () => {
   it('keeps the preferences and the runtime file out of reach through the storage root', async () => {
     const storage = tempDir('vellumo-storage-home-');

@@ -15,6 +15,7 @@ import { Locks, MIME, atomicWrite } from './files.ts';
 import { HttpError, readBody, readJson, sendError, str } from './http-util.ts';
 import { BROWSERS_FILE, LAUNCH_FILE, prepareHome, PREFS_FILE, removeRetiredKey, RUNTIME_FILE, takeHomeLock } from './home.ts';
 import { imageRequest } from './image.ts';
+import { sweepLeftovers } from './leftovers.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore } from './prefs.ts';
@@ -29,6 +30,9 @@ type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize'
 type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
 /** The routes a media element or the event stream loads, which cannot send the token header. */
 const COOKIE_ROUTES = new Set<string>(['fs/read', 'events'] satisfies HostRoute[]);
+
+/** How long the host keeps an idle connection open, and tells its clients so. */
+export const KEEP_ALIVE_MS = 60_000;
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,6 +65,8 @@ export interface Host {
   token: string;
   settings: BuildSettings;
   namespace: Namespace;
+  /** Settles once what writes cut off by an earlier run left is removed; answers the removed real paths. */
+  leftoversSwept: Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -100,6 +106,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
 }
 
 async function runHost(home: string, opts: HostOptions, releaseLock: () => void): Promise<Host> {
+  const startedAt = Date.now();
   const settings = loadBuildSettings(home, opts.env);
   const ns = new Namespace({ home, primaryStorage: opts.storage ?? os.homedir(), volumes: opts.volumes ?? [] });
   const prefs = new PrefsStore(path.join(home, PREFS_FILE));
@@ -210,12 +217,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     'archive/unzip': ({ req, res }) => written(unzipRequest(ns, req, res)),
     'channel/vellumo/media/cover': async ({ req }) => {
       const body = await readJson(req);
-      const cover = await embeddedCover(ns.resolve(str(body.path, 'path')));
+      const appPath = str(body.path, 'path');
+      const cover = await embeddedCover(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath));
       return { result: cover ? cover.toString('base64') : null };
     },
     'channel/vellumo/media/duration': async ({ req }) => {
       const body = await readJson(req);
-      return { result: await audioDurationMs(ns.resolve(str(body.path, 'path'))) };
+      const appPath = str(body.path, 'path');
+      return { result: await audioDurationMs(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath)) };
     },
     'channel/open_file/getOpenedFile': () => ({ result: openFile.getOpenedFile() }),
     'channel/open_file/handOver': async ({ req }) => {
@@ -284,12 +293,21 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     });
   });
 
+  // Clients let an idle connection go a little before the host's hint: with Node's 5 s, a client
+  // pausing a few seconds between calls sent its next one into the host's close.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   port = (server.address() as AddressInfo).port;
   await writeRuntime();
+  // Beside the first calls, not before them: it keeps whatever this run writes.
+  const appFolders = ns.mounts.filter((m) => !m.virtual.startsWith('/storage/')).map((m) => m.real);
+  const leftoversSwept = sweepLeftovers(ns.home, appFolders, startedAt).catch((e: unknown) => {
+    console.error(`vellumo host: clearing unfinished writes: ${String(e)}`);
+    return [];
+  });
 
   const url = `http://127.0.0.1:${port}/`;
   let closing: Promise<void> | undefined;
@@ -303,10 +321,12 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     token,
     settings,
     namespace: ns,
+    leftoversSwept,
     // A second close (a test's own, then its file's clean-up) waits for the first.
     close: () =>
       (closing ??= (async () => {
         hub.closeAll();
+        await leftoversSwept;
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -5,8 +5,8 @@ import type http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HttpError, readJson, str } from './http-util.ts';
-import { PathError, type Namespace } from './namespace.ts';
-import type { UnzipMessage } from './unzipWorker.ts';
+import { PathError, type FileIdentity, type Namespace } from './namespace.ts';
+import type { UnzipJob, UnzipMessage } from './unzipWorker.ts';
 
 // a path, not `new URL(…, import.meta.url)`, which the test bundler would turn into an asset address
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'unzip.worker.mjs');
@@ -17,13 +17,13 @@ type Done = Extract<UnzipMessage, { done: unknown }>['done'];
  * Unpacks on a worker thread into a temporary folder beside the target, renamed into place only when
  * every file is written: a failed or cut-off import leaves no folder a later import would take as done.
  */
-export async function unzipInto(zipReal: string, destReal: string, onProgress: (p: unknown) => void, signal: AbortSignal): Promise<Done> {
+export async function unzipInto(zipReal: string, destReal: string, refused: FileIdentity[], onProgress: (p: unknown) => void, signal: AbortSignal): Promise<Done> {
   await fsp.mkdir(path.dirname(destReal), { recursive: true });
   const tmp = path.join(path.dirname(destReal), `.${path.basename(destReal)}.${crypto.randomBytes(4).toString('hex')}.part`);
   await fsp.mkdir(tmp);
   try {
     const done = await new Promise<Done>((resolve, reject) => {
-      const w = new Worker(WORKER_FILE, { workerData: { zip: zipReal, into: tmp } });
+      const w = new Worker(WORKER_FILE, { workerData: { zip: zipReal, refused, into: tmp } satisfies UnzipJob });
       const stop = () => void w.terminate();
       signal.addEventListener('abort', stop, { once: true });
       w.on('message', (m: UnzipMessage) => {
@@ -78,7 +78,7 @@ export async function unzipRequest(ns: Namespace, req: http.IncomingMessage, res
   res.writeHead(200, { 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-store' });
   const line = (v: unknown) => res.write(JSON.stringify(v) + '\n');
   try {
-    const done = await unzipInto(zip, dest, (progress) => line({ progress }), ctrl.signal);
+    const done = await unzipInto(zip, dest, ns.protectedIdentities(), (progress) => line({ progress }), ctrl.signal);
     line({ done });
   } catch (e) {
     line({ error: e instanceof HttpError || e instanceof PathError ? e.message : 'zip: the archive could not be unpacked' });

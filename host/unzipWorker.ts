@@ -9,10 +9,13 @@ import { bunzip2 } from '../src/formats/archive/bzip2.ts';
 import { openZipRanged } from '../src/formats/archive/zipRanged.ts';
 import { u16, u32, ZipFormatError, type ZipEntry } from '../src/formats/archive/zipReader.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, safeEntryPath } from '../src/formats/archive/archiveEntryRules.ts';
+import type { FileIdentity } from './namespace.ts';
 
 export interface UnzipJob {
   /** Real path of the archive. */
   zip: string;
+  /** The host's own files: an archive opened as one of them is refused, whatever its name. */
+  refused: FileIdentity[];
   /** Real path of the empty folder the files go into. */
   into: string;
 }
@@ -88,7 +91,7 @@ function writeSmallEntry(fh: fsp.FileHandle, e: ZipEntry, start: number, target:
   return data.length;
 }
 
-async function writeEntry(job: UnzipJob, fh: fsp.FileHandle, e: ZipEntry, target: string, onBytes: (n: number) => void): Promise<void> {
+async function writeEntry(fh: fsp.FileHandle, e: ZipEntry, target: string, onBytes: (n: number) => void): Promise<void> {
   const start = dataStart(fh, e);
   if (e.compressedSize === 0 || e.size === 0) {
     fs.writeFileSync(target, new Uint8Array(0));
@@ -111,7 +114,8 @@ async function writeEntry(job: UnzipJob, fh: fsp.FileHandle, e: ZipEntry, target
     onBytes(writeSmallEntry(fh, e, start, target));
     return;
   }
-  const raw = fs.createReadStream(job.zip, { start, end: start + e.compressedSize - 1 });
+  // from the descriptor that was checked, never the name again
+  const raw = fh.createReadStream({ start, end: start + e.compressedSize - 1, autoClose: false });
   const out = fs.createWriteStream(target, { flags: 'w' });
   const count = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -138,6 +142,7 @@ export async function unpackArchive(job: UnzipJob, post: (m: UnzipMessage) => vo
   try {
     const st = await fh.stat();
     if (!st.isFile()) throw new ZipFormatError('not a regular file');
+    if (job.refused.some((id) => id.dev === st.dev && id.ino === st.ino)) throw new ZipFormatError("zip: the archive lies in the app's private home");
     const entries = await readDirectory(fh, st.size);
     const files = entries.map((e) => ({ e, rel: safeEntryPath(e) })).filter((x): x is { e: ZipEntry; rel: string } => x.rel !== null);
     // Sizes are the directory's; no entry is let past its own, so this bounds the disk used.
@@ -166,7 +171,7 @@ export async function unpackArchive(job: UnzipJob, post: (m: UnzipMessage) => vo
         fs.mkdirSync(dir, { recursive: true });
         made.add(dir);
       }
-      await writeEntry(job, fh, e, target, (n) => {
+      await writeEntry(fh, e, target, (n) => {
         bytes += n;
         report(count);
       });

@@ -26,6 +26,7 @@ it('decides for every install script of the dependencies, allowing the builds th
   const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { allowScripts?: Record<string, boolean> };
   const decided = new Set(Object.keys(pkg.allowScripts ?? {}).map((k) => k.replace(/(.)@.*$/, '$1')));
   expect([...packagesWithInstallScripts(path.join(PROJECT_ROOT, 'node_modules'))].filter((n) => !decided.has(n))).toEqual([]);
-  expect(pkg.allowScripts?.['better-sqlite3']).toBe(true);
+  // the preferences' SQLite binding loads the binary its package ships: nothing is compiled at install
+  expect(pkg.allowScripts?.['@photostructure/sqlite']).toBe(false);
   expect(pkg.allowScripts?.esbuild).toBe(true);
 });

@@ -89,6 +89,26 @@ function apiAddress(route: HostRoute, query: object = {}): string {
   return `${hostConnection().baseUrl}/api/${route}${q ? '?' + q : ''}`;
 }
 
+/**
+ * Calls that leave the same state however often they land: sent again when the connection closed
+ * before any answer. A write is one unless it appends; an unpacking gives one whole folder or none.
+ */
+const RESENDABLE = new Set<HostRoute>([
+  'archive/unzip', 'boot', 'prefs/all', 'prefs/set', 'prefs/remove', 'permission', 'scan/tree', 'fonts/list', 'fonts/file', 'image/info', 'image/resize',
+  'fs/read', 'fs/sha256', 'fs/write', 'fs/stat', 'fs/realpath', 'fs/statMany', 'fs/list', 'fs/mkdir', 'fs/delete', 'fs/copy', 'fs/truncate',
+  'channel/vellumo/media/cover', 'channel/vellumo/media/duration',
+]);
+
+function replayable(body: RequestInit['body']): boolean {
+  return body === undefined || body === null || typeof body === 'string' || body instanceof ArrayBuffer || ArrayBuffer.isView(body) || body instanceof Blob;
+}
+
+function resendable(route: HostRoute, query: object | undefined, init: RequestInit): boolean {
+  if (!replayable(init.body)) return false;
+  if (route === 'fs/write') return (query as { mode?: string } | undefined)?.mode !== 'append';
+  return RESENDABLE.has(route);
+}
+
 /** A request to the host's API. */
 export async function hostFetch<R extends HostRoute>(route: R, { query, ...init }: HostFetchInit<R> = {}): Promise<Response> {
   const c = hostConnection();
@@ -99,14 +119,22 @@ export async function hostFetch<R extends HostRoute>(route: R, { query, ...init 
     return fetch(address, { ...init, headers });
   };
   const sentWith = c.token;
-  let res = await send();
+  let res: Response;
+  try {
+    res = await send();
+  } catch (e) {
+    // A failed fetch has no answer at all; the usual cause is a kept-alive connection the host
+    // closed for idleness just as this call went out on it. Once is enough: a host that is gone
+    // fails again at once.
+    if (!(e instanceof TypeError) || init.signal?.aborted || !resendable(route, query, init)) throw e;
+    res = await send();
+  }
   if (res.status === 403 && res.headers.get('X-Vellumo-Proxy') !== '1') {
     const refused = ((await res.clone().json().catch(() => ({}))) as { error?: string }).error === REFUSED_TOKEN;
     // A body already read (a stream) cannot go again; the page reloads all the same.
     if (refused) {
       runListeners.forEach((l) => l());
-      const replayable = init.body === undefined || init.body === null || typeof init.body === 'string' || init.body instanceof ArrayBuffer || init.body instanceof Blob;
-      if (replayable && (c.token !== sentWith || (await renewToken()))) res = await send();
+      if (replayable(init.body) && (c.token !== sentWith || (await renewToken()))) res = await send();
     }
   }
   if (!res.ok && res.headers.get('X-Vellumo-Proxy') !== '1') {
