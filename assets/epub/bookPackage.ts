@@ -20,6 +20,10 @@ export interface BookPackage {
   language: string;
   /** The spine's page-progression-direction as written ("" when absent). */
   direction: string;
+  /** rendition:flow as written ("" when absent). */
+  flow: string;
+  /** The title's dir, else the package's ("" when neither has one). */
+  titleDir: string;
 }
 
 export const IDPF_FONT_ALGORITHM = 'http://www.idpf.org/2008/embedding';
@@ -70,12 +74,16 @@ export function readPackage(opfText: string, opfPath: string): BookPackage {
   const unique = ids.find((el) => el.getAttribute('id') === uidRef) ?? ids[0];
   const language = (elements(doc, 'language')[0]?.textContent ?? '').trim();
   const spine = elements(doc, 'spine')[0];
+  const flow = elements(doc, 'meta').find((m) => (m.getAttribute('property') ?? '').trim() === 'rendition:flow' && !m.hasAttribute('refines'));
+  const title = elements(doc, 'title')[0];
   return {
     manifest,
     uniqueIdentifier: unique?.textContent ?? '',
     identifiers: ids.map((el) => (el.textContent ?? '').trim()),
     language,
     direction: (spine?.getAttribute('page-progression-direction') ?? '').trim(),
+    flow: (flow?.textContent ?? '').trim(),
+    titleDir: (title?.getAttribute('dir') ?? pkg?.getAttribute('dir') ?? '').trim(),
   };
 }
 

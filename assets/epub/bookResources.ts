@@ -105,7 +105,7 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
  * Opens the bytes in a book made without input, after hooking the steps where the archive is read
  * and where the package is handed to the spine.
  */
-export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards {
+export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg: BookPackage) => void = () => {}): BookStandards {
   const b = book as unknown as OpeningBook;
   const standards: BookStandards = { pkg: null };
   const unarchive = b.unarchive.bind(b);
@@ -117,6 +117,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards 
       const pkg = await readBookPackage(archive.zip);
       if (pkg) {
         standards.pkg = pkg;
+        onPackage(pkg);
         await decodeFonts(archive.zip, pkg);
         serveByManifest(archive, pkg);
       }

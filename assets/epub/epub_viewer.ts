@@ -20,6 +20,7 @@ import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
 import { countAhead } from './locationsAhead.ts';
 import { keepWholePages } from './viewerSnap.ts';
+import { keepTextDirection } from './viewerDirection.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -160,7 +161,7 @@ function loadBook(
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
-  openWithStandards(b, data);
+  openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
   if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
@@ -186,6 +187,7 @@ function loadBook(
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
+    keepTextDirection(contents, (b as unknown as { package?: { metadata?: { language?: string } } }).package?.metadata?.language ?? '');
     placeCfiAtVisibleText(contents);
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     keepWholePages((r as unknown as { manager?: unknown }).manager, contents);

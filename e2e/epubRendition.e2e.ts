@@ -1,0 +1,92 @@
+import { expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary, tapReaderAt, viewerFrame, type LaunchedApp, type TypedPref } from './harness.ts';
+import { packEpub, xhtml } from './epubStandardsFixtures.ts';
+
+/** What a book's package asks of a reading system beyond its content: direction, flow, addresses, fonts, fixed pages. */
+
+async function openBook(title: string, bytes: Uint8Array, o: { viewport?: { width: number; height: number }; prefs?: Record<string, TypedPref> } = {}): Promise<{ app: LaunchedApp; page: Page; frame: Frame }> {
+  const prefs = { reader_font_family: { t: 'string' as const, v: 'system' }, ...shelfPrefs([{ title, file: 'Books/a.epub' }]), ...o.prefs };
+  const app = await launchApp({ files: { 'Books/a.epub': bytes }, prefs, waitFor: '[data-testid="book-row"]', viewport: o.viewport });
+  return { app, page: app.page, frame: await openEpubFromLibrary(app.page, title) };
+}
+
+/** Runs a function on the book's document that holds the element, in the viewer page. */
+function inBook<T>(frame: Frame, id: string, fn: string): Promise<T | null> {
+  return frame.evaluate(
+    ([id, fn]) => {
+      for (const f of Array.from(document.querySelectorAll('iframe'))) {
+        const el = f.contentDocument?.getElementById(id);
+        if (el) return (new Function('el', 'frame', `return (${fn})(el, frame)`) as (el: Element, f: HTMLIFrameElement) => unknown)(el, f);
+      }
+      return null;
+    },
+    [id, fn] as const,
+  ) as Promise<T | null>;
+}
+
+const ENGLISH = 'An English paragraph in a book whose pages run from right to left reads from left to right. ';
+
+describeE2E('what a package asks of the reader', () => {
+  it('a right-to-left page progression orders the pages; the text keeps its own direction, the title its dir', async () => {
+    const title = 'כותרת הספר';
+    const chapter1 = xhtml('One', `<h1>One</h1><p id="short">Ends with a full stop.</p>` + Array.from({ length: 14 }, (_, i) => `<p id="en${i}">${ENGLISH.repeat(4)}</p>`).join(''));
+    const chapter2 = `<?xml version="1.0" encoding="utf-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" lang="he" xml:lang="he"><head><title>Two</title></head><body><p id="he">שלום עולם.</p><p id="marked" dir="ltr">Marked ltr.</p></body></html>`;
+    const bytes = packEpub({
+      title,
+      titleDir: 'rtl',
+      ppd: 'rtl',
+      items: [
+        { id: 'ch1', href: 'ch1.xhtml', type: 'application/xhtml+xml', body: chapter1 },
+        { id: 'ch2', href: 'ch2.xhtml', type: 'application/xhtml+xml', body: chapter2 },
+      ],
+      spine: [{ idref: 'ch1' }, { idref: 'ch2' }],
+      toc: [
+        { href: 'ch1.xhtml', label: 'One' },
+        { href: 'ch2.xhtml', label: 'Two' },
+      ],
+    });
+    const { app, page, frame } = await openBook(title, bytes);
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { rendition: { settings: { direction: string } } }).rendition.settings.direction), { timeout: 10000 }).toBe('rtl');
+    const direction = (id: string) => inBook<string>(frame, id, '(el) => getComputedStyle(el).direction');
+    await expect.poll(() => direction('short'), { timeout: 10000 }).toBe('ltr');
+    // The full stop stands at the right end of the line, after the words.
+    const stop = await inBook<{ first: number; last: number }>(
+      frame,
+      'short',
+      `(el) => { const t = el.firstChild, r = el.ownerDocument.createRange(); const at = (i) => { r.setStart(t, i); r.setEnd(t, i + 1); return r.getBoundingClientRect().left; }; return { first: at(0), last: at(t.length - 1) }; }`,
+    );
+    expect(stop!.last).toBeGreaterThan(stop!.first);
+    // The pages still run right to left: the next page lies to the left of this one in the engine's layout.
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    await expect.poll(label, { timeout: 10000 }).toMatch(/^1 of /);
+    await tapReaderAt(page, 0.5);
+    await expect.poll(() => page.locator('[data-testid="reader-title"]').getAttribute('dir'), { timeout: 10000 }).toBe('rtl');
+    await frame.evaluate(() => (window as unknown as { rendition: { display(t: string): Promise<void> } }).rendition.display('ch2.xhtml'));
+    await expect.poll(() => direction('he'), { timeout: 10000 }).toBe('rtl');
+    expect(await direction('marked')).toBe('ltr');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['scrolled-doc opens scrolled', 'scrolled-doc', undefined, 'scrolled'],
+    ['scrolled-continuous opens scrolled', 'scrolled-continuous', undefined, 'scrolled'],
+    ['paginated stays paginated', 'paginated', undefined, 'paginated'],
+    ['scrolled-doc stays paginated when the reader chose pages', 'scrolled-doc', false, 'paginated'],
+  ] as const)('rendition:flow %s', async (_name, flow, chosen, want) => {
+    const title = `Flow ${flow} ${String(chosen)}`;
+    const bytes = packEpub({
+      title,
+      meta: `<meta property="rendition:flow">${flow}</meta>`,
+      items: [{ id: 'ch1', href: 'ch1.xhtml', type: 'application/xhtml+xml', body: xhtml('One', Array.from({ length: 30 }, (_, i) => `<p id="p${i}">${ENGLISH}</p>`).join('')) }],
+      spine: [{ idref: 'ch1' }],
+      toc: [{ href: 'ch1.xhtml', label: 'One' }],
+    });
+    const prefs: Record<string, TypedPref> = chosen === undefined ? {} : { epub_scroll_vertical: { t: 'bool', v: chosen } };
+    const { app, page } = await openBook(title, bytes, { prefs });
+    await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+    const frame = await viewerFrame(page);
+    expect(await frame.evaluate(() => (window as unknown as { rendition: { settings: { flow: string } } }).rendition.settings.flow)).toBe(want);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
