@@ -89,4 +89,42 @@ describeE2E('what a package asks of the reader', () => {
     expect(await frame.evaluate(() => (window as unknown as { rendition: { settings: { flow: string } } }).rendition.settings.flow)).toBe(want);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it("path-absolute and root-climbing addresses find the book's own resources; a picture names its contents entry", async () => {
+    const picture = (w: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="40" viewBox="0 0 ${w} 40"><rect width="${w}" height="40" fill="#36c"/></svg>`;
+    const body =
+      `<h1>Addresses</h1><p><img id="abs" src="/OEBPS/images/a.svg" alt=""/> <img id="climb" src="../../../../OEBPS/images/b.svg" alt=""/></p>` +
+      `<div id="bg" style="width:50px;height:20px">x</div><p id="inline" style="background-image:url('/OEBPS/images/a.svg')">y</p>`;
+    const bytes = packEpub({
+      title: 'Addresses',
+      items: [
+        { id: 'ch1', href: 'text/ch1.xhtml', type: 'application/xhtml+xml', body: xhtml('One', body, '<link rel="stylesheet" type="text/css" href="/OEBPS/style/book.css"/>') },
+        { id: 'ch2', href: 'text/ch2.xhtml', type: 'application/xhtml+xml', body: xhtml('Two', '<p>Two</p>') },
+        { id: 'css', href: 'style/book.css', type: 'text/css', body: '#bg { background-image: url(/OEBPS/images/b.svg); color: rgb(1, 2, 3); }' },
+        { id: 'a', href: 'images/a.svg', type: 'image/svg+xml', body: picture(120) },
+        { id: 'b', href: 'images/b.svg', type: 'image/svg+xml', body: picture(90) },
+      ],
+      spine: [{ idref: 'ch1' }, { idref: 'ch2' }],
+      toc: [],
+      navList: `<li><a href="text/ch1.xhtml"><img src="images/a.svg" alt="Picture chapter"/></a></li><li><a href="text/ch2.xhtml"><img src="images/b.svg" title="Titled picture"/></a></li>`,
+    });
+    const app = await launchApp({ files: { 'Books/a.epub': bytes }, prefs: shelfPrefs([{ title: 'Addresses', file: 'Books/a.epub' }]), waitFor: '[data-testid="book-row"]' });
+    const page = app.page;
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (/\/OEBPS\//.test(new URL(r.url()).pathname)) outside.push(r.url());
+    });
+    const frame = await openEpubFromLibrary(page, 'Addresses');
+    const width = (id: string) => inBook<number>(frame, id, '(el) => el.complete ? el.naturalWidth : 0');
+    await expect.poll(() => width('abs'), { timeout: 10000 }).toBe(120);
+    await expect.poll(() => width('climb'), { timeout: 10000 }).toBe(90);
+    const style = (id: string) => inBook<string>(frame, id, '(el) => { const s = getComputedStyle(el); return s.color + " " + s.backgroundImage.slice(0, 10); }');
+    expect(await style('bg')).toBe('rgb(1, 2, 3) url("blob:');
+    expect((await style('inline'))?.endsWith('url("blob:')).toBe(true);
+    await tapReaderAt(page, 0.5);
+    await page.locator('[data-testid="open-toc"]').click();
+    await expect.poll(() => page.locator('[data-testid="toc-row"]').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining('Picture chapter'), expect.stringContaining('Titled picture')]);
+    expect(outside).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

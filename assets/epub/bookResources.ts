@@ -9,6 +9,7 @@ import { inflateSync } from 'fflate';
 import { directionForLanguage, packagePathOf, readObfuscatedResources, readPackage, servedResources, spineFallbacks, type BookPackage } from './bookPackage.ts';
 import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
+import { rewriteCssAddresses, rewriteDocumentAddresses } from './bookAddresses.ts';
 import type { Book } from './viewerTypes.ts';
 
 interface ZipEntry {
@@ -31,6 +32,7 @@ interface EnginePackaging {
 }
 interface OpeningBook {
   archive?: EngineArchive;
+  spine: { hooks: { content: { register(fn: (doc: Document, section: { url: string }) => void): void } } };
   unarchive(input: unknown, encoding?: string): Promise<unknown>;
   unpack(packaging: EnginePackaging): void;
   open(input: unknown, what?: string): Promise<unknown>;
@@ -71,6 +73,13 @@ async function readBookPackage(zip: Zip): Promise<BookPackage | null> {
   return opf ? readPackage(opf, opfPath) : null;
 }
 
+/** The text of the package's navigation document, when it has one. */
+export async function navDocumentText(book: Book, standards: BookStandards): Promise<string | null> {
+  const zip = (book as unknown as OpeningBook).archive?.zip;
+  const nav = standards.pkg ? Array.from(standards.pkg.manifest.values()).find((m) => m.properties.includes('nav')) : undefined;
+  return zip && nav ? readText(zip, nav.path) : null;
+}
+
 /** The archive entry of an engine URL: "/OEBPS/a%20b.xhtml" is "OEBPS/a b.xhtml". */
 export function archivePath(url: string): string {
   const path = url.replace(/^\//, '');
@@ -82,8 +91,8 @@ export function archivePath(url: string): string {
 }
 
 /**
- * Serves images under their declared type, a foreign image as its fallback, and an SVG
- * spine item as a page that shows it.
+ * Serves images under their declared type, a foreign image as its fallback, an SVG spine item as a
+ * page that shows it, and style sheets with their addresses resolved as the standard has them.
  */
 function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
   const served = servedResources(pkg);
@@ -92,6 +101,13 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
   archive.request = (url, type) => {
     const text = svgPages.has(archivePath(url)) && (!type || type === 'svg') ? archive.getText(url) : undefined;
     return text ? text.then(svgAsPage) : request(url, type);
+  };
+  const styleSheets = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'text/css' ? m.path : '')));
+  const getText = archive.getText.bind(archive);
+  archive.getText = (url) => {
+    const path = archivePath(url);
+    const text = getText(url);
+    return text && styleSheets.has(path) ? text.then((css) => rewriteCssAddresses(css, path)) : text;
   };
   const getBlob = archive.getBlob.bind(archive);
   archive.getBlob = (url, mimeType) => {
@@ -142,6 +158,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
     }
     unpack(packaging);
   };
+  b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
   b.open(data, 'binary').catch((e: unknown) => b.emit('openFailed', e instanceof Error ? e : new Error(String(e))));
   return standards;
 }

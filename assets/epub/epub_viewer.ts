@@ -13,7 +13,8 @@ import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts'
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
-import { openWithStandards } from './bookResources.ts';
+import { navDocumentText, openWithStandards } from './bookResources.ts';
+import { labelPictureEntries } from './navLabels.ts';
 import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
@@ -161,7 +162,7 @@ function loadBook(
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
-  openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
+  const standards = openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
   if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
@@ -211,8 +212,9 @@ function loadBook(
     movedByReader = false;
   });
   b.loaded.navigation
-    .then((nav) => {
+    .then(async (nav) => {
       toc = nav.toc ?? [];
+      if (flatToc(toc).some((i) => !(i.label ?? '').trim())) labelPictureEntries(toc, (await navDocumentText(b, standards).catch(() => null)) ?? '');
       callHandler('chapters');
     })
     .catch(() => {});
