@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary, tapReaderAt, viewerFrame, type LaunchedApp, type TypedPref } from './harness.ts';
@@ -125,6 +126,46 @@ describeE2E('what a package asks of the reader', () => {
     await page.locator('[data-testid="open-toc"]').click();
     await expect.poll(() => page.locator('[data-testid="toc-row"]').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining('Picture chapter'), expect.stringContaining('Titled picture')]);
     expect(outside).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['system', 'the book\'s own faces'],
+    ['Alice', 'the reader\'s face over them'],
+  ] as const)('with the font family %s the pages show %s', async (family, _what) => {
+    const font = new Uint8Array(readFileSync(new URL('../assets/fonts/Comfortaa-Regular.ttf', import.meta.url)));
+    const face = (name: string, url: string) => `@font-face { font-family: "${name}"; src: url(${url}); }`;
+    const sheet = `@import url(more.css); ${face('SheetFace', '../fonts/face.ttf')} body { font-family: "SheetFace", monospace; } .short { font: 20px "SheetFace", monospace; }`;
+    const inline = `<style>${face('InlineFace', 'fonts/face.otf')} .inline { font-family: "InlineFace", monospace; }</style>`;
+    const rootStyle = `<style>${face('RootFace', 'fonts/face.ttf')} :root { font-family: "RootFace", monospace; }</style>`;
+    const pair = (id: string, cls = '') => `<p class="${cls}"><span id="${id}-i">iiiiiiiiii</span></p><p class="${cls}"><span id="${id}-m">MMMMMMMMMM</span></p>`;
+    const bytes = packEpub({
+      title: 'Faces',
+      items: [
+        { id: 'ch1', href: 'ch1.xhtml', type: 'application/xhtml+xml', body: xhtml('One', `<h1>Faces</h1>${pair('body')}${pair('short', 'short')}${pair('inline', 'inline')}${pair('imported', 'imported')}`, `<link rel="stylesheet" type="text/css" href="css/book.css"/>${inline}`) },
+        { id: 'ch2', href: 'ch2.xhtml', type: 'application/xhtml+xml', body: xhtml('Two', pair('root'), rootStyle) },
+        { id: 'css', href: 'css/book.css', type: 'text/css', body: sheet },
+        { id: 'more', href: 'css/more.css', type: 'text/css', body: `${face('ImportedFace', '../fonts/face.ttf')} .imported { font-family: "ImportedFace", monospace; }` },
+        { id: 'ttf', href: 'fonts/face.ttf', type: 'font/ttf', body: font },
+        { id: 'otf', href: 'fonts/face.otf', type: 'application/vnd.ms-opentype', body: font },
+      ],
+      spine: [{ idref: 'ch1' }, { idref: 'ch2' }],
+      toc: [{ href: 'ch1.xhtml', label: 'One' }],
+    });
+    const { app, page, frame } = await openBook('Faces', bytes, { prefs: { reader_font_family: { t: 'string', v: family } } });
+    await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+    // Ten "M"s against ten "i"s: equal in the monospace fallback, far wider in the book's face; the reader's Alice is no monospace either.
+    const look = async (id: string) => {
+      await inBook(frame, `${id}-m`, '(el) => el.ownerDocument.fonts.ready.then(() => true)');
+      const width = (part: string) => inBook<number>(frame, `${id}-${part}`, '(el) => el.getBoundingClientRect().width');
+      const ratio = (await width('m'))! / (await width('i'))!;
+      const fontFamily = await inBook<string>(frame, `${id}-m`, '(el) => getComputedStyle(el).fontFamily');
+      return { wide: ratio > 2, reader: /Alice/.test(fontFamily ?? '') };
+    };
+    const want = { wide: true, reader: family !== 'system' };
+    for (const id of ['body', 'short', 'inline', 'imported']) await expect.poll(() => look(id), { timeout: 10000 }).toEqual(want);
+    await frame.evaluate(() => (window as unknown as { rendition: { display(t: string): Promise<void> } }).rendition.display('ch2.xhtml'));
+    await expect.poll(() => look('root'), { timeout: 10000 }).toEqual(want);
     expect(app.pageErrors).toEqual([]);
   });
 });

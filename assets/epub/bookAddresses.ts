@@ -37,20 +37,66 @@ export function bookRelativeAddress(baseFile: string, address: string): string |
   const cut = v.search(/[?#]/);
   const path = cut < 0 ? v : v.slice(0, cut);
   if (!path.startsWith('/') && !climbsAboveRoot(baseFile, path)) return null;
-  const target = resolveInArchive(baseFile, path);
-  return (target ? relativePath(baseFile, target) : '') + (cut < 0 ? '' : v.slice(cut));
+  return rebasedAddress(baseFile, baseFile, v);
+}
+
+function replaceCssAddresses(css: string, rewrite: (address: string) => string | null): string {
+  return css.replace(CSS_URL, (m, q1: string | undefined, url: string | undefined, q2: string | undefined, imported: string | undefined) => {
+    if (url !== undefined) {
+      const rel = rewrite(url);
+      return rel === null ? m : `url(${q1}${rel}${q1})`;
+    }
+    const rel = rewrite(imported ?? '');
+    return rel === null ? m : `@import ${q2}${rel}${q2}`;
+  });
 }
 
 /** A style sheet's text with its url() and @import addresses made relative to `baseFile`. */
 export function rewriteCssAddresses(css: string, baseFile: string): string {
-  return css.replace(CSS_URL, (m, q1: string | undefined, url: string | undefined, q2: string | undefined, imported: string | undefined) => {
-    if (url !== undefined) {
-      const rel = bookRelativeAddress(baseFile, url);
-      return rel === null ? m : `url(${q1}${rel}${q1})`;
+  return replaceCssAddresses(css, (a) => bookRelativeAddress(baseFile, a));
+}
+
+const IMPORT_RULE = /@import\s+(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|(['"])([^'"]*)\3)\s*([^;]*);/g;
+const MAX_IMPORT_DEPTH = 8;
+
+/**
+ * A style sheet with the sheets it imports written into it, their addresses made relative to it. The
+ * engine gives every sheet of the book an address of its own and a sheet the addresses of the others,
+ * but which of a sheet's two forms (with the book's addresses, or as written) an importing sheet names
+ * depends on which was made first: the fonts of an imported sheet were lost. `read` gives a sheet's
+ * text by its path in the archive, null when the book has none there.
+ */
+export async function inlineCssImports(css: string, path: string, read: (path: string) => Promise<string | null>, seen: ReadonlySet<string> = new Set([path])): Promise<string> {
+  const text = rewriteCssAddresses(css, path);
+  const rules = Array.from(text.matchAll(IMPORT_RULE));
+  if (rules.length === 0 || seen.size > MAX_IMPORT_DEPTH) return text;
+  const parts: string[] = [];
+  let last = 0;
+  for (const m of rules) {
+    const href = (m[2] ?? m[4] ?? '').trim();
+    const target = href && !SCHEME.test(href) && !href.startsWith('//') ? resolveInArchive(path, href) : '';
+    const imported = target && !seen.has(target) ? await read(target).catch(() => null) : null;
+    parts.push(text.slice(last, m.index));
+    if (imported === null) parts.push(m[0]);
+    else {
+      const inner = await inlineCssImports(imported, target, read, new Set([...seen, target]));
+      const rebased = replaceCssAddresses(inner, (a) => rebasedAddress(target, path, a));
+      const media = m[5].trim();
+      parts.push(media ? `@media ${media} {${rebased}}` : rebased);
     }
-    const rel = bookRelativeAddress(baseFile, imported ?? '');
-    return rel === null ? m : `@import ${q2}${rel}${q2}`;
-  });
+    last = m.index + m[0].length;
+  }
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+/** An address written in `fromFile`, relative to `toFile`; null for one that leaves the book or is a fragment. */
+function rebasedAddress(fromFile: string, toFile: string, address: string): string | null {
+  const v = address.trim();
+  if (!v || v.startsWith('#') || v.startsWith('//') || SCHEME.test(v)) return null;
+  const cut = v.search(/[?#]/);
+  const target = resolveInArchive(fromFile, cut < 0 ? v : v.slice(0, cut));
+  return (target ? relativePath(toFile, target) : '') + (cut < 0 ? '' : v.slice(cut));
 }
 
 /** Rewrites the addresses of a content document (attributes, style elements and style attributes) in place. */

@@ -9,7 +9,7 @@ import { inflateSync } from 'fflate';
 import { directionForLanguage, packagePathOf, readObfuscatedResources, readPackage, servedResources, spineFallbacks, type BookPackage } from './bookPackage.ts';
 import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
-import { rewriteCssAddresses, rewriteDocumentAddresses } from './bookAddresses.ts';
+import { inlineCssImports, rewriteDocumentAddresses } from './bookAddresses.ts';
 import type { Book } from './viewerTypes.ts';
 
 interface ZipEntry {
@@ -90,6 +90,9 @@ export function archivePath(url: string): string {
   }
 }
 
+/** The engine URL of an archive entry: the inverse of `archivePath`. */
+const engineUrl = (path: string) => '/' + path.split('/').map(encodeURIComponent).join('/');
+
 /**
  * Serves images under their declared type, a foreign image as its fallback, an SVG spine item as a
  * page that shows it, and style sheets with their addresses resolved as the standard has them.
@@ -104,16 +107,17 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
   };
   const styleSheets = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'text/css' ? m.path : '')));
   const getText = archive.getText.bind(archive);
+  const readSheet = (path: string) => (styleSheets.has(path) ? (getText(engineUrl(path)) ?? Promise.resolve(null)) : Promise.resolve(null));
   archive.getText = (url) => {
     const path = archivePath(url);
     const text = getText(url);
-    return text && styleSheets.has(path) ? text.then((css) => rewriteCssAddresses(css, path)) : text;
+    return text && styleSheets.has(path) ? text.then((css) => inlineCssImports(css, path, readSheet)) : text;
   };
   const getBlob = archive.getBlob.bind(archive);
   archive.getBlob = (url, mimeType) => {
     const s = served.get(archivePath(url));
     if (!s) return getBlob(url, mimeType);
-    return getBlob('/' + s.path.split('/').map(encodeURIComponent).join('/'), s.type || mimeType);
+    return getBlob(engineUrl(s.path), s.type || mimeType);
   };
 }
 

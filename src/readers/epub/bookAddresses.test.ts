@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookRelativeAddress, rewriteCssAddresses } from '../../../assets/epub/bookAddresses.ts';
+import { bookRelativeAddress, inlineCssImports, rewriteCssAddresses } from '../../../assets/epub/bookAddresses.ts';
 
 describe('addresses inside a book', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('addresses inside a book', () => {
   it('rewrites url() and @import in style sheets and leaves the rest', () => {
     const css = `@import "/OEBPS/base.css"; a { background: url( '/OEBPS/img/a.png' ) } b { background: url(img/b.png) } @font-face { src: url("../../../f.ttf") }`;
     expect(rewriteCssAddresses(css, 'OEBPS/css/book.css')).toBe(`@import "../base.css"; a { background: url('../img/a.png') } b { background: url(img/b.png) } @font-face { src: url("../../f.ttf") }`);
+  });
+
+  it('writes imported sheets into the importing one, their addresses rebased, a cycle and a missing sheet left as rules', async () => {
+    const sheets: Record<string, string> = {
+      'OEBPS/css/fonts/faces.css': '@import "../book.css"; @font-face { src: url(../../fonts/f.ttf) } .x { background: url(/OEBPS/i.png) }',
+      'OEBPS/css/print.css': 'p { color: red }',
+    };
+    const read = async (path: string) => sheets[path] ?? null;
+    const book = `@import url("fonts/faces.css"); @import 'print.css' print; @import "gone.css"; body { color: blue }`;
+    expect(await inlineCssImports(book, 'OEBPS/css/book.css', read)).toBe(
+      `@import "book.css"; @font-face { src: url(../fonts/f.ttf) } .x { background: url(../i.png) } @media print {p { color: red }} @import "gone.css"; body { color: blue }`,
+    );
   });
 });
