@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary, tapReaderAt, viewerFrame, type LaunchedApp, type TypedPref } from './harness.ts';
-import { packEpub, xhtml } from './epubStandardsFixtures.ts';
+import { packEpub, xhtml, type PackItem } from './epubStandardsFixtures.ts';
+import { encodeRgbaAsPng } from '../src/formats/kernel/encodePng.ts';
 
 /** What a book's package asks of a reading system beyond its content: direction, flow, addresses, fonts, fixed pages. */
 
@@ -166,6 +167,130 @@ describeE2E('what a package asks of the reader', () => {
     for (const id of ['body', 'short', 'inline', 'imported']) await expect.poll(() => look(id), { timeout: 10000 }).toEqual(want);
     await frame.evaluate(() => (window as unknown as { rendition: { display(t: string): Promise<void> } }).rendition.display('ch2.xhtml'));
     await expect.poll(() => look('root'), { timeout: 10000 }).toEqual(want);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  /** A fixed page of the given size whose red square #out<n> reaches 150 pixels past its bottom right corner. */
+  const fixedPage = (n: number, w: number, h: number): PackItem => ({
+    id: `p${n}`,
+    href: `p${n}.xhtml`,
+    type: 'application/xhtml+xml',
+    body: xhtml(
+      `P${n}`,
+      `<div id="page${n}" style="position:absolute;left:0;top:0;width:${w}px;height:${h}px;background:#eef"><h1 style="margin:0;padding:20px">Page ${n}</h1></div><div id="out${n}" style="position:absolute;left:${w - 50}px;top:${h - 50}px;width:200px;height:200px;background:#c33"></div>`,
+      `<meta name="viewport" content="width=${w}, height=${h}"/><style>body { margin: 0; }</style>`,
+    ),
+  });
+  const fixedBook = (title: string, items: PackItem[], spine: { idref: string; properties?: string }[], meta = '') =>
+    packEpub({ title, meta: `<meta property="rendition:layout">pre-paginated</meta>${meta}`, items, spine, toc: [{ href: 'p1.xhtml', label: 'Start' }] });
+  /** The box of a book element in the viewer page, frames' scaling included, and whether it lies within the viewer. */
+  const boxOf = (frame: Frame, id: string) =>
+    inBook<{ left: number; top: number; width: number; height: number; onScreen: boolean }>(
+      frame,
+      id,
+      `(el, f) => { const fr = f.getBoundingClientRect(), r = el.getBoundingClientRect(), s = fr.width / (f.offsetWidth || 1); const left = fr.left + r.left * s, width = r.width * s; return { left, top: fr.top + r.top * s, width, height: r.height * s, onScreen: width > 0 && left >= -1 && left + width <= innerWidth + 1 }; }`,
+    );
+  const pageLabel = (page: Page) => page.locator('[data-testid="page-label"]').textContent();
+
+  it('a fixed page shows only its viewport: what lies past its edges is cut off', async () => {
+    const { app, frame } = await openBook('Clipped', fixedBook('Clipped', [fixedPage(1, 600, 800)], [{ idref: 'p1' }], '<meta property="rendition:spread">none</meta>'));
+    await expect.poll(async () => (await boxOf(frame, 'page1'))?.onScreen, { timeout: 10000 }).toBe(true);
+    // Inside the page the square is there; below the page's bottom edge, where it reaches, nothing of it is.
+    const hits = await inBook<{ inside: string; below: string }>(
+      frame,
+      'out1',
+      `(el) => { const d = el.ownerDocument, page = d.getElementById('page1').getBoundingClientRect(), r = el.getBoundingClientRect(); const x = r.left + r.width * 0.1; const at = (y) => d.elementFromPoint(x, y)?.id ?? ''; return { inside: at(page.bottom - 2), below: at(Math.min(r.bottom, page.bottom + 40) - 1) }; }`,
+    );
+    expect(hits).toEqual({ inside: 'out1', below: '' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('an image in the spine of a pre-paginated book is shown as its page, not its fallback', async () => {
+    const rgba = new Uint8Array(300 * 400 * 4).fill(200);
+    const items: PackItem[] = [
+      fixedPage(1, 600, 800),
+      { id: 'pic', href: 'pic.png', type: 'image/png', body: encodeRgbaAsPng(300, 400, rgba), fallback: 'fb' },
+      { id: 'fb', href: 'fb.xhtml', type: 'application/xhtml+xml', body: xhtml('Fallback', '<p id="fallback">The fallback</p>') },
+      fixedPage(3, 600, 800),
+    ];
+    const { app, page, frame } = await openBook('Pictures', fixedBook('Pictures', items, [{ idref: 'p1' }, { idref: 'pic' }, { idref: 'p3' }], '<meta property="rendition:spread">none</meta>'));
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).toMatch(/^1 of 3\b/);
+    await tapReaderAt(page, 0.92);
+    await expect.poll(() => pageLabel(page), { timeout: 10000 }).toMatch(/^2 of 3\b/);
+    const shown = () =>
+      frame.evaluate(() => {
+        for (const f of Array.from(document.querySelectorAll('iframe'))) {
+          const d = f.contentDocument;
+          if (d?.getElementById('fallback')) return 'fallback';
+          const img = d?.querySelector('img');
+          if (img?.complete && img.naturalWidth > 0) return `${img.naturalWidth}x${img.naturalHeight}`;
+        }
+        return 'nothing';
+      });
+    await expect.poll(shown, { timeout: 10000 }).toBe('300x400');
+    const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+    const img = await frame.evaluate(() => {
+      const f = Array.from(document.querySelectorAll('iframe')).find((x) => x.contentDocument?.querySelector('img'))!;
+      const fr = f.getBoundingClientRect(), r = f.contentDocument!.querySelector('img')!.getBoundingClientRect(), s = fr.width / (f.offsetWidth || 1);
+      return { width: r.width * s, height: r.height * s };
+    });
+    // Scaled as a page is: the whole picture, as large as the screen allows.
+    expect(Math.max(img.width / viewer.width, img.height / viewer.height)).toBeCloseTo(1, 1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a reflowable item in a fixed-layout book is laid out in pages and read to its end', async () => {
+    const items: PackItem[] = [
+      fixedPage(1, 600, 800),
+      { id: 'r', href: 'r.xhtml', type: 'application/xhtml+xml', body: xhtml('Text', Array.from({ length: 40 }, (_, i) => `<p id="r${i}">${ENGLISH}</p>`).join('')) },
+    ];
+    const { app, page, frame } = await openBook('Reflowed', fixedBook('Reflowed', items, [{ idref: 'p1' }, { idref: 'r', properties: 'rendition:layout-reflowable' }], '<meta property="rendition:spread">none</meta>'));
+    await expect.poll(async () => (await boxOf(frame, 'page1'))?.onScreen, { timeout: 10000 }).toBe(true);
+    const seen = new Set<string>();
+    for (let turn = 0; turn < 20 && !(await boxOf(frame, 'r39'))?.onScreen; turn++) {
+      const before = await pageLabel(page);
+      await tapReaderAt(page, 0.92);
+      await expect.poll(() => pageLabel(page), { timeout: 10000 }).not.toBe(before);
+      seen.add((await pageLabel(page)) ?? '');
+    }
+    await expect.poll(async () => (await boxOf(frame, 'r39'))?.onScreen, { timeout: 10000 }).toBe(true);
+    // More than one screen of text, each a page of its own, in the columns of a reflowable page.
+    expect(seen.size).toBeGreaterThan(2);
+    const r0 = (await boxOf(frame, 'r0'))!;
+    expect(r0.onScreen).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['on a wide portrait screen', { width: 1000, height: 1200 }],
+    ['on a landscape screen', { width: 1000, height: 640 }],
+  ] as const)('rendition:spread both shows two pages side by side %s', async (_name, viewport) => {
+    const items = [1, 2, 3].map((n) => fixedPage(n, 600, 800));
+    const title = `Both ${viewport.height}`;
+    const { app, page, frame } = await openBook(title, fixedBook(title, items, items.map((i) => ({ idref: i.id })), '<meta property="rendition:spread">both</meta>'), { viewport });
+    await expect.poll(async () => (await boxOf(frame, 'page1'))?.onScreen, { timeout: 10000 }).toBe(true);
+    await tapReaderAt(page, 0.92);
+    await expect.poll(async () => `${(await boxOf(frame, 'page2'))?.onScreen} ${(await boxOf(frame, 'page3'))?.onScreen}`, { timeout: 10000 }).toBe('true true');
+    const [left, right] = [(await boxOf(frame, 'page2'))!, (await boxOf(frame, 'page3'))!];
+    expect(left.left + left.width).toBeLessThanOrEqual(right.left + 1);
+    expect(left.top + left.height).toBeLessThanOrEqual(viewport.height + 1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a landscape book on a portrait screen fills the screen\'s width, whole and centred', async () => {
+    const items = [1, 2].map((n) => fixedPage(n, 1000, 600));
+    const { app, page, frame } = await openBook('Wide', fixedBook('Wide', items, items.map((i) => ({ idref: i.id })), '<meta property="rendition:spread">auto</meta><meta property="rendition:orientation">landscape</meta>'));
+    const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+    // The whole page at the width of the screen, half-way down it, its shape kept.
+    const fitted = async (n: number) => {
+      const box = await boxOf(frame, `page${n}`);
+      if (!box?.onScreen) return 'not shown';
+      const ok = Math.abs(box.width - viewer.width) < 1 && Math.abs(box.height / box.width - 0.6) < 0.01 && Math.abs(box.top + box.height / 2 - viewer.height / 2) < 2;
+      return ok ? 'fitted' : JSON.stringify(box);
+    };
+    await expect.poll(() => fitted(1), { timeout: 10000 }).toBe('fitted');
+    await tapReaderAt(page, 0.92);
+    await expect.poll(() => fitted(2), { timeout: 10000 }).toBe('fitted');
     expect(app.pageErrors).toEqual([]);
   });
 });

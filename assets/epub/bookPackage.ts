@@ -22,6 +22,10 @@ export interface BookPackage {
   direction: string;
   /** rendition:flow as written ("" when absent). */
   flow: string;
+  /** rendition:layout as written ("" when absent). */
+  layout: string;
+  /** The spine's item ids, in order. */
+  spine: string[];
   /** The title's dir, else the package's ("" when neither has one). */
   titleDir: string;
 }
@@ -74,7 +78,8 @@ export function readPackage(opfText: string, opfPath: string): BookPackage {
   const unique = ids.find((el) => el.getAttribute('id') === uidRef) ?? ids[0];
   const language = (elements(doc, 'language')[0]?.textContent ?? '').trim();
   const spine = elements(doc, 'spine')[0];
-  const flow = elements(doc, 'meta').find((m) => (m.getAttribute('property') ?? '').trim() === 'rendition:flow' && !m.hasAttribute('refines'));
+  const bookMeta = (property: string) =>
+    (elements(doc, 'meta').find((m) => (m.getAttribute('property') ?? '').trim() === property && !m.hasAttribute('refines'))?.textContent ?? '').trim();
   const title = elements(doc, 'title')[0];
   return {
     manifest,
@@ -82,7 +87,9 @@ export function readPackage(opfText: string, opfPath: string): BookPackage {
     identifiers: ids.map((el) => (el.textContent ?? '').trim()),
     language,
     direction: (spine?.getAttribute('page-progression-direction') ?? '').trim(),
-    flow: (flow?.textContent ?? '').trim(),
+    flow: bookMeta('rendition:flow'),
+    layout: bookMeta('rendition:layout'),
+    spine: spine ? elements(spine, 'itemref').map((r) => r.getAttribute('idref') ?? '') : [],
     titleDir: (title?.getAttribute('dir') ?? pkg?.getAttribute('dir') ?? '').trim(),
   };
 }
@@ -123,11 +130,14 @@ function shownItem(pkg: BookPackage, id: string, shows: (type: string) => boolea
   return null;
 }
 
-/** Spine items of a foreign type mapped to the id of the content document that stands in for them. */
-export function spineFallbacks(pkg: BookPackage): Map<string, string> {
+/**
+ * Spine items of a foreign type mapped to the id of the content document that stands in for them;
+ * `shownAsPages` are shown as they are (the images of a pre-paginated book).
+ */
+export function spineFallbacks(pkg: BookPackage, shownAsPages: ReadonlySet<string> = new Set()): Map<string, string> {
   const out = new Map<string, string>();
   for (const item of pkg.manifest.values()) {
-    if (SPINE_TYPES.has(item.type) || !item.fallback) continue;
+    if (SPINE_TYPES.has(item.type) || !item.fallback || shownAsPages.has(item.id)) continue;
     const shown = shownItem(pkg, item.id, (t) => SPINE_TYPES.has(t));
     if (shown) out.set(item.id, shown.id);
   }

@@ -9,6 +9,7 @@ import { inflateSync } from 'fflate';
 import { directionForLanguage, packagePathOf, readObfuscatedResources, readPackage, servedResources, spineFallbacks, type BookPackage } from './bookPackage.ts';
 import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
+import { imageAsPage, imageSize, PAGE_IMAGE_TYPES } from './imagePages.ts';
 import { inlineCssImports, rewriteDocumentAddresses } from './bookAddresses.ts';
 import type { Book } from './viewerTypes.ts';
 
@@ -42,6 +43,8 @@ interface OpeningBook {
 /** What the engine is told about the book once its package has been read (the page shows it). */
 export interface BookStandards {
   pkg: BookPackage | null;
+  /** Images of a pre-paginated book's spine shown as pages, by path, with their sizes. */
+  imagePages: Map<string, { id: string; width: number; height: number }>;
 }
 
 async function readText(zip: Zip, path: string): Promise<string | null> {
@@ -97,12 +100,31 @@ const engineUrl = (path: string) => '/' + path.split('/').map(encodeURIComponent
  * Serves images under their declared type, a foreign image as its fallback, an SVG spine item as a
  * page that shows it, and style sheets with their addresses resolved as the standard has them.
  */
-function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
+/** The images in the spine of a pre-paginated book whose size can be read: they are shown as pages. */
+async function readImagePages(zip: Zip, pkg: BookPackage): Promise<BookStandards['imagePages']> {
+  const out: BookStandards['imagePages'] = new Map();
+  if (pkg.layout !== 'pre-paginated') return out;
+  for (const id of pkg.spine) {
+    const item = pkg.manifest.get(id);
+    const entry = item && PAGE_IMAGE_TYPES.has(item.type) ? zip.file(item.path) : null;
+    const size = entry ? imageSize(await entry.async('uint8array')) : null;
+    if (item && size) out.set(item.path, { id, ...size });
+  }
+  return out;
+}
+
+const extensionOf = (path: string) => path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+
+function serveByManifest(archive: EngineArchive, pkg: BookPackage, imagePages: BookStandards['imagePages']): void {
   const served = servedResources(pkg);
   const svgPages = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'image/svg+xml' ? m.path : '')));
   const request = archive.request.bind(archive);
   archive.request = (url, type) => {
-    const text = svgPages.has(archivePath(url)) && (!type || type === 'svg') ? archive.getText(url) : undefined;
+    const path = archivePath(url);
+    // Asked without a type, or by its extension: the engine loads the spine item as a page.
+    const image = imagePages.get(path);
+    if (image && (!type || type === extensionOf(path))) return Promise.resolve(imageAsPage(path.slice(path.lastIndexOf('/') + 1), image));
+    const text = svgPages.has(path) && (!type || type === 'svg') ? archive.getText(url) : undefined;
     return text ? text.then(svgAsPage) : request(url, type);
   };
   const styleSheets = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'text/css' ? m.path : '')));
@@ -127,7 +149,7 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
  */
 export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg: BookPackage) => void = () => {}): BookStandards {
   const b = book as unknown as OpeningBook;
-  const standards: BookStandards = { pkg: null };
+  const standards: BookStandards = { pkg: null, imagePages: new Map() };
   const unarchive = b.unarchive.bind(b);
   b.unarchive = async (input, encoding) => {
     const opened = await unarchive(input, encoding);
@@ -139,7 +161,8 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
         standards.pkg = pkg;
         onPackage(pkg);
         await decodeFonts(archive.zip, pkg);
-        serveByManifest(archive, pkg);
+        standards.imagePages = await readImagePages(archive.zip, pkg);
+        serveByManifest(archive, pkg, standards.imagePages);
       }
     } catch (e) {
       // A package this step cannot read is left to the engine, which reports it in its own way.
@@ -151,7 +174,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
   b.unpack = (packaging) => {
     const pkg = standards.pkg;
     if (pkg) {
-      const stand = spineFallbacks(pkg);
+      const stand = spineFallbacks(pkg, new Set(Array.from(standards.imagePages.values(), (p) => p.id)));
       for (const item of packaging.spine) item.idref = stand.get(item.idref) ?? item.idref;
       const declared = (packaging.metadata.direction ?? '').trim();
       if (declared === '' || declared === 'default') {

@@ -15,7 +15,7 @@ import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewe
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { navDocumentText, openWithStandards } from './bookResources.ts';
 import { labelPictureEntries } from './navLabels.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -181,6 +181,7 @@ function loadBook(
   g.rendition = r;
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
+  layOutReflowablePages(b, r);
   keeper = keepPlace(r, initialCfi || null);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
