@@ -59,9 +59,14 @@ describeE2E('what a package asks of the reader', () => {
       `(el) => { const t = el.firstChild, r = el.ownerDocument.createRange(); const at = (i) => { r.setStart(t, i); r.setEnd(t, i + 1); return r.getBoundingClientRect().left; }; return { first: at(0), last: at(t.length - 1) }; }`,
     );
     expect(stop!.last).toBeGreaterThan(stop!.first);
-    // The pages still run right to left: the next page lies to the left of this one in the engine's layout.
+    // The pages still run right to left: the book opens on its first page, and the next one lies to its left.
+    await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
     const label = () => page.locator('[data-testid="page-label"]').textContent();
     await expect.poll(label, { timeout: 10000 }).toMatch(/^1 of /);
+    await frame.evaluate(() => (window as unknown as { next(): void }).next());
+    await expect.poll(label, { timeout: 10000 }).toMatch(/^2 of /);
+    expect(await frame.evaluate(() => (window as unknown as { rendition: { manager: { container: HTMLElement } } }).rendition.manager.container.scrollLeft)).toBeLessThan(0);
+    expect(await inBook<boolean>(frame, 'short', '(el, f) => { const r = el.getBoundingClientRect(), fr = f.getBoundingClientRect(); return fr.left + r.right > 0 && fr.left + r.left < innerWidth; }')).toBe(false);
     await tapReaderAt(page, 0.5);
     await expect.poll(() => page.locator('[data-testid="reader-title"]').getAttribute('dir'), { timeout: 10000 }).toBe('rtl');
     await frame.evaluate(() => (window as unknown as { rendition: { display(t: string): Promise<void> } }).rendition.display('ch2.xhtml'));

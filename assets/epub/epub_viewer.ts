@@ -189,7 +189,8 @@ function loadBook(
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
-    keepTextDirection(contents, (b as unknown as { package?: { metadata?: { language?: string } } }).package?.metadata?.language ?? '');
+    const settings = (r as unknown as { settings?: { direction?: string } }).settings;
+    keepTextDirection(contents, settings?.direction ?? 'ltr', (b as unknown as { package?: { metadata?: { language?: string } } }).package?.metadata?.language ?? '');
     placeCfiAtVisibleText(contents);
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     keepWholePages((r as unknown as { manager?: unknown }).manager, contents);
