@@ -22,6 +22,10 @@ export interface PackOptions {
   ppd?: string;
   meta?: string;
   encryption?: string;
+  /** The dir of the title element. */
+  titleDir?: string;
+  /** The nav document's own list; by default one link per contents entry. */
+  navList?: string;
 }
 
 export const xhtml = (title: string, body: string, head = '') =>
@@ -38,7 +42,7 @@ export function packEpub(o: PackOptions): Uint8Array {
     const props = it.properties ? ` properties="${it.properties}"` : '';
     manifest.push(`<item id="${it.id}" href="${it.href}" media-type="${it.type}"${fb}${props}/>`);
   }
-  const links = o.toc.map((t) => `<li><a href="${t.href}">${t.label}</a></li>`).join('');
+  const links = o.navList ?? o.toc.map((t) => `<li><a href="${t.href}">${t.label}</a></li>`).join('');
   files['OEBPS/nav.xhtml'] = strToU8(
     `<?xml version="1.0" encoding="utf-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Contents</title></head><body><nav epub:type="toc"><ol>${links}</ol></nav></body></html>`,
   );
@@ -46,7 +50,7 @@ export function packEpub(o: PackOptions): Uint8Array {
   const spine = o.spine.map((s) => `<itemref idref="${s.idref}"${s.properties ? ` properties="${s.properties}"` : ''}/>`).join('');
   const ppd = o.ppd ? ` page-progression-direction="${o.ppd}"` : '';
   files['OEBPS/content.opf'] = strToU8(
-    `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">${o.identifier ?? 'urn:uuid:0b9e7c2a-5d41-4f6e-9a3b-1c2d3e4f5a6b'}</dc:identifier><dc:title>${o.title}</dc:title><dc:language>${o.language ?? 'en'}</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>${o.meta ?? ''}</metadata><manifest>${manifest.join('')}</manifest><spine${ppd}>${spine}</spine></package>`,
+    `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">${o.identifier ?? 'urn:uuid:0b9e7c2a-5d41-4f6e-9a3b-1c2d3e4f5a6b'}</dc:identifier><dc:title${o.titleDir ? ` dir="${o.titleDir}"` : ''}>${o.title}</dc:title><dc:language>${o.language ?? 'en'}</dc:language><meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>${o.meta ?? ''}</metadata><manifest>${manifest.join('')}</manifest><spine${ppd}>${spine}</spine></package>`,
   );
   files['META-INF/container.xml'] = strToU8(
     `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,

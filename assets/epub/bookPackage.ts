@@ -20,6 +20,14 @@ export interface BookPackage {
   language: string;
   /** The spine's page-progression-direction as written ("" when absent). */
   direction: string;
+  /** rendition:flow as written ("" when absent). */
+  flow: string;
+  /** rendition:layout as written ("" when absent). */
+  layout: string;
+  /** The spine's item ids, in order. */
+  spine: string[];
+  /** The title's dir, else the package's ("" when neither has one). */
+  titleDir: string;
 }
 
 export const IDPF_FONT_ALGORITHM = 'http://www.idpf.org/2008/embedding';
@@ -70,12 +78,19 @@ export function readPackage(opfText: string, opfPath: string): BookPackage {
   const unique = ids.find((el) => el.getAttribute('id') === uidRef) ?? ids[0];
   const language = (elements(doc, 'language')[0]?.textContent ?? '').trim();
   const spine = elements(doc, 'spine')[0];
+  const bookMeta = (property: string) =>
+    (elements(doc, 'meta').find((m) => (m.getAttribute('property') ?? '').trim() === property && !m.hasAttribute('refines'))?.textContent ?? '').trim();
+  const title = elements(doc, 'title')[0];
   return {
     manifest,
     uniqueIdentifier: unique?.textContent ?? '',
     identifiers: ids.map((el) => (el.textContent ?? '').trim()),
     language,
     direction: (spine?.getAttribute('page-progression-direction') ?? '').trim(),
+    flow: bookMeta('rendition:flow'),
+    layout: bookMeta('rendition:layout'),
+    spine: spine ? elements(spine, 'itemref').map((r) => r.getAttribute('idref') ?? '') : [],
+    titleDir: (title?.getAttribute('dir') ?? pkg?.getAttribute('dir') ?? '').trim(),
   };
 }
 
@@ -115,11 +130,14 @@ function shownItem(pkg: BookPackage, id: string, shows: (type: string) => boolea
   return null;
 }
 
-/** Spine items of a foreign type mapped to the id of the content document that stands in for them. */
-export function spineFallbacks(pkg: BookPackage): Map<string, string> {
+/**
+ * Spine items of a foreign type mapped to the id of the content document that stands in for them;
+ * `shownAsPages` are shown as they are (the images of a pre-paginated book).
+ */
+export function spineFallbacks(pkg: BookPackage, shownAsPages: ReadonlySet<string> = new Set()): Map<string, string> {
   const out = new Map<string, string>();
   for (const item of pkg.manifest.values()) {
-    if (SPINE_TYPES.has(item.type) || !item.fallback) continue;
+    if (SPINE_TYPES.has(item.type) || !item.fallback || shownAsPages.has(item.id)) continue;
     const shown = shownItem(pkg, item.id, (t) => SPINE_TYPES.has(t));
     if (shown) out.set(item.id, shown.id);
   }

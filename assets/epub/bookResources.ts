@@ -9,6 +9,8 @@ import { inflateSync } from 'fflate';
 import { directionForLanguage, packagePathOf, readObfuscatedResources, readPackage, servedResources, spineFallbacks, type BookPackage } from './bookPackage.ts';
 import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
+import { imageAsPage, imageSize, PAGE_IMAGE_TYPES } from './imagePages.ts';
+import { inlineCssImports, rewriteDocumentAddresses } from './bookAddresses.ts';
 import type { Book } from './viewerTypes.ts';
 
 interface ZipEntry {
@@ -31,6 +33,7 @@ interface EnginePackaging {
 }
 interface OpeningBook {
   archive?: EngineArchive;
+  spine: { hooks: { content: { register(fn: (doc: Document, section: { url: string }) => void): void } } };
   unarchive(input: unknown, encoding?: string): Promise<unknown>;
   unpack(packaging: EnginePackaging): void;
   open(input: unknown, what?: string): Promise<unknown>;
@@ -40,6 +43,8 @@ interface OpeningBook {
 /** What the engine is told about the book once its package has been read (the page shows it). */
 export interface BookStandards {
   pkg: BookPackage | null;
+  /** Images of a pre-paginated book's spine shown as pages, by path, with their sizes. */
+  imagePages: Map<string, { id: string; width: number; height: number }>;
 }
 
 async function readText(zip: Zip, path: string): Promise<string | null> {
@@ -71,6 +76,13 @@ async function readBookPackage(zip: Zip): Promise<BookPackage | null> {
   return opf ? readPackage(opf, opfPath) : null;
 }
 
+/** The text of the package's navigation document, when it has one. */
+export async function navDocumentText(book: Book, standards: BookStandards): Promise<string | null> {
+  const zip = (book as unknown as OpeningBook).archive?.zip;
+  const nav = standards.pkg ? Array.from(standards.pkg.manifest.values()).find((m) => m.properties.includes('nav')) : undefined;
+  return zip && nav ? readText(zip, nav.path) : null;
+}
+
 /** The archive entry of an engine URL: "/OEBPS/a%20b.xhtml" is "OEBPS/a b.xhtml". */
 export function archivePath(url: string): string {
   const path = url.replace(/^\//, '');
@@ -81,23 +93,53 @@ export function archivePath(url: string): string {
   }
 }
 
+/** The engine URL of an archive entry: the inverse of `archivePath`. */
+const engineUrl = (path: string) => '/' + path.split('/').map(encodeURIComponent).join('/');
+
 /**
- * Serves images under their declared type, a foreign image as its fallback, and an SVG
- * spine item as a page that shows it.
+ * Serves images under their declared type, a foreign image as its fallback, an SVG spine item as a
+ * page that shows it, and style sheets with their addresses resolved as the standard has them.
  */
-function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
+/** The images in the spine of a pre-paginated book whose size can be read: they are shown as pages. */
+async function readImagePages(zip: Zip, pkg: BookPackage): Promise<BookStandards['imagePages']> {
+  const out: BookStandards['imagePages'] = new Map();
+  if (pkg.layout !== 'pre-paginated') return out;
+  for (const id of pkg.spine) {
+    const item = pkg.manifest.get(id);
+    const entry = item && PAGE_IMAGE_TYPES.has(item.type) ? zip.file(item.path) : null;
+    const size = entry ? imageSize(await entry.async('uint8array')) : null;
+    if (item && size) out.set(item.path, { id, ...size });
+  }
+  return out;
+}
+
+const extensionOf = (path: string) => path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+
+function serveByManifest(archive: EngineArchive, pkg: BookPackage, imagePages: BookStandards['imagePages']): void {
   const served = servedResources(pkg);
   const svgPages = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'image/svg+xml' ? m.path : '')));
   const request = archive.request.bind(archive);
   archive.request = (url, type) => {
-    const text = svgPages.has(archivePath(url)) && (!type || type === 'svg') ? archive.getText(url) : undefined;
+    const path = archivePath(url);
+    // Asked without a type, or by its extension: the engine loads the spine item as a page.
+    const image = imagePages.get(path);
+    if (image && (!type || type === extensionOf(path))) return Promise.resolve(imageAsPage(path.slice(path.lastIndexOf('/') + 1), image));
+    const text = svgPages.has(path) && (!type || type === 'svg') ? archive.getText(url) : undefined;
     return text ? text.then(svgAsPage) : request(url, type);
+  };
+  const styleSheets = new Set(Array.from(pkg.manifest.values(), (m) => (m.type === 'text/css' ? m.path : '')));
+  const getText = archive.getText.bind(archive);
+  const readSheet = (path: string) => (styleSheets.has(path) ? (getText(engineUrl(path)) ?? Promise.resolve(null)) : Promise.resolve(null));
+  archive.getText = (url) => {
+    const path = archivePath(url);
+    const text = getText(url);
+    return text && styleSheets.has(path) ? text.then((css) => inlineCssImports(css, path, readSheet)) : text;
   };
   const getBlob = archive.getBlob.bind(archive);
   archive.getBlob = (url, mimeType) => {
     const s = served.get(archivePath(url));
     if (!s) return getBlob(url, mimeType);
-    return getBlob('/' + s.path.split('/').map(encodeURIComponent).join('/'), s.type || mimeType);
+    return getBlob(engineUrl(s.path), s.type || mimeType);
   };
 }
 
@@ -105,9 +147,9 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage): void {
  * Opens the bytes in a book made without input, after hooking the steps where the archive is read
  * and where the package is handed to the spine.
  */
-export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards {
+export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg: BookPackage) => void = () => {}): BookStandards {
   const b = book as unknown as OpeningBook;
-  const standards: BookStandards = { pkg: null };
+  const standards: BookStandards = { pkg: null, imagePages: new Map() };
   const unarchive = b.unarchive.bind(b);
   b.unarchive = async (input, encoding) => {
     const opened = await unarchive(input, encoding);
@@ -117,8 +159,10 @@ export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards 
       const pkg = await readBookPackage(archive.zip);
       if (pkg) {
         standards.pkg = pkg;
+        onPackage(pkg);
         await decodeFonts(archive.zip, pkg);
-        serveByManifest(archive, pkg);
+        standards.imagePages = await readImagePages(archive.zip, pkg);
+        serveByManifest(archive, pkg, standards.imagePages);
       }
     } catch (e) {
       // A package this step cannot read is left to the engine, which reports it in its own way.
@@ -130,7 +174,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards 
   b.unpack = (packaging) => {
     const pkg = standards.pkg;
     if (pkg) {
-      const stand = spineFallbacks(pkg);
+      const stand = spineFallbacks(pkg, new Set(Array.from(standards.imagePages.values(), (p) => p.id)));
       for (const item of packaging.spine) item.idref = stand.get(item.idref) ?? item.idref;
       const declared = (packaging.metadata.direction ?? '').trim();
       if (declared === '' || declared === 'default') {
@@ -141,6 +185,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer): BookStandards 
     }
     unpack(packaging);
   };
+  b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
   b.open(data, 'binary').catch((e: unknown) => b.emit('openFailed', e instanceof Error ? e : new Error(String(e))));
   return standards;
 }

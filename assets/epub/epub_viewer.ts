@@ -13,13 +13,15 @@ import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts'
 import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
-import { openWithStandards } from './bookResources.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { navDocumentText, openWithStandards } from './bookResources.ts';
+import { labelPictureEntries } from './navLabels.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
 import { countAhead } from './locationsAhead.ts';
 import { keepWholePages } from './viewerSnap.ts';
+import { keepTextDirection } from './viewerDirection.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -160,7 +162,7 @@ function loadBook(
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
-  openWithStandards(b, data);
+  const standards = openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
   if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
@@ -179,6 +181,7 @@ function loadBook(
   g.rendition = r;
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
+  layOutReflowablePages(b, r);
   keeper = keepPlace(r, initialCfi || null);
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
@@ -186,6 +189,8 @@ function loadBook(
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
+    const settings = (r as unknown as { settings?: { direction?: string } }).settings;
+    keepTextDirection(contents, settings?.direction ?? 'ltr', (b as unknown as { package?: { metadata?: { language?: string } } }).package?.metadata?.language ?? '');
     placeCfiAtVisibleText(contents);
     placeRtlPagesOnScreen((r as unknown as { manager?: unknown }).manager);
     keepWholePages((r as unknown as { manager?: unknown }).manager, contents);
@@ -209,8 +214,9 @@ function loadBook(
     movedByReader = false;
   });
   b.loaded.navigation
-    .then((nav) => {
+    .then(async (nav) => {
       toc = nav.toc ?? [];
+      if (flatToc(toc).some((i) => !(i.label ?? '').trim())) labelPictureEntries(toc, (await navDocumentText(b, standards).catch(() => null)) ?? '');
       callHandler('chapters');
     })
     .catch(() => {});

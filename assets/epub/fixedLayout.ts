@@ -4,6 +4,7 @@
  * pre-paginated page inside a reflowable book is scaled to one screen of its own, from the size its
  * viewport meta gives, as the engine would not do by itself.
  */
+import { Layout } from 'epubjs';
 import type { Book, Contents, Rendition, Section } from './viewerTypes.ts';
 
 interface PackageView {
@@ -21,11 +22,79 @@ export function isFixedLayoutBook(book: Book): boolean {
 }
 
 const isFixedPage = (section: { properties?: string[] }) => (section.properties ?? []).includes('rendition:layout-pre-paginated');
+const isReflowablePage = (section: { properties?: string[] }) => (section.properties ?? []).includes('rendition:layout-reflowable');
 
 /** Whether a page on view is laid out by hand, as a fixed-layout book or a pre-paginated spine item. */
 export function isFixedContents(book: Book, contents: Contents): boolean {
   const section = book.spine.get(contents.sectionIndex) as (Section & { properties?: string[] }) | null;
+  if (section !== null && isReflowablePage(section)) return false;
   return isFixedLayoutBook(book) || (section !== null && isFixedPage(section));
+}
+
+interface EngineLayout {
+  name: string;
+  delta: number;
+  height: number;
+  settings: { direction?: string };
+  calculate(width: number, height: number, gap?: number): void;
+  count(totalLength: number, pageLength?: number): { spreads: number; pages: number };
+  _vlCountsReflowed?: boolean;
+}
+interface EngineView {
+  section: Section & { properties?: string[] };
+  layout: EngineLayout;
+  display(request: unknown): Promise<unknown>;
+  setLayout(layout: EngineLayout): void;
+}
+interface ViewClass {
+  prototype: EngineView & { _vlReflowPatched?: boolean };
+}
+
+/** A reflowable layout of one page per turn of the fixed-layout one, made anew when that one changes. */
+const reflowLayouts = new WeakMap<EngineLayout, { key: string; layout: EngineLayout }>();
+function reflowLayoutFor(fixed: EngineLayout): EngineLayout {
+  const key = `${fixed.delta}x${fixed.height}`;
+  const known = reflowLayouts.get(fixed);
+  if (known && known.key === key) return known.layout;
+  if (!fixed._vlCountsReflowed) {
+    fixed._vlCountsReflowed = true;
+    // The engine counts every view of a fixed layout as one page, so the reader thought a reflowed
+    // item's first screen its last: a view wider than one turn holds a page per turn.
+    const count = fixed.count.bind(fixed);
+    fixed.count = (total, pageLength) => {
+      if (!(total > fixed.delta + 1)) return count(total, pageLength);
+      const pages = Math.ceil(total / fixed.delta);
+      return { spreads: pages, pages };
+    };
+  }
+  const layout = new (Layout as unknown as new (settings: Record<string, unknown>) => EngineLayout)({ layout: 'reflowable', spread: 'none', flow: 'paginated', direction: fixed.settings.direction });
+  layout.calculate(fixed.delta, fixed.height);
+  reflowLayouts.set(fixed, { key, layout });
+  return layout;
+}
+
+/**
+ * A reflowable spine item inside a fixed-layout book is laid out in pages as in a reflowable book.
+ * The engine has one layout for the whole book, so such an item showed as one fixed page, cut where
+ * the screen ended, and could not be read to its end: its view is given a reflowable layout of its own,
+ * whose pages are as wide as the book's turn, so the book's turns go through its columns.
+ */
+export function layOutReflowablePages(book: Book, rendition: Rendition): void {
+  const View = (rendition as unknown as { requireView(name: string): ViewClass }).requireView('iframe');
+  const proto = View.prototype;
+  if (proto._vlReflowPatched) return;
+  proto._vlReflowPatched = true;
+  const reflows = (view: EngineView) => isFixedLayoutBook(book) && isReflowablePage(view.section) && view.layout.name === 'pre-paginated';
+  const display = proto.display;
+  proto.display = function (this: EngineView, request: unknown) {
+    if (reflows(this)) this.layout = reflowLayoutFor(this.layout);
+    return display.call(this, request);
+  };
+  const setLayout = proto.setLayout;
+  proto.setLayout = function (this: EngineView, layout: EngineLayout) {
+    const reflow = isFixedLayoutBook(book) && isReflowablePage(this.section) && layout.name === 'pre-paginated';
+    setLayout.call(this, reflow ? reflowLayoutFor(layout) : layout);
+  };
 }
 
 /** One location per page of a fixed-layout book: its pages are its page numbers. False for other books. */
@@ -121,6 +190,7 @@ export function installFixedPages(book: Book, rendition: Rendition): void {
 
 interface FittingContents {
   fit(width: number, height: number, section?: unknown): void;
+  css(property: string, value: string, priority?: boolean): void;
   viewport(): { width?: string | number; height?: string | number };
   scaler(scale: number, offsetX?: number, offsetY?: number): void;
   _vlCentred?: boolean;
@@ -129,7 +199,8 @@ interface FittingContents {
 /**
  * Centres a page of a fixed-layout book shown alone: the engine scales it into the screen but leaves
  * it in the top left corner (a portrait page on a landscape screen stood at its left edge). Pages
- * of a spread keep the engine's placing, side by side.
+ * of a spread keep the engine's placing, side by side. Every page shows only its viewport: the
+ * engine's frame is as tall as the screen, so what a page put below its height showed under it.
  */
 export function centreFixedPage(book: Book, rendition: Rendition, contents: Contents): void {
   const c = contents as unknown as FittingContents;
@@ -138,6 +209,8 @@ export function centreFixedPage(book: Book, rendition: Rendition, contents: Cont
   const fit = c.fit.bind(c);
   c.fit = (width, height, section) => {
     fit(width, height, section);
+    // The root is the page's box, scaled with it.
+    c.css('clip-path', 'inset(0)');
     if (((rendition as unknown as LayoutView)._layout?.divisor ?? 1) > 1) return;
     const v = c.viewport();
     const page = { width: Number(v.width), height: Number(v.height) };

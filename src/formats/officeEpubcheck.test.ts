@@ -1,6 +1,8 @@
+import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { docxToEpubBytes } from './docx/docxToEpubBytes.ts';
 import { rtfToEpubBytes } from './rtf/rtfToEpubBytes.ts';
+import { utf8Bytes } from '../../test/fixtures/formats/formatFixtures.ts';
 import { epubcheckAvailable, runEpubcheck, unexplained, type KnownFinding } from '../../test/fixtures/formats/epubcheck.ts';
 import { imageMagickAvailable, pandocAvailable, pandocFrom, pythonDocx, pythonDocxAvailable } from '../../test/fixtures/formats/officeFixtures.ts';
 
@@ -13,6 +15,17 @@ const OFFICE_FORM_FINDINGS: KnownFinding[] = [
 const ci = process.env.CI === 'true';
 const tools = (epubcheckAvailable() && pandocAvailable() && pythonDocxAvailable() && imageMagickAvailable()) || ci;
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+/** A German Word's heading by style id, markup and references inside run text, and a tracked move. */
+const handMadeDocx = () =>
+  zipSync({
+    'word/document.xml': utf8Bytes(
+      `<?xml version="1.0"?><w:document ${W}><w:body><w:p><w:pPr><w:pStyle w:val="berschrift1"/></w:pPr><w:r><w:t>Kapitel</w:t></w:r></w:p>` +
+        '<w:p><w:r><w:t>a <b>b</b> <a href="https://x.example/">c</a> &amp; &#x263A; &#1;<![CDATA[<iframe>]]></w:t></w:r>' +
+        '<w:moveFrom w:id="1" w:author="A"><w:r><w:t>Moved.</w:t></w:r></w:moveFrom><w:moveTo w:id="2" w:author="A"><w:r><w:t>Moved.</w:t></w:r></w:moveTo></w:p></w:body></w:document>',
+    ),
+    'word/styles.xml': utf8Bytes(`<w:styles ${W}><w:style w:type="paragraph" w:styleId="berschrift1"><w:name w:val="heading 1"/></w:style></w:styles>`),
+  });
 const MD = `# Title & more\n\nShort.\n\n# Chapter\n\n${'Text of the chapter, **bold**, *italic*. '.repeat(12)}\n\n## Section «два»\n\nLast <tag> & end.\n`;
 
 describe.skipIf(!tools)('converted office documents pass epubcheck but for the form findings', () => {
@@ -32,8 +45,17 @@ describe.skipIf(!tools)('converted office documents pass epubcheck but for the f
           'Python.docx',
         ),
     ],
+    ['hand-made DOCX with markup in its run text', () => docxToEpubBytes(handMadeDocx(), 'Hand.docx')],
     ['RTF by pandoc', () => rtfToEpubBytes(pandocFrom(MD, 'rtf'), 'Pandoc.rtf')],
     ['RTF in code page 1251', () => rtfToEpubBytes(latin1('{\\rtf1\\ansi\\ansicpg1251{\\fonttbl{\\f0 Arial;}}\\\'c0\xc1\\u1042?{\\*\\generator W;}\\b x\\par\\tab y\\line z\\par}'), '1251.rtf')],
+    [
+      'Western RTF by Word with math properties and hidden text',
+      () =>
+        rtfToEpubBytes(
+          latin1('{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0\\fcharset0 Calibri;}}{\\mmathPr\\mmathFont34\\mbrkBin0}\\pard caf\\\'e9 \\\'93q\\\'94{\\v  hidden}\\par}'),
+          'Word.rtf',
+        ),
+    ],
     ['RTF with unbalanced braces and control bytes', () => rtfToEpubBytes(latin1('}}{\\b a\\\'01\\u2? b{{'), 'Broken.rtf')],
   ];
 

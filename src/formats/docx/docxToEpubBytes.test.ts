@@ -53,6 +53,40 @@ describe('docxToEpubBytes', () => {
     expect(body(page)).toBe('<h1>One</h1>\n<h4>Four</h4>');
   });
 
+  it('escapes markup written inside run text and keeps its entities', () => {
+    const t = 'a <b>bold</b> <a href="https://x.example/">link</a><img src="x"/> &amp; &lt;i&gt; &#x263A;&#1; &nbsp;<![CDATA[<iframe>&]]>';
+    expect(body(pages(docx(para(`<w:r><w:t>${t}</w:t></w:r>`)))[0])).toBe(
+      '<p>a &lt;b&gt;bold&lt;/b&gt; &lt;a href="https://x.example/"&gt;link&lt;/a&gt;&lt;img src="x"/&gt; &amp; &lt;i&gt; &#x263A;&amp;#1; &amp;nbsp;&lt;iframe&gt;&amp;</p>',
+    );
+  });
+
+  it('drops deleted text and the old place of a moved text, not a moved paragraph mark', () => {
+    const moved = '<w:r><w:t xml:space="preserve">Moved. </w:t></w:r>';
+    const p = para(
+      `<w:pPr><w:rPr><w:moveFrom w:id="1" w:author="A"/><w:del w:id="2" w:author="A"/></w:rPr></w:pPr><w:moveFrom w:id="3" w:author="A">${moved}</w:moveFrom>` +
+        '<w:r><w:t xml:space="preserve">Stays. </w:t></w:r><w:del w:id="4" w:author="A"><w:r><w:t>Gone.</w:t><w:delText>Gone too.</w:delText></w:r></w:del>' +
+        `<w:moveTo w:id="5" w:author="A">${moved}</w:moveTo>`,
+    );
+    expect(body(pages(docx(p))[0])).toBe('<p>Stays. Moved.</p>');
+  });
+
+  it('finds headings of a non-English Word through the style names and the styles they are based on', () => {
+    const style = (id: string, name: string, basedOn?: string) =>
+      `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${name}"/>${basedOn ? `<w:basedOn w:val="${basedOn}"/>` : ''}</w:style>`;
+    const styles = utf8Bytes(
+      `<w:styles ${W}>${style('Standard', 'Normal')}${style('berschrift1', 'heading 1', 'Standard')}${style('2', 'heading 2', 'Standard')}` +
+        `${style('Kapitel', 'Kapitel', 'berschrift1')}${style('Zitat', 'Quote', 'Standard')}${style('Loop', 'Loop', 'Loop')}</w:styles>`,
+    );
+    const styled = (id: string, text: string) => `<w:p><w:pPr><w:pStyle w:val="${id}"/></w:pPr><w:r><w:t>${text}</w:t></w:r></w:p>`;
+    const long = para(`<w:r><w:t>${'Satz. '.repeat(40)}</w:t></w:r>`);
+    const bytes = docx(styled('berschrift1', 'Eins') + long + styled('2', 'Zwei') + long + styled('Kapitel', 'Drei') + styled('Zitat', 'Q') + styled('Loop', 'L') + styled('Heading4', 'Vier'), {
+      'word/styles.xml': styles,
+    });
+    const texts = pages(bytes);
+    expect(texts.map((t) => /<title>(.*)<\/title>/.exec(t)?.[1])).toEqual(['Doc', 'Zwei', 'Drei']);
+    expect(body(texts[2])).toBe('<h1>Drei</h1>\n<p>Q</p>\n<p>L</p>\n<h4>Vier</h4>');
+  });
+
   it('fails on an archive without a document, and on one that is not an archive', () => {
     expect(() => docxToEpubBytes(zipSync({ 'a.txt': utf8Bytes('x') }), 'a.docx')).toThrow(NOT_DOCX_ERROR);
     expect(() => docxToEpubBytes(utf8Bytes('{\\rtf1 not a zip}'), 'a.docx')).toThrow(/zip/);

@@ -1,6 +1,7 @@
 import { writeOfficeEpub } from '../epub/writeOfficeEpub.ts';
 import { assertArchiveWithinLimits, assertEntryWithin, entryWithin, MAX_DOCUMENT_PART_BYTES, MAX_PAGE_IMAGE_BYTES } from '../archive/archiveLimits.ts';
 import { openZip, type ZipArchive, type ZipEntry } from '../archive/zipReader.ts';
+import { escapeXmlContentKeepingReferences } from '../kernel/escapeXml.ts';
 import { trimText } from '../kernel/whiteSpace.ts';
 import { shownImageExtension } from './docxImages.ts';
 import { splitIntoChapters } from './splitIntoChapters.ts';
@@ -12,6 +13,15 @@ const RELATIONSHIP = /<Relationship[^>]*Id="([^"]+)"[^>]*Target="([^"]+)"/g;
 const PARAGRAPH = /<w:p[ >](.*?)<\/w:p>/gs;
 const STYLE = /<w:pStyle[^>]*w:val="([^"]+)"/;
 const HEADING_STYLE = /^(?:Heading|heading)([1-6])$/;
+// Word writes the built-in English name whatever the language of its interface, which names only the id.
+const HEADING_STYLE_NAME = /^heading ?([1-6])$/i;
+const STYLE_DEFINITION = /<w:style\b([^>]*)>(.*?)<\/w:style>/gs;
+const STYLE_ID = /\bw:styleId="([^"]+)"/;
+const STYLE_NAME = /<w:name\b[^>]*w:val="([^"]+)"/;
+const BASED_ON = /<w:basedOn\b[^>]*w:val="([^"]+)"/;
+// Deleted text and the old place of a moved text; the self-closing marks of a deleted or moved paragraph
+// mark hold nothing.
+const REMOVED_TEXT = /<w:(del|moveFrom)(?:\s[^>]*)?(?<!\/)>.*?<\/w:\1>/gs;
 const IMAGE = /<a:blip[^>]*r:embed="([^"]+)"/;
 const RUN = /<w:r[ >](.*?)<\/w:r>/gs;
 // Only <w:t> and <w:t …>: <w:tab/>, other w:t… names and an empty <w:t/> are not text.
@@ -32,11 +42,37 @@ function entryText(archive: ZipArchive, name: string): string {
   return e ? looseUtf8.decode(archive.read(e)) : '';
 }
 
-/** A run's text as written in the XML (entities stay), tabs as tab characters, line breaks as <br/>. */
+interface StyleDefinition {
+  readonly name: string | undefined;
+  readonly basedOn: string | undefined;
+}
+
+function readStyles(xml: string): Map<string, StyleDefinition> {
+  const styles = new Map<string, StyleDefinition>();
+  for (const m of xml.matchAll(STYLE_DEFINITION)) {
+    const id = STYLE_ID.exec(m[1])?.[1];
+    if (id !== undefined) styles.set(id, { name: STYLE_NAME.exec(m[2])?.[1], basedOn: BASED_ON.exec(m[2])?.[1] });
+  }
+  return styles;
+}
+
+/** The heading level of a paragraph style: by its name or the id of it or of a style it is based on. */
+function headingLevel(styles: Map<string, StyleDefinition>, styleId: string): string | undefined {
+  const seen = new Set<string>();
+  for (let id: string | undefined = styleId; id !== undefined && !seen.has(id); id = styles.get(id)?.basedOn) {
+    seen.add(id);
+    const name = styles.get(id)?.name;
+    const level = (name !== undefined ? HEADING_STYLE_NAME.exec(name)?.[1] : undefined) ?? HEADING_STYLE.exec(id)?.[1];
+    if (level) return level;
+  }
+  return undefined;
+}
+
+/** A run's text with its entities as written and any markup in it escaped, tabs as tab characters, line breaks as <br/>. */
 function runXhtml(run: string): string {
   let text = '';
   for (const m of run.matchAll(RUN_PIECE)) {
-    if (m[1] !== undefined) text += m[1];
+    if (m[1] !== undefined) text += escapeXmlContentKeepingReferences(m[1]);
     else text += m[0] === '<w:tab/>' ? '\t' : '<br/>';
   }
   if (!text) return '';
@@ -85,8 +121,10 @@ function imageParagraph(images: Images, paragraph: string): string | null {
 export function docxToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
   const archive = openZip(bytes);
   assertArchiveWithinLimits(archive.entries);
-  const document = entryText(archive, 'word/document.xml');
-  if (!document) throw new Error(NOT_DOCX_ERROR);
+  const written = entryText(archive, 'word/document.xml');
+  if (!written) throw new Error(NOT_DOCX_ERROR);
+  const document = written.replace(REMOVED_TEXT, '');
+  const styles = readStyles(entryText(archive, 'word/styles.xml'));
   const relationships = new Map<string, string>();
   for (const m of entryText(archive, 'word/_rels/document.xml.rels').matchAll(RELATIONSHIP)) relationships.set(m[1], m[2]);
   const images: Images = { archive, relationships, map: new Map(), kept: new Map(), bytes: 0 };
@@ -95,7 +133,7 @@ export function docxToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array
   for (const p of document.matchAll(PARAGRAPH)) {
     const body = p[1];
     const style = STYLE.exec(body)?.[1];
-    const level = style !== undefined ? HEADING_STYLE.exec(style)?.[1] : undefined;
+    const level = style !== undefined ? headingLevel(styles, style) : undefined;
     const image = imageParagraph(images, body);
     if (image) paragraphs.push(image);
     let text = '';

@@ -27,6 +27,26 @@ describe('rtfToParagraphs', () => {
     expect(rtfToParagraphs(rtf)).toEqual(['<p>Body</p>']);
   });
 
+  it("drops Word's math properties, starred or not, and hidden text; plain ends the character formatting", () => {
+    const word2007 =
+      '{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0\\froman\\fcharset0\\fprq2{\\*\\panose 02020603050405020304}Times New Roman;}}' +
+      '{\\*\\mmathPr\\mmathFont34\\mbrkBin0\\mbrkBinSub0\\msmallFrac0\\mdispDef1\\mlMargin0\\mrMargin0\\mdefJc1\\mwrapIndent1440\\mintLim0\\mnaryLim1}' +
+      '{\\mmathPr\\mmathFont34\\mbrkBin0\\mnaryLim1}{\\*\\rsidtbl \\rsid1}\\pard\\plain ' +
+      '{\\rtlch\\fcs1 \\ltrch\\insrsid1 Seen{\\*\\bkmkstart a}{\\*\\bkmkend a}}{\\v\\insrsid1  hidden} too{\\b\\v x\\v0 y\\plain  z}\\par}';
+    expect(rtfToParagraphs(word2007)).toEqual(['<p>Seen too<b>y</b> z</p>']);
+  });
+
+  it.each([
+    ['no declaration and a Western default font: Windows-1252', '{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0\\fswiss\\fcharset0 Arial;}}caf\\\'e9 \\\'93q\\\'94 ' + latin1([0xe9]) + '}', 'café “q” é'],
+    ['the default font chosen by deff', '{\\rtf1\\deff1{\\fonttbl{\\f0\\fcharset0 Arial;}{\\f1\\fcharset204 Arial Cyr;}}\\\'e0\\\'e1}', 'аб'],
+    ['a Central European font: Windows-1250', '{\\rtf1{\\fonttbl{\\f0\\fcharset238 Arial CE;}}\\\'9a\\\'e8}', 'šč'],
+    ['a Japanese font: two escapes make one character', '{\\rtf1{\\fonttbl{\\f0\\fcharset128 MS Mincho;}}\\\'82\\\'a0\\\'82\r\n\\\'a2!}', 'あい!'],
+    ['a symbol font has no code page: Windows-1251', '{\\rtf1{\\fonttbl{\\f0\\fcharset2 Symbol;}}\\\'e0}', 'а'],
+    ['a declared 1252 maps its quotes by the whole table', '{\\rtf1\\ansicpg1252{\\fonttbl{\\f0\\fcharset204 X;}}\\\'93\\\'e9}', '“é'],
+  ])('%s', (_name, rtf, text) => {
+    expect(rtfToParagraphs(rtf)).toEqual([`<p>${text}</p>`]);
+  });
+
   it('restores bold and italic when their group ends', () => {
     const rtf = '{normal {\\b bold {\\i both} bold} normal\\par {\\b\\i x\\par y} z}';
     expect(rtfToParagraphs(rtf)).toEqual(['<p>normal <b>bold </b><b><i>both</i></b><b> bold</b> normal</p>', '<p><b><i>x</i></b></p>', '<p><b><i>y</i></b> z</p>']);

@@ -1,10 +1,11 @@
 import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
 import { trimText } from '../kernel/whiteSpace.ts';
-import { decodeRtfHighByte } from './decodeRtfHighByte.ts';
+import { rtfByteDecoder, rtfCodePage } from './rtfCodePage.ts';
 
-const CONTROL_WORD = /\\([a-z]+)(-?\d+)? ?/y;
+// Word's own math words have capitals (\mmathPr, \mbrkBinSub0): read by lower-case letters only, their
+// tails would show as text.
+const CONTROL_WORD = /\\([a-zA-Z]+)(-?\d+)? ?/y;
 const MAX_CONTROL = 32;
-const CODE_PAGE = /\\ansicpg(\d+)/;
 const TAG = /<[^>]+>/g;
 const EMPTY_PAIR = /<(b|i)><\/\1>/g;
 const SKIPPED_DESTINATIONS = new Set(['fonttbl', 'colortbl', 'stylesheet', 'info', 'pict', 'themedata', 'header', 'footer']);
@@ -12,21 +13,26 @@ const SKIPPED_DESTINATIONS = new Set(['fonttbl', 'colortbl', 'stylesheet', 'info
 interface Formatting {
   bold: boolean;
   italic: boolean;
+  hidden: boolean;
   fallback: number;
 }
 
 /**
  * The XHTML paragraphs of an RTF document (a Latin-1 string of its bytes). Bold, italic and the Unicode
- * fallback count last until the end of their group; font tables, pictures, headers and every "\*"
- * destination are dropped with everything inside them. Bad syntax never fails.
+ * fallback count last until the end of their group; font tables, pictures, headers, hidden text and
+ * every "\*" destination are dropped with everything inside them. 8-bit text is decoded by the document's
+ * code page (`rtfCodePage`). Bad syntax never fails.
  */
 export function rtfToParagraphs(text: string): string[] {
-  const cp1251 = (CODE_PAGE.exec(text)?.[1] ?? '1251') === '1251';
+  const decodeBytes = rtfByteDecoder(rtfCodePage(text));
   const paragraphs: string[] = [];
   const groups: Formatting[] = [];
-  let f: Formatting = { bold: false, italic: false, fallback: 1 };
+  const plain: Formatting = { bold: false, italic: false, hidden: false, fallback: 1 };
+  let f: Formatting = plain;
   let skip = 0;
   let buffer = '';
+  // 8-bit bytes waiting to be decoded together, so that a double-byte character's two escapes meet.
+  let pending: number[] = [];
 
   const closeTags = () => {
     if (f.italic) buffer += '</i>';
@@ -56,11 +62,17 @@ export function rtfToParagraphs(text: string): string[] {
     buffer = '';
     openTags();
   };
-  const emit = (ch: string, fromFile: boolean) => {
-    if (skip > 0) return;
-    const code = ch.charCodeAt(0);
-    const c = cp1251 && fromFile && code > 127 ? decodeRtfHighByte(code) : ch;
-    buffer += escapeXmlText(dropXmlInvalidChars(c));
+  const shown = () => skip === 0 && !f.hidden;
+  const flushBytes = () => {
+    if (pending.length === 0) return;
+    buffer += escapeXmlText(dropXmlInvalidChars(decodeBytes(Uint8Array.from(pending))));
+    pending = [];
+  };
+  const emit = (ch: string) => {
+    if (shown()) buffer += escapeXmlText(dropXmlInvalidChars(ch));
+  };
+  const emitByte = (byte: number) => {
+    if (shown()) pending.push(byte);
   };
   /** Skips the characters that stand in for a Unicode escape: a hexadecimal escape counts as one. */
   const skipFallback = (from: number, count: number): number => {
@@ -76,6 +88,8 @@ export function rtfToParagraphs(text: string): string[] {
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
+    const byteFollows = (ch === '\\' && text[i + 1] === "'") || ch.charCodeAt(0) > 127;
+    if (!byteFollows && ch !== '\r' && ch !== '\n') flushBytes();
     if (ch === '{') {
       if (skip > 0) skip++;
       groups.push(f);
@@ -92,14 +106,12 @@ export function rtfToParagraphs(text: string): string[] {
         const next = text[i + 1];
         if (next === "'" && i + 3 < text.length) {
           const hex = text.slice(i + 2, i + 4);
-          if (/^[0-9a-fA-F]{2}$/.test(hex)) {
-            const byte = parseInt(hex, 16);
-            emit(cp1251 ? decodeRtfHighByte(byte) : String.fromCharCode(byte), false);
-          }
+          if (/^[0-9a-fA-F]{2}$/.test(hex)) emitByte(parseInt(hex, 16));
+          else flushBytes();
           i += 4;
         } else {
-          if (next === '\\' || next === '{' || next === '}') emit(next, false);
-          else if (next === '~') emit('\u00a0', false);
+          if (next === '\\' || next === '{' || next === '}') emit(next);
+          else if (next === '~') emit('\u00a0');
           // An unknown destination: its text is not part of the document.
           else if (next === '*' && skip === 0) skip = 1;
           i += 2;
@@ -112,25 +124,29 @@ export function rtfToParagraphs(text: string): string[] {
       if (word === 'par' || word === 'sect' || word === 'page') endParagraph();
       else if (word === 'b') setFormatting({ ...f, bold: n !== 0 });
       else if (word === 'i') setFormatting({ ...f, italic: n !== 0 });
+      else if (word === 'v') f = { ...f, hidden: n !== 0 };
+      else if (word === 'plain') setFormatting({ ...plain, fallback: f.fallback });
       else if (word === 'uc') f = { ...f, fallback: n ?? 1 };
       else if (word === 'u') {
-        if (skip === 0 && n !== null) emit(String.fromCharCode(n < 0 ? n + 65536 : n), false);
+        if (n !== null) emit(String.fromCharCode(n < 0 ? n + 65536 : n));
         i = skipFallback(i, f.fallback);
       } else if (SKIPPED_DESTINATIONS.has(word)) {
         if (skip === 0) skip = 1;
       } else if (word === 'tab') {
-        emit('\u00a0', false);
-        emit('\u00a0', false);
+        emit('\u00a0');
+        emit('\u00a0');
       } else if (word === 'line') {
-        if (skip === 0) buffer += '<br/>';
+        if (shown()) buffer += '<br/>';
       }
     } else if (ch === '\r' || ch === '\n') {
       i++;
     } else {
-      emit(ch, true);
+      if (ch.charCodeAt(0) > 127) emitByte(ch.charCodeAt(0));
+      else emit(ch);
       i++;
     }
   }
+  flushBytes();
   endParagraph();
   return paragraphs;
 }

@@ -151,6 +151,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             onLoadFailed={(reason) => state.onViewerLoadFailed(reason)}
             onRelocated={(l) => state.onRelocated(l)}
             onTextSelected={(s) => void state.onTextSelected(s)}
+            onBookPackage={(b) => state.onBookPackage(b)}
             onTouchDown={(x, y) => onTapDown(x + margin, y)}
             onTouchUp={(x, y) => onTapUp(x + margin, y)}
           />

@@ -23,6 +23,7 @@ import { EpubChrome } from './epubChrome.ts';
 import { EpubPosition } from './epubPosition.ts';
 import { EpubSelectionState, type SelectionRect } from './selection/epubSelection.ts';
 import type { EpubLocation, EpubSelection } from './epubTypes.ts';
+import type { BookPackageInfo } from './viewerHandlers.ts';
 import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
@@ -64,6 +65,10 @@ export class EpubReaderState extends ChangeNotifier {
   readonly position: EpubPosition = new EpubPosition(this);
   prefsLoaded = false;
   scrolledFlow = false;
+  /** The reader has chosen the flow once (the "more" menu): a book's own wish no longer counts. */
+  flowChosen = false;
+  /** The direction the book's package gives its title; "" for the text's own. */
+  titleDir: BookPackageInfo['titleDir'] = '';
   loadState: EpubLoadState = 'loading';
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
@@ -207,7 +212,9 @@ export class EpubReaderState extends ChangeNotifier {
     const stored = p.getString(this.cfiKey);
     this.update((s) => {
       s.position.restore(stored);
-      s.scrolledFlow = p.getBool(SCROLL_VERTICAL_PREF) ?? false;
+      const chosenFlow = p.getBool(SCROLL_VERTICAL_PREF);
+      s.scrolledFlow = chosenFlow ?? false;
+      s.flowChosen = chosenFlow !== null;
       const ci = p.getInt('lib_color');
       s.libraryColor = enumAt<LibraryColor>(LIBRARY_COLORS, ci, s.libraryColor);
       s.prefsLoaded = true;
@@ -402,7 +409,14 @@ export class EpubReaderState extends ChangeNotifier {
   async setScrollFlow(vertical: boolean): Promise<void> {
     if (vertical === this.scrolledFlow) return;
     await (await getPreferences()).setBool(SCROLL_VERTICAL_PREF, vertical);
+    this.flowChosen = true;
     this.applyScrollFlow(vertical);
+  }
+
+  /** A book that asks to be scrolled opens so until the reader chooses a flow; its title keeps its direction. */
+  onBookPackage(info: BookPackageInfo): void {
+    if (info.titleDir !== this.titleDir) this.update((s) => (s.titleDir = info.titleDir));
+    if (info.scrolled && !this.flowChosen && !this.scrolledFlow) this.applyScrollFlow(true);
   }
 
   setUiVisible(): void {

@@ -54,7 +54,9 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
         />
       </Box>
       <Box sx={{ px: 1 }}>
-        <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
+        <Typography data-testid="reader-title" dir={state.titleDir || undefined} sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {book.title}
+        </Typography>
         {book.author && <Typography sx={{ fontSize: 13, opacity: 0.8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.author}</Typography>}
         {chapterLine && <Typography data-testid="chapter-line" sx={{ fontSize: 12, opacity: 0.8 }}>{chapterLine}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -36,6 +36,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       onTextSelected: (s) => latest.current.onTextSelected(s),
       onTouchDown: (x, y) => latest.current.onTouchDown?.(x, y),
       onTouchUp: (x, y) => latest.current.onTouchUp?.(x, y),
+      onBookPackage: (b) => latest.current.onBookPackage?.(b),
       isOpen: () => open,
       locations: p.locations,
     };

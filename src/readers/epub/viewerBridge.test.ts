@@ -78,10 +78,26 @@ describe('viewer page contract', () => {
     expect(calls[0][1][fn === 'loadBook' ? 1 : 0]).toBe(hostile);
   });
 
-  it('registers the seventeen viewer handlers, the locations hand-over, the load failure and the keys', () => {
+  it('registers the seventeen viewer handlers, the locations hand-over, the load failure, the keys and the package', () => {
     const { page } = setup();
     const contract = ['readyToLoad', 'displayed', 'relocated', 'chapters', 'selection', 'selectionCleared', 'selectionChanging', 'locationLoaded', 'initialPositionLoaded', 'initialPositionLoading', 'onTouchDown', 'onTouchUp', 'markClicked', 'epubText', 'search', 'cfiRect', 'currentLocation'];
-    expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations', 'vlLoadFailed', 'vlKey'].sort());
+    expect([...page.handlerOrder].sort()).toEqual([...contract, 'vlLocations', 'vlLoadFailed', 'vlKey', 'vlBook'].sort());
+  });
+
+  it("reads what the book's package asks: a scrolled flow and the title's direction", () => {
+    const books: unknown[] = [];
+    const { page, ctx } = setup();
+    ctx.onBookPackage = (b) => void books.push(b);
+    page.call('vlBook', { flow: 'scrolled-doc', titleDir: 'RTL' });
+    page.call('vlBook', { flow: 'scrolled-continuous', titleDir: 'ltr' });
+    page.call('vlBook', { flow: 'paginated', titleDir: 'auto' });
+    page.call('vlBook', 'nothing');
+    expect(books).toEqual([
+      { scrolled: true, titleDir: 'rtl' },
+      { scrolled: true, titleDir: 'ltr' },
+      { scrolled: false, titleDir: '' },
+      { scrolled: false, titleDir: '' },
+    ]);
   });
 
   it('reports the page\'s own load failure once, and a reason that is not text as the page\'s', () => {

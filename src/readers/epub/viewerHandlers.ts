@@ -23,6 +23,8 @@ export interface ViewerContext {
   onTextSelected: (s: EpubSelection) => void;
   onTouchDown?: (x: number, y: number) => void;
   onTouchUp?: (x: number, y: number) => void;
+  /** The book's package has been read. */
+  onBookPackage?: (book: BookPackageInfo) => void;
   /** Whether the view is still shown. */
   isOpen: () => boolean;
   /** The page's generated locations of this book, kept between openings. */
@@ -38,6 +40,19 @@ export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContex
   handle.putPageValue(BOOK_BYTES_VALUE, bytes);
   if (locations) handle.putPageValue(LOCATIONS_VALUE, locations);
   await handle.evaluateJavascript(loadBookScript(start, ctx.settings, ctx.passThrough));
+}
+
+/** What the package asks of the reader: scrolled reading, and the direction its title is written in. */
+export interface BookPackageInfo {
+  scrolled: boolean;
+  titleDir: 'ltr' | 'rtl' | '';
+}
+
+export function parseBookPackageInfo(v: unknown): BookPackageInfo {
+  const o = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
+  const flow = typeof o.flow === 'string' ? o.flow.trim() : '';
+  const dir = typeof o.titleDir === 'string' ? o.titleDir.trim().toLowerCase() : '';
+  return { scrolled: flow === 'scrolled-doc' || flow === 'scrolled-continuous', titleDir: dir === 'rtl' || dir === 'ltr' ? dir : '' };
 }
 
 function num(v: unknown): number | null {
@@ -121,6 +136,7 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
     vlLocations: (args) => {
       if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
     },
+    vlBook: (args) => ctx.onBookPackage?.(parseBookPackageInfo(args[0])),
     search: (args) => {
       const list = Array.isArray(args[0]) ? args[0] : [];
       const hits: SearchHit[] = list

@@ -39,6 +39,8 @@ export type EpubViewerHandlers = {
   vlKey: [key: ' ' | 'Escape', shift: boolean];
   /** The locations the page generated, as the engine saves them. */
   vlLocations: [saved: string];
+  /** What the book's package asks of the reader: its flow ("scrolled-doc"…, "" when none) and its title's direction. */
+  vlBook: [book: { flow: string; titleDir: string }];
   ttsChapter: [paragraphs: string[]];
   footnote: [note: { text: string; truncated: boolean; target: string | null }];
   linkNav: [link: { target: string }];
@@ -67,6 +69,7 @@ export const VIEWER_HANDLERS = [
   'onTouchUp',
   'vlKey',
   'vlLocations',
+  'vlBook',
   'search',
   'cfiRect',
   'currentLocation',

@@ -21,6 +21,12 @@ describe('font fallback', () => {
     ['Century Gothic is a Latin sans, not CJK', q('CenturyGothic,Bold'), ANDROIDISH, `${F}/Roboto-Bold.ttf`],
     ['Franklin Gothic Medium is a Latin sans', q('Franklin Gothic Medium'), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
     ['MS Gothic and MS PGothic are CJK', q('MS-PGothic'), ANDROIDISH, `${F}/NotoSansCJK-Regular.ttc`],
+    ...['Malgun Gothic', 'ABCDEF+MalgunGothic-Bold', 'AppleSDGothicNeo-Regular', 'Apple SD Gothic Neo', 'BIZ UDGothic', 'BIZUDPGothic'].map(
+      (face): [string, PdfFontQuery, string[], string] => [`${face} is a CJK Gothic`, q(face), ANDROIDISH, `${F}/NotoSansCJK-${face.includes('Bold') ? 'Bold' : 'Regular'}.ttc`],
+    ),
+    ...['Gothic 720', 'Gothic720BT-Roman', 'News Gothic MT', 'TradeGothic-Light', 'URWGothic-Demi', 'ITC Avant Garde Gothic'].map(
+      (face): [string, PdfFontQuery, string[], string] => [`${face} is a Latin sans`, q(face), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
+    ),
     ['STSong is CJK', q('STSong'), ANDROIDISH, `${F}/NotoSansCJK-Regular.ttc`],
     ['Monotype Corsiva is not monospace', q('MonotypeCorsiva'), ANDROIDISH, `${F}/Roboto-Regular.ttf`],
     ['DejaVuSansMono is monospace', q('DejaVuSansMono-Bold'), ANDROIDISH, `${F}/DroidSansMono.ttf`],

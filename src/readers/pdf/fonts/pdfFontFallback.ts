@@ -13,8 +13,10 @@ const SYMBOL_FACE = /symbol|dingbat|wingding|webding|marlett|mt ?extra|bookshelf
 
 // Words of CJK faces that Latin families never carry; "gothic", "song" and "mono" are judged by whole word below.
 const CJK_FACE = /sim(sun|hei|kai|fang)|ming|mincho|batang|gulim|dotum|kaiti|fangsong|yahei|msjh|meiryo|hei\b/;
-// What may stand before "Gothic" in a CJK family name (MS Gothic, MS PGothic, Yu Gothic, HGGothic, Kozuka Gothic…).
-const CJK_GOTHIC_PREFIX = new Set(['ms', 'p', 'msp', 'yu', 'hg', 'hgp', 'hgs', 'kozuka', 'koz', 'hiragino', 'osaka', 'ipa', 'ipap', 'ipaex', 'noto', 'sans', 'serif', 'cjk', 'source', 'han', 'nanum', 'un', 'bbb']);
+// "Gothic" is the sans of Japanese and Korean families (MS Gothic, Malgun Gothic, Apple SD Gothic Neo, BIZ UD
+// Gothic…); the Latin families that carry the word are few and known by their other words (Century Gothic,
+// Franklin Gothic, News Gothic BT) or by a number (Gothic 720).
+const LATIN_GOTHIC_WORDS = new Set(['century', 'franklin', 'news', 'trade', 'letter', 'alternate', 'bank', 'copperplate', 'engravers', 'showcard', 'highway', 'league', 'record', 'benton', 'urw', 'avant', 'avantgarde', 'itc', 'bt']);
 
 /** The face's words: PDF names carry no spaces ("CenturyGothic,Bold", "MSPGothic"), so case changes split them too. */
 export function faceWords(face: string): string[] {
@@ -29,8 +31,7 @@ export function faceWords(face: string): string[] {
 function isCjkFace(face: string, words: string[]): boolean {
   if (CJK_FACE.test(face)) return true;
   if (words.some((w) => w === 'song' || w === 'songti' || w === 'stsong')) return true;
-  const g = words.indexOf('gothic');
-  return g >= 0 && words.slice(0, g).every((w) => CJK_GOTHIC_PREFIX.has(w));
+  return words.includes('gothic') && !words.some((w) => LATIN_GOTHIC_WORDS.has(w) || /^\d+$/.test(w));
 }
 
 const isMonoFace = (face: string, words: string[]) => /courier|consol/.test(face) || words.some((w) => w === 'mono' || w === 'monospace' || w === 'monospaced');
