@@ -39,7 +39,7 @@ describeE2E('books converted to EPUB in the browser', () => {
     await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
     const cached = cacheFiles(app.home, 'fb2_epub_cache');
-    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
+    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v5\.epub$/)]);
     expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
     const written = fs.statSync(cached[0]).mtimeMs;
 
