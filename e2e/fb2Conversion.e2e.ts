@@ -54,6 +54,28 @@ describeE2E('books converted to EPUB in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('keeps two files with the same document id apart: a UTF-8 book and its Windows-1251 copy', async () => {
+    const fb2 = (encoding: string, text: string) =>
+      `<?xml version="1.0" encoding="${encoding}"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><book-title>Вечер</book-title><author><first-name>Иван</first-name><last-name>Петров</last-name></author></title-info><document-info><id>one-document-id</id></document-info></description><body><section><title><p>Глава</p></title><p>${text}</p></section></body></FictionBook>`;
+    const files = {
+      'Books/Вечер.fb2': fb2('utf-8', 'Текст в кодировке UTF-8.'),
+      'Books/Вечер-1251.fb2': windows1251Bytes(fb2('windows-1251', 'Копия в кодировке Windows-1251.')),
+      'Copies/Вечер.fb2': windows1251Bytes(fb2('windows-1251', 'Другая копия в другой папке.')),
+    };
+    const app = await launchApp({ files, prefs: libraryPrefs(Object.keys(files).map((file, i) => ({ title: `Вечер ${i}`, file }))), waitFor: '[data-testid="book-row"]' });
+    const texts = ['Текст в кодировке UTF-8.', 'Копия в кодировке Windows-1251.', 'Другая копия в другой папке.'];
+    for (const i of [0, 1, 2, 0]) {
+      const frame = await openFromLibrary(app.page, `Вечер ${i}`);
+      await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain(texts[i]);
+      const shown = await shownText(frame);
+      for (const other of texts.filter((_, k) => k !== i)) expect(shown).not.toContain(other);
+      await app.page.goBack();
+      await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    }
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toHaveLength(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('opens subtitles as a book of cues', async () => {
     const app = await launchApp({ files: { 'Films/film.srt': GOLDEN_SRT }, prefs: libraryPrefs([{ title: 'film', file: 'Films/film.srt' }]), waitFor: '[data-testid="book-row"]' });
     const frame = await openFromLibrary(app.page, 'film');
