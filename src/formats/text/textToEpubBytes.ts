@@ -43,6 +43,19 @@ function cutAt(line: string, max: number): number {
   return c >= 0xd800 && c <= 0xdbff ? max - 1 : max;
 }
 
+/** A line in pieces of at most `max` characters, cut as `cutAt` says; a shorter line is its only piece. */
+export function cutLongLine(line: string, max = MAX_PARAGRAPH_CHARS): string[] {
+  const pieces: string[] = [];
+  let rest = line;
+  while (rest.length > max) {
+    const cut = cutAt(rest, max);
+    pieces.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
+  }
+  pieces.push(rest);
+  return pieces;
+}
+
 /**
  * Paragraphs of a plain text: blank lines end a paragraph, the lines inside one are joined by `<br/>`.
  * A paragraph also ends at the line and character bounds above; a longer line is cut into paragraphs.
@@ -67,14 +80,11 @@ export function textToParagraphs(text: string): string[] {
       endParagraph();
       continue;
     }
-    let rest = trimRightText(line);
-    while (rest.length > MAX_PARAGRAPH_CHARS) {
-      const cut = cutAt(rest, MAX_PARAGRAPH_CHARS);
-      addLine(rest.slice(0, cut));
-      endParagraph();
-      rest = rest.slice(cut);
+    const pieces = cutLongLine(trimRightText(line));
+    for (let i = 0; i < pieces.length; i++) {
+      addLine(pieces[i]);
+      if (i < pieces.length - 1) endParagraph();
     }
-    addLine(rest);
   }
   endParagraph();
   return paragraphs;

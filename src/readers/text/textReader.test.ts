@@ -7,6 +7,7 @@ import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { writeBytes } from '../../platform/files.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
+import { MAX_PARAGRAPH_CHARS } from '../../formats/text/textToEpubBytes.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
 import { EMPTY_FILE_TEXT, TextReaderState } from './TextReaderState.ts';
 
@@ -17,13 +18,20 @@ describe('paragraphs of a text', () => {
 
   it('reads UTF-8 across chunk boundaries, reporting the start before the end', async () => {
     // "я" is two bytes; 1 MiB of "ab" lines puts one of them across the first chunk's end.
-    const text = 'x'.repeat((1 << 20) - 1) + 'я\n' + 'second line\n'.repeat(10);
+    const text = 'ab\n'.repeat(349_525) + 'я\n' + 'second line\n'.repeat(10);
     const reports: [number, boolean][] = [];
     const paragraphs = await readTextParagraphs(utf8Bytes(text), (list, done) => reports.push([list.length, done]));
-    expect(paragraphs[0]).toBe('x'.repeat((1 << 20) - 1) + 'я');
-    expect(paragraphs).toHaveLength(11);
+    expect(paragraphs[349_525]).toBe('я');
+    expect(paragraphs).toHaveLength(349_536);
     expect(reports.at(0)?.[1]).toBe(false);
-    expect(reports.at(-1)).toEqual([11, true]);
+    expect(reports.at(-1)).toEqual([349_536, true]);
+  });
+
+  it('cuts a line of megabytes into paragraphs of bounded length, losing nothing', async () => {
+    const line = 'word '.repeat(400_000).trim();
+    const paragraphs = await readTextParagraphs(utf8Bytes(line + '\nend'), () => {});
+    expect(paragraphs.every((p) => p.length <= MAX_PARAGRAPH_CHARS)).toBe(true);
+    expect(paragraphs.join(' ')).toBe(line + ' end');
   });
 
   it.each([
