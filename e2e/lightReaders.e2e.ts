@@ -84,7 +84,12 @@ describeE2E('the light readers in the browser', () => {
     await expect.poll(() => prefOf(app, `para_${STORAGE}/Notes/plan.md`), { timeout: 5000 }).toBe(top);
     await app.restart();
     await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    // A busy machine, as where the place was lost: the first layout comes late, after many frames.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await openRow(app.page, 'plan');
+    await app.page.waitForSelector('[data-para]', { timeout: 0 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect.poll(() => topParagraph(app.page), { timeout: 10000 }).toBe(top);
     expect(app.pageErrors).toEqual([]);
   }, 90000);
