@@ -1,9 +1,12 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary as openFromLibrary } from './harness.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, windows1251Bytes } from '../test/fixtures/formats/formatFixtures.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
 
 const startHref = (f: Frame) =>
   f.evaluate(() => (window as unknown as { rendition: { location: { start: { href: string } } } }).rendition.location.start.href);
@@ -73,6 +76,17 @@ describeE2E('books converted to EPUB in the browser', () => {
       await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     }
     expect(cacheFiles(app.home, 'fb2_epub_cache')).toHaveLength(3);
+
+    // The copy handed over by another app while the first book is open: the reader on top shows the copy.
+    await openFromLibrary(app.page, 'Вечер 0');
+    const outside = tempDir('vellumo-outside-');
+    fs.writeFileSync(path.join(outside, 'Вечер.fb2'), files['Copies/Вечер.fb2']);
+    await promisify(execFile)(process.execPath, [path.resolve('host/cli.mjs'), 'open', path.join(outside, 'Вечер.fb2'), '--home', app.home]);
+    await expect.poll(() => app.page.locator('[data-testid="epub-web-view"] iframe').count(), { timeout: 30000 }).toBe(2);
+    const top = (await app.page.locator('[data-testid="epub-web-view"] iframe').last().elementHandle())!;
+    const handed = (await top.contentFrame())!;
+    await expect.poll(() => shownText(handed), { timeout: 30000 }).toContain(texts[2]);
+    expect(await shownText(handed)).not.toContain(texts[0]);
     expect(app.pageErrors).toEqual([]);
   });
 
