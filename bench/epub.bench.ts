@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { benchBook, type BookSize } from './epubBooks.ts';
+import { heldMiB } from './pageMemory.ts';
 
 const STORAGE = '/storage/emulated/0';
 const TURNS = 8;
@@ -82,21 +83,6 @@ async function launchWithBook(bytes: Uint8Array, title: string, curl: boolean) {
     },
     waitFor: '[data-testid="book-row"]',
   });
-}
-
-/**
- * The page's JavaScript heap and array buffers (the book's bytes among them) after a full collection, in
- * MiB. Frames of the same origin share the page's heap: the app's viewer page is counted with the app.
- */
-async function heldMiB(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const u = await cdp.send('Runtime.getHeapUsage');
-    return (u.usedSize + (u.backingStorageSize ?? 0)) / 1048576;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
 }
 
 async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean): Promise<Timing> {

@@ -141,6 +141,9 @@ describeE2E('DJVU reader in the browser', () => {
     frame = await openFromLibrary(page, 'Damaged');
     await expect.poll(() => counter(page)).toBe('1 / 3');
     await expect.poll(() => frame.evaluate(() => [...document.querySelectorAll('.page.failed')].map((e) => (e as HTMLElement).dataset.page)), { timeout: 15000 }).toEqual(['2']);
+    // It says so in the reader's language, not only with a sign.
+    const said = await frame.evaluate(() => getComputedStyle(document.querySelector('.page.failed')!, '::after').content);
+    expect(said).toContain(JSON.parse(fs.readFileSync('assets/i18n/en.json', 'utf8')).djvu_page_failed);
     await page.locator('[data-testid="djvu-next"]').click();
     await page.locator('[data-testid="djvu-next"]').click();
     await expect.poll(() => counter(page)).toBe('3 / 3');

@@ -1,9 +1,12 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary as openFromLibrary } from './harness.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, windows1251Bytes } from '../test/fixtures/formats/formatFixtures.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
 
 const startHref = (f: Frame) =>
   f.evaluate(() => (window as unknown as { rendition: { location: { start: { href: string } } } }).rendition.location.start.href);
@@ -39,7 +42,7 @@ describeE2E('books converted to EPUB in the browser', () => {
     await expect.poll(() => startHref(frame), { timeout: 15000 }).toMatch(/ch0\.xhtml$/);
     await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain('Часть 1');
     const cached = cacheFiles(app.home, 'fb2_epub_cache');
-    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v4\.epub$/)]);
+    expect(cached.map((f) => path.basename(f))).toEqual([expect.stringMatching(/^Evening\.[0-9a-f]{14}\.v5\.epub$/)]);
     expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
     const written = fs.statSync(cached[0]).mtimeMs;
 
@@ -51,6 +54,39 @@ describeE2E('books converted to EPUB in the browser', () => {
     expect(cacheFiles(app.home, 'fb2_epub_cache')).toEqual(cached);
     expect(fs.statSync(cached[0]).mtimeMs).toBe(written);
     expect(workers.filter((u) => u.includes('bookJobs.worker'))).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps two files with the same document id apart: a UTF-8 book and its Windows-1251 copy', async () => {
+    const fb2 = (encoding: string, text: string) =>
+      `<?xml version="1.0" encoding="${encoding}"?><FictionBook xmlns="http://www.gribuser.ru/xml/fictionbook/2.0"><description><title-info><book-title>Вечер</book-title><author><first-name>Иван</first-name><last-name>Петров</last-name></author></title-info><document-info><id>one-document-id</id></document-info></description><body><section><title><p>Глава</p></title><p>${text}</p></section></body></FictionBook>`;
+    const files = {
+      'Books/Вечер.fb2': fb2('utf-8', 'Текст в кодировке UTF-8.'),
+      'Books/Вечер-1251.fb2': windows1251Bytes(fb2('windows-1251', 'Копия в кодировке Windows-1251.')),
+      'Copies/Вечер.fb2': windows1251Bytes(fb2('windows-1251', 'Другая копия в другой папке.')),
+    };
+    const app = await launchApp({ files, prefs: libraryPrefs(Object.keys(files).map((file, i) => ({ title: `Вечер ${i}`, file }))), waitFor: '[data-testid="book-row"]' });
+    const texts = ['Текст в кодировке UTF-8.', 'Копия в кодировке Windows-1251.', 'Другая копия в другой папке.'];
+    for (const i of [0, 1, 2, 0]) {
+      const frame = await openFromLibrary(app.page, `Вечер ${i}`);
+      await expect.poll(() => shownText(frame), { timeout: 15000 }).toContain(texts[i]);
+      const shown = await shownText(frame);
+      for (const other of texts.filter((_, k) => k !== i)) expect(shown).not.toContain(other);
+      await app.page.goBack();
+      await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    }
+    expect(cacheFiles(app.home, 'fb2_epub_cache')).toHaveLength(3);
+
+    // The copy handed over by another app while the first book is open: the reader on top shows the copy.
+    await openFromLibrary(app.page, 'Вечер 0');
+    const outside = tempDir('vellumo-outside-');
+    fs.writeFileSync(path.join(outside, 'Вечер.fb2'), files['Copies/Вечер.fb2']);
+    await promisify(execFile)(process.execPath, [path.resolve('host/cli.mjs'), 'open', path.join(outside, 'Вечер.fb2'), '--home', app.home]);
+    await expect.poll(() => app.page.locator('[data-testid="epub-web-view"] iframe').count(), { timeout: 30000 }).toBe(2);
+    const top = (await app.page.locator('[data-testid="epub-web-view"] iframe').last().elementHandle())!;
+    const handed = (await top.contentFrame())!;
+    await expect.poll(() => shownText(handed), { timeout: 30000 }).toContain(texts[2]);
+    expect(await shownText(handed)).not.toContain(texts[0]);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -2,10 +2,29 @@ import sharp from 'sharp';
 import { zipSync } from 'fflate';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describeE2E, launchApp, libraryPrefs, readPrefs, viewerFrame, type LaunchedApp } from './harness.ts';
+import { PROJECT_ROOT } from '../host/server.ts';
+import { MAX_TEXT_BOOK_BYTES, textLimitMb } from '../src/formats/text/textLimits.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
+const EN = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'assets/i18n/en.json'), 'utf8')) as Record<string, string>;
+
+/** A one-file TAR archive: a 512-byte header of name, mode and size, NUL-padded, then the data. */
+function tarOf(name: string, data: string): Uint8Array {
+  const header = new Uint8Array(512);
+  const put = (at: number, text: string) => header.set(new TextEncoder().encode(text), at);
+  put(0, name);
+  put(100, '0000644');
+  put(124, data.length.toString(8).padStart(11, '0'));
+  put(257, 'ustar');
+  const body = new Uint8Array(512);
+  body.set(new TextEncoder().encode(data));
+  return new Uint8Array([...header, ...body]);
+}
 
 const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
 const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;
@@ -65,7 +84,12 @@ describeE2E('the light readers in the browser', () => {
     await expect.poll(() => prefOf(app, `para_${STORAGE}/Notes/plan.md`), { timeout: 5000 }).toBe(top);
     await app.restart();
     await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    // A busy machine, as where the place was lost: the first layout comes late, after many frames.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     await openRow(app.page, 'plan');
+    await app.page.waitForSelector('[data-para]', { timeout: 0 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect.poll(() => topParagraph(app.page), { timeout: 10000 }).toBe(top);
     expect(app.pageErrors).toEqual([]);
   }, 90000);
@@ -89,6 +113,75 @@ describeE2E('the light readers in the browser', () => {
     const long = await app.page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     expect(long.filter((d) => d > 200)).toEqual([]);
   }, 120000);
+
+  it('opens a text of 11,000 identical lines handed over at start and turns its page', async () => {
+    const dir = tempDir('vellumo-e2e-handed-');
+    const file = path.join(dir, 'same.txt');
+    fs.writeFileSync(file, 'The same line of a log, written over and over again.\n'.repeat(11_000));
+    const app = await launchApp({ openFile: file, prefs: libraryPrefs([]), waitFor: null });
+    const { page } = app;
+    // No bound of its own: one paragraph of all the lines held the page for minutes, past the test's time.
+    await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 0 });
+    const frame = await viewerFrame(page);
+    const startCfi = () => frame.evaluate(() => (window as unknown as { rendition: { location?: { start: { cfi: string } } } }).rendition.location?.start.cfi ?? '');
+    const before = await startCfi();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(startCfi, { timeout: 0 }).not.toBe(before);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('answers the tap on a 50 MB text book with its progress at once, then shows the first page', async () => {
+    const paragraph = 'Call me Ishmael. Some years ago, never mind how long precisely, I thought I would sail about a little.';
+    const app = await launchApp({ files: { 'Books/big.txt': `${paragraph}\n\n`.repeat(Math.ceil(50_000_000 / (paragraph.length + 2))) }, prefs: libraryPrefs([{ title: 'big', file: 'Books/big.txt' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    // What the page shows first after the tap: the progress, while the library is still beneath it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstShown: string };
+      w.__firstShown = '';
+      new MutationObserver(() => {
+        w.__firstShown ||= ['conversion-progress', 'epub-reader'].find((id) => document.querySelector(`[data-testid="${id}"]`)) ?? '';
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openRow(page, 'big');
+    await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
+    expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('conversion-progress');
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 0 });
+    const frame = await viewerFrame(page);
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { rendition: { location?: { start: { href: string } } } }).rendition.location?.start.href ?? ''), { timeout: 0 }).toMatch(/ch0\.xhtml$/);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['a TAR comic', 'Comics/Hero.tar', tarOf('Hero/page1.png', 'PNG data'), 'book_open_failed_hint'],
+    ['a text file past the reader\'s limit', 'Logs/huge.log', null, 'text_too_large'],
+  ])('shows %s as the app\'s cannot-open message in the plain-text reader', async (_name, file, bytes, hint) => {
+    const app = await launchApp({ prefs: { ...libraryPrefs([{ title: 'Odd', file }]), app_locale: { t: 'string', v: 'en' } }, waitFor: '[data-testid="book-row"]' });
+    const target = path.join(app.storage, file);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, bytes ?? '');
+    // Sparse: the size is what counts, the bytes are never read.
+    if (!bytes) fs.truncateSync(target, MAX_TEXT_BOOK_BYTES + 1);
+    await openRow(app.page, 'Odd');
+    const failed = app.page.locator('[data-testid="text-open-failed"]');
+    await failed.waitFor({ timeout: 15000 });
+    expect(await failed.textContent()).toContain(`Cannot open “${path.basename(file)}”`);
+    expect(await failed.textContent()).toContain(EN[hint].split('{')[0].trim());
+    expect(await app.page.locator('[data-para]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('refuses a text book past the reader\'s limit with a word, taking nothing in', async () => {
+    const app = await launchApp({ prefs: { ...libraryPrefs([{ title: 'huge', file: 'Logs/huge.txt' }]), app_locale: { t: 'string', v: 'en' } }, waitFor: '[data-testid="book-row"]' });
+    const target = path.join(app.storage, 'Logs/huge.txt');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, '');
+    fs.truncateSync(target, 1024 * 1048576);
+    await openRow(app.page, 'huge');
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain(EN.text_too_large.replace('{mb}', String(textLimitMb())));
+    expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
+    expect(await app.page.locator('[data-testid="book-row"]').count()).toBe(1);
+  });
 
   it('pages through a comic with taps and a swipe, and is back on the same page after a restart', async () => {
     const entries: Record<string, Uint8Array> = { '__MACOSX/._p1.png': new Uint8Array(4), '.cover.png': await pngPage(9) };

@@ -33,6 +33,14 @@ g.djvuSetStartPage = (n: number) => {
   startPage = Math.max(1, Math.trunc(Number(n)) || 1);
 };
 
+/** A CSS string of any text: quotes and backslashes escaped, a line break as the CSS newline. */
+const cssString = (text: string) => '"' + text.replace(/[\\"]/g, (c) => '\\' + c).replace(/\n/g, '\\A ') + '"';
+
+// The words a page that cannot be decoded shows under its sign, in the reader's language.
+g.djvuSetTexts = (texts: { pageFailed?: unknown }) => {
+  if (typeof texts?.pageFailed === 'string') host.style.setProperty('--page-failed-text', cssString(texts.pageFailed));
+};
+
 g.djvuSetViewMode = (m: string) => {
   mode = m === 'single' ? 'single' : 'continuous';
   pages?.setMode(mode);

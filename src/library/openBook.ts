@@ -7,7 +7,8 @@ import { AppStrings, fallbackStrings, translateKey } from '../app/services/local
 import { CONVERTED_KINDS } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { formatOfPath } from '../core/fileKinds.ts';
-import { deletePath } from '../platform/files.ts';
+import { deletePath, statFile } from '../platform/files.ts';
+import { MAX_TEXT_BOOK_BYTES, textLimitMb } from '../formats/text/textLimits.ts';
 import { removeSplash } from '../platform/splash.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { SNACK_CONFIRM_MS, SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
@@ -145,6 +146,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     await showDocNotSupportedDialog();
     return;
   }
+  if (kind === 'txt' && (await refusedAsTooLarge(screen, book))) return;
   if (kind !== null && CONVERTED_KINDS.has(kind)) {
     // FB2 has messages of its own.
     const office = kind !== 'fb2';
@@ -155,6 +157,14 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     return;
   }
   await bookPageRoute(screen, routes.readerDirect(book));
+}
+
+/** A text book past the size the app reads is refused with a word before a byte of it is read. */
+async function refusedAsTooLarge(screen: OpenBookScreen, book: LibraryBook): Promise<boolean> {
+  const st = await statFile(book.path).catch(() => null);
+  if (!st || st.size <= MAX_TEXT_BOOK_BYTES) return false;
+  if (screen.mounted) showSnackBar(translateKey(stringsOf(screen), 'text_too_large', { mb: textLimitMb() }), SNACK_NOTICE_MS);
+  return true;
 }
 
 /** Takes a frame a closed video screen captured as the book's cover, then deletes the image. */

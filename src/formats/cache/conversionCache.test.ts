@@ -6,7 +6,7 @@ import { exists, readBytes, writeBytes } from '../../platform/files.ts';
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
 import { convertFb2ToEpub, convertSubtitlesToEpub, convertTxtToEpub } from '../index.ts';
 import { convertWithEpubCache } from './convertWithEpubCache.ts';
-import { epubCacheFileName } from './epubCacheName.ts';
+import { epubCacheFileName, PREVIOUS_CACHE_VERSION_SUFFIX } from './epubCacheName.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
 
@@ -53,7 +53,7 @@ describe('conversion cache', () => {
     await writeBytes(b, utf8Bytes('second'), { mkdirs: true });
     const [ea, eb] = [await convertTxtToEpub(a), await convertTxtToEpub(b)];
     expect(ea).not.toBe(eb);
-    expect(path.basename(ea)).toMatch(/^Same\.[0-9a-f]{14}\.v4\.epub$/);
+    expect(path.basename(ea)).toMatch(/^Same\.[0-9a-f]{14}\.v5\.epub$/);
     expect(zipTexts(await readBytes(ea)).get('OEBPS/ch0.xhtml')).toContain('<p>first</p>');
     expect(zipTexts(await readBytes(eb)).get('OEBPS/ch0.xhtml')).toContain('<p>second</p>');
   });
@@ -72,7 +72,7 @@ describe('conversion cache', () => {
     const src = `${PRIMARY}/ru/Ru.txt`;
     await writeBytes(src, windows1251Bytes('Он сказал: „Да…“ – и ушёл.'), { mkdirs: true });
     touch(src, -60);
-    const old = joinPath(support, 'txt_epub_cache', epubCacheFileName(src, '.v3.epub'));
+    const old = joinPath(support, 'txt_epub_cache', epubCacheFileName(src, PREVIOUS_CACHE_VERSION_SUFFIX));
     await writeBytes(old, utf8Bytes('made by the old decoder'), { mkdirs: true });
     const epub = await convertTxtToEpub(src);
     expect(epub).not.toBe(old);
@@ -129,16 +129,16 @@ describe('conversion cache', () => {
 
 describe('epubCacheFileName', () => {
   it.each([
-    ['/a/Book.fb2', /^Book\.[0-9a-f]{14}\.v4\.epub$/],
-    ['/a/My.book.txt', /^My\.book\.[0-9a-f]{14}\.v4\.epub$/],
-    [`/a/${'я'.repeat(300)}.txt`, new RegExp(`^${'я'.repeat(100)}\\.[0-9a-f]{14}\\.v4\\.epub$`)],
+    ['/a/Book.fb2', /^Book\.[0-9a-f]{14}\.v5\.epub$/],
+    ['/a/My.book.txt', /^My\.book\.[0-9a-f]{14}\.v5\.epub$/],
+    [`/a/${'я'.repeat(300)}.txt`, new RegExp(`^${'я'.repeat(100)}\\.[0-9a-f]{14}\\.v5\\.epub$`)],
   ])('%s', (p, pattern) => {
     expect(epubCacheFileName(p)).toMatch(pattern);
   });
 
   it('keeps a name of wide characters within the 255 bytes a file name may take', () => {
     const name = epubCacheFileName(`/a/${'书'.repeat(83)}.txt`);
-    expect(name).toMatch(new RegExp(`^${'书'.repeat(66)}\\.[0-9a-f]{14}\\.v4\\.epub$`));
+    expect(name).toMatch(new RegExp(`^${'书'.repeat(66)}\\.[0-9a-f]{14}\\.v5\\.epub$`));
     expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
   });
 

@@ -2,9 +2,9 @@ import { stableHash } from '../kernel/stableHash.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
 // Raised whenever converters change what they write, so books converted before are converted again.
-export const CACHE_VERSION_SUFFIX = '.v4.epub';
+export const CACHE_VERSION_SUFFIX = '.v5.epub';
 /** Names the earlier version used for the same path, removed once the new file is written. */
-export const PREVIOUS_CACHE_VERSION_SUFFIX = '.v3.epub';
+export const PREVIOUS_CACHE_VERSION_SUFFIX = '.v4.epub';
 const MAX_STEM = 100;
 // File systems allow 255 bytes per name; the hash and suffix take 23, CJK letters take 3 bytes each.
 const MAX_STEM_BYTES = 200;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTextFileBytes, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
-import { textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
+import { MAX_CHAPTER_CHARS, MAX_PARAGRAPH_CHARS, MAX_PARAGRAPH_LINES, textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
 import { stableHash } from '../kernel/stableHash.ts';
 import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
@@ -78,6 +78,46 @@ describe('plain-text decoding and paragraphs', () => {
 
   it('takes the title from the file name without its last extension', () => {
     expect(firstPage(utf8Bytes('x'), '/d/My.book.txt')).toContain('<title>My.book</title>');
+  });
+});
+
+describe('bounded pieces of text the paged view can lay out', () => {
+  const linesOf = (p: string) => p.replace(/^<p>|<\/p>$/g, '').split('<br/>');
+  const chapterBodies = (text: string) => {
+    const texts = zipTexts(textToEpubBytes(utf8Bytes(text), 'Log.txt'));
+    return [...texts.entries()].filter(([name]) => /^OEBPS\/ch\d+\.xhtml$/.test(name)).map(([, page]) => page.slice(page.indexOf('<body>') + 6, page.lastIndexOf('</body>')));
+  };
+
+  it('cuts 11,000 lines without a blank one into paragraphs and chapters of bounded size, every line kept in order', () => {
+    const lines = Array.from({ length: 11_000 }, (_, i) => `Line ${i} of the same log, written again and again.`);
+    const paragraphs = textToParagraphs(lines.join('\n'));
+    expect(paragraphs.every((p) => linesOf(p).length <= MAX_PARAGRAPH_LINES && p.length <= MAX_PARAGRAPH_CHARS + 12 * MAX_PARAGRAPH_LINES)).toBe(true);
+    expect(paragraphs.flatMap(linesOf)).toEqual(lines);
+    const bodies = chapterBodies(lines.join('\n'));
+    expect(bodies.length).toBeGreaterThan(1);
+    expect(bodies.every((b) => b.length <= MAX_CHAPTER_CHARS + MAX_PARAGRAPH_CHARS * 2)).toBe(true);
+  });
+
+  it('cuts one line of a megabyte at spaces into paragraphs, losing no word', () => {
+    const words = Array.from({ length: 150_000 }, (_, i) => `w${i}`);
+    const paragraphs = textToParagraphs(words.join(' '));
+    expect(paragraphs.every((p) => p.length <= MAX_PARAGRAPH_CHARS + 7)).toBe(true);
+    expect(paragraphs.flatMap((p) => p.slice(3, -4).split(' '))).toEqual(words);
+  });
+
+  it('cuts a line without spaces between characters, never inside a surrogate pair', () => {
+    const line = 'a' + '😀'.repeat(MAX_PARAGRAPH_CHARS);
+    const paragraphs = textToParagraphs(line);
+    expect(paragraphs.map((p) => p.slice(3, -4)).join('')).toBe(line);
+    expect(paragraphs.some((p) => /[\ud800-\udbff]<\/p>$|^<p>[\udc00-\udfff]/.test(p))).toBe(false);
+  });
+
+  // A trailing-space pattern retries at every space of a run: each of these took minutes that way.
+  it.each([
+    ['a long run of spaces inside a line', 'x' + ' '.repeat(300_000) + 'y', ['x', 'y']],
+    ['lines ending in long runs of spaces', ('z' + ' '.repeat(30_000) + '\n').repeat(40), Array<string>(40).fill('z')],
+  ])('splits %s', (_name, text, lines) => {
+    expect(textToParagraphs(text).flatMap(linesOf)).toEqual(lines);
   });
 });
 

@@ -9,32 +9,89 @@ import { decodeWindows1251 } from '../kernel/codePages.ts';
 export const PARAGRAPHS_PER_CHAPTER = 400;
 export const NO_TEXT_ERROR = 'В файле нет текста';
 
-/** Runs of `size` paragraphs, each joined by LF into one chapter body. */
-export function chunkParagraphs(paragraphs: string[], size = PARAGRAPHS_PER_CHAPTER): string[][] {
+// A paragraph that runs over many pages (a log, a poem or a dump without blank lines, one huge line) makes
+// the browser's paint and hit tests of the paged view grow with the square of its length: a page froze for
+// minutes on 11,000 lines. So a paragraph holds at most this many lines and characters, and a chapter at most
+// this many characters, and the page only ever lays out a bounded piece.
+export const MAX_PARAGRAPH_LINES = 64;
+export const MAX_PARAGRAPH_CHARS = 4000;
+export const MAX_CHAPTER_CHARS = 100_000;
+
+/** Runs of at most `size` paragraphs and, past the first paragraph of a run, `maxChars` characters. */
+export function chunkParagraphs(paragraphs: string[], size = PARAGRAPHS_PER_CHAPTER, maxChars = Infinity): string[][] {
   const runs: string[][] = [];
-  for (let i = 0; i < paragraphs.length; i += size) runs.push(paragraphs.slice(i, i + size));
+  let run: string[] = [];
+  let chars = 0;
+  for (const p of paragraphs) {
+    if (run.length === size || (run.length > 0 && chars + p.length > maxChars)) {
+      runs.push(run);
+      run = [];
+      chars = 0;
+    }
+    run.push(p);
+    chars += p.length;
+  }
+  if (run.length > 0) runs.push(run);
   return runs;
 }
 
-/** Paragraphs of a plain text: blank lines end a paragraph, the lines inside one are joined by `<br/>`. */
+/** Where to cut a line longer than `max`: the last space in its second half, else `max` (never inside a pair). */
+function cutAt(line: string, max: number): number {
+  const space = line.lastIndexOf(' ', max - 1);
+  if (space > max / 2) return space + 1;
+  const c = line.charCodeAt(max - 1);
+  return c >= 0xd800 && c <= 0xdbff ? max - 1 : max;
+}
+
+/** A line in pieces of at most `max` characters, cut as `cutAt` says; a shorter line is its only piece. */
+export function cutLongLine(line: string, max = MAX_PARAGRAPH_CHARS): string[] {
+  const pieces: string[] = [];
+  let rest = line;
+  while (rest.length > max) {
+    const cut = cutAt(rest, max);
+    pieces.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
+  }
+  pieces.push(rest);
+  return pieces;
+}
+
+/**
+ * Paragraphs of a plain text: blank lines end a paragraph, the lines inside one are joined by `<br/>`.
+ * A paragraph also ends at the line and character bounds above; a longer line is cut into paragraphs.
+ */
 export function textToParagraphs(text: string): string[] {
   const paragraphs: string[] = [];
   let buffer: string[] = [];
+  let chars = 0;
   const endParagraph = () => {
     const t = trimText(buffer.join('\n'));
     if (t) paragraphs.push(`<p>${escapeXmlText(t).replace(/\n/g, '<br/>')}</p>`);
     buffer = [];
+    chars = 0;
+  };
+  const addLine = (line: string) => {
+    if (buffer.length === MAX_PARAGRAPH_LINES || (buffer.length > 0 && chars + line.length > MAX_PARAGRAPH_CHARS)) endParagraph();
+    buffer.push(line);
+    chars += line.length + 1;
   };
   for (const line of text.split('\n')) {
-    if (isBlankText(line)) endParagraph();
-    else buffer.push(trimRightText(line));
+    if (isBlankText(line)) {
+      endParagraph();
+      continue;
+    }
+    const pieces = cutLongLine(trimRightText(line));
+    for (let i = 0; i < pieces.length; i++) {
+      addLine(pieces[i]);
+      if (i < pieces.length - 1) endParagraph();
+    }
   }
   endParagraph();
   return paragraphs;
 }
 
 /**
- * The EPUB of a plain-text file: UTF-8, else Windows-1251; chapters of 400 paragraphs titled after the file.
+ * The EPUB of a plain-text file: UTF-8, else Windows-1251; chapters of at most 400 paragraphs titled after the file.
  * A file without any text is an error: a book with nothing to show would never finish loading.
  */
 export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
@@ -42,7 +99,7 @@ export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array
   const paragraphs = textToParagraphs(text);
   if (paragraphs.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const stem = dropXmlInvalidChars(fileStem(fileName));
-  const chapters: EpubChapter[] = chunkParagraphs(paragraphs).map((run, k) => ({
+  const chapters: EpubChapter[] = chunkParagraphs(paragraphs, PARAGRAPHS_PER_CHAPTER, MAX_CHAPTER_CHARS).map((run, k) => ({
     title: k === 0 ? stem : `${stem} (${k + 1})`,
     body: run.join('\n'),
   }));

@@ -19,7 +19,7 @@ import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
 export const DJVU_VIEWER_PAGE = 'assets/djvu/djvu_viewer.html';
 const PAGE_BACKGROUND = '#33393F';
 
-function DjvuWebView({ state }: { state: DjvuReaderState }) {
+function DjvuWebView({ state, pageFailedText }: { state: DjvuReaderState; pageFailedText: string }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -27,10 +27,10 @@ function DjvuWebView({ state }: { state: DjvuReaderState }) {
     const handle = createWebView(el, appPageUrl(DJVU_VIEWER_PAGE), {
       background: PAGE_BACKGROUND,
       onCreated: (h) => state.attach(h, () => state.update((s) => (s.chromeVisible = !s.chromeVisible))),
-      onLoadStop: () => void state.loadDjvuIntoPage(),
+      onLoadStop: () => void state.loadDjvuIntoPage(pageFailedText),
     });
     return () => handle.dispose();
-  }, [state]);
+  }, [state, pageFailedText]);
   return <div ref={box} data-testid="djvu-web-view" style={{ position: 'absolute', inset: 0, background: PAGE_BACKGROUND }} />;
 }
 
@@ -68,7 +68,7 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
 
   return (
     <Box data-testid="djvu-reader" sx={{ position: 'absolute', inset: 0, bgcolor: PAGE_BACKGROUND, overflow: 'hidden' }}>
-      <DjvuWebView state={state} />
+      <DjvuWebView state={state} pageFailedText={t('djvu_page_failed')} />
       {state.brightness < 0.5 && <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', opacity: (0.5 - state.brightness) * 1.4, pointerEvents: 'none' }} />}
 
       {state.chromeVisible && (

@@ -115,8 +115,8 @@ export class DjvuReaderState extends ChangeNotifier {
     registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), DJVU_HANDLERS, fns);
   }
 
-  /** Runs each time the viewer page has finished loading. */
-  async loadDjvuIntoPage(): Promise<void> {
+  /** Runs each time the viewer page has finished loading; the text is what a page that cannot be decoded says. */
+  async loadDjvuIntoPage(pageFailedText = ''): Promise<void> {
     const handle = this.webController;
     if (!handle) return;
     const generation = ++this.loadGeneration;
@@ -130,7 +130,7 @@ export class DjvuReaderState extends ChangeNotifier {
         this.earlyRead = null;
         return early ?? this.deps.readBook(this.book.path);
       };
-      await loadDjvuIntoPage(handle, start, () => this.horizontalView, read, current);
+      await loadDjvuIntoPage(handle, start, () => this.horizontalView, read, current, pageFailedText);
     } catch (e) {
       if (current()) this.fail(`Не удалось прочитать файл: ${errorText(e)}`);
     }

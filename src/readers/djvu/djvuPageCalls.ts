@@ -14,6 +14,8 @@ export const LOAD_SCRIPT = 'djvuLoad();';
 const whole = (n: number) => String(Math.trunc(n));
 export const setStartPageScript = (n: number): string => `djvuSetStartPage(${whole(n)});`;
 export const setViewModeScript = (single: boolean): string => `djvuSetViewMode('${single ? 'single' : 'continuous'}');`;
+/** The words the page shows itself; JSON-encoded, so never script. */
+export const setTextsScript = (texts: { pageFailed: string }): string => `djvuSetTexts(${JSON.stringify(texts)});`;
 export const goToPageScript = (n: number): string => `djvuGoToPage(${whole(n)});`;
 /** Takes the bytes last handed over; the name (JSON-encoded, so never script) is the file's own. */
 export const appendScript = (name: string): string => `djvuAppend(window.__vlTake(${JSON.stringify(BOOK_VALUE)}), ${JSON.stringify(name)});`;
@@ -24,10 +26,11 @@ export interface DjvuBookFiles {
   siblings: { name: string; bytes: ArrayBuffer }[];
 }
 
-/** The load sequence: start page, view mode, reset, the files, load; each call awaited before the next. */
-export async function loadDjvuIntoPage(handle: DjvuPageHandle, startPage: number, horizontal: () => boolean, files: () => Promise<DjvuBookFiles>, isCurrent: () => boolean): Promise<void> {
+/** The load sequence: texts, start page, view mode, reset, the files, load; each call awaited before the next. */
+export async function loadDjvuIntoPage(handle: DjvuPageHandle, startPage: number, horizontal: () => boolean, files: () => Promise<DjvuBookFiles>, isCurrent: () => boolean, pageFailedText = ''): Promise<void> {
   const book = await files();
   if (!isCurrent()) return;
+  if (pageFailedText) await handle.evaluateJavascript(setTextsScript({ pageFailed: pageFailedText }));
   await handle.evaluateJavascript(setStartPageScript(startPage));
   await handle.evaluateJavascript(setViewModeScript(horizontal()));
   await handle.evaluateJavascript(RESET_SCRIPT);

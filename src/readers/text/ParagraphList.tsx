@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { ParagraphListHandle } from './TextReaderState.ts';
+import type { JumpRequest, ParagraphListHandle } from './TextReaderState.ts';
 
 /** Paragraphs in the DOM at once: a few screens, however long the book. */
 const WINDOW = 150;
@@ -18,6 +18,9 @@ export interface ParagraphListProps {
   version: number;
   paragraphStyle: CSSProperties;
   handleRef: (h: ParagraphListHandle | null) => void;
+  /** A place to show; made in the commit that lays out the paragraphs reaching it, then reported. */
+  jump: JumpRequest | null;
+  onJumped: (serial: number) => void;
   onScrollEnd: () => void;
   onUserScroll: () => void;
   onTap: () => void;
@@ -28,7 +31,7 @@ export interface ParagraphListProps {
  * window moves and the scroll position is corrected by the paragraph that was at the top, so the
  * page does not move under the reader.
  */
-export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, onScrollEnd, onUserScroll, onTap }: ParagraphListProps) {
+export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, jump, onJumped, onScrollEnd, onUserScroll, onTap }: ParagraphListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [start, setStart] = useState(0);
   const anchor = useRef<Anchor | null>(null);
@@ -56,20 +59,7 @@ export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, 
   };
 
   useEffect(() => {
-    handleRef({
-      jumpTo: (index) => {
-        const target = Math.max(0, Math.min(count - 1, index));
-        const next = Math.max(0, target - 10);
-        if (next === start) {
-          const el = elementOf(target);
-          if (el && scroller.current) {
-            programmatic.current = true;
-            scroller.current.scrollTop = el.offsetTop;
-          }
-        } else moveWindow(next, { index: target, delta: 0 });
-      },
-      firstVisible,
-    });
+    handleRef({ firstVisible });
     return () => handleRef(null);
   });
 
@@ -84,6 +74,23 @@ export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, 
       el.scrollTop = p.offsetTop - a.delta;
     }
   }, [start]);
+
+  // Declared after the anchor's effect, which must not take the anchor set here before the window moved.
+  // A layout effect, not a frame later: the first layout of a busy page may come after any number of
+  // frames, and the place must be taken before the reader or a save can see the top of the text.
+  const jumpDone = useRef(0);
+  useLayoutEffect(() => {
+    if (!jump || jump.serial === jumpDone.current || jump.index >= count) return;
+    jumpDone.current = jump.serial;
+    const next = Math.max(0, jump.index - 10);
+    const el = scroller.current;
+    const p = next === start ? elementOf(jump.index) : null;
+    if (p && el) {
+      programmatic.current = true;
+      el.scrollTop = p.offsetTop;
+    } else moveWindow(next, { index: jump.index, delta: 0 });
+    onJumped(jump.serial);
+  }, [jump, count, start, onJumped]);
 
   // A list that got shorter (the file was read afresh) starts again at its top.
   useEffect(() => {

@@ -1,12 +1,15 @@
 import { Box, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
 import { currentPalette } from '../../app/services/nightSchedule.ts';
 import { cssColor } from '../../app/services/palettes.ts';
 import { useReaderSettings } from '../../app/services/settingsContext.ts';
 import { SYSTEM_FONT_FAMILY } from '../../core/readerSettings.ts';
+import { textLimitMb } from '../../formats/text/textLimits.ts';
+import { baseName } from '../../platform/paths.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
@@ -78,7 +81,17 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
           </Box>
         </Box>
       )}
-      {state.loading ? (
+      {state.failure ? (
+        <Box data-testid="text-open-failed" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center', bgcolor: bar, color: ink }}>
+          <ErrorOutline sx={{ fontSize: 48, color: accent }} />
+          <Typography variant="h6" component="p" sx={{ color: ink, overflowWrap: 'anywhere' }}>
+            {translateKey(strings, 'book_open_failed', { name: baseName(book.path) })}
+          </Typography>
+          <Typography sx={{ color: ink, opacity: 0.8 }}>
+            {state.failure === 'too_large' ? translateKey(strings, 'text_too_large', { mb: textLimitMb() }) : t('book_open_failed_hint')}
+          </Typography>
+        </Box>
+      ) : state.loading ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', bgcolor: bar }}>
           <CircularProgress sx={{ color: accent }} />
           <Typography sx={{ mt: 2, fontSize: 15, color: withOpacity(ink, 0.7) }}>{t('loading_book')}</Typography>
@@ -89,6 +102,8 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
           version={state.version}
           paragraphStyle={paragraphStyle}
           handleRef={(h) => (state.list = h)}
+          jump={state.jump}
+          onJumped={(serial) => state.jumped(serial)}
           onScrollEnd={() => void state.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)))}
           onUserScroll={() => state.cancelPendingJump()}
           onTap={() => state.update((s) => (s.chromeVisible = !s.chromeVisible))}

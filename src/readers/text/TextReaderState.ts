@@ -2,13 +2,14 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { libraryColorAt, LIB_COLOR_PREF } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
-import { readBytes } from '../../platform/files.ts';
+import { readBytes, statFile } from '../../platform/files.ts';
+import { MAX_TEXT_BOOK_BYTES } from '../../formats/text/textLimits.ts';
 import { afterTwoFrames } from '../../platform/frames.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { BookScreenState } from '../bookScreenState.ts';
 import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
-import { readTextParagraphs } from './readTextParagraphs.ts';
+import { looksLikeText, readTextParagraphs } from './readTextParagraphs.ts';
 import { errorText } from '../../core/errorText.ts';
 
 export const PARA_PREF_PREFIX = 'para_';
@@ -17,11 +18,18 @@ export const EMPTY_FILE_TEXT = '(пустой файл)';
 
 /** What the state needs of the paragraph list on screen. */
 export interface ParagraphListHandle {
-  /** Puts the paragraph's top at the top of the view, without animation. */
-  jumpTo(index: number): void;
   /** The paragraph at the top of the view: the first whose bottom lies below 5 % of its height. */
   firstVisible(): number;
 }
+
+/** A place the list is to show, its paragraph's top at the top of the view; `serial` tells one request from the next. */
+export interface JumpRequest {
+  index: number;
+  serial: number;
+}
+
+/** Why a file is not shown as text: it is not text, or larger than the reader takes. */
+export type TextReaderFailure = 'not_text' | 'too_large';
 
 /** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
 export class TextReaderState extends BookScreenState {
@@ -36,7 +44,14 @@ export class TextReaderState extends BookScreenState {
   libraryColor: LibraryColor = 'blue';
   brightness = 0.5;
   list: ParagraphListHandle | null = null;
-  /** The saved paragraph the list still has to jump to once it has been read that far. */
+  failure: TextReaderFailure | null = null;
+  /**
+   * The saved place, handed to the list with the paragraphs that reach it. The list makes the jump in
+   * the same commit that lays them out and then reports it, so neither a late first layout nor a save
+   * before the jump can lose the place.
+   */
+  jump: JumpRequest | null = null;
+  /** The saved paragraph until the list has shown it: read but not yet reached, or not yet jumped to. */
   private pendingJump: number | null = null;
 
   private get positionKey(): string {
@@ -65,11 +80,14 @@ export class TextReaderState extends BookScreenState {
     this.pendingJump = saved > 0 ? saved : null;
     let bytes: Uint8Array;
     try {
+      const st = await statFile(this.book.path);
+      if (st && st.size > MAX_TEXT_BOOK_BYTES) return this.fail('too_large');
       bytes = await readBytes(this.book.path);
     } catch (e) {
       this.show(splitTextParagraphs('Не удалось открыть файл:\n' + errorText(e)), true);
       return;
     }
+    if (!looksLikeText(bytes)) return this.fail('not_text');
     try {
       await readTextParagraphs(bytes, (list, done) => this.show(list, done), { alive: () => this.mounted });
     } catch (e) {
@@ -77,25 +95,38 @@ export class TextReaderState extends BookScreenState {
     }
   }
 
+  private fail(failure: TextReaderFailure): void {
+    if (!this.mounted) return;
+    this.update((s) => {
+      s.failure = failure;
+      s.loading = false;
+      s.reading = false;
+    });
+  }
+
   private show(list: string[], done: boolean): void {
     if (!this.mounted) return;
+    const target = this.pendingJump;
     this.update((s) => {
       s.paragraphs = done && list.length === 0 ? [EMPTY_FILE_TEXT] : list;
       s.version++;
       s.loading = false;
       s.reading = !done;
+      if (target === null || s.jump?.index === target) return;
+      if (target < s.paragraphs.length) s.jump = { index: target, serial: (s.jump?.serial ?? 0) + 1 };
+      else if (done) s.pendingJump = null;
     });
-    const target = this.pendingJump;
-    if (target === null) return;
-    if (target < this.paragraphs.length) {
-      this.pendingJump = null;
-      afterTwoFrames(() => this.mounted && this.list?.jumpTo(target));
-    } else if (done) this.pendingJump = null;
+  }
+
+  /** The list shows the requested place: from now on the place is what is on screen. */
+  jumped(serial: number): void {
+    if (this.jump?.serial !== serial) return;
+    this.pendingJump = null;
   }
 
   /** The user moved before the saved place was read: the jump is dropped. */
   cancelPendingJump(): void {
-    if (!this.reading) return;
+    if (!this.reading || this.jump) return;
     this.pendingJump = null;
   }
 

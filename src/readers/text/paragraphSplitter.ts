@@ -1,8 +1,9 @@
 import { trimText } from '../../formats/kernel/whiteSpace.ts';
+import { cutLongLine } from '../../formats/text/textToEpubBytes.ts';
 
 /**
- * Paragraphs of a text given in pieces: every line, trimmed, that is not blank. A line may run across
- * pieces; only the last, unfinished line is held back.
+ * Paragraphs of a text given in pieces: every line, trimmed, that is not blank, a very long line cut in
+ * paragraphs of bounded length. A line may run across pieces; only the last, unfinished line is held back.
  */
 export class ParagraphSplitter {
   readonly paragraphs: string[] = [];
@@ -23,9 +24,12 @@ export class ParagraphSplitter {
     this.carry = '';
   }
 
+  // A line of megabytes in one element would hold the page while it is laid out: it is cut in pieces.
   private add(line: string): void {
-    const t = trimText(line);
-    if (t) this.paragraphs.push(t);
+    for (const piece of cutLongLine(line)) {
+      const t = trimText(piece);
+      if (t) this.paragraphs.push(t);
+    }
   }
 }
 

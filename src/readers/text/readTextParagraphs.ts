@@ -15,6 +15,25 @@ const legacyJob: WorkerJob<Uint8Array, string> = {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** How much of a file's start is looked at to tell text from binary data. */
+const SNIFF_BYTES = 8192;
+
+/**
+ * False for data that is no text: a NUL byte, or more than one in ten bytes a control character other
+ * than tab, line feed, form feed and carriage return, in the first kilobytes. Shown as text such a file
+ * (an archive, an image, a program) would be pages of garbage.
+ */
+export function looksLikeText(bytes: Uint8Array): boolean {
+  const n = Math.min(bytes.length, SNIFF_BYTES);
+  let controls = 0;
+  for (let i = 0; i < n; i++) {
+    const b = bytes[i];
+    if (b === 0) return false;
+    if ((b < 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0c && b !== 0x0d) || b === 0x7f) controls++;
+  }
+  return controls * 10 <= n;
+}
+
 /** Told the paragraphs found so far (the same growing list each time) and whether the text is complete. */
 export type ParagraphsReport = (paragraphs: string[], done: boolean) => void;
 

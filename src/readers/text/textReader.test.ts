@@ -7,6 +7,7 @@ import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { writeBytes } from '../../platform/files.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
+import { MAX_PARAGRAPH_CHARS } from '../../formats/text/textToEpubBytes.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
 import { EMPTY_FILE_TEXT, TextReaderState } from './TextReaderState.ts';
 
@@ -17,13 +18,20 @@ describe('paragraphs of a text', () => {
 
   it('reads UTF-8 across chunk boundaries, reporting the start before the end', async () => {
     // "я" is two bytes; 1 MiB of "ab" lines puts one of them across the first chunk's end.
-    const text = 'x'.repeat((1 << 20) - 1) + 'я\n' + 'second line\n'.repeat(10);
+    const text = 'ab\n'.repeat(349_525) + 'я\n' + 'second line\n'.repeat(10);
     const reports: [number, boolean][] = [];
     const paragraphs = await readTextParagraphs(utf8Bytes(text), (list, done) => reports.push([list.length, done]));
-    expect(paragraphs[0]).toBe('x'.repeat((1 << 20) - 1) + 'я');
-    expect(paragraphs).toHaveLength(11);
+    expect(paragraphs[349_525]).toBe('я');
+    expect(paragraphs).toHaveLength(349_536);
     expect(reports.at(0)?.[1]).toBe(false);
-    expect(reports.at(-1)).toEqual([11, true]);
+    expect(reports.at(-1)).toEqual([349_536, true]);
+  });
+
+  it('cuts a line of megabytes into paragraphs of bounded length, losing nothing', async () => {
+    const line = 'word '.repeat(400_000).trim();
+    const paragraphs = await readTextParagraphs(utf8Bytes(line + '\nend'), () => {});
+    expect(paragraphs.every((p) => p.length <= MAX_PARAGRAPH_CHARS)).toBe(true);
+    expect(paragraphs.join(' ')).toBe(line + ' end');
   });
 
   it.each([
@@ -53,11 +61,11 @@ describe('TextReaderState', () => {
     if (saved === null) await prefs.remove('para_' + PATH);
     else await prefs.setInt('para_' + PATH, saved);
     const state = new TextReaderState(makeLibraryBook({ title: 'notes', path: PATH, addedAt: nowLocalDateTime() }));
-    const jumps: number[] = [];
     let top = 0;
-    state.list = { jumpTo: (i) => jumps.push(i), firstVisible: () => top };
+    state.list = { firstVisible: () => top };
     await state.loadTextBook();
     await frames();
+    const jumps = state.jump ? [state.jump.index] : [];
     return { state, jumps, prefs, setTop: (n: number) => (top = n) };
   }
 
@@ -86,6 +94,26 @@ describe('TextReaderState', () => {
     await missing.loadTextBook();
     expect(missing.paragraphs[0]).toBe('Не удалось открыть файл:');
     expect(missing.paragraphs.length).toBeGreaterThan(1);
+  });
+
+  it('keeps the saved place when a save comes before the list has jumped to it', async () => {
+    const { state, prefs } = await opened('one\ntwo\nthree\nfour\n', 2);
+    await state.saveTextReaderPosition();
+    expect(prefs.getInt('para_' + PATH)).toBe(2);
+    state.jumped(state.jump!.serial);
+    await state.saveTextReaderPosition();
+    expect(prefs.getInt('para_' + PATH)).toBe(0);
+  });
+
+  it.each([
+    ['NUL bytes, as in a TAR archive', Uint8Array.from([...utf8Bytes('comic/page1.png'), 0, 0, 0, ...utf8Bytes('0000644')]), 'not_text'],
+    ['mostly control characters', Uint8Array.from({ length: 4096 }, (_, i) => (i % 3 === 0 ? 0x01 : 0x41)), 'not_text'],
+    ['text with tabs, form feeds and CR LF', utf8Bytes('a\tb\f\r\nc'), null],
+    ['Windows-1251 text', windows1251Bytes('Привет, мир'), null],
+  ])('tells a file of %s', async (_name, bytes, failure) => {
+    const { state } = await opened(bytes, null);
+    expect(state.failure).toBe(failure);
+    if (failure) expect(state.paragraphs).toEqual([]);
   });
 
   it('opens a Windows-1251 Markdown file as text', async () => {
