@@ -84,6 +84,12 @@ describeE2E('DJVU reader in the browser', () => {
     let frame = await openFromLibrary(page);
     await expect.poll(() => counter(page)).toBe('1 / 3');
     await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(1);
+    // Every page as wide as the screen less its margins, whether or not the pages brought a scroll bar.
+    const margins = await frame.evaluate(() => {
+      const host = document.getElementById('pages')!;
+      return [...document.querySelectorAll<HTMLElement>('.page')].map((b) => host.clientWidth - b.offsetWidth);
+    });
+    expect(margins).toEqual([16, 16, 16]);
 
     await page.locator('[data-testid="djvu-next"]').click();
     await expect.poll(() => counter(page)).toBe('2 / 3');
