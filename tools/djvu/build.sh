@@ -1,10 +1,11 @@
 #!/bin/sh
 # Builds libdjvu (DjVuLibre, from Debian's source package) with libjpeg-turbo (Debian's source,
 # its portable C code without SIMD) and our small C interface to a WebAssembly module for the
-# DJVU viewer. Rerun by hand when the DjVuLibre version changes;
-# the built module is committed, so installing and running the app never needs emscripten.
-# Needs: Debian's emscripten package, apt with network access (run as root: it adds a
-# deb-src entry and may install dpkg-dev).
+# DJVU viewer. Rerun by hand when the DjVuLibre or libjpeg-turbo version changes; the built
+# module is committed, so installing and running the app never needs emscripten. The same
+# sources give the same module, byte for byte.
+# Needs: Debian's emscripten and cmake packages, apt with network access (run as root: it adds
+# a deb-src entry and may install dpkg-dev, which brings patch).
 set -eu
 # emscripten's JS optimiser finds Debian's acorn (node-acorn) here.
 export NODE_PATH=/usr/share/nodejs
