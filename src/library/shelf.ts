@@ -150,8 +150,9 @@ export function bookInfoLine(b: LibraryBook, stat: BookFileStat | undefined, hou
   } else {
     detail = stat ? formatByteSize(stat.size) : '';
   }
-  const format = bookFormatLabel(b.path);
-  return detail ? `${format} · ${detail}` : format;
+  // A folder of parts has no extension of its own: its parts' format stands for it.
+  const format = bookFormatLabel(b.path) || (b.audioParts.length ? bookFormatLabel(b.audioParts[0]) : '');
+  return [format, detail].filter((x) => x !== '').join(' · ');
 }
 
 /** A stable hue 0..359 of a title (FNV-1a over its code units). */
