@@ -102,14 +102,18 @@ export async function openIncomingFile(state: LibraryScreenState, ctx: AddingCon
 export async function openStartupFile(state: LibraryScreenState, ctx: AddingContext): Promise<void> {
   await state.reloadLibrary();
   const path = await fetchOpenedFile();
-  if (path) {
-    LibraryScreenState.resumeAttempted = true;
-    if (state.startupPending) state.update((s) => (s.startupPending = false));
-    removeSplash();
-    await openIncomingFile(state, ctx, path);
+  try {
+    if (path) {
+      LibraryScreenState.resumeAttempted = true;
+      if (state.startupPending) state.update((s) => (s.startupPending = false));
+      removeSplash();
+      await openIncomingFile(state, ctx, path);
+    }
+  } finally {
+    // A launch file that failed to add or open must not end the hand-overs of the rest of the run.
+    attachOpenedFileCallback((p) => void openIncomingFile(state, ctx, p).catch(log('incoming file')));
+    setCopyProgressListener((done, total) => showCopyProgress(state, done, total));
   }
-  attachOpenedFileCallback((p) => void openIncomingFile(state, ctx, p).catch(log('incoming file')));
-  setCopyProgressListener((done, total) => showCopyProgress(state, done, total));
 }
 
 export function setCopyProgressListener(listener: ((done: number, total: number) => void) | null): void {
