@@ -78,7 +78,7 @@ describe('row texts', () => {
     ['a book without statistics', {}, undefined, 'MP3'],
     ['a folder of parts, by its parts\' format', { kind: 1, audioParts: ['/f/1.m4a', '/f/2.m4a'], path: '/f' }, undefined, 'M4A · ×2'],
   ])('%s', (_name, extra, stat, want) => {
-    expect(bookInfoLine(mk('x', 'x.mp3', extra), stat, 'h', 'min')).toBe(want);
+    expect(bookInfoLine(mk('x', 'x.mp3', extra), stat, 'h', 'min', { b: 'Б', kb: 'КБ', mb: 'МБ' })).toBe(want);
   });
 
   it.each([

@@ -23,6 +23,7 @@ import { loadKidsBooks, toggleKidsBook, updateBookFields } from '../actions/book
 import { showBookCollectionsDialog, showEditBookDialog, type DialogColors } from '../actions/bookDialogs.tsx';
 import { formatAndSize, infoTime, progressFact } from './bookInfoFacts.ts';
 import { errorText } from '../../core/errorText.ts';
+import { byteUnits } from '../../core/byteSize.ts';
 
 export interface BookInfoSheetProps {
   book: LibraryBook;
@@ -99,7 +100,7 @@ export function BookInfoSheet(props: BookInfoSheetProps) {
         )}
         <Typography data-testid="info-title" sx={{ fontSize: 24, fontWeight: 600, my: 1 }}>{book.title}</Typography>
         <Fact value={book.author ?? t('unknown_author')} label={t('info_author')} />
-        <Fact value={formatAndSize(book.path, size)} label={t('info_format_size')} />
+        <Fact value={formatAndSize(book.path, size, byteUnits(t))} label={t('info_format_size')} />
         <Fact value={progressFact(progress, book)} label={t('info_progress')} />
         {chapterCount > 0 && <Fact value={String(chapterCount)} label={translatePlural(strings, 'chapters', chapterCount)} />}
         <Fact value={infoTime(book.addedAt)} label={t('info_added')} />
