@@ -12,7 +12,7 @@ const FILE_MARK = 'i18n-exempt-file:';
 
 /**
  * Files that still hold Russian texts the user may read, not yet keys: the account views (no screen
- * shows them yet), the converters' and readers' error texts (made on the workers, without the tables),
+ * shows them yet), the converters' error texts (made on the workers, without the tables),
  * and a few messages of the start-up and the back-fill. The list may only shrink.
  */
 const PENDING = new Set([
@@ -31,10 +31,6 @@ const PENDING = new Set([
   'src/formats/text/textToEpubBytes.ts',
   'src/library/metadata/pdfCoverRender.ts',
   'src/library/metadata/refreshBrokenMetadata.ts',
-  'src/readers/comic/ComicReaderState.ts',
-  'src/readers/comic/unpackComicPages.ts',
-  'src/readers/djvu/DjvuReaderState.ts',
-  'src/readers/text/TextReaderState.ts',
 ]);
 
 function sourceFiles(dir: string): string[] {
