@@ -29,8 +29,6 @@ const PENDING = new Set([
   'src/formats/palmdb/extractPalmDbToText.ts',
   'src/formats/palmdb/readPalmDbText.ts',
   'src/formats/text/textToEpubBytes.ts',
-  'src/library/metadata/pdfCoverRender.ts',
-  'src/library/metadata/refreshBrokenMetadata.ts',
 ]);
 
 function sourceFiles(dir: string): string[] {

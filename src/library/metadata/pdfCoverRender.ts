@@ -57,19 +57,19 @@ function renderOpenDocument(m: WrappedPdfiumModule, doc: number): PdfCoverResult
     try {
       const w = m.FPDF_GetPageWidthF(page);
       const h = m.FPDF_GetPageHeightF(page);
-      if (!(w > 0) || !(h > 0)) return { failure: 'render вернул null' };
+      if (!(w > 0) || !(h > 0)) return { failure: 'render returned null' };
       const width = PDF_COVER_WIDTH;
       const height = Math.max(1, Math.round((PDF_COVER_WIDTH * h) / w));
       const bmp = m.FPDFBitmap_Create(width, height, 1);
-      if (!bmp) return { failure: 'render вернул null' };
+      if (!bmp) return { failure: 'render returned null' };
       try {
         m.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0xffffffff);
         m.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
         const buf = m.FPDFBitmap_GetBuffer(bmp);
         const stride = m.FPDFBitmap_GetStride(bmp);
-        if (!buf) return { failure: 'render вернул null' };
+        if (!buf) return { failure: 'render returned null' };
         const png = encodeRgbaAsPng(width, height, heapU8(m).subarray(buf, buf + stride * height), stride);
-        return png.length ? { png } : { failure: 'toByteData вернул null' };
+        return png.length ? { png } : { failure: 'toByteData returned null' };
       } finally {
         m.FPDFBitmap_Destroy(bmp);
       }
