@@ -128,7 +128,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     account: () => ({
       icon: session.signedIn ? <CloudDoneIcon /> : <CloudOutlinedIcon />,
       label: t('about_account_t'),
-      second: session.signedIn ? t('drawer_account_signed_in', { name: accountDisplayName() }) : t('drawer_account_signed_out'),
+      second: session.signedIn ? t('drawer_account_signed_in', { name: accountDisplayName(t) }) : t('drawer_account_signed_out'),
       trailing: <ChevronRightIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />,
       onTap: act.account,
     }),

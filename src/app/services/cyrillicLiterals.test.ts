@@ -11,17 +11,10 @@ const LINE_MARK = 'i18n-exempt:';
 const FILE_MARK = 'i18n-exempt-file:';
 
 /**
- * Files that still hold Russian texts the user may read, not yet keys: the account views (no screen
- * shows them yet), the converters' error texts (made on the workers, without the tables),
- * and a few messages of the start-up and the back-fill. The list may only shrink.
+ * Files that still hold Russian texts the user may read, not yet keys: the converters' error texts,
+ * made on the workers without the tables. The list may only shrink.
  */
 const PENDING = new Set([
-  'src/account/SignInViews.tsx',
-  'src/account/session.ts',
-  'src/account/signInController.ts',
-  'src/account/tessel.ts',
-  'src/annotations/box.ts',
-  'src/core/api/apiRequest.ts',
   'src/formats/archive/archiveLimits.ts',
   'src/formats/bookErrors.ts',
   'src/formats/docx/docxToEpubBytes.ts',
