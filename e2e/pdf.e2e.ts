@@ -55,12 +55,12 @@ describeE2E('PDF reader in the browser', () => {
 
     // Ink: a pen stroke across the page and a note placed with the text tool, then back to reading.
     const layer = await drawInkStroke(page);
-    await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Текст"]').click();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Text"]').click();
     await page.mouse.click(layer.x + 120, layer.y + 420);
     await page.locator('[data-testid="pdf-note-field"]').fill('Remember this');
     await page.locator('[data-testid="pdf-note-save"]').click();
     await expect.poll(() => page.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
-    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Готово' }).click();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Done' }).click();
     await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
     // The system Back leaves ink mode, not the book.
     await tapAt(page, 0.5, 0.5);
@@ -118,7 +118,7 @@ describeE2E('PDF reader in the browser', () => {
     // The list of annotated pages leads back to it (the bars are still shown).
     await page.locator('[data-testid="pdf-menu"]').click();
     await page.locator('[data-testid="pdf-menu-ink_list"]').click();
-    expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Страница 22Remember this · рисунков: 1']);
+    expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Page 22Remember this · drawings: 1']);
     expect(app.pageErrors).toEqual([]);
   });
 

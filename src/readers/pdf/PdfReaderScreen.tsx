@@ -104,8 +104,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
   };
   // Entries of features that are not for kids mode are left out there.
   const notForKids: MenuEntry[] = [
-    { key: 'ink', label: 'Рисовать и писать на странице', action: () => state.setInkMode(true) },
-    { key: 'ink_list', label: 'Мои пометки в книге', action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p)) },
+    { key: 'ink', label: t('ink_mode'), action: () => state.setInkMode(true) },
+    { key: 'ink_list', label: t('ink_list'), action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p), t) },
     { key: 'div1', label: '', divider: true },
   ];
   const entries: MenuEntry[] = [

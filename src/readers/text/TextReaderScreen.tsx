@@ -24,7 +24,7 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
   const settings = useReaderSettings();
   const strings = useAppStrings();
   const t = (k: string) => translateKey(strings, k);
-  const [state] = useState(() => new TextReaderState(book));
+  const [state] = useState(() => new TextReaderState(book, t));
   useNotifier(state, settings);
 
   useEffect(() => {
