@@ -46,7 +46,7 @@ it('lets the user in by a launch address: npm start prints one, a second start a
   expect(open.stdout).toContain(`${book}: no Vellumo window is open; the file opens in the next one`);
   expect(open.stdout).not.toMatch(/data\/user|cache|opened-/);
   expect(open.stdout).toContain(first.launchUrl);
-  const missing = cli('open', 'no-such.epub', '--home', home);
+  const missing = cli(['open', 'no-such.epub', '--home', home]);
   expect([missing.status, missing.stderr.trim()]).toEqual([1, 'no-such.epub: not opened: there is no such file']);
 });
 
