@@ -91,6 +91,12 @@ export interface UnzipLine {
   error?: string;
 }
 
+/** A voice of the host's speech engine: its name and the language tag it speaks. */
+export interface TtsVoice {
+  name: string;
+  locale: string;
+}
+
 export interface Ok {
   ok: true;
 }
@@ -168,6 +174,10 @@ export type HostCalls = ChannelCalls & {
   /** 409 while another window holds the lock. */
   'fs/lock': { args: { path: string; client: string }; answer: Ok };
   'fs/unlock': { args: { path: string; client: string }; answer: Ok };
+  /** The host's speech engine (espeak-ng) and its voices; not available when it is not installed. */
+  'tts/voices': { args: NoArgs; answer: { available: boolean; voices: TtsVoice[] } };
+  /** One utterance as WAV; `voice` is one of the listed locales or a language tag, `rate` 0.25..1 with 0.5 normal. */
+  'tts/speak': { args: { text: string; voice: string; rate: number }; answer: NotJson<'bytes'> };
   /** From the `vellumo open` command only, which proves itself with the runtime file's secret. */
   'channel/open_file/handOver': { args: { file: string }; answer: { path: string; opened: boolean } };
 };

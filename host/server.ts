@@ -23,6 +23,7 @@ import { fontList, sendFontFile } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
+import { ttsSpeakRequest, ttsVoicesRequest } from './tts.ts';
 import { unzipRequest } from './unzip.ts';
 
 /** Served whatever the method; every other route outside "fs/" is POST only. */
@@ -226,6 +227,8 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       const appPath = str(body.path, 'path');
       return { result: await audioDurationMs(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath)) };
     },
+    'tts/voices': () => ttsVoicesRequest(),
+    'tts/speak': ({ req, res }) => written(ttsSpeakRequest(req, res)),
     'channel/open_file/getOpenedFile': () => ({ result: openFile.getOpenedFile() }),
     'channel/open_file/handOver': async ({ req }) => {
       const given = req.headers['x-vellumo-cli-token'];

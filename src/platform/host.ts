@@ -96,7 +96,7 @@ function apiAddress(route: HostRoute, query: object = {}): string {
 const RESENDABLE = new Set<HostRoute>([
   'archive/unzip', 'boot', 'prefs/all', 'prefs/set', 'prefs/remove', 'permission', 'scan/tree', 'fonts/list', 'fonts/file', 'image/info', 'image/resize',
   'fs/read', 'fs/sha256', 'fs/write', 'fs/stat', 'fs/realpath', 'fs/statMany', 'fs/list', 'fs/mkdir', 'fs/delete', 'fs/copy', 'fs/truncate',
-  'channel/vellumo/media/cover', 'channel/vellumo/media/duration',
+  'channel/vellumo/media/cover', 'channel/vellumo/media/duration', 'tts/voices', 'tts/speak',
 ]);
 
 function replayable(body: RequestInit['body']): boolean {
