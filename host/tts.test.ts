@@ -1,17 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { espeakAvailable } from '../test/harness/espeak.ts';
 import { startTestHost } from '../test/harness/host.ts';
 import { hostFetch, postJson } from '../src/platform/host.ts';
 import { espeakWordsPerMinute, parseEspeakVoices, pickEspeakVoice, TTS_MAX_CHARS, withWavSizes } from './tts.ts';
 
-const haveEspeak = (() => {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const haveEspeak = espeakAvailable();
 
 describe('the espeak-ng voice list', () => {
   const listing = [

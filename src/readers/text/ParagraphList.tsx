@@ -24,6 +24,8 @@ export interface ParagraphListProps {
   onScrollEnd: () => void;
   onUserScroll: () => void;
   onTap: () => void;
+  /** The paragraph read aloud, marked with this background. */
+  spoken?: { index: number; background: string } | null;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface ParagraphListProps {
  * window moves and the scroll position is corrected by the paragraph that was at the top, so the
  * page does not move under the reader.
  */
-export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, jump, onJumped, onScrollEnd, onUserScroll, onTap }: ParagraphListProps) {
+export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, jump, onJumped, onScrollEnd, onUserScroll, onTap, spoken }: ParagraphListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [start, setStart] = useState(0);
   const anchor = useRef<Anchor | null>(null);
@@ -58,8 +60,17 @@ export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, 
     setStart(nextStart);
   };
 
+  /** Brings a paragraph to a fifth of the view's height, gliding where it is laid out already. */
+  const bringIntoView = (index: number) => {
+    const el = scroller.current;
+    if (!el || index >= count) return;
+    const p = index >= start && index < end ? elementOf(index) : null;
+    if (p) el.scrollTo({ top: p.offsetTop - el.clientHeight * 0.2, behavior: 'smooth' });
+    else moveWindow(Math.max(0, index - 10), { index, delta: el.clientHeight * 0.2 });
+  };
+
   useEffect(() => {
-    handleRef({ firstVisible });
+    handleRef({ firstVisible, bringIntoView });
     return () => handleRef(null);
   });
 
@@ -123,7 +134,7 @@ export function ParagraphList({ paragraphs, version, paragraphStyle, handleRef, 
   const items = [];
   for (let i = start; i < end; i++) {
     items.push(
-      <p key={i} data-para={i} style={paragraphStyle}>
+      <p key={i} data-para={i} data-spoken={spoken?.index === i ? 'true' : undefined} style={spoken?.index === i ? { ...paragraphStyle, background: spoken.background, borderRadius: 6 } : paragraphStyle}>
         {paragraphs[i]}
       </p>,
     );

@@ -1,5 +1,8 @@
 import { Box, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
+import Headphones from '@mui/icons-material/Headphones';
+import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
+import Speed from '@mui/icons-material/Speed';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useState, type CSSProperties } from 'react';
@@ -15,9 +18,14 @@ import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacit
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
+import { ReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
+import { showVoicePicker } from '../shared/readAloud/voiceSheet.tsx';
+import { clampSpeechRate, MAX_SPEECH_RATE, MIN_SPEECH_RATE } from '../../assistant/tts/ttsRules.ts';
 import { ParagraphList } from './ParagraphList.tsx';
 import { TextReaderSettingsSheet } from './TextReaderSettingsSheet.tsx';
 import { TextReaderState } from './TextReaderState.ts';
+
+const fail = (e: unknown) => console.warn('text: read aloud: ' + String(e));
 
 /** A file shown as a scrolling list of paragraphs, kept by paragraph number. */
 export function TextReaderScreen({ book }: { book: LibraryBook }) {
@@ -62,6 +70,14 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
       {state.chromeVisible && (
         <Box data-testid="text-top-bar" sx={{ bgcolor: bar, color: ink, px: 1, pt: 0.5, pb: 0.5 }}>
           <ReaderTitleRow title={book.title} ink={ink}>
+            <IconButton
+              data-testid="text-read-aloud"
+              aria-label={t('reader_tts')}
+              onClick={() => (state.readAloudActive ? state.stopTextReadAloud() : void state.startTextReadAloud().catch(fail))}
+              sx={{ color: ink }}
+            >
+              {state.readAloudActive ? <Headphones /> : <HeadphonesOutlined />}
+            </IconButton>
             <IconButton data-testid="text-settings" onClick={openSettings} sx={{ color: ink }}>
               <TextFieldsIcon />
             </IconButton>
@@ -107,6 +123,39 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
           onScrollEnd={() => void state.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)))}
           onUserScroll={() => state.cancelPendingJump()}
           onTap={() => state.update((s) => (s.chromeVisible = !s.chromeVisible))}
+          spoken={state.readAloudActive ? { index: state.readAloudParagraph, background: withOpacity(cssColor(settings.accentColor), 0.14) } : null}
+        />
+      )}
+      {state.readAloudActive && (
+        <ReadAloudPanel
+          playing={state.readAloudPlaying}
+          rate={state.speaker.rate}
+          background={bar}
+          ink={ink}
+          accent={accent}
+          onPause={() => state.pauseTextReadAloud()}
+          onResume={() => state.resumeTextReadAloud()}
+          onStop={() => state.stopTextReadAloud()}
+          onVoice={() => void showVoicePicker(state.speaker, { background: bar, ink, accent }, () => state.mounted).catch(fail)}
+          speed={
+            <>
+              <Box sx={{ width: 4 }} />
+              <Speed sx={{ fontSize: 18, color: withOpacity(ink, 0.6) }} />
+              <Slider
+                data-testid="text-read-aloud-speed"
+                size="small"
+                min={MIN_SPEECH_RATE}
+                max={MAX_SPEECH_RATE}
+                step={0.025}
+                value={clampSpeechRate(state.speaker.rate)}
+                onChange={(_e, v) => void state.speaker.setSpeechRate(Array.isArray(v) ? v[0] : v).then(() => state.update(() => {}), fail)}
+                onChangeCommitted={() => state.speedReleased()}
+                aria-label={t('tts_speed')}
+                sx={{ flex: 1, mx: 1, color: accent }}
+              />
+              <Typography sx={{ fontSize: 12, color: withOpacity(ink, 0.8), minWidth: 32 }}>{'x' + (state.speaker.rate / 0.5).toFixed(1)}</Typography>
+            </>
+          }
         />
       )}
       {/* The window's brightness is not the page's to set: a dimming layer stands in for the lower half. */}

@@ -12,6 +12,9 @@ import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { looksLikeText, readTextParagraphs } from './readTextParagraphs.ts';
 import { errorText } from '../../core/errorText.ts';
+import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
+import { keepScreenOn, type KeepAwake } from '../../platform/wakeLock.ts';
+import { showSnackBar } from '../../ui/overlays.tsx';
 
 export const PARA_PREF_PREFIX = 'para_';
 export const LOCK_ORIENTATION_PREF = 'lock_orientation';
@@ -20,6 +23,8 @@ export const LOCK_ORIENTATION_PREF = 'lock_orientation';
 export interface ParagraphListHandle {
   /** The paragraph at the top of the view: the first whose bottom lies below 5 % of its height. */
   firstVisible(): number;
+  /** Starts bringing a paragraph to a fifth of the view's height; not awaited. */
+  bringIntoView(index: number): void;
 }
 
 /** A place the list is to show, its paragraph's top at the top of the view; `serial` tells one request from the next. */
@@ -37,9 +42,16 @@ export class TextReaderState extends BookScreenState {
   constructor(
     book: LibraryBook,
     private readonly t: (key: string) => string = (key) => key,
+    readonly speaker: TtsSpeaker = new TtsSpeaker(),
   ) {
     super(book);
   }
+
+  readAloudActive = false;
+  readAloudPlaying = false;
+  readAloudSession = 0;
+  readAloudParagraph = 0;
+  private awake: KeepAwake | null = null;
 
   paragraphs: string[] = [];
   /** Raised whenever `paragraphs` grows or is replaced, so the list redraws. */
@@ -145,7 +157,7 @@ export class TextReaderState extends BookScreenState {
   async saveTextReaderPosition(): Promise<void> {
     if (this.paragraphs.length === 0) return;
     // A place not yet reached in a file still being read stays as it was stored.
-    const n = this.pendingJump ?? this.firstVisibleParagraph();
+    const n = this.readAloudPlaying ? this.readAloudParagraph : (this.pendingJump ?? this.firstVisibleParagraph());
     const count = this.reading ? Math.max(this.paragraphs.length, n + 1) : this.paragraphs.length;
     await (await getPreferences()).setInt(this.positionKey, n);
     await saveReadingProgress(this.book.path, n / count);
@@ -157,8 +169,86 @@ export class TextReaderState extends BookScreenState {
     await (await getPreferences()).setBool(LOCK_ORIENTATION_PREF, on);
   }
 
+  private sleepAgain(): void {
+    this.awake?.release();
+    this.awake = null;
+  }
+
+  async startTextReadAloud(): Promise<void> {
+    if (!(await this.speaker.available())) {
+      if (this.mounted) showSnackBar(this.t('tts_unavailable'));
+      return;
+    }
+    await this.speaker.applyTtsSettings();
+    const n = this.firstVisibleParagraph();
+    await this.speaker.followTextLanguage(this.paragraphs.slice(n, n + 3).join(' '));
+    if (!this.mounted) return;
+    this.update((s) => {
+      s.readAloudActive = true;
+      s.readAloudPlaying = true;
+      s.readAloudParagraph = n;
+    });
+    this.awake ??= keepScreenOn();
+    void this.textReadAloudLoop();
+  }
+
+  async textReadAloudLoop(): Promise<void> {
+    const session = ++this.readAloudSession;
+    const current = () => this.mounted && this.readAloudPlaying && session === this.readAloudSession;
+    while (current()) {
+      const p = this.readAloudParagraph;
+      if (p >= this.paragraphs.length) {
+        if (!this.mounted || !this.readAloudPlaying) return;
+        this.update((s) => {
+          s.readAloudPlaying = false;
+          s.readAloudActive = false;
+        });
+        this.sleepAgain();
+        return;
+      }
+      this.list?.bringIntoView(p);
+      this.update(() => {});
+      await this.speaker.followTextLanguage(this.paragraphs[p]);
+      await this.speaker.speakText(this.paragraphs[p]);
+      if (!current()) return;
+      this.readAloudParagraph = p + 1;
+      void this.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)));
+    }
+  }
+
+  pauseTextReadAloud(): void {
+    this.update((s) => (s.readAloudPlaying = false));
+    void this.speaker.stopSpeaking().catch(() => {});
+  }
+
+  resumeTextReadAloud(): void {
+    if (this.readAloudPlaying) return;
+    this.update((s) => (s.readAloudPlaying = true));
+    void this.textReadAloudLoop().catch((e: unknown) => console.warn('text: read aloud: ' + String(e)));
+  }
+
+  stopTextReadAloud(): void {
+    this.update((s) => {
+      s.readAloudPlaying = false;
+      s.readAloudActive = false;
+    });
+    void this.speaker.stopSpeaking().catch(() => {});
+    this.sleepAgain();
+    void this.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)));
+  }
+
+  /** The speed slider let go: the paragraph being read starts again at the new rate. */
+  speedReleased(): void {
+    if (!this.readAloudActive || !this.readAloudPlaying) return;
+    this.pauseTextReadAloud();
+    this.resumeTextReadAloud();
+  }
+
   override close(): void {
     applyOrientationLock(false);
+    this.readAloudPlaying = false;
+    this.speaker.disposeTtsSpeaker();
+    this.sleepAgain();
     void this.saveTextReaderPosition().catch((e: unknown) => console.warn('text: position: ' + String(e)));
     super.close();
   }

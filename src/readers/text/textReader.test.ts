@@ -10,6 +10,8 @@ import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { MAX_PARAGRAPH_CHARS } from '../../formats/text/textToEpubBytes.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
 import { TextReaderState } from './TextReaderState.ts';
+import { FakeTtsEngine } from '../../assistant/tts/fakeTtsEngine.ts';
+import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 
 describe('paragraphs of a text', () => {
   it('trims every line and drops the blank ones; a CR before a line end goes with the trimming', () => {
@@ -55,18 +57,19 @@ describe('TextReaderState', () => {
   const PATH = '/storage/emulated/0/Books/notes.md';
   const frames = () => new Promise((r) => setTimeout(r, 30));
 
-  async function opened(text: string | Uint8Array, saved: number | null) {
+  async function opened(text: string | Uint8Array, saved: number | null, engine = new FakeTtsEngine()) {
     await writeBytes(PATH, typeof text === 'string' ? utf8Bytes(text) : text, { mkdirs: true });
     const prefs = await getPreferences();
     if (saved === null) await prefs.remove('para_' + PATH);
     else await prefs.setInt('para_' + PATH, saved);
-    const state = new TextReaderState(makeLibraryBook({ title: 'notes', path: PATH, addedAt: nowLocalDateTime() }));
+    const state = new TextReaderState(makeLibraryBook({ title: 'notes', path: PATH, addedAt: nowLocalDateTime() }), (k) => k, new TtsSpeaker(engine));
     let top = 0;
-    state.list = { firstVisible: () => top };
+    const shown: number[] = [];
+    state.list = { firstVisible: () => top, bringIntoView: (i) => shown.push(i) };
     await state.loadTextBook();
     await frames();
     const jumps = state.jump ? [state.jump.index] : [];
-    return { state, jumps, prefs, setTop: (n: number) => (top = n) };
+    return { state, jumps, prefs, setTop: (n: number) => (top = n), engine, shown };
   }
 
   it.each([
@@ -119,5 +122,79 @@ describe('TextReaderState', () => {
   it('opens a Windows-1251 Markdown file as text', async () => {
     const { state } = await opened(windows1251Bytes('# Заметки\nПункт'), null);
     expect(state.paragraphs).toEqual(['# Заметки', 'Пункт']);
+  });
+
+  describe('read aloud', () => {
+    // Writes land when the host answers; waited for up to the test's own bound.
+    const landed = { timeout: 25_000 };
+    const text = Array.from({ length: 10 }, (_, i) => `Paragraph number ${i} is read aloud.`).join('\n');
+    /** Waits for the engine to speak paragraph `i` and ends it. */
+    const speaks = async (engine: FakeTtsEngine, i: number) => {
+      expect(await engine.speaking()).toBe(`Paragraph number ${i} is read aloud.`);
+      await engine.finish();
+    };
+
+    it('reads from the top paragraph on, saves the next one after each, and rereads a paused one', async () => {
+      const { state, prefs, setTop, engine, shown } = await opened(text, null);
+      setTop(7);
+      await state.startTextReadAloud();
+      expect([state.readAloudActive, state.readAloudPlaying, state.readAloudParagraph]).toEqual([true, true, 7]);
+      await speaks(engine, 7);
+      await expect.poll(() => prefs.getInt('para_' + PATH), landed).toBe(8);
+      await engine.speaking();
+      expect(state.readAloudParagraph).toBe(8);
+      await engine.finish();
+      await engine.speaking();
+      state.pauseTextReadAloud();
+      await expect.poll(() => engine.spoken.length, landed).toBe(3);
+      expect(state.readAloudParagraph).toBe(9);
+      await state.speaker.setSpeechRate(0.75);
+      state.speedReleased();
+      expect(engine.spoken).toHaveLength(3);
+      state.resumeTextReadAloud();
+      await speaks(engine, 9);
+      expect(shown).toEqual([7, 8, 9, 9]);
+      await expect.poll(() => state.readAloudActive, landed).toBe(false);
+      await expect.poll(() => prefs.getDouble(progressPrefKey(PATH)), landed).toBe(1);
+      expect(prefs.getInt('para_' + PATH)).toBe(10);
+      expect(engine.spoken).toHaveLength(4);
+    });
+
+    it('a loop whose session ended never speaks again', async () => {
+      const { state, engine } = await opened(text, null);
+      await state.startTextReadAloud();
+      await engine.speaking();
+      state.pauseTextReadAloud();
+      state.resumeTextReadAloud();
+      state.pauseTextReadAloud();
+      state.resumeTextReadAloud();
+      await speaks(engine, 0);
+      await speaks(engine, 1);
+      state.stopTextReadAloud();
+      // the first paragraph was begun three times, once per loop; only the last loop went on
+      expect(engine.spoken.filter((p) => p.includes(' 0 '))).toHaveLength(3);
+      expect(engine.spoken.filter((p) => p.includes(' 1 '))).toHaveLength(1);
+      expect([state.readAloudActive, state.readAloudPlaying]).toEqual([false, false]);
+    });
+
+    it('closing the screen while reading stops the voice and saves the top paragraph', async () => {
+      const { state, prefs, setTop, engine } = await opened(text, null);
+      setTop(4);
+      await state.startTextReadAloud();
+      await speaks(engine, 4);
+      await engine.speaking();
+      state.close();
+      await expect.poll(() => prefs.getInt('para_' + PATH), landed).toBe(4);
+      expect(engine.calls.at(-1)).toBe('stop');
+      expect(engine.spoken).toHaveLength(2);
+    });
+
+    it('with no engine at all says so and stays off', async () => {
+      const engine = new FakeTtsEngine();
+      engine.engines = [];
+      const { state } = await opened(text, null, engine);
+      await state.startTextReadAloud();
+      expect([state.readAloudActive, engine.spoken]).toEqual([false, []]);
+    });
   });
 });
