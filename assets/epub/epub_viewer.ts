@@ -11,6 +11,7 @@ import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBloc
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
+import { readAloudFunctions } from './viewerReadAloud.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { navDocumentText, openWithStandards } from './bookResources.ts';
@@ -365,6 +366,7 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   blockGesturesWhenSelected,
   checkSelectionAndReapplyBlocking: () => (rendition ? checkSelectionAndReapplyBlocking(rendition) : 'no-selection'),
   getSelectionSentence: selectionSentence,
+  ...readAloudFunctions(() => book, () => rendition),
 };
 Object.assign(g, pageFunctions);
 installExtras(g, () => book, () => rendition);

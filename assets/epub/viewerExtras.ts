@@ -1,6 +1,6 @@
-import { callHandler } from './viewerBridge.ts';
 import type { Book, Rendition, Section } from './viewerTypes.ts';
 import { installSearchGoTo } from './viewerSearch.ts';
+import { paragraphsOf } from './viewerReadAloud.ts';
 
 type Globals = Record<string, unknown>;
 
@@ -19,11 +19,6 @@ function sectionFor(book: Book, href: string): Section | null {
   return book.spine.get(path) ?? book.spine.spineItems.find((s) => s.href.endsWith('/' + path) || path.endsWith('/' + s.href)) ?? null;
 }
 
-function paragraphsOf(doc: Document): string[] {
-  return Array.from(doc.querySelectorAll('p, h1, h2, h3, h4, h5, h6, li, blockquote'))
-    .map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim())
-    .filter((t) => t !== '');
-}
 
 /** The page calls the page map, search and read-aloud use; kept simple until those features come. */
 export function installExtras(g: Globals, book: () => Book | null, rendition: () => Rendition | null): void {
@@ -50,28 +45,11 @@ export function installExtras(g: Globals, book: () => Book | null, rendition: ()
   };
   g.measureAllScreensHidden = async () => JSON.stringify({ ok: false, screens: [], anchors: {} });
   installSearchGoTo(g, book, rendition);
-  g.ttsDisplaySpine = (spineIndex: number) => void rendition()?.display(Number(spineIndex)).catch(() => {});
-  g.ttsLoadChapter = (spineIndex: number) => {
-    const b = book();
-    const s = b?.spine.get(Number(spineIndex));
-    if (!b || !s) return callHandler('ttsChapter', []);
-    void s
-      .load(b.load.bind(b))
-      .then((root) => callHandler('ttsChapter', paragraphsOf(root.ownerDocument ?? (root as unknown as Document))))
-      .catch(() => callHandler('ttsChapter', []));
-  };
-  g.ttsHighlight = () => {};
-  g.ttsWord = () => {};
   const visible = () => {
     const r = rendition();
     const out: string[] = [];
     for (const c of r?.getContents() ?? []) out.push(...paragraphsOf(c.document));
     return out;
-  };
-  g.ttsGetFromCurrent = () => {
-    const b = book();
-    const loc = rendition()?.location;
-    return JSON.stringify({ spineIndex: loc?.start.index ?? 0, spineCount: b?.spine.length ?? 0, paragraphs: visible() });
   };
   g.pageGetVisible = () => JSON.stringify({ paragraphs: visible() });
 }

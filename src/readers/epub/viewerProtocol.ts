@@ -131,6 +131,14 @@ export type EpubViewerFunctions = {
   blockGesturesWhenSelected: [on: boolean];
   checkSelectionAndReapplyBlocking: [];
   getSelectionSentence: [];
+  /** JSON of the spine item on screen, the spine count and that item's paragraphs from the page's start on. */
+  ttsGetFromCurrent: [];
+  /** Marks the paragraph at an index of the reader's list and keeps it on screen; -1 alone clears the marks. */
+  ttsHighlight: [index: number, paragraph?: string, spineIndex?: number];
+  /** The page answers with the message "ttsChapter". */
+  ttsLoadChapter: [spineIndex: number];
+  ttsDisplaySpine: [spineIndex: number];
+  ttsWord: [word: string];
 };
 
 /** The script text of a page function call. */

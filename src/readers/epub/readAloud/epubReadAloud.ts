@@ -1,0 +1,222 @@
+import type { TtsSpeaker } from '../../../assistant/tts/ttsSpeaker.ts';
+import { keepScreenOn, type KeepAwake } from '../../../platform/wakeLock.ts';
+import { epubCall } from '../viewerProtocol.ts';
+
+/** How long the page may take to send a spine item's paragraphs before the item counts as empty. */
+export const TTS_CHAPTER_WAIT_MS = 10_000;
+
+export interface ChapterWaiter {
+  completed: boolean;
+  complete: (paragraphs: string[]) => void;
+}
+
+/** What reading aloud needs of the EPUB reader. */
+export interface EpubReadAloudHost {
+  readonly mounted: boolean;
+  /** A page call whose answer is used; null without a page. */
+  evaluate(script: string): Promise<unknown>;
+  /** A page call that is awaited to its end (a display, a page turn). */
+  run(script: string): Promise<unknown>;
+  /** Fire-and-forget page call. */
+  send(script: string): void;
+  setChapterWaiter(w: ChapterWaiter | null): void;
+  /** Redraws the reader (the panel and the toggle). */
+  changed(): void;
+  snack(key: string): void;
+}
+
+const ignore = () => {};
+
+/**
+ * The EPUB reader's reading aloud: from the page on screen, paragraph after paragraph, spine item
+ * after spine item, with the spoken paragraph marked by the page. Every start of the loop raises the
+ * session, and a loop whose session is no longer current never speaks or moves the page again.
+ */
+export class EpubReadAloud {
+  readAloudActive = false;
+  readAloudPlaying = false;
+  readAloudSession = 0;
+  readAloudParagraphs: string[] = [];
+  readAloudParagraph = 0;
+  readAloudSpine = -1;
+  readAloudSpineCount = 0;
+  private awake: KeepAwake | null = null;
+
+  constructor(
+    readonly speaker: TtsSpeaker,
+    private readonly host: EpubReadAloudHost,
+  ) {}
+
+  private set(change: () => void): void {
+    if (!this.host.mounted) return;
+    change();
+    this.host.changed();
+  }
+
+  toggle(): void {
+    if (this.readAloudActive) this.stopReadAloud();
+    else void this.startReadAloud().catch((e: unknown) => console.warn('TTS start error: ' + String(e)));
+  }
+
+  async startReadAloud(): Promise<void> {
+    if (!(await this.speaker.available())) {
+      if (this.host.mounted) this.host.snack('tts_unavailable');
+      return;
+    }
+    await this.speaker.applyTtsSettings();
+    let spine = -1;
+    let count = 0;
+    let paragraphs: string[] = [];
+    try {
+      const answer = await this.host.evaluate(epubCall('ttsGetFromCurrent'));
+      if (typeof answer !== 'string') throw new Error('no page yet');
+      const v: unknown = JSON.parse(answer);
+      if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('the answer is not an object');
+      const o = v as Record<string, unknown>;
+      const int = (x: unknown, dflt: number) => {
+        if (x === undefined || x === null) return dflt;
+        if (typeof x !== 'number') throw new Error('a number of the wrong type');
+        return Math.trunc(x);
+      };
+      const sp = int(o.spineIndex, -1);
+      const sc = int(o.spineCount, 0);
+      if (o.paragraphs !== undefined && o.paragraphs !== null && !Array.isArray(o.paragraphs)) throw new Error('paragraphs of the wrong type');
+      [spine, count, paragraphs] = [sp, sc, ((o.paragraphs as unknown[] | null | undefined) ?? []).map((x) => String(x))];
+    } catch (e) {
+      console.warn('TTS start error: ' + String(e));
+    }
+    if (spine < 0 || (paragraphs.length === 0 && count === 0)) {
+      if (this.host.mounted) this.host.snack('tts_no_text');
+      return;
+    }
+    await this.speaker.detectReadingLanguage(paragraphs.slice(0, 3).join(' '));
+    if (!this.host.mounted) return;
+    this.set(() => {
+      this.readAloudParagraphs = paragraphs;
+      this.readAloudParagraph = 0;
+      this.readAloudSpine = spine;
+      this.readAloudSpineCount = count;
+      this.readAloudActive = true;
+      this.readAloudPlaying = true;
+    });
+    this.awake ??= keepScreenOn();
+    this.speaker.setTtsWordHandler((w) => this.sendTtsWord(w));
+    void this.readAloudLoop().catch((e: unknown) => console.warn('TTS loop error: ' + String(e)));
+  }
+
+  async readAloudLoop(): Promise<void> {
+    const session = ++this.readAloudSession;
+    const current = () => this.host.mounted && this.readAloudPlaying && session === this.readAloudSession;
+    while (current()) {
+      if (this.readAloudParagraph >= this.readAloudParagraphs.length) {
+        const next = this.readAloudSpine + 1;
+        if (next >= this.readAloudSpineCount) break;
+        const loaded = await this.loadTtsChapter(next);
+        if (!current()) return;
+        this.readAloudSpine = next;
+        this.readAloudParagraphs = loaded;
+        this.readAloudParagraph = 0;
+        await this.host.run(epubCall('ttsDisplaySpine', next)).catch(ignore);
+        if (!current()) return;
+        continue;
+      }
+      const paragraph = this.readAloudParagraphs[this.readAloudParagraph];
+      await this.host.run(epubCall('ttsHighlight', this.readAloudParagraph, paragraph, this.readAloudSpine)).catch(ignore);
+      if (!current()) return;
+      await this.speaker.speakText(paragraph);
+      if (!current()) return;
+      this.readAloudParagraph++;
+    }
+    if (!this.host.mounted || !this.readAloudPlaying || session !== this.readAloudSession) return;
+    this.set(() => {
+      this.readAloudPlaying = false;
+      this.readAloudActive = false;
+    });
+    this.releaseAwake();
+    this.clearTtsHighlight();
+  }
+
+  async loadTtsChapter(spineIndex: number): Promise<string[]> {
+    let complete: (p: string[]) => void = ignore;
+    const answer = new Promise<string[]>((resolve) => (complete = resolve));
+    const waiter: ChapterWaiter = {
+      completed: false,
+      complete: (p) => {
+        waiter.completed = true;
+        complete(p);
+      },
+    };
+    this.host.setChapterWaiter(waiter);
+    try {
+      await this.host.evaluate(epubCall('ttsLoadChapter', spineIndex));
+    } catch {
+      return [];
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<string[]>((resolve) => (timer = setTimeout(() => resolve([]), TTS_CHAPTER_WAIT_MS)));
+    try {
+      return await Promise.race([answer, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  stopReadAloud(): void {
+    this.set(() => {
+      this.readAloudActive = false;
+      this.readAloudPlaying = false;
+    });
+    void this.speaker.stopSpeaking().catch(ignore);
+    this.releaseAwake();
+    this.clearTtsHighlight();
+  }
+
+  pauseReadAloud(): void {
+    this.set(() => (this.readAloudPlaying = false));
+    void this.speaker.stopSpeaking().catch(ignore);
+  }
+
+  resumeReadAloud(): void {
+    if (this.readAloudPlaying) return;
+    this.set(() => (this.readAloudPlaying = true));
+    void this.readAloudLoop().catch((e: unknown) => console.warn('TTS loop error: ' + String(e)));
+  }
+
+  restartReadAloud(): void {
+    if (!this.readAloudActive || !this.readAloudPlaying) return;
+    this.pauseReadAloud();
+    this.resumeReadAloud();
+  }
+
+  /** A speed chosen in the sheet: kept, shown, and the paragraph being read starts again at it. */
+  async chooseSpeechRate(rate: number): Promise<void> {
+    await this.speaker.setSpeechRate(rate);
+    this.host.changed();
+    this.restartReadAloud();
+  }
+
+  clearTtsHighlight(): void {
+    try {
+      this.speaker.setTtsWordHandler(null);
+    } catch {
+      // nothing to remove
+    }
+    this.host.send(epubCall('ttsHighlight', -1));
+  }
+
+  sendTtsWord(word: string): void {
+    if (this.readAloudActive && this.host.mounted) this.host.send(epubCall('ttsWord', word));
+  }
+
+  private releaseAwake(): void {
+    this.awake?.release();
+    this.awake = null;
+  }
+
+  /** The reader closes: the loop ends and the voice stops. */
+  close(): void {
+    this.readAloudPlaying = false;
+    this.releaseAwake();
+    this.speaker.disposeTtsSpeaker();
+  }
+}
