@@ -143,7 +143,7 @@ function loadBook(
   manager: string,
   flow: string,
   spread: string,
-  snap: boolean,
+  _snap: boolean,
   _allowScriptedContent: boolean,
   defaultDirection: string,
   _always: unknown,
@@ -170,7 +170,9 @@ function loadBook(
     manager: manager === 'continuous' ? 'continuous' : 'default',
     flow: flow === 'scrolled' ? 'scrolled' : 'paginated',
     spread: spread || 'auto',
-    snap: snap === true,
+    // Swipes are the reader's own page turns (the app tells them from taps and selections): the
+    // engine's snapping dragged the frame by hand, which the whole-page guard then undid.
+    snap: false,
     // Book scripts stay off whatever the app asks: the content frames are sandboxed without scripts.
     allowScriptedContent: false,
     defaultDirection: defaultDirection === 'rtl' ? 'rtl' : 'ltr',
@@ -242,19 +244,28 @@ function loadBook(
     .then(displayed, failed);
 }
 
-/** Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates. */
+/**
+ * Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates, with
+ * the pointer's kind and whether text stands selected: the app tells taps from swipes and selections.
+ */
 function forwardTouches(doc: Document, win: Window): void {
+  // A sideways finger is the reader's swipe: the browser neither takes it for a pan (and cancels the
+  // pointer) nor for its own Back.
+  doc.documentElement.style.setProperty('touch-action', 'pan-y');
+  doc.documentElement.style.setProperty('overscroll-behavior', 'none');
   const offset = () => {
     const f = win === window ? null : win.frameElement?.getBoundingClientRect();
     return { x: f?.left ?? 0, y: f?.top ?? 0 };
   };
   doc.addEventListener('pointerdown', (e) => {
     const o = offset();
-    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y);
+    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y, e.pointerType);
   });
   doc.addEventListener('pointerup', (e) => {
     const o = offset();
-    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
+    const sel = win.getSelection();
+    const selected = !!sel && !sel.isCollapsed && sel.toString().trim() !== '';
+    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y, e.pointerType, selected);
   });
   // The browser's own menu (back, reload, inspect) has no place over the book.
   doc.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -34,8 +34,8 @@ export function EpubWebView(props: EpubWebViewProps) {
       onLoadFailed: (reason) => latest.current.onLoadFailed?.(reason),
       onRelocated: (l) => latest.current.onRelocated(l),
       onTextSelected: (s) => latest.current.onTextSelected(s),
-      onTouchDown: (x, y) => latest.current.onTouchDown?.(x, y),
-      onTouchUp: (x, y) => latest.current.onTouchUp?.(x, y),
+      onTouchDown: (x, y, page) => latest.current.onTouchDown?.(x, y, page),
+      onTouchUp: (x, y, page) => latest.current.onTouchUp?.(x, y, page),
       isOpen: () => open,
       locations: p.locations,
     };
