@@ -77,16 +77,24 @@ export function checkSelectionAndReapplyBlocking(rendition: Rendition): string {
 
 const SENTENCE_END = /[.!?…]/;
 
-/** The sentence around the last selection, from the text of its block. */
+/** The sentence around the last selection, from the text of its block, found where the selection itself starts. */
 export function selectionSentence(): string {
   const range = lastRange;
   if (!range) return '';
   const block = (range.startContainer.nodeType === 1 ? (range.startContainer as Element) : range.startContainer.parentElement)?.closest('p, li, div, blockquote, td, h1, h2, h3, h4, h5, h6, body');
   if (!block) return range.toString();
+  return sentenceAround(block, range);
+}
+
+/** The sentence of `block` that holds `range`: the text before the range's start is its offset, not a search for its words. */
+export function sentenceAround(block: Element, range: Range): string {
   const text = block.textContent ?? '';
   const selected = range.toString();
-  const at = text.indexOf(selected);
-  if (at < 0) return selected.trim();
+  const before = block.ownerDocument.createRange();
+  before.setStart(block, 0);
+  before.setEnd(range.startContainer, range.startOffset);
+  const at = before.toString().length;
+  if (text.slice(at, at + selected.length) !== selected) return selected.trim();
   let s = at;
   while (s > 0 && !SENTENCE_END.test(text[s - 1])) s--;
   let e = at + selected.length;
