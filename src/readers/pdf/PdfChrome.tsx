@@ -1,4 +1,5 @@
 import { Box, Divider, IconButton, ListItemIcon, Menu, MenuItem, Slider, Typography } from '@mui/material';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CheckIcon from '@mui/icons-material/Check';
@@ -50,7 +51,7 @@ export function PdfTopBar({ state, t, onBack, onOutline, menu }: { state: PdfRea
 }
 
 /** The bottom bar: the page label, the action buttons and the page slider. */
-export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void; onBookmarks: () => void }) {
+export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks, onInfo }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void; onBookmarks: () => void; onInfo: () => void }) {
   const bg = libraryBackgroundColor(state.libraryColor);
   const ink = libraryInkColor(state.libraryColor);
   const [drag, setDrag] = useState<number | null>(null);
@@ -68,6 +69,9 @@ export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks }: 
         </IconButton>
         <IconButton aria-label={t('bookmark_page')} title={t('bookmark_page')} data-testid="pdf-bookmark-page" {...press} sx={{ color: ink }}>
           <BookmarkBorderIcon />
+        </IconButton>
+        <IconButton aria-label={t('book_info')} title={t('book_info')} data-testid="pdf-info" onClick={onInfo} sx={{ color: ink }}>
+          <InfoOutlinedIcon />
         </IconButton>
       </Box>
       <Slider

@@ -9,6 +9,8 @@ export interface PdfOutlineNode {
   title: string;
   /** 1-based page of the destination, none when the entry leads nowhere in the document. */
   page: number | null;
+  /** Where on that page the destination lies, as a fraction of its height from the top; absent for the page's top. */
+  top?: number;
   children: PdfOutlineNode[];
 }
 export type PdfOpenFailure = 'password' | 'damaged';
@@ -107,16 +109,36 @@ function utf16At(m: WrappedPdfiumModule, read: (buf: number, len: number) => num
   }
 }
 
-function destPage(m: WrappedPdfiumModule, doc: number, bm: number): number | null {
+function destPlace(m: WrappedPdfiumModule, doc: number, bm: number): Pick<PdfOutlineNode, 'page' | 'top'> {
   let dest = m.FPDFBookmark_GetDest(doc, bm);
   if (!dest) {
     const action = m.FPDFBookmark_GetAction(bm);
     // Only in-document destinations: a bookmark that launches or opens something else leads nowhere here.
     if (action && m.FPDFAction_GetType(action) === PDFACTION_GOTO) dest = m.FPDFAction_GetDest(doc, action);
   }
-  if (!dest) return null;
+  if (!dest) return { page: null };
   const i = m.FPDFDest_GetDestPageIndex(doc, dest);
-  return i >= 0 ? i + 1 : null;
+  if (i < 0) return { page: null };
+  const top = destTop(m, doc, dest, i);
+  return top > 0.001 ? { page: i + 1, top } : { page: i + 1 };
+}
+
+/** The height a destination names (PDF space counts up from the page's foot) as a fraction from the page's top; 0 when it names none. */
+function destTop(m: WrappedPdfiumModule, doc: number, dest: number, index: number): number {
+  // hasX, hasY, hasZoom (ints), then x, y, zoom (floats)
+  const buf = m.pdfium.wasmExports.malloc(32);
+  try {
+    if (!m.FPDFDest_GetLocationInPage(dest, buf, buf + 4, buf + 8, buf + 12, buf + 16, buf + 20)) return 0;
+    const bytes = heap(m).HEAPU8;
+    const hasY = bytes[buf + 4] | bytes[buf + 5] | bytes[buf + 6] | bytes[buf + 7];
+    if (!hasY || !m.FPDF_GetPageSizeByIndexF(doc, index, buf + 24)) return 0;
+    const f = heap(m).HEAPF32;
+    const y = f[(buf + 16) >> 2];
+    const h = f[((buf + 24) >> 2) + 1];
+    return h > 0 && Number.isFinite(y) ? Math.min(1, Math.max(0, 1 - y / h)) : 0;
+  } finally {
+    m.pdfium.wasmExports.free(buf);
+  }
 }
 
 const MAX_OUTLINE_NODES = 20000;
@@ -132,7 +154,7 @@ export function loadOutline(m: WrappedPdfiumModule, d: OpenDoc): PdfOutlineNode[
       seen.add(bm);
       budget--;
       const title = utf16At(m, (buf, len) => m.FPDFBookmark_GetTitle(bm, buf, len));
-      out.push({ title, page: destPage(m, d.doc, bm), children: walk(bm, depth + 1) });
+      out.push({ title, ...destPlace(m, d.doc, bm), children: walk(bm, depth + 1) });
     }
     return out;
   };
