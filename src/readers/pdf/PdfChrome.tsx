@@ -16,12 +16,18 @@ import { pageLabelValues } from './pdfLocation.ts';
 export type T = (key: string, values?: Record<string, unknown>) => string;
 
 /** The top bar: back, outline, the reader menu, the title and author and the brightness slider. */
-export function PdfTopBar({ state, t, onBack, onOutline, menu }: { state: PdfReaderState; t: T; onBack: () => void; onOutline: () => void; menu: ReactNode }) {
+export function PdfTopBar({ state, t, onBack, onOutline, menu, onHeight }: { state: PdfReaderState; t: T; onBack: () => void; onOutline: () => void; menu: ReactNode; onHeight?: (px: number) => void }) {
   const bg = libraryBackgroundColor(state.libraryColor);
   const ink = libraryInkColor(state.libraryColor);
   const author = state.book.author?.trim() ?? '';
   return (
-    <Box data-testid="pdf-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: bg, color: ink, px: 1, pb: 1, zIndex: 3 }}>
+    <Box
+      data-testid="pdf-top-bar"
+      ref={(el: HTMLDivElement | null) => {
+        if (el) onHeight?.(el.offsetHeight);
+      }}
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: bg, color: ink, px: 1, pb: 1, zIndex: 3 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <IconButton aria-label={t('back')} onClick={onBack} sx={{ color: ink }}>
           <ArrowBackIcon />

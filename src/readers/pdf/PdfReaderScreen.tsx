@@ -53,6 +53,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       }),
   );
   useNotifier(state);
+  // The top bar's height as last shown: the room kept above the first page, so the bar shown at opening covers no text.
+  const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {
     const awake = keepScreenOn();
     state.clearSelectionHook = clearPdfSelection;
@@ -143,6 +145,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           controller={state.viewerController}
           horizontal={state.horizontalLayout}
           layoutVersion={state.layoutVersion}
+          leadPx={barHeight}
           interactive={!state.ink.inkMode}
           pageOverlay={(page, w, h) => (
             <>
@@ -175,7 +178,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           <InkToolbar ink={state.ink} color={state.libraryColor} page={state.currentPage} pageCount={state.pageCount} onGoTo={(n) => state.goToPage(n)} onDone={() => state.setInkMode(false)} onChange={() => state.update(() => undefined)} />
         </>
       )}
-      {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} />}
+      {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} onHeight={setBarHeight} />}
       {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} onInfo={openBookInfo} />}
     </Box>
   );

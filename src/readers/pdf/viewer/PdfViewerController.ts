@@ -14,7 +14,8 @@ export class PdfViewerController {
 
   /**
    * Scrolls so that the page's top (left in the horizontal strip) is at the view's edge; in the vertical
-   * column, `within` (a fraction of the page's height) puts that height there instead.
+   * column, `within` (a fraction of the page's height) puts that height there instead. The room kept above
+   * the first page moves every page down by as much: so the place lands below the top bar when it is shown.
    */
   goToPage(page: number, animate = true, within = 0): void {
     const el = this.el;
