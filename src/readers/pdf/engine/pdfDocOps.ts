@@ -17,7 +17,13 @@ export type PdfOpenFailure = 'password' | 'damaged';
 export interface OpenDoc {
   doc: number;
   ptr: number;
+  /** The form-fill environment that draws the document's fields (0 when the engine made none), and its info block. */
+  form: number;
+  formInfo: number;
 }
+
+/** Room for FPDF_FORMFILLINFO of any version: an int and a few dozen pointers, all left null. */
+const FORM_INFO_BYTES = 512;
 
 const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
@@ -29,8 +35,9 @@ type Heap = { HEAPU8: Uint8Array; HEAPF32: Float32Array; HEAPF64: Float64Array }
 const heap = (m: WrappedPdfiumModule) => m.pdfium as unknown as Heap;
 
 /**
- * Opens the bytes in the engine's memory, where they stay until the document is closed. No form
- * environment is made, so a document's scripts and XFA forms never run; widgets are drawn as they appear.
+ * Opens the bytes in the engine's memory, where they stay until the document is closed. The form-fill
+ * environment is made without a JavaScript platform and as version 1 (no XFA): fields are drawn with
+ * their appearances, and a document's scripts and XFA forms never run.
  */
 export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, sizesUpTo = Infinity): { open: OpenDoc; sizes: PdfPageSize[]; pageCount: number } | { failure: PdfOpenFailure } {
   const ptr = m.pdfium.wasmExports.malloc(Math.max(1, bytes.length));
@@ -42,7 +49,13 @@ export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, sizesUpT
     return { failure: err === FPDF_ERR_PASSWORD ? 'password' : 'damaged' };
   }
   const count = m.FPDF_GetPageCount(doc);
-  const open = { doc, ptr };
+  const formInfo = m.pdfium.wasmExports.malloc(FORM_INFO_BYTES);
+  const bytesNow = heap(m).HEAPU8;
+  bytesNow.fill(0, formInfo, formInfo + FORM_INFO_BYTES);
+  // version = 1, little-endian; every callback and the JavaScript platform stay null
+  bytesNow[formInfo] = 1;
+  const form = m.FPDFDOC_InitFormFillEnvironment(doc, formInfo) || 0;
+  const open = { doc, ptr, form, formInfo };
   return { open, sizes: pageSizes(m, open, 0, Math.min(count, sizesUpTo)), pageCount: count };
 }
 
@@ -67,7 +80,9 @@ export function pageSizes(m: WrappedPdfiumModule, d: OpenDoc, from: number, to: 
 }
 
 export function closeDocument(m: WrappedPdfiumModule, d: OpenDoc): void {
+  if (d.form) m.FPDFDOC_ExitFormFillEnvironment(d.form);
   m.FPDF_CloseDocument(d.doc);
+  m.pdfium.wasmExports.free(d.formInfo);
   m.pdfium.wasmExports.free(d.ptr);
 }
 
@@ -81,6 +96,12 @@ export function renderPageRgba(m: WrappedPdfiumModule, d: OpenDoc, index: number
     try {
       m.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0xffffffff);
       m.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+      // The page's form fields are drawn by the form environment, over the page.
+      if (d.form) {
+        m.FORM_OnAfterLoadPage(page, d.form);
+        m.FPDF_FFLDraw(d.form, bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+        m.FORM_OnBeforeClosePage(page, d.form);
+      }
       const buf = m.FPDFBitmap_GetBuffer(bmp);
       const stride = m.FPDFBitmap_GetStride(bmp);
       if (!buf) return null;
