@@ -180,6 +180,37 @@ describeE2E('the reader: double-clicks select, fingers swipe', () => {
     app = null;
   });
 
+  it('a mouse drag from inside one word to inside another selects the whole words and turns no page', async () => {
+    app = await launch({ viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    const f = await openBook(page);
+    const first = await startCfi(f);
+    const word = await wordRightOf(page, f, 0.72);
+    // the raw mouse, as the browser gets it: the test driver's own drag handling would take over the move
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x, y: word.y, button: 'left', buttons, clickCount: 1 });
+    const from = word.x - 10;
+    await mouse('mouseMoved', from, 0);
+    await mouse('mousePressed', from, 1);
+    for (let i = 1; i <= 8; i++) await mouse('mouseMoved', from + i * 20, 1);
+    await mouse('mouseReleased', from + 160, 0);
+    await page.getByTestId('selection-bar').waitFor();
+    const selected = await pageSelection(f);
+    expect(selected.startsWith(word.word)).toBe(true);
+    // and it ends where a word ends
+    const after = await f.evaluate(() => {
+      const r = (document.querySelector('#viewer iframe') as HTMLIFrameElement).contentWindow!.getSelection()!.getRangeAt(0);
+      return (r.endContainer.textContent ?? '').charAt(r.endOffset);
+    });
+    expect(after).not.toMatch(/[a-z]/i);
+    expect(selected.length).toBeGreaterThan(word.word.length);
+    await page.screenshot({ path: '/tmp/reader-drag.png' });
+    expect(await startCfi(f)).toBe(first);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+    app = null;
+  });
+
   it('on a touch screen a swipe turns the page in the page-turn direction and stays in the book', async () => {
     app = await launch({ touch: true });
     const { page } = app;

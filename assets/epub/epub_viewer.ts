@@ -7,7 +7,7 @@ import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts
 import type { PageFunctions } from '../../src/core/pageProtocol.ts';
 import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
-import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
+import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
@@ -257,13 +257,17 @@ function forwardTouches(doc: Document, win: Window): void {
     const f = win === window ? null : win.frameElement?.getBoundingClientRect();
     return { x: f?.left ?? 0, y: f?.top ?? 0 };
   };
+  let pressedAt: { x: number; y: number } | null = null;
   doc.addEventListener('pointerdown', (e) => {
     const o = offset();
+    pressedAt = { x: e.clientX, y: e.clientY };
     callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y, e.pointerType);
   });
   doc.addEventListener('pointerup', (e) => {
     const o = offset();
     const sel = win.getSelection();
+    const dragged = pressedAt !== null && Math.hypot(e.clientX - pressedAt.x, e.clientY - pressedAt.y) > 4;
+    if (sel && dragged && e.pointerType === 'mouse') selectWholeWords(sel);
     const selected = !!sel && !sel.isCollapsed && sel.toString().trim() !== '';
     callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y, e.pointerType, selected);
   });

@@ -102,3 +102,29 @@ export function sentenceAround(block: Element, range: Range): string {
   if (e < text.length) e++;
   return text.slice(s, e).replace(/\s+/g, ' ').trim();
 }
+
+const WORD_CHAR = /[\p{L}\p{N}\p{M}'’]/u;
+
+/**
+ * Widens a selection made by dragging the mouse to whole words: a drag that ends or starts inside a
+ * word takes all of it, as a reader selecting a word or a line means. Ends between words stay.
+ */
+export function selectWholeWords(sel: Selection): void {
+  if (sel.rangeCount === 0 || sel.isCollapsed) return;
+  const range = sel.getRangeAt(0);
+  const start = range.startContainer, end = range.endContainer;
+  let from = range.startOffset, to = range.endOffset;
+  if (start.nodeType === 3) {
+    const text = start.textContent ?? '';
+    if (from < text.length && WORD_CHAR.test(text[from])) while (from > 0 && WORD_CHAR.test(text[from - 1])) from--;
+  }
+  if (end.nodeType === 3) {
+    const text = end.textContent ?? '';
+    if (to > 0 && WORD_CHAR.test(text[to - 1])) while (to < text.length && WORD_CHAR.test(text[to])) to++;
+  }
+  if (from === range.startOffset && to === range.endOffset) return;
+  // The drag's direction stays: the end the mouse let go of is the focus.
+  const backwards = sel.anchorNode === end && sel.anchorOffset === range.endOffset;
+  if (backwards) sel.setBaseAndExtent(end, to, start, from);
+  else sel.setBaseAndExtent(start, from, end, to);
+}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { sentenceAround } from '../../../assets/epub/viewerSelection.ts';
+import { selectWholeWords, sentenceAround } from '../../../assets/epub/viewerSelection.ts';
 import { EpubSelectionState } from './selection/epubSelection.ts';
 
 /** The block's sentence for a selection of the `nth` (from 0) occurrence of `word` in the paragraph's HTML. */
@@ -40,5 +40,26 @@ describe('the reader keeps a selection\'s sentence', () => {
     sel.setSentence('The whale is big.');
     sel.selected('dawn', 'epubcfi(/6/2!/4/2,/1:44,/1:48)');
     expect(sel.selectionSentence).toBe('');
+  });
+});
+
+describe('a mouse drag across a line', () => {
+  /** Drags from `from` to `to` (character offsets in the paragraph's one text node) and lets go. */
+  function drag(text: string, from: number, to: number): string {
+    document.body.innerHTML = `<p>${text}</p>`;
+    const node = (document.querySelector('p') as HTMLParagraphElement).firstChild as Text;
+    const sel = getSelection() as Selection;
+    sel.setBaseAndExtent(node, from, node, to);
+    selectWholeWords(sel);
+    return sel.toString();
+  }
+  const line = 'Call me Ishmael. Some years ago, never mind how long';
+  it.each([
+    ['inside a word at both ends takes the whole words', line.indexOf('shmael'), line.indexOf('ears') + 2, 'Ishmael. Some years'],
+    ['backwards, the same', line.indexOf('ears') + 2, line.indexOf('shmael'), 'Ishmael. Some years'],
+    ['ends between words stay', line.indexOf('Some'), line.indexOf('years') + 5, 'Some years'],
+    ['within one word takes that word', line.indexOf('ever') , line.indexOf('ever') + 2, 'never'],
+  ])('%s', (_name, from, to, want) => {
+    expect(drag(line, from, to)).toBe(want);
   });
 });
