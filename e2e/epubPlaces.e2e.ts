@@ -3,8 +3,9 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { corpusDir } from '../test/corpus.ts';
-import { describeE2E, type LaunchedApp } from './harness.ts';
+import { describeE2E, tapReaderAt, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { packEpub, xhtml } from './epubStandardsFixtures.ts';
 import { launchWithBook, shownWords, startSettled, viewerFrame } from './viewerScreen.ts';
 
 /** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
@@ -68,5 +69,38 @@ describeE2E('EPUB places', () => {
     await page.locator('[data-testid="book-row"]').first().click();
     const first = await (await page.waitForSelector('[data-testid="page-label"]', { timeout: 30000 })).textContent();
     expect(first).toBe(before);
+  });
+
+  it('right after opening on the title page the contents mark the title page, not the chapter two pages on', async () => {
+    // A title page and short chapters of a page each: chapter 2 starts two pages after the title page.
+    const chapters = [1, 2, 3, 4].map((n) => ({ id: `c${n}`, href: `c${n}.xhtml`, type: 'application/xhtml+xml', body: xhtml(`Chapter ${n}`, `<h1>Chapter ${n}</h1><p>Short chapter ${n}.</p>`) }));
+    const bytes = packEpub({
+      title: 'Short Chapters',
+      items: [{ id: 'title', href: 'title.xhtml', type: 'application/xhtml+xml', body: xhtml('Title', '<h1>Short Chapters</h1><p>A novel.</p>') }, ...chapters],
+      spine: [{ idref: 'title' }, ...chapters.map((c) => ({ idref: c.id }))],
+      toc: [{ href: 'title.xhtml', label: 'Title Page' }, ...chapters.map((c, i) => ({ href: c.href, label: `Chapter ${i + 1}` }))],
+    });
+    app = await launchWithBook('short.epub', bytes, SIZE);
+    const { page } = app;
+    await open(page);
+    // The measured map gives the entries their start pages: the "+ 2" rule then reaches chapter 2.
+    await expect.poll(async () => (await import('./harness.ts')).readPrefs(app!.host).then((p) => (p.pmap2_index?.v as string[] | undefined)?.length ?? 0), { timeout: 30000 }).toBe(1);
+    const current = () => page.locator('[data-testid="toc-row"][aria-current="true"]').textContent();
+    const openContents = async () => {
+      await page.locator('[data-testid="open-toc"]').click();
+      await page.waitForSelector('[data-testid="toc-panel"]');
+    };
+    await tapReaderAt(page, 0.5);
+    await openContents();
+    expect(await current()).toBe('Title Page1');
+    expect(await page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 2' }).textContent()).toBe('Chapter 23');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
+    // A turn to chapter 1: its entry, not the one two pages on.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('[data-testid="chapter-line"]').textContent(), { timeout: 10000 }).toContain('Chapter 1');
+    await openContents();
+    expect(await current()).toBe('Chapter 12');
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -82,6 +82,7 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
     out.chapterTotal = loc.start.displayed.total;
   }
   out.chapterLabel = chapterLabelFor(loc.start.href);
+  if (typeof loc.start.index === 'number') out.spineIndex = loc.start.index;
   return out;
 }
 

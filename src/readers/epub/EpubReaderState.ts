@@ -76,6 +76,8 @@ export class EpubReaderState extends ChangeNotifier {
   chapterPage = 0;
   chapterTotal = 0;
   chapterLabel = '';
+  /** The spine item on screen; -1 until the page says. */
+  spineIndex = -1;
   screenWidth = 0;
   libraryColor: LibraryColor = 'sand';
   typography: TypographyPrefs = { ...DEFAULT_TYPOGRAPHY };
@@ -261,6 +263,7 @@ export class EpubReaderState extends ChangeNotifier {
       s.chapterPage = loc.chapterPage;
       s.chapterTotal = loc.chapterTotal;
       s.chapterLabel = loc.chapterLabel;
+      s.spineIndex = loc.spineIndex ?? -1;
     });
     if (mapUsable && !this.pageMapStale) void this.pageMapper.numberPageFromMap(true);
     this.pageShown();
