@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigator.tsx';
 import { systemBack } from './systemBack.ts';
 
-const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
+const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.visibility !== 'hidden';
 
 afterEach(cleanup);
 
