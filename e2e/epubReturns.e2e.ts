@@ -93,4 +93,42 @@ describeE2E('leaving an EPUB book and coming back', () => {
     await same('restart');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('a viewer reloaded after the first page keeps the page in sight, says so when slow, and never brings the cover back', async () => {
+    app = await launchApp({ files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: 6, paragraphs: 30 }) }, prefs: libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]').first().click();
+    await startSettled(page);
+    await expect.poll(async () => ((await readPrefs(app!.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
+    // From here on the loading cover must never show again.
+    await page.evaluate(`new MutationObserver(() => { if (document.querySelector('[data-testid="epub-loading"]')) window.__coverBack = true; }).observe(document.body, { childList: true, subtree: true })`);
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    for (let i = 0; i < 2; i++) {
+      const at = await label();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(label, { timeout: 10000 }).not.toBe(at);
+    }
+    const before = await seen(page);
+    // The viewer loses its book, and the new one's file read is held up (a busy machine).
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/fs/read?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await (await viewerFrame(page)).evaluate('delete window.rendition');
+    // Coming back to the app repairs the layout; the page that lost its book is replaced.
+    await page.evaluate(`document.dispatchEvent(new Event('visibilitychange'))`);
+    await page.waitForSelector('[data-testid="epub-reloading"]', { timeout: 10000 });
+    // The page stays in sight: its picture holds text, not an empty sheet.
+    const inked = `(() => { const c = document.querySelector('[data-testid="epub-reloading"] canvas'); if (!c) return 0; const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data; let n = 0; for (let i = 0; i < d.length; i += 4) if (d[i] < 120 && d[i + 3] > 200) n++; return n / (c.width * c.height); })()`;
+    await expect.poll(() => page.evaluate(inked), { timeout: 10000 }).toBeGreaterThan(0.01);
+    await expect.poll(() => page.locator('[data-testid="epub-reloading-note"]').textContent(), { timeout: 10000 }).toBe('Reloading the page…');
+    release();
+    await page.waitForSelector('[data-testid="epub-reloading"]', { state: 'detached', timeout: 30000 });
+    await startSettled(page);
+    await expect.poll(() => seen(page), { timeout: 10000 }).toEqual(before);
+    expect(await page.evaluate('window.__coverBack === true')).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

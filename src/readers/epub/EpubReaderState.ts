@@ -27,12 +27,13 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
 import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurlController.ts';
+import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
-import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
+import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
@@ -67,6 +68,10 @@ export class EpubReaderState extends ChangeNotifier {
   loadState: EpubLoadState = 'loading';
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
+  /** The first page has been on screen: from then on the loading cover never returns. */
+  firstPageShown = false;
+  /** The page as it stood when its viewer had to be reloaded, kept in sight until the new one is ready. */
+  reloadPicture: CurlImage | null = null;
   viewerAllowed = false;
   viewerGeneration = 0;
   readingFraction = 0;
@@ -317,7 +322,11 @@ export class EpubReaderState extends ChangeNotifier {
     // The map numbered the page as it stood before the page settled at the reader's place.
     if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     if (!this.mounted) return;
-    this.update((s) => (s.loadState = 'ready'));
+    this.update((s) => {
+      s.loadState = 'ready';
+      s.firstPageShown = true;
+      s.reloadPicture = null;
+    });
     void this.loadTableOfContents();
     this.pageMapper.viewerReplaced();
     void this.pageMapper.buildPageMap(this.settings);
@@ -386,7 +395,18 @@ export class EpubReaderState extends ChangeNotifier {
     }
   }
 
+  /** A new viewer at the current place; once a page was shown, a picture of it stays while the new one loads. */
   reloadEpubViewer(): void {
+    if (!this.firstPageShown) return this.replaceViewer();
+    const picture = captureViewerSnapshot(this.viewerController).catch(() => null);
+    void Promise.race([picture, delay(RELOAD_PICTURE_MS).then(() => null)]).then((shot) => {
+      if (!this.mounted) return;
+      this.reloadPicture = shot;
+      this.replaceViewer();
+    });
+  }
+
+  private replaceViewer(): void {
     this.update((s) => {
       s.position.keepForReload();
       s.loadState = 'loading';
