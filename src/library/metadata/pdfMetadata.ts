@@ -7,10 +7,17 @@ import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
 import { delay } from '../../core/delay.ts';
 
-let lastFailure = '';
+export interface PdfCoverFailure {
+  /** The PDF whose cover could not be drawn. */
+  path: string;
+  /** The engine's own words, for the log only. */
+  reason: string;
+}
 
-/** The text of the last PDF cover that failed to render in this run; empty when none did. */
-export function lastPdfCoverFailure(): string {
+let lastFailure: PdfCoverFailure | null = null;
+
+/** The last PDF cover that failed to render in this run; none when none did. */
+export function lastPdfCoverFailure(): PdfCoverFailure | null {
   return lastFailure;
 }
 
@@ -27,12 +34,17 @@ export async function readPdfMetadataAndCover(path: string): Promise<BookMetadat
   // Lets the interface draw a frame between the text read and the render.
   await delay(16);
   let png: Uint8Array | null = null;
+  // A file that cannot be read now (the host away) is no fault of the PDF: the next run tries again.
+  const bytes = await readBytes(path).catch((e: unknown) => {
+    console.warn(`pdf cover: cannot read ${path}: ${errorText(e)}`);
+    return null;
+  });
   try {
-    const result = await renderPdfCover(await readBytes(path));
-    if ('failure' in result) lastFailure = result.failure;
-    else png = result.png;
+    const result = bytes ? await renderPdfCover(bytes) : null;
+    if (result && 'failure' in result) lastFailure = { path, reason: result.failure };
+    else if (result) png = result.png;
   } catch (e) {
-    lastFailure = errorText(e);
+    lastFailure = { path, reason: errorText(e) };
   }
   const coverPath = png ? await saveCoverPng(path, png).catch(() => null) : null;
   return { author, coverPath, title };
