@@ -131,4 +131,35 @@ describeE2E('leaving an EPUB book and coming back', () => {
     expect(await page.evaluate('window.__coverBack === true')).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('with the host away a turn moves one spread, and after the host is back the place, spread and numbers are the ones before', async () => {
+    app = await launchApp({
+      viewport: { width: 1100, height: 800 },
+      files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: 8, paragraphs: 12 }) },
+      prefs: { ...libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), resume_on_start: { t: 'bool', v: true } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]').first().click();
+    await startSettled(page);
+    await expect.poll(async () => ((await readPrefs(app!.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
+    const label = () => page.locator('[data-testid="page-label"]').textContent();
+    const number = async () => Number(/^(\d+)/.exec((await label()) ?? '')?.[1]);
+    const turn = async (key: string, by: number) => {
+      const at = await number();
+      await page.keyboard.press(key);
+      await expect.poll(number, { timeout: 10000 }).toBe(at + by);
+    };
+    for (let i = 0; i < 5; i++) await turn('ArrowRight', 1);
+    const stopped = await app.stopHost();
+    await turn('ArrowRight', 1);
+    await turn('ArrowLeft', -1);
+    const before = await seen(page);
+    await page.goto('about:blank');
+    await stopped.again();
+    await page.goto(app.host.url);
+    await startSettled(page);
+    await expect.poll(() => seen(page), { timeout: 10000 }).toEqual(before);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

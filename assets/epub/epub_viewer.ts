@@ -178,6 +178,12 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  // Every section starts a spread of its own, as the page map counts them: the continuous manager
+  // let a section end on a left page, so the next began beside it and the numbers skipped.
+  r.on('started', () => {
+    const views = (r as unknown as { manager?: { viewSettings?: { forceEvenPages?: boolean } } }).manager?.viewSettings;
+    if (views) views.forceEvenPages = true;
+  });
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
   keeper = keepPlace(r, initialCfi || null);
