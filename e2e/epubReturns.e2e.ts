@@ -24,6 +24,20 @@ async function seen(page: Page): Promise<Seen> {
 
 const FIRST_CFI = `cfi_${STORAGE}/Books/first.epub`;
 
+/** The app with one book, "First", opened from the library and shown with its measured page map. */
+async function openFirst(o: { chapters: number; paragraphs: number; viewport?: { width: number; height: number } }): Promise<LaunchedApp> {
+  const app = await launchApp({
+    viewport: o.viewport,
+    files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: o.chapters, paragraphs: o.paragraphs }) },
+    prefs: { ...libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), resume_on_start: { t: 'bool', v: true } },
+    waitFor: '[data-testid="book-row"]',
+  });
+  await app.page.locator('[data-testid="book-row"]').first().click();
+  await startSettled(app.page);
+  await expect.poll(async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
+  return app;
+}
+
 describeE2E('leaving an EPUB book and coming back', () => {
   let app: LaunchedApp | null = null;
   afterEach(async () => {
@@ -32,15 +46,8 @@ describeE2E('leaving an EPUB book and coming back', () => {
   });
 
   it('a hand-over, the vocabulary, a book swap and a restart each come back to the same words, size and numbers', async () => {
-    app = await launchApp({
-      files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: 8, paragraphs: 40 }) },
-      prefs: { ...libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), resume_on_start: { t: 'bool', v: true } },
-      waitFor: '[data-testid="book-row"]',
-    });
+    app = await openFirst({ chapters: 8, paragraphs: 40 });
     const { page } = app;
-    await page.locator('[data-testid="book-row"]').first().click();
-    await startSettled(page);
-    await expect.poll(async () => ((await readPrefs(app!.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
     // A passage in the middle of a chapter, reached as a reader does: the slider's way, then a turn.
     await (await viewerFrame(page)).evaluate('toLocationIndex(Math.floor(book.locations.length() / 2))');
     await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]');
@@ -86,6 +93,7 @@ describeE2E('leaving an EPUB book and coming back', () => {
       await tapReaderAt(page, 0.5);
       await page.locator('[data-testid="bar-swap"]').click();
       await expect.poll(() => shownWords(page), { timeout: 30000 }).toContain(opened);
+      await startSettled(page);
     }
     await same('book swap');
 
@@ -95,11 +103,8 @@ describeE2E('leaving an EPUB book and coming back', () => {
   });
 
   it('a viewer reloaded after the first page keeps the page in sight, says so when slow, and never brings the cover back', async () => {
-    app = await launchApp({ files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: 6, paragraphs: 30 }) }, prefs: libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), waitFor: '[data-testid="book-row"]' });
+    app = await openFirst({ chapters: 6, paragraphs: 30 });
     const { page } = app;
-    await page.locator('[data-testid="book-row"]').first().click();
-    await startSettled(page);
-    await expect.poll(async () => ((await readPrefs(app!.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
     // From here on the loading cover must never show again.
     await page.evaluate(`new MutationObserver(() => { if (document.querySelector('[data-testid="epub-loading"]')) window.__coverBack = true; }).observe(document.body, { childList: true, subtree: true })`);
     const label = () => page.locator('[data-testid="page-label"]').textContent();
@@ -133,16 +138,8 @@ describeE2E('leaving an EPUB book and coming back', () => {
   });
 
   it('with the host away a turn moves one spread, and after the host is back the place, spread and numbers are the ones before', async () => {
-    app = await launchApp({
-      viewport: { width: 1100, height: 800 },
-      files: { 'Books/first.epub': makeEpub({ version: 3, title: 'First', chapters: 8, paragraphs: 12 }) },
-      prefs: { ...libraryPrefs([{ title: 'First', file: 'Books/first.epub' }]), resume_on_start: { t: 'bool', v: true } },
-      waitFor: '[data-testid="book-row"]',
-    });
+    app = await openFirst({ chapters: 8, paragraphs: 12, viewport: { width: 1100, height: 800 } });
     const { page } = app;
-    await page.locator('[data-testid="book-row"]').first().click();
-    await startSettled(page);
-    await expect.poll(async () => ((await readPrefs(app!.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 30000 }).toBe(1);
     const label = () => page.locator('[data-testid="page-label"]').textContent();
     const number = async () => Number(/^(\d+)/.exec((await label()) ?? '')?.[1]);
     const turn = async (key: string, by: number) => {
