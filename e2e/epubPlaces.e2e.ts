@@ -13,6 +13,12 @@ const CORPUS = corpusDir('epub');
 const BOOKS = CORPUS ? fs.readdirSync(CORPUS).filter((f) => f.endsWith('.epub')).map((f) => f.slice(0, -5)) : [];
 const SIZE = { width: 420, height: 860 };
 
+/** Records in the app page every total the page label shows, from the first one on. */
+const RECORD_TOTALS = `window.__totals = []; new MutationObserver(() => { const l = document.querySelector('[data-testid="page-label"]'); const m = l && /(\\d+)\\D+(\\d+)/.exec(l.textContent || ''); if (m && window.__totals[window.__totals.length - 1] !== m[2]) window.__totals.push(m[2]); }).observe(document.body, { childList: true, subtree: true, characterData: true })`;
+const shownTotals = async (page: Page): Promise<number[]> => ((await page.evaluate('window.__totals')) as string[]).map(Number);
+/** Books whose pictures fill screens the estimate, counting characters only, cannot see (this one's are screenshots). */
+const ESTIMATE_TOLERANCE: Record<string, number> = { internallinks: 0.35 };
+
 async function open(page: Page): Promise<void> {
   await page.locator('[data-testid="book-row"]').first().click();
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
@@ -102,5 +108,38 @@ describeE2E('EPUB places', () => {
     await openContents();
     expect(await current()).toBe('Chapter 12');
     expect(app.pageErrors).toEqual([]);
+  });
+
+  (CORPUS ? it : it.skip).each(BOOKS)('%s: on a first opening the total changes once, from an estimate close to the measured map', async (name) => {
+    app = await launchWithBook(`${name}.epub`, fs.readFileSync(path.join(CORPUS!, `${name}.epub`)), SIZE);
+    const { page } = app;
+    await page.evaluate(RECORD_TOTALS);
+    await open(page);
+    await expect.poll(async () => (await import('./harness.ts')).readPrefs(app!.host).then((p) => (p.pmap2_index?.v as string[] | undefined)?.length ?? 0), { timeout: 60000 }).toBe(1);
+    const totals = await shownTotals(page);
+    console.info(`${name}: totals shown ${totals.join(' → ')}`);
+    expect(totals.length).toBeLessThanOrEqual(2);
+    if (totals.length === 2) expect(Math.abs(totals[0] - totals[1]) / totals[1], totals.join(' → ')).toBeLessThan(ESTIMATE_TOLERANCE[name] ?? 0.2);
+  });
+
+  it('on a first opening every turn counts one page on, with no number shown twice', async () => {
+    app = await launchWithBook('a.epub', makeEpub({ version: 3, title: 'Long', chapters: 3, paragraphs: 80 }), SIZE);
+    const { page } = app;
+    await page.evaluate(RECORD_TOTALS);
+    await open(page);
+    const numbers = async () => (/(\d+)\D+(\d+)/.exec((await page.locator('[data-testid="page-label"]').textContent()) ?? '') ?? []).slice(1).map(Number);
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const [at, total] = await numbers();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await numbers()).join(' ') !== `${at} ${total}`, { timeout: 10000 }).toBe(true);
+      const [next, nextTotal] = await numbers();
+      // Where the measured map replaced the estimate meanwhile, the number moved with it.
+      if (nextTotal === total) expect(next, `turn ${i + 1}`).toBe(at + 1);
+      seen.push(next);
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    await expect.poll(async () => (await import('./harness.ts')).readPrefs(app!.host).then((p) => (p.pmap2_index?.v as string[] | undefined)?.length ?? 0), { timeout: 30000 }).toBe(1);
+    expect((await shownTotals(page)).length).toBeLessThanOrEqual(2);
   });
 });

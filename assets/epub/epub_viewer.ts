@@ -14,7 +14,8 @@ import { installExtras } from './viewerExtras.ts';
 import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewerPosition.ts';
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { openWithStandards } from './bookResources.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { estimateScreens } from './pageEstimate.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -343,6 +344,12 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
     if (!book || book.locations.length() < 1) return;
     const i = Math.max(0, Math.min(book.locations.length() - 1, Math.trunc(Number(n) || 0)));
     void r.display(book.locations.cfiFromLocation(i)).catch(() => {});
+  },
+  // A fixed-layout book's locations are its pages already.
+  estimateScreens: () => {
+    if (!book || !rendition || !g._locationsReady || isFixedLayoutBook(book)) return null;
+    const screens = estimateScreens(book, rendition as Parameters<typeof estimateScreens>[1], LOCATION_CHARS);
+    return screens ? JSON.stringify({ screens }) : null;
   },
   currentSpinePos: () => {
     const loc = rendition?.location;

@@ -255,7 +255,8 @@ export class EpubReaderState extends ChangeNotifier {
     if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
     const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
-    const mapUsable = this.pageMap !== null && !this.pageMapMeasuring;
+    // An estimate numbers on while the measurement runs: it is what the reader has been shown.
+    const mapUsable = this.pageMap !== null && (!this.pageMapMeasuring || this.pageMap.estimated === true);
     this.update((s) => {
       // Without a map the viewer's numbers are the only ones. A measurement lays the book out in a
       // hidden rendition of its own, so turns while it runs are the reader's and must show.
@@ -319,6 +320,7 @@ export class EpubReaderState extends ChangeNotifier {
       await this.waitForLocationsReady();
     }
     await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
+    if (!this.pageMap) await this.pageMapper.showEstimatedPageMap();
     // The map numbered the page as it stood before the page settled at the reader's place.
     if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     if (!this.mounted) return;
