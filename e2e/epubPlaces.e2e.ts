@@ -122,8 +122,8 @@ describeE2E('EPUB places', () => {
     if (totals.length === 2) expect(Math.abs(totals[0] - totals[1]) / totals[1], totals.join(' → ')).toBeLessThan(ESTIMATE_TOLERANCE[name] ?? 0.2);
   });
 
-  it('on a first opening every turn counts one page on, with no number shown twice', async () => {
-    app = await launchWithBook('a.epub', makeEpub({ version: 3, title: 'Long', chapters: 3, paragraphs: 80 }), SIZE);
+  it('on a first opening every turn counts one page on, and the first total is close to the measured one', async () => {
+    app = await launchWithBook('a.epub', makeEpub({ version: 3, title: 'Long', chapters: 60, paragraphs: 80 }), SIZE);
     const { page } = app;
     await page.evaluate(RECORD_TOTALS);
     await open(page);
@@ -140,6 +140,9 @@ describeE2E('EPUB places', () => {
     }
     expect(new Set(seen).size).toBe(seen.length);
     await expect.poll(async () => (await import('./harness.ts')).readPrefs(app!.host).then((p) => (p.pmap2_index?.v as string[] | undefined)?.length ?? 0), { timeout: 30000 }).toBe(1);
-    expect((await shownTotals(page)).length).toBeLessThanOrEqual(2);
+    // The first total is already one of pages, close to the measured one, not the locations' count.
+    const totals = await shownTotals(page);
+    expect(totals.length).toBeLessThanOrEqual(2);
+    if (totals.length === 2) expect(Math.abs(totals[0] - totals[1]) / totals[1], totals.join(' → ')).toBeLessThan(0.2);
   });
 });
