@@ -320,7 +320,7 @@ export class EpubReaderState extends ChangeNotifier {
       await this.waitForLocationsReady();
     }
     await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
-    if (!this.pageMap) await this.pageMapper.showEstimatedPageMap();
+    if (!this.pageMap) await this.pageMapper.showEstimatedPageMap(this.settings);
     // The map numbered the page as it stood before the page settled at the reader's place.
     if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     if (!this.mounted) return;

@@ -27,6 +27,9 @@ import { MEASURE_LIMIT_MS, PAGE_MAP_DEBOUNCE_MS, TOC_WAIT_MS } from '../readerTi
 
 const CHAPTER_PAGES_SPACING_S = 4;
 
+/** A book opened again before its map was measured numbers its pages as it did before. */
+const estimatesOfThisRun = new Map<string, PageMap>();
+
 /** The page calls the page map makes. */
 export interface PageMapPage {
   evaluate(script: string): Promise<unknown>;
@@ -247,16 +250,22 @@ export class PageMapController {
    * Without a stored map, pages are numbered at once from an estimate of the screens per section, so
    * that the first numbers are already pages of this layout and the measured map changes them once.
    */
-  async showEstimatedPageMap(): Promise<void> {
+  async showEstimatedPageMap(settings: ReaderSettings): Promise<void> {
     if (this.map) return;
+    const key = this.currentPageMapKey(settings);
     try {
-      const answer = await this.s.viewerController.evaluate(ESTIMATE_SCREENS_SCRIPT);
-      if (!this.s.mounted || this.map || typeof answer !== 'string') return;
-      const v: unknown = JSON.parse(answer);
-      const screens = typeof v === 'object' && v !== null && !Array.isArray(v) ? decodeListAnswer((v as Record<string, unknown>).screens) : null;
-      if (!screens || screens.length === 0) return;
-      const estimate: PageMap = { ...buildPageMapFromCounts(screens.map(toIntLoose)), estimated: true };
-      this.s.update((st) => (st.pageMap = estimate));
+      let estimate = estimatesOfThisRun.get(key) ?? null;
+      if (!estimate) {
+        const answer = await this.s.viewerController.evaluate(ESTIMATE_SCREENS_SCRIPT);
+        if (!this.s.mounted || this.map || typeof answer !== 'string') return;
+        const v: unknown = JSON.parse(answer);
+        const screens = typeof v === 'object' && v !== null && !Array.isArray(v) ? decodeListAnswer((v as Record<string, unknown>).screens) : null;
+        if (!screens || screens.length === 0) return;
+        estimate = { ...buildPageMapFromCounts(screens.map(toIntLoose)), estimated: true };
+        estimatesOfThisRun.set(key, estimate);
+      }
+      const shown = estimate;
+      this.s.update((st) => (st.pageMap = shown));
       void this.numberTocFromPageMap();
     } catch {
       // the viewer's own numbers stay until the map is measured
