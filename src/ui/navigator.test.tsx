@@ -4,7 +4,7 @@ import { AppNavigator, NavigatorView } from './navigator.tsx';
 import { OverlayHost, closeAllOverlays, showDialog } from './overlays.tsx';
 import { systemBack } from './systemBack.ts';
 
-const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
+const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.visibility !== 'hidden';
 
 afterEach(() => {
   closeAllOverlays();
