@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeNumberedBook } from '../test/pdf/makePdf.ts';
+import { makeNumberedBook, makePdf } from '../test/pdf/makePdf.ts';
 import { describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
 import { drawInkStroke } from './pdfInk.ts';
 
@@ -20,6 +20,23 @@ async function tapAt(page: Page, fx: number, fy = 0.5) {
 }
 
 describeE2E('PDF reader in the browser', () => {
+  it('the current chapter of a three-chapter outline, a chapter a page, is the last one at or before the page', async () => {
+    const pages = [1, 2, 3].map((i) => [{ text: `Page ${i}`, font: 'F1', size: 36, x: 72, y: 700 }]);
+    const bytes = makePdf({ pages, outline: [1, 2, 3].map((i) => ({ title: `Chapter ${i}`, page: i })) });
+    const app = await launchApp({ files: { 'Books/three.pdf': bytes }, prefs: libraryPrefs([{ title: 'Three', file: 'Books/three.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await openFromLibrary(page, 'Three');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    const current = () => page.locator('[data-testid="pdf-outline-row"][data-current] p').first().textContent();
+    for (const n of [1, 3]) {
+      await expect.poll(() => pageLabel(page), { timeout: 20000 }).toMatch(new RegExp(`^${n} of 3\\b`));
+      await page.locator('[data-testid="pdf-open-outline"]').click();
+      await expect.poll(current).toBe(`Chapter ${n}`);
+      if (n === 1) await page.locator('[data-testid="pdf-outline-row"]', { hasText: 'Chapter 3' }).click();
+    }
+    await app.close();
+  });
+
   it('opens a 40-page PDF, renders only the pages near the view, turns by taps and keeps the page over a restart', async () => {
     const app = await launchApp({ files: { 'Books/forty.pdf': makeNumberedBook(40) }, prefs: libraryPrefs([{ title: 'Forty', file: 'Books/forty.pdf' }]), waitFor: '[data-testid="book-row"]' });
     const { page } = app;
@@ -181,5 +198,43 @@ describeE2E('PDF reader in the browser', () => {
     await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached' });
     await page.locator('[data-testid="pdf-top-bar"] button[aria-label="Back"]').click();
     await page.waitForSelector('[data-testid="book-row"]');
+  });
+});
+
+describeE2E('PDF reader: the outline\'s places, the info page and the vocabulary', () => {
+  it('the bar shown at opening covers none of page 1; an outline entry shows the height on its page that it names; the bars lead to the book\'s info and to the vocabulary', async () => {
+    const text = (s: string, y: number) => ({ text: s, font: 'F1', size: 18, x: 72, y });
+    const pdf = makePdf({ pages: [[text('Opening', 780)], [text('Top of two', 800), text('Middle of two', 430)], [text('Three', 780)]], outline: [{ title: 'Start', page: 1 }, { title: 'The middle', page: 2, y: 440 }] });
+    const app = await launchApp({ files: { 'Books/places.pdf': pdf }, prefs: libraryPrefs([{ title: 'Places', file: 'Books/places.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await openFromLibrary(page, 'Places');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    const barFoot = async () => {
+      const bar = (await page.getByTestId('pdf-top-bar').boundingBox())!;
+      return bar.y + bar.height;
+    };
+    await expect.poll(async () => (await page.locator('[data-testid="pdf-page"][data-page="1"]').boundingBox())!.y >= (await barFoot()) - 1).toBe(true);
+    await page.screenshot({ path: '/tmp/pdf-opening.png' });
+    await page.locator('[data-testid="pdf-open-outline"]').click();
+    await page.locator('[data-testid="pdf-outline-row"]', { hasText: 'The middle' }).click();
+    // just below the bar stands where the entry points: (842 − 440) / 842 of page 2's height from its top
+    const seen = async () => {
+      const two = (await page.locator('[data-testid="pdf-page"][data-page="2"]').boundingBox())!;
+      return ((await barFoot()) - two.y) / two.height;
+    };
+    await expect.poll(async () => Math.abs((await seen()) - (842 - 440) / 842) < 0.03, { timeout: 10000 }).toBe(true);
+    await page.screenshot({ path: '/tmp/pdf-outline-place.png' });
+
+    await page.locator('[data-testid="pdf-info"]').click();
+    await page.getByTestId('book-info-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('book-info-sheet').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-vocab"]').click();
+    await page.getByTestId('vocab-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('pdf-reader').waitFor();
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
   });
 });

@@ -72,8 +72,8 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     await page.locator('[data-testid="book-row"]').first().click();
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
     await tap(page, 0.92);
-    await page.waitForTimeout(900);
-    expect((await selectShownWords(page)).length).toBeGreaterThan(10);
+    // The turn lands when the page is ready; words on it can be selected from then on.
+    await expect.poll(async () => (await selectShownWords(page)).length, { timeout: 20000 }).toBeGreaterThan(10);
     await page.click('[data-testid="selection-share_quote"]');
     const canvas = page.locator('[data-testid="quote-card-canvas"]');
     await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(130);

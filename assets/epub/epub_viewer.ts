@@ -7,7 +7,7 @@ import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts
 import type { PageFunctions } from '../../src/core/pageProtocol.ts';
 import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
-import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
+import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
@@ -16,7 +16,8 @@ import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewe
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { navDocumentText, openWithStandards } from './bookResources.ts';
 import { labelPictureEntries } from './navLabels.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { estimateScreens } from './pageEstimate.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -85,6 +86,7 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
     out.chapterTotal = loc.start.displayed.total;
   }
   out.chapterLabel = chapterLabelFor(loc.start.href);
+  if (typeof loc.start.index === 'number') out.spineIndex = loc.start.index;
   return out;
 }
 
@@ -146,7 +148,7 @@ function loadBook(
   manager: string,
   flow: string,
   spread: string,
-  snap: boolean,
+  _snap: boolean,
   _allowScriptedContent: boolean,
   defaultDirection: string,
   _always: unknown,
@@ -173,13 +175,21 @@ function loadBook(
     manager: manager === 'continuous' ? 'continuous' : 'default',
     flow: flow === 'scrolled' ? 'scrolled' : 'paginated',
     spread: spread || 'auto',
-    snap: snap === true,
+    // Swipes are the reader's own page turns (the app tells them from taps and selections): the
+    // engine's snapping dragged the frame by hand, which the whole-page guard then undid.
+    snap: false,
     // Book scripts stay off whatever the app asks: the content frames are sandboxed without scripts.
     allowScriptedContent: false,
     defaultDirection: defaultDirection === 'rtl' ? 'rtl' : 'ltr',
   });
   rendition = r;
   g.rendition = r;
+  // Every section starts a spread of its own, as the page map counts them: the continuous manager
+  // let a section end on a left page, so the next began beside it and the numbers skipped.
+  r.on('started', () => {
+    const views = (r as unknown as { manager?: { viewSettings?: { forceEvenPages?: boolean } } }).manager?.viewSettings;
+    if (views) views.forceEvenPages = true;
+  });
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
   layOutReflowablePages(b, r);
@@ -249,19 +259,32 @@ function loadBook(
     .then(displayed, failed);
 }
 
-/** Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates. */
+/**
+ * Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates, with
+ * the pointer's kind and whether text stands selected: the app tells taps from swipes and selections.
+ */
 function forwardTouches(doc: Document, win: Window): void {
+  // A sideways finger is the reader's swipe: the browser neither takes it for a pan (and cancels the
+  // pointer) nor for its own Back.
+  doc.documentElement.style.setProperty('touch-action', 'pan-y');
+  doc.documentElement.style.setProperty('overscroll-behavior', 'none');
   const offset = () => {
     const f = win === window ? null : win.frameElement?.getBoundingClientRect();
     return { x: f?.left ?? 0, y: f?.top ?? 0 };
   };
+  let pressedAt: { x: number; y: number } | null = null;
   doc.addEventListener('pointerdown', (e) => {
     const o = offset();
-    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y);
+    pressedAt = { x: e.clientX, y: e.clientY };
+    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y, e.pointerType);
   });
   doc.addEventListener('pointerup', (e) => {
     const o = offset();
-    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
+    const sel = win.getSelection();
+    const dragged = pressedAt !== null && Math.hypot(e.clientX - pressedAt.x, e.clientY - pressedAt.y) > 4;
+    if (sel && dragged && e.pointerType === 'mouse') selectWholeWords(sel);
+    const selected = !!sel && !sel.isCollapsed && sel.toString().trim() !== '';
+    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y, e.pointerType, selected);
   });
   // The browser's own menu (back, reload, inspect) has no place over the book.
   doc.addEventListener('contextmenu', (e) => e.preventDefault());
@@ -343,6 +366,12 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
     if (!book || book.locations.length() < 1) return;
     const i = Math.max(0, Math.min(book.locations.length() - 1, Math.trunc(Number(n) || 0)));
     void r.display(book.locations.cfiFromLocation(i)).catch(() => {});
+  },
+  // A fixed-layout book's locations are its pages already.
+  estimateScreens: () => {
+    if (!book || !rendition || !g._locationsReady || isFixedLayoutBook(book)) return null;
+    const screens = estimateScreens(book, rendition as Parameters<typeof estimateScreens>[1], LOCATION_CHARS);
+    return screens ? JSON.stringify({ screens }) : null;
   },
   currentSpinePos: () => {
     const loc = rendition?.location;

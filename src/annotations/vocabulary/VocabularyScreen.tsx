@@ -19,7 +19,8 @@ import { VocabCard } from './VocabCard.tsx';
 import { copyVocabEntryWith, isSameVocabEntry, makeVocabEntry, type VocabEntry } from './vocabEntry.ts';
 import { filterVocabEntries, vocabBookChoices } from './vocabFilter.ts';
 import { openVocabEntrySource } from './openVocabEntrySource.ts';
-import { loadVocabList, removeVocabEntry, replaceVocabEntry, startVocabularyAfresh, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
+import { UnreadableListNotice } from './UnreadableListNotice.tsx';
+import { loadVocabList, removeVocabEntry, replaceVocabEntry, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
 
 export interface VocabularyScreenProps {
   color: LibraryColor;
@@ -116,14 +117,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   const body = () => {
     if (loading) return <CircularProgress sx={{ color: accent, m: 'auto' }} />;
     if (unreadable) {
-      return (
-        <Box data-testid="vocab-unreadable" sx={{ m: 'auto', p: 3, textAlign: 'center', maxWidth: 420 }}>
-          <Typography sx={{ mb: 2 }}>{t('vocab_unreadable')}</Typography>
-          <Button variant="contained" sx={{ bgcolor: accent, color: '#000' }} onClick={() => void startVocabularyAfresh().then(reload).catch(log)}>
-            {t('vocab_start_afresh')}
-          </Button>
-        </Box>
-      );
+      return <UnreadableListNotice testId="vocab-unreadable" text={t('vocab_unreadable')} action={t('vocab_start_afresh')} accent={accent} onStarted={reload} />;
     }
     if (entries.length === 0) return <Typography data-testid="vocab-empty" sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{t('vocab_empty')}</Typography>;
     return (

@@ -26,6 +26,10 @@ export const RESUME_RELAYOUT_MS = 500;
 export const RELAYOUT_MIN_GAP_MS = 1500;
 /** A relayout waits this long for the window to stop moving before it snaps and resizes. */
 export const RELAYOUT_SETTLE_MS = 250;
+/** A viewer being reloaded keeps the last picture of the page; past this it also says it is reloading. */
+export const RELOAD_NOTICE_MS = 1000;
+/** The picture of the page taken before a reload gets this long; without it the page area stays plain. */
+export const RELOAD_PICTURE_MS = 1500;
 /** After a forced relayout shows the place again, the page gets this long before it is checked. */
 export const RELAYOUT_CHECK_MS = 700;
 /** A selection that ended is followed by a relayout after this, unless a new one began. */
@@ -37,6 +41,8 @@ export const SELECTION_RELAYOUT_WINDOW_MS = 30000;
 
 /** A pointer down and up closer than this (and still) is a tap. */
 export const TAP_MAX_MS = 300;
+/** A mouse click waits this long for a second one: a double-click selects a word and turns no page. */
+export const DOUBLE_CLICK_MS = 400;
 /** A tap waits this long for the page to note a click on a footnote or a link. */
 export const TAP_NOTE_WAIT_MS = 60;
 /** A click the page noted up to this long before the pointer went down belongs to the tap. */
