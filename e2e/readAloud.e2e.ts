@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { espeakAvailable } from '../test/harness/espeak.ts';
-import { describeE2E, launchApp, libraryPrefs } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
 
 const haveEspeak = espeakAvailable();
 
@@ -35,4 +36,30 @@ describeE2E('read-aloud in the browser', () => {
     expect(await spoken(page)).toBe(-1);
     expect(app.pageErrors).toEqual([]);
   }, 90000);
+
+  it.skipIf(!haveEspeak)('reads an EPUB aloud into its next chapter, and stop clears the mark', async () => {
+    const app = await launchApp({
+      files: { 'Books/two.epub': makeEpub({ version: 3, title: 'Two', chapters: 2, paragraphs: 1 }) },
+      prefs: { ...libraryPrefs([{ title: 'Two', file: 'Books/two.epub' }]), tts_rate: { t: 'double', v: 1 } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const frame = await openEpubFromLibrary(page, 'Two');
+    /** The id of the element the page marks as spoken, in any of the book's frames. */
+    const marked = () => frame.evaluate(() => Array.from(document.querySelectorAll('iframe')).map((i) => i.contentDocument?.querySelector('.vl-tts-spoken')?.id ?? '').join(''));
+    if (!(await page.locator('[data-testid="bar-read-aloud"]').isVisible())) {
+      const b = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
+      await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    }
+    await page.click('[data-testid="bar-read-aloud"]');
+    await page.waitForSelector('[data-testid="read-aloud-panel"][data-playing="true"]', { timeout: 15000 });
+    await expect.poll(marked, { timeout: 15000 }).toBe('c1');
+    await expect.poll(marked, { timeout: 20000 }).toBe('p1_0');
+    await page.screenshot({ path: '/tmp/vellumo-epub-read-aloud.png' });
+    await expect.poll(marked, { timeout: 40000 }).toBe('c2');
+    await page.click('[data-testid="read-aloud-stop"]');
+    await page.waitForSelector('[data-testid="read-aloud-panel"]', { state: 'detached' });
+    await expect.poll(marked).toBe('');
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
 });

@@ -29,6 +29,7 @@ import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, reg
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
+import { EpubReadAloudPanel } from './readAloud/EpubReadAloudPanel.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
@@ -108,6 +109,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const chromeBg = libraryBackgroundColor(state.libraryColor);
   const chromeInk = chromeText(state.libraryColor);
   const accent = libraryAccentColor(state.libraryColor);
+  const readAloudPanel = state.readAloud.readAloudActive && <EpubReadAloudPanel readAloud={state.readAloud} colours={{ background: chromeBg, ink: chromeInk, accent }} alive={() => state.mounted} />;
   const flow = state.scrolledFlow ? 'scrolled' : 'paginated';
   const chapter = currentChapterPages(state.tocEntries, state.page, state.totalPages);
   const chapterLine =
@@ -177,12 +179,15 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             onSeek={(f) => state.seekToFraction(f)}
             onSwap={() => void swapToPreviousBook(state)}
             onBookmarks={() => void openReaderBookmarks(state)}
-            readAloudActive={false}
+            onReadAloud={() => state.readAloud.toggle()}
+            readAloudActive={state.readAloud.readAloudActive}
             kidsMode={kidsModeController.value}
             ticks={buildChapterTicks(state.tocEntries, state.tocLoaded, state.totalPages)}
           />
+          {readAloudPanel}
         </Box>
       )}
+      {state.readAloud.readAloudActive && !(state.chromeVisible && ready) && <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{readAloudPanel}</Box>}
 
       <SelectionBar state={state} strings={strings} viewWidth={state.screenWidth} viewHeight={state.textHeight} colors={{ background: chromeBg, text: chromeInk, accent }} />
 

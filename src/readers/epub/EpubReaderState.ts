@@ -34,6 +34,9 @@ import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
+import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
+import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
+import { EpubReadAloud } from './readAloud/epubReadAloud.ts';
 import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
@@ -112,6 +115,15 @@ export class EpubReaderState extends ChangeNotifier {
   readonly pageMapper = new PageMapController(this, () => ({ width: this.screenWidth, textHeight: this.textHeight }));
   readonly curl = new PageCurlController();
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
+  readonly readAloud = new EpubReadAloud(new TtsSpeaker(), {
+    alive: () => this.mounted,
+    evaluate: (script) => this.viewerController.evaluate(script),
+    run: (script) => this.viewerController.callAsync(`await ${script}; return null;`),
+    send: (script) => void this.viewerController.evaluate(script).catch(() => {}),
+    setChapterWaiter: (w) => (this.ttsChapterWaiter = w),
+    changed: () => this.notifyListeners(),
+    snack: (key) => this.ui.showSnack(this.ui.t(key), SNACK_NOTICE_MS),
+  });
 
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
@@ -239,6 +251,7 @@ export class EpubReaderState extends ChangeNotifier {
     this.tocRevision.dispose();
     this.pageMapper.dispose();
     this.curl.dispose();
+    this.readAloud.close();
     applyOrientationLock(false);
     this.mounted = false;
   }

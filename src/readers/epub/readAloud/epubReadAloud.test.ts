@@ -19,6 +19,7 @@ function fakePage(spine: string[][], start: { spine: number; from: number } | st
   const silent = new Set<number>();
   const page: EpubReadAloudHost & { mounted: boolean } = {
     mounted: true,
+    alive: () => page.mounted,
     evaluate: async (script) => {
       calls.push(script);
       if (script === 'ttsGetFromCurrent()') {

@@ -12,7 +12,8 @@ export interface ChapterWaiter {
 
 /** What reading aloud needs of the EPUB reader. */
 export interface EpubReadAloudHost {
-  readonly mounted: boolean;
+  /** The reader's screen is still shown. */
+  alive(): boolean;
   /** A page call whose answer is used; null without a page. */
   evaluate(script: string): Promise<unknown>;
   /** A page call that is awaited to its end (a display, a page turn). */
@@ -48,7 +49,7 @@ export class EpubReadAloud {
   ) {}
 
   private set(change: () => void): void {
-    if (!this.host.mounted) return;
+    if (!this.host.alive()) return;
     change();
     this.host.changed();
   }
@@ -60,7 +61,7 @@ export class EpubReadAloud {
 
   async startReadAloud(): Promise<void> {
     if (!(await this.speaker.available())) {
-      if (this.host.mounted) this.host.snack('tts_unavailable');
+      if (this.host.alive()) this.host.snack('tts_unavailable');
       return;
     }
     await this.speaker.applyTtsSettings();
@@ -86,11 +87,11 @@ export class EpubReadAloud {
       console.warn('TTS start error: ' + String(e));
     }
     if (spine < 0 || (paragraphs.length === 0 && count === 0)) {
-      if (this.host.mounted) this.host.snack('tts_no_text');
+      if (this.host.alive()) this.host.snack('tts_no_text');
       return;
     }
     await this.speaker.detectReadingLanguage(paragraphs.slice(0, 3).join(' '));
-    if (!this.host.mounted) return;
+    if (!this.host.alive()) return;
     this.set(() => {
       this.readAloudParagraphs = paragraphs;
       this.readAloudParagraph = 0;
@@ -106,7 +107,7 @@ export class EpubReadAloud {
 
   async readAloudLoop(): Promise<void> {
     const session = ++this.readAloudSession;
-    const current = () => this.host.mounted && this.readAloudPlaying && session === this.readAloudSession;
+    const current = () => this.host.alive() && this.readAloudPlaying && session === this.readAloudSession;
     while (current()) {
       if (this.readAloudParagraph >= this.readAloudParagraphs.length) {
         const next = this.readAloudSpine + 1;
@@ -127,7 +128,7 @@ export class EpubReadAloud {
       if (!current()) return;
       this.readAloudParagraph++;
     }
-    if (!this.host.mounted || !this.readAloudPlaying || session !== this.readAloudSession) return;
+    if (!this.host.alive() || !this.readAloudPlaying || session !== this.readAloudSession) return;
     this.set(() => {
       this.readAloudPlaying = false;
       this.readAloudActive = false;
@@ -205,7 +206,7 @@ export class EpubReadAloud {
   }
 
   sendTtsWord(word: string): void {
-    if (this.readAloudActive && this.host.mounted) this.host.send(epubCall('ttsWord', word));
+    if (this.readAloudActive && this.host.alive()) this.host.send(epubCall('ttsWord', word));
   }
 
   private releaseAwake(): void {
