@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { espeakAvailable } from '../test/harness/espeak.ts';
 import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { makePdf } from '../test/pdf/makePdf.ts';
 
 const haveEspeak = espeakAvailable();
 
@@ -60,6 +61,25 @@ describeE2E('read-aloud in the browser', () => {
     await page.click('[data-testid="read-aloud-stop"]');
     await page.waitForSelector('[data-testid="read-aloud-panel"]', { state: 'detached' });
     await expect.poll(marked).toBe('');
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
+
+  it.skipIf(!haveEspeak)('reads a PDF aloud chunk by chunk into the next page, with the chunk highlighted', async () => {
+    const line = (text: string, y: number) => ({ text, font: 'F1', size: 14, x: 72, y });
+    const bytes = makePdf({ pages: [[line('First page speaks.', 760)], [line('Second page.', 760)]] });
+    const app = await launchApp({ files: { 'Books/aloud.pdf': bytes }, prefs: libraryPrefs([{ title: 'Aloud', file: 'Books/aloud.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await openRow(page, 'Aloud');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    await page.click('[data-testid="pdf-read-aloud"]');
+    await page.waitForSelector('[data-testid="read-aloud-panel"][data-playing="true"]', { timeout: 15000 });
+    const highlighted = () => page.locator('[data-testid="pdf-read-aloud-highlight"] > div').count();
+    await expect.poll(highlighted, { timeout: 15000 }).toBe(1);
+    await page.screenshot({ path: '/tmp/vellumo-pdf-read-aloud.png' });
+    await expect.poll(() => page.locator('[data-testid="pdf-page-label"]').textContent(), { timeout: 20000 }).toMatch(/^2 of 2\b/);
+    await page.click('[data-testid="read-aloud-stop"]');
+    await page.waitForSelector('[data-testid="read-aloud-panel"]', { state: 'detached' });
+    expect(await page.locator('[data-testid="pdf-read-aloud-highlight"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   }, 120000);
 });

@@ -29,7 +29,7 @@ import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, reg
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
-import { EpubReadAloudPanel } from './readAloud/EpubReadAloudPanel.tsx';
+import { SessionReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
@@ -109,7 +109,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const chromeBg = libraryBackgroundColor(state.libraryColor);
   const chromeInk = chromeText(state.libraryColor);
   const accent = libraryAccentColor(state.libraryColor);
-  const readAloudPanel = state.readAloud.readAloudActive && <EpubReadAloudPanel readAloud={state.readAloud} colours={{ background: chromeBg, ink: chromeInk, accent }} alive={() => state.mounted} />;
+  const readAloudPanel = state.readAloud.readAloudActive && <SessionReadAloudPanel session={state.readAloud} colours={{ background: chromeBg, ink: chromeInk, accent }} alive={() => state.mounted} />;
   const flow = state.scrolledFlow ? 'scrolled' : 'paginated';
   const chapter = currentChapterPages(state.tocEntries, state.page, state.totalPages);
   const chapterLine =

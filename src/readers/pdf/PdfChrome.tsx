@@ -6,12 +6,15 @@ import CheckIcon from '@mui/icons-material/Check';
 import ListIcon from '@mui/icons-material/List';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import HeadphonesIcon from '@mui/icons-material/Headphones';
+import StopIcon from '@mui/icons-material/Stop';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { useState, type ReactNode } from 'react';
 import { useLongPress } from '../../library/useLongPress.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';
 import type { PdfReaderState } from './PdfReaderState.ts';
 import { pageLabelValues } from './pdfLocation.ts';
+import { PdfReadAloudPanel } from './readAloud/PdfReadAloudViews.tsx';
 
 export type T = (key: string, values?: Record<string, unknown>) => string;
 
@@ -76,6 +79,9 @@ export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks, on
         <IconButton aria-label={t('bookmark_page')} title={t('bookmark_page')} data-testid="pdf-bookmark-page" {...press} sx={{ color: ink }}>
           <BookmarkBorderIcon />
         </IconButton>
+        <IconButton aria-label={t('reader_tts')} title={t('reader_tts')} data-testid="pdf-read-aloud" onClick={() => state.readAloud.togglePdfReadAloud()} sx={{ color: ink }}>
+          {state.readAloud.readAloudActive ? <StopIcon /> : <HeadphonesIcon />}
+        </IconButton>
         <IconButton aria-label={t('book_info')} title={t('book_info')} data-testid="pdf-info" onClick={onInfo} sx={{ color: ink }}>
           <InfoOutlinedIcon />
         </IconButton>
@@ -97,6 +103,7 @@ export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks, on
         sx={{ color: libraryAccentColor(state.libraryColor) }}
         aria-label={t('page_of_percent', pageLabelValues(shown, state.pageCount))}
       />
+      {state.readAloud.readAloudActive && <PdfReadAloudPanel readAloud={state.readAloud} colours={{ background: bg, ink, accent: libraryAccentColor(state.libraryColor) }} alive={() => state.mounted} inBar />}
     </Box>
   );
 }

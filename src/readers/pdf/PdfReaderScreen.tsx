@@ -19,6 +19,7 @@ import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
 import { PdfTextLayer } from './selection/PdfTextLayer.tsx';
 import { WordFlashPainter } from './selection/WordFlashPainter.tsx';
+import { PdfReadAloudHighlight, PdfReadAloudPanel } from './readAloud/PdfReadAloudViews.tsx';
 import { PdfSelectionBar } from './selection/PdfSelectionBar.tsx';
 import { openPdfBookmarks } from './selection/pdfSelectionActions.tsx';
 import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelection.ts';
@@ -152,6 +153,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
               {!state.ink.inkMode && <PdfTextLayer doc={state.document as PdfDocument} page={page} width={w} height={h} />}
               <InkPagePainter entry={state.annotations.pages.get(page)} width={w} height={h} />
               {page === state.wordFlashPage && state.wordFlashBoxes.length > 0 && <WordFlashPainter boxes={state.wordFlashBoxes} width={w} height={h} />}
+              {state.readAloud.readAloudActive && page === state.readAloud.highlightPage && <PdfReadAloudHighlight boxes={state.readAloud.highlightBoxes} width={w} height={h} accent={libraryAccentColor(state.libraryColor)} />}
             </>
           )}
           onPageChanged={(p) => state.onPageChanged(p)}
@@ -179,6 +181,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         </>
       )}
       {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} onHeight={setBarHeight} />}
+      {state.readAloud.readAloudActive && !state.chromeVisible && <PdfReadAloudPanel readAloud={state.readAloud} colours={{ background: libraryBackgroundColor(state.libraryColor), ink: libraryInkColor(state.libraryColor), accent: libraryAccentColor(state.libraryColor) }} alive={() => state.mounted} />}
       {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} onInfo={openBookInfo} />}
     </Box>
   );

@@ -17,6 +17,9 @@ import { pageAtPoint, pointOnPageRect } from './viewer/pdfLayout.ts';
 import { InkEditor } from './ink/InkEditor.ts';
 import { noteBoxFrom, NOTE_FONT, NOTE_FONT_FAMILY, NOTE_LINE_HEIGHT, NOTE_MAX_WIDTH } from './ink/inkGeometry.ts';
 import { measureTextBlock } from '../../platform/screenPixels.ts';
+import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
+import { PdfReadAloud } from './readAloud/pdfReadAloud.ts';
+import { loadPdfTextChunks } from './readAloud/pdfTextChunks.ts';
 
 export const pdfPageKey = (path: string): string => 'pdf_page_' + path;
 
@@ -38,6 +41,15 @@ const ALL_ORIENTATIONS = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landsc
 /** The PDF screen's state: the open document, the position, the layout and the chrome. */
 export class PdfReaderState extends ScreenState {
   readonly viewerController = new PdfViewerController();
+  readonly readAloud: PdfReadAloud = new PdfReadAloud(new TtsSpeaker(), {
+    alive: () => this.mounted,
+    pageCount: () => this.pageCount,
+    currentPage: () => this.currentPage,
+    goToPage: (n) => this.goToPage(n),
+    loadChunks: (n) => loadPdfTextChunks((p) => this.document?.pageText(p) ?? Promise.resolve(null), n, this.document ? this.pageCount : 0),
+    changed: () => this.update(() => undefined),
+    snack: (key) => this.deps.notice(key),
+  });
   readonly annotations: PdfAnnotations;
   currentPage = 1;
   pageCount = 0;
@@ -286,6 +298,7 @@ export class PdfReaderState extends ScreenState {
   }
 
   override dispose(): void {
+    this.readAloud.close();
     this.mounted = false;
     if (this.wordFlashTimer) clearTimeout(this.wordFlashTimer);
     void this.annotations.close();

@@ -1,5 +1,4 @@
-import type { TtsSpeaker } from '../../../assistant/tts/ttsSpeaker.ts';
-import { keepScreenOn, type KeepAwake } from '../../../platform/wakeLock.ts';
+import { ignore, ReadAloudSession, type ReadAloudScreen } from '../../shared/readAloud/readAloudSession.ts';
 import { epubCall } from '../viewerProtocol.ts';
 
 /** How long the page may take to send a spine item's paragraphs before the item counts as empty. */
@@ -11,9 +10,7 @@ export interface ChapterWaiter {
 }
 
 /** What reading aloud needs of the EPUB reader. */
-export interface EpubReadAloudHost {
-  /** The reader's screen is still shown. */
-  alive(): boolean;
+export interface EpubReadAloudHost extends ReadAloudScreen {
   /** A page call whose answer is used; null without a page. */
   evaluate(script: string): Promise<unknown>;
   /** A page call that is awaited to its end (a display, a page turn). */
@@ -21,38 +18,18 @@ export interface EpubReadAloudHost {
   /** Fire-and-forget page call. */
   send(script: string): void;
   setChapterWaiter(w: ChapterWaiter | null): void;
-  /** Redraws the reader (the panel and the toggle). */
-  changed(): void;
-  snack(key: string): void;
 }
-
-const ignore = () => {};
 
 /**
  * The EPUB reader's reading aloud: from the page on screen, paragraph after paragraph, spine item
  * after spine item, with the spoken paragraph marked by the page. Every start of the loop raises the
  * session, and a loop whose session is no longer current never speaks or moves the page again.
  */
-export class EpubReadAloud {
-  readAloudActive = false;
-  readAloudPlaying = false;
-  readAloudSession = 0;
+export class EpubReadAloud extends ReadAloudSession<EpubReadAloudHost> {
   readAloudParagraphs: string[] = [];
   readAloudParagraph = 0;
   readAloudSpine = -1;
   readAloudSpineCount = 0;
-  private awake: KeepAwake | null = null;
-
-  constructor(
-    readonly speaker: TtsSpeaker,
-    private readonly host: EpubReadAloudHost,
-  ) {}
-
-  private set(change: () => void): void {
-    if (!this.host.alive()) return;
-    change();
-    this.host.changed();
-  }
 
   toggle(): void {
     if (this.readAloudActive) this.stopReadAloud();
@@ -60,10 +37,7 @@ export class EpubReadAloud {
   }
 
   async startReadAloud(): Promise<void> {
-    if (!(await this.speaker.available())) {
-      if (this.host.alive()) this.host.snack('tts_unavailable');
-      return;
-    }
+    if (!(await this.canSpeak())) return;
     await this.speaker.applyTtsSettings();
     let spine = -1;
     let count = 0;
@@ -100,14 +74,11 @@ export class EpubReadAloud {
       this.readAloudActive = true;
       this.readAloudPlaying = true;
     });
-    this.awake ??= keepScreenOn();
     this.speaker.setTtsWordHandler((w) => this.sendTtsWord(w));
-    void this.readAloudLoop().catch((e: unknown) => console.warn('TTS loop error: ' + String(e)));
+    this.runLoop();
   }
 
-  async readAloudLoop(): Promise<void> {
-    const session = ++this.readAloudSession;
-    const current = () => this.host.alive() && this.readAloudPlaying && session === this.readAloudSession;
+  protected async loop(current: () => boolean): Promise<void> {
     while (current()) {
       if (this.readAloudParagraph >= this.readAloudParagraphs.length) {
         const next = this.readAloudSpine + 1;
@@ -128,7 +99,7 @@ export class EpubReadAloud {
       if (!current()) return;
       this.readAloudParagraph++;
     }
-    if (!this.host.alive() || !this.readAloudPlaying || session !== this.readAloudSession) return;
+    if (!current()) return;
     this.set(() => {
       this.readAloudPlaying = false;
       this.readAloudActive = false;
@@ -172,28 +143,16 @@ export class EpubReadAloud {
     this.clearTtsHighlight();
   }
 
+  stop(): void {
+    this.stopReadAloud();
+  }
+
   pauseReadAloud(): void {
-    this.set(() => (this.readAloudPlaying = false));
-    void this.speaker.stopSpeaking().catch(ignore);
+    this.pause();
   }
 
   resumeReadAloud(): void {
-    if (this.readAloudPlaying) return;
-    this.set(() => (this.readAloudPlaying = true));
-    void this.readAloudLoop().catch((e: unknown) => console.warn('TTS loop error: ' + String(e)));
-  }
-
-  restartReadAloud(): void {
-    if (!this.readAloudActive || !this.readAloudPlaying) return;
-    this.pauseReadAloud();
-    this.resumeReadAloud();
-  }
-
-  /** A speed chosen in the sheet: kept, shown, and the paragraph being read starts again at it. */
-  async chooseSpeechRate(rate: number): Promise<void> {
-    await this.speaker.setSpeechRate(rate);
-    this.host.changed();
-    this.restartReadAloud();
+    this.resume();
   }
 
   clearTtsHighlight(): void {
@@ -207,17 +166,5 @@ export class EpubReadAloud {
 
   sendTtsWord(word: string): void {
     if (this.readAloudActive && this.host.alive()) this.host.send(epubCall('ttsWord', word));
-  }
-
-  private releaseAwake(): void {
-    this.awake?.release();
-    this.awake = null;
-  }
-
-  /** The reader closes: the loop ends and the voice stops. */
-  close(): void {
-    this.readAloudPlaying = false;
-    this.releaseAwake();
-    this.speaker.disposeTtsSpeaker();
   }
 }

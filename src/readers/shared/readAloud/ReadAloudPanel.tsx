@@ -7,6 +7,9 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { ReactNode } from 'react';
 import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
 import { formatSpeechRateLabel } from '../../../assistant/tts/ttsRules.ts';
+import type { ReadAloudSession } from './readAloudSession.ts';
+import { speechRateSheet, type SheetColours } from './speechRateSheet.tsx';
+import { showVoicePicker } from './voiceSheet.tsx';
 
 export interface ReadAloudPanelProps {
   playing: boolean;
@@ -58,5 +61,27 @@ export function ReadAloudPanel(p: ReadAloudPanelProps) {
         </>
       )}
     </Box>
+  );
+}
+
+const fail = (e: unknown) => console.warn('read aloud: ' + String(e));
+
+/** The panel over a reader's session, with the speed sheet and the voice sheet behind its buttons. */
+export function SessionReadAloudPanel({ session, colours, alive }: { session: ReadAloudSession; colours: SheetColours; alive: () => boolean }) {
+  return (
+    <ReadAloudPanel
+      playing={session.readAloudPlaying}
+      rate={session.speaker.rate}
+      {...colours}
+      onPause={() => session.pause()}
+      onResume={() => session.resume()}
+      onStop={() => session.stop()}
+      onVoice={() => void showVoicePicker(session.speaker, colours, alive).catch(fail)}
+      onSpeed={() =>
+        void speechRateSheet(session.speaker.rate, colours)
+          .then((rate) => (rate === undefined ? undefined : session.chooseSpeechRate(rate)))
+          .catch(fail)
+      }
+    />
   );
 }
