@@ -61,7 +61,7 @@ describe('the speed sheet', () => {
   it('marks the speed in use and closes with the one chosen', async () => {
     showScreen(<div />);
     let chosen: Promise<number | undefined> = Promise.resolve(undefined);
-    act(() => void (chosen = speechRateSheet(0.625, colours)));
+    await act(async () => void (chosen = speechRateSheet(0.625, colours)));
     const rows = await screen.findAllByTestId('speech-rate-option');
     expect(rows.map((r) => [r.textContent, r.getAttribute('aria-pressed')])).toEqual([
       ['0.5×', 'false'],
@@ -71,7 +71,7 @@ describe('the speed sheet', () => {
       ['1.5×', 'false'],
       ['2×', 'false'],
     ]);
-    act(() => fireEvent.click(rows[5]));
+    await act(async () => void fireEvent.click(rows[5]));
     expect(await chosen).toBe(1);
   });
 });
