@@ -165,6 +165,11 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
   const { books, sortField, ascending, fileStats } = state;
   const ordered = useMemo(() => sortedBooks(books, { sortField, ascending, fileStats }), [books, sortField, ascending, fileStats]);
 
+  const shelfOnScreen = !state.startupPending && !state.loading;
+  useEffect(() => {
+    if (shelfOnScreen) shell.shelfShown();
+  }, [shelfOnScreen, shell]);
+
   const panel = libraryPanelColor(state.color);
   if (state.startupPending) return <Box data-testid="library-startup" sx={{ height: '100%', bgcolor: panel }} />;
 
