@@ -103,6 +103,9 @@ describe('HTML to paragraphs', () => {
     ['line breaks and blocks split, blanks collapse', '<div>a<br/>b</div><blockquote>  c \n d </blockquote>', ['a', 'b', 'c d']],
     ['the head, styles and scripts are left out', page('<p>x</p><script>var a</script>'), ['x']],
     ['a numeric line break is a blank, not a paragraph end', '<p>a&#10;b</p>', ['a b']],
+    ['a comment hides the tags inside it', '<p>d<!-- <p>not a break</p> -->e</p>', ['de']],
+    ['upper-case and prefixed names, a head tag over two lines', '<HEAD\n><TITLE>t</TITLE></HEAD><P>one<P>two <svg:title>three</svg:title><header>four</header>', ['one', 'two', 'three', 'four']],
+    ['a style that never closes is only a tag; a "<" opening nothing is text', '<style>p{}<p>shown</p><p>a <b', ['p{}', 'shown', 'a <b']],
   ])('%s', (_name, html, want) => {
     expect(htmlToParagraphs(html)).toEqual(want);
   });
