@@ -8,6 +8,7 @@ import { paragraphStarts } from './bookTextIndex.ts';
 import { epubSpineParagraphs } from './epubSpineParagraphs.ts';
 import { extractBookTexts } from './extractBookTexts.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
+import { collapseSpace } from './textBlocks.ts';
 import { decodeUtf8OrWindows1251 } from '../../formats/kernel/codePages.ts';
 import { plainTextParagraphs } from './plainTextParagraphs.ts';
 
@@ -108,6 +109,17 @@ describe('HTML to paragraphs', () => {
     ['a style that never closes is only a tag; a "<" opening nothing is text', '<style>p{}<p>shown</p><p>a <b', ['p{}', 'shown', 'a <b']],
   ])('%s', (_name, html, want) => {
     expect(htmlToParagraphs(html)).toEqual(want);
+  });
+
+  it('collapses blanks as a replace of /\\s+/ would, for every character of the basic plane', () => {
+    const byRegExp = (t: string) => t.replace(/\s+/g, ' ').trim();
+    const differ: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      for (const t of [`a${ch}b`, `${ch} a ${ch}${ch} b${ch}`, `a ${ch} b`]) if (collapseSpace(t) !== byRegExp(t)) differ.push(c);
+    }
+    expect(differ).toEqual([]);
+    expect(collapseSpace(' \t one  two\nthree \u00a0 ')).toBe('one two three');
   });
 
   it('gives each paragraph its share of the characters before it', () => {
