@@ -181,10 +181,10 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     kids_mode: () => ({
       icon: <ChildCareIcon />,
       label: t('kids_mode'),
-      trailing: <Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} />,
-      onTap: () => act.notYet('KidsMode', t('kids_mode')),
+      trailing: <Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />,
+      onTap: () => act.kidsMode(!kidsModeController.value),
     }),
-    kids_parent: () => notYet(<FamilyRestroomIcon />, 'KidsParentPanel', t('kids_parent_title')),
+    kids_parent: () => ({ icon: <FamilyRestroomIcon />, label: t('kids_parent_title'), onTap: act.kidsParent }),
     share_app: () => ({ icon: <QrCode2Icon />, label: t('share_app_short'), onTap: act.share }),
     our_apps: () => ({ icon: <AppsIcon />, label: t('our_other_apps'), onTap: act.ourApps }),
     feedback: () => ({ icon: <ChatBubbleOutlineIcon />, label: t('feedback_title'), onTap: act.feedback }),
