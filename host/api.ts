@@ -186,6 +186,8 @@ export type HostCalls = ChannelCalls & {
   /** Newest first, at most 200. */
   'kids/journal': { args: NoArgs; answer: { entries: KidsJournalEntry[] } };
   'kids/clearJournal': { args: { token: string }; answer: Ok };
+  /** Whether the host can turn a recording into words, and in which locales. */
+  'speech/status': { args: NoArgs; answer: { available: boolean; locales: string[] } };
   /** `check` only reads the status, asking nothing. */
   permission: { args: { name: PermissionName; check?: boolean }; answer: { status: PermissionStatus } };
   /** Files in walk order: listing order, depth first. Missing or unreadable folders are passed over. */
@@ -228,6 +230,8 @@ export interface HostRequests {
   /** A picked file's copy into the cache; answers its app path. */
   'fs/upload': { query: { name: string }; answer: { path: string } };
   'fs/sha256': { query: { path: string }; answer: { sha256: string } };
+  /** The body is a recording in a form ffmpeg reads; the answer its words, empty when none were recognised. 503 without a recogniser. */
+  'speech/recognize': { query: NoArgs; answer: { text: string } };
 }
 
 export interface ImageResizeQuery {

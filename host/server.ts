@@ -24,6 +24,7 @@ import { fontList, sendFontFile } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
+import { recogniseSpeech, SPEECH_LOCALES, SPEECH_UPLOAD_LIMIT, speechAvailable } from './speech.ts';
 import { unzipRequest } from './unzip.ts';
 
 /** Served whatever the method; every other route outside "fs/" is POST only. */
@@ -220,6 +221,19 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return { ok: true };
     },
     'prefs/all': () => pagePrefs(),
+    'speech/status': () => {
+      const available = speechAvailable();
+      return { available, locales: available ? SPEECH_LOCALES : [] };
+    },
+    'speech/recognize': async ({ req }) => {
+      if (!speechAvailable()) throw new HttpError(503, 'no speech recogniser on this machine');
+      const audio = await readBody(req, SPEECH_UPLOAD_LIMIT);
+      try {
+        return { text: await recogniseSpeech(audio) };
+      } catch {
+        throw new HttpError(422, 'the recording could not be read');
+      }
+    },
     'kids/state': () => kids.state(),
     'kids/setPin': async ({ req }) => ({ ok: await kids.setPin(str((await readJson(req)).pin, 'pin')) }),
     'kids/consent': async () => {
