@@ -12,6 +12,7 @@ import { showFeedbackDialog } from '../feedback/FeedbackDialog.tsx';
 import { setResumeOnStart, showLanguageDialog } from '../language/LanguageDialog.tsx';
 import { NewsScreen } from '../news/NewsScreen.tsx';
 import { NotAvailableScreen } from '../NotAvailableScreen.tsx';
+import { disableKidsMode, enableKidsMode, openKidsParentPanel, type KidsSwitchScreen } from '../../assistant/kids/kidsSwitching.tsx';
 import { checkForUpdate } from '../update/updateCheck.tsx';
 import { showShareAppDialog } from '../update/shareApp.tsx';
 
@@ -24,6 +25,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
     close();
     void Promise.resolve(f()).catch(log('action'));
   };
+  const kidsScreen: KidsSwitchScreen = { color: state.color, t: (key, args) => translateKey(stringsOf(state), key, args), isShown: () => state.mounted };
   const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
@@ -45,6 +47,9 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
         await nav.push(screen);
         await applySavedLibraryColor(state);
       })(),
+    /** The switch shows the controller's value, so it springs back when the operation does not complete. */
+    kidsMode: (on: boolean) => then(() => (on ? enableKidsMode(kidsScreen) : disableKidsMode(kidsScreen)))(),
+    kidsParent: then(() => openKidsParentPanel(kidsScreen, nav)),
     news: then(async () => {
       await nav.push(<NewsScreen color={state.color} />);
       if (state.mounted && state.unreadNews !== 0) state.update((s) => (s.unreadNews = 0));
