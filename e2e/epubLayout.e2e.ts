@@ -7,6 +7,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, type LaunchedApp } from './harness.ts';
 import { launchWithBook, shownWords, viewerFrame } from './viewerScreen.ts';
+import { DOUBLE_CLICK_MS } from '../src/readers/epub/readerTimings.ts';
 
 /** Books made by pandoc, as readers get them from other tools. */
 const WORDS = 'the river ran under old bridges while the town slept and a lamp burned late in one window of the mill'.split(' ');
@@ -75,9 +76,9 @@ describeE2E('EPUB layout of books made by other tools', () => {
       last = words;
       // A tap in the right zone: the page curl runs as a reader sees it.
       await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
-      // The picture of a rested page is ready: the turn curls at once.
-      if (pages < 3) await page.waitForSelector('[data-testid="page-curl"]', { state: 'attached', timeout: 400 });
-      await page.waitForTimeout(pages < 3 ? 1500 : 800);
+      // The picture of a rested page is ready: the turn curls as soon as the click is known not to be a double-click.
+      if (pages < 3) await page.waitForSelector('[data-testid="page-curl"]', { state: 'attached', timeout: DOUBLE_CLICK_MS + 400 });
+      await page.waitForTimeout(DOUBLE_CLICK_MS + (pages < 3 ? 1500 : 800));
     }
     expect(pages).toBeGreaterThan(8);
   });
