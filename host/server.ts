@@ -206,6 +206,19 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       prefs.remove(str(body.key, 'key'));
       return { ok: true };
     },
+    'prefs/batch': async ({ req }) => {
+      const body = await readJson<{ set: unknown; remove: unknown }>(req);
+      const set = body.set;
+      const remove = body.remove;
+      if (typeof set !== 'object' || set === null || Array.isArray(set)) throw new HttpError(400, 'set is not an object');
+      if (!Array.isArray(remove) || !remove.every((k) => typeof k === 'string')) throw new HttpError(400, 'remove is not a list of keys');
+      try {
+        prefs.batch(set as Record<string, TypedPref>, remove as string[]);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      return { ok: true };
+    },
     'prefs/clear': () => {
       prefs.clear();
       return { ok: true };

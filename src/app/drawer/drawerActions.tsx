@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { showBackupDialog } from '../../account/BackupDialog.tsx';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
@@ -49,6 +50,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
       await applySavedLibraryColor(state);
     }),
     about: then(() => nav.push(<AboutScreen color={state.color} />)),
+    backup: then(() => showBackupDialog(state.color, () => state.mounted)),
     findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
     addFolder: () => void pickScanFolderAndScan(ctx.adding, close).catch(log('folder')),
     resetFolder: () => void state.resetScanFolder().catch(log('reset folder')),
