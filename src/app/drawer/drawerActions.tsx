@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AccountScreen } from '../../account/AccountScreen.tsx';
 import { showBackupDialog } from '../../account/BackupDialog.tsx';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
@@ -26,7 +27,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
   const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
-      await notYetPage('AccountScreen', 'Аккаунт и облако');
+      await nav.push(<AccountScreen color={state.color} />);
       if (state.mounted) await ctx.reload();
     }),
     wholeLibrary: then(() => state.clearFacets()),
