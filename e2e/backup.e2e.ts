@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { importBackupFile as importFile, openBackupDialog } from './backupHelpers.ts';
 import { describeE2E, launchApp, libraryPrefs, readPrefs, STORAGE, type LaunchedApp } from './harness.ts';
 
 const BOOK = 'Books/tale.txt';
@@ -16,20 +16,6 @@ afterEach(async () => {
   for (const a of apps) await a.close().catch(() => {});
   apps = [];
 });
-
-async function openBackupDialog(page: Page) {
-  await page.getByTestId('drawer-button').click();
-  await page.getByTestId('drawer-export_import').click();
-  await page.getByTestId('backup-dialog').waitFor();
-}
-
-async function importFile(page: Page, name: string, buffer: Buffer) {
-  await openBackupDialog(page);
-  await page.getByTestId('backup-import').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('backup-import-ok').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer });
-}
 
 describeE2E('a backup from the drawer', () => {
   it('exports the settings and bookmarks to a file that restores them on a fresh home, and a bad file changes nothing', async () => {
