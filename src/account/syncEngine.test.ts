@@ -242,6 +242,34 @@ describe('two homes against one service', () => {
     expect(JSON.parse(tablet.prefs.getString('sync_pending')!)).toEqual({});
   });
 
+  it('applies a waiting place only when it is newer than the one the book has by then', async () => {
+    phone.readTo(PDF_A, 9, 0.5);
+    await phone.sync();
+    const stick = tablet.books.splice(0);
+    await tablet.sync();
+    tablet.books.push(...stick);
+    // Read on the tablet after the phone's place, before the waiting item is retried.
+    tablet.clock = phone.clock + 1000;
+    tablet.readTo(PDF_B, 12, 0.6);
+    await tablet.sync();
+    expect(tablet.prefs.getInt('pdf_page_' + PDF_B)).toBe(12);
+    await phone.sync();
+    expect(phone.prefs.getInt('pdf_page_' + PDF_A)).toBe(12);
+  });
+
+  it('keeps the service\'s book and place of a word whose book is not here, over a later local edit', async () => {
+    const word: VocabEntry = { word: 'сказ', translation: 'tale', note: '', userNote: '', sentence: 'Жили-были', bookTitle: 'T', bookPath: PDF_A, cfi: 'pdfpage:3', addedAt: { epochMs: 1700000000000, micros: 0 }, kind: 'word', forms: '' };
+    phone.words = [word];
+    await phone.sync();
+    tablet.books.splice(0);
+    await tablet.sync();
+    expect(tablet.words.map((w) => [w.bookPath, w.cfi])).toEqual([['', '']]);
+    tablet.words = tablet.words.map((w) => ({ ...w, userNote: 'с планшета' }));
+    await tablet.sync();
+    await phone.sync();
+    expect(phone.words.map((w) => [w.bookPath, w.cfi, w.userNote])).toEqual([[PDF_A, 'pdfpage:3', 'с планшета']]);
+  });
+
   it('writes nothing after a sign-out in the middle of a pass', async () => {
     phone.marks = [mark('m1', PDF_A, 1700000000000)];
     await phone.sync();

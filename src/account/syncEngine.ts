@@ -195,16 +195,19 @@ export class SyncEngine {
       const key = this.deletionKey(d, pass);
       if (key !== null) pass.deletedKeys.add(key);
     }
-    let local = await this.collectLocalItems(pass);
-    for (const [key, item] of Object.entries(pass.pending)) {
+    // The local items are collected only when something came to weigh them against.
+    let local: Map<string, LocalItem> | null = null;
+    const localNow = async () => (local ??= await this.collectLocalItems(pass));
+    const waiting = Object.entries(pass.pending);
+    for (const [key, item] of waiting) {
       this.alive(pass);
-      const outcome = await this.takeRemote(item, local.get(key), pass, true);
+      const outcome = await this.takeRemote(item, (await localNow()).get(key), pass, true);
       if (outcome !== 'waiting') delete pass.pending[key];
     }
     // Pulling first lets a pass merge what another device sent with what was changed here, before
     // sending its own state over it.
-    local = await this.collectLocalItems(pass);
-    await this.pullChanges(pass, local);
+    local = null;
+    await this.pullChanges(pass, localNow);
     await this.pushChanges(pass);
     this.alive(pass);
     const deletions = readDeletions(s.prefs).filter((d) => !pass.sentDeletions.has(JSON.stringify(d)));
@@ -299,7 +302,7 @@ export class SyncEngine {
     }
   }
 
-  async pullChanges(pass: Pass, local: Map<string, LocalItem>): Promise<void> {
+  async pullChanges(pass: Pass, local: () => Promise<Map<string, LocalItem>>): Promise<void> {
     for (let page = 0; page < PULL_PAGES; page++) {
       this.alive(pass);
       const reply = await this.stores.send('GET', `/sync?since=${pass.cursor}`);
@@ -311,7 +314,7 @@ export class SyncEngine {
         const key = itemKey(item.kind, item.key);
         const m = pass.mirror[key];
         if (m && (m.u ?? 0) >= item.updated) continue;
-        const outcome = await this.takeRemote(item, local.get(key), pass, false);
+        const outcome = await this.takeRemote(item, (await local()).get(key), pass, false);
         if (outcome === 'waiting') pass.pending[key] = item;
         else delete pass.pending[key];
       }

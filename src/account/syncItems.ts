@@ -28,9 +28,19 @@ function hex(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// Unchanged items give the same text on every pass: their hashes are made once a run.
+const hashes = new Map<string, string>();
+const HASHES_KEPT = 100_000;
+
 /** SHA-1 of the data's JSON text; members keep the order they were made in, so unchanged data hashes the same. */
 export async function itemHash(data: unknown): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(JSON.stringify(data))));
+  const text = JSON.stringify(data);
+  const known = hashes.get(text);
+  if (known !== undefined) return known;
+  const h = hex(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text)));
+  if (hashes.size >= HASHES_KEPT) hashes.clear();
+  hashes.set(text, h);
+  return h;
 }
 
 /** A pulled place carries its push time "at", which is not part of what was hashed. */
