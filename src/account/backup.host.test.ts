@@ -19,6 +19,7 @@ const DEVICE_PREFS: Record<string, TypedPref> = {
   sync_mirror: { t: 'string', v: '{"bookmark|x":{"u":1,"h":"-"}}' },
   sync_since: { t: 'int', v: 77 },
   sync_pending: { t: 'string', v: '{}' },
+  sync_deleted: { t: 'string', v: '[{"kind":"vocab","key":"1|a"}]' },
   book_ids_cache: { t: 'string', v: '{"/storage/emulated/0/x.pdf":{"id":"book_1","fixed":true}}' },
   kids_mode: { t: 'bool', v: true },
   kids_pin_hash: { t: 'string', v: 'hash' },

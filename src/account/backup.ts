@@ -25,11 +25,11 @@ export type EncodedPref = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 
 const PAGE_MAP_PREFIXES = ['pmap2_', 'pmap_'];
 /**
  * What belongs to this device or this account alone: the session and the signed-in address, the
- * device id, the sync state (mirror, cursor, waiting items), the book-id cache with its pins, and
+ * device id, the sync state (mirror, cursor, waiting items, unsent deletions), the book-id cache with its pins, and
  * kids mode with its parent PIN. A backup neither carries them nor overwrites them.
  */
-const DEVICE_KEYS = new Set([PREF_TOKEN, PREF_USER, PREF_DEVICE_ID, 'sync_mirror', 'sync_since', 'sync_pending', PREF_BOOK_IDS_CACHE, 'pmap2_index']);
-const DEVICE_PREFIXES = ['kids_'];
+const DEVICE_KEYS = new Set([PREF_TOKEN, PREF_USER, PREF_DEVICE_ID, PREF_BOOK_IDS_CACHE, 'pmap2_index']);
+const DEVICE_PREFIXES = ['kids_', 'sync_'];
 
 function isPageMapKey(key: string): boolean {
   return key === 'pmap2_index' || PAGE_MAP_PREFIXES.some((p) => key.startsWith(p));
