@@ -53,6 +53,8 @@ const LABEL_LENGTH = 80;
 
 export function bookmarkLabel(b: Bookmark): string {
   if (typeof b.chapterTitle === 'string' && b.chapterTitle !== '') return b.chapterTitle;
+  // Fewer code units than the limit are fewer characters too: most texts need no splitting.
+  if (b.text.length <= LABEL_LENGTH) return b.text;
   const chars = Array.from(b.text);
   return chars.length > LABEL_LENGTH ? chars.slice(0, LABEL_LENGTH).join('') + '…' : b.text;
 }
