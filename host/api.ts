@@ -169,6 +169,8 @@ type ChannelCalls = {
 export type HostCalls = ChannelCalls & {
   'prefs/set': { args: { key: string } & TypedPref; answer: Ok };
   'prefs/remove': { args: { key: string }; answer: Ok };
+  /** Several writes and removals at once: all of them are stored, or none. */
+  'prefs/batch': { args: { set: Record<string, TypedPref>; remove: string[] }; answer: Ok };
   'prefs/clear': { args: NoArgs; answer: Ok };
   'prefs/all': { args: NoArgs; answer: Record<string, TypedPref> };
   'kids/state': { args: NoArgs; answer: KidsState };

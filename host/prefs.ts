@@ -53,6 +53,20 @@ export class PrefsStore {
     this.del.run(key);
   }
 
+  /** The writes and removals in one transaction; a value that does not fit its type stores nothing. */
+  batch(set: Record<string, TypedPref>, remove: readonly string[]): void {
+    for (const pref of Object.values(set)) checkTyped(pref);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const [key, pref] of Object.entries(set)) this.upsert.run(key, pref.t, JSON.stringify(pref.v));
+      for (const key of remove) this.del.run(key);
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
   /** Removes every key but those kept. */
   clear(keep: ReadonlySet<string> = new Set()): void {
     if (keep.size === 0) return void this.db.exec('DELETE FROM prefs');

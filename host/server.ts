@@ -216,6 +216,21 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       prefs.remove(notGuarded(str(body.key, 'key')));
       return { ok: true };
     },
+    'prefs/batch': async ({ req }) => {
+      const body = await readJson<{ set: unknown; remove: unknown }>(req);
+      const set = body.set;
+      const remove = body.remove;
+      if (typeof set !== 'object' || set === null || Array.isArray(set)) throw new HttpError(400, 'set is not an object');
+      if (!Array.isArray(remove) || !remove.every((k) => typeof k === 'string')) throw new HttpError(400, 'remove is not a list of keys');
+      // A batch is no way round the kids calls: one guarded key refuses the whole batch.
+      for (const key of [...Object.keys(set), ...remove]) notGuarded(key);
+      try {
+        prefs.batch(set as Record<string, TypedPref>, remove as string[]);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
+      return { ok: true };
+    },
     'prefs/clear': () => {
       prefs.clear(KIDS_GUARDED_KEYS);
       return { ok: true };

@@ -35,7 +35,7 @@ describe('kids mode against the host', () => {
     expect(c.value).toBe(true);
 
     const prefs = await getPreferences();
-    for (const write of [() => prefs.setBool('kids_mode', false), () => prefs.setInt('kids_pin_fails', 0), () => prefs.setInt('kids_today_count', 0), () => prefs.remove('kids_pin_lock_until')]) {
+    for (const write of [() => prefs.setBool('kids_mode', false), () => prefs.setInt('kids_pin_fails', 0), () => prefs.setInt('kids_today_count', 0), () => prefs.remove('kids_pin_lock_until'), () => prefs.batch(new Map([['reader_font_size', { t: 'int', v: 20 }]]), ['kids_mode'])]) {
       await expect(write()).rejects.toMatchObject({ status: 403 });
     }
     await prefs.clear();

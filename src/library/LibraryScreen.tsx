@@ -9,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useMemo, useState } from 'react';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton.tsx';
-import { loadSession } from '../account/session.ts';
+import { startSyncAtLibraryStartup } from '../account/syncStores.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { useNotifier } from '../ui/useNotifier.ts';
@@ -62,7 +62,14 @@ function startLibrary(state: LibraryScreenState, strings: AppStrings, shell: Lib
     await resumeLastBookOnce(state, openBookFromLibrary).catch(log('resume'));
     state.finishLibraryStartup();
   })();
-  void loadSession().catch(log('session'));
+  // A pass that brought another device's changes reloads the shelf.
+  let stopSync: (() => void) | null = null;
+  let ended = false;
+  void startSyncAtLibraryStartup(() => {
+    if (state.mounted) void safeReload(state);
+  })
+    .then((stop) => (ended ? stop() : (stopSync = stop)))
+    .catch(log('session'));
   void state.loadPlayModeSets().catch(log('play modes'));
   const timer = setTimeout(() => {
     if (state.startupPending) state.update((s) => (s.startupPending = false));
@@ -77,6 +84,8 @@ function startLibrary(state: LibraryScreenState, strings: AppStrings, shell: Lib
   const stopShellTimers = shell.start(state);
   return () => {
     clearTimeout(timer);
+    ended = true;
+    stopSync?.();
     cancelBackfill();
     stopShellTimers();
     kidsModeController.removeListener(onKids);

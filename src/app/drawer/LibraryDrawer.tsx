@@ -154,7 +154,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
       onTap: act.news,
     }),
     about: () => ({ icon: <InfoOutlinedIcon />, label: t('about_title'), onTap: act.about }),
-    export_import: () => notYet(<ImportExportIcon />, 'BackupDialog', t('export_import_title')),
+    export_import: () => ({ icon: <ImportExportIcon />, label: t('export_import_title'), onTap: act.backup }),
     find_books: () => ({ icon: <SearchIcon />, label: t('find_books_short'), onTap: act.findBooks }),
     add_folder: () => ({
       icon: <FolderOpenIcon />,

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { translateKey } from '../services/localisation.ts';
 import { stringsOf } from '../../library/openBook.ts';
+import { AccountScreen } from '../../account/AccountScreen.tsx';
+import { showBackupDialog } from '../../account/BackupDialog.tsx';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
@@ -29,7 +31,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
   const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
-      await notYetPage('AccountScreen', translateKey(stringsOf(state), 'about_account_t'));
+      await nav.push(<AccountScreen color={state.color} />);
       if (state.mounted) await ctx.reload();
     }),
     wholeLibrary: then(() => state.clearFacets()),
@@ -56,6 +58,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
       await applySavedLibraryColor(state);
     }),
     about: then(() => nav.push(<AboutScreen color={state.color} />)),
+    backup: then(() => showBackupDialog(state.color, () => state.mounted)),
     findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
     addFolder: () => void pickScanFolderAndScan(ctx.adding, close).catch(log('folder')),
     resetFolder: () => void state.resetScanFolder().catch(log('reset folder')),
