@@ -4,6 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
+import { startSettled } from './viewerScreen.ts';
 
 const CORPUS = corpusDir('epub') ?? '';
 const STORAGE = '/storage/emulated/0';
@@ -70,7 +71,8 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     });
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    // Not the loading cover's absence: it is absent too before the reader has come up at all.
+    await startSettled(page);
     await tap(page, 0.92);
     // The turn lands when the page is ready; words on it can be selected from then on.
     await expect.poll(async () => (await selectShownWords(page)).length, { timeout: 20000 }).toBeGreaterThan(10);
