@@ -29,10 +29,11 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     });
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    await startSettled(page);
     for (let i = 0; i < 3; i++) {
+      const at = await startCfi(page);
       await tap(page, 0.92);
-      await page.waitForTimeout(900);
+      await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(at);
     }
     const passage = await selectShownWords(page);
     expect(passage.length).toBeGreaterThan(10);
@@ -54,8 +55,7 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     await page.click('[data-testid="drawer-my_bookmarks"]');
     await expect.poll(() => page.locator('[data-testid="bookmark-snippet"]').first().textContent()).toContain(passage.trim().slice(0, 15));
     await page.locator('[data-testid="bookmark-snippet"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-    await page.waitForTimeout(1500);
+    await startSettled(page);
     expect(await startCfi(page)).toBe(placed);
   });
 
