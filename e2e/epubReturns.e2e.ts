@@ -154,7 +154,8 @@ describeE2E('leaving an EPUB book and coming back', () => {
     const before = await seen(page);
     await page.goto('about:blank');
     await stopped.again();
-    await page.goto(app.host.url);
+    // The browser's own address of the app (and its cookie), as a reload after the host came back.
+    await page.goto(app.appUrl);
     await startSettled(page);
     await expect.poll(() => seen(page), { timeout: 10000 }).toEqual(before);
     expect(app.pageErrors).toEqual([]);

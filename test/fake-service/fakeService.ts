@@ -3,8 +3,10 @@ import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRo
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
 import { addShellRoutes, ShellState } from './shellRoutes.ts';
+import { addSyncRoutes, SyncState } from './syncRoutes.ts';
 
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
+export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
@@ -16,6 +18,7 @@ export class FakeService extends FakeHttpServer {
   readonly auth = new AuthState();
   readonly shell = new ShellState();
   readonly authors = new AuthorNamesState();
+  readonly sync = new SyncState();
 
   constructor() {
     super();
@@ -24,6 +27,7 @@ export class FakeService extends FakeHttpServer {
     addTranslateRoutes(this);
     addShellRoutes(this, this.shell);
     addAuthorRoutes(this, this.authors);
+    addSyncRoutes(this, this.auth, this.sync);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }
