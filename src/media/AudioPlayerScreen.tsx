@@ -144,7 +144,7 @@ export function AudioPlayerScreen({ book, color = 'sand' }: { book: LibraryBook;
   );
 
   return (
-    <Box data-testid="audio-player" data-loading={loading ? '1' : '0'} data-playing={playing ? '1' : '0'} sx={{ position: 'absolute', inset: 0, bgcolor: panel, color: ink, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="audio-player" data-loading={loading ? '1' : '0'} data-playing={playing ? '1' : '0'} data-part-ms={player.engine.positionMs} sx={{ position: 'absolute', inset: 0, bgcolor: panel, color: ink, display: 'flex', flexDirection: 'column' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bg, flexShrink: 0 }}>
         <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
           <ArrowBackIcon />

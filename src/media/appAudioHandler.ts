@@ -35,7 +35,7 @@ export class AppAudioHandler {
 
   publishPlaybackState(): void {
     const p = this.player;
-    this.session.setPlayback({ playing: p.playing, positionMs: p.positionAcrossParts(), speed: p.currentSpeed }, this.itemDuration);
+    this.session.setPlayback({ idle: p.currentPath === null, playing: p.playing, positionMs: p.positionAcrossParts(), speed: p.currentSpeed }, this.itemDuration);
   }
 
   async stop(): Promise<void> {

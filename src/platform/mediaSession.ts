@@ -8,6 +8,8 @@ export interface MediaItem {
 }
 
 export interface MediaPlaybackState {
+  /** Nothing loaded: the session shows no playback at all. */
+  idle: boolean;
   playing: boolean;
   positionMs: number;
   speed: number;
@@ -36,7 +38,7 @@ export function systemMediaSession(): SystemMediaSession | null {
       session.metadata = new MediaMetadata({ title: item.title, artist: item.artist ?? '', artwork: item.artUrl ? [{ src: item.artUrl }] : [] });
     },
     setPlayback(state, durationMs) {
-      session.playbackState = state.playing ? 'playing' : 'paused';
+      session.playbackState = state.idle ? 'none' : state.playing ? 'playing' : 'paused';
       try {
         if (durationMs !== null && durationMs > 0 && state.speed > 0)
           session.setPositionState({ duration: durationMs / 1000, position: Math.min(durationMs, Math.max(0, state.positionMs)) / 1000, playbackRate: state.speed });

@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { STORAGE, describeE2E, launchApp, readPrefs } from './harness.ts';
+
+/** A tone of the given length as MP3, made by ffmpeg. */
+function tone(seconds: number, hz: number): Uint8Array {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-tone-')), 'tone.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-ac', '1', '-b:a', '32k', out]);
+  return new Uint8Array(fs.readFileSync(out));
+}
+
+const FOLDER = `${STORAGE}/Audio/Tale`;
+const PARTS = ['01 Intro.mp3', '02 Middle.mp3', '03 End.mp3'].map((n) => `${FOLDER}/${n}`);
+
+const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).textContent();
+const session = (page: Page) => page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState }));
+
+async function openTale(page: Page): Promise<void> {
+  await page.locator('[data-testid="book-row"]', { hasText: 'Tale' }).first().click();
+  await page.waitForSelector('[data-testid="audio-player"][data-loading="0"]', { timeout: 30000 });
+}
+
+/** Clicks the slider's rail where the given whole-book time lies. */
+async function dragTo(page: Page, ms: number, totalMs: number): Promise<void> {
+  const box = (await page.locator('[data-testid="position-slider"]').boundingBox())!;
+  await page.mouse.click(box.x + (box.width * ms) / totalMs, box.y + box.height / 2);
+}
+
+describeE2E('audiobooks in the browser', () => {
+  it('plays a folder of three parts as one book, resumes it, and keeps it under the library', async () => {
+    const files = { 'Audio/Tale/01 Intro.mp3': tone(10, 440), 'Audio/Tale/02 Middle.mp3': tone(20, 550), 'Audio/Tale/03 End.mp3': tone(30, 660) };
+    const record = { title: 'Tale', path: FOLDER, addedAt: '2024-01-01T10:00:00.000', kind: 1, audioParts: PARTS };
+    const app = await launchApp({
+      files,
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, resume_on_start: { t: 'bool', v: false }, library_books: { t: 'string', v: JSON.stringify([record]) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await openTale(page);
+    // the whole book's time once every part's length is known, and the record gets it too
+    await expect.poll(() => text(page, 'total-time'), { timeout: 20000 }).toBe('01:00');
+    expect(await text(page, 'part-row')).toBe('1 / 3');
+    expect(await text(page, 'part-name')).toBe('01 Intro');
+    await expect
+      .poll(async () => JSON.parse(String((await readPrefs(app.host)).library_books?.v))[0].durationMs, { timeout: 10000 })
+      .toBeGreaterThan(59_000);
+
+    await dragTo(page, 35_300, 60_000);
+    await expect.poll(() => text(page, 'part-row')).toBe('3 / 3');
+    expect(await text(page, 'position-time')).toBe('00:35');
+    const inPart = Number(await page.locator('[data-testid="audio-player"]').getAttribute('data-part-ms'));
+    expect(inPart).toBeGreaterThanOrEqual(5_000);
+    expect(inPart).toBeLessThan(6_000);
+    expect(await text(page, 'part-name')).toBe('03 End');
+    await page.screenshot({ path: '/tmp/vellumo-audio-player.png' });
+
+    // played and paused, the place is kept; a restart resumes there
+    await page.click('[data-testid="play-pause"]');
+    await page.waitForSelector('[data-testid="audio-player"][data-playing="1"]');
+    await expect.poll(() => session(page)).toEqual({ title: 'Tale', state: 'playing' });
+    await page.click('[data-testid="play-pause"]');
+    await page.waitForSelector('[data-testid="audio-player"][data-playing="0"]');
+    const key = `audio_pos_${FOLDER}`;
+    await expect.poll(async () => Number((await readPrefs(app.host))[key]?.v ?? 0)).toBeGreaterThanOrEqual(35_000);
+    const saved = Number((await readPrefs(app.host))[key]?.v);
+    await app.restart();
+    await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
+    await openTale(page);
+    await expect.poll(() => text(page, 'part-row'), { timeout: 20000 }).toBe('3 / 3');
+    const shownSeconds = Math.floor(saved / 1000) % 60;
+    expect(await text(page, 'position-time')).toBe(`00:${String(shownSeconds).padStart(2, '0')}`);
+
+    // leaving the screen while playing keeps the book going under the library; its close button stops it
+    await page.click('[data-testid="play-pause"]');
+    await page.waitForSelector('[data-testid="audio-player"][data-playing="1"]');
+    await page.goBack();
+    await page.waitForSelector('[data-testid="now-playing"][data-playing="1"]', { timeout: 15000 });
+    await expect.poll(() => text(page, 'now-playing-time'), { timeout: 15000 }).not.toBe(`00:${String(shownSeconds).padStart(2, '0')}`);
+    await page.screenshot({ path: '/tmp/vellumo-now-playing.png' });
+    await page.click('[data-testid="now-playing-close"]');
+    await page.waitForSelector('[data-testid="now-playing"]', { state: 'detached' });
+    await expect.poll(() => session(page)).toEqual({ title: 'Tale', state: 'none' });
+    expect(Number((await readPrefs(app.host))[key]?.v)).toBeGreaterThan(saved);
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
+});
