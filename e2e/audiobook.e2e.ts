@@ -6,9 +6,9 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { STORAGE, describeE2E, launchApp, readPrefs } from './harness.ts';
 
-/** A tone of the given length as MP3, made by ffmpeg. */
-function tone(seconds: number, hz: number): Uint8Array {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-tone-')), 'tone.mp3');
+/** A tone of the given length, MP3 unless another type is asked for, made by ffmpeg. */
+function tone(seconds: number, hz: number, ext = 'mp3'): Uint8Array {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-tone-')), 'tone.' + ext);
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}`, '-ac', '1', '-b:a', '32k', out]);
   return new Uint8Array(fs.readFileSync(out));
 }
@@ -87,4 +87,30 @@ describeE2E('audiobooks in the browser', () => {
     expect(Number((await readPrefs(app.host))[key]?.v)).toBeGreaterThan(saved);
     expect(app.pageErrors).toEqual([]);
   }, 120000);
+
+  it('plays and seeks a WMA, which the browser cannot decode, through the host', async () => {
+    const file = `${STORAGE}/Audio/Lecture.wma`;
+    const record = { title: 'Lecture', path: file, addedAt: '2024-01-01T10:00:00.000', kind: 1 };
+    const app = await launchApp({
+      files: { 'Audio/Lecture.wma': tone(40, 330, 'wma') },
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, resume_on_start: { t: 'bool', v: false }, library_books: { t: 'string', v: JSON.stringify([record]) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]', { hasText: 'Lecture' }).first().click();
+    await page.waitForSelector('[data-testid="audio-player"][data-loading="0"]', { timeout: 30000 });
+    // the length comes from the host's media reader, the transcoded stream has none
+    await expect.poll(() => text(page, 'total-time'), { timeout: 20000 }).toBe('00:40');
+    await dragTo(page, 25_300, 40_000);
+    await expect.poll(() => text(page, 'position-time')).toBe('00:25');
+    await page.click('[data-testid="play-pause"]');
+    await page.waitForSelector('[data-testid="audio-player"][data-playing="1"]');
+    // it plays on from the place sought, not from the start
+    await expect.poll(() => text(page, 'position-time'), { timeout: 20000 }).toBe('00:26');
+    await page.click('[data-testid="play-pause"]');
+    await expect.poll(async () => Number((await readPrefs(app.host))[`audio_pos_${file}`]?.v ?? 0)).toBeGreaterThanOrEqual(25_000);
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('media/transcode')));
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
 });

@@ -189,6 +189,8 @@ export interface HostRequests {
   /** A picked file's copy into the cache; answers its app path. */
   'fs/upload': { query: { name: string }; answer: { path: string } };
   'fs/sha256': { query: { path: string }; answer: { sha256: string } };
+  /** An audio file the browser cannot decode, as MP3 from `start` seconds on. */
+  'media/transcode': { query: { path: string; start?: string }; answer: NotJson<'bytes'> };
 }
 
 export interface ImageResizeQuery {

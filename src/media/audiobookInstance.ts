@@ -1,5 +1,6 @@
 import { ElementAudioEngine } from '../platform/audioEngine.ts';
 import { fileUrl, statFiles } from '../platform/files.ts';
+import { hostUrl } from '../platform/host.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { audioDuration } from '../platform/media.ts';
 import { getPreferences } from '../platform/preferences.ts';
@@ -14,7 +15,7 @@ export function audiobookPlayer(): AudiobookPlayer {
     prefs: getPreferences,
     durationOf: audioDuration,
     existing: async (paths) => (await statFiles(paths)).map((s) => s?.type === 'file'),
-    urlOf: fileUrl,
+    sourceOf: (path) => ({ url: fileUrl(path), transcoded: (startMs) => hostUrl('media/transcode', { path, start: (startMs / 1000).toFixed(3) }) }),
     now: () => Date.now(),
     onAppHidden: (save) => {
       onLifecycle((s) => {

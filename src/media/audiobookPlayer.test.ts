@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioEngine, EngineEvent, ProcessingState } from '../platform/audioEngine.ts';
+import type { AudioEngine, AudioSource, EngineEvent, ProcessingState } from '../platform/audioEngine.ts';
 import { AUDIO_GAIN_PREF, AUDIO_RATE_PREF, AudiobookPlayer, SAVE_EVERY_MS, audioPositionKey, type PlayerPrefs } from './audiobookPlayer.ts';
 
 /** A player that knows each part's length only once it opened it, as the audio element does. */
@@ -23,7 +23,8 @@ class FakeEngine implements AudioEngine {
   partDurationMs(i: number) {
     return this.opened.has(i) ? (this.lengths[this.urls[i]] ?? null) : null;
   }
-  async load(urls: readonly string[]) {
+  async load(sources: readonly AudioSource[]) {
+    const urls = sources.map((s) => s.url);
     if (urls.some((u) => !(u in this.lengths))) throw new Error('cannot play');
     this.urls = [...urls];
     this.opened = new Set([0]);
@@ -108,7 +109,7 @@ function rig(opts: { missing?: string[]; slowDurations?: boolean } = {}): Rig {
     prefs: async () => prefs,
     durationOf: (p) => (opts.slowDurations ? new Promise((r) => pending.push(() => r(LENGTHS[p] ?? 0))) : Promise.resolve(LENGTHS[p] ?? 0)),
     existing: async (ps) => ps.map((p) => !(opts.missing ?? []).includes(p)),
-    urlOf: (p) => p,
+    sourceOf: (p) => ({ url: p }),
     now: () => Date.now(),
     onAppHidden: (save) => (hidden = save),
   });

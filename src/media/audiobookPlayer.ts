@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../core/changeNotifier.ts';
-import type { AudioEngine, EngineEvent } from '../platform/audioEngine.ts';
+import type { AudioEngine, AudioSource, EngineEvent } from '../platform/audioEngine.ts';
 
 export const AUDIO_RATE_PREF = 'audio_rate';
 export const AUDIO_GAIN_PREF = 'audio_gain';
@@ -31,7 +31,7 @@ export interface PlayerDeps {
   /** Milliseconds, or 0 when the platform cannot tell. */
   durationOf: (path: string) => Promise<number>;
   existing: (paths: readonly string[]) => Promise<boolean[]>;
-  urlOf: (path: string) => string;
+  sourceOf: (path: string) => AudioSource;
   now: () => number;
   /** Calls back when the app is hidden or closed; returns nothing to undo, it lasts the run. */
   onAppHidden: (save: () => void) => void;
@@ -114,7 +114,7 @@ export class AudiobookPlayer {
     this.loadedParts = this.multiPart ? kept : [path];
     try {
       if (this.multiPart && kept.length === 0) throw new Error('audio: no part file is there');
-      await engine.load(this.loadedParts.map(this.deps.urlOf));
+      await engine.load(this.loadedParts.map(this.deps.sourceOf));
     } catch {
       if (this.currentPath === path) {
         this.currentPath = null;

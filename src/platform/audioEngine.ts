@@ -3,6 +3,12 @@ export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'comp
 
 export type EngineEvent = 'state' | 'playing' | 'position' | 'index';
 
+/** One part: the file's own address, and where the browser cannot decode it, its transcoding from a time on. */
+export interface AudioSource {
+  url: string;
+  transcoded?: (startMs: number) => string;
+}
+
 /**
  * A player of one file or of a sequence of files heard as one. Positions are milliseconds inside the
  * current part; `partDurationMs` is known only for the parts the player has opened.
@@ -16,8 +22,8 @@ export interface AudioEngine {
   readonly speed: number;
   readonly state: ProcessingState;
   partDurationMs(index: number): number | null;
-  /** Opens the first of the addresses; rejects when it cannot be played. */
-  load(urls: readonly string[]): Promise<void>;
+  /** Opens the first part; rejects when it cannot be played. */
+  load(sources: readonly AudioSource[]): Promise<void>;
   play(): Promise<void>;
   pause(): void;
   stop(): Promise<void>;
@@ -31,7 +37,9 @@ export interface AudioEngine {
 /** The browser's audio element, one part at a time, with Web Audio carrying the boost. */
 export class ElementAudioEngine implements AudioEngine {
   private readonly audio = new Audio();
-  private urls: readonly string[] = [];
+  private urls: readonly AudioSource[] = [];
+  /** Parts the browser cannot decode play transcoded, from this many milliseconds on. */
+  private transcodedFrom: (number | null)[] = [];
   private index = 0;
   private durations: (number | null)[] = [];
   private wantPlaying = false;
@@ -58,7 +66,7 @@ export class ElementAudioEngine implements AudioEngine {
     return this.wantPlaying;
   }
   get positionMs(): number {
-    return this.hasSource ? Math.trunc(this.audio.currentTime * 1000) : 0;
+    return this.hasSource ? (this.transcodedFrom[this.index] ?? 0) + Math.trunc(this.audio.currentTime * 1000) : 0;
   }
   get currentIndex(): number {
     return this.index;
@@ -77,11 +85,12 @@ export class ElementAudioEngine implements AudioEngine {
     return this.durations[i] ?? null;
   }
 
-  async load(urls: readonly string[]): Promise<void> {
+  async load(sources: readonly AudioSource[]): Promise<void> {
     this.wantPlaying = false;
     this.audio.pause();
-    this.urls = [...urls];
-    this.durations = urls.map(() => null);
+    this.urls = [...sources];
+    this.durations = sources.map(() => null);
+    this.transcodedFrom = sources.map(() => null);
     this.setState('loading');
     try {
       await this.open(0);
@@ -130,12 +139,15 @@ export class ElementAudioEngine implements AudioEngine {
   async seek(ms: number, index?: number): Promise<void> {
     if (!this.hasSource) return;
     const target = index ?? this.index;
+    const wasPlaying = this.wantPlaying;
     if (target < 0 || target >= this.urls.length) return;
-    if (target !== this.index) await this.open(target);
-    this.audio.currentTime = Math.max(0, ms) / 1000;
+    const at = Math.max(0, ms);
+    // a transcoded part starts a new stream at the target; a decoded one moves inside its file
+    if (target !== this.index || this.transcodedFrom[target] !== null) await this.open(target, at);
+    if (this.transcodedFrom[target] === null) this.audio.currentTime = at / 1000;
     if (this.current === 'completed') this.setState('ready');
     this.emit('position');
-    if (this.wantPlaying && this.audio.paused) await this.play();
+    if (wasPlaying && this.audio.paused) await this.play();
   }
 
   setSpeed(rate: number): void {
@@ -165,11 +177,30 @@ export class ElementAudioEngine implements AudioEngine {
 
   private noteDuration(): void {
     const d = this.audio.duration;
-    if (Number.isFinite(d) && d > 0 && this.index < this.durations.length) this.durations[this.index] = Math.trunc(d * 1000);
+    // a transcoded stream has no length of its own; the media reader's is used
+    if (Number.isFinite(d) && d > 0 && this.index < this.durations.length && this.transcodedFrom[this.index] === null) this.durations[this.index] = Math.trunc(d * 1000);
   }
 
-  /** Points the element at one part and waits until its length is known, or it fails. */
-  private open(i: number): Promise<void> {
+  /**
+   * Points the element at one part and waits until its length is known. A part the browser cannot
+   * decode is asked of the host's transcoder instead, from `fromMs` on.
+   */
+  private async open(i: number, fromMs = 0): Promise<void> {
+    const src = this.urls[i];
+    if (!src) return;
+    if (this.transcodedFrom[i] === null) {
+      try {
+        return await this.point(i, src.url);
+      } catch (e) {
+        if (!src.transcoded || this.audio.error?.code !== MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) throw e;
+      }
+    }
+    if (!src.transcoded) return;
+    this.transcodedFrom[i] = fromMs;
+    await this.point(i, src.transcoded(fromMs));
+  }
+
+  private point(i: number, url: string): Promise<void> {
     const gen = ++this.generation;
     this.index = i;
     this.emit('index');
@@ -179,7 +210,7 @@ export class ElementAudioEngine implements AudioEngine {
         a.removeEventListener('loadedmetadata', ok);
         a.removeEventListener('error', bad);
         if (gen !== this.generation) return resolve();
-        if (fail) reject(new Error('audio: cannot play ' + (this.urls[i] ?? '')));
+        if (fail) reject(new Error('audio: cannot play ' + url));
         else {
           this.noteDuration();
           resolve();
@@ -189,7 +220,7 @@ export class ElementAudioEngine implements AudioEngine {
       const bad = () => done(true);
       a.addEventListener('loadedmetadata', ok);
       a.addEventListener('error', bad);
-      a.src = this.urls[i];
+      a.src = url;
       a.load();
     });
   }
