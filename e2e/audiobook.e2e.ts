@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { STORAGE, describeE2E, launchApp, readPrefs } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+import { STORAGE, describeE2E, launchApp, libraryPrefs, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
 
 /** A tone of the given length, MP3 unless another type is asked for, made by ffmpeg. */
 function tone(seconds: number, hz: number, ext = 'mp3'): Uint8Array {
@@ -22,6 +23,12 @@ const session = (page: Page) => page.evaluate(() => ({ title: navigator.mediaSes
 async function openTale(page: Page): Promise<void> {
   await page.locator('[data-testid="book-row"]', { hasText: 'Tale' }).first().click();
   await page.waitForSelector('[data-testid="audio-player"][data-loading="0"]', { timeout: 30000 });
+}
+
+/** Shows the EPUB reader's bars, where the mini-player sits. */
+async function showChrome(page: Page): Promise<void> {
+  if (!(await page.locator('[data-testid="reader-bottom-bar"]').isVisible())) await tapReaderAt(page, 0.5);
+  await page.waitForSelector('[data-testid="reader-bottom-bar"]', { timeout: 15000 });
 }
 
 /** Clicks the slider's rail where the given whole-book time lies. */
@@ -113,4 +120,42 @@ describeE2E('audiobooks in the browser', () => {
     expect(asked.length).toBeGreaterThanOrEqual(1);
     expect(app.pageErrors).toEqual([]);
   }, 90000);
+
+  it("plays a book's same-named recording from the reader's mini-player, and attaches another", async () => {
+    const app = await launchApp({
+      files: { 'Books/Novel.epub': makeEpub({ version: 3, title: 'Novel' }), 'Books/Novel.mp3': tone(20, 500), 'Books/Other/2.mp3': tone(5, 300), 'Books/Other/10.mp3': tone(5, 350) },
+      prefs: libraryPrefs([{ title: 'Novel', file: 'Books/Novel.epub' }]),
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await openEpubFromLibrary(page, 'Novel');
+    await showChrome(page);
+    await page.waitForSelector('[data-testid="book-audio-bar"][data-loaded="0"]', { timeout: 15000 });
+    expect(await text(page, 'book-audio-name')).toBe('Novel.mp3');
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector('[data-testid="book-audio-bar"][data-loaded="1"]');
+    await expect.poll(() => text(page, 'book-audio-position'), { timeout: 15000 }).not.toBe('00:00');
+    await page.screenshot({ path: '/tmp/vellumo-book-audio.png' });
+    await page.click('[data-testid="book-audio-play"]');
+    // not a library book: nothing under the library for it
+    await page.goBack();
+    await page.waitForSelector('[data-testid="book-row"]');
+    expect(await page.locator('[data-testid="now-playing"]').count()).toBe(0);
+
+    // a long press opens the picker; a folder is attached whole and then found first
+    await openEpubFromLibrary(page, 'Novel');
+    await showChrome(page);
+    const bar = (await page.locator('[data-testid="book-audio-bar"]').boundingBox())!;
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.waitForSelector('[data-testid="audio-folder-picker"]', { timeout: 10000 });
+    await page.mouse.up();
+    await page.screenshot({ path: '/tmp/vellumo-picker.png' });
+    await page.locator('[data-testid="picker-row"]', { hasText: 'Other' }).click();
+    await page.waitForSelector('[data-testid="take-folder"]');
+    await page.click('[data-testid="take-folder"]');
+    await expect.poll(() => text(page, 'book-audio-name'), { timeout: 10000 }).toBe('Other');
+    expect((await readPrefs(app.host))[`book_audio_${STORAGE}/Books/Novel.epub`]?.v).toBe(`${STORAGE}/Books/Other`);
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
 });
