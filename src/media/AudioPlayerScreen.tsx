@@ -20,9 +20,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translateKey, translatePlural, useAppStrings, useT } from '../app/services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { CoverImage } from '../library/BookCoverTile.tsx';
-import { copyBookWith, type LibraryBook } from '../library/libraryBook.ts';
+import type { LibraryBook } from '../library/libraryBook.ts';
 import { withOpacity } from '../library/libraryColors.ts';
-import { changeLibraryBook } from '../library/libraryStore.ts';
 import { saveReadingProgress } from '../library/readingProgress.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -30,6 +29,7 @@ import { showModalBottomSheet } from '../ui/overlays.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
 import { appAudioHandler } from './appAudioHandler.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
+import { storeBookDuration } from './bookDuration.ts';
 import type { AudiobookPlayer } from './audiobookPlayer.ts';
 import { formatPlayerTime, formatSpeedLabel, partDisplayName, playerAccentColor, playerBackgroundColor, playerInkColor, playerPanelColor } from './playerTheme.ts';
 
@@ -37,12 +37,6 @@ export const PlayerSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0] as const
 export const SleepTimerMinutes = [5, 10, 15, 30, 45, 60, 90] as const;
 const BOOST_KEYS = ['boost_off', 'boost_mid', 'boost_max'] as const;
 const SAVE_EVERY_MS = 5000;
-
-/** Writes the whole book's length into its record, through the library's one write queue. */
-export function storeBookDuration(book: LibraryBook, ms: number): Promise<void> {
-  if (!(ms > 0)) return Promise.resolve();
-  return changeLibraryBook(book.path, (b) => (b.durationMs === ms ? b : copyBookWith(b, { durationMs: ms })));
-}
 
 function saveAudioProgressFraction(player: AudiobookPlayer, book: LibraryBook): void {
   const total = player.totalDuration();
