@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeEpub } from './epubFixtures.ts';
-import { STORAGE, describeE2E, launchApp, libraryPrefs, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
+import { zipSync } from 'fflate';
+import sharp from 'sharp';
+import { STORAGE, describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
 
 /** A tone of the given length, MP3 unless another type is asked for, made by ffmpeg. */
 function tone(seconds: number, hz: number, ext = 'mp3'): Uint8Array {
@@ -23,12 +24,6 @@ const session = (page: Page) => page.evaluate(() => ({ title: navigator.mediaSes
 async function openTale(page: Page): Promise<void> {
   await page.locator('[data-testid="book-row"]', { hasText: 'Tale' }).first().click();
   await page.waitForSelector('[data-testid="audio-player"][data-loading="0"]', { timeout: 30000 });
-}
-
-/** Shows the EPUB reader's bars, where the mini-player sits. */
-async function showChrome(page: Page): Promise<void> {
-  if (!(await page.locator('[data-testid="reader-bottom-bar"]').isVisible())) await tapReaderAt(page, 0.5);
-  await page.waitForSelector('[data-testid="reader-bottom-bar"]', { timeout: 15000 });
 }
 
 /** Clicks the slider's rail where the given whole-book time lies. */
@@ -122,14 +117,18 @@ describeE2E('audiobooks in the browser', () => {
   }, 90000);
 
   it("plays a book's same-named recording from the reader's mini-player, and attaches another", async () => {
+    const page1 = await sharp({ create: { width: 300, height: 450, channels: 3, background: '#446688' } }).png().toBuffer();
     const app = await launchApp({
-      files: { 'Books/Novel.epub': makeEpub({ version: 3, title: 'Novel' }), 'Books/Novel.mp3': tone(20, 500), 'Books/Other/2.mp3': tone(5, 300), 'Books/Other/10.mp3': tone(5, 350) },
-      prefs: libraryPrefs([{ title: 'Novel', file: 'Books/Novel.epub' }]),
+      files: { 'Books/Novel.cbz': zipSync({ 'p1.png': new Uint8Array(page1) }), 'Books/Novel.mp3': tone(20, 500), 'Books/Other/2.mp3': tone(5, 300), 'Books/Other/10.mp3': tone(5, 350) },
+      prefs: libraryPrefs([{ title: 'Novel', file: 'Books/Novel.cbz' }]),
       waitFor: '[data-testid="book-row"]',
     });
     const { page } = app;
-    await openEpubFromLibrary(page, 'Novel');
-    await showChrome(page);
+    const open = async () => {
+      await page.locator('[data-testid="book-row"]', { hasText: 'Novel' }).first().click();
+      await page.waitForSelector('[data-testid="comic-page-bar"]', { timeout: 20000 });
+    };
+    await open();
     await page.waitForSelector('[data-testid="book-audio-bar"][data-loaded="0"]', { timeout: 15000 });
     expect(await text(page, 'book-audio-name')).toBe('Novel.mp3');
     await page.click('[data-testid="book-audio-play"]');
@@ -143,8 +142,7 @@ describeE2E('audiobooks in the browser', () => {
     expect(await page.locator('[data-testid="now-playing"]').count()).toBe(0);
 
     // a long press opens the picker; a folder is attached whole and then found first
-    await openEpubFromLibrary(page, 'Novel');
-    await showChrome(page);
+    await open();
     const bar = (await page.locator('[data-testid="book-audio-bar"]').boundingBox())!;
     await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
     await page.mouse.down();
@@ -155,7 +153,7 @@ describeE2E('audiobooks in the browser', () => {
     await page.waitForSelector('[data-testid="take-folder"]');
     await page.click('[data-testid="take-folder"]');
     await expect.poll(() => text(page, 'book-audio-name'), { timeout: 10000 }).toBe('Other');
-    expect((await readPrefs(app.host))[`book_audio_${STORAGE}/Books/Novel.epub`]?.v).toBe(`${STORAGE}/Books/Other`);
+    expect((await readPrefs(app.host))[`book_audio_${STORAGE}/Books/Novel.cbz`]?.v).toBe(`${STORAGE}/Books/Other`);
     expect(app.pageErrors).toEqual([]);
   }, 120000);
 });

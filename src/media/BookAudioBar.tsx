@@ -72,6 +72,15 @@ export function BookAudioBar({ bookPath, background, text, accent }: BookAudioBa
   return <BookAudioRow audio={audio} background={background} text={text} accent={accent} onChoose={() => void choose()} />;
 }
 
+/** The bar placed directly above a reader's own bottom bar, from inside that (positioned) bar. */
+export function BookAudioBarAbove(props: BookAudioBarProps) {
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: '100%' }}>
+      <BookAudioBar {...props} />
+    </Box>
+  );
+}
+
 function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: BookAudio; background: string; text: string; accent: string; onChoose: () => void }) {
   const t = useT();
   const player = audiobookPlayer();

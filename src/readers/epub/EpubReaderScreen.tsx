@@ -27,7 +27,6 @@ import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, reg
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
-import { BookAudioBar } from '../../media/BookAudioBar.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
@@ -164,7 +163,6 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
 
       {state.chromeVisible && ready && (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, color: chromeInk }}>
-          <BookAudioBar bookPath={state.bookKey} background={chromeBg} text={chromeInk} accent={accent} />
           <ReaderBottomBar
             progress={pageFraction(state.page, state.totalPages)}
             page={state.page}
