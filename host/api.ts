@@ -244,6 +244,8 @@ export interface HostRequests {
   'fs/sha256': { query: { path: string }; answer: { sha256: string } };
   /** The body is a recording in a form ffmpeg reads; the answer its words, empty when none were recognised. 503 without a recogniser. */
   'speech/recognize': { query: NoArgs; answer: { text: string } };
+  /** An audio file the browser cannot decode, as MP3 from `start` seconds on. */
+  'media/transcode': { query: { path: string; start?: string }; answer: NotJson<'bytes'> };
 }
 
 export interface ImageResizeQuery {

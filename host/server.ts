@@ -25,14 +25,15 @@ import { proxyRequest } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
 import { recogniseSpeech, SPEECH_LOCALES, SPEECH_UPLOAD_LIMIT, speechAvailable } from './speech.ts';
+import { transcodeAudio } from './transcode.ts';
 import { ttsSpeakRequest, ttsVoicesRequest } from './tts.ts';
 import { unzipRequest } from './unzip.ts';
 
 /** Served whatever the method; every other route outside "fs/" is POST only. */
-type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | `fonts/${string}`>;
+type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | 'media/transcode' | `fonts/${string}`>;
 type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
 /** The routes a media element or the event stream loads, which cannot send the token header. */
-const COOKIE_ROUTES = new Set<string>(['fs/read', 'events'] satisfies HostRoute[]);
+const COOKIE_ROUTES = new Set<string>(['fs/read', 'media/transcode', 'events'] satisfies HostRoute[]);
 
 /** How long the host keeps an idle connection open, and tells its clients so. */
 export const KEEP_ALIVE_MS = 60_000;
@@ -195,6 +196,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return WRITTEN;
     },
     boot: () => boot(),
+    'media/transcode': ({ url, req, res }) => written(transcodeAudio(ns, url, req, res)),
     'fonts/list': () => ({ files: fontList() }),
     'fonts/file': ({ url, res }) => {
       sendFontFile(url, res);

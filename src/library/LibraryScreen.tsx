@@ -37,6 +37,7 @@ import { FolderView } from './folders/FolderView.tsx';
 import { detachOpenedFileCallback, openStartupFile, resumeLastBookOnce } from './incoming/incomingFiles.ts';
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
+import { NOW_PLAYING_HEIGHT, NowPlayingBar, useNowPlayingBook } from '../media/NowPlayingBar.tsx';
 
 const STARTUP_BACKGROUND_MS = 4000;
 
@@ -180,6 +181,7 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
     if (shelfOnScreen) shell.shelfShown();
   }, [shelfOnScreen, shell]);
 
+  const barShown = useNowPlayingBook(state.books) !== undefined;
   const panel = libraryPanelColor(state.color);
   if (state.startupPending) return <Box data-testid="library-startup" sx={{ height: '100%', bgcolor: panel }} />;
 
@@ -232,11 +234,12 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
       ) : (
         <EmptyLibraryView color={state.color} />
       )}
+      <NowPlayingBar books={state.books} color={state.color} />
       <Fab
         variant="extended"
         data-testid="add-book"
         onClick={() => void showAddBooksSheet(addingContext(state, strings)).catch(log('add'))}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff', '&:hover': { bgcolor: accent }, gap: 1 }}
+        sx={{ position: 'absolute', right: 16, bottom: 16 + (barShown ? NOW_PLAYING_HEIGHT : 0), bgcolor: accent, color: luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff', '&:hover': { bgcolor: accent }, gap: 1 }}
       >
         <AddIcon />
         {t('add_book')}
