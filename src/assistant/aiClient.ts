@@ -307,8 +307,19 @@ export async function uploadBookForAnalysis(path: string, progress: number, sign
   return analysisJobFromJson(jsonObjectOf(t));
 }
 
-/** Finds the service's analysis of a file by its digest, or uploads the file for one. */
-export async function analyzeBookFile(path: string, progress = 0, signal?: AbortSignal): Promise<AnalysisJob> {
+/** The user declined to send the book to the service. */
+export class UploadDeclined extends Error {
+  constructor() {
+    super('upload declined');
+    this.name = 'UploadDeclined';
+  }
+}
+
+/**
+ * Finds the service's analysis of a file by its digest, or uploads the file for one; `mayUpload` is
+ * asked first and a refusal throws `UploadDeclined` without sending the file.
+ */
+export async function analyzeBookFile(path: string, progress = 0, signal?: AbortSignal, mayUpload?: () => Promise<boolean>): Promise<AnalysisJob> {
   try {
     const digest = await sha256OfFile(path);
     if (typeof digest !== 'string') throw new Error('no digest');
@@ -320,6 +331,7 @@ export async function analyzeBookFile(path: string, progress = 0, signal?: Abort
   } catch {
     // an unknown digest and a failed look-up both lead to the upload
   }
+  if (mayUpload && !(await mayUpload())) throw new UploadDeclined();
   if (signal?.aborted) throw new Error('aborted');
   return withAiRetry(() => uploadBookForAnalysis(path, progress, signal));
 }
