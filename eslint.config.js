@@ -6,7 +6,7 @@ const BROWSER_GLOBALS = ['window', 'document', 'fetch', 'localStorage'];
 const SEAM = 'Only src/platform/ touches the browser; add a small function or hook there.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-host/', 'node_modules/', 'coverage/', 'bench/out/', 'src/readers/djvu/engine/djvulibre.mjs'] },
+  { ignores: ['dist/', 'dist-host/', 'node_modules/', 'coverage/', 'bench/out/', 'tools/djvu/.src/', 'src/readers/djvu/engine/djvulibre.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

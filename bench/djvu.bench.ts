@@ -1,8 +1,8 @@
 /**
  * DJVU benchmarks (no assertions; numbers for people), on documents made here with DjVuLibre's tools:
  *  1. decoding and drawing one page at a phone's screen size, our WebAssembly libdjvu against the native
- *     ddjvu on the same page at the same size in the same run, for a bilevel page and a photo page
- *     (ddjvu's own decoding and rendering times, and its whole run);
+ *     ddjvu on the same page at the same size in the same run, for a bilevel page, a photo page and pages
+ *     of a 3-page and a 300-page bundle (ddjvu's own decoding and rendering times, and its whole run);
  *  2. in Chromium: the tap on the book to its first page drawn, a 300-page book against a 3-page one;
  *  3. in Chromium: the viewer's memory while paging through 100 pages.
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/djvu.bench.ts
@@ -24,9 +24,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const RUNS = 9;
 
 /** ddjvu's own decoding plus rendering time (it prints them with -verbose) and its whole run. */
-function ddjvuRun(file: string, w: number, h: number): { own: number; wall: number } {
+function ddjvuRun(file: string, page: number, w: number, h: number): { own: number; wall: number } {
   const t0 = performance.now();
-  const r = spawnSync('ddjvu', ['-verbose', '-page=1', `-size=${w}x${h}`, '-aspect=no', '-format=ppm', file, '/dev/null'], { encoding: 'utf8' });
+  const r = spawnSync('ddjvu', ['-verbose', `-page=${page + 1}`, `-size=${w}x${h}`, '-aspect=no', '-format=ppm', file, '/dev/null'], { encoding: 'utf8' });
   const wall = performance.now() - t0;
   const ms = (label: string) => Number(new RegExp(`${label} time:\\s*(\\d+)`).exec(r.stderr)?.[1] ?? NaN);
   return { own: ms('Decoding') + ms('Rendering'), wall };
@@ -35,9 +35,16 @@ function ddjvuRun(file: string, w: number, h: number): { own: number; wall: numb
 async function pageVsNative(): Promise<void> {
   const dir = workDir();
   const engine = await DjvuEngine.create({ wasmBinary: wasmBinary() });
+  const small = bookFile(dir, 'small', 3);
+  const big = bookFile(dir, 'big', 300);
+  // A page's cost must not grow with the document it sits in: the same bilevel page alone, first and
+  // in the middle of a large bundle.
   const cases = [
-    { name: 'bilevel 2550x3300 -> 1080x1398', file: bilevelPage(dir, 'text', 2550, 3300, 3), w: 1080, h: 1398 },
-    { name: 'photo 2400x1800 -> 1080x810', file: photoPage(dir, 'photo', 2400, 1800), w: 1080, h: 810 },
+    { name: 'bilevel 2550x3300 -> 1080x1398', file: bilevelPage(dir, 'text', 2550, 3300, 3), page: 0, w: 1080, h: 1398 },
+    { name: 'photo 2400x1800 -> 1080x810', file: photoPage(dir, 'photo', 2400, 1800), page: 0, w: 1080, h: 810 },
+    { name: 'bilevel page 1 of 3, bundled', file: small, page: 0, w: 1080, h: 1398 },
+    { name: 'bilevel page 1 of 300, bundled', file: big, page: 0, w: 1080, h: 1398 },
+    { name: 'bilevel page 151 of 300, bundled', file: big, page: 150, w: 1080, h: 1398 },
   ];
   for (const c of cases) {
     const bytes = fs.readFileSync(c.file);
@@ -48,9 +55,9 @@ async function pageVsNative(): Promise<void> {
       // A fresh open each time: nothing decoded is cached between runs, as for ddjvu.
       const t0 = performance.now();
       engine.open({ main: { name: path.basename(c.file), bytes } });
-      engine.render(0, c.w, c.h);
+      engine.render(c.page, c.w, c.h);
       ours.push(performance.now() - t0);
-      const d = ddjvuRun(c.file, c.w, c.h);
+      const d = ddjvuRun(c.file, c.page, c.w, c.h);
       own.push(d.own);
       wall.push(d.wall);
     }
@@ -61,7 +68,8 @@ async function pageVsNative(): Promise<void> {
   }
 }
 
-function bookOf(dir: string, name: string, pages: number): Buffer {
+/** A bundle of bilevel pages with a photo page every fifth page. */
+function bookFile(dir: string, name: string, pages: number): string {
   const a = bilevelPage(dir, `${name}-a`, 2550, 3300, 1);
   const b = photoPage(dir, `${name}-b`, 1800, 2400);
   const files: string[] = [];
@@ -70,8 +78,10 @@ function bookOf(dir: string, name: string, pages: number): Buffer {
     fs.copyFileSync(i % 5 === 4 ? b : a, f);
     files.push(f);
   }
-  return fs.readFileSync(bundle(dir, name, files));
+  return bundle(dir, name, files);
 }
+
+const bookOf = (dir: string, name: string, pages: number): Buffer => fs.readFileSync(bookFile(dir, name, pages));
 
 async function launch(bytes: Buffer): Promise<LaunchedApp> {
   const { launchApp } = await import('../e2e/harness.ts');

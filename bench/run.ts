@@ -11,7 +11,8 @@
  *
  * (times in milliseconds unless a "unit" says otherwise, e.g. "MiB"; "goal" is the ratio ours/peer to stay
  * within, optional). From a benchmark that
- * prints no such line, every line holding a ratio ("x1.83", "1.83x", "ratio …: 1.83") becomes a row.
+ * prints no such line, every line holding a ratio ("x1.83", "1.83x", "ratio …: 1.83", "(ratio 1.83)")
+ * becomes a row, with the line's first ratio.
  * Benchmarks that drive the browser get one build of the app, made here unless VELLUMO_STATIC_DIR is set.
  * The exit status is 1 when a benchmark failed, 0 otherwise: the table is for people, nothing is asserted.
  */
@@ -57,9 +58,9 @@ export function rowsOfOutput(bench: string, output: string): BenchRow[] {
   if (rows.length > 0) return rows;
   for (const line of lines) {
     const text = line.trim();
-    const m = /(?:^|[\s(])x(\d+(?:\.\d+)?)\b|\b(\d+(?:\.\d+)?)x\b|ratio[^:\d]*:\s*(\d+(?:\.\d+)?)/i.exec(text);
+    const m = /(?:^|[\s(])x(\d+(?:\.\d+)?)\b|\b(\d+(?:\.\d+)?)x\b|\bratio[^:\d]*:\s*(\d+(?:\.\d+)?)|\bratio\s+(\d+(?:\.\d+)?)\b/i.exec(text);
     if (!m) continue;
-    const ratio = Number(m[1] ?? m[2] ?? m[3]);
+    const ratio = Number(m[1] ?? m[2] ?? m[3] ?? m[4]);
     if (Number.isFinite(ratio)) rows.push({ bench, job: text.length > 90 ? `${text.slice(0, 87)}…` : text, ratio });
   }
   return rows;

@@ -36,7 +36,7 @@ describeE2E('adding books from the add sheet', () => {
 
     await page.waitForSelector('[data-testid="found-books-dialog"]');
     const rows = page.locator('[data-testid="found-book-row"]');
-    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/^moby\.epub\s+EPUB · /), expect.stringMatching(/^notes\.txt\s+TXT · 24 Б$/), expect.stringMatching(/^skazka\.fb2\s+FB2 · /)]);
+    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/^moby\.epub\s+EPUB · /), expect.stringMatching(/^notes\.txt\s+TXT · 24 B$/), expect.stringMatching(/^skazka\.fb2\s+FB2 · /)]);
     await page.getByLabel('notes.txt').uncheck();
     await page.click('[data-testid="add-found-books"]');
 

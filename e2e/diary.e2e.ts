@@ -39,4 +39,32 @@ describeE2E('the reading diary', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="diary-screen"]', { state: 'detached' });
   });
+
+  it('a mouse drag beside the text field changes the day; the same drag selecting the text of the field does not', async () => {
+    app = await launchApp({ prefs: ONBOARDED, viewport: { width: 1000, height: 800 } });
+    const { page } = app;
+    await page.click('[data-testid="view-menu"]');
+    await page.click('[data-testid="view-diary"]');
+    // the closing menu's backdrop takes the pointer until it has gone
+    await page.waitForSelector('[data-testid="view-diary"]', { state: 'detached' });
+    const date = page.getByTestId('diary-date');
+    const drag = async (box: { x: number; y: number; width: number; height: number }) => {
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width - 10 - ((box.width - 20) * i) / 5, y);
+      await page.mouse.up();
+    };
+    const today = await date.textContent();
+    await drag((await date.boundingBox())!);
+    await expect.poll(() => date.textContent()).not.toBe(today);
+    const field = page.locator('[data-testid="diary-text"]');
+    await field.fill('Read two chapters of the whale book tonight');
+    await drag((await field.boundingBox())!);
+    expect(await field.inputValue()).toBe('Read two chapters of the whale book tonight');
+    // One day back from where the drag left the diary: today again, unless the drag had swiped a day on.
+    await page.click('[data-testid="diary-prev"]');
+    await expect.poll(() => date.textContent()).toBe(today);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import path from 'node:path';
-import { bilevelPage, bundle, compoundPage, indirect, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
+import { bilevelPage, bundle, compoundPage, ddjvuRgb, indirect, jpegPage, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 
 const STORAGE = '/storage/emulated/0';
@@ -51,6 +51,21 @@ const drawnPages = (f: Frame) =>
       .map((box) => Number(box.dataset.page)),
   );
 
+/** Mean red, green and blue of each quarter of an RGB or RGBA picture. */
+function quarterMeans(px: ArrayLike<number>, w: number, h: number, channels: number): number[] {
+  const sums = Array.from({ length: 4 }, () => [0, 0, 0, 0]);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const q = sums[(y < h / 2 ? 0 : 2) + (x < w / 2 ? 0 : 1)];
+      const o = (y * w + x) * channels;
+      q[0] += px[o];
+      q[1] += px[o + 1];
+      q[2] += px[o + 2];
+      q[3]++;
+    }
+  return sums.flatMap(([r, g, b, n]) => [r / n, g / n, b / n]);
+}
+
 describeE2E('DJVU reader in the browser', () => {
   const apps: LaunchedApp[] = [];
   afterAll(async () => {
@@ -69,6 +84,12 @@ describeE2E('DJVU reader in the browser', () => {
     let frame = await openFromLibrary(page);
     await expect.poll(() => counter(page)).toBe('1 / 3');
     await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(1);
+    // Every page as wide as the screen less its margins, whether or not the pages brought a scroll bar.
+    const margins = await frame.evaluate(() => {
+      const host = document.getElementById('pages')!;
+      return [...document.querySelectorAll<HTMLElement>('.page')].map((b) => host.clientWidth - b.offsetWidth);
+    });
+    expect(margins).toEqual([16, 16, 16]);
 
     await page.locator('[data-testid="djvu-next"]').click();
     await expect.poll(() => counter(page)).toBe('2 / 3');
@@ -105,6 +126,27 @@ describeE2E('DJVU reader in the browser', () => {
       return Math.round(host.scrollLeft / host.clientWidth) + 1;
     });
     expect(shown).toBe(3);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('draws a page whose background and text colours are JPEG-coded, as ddjvu does', async () => {
+    const dir = tempDir();
+    const file = jpegPage(dir, 'scan', 640, 900, true);
+    const app = await launchApp({
+      files: { 'Books/scan.djvu': fs.readFileSync(file) },
+      prefs: libraryOf([{ title: 'Scan', path: BOOK_PATH }]),
+      waitFor: '[data-testid="book-row"]',
+    });
+    apps.push(app);
+    const frame = await openFromLibrary(app.page);
+    await expect.poll(() => drawnPages(frame), { timeout: 15000 }).toContain(1);
+    const drawn = await frame.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.page[data-page="1"] canvas')!;
+      return { w: c.width, h: c.height, px: Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data) };
+    });
+    const ours = quarterMeans(drawn.px, drawn.w, drawn.h, 4);
+    const theirs = quarterMeans(ddjvuRgb(file, 1, drawn.w, drawn.h), drawn.w, drawn.h, 3);
+    for (let i = 0; i < ours.length; i++) expect(Math.abs(ours[i] - theirs[i])).toBeLessThan(4);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -92,12 +92,15 @@ describeE2E('EPUB reader in the browser', () => {
     expect(await app.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
-    // Leaving the reader with a footnote open takes the sheet along.
+    // Back with a footnote open closes the sheet and keeps the book; the next Back leaves the reader, and no sheet stays.
     await bookContent(app.page).locator('#noteref1').click();
     await app.page.waitForSelector('[data-testid="footnote-sheet"]');
     await app.page.goBack();
-    await app.page.waitForSelector('[data-testid="book-row"]');
     await app.page.waitForSelector('[data-testid="footnote-sheet"]', { state: 'detached' });
+    expect(await app.page.getByTestId('epub-reader').isVisible()).toBe(true);
+    await app.page.goBack();
+    await app.page.waitForSelector('[data-testid="book-row"]');
+    expect(await app.page.getByTestId('footnote-sheet').count()).toBe(0);
   });
 
   it('book content cannot run scripts, reach the host or navigate the viewer away', async () => {

@@ -59,6 +59,8 @@ export interface LaunchOptions {
   openFile?: string;
   env?: NodeJS.ProcessEnv;
   viewport?: { width: number; height: number };
+  /** A touch screen: touch events, and taps by touch. */
+  touch?: boolean;
   /** Wait for this selector after loading; default: the splash is gone. */
   waitFor?: string | null;
 }
@@ -107,7 +109,7 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
     if (!res.ok) throw new Error(`cannot set ${key}: ${await res.text()}`);
   }
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: o.viewport ?? { width: 420, height: 860 } });
+  const context = await b.newContext({ viewport: o.viewport ?? { width: 420, height: 860 }, hasTouch: o.touch === true });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));

@@ -27,7 +27,7 @@ describeE2E('the library screen', () => {
     app = await launchApp({ prefs: libraryPref(BOOKS), files, waitFor: '[data-testid="book-row"]' });
     const { page } = app;
     expect(await rowTitles(app)).toEqual(['Anna Karenina', 'Lecture', 'Moby Dick', 'Zorba']);
-    await expect.poll(() => page.locator('[data-path$="moby.epub"] [data-testid="book-info"]').textContent()).toBe('EPUB · 2.0 КБ');
+    await expect.poll(() => page.locator('[data-path$="moby.epub"] [data-testid="book-info"]').textContent()).toBe('EPUB · 2.0 KB');
     expect(await page.locator('[data-path$="lecture.mp3"] [data-testid="book-info"]').textContent()).toMatch(/^MP3 · 1 \S+ 5 \S+$/);
 
     await page.click('[data-testid="sort-button"]');

@@ -61,6 +61,19 @@ describeE2E('the light readers in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   }, 90000);
 
+  it('the text reader\'s bar opens the book\'s information page, and Back comes back to the text', async () => {
+    const app = await launchApp({ files: { 'Notes/info.md': 'First line of a note.\n\nSecond paragraph.' }, prefs: libraryPrefs([{ title: 'info', file: 'Notes/info.md' }]), waitFor: '[data-testid="book-row"]' });
+    await openRow(app.page, 'info');
+    await app.page.waitForSelector('[data-para="0"]', { timeout: 15000 });
+    await app.page.click('[data-testid="text-info"]');
+    await app.page.getByTestId('book-info-sheet').waitFor();
+    await app.page.goBack();
+    await app.page.getByTestId('book-info-sheet').waitFor({ state: 'detached' });
+    await app.page.waitForSelector('[data-para="1"]');
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
   it('keeps the place in a Markdown file by paragraph across a restart', async () => {
     const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i}: ${'words of the note '.repeat(6)}`).join('\n\n');
     const app = await launchApp({ files: { 'Notes/plan.md': text }, prefs: libraryPrefs([{ title: 'plan', file: 'Notes/plan.md' }]), waitFor: '[data-testid="book-row"]' });

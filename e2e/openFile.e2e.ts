@@ -21,10 +21,19 @@ describeE2E('files from other apps and resuming', () => {
     const outside = tempDir('vellumo-outside-');
     const book = path.join(outside, 'Handed.epub');
     fs.writeFileSync(book, makeEpub({ version: 3, title: 'Переданная книга' }));
-    const seen = page.waitForSelector('[data-testid="copy-progress"]', { state: 'attached', timeout: 20000 });
+    // The dialog of a small file lives a few hundred ms: the page itself notes that it was shown.
+    await page.evaluate(() => {
+      const w = window as unknown as { copyDialogSeen?: boolean };
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('[data-testid="copy-progress"]')) {
+          w.copyDialogSeen = true;
+          obs.disconnect();
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     // The host runs in this process: the command must not block it.
     await promisify(execFile)(process.execPath, [path.resolve('host/cli.mjs'), 'open', book, '--home', app.home]);
-    await seen;
+    await page.waitForFunction(() => (window as unknown as { copyDialogSeen?: boolean }).copyDialogSeen === true);
     await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 30000 });
     const stored = JSON.parse(String((await readPrefs(app.host)).library_books.v)) as { path: string }[];
     expect(stored.map((b) => path.basename(b.path))).toEqual(['Handed.epub']);

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeNumberedBook } from '../test/pdf/makePdf.ts';
+import { makeNumberedBook, makePdf } from '../test/pdf/makePdf.ts';
 import { describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
 import { drawInkStroke } from './pdfInk.ts';
 
@@ -55,12 +55,12 @@ describeE2E('PDF reader in the browser', () => {
 
     // Ink: a pen stroke across the page and a note placed with the text tool, then back to reading.
     const layer = await drawInkStroke(page);
-    await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Текст"]').click();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button[aria-label="Text"]').click();
     await page.mouse.click(layer.x + 120, layer.y + 420);
     await page.locator('[data-testid="pdf-note-field"]').fill('Remember this');
     await page.locator('[data-testid="pdf-note-save"]').click();
     await expect.poll(() => page.locator('[data-testid="pdf-page-note"]').allTextContents()).toEqual(['Remember this']);
-    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Готово' }).click();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Done' }).click();
     await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
     // The system Back leaves ink mode, not the book.
     await tapAt(page, 0.5, 0.5);
@@ -118,7 +118,7 @@ describeE2E('PDF reader in the browser', () => {
     // The list of annotated pages leads back to it (the bars are still shown).
     await page.locator('[data-testid="pdf-menu"]').click();
     await page.locator('[data-testid="pdf-menu-ink_list"]').click();
-    expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Страница 22Remember this · рисунков: 1']);
+    expect(await page.locator('[data-testid="pdf-ink-list-row"]').allTextContents()).toEqual(['Page 22Remember this · drawings: 1']);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -181,5 +181,43 @@ describeE2E('PDF reader in the browser', () => {
     await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached' });
     await page.locator('[data-testid="pdf-top-bar"] button[aria-label="Back"]').click();
     await page.waitForSelector('[data-testid="book-row"]');
+  });
+});
+
+describeE2E('PDF reader: the outline\'s places, the info page and the vocabulary', () => {
+  it('the bar shown at opening covers none of page 1; an outline entry shows the height on its page that it names; the bars lead to the book\'s info and to the vocabulary', async () => {
+    const text = (s: string, y: number) => ({ text: s, font: 'F1', size: 18, x: 72, y });
+    const pdf = makePdf({ pages: [[text('Opening', 780)], [text('Top of two', 800), text('Middle of two', 430)], [text('Three', 780)]], outline: [{ title: 'Start', page: 1 }, { title: 'The middle', page: 2, y: 440 }] });
+    const app = await launchApp({ files: { 'Books/places.pdf': pdf }, prefs: libraryPrefs([{ title: 'Places', file: 'Books/places.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await openFromLibrary(page, 'Places');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    const barFoot = async () => {
+      const bar = (await page.getByTestId('pdf-top-bar').boundingBox())!;
+      return bar.y + bar.height;
+    };
+    await expect.poll(async () => (await page.locator('[data-testid="pdf-page"][data-page="1"]').boundingBox())!.y >= (await barFoot()) - 1).toBe(true);
+    await page.screenshot({ path: '/tmp/pdf-opening.png' });
+    await page.locator('[data-testid="pdf-open-outline"]').click();
+    await page.locator('[data-testid="pdf-outline-row"]', { hasText: 'The middle' }).click();
+    // just below the bar stands where the entry points: (842 − 440) / 842 of page 2's height from its top
+    const seen = async () => {
+      const two = (await page.locator('[data-testid="pdf-page"][data-page="2"]').boundingBox())!;
+      return ((await barFoot()) - two.y) / two.height;
+    };
+    await expect.poll(async () => Math.abs((await seen()) - (842 - 440) / 842) < 0.03, { timeout: 10000 }).toBe(true);
+    await page.screenshot({ path: '/tmp/pdf-outline-place.png' });
+
+    await page.locator('[data-testid="pdf-info"]').click();
+    await page.getByTestId('book-info-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('book-info-sheet').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="pdf-menu"]').click();
+    await page.locator('[data-testid="pdf-menu-vocab"]').click();
+    await page.getByTestId('vocab-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('pdf-reader').waitFor();
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
   });
 });

@@ -38,7 +38,7 @@ describeE2E('PDF ink while the host is briefly out of reach', () => {
     await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
     await expect.poll(() => refused, { timeout: 20000 }).toBeGreaterThan(0);
     await drawInkStroke(page);
-    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Готово' }).click();
+    await page.locator('[data-testid="pdf-ink-toolbar"] button', { hasText: 'Done' }).click();
     await page.waitForSelector('[data-testid="pdf-ink-toolbar"]', { state: 'detached' });
     await expect.poll(() => inkFiles(app.home), { timeout: 30000 }).toEqual([1]);
     expect(refused).toBe(3);

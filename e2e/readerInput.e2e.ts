@@ -118,3 +118,125 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+/** The middle of a word of at least six letters shown on the page, right of this fraction of the viewer, in the app's page coordinates. */
+async function wordRightOf(page: Page, f: Frame, fx: number): Promise<{ x: number; y: number; word: string }> {
+  const frame = (await page.locator('[data-testid="epub-web-view"] iframe').boundingBox())!;
+  const at = await f.evaluate((fx) => {
+    const book = document.querySelector('#viewer iframe') as HTMLIFrameElement;
+    const doc = book.contentDocument!;
+    const fr = book.getBoundingClientRect();
+    const vb = document.getElementById('viewer')!.getBoundingClientRect();
+    const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+    const range = doc.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      for (const m of text.matchAll(/[a-z]{6,}/g)) {
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const r = range.getClientRects()[0];
+        if (!r) continue;
+        const x = fr.left + r.left + r.width / 2, y = fr.top + r.top + r.height / 2;
+        if (x > vb.left + vb.width * fx && x < vb.right - 20 && y > vb.top + 80 && y < vb.bottom - 120) return { x, y, word: m[0] };
+      }
+    }
+    return null;
+  }, fx);
+  if (!at) throw new Error('no word on the page');
+  return { x: frame.x + at.x, y: frame.y + at.y, word: at.word };
+}
+
+const pageSelection = (f: Frame) => f.evaluate(() => (document.querySelector('#viewer iframe') as HTMLIFrameElement).contentWindow?.getSelection()?.toString() ?? '');
+
+describeE2E('the reader: double-clicks select, fingers swipe', () => {
+  let app: LaunchedApp | null = null;
+  afterAll(async () => {
+    await app?.close();
+  });
+  const launch = (o: { touch?: boolean; viewport?: { width: number; height: number } }) =>
+    launchApp({
+      ...o,
+      files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Gestures' }) },
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, library_books: { t: 'string', v: JSON.stringify([{ title: 'Gestures', path: BOOK_PATH, addedAt: '2024-01-01T10:00:00.000' }]) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+
+  it('a double-click in a side third selects its word and turns no page', async () => {
+    app = await launch({ viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    const f = await openBook(page);
+    const first = await startCfi(f);
+    const word = await wordRightOf(page, f, 0.72);
+    await page.mouse.dblclick(word.x, word.y);
+    await page.getByTestId('selection-bar').waitFor();
+    expect(await pageSelection(f)).toBe(word.word);
+    // past the time a first click waits before it turns
+    await page.waitForTimeout(800);
+    expect(await startCfi(f)).toBe(first);
+    expect(await pageSelection(f)).toBe(word.word);
+    await page.screenshot({ path: '/tmp/reader-dblclick.png' });
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+    app = null;
+  });
+
+  it('a mouse drag from inside one word to inside another selects the whole words and turns no page', async () => {
+    app = await launch({ viewport: { width: 1280, height: 800 } });
+    const { page } = app;
+    const f = await openBook(page);
+    const first = await startCfi(f);
+    const word = await wordRightOf(page, f, 0.72);
+    // the raw mouse, as the browser gets it: the test driver's own drag handling would take over the move
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x, y: word.y, button: 'left', buttons, clickCount: 1 });
+    const from = word.x - 10;
+    await mouse('mouseMoved', from, 0);
+    await mouse('mousePressed', from, 1);
+    for (let i = 1; i <= 8; i++) await mouse('mouseMoved', from + i * 20, 1);
+    await mouse('mouseReleased', from + 160, 0);
+    await page.getByTestId('selection-bar').waitFor();
+    const selected = await pageSelection(f);
+    expect(selected.startsWith(word.word)).toBe(true);
+    // and it ends where a word ends
+    const after = await f.evaluate(() => {
+      const r = (document.querySelector('#viewer iframe') as HTMLIFrameElement).contentWindow!.getSelection()!.getRangeAt(0);
+      return (r.endContainer.textContent ?? '').charAt(r.endOffset);
+    });
+    expect(after).not.toMatch(/[a-z]/i);
+    expect(selected.length).toBeGreaterThan(word.word.length);
+    await page.screenshot({ path: '/tmp/reader-drag.png' });
+    expect(await startCfi(f)).toBe(first);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+    app = null;
+  });
+
+  it('on a touch screen a swipe turns the page in the page-turn direction and stays in the book', async () => {
+    app = await launch({ touch: true });
+    const { page } = app;
+    const f = await openBook(page);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromX: number, toX: number) => {
+      const y = (await box(page)).height / 2;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y: y + i }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const first = await startCfi(f);
+    await swipe(330, 90);
+    const second = await turnedFrom(f, first);
+    await swipe(330, 90);
+    const third = await turnedFrom(f, second);
+    await swipe(90, 330);
+    expect(await turnedFrom(f, third)).toBe(second);
+    await page.screenshot({ path: '/tmp/reader-swipe.png' });
+    // towards the end edge again, past the first page: the book stays, the browser does not go back
+    await swipe(90, 330);
+    expect(await turnedFrom(f, second)).toBe(first);
+    await swipe(20, 400);
+    expect(await page.getByTestId('epub-reader').count()).toBe(1);
+    expect(await startCfi(f)).toBe(first);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

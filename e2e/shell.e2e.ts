@@ -133,4 +133,29 @@ describeE2E('the library drawer', () => {
     expect(await page.getByTestId('feedback-dialog').count()).toBe(0);
     expect(service.shell.reports.slice(-1)).toEqual([{ book_id: 'app', mode: 'feedback', comment: 'Хорошая читалка' }]);
   });
+
+  it("the browser's Back closes the open dialog, then the screen, and never leaves the app", async () => {
+    app = await launchApp({ env: env(), prefs: started() });
+    const { page } = app;
+    const appUrl = page.url();
+    await openDrawer(app);
+    await page.getByTestId('drawer-feedback').click();
+    await page.getByTestId('feedback-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('feedback-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('library-screen').waitFor();
+    await openDrawer(app);
+    await page.getByTestId('drawer-news').click();
+    await page.getByTestId('library-screen').waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.getByTestId('library-screen').waitFor();
+    // The first screen stays, however often Back is pressed.
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => (history.state as { vellumoDepth?: number } | null)?.vellumoDepth)).toBe(1);
+    }
+    expect(page.url()).toBe(appUrl);
+    expect(await page.getByTestId('library-screen').isVisible()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
 });

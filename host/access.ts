@@ -135,6 +135,7 @@ export function signedInPage(id: string): Buffer {
 }
 
 export function signInPage(): Buffer {
+  // i18n-exempt: the page before the app knows the reader's language says it in English and Russian
   return Buffer.from(`<!doctype html>
 <html><head><meta charset="utf-8"><title>Vellumo</title></head>
 <body style="font:16px/1.5 sans-serif;max-width:36em;margin:3em auto;padding:0 1em">

@@ -169,7 +169,7 @@ export type HostCalls = ChannelCalls & {
   'fs/lock': { args: { path: string; client: string }; answer: Ok };
   'fs/unlock': { args: { path: string; client: string }; answer: Ok };
   /** From the `vellumo open` command only, which proves itself with the runtime file's secret. */
-  'channel/open_file/handOver': { args: { file: string }; answer: { path: string } };
+  'channel/open_file/handOver': { args: { file: string }; answer: { path: string; opened: boolean } };
 };
 
 /** Requests whose arguments ride in the address; a body, where there is one, is raw bytes. */

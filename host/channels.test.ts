@@ -63,7 +63,7 @@ describe('the open-file channel', () => {
     const events = await collectEvents(host.url, host.token, async () => {
       // the host runs in this process: the command must not block its event loop
       const r = await promisify(execFile)(process.execPath, [path.join(PROJECT_ROOT, 'host', 'cli.mjs'), 'open', src, '--home', host.home], { encoding: 'utf8' });
-      expect(r.stdout).toMatch(/handed over as \/data\/user\/0\//);
+      expect(r.stdout.split('\n')[0]).toBe(`${src}: opened in the running app`);
     });
     expect(events[0]).toMatchObject({ method: 'onCopyProgress', args: { done: 0, total: 300_000 } });
     const last = events.length - 1;

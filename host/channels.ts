@@ -32,9 +32,11 @@ export class EventHub {
     });
   }
 
-  emit<N extends keyof ChannelEvents, M extends keyof ChannelEvents[N]>(channel: N, method: M, args: ChannelEvents[N][M]): void {
+  /** Sends an event to every page; answers how many pages it reached. */
+  emit<N extends keyof ChannelEvents, M extends keyof ChannelEvents[N]>(channel: N, method: M, args: ChannelEvents[N][M]): number {
     const data = `data: ${JSON.stringify({ channel, method, args })}\n\n`;
     for (const c of this.clients) c.res.write(data);
+    return this.clients.size;
   }
 
   closeAll(): void {
@@ -66,11 +68,15 @@ export class OpenFileChannel {
     return this.launchFile;
   }
 
-  /** A file handed to the running app. */
-  async handOver(source: string): Promise<string> {
-    const local = await this.copyIn(source, (done, total) => this.hub.emit(OPEN_FILE_CHANNEL, 'onCopyProgress', { done, total }));
-    this.hub.emit(OPEN_FILE_CHANNEL, 'onFileOpened', local);
-    return local;
+  /**
+   * A file handed to the running app: `opened` when a page took it. With no page open it waits as the
+   * launch file, for the next page that opens.
+   */
+  async handOver(source: string): Promise<{ path: string; opened: boolean }> {
+    const local = await this.copyIn(source, (done, total) => void this.hub.emit(OPEN_FILE_CHANNEL, 'onCopyProgress', { done, total }));
+    const opened = this.hub.emit(OPEN_FILE_CHANNEL, 'onFileOpened', local) > 0;
+    if (!opened) this.launchFile = local;
+    return { path: local, opened };
   }
 
   private async copyIn(source: string, progress: (done: number, total: number) => void): Promise<string> {

@@ -42,8 +42,12 @@ it('lets the user in by a launch address: npm start prints one, a second start a
   fs.writeFileSync(book, 'x');
   const open = cli(['open', book, '--home', home]);
   expect(open.status).toBe(0);
-  expect(open.stdout).toMatch(/handed over as \/data\/user\/0\/ru\.vellumo\.reader\/cache\/opened-/);
+  // No page is open: the file waits for the next one, and the user reads of their own file only.
+  expect(open.stdout).toContain(`${book}: no Vellumo window is open; the file opens in the next one`);
+  expect(open.stdout).not.toMatch(/data\/user|cache|opened-/);
   expect(open.stdout).toContain(first.launchUrl);
+  const missing = cli(['open', 'no-such.epub', '--home', home]);
+  expect([missing.status, missing.stderr.trim()]).toEqual([1, 'no-such.epub: not opened: there is no such file']);
 });
 
 it('says which lock to remove when a start is refused by a lock it cannot judge', () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { HostRoute } from './api.ts';
 import { defaultHome, start } from './main.ts';
@@ -7,12 +8,17 @@ import { readRuntime } from './server.ts';
 async function run(argv: string[]): Promise<void> {
   if (argv[0] === 'open') {
     let home = defaultHome();
-    let file: string | undefined;
+    // The file as the user wrote it: what every message names, never the app's copy of it.
+    let given: string | undefined;
     for (let i = 1; i < argv.length; i++) {
       if (argv[i] === '--home') home = path.resolve(argv[++i] ?? '');
-      else file = path.resolve(argv[i]);
+      else given = argv[i];
     }
-    if (!file) throw new Error('usage: vellumo open FILE [--home DIR]');
+    if (!given) throw new Error('usage: vellumo open FILE [--home DIR]');
+    const file = path.resolve(given);
+    const st = fs.statSync(file, { throwIfNoEntry: false });
+    if (!st) throw new Error(`${given}: not opened: there is no such file`);
+    if (!st.isFile()) throw new Error(`${given}: not opened: it is not a file`);
     const rt = readRuntime(home);
     if (!rt) throw new Error(`Vellumo is not running on ${home}; start it with: npm start -- ${file}`);
     const res = await fetch(`http://127.0.0.1:${rt.port}/api/${'channel/open_file/handOver' satisfies HostRoute}`, {
@@ -23,9 +29,9 @@ async function run(argv: string[]): Promise<void> {
       // A host killed without cleaning up leaves its address behind.
       throw new Error(`Vellumo is not running on ${home}; start it with: npm start -- ${file}`);
     });
-    const body = (await res.json()) as { path?: string; error?: string };
-    if (!res.ok) throw new Error(body.error ?? `failed (${res.status})`);
-    console.log(`handed over as ${body.path}`);
+    const body = (await res.json().catch(() => ({}))) as { opened?: boolean; error?: string };
+    if (!res.ok) throw new Error(`${given}: not opened: ${body.error ?? `the app answered ${res.status}`}`);
+    console.log(body.opened ? `${given}: opened in the running app` : `${given}: no Vellumo window is open; the file opens in the next one`);
     // A browser without the app open gets in as `npm start` lets it: by the launch address.
     const launch = readRuntime(home)?.launch;
     if (launch) console.log(`Vellumo: http://127.0.0.1:${rt.port}/?launch=${launch}`);

@@ -233,7 +233,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
         throw new HttpError(403, 'only the vellumo command hands files over');
       }
       const body = await readJson(req);
-      return { path: await openFile.handOver(str(body.file, 'file')) };
+      return openFile.handOver(str(body.file, 'file'));
     },
   };
 

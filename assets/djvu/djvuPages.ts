@@ -100,11 +100,13 @@ export class DjvuPages {
     this.host.replaceChildren();
   }
 
+  private viewport(): { vw: number; vh: number } {
+    return { vw: this.host.clientWidth || window.innerWidth, vh: this.host.clientHeight || window.innerHeight };
+  }
+
   /** CSS size of page i in the current mode. */
-  private cssSize(i: number): { w: number; h: number } {
+  private cssSize(i: number, { vw, vh } = this.viewport()): { w: number; h: number } {
     const { width, height } = this.infos[i];
-    const vw = this.host.clientWidth || window.innerWidth;
-    const vh = this.host.clientHeight || window.innerHeight;
     if (this.mode === 'single') {
       const k = Math.min(vw / width, vh / height);
       return { w: Math.floor(width * k), h: Math.floor(height * k) };
@@ -114,11 +116,19 @@ export class DjvuPages {
   }
 
   private layout(): void {
-    this.slots.forEach((s, i) => {
-      const { w, h } = this.cssSize(i);
-      s.box.style.width = `${w}px`;
-      s.box.style.height = `${h}px`;
-    });
+    // The viewport is read once per pass, not per page: each read after a size was set forces a layout of
+    // every page, which made opening a large document slow. A second pass follows when the boxes
+    // brought a scroll bar and so changed the viewport.
+    for (let pass = 0; pass < 2; pass++) {
+      const view = this.viewport();
+      this.slots.forEach((s, i) => {
+        const { w, h } = this.cssSize(i, view);
+        s.box.style.width = `${w}px`;
+        s.box.style.height = `${h}px`;
+      });
+      const now = this.viewport();
+      if (now.vw === view.vw && now.vh === view.vh) break;
+    }
   }
 
   private schedule(): void {

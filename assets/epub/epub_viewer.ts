@@ -7,7 +7,7 @@ import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts
 import type { PageFunctions } from '../../src/core/pageProtocol.ts';
 import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
-import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence } from './viewerSelection.ts';
+import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
@@ -145,7 +145,7 @@ function loadBook(
   manager: string,
   flow: string,
   spread: string,
-  snap: boolean,
+  _snap: boolean,
   _allowScriptedContent: boolean,
   defaultDirection: string,
   _always: unknown,
@@ -172,7 +172,9 @@ function loadBook(
     manager: manager === 'continuous' ? 'continuous' : 'default',
     flow: flow === 'scrolled' ? 'scrolled' : 'paginated',
     spread: spread || 'auto',
-    snap: snap === true,
+    // Swipes are the reader's own page turns (the app tells them from taps and selections): the
+    // engine's snapping dragged the frame by hand, which the whole-page guard then undid.
+    snap: false,
     // Book scripts stay off whatever the app asks: the content frames are sandboxed without scripts.
     allowScriptedContent: false,
     defaultDirection: defaultDirection === 'rtl' ? 'rtl' : 'ltr',
@@ -248,19 +250,32 @@ function loadBook(
     .then(displayed, failed);
 }
 
-/** Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates. */
+/**
+ * Pointer downs and ups anywhere on the page (book frames included), in this page's coordinates, with
+ * the pointer's kind and whether text stands selected: the app tells taps from swipes and selections.
+ */
 function forwardTouches(doc: Document, win: Window): void {
+  // A sideways finger is the reader's swipe: the browser neither takes it for a pan (and cancels the
+  // pointer) nor for its own Back.
+  doc.documentElement.style.setProperty('touch-action', 'pan-y');
+  doc.documentElement.style.setProperty('overscroll-behavior', 'none');
   const offset = () => {
     const f = win === window ? null : win.frameElement?.getBoundingClientRect();
     return { x: f?.left ?? 0, y: f?.top ?? 0 };
   };
+  let pressedAt: { x: number; y: number } | null = null;
   doc.addEventListener('pointerdown', (e) => {
     const o = offset();
-    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y);
+    pressedAt = { x: e.clientX, y: e.clientY };
+    callHandler('onTouchDown', e.clientX + o.x, e.clientY + o.y, e.pointerType);
   });
   doc.addEventListener('pointerup', (e) => {
     const o = offset();
-    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y);
+    const sel = win.getSelection();
+    const dragged = pressedAt !== null && Math.hypot(e.clientX - pressedAt.x, e.clientY - pressedAt.y) > 4;
+    if (sel && dragged && e.pointerType === 'mouse') selectWholeWords(sel);
+    const selected = !!sel && !sel.isCollapsed && sel.toString().trim() !== '';
+    callHandler('onTouchUp', e.clientX + o.x, e.clientY + o.y, e.pointerType, selected);
   });
   // The browser's own menu (back, reload, inspect) has no place over the book.
   doc.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -77,20 +77,54 @@ export function checkSelectionAndReapplyBlocking(rendition: Rendition): string {
 
 const SENTENCE_END = /[.!?…]/;
 
-/** The sentence around the last selection, from the text of its block. */
+/** The sentence around the last selection, from the text of its block, found where the selection itself starts. */
 export function selectionSentence(): string {
   const range = lastRange;
   if (!range) return '';
   const block = (range.startContainer.nodeType === 1 ? (range.startContainer as Element) : range.startContainer.parentElement)?.closest('p, li, div, blockquote, td, h1, h2, h3, h4, h5, h6, body');
   if (!block) return range.toString();
+  return sentenceAround(block, range);
+}
+
+/** The sentence of `block` that holds `range`: the text before the range's start is its offset, not a search for its words. */
+export function sentenceAround(block: Element, range: Range): string {
   const text = block.textContent ?? '';
   const selected = range.toString();
-  const at = text.indexOf(selected);
-  if (at < 0) return selected.trim();
+  const before = block.ownerDocument.createRange();
+  before.setStart(block, 0);
+  before.setEnd(range.startContainer, range.startOffset);
+  const at = before.toString().length;
+  if (text.slice(at, at + selected.length) !== selected) return selected.trim();
   let s = at;
   while (s > 0 && !SENTENCE_END.test(text[s - 1])) s--;
   let e = at + selected.length;
   while (e < text.length && !SENTENCE_END.test(text[e])) e++;
   if (e < text.length) e++;
   return text.slice(s, e).replace(/\s+/g, ' ').trim();
+}
+
+const WORD_CHAR = /[\p{L}\p{N}\p{M}'’]/u;
+
+/**
+ * Widens a selection made by dragging the mouse to whole words: a drag that ends or starts inside a
+ * word takes all of it, as a reader selecting a word or a line means. Ends between words stay.
+ */
+export function selectWholeWords(sel: Selection): void {
+  if (sel.rangeCount === 0 || sel.isCollapsed) return;
+  const range = sel.getRangeAt(0);
+  const start = range.startContainer, end = range.endContainer;
+  let from = range.startOffset, to = range.endOffset;
+  if (start.nodeType === 3) {
+    const text = start.textContent ?? '';
+    if (from < text.length && WORD_CHAR.test(text[from])) while (from > 0 && WORD_CHAR.test(text[from - 1])) from--;
+  }
+  if (end.nodeType === 3) {
+    const text = end.textContent ?? '';
+    if (to > 0 && WORD_CHAR.test(text[to - 1])) while (to < text.length && WORD_CHAR.test(text[to])) to++;
+  }
+  if (from === range.startOffset && to === range.endOffset) return;
+  // The drag's direction stays: the end the mouse let go of is the focus.
+  const backwards = sel.anchorNode === end && sel.anchorOffset === range.endOffset;
+  if (backwards) sel.setBaseAndExtent(end, to, start, from);
+  else sel.setBaseAndExtent(start, from, end, to);
 }

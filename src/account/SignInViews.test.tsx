@@ -1,7 +1,16 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignInController } from './signInController.ts';
 import { SignedOutView } from './SignInViews.tsx';
+import { AppStringsProvider, loadAppStrings, type AppStrings } from '../app/services/localisation.ts';
+import type { ReactElement } from 'react';
+
+// The Russian table: the texts read as the views show them in a Russian interface.
+let ru: AppStrings;
+beforeAll(async () => {
+  ru = await loadAppStrings('ru');
+});
+const inRussian = (view: ReactElement) => <AppStringsProvider strings={ru}>{view}</AppStringsProvider>;
 
 function make(fields: Partial<SignInController> = {}): SignInController {
   const c = new SignInController({ showMessage: () => {} });
@@ -19,7 +28,7 @@ describe('signed-out view', () => {
     ['the companion app could not be opened', { tesselAppMissing: true }, true],
     ['the companion app was opened', { tesselAppMissing: false }, false],
   ])('while waiting and %s', async (_n, fields, qr) => {
-    render(<SignedOutView controller={make({ tesselWaiting: true, tesselRequestId: 'r7', ...fields })} />);
+    render(inRussian(<SignedOutView controller={make({ tesselWaiting: true, tesselRequestId: 'r7', ...fields })} />));
     expect(screen.queryByTestId('tessel-qr') !== null).toBe(qr);
     expect(screen.queryByText('Открыть «Тессело» ещё раз') !== null).toBe(!qr);
     expect(screen.queryByText('Скачать «Тессело»') !== null).toBe(qr);
@@ -31,7 +40,7 @@ describe('signed-out view', () => {
   });
 
   it('disables both sign-in buttons while an account action runs', () => {
-    render(<SignedOutView controller={make({ busy: true })} />);
+    render(inRussian(<SignedOutView controller={make({ busy: true })} />));
     expect((screen.getByText('Войти через «Тессело»').closest('button') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByText('Получить код').closest('button') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -39,7 +48,7 @@ describe('signed-out view', () => {
   it('the sixth digit typed starts the verification; the address is locked', () => {
     const c = make({ codeSent: true, email: 'a@b.c' });
     const run = vi.spyOn(c, 'runAccountAction').mockResolvedValue();
-    render(<SignedOutView controller={c} />);
+    render(inRussian(<SignedOutView controller={c} />));
     expect((screen.getByLabelText('Почта') as HTMLInputElement).disabled).toBe(true);
     const code = screen.getByLabelText('Код из письма');
     fireEvent.change(code, { target: { value: '12345 ' } });

@@ -3,6 +3,7 @@ import { launchExternalUrl } from '../platform/links.ts';
 import { useEffect, useState } from 'react';
 import { showDialog, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
 import { SignInController } from './signInController.ts';
 import { openTesselApp, tesselDownloadUrl, tesselRequestLink } from './tessel.ts';
 import { TesselQrCode } from './TesselQrCode.tsx';
@@ -10,17 +11,19 @@ import { TesselQrCode } from './TesselQrCode.tsx';
 /** The companion sign-in: its button, or the wait with the QR fallback. */
 export function TesselSignInBlock({ controller: c }: { controller: SignInController }) {
   useNotifier(c);
+  const t = useT();
   if (!c.tesselWaiting) {
     return (
       <Stack spacing={1}>
         <Button variant="outlined" fullWidth disabled={c.busy} onClick={() => void c.startTesselSignIn()}>
           <Box component="span" sx={{ mr: 1, px: 0.6, border: 1, borderRadius: 0.5, fontSize: 12, fontWeight: 700, lineHeight: '18px' }}>
+            {/* i18n-exempt: the companion app's own mark */}
             Т.
           </Box>
-          Войти через «Тессело»
+          {t('account_tessel_button')}
         </Button>
         <Typography variant="caption" align="center">
-          Без почты и кода. Vellumo узнает только ваше имя — не номер телефона.
+          {t('account_tessel_hint')}
         </Typography>
       </Stack>
     );
@@ -31,25 +34,25 @@ export function TesselSignInBlock({ controller: c }: { controller: SignInControl
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         <CircularProgress size={16} />
         <Typography variant="body2">
-          {c.tesselAppMissing ? 'Ждём подтверждения…' : 'Нажмите «Войти» в «Тесселе» и вернитесь сюда — вход завершится сам.'}
+          {t(c.tesselAppMissing ? 'account_tessel_waiting' : 'account_tessel_return')}
         </Typography>
       </Stack>
       {c.tesselAppMissing && id !== null && (
         <>
-          <Typography variant="body2">«Тессела» на этом телефоне нет. Подтвердите вход с телефона, где оно есть: наведите его камеру на код.</Typography>
+          <Typography variant="body2">{t('account_tessel_missing')}</Typography>
           <TesselQrCode link={tesselRequestLink(id)} />
           <Button variant="text" onClick={() => void tesselDownloadUrl().then(launchExternalUrl)}>
-            Скачать «Тессело»
+            {t('account_tessel_download')}
           </Button>
         </>
       )}
       {!c.tesselAppMissing && id !== null && (
         <Button variant="text" onClick={() => void openTesselApp(id)}>
-          Открыть «Тессело» ещё раз
+          {t('account_tessel_reopen')}
         </Button>
       )}
       <Button variant="text" onClick={() => c.cancelTesselWait()}>
-        Отмена
+        {t('cancel')}
       </Button>
     </Stack>
   );
@@ -58,13 +61,14 @@ export function TesselSignInBlock({ controller: c }: { controller: SignInControl
 /** The e-mail code sign-in: address, then the code that signs in by itself at six characters. */
 export function EmailSignInForm({ controller: c }: { controller: SignInController }) {
   useNotifier(c);
+  const t = useT();
   return (
     <Stack spacing={1.5}>
       <Typography variant="body2">
-        Войдите по почте — и позиция чтения, закладки, словарь и пометки в PDF будут общими для этого телефона, других устройств и сайта Vellumo. Пароль не нужен: придёт код.
+        {t('account_email_intro')}
       </Typography>
       <TextField
-        label="Почта"
+        label={t('account_email')}
         type="email"
         autoComplete="email"
         inputMode="email"
@@ -75,29 +79,29 @@ export function EmailSignInForm({ controller: c }: { controller: SignInControlle
       {c.codeSent && (
         <>
           <TextField
-            label="Код из письма"
+            label={t('account_code')}
             value={c.code}
             autoFocus
             slotProps={{ htmlInput: { maxLength: 6, inputMode: 'numeric', style: { fontSize: 28, letterSpacing: 8 } } }}
             onChange={(e) => c.setCode(e.target.value.slice(0, 6))}
           />
-          <Typography variant="caption">Письмо может попасть в «Спам».</Typography>
+          <Typography variant="caption">{t('account_spam_hint')}</Typography>
         </>
       )}
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
         {c.codeSent && (
           <Button variant="text" onClick={() => c.otherEmail()}>
-            Другая почта
+            {t('account_other_email')}
           </Button>
         )}
         <Box sx={{ flex: 1 }} />
         {c.codeSent ? (
           <Button variant="contained" disabled={c.busy} onClick={() => void c.runAccountAction(() => c.verifyEmailCode())}>
-            Войти
+            {t('account_sign_in')}
           </Button>
         ) : (
           <Button variant="contained" disabled={c.busy} onClick={() => void c.requestEmailCode()}>
-            Получить код
+            {t('account_get_code')}
           </Button>
         )}
       </Stack>
@@ -107,44 +111,54 @@ export function EmailSignInForm({ controller: c }: { controller: SignInControlle
 
 /** Both ways of signing in, as the signed-out account screen shows them. */
 export function SignedOutView({ controller }: { controller: SignInController }) {
+  const t = useT();
   return (
     <Stack spacing={2}>
       <TesselSignInBlock controller={controller} />
       <Divider>
-        <Typography variant="caption">или по почте</Typography>
+        <Typography variant="caption">{t('account_or_email')}</Typography>
       </Divider>
       <EmailSignInForm controller={controller} />
     </Stack>
   );
 }
 
-/** Asks before deleting the account; "Удалить" runs the deletion as an account action. */
-export async function confirmDeleteAccount(controller: SignInController): Promise<void> {
-  const ok = await showDialog<boolean>((close) => (
+function ConfirmDeleteAccount({ close }: { close: (ok: boolean) => void }) {
+  const t = useT();
+  return (
     <Box sx={{ p: 3, maxWidth: 420 }}>
       <Typography variant="h6" gutterBottom>
-        Удалить аккаунт?
+        {t('account_delete_title')}
       </Typography>
-      <Typography variant="body2">С сервера удалятся позиции чтения, закладки, словарь и файлы облака. Книги на телефоне останутся.</Typography>
+      <Typography variant="body2">{t('account_delete_text')}</Typography>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => close(false)}>Отмена</Button>
+        <Button onClick={() => close(false)}>{t('cancel')}</Button>
         <Button color="error" onClick={() => close(true)}>
-          Удалить
+          {t('delete')}
         </Button>
       </Stack>
     </Box>
-  ));
+  );
+}
+
+/** Asks before deleting the account; "delete" runs the deletion as an account action. */
+export async function confirmDeleteAccount(controller: SignInController): Promise<void> {
+  const ok = await showDialog<boolean>((close) => <ConfirmDeleteAccount close={close} />);
   if (ok === true) await controller.deleteAccount();
 }
 
-/** The account screen's messages: a snack bar of 4 seconds. */
-export function showAccountMessage(text: string): void {
-  showSnackBar(text, SNACK_NOTICE_MS);
+/**
+ * The account screen's messages: a snack bar of 4 seconds. The app's own messages come as keys of the
+ * tables; a text the service wrote has no key and is shown as it came.
+ */
+export function showAccountMessage(strings: AppStrings, text: string, values?: Record<string, unknown>): void {
+  showSnackBar(translateKey(strings, text, values), SNACK_NOTICE_MS);
 }
 
 /** The sign-in state of a screen: made when it opens, closed (ending a companion wait) when it goes. */
 export function useSignInController(afterSignIn?: () => Promise<void>): SignInController {
-  const [c] = useState(() => new SignInController({ showMessage: showAccountMessage, afterSignIn }));
+  const strings = useAppStrings();
+  const [c] = useState(() => new SignInController({ showMessage: (text, values) => showAccountMessage(strings, text, values), afterSignIn }));
   useEffect(() => () => c.close(), [c]);
   return c;
 }

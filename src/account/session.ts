@@ -37,7 +37,7 @@ export async function loadSession(): Promise<void> {
 export async function storeSignInReply(reply: JsonObject): Promise<void> {
   const token = reply['token'];
   // A reply without a token would leave a "signed-in" session that cannot sign anything.
-  if (typeof token !== 'string' || token.length === 0) throw new ApiError('Ошибка входа: сервер не выдал ключ');
+  if (typeof token !== 'string' || token.length === 0) throw new ApiError('account_no_key');
   const user = isJsonObject(reply['user']) ? reply['user'] : null;
   session.setSession(token, user);
   const prefs = await getPreferences();
@@ -69,11 +69,11 @@ export async function deleteAccount(): Promise<void> {
   await signOutLocal();
 }
 
-/** The line that names the account: its e-mail, else the companion sign-in name. */
-export function accountDisplayName(): string {
+/** The line that names the account: its e-mail, else the companion sign-in name, in the interface's words. */
+export function accountDisplayName(t: (key: string, values?: Record<string, unknown>) => string): string {
   const user = session.sessionUser;
   const email = typeof user?.['email'] === 'string' ? user['email'] : '';
   if (email !== '' || !session.signedIn) return email;
   const name = typeof user?.['name'] === 'string' ? user['name'] : '';
-  return name !== '' ? name + ' · через «Тессело»' : 'Вход через «Тессело»';
+  return name !== '' ? t('account_via_tessel', { name }) : t('account_tessel_sign_in');
 }

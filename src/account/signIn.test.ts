@@ -8,6 +8,7 @@ import { session } from '../core/api/sessionState.ts';
 import { loadBoot } from '../platform/boot.ts';
 import { getPreferences, resetPreferencesForTest } from '../platform/preferences.ts';
 import { accountDisplayName, loadSession } from './session.ts';
+import { loadAppStrings, translateKey, type AppStrings } from '../app/services/localisation.ts';
 import { MSG_SIGNED_IN, MSG_TESSEL_SIGNED_IN, SignInController } from './signInController.ts';
 import { MSG_TESSEL_DENIED, MSG_TESSEL_EXPIRED, MSG_TESSEL_FAILED, MSG_TESSEL_NOT_STARTED, MSG_TESSEL_UNREACHABLE, tesselTimings } from './tessel.ts';
 
@@ -45,6 +46,11 @@ beforeEach(async () => {
   env.service.clearScripts();
   env.service.requests.length = 0;
   tesselTimings.deadlineMs = 600_000;
+});
+
+let ru: AppStrings;
+beforeAll(async () => {
+  ru = await loadAppStrings('ru');
 });
 
 describe('loadSession', () => {
@@ -113,7 +119,7 @@ describe('e-mail code', () => {
     expect(synced).toBe(1);
     expect((await prefs()).getString('vl_token')).toBe(session.sessionToken);
     expect(JSON.parse((await prefs()).getString('vl_user') ?? '')).toMatchObject({ email: 'reader@example.org' });
-    expect(accountDisplayName()).toBe('reader@example.org');
+    expect(accountDisplayName((k, v) => translateKey(ru, k, v))).toBe('reader@example.org');
     // The next request carries the new session.
     const me = await import('../core/api/apiRequest.ts').then((m) => m.fetchMe());
     expect(me).toMatchObject({ email: 'reader@example.org' });
@@ -344,7 +350,7 @@ describe('sign-out and deletion', () => {
     [null, false, ''],
   ])('names the account %j (signed in: %s)', (user, signedIn, name) => {
     session.setSession(signedIn ? 't' : null, user);
-    expect(accountDisplayName()).toBe(name);
+    expect(accountDisplayName((k, v) => translateKey(ru, k, v))).toBe(name);
   });
 });
 

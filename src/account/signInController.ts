@@ -4,12 +4,13 @@ import { ChangeNotifier } from '../core/changeNotifier.ts';
 import { deleteAccount, postAuthCode, postAuthVerify, signOut } from './session.ts';
 import { createTesselRequest, openTesselApp, pollTesselRequest } from './tessel.ts';
 
-export const MSG_SIGNED_IN = 'Вы вошли. Синхронизирую…';
-export const MSG_TESSEL_SIGNED_IN = 'Вы вошли через «Тессело». Синхронизирую…';
+// Keys of the tables: the screen says them in the interface's language.
+export const MSG_SIGNED_IN = 'account_signed_in';
+export const MSG_TESSEL_SIGNED_IN = 'account_tessel_signed_in';
 
 export interface SignInHooks {
   /** Shows a message to the user (a snack bar of 4 seconds on the account screen). */
-  showMessage: (text: string) => void;
+  showMessage: (text: string, values?: Record<string, unknown>) => void;
   /** What follows a sign-in: a sync pass, then the cloud overview. */
   afterSignIn?: () => Promise<void>;
 }
@@ -50,7 +51,7 @@ export class SignInController extends ChangeNotifier {
     try {
       await action();
     } catch (e) {
-      this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e));
+      this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e), e instanceof ApiError ? e.values : undefined);
     } finally {
       if (this.open) {
         this.busy = false;
@@ -119,7 +120,7 @@ export class SignInController extends ChangeNotifier {
         }
       }
     } catch (e) {
-      if (current()) this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e));
+      if (current()) this.hooks.showMessage(e instanceof ApiError ? e.message : thrownValueText(e), e instanceof ApiError ? e.values : undefined);
     } finally {
       if (this.open && this.tesselAttempt === attempt) {
         this.tesselWaiting = false;

@@ -11,11 +11,12 @@ import { delay } from '../core/delay.ts';
 export const TESSEL_CLIENT_ID = 'vellumo';
 export const TESSEL_REDIRECT_URI = 'vellumo://tessel-login';
 
-export const MSG_TESSEL_UNREACHABLE = 'Нет связи со «Тесселом»';
-export const MSG_TESSEL_NOT_STARTED = 'Не удалось начать вход через «Тессело»';
-export const MSG_TESSEL_EXPIRED = 'Время на подтверждение вышло — попробуйте ещё раз';
-export const MSG_TESSEL_DENIED = 'Вход отклонён в «Тесселе»';
-export const MSG_TESSEL_FAILED = 'Не удалось войти через «Тессело»';
+// Keys of the tables: the screen says them in the interface's language.
+export const MSG_TESSEL_UNREACHABLE = 'tessel_unreachable';
+export const MSG_TESSEL_NOT_STARTED = 'tessel_not_started';
+export const MSG_TESSEL_EXPIRED = 'tessel_expired';
+export const MSG_TESSEL_DENIED = 'tessel_denied';
+export const MSG_TESSEL_FAILED = 'tessel_failed';
 
 /**
  * Limits of the companion sign-in, in milliseconds; tests shorten them.

@@ -18,6 +18,7 @@ export class BoxLockedError extends Error {
   readonly messageKey = 'box_locked_other_window';
 
   constructor(readonly boxName: string) {
+    // i18n-exempt: the error's own text for the logs; the start-up screen shows its messageKey
     super('Vellumo уже открыт в другом окне. Закройте его и обновите эту страницу.');
     this.name = 'BoxLockedError';
   }

@@ -1,6 +1,5 @@
 import { conversionJob } from '../formats/worker/runConversion.ts';
 import { metadataJob } from '../library/metadata/metadataJob.ts';
-import { pdfTextJob } from '../library/metadata/pdfTextJob.ts';
 import { configureHost } from '../platform/host.ts';
 import { channelJob, serveChannel } from '../platform/workerChannel.ts';
 
@@ -11,5 +10,4 @@ serveChannel([
     configureHost(input.host);
     return metadataJob.run(input, progress);
   }),
-  pdfTextJob,
 ]);

@@ -25,4 +25,9 @@ describe('translateWord', () => {
     env.service.delayHead({ path: '/translate' }, 1_000);
     expect(await translateWord('whale', 'ru', 200)).toBeNull();
   });
+
+  it('tells a service it cannot reach apart from a refusal', async () => {
+    env.service.hangUp({ path: '/translate' }, 1);
+    expect(await translateWord('whale', 'ru')).toBe('offline');
+  });
 });

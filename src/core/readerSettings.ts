@@ -28,6 +28,7 @@ export const READER_PREF = {
 /** The family that means the platform's default font. */
 export const SYSTEM_FONT_FAMILY = 'system';
 /** How older versions stored the system family. */
+// i18n-exempt: a value older versions stored, never shown
 const LEGACY_SYSTEM_FONT_FAMILY = 'Системный';
 
 export const MIN_FONT_SIZE = 10;

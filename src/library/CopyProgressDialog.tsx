@@ -1,3 +1,4 @@
+import { useT } from '../app/services/localisation.ts';
 import { Box, Button, DialogContent, LinearProgress, Typography } from '@mui/material';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import { useEffect } from 'react';
@@ -18,16 +19,17 @@ export function copyFraction(p: CopyProgress): number | null {
   return p.totalBytes >= 1 ? Math.min(1, Math.max(0, p.copiedBytes / p.totalBytes)) : null;
 }
 
-/** "Загрузка 1.5 МБ" without a total, "Загрузка 50%" with one. */
-export function copyProgressText(p: CopyProgress): string {
+/** "Loading 1.5 MB" without a total, "Loading 50%" with one. */
+export function copyProgressText(p: CopyProgress, t: (key: string, values?: Record<string, unknown>) => string): string {
   const f = copyFraction(p);
-  return f === null ? `Загрузка ${(p.copiedBytes / 1024 / 1024).toFixed(1)} МБ` : `Загрузка ${Math.round(f * 100)}%`;
+  return f === null ? t('copy_progress_mb', { mb: (p.copiedBytes / 1024 / 1024).toFixed(1) }) : t('copy_progress_percent', { p: Math.round(f * 100) });
 }
 
 const CLOSE_AFTER_DONE_MS = 400;
 
 function CopyProgressView({ progress, color, close }: { progress: ValueNotifier<CopyProgress>; color: LibraryColor; close: () => void }) {
   useNotifier(progress);
+  const t = useT();
   const p = progress.value;
   const f = copyFraction(p);
   const accent = libraryAccentColor(color);
@@ -46,12 +48,12 @@ function CopyProgressView({ progress, color, close }: { progress: ValueNotifier<
     <DialogContent data-testid="copy-progress" sx={{ bgcolor: '#1E1E1E', color: '#fff', minWidth: 260 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <CloudDownloadIcon />
-        <Typography>{copyProgressText(p)}</Typography>
+        <Typography>{copyProgressText(p, t)}</Typography>
       </Box>
       <LinearProgress variant={f === null ? 'indeterminate' : 'determinate'} value={(f ?? 0) * 100} sx={{ bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
         <Button onClick={close} sx={{ color: accent }}>
-          Скрыть
+          {t('hide')}
         </Button>
       </Box>
     </DialogContent>

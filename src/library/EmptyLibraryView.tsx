@@ -2,13 +2,12 @@ import { Box, Button, Typography } from '@mui/material';
 import LocalLibraryIcon from '@mui/icons-material/LocalLibrary';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import type { LibraryColor } from '../core/enums.ts';
-import { useAppStrings, useT } from '../app/services/localisation.ts';
+import { useT } from '../app/services/localisation.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
 
 /** What the library shows when it holds no book at all; the free-library button only when given an action. */
 export function EmptyLibraryView({ color, onFreeLibrary }: { color: LibraryColor; onFreeLibrary?: () => void }) {
   const t = useT();
-  const strings = useAppStrings();
   const ink = libraryInkColor(color);
   const accent = libraryAccentColor(color);
   return (
@@ -18,7 +17,7 @@ export function EmptyLibraryView({ color, onFreeLibrary }: { color: LibraryColor
       <Typography sx={{ mt: '10px', color: withOpacity(ink, 0.65), fontSize: 14, lineHeight: 1.45 }}>{t('empty_library_hint')}</Typography>
       {onFreeLibrary && (
         <Button variant="contained" startIcon={<LocalLibraryIcon />} onClick={onFreeLibrary} sx={{ mt: '22px', bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } }}>
-          {strings.language === 'ru' ? 'Бесплатная библиотека' : 'Free library'}
+          {t('free_library')}
         </Button>
       )}
     </Box>

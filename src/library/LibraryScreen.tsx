@@ -30,6 +30,7 @@ import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
 import { runBookAction } from './actions/bookActions.ts';
 import { loadKidsBooks } from './actions/bookEditing.ts';
+import { handleGoneBookFile } from './actions/goneBookFile.tsx';
 import { showBookSheet, type BookSheetActions } from './actions/BookSheet.tsx';
 import { addAudioBook } from './audio/addAudioBook.ts';
 import { FolderView } from './folders/FolderView.tsx';
@@ -245,8 +246,9 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
   };
 }
 
-/** A tap on a book: marked opened, handed to its reader, and the library read again when that closes. */
+/** A tap on a book (a file no longer there is said so): marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
+  if (await handleGoneBookFile(state, book)) return;
   await markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book);

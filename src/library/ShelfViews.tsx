@@ -13,6 +13,7 @@ import type { LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
 import type { LibraryScreenState } from './libraryScreenState.ts';
 import { bookInfoLine, progressPercentText, titleHue } from './shelf.ts';
+import { byteUnits } from '../core/byteSize.ts';
 import { useLongPress } from './useLongPress.ts';
 import { isVideoBook } from './videoBook.ts';
 import { VirtualWindow } from './VirtualWindow.tsx';
@@ -32,10 +33,11 @@ const GRID_COL_GAP = 6;
 const GRID_ROW_GAP = 10;
 const BOTTOM_ROOM = 88;
 
+/** The reading badges: the status's own key and its colour. */
 const STATUS_BADGES: Partial<Record<ReadingStatus, [string, string]>> = {
-  want: ['Хочу', '#6B9BD1'],
-  reading: ['Читаю', '#D8A15E'],
-  done: ['Прочитано', '#6FBF7A'],
+  want: ['status_want', '#6B9BD1'],
+  reading: ['status_reading', '#D8A15E'],
+  done: ['status_done', '#6FBF7A'],
 };
 
 export function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onToggle: () => void }) {
@@ -104,9 +106,9 @@ export function BookRow({ book, state, actions }: { book: LibraryBook; state: Li
         {book.author && <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>{book.author}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Typography noWrap data-testid="book-info" sx={{ fontSize: 12, opacity: 0.7, minWidth: 0 }}>
-            {bookInfoLine(book, state.fileStats.get(book.path), t('hours_short'), t('minutes_short'))}
+            {bookInfoLine(book, state.fileStats.get(book.path), t('hours_short'), t('minutes_short'), byteUnits(t))}
           </Typography>
-          {badge && <Box sx={{ flexShrink: 0, fontSize: 11, px: '6px', borderRadius: '8px', color: badge[1], bgcolor: withOpacity(badge[1], 0.22) }}>{badge[0]}</Box>}
+          {badge && <Box sx={{ flexShrink: 0, fontSize: 11, px: '6px', borderRadius: '8px', color: badge[1], bgcolor: withOpacity(badge[1], 0.22) }}>{t(badge[0])}</Box>}
         </Box>
         {book.tags.length > 0 && (
           <Box sx={{ display: 'flex', gap: 0.5, overflow: 'hidden' }}>

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
+import { AppStrings } from '../app/services/localisation.ts';
 import { applySavedLibraryColor, libraryInkColor, loadLibraryColor } from './libraryColors.ts';
 import { LibraryScreenState, PREF } from './libraryScreenState.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';
@@ -96,11 +97,12 @@ describe('shelf choices', () => {
 
 describe('finishLibraryStartup', () => {
   it.each([
-    [true, 'файл не найден', [['Продолжить чтение: не открыл — файл не найден', 8000]]],
+    [true, 'файл не найден', [['resume_failed: файл не найден', 8000]]],
     [false, 'файл не найден', []],
     [true, undefined, []],
   ])('with resume on start %s and reason %s says %j', (resume, reason, said) => {
     const s = new LibraryScreenState();
+    s.strings = new AppStrings('en', new Map([['resume_failed', 'resume_failed: {reason}']]));
     s.resumeOnStart = resume;
     s.resumeOpening = true;
     const notes: [string, number][] = [];

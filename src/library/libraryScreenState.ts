@@ -8,7 +8,8 @@ import { ScreenState } from '../core/screenState.ts';
 import { showSnackBar } from '../ui/overlays.tsx';
 import type { CopyProgress } from './CopyProgressDialog.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
-import type { AppStrings } from '../app/services/localisation.ts';
+import { translateKey, type AppStrings } from '../app/services/localisation.ts';
+import { stringsOf } from './openBook.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, LIB_COLOR_PREF, libraryColorAt, type LibraryColorHolder } from './libraryColors.ts';
 import { LibraryStore, loadLibraryList } from './libraryStore.ts';
@@ -214,7 +215,7 @@ export class LibraryScreenState extends ScreenState implements LibraryColorHolde
     if (this.startupPending) this.update((s) => (s.startupPending = false));
     this.resumeOpening = false;
     removeSplash();
-    if (reason && this.resumeOnStart && this.mounted) notify(`Продолжить чтение: не открыл — ${reason}`, RESUME_NOTICE_MS);
+    if (reason && this.resumeOnStart && this.mounted) notify(translateKey(stringsOf(this), 'resume_failed', { reason }), RESUME_NOTICE_MS);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider, loadAppStrings } from '../app/services/localisation.ts';
 import { BookCoverTile } from './BookCoverTile.tsx';
 import { copyProgressText } from './CopyProgressDialog.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
@@ -115,9 +115,9 @@ describe('BookCoverTile', () => {
 describe('EmptyLibraryView', () => {
   it.each([
     ['ru', 'Бесплатная библиотека'],
-    ['de', 'Free library'],
-  ])('in %s offers the free library as %s', (lang, label) => {
-    render(withStrings(<EmptyLibraryView color="sand" onFreeLibrary={() => {}} />, lang));
+    ['de', 'Kostenlose Bibliothek'],
+  ])('in %s offers the free library as %s', async (lang, label) => {
+    render(<AppStringsProvider strings={await loadAppStrings(lang)}><EmptyLibraryView color="sand" onFreeLibrary={() => {}} /></AppStringsProvider>);
     expect(screen.getByRole('button').textContent).toBe(label);
   });
 
@@ -144,15 +144,14 @@ describe('VirtualWindow', () => {
 
 describe('the copy progress text', () => {
   it.each([
-    [1572864, -1, 'Загрузка 1.5 МБ'],
-    [100, 200, 'Загрузка 50%'],
-    [300, 200, 'Загрузка 100%'],
-    [0, 0, 'Загрузка 0.0 МБ'],
+    [1572864, -1, 'copy_progress_mb {"mb":"1.5"}'],
+    [100, 200, 'copy_progress_percent {"p":50}'],
+    [300, 200, 'copy_progress_percent {"p":100}'],
+    [0, 0, 'copy_progress_mb {"mb":"0.0"}'],
   ])('%d of %d reads %s', (copied, total, want) => {
-    expect(copyProgressText({ copiedBytes: copied, totalBytes: total })).toBe(want);
+    expect(copyProgressText({ copiedBytes: copied, totalBytes: total }, (key, v) => `${key} ${JSON.stringify(v)}`)).toBe(want);
   });
 });
-
 describe('the shelf list', () => {
   const noActions = { open: () => {}, longPress: () => {}, toggleFavorite: () => {}, menu: () => {} };
   const rowImages = (c: HTMLElement) => [...c.querySelectorAll('[data-testid="book-row"]')].map((r) => [r.getAttribute('data-path')?.split('/').pop(), r.querySelector('img') !== null]);
@@ -169,12 +168,13 @@ describe('the shelf list', () => {
     expect(rowImages(container)[0]).toEqual(['b.epub', true]);
   });
 
-  it('a row shows the first three of five tags and the status badge', () => {
+  it('a row shows the first three of five tags and the status badge, in the interface\'s language', async () => {
     const state = new LibraryScreenState();
     const b = book('a.epub', { tags: ['t1', 't2', 't3', 't4', 't5'], readingStatus: 3 });
-    const { container } = render(withStrings(<ShelfList books={[b]} state={state} actions={noActions} />));
+    const { container } = render(<AppStringsProvider strings={await loadAppStrings('en')}><ShelfList books={[b]} state={state} actions={noActions} /></AppStringsProvider>);
     expect([...container.querySelectorAll('[data-testid="book-tag"]')].map((e) => e.textContent)).toEqual(['t1', 't2', 't3']);
-    expect(container.textContent).toContain('Прочитано');
+    expect(container.textContent).toContain('Read');
+    expect(container.textContent).not.toMatch(/[\u0400-\u04ff]/);
   });
 
   it.each([

@@ -76,8 +76,9 @@ describe('row texts', () => {
     ['an audiobook of 2 parts and 1 h 5 min', { kind: 1, durationMs: 3900000, audioParts: ['/a', '/b'] }, undefined, 'MP3 · ×2 · 1 h 5 min'],
     ['a book with its size', {}, { size: 2048, modified: null }, 'MP3 · 2.0 КБ'],
     ['a book without statistics', {}, undefined, 'MP3'],
+    ['a folder of parts, by its parts\' format', { kind: 1, audioParts: ['/f/1.m4a', '/f/2.m4a'], path: '/f' }, undefined, 'M4A · ×2'],
   ])('%s', (_name, extra, stat, want) => {
-    expect(bookInfoLine(mk('x', 'x.mp3', extra), stat, 'h', 'min')).toBe(want);
+    expect(bookInfoLine(mk('x', 'x.mp3', extra), stat, 'h', 'min', { b: 'Б', kb: 'КБ', mb: 'МБ' })).toBe(want);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { LibraryBook } from './libraryBook.ts';
 import { compareLocalDateTime, type LocalDateTime } from './localDateTime.ts';
 import { isVideoBook } from './videoBook.ts';
 import { extensionLabel, fileNameOf, lowerExtension } from '../core/fileNames.ts';
-import { formatByteSize } from '../core/byteSize.ts';
+import { formatByteSize, type ByteUnits } from '../core/byteSize.ts';
 
 /** Size in bytes and modification time of a book's file; size 0 and no time when it cannot be read. */
 export interface BookFileStat {
@@ -141,17 +141,18 @@ export function formatDuration(durationMs: number, hoursShort: string, minutesSh
 }
 
 /** The row's information line: the format, then " · " and the duration (audiobooks) or size. */
-export function bookInfoLine(b: LibraryBook, stat: BookFileStat | undefined, hoursShort: string, minutesShort: string): string {
+export function bookInfoLine(b: LibraryBook, stat: BookFileStat | undefined, hoursShort: string, minutesShort: string, units: ByteUnits): string {
   let detail: string;
   if (b.kind === 'audio') {
     const dur = formatDuration(b.durationMs, hoursShort, minutesShort);
     const parts = b.audioParts.length > 1 ? `×${b.audioParts.length}` : '';
     detail = parts && dur ? `${parts} · ${dur}` : parts || dur;
   } else {
-    detail = stat ? formatByteSize(stat.size) : '';
+    detail = stat ? formatByteSize(stat.size, units) : '';
   }
-  const format = bookFormatLabel(b.path);
-  return detail ? `${format} · ${detail}` : format;
+  // A folder of parts has no extension of its own: its parts' format stands for it.
+  const format = bookFormatLabel(b.path) || (b.audioParts.length ? bookFormatLabel(b.audioParts[0]) : '');
+  return [format, detail].filter((x) => x !== '').join(' · ');
 }
 
 /** A stable hue 0..359 of a title (FNV-1a over its code units). */

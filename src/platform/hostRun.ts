@@ -49,6 +49,7 @@ function showReloadNotice(): void {
   const box = document.createElement('div');
   box.id = 'vellumo-reload-notice';
   box.setAttribute('role', 'alert');
+  // i18n-exempt: Russian only for a Russian interface; English otherwise
   box.textContent = ru ? 'Vellumo перезапущено. Перезагрузите страницу (или снова запустите npm start).' : 'Vellumo was restarted. Reload the page (or run npm start again).';
   Object.assign(box.style, { position: 'fixed', left: '0', right: '0', top: '0', zIndex: '100000', padding: '12px 16px', background: '#5b4636', color: '#fff', font: '16px/1.4 sans-serif', textAlign: 'center' });
   document.body.appendChild(box);

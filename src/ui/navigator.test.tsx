@@ -1,11 +1,21 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigator.tsx';
+import { OverlayHost, closeAllOverlays, showDialog } from './overlays.tsx';
 import { systemBack } from './systemBack.ts';
 
 const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
 
-afterEach(cleanup);
+afterEach(() => {
+  closeAllOverlays();
+  cleanup();
+});
+
+const browserBack = () =>
+  act(async () => {
+    history.back();
+    await new Promise((r) => setTimeout(r, 50));
+  });
 
 describe('AppNavigator', () => {
   it('resolves a push with the value the screen pops with, and Back pops with nothing', async () => {
@@ -62,6 +72,30 @@ describe('AppNavigator', () => {
     });
     expect(nav.depth).toBe(1);
     stop();
+  });
+
+  it('closes the top dialog on the browser\'s Back, then the screen, and never leaves the first screen', async () => {
+    const nav = new AppNavigator(<div>root</div>);
+    render(
+      <>
+        <NavigatorView navigator={nav} />
+        <OverlayHost />
+      </>,
+    );
+    act(() => void nav.push(<div>reader</div>));
+    act(() => void showDialog(() => <p>feedback</p>));
+    await browserBack();
+    expect(screen.queryByText('feedback')).toBeNull();
+    expect(shown('reader')).toBe(true);
+    await browserBack();
+    expect(nav.depth).toBe(1);
+    // On the first screen a dialog closes, and the screen stays however often Back is pressed.
+    act(() => void showDialog(() => <p>feedback</p>));
+    await browserBack();
+    expect(screen.queryByText('feedback')).toBeNull();
+    for (let i = 0; i < 3; i++) await browserBack();
+    expect(shown('root')).toBe(true);
+    expect((history.state as { vellumoDepth?: number }).vellumoDepth).toBe(1);
   });
 
   it('keeps the screen below mounted and pops nothing past the root', () => {

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { windowSessionHistory, type SessionHistory } from '../platform/sessionHistory.ts';
+import { closeTopOverlay } from './overlays.tsx';
 
 interface Route {
   id: number;
@@ -11,7 +12,7 @@ interface Route {
 
 /**
  * A stack of screens. `push` resolves with the value the screen pops with (undefined on Back);
- * the browser's Back pops the top screen.
+ * the browser's Back closes the top dialog or sheet, else pops the top screen, and never leaves the app.
  */
 export class AppNavigator {
   private stack: Route[] = [];
@@ -29,7 +30,10 @@ export class AppNavigator {
     this.snapshot = this.stack;
     this.history = useHistory ? windowSessionHistory() : null;
     if (this.history) {
-      this.history.replace(1);
+      // An entry of the app's own below the first screen: Back there comes back to the app instead of
+      // leaving it for whatever page came before.
+      this.history.replace(0);
+      this.history.push(1);
       this.stopListening = this.history.onPop(this.onPopState);
     }
   }
@@ -94,15 +98,18 @@ export class AppNavigator {
     top.resolve(result);
   }
 
-  /** The browser's Back: pop down to the depth of the entry it went back to. */
+  /**
+   * The browser's Back: an entry at or above the stack's depth is the echo of a `pop` already done; below
+   * it, the top dialog closes first, then the screen's own use of Back, then screens pop down to that
+   * depth. Whatever stays keeps its entry, and the first screen always stays.
+   */
   private onPopState = (entryDepth: number | null): void => {
-    const depth = entryDepth ?? 1;
-    if (depth < this.stack.length && this.consumeBack()) {
-      // The screen stays: its history entry comes back.
-      this.history?.push(this.stack.length);
-      return;
+    const depth = entryDepth ?? 0;
+    if (depth >= this.stack.length) return;
+    if (!closeTopOverlay() && !this.consumeBack()) {
+      while (this.stack.length > Math.max(1, depth)) this.popRoute(undefined);
     }
-    while (this.stack.length > Math.max(1, depth)) this.popRoute(undefined);
+    if (depth < this.stack.length) this.history?.push(this.stack.length);
   };
 
   /**

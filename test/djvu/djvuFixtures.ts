@@ -83,6 +83,23 @@ export function compoundPage(dir: string, name: string, width: number, height: n
   return path.join(dir, `${name}.djvu`);
 }
 
+/** A photo page whose background is a JPEG-coded layer (BGjp), at 100 dpi; with `masked`, black text over it
+ * whose colours are a JPEG-coded foreground (FGjp) too. */
+export function jpegPage(dir: string, name: string, width: number, height: number, masked = false): string {
+  fs.writeFileSync(path.join(dir, `${name}.ppm`), drawPhoto(width, height, false));
+  run('convert', [`${name}.ppm`, '-quality', '85', `${name}.jpg`], dir);
+  const layers = [`BGjp=${name}.jpg`];
+  if (masked) {
+    bilevelPage(dir, `${name}-mask`, width, height, 7);
+    run('djvuextract', [`${name}-mask.djvu`, `Sjbz=${name}.jb2`], dir);
+    fs.writeFileSync(path.join(dir, `${name}-fg.ppm`), drawPhoto(Math.ceil(width / 12), Math.ceil(height / 12), false));
+    run('convert', [`${name}-fg.ppm`, '-negate', `${name}-fg.jpg`], dir);
+    layers.unshift(`Sjbz=${name}.jb2`, `FGjp=${name}-fg.jpg`);
+  }
+  run('djvumake', [`${name}.djvu`, `INFO=${width},${height},100`, ...layers], dir);
+  return path.join(dir, `${name}.djvu`);
+}
+
 /** Bilevel pages that share one JB2 shape dictionary (a DJVI component each page includes). */
 export function sharedDictionary(dir: string, name: string, pages: number, indirectFolder?: string): string {
   const inputs = Array.from({ length: pages }, (_, i) => {

@@ -28,6 +28,8 @@ export interface PdfFontSpec {
 export interface PdfOutlineSpec {
   title: string;
   page: number;
+  /** The height on the page the entry leads to, in points from the page's foot; the page's top when absent. */
+  y?: number;
   children?: PdfOutlineSpec[];
 }
 /** A link on a page: a rectangle in points (origin bottom-left) and its action, written as given. */
@@ -114,7 +116,7 @@ export function makePdf(o: MakePdfOptions): Uint8Array {
       items.forEach((it, i) => {
         const kids = it.children?.length ? build(it.children, ids[i]) : null;
         if (kids) count += kids.count;
-        const parts = [`/Title ${utf16(it.title)}`, `/Parent ${parent} 0 R`, `/Dest [${pageIds[it.page - 1]} 0 R /XYZ 0 ${H} null]`];
+        const parts = [`/Title ${utf16(it.title)}`, `/Parent ${parent} 0 R`, `/Dest [${pageIds[it.page - 1]} 0 R /XYZ 0 ${it.y ?? H} null]`];
         if (i > 0) parts.push(`/Prev ${ids[i - 1]} 0 R`);
         if (i < ids.length - 1) parts.push(`/Next ${ids[i + 1]} 0 R`);
         if (kids) parts.push(`/First ${kids.first} 0 R /Last ${kids.last} 0 R /Count ${kids.count}`);

@@ -25,3 +25,9 @@
 #define HAS_WCHAR 1
 #define HAS_WCTYPE 1
 #define HAS_MBSTATE 1
+/* JPEG-coded layers (BGjp, FGjp) are decoded by libjpeg-turbo, linked in statically. */
+#define HAVE_JPEG 1
+#define NEED_JPEG_DECODER 1
+/* No mmap: emscripten's file system copies the whole file on every mapping, so each page's
+   cost would grow with the document; plain reads copy only what is read. */
+#define HAS_MEMMAP 0

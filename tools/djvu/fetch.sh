@@ -1,5 +1,5 @@
 #!/bin/sh
-# Fetches DjVuLibre's Debian source into $1 (default: tools/djvu/.src), with Debian's own tools.
+# Fetches the Debian sources of DjVuLibre and libjpeg-turbo (its JPEG decoder) into $1 (default: tools/djvu/.src), with Debian's own tools.
 set -eu
 dest=${1:-$(dirname "$0")/.src}
 list=/etc/apt/sources.list.d/vellumo-djvulibre-src.sources
@@ -17,3 +17,4 @@ command -v dpkg-source >/dev/null || apt-get install -y -qq dpkg-dev
 mkdir -p "$dest"
 cd "$dest"
 ls -d djvulibre-*/ >/dev/null 2>&1 || apt-get source djvulibre
+ls -d libjpeg-turbo-*/ >/dev/null 2>&1 || apt-get source libjpeg-turbo

@@ -108,6 +108,11 @@ export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }
   }, [language]);
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    // A drag inside a text field selects its text or moves its caret: never a swipe.
+    if (e.target instanceof Element && e.target.closest('input, textarea, [contenteditable="true"]')) {
+      swipeStart.current = null;
+      return;
+    }
     swipeStart.current = { x: e.clientX, y: e.clientY, time: e.timeStamp };
   };
   const onPointerUp = (e: ReactPointerEvent) => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeScreens, showScreen, withTestHost } from '../../../test/harness/screens.tsx';
 import { getPreferences } from '../../platform/preferences.ts';
 import { queuedSnackMessages } from '../../ui/overlays.tsx';
-import { loadVocabEntries, VOCAB_ENTRIES_PREF } from '../vocabulary/vocabStore.ts';
+import { loadVocabEntries, VOCAB_ENTRIES_PREF, VOCAB_UNREADABLE_COPY_PREF } from '../vocabulary/vocabStore.ts';
 import { NotesScreen } from './NotesScreen.tsx';
 
 withTestHost();
@@ -31,5 +31,17 @@ describe('NotesScreen', () => {
     ]);
     fireEvent.click(screen.getByTestId('note-source'));
     await waitFor(() => expect(queuedSnackMessages()).toContain('vocab_book_missing'));
+  });
+
+  it('says when the stored list cannot be read, never "no notes", and starts afresh only when asked', async () => {
+    const prefs = await getPreferences();
+    await prefs.setString(VOCAB_ENTRIES_PREF, '[{"word": 1}]');
+    show();
+    await screen.findByTestId('notes-unreadable');
+    expect(screen.queryByTestId('notes-empty')).toBeNull();
+    expect(prefs.getString(VOCAB_ENTRIES_PREF)).toBe('[{"word": 1}]');
+    fireEvent.click(screen.getByText('notes_start_afresh'));
+    await screen.findByTestId('notes-empty');
+    expect(prefs.getString(VOCAB_UNREADABLE_COPY_PREF)).toBe('[{"word": 1}]');
   });
 });

@@ -14,7 +14,8 @@ import { NoteTextDialog } from '../NoteTextDialog.tsx';
 import { formatBookmarkDate } from '../bookmarks/bookmarkGroups.ts';
 import { openVocabEntrySource } from '../vocabulary/openVocabEntrySource.ts';
 import { copyVocabEntryWith, type VocabEntry } from '../vocabulary/vocabEntry.ts';
-import { loadVocabNotes, removeVocabEntry, updateVocabUserNote } from '../vocabulary/vocabStore.ts';
+import { UnreadableListNotice } from '../vocabulary/UnreadableListNotice.tsx';
+import { loadVocabList, removeVocabEntry, updateVocabUserNote } from '../vocabulary/vocabStore.ts';
 
 const log = (e: unknown) => console.warn('notes: ' + String(e));
 
@@ -25,6 +26,7 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   const nav = useNavigator();
   const [color, setColor] = useState(initialColor);
   const [notes, setNotes] = useState<VocabEntry[] | null>(null);
+  const [unreadable, setUnreadable] = useState(false);
   const [authors, setAuthors] = useState<ReadonlyMap<string, string>>(new Map());
   const live = useRef(true);
   const ink = libraryInkColor(color);
@@ -32,15 +34,19 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   const panel = libraryPanelColor(color);
   const bar = libraryBackgroundColor(color);
 
+  // Notes share the vocabulary's stored list: one that cannot be read is said so, never shown as no notes.
+  const reload = async () => {
+    const load = await loadVocabList();
+    const map = await loadLibraryAuthors();
+    if (!live.current) return;
+    setAuthors(map);
+    setUnreadable(load.unreadable !== null);
+    setNotes(load.entries.filter((e) => e.kind === 'note'));
+  };
+
   useEffect(() => {
     live.current = true;
-    void (async () => {
-      const list = await loadVocabNotes();
-      const map = await loadLibraryAuthors();
-      if (!live.current) return;
-      setAuthors(map);
-      setNotes(list);
-    })().catch(log);
+    void reload().catch(log);
     return () => {
       live.current = false;
     };
@@ -60,6 +66,9 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
 
   const body = () => {
     if (notes === null) return <CircularProgress sx={{ color: accent, m: 'auto' }} />;
+    if (unreadable) {
+      return <UnreadableListNotice testId="notes-unreadable" text={t('notes_unreadable')} action={t('notes_start_afresh')} accent={accent} onStarted={reload} />;
+    }
     if (notes.length === 0) return <Typography data-testid="notes-empty" sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{t('notes_empty')}</Typography>;
     return (
       <Box data-testid="notes-list" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>

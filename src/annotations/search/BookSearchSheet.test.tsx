@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
 import type { BookSearchHit } from './bookSearch.ts';
 import { BookSearchSheet } from './BookSearchSheet.tsx';
+import type { BookSearchSession, HitsListener } from './bookSearchSession.ts';
 import { forgetBookTextIndex, storeBookTextIndex } from './bookTextIndex.ts';
 
 afterEach(() => {
@@ -46,6 +47,20 @@ describe('the search sheet', () => {
     expect(screen.getByTestId('search-hit').textContent).toBe('75%No match here');
     fireEvent.click(screen.getByLabelText('search_clear'));
     await waitFor(() => expect(screen.queryByTestId('search-hit')).toBeNull());
+    expect(screen.queryByTestId('search-nothing')).toBeNull();
+  });
+
+  it('a search that fails stops its spinner and says so, not that nothing was found', async () => {
+    const failing = { search: (query: string, onHits: HitsListener) => void Promise.resolve().then(() => query && onHits([], true, true)), dispose: () => {} };
+    render(
+      <AppStringsProvider strings={new AppStrings('en', new Map())}>
+        <BookSearchSheet bookKey="/b/sheet.epub" onSelect={() => {}} backgroundColor="#222222" textColor="#eeeeee" accentColor="#ff8800" session={() => failing as unknown as BookSearchSession} />
+      </AppStringsProvider>,
+    );
+    fireEvent.change(screen.getByTestId('book-search-field'), { target: { value: 'whale' } });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect((await screen.findByTestId('search-failed')).textContent).toBe('search_failed');
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByTestId('search-nothing')).toBeNull();
   });
 });

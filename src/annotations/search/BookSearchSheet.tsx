@@ -53,6 +53,7 @@ export function BookSearchSheet({ bookKey, onSelect, backgroundColor, textColor,
   const [hits, setHits] = useState<BookSearchHit[]>([]);
   const [searching, setSearching] = useState(false);
   const [searched, setSearched] = useState(false);
+  const [failed, setFailed] = useState(false);
   const searcher = useRef<BookSearchSession | null>(null);
   useEffect(() => {
     const s = session ? session() : new BookSearchSession(bookKey);
@@ -72,11 +73,13 @@ export function BookSearchSheet({ bookKey, onSelect, backgroundColor, textColor,
       setHits([]);
       setSearching(false);
       setSearched(false);
+      setFailed(false);
       return;
     }
     setSearching(true);
+    setFailed(false);
     let first = true;
-    s.search(value, (more, done) => {
+    s.search(value, (more, done, broke = false) => {
       // The earlier query's hits stay until this one's first arrive, then give way to them.
       const replace = first;
       first = false;
@@ -84,6 +87,7 @@ export function BookSearchSheet({ bookKey, onSelect, backgroundColor, textColor,
       if (done) {
         setSearching(false);
         setSearched(true);
+        setFailed(broke);
       }
     });
   };
@@ -136,7 +140,12 @@ export function BookSearchSheet({ bookKey, onSelect, backgroundColor, textColor,
           </Box>
         </>
       )}
-      {!searching && hits.length === 0 && searched && (
+      {failed && (
+        <Typography data-testid="search-failed" role="alert" sx={{ px: 2, py: 2, textAlign: 'center', fontSize: 14, color: withOpacity(textColor, 0.75) }}>
+          {t('search_failed')}
+        </Typography>
+      )}
+      {!searching && hits.length === 0 && searched && !failed && (
         <Box data-testid="search-nothing" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 4, color: withOpacity(textColor, 0.6) }}>
           <SearchOffIcon />
           <Typography sx={{ fontSize: 14 }}>{t('search_nothing')}</Typography>

@@ -4,7 +4,8 @@ import { bookTextIndex } from './bookTextIndex.ts';
 import { endSearchJob, runSearchJob, seedSearchJob } from './searchJobs.ts';
 import { createSearchRunner, type SearchReply } from './searchRunner.ts';
 
-export type HitsListener = (hits: BookSearchHit[], done: boolean) => void;
+/** Hears a search's hits slice by slice; `failed` with the last call when the search could not run to its end. */
+export type HitsListener = (hits: BookSearchHit[], done: boolean, failed?: boolean) => void;
 
 let nextSession = 1;
 
@@ -41,8 +42,8 @@ export class BookSearchSession {
     else this.runner?.({ type: 'seed', index });
   }
 
-  private hear(id: number, hits: BookSearchHit[], done: boolean): void {
-    if (id === this.current) this.listener?.(hits, done);
+  private hear(id: number, hits: BookSearchHit[], done: boolean, failed = false): void {
+    if (id === this.current) this.listener?.(hits, done, failed);
   }
 
   /** Starts a search; `onHits` hears its hits slice by slice until `done`. An empty query stops the last. */
@@ -59,7 +60,10 @@ export class BookSearchSession {
       .call(runSearchJob, { session: this.session, id, query }, { onProgress: (hits) => this.hear(id, hits, false) })
       .then(
         (done) => done && this.hear(id, [], true),
-        (e: unknown) => console.warn('search: ' + String(e)),
+        (e: unknown) => {
+          console.warn('search: ' + String(e));
+          this.hear(id, [], true, true);
+        },
       );
   }
 

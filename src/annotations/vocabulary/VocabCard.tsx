@@ -6,6 +6,7 @@ import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { withOpacity } from '../../library/libraryColors.ts';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
 import type { VocabEntry } from './vocabEntry.ts';
+import { useT } from '../../app/services/localisation.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -30,6 +31,7 @@ export interface VocabCardProps {
 
 /** One word: its line, forms, remark, sentence, the reader's note and where it was met; swiped away it is deleted. */
 export function VocabCard({ entry: e, author, ink, accent, surface, onEdit, onNote, onOpen, onDelete }: VocabCardProps) {
+  const t = useT();
   const film = e.cfi.startsWith('t=');
   const date = dayOf(e);
   return (
@@ -51,7 +53,7 @@ export function VocabCard({ entry: e, author, ink, accent, surface, onEdit, onNo
           ) : (
             <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: withOpacity(ink, 0.55) }}>
               <AddIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 13 }}>заметка</Typography>
+              <Typography sx={{ fontSize: 13 }}>{t('vocab_note_add')}</Typography>
             </Box>
           )}
         </Box>

@@ -25,6 +25,8 @@ describe('VocabularyScreen', () => {
     await screen.findByTestId('vocab-empty');
     fireEvent.click(screen.getByTestId('vocab-add'));
     fireEvent.change(await screen.findByTestId('vocab-field-word'), { target: { value: '   ' } });
+    // The screen and its editor speak the interface's language, here the keys of an empty table.
+    expect(document.body.textContent).not.toMatch(/[\u0400-\u04ff]/);
     fireEvent.click(screen.getByTestId('vocab-save'));
     expect(screen.getByTestId('vocab-field-word')).toBeTruthy();
     fireEvent.change(screen.getByTestId('vocab-field-word'), { target: { value: ' serendipity ' } });

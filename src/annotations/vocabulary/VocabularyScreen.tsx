@@ -19,7 +19,8 @@ import { VocabCard } from './VocabCard.tsx';
 import { copyVocabEntryWith, isSameVocabEntry, makeVocabEntry, type VocabEntry } from './vocabEntry.ts';
 import { filterVocabEntries, vocabBookChoices } from './vocabFilter.ts';
 import { openVocabEntrySource } from './openVocabEntrySource.ts';
-import { loadVocabList, removeVocabEntry, replaceVocabEntry, startVocabularyAfresh, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
+import { UnreadableListNotice } from './UnreadableListNotice.tsx';
+import { loadVocabList, removeVocabEntry, replaceVocabEntry, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
 
 export interface VocabularyScreenProps {
   color: LibraryColor;
@@ -116,14 +117,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   const body = () => {
     if (loading) return <CircularProgress sx={{ color: accent, m: 'auto' }} />;
     if (unreadable) {
-      return (
-        <Box data-testid="vocab-unreadable" sx={{ m: 'auto', p: 3, textAlign: 'center', maxWidth: 420 }}>
-          <Typography sx={{ mb: 2 }}>{t('vocab_unreadable')}</Typography>
-          <Button variant="contained" sx={{ bgcolor: accent, color: '#000' }} onClick={() => void startVocabularyAfresh().then(reload).catch(log)}>
-            {t('vocab_start_afresh')}
-          </Button>
-        </Box>
-      );
+      return <UnreadableListNotice testId="vocab-unreadable" text={t('vocab_unreadable')} action={t('vocab_start_afresh')} accent={accent} onStarted={reload} />;
     }
     if (entries.length === 0) return <Typography data-testid="vocab-empty" sx={{ m: 'auto', p: 3, textAlign: 'center' }}>{t('vocab_empty')}</Typography>;
     return (
@@ -199,7 +193,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
         !unreadable && (
           <Fab data-testid="vocab-add" variant="extended" onClick={() => void editVocabEntry(null).catch(log)} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: '#000', '&:hover': { bgcolor: accent } }}>
             <AddIcon sx={{ mr: 1 }} />
-            Добавить слово
+            {t('vocab_add_word')}
           </Fab>
         )
       }
@@ -246,12 +240,12 @@ function WordEditor({ entry, close }: { entry: VocabEntry | null; close: (f?: Wo
   const trimmed = (x: WordFields): WordFields => ({ word: x.word.trim(), translation: x.translation.trim(), forms: x.forms.trim(), userNote: x.userNote.trim() });
   return (
     <>
-      <DialogTitle>{entry === null ? 'Новое слово' : 'Изменить'}</DialogTitle>
+      <DialogTitle>{t(entry === null ? 'vocab_new_word' : 'vocab_edit_word')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {field('word', 'Слово или выражение', 2, { autoFocus: entry === null })}
-        {field('translation', 'Перевод', 3, { hint: 'можно оставить пустым' })}
-        {field('forms', 'Формы', 3, { hint: 'go – went – gone' })}
-        {field('userNote', 'Заметка', 4, { capitalize: true })}
+        {field('word', t('vocab_field_word'), 2, { autoFocus: entry === null })}
+        {field('translation', t('vocab_field_translation'), 3, { hint: t('vocab_translation_hint') })}
+        {field('forms', t('vocab_field_forms'), 3, { hint: 'go – went – gone' })}
+        {field('userNote', t('vocab_note_title'), 4, { capitalize: true })}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{t('cancel')}</Button>

@@ -64,7 +64,7 @@ export async function openVocabEntrySource(ctx: OpenSourceContext): Promise<void
     return;
   }
   if (e.cfi === '' && !notes) {
-    showSnackBar(ctx.strings.language === 'ru' ? 'Место не запомнено — книга откроется с начала' : 'The spot was not saved — the book opens from the start', SNACK_NOTICE_MS);
+    showSnackBar(translateKey(ctx.strings, 'vocab_no_place'), SNACK_NOTICE_MS);
   }
   void nav.push(readerScreenForBook(vocabSourceRecord(e), null, e.cfi));
 }

@@ -2,25 +2,33 @@ import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/materi
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
-import { DEFAULT_OUR_APPS_TITLE, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
+import { OurAppsError, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
 import { isWebLink } from '../../core/api/plainGet.ts';
-import { useAppStrings } from '../services/localisation.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
-import { errorText } from '../../core/errorText.ts';
 
 interface OurAppsState {
-  title: string;
+  /** Null until the list names one: the screen's own title in the user's language. */
+  title: string | null;
   lead: string;
   entries: OurAppEntry[];
   error: string;
   loading: boolean;
 }
 
+/** Why the list did not load, in the user's language. */
+function ourAppsFailure(strings: AppStrings, e: unknown): string {
+  const reason = e instanceof OurAppsError ? e : new OurAppsError('offline');
+  const why =
+    reason.reason === 'status' ? translateKey(strings, 'our_apps_status', { code: reason.status }) : translateKey(strings, reason.reason === 'format' ? 'our_apps_bad_list' : 'no_connection');
+  return translateKey(strings, 'our_apps_failed', { reason: why });
+}
+
 /** Opens a link of the list; only web addresses leave the app. */
-async function openExternalLink(link: string, live: () => boolean): Promise<void> {
+async function openExternalLink(link: string, live: () => boolean, strings: AppStrings): Promise<void> {
   if (link === '' || !isWebLink(link)) return;
-  if (!(await launchExternalUrl(link)) && live()) showSnackBar('Не удалось открыть ссылку', SNACK_NOTICE_MS);
+  if (!(await launchExternalUrl(link)) && live()) showSnackBar(translateKey(strings, 'link_open_failed'), SNACK_NOTICE_MS);
 }
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
@@ -39,6 +47,8 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 function AppCard({ e, width, live }: { e: OurAppEntry; width: number; live: () => boolean }) {
   const theme = useTheme();
+  const strings = useAppStrings();
+  const t = useT();
   const [iconFailed, setIconFailed] = useState(false);
   const c = parseTintColor(e.tint);
   const dark = theme.palette.mode === 'dark';
@@ -56,18 +66,18 @@ function AppCard({ e, width, live }: { e: OurAppEntry; width: number; live: () =
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
         {e.open !== '' && (
-          <Button variant="contained" size="small" onClick={() => void openExternalLink(e.open, live)}>
-            Открыть
+          <Button variant="contained" size="small" onClick={() => void openExternalLink(e.open, live, strings)}>
+            {t('our_apps_open')}
           </Button>
         )}
         {e.store !== '' && (
-          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.store, live)}>
+          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.store, live, strings)}>
             RuStore
           </Button>
         )}
         {e.apk !== '' && (
-          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.apk, live)}>
-            Скачать файлом
+          <Button variant="outlined" size="small" onClick={() => void openExternalLink(e.apk, live, strings)}>
+            {t('our_apps_apk')}
           </Button>
         )}
       </Box>
@@ -79,8 +89,9 @@ function AppCard({ e, width, live }: { e: OurAppEntry; width: number; live: () =
 export function OurAppsScreen() {
   const theme = useTheme();
   const strings = useAppStrings();
+  const t = useT();
   const russian = strings.language === 'ru';
-  const [s, setS] = useState<OurAppsState>({ title: DEFAULT_OUR_APPS_TITLE, lead: '', entries: [], error: '', loading: true });
+  const [s, setS] = useState<OurAppsState>({ title: null, lead: '', entries: [], error: '', loading: true });
   const liveRef = useRef(true);
   const live = useCallback(() => liveRef.current, []);
   const load = useCallback(async () => {
@@ -89,10 +100,9 @@ export function OurAppsScreen() {
       const list = await fetchOurApps(russian);
       if (liveRef.current) setS({ ...list, error: '', loading: false });
     } catch (e) {
-      const text = errorText(e);
-      if (liveRef.current) setS((o) => ({ ...o, error: text.replace('Exception: ', ''), loading: false }));
+      if (liveRef.current) setS((o) => ({ ...o, error: ourAppsFailure(strings, e), loading: false }));
     }
-  }, [russian]);
+  }, [russian, strings]);
   useEffect(() => {
     liveRef.current = true;
     void load();
@@ -105,7 +115,7 @@ export function OurAppsScreen() {
   const cardWidth = ourAppsCardWidth(width);
   const ink = theme.palette.text.primary;
   return (
-    <ShellScreenFrame testId="our-apps-screen" title={s.title} page={theme.palette.background.default} bar={theme.palette.background.paper} ink={ink}>
+    <ShellScreenFrame testId="our-apps-screen" title={s.title ?? t('our_apps_title')} page={theme.palette.background.default} bar={theme.palette.background.paper} ink={ink}>
       <Box ref={ref} sx={{ minHeight: '100%', boxSizing: 'border-box' }}>
         {s.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
@@ -113,9 +123,9 @@ export function OurAppsScreen() {
           </Box>
         ) : s.error !== '' ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
-            <Typography data-testid="our-apps-error">Список не загрузился: {s.error}</Typography>
+            <Typography data-testid="our-apps-error">{s.error}</Typography>
             <Button variant="contained" data-testid="our-apps-retry" onClick={() => void load()}>
-              Ещё раз
+              {t('retry')}
             </Button>
           </Box>
         ) : (

@@ -44,7 +44,7 @@ function showDrawer(f: Fixture) {
   state.kidsMode = f.kids;
   const nav = new AppNavigator(null, false);
   render(
-    <AppStringsProvider strings={new AppStrings('en', new Map())}>
+    <AppStringsProvider strings={new AppStrings('en', new Map([['drawer_account_signed_in', '{name} · cloud books']]))}>
       <LibraryDrawer state={state} open onClose={() => {}} ctx={{ navigator: nav, adding: {} as AddingContext, reload: async () => {} }} />
     </AppStringsProvider>,
   );
@@ -54,9 +54,9 @@ function showDrawer(f: Fixture) {
 
 describe('the drawer for each state', () => {
   it.each<[string, Fixture, { account: string | null; dot: boolean; folder: string | null; reset: boolean }]>([
-    ['signed out, nothing set', { signedIn: false, kids: false, pin: false, unread: 0, folder: null }, { account: 'Войти: синхронизация и облако для книг', dot: false, folder: 'pick_folder_hint', reset: false }],
-    ['signed in, unread news, a scan folder, a PIN', { signedIn: true, kids: false, pin: true, unread: 2, folder: '/storage/emulated/0/Books' }, { account: 'reader@example.org · книги из облака', dot: true, folder: '…/0/Books', reset: true }],
-    ['an empty stored folder', { signedIn: false, kids: false, pin: false, unread: 1, folder: '' }, { account: 'Войти: синхронизация и облако для книг', dot: true, folder: 'folder_not_chosen', reset: true }],
+    ['signed out, nothing set', { signedIn: false, kids: false, pin: false, unread: 0, folder: null }, { account: 'drawer_account_signed_out', dot: false, folder: 'pick_folder_hint', reset: false }],
+    ['signed in, unread news, a scan folder, a PIN', { signedIn: true, kids: false, pin: true, unread: 2, folder: '/storage/emulated/0/Books' }, { account: 'reader@example.org · cloud books', dot: true, folder: '…/0/Books', reset: true }],
+    ['an empty stored folder', { signedIn: false, kids: false, pin: false, unread: 1, folder: '' }, { account: 'drawer_account_signed_out', dot: true, folder: 'folder_not_chosen', reset: true }],
     ['kids mode without a PIN', { signedIn: true, kids: true, pin: false, unread: 3, folder: '/Books' }, { account: null, dot: false, folder: null, reset: false }],
     ['kids mode with a PIN', { signedIn: false, kids: true, pin: true, unread: 0, folder: null }, { account: null, dot: false, folder: null, reset: false }],
   ])('%s', (_name, f, want) => {

@@ -104,7 +104,6 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
   const ink = libraryInkColor(c), accent = libraryAccentColor(c);
   const act = drawerActions(state, ctx, onClose);
   const counts = typeGroupCounts(state.books, state.kidsBooks, state.mp4AsVideo, state.videoAsAudio);
-  const russian = strings.language === 'ru';
   const count = (n: number) => <Typography sx={{ fontSize: 13, opacity: 0.7 }}>{n}</Typography>;
   const typeGroup = (group: TypeGroup, icon: ReactNode, key: string): RowSpec => ({ icon, label: t(key), trailing: count(counts[group]), highlighted: state.typeGroup === group, onTap: () => act.typeGroup(group) });
   const facet = (icon: ReactNode, key: string, items: readonly unknown[], openPicker: (s: LibraryScreenState) => unknown): RowSpec => ({ icon, label: t(key), trailing: count(items.length), onTap: () => act.facet(() => openPicker(state)) });
@@ -128,8 +127,8 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
   const rows: Record<Exclude<DrawerRow, OtherRow>, () => RowSpec> = {
     account: () => ({
       icon: session.signedIn ? <CloudDoneIcon /> : <CloudOutlinedIcon />,
-      label: 'Аккаунт и облако',
-      second: session.signedIn ? accountDisplayName() + ' · книги из облака' : 'Войти: синхронизация и облако для книг',
+      label: t('about_account_t'),
+      second: session.signedIn ? t('drawer_account_signed_in', { name: accountDisplayName(t) }) : t('drawer_account_signed_out'),
       trailing: <ChevronRightIcon sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />,
       onTap: act.account,
     }),
@@ -145,7 +144,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     my_vocab: () => colourScreen(<StyleIcon />, 'my_vocab', VocabularyScreen),
     my_notes: () => colourScreen(<EditNoteIcon />, 'my_notes', NotesScreen),
     my_bookmarks: () => colourScreen(<BookmarksIcon />, 'my_bookmarks', BookmarksScreen),
-    free_library: () => notYet(<LocalLibraryIcon />, 'FreeLibrary', russian ? 'Бесплатная библиотека' : 'Free library'),
+    free_library: () => notYet(<LocalLibraryIcon />, 'FreeLibrary', t('free_library')),
     diary: () => colourScreen(<MenuBookIcon />, 'diary_title', DiaryScreen),
     news: () => ({
       icon: <CampaignIcon />,
@@ -177,6 +176,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
       trailing: <Switch size="small" checked={state.resumeOnStart} slotProps={{ input: { 'aria-label': t('startup_title') } }} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />,
       onTap: () => act.resumeOnStart(!state.resumeOnStart),
     }),
+    // i18n-exempt: both languages on purpose, so a reader lost in a foreign interface finds the way back
     language: () => ({ icon: <LanguageIcon />, label: 'Язык / Language', second: languageLine(localeNotifier.value, t('system_language')), onTap: act.language }),
     kids_mode: () => ({
       icon: <ChildCareIcon />,
@@ -186,7 +186,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     }),
     kids_parent: () => notYet(<FamilyRestroomIcon />, 'KidsParentPanel', t('kids_parent_title')),
     share_app: () => ({ icon: <QrCode2Icon />, label: t('share_app_short'), onTap: act.share }),
-    our_apps: () => ({ icon: <AppsIcon />, label: russian ? 'Другие наши приложения' : 'Our other apps', onTap: act.ourApps }),
+    our_apps: () => ({ icon: <AppsIcon />, label: t('our_other_apps'), onTap: act.ourApps }),
     feedback: () => ({ icon: <ChatBubbleOutlineIcon />, label: t('feedback_title'), onTap: act.feedback }),
     check_updates: () => ({ icon: <DownloadForOfflineIcon />, label: t('check_updates'), onTap: act.checkUpdates }),
   };

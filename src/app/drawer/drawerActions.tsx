@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { translateKey } from '../services/localisation.ts';
+import { stringsOf } from '../../library/openBook.ts';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
@@ -25,7 +27,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
   const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
-      await notYetPage('AccountScreen', 'Аккаунт и облако');
+      await notYetPage('AccountScreen', translateKey(stringsOf(state), 'about_account_t'));
       if (state.mounted) await ctx.reload();
     }),
     wholeLibrary: then(() => state.clearFacets()),

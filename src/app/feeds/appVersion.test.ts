@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHost } from '../../../test/fake-service/withHost.ts';
 import { VERSION_REPLIES } from '../../../test/fake-service/fakeService.ts';
-import { compareVersions, fetchLatestVersion, newerVersionIn, parseVersion } from './appVersion.ts';
+import { checkLatestVersion, compareVersions, fetchLatestVersion, newerVersionIn, parseVersion } from './appVersion.ts';
 import { feedTimeouts } from '../../core/api/plainGet.ts';
 
 describe('version names', () => {
@@ -67,17 +67,20 @@ describe('the version check against the service', () => {
   });
 
   it.each([
-    ['the running version', () => (env.service.shell.version = VERSION_REPLIES.equal)],
-    ['a malformed build', () => (env.service.shell.version = VERSION_REPLIES.malformed)],
-    ['a JSON list', () => (env.service.shell.version = [VERSION_REPLIES.newer])],
-    ['a body that is not JSON', () => (env.service.shell.version = '<html>')],
-    ['status 304', () => env.service.fail({ path: '/app/version' }, 304, '')],
-    ['status 500', () => env.service.fail({ path: '/app/version' }, 500, VERSION_REPLIES.newer)],
-    ['a dropped connection', () => env.service.hangUp({ path: '/app/version' })],
-  ])('offers nothing for %s', async (_name, arrange) => {
+    ['the running version', () => (env.service.shell.version = VERSION_REPLIES.equal), 'current'],
+    ['a malformed build', () => (env.service.shell.version = VERSION_REPLIES.malformed), 'current'],
+    ['a JSON list', () => (env.service.shell.version = [VERSION_REPLIES.newer]), 'current'],
+    ['a body that is not JSON', () => (env.service.shell.version = '<html>'), 'current'],
+    ['status 304', () => env.service.fail({ path: '/app/version' }, 304, ''), 'current'],
+    ['status 500', () => env.service.fail({ path: '/app/version' }, 500, VERSION_REPLIES.newer), 'failed'],
+    ['a dropped connection', () => env.service.hangUp({ path: '/app/version' }), 'failed'],
+  ])('offers nothing for %s, a check that reads as %s', async (_name, arrange, kind) => {
     env.service.shell.version = VERSION_REPLIES.newer;
     arrange();
     expect(await fetchLatestVersion()).toBeNull();
+    env.service.shell.version = VERSION_REPLIES.newer;
+    arrange();
+    expect((await checkLatestVersion()).kind).toBe(kind);
   });
 
   it('offers nothing when the answer comes after the limit, head or body', async () => {
@@ -86,6 +89,6 @@ describe('the version check against the service', () => {
     env.service.delayHead({ path: '/app/version' }, 800, 1);
     expect(await fetchLatestVersion()).toBeNull();
     env.service.dribbleBody({ path: '/app/version' }, 1200, 1);
-    expect(await fetchLatestVersion()).toBeNull();
+    expect(await checkLatestVersion()).toEqual({ kind: 'failed' });
   });
 });

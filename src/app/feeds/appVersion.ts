@@ -45,14 +45,33 @@ export function newerVersionIn(reply: unknown, app: { version: string; buildNumb
   return { version: serverName, notes: textForm(reply['notes']) };
 }
 
-/** Asks the service for its newest release; every failure reads as "nothing newer". */
-export async function fetchLatestVersion(): Promise<AppUpdateInfo | null> {
+/**
+ * What the version check found: a newer release, nothing newer, or no answer at all (no connection, a
+ * time-out, a server error), which the user is told apart from "up to date".
+ */
+export type VersionCheck = { kind: 'newer'; info: AppUpdateInfo } | { kind: 'current' } | { kind: 'failed' };
+
+/** Asks the service for its newest release; a reply that answers but cannot be read counts as nothing newer. */
+export async function checkLatestVersion(): Promise<VersionCheck> {
   try {
     const reply = await plainRequest(await feedUrl('apiHost', '/app/version'), feedTimeouts.versionMs);
-    if (reply.status !== 200) return null;
-    const json = decodeJson(reply.bytes);
-    return newerVersionIn(json, await getPackageInfo());
+    if (reply.status >= 500) return { kind: 'failed' };
+    if (reply.status !== 200) return { kind: 'current' };
+    let json: unknown;
+    try {
+      json = decodeJson(reply.bytes);
+    } catch {
+      return { kind: 'current' };
+    }
+    const info = newerVersionIn(json, await getPackageInfo());
+    return info ? { kind: 'newer', info } : { kind: 'current' };
   } catch {
-    return null;
+    return { kind: 'failed' };
   }
+}
+
+/** The newer release on offer, or null for nothing newer and for a failed check alike. */
+export async function fetchLatestVersion(): Promise<AppUpdateInfo | null> {
+  const check = await checkLatestVersion();
+  return check.kind === 'newer' ? check.info : null;
 }

@@ -62,8 +62,18 @@ function parseOrEmpty(text: string | null): NewsItem[] {
   }
 }
 
+/** The feed of a language and whether it came fresh from the service (false: the cached copy, or none). */
+export interface NewsFetch {
+  items: NewsItem[];
+  fresh: boolean;
+}
+
 /** The feed of a language: fresh when the service answers with a readable feed, else the cached one, else none. */
 export async function fetchNews(languageCode: string): Promise<NewsItem[]> {
+  return (await fetchNewsFeed(languageCode)).items;
+}
+
+export async function fetchNewsFeed(languageCode: string): Promise<NewsFetch> {
   const feed = newsFeedFor(languageCode);
   try {
     const reply = await plainRequest(await feedUrl('webHost', `/news_${feed}.json`), feedTimeouts.newsMs);
@@ -73,9 +83,9 @@ export async function fetchNews(languageCode: string): Promise<NewsItem[]> {
     const prefs = await getPreferences();
     await prefs.setString(NEWS_PREF.cache(feed), text);
     if (feed === 'ru') await prefs.remove(NEWS_PREF.legacyCache);
-    return items;
+    return { items, fresh: true };
   } catch {
-    return parseOrEmpty(await cachedFeedText(feed).catch(() => null));
+    return { items: parseOrEmpty(await cachedFeedText(feed).catch(() => null)), fresh: false };
   }
 }
 

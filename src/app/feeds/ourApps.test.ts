@@ -45,17 +45,19 @@ describe('the other apps and the feedback against the service', () => {
     env.service.shell.apps = { title: 'Наши', lead: 'Ещё' };
     expect(await fetchOurApps(false)).toEqual({ title: 'Наши', lead: 'Ещё', entries: [] });
     env.service.shell.apps = {};
-    expect(await fetchOurApps(false)).toEqual({ title: 'Наши приложения', lead: '', entries: [] });
+    // No title anywhere: the screen shows its own, in the user's language.
+    expect(await fetchOurApps(false)).toEqual({ title: null, lead: '', entries: [] });
   });
 
   it.each([
-    ['status 404', () => env.service.fail({ path: '/apps.json' }, 404), 'сервер ответил 404'],
-    ['"apps" that is not a list', () => (env.service.shell.apps = { apps: {} }), /список/],
-    ['an entry that is not an object', () => (env.service.shell.apps = { apps: ['notes'] }), /список/],
-    ['a body that is not JSON', () => (env.service.shell.apps = 'apps'), /JSON/],
-  ])('fails with a message for %s', async (_name, arrange, message) => {
+    ['status 404', () => env.service.fail({ path: '/apps.json' }, 404), { reason: 'status', status: 404 }],
+    ['"apps" that is not a list', () => (env.service.shell.apps = { apps: {} }), { reason: 'format' }],
+    ['an entry that is not an object', () => (env.service.shell.apps = { apps: ['notes'] }), { reason: 'format' }],
+    ['a body that is not JSON', () => (env.service.shell.apps = 'apps'), { reason: 'format' }],
+    ['a dropped connection', () => env.service.hangUp({ path: '/apps.json' }), { reason: 'offline' }],
+  ])('fails with the reason for %s', async (_name, arrange, reason) => {
     arrange();
-    await expect(fetchOurApps(true)).rejects.toThrow(message);
+    await expect(fetchOurApps(true)).rejects.toMatchObject(reason);
   });
 
   it('feedback: sent as the pseudo-book "app", without an empty contact, and accepted only on success', async () => {

@@ -14,13 +14,25 @@ export interface OurAppEntry {
 }
 
 export interface OurAppsList {
-  title: string;
+  title: string | null;
   lead: string;
   entries: OurAppEntry[];
 }
 
-export const DEFAULT_OUR_APPS_TITLE = 'Наши приложения';
 const OWN_KEY = 'vellumo';
+
+/**
+ * Why the list could not be used, told in the user's language by the screen: never the upstream's own
+ * error text, which names hosts and system calls.
+ */
+export class OurAppsError extends Error {
+  constructor(
+    readonly reason: 'offline' | 'status' | 'format',
+    readonly status = 0,
+  ) {
+    super(reason === 'status' ? `status ${status}` : reason);
+  }
+}
 
 /** A link from the remote list counts only when it is a web address. */
 const webLinkOrEmpty = (v: unknown): string => {
@@ -47,31 +59,42 @@ function pick(o: Record<string, unknown>, key: string, russian: boolean): unknow
   return russian || en === undefined || en === null ? o[key] : en;
 }
 
-/** Reads the list; throws an error whose message is shown to the user when the list cannot be used. */
+/** Reads the list; a list that cannot be used throws an `OurAppsError` of the format. A title of null is the screen's own. */
 export function parseOurApps(json: unknown, russian: boolean): OurAppsList {
-  if (!isJsonObject(json)) throw new Error('список не в том виде');
+  if (!isJsonObject(json)) throw new OurAppsError('format');
   const apps = json['apps'];
-  if (apps !== undefined && apps !== null && !Array.isArray(apps)) throw new Error('список не в том виде');
+  if (apps !== undefined && apps !== null && !Array.isArray(apps)) throw new OurAppsError('format');
   const entries: OurAppEntry[] = [];
   for (const a of apps ?? []) {
-    if (!isJsonObject(a)) throw new Error('список не в том виде');
+    if (!isJsonObject(a)) throw new OurAppsError('format');
     const e = ourAppFromJson(a);
     if (e.key !== '' && e.key !== OWN_KEY) entries.push(e);
   }
   const title = pick(json, 'title', russian);
   const lead = pick(json, 'lead', russian);
   return {
-    title: title === undefined || title === null ? DEFAULT_OUR_APPS_TITLE : textForm(title),
+    title: title === undefined || title === null ? null : textForm(title),
     lead: textForm(lead),
     entries,
   };
 }
 
-/** The maker's list of other apps, fetched afresh each time. */
+/** The maker's list of other apps, fetched afresh each time; every failure is an `OurAppsError`. */
 export async function fetchOurApps(russian: boolean): Promise<OurAppsList> {
-  const reply = await plainRequest(await feedUrl('makerHost', '/apps.json'), feedTimeouts.appsMs);
-  if (reply.status !== 200) throw new Error('сервер ответил ' + reply.status);
-  return parseOurApps(decodeJson(reply.bytes), russian);
+  let reply;
+  try {
+    reply = await plainRequest(await feedUrl('makerHost', '/apps.json'), feedTimeouts.appsMs);
+  } catch {
+    throw new OurAppsError('offline');
+  }
+  if (reply.status !== 200) throw new OurAppsError('status', reply.status);
+  let json: unknown;
+  try {
+    json = decodeJson(reply.bytes);
+  } catch {
+    throw new OurAppsError('format');
+  }
+  return parseOurApps(json, russian);
 }
 
 /** A card colour: "#RRGGBB" (opaque) or "#AARRGGBB"; anything else is light grey. Returned as rgba(). */

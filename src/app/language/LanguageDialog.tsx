@@ -16,8 +16,10 @@ export async function showLanguageDialog(color: LibraryColor, afterChange: () =>
   const choice = await showDialog<{ code: string | null }>(
     (close) => (
       <Box data-testid="language-dialog" sx={{ bgcolor: libraryBackgroundColor(color), color: ink }}>
+        // i18n-exempt: both languages on purpose, so a reader lost in a foreign interface finds the way back
         <DialogTitle>Язык / Language</DialogTitle>
         <List dense sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+          // i18n-exempt: both languages on purpose, as the title above
           {[[null, 'Как в системе / System'] as const, ...LANGUAGE_NAMES].map(([code, name]) => (
             <ListItemButton key={code ?? 'system'} data-testid={`language-${code ?? 'system'}`} onClick={() => close({ code })}>
               <ListItemText primary={name} slotProps={{ primary: { dir: isRightToLeftText(name) ? 'rtl' : 'ltr', sx: { textAlign: 'start' } } }} />

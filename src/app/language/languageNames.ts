@@ -1,3 +1,4 @@
+// i18n-exempt-file: each language is named in its own words, whatever the interface
 /** The UI languages in the order the picker lists them, each by its own name. */
 export const LANGUAGE_NAMES: readonly (readonly [string, string])[] = [
   ['ru', 'Русский'], ['en', 'English'], ['zh', '中文'], ['hi', 'हिन्दी'], ['es', 'Español'], ['fr', 'Français'], ['ar', 'العربية'],

@@ -11,8 +11,6 @@ import type { ReaderSettings } from '../../core/readerSettings.ts';
 /** The colour set of one reading theme; colours are 32-bit ARGB numbers. */
 export interface ThemePalette {
   key: ReaderTheme;
-  /** Russian label of the theme pickers. */
-  label: string;
   icon: SvgIconComponent;
   background: number;
   surface: number;
@@ -24,11 +22,11 @@ export interface ThemePalette {
 
 /** The fixed palettes in the order the pickers list them; custom is derived from the settings. */
 export const THEME_PALETTES: readonly ThemePalette[] = [
-  { key: 'light', label: 'Светлая', icon: WbSunnyOutlined, background: 0xffffffff, surface: 0xfff5f5f5, text: 0xff1a1a1a, secondaryText: 0xff757575, divider: 0xffe0e0e0, accent: 0xff8b5e3c },
-  { key: 'sepia', label: 'Сепия', icon: CoffeeOutlined, background: 0xfff4ecd8, surface: 0xffe8ddc4, text: 0xff5b4636, secondaryText: 0xff8b7355, divider: 0xffd4c5a9, accent: 0xff8b5e3c },
-  { key: 'parchment', label: 'Пергамент', icon: MenuBookOutlined, background: 0xffddcba6, surface: 0xffd1bd94, text: 0xff2b2015, secondaryText: 0xff5c4b34, divider: 0xffbfa97e, accent: 0xff6b4a23 },
-  { key: 'dark', label: 'Тёмная', icon: NightsStayOutlined, background: 0xff1e1e1e, surface: 0xff2c2c2c, text: 0xffe0e0e0, secondaryText: 0xff9e9e9e, divider: 0xff3d3d3d, accent: 0xffd4a574 },
-  { key: 'amoled', label: 'AMOLED', icon: DarkModeOutlined, background: 0xff000000, surface: 0xff0d0d0d, text: 0xffcccccc, secondaryText: 0xff888888, divider: 0xff1a1a1a, accent: 0xffd4a574 },
+  { key: 'light', icon: WbSunnyOutlined, background: 0xffffffff, surface: 0xfff5f5f5, text: 0xff1a1a1a, secondaryText: 0xff757575, divider: 0xffe0e0e0, accent: 0xff8b5e3c },
+  { key: 'sepia', icon: CoffeeOutlined, background: 0xfff4ecd8, surface: 0xffe8ddc4, text: 0xff5b4636, secondaryText: 0xff8b7355, divider: 0xffd4c5a9, accent: 0xff8b5e3c },
+  { key: 'parchment', icon: MenuBookOutlined, background: 0xffddcba6, surface: 0xffd1bd94, text: 0xff2b2015, secondaryText: 0xff5c4b34, divider: 0xffbfa97e, accent: 0xff6b4a23 },
+  { key: 'dark', icon: NightsStayOutlined, background: 0xff1e1e1e, surface: 0xff2c2c2c, text: 0xffe0e0e0, secondaryText: 0xff9e9e9e, divider: 0xff3d3d3d, accent: 0xffd4a574 },
+  { key: 'amoled', icon: DarkModeOutlined, background: 0xff000000, surface: 0xff0d0d0d, text: 0xffcccccc, secondaryText: 0xff888888, divider: 0xff1a1a1a, accent: 0xffd4a574 },
 ];
 
 /** The colour with its alpha replaced by `opacity` (0..1, rounded to the nearest of 0..255). */
@@ -40,7 +38,6 @@ export function withOpacity(argb: number, opacity: number): number {
 export function customPalette(s: ReaderSettings): ThemePalette {
   return {
     key: 'custom',
-    label: 'Своя',
     icon: PaletteOutlined,
     background: s.customBackground,
     surface: withOpacity(s.customBackground, 0.8),

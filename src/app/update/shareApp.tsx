@@ -11,9 +11,9 @@ export async function appLink(): Promise<string> {
   return serviceUrl((await buildSettings()).apiHost, '/app');
 }
 
-/** The share sheet with the app's link; what the user does with it is not followed. */
-export async function shareAppLink(): Promise<'shared' | 'copied' | 'failed'> {
-  return shareText('Vellumo — умная читалка с ИИ. Скачать: ' + (await appLink())).catch(() => 'failed' as const);
+/** The share sheet with the app's link, in the sharer's language; what the user does with it is not followed. */
+export async function shareAppLink(t: (key: string, values?: Record<string, unknown>) => string): Promise<'shared' | 'copied' | 'failed'> {
+  return shareText(t('share_app_message', { link: await appLink() })).catch(() => 'failed' as const);
 }
 
 function ShareAppDialog({ link, close }: { link: string; close: () => void }) {
@@ -26,7 +26,7 @@ function ShareAppDialog({ link, close }: { link: string; close: () => void }) {
         <Typography sx={{ mt: '10px', textAlign: 'center' }}>{t('share_app_text')}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: SHARE_INK }} onClick={() => void shareAppLink().then((r) => r === 'copied' && showSnackBar(t('copied'), SNACK_CONFIRM_MS))}>
+        <Button sx={{ color: SHARE_INK }} onClick={() => void shareAppLink(t).then((r) => r === 'copied' && showSnackBar(t('copied'), SNACK_CONFIRM_MS))}>
           {t('share_link')}
         </Button>
         <Button sx={{ color: SHARE_INK }} onClick={close}>

@@ -5,7 +5,7 @@ import { buildSettings, serviceUrl } from '../../core/api/serviceHosts.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, luminanceOf } from '../../library/libraryColors.ts';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { SNACK_NOTICE_MS, showDialog, showSnackBar } from '../../ui/overlays.tsx';
-import { fetchLatestVersion, type AppUpdateInfo } from '../feeds/appVersion.ts';
+import { checkLatestVersion, type AppUpdateInfo } from '../feeds/appVersion.ts';
 
 /** What the update check needs of the library screen. */
 export interface UpdateScreen {
@@ -18,12 +18,12 @@ export interface UpdateScreen {
 /** The background check's pace: the first try, the wait between tries, and how many waits at most. */
 export const updateCheckTimings = { firstMs: 3000, retryMs: 3000, maxWaits: 20 };
 
-/** Asks for a newer version; offers it, or (unless silent) says the app is up to date. */
+/** Asks for a newer version; offers it, or (unless silent) says the app is up to date or that the check could not be made. */
 export async function checkForUpdate(screen: UpdateScreen, silent = false): Promise<void> {
-  const info = await fetchLatestVersion();
+  const check = await checkLatestVersion();
   if (!screen.mounted || !screen.strings) return;
-  if (info) void showUpdateDialog(screen, info);
-  else if (!silent) showSnackBar(translateKey(screen.strings, 'latest_version'), SNACK_NOTICE_MS);
+  if (check.kind === 'newer') void showUpdateDialog(screen, check.info);
+  else if (!silent) showSnackBar(translateKey(screen.strings, check.kind === 'failed' ? 'update_check_failed' : 'latest_version'), SNACK_NOTICE_MS);
 }
 
 /** Ink that reads on a filled accent button. */
@@ -72,8 +72,7 @@ export async function openDownloadPage(screen: UpdateScreen): Promise<void> {
   const s = await buildSettings();
   const opened = await launchExternalUrl(serviceUrl(s.apiHost, '/app/download'));
   if (opened || !screen.mounted) return;
-  const russian = screen.strings?.language === 'ru';
-  showSnackBar((russian ? 'Не удалось открыть браузер. Скачайте с ' : 'Could not open the browser. Download from ') + s.webHost, SNACK_NOTICE_MS);
+  if (screen.strings) showSnackBar(translateKey(screen.strings, 'browser_open_failed', { host: s.webHost }), SNACK_NOTICE_MS);
 }
 
 /**

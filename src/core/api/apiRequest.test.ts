@@ -1,3 +1,4 @@
+import { loadAppStrings, translateKey, type AppStrings } from '../../app/services/localisation.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHost, TEST_APP_KEY } from '../../../test/fake-service/withHost.ts';
 import { getPreferences } from '../../platform/preferences.ts';
@@ -45,6 +46,13 @@ beforeEach(() => {
 afterEach(async () => {
   await signOutLocal();
 });
+
+// What the user reads: the app's own failures are keys of the tables, a service's detail its own text.
+let ru: AppStrings;
+beforeAll(async () => {
+  ru = await loadAppStrings('ru');
+});
+const shown = (e: unknown) => (e instanceof ApiError ? translateKey(ru, e.message, e.values) : String(e));
 
 describe('headers', () => {
   // Runs before any request of this file: the key must not wait for a first request to be known.
@@ -96,18 +104,18 @@ describe('apiRequest over the proxy', () => {
     ['no detail', { error: 'y' }, 'Ошибка 500'],
   ])('500 with %s', async (_n, body, message) => {
     env.service.fail({ path: '/x' }, 500, body);
-    expect((await errorOf(apiRequest('GET', '/x'))).message).toBe(message);
+    expect(shown(await errorOf(apiRequest('GET', '/x')))).toBe(message);
   });
 
   it('500 with an HTML body gives the status message', async () => {
     env.service.fail({ path: '/x' }, 500, '<html><body>Internal error</body></html>');
-    expect((await errorOf(apiRequest('GET', '/x'))).message).toBe('Ошибка 500');
+    expect(shown(await errorOf(apiRequest('GET', '/x')))).toBe('Ошибка 500');
   });
 
   it.each(['/auth/verify', '/auth/tessel'])('401 on %s keeps the session', async (path) => {
     const token = await signInAs('a@b.c');
     env.service.unauthorized({ path }, 'Неверный код');
-    expect((await errorOf(apiRequest('POST', path, { code: '1' }))).message).toBe('Неверный код');
+    expect(shown(await errorOf(apiRequest('POST', path, { code: '1' })))).toBe('Неверный код');
     expect(session.sessionToken).toBe(token);
     expect((await getPreferences()).getString('vl_token')).toBe(token);
   });
@@ -115,7 +123,7 @@ describe('apiRequest over the proxy', () => {
   it('401 on /cloud while signed in clears exactly the four session keys, then throws', async () => {
     await signInAs('a@b.c');
     env.service.unauthorized({ path: '/cloud' });
-    expect((await errorOf(apiRequest('GET', '/cloud'))).message).toBe('Not authenticated');
+    expect(shown(await errorOf(apiRequest('GET', '/cloud')))).toBe('Not authenticated');
     expect(session.sessionToken).toBeNull();
     expect(session.sessionUser).toBeNull();
     const p = await getPreferences();
@@ -159,7 +167,7 @@ describe('apiRequest over the proxy', () => {
   it('a head that comes after the limit fails as no connection', async () => {
     serviceTimeouts.headMs = 150;
     env.service.delayHead({ path: '/slow' }, 400);
-    expect((await errorOf(apiRequest('GET', '/slow'))).message).toBe('Нет связи с сервером');
+    expect(shown(await errorOf(apiRequest('GET', '/slow')))).toBe('Нет связи с сервером');
   });
 
   it('a body that dribbles past the head limit is read whole', async () => {
@@ -172,7 +180,7 @@ describe('apiRequest over the proxy', () => {
     ['a dropped connection', (p: string) => env.service.hangUp({ path: p })],
   ])('%s fails as no connection', async (_n, arrange) => {
     arrange('/x');
-    expect((await errorOf(apiRequest('GET', '/x'))).message).toBe('Нет связи с сервером');
+    expect(shown(await errorOf(apiRequest('GET', '/x')))).toBe('Нет связи с сервером');
   });
 });
 

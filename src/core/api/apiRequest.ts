@@ -4,11 +4,15 @@ import { defaultApiHeaders } from './headers.ts';
 import { apiUrl, serviceTimeouts } from './serviceHosts.ts';
 import { session, type JsonObject } from './sessionState.ts';
 
-export const NO_CONNECTION_MESSAGE = 'Нет связи с сервером';
+/** The app's own failures are keys of the tables (with their values); a service's "detail" is its own text. */
+export const NO_CONNECTION_MESSAGE = 'api_no_connection';
 
 /** A failed service request; the message is shown to the user unchanged. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly values?: Record<string, unknown>,
+  ) {
     super(message);
     this.name = 'ApiError';
   }
@@ -80,7 +84,7 @@ export async function apiRequest(method: string, path: string, body?: unknown): 
   if (status < 400) return reply;
   if (status === 401 && session.signedIn && session.sessionToken === sentWith && !SIGN_IN_PATHS.has(path)) await signOutLocal();
   const detail = reply['detail'];
-  throw new ApiError(detail !== undefined && detail !== null ? jsonText(detail) : 'Ошибка ' + status);
+  throw new ApiError(detail !== undefined && detail !== null ? jsonText(detail) : 'api_error_status', detail !== undefined && detail !== null ? undefined : { code: status });
 }
 
 export async function signOutLocal(): Promise<void> {

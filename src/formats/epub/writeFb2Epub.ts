@@ -38,6 +38,7 @@ const PAGE_STYLE = [
   '<body>',
 ];
 
+// i18n-exempt: the converted book's own text
 const NOTES_TITLE = 'Примечания';
 
 /** A page of the FB2 form: the fixed style sheet, the title escaped, the body as given. */
@@ -85,6 +86,7 @@ function buildFb2Epub(book: Fb2Book): Uint8Array {
     addZipEntry(archive, `OEBPS/ch${j}.xhtml`, utf8(xhtmlChapterPage(chapter.title, chapter.body)));
     pageItems.push(`    <item id="ch${j}" href="ch${j}.xhtml" media-type="application/xhtml+xml"/>`);
     itemRefs.push(`    <itemref idref="ch${j}"/>`);
+    // i18n-exempt: the converted book's own text
     const label = chapter.title ? escapeXmlAttr(chapter.title) : `Глава ${j + 1}`;
     navPoints.push(navPoint(`nav${j}`, j + 1, label, `ch${j}.xhtml`));
   });

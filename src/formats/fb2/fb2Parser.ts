@@ -7,6 +7,7 @@ import { decodeUtf8OrWindows1251 } from '../kernel/codePages.ts';
 import { trimText } from '../kernel/whiteSpace.ts';
 import { firstAttr, nestsDeeperThan, parseXmlStrict, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from '../kernel/xml.ts';
 
+// i18n-exempt: the title a book without one carries in its record, as its other metadata
 export const FB2_UNTITLED = 'Без названия';
 
 interface Fb2Walk extends Fb2ConvertContext {

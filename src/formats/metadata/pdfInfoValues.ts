@@ -1,6 +1,5 @@
 import { trimText } from '../kernel/whiteSpace.ts';
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const MIS_DECODED = new Set([167, 170, 195, 210, 213, 216, 254, 255]);
 
 function isJunkLetter(c: number): boolean {
@@ -39,15 +38,4 @@ export function nonEmptyAcceptedValue(value: string | null): string | null {
   if (value === null) return null;
   const t = trimText(value);
   return t && !isJunkPdfInfoValue(t) ? t : null;
-}
-
-/** Latin-1 text back to its bytes, read as strict UTF-8; the text itself when that fails. */
-export function latin1AsUtf8(text: string): string {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return text;
-  }
 }

@@ -82,7 +82,7 @@ describe('FoundBooksDialog', () => {
     { path: '/b/B.pdf', name: 'B.pdf', size: 1536 },
     { path: '/c/C.mkv', name: 'C.mkv', size: 3 * 1048576 },
   ];
-  const texts = { title: 'found', all: 'all', none: 'none', cancel: 'cancel', add: (n: number) => `add ${n}` };
+  const texts = { title: 'found', all: 'all', none: 'none', cancel: 'cancel', add: (n: number) => `add ${n}`, units: { b: 'Б', kb: 'КБ', mb: 'МБ' } };
 
   it('starts with every file ticked, shows kind and size, and closes with the ticked paths in order', () => {
     const close = vi.fn();

@@ -5,7 +5,7 @@ import { showDialog } from '../../ui/overlays.tsx';
 import { ValueNotifier } from '../../core/changeNotifier.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
-import { formatByteSize } from '../../core/byteSize.ts';
+import { formatByteSize, type ByteUnits } from '../../core/byteSize.ts';
 import { extensionLabel } from '../../core/fileNames.ts';
 import type { FoundBookFile } from './scanRules.ts';
 
@@ -64,6 +64,8 @@ export interface FoundBooksTexts {
   none: string;
   cancel: string;
   add: (n: number) => string;
+  /** The byte units of the sizes. */
+  units: ByteUnits;
 }
 
 /** Every found file ticked at first; closes with the ticked paths in list order, or nothing. */
@@ -90,7 +92,7 @@ export function FoundBooksDialog({ files, texts, close }: { files: readonly Foun
               <Checkbox checked={ticked.has(f.path)} onChange={() => toggle(f.path)} slotProps={{ input: { 'aria-label': f.name } }} />
               <Box sx={{ minWidth: 0 }}>
                 <Typography noWrap>{f.name}</Typography>
-                <Typography variant="caption" sx={{ opacity: 0.7 }}>{`${extensionLabel(f.name)} · ${formatByteSize(f.size)}`}</Typography>
+                <Typography variant="caption" sx={{ opacity: 0.7 }}>{`${extensionLabel(f.name)} · ${formatByteSize(f.size, texts.units)}`}</Typography>
               </Box>
             </Box>
           ))}

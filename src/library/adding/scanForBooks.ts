@@ -1,3 +1,4 @@
+import { byteUnits } from '../../core/byteSize.ts';
 import { createElement } from 'react';
 import { listDir, statFiles } from '../../platform/files.ts';
 import { openAppSettings } from '../../platform/permissions.ts';
@@ -49,7 +50,7 @@ function showFoundBooksDialog(ctx: AddingContext, files: FoundBookFile[]): Promi
     createElement(FoundBooksDialog, {
       files,
       close,
-      texts: { title: tr(ctx, 'books_found', { n: files.length }), all: tr(ctx, 'all_books'), none: tr(ctx, 'nobody'), cancel: tr(ctx, 'cancel'), add: (n: number) => tr(ctx, 'add_n', { n }) },
+      texts: { title: tr(ctx, 'books_found', { n: files.length }), all: tr(ctx, 'all_books'), none: tr(ctx, 'nobody'), cancel: tr(ctx, 'cancel'), add: (n: number) => tr(ctx, 'add_n', { n }), units: byteUnits((key) => tr(ctx, key)) },
     }),
   );
 }

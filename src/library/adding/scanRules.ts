@@ -8,6 +8,7 @@ export const SCAN_AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(extensionsOf('
 
 /** Walked below every storage root besides the root itself, in this order. */
 export const WELL_KNOWN_FOLDERS = [
+  // i18n-exempt: names of folders on devices, never shown
   'Download', 'Downloads', 'Documents', 'Books', 'Book', 'Music', 'Музыка', 'Аудиокниги', 'Читалка',
   'Telegram/Telegram Documents', 'Android/media/org.telegram.messenger/Telegram/Telegram Documents',
   'WhatsApp/Media/WhatsApp Documents', 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents', 'Bluetooth',

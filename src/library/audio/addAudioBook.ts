@@ -4,7 +4,7 @@ import { baseName } from '../../platform/paths.ts';
 import { makeLibraryBook, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { nowLocalDateTime } from '../localDateTime.ts';
-import { readAudioTags } from './audioTags.ts';
+import { readAudioAlbum, readAudioTags } from './audioTags.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
 /** Names in the order a person numbers them: 1, 2, 10; equal runs put the shorter name first. */
@@ -21,8 +21,20 @@ export function naturalNameCompare(a: string, b: string): number {
   return a.length - b.length;
 }
 
+/** The album all the parts name, or undefined when one part names another or none. */
+async function sharedAlbum(parts: readonly string[]): Promise<string | undefined> {
+  let album: string | undefined;
+  for (const part of parts) {
+    const a = (await readAudioAlbum(part))?.trim();
+    if (!a || (album !== undefined && a !== album)) return undefined;
+    album = a;
+  }
+  return album;
+}
+
 /**
- * One audiobook from a folder of parts (direct entries, in natural order, titled by the folder) or from
+ * One audiobook from a folder of parts (direct entries, in natural order, titled by the album all of
+ * them share, else by the folder) or from
  * one audio file (titled by its tags, else its name); the record replaces one of the same path and goes
  * first. Null when the path holds no audio.
  */
@@ -36,7 +48,7 @@ export async function addAudioBook(_store: LibraryStore, path: string): Promise<
     parts = (entries ?? []).filter((e) => e.type === 'file' && isAudioFile(e.path)).map((e) => e.path);
     if (parts.length === 0) return null;
     parts.sort((x, y) => naturalNameCompare(baseName(x), baseName(y)));
-    title = baseName(path);
+    title = (await sharedAlbum(parts)) ?? baseName(path);
   } else {
     if (st.type !== 'file' || !isAudioFile(path)) return null;
     title = fileStem(path);

@@ -32,6 +32,10 @@ beforeAll(async () => {
   const n = body.length;
   const header = Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, (n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
   fs.writeFileSync(real('padded.mp3'), Buffer.concat([header, body]));
+  // Parts of one album, and a part of another, in both tag formats.
+  for (const [name, album] of [['one.mp3', 'Анна Каренина'], ['two.m4a', 'Анна Каренина'], ['other.mp3', 'Воскресение']]) {
+    ffmpeg('-f', 'lavfi', '-i', 'sine=d=0.3', '-c:a', name.endsWith('.mp3') ? 'libmp3lame' : 'aac', '-id3v2_version', '3', ...tagged, '-metadata', `album=${album}`, name);
+  }
   // A FLAC with a picture: our tag readers do not read FLAC, the platform's media reader does.
   ffmpeg('-f', 'lavfi', '-i', 'sine=d=0.3', '-i', 'blue.jpg', '-map', '0', '-map', '1', '-c:a', 'flac', '-c:v', 'copy', '-disposition:v', 'attached_pic', 'pictured.flac');
 });
@@ -90,6 +94,17 @@ describe('adding an audiobook', () => {
     expect(book?.coverPath).toMatch(/\.jpg$/);
     await addAudioBook(store, `${S}/Книга`);
     expect((await store.loadLibraryBooks()).filter((b) => b.path === `${S}/Книга`)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the album all its parts share', ['one.mp3', 'two.m4a'], 'Анна Каренина'],
+    ['the folder when one part names another album', ['one.mp3', 'other.mp3'], 'Album'],
+    ['the folder when one part names none', ['one.mp3', 'v4.mp3'], 'Album'],
+  ])('titles a folder by %s', async (_name, parts, title) => {
+    fs.rmSync(real('Album'), { recursive: true, force: true });
+    fs.mkdirSync(real('Album'));
+    parts.forEach((n, i) => fs.copyFileSync(real(n), real(`Album/${i + 1}${path.extname(n)}`)));
+    expect((await addAudioBook(store, `${S}/Album`))?.title).toBe(title);
   });
 
   it('titles a single file by its tags, and adds nothing for a folder of folders or a missing path', async () => {

@@ -9,6 +9,7 @@ export interface AudioTags {
   coverPath?: string;
   title?: string;
   author?: string;
+  album?: string;
 }
 
 const ID3_MAX = 52_428_800;
@@ -70,8 +71,8 @@ export function parseApicFrame(data: Uint8Array): Picture | null {
 const syncsafe = (b: Uint8Array, at: number) => ((b[at] & 0x7f) << 21) | ((b[at + 1] & 0x7f) << 14) | ((b[at + 2] & 0x7f) << 7) | (b[at + 3] & 0x7f);
 const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
 
-/** Title, author and first picture of an ID3v2 tag; only the header and the tag are read. */
-export async function readId3Tags(path: string): Promise<AudioTags> {
+/** Title, author, album and first picture of an ID3v2 tag; only the header and the tag are read. */
+export async function readId3Tags(path: string, withCover = true): Promise<AudioTags> {
   const head = await readRange(path, 0, 9);
   if (head.length < 10 || head[0] !== 0x49 || head[1] !== 0x44 || head[2] !== 0x33) return {};
   const major = head[3];
@@ -90,7 +91,8 @@ export async function readId3Tags(path: string): Promise<AudioTags> {
     const data = tag.subarray(p + 10, end);
     if (id === 'TIT2') tags.title = decodeId3TextFrame(data);
     else if (id === 'TPE1') tags.author = decodeId3TextFrame(data);
-    else if (id === 'APIC' && !picture) picture = parseApicFrame(data);
+    else if (id === 'TALB') tags.album = decodeId3TextFrame(data);
+    else if (id === 'APIC' && !picture && withCover) picture = parseApicFrame(data);
     p = end;
   }
   if (picture) {
@@ -104,6 +106,7 @@ function clean(t: AudioTags): AudioTags {
   const out: AudioTags = {};
   if (t.title) out.title = t.title;
   if (t.author) out.author = t.author;
+  if (t.album) out.album = t.album;
   if (t.coverPath) out.coverPath = t.coverPath;
   return out;
 }
@@ -130,8 +133,8 @@ export function decodeTagText(b: Uint8Array): string | undefined {
   return finish(new TextDecoder('utf-8').decode(b));
 }
 
-/** The iTunes title, artist and cover of an MP4/M4A/M4B; only the top-level headers and "moov" are read. */
-export async function readMp4Tags(path: string): Promise<AudioTags> {
+/** The iTunes title, artist, album and cover of an MP4/M4A/M4B; only the top-level headers and "moov" are read. */
+export async function readMp4Tags(path: string, withCover = true): Promise<AudioTags> {
   const st = await statFile(path);
   if (!st) return {};
   const length = st.size;
@@ -143,20 +146,22 @@ export async function readMp4Tags(path: string): Promise<AudioTags> {
     if (size < 8) break; // 1 (a 64-bit size) and 0 (to the end) are not followed
     if (type === 'moov') {
       if (size > MOOV_MAX) break;
-      return parseMp4MoovTags(path, await readRange(path, p + 8, p + size - 1));
+      return parseMp4MoovTags(path, await readRange(path, p + 8, p + size - 1), withCover);
     }
     p += size;
   }
   return {};
 }
 
-async function parseMp4MoovTags(path: string, moov: Uint8Array): Promise<AudioTags> {
+async function parseMp4MoovTags(path: string, moov: Uint8Array, withCover: boolean): Promise<AudioTags> {
   const tags: AudioTags = {};
   const nam = atomPayload(moov, [0xa9, 0x6e, 0x61, 0x6d]);
   if (nam) tags.title = decodeTagText(nam);
   const art = atomPayload(moov, [0xa9, 0x41, 0x52, 0x54]);
   if (art) tags.author = decodeTagText(art);
-  const covr = atomPayload(moov, [0x63, 0x6f, 0x76, 0x72]);
+  const alb = atomPayload(moov, [0xa9, 0x61, 0x6c, 0x62]);
+  if (alb) tags.album = decodeTagText(alb);
+  const covr = withCover ? atomPayload(moov, [0x63, 0x6f, 0x76, 0x72]) : null;
   if (covr && covr.length > 100) {
     const cover = await saveAudioCover(path, covr.slice(), covr[0] === 0x89 && covr[1] === 0x50 ? 'image/png' : 'image/jpeg');
     if (cover) tags.coverPath = cover;
@@ -173,6 +178,18 @@ export async function saveAudioCover(audioPath: string, bytes: Uint8Array, mime:
   } catch {
     return null;
   }
+}
+
+/** The album tag of an audio file, read without its picture; never fails. */
+export async function readAudioAlbum(path: string): Promise<string | undefined> {
+  const ext = lowerExtension(path);
+  try {
+    if (ext === '.mp3') return (await readId3Tags(path, false)).album;
+    if (ext === '.m4b' || ext === '.m4a' || ext === '.mp4') return (await readMp4Tags(path, false)).album;
+  } catch {
+    // a damaged part has no album
+  }
+  return undefined;
 }
 
 /** The tags of an audio file by its extension; never fails. */

@@ -60,4 +60,12 @@ describe('unifying the stored authors', () => {
     expect(next[2]).toBe(books[2]);
     expect(unifiedAuthors(next)).toBeNull();
   });
+
+  it('keeps a name the user wrote and finds nothing to change in it on the next reload', () => {
+    const at = parseLocalDateTime('2024-01-02T03:04:05.000')!;
+    const books = ['Лев Толстой', 'Лев Толстой', 'лев толстой '].map((author, i) => makeLibraryBook({ title: String(i), path: `/b/${i}`, addedAt: at, author }));
+    const edited = books.map((b, i) => (i === 2 ? { ...b, userSet: ['author' as const] } : b));
+    expect(unifiedAuthors(edited)).toBeNull();
+    expect(unifiedAuthors(books)![2].author).toBe('Лев Толстой');
+  });
 });

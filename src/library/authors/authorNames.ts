@@ -1,3 +1,4 @@
+// i18n-exempt-file: name particles, role words and letters of the author names the parser reads
 import { normalizeMetadataText, swapLastFirstName } from '../../formats/metadata/metadataText.ts';
 
 const PARTICLES = new Set('de del della dell di da das dos du des la le les van von der den ter ten af av bin ibn al el zu y mac mc saint st де дель делла ди да дю ла ле ван фон дер аль эль ибн бин'.split(' '));

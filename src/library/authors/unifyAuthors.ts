@@ -3,12 +3,15 @@ import type { LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks } from '../libraryStore.ts';
 import { foldAuthorName, pickAuthorVariants } from './authorNames.ts';
 
-/** The authors rewritten to one written form per folded name; the same list back when nothing changes. */
+/**
+ * The authors rewritten to one written form per folded name; null when nothing changes. A name the
+ * user wrote is theirs: it keeps its spelling (others may follow it), so it never counts as a change.
+ */
 export function unifiedAuthors(books: readonly LibraryBook[]): LibraryBook[] | null {
   const picked = pickAuthorVariants(books.map((b) => b.author ?? ''));
   let changed = false;
   const next = books.map((b) => {
-    if (!b.author?.trim()) return b;
+    if (!b.author?.trim() || b.userSet?.includes('author')) return b;
     const author = picked.get(foldAuthorName(b.author)) ?? normalizeMetadataText(b.author);
     if (author === b.author) return b;
     changed = true;
@@ -25,12 +28,9 @@ export async function unifyAuthorSpellings(books: LibraryBook[]): Promise<Librar
   if (!unifiedAuthors(books)) return books;
   let result = books;
   await changeLibraryBooks((current) => {
-    const mine = current.filter((b) => b.userSet?.includes('author'));
     const next = unifiedAuthors(current);
-    if (!next) return null;
-    // A name the user wrote is theirs: it keeps its spelling, though others may follow it.
-    result = next.map((b, i) => (mine.includes(current[i]) ? current[i] : b));
-    return result;
+    if (next) result = next;
+    return next;
   });
   return result;
 }

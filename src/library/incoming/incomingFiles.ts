@@ -12,7 +12,8 @@ import { addAudioBook } from '../audio/addAudioBook.ts';
 import { showCopyProgress } from '../CopyProgressDialog.tsx';
 import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
-import { openBook } from '../openBook.ts';
+import { openBook, stringsOf } from '../openBook.ts';
+import { translateKey } from '../../app/services/localisation.ts';
 import { LAST_BOOKS_PREF, lastBookPath } from '../recentBooks.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 
@@ -102,14 +103,18 @@ export async function openIncomingFile(state: LibraryScreenState, ctx: AddingCon
 export async function openStartupFile(state: LibraryScreenState, ctx: AddingContext): Promise<void> {
   await state.reloadLibrary();
   const path = await fetchOpenedFile();
-  if (path) {
-    LibraryScreenState.resumeAttempted = true;
-    if (state.startupPending) state.update((s) => (s.startupPending = false));
-    removeSplash();
-    await openIncomingFile(state, ctx, path);
+  try {
+    if (path) {
+      LibraryScreenState.resumeAttempted = true;
+      if (state.startupPending) state.update((s) => (s.startupPending = false));
+      removeSplash();
+      await openIncomingFile(state, ctx, path);
+    }
+  } finally {
+    // A launch file that failed to add or open must not end the hand-overs of the rest of the run.
+    attachOpenedFileCallback((p) => void openIncomingFile(state, ctx, p).catch(log('incoming file')));
+    setCopyProgressListener((done, total) => showCopyProgress(state, done, total));
   }
-  attachOpenedFileCallback((p) => void openIncomingFile(state, ctx, p).catch(log('incoming file')));
-  setCopyProgressListener((done, total) => showCopyProgress(state, done, total));
 }
 
 export function setCopyProgressListener(listener: ((done: number, total: number) => void) | null): void {
@@ -138,22 +143,22 @@ async function storedLastBook(): Promise<LibraryBook | null> {
 export async function resumeLastBookOnce(state: LibraryScreenState, openBookFromLibrary: (s: LibraryScreenState, b: LibraryBook) => Promise<void>): Promise<void> {
   if (LibraryScreenState.resumeAttempted || !state.mounted) return;
   LibraryScreenState.resumeAttempted = true;
-  const finish = (reason?: string) => state.finishLibraryStartup(reason);
+  const finish = (reason?: string, values?: Record<string, unknown>) => state.finishLibraryStartup(reason && translateKey(stringsOf(state), reason, values));
   if (LibraryScreenState.onboardingJustFinished) {
     LibraryScreenState.onboardingJustFinished = false;
     return finish();
   }
   if (!state.resumeOnStart) return finish();
   const onTop = () => (state.navigator?.depth ?? 1) <= 1;
-  if (!onTop()) return finish('поверх полки уже было открыто окно');
+  if (!onTop()) return finish('resume_covered');
   const stored = await storedLastBook();
   const path = stored?.path ?? (await lastBookPath());
   if (!path || !state.mounted) return finish();
   let book = state.books.find((b) => b.path === path) ?? null;
   if (!book && stored && (await state.fileEntityType(path)) !== null) book = stored;
-  if (!book) return finish('файла уже нет: ' + path.slice(path.lastIndexOf('/') + 1));
+  if (!book) return finish('resume_file_gone', { name: path.slice(path.lastIndexOf('/') + 1) });
   if (kidsModeController.value && !state.kidsBooks.has(path)) return finish();
-  if (!state.mounted || !onTop()) return finish('пока грузилась полка, поверх открылось окно');
+  if (!state.mounted || !onTop()) return finish('resume_covered');
   state.resumeOpening = true;
   const opening = openBookFromLibrary(state, book);
   // The reader is on screen once its page is pushed; the shelf behind it ends its start-up now.

@@ -23,6 +23,7 @@ import { loadKidsBooks, toggleKidsBook, updateBookFields } from '../actions/book
 import { showBookCollectionsDialog, showEditBookDialog, type DialogColors } from '../actions/bookDialogs.tsx';
 import { formatAndSize, infoTime, progressFact } from './bookInfoFacts.ts';
 import { errorText } from '../../core/errorText.ts';
+import { byteUnits } from '../../core/byteSize.ts';
 
 export interface BookInfoSheetProps {
   book: LibraryBook;
@@ -32,7 +33,7 @@ export interface BookInfoSheetProps {
   ink: string;
   accent: string;
   onRead: () => void;
-  /** A child in kids mode sees the facts and may read, but changes nothing that a parent set. */
+  /** A child in kids mode sees the facts and may read, but changes nothing: no favourite, status or collections either. */
   kidsMode?: boolean;
 }
 
@@ -99,51 +100,51 @@ export function BookInfoSheet(props: BookInfoSheetProps) {
         )}
         <Typography data-testid="info-title" sx={{ fontSize: 24, fontWeight: 600, my: 1 }}>{book.title}</Typography>
         <Fact value={book.author ?? t('unknown_author')} label={t('info_author')} />
-        <Fact value={formatAndSize(book.path, size)} label={t('info_format_size')} />
+        <Fact value={formatAndSize(book.path, size, byteUnits(t))} label={t('info_format_size')} />
         <Fact value={progressFact(progress, book)} label={t('info_progress')} />
         {chapterCount > 0 && <Fact value={String(chapterCount)} label={translatePlural(strings, 'chapters', chapterCount)} />}
         <Fact value={infoTime(book.addedAt)} label={t('info_added')} />
         <Fact value={book.path} label={t('info_file')} />
         <Box sx={{ mt: 2, borderRadius: 3, bgcolor: withOpacity(ink, 0.05), overflow: 'hidden' }}>
-          <ActionRow
-            testId="info-fav"
-            icon={book.isFavorite ? <StarIcon sx={accentIcon} /> : <StarBorderIcon sx={accentIcon} />}
-            label={t(book.isFavorite ? 'remove_favorite' : 'to_favorites')}
-            onClick={act(async () => {
-              await store.toggleFavorite(book);
-              if (shown.current) setBook((b) => copyBookWith(b, { isFavorite: !b.isFavorite }));
-            })}
-          />
-          <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1 }}>
-            {STATUSES.map((s) => {
-              const current = book.readingStatus === s;
-              return (
-                <ButtonBase
-                  key={s}
-                  data-testid={`info-status-${s}`}
-                  aria-pressed={current}
-                  onClick={act(async () => {
-                    await store.setReadingStatus(book, s);
-                    if (shown.current) setBook((b) => ({ ...b, readingStatus: b.readingStatus === s ? 'none' : s }));
-                  })}
-                  sx={{ flex: 1, py: 1, borderRadius: 2, bgcolor: current ? accent : withOpacity(ink, 0.08), color: current ? background : ink, fontWeight: current ? 700 : 500, fontSize: 14 }}
-                >
-                  {t(`status_${s}`)}
-                </ButtonBase>
-              );
-            })}
-          </Box>
-          <ActionRow
-            testId="info-collections"
-            icon={<FolderIcon sx={accentIcon} />}
-            label={t('collections_ellipsis')}
-            onClick={act(async () => {
-              const next = await showBookCollectionsDialog(store, book, colors);
-              if (next && shown.current) setBook((b) => ({ ...b, collections: next }));
-            })}
-          />
           {!kidsMode && (
             <>
+              <ActionRow
+                testId="info-fav"
+                icon={book.isFavorite ? <StarIcon sx={accentIcon} /> : <StarBorderIcon sx={accentIcon} />}
+                label={t(book.isFavorite ? 'remove_favorite' : 'to_favorites')}
+                onClick={act(async () => {
+                  await store.toggleFavorite(book);
+                  if (shown.current) setBook((b) => copyBookWith(b, { isFavorite: !b.isFavorite }));
+                })}
+              />
+              <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1 }}>
+                {STATUSES.map((s) => {
+                  const current = book.readingStatus === s;
+                  return (
+                    <ButtonBase
+                      key={s}
+                      data-testid={`info-status-${s}`}
+                      aria-pressed={current}
+                      onClick={act(async () => {
+                        await store.setReadingStatus(book, s);
+                        if (shown.current) setBook((b) => ({ ...b, readingStatus: b.readingStatus === s ? 'none' : s }));
+                      })}
+                      sx={{ flex: 1, py: 1, borderRadius: 2, bgcolor: current ? accent : withOpacity(ink, 0.08), color: current ? background : ink, fontWeight: current ? 700 : 500, fontSize: 14 }}
+                    >
+                      {t(`status_${s}`)}
+                    </ButtonBase>
+                  );
+                })}
+              </Box>
+              <ActionRow
+                testId="info-collections"
+                icon={<FolderIcon sx={accentIcon} />}
+                label={t('collections_ellipsis')}
+                onClick={act(async () => {
+                  const next = await showBookCollectionsDialog(store, book, colors);
+                  if (next && shown.current) setBook((b) => ({ ...b, collections: next }));
+                })}
+              />
               <ActionRow
                 testId="info-kids"
                 icon={<ChildCareIcon sx={accentIcon} />}

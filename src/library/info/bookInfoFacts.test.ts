@@ -13,7 +13,7 @@ describe('the information page facts', () => {
     ['/b.d/noext', null, '—'],
     ['/b/a.fb2', null, 'FB2'],
   ])('%s of %s bytes reads %j', (path, size, text) => {
-    expect(formatAndSize(path, size)).toBe(text);
+    expect(formatAndSize(path, size, { b: 'Б', kb: 'КБ', mb: 'МБ' })).toBe(text);
   });
 
   it('shows the progress rounded, with the last-opened time when there is one', () => {

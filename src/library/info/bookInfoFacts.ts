@@ -1,6 +1,7 @@
 import type { LocalDateTime } from '../localDateTime.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { extensionLabel } from '../../core/fileNames.ts';
+import type { ByteUnits } from '../../core/byteSize.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -10,11 +11,11 @@ export function infoTime(t: LocalDateTime): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** "EPUB, 500 КБ": the extension in upper case ("—" without one) and the size when it is known. */
-export function formatAndSize(path: string, size: number | null): string {
+/** "EPUB, 500 KB": the extension in upper case ("—" without one) and the size when it is known. */
+export function formatAndSize(path: string, size: number | null, units: ByteUnits): string {
   const format = extensionLabel(path) || '—';
   if (size === null) return format;
-  const text = size < 1_048_576 ? `${Math.round(size / 1024)} КБ` : `${(size / 1_048_576).toFixed(1)} МБ`;
+  const text = size < 1_048_576 ? `${Math.round(size / 1024)} ${units.kb}` : `${(size / 1_048_576).toFixed(1)} ${units.mb}`;
   return `${format}, ${text}`;
 }
 

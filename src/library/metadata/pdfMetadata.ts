@@ -2,10 +2,9 @@ import { readBytes } from '../../platform/files.ts';
 import type { BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
 import { renderPdfCover } from './pdfCover.ts';
-import { readPdfXmpMetadataInWorker } from './pdfTextJob.ts';
 import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
-import { delay } from '../../core/delay.ts';
+import { acceptPdfInfoValue, nonEmptyAcceptedValue } from '../../formats/metadata/pdfInfoValues.ts';
 
 let lastFailure = '';
 
@@ -15,22 +14,19 @@ export function lastPdfCoverFailure(): string {
 }
 
 
+/**
+ * Title and author from the document's own Info dictionary as PDFium reads it, else from the file name;
+ * a text scan of the file would take an embedded figure's or an outline entry's values for the book's.
+ */
 export async function readPdfMetadataAndCover(path: string): Promise<BookMetadata> {
   let { author, title } = pdfNameAuthorTitle(path);
-  try {
-    const xmp = await readPdfXmpMetadataInWorker(path);
-    title = xmp.title ?? title;
-    author = xmp.author ?? author;
-  } catch {
-    // the file name's values stand
-  }
-  // Lets the interface draw a frame between the text read and the render.
-  await delay(16);
   let png: Uint8Array | null = null;
   try {
     const result = await renderPdfCover(await readBytes(path));
     if ('failure' in result) lastFailure = result.failure;
     else png = result.png;
+    title = nonEmptyAcceptedValue(result.info?.title ?? null) ?? title;
+    author = acceptPdfInfoValue(result.info?.author ?? null) ?? author;
   } catch (e) {
     lastFailure = errorText(e);
   }

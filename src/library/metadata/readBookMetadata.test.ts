@@ -170,6 +170,16 @@ describe('readBookMetadata on files', () => {
     expect(at(100, 620)).toEqual([255, 0, 0]);
   });
 
+  it.each([
+    ['a figure\'s Info and XMP', '', '', ['<< /Title (states) /Author (David Mandelin) /Producer (x) /CreationDate (D:2010) >>', xmpStream('states', 'David Mandelin')], [null, 'Program Analysis']],
+    ['an outline entry', '', '/Outlines 6 0 R', ['<< /Type /Outlines /First 7 0 R /Last 7 0 R /Count 1 >>', '<< /Title (3. Conclusion) /Parent 6 0 R /Dest [3 0 R /Fit] >>'], [null, 'Program Analysis']],
+    ['a UTF-16 Info title and a producer-like author', '/Title <FEFF0412043E0439043D0430> /Author (Administrator)', '', [], [null, 'Война']],
+  ])('takes no title from %s, only from the document\'s own Info', async (_name, info, catalog, extra, expected) => {
+    const p = put('Pdf/Program_Analysis.pdf', pdfOf(200, 300, info, catalog, extra));
+    const meta = await readBookMetadata(p);
+    expect([meta.author, meta.title]).toEqual(expected);
+  });
+
   it('gives Anna.epub and Anna.pdf covers of their own', async () => {
     const e = await coverPathFor(`${ROOT}/Books/Anna.epub`);
     const p = await coverPathFor(`${ROOT}/Books/Anna.pdf`);
@@ -177,6 +187,11 @@ describe('readBookMetadata on files', () => {
     expect(new Set([e, p, other]).size).toBe(3);
   });
 });
+
+function xmpStream(title: string, creator: string): string {
+  const packet = `<x:xmpmeta><rdf:RDF><rdf:Description><dc:title><rdf:Alt><rdf:li xml:lang="x-default">${title}</rdf:li></rdf:Alt></dc:title><dc:creator><rdf:Seq><rdf:li>${creator}</rdf:li></rdf:Seq></dc:creator></rdf:Description></rdf:RDF></x:xmpmeta>`;
+  return `<< /Type /Metadata /Subtype /XML /Length ${packet.length} >>\nstream\n${packet}\nendstream`;
+}
 
 describe('PDF file-name rule', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { AppStrings } from '../../app/services/localisation.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -136,10 +137,11 @@ describe('the PDF cover message', () => {
     fs.writeFileSync(path.join(host.storage, 'Broken.pdf'), 'not a pdf');
     await store.saveLibraryBooks([book('Broken.pdf')]);
     snacks.length = 0;
-    scheduleMetadataBackfill({ mounted: true, store, reloadLibrary: vi.fn(async () => {}) }, 1);
+    const strings = new AppStrings('en', new Map([['pdf_cover_failed', 'PDF cover: {e}']]));
+    scheduleMetadataBackfill({ mounted: true, store, strings, reloadLibrary: vi.fn(async () => {}) }, 1);
     await vi.waitFor(() => expect(snacks).toHaveLength(1), { timeout: 5000 });
     const [[text, ms]] = snacks;
-    expect(text.startsWith('PDF-обложка: ') && text.length > 'PDF-обложка: '.length).toBe(true);
+    expect(text.startsWith('PDF cover: ') && text.length > 'PDF cover: '.length).toBe(true);
     expect(ms).toBe(8000);
     // The book itself keeps its record: the file name is all it has.
     expect((await store.loadLibraryBooks()).map((b) => [b.title, b.coverPath])).toEqual([['Broken', null]]);

@@ -1,3 +1,4 @@
+import { AppStrings, fallbackStrings, translateKey } from '../../app/services/localisation.ts';
 import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
 import { baseName } from '../../platform/paths.ts';
 import { showSnackBar } from '../../ui/overlays.tsx';
@@ -85,6 +86,8 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
 export interface BackfillScreen {
   readonly mounted: boolean;
   readonly store: LibraryStore;
+  /** The texts in force; the Russian table when the screen does not give them. */
+  readonly strings?: AppStrings;
   reloadLibrary(): Promise<void>;
 }
 
@@ -97,7 +100,7 @@ export function scheduleMetadataBackfill(screen: BackfillScreen, delayMs = METAD
         const n = await refreshBrokenMetadata(screen.store);
         if (n > 0 && screen.mounted) await screen.reloadLibrary();
         const failure = lastPdfCoverFailure();
-        if (failure && screen.mounted) showSnackBar('PDF-обложка: ' + failure, PDF_COVER_FAILURE_SNACK_MS);
+        if (failure && screen.mounted) showSnackBar(translateKey(screen.strings ?? new AppStrings('ru', fallbackStrings()), 'pdf_cover_failed', { e: failure }), PDF_COVER_FAILURE_SNACK_MS);
       } catch {
         // the back-fill is best effort
       }

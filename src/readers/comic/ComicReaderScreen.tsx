@@ -12,6 +12,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ComicPager, type ComicPagerHandle } from './ComicPager.tsx';
 import { ComicReaderState } from './ComicReaderState.ts';
+import { COMIC_ERROR_KEYS } from './unpackComicPages.ts';
 
 const PAGE_BACKGROUND = '#33393F';
 
@@ -55,7 +56,7 @@ export function ComicReaderScreen({ book }: { book: LibraryBook }) {
   let body;
   if (state.loading) body = <CircularProgress sx={{ color: accent, m: 'auto' }} />;
   else if (state.isRar || state.errorText !== null) {
-    const reason = state.isRar ? t('cbz_is_rar') : (state.errorText as string);
+    const reason = state.isRar ? t('cbz_is_rar') : COMIC_ERROR_KEYS.includes(state.errorText as string) ? t(state.errorText as string) : (state.errorText as string);
     body = (
       <Typography data-testid="comic-error" sx={{ m: 'auto', p: 3, color: 'rgba(255,255,255,0.7)', textAlign: 'center' }}>
         {t('cbz_open_error', { e: reason })}

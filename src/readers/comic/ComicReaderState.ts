@@ -7,7 +7,7 @@ import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { BookScreenState } from '../bookScreenState.ts';
-import { COMIC_CACHE_DIR, comicCacheName, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
+import { COMIC_CACHE_DIR, comicCacheName, FILE_MISSING_ERROR, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 import { errorText } from '../../core/errorText.ts';
 
 export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
@@ -47,7 +47,7 @@ export class ComicReaderState extends BookScreenState {
     try {
       const path = this.book.path;
       const stat = await statFile(path);
-      if (!stat) throw new Error(`файл не найден: ${path}`);
+      if (!stat) throw new Error(FILE_MISSING_ERROR);
       if (isRar(stat.size >= 4 ? await readRange(path, 0, 3) : new Uint8Array(0))) {
         this.update((s) => {
           s.isRar = true;

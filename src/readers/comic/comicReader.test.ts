@@ -50,7 +50,7 @@ describe('comic pages', () => {
   it.each([
     ['a RAR file', 'rar.cbz', utf8Bytes('Rar!\x1a\x07\x00 more'), true, null],
     ['a file shorter than 4 bytes', 'tiny.cbz', utf8Bytes('Ra'), false, /zip/],
-    ['an archive without images', 'text.cbz', zipSync({ 'a.txt': page(1) }), false, /в архиве не найдено изображений/],
+    ['an archive without images', 'text.cbz', zipSync({ 'a.txt': page(1) }), false, /^cbz_no_images$/],
   ])('refuses %s', async (_name, file, bytes, rar, error) => {
     const state = await open(file, bytes);
     expect(state.isRar).toBe(rar);

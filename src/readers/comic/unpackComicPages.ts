@@ -9,7 +9,13 @@ import { lowerExtension } from '../../core/fileNames.ts';
 import { readFileRanges } from '../../formats/archive/zipFile.ts';
 
 export const COMIC_CACHE_DIR = 'cbz_cache';
-export const NO_IMAGES_ERROR = 'в архиве не найдено изображений';
+/**
+ * Failures told by their keys: the message crosses the worker as it is, and the screen says it in the
+ * interface's words.
+ */
+export const NO_IMAGES_ERROR = 'cbz_no_images';
+export const FILE_MISSING_ERROR = 'cbz_file_missing';
+export const COMIC_ERROR_KEYS: readonly string[] = [NO_IMAGES_ERROR, FILE_MISSING_ERROR];
 const PAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.bmp']);
 // An unpack in progress; a folder left with this mark by an interrupted opening is never read as pages.
 const PARTIAL_MARK = '.partial-';
@@ -129,7 +135,7 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     if (pages.length > 0) return pages;
   }
   const stat = await statFile(archive);
-  if (!stat || stat.type !== 'file') throw new Error(`файл не найден: ${archive}`);
+  if (!stat || stat.type !== 'file') throw new Error(FILE_MISSING_ERROR);
   // Read by ranges: the directory, then each page as it is written, never the whole archive at once.
   const zip = await openZipRanged(stat.size, readFileRanges(archive));
   assertArchiveWithinLimits(zip.entries);

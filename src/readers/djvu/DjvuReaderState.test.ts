@@ -62,7 +62,7 @@ describe('DJVU reader', () => {
     });
     await t.state.loadDjvuIntoPage();
     expect(t.calls).toHaveLength(1);
-    expect([t.state.errorText, t.state.loading]).toEqual(['Не удалось прочитать файл: gone', false]);
+    expect([t.state.errorText, t.state.loading]).toEqual(['gone', false]);
     const u = setup({ djvu_view_horizontal: true });
     u.state.start((fn) => fn());
     await new Promise((r) => setTimeout(r, 0));

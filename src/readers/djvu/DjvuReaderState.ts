@@ -132,7 +132,8 @@ export class DjvuReaderState extends ChangeNotifier {
       };
       await loadDjvuIntoPage(handle, start, () => this.horizontalView, read, current, pageFailedText);
     } catch (e) {
-      if (current()) this.fail(`Не удалось прочитать файл: ${errorText(e)}`);
+      // The screen says it in the interface's words ("djvu_open_error"); the reason stays as it came.
+      if (current()) this.fail(errorText(e));
     }
   }
 

@@ -16,6 +16,7 @@ import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays } from '../../ui/overlays.tsx';
 import { EpubReaderState } from './EpubReaderState.ts';
+import type { PagePointer } from './epubChrome.ts';
 import { epubReaderUi } from './epubReaderUi.tsx';
 import { EpubTopBar } from './EpubTopBar.tsx';
 import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
@@ -113,13 +114,13 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       ? `${(chapter?.label ?? state.chapterLabel) ? t('chapter_label', { c: chapter?.label ?? state.chapterLabel }) : t('chapter')} ${t('page_short', { a: chapter?.chapterPage ?? state.chapterPage, b: chapter?.chapterTotal ?? state.chapterTotal })}`
       : '';
   // Taps in screen coordinates: from the viewer's frame, and from the margins beside it.
-  const onTapDown = (x: number, y: number) => ready && recordPointerDown(state, x, y);
-  const onTapUp = (x: number, y: number) => {
+  const onTapDown = (x: number, y: number, page?: PagePointer) => ready && recordPointerDown(state, x, y, page?.pointer);
+  const onTapUp = (x: number, y: number, page?: PagePointer) => {
     if (!ready || state.fragmentSelectMode) return;
     // the bottom bar's strip belongs to the bar while it is shown
     if (state.chromeVisible && y >= state.textHeight - BARS_STRIP_PX) return;
-    if (!state.scrolledFlow) void onViewerTap(state, x, y);
-    else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y);
+    if (!state.scrolledFlow) void onViewerTap(state, x, y, page);
+    else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y, page);
   };
   const margins = marginTapHandlers(onTapDown, onTapUp);
 
@@ -135,7 +136,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         }
       }}
       {...margins}
-      sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden' }}
+      // sideways fingers are the reader's page turns, not the browser's pans
+      sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden', touchAction: 'pan-y' }}
     >
       <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: `${margin}px`, right: `${margin}px` }}>
         {state.viewerAllowed && (
@@ -152,8 +154,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             onRelocated={(l) => state.onRelocated(l)}
             onTextSelected={(s) => void state.onTextSelected(s)}
             onBookPackage={(b) => state.onBookPackage(b)}
-            onTouchDown={(x, y) => onTapDown(x + margin, y)}
-            onTouchUp={(x, y) => onTapUp(x + margin, y)}
+            onTouchDown={(x, y, page) => onTapDown(x + margin, y, page)}
+            onTouchUp={(x, y, page) => onTapUp(x + margin, y, page)}
           />
         )}
       </Box>

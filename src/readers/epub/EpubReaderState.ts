@@ -361,6 +361,7 @@ export class EpubReaderState extends ChangeNotifier {
         s.chapterPagesKnown = false;
       });
     } catch (e) {
+      // i18n-exempt: a log line
       console.warn('Ошибка загрузки оглавления: ' + String(e));
       this.update((s) => (s.tocLoaded = true));
     }

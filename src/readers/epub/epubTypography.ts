@@ -88,6 +88,7 @@ export async function applyReaderFont(c: EpubWebController, family: string, cach
     }
     await c.evaluate(setUserFontScript(family, data));
   } catch (e) {
+    // i18n-exempt: a log line
     console.warn('Ошибка применения шрифта: ' + String(e));
   }
 }

@@ -1,4 +1,5 @@
 import type { MouseEvent, PointerEvent } from 'react';
+import type { PagePointer } from './epubChrome.ts';
 
 /** While the bars are shown, taps this near the bottom edge are the bottom bar's, never the page's. */
 export const BARS_STRIP_PX = 96;
@@ -9,11 +10,11 @@ export const BARS_STRIP_PX = 96;
  * edges. Taps on the bars and chips land on their own elements and are left alone. The browser's
  * context menu never opens over the book.
  */
-export function marginTapHandlers(down: (x: number, y: number) => void, up: (x: number, y: number) => void) {
-  const at = (e: PointerEvent<HTMLElement>, fn: (x: number, y: number) => void) => {
+export function marginTapHandlers(down: (x: number, y: number, page: PagePointer) => void, up: (x: number, y: number, page: PagePointer) => void) {
+  const at = (e: PointerEvent<HTMLElement>, fn: (x: number, y: number, page: PagePointer) => void) => {
     if (e.target !== e.currentTarget || e.button !== 0) return;
     const r = e.currentTarget.getBoundingClientRect();
-    fn(e.clientX - r.left, e.clientY - r.top);
+    fn(e.clientX - r.left, e.clientY - r.top, { pointer: e.pointerType, selected: false });
   };
   return {
     onPointerDown: (e: PointerEvent<HTMLElement>) => at(e, down),

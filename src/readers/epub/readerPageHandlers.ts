@@ -12,6 +12,7 @@ import { registerHandlers } from '../../core/pageProtocol.ts';
 import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
 import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
+import type { PageGesture, PagePointer } from './epubChrome.ts';
 import { TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
 
 export const SWAP_HINT_PREF = 'swap_hint_shown';
@@ -116,8 +117,8 @@ export async function showFootnote(s: EpubReaderState, target: string | null, te
   }
 }
 
-export function recordPointerDown(s: EpubReaderState, x: number, y: number): void {
-  s.chrome.pointerDown(x, y);
+export function recordPointerDown(s: EpubReaderState, x: number, y: number, pointer?: string): void {
+  s.chrome.pointerDown(x, y, pointer);
 }
 
 /** Whether the page says this tap opened a footnote or followed a link (its click time is recent). */
@@ -144,8 +145,21 @@ function dropSelectionOnTap(s: EpubReaderState): boolean {
   return true;
 }
 
-export async function onViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = s.chrome.takeTap(x, y);
+/** The tap this pointer-up ends, once a mouse click has waited out a second click; null when it is none. */
+async function standingTap(s: EpubReaderState, gesture: PageGesture | null): Promise<number | null> {
+  if (gesture?.kind !== 'tap') return null;
+  if (gesture.settleMs > 0) await delay(gesture.settleMs);
+  return s.mounted && s.chrome.tapStands(gesture.downAt) ? gesture.downAt : null;
+}
+
+export async function onViewerTap(s: EpubReaderState, x: number, y: number, page?: PagePointer): Promise<void> {
+  const gesture = s.chrome.takeGesture(x, y, page);
+  // A swipe turns as the comic reader's do: towards the next page when the finger moves to the start side.
+  if (gesture?.kind === 'swipe') {
+    if (!s.selectionText && !s.fragmentSelectMode) (gesture.forward ? tapNextPage : tapPreviousPage)(s);
+    return;
+  }
+  const downAt = await standingTap(s, gesture);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   if (s.fragmentSelectMode) {
@@ -165,8 +179,8 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number): Pro
   else s.setUiVisible();
 }
 
-export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number): Promise<void> {
-  const downAt = s.chrome.takeTap(x, y);
+export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number, page?: PagePointer): Promise<void> {
+  const downAt = await standingTap(s, s.chrome.takeGesture(x, y, page));
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
   await delay(TAP_NOTE_WAIT_MS);

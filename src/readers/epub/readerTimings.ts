@@ -37,6 +37,8 @@ export const SELECTION_RELAYOUT_WINDOW_MS = 30000;
 
 /** A pointer down and up closer than this (and still) is a tap. */
 export const TAP_MAX_MS = 300;
+/** A mouse click waits this long for a second one: a double-click selects a word and turns no page. */
+export const DOUBLE_CLICK_MS = 400;
 /** A tap waits this long for the page to note a click on a footnote or a link. */
 export const TAP_NOTE_WAIT_MS = 60;
 /** A click the page noted up to this long before the pointer went down belongs to the tap. */

@@ -7,6 +7,7 @@ import { registerHandlers } from '../../core/pageProtocol.ts';
 import { EPUB_VIEWER_PROTOCOL, VIEWER_HANDLERS, type ViewerHandlerFns } from './viewerProtocol.ts';
 import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
 import { SELECTION_RECHECK_MS } from './readerTimings.ts';
+import type { PagePointer } from './epubChrome.ts';
 
 /** What the viewer's handlers need from the view that hosts the page. */
 export interface ViewerContext {
@@ -21,8 +22,8 @@ export interface ViewerContext {
   onLoadFailed?: (reason: string) => void;
   onRelocated: (l: EpubLocation) => void;
   onTextSelected: (s: EpubSelection) => void;
-  onTouchDown?: (x: number, y: number) => void;
-  onTouchUp?: (x: number, y: number) => void;
+  onTouchDown?: (x: number, y: number, page: PagePointer) => void;
+  onTouchUp?: (x: number, y: number, page: PagePointer) => void;
   /** The book's package has been read. */
   onBookPackage?: (book: BookPackageInfo) => void;
   /** Whether the view is still shown. */
@@ -88,9 +89,10 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   };
   const ignore = () => {};
   const load = watchViewerLoad(ctx.isOpen, (reason) => ctx.onLoadFailed?.(reason));
-  const touch = (report: ((x: number, y: number) => void) | undefined) => (args: unknown[]) => {
+  const touch = (report: ((x: number, y: number, page: PagePointer) => void) | undefined) => (args: unknown[]) => {
     const x = num(args[0]), y = num(args[1]);
-    if (x !== null && y !== null) report?.(x, y);
+    // A page that does not say the pointer's kind is taken as a finger's, with nothing selected.
+    if (x !== null && y !== null) report?.(x, y, { pointer: typeof args[2] === 'string' ? args[2] : 'touch', selected: args[3] === true });
   };
   const fns: ViewerHandlerFns = {
     vlLoadFailed: (args) => load.failed(typeof args[0] === 'string' ? args[0] : 'page'),

@@ -30,8 +30,10 @@ export type EpubViewerHandlers = {
   initialPositionLoading: [];
   markClicked: [];
   epubText: [];
-  onTouchDown: [x: number, y: number];
-  onTouchUp: [x: number, y: number];
+  /** In the page's coordinates, with the pointer's kind ("mouse", "touch", "pen"). */
+  onTouchDown: [x: number, y: number, pointer?: string];
+  /** Also whether text stood selected when the pointer went up. */
+  onTouchUp: [x: number, y: number, pointer?: string, selected?: boolean];
   search: [hits: { cfi: string; excerpt: string; xpath?: string }[]];
   cfiRect: [rect: { left: number; top: number; right: number; bottom: number } | null];
   currentLocation: [location: Record<string, unknown>];

@@ -1,4 +1,5 @@
 import { Box, Divider, IconButton, ListItemIcon, Menu, MenuItem, Slider, Typography } from '@mui/material';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import CheckIcon from '@mui/icons-material/Check';
@@ -15,12 +16,18 @@ import { pageLabelValues } from './pdfLocation.ts';
 export type T = (key: string, values?: Record<string, unknown>) => string;
 
 /** The top bar: back, outline, the reader menu, the title and author and the brightness slider. */
-export function PdfTopBar({ state, t, onBack, onOutline, menu }: { state: PdfReaderState; t: T; onBack: () => void; onOutline: () => void; menu: ReactNode }) {
+export function PdfTopBar({ state, t, onBack, onOutline, menu, onHeight }: { state: PdfReaderState; t: T; onBack: () => void; onOutline: () => void; menu: ReactNode; onHeight?: (px: number) => void }) {
   const bg = libraryBackgroundColor(state.libraryColor);
   const ink = libraryInkColor(state.libraryColor);
   const author = state.book.author?.trim() ?? '';
   return (
-    <Box data-testid="pdf-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: bg, color: ink, px: 1, pb: 1, zIndex: 3 }}>
+    <Box
+      data-testid="pdf-top-bar"
+      ref={(el: HTMLDivElement | null) => {
+        if (el) onHeight?.(el.offsetHeight);
+      }}
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, bgcolor: bg, color: ink, px: 1, pb: 1, zIndex: 3 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <IconButton aria-label={t('back')} onClick={onBack} sx={{ color: ink }}>
           <ArrowBackIcon />
@@ -50,7 +57,7 @@ export function PdfTopBar({ state, t, onBack, onOutline, menu }: { state: PdfRea
 }
 
 /** The bottom bar: the page label, the action buttons and the page slider. */
-export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void; onBookmarks: () => void }) {
+export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks, onInfo }: { state: PdfReaderState; t: T; onSwap: () => void; onBookmarkPage: () => void; onBookmarks: () => void; onInfo: () => void }) {
   const bg = libraryBackgroundColor(state.libraryColor);
   const ink = libraryInkColor(state.libraryColor);
   const [drag, setDrag] = useState<number | null>(null);
@@ -68,6 +75,9 @@ export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks }: 
         </IconButton>
         <IconButton aria-label={t('bookmark_page')} title={t('bookmark_page')} data-testid="pdf-bookmark-page" {...press} sx={{ color: ink }}>
           <BookmarkBorderIcon />
+        </IconButton>
+        <IconButton aria-label={t('book_info')} title={t('book_info')} data-testid="pdf-info" onClick={onInfo} sx={{ color: ink }}>
+          <InfoOutlinedIcon />
         </IconButton>
       </Box>
       <Slider

@@ -3,7 +3,9 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { useEffect, useState } from 'react';
 import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
-import { libraryBackgroundColor } from '../../library/libraryColors.ts';
+import { BookInfoSheet } from '../../library/info/BookInfoSheet.tsx';
+import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';
+import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
 import { readBytes } from '../../platform/files.ts';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
@@ -51,6 +53,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       }),
   );
   useNotifier(state);
+  // The top bar's height as last shown: the room kept above the first page, so the bar shown at opening covers no text.
+  const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {
     const awake = keepScreenOn();
     state.clearSelectionHook = clearPdfSelection;
@@ -97,15 +101,15 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         title={t('toc')}
         onPick={(r) => {
           close();
-          if (r.page !== null) state.goToPage(r.page);
+          if (r.page !== null) state.goToPage(r.page, true, r.top);
         }}
       />
     ));
   };
   // Entries of features that are not for kids mode are left out there.
   const notForKids: MenuEntry[] = [
-    { key: 'ink', label: 'Рисовать и писать на странице', action: () => state.setInkMode(true) },
-    { key: 'ink_list', label: 'Мои пометки в книге', action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p)) },
+    { key: 'ink', label: t('ink_mode'), action: () => state.setInkMode(true) },
+    { key: 'ink_list', label: t('ink_list'), action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p), t) },
     { key: 'div1', label: '', divider: true },
   ];
   const entries: MenuEntry[] = [
@@ -124,8 +128,14 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           </Box>
         )),
     },
+    ...(kidsModeController.value ? [] : [{ key: 'vocab', label: t('my_vocab'), action: () => void nav.push(<VocabularyScreen color={state.libraryColor} />) }]),
     { key: 'library', label: t('my_library'), action: () => nav.popToRoot() },
   ];
+  const openBookInfo = () => {
+    const progress = state.pageCount >= 1 ? Math.min(1, Math.max(0, state.currentPage / state.pageCount)) : 0;
+    const c = state.libraryColor;
+    void nav.push(<BookInfoSheet book={book} progress={progress} chapterCount={0} background={libraryBackgroundColor(c)} ink={libraryInkColor(c)} accent={libraryAccentColor(c)} onRead={() => nav.pop()} kidsMode={kidsModeController.value} />);
+  };
 
   return (
     <Box data-testid="pdf-reader" sx={{ position: 'absolute', inset: 0, bgcolor: PAGE_BACKGROUND, overflow: 'hidden' }}>
@@ -135,6 +145,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           controller={state.viewerController}
           horizontal={state.horizontalLayout}
           layoutVersion={state.layoutVersion}
+          leadPx={barHeight}
           interactive={!state.ink.inkMode}
           pageOverlay={(page, w, h) => (
             <>
@@ -167,8 +178,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           <InkToolbar ink={state.ink} color={state.libraryColor} page={state.currentPage} pageCount={state.pageCount} onGoTo={(n) => state.goToPage(n)} onDone={() => state.setInkMode(false)} onChange={() => state.update(() => undefined)} />
         </>
       )}
-      {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} />}
-      {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} />}
+      {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} onHeight={setBarHeight} />}
+      {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} onInfo={openBookInfo} />}
     </Box>
   );
 }

@@ -205,8 +205,9 @@ export class PdfReaderState extends ScreenState {
     }
   }
 
-  goToPage(n: number, animate = true): void {
-    this.viewerController.goToPage(n, animate);
+  /** Shows page `n`, from `within` of its height (an outline entry's place on it), else from its top. */
+  goToPage(n: number, animate = true, within = 0): void {
+    this.viewerController.goToPage(n, animate, within);
   }
 
   onPageChanged(page: number | null): void {

@@ -1,4 +1,5 @@
 import { Box, CircularProgress, IconButton, Slider, Typography } from '@mui/material';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -12,6 +13,9 @@ import { textLimitMb } from '../../formats/text/textLimits.ts';
 import { baseName } from '../../platform/paths.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
+import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { BookInfoSheet } from '../../library/info/BookInfoSheet.tsx';
+import { useNavigator } from '../../ui/navigator.tsx';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
@@ -24,7 +28,8 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
   const settings = useReaderSettings();
   const strings = useAppStrings();
   const t = (k: string) => translateKey(strings, k);
-  const [state] = useState(() => new TextReaderState(book));
+  const nav = useNavigator();
+  const [state] = useState(() => new TextReaderState(book, t));
   useNotifier(state, settings);
 
   useEffect(() => {
@@ -57,11 +62,20 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
       />
     ));
 
+  const openBookInfo = () => {
+    const count = state.paragraphs.length;
+    const progress = count > 0 ? Math.min(1, Math.max(0, state.firstVisibleParagraph() / count)) : 0;
+    void nav.push(<BookInfoSheet book={book} progress={progress} chapterCount={0} background={bar} ink={ink} accent={accent} onRead={() => nav.pop()} kidsMode={kidsModeController.value} />);
+  };
+
   return (
     <Box data-testid="text-reader" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: cssColor(palette.background) }}>
       {state.chromeVisible && (
         <Box data-testid="text-top-bar" sx={{ bgcolor: bar, color: ink, px: 1, pt: 0.5, pb: 0.5 }}>
           <ReaderTitleRow title={book.title} ink={ink}>
+            <IconButton data-testid="text-info" aria-label={t('book_info')} title={t('book_info')} onClick={openBookInfo} sx={{ color: ink }}>
+              <InfoOutlinedIcon />
+            </IconButton>
             <IconButton data-testid="text-settings" onClick={openSettings} sx={{ color: ink }}>
               <TextFieldsIcon />
             </IconButton>

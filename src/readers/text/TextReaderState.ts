@@ -1,4 +1,5 @@
 import type { LibraryColor } from '../../core/enums.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryColorAt, LIB_COLOR_PREF } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
@@ -14,7 +15,6 @@ import { errorText } from '../../core/errorText.ts';
 
 export const PARA_PREF_PREFIX = 'para_';
 export const LOCK_ORIENTATION_PREF = 'lock_orientation';
-export const EMPTY_FILE_TEXT = '(пустой файл)';
 
 /** What the state needs of the paragraph list on screen. */
 export interface ParagraphListHandle {
@@ -33,6 +33,14 @@ export type TextReaderFailure = 'not_text' | 'too_large';
 
 /** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
 export class TextReaderState extends BookScreenState {
+  /** The interface's texts for what the reader says in place of a book it cannot show. */
+  constructor(
+    book: LibraryBook,
+    private readonly t: (key: string) => string = (key) => key,
+  ) {
+    super(book);
+  }
+
   paragraphs: string[] = [];
   /** Raised whenever `paragraphs` grows or is replaced, so the list redraws. */
   version = 0;
@@ -84,14 +92,14 @@ export class TextReaderState extends BookScreenState {
       if (st && st.size > MAX_TEXT_BOOK_BYTES) return this.fail('too_large');
       bytes = await readBytes(this.book.path);
     } catch (e) {
-      this.show(splitTextParagraphs('Не удалось открыть файл:\n' + errorText(e)), true);
+      this.show(splitTextParagraphs(this.t('text_open_failed') + '\n' + errorText(e)), true);
       return;
     }
     if (!looksLikeText(bytes)) return this.fail('not_text');
     try {
       await readTextParagraphs(bytes, (list, done) => this.show(list, done), { alive: () => this.mounted });
     } catch (e) {
-      this.show(splitTextParagraphs('Не удалось открыть файл:\n' + errorText(e)), true);
+      this.show(splitTextParagraphs(this.t('text_open_failed') + '\n' + errorText(e)), true);
     }
   }
 
@@ -108,7 +116,7 @@ export class TextReaderState extends BookScreenState {
     if (!this.mounted) return;
     const target = this.pendingJump;
     this.update((s) => {
-      s.paragraphs = done && list.length === 0 ? [EMPTY_FILE_TEXT] : list;
+      s.paragraphs = done && list.length === 0 ? [this.t('text_empty_file')] : list;
       s.version++;
       s.loading = false;
       s.reading = !done;

@@ -9,7 +9,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { MAX_PARAGRAPH_CHARS } from '../../formats/text/textToEpubBytes.ts';
 import { readTextParagraphs } from './readTextParagraphs.ts';
-import { EMPTY_FILE_TEXT, TextReaderState } from './TextReaderState.ts';
+import { TextReaderState } from './TextReaderState.ts';
 
 describe('paragraphs of a text', () => {
   it('trims every line and drops the blank ones; a CR before a line end goes with the trimming', () => {
@@ -89,10 +89,10 @@ describe('TextReaderState', () => {
 
   it('shows an empty file as one paragraph, and an unreadable one as the reason', async () => {
     const { state } = await opened(' \n\n', null);
-    expect(state.paragraphs).toEqual([EMPTY_FILE_TEXT]);
+    expect(state.paragraphs).toEqual(['text_empty_file']);
     const missing = new TextReaderState(makeLibraryBook({ title: 'x', path: '/storage/emulated/0/none.txt', addedAt: nowLocalDateTime() }));
     await missing.loadTextBook();
-    expect(missing.paragraphs[0]).toBe('Не удалось открыть файл:');
+    expect(missing.paragraphs[0]).toBe('text_open_failed');
     expect(missing.paragraphs.length).toBeGreaterThan(1);
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bilevelPage, bundle, pageIncluding, photoPage, selfNamedDjvi, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
+import { bilevelPage, bundle, jpegPage, pageIncluding, photoPage, selfNamedDjvi, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, DjvuError } from './djvuEngine.ts';
 
 const dir = workDir();
@@ -35,6 +35,7 @@ beforeAll(async () => {
   const shared = selfNamedDjvi(dir, 'shared.djvi');
   const pages = [bilevelPage(dir, 'p1', 400, 300, 1), pageIncluding(dir, 'p2', shared), photoPage(dir, 'p3', 300, 200)];
   good = fs.readFileSync(bundle(dir, 'good', pages));
+  jpegPage(dir, 'p4', 300, 200);
 });
 
 const one = () => fs.readFileSync(path.join(dir, 'p1.djvu'));
@@ -58,6 +59,8 @@ cases.push(
   ['a page of 60000 x 60000 pixels in INFO', () => withSize(one(), 60000, 60000), { opens: true, failingPage: 0 }],
   ['a page of 12000 x 9000 pixels in INFO', () => withSize(one(), 12000, 9000), { opens: true, failingPage: 0 }],
   ['a photo layer declaring 65000 x 65000 pixels', hugePhotoLayer, { opens: true, failingPage: 0 }],
+  // libjpeg's own error, carried back through its frames to libdjvu.
+  ['a JPEG layer that is not JPEG data', () => patched(fs.readFileSync(path.join(dir, 'p4.djvu')), '\xff\xd8\xff', '\x00\x00\x00'), { opens: true, failingPage: 0 }],
   ['a zero-sized page in INFO', () => withSize(one(), 0, 0), { opens: true, failingPage: 0 }],
 );
 

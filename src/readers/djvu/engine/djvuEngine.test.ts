@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTextLayer, bilevelPage, rotatePage, sharedDictionary, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
+import { addTextLayer, bilevelPage, jpegPage, rotatePage, sharedDictionary, bundle, compoundPage, ddjvuRgb, differingPixels, indirect, photoPage, wasmBinary, workDir } from '../../../../test/djvu/djvuFixtures.ts';
 import { DjvuEngine, type DjvuFiles } from './djvuEngine.ts';
 
 const dir = workDir();
@@ -49,6 +49,21 @@ describe('the DjVuLibre module', () => {
     const ours = engine.render(page - 1, w, h);
     expect([ours.width, ours.height]).toEqual([w, h]);
     expect(differingPixels(ours.rgba, ddjvuRgb(book, page, w, h))).toBe(0);
+  });
+
+  it.each([
+    ['a JPEG-coded background', false],
+    ['JPEG-coded background and text colours', true],
+  ])('draws a page with %s as ddjvu does', (_, masked) => {
+    const file = jpegPage(dir, masked ? 'jpeg-masked' : 'jpeg', 640, 480, masked);
+    engine.open(filesOf(file));
+    for (const [w, h] of [[640, 480], [321, 240]]) {
+      const ours = engine.render(0, w, h);
+      // The photo itself, not the white paper drawn for a page whose layers cannot be decoded.
+      const white = ours.rgba.filter((v, i) => i % 4 !== 3 && v === 255).length;
+      expect(white).toBeLessThan((w * h * 3) / 10);
+      expect(differingPixels(ours.rgba, ddjvuRgb(file, 1, w, h))).toBe(0);
+    }
   });
 
   it('decodes pages that share a JB2 dictionary, bundled and indirect, as ddjvu does', () => {

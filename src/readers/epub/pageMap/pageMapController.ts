@@ -361,6 +361,7 @@ export class PageMapController {
             return;
           }
         } catch (e) {
+          // i18n-exempt: a log line
           console.warn(`Страницы глав, попытка ${i}: ${String(e)}`);
         }
         await delay(1000);

@@ -4,7 +4,7 @@ import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useEffect, useRef, useState } from 'react';
-import type { WordTranslation } from '../../../assistant/translateWord.ts';
+import { TRANSLATE_OFFLINE, type WordTranslation } from '../../../assistant/translateWord.ts';
 import { showModalBottomSheet } from '../../../ui/overlays.tsx';
 import { TRANSLATION_LANGUAGES, languageDisplayName } from './selectionText.ts';
 
@@ -12,7 +12,7 @@ export interface WordTranslationCardProps {
   text: string;
   initialLanguage: string;
   t: (k: string) => string;
-  translate: (text: string, lang: string) => Promise<WordTranslation | null>;
+  translate: (text: string, lang: string) => Promise<WordTranslation | typeof TRANSLATE_OFFLINE | null>;
   onLanguageChosen: (code: string) => void;
   onAdd: (result: WordTranslation) => Promise<void>;
 }
@@ -34,7 +34,7 @@ export function showTranslationLanguageSheet(current: string): Promise<string | 
 /** The word or phrase with its translation, a language chip, the examples and the way into the vocabulary. */
 export function WordTranslationCard({ text, initialLanguage, t, translate, onLanguageChosen, onAdd }: WordTranslationCardProps) {
   const [lang, setLang] = useState(initialLanguage);
-  const [result, setResult] = useState<WordTranslation | null | undefined>(undefined);
+  const [result, setResult] = useState<WordTranslation | typeof TRANSLATE_OFFLINE | null | undefined>(undefined);
   const request = useRef(0);
 
   useEffect(() => {
@@ -64,6 +64,15 @@ export function WordTranslationCard({ text, initialLanguage, t, translate, onLan
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
           <CircularProgress size={16} />
           <Typography>{t('translating')}</Typography>
+        </Box>
+      ) : result === TRANSLATE_OFFLINE ? (
+        <Box sx={{ mt: 2 }}>
+          <Typography data-testid="translate-failed">{t('translate_offline')}</Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <Button data-testid="vocab-add-word" startIcon={<BookmarkAddOutlinedIcon />} onClick={() => void onAdd({ translation: '', note: '', examples: [] })}>
+              {t('vocab_add_untranslated')}
+            </Button>
+          </Box>
         </Box>
       ) : result && result.translation ? (
         <Box sx={{ mt: 1.5 }}>

@@ -59,6 +59,8 @@ export class EpubSelectionState {
 
   /** The page selected text (non-empty), at `cfi` when the page knows it. */
   selected(text: string, cfi: string | null, now = Date.now()): void {
+    // The sentence is the new selection's own, asked for again: an old one never stands in for it.
+    this.sentenceText = '';
     this.lastText = text;
     this.lastAt = now;
     this.place = cfi;

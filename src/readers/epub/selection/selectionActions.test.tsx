@@ -155,4 +155,21 @@ describe('selection actions', () => {
     await screen.findByTestId('translate-failed');
     expect(screen.queryByTestId('vocab-add-word')).toBeNull();
   });
+
+  it('says the connection failed when the service is unreachable, and still keeps the word without a translation', async () => {
+    env.service.hangUp({ path: '/translate' }, 1);
+    const { s } = reader();
+    select(s, 'harpoon', 'epubcfi(/6/8!/4/6,/1:4,/1:11)');
+    render(
+      <AppStringsProvider strings={strings}>
+        <OverlayHost />
+      </AppStringsProvider>,
+    );
+    const showing = translateSelection(s, strings);
+    expect((await screen.findByTestId('translate-failed')).textContent).toBe('translate_offline');
+    fireEvent.click(screen.getByTestId('vocab-add-word'));
+    await showing;
+    const word = (await loadVocabEntries()).find((e) => e.word === 'harpoon')!;
+    expect([word.translation, word.cfi]).toEqual(['', 'epubcfi(/6/8!/4/6,/1:4,/1:11)']);
+  });
 });

@@ -58,6 +58,7 @@ export function vocabContextSentence(word: string, source: string): string {
 
 /** The 20 translation languages, in the order of the language sheet, each with its own name. */
 export const TRANSLATION_LANGUAGES: readonly (readonly [string, string])[] = [
+  // i18n-exempt: each language is named in its own words
   ['ru', 'Русский'],
   ['en', 'English'],
   ['es', 'Español'],
@@ -67,6 +68,7 @@ export const TRANSLATION_LANGUAGES: readonly (readonly [string, string])[] = [
   ['it', 'Italiano'],
   ['pt', 'Português'],
   ['pl', 'Polski'],
+  // i18n-exempt: each language is named in its own words
   ['uk', 'Українська'],
   ['tr', 'Türkçe'],
   ['ar', 'العربية'],

@@ -28,6 +28,16 @@ describe('the engine on real documents', () => {
     closeDocument(m, r.open);
   });
 
+  it('an entry that leads to a height on its page says where, as a fraction from the page\'s top', async () => {
+    const { m, r } = await open(makePdf({ pages: [[], []], outline: [{ title: 'Top', page: 1 }, { title: 'Half way', page: 2, y: 421 }, { title: 'Foot', page: 2, y: 0 }] }));
+    const [top, half, foot] = loadOutline(m, r.open);
+    expect([top.page, top.top]).toEqual([1, undefined]);
+    expect(half.page).toBe(2);
+    expect(half.top).toBeCloseTo(0.5, 3);
+    expect(foot.top).toBe(1);
+    closeDocument(m, r.open);
+  });
+
   it('a long book opens with its first pages\' sizes; the others are read after', async () => {
     const m = await pdfiumForTests();
     const pages = Array.from({ length: 70 }, () => []);

@@ -9,13 +9,21 @@ export interface PdfOutlineNode {
   title: string;
   /** 1-based page of the destination, none when the entry leads nowhere in the document. */
   page: number | null;
+  /** Where on that page the destination lies, as a fraction of its height from the top; absent for the page's top. */
+  top?: number;
   children: PdfOutlineNode[];
 }
 export type PdfOpenFailure = 'password' | 'damaged';
 export interface OpenDoc {
   doc: number;
   ptr: number;
+  /** The form-fill environment that draws the document's fields (0 when the engine made none), and its info block. */
+  form: number;
+  formInfo: number;
 }
+
+/** Room for FPDF_FORMFILLINFO of any version: an int and a few dozen pointers, all left null. */
+const FORM_INFO_BYTES = 512;
 
 const FPDF_ANNOT = 0x01;
 const FPDF_REVERSE_BYTE_ORDER = 0x10;
@@ -27,8 +35,9 @@ type Heap = { HEAPU8: Uint8Array; HEAPF32: Float32Array; HEAPF64: Float64Array }
 const heap = (m: WrappedPdfiumModule) => m.pdfium as unknown as Heap;
 
 /**
- * Opens the bytes in the engine's memory, where they stay until the document is closed. No form
- * environment is made, so a document's scripts and XFA forms never run; widgets are drawn as they appear.
+ * Opens the bytes in the engine's memory, where they stay until the document is closed. The form-fill
+ * environment is made without a JavaScript platform and as version 1 (no XFA): fields are drawn with
+ * their appearances, and a document's scripts and XFA forms never run.
  */
 export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, sizesUpTo = Infinity): { open: OpenDoc; sizes: PdfPageSize[]; pageCount: number } | { failure: PdfOpenFailure } {
   const ptr = m.pdfium.wasmExports.malloc(Math.max(1, bytes.length));
@@ -40,7 +49,13 @@ export function openDocument(m: WrappedPdfiumModule, bytes: Uint8Array, sizesUpT
     return { failure: err === FPDF_ERR_PASSWORD ? 'password' : 'damaged' };
   }
   const count = m.FPDF_GetPageCount(doc);
-  const open = { doc, ptr };
+  const formInfo = m.pdfium.wasmExports.malloc(FORM_INFO_BYTES);
+  const bytesNow = heap(m).HEAPU8;
+  bytesNow.fill(0, formInfo, formInfo + FORM_INFO_BYTES);
+  // version = 1, little-endian; every callback and the JavaScript platform stay null
+  bytesNow[formInfo] = 1;
+  const form = m.FPDFDOC_InitFormFillEnvironment(doc, formInfo) || 0;
+  const open = { doc, ptr, form, formInfo };
   return { open, sizes: pageSizes(m, open, 0, Math.min(count, sizesUpTo)), pageCount: count };
 }
 
@@ -65,7 +80,9 @@ export function pageSizes(m: WrappedPdfiumModule, d: OpenDoc, from: number, to: 
 }
 
 export function closeDocument(m: WrappedPdfiumModule, d: OpenDoc): void {
+  if (d.form) m.FPDFDOC_ExitFormFillEnvironment(d.form);
   m.FPDF_CloseDocument(d.doc);
+  m.pdfium.wasmExports.free(d.formInfo);
   m.pdfium.wasmExports.free(d.ptr);
 }
 
@@ -79,6 +96,12 @@ export function renderPageRgba(m: WrappedPdfiumModule, d: OpenDoc, index: number
     try {
       m.FPDFBitmap_FillRect(bmp, 0, 0, width, height, 0xffffffff);
       m.FPDF_RenderPageBitmap(bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+      // The page's form fields are drawn by the form environment, over the page.
+      if (d.form) {
+        m.FORM_OnAfterLoadPage(page, d.form);
+        m.FPDF_FFLDraw(d.form, bmp, page, 0, 0, width, height, 0, FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER);
+        m.FORM_OnBeforeClosePage(page, d.form);
+      }
       const buf = m.FPDFBitmap_GetBuffer(bmp);
       const stride = m.FPDFBitmap_GetStride(bmp);
       if (!buf) return null;
@@ -107,16 +130,36 @@ function utf16At(m: WrappedPdfiumModule, read: (buf: number, len: number) => num
   }
 }
 
-function destPage(m: WrappedPdfiumModule, doc: number, bm: number): number | null {
+function destPlace(m: WrappedPdfiumModule, doc: number, bm: number): Pick<PdfOutlineNode, 'page' | 'top'> {
   let dest = m.FPDFBookmark_GetDest(doc, bm);
   if (!dest) {
     const action = m.FPDFBookmark_GetAction(bm);
     // Only in-document destinations: a bookmark that launches or opens something else leads nowhere here.
     if (action && m.FPDFAction_GetType(action) === PDFACTION_GOTO) dest = m.FPDFAction_GetDest(doc, action);
   }
-  if (!dest) return null;
+  if (!dest) return { page: null };
   const i = m.FPDFDest_GetDestPageIndex(doc, dest);
-  return i >= 0 ? i + 1 : null;
+  if (i < 0) return { page: null };
+  const top = destTop(m, doc, dest, i);
+  return top > 0.001 ? { page: i + 1, top } : { page: i + 1 };
+}
+
+/** The height a destination names (PDF space counts up from the page's foot) as a fraction from the page's top; 0 when it names none. */
+function destTop(m: WrappedPdfiumModule, doc: number, dest: number, index: number): number {
+  // hasX, hasY, hasZoom (ints), then x, y, zoom (floats)
+  const buf = m.pdfium.wasmExports.malloc(32);
+  try {
+    if (!m.FPDFDest_GetLocationInPage(dest, buf, buf + 4, buf + 8, buf + 12, buf + 16, buf + 20)) return 0;
+    const bytes = heap(m).HEAPU8;
+    const hasY = bytes[buf + 4] | bytes[buf + 5] | bytes[buf + 6] | bytes[buf + 7];
+    if (!hasY || !m.FPDF_GetPageSizeByIndexF(doc, index, buf + 24)) return 0;
+    const f = heap(m).HEAPF32;
+    const y = f[(buf + 16) >> 2];
+    const h = f[((buf + 24) >> 2) + 1];
+    return h > 0 && Number.isFinite(y) ? Math.min(1, Math.max(0, 1 - y / h)) : 0;
+  } finally {
+    m.pdfium.wasmExports.free(buf);
+  }
 }
 
 const MAX_OUTLINE_NODES = 20000;
@@ -132,7 +175,7 @@ export function loadOutline(m: WrappedPdfiumModule, d: OpenDoc): PdfOutlineNode[
       seen.add(bm);
       budget--;
       const title = utf16At(m, (buf, len) => m.FPDFBookmark_GetTitle(bm, buf, len));
-      out.push({ title, page: destPage(m, d.doc, bm), children: walk(bm, depth + 1) });
+      out.push({ title, ...destPlace(m, d.doc, bm), children: walk(bm, depth + 1) });
     }
     return out;
   };

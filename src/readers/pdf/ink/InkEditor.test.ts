@@ -133,7 +133,8 @@ describe('ink editing', () => {
       [5, { strokes: [], notes: [] }],
       [2, { strokes: [], notes: [{ position: { x: 0, y: 0 }, text: 'Look', colour: 1 }] }],
     ]);
-    expect(annotatedPages(pages)).toEqual([
+    const ru = (key: string, v?: Record<string, unknown>) => (key === 'page_n' ? `Страница ${String(v?.n)}` : `рисунков: ${String(v?.n)}`);
+    expect(annotatedPages(pages, ru)).toEqual([
       { page: 2, hasNotes: true, title: 'Страница 2', subtitle: 'Look' },
       { page: 12, hasNotes: false, title: 'Страница 12', subtitle: 'рисунков: 2' },
     ]);

@@ -9,20 +9,20 @@ import type { PdfPageAnnotations } from '../annotations/pdfInkCodec.ts';
 import { NOTE_DELETE_MARKER } from './InkEditor.ts';
 import { annotatedPages } from './inkList.ts';
 
-type T = (key: string) => string;
+type T = (key: string, values?: Record<string, unknown>) => string;
 
 function NoteEditor({ initial, existing, t, close }: { initial: string; existing: boolean; t: T; close: (r?: string) => void }) {
   const [text, setText] = useState(initial);
   return (
     <Box data-testid="pdf-note-editor">
-      <DialogTitle>{existing ? 'Заметка' : 'Заметка на странице'}</DialogTitle>
+      <DialogTitle>{t(existing ? 'note_add' : 'ink_page_note')}</DialogTitle>
       <DialogContent>
         <TextField autoFocus multiline minRows={2} fullWidth value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'pdf-note-field' } }} />
       </DialogContent>
       <DialogActions>
         {existing && (
           <Button color="error" onClick={() => close(NOTE_DELETE_MARKER)}>
-            Удалить
+            {t('delete')}
           </Button>
         )}
         <Button onClick={() => close()}>{t('cancel')}</Button>
@@ -41,13 +41,13 @@ export async function showPageNoteDialog(existing: string | null, t: T): Promise
 }
 
 /** The pages with strokes or notes; a row leads to its page. */
-export function showInkList(pages: ReadonlyMap<number, PdfPageAnnotations>, color: LibraryColor, goTo: (page: number) => void): void {
-  const rows = annotatedPages(pages);
+export function showInkList(pages: ReadonlyMap<number, PdfPageAnnotations>, color: LibraryColor, goTo: (page: number) => void, t: T): void {
+  const rows = annotatedPages(pages, t);
   const accent = libraryAccentColor(color);
   const ink = libraryInkColor(color);
   void showModalBottomSheet<void>((close) => (
     <Box data-testid="pdf-ink-list" sx={{ bgcolor: libraryBackgroundColor(color), color: ink, maxHeight: '70vh', overflowY: 'auto', py: 1 }}>
-      {rows.length === 0 && <Typography sx={{ p: 3, textAlign: 'center' }}>Пометок пока нет. Меню «⋮» → «Рисовать и писать на странице».</Typography>}
+      {rows.length === 0 && <Typography sx={{ p: 3, textAlign: 'center' }}>{t('ink_list_empty', { ink: t('ink_mode') })}</Typography>}
       {rows.map((r) => (
         <ListItemButton
           key={r.page}

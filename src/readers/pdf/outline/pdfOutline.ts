@@ -3,13 +3,15 @@ import type { PdfOutlineNode } from '../engine/pdfDocOps.ts';
 export interface OutlineRow {
   title: string;
   page: number | null;
+  /** Where on the page the entry leads, as a fraction of its height from the top (0: the page's top). */
+  top: number;
   depth: number;
 }
 
 /** Depth first, each node before its children. */
 export function flattenOutline(nodes: readonly PdfOutlineNode[], depth = 0, out: OutlineRow[] = []): OutlineRow[] {
   for (const n of nodes) {
-    out.push({ title: n.title, page: n.page, depth });
+    out.push({ title: n.title, page: n.page, top: n.top ?? 0, depth });
     flattenOutline(n.children, depth + 1, out);
   }
   return out;

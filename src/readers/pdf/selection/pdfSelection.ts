@@ -15,8 +15,14 @@ function endOf(node: Node | null): { page: number; index: number } | null {
   return { page: Number(layer.dataset.page), index: Number((span as HTMLElement).dataset.i) };
 }
 
-/** Follows the viewer's selection: its text and the page it starts on. */
+let contextAsked = 0;
+
+/** Follows the viewer's selection: its text, the page it starts on and the sentences around it. */
 export function onPdfSelectionChanged(s: PdfReaderState): void {
+  // Each change starts without a context: a note taken before the page's text is read keeps none
+  // rather than the previous selection's.
+  s.selectionContext = '';
+  const asked = ++contextAsked;
   try {
     const sel = currentTextSelection();
     const a = sel ? endOf(sel.anchor) : null;
@@ -39,7 +45,7 @@ export function onPdfSelectionChanged(s: PdfReaderState): void {
       .then((page) => {
         if (!page) return;
         const endIndex = end.page === start.page ? end.index : page.text.length - 1;
-        if (s.mounted && s.selectedText === text) s.selectionContext = pdfSelectionContext(page.text, start.index, endIndex);
+        if (s.mounted && asked === contextAsked) s.selectionContext = pdfSelectionContext(page.text, start.index, endIndex);
       })
       .catch(() => undefined);
   } catch {

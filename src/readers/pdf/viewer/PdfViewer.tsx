@@ -22,12 +22,14 @@ export interface PdfViewerProps {
   onTap: (x: number, y: number, width: number, height: number) => void;
   /** Raised when the document's page sizes changed. */
   layoutVersion?: number;
+  /** Room above the first page in the vertical column (CSS pixels): the top bar shown at opening covers it, not the page. */
+  leadPx?: number;
   /** Drawn over each rendered page, at its CSS size. */
   pageOverlay?: (page: number, width: number, height: number) => ReactNode;
 }
 
 /** The pages of an open document, laid out vertically or side by side; only pages near the view are rendered and kept. */
-export function PdfViewer({ doc, controller, horizontal, interactive, onPageChanged, onTap, pageOverlay, layoutVersion = 0 }: PdfViewerProps) {
+export function PdfViewer({ doc, controller, horizontal, interactive, onPageChanged, onTap, pageOverlay, layoutVersion = 0, leadPx = 0 }: PdfViewerProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   const [zoom, setZoom] = useState(1);
@@ -39,6 +41,7 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
   const base = horizontal ? (layout.height > 0 ? box.h / layout.height : 1) : layout.width > 0 ? box.w / layout.width : 1;
   const scale = base * zoom;
   const ratio = devicePixelRatio();
+  const lead = horizontal ? 0 : leadPx;
   const lastPage = useRef(0);
 
   controller.el = ref.current;
@@ -56,7 +59,7 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
   const measure = () => {
     const el = ref.current;
     if (!el || !(scale > 0)) return;
-    const start = (horizontal ? el.scrollLeft : el.scrollTop) / scale;
+    const start = (horizontal ? el.scrollLeft : el.scrollTop - lead) / scale;
     const len = (horizontal ? el.clientWidth : el.clientHeight) / scale;
     setSpan((s) => (s.start === start && s.end === start + len ? s : { start, end: start + len }));
     const p = mostVisiblePage(layout.rects, start, start + len, horizontal);
@@ -69,7 +72,7 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
   // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again only when the layout or its box changes
   useEffect(() => controller.flushPendingPage(), [scale, horizontal, layout, box.w, box.h]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again only when the layout or its box changes
-  useEffect(measure, [scale, horizontal, layout, box.w, box.h]);
+  useEffect(measure, [scale, horizontal, layout, box.w, box.h, lead]);
 
   // Zoom keeps the point under the fingers (or the wheel's pointer) where it is.
   const zoomAt = (next: number, cx: number, cy: number) => {
@@ -168,7 +171,7 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
         justifyContent: 'flex-start',
       }}
     >
-      <Box sx={{ position: 'relative', flex: 'none', width: `${extent.w}px`, height: `${extent.h}px`, margin: horizontal ? 'auto 0' : '0 auto' }}>
+      <Box sx={{ position: 'relative', flex: 'none', width: `${extent.w}px`, height: `${extent.h}px`, margin: horizontal ? 'auto 0' : `${lead}px auto 0` }}>
         {scale > 0 &&
           visible.map((page) => {
             const r = layout.rects[page - 1];

@@ -10,25 +10,29 @@ export class PdfViewerController {
   onRepaint: (() => void) | null = null;
 
   /** A page asked for before the viewer knew its size; it is shown as soon as the viewer can. */
-  private pendingPage: number | null = null;
+  private pendingPage: { page: number; within: number } | null = null;
 
-  /** Scrolls so that the page's top (left in the horizontal strip) is at the view's edge. */
-  goToPage(page: number, animate = true): void {
+  /**
+   * Scrolls so that the page's top (left in the horizontal strip) is at the view's edge; in the vertical
+   * column, `within` (a fraction of the page's height) puts that height there instead. The room kept above
+   * the first page moves every page down by as much: so the place lands below the top bar when it is shown.
+   */
+  goToPage(page: number, animate = true, within = 0): void {
     const el = this.el;
     const r = this.layout?.rects[page - 1];
     if (!el || !r || !(this.scale > 0)) {
-      this.pendingPage = page;
+      this.pendingPage = { page, within };
       return;
     }
     this.pendingPage = null;
     const behavior: ScrollBehavior = animate ? 'smooth' : 'instant';
     if (this.horizontal) el.scrollTo({ left: Math.max(0, (r.left - 8) * this.scale), behavior });
-    else el.scrollTo({ top: Math.max(0, (r.top - 8) * this.scale), behavior });
+    else el.scrollTo({ top: Math.max(0, (r.top + within * r.height - 8) * this.scale), behavior });
   }
 
   /** Shows the page asked for before the viewer was measured; the viewer calls it once it has a size. */
   flushPendingPage(): void {
-    if (this.pendingPage !== null) this.goToPage(this.pendingPage, false);
+    if (this.pendingPage !== null) this.goToPage(this.pendingPage.page, false, this.pendingPage.within);
   }
 
   /** A position in the viewer's box (CSS pixels from its top-left) in document units; null before the layout exists. */
