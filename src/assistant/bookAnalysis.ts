@@ -59,6 +59,8 @@ export interface BookAnalysisOptions {
   askConsent: () => Promise<boolean>;
   client?: AnalysisClient;
   log?: (line: string) => void;
+  /** False once the reader is gone; the analysis then stops at its next step, as after `close`. */
+  alive?: () => boolean;
 }
 
 const realClient: AnalysisClient = { analyzeBookFile, checkAnalysis, deleteBookAnalysis };
@@ -75,7 +77,7 @@ export class BookAnalysis extends ChangeNotifier {
   chunksTotal = 0;
   pollCount = 0;
 
-  private open = true;
+  private closed = false;
   private running: Promise<void> | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,9 +98,13 @@ export class BookAnalysis extends ChangeNotifier {
     return this.running !== null;
   }
 
+  private get open(): boolean {
+    return !this.closed && (this.opts.alive?.() ?? true);
+  }
+
   /** Stops every timer and the upload; later results are dropped. */
   close(): void {
-    this.open = false;
+    this.closed = true;
     for (const t of [this.pollTimer, this.idleTimer, this.laterTimer]) if (t) clearTimeout(t);
     this.upload?.abort();
     this.dispose();

@@ -77,13 +77,13 @@ export async function translateSelection(state: EpubReaderState, strings: AppStr
 }
 
 /** The translation card over the page; its "add" keeps the word with its own selection's place. */
-export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string): Promise<void> {
+export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string, ownPlace?: string): Promise<void> {
   const prefs = await getPreferences();
   const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || strings.language;
   if (!state.mounted) return;
   const text = cutWithEllipsis(fullText, 160);
-  // The place of this very selection: a later one must not lend its place to this word.
-  const place = state.selectionCfi || state.currentCfi;
+  // The place of this very selection (or of the word's own page): a later one must not lend its place to this word.
+  const place = ownPlace ?? (state.selectionCfi || state.currentCfi);
   await showDialog<void>(
     (close) => (
       <WordTranslationCard
