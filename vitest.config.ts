@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// One bound for tests and their set-up alike: a shared machine at several times its cores starts hosts and
+// tools slowly.
+const BOUND_MS = 30000;
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -14,7 +18,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'],
-          testTimeout: 30000,
+          testTimeout: BOUND_MS,
+          hookTimeout: BOUND_MS,
         },
       },
       {
@@ -23,7 +28,8 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
-          testTimeout: 30000,
+          testTimeout: BOUND_MS,
+          hookTimeout: BOUND_MS,
         },
       },
     ],

@@ -79,6 +79,8 @@ async function bundleOurs(dir: string): Promise<string> {
       `const [kind, input, output] = process.argv.slice(2);`,
       `const bytes = new Uint8Array(fs.readFileSync(input));`,
       `fs.writeFileSync(output, kind === 'fb2' ? fb2ToEpubBytes(bytes) : textToEpubBytes(bytes, input.split('/').pop()));`,
+      // The same report as /usr/bin/time gives the peer: the process's peak resident memory in KiB.
+      `process.stderr.write('peak-rss ' + process.resourceUsage().maxRSS + '\\n');`,
     ].join('\n'),
   );
   const out = path.join(dir, 'convert-cli.mjs');
@@ -86,17 +88,24 @@ async function bundleOurs(dir: string): Promise<string> {
   return out;
 }
 
-/** Best of a few runs of a whole process, in milliseconds, or why it failed. */
-function timeProcess(command: string, args: string[]): number | string {
+/** Best of a few runs of a whole process, in milliseconds, with its peak resident memory in MiB; or why it failed. */
+function timeProcess(command: string, args: string[]): { ms: number; peakMiB: number } | string {
   let bestMs = Infinity;
+  let peakMiB = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const t = performance.now();
-    const run = spawnSync(command, args, { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB });
+    // /usr/bin/time reports the peer's peak; ours reports its own the same way, so both are read alike.
+    const viaTime = command !== process.execPath && fs.existsSync('/usr/bin/time');
+    const run = viaTime
+      ? spawnSync('/usr/bin/time', ['-f', 'peak-rss %M', command, ...args], { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB })
+      : spawnSync(command, args, { timeout: PANDOC_TIMEOUT_MS, stdio: ['ignore', 'ignore', 'pipe'], maxBuffer: 64 * MB });
     if (run.error) return `failed: ${run.error.message}`;
     if (run.status !== 0) return `failed: ${String(run.stderr).slice(0, 200)}`;
     bestMs = Math.min(bestMs, performance.now() - t);
+    const kib = Number(/peak-rss (\d+)/.exec(String(run.stderr))?.[1] ?? 0);
+    peakMiB = Math.max(peakMiB, kib / 1024);
   }
-  return bestMs;
+  return { ms: bestMs, peakMiB };
 }
 
 function pandocVersion(): string | null {
@@ -107,9 +116,9 @@ function pandocVersion(): string | null {
   }
 }
 
-const fmt = (ms: number | string) => (typeof ms === 'number' ? `${(ms / 1000).toFixed(2)} s` : ms);
+const fmt = (run: { ms: number } | string) => (typeof run === 'string' ? run : `${(run.ms / 1000).toFixed(2)} s`);
 /** One row of the table `npm run bench` prints. */
-const report = (row: { job: string; ours: number; peer: number; peerName: string }) => console.log(`BENCH ${JSON.stringify(row)}`);
+const report = (row: { job: string; ours: number; peer: number; peerName: string; unit?: string; goal?: number }) => console.log(`BENCH ${JSON.stringify(row)}`);
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-bench-convert-'));
@@ -132,11 +141,16 @@ async function main(): Promise<void> {
         // Its FB2 reader leaves headings without ids, which its EPUB table of contents cannot place past level 1.
         const from = kind === 'fb2' ? ['-f', 'fb2', '--toc-depth=1'] : ['-f', 'commonmark'];
         const pandocMs = pandoc ? timeProcess('pandoc', [...from, '-t', 'epub', '-o', path.join(dir, `pandoc-${mb}-${kind}.epub`), file]) : 'skipped';
-        rows.push({ kind, mb, ours });
-        const both = typeof ours === 'number' && typeof pandocMs === 'number';
-        const ratio = both ? `ours/pandoc ${(ours / pandocMs).toFixed(2)}x` : '';
-        console.log(`${kind.toUpperCase()} ${String(mb).padStart(3)} MB (${(bytes.length / MB).toFixed(1)} MB, deflate ${deflate}x): ours ${fmt(ours)}, pandoc ${fmt(pandocMs)} ${ratio}`);
-        if (both) report({ job: `${kind.toUpperCase()} ${mb} MB to EPUB, whole process`, ours, peer: pandocMs, peerName: 'pandoc' });
+        rows.push({ kind, mb, ours: typeof ours === 'string' ? ours : ours.ms });
+        const both = typeof ours !== 'string' && typeof pandocMs !== 'string';
+        const ratio = both ? `ours/pandoc ${(ours.ms / pandocMs.ms).toFixed(2)}x` : '';
+        const input = bytes.length / MB;
+        const memory = typeof ours === 'string' ? '' : `; peak memory ${ours.peakMiB.toFixed(0)} MiB (${(ours.peakMiB / input).toFixed(1)} MiB per MiB of input)${typeof pandocMs === 'string' ? '' : `, pandoc ${pandocMs.peakMiB.toFixed(0)} MiB`}`;
+        console.log(`${kind.toUpperCase()} ${String(mb).padStart(3)} MB (${input.toFixed(1)} MB, deflate ${deflate}x): ours ${fmt(ours)}, pandoc ${fmt(pandocMs)} ${ratio}${memory}`);
+        if (both) {
+          report({ job: `${kind.toUpperCase()} ${mb} MB to EPUB, whole process`, ours: ours.ms, peer: pandocMs.ms, peerName: 'pandoc' });
+          report({ job: `${kind.toUpperCase()} ${mb} MB to EPUB, peak memory`, ours: ours.peakMiB, peer: pandocMs.peakMiB, peerName: 'pandoc', unit: 'MiB' });
+        }
       }
     }
     console.log('\ngrowth (time per MB; linear when flat):');

@@ -4,7 +4,9 @@
  *  2. one change of one record in a 10,000-book list against JSON.parse plus JSON.stringify of its text;
  *  3. with 10,000 books, one keystroke of search to the updated list, the author index build and a facet
  *     switch, each against a plain filter of the 10,000 titles (aim: search and facet within one 16 ms
- *     frame, the author index under 200 ms).
+ *     frame, the author index under 200 ms);
+ *  4. in Chromium, one keystroke of search to the next painted frame, 10,000 books against 10, both
+ *     timed in the page from the same event (aim: within one frame's work above the 10-book case).
  * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/library.bench.ts
  */
 import { startTestHost } from '../test/harness/host.ts';
@@ -58,6 +60,50 @@ async function startupInBrowser(): Promise<void> {
   for (let i = 0; i < 5; i++) for (const n of [10, 10000]) results[n].push(await firstPaint(n));
   const small = median(results[10]), large = median(results[10000]);
   console.log(`start-up to first library row: 10 books ${fmt(small)}, 10,000 books ${fmt(large)} (x${(large / small).toFixed(2)})`);
+}
+
+/** One keystroke in the search field to the frame after the list changed, timed in the page. */
+export async function searchKeystrokeInBrowser(): Promise<void> {
+  const { launchApp, chromiumPath } = await import('../e2e/harness.ts');
+  if (!chromiumPath()) {
+    console.log('search keystroke: no Chromium, skipped');
+    return;
+  }
+  const keystrokes = async (n: number): Promise<number> => {
+    const app = await launchApp({
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, [LIBRARY_BOOKS_PREF]: { t: 'string', v: library(n) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    try {
+      await app.page.click('[data-testid="search-button"]');
+      await app.page.waitForSelector('[data-testid="search-field"]');
+      // Given as text: the bench's transform would add helpers the page does not have.
+      return (await app.page.evaluate(`(async () => {
+        const field = document.querySelector('[data-testid="search-field"]');
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const times = [];
+        const words = ['n', 'nu', 'num', 'numb', 'number', 'number 4', 'number 42', 'number 4', 'number', ''];
+        for (let round = 0; round < 6; round++) {
+          for (const w of words) {
+            await painted();
+            const t = performance.now();
+            setValue.call(field, w);
+            field.dispatchEvent(new Event('input', { bubbles: true }));
+            await painted();
+            if (round > 0) times.push(performance.now() - t);
+          }
+        }
+        times.sort((a, b) => a - b);
+        return times[Math.floor(times.length / 2)];
+      })()`)) as number;
+    } finally {
+      await app.close();
+    }
+  };
+  const small = median([await keystrokes(10), await keystrokes(10), await keystrokes(10)]);
+  const large = median([await keystrokes(10000), await keystrokes(10000), await keystrokes(10000)]);
+  console.log(`search keystroke to the next frame: 10 books ${fmt(small)}, 10,000 books ${fmt(large)} (x${(large / small).toFixed(2)})`);
 }
 
 async function oneChange(): Promise<void> {
@@ -126,6 +172,7 @@ export async function runLibraryBench(): Promise<void> {
   await shelfWork();
   await oneChange();
   await startupInBrowser();
+  await searchKeystrokeInBrowser();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

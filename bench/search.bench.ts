@@ -2,8 +2,11 @@
  * Search in a book against grep, both over the same text in the same run. The book is an EPUB made of the
  * chapters of a corpus book (Moby-Dick) over and over, or of made-up prose without the corpus. Ours is the
  * index build (the worker's extraction and the starts) and the search as the sheet runs it: the runner
- * seeded once, then one query, timed from the request to its first delivered hits and to its last. The
- * peer is `grep -o -i WORD FILE | wc -l` over the index's plain text. Prints BENCH lines; asserts nothing.
+ * seeded once, then one query, timed from the request to its first delivered hits and to its last. Each
+ * side does the same work: a common word's first 200 hits against `grep -i -m 200` (which stops there too),
+ * a word found nowhere (the whole text scanned) against `grep -c -i`, both over the index's plain text; and
+ * the first search of a book for that word, its index built from the EPUB, against
+ * `unzip -p | sed | grep -c -i` over the same file. Prints BENCH lines; asserts nothing.
  *
  *   node --import tsx bench/search.bench.ts [sizes in MB of text, default 1 10]
  */
@@ -90,11 +93,19 @@ function timeSearch(handle: (r: Parameters<ReturnType<typeof createSearchRunner>
   });
 }
 
-function grepMs(file: string, word: string): { ms: number; count: number } {
+/** A shell pipeline's time; its output is the number it counted. */
+function shellMs(script: string, file: string): { ms: number; count: number } {
   const t0 = performance.now();
-  const r = spawnSync('sh', ['-c', `grep -o -i ${word} "$0" | wc -l`, file], { encoding: 'utf8' });
-  return { ms: performance.now() - t0, count: Number(r.stdout.trim()) };
+  const r = spawnSync('sh', ['-c', script, file], { encoding: 'utf8' });
+  return { ms: performance.now() - t0, count: Number(r.stdout.trim().split('\n').length) };
 }
+
+const HITS = 200;
+// The common word's first hits, as the sheet lists them, and a word that is in no book.
+const PEERS: Record<string, { script: (w: string) => string; name: string }> = {
+  whale: { script: (w) => `grep -i -m ${HITS} ${w} "$0"`, name: `grep -i -m ${HITS}` },
+  zqxjvellumo: { script: (w) => `grep -c -i ${w} "$0"`, name: 'grep -c -i' },
+};
 
 async function main(): Promise<void> {
   const docs = chapterDocuments();
@@ -115,33 +126,44 @@ async function main(): Promise<void> {
       console.log(`${mb} MB: ${(bytes.length / MB).toFixed(1)} MB file, ${index!.paragraphs.length} paragraphs, index built in ${best(builds).toFixed(0)} ms`);
       const file = path.join(tmp, `book${mb}.txt`);
       fs.writeFileSync(file, index!.paragraphs.join('\n'));
+      const epub = path.join(tmp, `book${mb}.epub`);
+      fs.writeFileSync(epub, bytes);
       const replies: SearchReply[] = [];
       const handle = createSearchRunner((r) => replies.push(r));
-      // a common word (stops at 200 hits) and a word met once, at the very end (the whole book scanned)
-      const rare = 'zqxjvellumo';
-      fs.appendFileSync(file, `\n${rare}`);
-      index!.paragraphs.push(rare);
-      index!.chapters.push(index!.chapters.at(-1) ?? 0);
-      index!.starts.push(1);
       handle({ type: 'seed', index: index! });
       let id = 0;
-      for (const word of ['whale', rare]) {
+      for (const word of Object.keys(PEERS)) {
         const ours: { first: number; full: number; hits: number }[] = [];
         const grep: number[] = [];
         let count = 0;
         for (let i = 0; i < ROUNDS; i++) {
           ours.push(await timeSearch(handle, replies, ++id, word));
-          const g = grepMs(file, word);
+          const g = shellMs(PEERS[word].script(word), file);
           grep.push(g.ms);
           count = g.count;
         }
         const first = best(ours.map((o) => o.first));
         const full = best(ours.map((o) => o.full));
         const peer = best(grep);
-        console.log(`${mb} MB "${word}": ${ours[0].hits} hits listed (grep counts ${count}); first hits ${first.toFixed(1)} ms, full list ${full.toFixed(1)} ms, grep ${peer.toFixed(1)} ms`);
-        console.log(`BENCH ${JSON.stringify({ job: `${mb} MB search "${word}": first hits`, ours: first, peer, peerName: 'grep -o -i | wc -l' })}`);
-        console.log(`BENCH ${JSON.stringify({ job: `${mb} MB search "${word}": full list`, ours: full, peer, peerName: 'grep -o -i | wc -l', goal: 3 })}`);
+        const peerName = PEERS[word].name;
+        console.log(`${mb} MB "${word}": ${ours[0].hits} hits listed (${peerName}: ${count} lines); first hits ${first.toFixed(1)} ms, full list ${full.toFixed(1)} ms, grep ${peer.toFixed(1)} ms`);
+        console.log(`BENCH ${JSON.stringify({ job: `${mb} MB search "${word}": first hits`, ours: first, peer, peerName })}`);
+        console.log(`BENCH ${JSON.stringify({ job: `${mb} MB search "${word}": full list`, ours: full, peer, peerName, goal: 3 })}`);
       }
+      // The first search of a book whose index is not built yet, for a word found nowhere so both sides
+      // read the whole text: the build, then the query's full list.
+      const firsts: number[] = [];
+      const pipes: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const t0 = performance.now();
+        const b = buildIndex(bytes);
+        const h = createSearchRunner((r) => replies.push(r));
+        h({ type: 'seed', index: b.index });
+        await timeSearch(h, replies, ++id, 'zqxjvellumo');
+        firsts.push(performance.now() - t0);
+        pipes.push(shellMs(`unzip -p "$0" '*.xhtml' | sed 's/<[^>]*>//g' | grep -c -i zqxjvellumo`, epub).ms);
+      }
+      console.log(`BENCH ${JSON.stringify({ job: `${mb} MB first search (index built from the EPUB)`, ours: best(firsts), peer: best(pipes), peerName: 'unzip -p | sed | grep -c -i', goal: 2 })}`);
     }
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, type LaunchedApp } from './harness.ts';
-import { launchWithBook, shownWords, viewerFrame } from './viewerScreen.ts';
+import { launchWithBook, shownWords, startSettled, viewerFrame } from './viewerScreen.ts';
 
 /** Books made by pandoc, as readers get them from other tools. */
 const WORDS = 'the river ran under old bridges while the town slept and a lamp burned late in one window of the mill'.split(' ');
@@ -63,21 +63,25 @@ describeE2E('EPUB layout of books made by other tools', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-pandoc-'));
     app = await openBook(file, pandoc(prose(4, 14), to, file, dir));
     const { page } = app;
-    await page.waitForTimeout(1500);
+    await startSettled(page);
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+    const label = async () => /^(\d+)\D+(\d+)/.exec((await page.locator('[data-testid="page-label"]').textContent()) ?? '')?.slice(1).map(Number) ?? [0, 0];
     let last = '';
     let pages = 0;
     for (; pages < 120; pages++) {
       const words = await shownWords(page);
-      if (words === last) break;
       expect(words, `page ${pages + 1}`).not.toBe('');
+      expect(words, `page ${pages + 1} is a new one`).not.toBe(last);
       expect(await inkOnScreen(page), `page ${pages + 1} is drawn`).toBeGreaterThan(200);
       last = words;
-      // A tap in the right zone: the page curl runs as a reader sees it.
+      const [at, total] = await label();
+      if (at >= total) break;
+      // A tap in the right zone: the page curl runs as a reader sees it (once the click has waited
+      // out a second one), and the turn ends with the curl gone and the next page numbered.
       await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
-      // The picture of a rested page is ready: the turn curls at once.
-      if (pages < 3) await page.waitForSelector('[data-testid="page-curl"]', { state: 'attached', timeout: 400 });
-      await page.waitForTimeout(pages < 3 ? 1500 : 800);
+      if (pages < 3) await page.waitForSelector('[data-testid="page-curl"]', { state: 'attached', timeout: 10000 });
+      await page.waitForSelector('[data-testid="page-curl"]', { state: 'detached', timeout: 10000 });
+      await expect.poll(async () => (await label())[0], { timeout: 10000 }).not.toBe(at);
     }
     expect(pages).toBeGreaterThan(8);
   });

@@ -252,10 +252,13 @@ describeE2E('what a package asks of the reader', () => {
     const { app, page, frame } = await openBook('Reflowed', fixedBook('Reflowed', items, [{ idref: 'p1' }, { idref: 'r', properties: 'rendition:layout-reflowable' }], '<meta property="rendition:spread">none</meta>'));
     await expect.poll(async () => (await boxOf(frame, 'page1'))?.onScreen, { timeout: 10000 }).toBe(true);
     const seen = new Set<string>();
+    // The page's number, not the whole label: the total changes on its own once the estimate gives way
+    // to the measured map, and a click sent then would come within a double-click of the one before.
+    const pageNumber = async () => Number(/^(\d+)/.exec((await pageLabel(page)) ?? '')?.[1]);
     for (let turn = 0; turn < 20 && !(await boxOf(frame, 'r39'))?.onScreen; turn++) {
-      const before = await pageLabel(page);
+      const before = await pageNumber();
       await tapReaderAt(page, 0.92);
-      await expect.poll(() => pageLabel(page), { timeout: 10000 }).not.toBe(before);
+      await expect.poll(pageNumber, { timeout: 10000 }).toBe(before + 1);
       seen.add((await pageLabel(page)) ?? '');
     }
     await expect.poll(async () => (await boxOf(frame, 'r39'))?.onScreen, { timeout: 10000 }).toBe(true);

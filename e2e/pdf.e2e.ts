@@ -20,6 +20,23 @@ async function tapAt(page: Page, fx: number, fy = 0.5) {
 }
 
 describeE2E('PDF reader in the browser', () => {
+  it('the current chapter of a three-chapter outline, a chapter a page, is the last one at or before the page', async () => {
+    const pages = [1, 2, 3].map((i) => [{ text: `Page ${i}`, font: 'F1', size: 36, x: 72, y: 700 }]);
+    const bytes = makePdf({ pages, outline: [1, 2, 3].map((i) => ({ title: `Chapter ${i}`, page: i })) });
+    const app = await launchApp({ files: { 'Books/three.pdf': bytes }, prefs: libraryPrefs([{ title: 'Three', file: 'Books/three.pdf' }]), waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    await openFromLibrary(page, 'Three');
+    await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    const current = () => page.locator('[data-testid="pdf-outline-row"][data-current] p').first().textContent();
+    for (const n of [1, 3]) {
+      await expect.poll(() => pageLabel(page), { timeout: 20000 }).toMatch(new RegExp(`^${n} of 3\\b`));
+      await page.locator('[data-testid="pdf-open-outline"]').click();
+      await expect.poll(current).toBe(`Chapter ${n}`);
+      if (n === 1) await page.locator('[data-testid="pdf-outline-row"]', { hasText: 'Chapter 3' }).click();
+    }
+    await app.close();
+  });
+
   it('opens a 40-page PDF, renders only the pages near the view, turns by taps and keeps the page over a restart', async () => {
     const app = await launchApp({ files: { 'Books/forty.pdf': makeNumberedBook(40) }, prefs: libraryPrefs([{ title: 'Forty', file: 'Books/forty.pdf' }]), waitFor: '[data-testid="book-row"]' });
     const { page } = app;

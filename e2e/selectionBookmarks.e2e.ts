@@ -4,6 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
+import { startSettled } from './viewerScreen.ts';
 
 const CORPUS = corpusDir('epub') ?? '';
 const STORAGE = '/storage/emulated/0';
@@ -28,10 +29,11 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     });
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    await startSettled(page);
     for (let i = 0; i < 3; i++) {
+      const at = await startCfi(page);
       await tap(page, 0.92);
-      await page.waitForTimeout(900);
+      await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(at);
     }
     const passage = await selectShownWords(page);
     expect(passage.length).toBeGreaterThan(10);
@@ -53,8 +55,7 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     await page.click('[data-testid="drawer-my_bookmarks"]');
     await expect.poll(() => page.locator('[data-testid="bookmark-snippet"]').first().textContent()).toContain(passage.trim().slice(0, 15));
     await page.locator('[data-testid="bookmark-snippet"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-    await page.waitForTimeout(1500);
+    await startSettled(page);
     expect(await startCfi(page)).toBe(placed);
   });
 
@@ -70,10 +71,11 @@ const BOOK = `${STORAGE}/Books/moby-dick.epub`;
     });
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
-    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    // Not the loading cover's absence: it is absent too before the reader has come up at all.
+    await startSettled(page);
     await tap(page, 0.92);
-    await page.waitForTimeout(900);
-    expect((await selectShownWords(page)).length).toBeGreaterThan(10);
+    // The turn lands when the page is ready; words on it can be selected from then on.
+    await expect.poll(async () => (await selectShownWords(page)).length, { timeout: 20000 }).toBeGreaterThan(10);
     await page.click('[data-testid="selection-share_quote"]');
     const canvas = page.locator('[data-testid="quote-card-canvas"]');
     await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(130);

@@ -91,6 +91,30 @@ export interface UnzipLine {
   error?: string;
 }
 
+/** Kids mode as the host keeps it. */
+export interface KidsState {
+  mode: boolean;
+  pinSet: boolean;
+  consentVersion: number;
+  /** Questions allowed a day. */
+  limit: number;
+  /** Questions answered today. */
+  todayCount: number;
+}
+/** A PIN entry's answer: refused with the seconds still locked (0 when not locked); a right one brings the parent's token. */
+export interface KidsPinAnswer {
+  ok: boolean;
+  seconds: number;
+  token?: string;
+}
+/** One line of the kids journal: local time, question, answer, book title. */
+export interface KidsJournalEntry {
+  t?: string;
+  q?: string;
+  a?: string;
+  b?: string;
+}
+
 export interface Ok {
   ok: true;
 }
@@ -145,8 +169,27 @@ type ChannelCalls = {
 export type HostCalls = ChannelCalls & {
   'prefs/set': { args: { key: string } & TypedPref; answer: Ok };
   'prefs/remove': { args: { key: string }; answer: Ok };
+  /** Several writes and removals at once: all of them are stored, or none. */
+  'prefs/batch': { args: { set: Record<string, TypedPref>; remove: string[] }; answer: Ok };
   'prefs/clear': { args: NoArgs; answer: Ok };
   'prefs/all': { args: NoArgs; answer: Record<string, TypedPref> };
+  'kids/state': { args: NoArgs; answer: KidsState };
+  /** False when a PIN is set already. */
+  'kids/setPin': { args: { pin: string }; answer: { ok: boolean } };
+  'kids/consent': { args: NoArgs; answer: Ok };
+  /** 409 without a PIN or the consent. */
+  'kids/enable': { args: NoArgs; answer: Ok };
+  /** `unlock`: a right PIN also switches kids mode off. */
+  'kids/verifyPin': { args: { pin: string; unlock?: boolean }; answer: KidsPinAnswer };
+  /** The token of a right PIN; 403 without one. */
+  'kids/setLimit': { args: { token: string; limit: number }; answer: KidsState };
+  /** Counts an answered question and writes its journal line; `journaled` false when the line could not be written. */
+  'kids/answered': { args: { q: string; a: string; b: string }; answer: { journaled: boolean; state: KidsState } };
+  /** Newest first, at most 200. */
+  'kids/journal': { args: NoArgs; answer: { entries: KidsJournalEntry[] } };
+  'kids/clearJournal': { args: { token: string }; answer: Ok };
+  /** Whether the host can turn a recording into words, and in which locales. */
+  'speech/status': { args: NoArgs; answer: { available: boolean; locales: string[] } };
   /** `check` only reads the status, asking nothing. */
   permission: { args: { name: PermissionName; check?: boolean }; answer: { status: PermissionStatus } };
   /** Files in walk order: listing order, depth first. Missing or unreadable folders are passed over. */
@@ -189,6 +232,10 @@ export interface HostRequests {
   /** A picked file's copy into the cache; answers its app path. */
   'fs/upload': { query: { name: string }; answer: { path: string } };
   'fs/sha256': { query: { path: string }; answer: { sha256: string } };
+  /** The body is a recording in a form ffmpeg reads; the answer its words, empty when none were recognised. 503 without a recogniser. */
+  'speech/recognize': { query: NoArgs; answer: { text: string } };
+  /** An audio file the browser cannot decode, as MP3 from `start` seconds on. */
+  'media/transcode': { query: { path: string; start?: string }; answer: NotJson<'bytes'> };
 }
 
 export interface ImageResizeQuery {

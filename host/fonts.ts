@@ -28,19 +28,32 @@ export function fontFolders(conf = '/etc/fonts/fonts.conf', home = os.homedir())
 
 /** Every font file under the folders and the app's bundled fonts, as one list sorted by path. */
 export function listFontFiles(folders = fontFolders()): string[] {
+  return scanFonts(folders).files;
+}
+
+interface FontScan {
+  files: string[];
+  /** Each folder walked (or a starting folder that was missing, as -1) with its modification time. */
+  folders: Map<string, number>;
+}
+
+function scanFonts(folders: string[]): FontScan {
   const out = new Set<string>();
   const seen = new Set<string>();
+  const stamps = new Map<string, number>();
   const walk = (dir: string, depth: number) => {
     let real: string;
     try {
       real = fs.realpathSync(dir);
     } catch {
+      if (depth === 0) stamps.set(dir, -1);
       return;
     }
     if (seen.has(real) || depth > 8) return;
     seen.add(real);
     let entries: fs.Dirent[];
     try {
+      stamps.set(dir, fs.statSync(dir).mtimeMs);
       entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       return;
@@ -52,7 +65,21 @@ export function listFontFiles(folders = fontFolders()): string[] {
     }
   };
   for (const d of [...folders, BUNDLED]) walk(d, 0);
-  return [...out].sort();
+  return { files: [...out].sort(), folders: stamps };
+}
+
+/** A font added or removed changes its folder's modification time; a folder made or removed, its parent's. */
+function foldersChanged(scan: FontScan): boolean {
+  for (const [dir, stamp] of scan.folders) {
+    let now: number;
+    try {
+      now = fs.statSync(dir).mtimeMs;
+    } catch {
+      now = -1;
+    }
+    if (now !== stamp) return true;
+  }
+  return false;
 }
 
 const isDir = (p: string) => {
@@ -70,16 +97,20 @@ const isFile = (p: string) => {
   }
 };
 
-let cached: string[] | null = null;
+let cached: { scan: FontScan; folders: string[] } | null = null;
 
-/** The answer of "fonts/list"; "fonts/file?i=N" serves one file of it by its place, so no other path can be read. */
-export function fontList(): string[] {
-  cached ??= listFontFiles();
-  return cached;
+/**
+ * The answer of "fonts/list"; "fonts/file?i=N" serves one file of it by its place, so no other path can be read.
+ * Walked once per run and again only when a font folder changed (a look at each folder's time, not a walk).
+ */
+export function fontList(folders = fontFolders()): string[] {
+  if (!cached || cached.folders.join('\n') !== folders.join('\n') || foldersChanged(cached.scan)) cached = { scan: scanFonts(folders), folders };
+  return cached.scan.files;
 }
 
 export function sendFontFile(url: URL, res: http.ServerResponse): void {
-  const list = fontList();
+  // The list the page was given: its places must not shift under it.
+  const list = cached?.scan.files ?? fontList();
   const i = Number(url.searchParams.get('i'));
   const file = Number.isInteger(i) ? list[i] : undefined;
   if (file === undefined) throw new HttpError(404, 'no such font');

@@ -39,6 +39,11 @@ export class PrefsStore {
     return out;
   }
 
+  get(key: string): TypedPref | undefined {
+    const row = this.db.prepare('SELECT type, value FROM prefs WHERE key = ?').get(key) as { type: PrefType; value: string } | undefined;
+    return row ? ({ t: row.type, v: JSON.parse(row.value) as PrefValue } as TypedPref) : undefined;
+  }
+
   set(key: string, pref: TypedPref): void {
     checkTyped(pref);
     this.upsert.run(key, pref.t, JSON.stringify(pref.v));
@@ -48,8 +53,25 @@ export class PrefsStore {
     this.del.run(key);
   }
 
-  clear(): void {
-    this.db.exec('DELETE FROM prefs');
+  /** The writes and removals in one transaction; a value that does not fit its type stores nothing. */
+  batch(set: Record<string, TypedPref>, remove: readonly string[]): void {
+    for (const pref of Object.values(set)) checkTyped(pref);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const [key, pref] of Object.entries(set)) this.upsert.run(key, pref.t, JSON.stringify(pref.v));
+      for (const key of remove) this.del.run(key);
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Removes every key but those kept. */
+  clear(keep: ReadonlySet<string> = new Set()): void {
+    if (keep.size === 0) return void this.db.exec('DELETE FROM prefs');
+    const kept = [...keep];
+    this.db.prepare(`DELETE FROM prefs WHERE key NOT IN (${kept.map(() => '?').join(', ')})`).run(...kept);
   }
 
   close(): void {

@@ -19,17 +19,20 @@ import { sweepLeftovers } from './leftovers.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore } from './prefs.ts';
+import { KIDS_GUARDED_KEYS, KIDS_JOURNAL_FILE, KIDS_SECRET_KEYS, KidsGuard } from './kids.ts';
 import { fontList, sendFontFile } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
+import { recogniseSpeech, SPEECH_LOCALES, SPEECH_UPLOAD_LIMIT, speechAvailable } from './speech.ts';
+import { transcodeAudio } from './transcode.ts';
 import { unzipRequest } from './unzip.ts';
 
 /** Served whatever the method; every other route outside "fs/" is POST only. */
-type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | `fonts/${string}`>;
+type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | 'media/transcode' | `fonts/${string}`>;
 type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
 /** The routes a media element or the event stream loads, which cannot send the token header. */
-const COOKIE_ROUTES = new Set<string>(['fs/read', 'events'] satisfies HostRoute[]);
+const COOKIE_ROUTES = new Set<string>(['fs/read', 'media/transcode', 'events'] satisfies HostRoute[]);
 
 /** How long the host keeps an idle connection open, and tells its clients so. */
 export const KEEP_ALIVE_MS = 60_000;
@@ -110,6 +113,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
   const settings = loadBuildSettings(home, opts.env);
   const ns = new Namespace({ home, primaryStorage: opts.storage ?? os.homedir(), volumes: opts.volumes ?? [] });
   const prefs = new PrefsStore(path.join(home, PREFS_FILE));
+  const kids = new KidsGuard(prefs, path.join(ns.resolve(DOCUMENTS_DIR), KIDS_JOURNAL_FILE));
+  await kids.migratePlainPin();
+  /** What the page may see of the preferences. */
+  const pagePrefs = () => Object.fromEntries(Object.entries(prefs.all()).filter(([k]) => !KIDS_SECRET_KEYS.has(k)));
+  const notGuarded = (key: string): string => {
+    if (KIDS_GUARDED_KEYS.has(key)) throw new HttpError(403, 'kids-mode keys change only through the kids calls');
+    return key;
+  };
   const locks = new Locks();
   const files = new FileApi(ns, locks);
   // Tells a page that outlived an earlier host that this is another run: it reloads itself.
@@ -142,7 +153,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
 
   const boot = (): BootInfo => ({
     run,
-    prefs: prefs.all(),
+    prefs: pagePrefs(),
     paths: {
       documents: DOCUMENTS_DIR,
       support: SUPPORT_DIR,
@@ -184,6 +195,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return WRITTEN;
     },
     boot: () => boot(),
+    'media/transcode': ({ url, req, res }) => written(transcodeAudio(ns, url, req, res)),
     'fonts/list': () => ({ files: fontList() }),
     'fonts/file': ({ url, res }) => {
       sendFontFile(url, res);
@@ -195,22 +207,77 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     'prefs/set': async ({ req }) => {
       const body = await readJson<{ key: unknown; t: unknown; v: unknown }>(req);
       try {
-        prefs.set(str(body.key, 'key'), { t: body.t, v: body.v } as TypedPref);
+        prefs.set(notGuarded(str(body.key, 'key')), { t: body.t, v: body.v } as TypedPref);
       } catch (e) {
-        throw new HttpError(400, (e as Error).message);
+        throw e instanceof HttpError ? e : new HttpError(400, (e as Error).message);
       }
       return { ok: true };
     },
     'prefs/remove': async ({ req }) => {
       const body = await readJson(req);
-      prefs.remove(str(body.key, 'key'));
+      prefs.remove(notGuarded(str(body.key, 'key')));
+      return { ok: true };
+    },
+    'prefs/batch': async ({ req }) => {
+      const body = await readJson<{ set: unknown; remove: unknown }>(req);
+      const set = body.set;
+      const remove = body.remove;
+      if (typeof set !== 'object' || set === null || Array.isArray(set)) throw new HttpError(400, 'set is not an object');
+      if (!Array.isArray(remove) || !remove.every((k) => typeof k === 'string')) throw new HttpError(400, 'remove is not a list of keys');
+      // A batch is no way round the kids calls: one guarded key refuses the whole batch.
+      for (const key of [...Object.keys(set), ...remove]) notGuarded(key);
+      try {
+        prefs.batch(set as Record<string, TypedPref>, remove as string[]);
+      } catch (e) {
+        throw new HttpError(400, (e as Error).message);
+      }
       return { ok: true };
     },
     'prefs/clear': () => {
-      prefs.clear();
+      prefs.clear(KIDS_GUARDED_KEYS);
       return { ok: true };
     },
-    'prefs/all': () => prefs.all(),
+    'prefs/all': () => pagePrefs(),
+    'speech/status': () => {
+      const available = speechAvailable();
+      return { available, locales: available ? SPEECH_LOCALES : [] };
+    },
+    'speech/recognize': async ({ req }) => {
+      if (!speechAvailable()) throw new HttpError(503, 'no speech recogniser on this machine');
+      const audio = await readBody(req, SPEECH_UPLOAD_LIMIT);
+      try {
+        return { text: await recogniseSpeech(audio) };
+      } catch {
+        throw new HttpError(422, 'the recording could not be read');
+      }
+    },
+    'kids/state': () => kids.state(),
+    'kids/setPin': async ({ req }) => ({ ok: await kids.setPin(str((await readJson(req)).pin, 'pin')) }),
+    'kids/consent': async () => {
+      await kids.recordConsent();
+      return { ok: true };
+    },
+    'kids/enable': async () => {
+      await kids.enable();
+      return { ok: true };
+    },
+    'kids/verifyPin': async ({ req }) => {
+      const body = await readJson(req);
+      return kids.verifyPin(str(body.pin, 'pin'), body.unlock === true);
+    },
+    'kids/setLimit': async ({ req }) => {
+      const body = await readJson(req);
+      return kids.setDailyLimit(str(body.token, 'token'), Number(body.limit));
+    },
+    'kids/answered': async ({ req }) => {
+      const body = await readJson(req);
+      return kids.answered({ q: str(body.q, 'q'), a: str(body.a, 'a'), b: str(body.b, 'b') });
+    },
+    'kids/journal': async () => ({ entries: await kids.journal() }),
+    'kids/clearJournal': async ({ req }) => {
+      await kids.clearJournal(str((await readJson(req)).token, 'token'));
+      return { ok: true };
+    },
     // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
     permission: () => ({ status: 'granted' }),
     'scan/tree': ({ req }) => scanRequest(ns, req),

@@ -15,7 +15,8 @@ import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewe
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { navDocumentText, openWithStandards } from './bookResources.ts';
 import { labelPictureEntries } from './navLabels.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { estimateScreens } from './pageEstimate.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -84,6 +85,7 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
     out.chapterTotal = loc.start.displayed.total;
   }
   out.chapterLabel = chapterLabelFor(loc.start.href);
+  if (typeof loc.start.index === 'number') out.spineIndex = loc.start.index;
   return out;
 }
 
@@ -181,6 +183,12 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  // Every section starts a spread of its own, as the page map counts them: the continuous manager
+  // let a section end on a left page, so the next began beside it and the numbers skipped.
+  r.on('started', () => {
+    const views = (r as unknown as { manager?: { viewSettings?: { forceEvenPages?: boolean } } }).manager?.viewSettings;
+    if (views) views.forceEvenPages = true;
+  });
   installFixedPages(b, r);
   chooseFixedLayoutManager(b, r);
   layOutReflowablePages(b, r);
@@ -357,6 +365,12 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
     if (!book || book.locations.length() < 1) return;
     const i = Math.max(0, Math.min(book.locations.length() - 1, Math.trunc(Number(n) || 0)));
     void r.display(book.locations.cfiFromLocation(i)).catch(() => {});
+  },
+  // A fixed-layout book's locations are its pages already.
+  estimateScreens: () => {
+    if (!book || !rendition || !g._locationsReady || isFixedLayoutBook(book)) return null;
+    const screens = estimateScreens(book, rendition as Parameters<typeof estimateScreens>[1], LOCATION_CHARS);
+    return screens ? JSON.stringify({ screens }) : null;
   },
   currentSpinePos: () => {
     const loc = rendition?.location;

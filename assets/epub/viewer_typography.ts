@@ -219,6 +219,10 @@ function snapshotPage(rendition: FullRendition | null): string | null {
     const copy = doc.documentElement.cloneNode(true) as HTMLElement;
     inlineStyles(doc, copy);
     copy.querySelectorAll('script, link, iframe, video, audio').forEach((e) => e.remove());
+    // The body clips its columns to one page; the frame's place on the viewer picks the page shown,
+    // so a clipped copy drew every page after a section's first as an empty sheet.
+    const body = copy.querySelector('body');
+    if (body) body.style.overflow = 'visible';
     const html = ser.serializeToString(copy);
     parts.push(`<foreignObject x="${r.left - box.left}" y="${r.top - box.top}" width="${r.width}" height="${r.height}">${html}</foreignObject>`);
   }

@@ -71,9 +71,11 @@ export async function deleteAccount(): Promise<void> {
 
 /** The line that names the account: its e-mail, else the companion sign-in name, in the interface's words. */
 export function accountDisplayName(t: (key: string, values?: Record<string, unknown>) => string): string {
+  // A stored address is never shown once its session has ended.
+  if (!session.signedIn) return '';
   const user = session.sessionUser;
   const email = typeof user?.['email'] === 'string' ? user['email'] : '';
-  if (email !== '' || !session.signedIn) return email;
+  if (email !== '') return email;
   const name = typeof user?.['name'] === 'string' ? user['name'] : '';
   return name !== '' ? t('account_via_tessel', { name }) : t('account_tessel_sign_in');
 }

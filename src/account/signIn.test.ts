@@ -320,14 +320,14 @@ describe('sign-out and deletion', () => {
     await loadSession();
   }
 
-  it('sign-out works when the logout request fails, and keeps the pending sync items', async () => {
+  it('sign-out works when the logout request fails, and drops the account\'s pending sync items', async () => {
     await signedIn('s@example.org');
     env.service.hangUp({ path: '/auth/logout' });
     await controller().signOut();
     expect(session.signedIn).toBe(false);
     const p = await prefs();
     expect(p.containsKey('vl_token')).toBe(false);
-    expect(p.getString('sync_pending')).toBe('[{"k":1}]');
+    expect(p.containsKey('sync_pending')).toBe(false);
     expect(p.getString('vl_device_id')).toBe(session.deviceId);
   });
 

@@ -67,6 +67,11 @@ export class BookmarkRepository {
     return this.bookmarksBox.put(bookmark.id, bookmark);
   }
 
+  /** Stores them all in one write, each replacing a bookmark of its id. */
+  putBookmarks(bookmarks: readonly Bookmark[]): Promise<void> {
+    return this.bookmarksBox.putAll(bookmarks.map((b) => ({ key: b.id, value: b })));
+  }
+
   /** Nothing happens when there is no bookmark of that id. */
   deleteBookmark(id: string): Promise<void> {
     return this.bookmarksBox.delete(id);
@@ -91,5 +96,6 @@ export const bookmarkRepository = new BookmarkRepository();
 export const loadAllBookmarks = (): Bookmark[] => bookmarkRepository.loadAllBookmarks();
 export const loadBookBookmarks = (bookKey: string): Bookmark[] => bookmarkRepository.loadBookBookmarks(bookKey);
 export const putBookmark = (bookmark: Bookmark): Promise<void> => bookmarkRepository.putBookmark(bookmark);
+export const putBookmarks = (bookmarks: readonly Bookmark[]): Promise<void> => bookmarkRepository.putBookmarks(bookmarks);
 export const deleteBookmark = (id: string): Promise<void> => bookmarkRepository.deleteBookmark(id);
 export const deleteBookmarksOfBook = (path: string): Promise<void> => bookmarkRepository.deleteBookmarksOfBook(path);

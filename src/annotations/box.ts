@@ -223,6 +223,15 @@ export class Box<T> {
     return this.write([{ key, value }]);
   }
 
+  /** Every entry in one write: all of them reach the file, or none; rejects, changing nothing, like `put`. */
+  async putAll(entries: readonly { key: BoxKey; value: T }[]): Promise<void> {
+    this.checkOpen();
+    if (entries.length === 0) return;
+    const accepts = this.setup.accepts;
+    if (accepts && !entries.every((e) => accepts(e.value))) throw new TypeError(`The box "${this.name}" does not hold such values.`);
+    return this.write(entries.map((e) => ({ key: e.key, value: e.value })));
+  }
+
   delete(key: BoxKey): Promise<void> {
     return this.deleteAll([key]);
   }

@@ -11,6 +11,8 @@ import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { loadAppStrings, localeNotifier, resolveLanguage } from './services/localisation.ts';
 import { registerAppBookRoutes } from './root/readerTable.ts';
+import { registerAudioHandlerFactory } from './audioService.ts';
+import { createAppAudioHandler } from '../media/appAudioHandler.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 
@@ -25,6 +27,7 @@ export function runRootApp(root: Root, view: ReactElement): void {
  */
 export async function main(): Promise<void> {
   registerAppBookRoutes();
+  registerAudioHandlerFactory(createAppAudioHandler);
   // Errors that escape every boundary still reach the crash reporter's framework hook.
   const root = createRoot(appRootElement(), {
     onUncaughtError: (error, info) => crashReporter.onFrameworkError({ error, stack: (error instanceof Error && error.stack) || (info.componentStack ?? '') }),

@@ -1,10 +1,13 @@
-import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../test/harness/host.ts';
+import { PREFS_FILE } from '../../host/home.ts';
+import { matchKidsPin } from '../../host/kids.ts';
+import { PrefsStore } from '../../host/prefs.ts';
+import { startTestHost, tempDir } from '../../test/harness/host.ts';
 import { BoxLockedError } from '../annotations/recordStore.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import { appInfo } from '../core/appInfo.ts';
-import { getPreferences, resetPreferencesForTest, type TypedPref } from '../platform/preferences.ts';
+import { resetPreferencesForTest, type TypedPref } from '../platform/preferences.ts';
 import { localeNotifier } from './services/localisation.ts';
 import { STARTUP_STEPS, StartupError, isTvFeatureList, runStartupSequence, type StartupOptions } from './startup.ts';
 
@@ -16,16 +19,25 @@ afterEach(async () => {
   host = null;
 });
 
-/** A fresh home with these preferences, read as a new process would. */
-async function homeWith(prefs: Record<string, TypedPref> = {}, tv = false): Promise<void> {
-  host = await startTestHost({ tv });
-  const p = await getPreferences();
-  for (const [k, v] of Object.entries(prefs)) {
-    if (v.t === 'string') await p.setString(k, v.v);
-    else if (v.t === 'int') await p.setInt(k, v.v);
-    else if (v.t === 'bool') await p.setBool(k, v.v);
-  }
+/** A fresh home with these preferences, as an earlier run left them, read as a new process would. */
+async function homeWith(prefs: Record<string, TypedPref> = {}, tv = false): Promise<string> {
+  const home = tempDir('vellumo-home-');
+  const store = new PrefsStore(path.join(home, PREFS_FILE));
+  for (const [k, v] of Object.entries(prefs)) store.set(k, v);
+  store.close();
+  host = await startTestHost({ tv, home });
   resetPreferencesForTest();
+  return home;
+}
+
+/** Every preference as the host keeps it, the ones hidden from the page too. */
+function storedPrefs(home: string): Record<string, TypedPref> {
+  const store = new PrefsStore(path.join(home, PREFS_FILE));
+  try {
+    return store.all();
+  } finally {
+    store.close();
+  }
 }
 
 /** Start-up as the app runs it; only the PDF engine (a browser worker) is left out. */
@@ -33,13 +45,6 @@ function start(opts: StartupOptions = {}) {
   return runStartupSequence({ ...opts, steps: { initPdfEngine: () => new Promise(() => {}), ...opts.steps } });
 }
 
-async function allPrefs(): Promise<Record<string, TypedPref>> {
-  const p = await getPreferences();
-  await p.reload();
-  return Object.fromEntries([...p.getKeys()].map((k) => [k, p.get(k) as TypedPref]));
-}
-
-const sha256Hex = (s: string) => createHash('sha256').update(s).digest('hex');
 
 describe('start-up against the host', () => {
   it('runs every step in order, each finished before the next, without waiting for the PDF engine', async () => {
@@ -97,18 +102,19 @@ describe('start-up against the host', () => {
   });
 
   it('migrates a plain PIN to a salted hash once; a second start changes nothing', async () => {
-    await homeWith({ kids_pin: { t: 'string', v: '4321' }, kids_mode: { t: 'bool', v: true }, kids_consent_version: { t: 'int', v: 3 } });
+    const home = await homeWith({ kids_pin: { t: 'string', v: '4321' }, kids_mode: { t: 'bool', v: true }, kids_consent_version: { t: 'int', v: 3 } });
     await start();
-    const after = await allPrefs();
+    const after = storedPrefs(home);
     expect(after.kids_pin).toBeUndefined();
     const salt = (after.kids_pin_salt as { v: string }).v;
     expect(salt).toMatch(/^[A-Za-z0-9_-]{22}==$/);
-    expect(after.kids_pin_hash).toEqual({ t: 'string', v: sha256Hex(`${salt}:4321`) });
+    expect(await matchKidsPin('4321', salt, (after.kids_pin_hash as { v: string }).v)).toEqual({ ok: true, legacy: false });
     expect([kidsModeController.isPinSet, kidsModeController.value, kidsModeController.consentVersion]).toEqual([true, true, 3]);
 
-    resetPreferencesForTest();
+    await host?.close();
+    host = await startTestHost({ home });
     await start();
-    expect(await allPrefs()).toEqual(after);
+    expect(storedPrefs(home)).toEqual(after);
     expect(kidsModeController.isPinSet).toBe(true);
   });
 
@@ -116,9 +122,9 @@ describe('start-up against the host', () => {
     ['an empty plain PIN is left in place', { kids_pin: { t: 'string', v: '' } }, false],
     ['an empty plain PIN beside a hash: the hash decides', { kids_pin: { t: 'string', v: '' }, kids_pin_hash: { t: 'string', v: 'ab' } }, true],
   ] as const)('%s', async (_n, prefs, pinSet) => {
-    await homeWith(prefs);
+    const home = await homeWith(prefs);
     await start();
-    const after = await allPrefs();
+    const after = storedPrefs(home);
     expect(after.kids_pin).toEqual({ t: 'string', v: '' });
     expect(after.kids_pin_salt).toBeUndefined();
     expect(kidsModeController.isPinSet).toBe(pinSet);
@@ -127,6 +133,7 @@ describe('start-up against the host', () => {
 
   it('stops at a step it does not guard and names it; later steps do not run', async () => {
     await homeWith({ kids_pin: { t: 'string', v: '1111' } });
+    kidsModeController.isPinSet = false;
     const trace: string[] = [];
     const failure = await start({
       onStep: (s) => trace.push(s),
@@ -140,7 +147,7 @@ describe('start-up against the host', () => {
     expect((failure as StartupError).step).toBe('bookmarks');
     expect((failure as StartupError).cause).toBeInstanceOf(BoxLockedError);
     expect(trace.at(-1)).toBe('bookmarks');
-    expect((await allPrefs()).kids_pin).toEqual({ t: 'string', v: '1111' });
+    expect(kidsModeController.isPinSet).toBe(false);
   });
 });
 

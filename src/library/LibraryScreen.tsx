@@ -6,10 +6,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import MenuIcon from '@mui/icons-material/Menu';
 import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton.tsx';
-import { loadSession } from '../account/session.ts';
+import { startSyncAtLibraryStartup } from '../account/syncStores.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { useNotifier } from '../ui/useNotifier.ts';
@@ -24,7 +24,7 @@ import { LibraryScreenState } from './libraryScreenState.ts';
 import type { LibraryShell } from './libraryShell.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
 import { openBook } from './openBook.ts';
-import { visibleBooks } from './shelf.ts';
+import { bookPassesFilters, sortedBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
@@ -37,6 +37,7 @@ import { FolderView } from './folders/FolderView.tsx';
 import { detachOpenedFileCallback, openStartupFile, resumeLastBookOnce } from './incoming/incomingFiles.ts';
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
+import { NOW_PLAYING_HEIGHT, NowPlayingBar, useNowPlayingBook } from '../media/NowPlayingBar.tsx';
 
 const STARTUP_BACKGROUND_MS = 4000;
 
@@ -62,7 +63,14 @@ function startLibrary(state: LibraryScreenState, strings: AppStrings, shell: Lib
     await resumeLastBookOnce(state, openBookFromLibrary).catch(log('resume'));
     state.finishLibraryStartup();
   })();
-  void loadSession().catch(log('session'));
+  // A pass that brought another device's changes reloads the shelf.
+  let stopSync: (() => void) | null = null;
+  let ended = false;
+  void startSyncAtLibraryStartup(() => {
+    if (state.mounted) void safeReload(state);
+  })
+    .then((stop) => (ended ? stop() : (stopSync = stop)))
+    .catch(log('session'));
   void state.loadPlayModeSets().catch(log('play modes'));
   const timer = setTimeout(() => {
     if (state.startupPending) state.update((s) => (s.startupPending = false));
@@ -77,6 +85,8 @@ function startLibrary(state: LibraryScreenState, strings: AppStrings, shell: Lib
   const stopShellTimers = shell.start(state);
   return () => {
     clearTimeout(timer);
+    ended = true;
+    stopSync?.();
     cancelBackfill();
     stopShellTimers();
     kidsModeController.removeListener(onKids);
@@ -160,21 +170,24 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
     else if (problemKind === 'list') showSnackBar(translateKey(strings, 'library_list_unreadable'), SNACK_NOTICE_MS);
   }, [problemKind, problemCount, strings]);
 
+  // One set per screen, so the rows it is handed to can skip a render when their book did not change.
+  const [actions] = useState<ShelfActions>(() => shelfActions(state));
+  // The whole list is sorted once per list and order; a keystroke of search only filters it.
+  const { books, sortField, ascending, fileStats } = state;
+  const ordered = useMemo(() => sortedBooks(books, { sortField, ascending, fileStats }), [books, sortField, ascending, fileStats]);
+
+  const shelfOnScreen = !state.startupPending && !state.loading;
+  useEffect(() => {
+    if (shelfOnScreen) shell.shelfShown();
+  }, [shelfOnScreen, shell]);
+
+  const barShown = useNowPlayingBook(state.books) !== undefined;
   const panel = libraryPanelColor(state.color);
   if (state.startupPending) return <Box data-testid="library-startup" sx={{ height: '100%', bgcolor: panel }} />;
 
   const bar = libraryBackgroundColor(state.color), ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
-  const actions: ShelfActions = {
-    open: (b) => void openBookFromLibrary(state, b),
-    longPress: (b) => void showBookSheet(state, b, bookSheetActions).catch(log('book sheet')),
-    toggleFavorite: (b) =>
-      void state.store
-        .toggleFavorite(b)
-        .then(() => safeReload(state))
-        .catch(log('favourite')),
-    menu: (b, id) => void runBookAction(state, b, id).catch(log(`book action ${id}`)),
-  };
-  const shown = state.books.length > 0 ? visibleBooks(state.books, state.shelfQuery()) : [];
+  const query = state.shelfQuery();
+  const shown = ordered.filter((b) => bookPassesFilters(b, query));
   return (
     <Box data-testid="library-screen" data-color={state.color} data-view={state.view} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: panel, color: ink }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bar, color: ink, flexShrink: 0 }}>
@@ -221,11 +234,12 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
       ) : (
         <EmptyLibraryView color={state.color} />
       )}
+      <NowPlayingBar books={state.books} color={state.color} />
       <Fab
         variant="extended"
         data-testid="add-book"
         onClick={() => void showAddBooksSheet(addingContext(state, strings)).catch(log('add'))}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: accent, color: luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff', '&:hover': { bgcolor: accent }, gap: 1 }}
+        sx={{ position: 'absolute', right: 16, bottom: 16 + (barShown ? NOW_PLAYING_HEIGHT : 0), bgcolor: accent, color: luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff', '&:hover': { bgcolor: accent }, gap: 1 }}
       >
         <AddIcon />
         {t('add_book')}
@@ -233,6 +247,19 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
       <shell.Drawer state={state} open={drawerOpen} onClose={() => setDrawerOpen(false)} ctx={{ navigator, adding: addingContext(state, strings), reload: () => safeReload(state) }} />
     </Box>
   );
+}
+
+function shelfActions(state: LibraryScreenState): ShelfActions {
+  return {
+    open: (b) => void openBookFromLibrary(state, b),
+    longPress: (b) => void showBookSheet(state, b, bookSheetActions).catch(log('book sheet')),
+    toggleFavorite: (b) =>
+      void state.store
+        .toggleFavorite(b)
+        .then(() => safeReload(state))
+        .catch(log('favourite')),
+    menu: (b, id) => void runBookAction(state, b, id).catch(log(`book action ${id}`)),
+  };
 }
 
 /** What the adding ways need of this screen. */

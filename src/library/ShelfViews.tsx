@@ -3,8 +3,8 @@ import HeadphonesIcon from '@mui/icons-material/Headphones';
 import MovieIcon from '@mui/icons-material/Movie';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { useCallback, useState } from 'react';
-import type { ReadingStatus } from '../core/enums.ts';
+import { memo, useCallback, useState } from 'react';
+import type { LibraryColor, ReadingStatus } from '../core/enums.ts';
 import { windowInnerWidth } from '../platform/windowSize.ts';
 import { useT } from '../app/services/localisation.ts';
 import { BookMoreButton } from './actions/BookMoreButton.tsx';
@@ -12,7 +12,7 @@ import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
 import type { LibraryBook } from './libraryBook.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
 import type { LibraryScreenState } from './libraryScreenState.ts';
-import { bookInfoLine, progressPercentText, titleHue } from './shelf.ts';
+import { bookInfoLine, progressPercentText, titleHue, type BookFileStat } from './shelf.ts';
 import { byteUnits } from '../core/byteSize.ts';
 import { useLongPress } from './useLongPress.ts';
 import { isVideoBook } from './videoBook.ts';
@@ -84,10 +84,24 @@ export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }
 }
 
 export function BookRow({ book, state, actions }: { book: LibraryBook; state: LibraryScreenState; actions: ShelfActions }) {
+  return <BookRowBody book={book} state={state} actions={actions} color={state.color} film={isVideoBook(book, state.mp4AsVideo, state.videoAsAudio)} progress={state.progress.get(book.path) ?? 0} stat={state.fileStats.get(book.path)} />;
+}
+
+interface BookRowBodyProps {
+  book: LibraryBook;
+  /** Read by the menu when it opens; what the row draws comes in the props below. */
+  state: LibraryScreenState;
+  actions: ShelfActions;
+  color: LibraryColor;
+  film: boolean;
+  progress: number;
+  stat: BookFileStat | undefined;
+}
+
+// A keystroke of search re-renders the screen; a row whose book and looks did not change is kept as drawn.
+const BookRowBody = memo(function BookRowBody({ book, state, actions, color, film, progress, stat }: BookRowBodyProps) {
   const t = useT();
-  const ink = libraryInkColor(state.color), accent = libraryAccentColor(state.color);
-  const film = isVideoBook(book, state.mp4AsVideo, state.videoAsAudio);
-  const progress = state.progress.get(book.path) ?? 0;
+  const ink = libraryInkColor(color), accent = libraryAccentColor(color);
   const badge = STATUS_BADGES[book.readingStatus];
   const press = useLongPress(() => actions.open(book), () => actions.longPress(book));
   const percent = progressPercentText(progress);
@@ -106,7 +120,7 @@ export function BookRow({ book, state, actions }: { book: LibraryBook; state: Li
         {book.author && <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>{book.author}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Typography noWrap data-testid="book-info" sx={{ fontSize: 12, opacity: 0.7, minWidth: 0 }}>
-            {bookInfoLine(book, state.fileStats.get(book.path), t('hours_short'), t('minutes_short'), byteUnits(t))}
+            {bookInfoLine(book, stat, t('hours_short'), t('minutes_short'), byteUnits(t))}
           </Typography>
           {badge && <Box sx={{ flexShrink: 0, fontSize: 11, px: '6px', borderRadius: '8px', color: badge[1], bgcolor: withOpacity(badge[1], 0.22) }}>{t(badge[0])}</Box>}
         </Box>
@@ -127,7 +141,7 @@ export function BookRow({ book, state, actions }: { book: LibraryBook; state: Li
       </Box>
     </Box>
   );
-}
+});
 
 function EmptyShelf({ ink }: { ink: string }) {
   const t = useT();

@@ -26,4 +26,6 @@ export interface LibraryShell {
   Drawer: ComponentType<LibraryDrawerProps>;
   /** The shell's start-up work on the library screen (update check, news badge); returns its cleanup. */
   start(state: LibraryScreenState): () => void;
+  /** Told when the shelf with its books (or the empty library) is on screen: work that waited for it may begin. */
+  shelfShown(): void;
 }

@@ -6,6 +6,8 @@ export async function saveReadingProgress(path: string, fraction: number): Promi
   const prefs = await getPreferences();
   const v = Number.isNaN(fraction) ? 0 : Math.min(1, Math.max(0, fraction));
   await prefs.setDouble(progressPrefKey(path), v);
+  // The device's time of this place, which sync weighs against a place another device sent.
+  await prefs.setInt(`progress_at_${path}`, Date.now());
 }
 
 /** The stored progress of a path, 0 when none. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SortField } from '../core/enums.ts';
 import { libraryBookFromJson, type LibraryBook } from './libraryBook.ts';
 import { parseLocalDateTime } from './localDateTime.ts';
-import { bookInfoLine, progressPercentText, titleHue, visibleBooks, type BookFileStat, type ShelfQuery } from './shelf.ts';
+import { bookInfoLine, bookPassesFilters, progressPercentText, sortedBooks, titleHue, visibleBooks, type BookFileStat, type ShelfQuery } from './shelf.ts';
 import { statusChipKeys } from './ShelfChips.tsx';
 
 const mk = (title: string, file: string, extra: Record<string, unknown> = {}): LibraryBook => libraryBookFromJson({ title, path: `/storage/emulated/0/${file}`, addedAt: '2024-01-01T00:00:00.000', ...extra });
@@ -56,6 +56,8 @@ describe('visibleBooks', () => {
     ['filters combine', { typeGroup: 'books', filter: 'favorite', searchText: 'be' }, ['Beta']],
   ])('%s', (_name, q, want) => {
     expect(titles(q)).toEqual(want);
+    // The screen sorts the whole list once and filters that per keystroke: the same books, in the same order.
+    expect(sortedBooks(books, query(q)).filter((b) => bookPassesFilters(b, query(q))).map((b) => b.title)).toEqual(want);
   });
 
   it('a film switched to audio leaves the films', () => {

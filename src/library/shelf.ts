@@ -118,7 +118,18 @@ export function compareBooksBySortField(a: LibraryBook, b: LibraryBook, field: S
 
 /** The shelf's books: filtered in list order, sorted (stable), reversed whole when descending. */
 export function visibleBooks(books: readonly LibraryBook[], q: ShelfQuery): LibraryBook[] {
-  const out = books.filter((b) => bookPassesFilters(b, q));
+  return sortedBooks(
+    books.filter((b) => bookPassesFilters(b, q)),
+    q,
+  );
+}
+
+/**
+ * The books in the shelf's order. A stable sort of the whole list followed by a filter gives what
+ * `visibleBooks` gives, so the screen sorts once per list and order and filters per keystroke.
+ */
+export function sortedBooks(books: readonly LibraryBook[], q: Pick<ShelfQuery, 'sortField' | 'ascending' | 'fileStats'>): LibraryBook[] {
+  const out = [...books];
   if (q.sortField === 'title' || q.sortField === 'fileName' || q.sortField === 'format') {
     // Keys once per book, not once per comparison: a large library sorts in a few milliseconds.
     const keyOf = q.sortField === 'title' ? (b: LibraryBook) => b.title : q.sortField === 'fileName' ? (b: LibraryBook) => fileNameOf(b.path) : (b: LibraryBook) => lowerExtension(b.path);

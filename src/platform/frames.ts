@@ -33,3 +33,11 @@ export function everyFrame(fn: (now: number) => void): () => void {
   });
   return () => cancelAnimationFrame(id);
 }
+
+/** Resolves when the page next has an idle moment, or after `timeoutMs` at the latest. */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}

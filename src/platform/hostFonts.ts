@@ -22,10 +22,14 @@ export function readFontFileNow(url: string, token: string): Uint8Array | null {
     const x = new XMLHttpRequest();
     x.open('GET', url, false);
     x.setRequestHeader('X-Vellumo-Token', token);
-    // A synchronous request cannot choose an array buffer; the bytes come as one-byte characters.
-    x.overrideMimeType('text/plain; charset=x-user-defined');
+    // A worker's synchronous request may take the bytes as they are; a page's cannot choose, and gets
+    // them as one-byte characters (a font of many megabytes is then copied character by character).
+    const inWorker = typeof WorkerGlobalScope !== 'undefined';
+    if (inWorker) x.responseType = 'arraybuffer';
+    else x.overrideMimeType('text/plain; charset=x-user-defined');
     x.send();
     if (x.status !== 200) return null;
+    if (inWorker) return new Uint8Array(x.response as ArrayBuffer);
     const s = x.responseText;
     const out = new Uint8Array(s.length);
     for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i) & 0xff;

@@ -74,6 +74,29 @@ export class Preferences {
     return this.enqueue(() => hostCall('prefs/remove', { key }, opts));
   }
 
+  /** Writes and removals that reach the host as one: all of them are stored, or none. */
+  batch(set: ReadonlyMap<string, TypedPref>, remove: readonly string[]): Promise<void> {
+    for (const [key, pref] of set) {
+      if ((pref.t === 'int' || pref.t === 'double') && !Number.isFinite(pref.v)) return Promise.reject(new Error(`not a finite number for ${key}`));
+    }
+    const keys = [...set.keys(), ...remove];
+    const before = new Map(keys.map((k) => [k, this.values.get(k)]));
+    for (const [key, pref] of set) this.values.set(key, pref);
+    for (const key of remove) this.values.delete(key);
+    const mine = new Map(keys.map((k) => [k, this.values.get(k)]));
+    const done = this.enqueue(() => hostCall('prefs/batch', { set: Object.fromEntries(set), remove: [...remove] }));
+    // A refused batch stored nothing: its keys go back to what the host still holds, unless written since.
+    done.catch(() => {
+      for (const k of keys) {
+        if (this.values.get(k) !== mine.get(k)) continue;
+        const old = before.get(k);
+        if (old === undefined) this.values.delete(k);
+        else this.values.set(k, old);
+      }
+    });
+    return done;
+  }
+
   clear(): Promise<void> {
     this.values.clear();
     return this.enqueue(() => hostCall('prefs/clear'));

@@ -4,17 +4,20 @@ import { AppNavigator, NavigatorView } from './navigator.tsx';
 import { OverlayHost, closeAllOverlays, showDialog } from './overlays.tsx';
 import { systemBack } from './systemBack.ts';
 
-const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.display !== 'none';
+const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.visibility !== 'hidden';
 
 afterEach(() => {
   closeAllOverlays();
   cleanup();
 });
 
+// jsdom delivers the Back as a popstate task of its own: wait for it, then for what its handlers started.
 const browserBack = () =>
   act(async () => {
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     history.back();
-    await new Promise((r) => setTimeout(r, 50));
+    await popped;
+    await new Promise((r) => setTimeout(r, 0));
   });
 
 describe('AppNavigator', () => {
@@ -27,8 +30,10 @@ describe('AppNavigator', () => {
     });
     expect(shown('first')).toBe(true);
     await act(async () => {
+      // The pop takes its history entry with it: its popstate must land before the next Back is sent.
+      const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
       nav.pop('picked');
-      await new Promise((r) => setTimeout(r, 50));
+      await popped;
     });
     await expect(first).resolves.toBe('picked');
     expect(screen.queryByText('first')).toBeNull();
@@ -37,10 +42,7 @@ describe('AppNavigator', () => {
     act(() => {
       second = nav.push(<div>second</div>);
     });
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await browserBack();
     await expect(second).resolves.toBeUndefined();
     expect(nav.depth).toBe(1);
   });
@@ -60,16 +62,10 @@ describe('AppNavigator', () => {
     act(() => systemBack(nav));
     expect([nav.depth, editing]).toEqual([2, false]);
     editing = true;
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await browserBack();
     expect([nav.depth, editing]).toEqual([2, false]);
     // Once the mode is left, Back leaves the screen; and a removed guard is asked no more.
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await browserBack();
     expect(nav.depth).toBe(1);
     stop();
   });

@@ -144,7 +144,11 @@ export function useNavigator(): AppNavigator {
   return nav;
 }
 
-/** Shows every screen of the stack; only the top one is visible, the ones below stay mounted. */
+/**
+ * Shows every screen of the stack; only the top one is visible, the ones below stay mounted. They are
+ * hidden without losing their size: a screen taken out of the layout measured itself as empty, and a
+ * book's viewer laid its pages out again at no width, losing the reader's place and numbers.
+ */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.routes, navigator.routes);
   useEffect(() => () => navigator.dispose(), [navigator]);
@@ -152,7 +156,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   return (
     <NavContext.Provider value={value}>
       {routes.map((r, i) => (
-        <div key={r.id} data-route={r.id} style={{ position: 'fixed', inset: 0, display: i === routes.length - 1 ? 'block' : 'none', overflow: 'hidden' }}>
+        <div key={r.id} data-route={r.id} style={{ position: 'fixed', inset: 0, visibility: i === routes.length - 1 ? 'visible' : 'hidden', overflow: 'hidden' }}>
           {r.element}
         </div>
       ))}

@@ -4,9 +4,11 @@ import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRo
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
 import { addShellRoutes, ShellState } from './shellRoutes.ts';
+import { addSyncRoutes, SyncState } from './syncRoutes.ts';
 
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
 export { AiState, FAKE_429_DETAIL, parseMultipart, scriptAiVariant, type AiVariant, type FakeUpload } from './aiRoutes.ts';
+export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
@@ -19,6 +21,7 @@ export class FakeService extends FakeHttpServer {
   readonly shell = new ShellState();
   readonly authors = new AuthorNamesState();
   readonly ai = new AiState();
+  readonly sync = new SyncState();
 
   constructor() {
     super();
@@ -28,6 +31,7 @@ export class FakeService extends FakeHttpServer {
     addShellRoutes(this, this.shell);
     addAuthorRoutes(this, this.authors);
     addAiRoutes(this, this.ai);
+    addSyncRoutes(this, this.auth, this.sync);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }

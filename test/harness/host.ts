@@ -1,3 +1,7 @@
+import path from 'node:path';
+import type { TypedPref } from '../../host/api.ts';
+import { PREFS_FILE } from '../../host/home.ts';
+import { PrefsStore } from '../../host/prefs.ts';
 import { startHost, type Host, type HostOptions } from '../../host/server.ts';
 import { configureHost } from '../../src/platform/host.ts';
 import { resetPreferencesForTest } from '../../src/platform/preferences.ts';
@@ -37,4 +41,14 @@ export async function signIn(host: Host): Promise<SignedIn> {
   const base = /url=(\/[0-9a-f]+)\//.exec(await res.text())?.[1];
   if (res.status !== 200 || !setCookie || !base) throw new Error(`the launch secret was not traded (${res.status})`);
   return { cookie: setCookie.split(';')[0], base, setCookie };
+}
+
+/** Writes preferences into a home before its host starts: kids-mode keys too, which no page call may write. */
+export function seedHomePrefs(home: string, prefs: Record<string, TypedPref>): void {
+  const store = new PrefsStore(path.join(home, PREFS_FILE));
+  try {
+    for (const [key, pref] of Object.entries(prefs)) store.set(key, pref);
+  } finally {
+    store.close();
+  }
 }

@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { noteBookmarkDeletedByUser } from '../../account/syncDeletions.ts';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
@@ -72,6 +73,7 @@ export function BookmarksScreen({ color: initialColor }: { color: LibraryColor }
 
   const removeBookmarkFromGroup = async (group: BookmarkGroup, b: Bookmark) => {
     await deleteBookmark(b.id);
+    await noteBookmarkDeletedByUser(b).catch(() => undefined);
     setGroups((gs) => (gs ?? []).map((g) => (g.path === group.path ? { ...g, bookmarks: g.bookmarks.filter((x) => x.id !== b.id) } : g)).filter((g) => g.bookmarks.length > 0));
   };
 

@@ -1,4 +1,5 @@
 import { Box, Divider, Typography } from '@mui/material';
+import { noteBookmarkDeletedByUser } from '../../account/syncDeletions.ts';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { useRef, useState } from 'react';
@@ -41,6 +42,7 @@ export function ReaderBookmarksPanel({ bookKey, onOpen }: { bookKey: string; onO
 
   const deleteBookmarkFromPanel = async (b: Bookmark) => {
     await deleteBookmark(b.id);
+    await noteBookmarkDeletedByUser(b).catch(() => undefined);
     if (live.current) setList((l) => l.filter((x) => x.id !== b.id));
   };
 

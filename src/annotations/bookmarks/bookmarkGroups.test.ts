@@ -24,6 +24,16 @@ describe('bookmark groups', () => {
     ]);
   });
 
+  // Each case lists its groups newest group first; each group's dates newest first, as the store gives them.
+  it.each([
+    ['not by the oldest bookmark', [['/a', ['2024-03-05', '2022-01-01']], ['/b', ['2024-03-04', '2023-01-01']]]],
+    ['not by how many there are', [['/a', ['2024-05-01']], ['/b', ['2024-04-01', '2024-03-01', '2024-02-01']]]],
+    ['not by the path', [['/z', ['2024-05-01']], ['/m', ['2024-04-01']], ['/a', ['2024-03-01']]]],
+  ] as const)('orders groups by their newest bookmark, %s', (_name, groups) => {
+    const made = groups.map(([p, dates]) => makeBookmarkGroup(p, dates.map((d, i) => bm(`${p}${i}`, p, d)), new Map(), new Map(), true));
+    for (const given of [[...made], [...made].reverse()]) expect(given.sort(compareBookmarkGroupsNewestFirst).map((g) => g.path)).toEqual(groups.map(([p]) => p));
+  });
+
   it.each([
     ['page:12', 'pdfpage:12'],
     ['pdfpage:7', 'pdfpage:7'],

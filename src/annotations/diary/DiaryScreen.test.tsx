@@ -66,4 +66,36 @@ describe('DiaryScreen', () => {
     show({ loadCalendarDay: async () => ({ top: [], more: [] }) });
     expect(await screen.findByTestId('diary-no-dates')).toBeTruthy();
   });
+
+  /** A pointer event at that place and time, in milliseconds. */
+  const pointer = (type: string, x: number, time: number) => {
+    const e = new MouseEvent(type, { bubbles: true, clientX: x, clientY: 300 });
+    Object.defineProperty(e, 'timeStamp', { value: time });
+    return e;
+  };
+  const dayAfter = (days: number) => {
+    const d = addDays(startOfDay(new Date()), days);
+    return `${d.getDate()} ${['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'][d.getMonth()]}`;
+  };
+
+  // Drags of 0.1 s: 24 pixels are 240 px/s, 26 pixels 260 px/s.
+  it.each([
+    ['240 px/s to the left keeps the day', -24, 0],
+    ['250 px/s to the left keeps the day', -25, 0],
+    ['260 px/s to the left goes to the next day', -26, 1],
+    ['240 px/s to the right keeps the day', 24, 0],
+    ['250 px/s to the right keeps the day', 25, 0],
+    ['260 px/s to the right goes to the day before', 26, -1],
+  ])('a swipe of %s', async (_name, dx, days) => {
+    const today = startOfDay(new Date()).getTime();
+    const asked: number[] = [];
+    show({ loadCalendarDay: async (d) => (asked.push(Math.round((d.getTime() - today) / 86_400_000)), { top: [], more: [] }) });
+    const list = await screen.findByTestId('diary-list');
+    fireEvent(list, pointer('pointerdown', 200, 1000));
+    fireEvent(list, pointer('pointerup', 200 + dx, 1100));
+    // Nothing was typed, so a change of day asks for its day within these microtasks.
+    await act(async () => {});
+    expect(asked).toEqual(days === 0 ? [0] : [0, days]);
+    await waitFor(() => expect(screen.getByTestId('diary-date').textContent).toBe(dayAfter(days)));
+  });
 });

@@ -58,6 +58,16 @@ describe('search in a book', () => {
     expect(s.split('‖')).toHaveLength(3);
   });
 
+  // Each hit ends its paragraph; the blanks sit 27 or 26 characters before it.
+  it.each([
+    ['a word beginning 26 characters before the hit is kept', 'a'.repeat(14) + ' ' + 'b'.repeat(15) + ' ' + 'c'.repeat(9) + 'hit', '…' + 'b'.repeat(15) + ' ' + 'c'.repeat(9) + '‖hit‖'],
+    ['a word beginning 27 characters before it is left out', 'a'.repeat(13) + ' ' + 'b'.repeat(16) + ' ' + 'c'.repeat(9) + 'hit', '…' + 'c'.repeat(9) + '‖hit‖'],
+    ['without a blank the cut falls 26 characters before it', 'a'.repeat(40) + 'hit', '…' + 'a'.repeat(26) + '‖hit‖'],
+    ['a hit 26 characters in keeps the whole start', 'a'.repeat(12) + ' ' + 'b'.repeat(13) + 'hit', 'a'.repeat(12) + ' ' + 'b'.repeat(13) + '‖hit‖'],
+  ])('snippet start: %s', (_name, p, snippet) => {
+    expect(searchHitSnippet(p, p.length - 3, 3)).toBe(snippet);
+  });
+
   it('cuts the snippet 53 characters after the hit at a blank, with an ellipsis', () => {
     const p = 'hit ' + 'abcd '.repeat(30);
     expect(searchHitSnippet(p, 0, 3)).toBe('‖hit‖' + ' abcd'.repeat(10) + '…');

@@ -8,6 +8,7 @@ import { paragraphStarts } from './bookTextIndex.ts';
 import { epubSpineParagraphs } from './epubSpineParagraphs.ts';
 import { extractBookTexts } from './extractBookTexts.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
+import { collapseSpace } from './textBlocks.ts';
 import { decodeUtf8OrWindows1251 } from '../../formats/kernel/codePages.ts';
 import { plainTextParagraphs } from './plainTextParagraphs.ts';
 
@@ -103,8 +104,22 @@ describe('HTML to paragraphs', () => {
     ['line breaks and blocks split, blanks collapse', '<div>a<br/>b</div><blockquote>  c \n d </blockquote>', ['a', 'b', 'c d']],
     ['the head, styles and scripts are left out', page('<p>x</p><script>var a</script>'), ['x']],
     ['a numeric line break is a blank, not a paragraph end', '<p>a&#10;b</p>', ['a b']],
+    ['a comment hides the tags inside it', '<p>d<!-- <p>not a break</p> -->e</p>', ['de']],
+    ['upper-case and prefixed names, a head tag over two lines', '<HEAD\n><TITLE>t</TITLE></HEAD><P>one<P>two <svg:title>three</svg:title><header>four</header>', ['one', 'two', 'three', 'four']],
+    ['a style that never closes is only a tag; a "<" opening nothing is text', '<style>p{}<p>shown</p><p>a <b', ['p{}', 'shown', 'a <b']],
   ])('%s', (_name, html, want) => {
     expect(htmlToParagraphs(html)).toEqual(want);
+  });
+
+  it('collapses blanks as a replace of /\\s+/ would, for every character of the basic plane', () => {
+    const byRegExp = (t: string) => t.replace(/\s+/g, ' ').trim();
+    const differ: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      for (const t of [`a${ch}b`, `${ch} a ${ch}${ch} b${ch}`, `a ${ch} b`]) if (collapseSpace(t) !== byRegExp(t)) differ.push(c);
+    }
+    expect(differ).toEqual([]);
+    expect(collapseSpace(' \t one  two\nthree \u00a0 ')).toBe('one two three');
   });
 
   it('gives each paragraph its share of the characters before it', () => {

@@ -20,31 +20,75 @@ export function decodeEntities(text: string): string {
   });
 }
 
-const TAG = /<(\/?)([a-zA-Z][\w:.-]*)[^>]*>|<[^>]*>/g;
+// What the page never shows, skipped whole: the head (the document's title), style sheets and scripts.
+const SKIPPED: Record<string, RegExp> = { head: /<\/head>/gi, style: /<\/style>/gi, script: /<\/script>/gi };
+const HEAD_START = /^<head[\s>]/i;
+
+// Letters, digits, "_", ":", "." and "-".
+const isNameChar = (c: number) => (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 58) || c === 95 || c === 46 || c === 45;
+
+/** The tag's name as written after "<" or "</", or "" when none starts there (a comment, a declaration). */
+function tagName(html: string, at: number, end: number): string {
+  let i = at;
+  if (html.charCodeAt(i) === 47) i++; // "/"
+  const first = html.charCodeAt(i) | 0x20;
+  if (first < 97 || first > 122) return '';
+  let j = i + 1;
+  while (j < end && isNameChar(html.charCodeAt(j))) j++;
+  return html.slice(i, j);
+}
 
 /**
- * The paragraphs of an HTML or FB2 text. Block elements break lines; other tags vanish without a blank, so
- * a word whose first letter is styled apart ("<span>T</span>he") stays one word as on the page. The head
- * (the document's title, never shown) is left out.
+ * The paragraphs of an HTML or FB2 text, in one pass over it. Block elements break lines; other tags vanish
+ * without a blank, so a word whose first letter is styled apart ("<span>T</span>he") stays one word as on
+ * the page. The head (the document's title, never shown), style sheets, scripts and comments are left out.
  */
 export function htmlToParagraphs(html: string): string[] {
-  const body = html
-    .replace(/<head[\s>][\s\S]*?<\/head>/gi, ' ')
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/gi, ' ')
-    .replace(/<script[^>]*>[\s\S]*?<\/script>/gi, ' ')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    // The source's own line breaks are blanks: a paragraph wrapped over lines is one paragraph.
-    .replace(/\s+/g, ' ')
-    .replace(TAG, (_t, _close: string, name: string | undefined) => {
-      if (!name) return '';
-      const local = name.slice(name.lastIndexOf(':') + 1).toLowerCase();
-      return BLOCK_ELEMENTS.has(local) ? '\n' : '';
-    });
   const out: string[] = [];
-  // Decoded after the split: a "&#10;" is a blank on the page, not a paragraph's end.
-  for (const piece of body.split('\n')) {
-    const p = collapseSpace(decodeEntities(piece));
+  let parts: string[] = [];
+  const flush = () => {
+    if (parts.length === 0) return;
+    let text = parts.length === 1 ? parts[0] : parts.join('');
+    parts = [];
+    // Decoded before the blanks are collapsed: a "&#10;" is a blank on the page, not a paragraph's end.
+    if (text.includes('&')) text = decodeEntities(text);
+    const p = collapseSpace(text);
     if (p) out.push(p);
+  };
+  let pos = 0;
+  while (pos < html.length) {
+    const lt = html.indexOf('<', pos);
+    if (lt < 0) break;
+    if (lt > pos) parts.push(html.slice(pos, lt));
+    if (html.startsWith('<!--', lt)) {
+      const close = html.indexOf('-->', lt + 4);
+      if (close >= 0) {
+        pos = close + 3;
+        continue;
+      }
+    }
+    const gt = html.indexOf('>', lt + 1);
+    if (gt < 0) {
+      // A "<" that opens no tag is text.
+      pos = lt;
+      break;
+    }
+    const name = tagName(html, lt + 1, gt);
+    const lowerName = name.toLowerCase();
+    const skip = html.charCodeAt(lt + 1) !== 47 ? SKIPPED[lowerName] : undefined;
+    if (skip && (lowerName !== 'head' || HEAD_START.test(html.slice(lt, lt + 6)))) {
+      skip.lastIndex = gt + 1;
+      const m = skip.exec(html);
+      if (m) {
+        parts.push(' ');
+        pos = m.index + m[0].length;
+        continue;
+      }
+    }
+    if (name && BLOCK_ELEMENTS.has(lowerName.slice(lowerName.lastIndexOf(':') + 1))) flush();
+    pos = gt + 1;
   }
+  if (pos < html.length) parts.push(html.slice(pos));
+  flush();
   return out;
 }

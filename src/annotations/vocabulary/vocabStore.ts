@@ -1,4 +1,5 @@
 import { getPreferences } from '../../platform/preferences.ts';
+import { noteVocabDeletedByUser } from '../../account/syncDeletions.ts';
 import {
   compareVocabEntriesNewestFirst,
   copyVocabEntryWith,
@@ -115,13 +116,20 @@ export function deleteVocabEntryById(id: string): Promise<void> {
 }
 
 /** A newly made entry goes on top; an earlier entry of the same word (or note) of the same book goes. */
-export function upsertVocabEntry(entry: VocabEntry): Promise<void> {
+export async function upsertVocabEntry(entry: VocabEntry): Promise<void> {
   const duplicate = entry.kind === 'word' ? isDuplicateWordEntry : isDuplicateNoteEntry;
-  return changeVocabEntries((list) => [entry, ...list.filter((e) => !duplicate(e, entry))]);
+  const replaced: string[] = [];
+  await changeVocabEntries((list) => {
+    replaced.push(...list.filter((e) => duplicate(e, entry) && vocabEntryId(e) !== vocabEntryId(entry)).map(vocabEntryId));
+    return [entry, ...list.filter((e) => !duplicate(e, entry))];
+  });
+  // The user replaced them: the other devices lose them too.
+  for (const id of replaced) await noteVocabDeletedByUser(id).catch(() => undefined);
 }
 
-export function removeVocabEntry(entry: VocabEntry): Promise<void> {
-  return changeVocabEntries((list) => list.filter((e) => !isSameVocabEntry(e, entry)));
+export async function removeVocabEntry(entry: VocabEntry): Promise<void> {
+  await changeVocabEntries((list) => list.filter((e) => !isSameVocabEntry(e, entry)));
+  await noteVocabDeletedByUser(vocabEntryId(entry)).catch(() => undefined);
 }
 
 export function updateVocabUserNote(entry: VocabEntry, userNote: string): Promise<void> {

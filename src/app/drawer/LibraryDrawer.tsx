@@ -103,6 +103,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
   const c = state.color;
   const ink = libraryInkColor(c), accent = libraryAccentColor(c);
   const act = drawerActions(state, ctx, onClose);
+  const accentSwitch = { '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } };
   const counts = typeGroupCounts(state.books, state.kidsBooks, state.mp4AsVideo, state.videoAsAudio);
   const count = (n: number) => <Typography sx={{ fontSize: 13, opacity: 0.7 }}>{n}</Typography>;
   const typeGroup = (group: TypeGroup, icon: ReactNode, key: string): RowSpec => ({ icon, label: t(key), trailing: count(counts[group]), highlighted: state.typeGroup === group, onTap: () => act.typeGroup(group) });
@@ -153,7 +154,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
       onTap: act.news,
     }),
     about: () => ({ icon: <InfoOutlinedIcon />, label: t('about_title'), onTap: act.about }),
-    export_import: () => notYet(<ImportExportIcon />, 'BackupDialog', t('export_import_title')),
+    export_import: () => ({ icon: <ImportExportIcon />, label: t('export_import_title'), onTap: act.backup }),
     find_books: () => ({ icon: <SearchIcon />, label: t('find_books_short'), onTap: act.findBooks }),
     add_folder: () => ({
       icon: <FolderOpenIcon />,
@@ -173,7 +174,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
       icon: <PlayCircleOutlineIcon />,
       label: t('startup_title'),
       second: t(state.resumeOnStart ? 'startup_resume' : 'startup_library'),
-      trailing: <Switch size="small" checked={state.resumeOnStart} slotProps={{ input: { 'aria-label': t('startup_title') } }} sx={{ '& .Mui-checked': { color: `${accent} !important` }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accent} !important` } }} />,
+      trailing: <Switch size="small" checked={state.resumeOnStart} slotProps={{ input: { 'aria-label': t('startup_title') } }} sx={accentSwitch} />,
       onTap: () => act.resumeOnStart(!state.resumeOnStart),
     }),
     // i18n-exempt: both languages on purpose, so a reader lost in a foreign interface finds the way back
@@ -181,10 +182,10 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     kids_mode: () => ({
       icon: <ChildCareIcon />,
       label: t('kids_mode'),
-      trailing: <Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} />,
-      onTap: () => act.notYet('KidsMode', t('kids_mode')),
+      trailing: <Switch size="small" checked={kidsModeController.value} slotProps={{ input: { 'aria-label': t('kids_mode') } }} sx={accentSwitch} />,
+      onTap: () => act.kidsMode(!kidsModeController.value),
     }),
-    kids_parent: () => notYet(<FamilyRestroomIcon />, 'KidsParentPanel', t('kids_parent_title')),
+    kids_parent: () => ({ icon: <FamilyRestroomIcon />, label: t('kids_parent_title'), onTap: act.kidsParent }),
     share_app: () => ({ icon: <QrCode2Icon />, label: t('share_app_short'), onTap: act.share }),
     our_apps: () => ({ icon: <AppsIcon />, label: t('our_other_apps'), onTap: act.ourApps }),
     feedback: () => ({ icon: <ChatBubbleOutlineIcon />, label: t('feedback_title'), onTap: act.feedback }),

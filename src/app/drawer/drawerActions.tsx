@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { translateKey } from '../services/localisation.ts';
 import { stringsOf } from '../../library/openBook.ts';
+import { AccountScreen } from '../../account/AccountScreen.tsx';
+import { showBackupDialog } from '../../account/BackupDialog.tsx';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
@@ -12,6 +14,7 @@ import { showFeedbackDialog } from '../feedback/FeedbackDialog.tsx';
 import { setResumeOnStart, showLanguageDialog } from '../language/LanguageDialog.tsx';
 import { NewsScreen } from '../news/NewsScreen.tsx';
 import { NotAvailableScreen } from '../NotAvailableScreen.tsx';
+import { disableKidsMode, enableKidsMode, openKidsParentPanel, type KidsSwitchScreen } from '../../assistant/kids/kidsSwitching.tsx';
 import { checkForUpdate } from '../update/updateCheck.tsx';
 import { showShareAppDialog } from '../update/shareApp.tsx';
 
@@ -24,10 +27,11 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
     close();
     void Promise.resolve(f()).catch(log('action'));
   };
+  const kidsScreen: KidsSwitchScreen = { color: state.color, t: (key, args) => translateKey(stringsOf(state), key, args), isShown: () => state.mounted };
   const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
-      await notYetPage('AccountScreen', translateKey(stringsOf(state), 'about_account_t'));
+      await nav.push(<AccountScreen color={state.color} />);
       if (state.mounted) await ctx.reload();
     }),
     wholeLibrary: then(() => state.clearFacets()),
@@ -45,12 +49,16 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
         await nav.push(screen);
         await applySavedLibraryColor(state);
       })(),
+    /** The switch shows the controller's value, so it springs back when the operation does not complete. */
+    kidsMode: (on: boolean) => then(() => (on ? enableKidsMode(kidsScreen) : disableKidsMode(kidsScreen)))(),
+    kidsParent: then(() => openKidsParentPanel(kidsScreen, nav)),
     news: then(async () => {
       await nav.push(<NewsScreen color={state.color} />);
       if (state.mounted && state.unreadNews !== 0) state.update((s) => (s.unreadNews = 0));
       await applySavedLibraryColor(state);
     }),
     about: then(() => nav.push(<AboutScreen color={state.color} />)),
+    backup: then(() => showBackupDialog(state.color, () => state.mounted)),
     findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
     addFolder: () => void pickScanFolderAndScan(ctx.adding, close).catch(log('folder')),
     resetFolder: () => void state.resetScanFolder().catch(log('reset folder')),

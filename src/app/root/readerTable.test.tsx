@@ -9,8 +9,9 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { AudioPlayerPlaceholder, SubtitledVideoPlaceholder, VideoPlayerPlaceholder } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { SubtitledVideoPlaceholder, VideoPlayerPlaceholder } from '../../readers/placeholder/PlaceholderScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
+import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { registerAppBookRoutes, setOpenBookDepsForTest } from './readerTable.ts';
 
 const typeOf = (el: ReactNode) => (isValidElement(el) ? el.type : null);
@@ -32,10 +33,10 @@ describe("the app's reader table", () => {
     expect(typeOf(bookRoutes().readerAt(book(path), null, 'page:2'))).toBe(located);
   });
 
-  it('shows the players that are not built yet as their placeholder pages', () => {
+  it('plays audio in the audio player and shows the film players that are not built yet as their placeholder pages', () => {
     const b = book('/b/film.mkv');
     const r = bookRoutes();
-    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerPlaceholder, VideoPlayerPlaceholder, SubtitledVideoPlaceholder]);
+    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerScreen, VideoPlayerPlaceholder, SubtitledVideoPlaceholder]);
   });
 
   const kinds = [...new Set(BOOK_FORMATS.map((f) => f.kind))];

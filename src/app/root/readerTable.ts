@@ -9,8 +9,9 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { AudioPlayerPlaceholder, SubtitledVideoPlaceholder, VideoPlayerPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { SubtitledVideoPlaceholder, VideoPlayerPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
+import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
 
@@ -44,8 +45,8 @@ const APP_SCREENS: ReaderScreens = {
   DjvuReaderScreen,
   TextReaderScreen,
   ConvertedDocumentScreen,
-  // The players are not built yet: each is a page that says so.
-  AudioPlayerScreen: AudioPlayerPlaceholder,
+  AudioPlayerScreen,
+  // The film players are not built yet: each is a page that says so.
   VideoPlayerScreen: VideoPlayerPlaceholder,
   SubtitledVideoScreen: SubtitledVideoPlaceholder,
 };

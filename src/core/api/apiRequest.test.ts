@@ -120,15 +120,14 @@ describe('apiRequest over the proxy', () => {
     expect((await getPreferences()).getString('vl_token')).toBe(token);
   });
 
-  it('401 on /cloud while signed in clears exactly the four session keys, then throws', async () => {
+  it('401 on /cloud while signed in clears exactly the session and sync keys, then throws', async () => {
     await signInAs('a@b.c');
     env.service.unauthorized({ path: '/cloud' });
     expect(shown(await errorOf(apiRequest('GET', '/cloud')))).toBe('Not authenticated');
     expect(session.sessionToken).toBeNull();
     expect(session.sessionUser).toBeNull();
     const p = await getPreferences();
-    for (const k of ['vl_token', 'vl_user', 'sync_since', 'sync_mirror']) expect(p.containsKey(k)).toBe(false);
-    expect(p.getString('sync_pending')).toBe('[1]');
+    for (const k of ['vl_token', 'vl_user', 'sync_since', 'sync_mirror', 'sync_pending']) expect(p.containsKey(k)).toBe(false);
     expect(p.getString('book_ids_cache')).toBe('{}');
     expect(p.getString('vl_device_id')).toBe(DEVICE);
     expect(session.deviceId).toBe(DEVICE);

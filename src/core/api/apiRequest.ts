@@ -21,8 +21,12 @@ export class ApiError extends Error {
   }
 }
 
-/** The preferences a local sign-out removes; the device id, pending sync items and book ids stay. */
-export const SESSION_PREF_KEYS = ['vl_token', 'vl_user', 'sync_since', 'sync_mirror'] as const;
+/**
+ * The preferences a local sign-out removes: the session and all sync state of the account (its items
+ * waiting for a book and its unsent deletions too, which belong to that account alone). The device id
+ * and book ids stay.
+ */
+export const SESSION_PREF_KEYS = ['vl_token', 'vl_user', 'sync_since', 'sync_mirror', 'sync_pending', 'sync_deleted'] as const;
 
 /** A wrong code or companion code is answered 401 without the session being at fault. */
 const SIGN_IN_PATHS = new Set(['/auth/verify', '/auth/tessel']);

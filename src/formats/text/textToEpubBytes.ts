@@ -1,6 +1,6 @@
 import { BookFormatError } from '../bookErrors.ts';
 import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
-import { writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
+import { officeEpubWriter } from '../epub/writeOfficeEpub.ts';
 import { decodeUtf8Strict } from './textDecoding.ts';
 import { isBlankText, trimRightText, trimText, unifyLineEnds } from '../kernel/whiteSpace.ts';
 import { fileStem } from '../../core/fileNames.ts';
@@ -62,11 +62,16 @@ export function cutLongLine(line: string, max = MAX_PARAGRAPH_CHARS): string[] {
  */
 export function textToParagraphs(text: string): string[] {
   const paragraphs: string[] = [];
+  eachTextParagraph(text, (p) => paragraphs.push(p));
+  return paragraphs;
+}
+
+function eachTextParagraph(text: string, onParagraph: (xhtml: string) => void): void {
   let buffer: string[] = [];
   let chars = 0;
   const endParagraph = () => {
     const t = trimText(buffer.join('\n'));
-    if (t) paragraphs.push(`<p>${escapeXmlText(t).replace(/\n/g, '<br/>')}</p>`);
+    if (t) onParagraph(`<p>${escapeXmlText(t).replace(/\n/g, '<br/>')}</p>`);
     buffer = [];
     chars = 0;
   };
@@ -75,7 +80,12 @@ export function textToParagraphs(text: string): string[] {
     buffer.push(line);
     chars += line.length + 1;
   };
-  for (const line of text.split('\n')) {
+  // Line by line, not split at once: the lines of a large file are not all held side by side.
+  for (let start = 0; start <= text.length; ) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const line = text.slice(start, end);
+    start = end + 1;
     if (isBlankText(line)) {
       endParagraph();
       continue;
@@ -87,21 +97,34 @@ export function textToParagraphs(text: string): string[] {
     }
   }
   endParagraph();
-  return paragraphs;
 }
 
 /**
  * The EPUB of a plain-text file: UTF-8, else Windows-1251; chapters of at most 400 paragraphs titled after the file.
- * A file without any text is an error: a book with nothing to show would never finish loading.
+ * A file without any text is an error: a book with nothing to show would never finish loading. Each
+ * chapter is packed as soon as its paragraphs are read, so the book is never held whole as pages.
  */
 export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
-  const text = dropXmlInvalidChars(unifyLineEnds(decodeUtf8Strict(bytes) ?? decodeWindows1251(bytes)));
-  const paragraphs = textToParagraphs(text);
-  if (paragraphs.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const stem = dropXmlInvalidChars(fileStem(fileName));
-  const chapters: EpubChapter[] = chunkParagraphs(paragraphs, PARAGRAPHS_PER_CHAPTER, MAX_CHAPTER_CHARS).map((run, k) => ({
-    title: k === 0 ? stem : `${stem} (${k + 1})`,
-    body: run.join('\n'),
-  }));
-  return writeOfficeEpub(chapters, stem);
+  const writer = officeEpubWriter(stem);
+  let run: string[] = [];
+  let runChars = 0;
+  let chapters = 0;
+  const endChapter = () => {
+    writer.addChapter({ title: chapters === 0 ? stem : `${stem} (${chapters + 1})`, body: run.join('\n') });
+    chapters++;
+    run = [];
+    runChars = 0;
+  };
+  // The same runs as chunkParagraphs(paragraphs, PARAGRAPHS_PER_CHAPTER, MAX_CHAPTER_CHARS), made as the text is read.
+  eachTextParagraph(decodedText(bytes), (p) => {
+    if (run.length === PARAGRAPHS_PER_CHAPTER || (run.length > 0 && runChars + p.length > MAX_CHAPTER_CHARS)) endChapter();
+    run.push(p);
+    runChars += p.length;
+  });
+  if (run.length > 0) endChapter();
+  if (chapters === 0) throw new BookFormatError(NO_TEXT_ERROR);
+  return writer.finish();
 }
+
+const decodedText = (bytes: Uint8Array) => dropXmlInvalidChars(unifyLineEnds(decodeUtf8Strict(bytes) ?? decodeWindows1251(bytes)));

@@ -10,7 +10,7 @@ import { pathHash } from '../../readers/epub/pageMap/pageMap.ts';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
-import { BookFileDeleteError, deleteBook } from './deleteBook.ts';
+import { BookFileDeleteError, deleteBook, isAppOwnedBookFile } from './deleteBook.ts';
 
 const DOCS = '/data/user/0/ru.vellumo.reader/app_flutter';
 const S = '/storage/emulated/0';
@@ -91,6 +91,39 @@ describe('deleteBook', () => {
     expect(prefs.getStringList('pmap2_index')).toEqual(['pmap2_other']);
     expect(loadAllBookmarks().map((b) => b.id)).toEqual(['theirs']);
     await deleteBook(store, other);
+  });
+
+  // The host refuses some of these removals on its own; the app's own check must hold without it.
+  it.each([
+    ...cases,
+    {
+      name: 'a link in the books folder to another of its books',
+      make: () => {
+        const target = put(`${DOCS}/books/t.epub`);
+        const link = path.join(realDocs(), 'books', 'same.epub');
+        fs.symlinkSync(target, link);
+        return { book: `${DOCS}/books/same.epub`, real: [link, target] };
+      },
+      fileGoes: true,
+    },
+    {
+      name: 'a book in a folder inside the books folder',
+      make: () => ({ book: `${DOCS}/books/sub/a.epub`, real: [put(`${DOCS}/books/sub/a.epub`)] }),
+      fileGoes: false,
+    },
+    {
+      name: 'a book whose folder is a link to the books folder',
+      make: () => {
+        put(`${DOCS}/books/a.epub`);
+        const link = path.join(host.storage, 'Shortcut');
+        fs.rmSync(link, { force: true });
+        fs.symlinkSync(path.join(realDocs(), 'books'), link);
+        return { book: `${S}/Shortcut/a.epub`, real: [link] };
+      },
+      fileGoes: false,
+    },
+  ])('$name: the app counts it as its own copy only when it is one', async ({ make, fileGoes }) => {
+    expect(await isAppOwnedBookFile(make().book)).toBe(fileGoes);
   });
 
   it('keeps the record when the file cannot be removed, and says so', async () => {

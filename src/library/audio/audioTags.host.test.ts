@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { addAudioBook, naturalNameCompare } from './addAudioBook.ts';
-import { readAudioTags } from './audioTags.ts';
+import { readAudioTags, readId3Tags } from './audioTags.ts';
 
 const S = '/storage/emulated/0';
 const SUPPORT = '/data/user/0/ru.vellumo.reader/files';
@@ -114,5 +114,25 @@ describe('adding an audiobook', () => {
     expect(await addAudioBook(store, `${S}/Deep`)).toBeNull();
     expect(await addAudioBook(store, `${S}/gone.mp3`)).toBeNull();
     expect(await addAudioBook(store, `${S}/red.png`)).toBeNull();
+  });
+});
+
+describe('the ID3 frame reader itself', () => {
+  // A picture frame of 200 bytes: its size's last byte is 0xc8, which a syncsafe reading takes as 0x48.
+  const picture = Buffer.concat([Buffer.from([0]), Buffer.from('image/png\0', 'latin1'), Buffer.from([3, 0]), Buffer.alloc(200 - 13, 7)]);
+  const title = Buffer.concat([Buffer.from([0]), Buffer.from('Nach dem Bild', 'latin1')]);
+  const be32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+  const syncsafe = (n: number) => [(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f];
+  const frame = (id: string, data: Buffer, size: (n: number) => number[]) => Buffer.concat([Buffer.from(id, 'latin1'), Buffer.from([...size(data.length), 0, 0]), data]);
+
+  it.each([
+    ['v2.3, plain 32-bit frame sizes', 3, be32],
+    ['v2.4, syncsafe frame sizes', 4, syncsafe],
+  ] as const)('%s: reads a frame past a picture whose size has a high byte', async (_name, major, size) => {
+    const body = Buffer.concat([frame('APIC', picture, size), frame('TIT2', title, size), Buffer.alloc(16)]);
+    fs.writeFileSync(real(`sizes${major}.mp3`), Buffer.concat([Buffer.from([0x49, 0x44, 0x33, major, 0, 0, ...syncsafe(body.length)]), body]));
+    const tags = await readId3Tags(`${S}/sizes${major}.mp3`);
+    expect(tags.title).toBe('Nach dem Bild');
+    expect(new Uint8Array(fs.readFileSync(realCover(tags.coverPath!)))).toEqual(new Uint8Array(picture.subarray(13)));
   });
 });

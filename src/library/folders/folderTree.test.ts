@@ -44,4 +44,15 @@ describe('the folder view', () => {
     expect(label('/data/other')).toBe('data/other');
     expect(level(['/data/x.epub'], null).entries).toEqual(['/data']);
   });
+
+  const P = '/storage/emulated/0';
+  const SD = '/storage/1A2B-3C4D';
+  it.each([
+    ['a lone root without books of its own is skipped for its folders', [`${P}/Books/a.epub`, `${P}/Download/b.epub`], [`${P}/Books`, `${P}/Download`]],
+    ['beside the app folder too', [`${APP}/z.epub`, `${P}/Books/a.epub`, `${P}/Download/b.epub`], [APP, `${P}/Books`, `${P}/Download`]],
+    ['a lone root holding a book itself stays', [`${P}/x.epub`, `${P}/Books/a.epub`, `${P}/Download/b.epub`], [P]],
+    ['two roots both stay', [`${P}/Books/a.epub`, `${P}/Download/b.epub`, `${SD}/Films/f.mkv`, `${SD}/Music/m.mp3`], [P, SD]],
+  ])('top level: %s', (_name, paths, entries) => {
+    expect(level(paths, null).entries).toEqual(entries);
+  });
 });

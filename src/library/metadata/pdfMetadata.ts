@@ -6,10 +6,17 @@ import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
 import { acceptPdfInfoValue, nonEmptyAcceptedValue } from '../../formats/metadata/pdfInfoValues.ts';
 
-let lastFailure = '';
+export interface PdfCoverFailure {
+  /** The PDF whose cover could not be drawn. */
+  path: string;
+  /** The engine's own words, for the log only. */
+  reason: string;
+}
 
-/** The text of the last PDF cover that failed to render in this run; empty when none did. */
-export function lastPdfCoverFailure(): string {
+let lastFailure: PdfCoverFailure | null = null;
+
+/** The last PDF cover that failed to render in this run; none when none did. */
+export function lastPdfCoverFailure(): PdfCoverFailure | null {
   return lastFailure;
 }
 
@@ -21,14 +28,21 @@ export function lastPdfCoverFailure(): string {
 export async function readPdfMetadataAndCover(path: string): Promise<BookMetadata> {
   let { author, title } = pdfNameAuthorTitle(path);
   let png: Uint8Array | null = null;
+  // A file that cannot be read now (the host away) is no fault of the PDF: the next run tries again.
+  const bytes = await readBytes(path).catch((e: unknown) => {
+    console.warn(`pdf cover: cannot read ${path}: ${errorText(e)}`);
+    return null;
+  });
   try {
-    const result = await renderPdfCover(await readBytes(path));
-    if ('failure' in result) lastFailure = result.failure;
-    else png = result.png;
-    title = nonEmptyAcceptedValue(result.info?.title ?? null) ?? title;
-    author = acceptPdfInfoValue(result.info?.author ?? null) ?? author;
+    const result = bytes ? await renderPdfCover(bytes) : null;
+    if (result && 'failure' in result) lastFailure = { path, reason: result.failure };
+    else if (result) png = result.png;
+    if (result) {
+      title = nonEmptyAcceptedValue(result.info?.title ?? null) ?? title;
+      author = acceptPdfInfoValue(result.info?.author ?? null) ?? author;
+    }
   } catch (e) {
-    lastFailure = errorText(e);
+    lastFailure = { path, reason: errorText(e) };
   }
   const coverPath = png ? await saveCoverPng(path, png).catch(() => null) : null;
   return { author, coverPath, title };

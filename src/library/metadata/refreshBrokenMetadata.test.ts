@@ -1,4 +1,3 @@
-import { AppStrings } from '../../app/services/localisation.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -132,16 +131,16 @@ describe('the back-fill run', () => {
 });
 
 describe('the PDF cover message', () => {
-  it('follows a back-fill run after a PDF cover failed, for 8 seconds, with the failure text', async () => {
+  it('follows a back-fill run after a PDF cover failed, for 8 seconds, naming the file in the interface language, never in the engine\'s words', async () => {
     const { scheduleMetadataBackfill } = await import('./refreshBrokenMetadata.ts');
     fs.writeFileSync(path.join(host.storage, 'Broken.pdf'), 'not a pdf');
     await store.saveLibraryBooks([book('Broken.pdf')]);
     snacks.length = 0;
-    const strings = new AppStrings('en', new Map([['pdf_cover_failed', 'PDF cover: {e}']]));
-    scheduleMetadataBackfill({ mounted: true, store, strings, reloadLibrary: vi.fn(async () => {}) }, 1);
+    const { loadAppStrings } = await import('../../app/services/localisation.ts');
+    scheduleMetadataBackfill({ mounted: true, store, strings: await loadAppStrings('en'), reloadLibrary: vi.fn(async () => {}) }, 1);
     await vi.waitFor(() => expect(snacks).toHaveLength(1), { timeout: 5000 });
     const [[text, ms]] = snacks;
-    expect(text.startsWith('PDF cover: ') && text.length > 'PDF cover: '.length).toBe(true);
+    expect(text).toBe('Could not make a cover for “Broken.pdf”');
     expect(ms).toBe(8000);
     // The book itself keeps its record: the file name is all it has.
     expect((await store.loadLibraryBooks()).map((b) => [b.title, b.coverPath])).toEqual([['Broken', null]]);

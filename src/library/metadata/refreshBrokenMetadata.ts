@@ -1,9 +1,11 @@
-import { AppStrings, fallbackStrings, translateKey } from '../../app/services/localisation.ts';
 import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
+import type { AppStrings } from '../../app/services/localisation.ts';
+import { translateKey } from '../../app/services/localisation.ts';
 import { baseName } from '../../platform/paths.ts';
 import { showSnackBar } from '../../ui/overlays.tsx';
 import { copyBookWith, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
+import { stringsOf } from '../openBook.ts';
 import { lastPdfCoverFailure } from './pdfMetadata.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
 import { fileStem } from '../../core/fileNames.ts';
@@ -86,7 +88,6 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
 export interface BackfillScreen {
   readonly mounted: boolean;
   readonly store: LibraryStore;
-  /** The texts in force; the Russian table when the screen does not give them. */
   readonly strings?: AppStrings;
   reloadLibrary(): Promise<void>;
 }
@@ -100,7 +101,11 @@ export function scheduleMetadataBackfill(screen: BackfillScreen, delayMs = METAD
         const n = await refreshBrokenMetadata(screen.store);
         if (n > 0 && screen.mounted) await screen.reloadLibrary();
         const failure = lastPdfCoverFailure();
-        if (failure && screen.mounted) showSnackBar(translateKey(screen.strings ?? new AppStrings('ru', fallbackStrings()), 'pdf_cover_failed', { e: failure }), PDF_COVER_FAILURE_SNACK_MS);
+        if (failure && screen.mounted) {
+          // The engine's words go to the log; the reader is told in the interface's language.
+          console.warn(`pdf cover: ${failure.path}: ${failure.reason}`);
+          showSnackBar(translateKey(stringsOf(screen), 'pdf_cover_failed', { name: baseName(failure.path) }), PDF_COVER_FAILURE_SNACK_MS);
+        }
       } catch {
         // the back-fill is best effort
       }

@@ -13,6 +13,7 @@ import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ComicPager, type ComicPagerHandle } from './ComicPager.tsx';
 import { ComicReaderState } from './ComicReaderState.ts';
 import { COMIC_ERROR_KEYS } from './unpackComicPages.ts';
+import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';
 
 const PAGE_BACKGROUND = '#33393F';
 
@@ -106,6 +107,7 @@ export function ComicReaderScreen({ book }: { book: LibraryBook }) {
       )}
       {state.chromeVisible && count > 0 && (
         <Box data-testid="comic-page-bar" sx={{ position: 'absolute', bottom: 0, left: 0, right: 0, bgcolor: bar, px: 2, py: 1 }}>
+          <BookAudioBarAbove bookPath={book.path} background={bar} text={ink} accent={accent} />
           <Typography data-testid="comic-page-label" sx={{ fontSize: 13, color: ink }}>
             {t('page_of_percent', { a: shown, b: count, p: Math.round((shown / count) * 100) })}
           </Typography>

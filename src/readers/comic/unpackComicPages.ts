@@ -122,6 +122,15 @@ async function listPages(dir: string): Promise<string[]> {
 }
 
 /**
+ * Waits for every write of a batch before failing with the first failure: a write still running when the
+ * partial folder is removed would make it again and leave it behind.
+ */
+async function allSettledOrThrow(writes: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
  * The page files of an archive in reading order. A complete cache folder is reused; otherwise the pages
  * are written into a folder of their own that is renamed into place only once every page is there. The
  * pages around the first one shown are written first and reported, so that page shows without waiting.
@@ -150,10 +159,10 @@ export async function unpackComicPages(input: ComicUnpackInput, progress: (p: Co
     const write = async (j: number) => writeBytes(joinPath(partial, names[j]), await zip.read(images[j]));
     const first = Math.max(0, Math.min(images.length - 1, input.firstIndex ?? 0) - 1);
     const early = names.map((_, j) => j).slice(first, first + WRITES_IN_FLIGHT);
-    for (const batch of inFlightBatches(early, images)) await Promise.all(batch.map(write));
+    for (const batch of inFlightBatches(early, images)) await allSettledOrThrow(batch.map(write));
     progress(names.map((n) => joinPath(partial, n)));
     const rest = names.map((_, j) => j).filter((j) => j < first || j >= first + WRITES_IN_FLIGHT);
-    for (const batch of inFlightBatches(rest, images)) await Promise.all(batch.map(write));
+    for (const batch of inFlightBatches(rest, images)) await allSettledOrThrow(batch.map(write));
     await writeBytes(joinPath(partial, MANIFEST), JSON.stringify(names));
     await deletePath(cacheDir, true).catch(() => undefined);
     await renamePath(partial, cacheDir);

@@ -15,6 +15,7 @@ import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
 import { DjvuReaderState, type DjvuReaderDeps } from './DjvuReaderState.ts';
 import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
+import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';
 
 export const DJVU_VIEWER_PAGE = 'assets/djvu/djvu_viewer.html';
 const PAGE_BACKGROUND = '#33393F';
@@ -96,6 +97,7 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
 
       {state.chromeVisible && total > 0 && (
         <Box data-testid="djvu-bottom-bar" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: bar, color: ink, pl: 0.5, pt: 0.25, pr: 0.5, pb: 0.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <BookAudioBarAbove bookPath={book.path} background={bar} text={ink} accent={accent} />
           <IconButton aria-label={t('previous_page')} data-testid="djvu-prev" disabled={state.currentPage < 2} onClick={() => state.goToDjvuPage(state.currentPage - 1)} sx={{ color: ink, width: 30, height: 30 }}>
             <ChevronLeftIcon />
           </IconButton>

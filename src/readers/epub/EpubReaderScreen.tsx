@@ -24,6 +24,7 @@ import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
 import { ReaderLoadCover } from './ReaderLoadCover.tsx';
+import { ReloadingPage } from './ReloadingPage.tsx';
 import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
@@ -197,7 +198,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         />
       )}
 
-      {!ready && <ReaderLoadCover path={sourcePath ?? book.path} failed={state.loadFailed} background={bg} ink={ink} accent={hexColor(settings.accentColor)} t={t} onBack={() => nav.pop()} />}
+      {!ready && state.firstPageShown && !state.loadFailed && <ReloadingPage picture={state.reloadPicture} margin={margin} background={bg} ink={ink} text={t('page_reloading')} />}
+      {!ready && (!state.firstPageShown || state.loadFailed) && <ReaderLoadCover path={sourcePath ?? book.path} failed={state.loadFailed} background={bg} ink={ink} accent={hexColor(settings.accentColor)} t={t} onBack={() => nav.pop()} />}
 
       {!state.chromeVisible && ready && !state.fragmentSelectMode && state.totalPages > 0 && (
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>

@@ -28,12 +28,13 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
 import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurlController.ts';
+import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
-import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
+import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 export const cfiPrefKey = (path: string): string => `cfi_${path}`;
@@ -72,6 +73,10 @@ export class EpubReaderState extends ChangeNotifier {
   loadState: EpubLoadState = 'loading';
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
+  /** The first page has been on screen: from then on the loading cover never returns. */
+  firstPageShown = false;
+  /** The page as it stood when its viewer had to be reloaded, kept in sight until the new one is ready. */
+  reloadPicture: CurlImage | null = null;
   viewerAllowed = false;
   viewerGeneration = 0;
   readingFraction = 0;
@@ -81,6 +86,8 @@ export class EpubReaderState extends ChangeNotifier {
   chapterPage = 0;
   chapterTotal = 0;
   chapterLabel = '';
+  /** The spine item on screen; -1 until the page says. */
+  spineIndex = -1;
   screenWidth = 0;
   libraryColor: LibraryColor = 'sand';
   typography: TypographyPrefs = { ...DEFAULT_TYPOGRAPHY };
@@ -255,7 +262,8 @@ export class EpubReaderState extends ChangeNotifier {
     if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
     const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
-    const mapUsable = this.pageMap !== null && !this.pageMapMeasuring;
+    // An estimate numbers on while the measurement runs: it is what the reader has been shown.
+    const mapUsable = this.pageMap !== null && (!this.pageMapMeasuring || this.pageMap.estimated === true);
     this.update((s) => {
       // Without a map the viewer's numbers are the only ones. A measurement lays the book out in a
       // hidden rendition of its own, so turns while it runs are the reader's and must show.
@@ -268,6 +276,7 @@ export class EpubReaderState extends ChangeNotifier {
       s.chapterPage = loc.chapterPage;
       s.chapterTotal = loc.chapterTotal;
       s.chapterLabel = loc.chapterLabel;
+      s.spineIndex = loc.spineIndex ?? -1;
     });
     if (mapUsable && !this.pageMapStale) void this.pageMapper.numberPageFromMap(true);
     this.pageShown();
@@ -318,10 +327,15 @@ export class EpubReaderState extends ChangeNotifier {
       await this.waitForLocationsReady();
     }
     await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
+    if (!this.pageMap) await this.pageMapper.showEstimatedPageMap(this.settings);
     // The map numbered the page as it stood before the page settled at the reader's place.
     if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     if (!this.mounted) return;
-    this.update((s) => (s.loadState = 'ready'));
+    this.update((s) => {
+      s.loadState = 'ready';
+      s.firstPageShown = true;
+      s.reloadPicture = null;
+    });
     void this.loadTableOfContents();
     this.pageMapper.viewerReplaced();
     void this.pageMapper.buildPageMap(this.settings);
@@ -391,7 +405,18 @@ export class EpubReaderState extends ChangeNotifier {
     }
   }
 
+  /** A new viewer at the current place; once a page was shown, a picture of it stays while the new one loads. */
   reloadEpubViewer(): void {
+    if (!this.firstPageShown) return this.replaceViewer();
+    const picture = captureViewerSnapshot(this.viewerController).catch(() => null);
+    void Promise.race([picture, delay(RELOAD_PICTURE_MS).then(() => null)]).then((shot) => {
+      if (!this.mounted) return;
+      this.reloadPicture = shot;
+      this.replaceViewer();
+    });
+  }
+
+  private replaceViewer(): void {
     this.update((s) => {
       s.position.keepForReload();
       s.loadState = 'loading';

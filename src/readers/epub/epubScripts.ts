@@ -27,6 +27,7 @@ export const FOOTNOTE_CLICK_SCRIPT = 'window._footnoteClickTs || 0';
 export const LAST_CFI_RANGE_SCRIPT = 'lastCfiRange';
 export const SELECTION_SENTENCE_SCRIPT = epubCall('getSelectionSentence');
 export const CURRENT_SPINE_POS_SCRIPT = epubCall('currentSpinePos');
+export const ESTIMATE_SCREENS_SCRIPT = epubCall('estimateScreens');
 export const CHECK_SELECTION_AFTER_LONG_PRESS_SCRIPT = epubCall('checkSelectionAfterLongPress');
 export const CHECK_SELECTION_PERIODICALLY_SCRIPT = epubCall('checkSelectionPeriodically');
 export const CHECK_SELECTION_REAPPLY_SCRIPT = epubCall('checkSelectionAndReapplyBlocking');

@@ -55,6 +55,8 @@ export interface EpubLocation {
   chapterPage: number;
   chapterTotal: number;
   chapterLabel: string;
+  /** The spine item the page starts in; -1 or absent when the page did not say. */
+  spineIndex?: number;
 }
 
 export interface EpubSelection {
@@ -115,6 +117,7 @@ export function parseEpubLocation(v: unknown): EpubLocation {
     chapterPage: optionalInt(v, 'chapterPage'),
     chapterTotal: optionalInt(v, 'chapterTotal'),
     chapterLabel: optionalText(v, 'chapterLabel') ?? '',
+    spineIndex: v.spineIndex === undefined || v.spineIndex === null ? -1 : optionalInt(v, 'spineIndex'),
   };
 }
 

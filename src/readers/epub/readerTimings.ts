@@ -26,6 +26,10 @@ export const RESUME_RELAYOUT_MS = 500;
 export const RELAYOUT_MIN_GAP_MS = 1500;
 /** A relayout waits this long for the window to stop moving before it snaps and resizes. */
 export const RELAYOUT_SETTLE_MS = 250;
+/** A viewer being reloaded keeps the last picture of the page; past this it also says it is reloading. */
+export const RELOAD_NOTICE_MS = 1000;
+/** The picture of the page taken before a reload gets this long; without it the page area stays plain. */
+export const RELOAD_PICTURE_MS = 1500;
 /** After a forced relayout shows the place again, the page gets this long before it is checked. */
 export const RELAYOUT_CHECK_MS = 700;
 /** A selection that ended is followed by a relayout after this, unless a new one began. */

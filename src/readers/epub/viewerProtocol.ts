@@ -123,6 +123,7 @@ export type EpubViewerFunctions = {
   flashCfi: [cfi: string];
   toLocationIndex: [index: number];
   currentSpinePos: [];
+  estimateScreens: [];
   setFontSize: [size: string];
   setLineHeight: [percent: number];
   setFontWeight: [weight: number];

@@ -12,6 +12,7 @@ import { useLongPress } from '../../library/useLongPress.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';
 import type { PdfReaderState } from './PdfReaderState.ts';
 import { pageLabelValues } from './pdfLocation.ts';
+import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';
 
 export type T = (key: string, values?: Record<string, unknown>) => string;
 
@@ -66,6 +67,7 @@ export function PdfBottomBar({ state, t, onSwap, onBookmarkPage, onBookmarks, on
   const press = useLongPress(onBookmarks, onBookmarkPage);
   return (
     <Box data-testid="pdf-bottom-bar" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: bg, color: ink, px: 2, pt: 1, pb: 1, zIndex: 3 }}>
+      <BookAudioBarAbove bookPath={state.book.path} background={bg} text={ink} accent={libraryAccentColor(state.libraryColor)} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography data-testid="pdf-page-label" sx={{ fontSize: 14, flex: 1 }}>
           {t('page_of_percent', pageLabelValues(shown, state.pageCount))}

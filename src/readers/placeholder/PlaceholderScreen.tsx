@@ -43,6 +43,5 @@ const named = (screen: string) => {
   return C;
 };
 
-export const AudioPlayerPlaceholder = named('AudioPlayerScreen');
 export const VideoPlayerPlaceholder = named('VideoPlayerScreen');
 export const SubtitledVideoPlaceholder = named('SubtitledVideoScreen');

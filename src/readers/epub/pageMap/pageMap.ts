@@ -15,6 +15,8 @@ export interface PageMap {
   readonly anchors: Readonly<Record<string, number>>;
   /** The number of spine items. */
   readonly spineCount: number;
+  /** Counted from the book's locations before any measurement; never stored. */
+  readonly estimated?: boolean;
 }
 
 /** The pair the page gives for a table-of-contents href. */

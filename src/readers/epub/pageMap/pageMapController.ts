@@ -4,7 +4,7 @@
  */
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
 import type { ValueNotifier } from '../../../core/changeNotifier.ts';
-import { CURRENT_SPINE_POS_SCRIPT, toLocationIndexScript } from '../epubScripts.ts';
+import { CURRENT_SPINE_POS_SCRIPT, ESTIMATE_SCREENS_SCRIPT, toLocationIndexScript } from '../epubScripts.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import {
   anchorsBySpine,
@@ -26,6 +26,9 @@ import { delay } from '../../../core/delay.ts';
 import { MEASURE_LIMIT_MS, PAGE_MAP_DEBOUNCE_MS, TOC_WAIT_MS } from '../readerTimings.ts';
 
 const CHAPTER_PAGES_SPACING_S = 4;
+
+/** A book opened again before its map was measured numbers its pages as it did before. */
+const estimatesOfThisRun = new Map<string, PageMap>();
 
 /** The page calls the page map makes. */
 export interface PageMapPage {
@@ -147,7 +150,7 @@ export class PageMapController {
       return;
     }
     const key = this.currentPageMapKey(settings);
-    if (key === this.pageMapKey && this.map) {
+    if (key === this.pageMapKey && this.measuredMap) {
       s.update((st) => (st.pageMapStale = this.rebuildPending));
       return;
     }
@@ -229,12 +232,44 @@ export class PageMapController {
    * number: the label no longer showed the viewer's own total first and then jumped to the map's.
    */
   async showStoredPageMap(settings: ReaderSettings): Promise<void> {
-    if (this.map || this.s.pageMapMeasuring) return;
+    if (this.measuredMap || this.s.pageMapMeasuring) return;
     const key = this.currentPageMapKey(settings);
     const cached = await loadPageMap(key).catch(() => null);
-    if (!cached || !this.s.mounted || this.map) return;
+    if (!cached || !this.s.mounted || this.measuredMap) return;
     this.installStoredMap(key, cached);
     await this.numberPageFromMap(false);
+  }
+
+  /** The map in use when it was measured (or stored), not estimated. */
+  private get measuredMap(): PageMap | null {
+    const m = this.map;
+    return m && !m.estimated ? m : null;
+  }
+
+  /**
+   * Without a stored map, pages are numbered at once from an estimate of the screens per section, so
+   * that the first numbers are already pages of this layout and the measured map changes them once.
+   */
+  async showEstimatedPageMap(settings: ReaderSettings): Promise<void> {
+    if (this.map) return;
+    const key = this.currentPageMapKey(settings);
+    try {
+      let estimate = estimatesOfThisRun.get(key) ?? null;
+      if (!estimate) {
+        const answer = await this.s.viewerController.evaluate(ESTIMATE_SCREENS_SCRIPT);
+        if (!this.s.mounted || this.map || typeof answer !== 'string') return;
+        const v: unknown = JSON.parse(answer);
+        const screens = typeof v === 'object' && v !== null && !Array.isArray(v) ? decodeListAnswer((v as Record<string, unknown>).screens) : null;
+        if (!screens || screens.length === 0) return;
+        estimate = { ...buildPageMapFromCounts(screens.map(toIntLoose)), estimated: true };
+        estimatesOfThisRun.set(key, estimate);
+      }
+      const shown = estimate;
+      this.s.update((st) => (st.pageMap = shown));
+      void this.numberTocFromPageMap();
+    } catch {
+      // the viewer's own numbers stay until the map is measured
+    }
   }
 
   /** "screens" and "anchors" of the page's answer; anything unusable gives no screens. */

@@ -142,6 +142,27 @@ describe('selection actions', () => {
     expect(env.service.received('POST', '/translate').at(-1)?.json).toEqual({ text: 'whale', target_lang: 'ru' });
   });
 
+  it('adds a translated word with its own place when a new selection comes before the card opens', async () => {
+    const { s, page } = reader();
+    select(s, 'whale', 'epubcfi(/6/8!/4/6,/1:4,/1:9)');
+    // The user selects again while the page is still asked for the first selection's sentence.
+    page.answer('getSelectionSentence', () => {
+      select(s, 'ship', 'epubcfi(/6/8!/4/6,/1:27,/1:31)');
+      return 'The whale surfaced near the ship.';
+    });
+    render(
+      <AppStringsProvider strings={strings}>
+        <OverlayHost />
+      </AppStringsProvider>,
+    );
+    const showing = translateSelection(s, strings);
+    await screen.findByTestId('translation-text');
+    fireEvent.click(screen.getByTestId('vocab-add-word'));
+    await showing;
+    const word = (await loadVocabEntries()).find((e) => e.word === 'whale')!;
+    expect([word.cfi, word.sentence]).toEqual(['epubcfi(/6/8!/4/6,/1:4,/1:9)', 'The whale surfaced near the ship.']);
+  });
+
   it('shows the failure when the service refuses, and offers nothing to add', async () => {
     env.service.fail({ path: '/translate' }, 500, { detail: 'no' }, 1);
     const { s } = reader();

@@ -71,19 +71,19 @@ export async function shareSelectionQuote(state: EpubReaderState, colors: { back
 export async function translateSelection(state: EpubReaderState, strings: AppStrings): Promise<void> {
   const text = currentSelectionText(state);
   if (!text) return;
+  // Taken before the first wait: a selection made meanwhile must not lend its place to this word.
+  const place = state.selectionCfi || state.currentCfi;
   const sentence = (await fetchSelectionSentence(state)) || state.selectionSentence;
   await clearSelection(state);
-  await showWordTranslation(state, strings, text, sentence);
+  await showWordTranslation(state, strings, text, sentence, place);
 }
 
 /** The translation card over the page; its "add" keeps the word with its own selection's place. */
-export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string, ownPlace?: string): Promise<void> {
+export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string, place: string): Promise<void> {
   const prefs = await getPreferences();
   const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || strings.language;
   if (!state.mounted) return;
   const text = cutWithEllipsis(fullText, 160);
-  // The place of this very selection (or of the word's own page): a later one must not lend its place to this word.
-  const place = ownPlace ?? (state.selectionCfi || state.currentCfi);
   await showDialog<void>(
     (close) => (
       <WordTranslationCard

@@ -4,25 +4,27 @@ import { useLayoutEffect, useReducer, useRef } from 'react';
 import { translateKey, translatePlural, useAppStrings } from '../../../app/services/localisation.ts';
 import { withOpacity } from '../../../library/libraryColors.ts';
 import type { TocEntry } from '../readerChapters.ts';
-import { currentTocIndex, expandTocAncestors, hasChildren, isExpanded, toggleTocEntry, visibleTocIndices } from './tocTree.ts';
+import { currentTocIndex, expandTocAncestors, type ShownSection, hasChildren, isExpanded, toggleTocEntry, visibleTocIndices } from './tocTree.ts';
 
 export interface TocPanelProps {
   entries: readonly TocEntry[];
   onSelect: (e: TocEntry) => void;
   currentPage: number;
   currentHref: string | null;
+  /** The section on screen, when the reader knows it and where each entry lies. */
+  shown?: ShownSection | null;
   backgroundColor: string;
   textColor: string;
   accentColor: string;
 }
 
 /** The contents as a tree with the current chapter marked and scrolled into view on opening. */
-export function TocPanel({ entries, onSelect, currentPage, currentHref, backgroundColor, textColor, accentColor }: TocPanelProps) {
+export function TocPanel({ entries, onSelect, currentPage, currentHref, shown = null, backgroundColor, textColor, accentColor }: TocPanelProps) {
   const strings = useAppStrings();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const current = useRef<number | null>(null);
   if (current.current === null) {
-    current.current = currentTocIndex(entries, currentPage, currentHref);
+    current.current = currentTocIndex(entries, currentPage, currentHref, shown);
     expandTocAncestors(entries, current.current);
   }
   const cur = current.current;

@@ -15,7 +15,11 @@ export interface TocReader {
   readonly tocRevision: ValueNotifier<number>;
   readonly viewerController: EpubWebController;
   readonly page: number;
+  /** The spine item on screen, -1 when unknown. */
+  readonly spineIndex: number;
   readonly libraryColor: LibraryColor;
+  /** Where each entry lies in the spine, in entry order, once asked of the page. */
+  readonly pageMapper: { spineHrefs: readonly { index: number }[]; resolveTocSpinePositions(): Promise<void> };
   currentChapterHref: string | null;
   update(change: (s: this) => void): void;
 }
@@ -32,6 +36,7 @@ function LiveTocPanel({ reader, onSelect }: { reader: TocReader; onSelect: (e: T
       onSelect={onSelect}
       currentPage={reader.page}
       currentHref={reader.currentChapterHref}
+      shown={{ spineIndex: reader.spineIndex, entrySpines: reader.pageMapper.spineHrefs.map((r) => r.index) }}
       backgroundColor={libraryBackgroundColor(reader.libraryColor)}
       textColor={chromeText(reader.libraryColor)}
       accentColor={libraryAccentColor(reader.libraryColor)}
@@ -44,6 +49,8 @@ export async function openTocPanel(reader: TocReader, strings: AppStrings): Prom
     showSnackBar(translateKey(strings, 'toc_not_found'), SNACK_NOTICE_MS);
     return;
   }
+  // The sections of the entries tell which one is on screen; without them the page numbers decide.
+  await reader.pageMapper.resolveTocSpinePositions().catch(() => {});
   const chosen = await showModalBottomSheet<TocEntry>((close) => <LiveTocPanel reader={reader} onSelect={(e) => close(e)} />);
   if (!chosen || !chosen.href) return;
   reader.update((s) => (s.currentChapterHref = chosen.href));

@@ -35,6 +35,26 @@ describe('current chapter', () => {
     expect(currentTocIndex(parts, 1, 'two.html')).toBe(2);
   });
 
+  // Title page (spine 0) on page 1, then one short chapter a spine item, and a chapter with a section inside.
+  const book = [e('Title', 0, 1), e('One', 0, 2), e('Two', 0, 3), e('Three', 0, 4), e('Three.1', 1, 6)];
+  const spines = [0, 1, 2, 3, 3];
+  it.each([
+    ['the title page marks its own entry, not the chapter two pages on', 1, 0, 0],
+    ['a chapter shown marks itself', 3, 2, 2],
+    ['inside a section, the last of its entries started by the page', 6, 3, 4],
+    ['before the section\'s inner entry, the section\'s first entry', 5, 3, 3],
+    ['a stale start page past the place still gives the section\'s first entry', 1, 3, 3],
+  ])('%s', (_name, page, spineIndex, want) => {
+    expect(currentTocIndex(book, page, null, { spineIndex, entrySpines: spines })).toBe(want);
+  });
+
+  it('where no entry belongs to the section shown, or the sections are unknown, page + 2 decides', () => {
+    expect(currentTocIndex(book, 1, null, { spineIndex: 7, entrySpines: spines })).toBe(2);
+    expect(currentTocIndex(book, 1, null, { spineIndex: 0, entrySpines: [] })).toBe(2);
+    expect(currentTocIndex(book, 1, null, { spineIndex: -1, entrySpines: spines })).toBe(2);
+    expect(currentTocIndex(book, 1, 'Three.html', { spineIndex: 0, entrySpines: spines })).toBe(3);
+  });
+
   it('without start pages nothing is current', () => {
     expect(currentTocIndex([e('x', 0), e('y', 0)], 5, null)).toBe(-1);
   });

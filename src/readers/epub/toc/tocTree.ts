@@ -18,12 +18,33 @@ export function hasChildren(entries: readonly TocEntry[], p: number): boolean {
   return p + 1 < entries.length && entries[p + 1].depth > entries[p].depth;
 }
 
-/** The chosen href wins (equal, or one containing the other); else the last entry started by page + 2. */
-export function currentTocIndex(entries: readonly TocEntry[], currentPage: number, currentHref: string | null): number {
+/** The spine item on screen and the spine item of each entry (-1 where unknown), in entry order. */
+export interface ShownSection {
+  spineIndex: number;
+  entrySpines: readonly number[];
+}
+
+/**
+ * The chosen href wins (equal, or one containing the other). Else the entry of the section on screen:
+ * the last of its entries started by the page, or its first. Only where no entry belongs to that
+ * section, the last entry started by page + 2: the tolerance let a title page mark the chapters
+ * that follow it.
+ */
+export function currentTocIndex(entries: readonly TocEntry[], currentPage: number, currentHref: string | null, shown: ShownSection | null = null): number {
   if (currentHref) {
     // An entry without a target (a part heading) is contained in every href and must not win.
     const i = entries.findIndex((e) => e.href !== '' && (e.href === currentHref || e.href.includes(currentHref) || currentHref.includes(e.href)));
     if (i >= 0) return i;
+  }
+  if (shown && shown.spineIndex >= 0 && shown.entrySpines.length === entries.length) {
+    let first = -1;
+    let started = -1;
+    entries.forEach((e, i) => {
+      if (shown.entrySpines[i] !== shown.spineIndex) return;
+      if (first < 0) first = i;
+      if (e.startPage !== null && e.startPage <= currentPage) started = i;
+    });
+    if (first >= 0) return started >= 0 ? started : first;
   }
   let found = -1;
   entries.forEach((e, i) => {

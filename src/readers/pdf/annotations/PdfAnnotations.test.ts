@@ -122,8 +122,9 @@ describe('PdfAnnotations load and save', () => {
     await b.close();
     const reads = fs.log.length;
     await vi.advanceTimersByTimeAsync(INK_LOAD_RETRY_MS.reduce((x, y) => x + y, 0));
+    // The ink file's name is hashed off the timers: wait for the load to end rather than for the clock.
+    await vi.waitFor(() => expect(b.loadState).toBe('idle'));
     expect(fs.log.length - reads).toBeLessThanOrEqual(1);
-    expect(b.loadState).toBe('idle');
   });
 
   it('removing the last stroke after a completed load deletes the file; no pages without an edit keeps it', async () => {

@@ -3,6 +3,7 @@ import { faceWords, mapPdfFont, type PdfFontQuery } from './pdfFontFallback.ts';
 
 const F = '/usr/share/fonts';
 const ANDROIDISH = [`${F}/CutiveMono.ttf`, `${F}/DroidSansMono.ttf`, `${F}/NotoSansCJK-Bold.ttc`, `${F}/NotoSansCJK-Regular.ttc`, `${F}/NotoSansMono-Regular.ttf`, `${F}/NotoSerif-Bold.ttf`, `${F}/NotoSerif-Regular.ttf`, `${F}/NotoSerifCJK-Regular.ttc`, `${F}/Roboto-Bold.ttf`, `${F}/Roboto-Regular.ttf`];
+const CJK_FIRST = [`${F}/NotoSerifCJK-Regular.ttc`, ...ANDROIDISH.filter((f) => !f.includes('NotoSerifCJK'))];
 const q = (face: string, o: Partial<PdfFontQuery> = {}): PdfFontQuery => ({ face, weight: 400, italic: false, charset: 0, pitchFamily: 0, ...o });
 
 describe('font fallback', () => {
@@ -15,7 +16,9 @@ describe('font fallback', () => {
     ['a symbol charset gets nothing', q('Arial', { charset: 2 }), ANDROIDISH, null],
     ['Courier New with the fixed-pitch bit: DroidSansMono', q('Courier New', { pitchFamily: 1 }), ANDROIDISH, `${F}/DroidSansMono.ttf`],
     ['Courier New without DroidSansMono: NotoSansMono', q('CourierNew'), ANDROIDISH.filter((f) => !f.includes('Droid')), `${F}/NotoSansMono-Regular.ttf`],
-    ['Times New Roman: NotoSerif-Regular, not a NotoSerifCJK file', q('Times New Roman'), ANDROIDISH, `${F}/NotoSerif-Regular.ttf`],
+    // The CJK file listed first: a serif rule without the hyphen would take it as the first regular file.
+    ['Times New Roman: NotoSerif-Regular, not a NotoSerifCJK file', q('Times New Roman'), CJK_FIRST, `${F}/NotoSerif-Regular.ttf`],
+    ['Times New Roman, bold: NotoSerif-Bold, not a bold NotoSerifCJK file', q('Times New Roman', { weight: 700 }), [`${F}/NotoSerifCJK-Bold.ttc`, ...CJK_FIRST], `${F}/NotoSerif-Bold.ttf`],
     ['weight 700 is bold', q('Georgia', { weight: 700 }), ANDROIDISH, `${F}/NotoSerif-Bold.ttf`],
     ['no file for the first rule that applies: nothing, though others exist', q('SimHei'), ANDROIDISH.filter((f) => !f.includes('CJK')), null],
     ['Century Gothic is a Latin sans, not CJK', q('CenturyGothic,Bold'), ANDROIDISH, `${F}/Roboto-Bold.ttf`],

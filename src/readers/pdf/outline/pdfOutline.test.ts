@@ -27,5 +27,8 @@ describe('outline', () => {
     expect(currentOutlineRow(rows, 57)).toBe(2);
     expect(currentOutlineRow(rows, 1)).toBe(0);
     expect(currentOutlineRow(flattenOutline([node('x', 5)]), 2)).toBe(-1);
+    // Chapters a page apart: no tolerance reaches ahead to a chapter not yet begun.
+    const three = flattenOutline([node('One', 1), node('Two', 2), node('Three', 3)]);
+    expect([1, 2, 3].map((p) => currentOutlineRow(three, p))).toEqual([0, 1, 2]);
   });
 });

@@ -1,0 +1,76 @@
+/** The sync engine over the app's own stores and the service; one for the whole run. */
+import { apiRequest } from '../core/api/apiRequest.ts';
+import { session } from '../core/api/sessionState.ts';
+import { bookFormatOf, isAudioFile, isVideoFile } from '../core/fileKinds.ts';
+import { deleteBookmark, loadAllBookmarks, putBookmark } from '../annotations/bookmarkRepository.ts';
+import { deleteVocabEntryById, loadVocabEntries, putVocabEntryById } from '../annotations/vocabulary/vocabStore.ts';
+import { loadLibraryList } from '../library/libraryStore.ts';
+import { readReadingProgress, saveReadingProgress } from '../library/readingProgress.ts';
+import { onLifecycle, type LifecycleState } from '../platform/lifecycle.ts';
+import { getPreferences } from '../platform/preferences.ts';
+import { readPdfInkFile, writePdfInkFile } from '../readers/pdf/annotations/pdfInkFile.ts';
+import { bookIdsForPaths } from './bookIdentity.ts';
+import { loadSession } from './session.ts';
+import { SyncEngine, type SyncBook } from './syncEngine.ts';
+
+async function syncableBooks(): Promise<SyncBook[]> {
+  const { books } = await loadLibraryList();
+  return books
+    .filter((b) => b.audioParts.length === 0 && !isAudioFile(b.path) && !isVideoFile(b.path))
+    .map((b) => ({ path: b.path, title: b.title, author: b.author ?? '', format: bookFormatOf(b.path) }));
+}
+
+let engine: SyncEngine | null = null;
+
+export async function appSyncEngine(): Promise<SyncEngine> {
+  if (engine) return engine;
+  const prefs = await getPreferences();
+  engine ??= new SyncEngine({
+    prefs,
+    books: syncableBooks,
+    bookIds: bookIdsForPaths,
+    bookmarks: loadAllBookmarks,
+    putBookmark,
+    deleteBookmark,
+    vocab: loadVocabEntries,
+    putVocab: putVocabEntryById,
+    deleteVocab: deleteVocabEntryById,
+    readInk: readPdfInkFile,
+    writeInk: writePdfInkFile,
+    readProgress: readReadingProgress,
+    saveProgress: saveReadingProgress,
+    send: (method, path, body) => apiRequest(method, path, body),
+    token: () => session.sessionToken,
+    now: () => Date.now(),
+    log: (m) => console.warn(m),
+  });
+  return engine;
+}
+
+/** A pass now; never fails. */
+export async function runSync(): Promise<void> {
+  try {
+    await (await appSyncEngine()).runSync();
+  } catch (e) {
+    console.warn('sync: ' + String(e));
+  }
+}
+
+export function syncOnResumeOrPause(state: LifecycleState): void {
+  if (state === 'resumed' || state === 'paused') void runSync();
+}
+
+let observerRegistered = false;
+
+/** The library's start-up: the session, the lifecycle's passes once per run, and a first pass. */
+export async function startSyncAtLibraryStartup(onRevision: () => void): Promise<() => void> {
+  await loadSession();
+  if (!observerRegistered) {
+    observerRegistered = true;
+    onLifecycle(syncOnResumeOrPause);
+  }
+  const e = await appSyncEngine();
+  e.revision.addListener(onRevision);
+  void runSync();
+  return () => e.revision.removeListener(onRevision);
+}
