@@ -26,12 +26,24 @@ async function openMoby(host: string): Promise<LaunchedApp> {
   return app;
 }
 
-/** A tap in the middle shows the bars; the menu's entry is then chosen. */
+/** A tap in the middle shows the bars; a tap that lands while the page still settles is repeated. */
 async function menuEntry(page: Page, id: string) {
-  const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-  if ((await page.locator('[data-testid="reader-top-bar"]').count()) === 0) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.getByTestId('reader-more').click();
-  await page.getByTestId(`menu-${id}`).click();
+  const more = page.getByTestId('reader-more');
+  const entry = page.getByTestId(`menu-${id}`);
+  for (let i = 0; i < 6; i++) {
+    if ((await more.count()) === 0) {
+      const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await more.waitFor({ timeout: 3000 }).catch(() => {});
+    }
+    const opened = await more
+      .click({ timeout: 3000 })
+      .then(() => entry.waitFor({ timeout: 3000 }))
+      .then(() => true)
+      .catch(() => false);
+    if (opened && (await entry.click({ timeout: 3000 }).then(() => true).catch(() => false))) return;
+  }
+  throw new Error(`menu entry ${id} not reached`);
 }
 
 describeCorpus('the assistant in the EPUB reader', () => {
