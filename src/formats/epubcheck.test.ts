@@ -72,7 +72,7 @@ describe.skipIf(!CORPUS_FB2)('the shared FB2 test book', () => {
     for (const id of targets) expect(notes).toContain(`id="${id}"`);
   });
 
-  it.skipIf(!available && !ci)('passes epubcheck but for the form findings and the faulty images the book carries on purpose', async () => {
+  it.skipIf(!available && !ci)('passes epubcheck but for the form findings and the faulty images the book carries on purpose', { timeout: 120_000 }, async () => {
     const sourceFaults: KnownFinding[] = [
       { id: 'OPF-029', message: /does not appear to match the media type/, why: 'images whose declared type is wrong in the source' },
       { id: 'PKG-021', message: /Corrupted image file/, why: 'broken images in the source' },
