@@ -84,8 +84,9 @@ describeE2E('the app root', () => {
   });
 
   it('starts the PDF engine in its worker from the binary shipped with the app', async () => {
-    app = await launchApp();
-    await expect.poll(() => app!.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker'))).toBeTruthy();
+    // The engine starts once the library's shelf is drawn, so its first PDF or cover does not wait.
+    app = await launchApp({ prefs: { onboarding_done_v2: { t: 'bool', v: true } }, waitFor: '[data-testid="library-screen"]' });
+    await expect.poll(() => app!.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker')), { timeout: 30000 }).toBeTruthy();
     const workerUrl = app.page.workers().map((w) => w.url()).find((u) => u.includes('pdfEngine.worker')) as string;
     const wasm = fs.readdirSync(path.join(staticDir(), 'assets')).find((f) => f.startsWith('pdfium') && f.endsWith('.wasm'));
     expect(wasm).toBeTruthy();

@@ -35,10 +35,10 @@ async function home(): Promise<LaunchedApp> {
 async function signIn(page: Page) {
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('drawer-account').click();
-  await page.getByLabel('Почта').fill(EMAIL);
-  await page.getByText('Получить код').click();
-  await page.getByLabel('Код из письма').waitFor();
-  await page.getByLabel('Код из письма').fill(service.auth.codes.get(EMAIL) ?? '');
+  await page.getByLabel('E-mail').fill(EMAIL);
+  await page.getByText('Get a code').click();
+  await page.getByLabel('Code from the e-mail').waitFor();
+  await page.getByLabel('Code from the e-mail').fill(service.auth.codes.get(EMAIL) ?? '');
   await expect.poll(() => page.getByTestId('account-line').textContent(), { timeout: 20000 }).toBe(EMAIL);
 }
 
