@@ -32,6 +32,13 @@ export class FileApi {
     return this.ns.resolve(str(p, 'path'));
   }
 
+  /** A confined file opened for a streamed read, as the proxy splices it into an upload. */
+  async openForRead(appPath: string): Promise<{ size: number; stream(): fs.ReadStream }> {
+    const fh = await openRegular(this.resolve(appPath), fs.constants.O_RDONLY, this.opened(appPath));
+    const { size } = await fh.stat();
+    return { size, stream: () => fh.createReadStream({ autoClose: true }) };
+  }
+
   /** The check of a file opened for `appPath`, made on its descriptor. */
   private opened(appPath: unknown): OpenedGuard {
     return (st) => this.ns.guardOpened(st, String(appPath));

@@ -4,7 +4,16 @@ import type { BuildSettings } from './config.ts';
 import { isLoopbackHost } from './config.ts';
 import { HttpError, readBody, sendError } from './http-util.ts';
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'x-proxy-headers', 'origin', 'referer']);
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'x-proxy-headers', 'x-proxy-file', 'x-proxy-file-at', 'origin', 'referer']);
+/** The small body around a spliced file (a multipart envelope) is gathered; the file itself streams. */
+const MAX_SPLICE_BODY = 64 << 10;
+
+/** A file of the app opened for reading, with its length; the proxy streams it without holding it. */
+export interface SplicedFile {
+  size: number;
+  stream(): NodeJS.ReadableStream & { destroy(): void };
+}
+export type FileOpener = (appPath: string) => Promise<SplicedFile>;
 /** A body that arrives without a length is gathered to learn it; larger ones must come with theirs. */
 const MAX_GATHERED_BODY = 64 << 20;
 
@@ -36,7 +45,12 @@ function appHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
   return headers;
 }
 
-export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/**
+ * With "X-Proxy-File" (an app path) and "X-Proxy-File-At" (an offset into the body), the file's bytes
+ * go upstream in place at that offset of the small body the page sent: a book is uploaded from disk
+ * without the page or the host ever holding it whole.
+ */
+export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse, openFile?: FileOpener): Promise<void> {
   const target = req.headers['x-proxy-url'];
   let url: URL;
   try {
@@ -55,7 +69,21 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
   // Upstream bodies always go with a Content-Length: a body of known length streams through, one
   // sent in chunks is gathered first.
   let gathered: Buffer | null = null;
-  if (hasBody) {
+  let spliced: { file: SplicedFile; at: number } | null = null;
+  const filePath = req.headers['x-proxy-file'];
+  if (typeof filePath === 'string' && hasBody) {
+    const at = String(req.headers['x-proxy-file-at'] ?? '');
+    try {
+      if (!openFile || !/^\d+$/.test(at)) throw new HttpError(400, 'bad file splice');
+      gathered = await readBody(req, MAX_SPLICE_BODY);
+      if (Number(at) > gathered.length) throw new HttpError(400, 'bad file splice');
+      spliced = { file: await openFile(decodeURIComponent(filePath)), at: Number(at) };
+    } catch (e) {
+      sendError(res, e instanceof HttpError ? e.status : 404, (e as Error).message);
+      return;
+    }
+    headers['content-length'] = String(gathered.length + spliced.file.size);
+  } else if (hasBody) {
     const length = req.headers['content-length'];
     if (length !== undefined && /^\d+$/.test(length)) headers['content-length'] = length;
     else {
@@ -114,7 +142,18 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
       }
     });
     if (!withBody) upstream.end();
-    else if (gathered) upstream.end(gathered);
+    else if (spliced && gathered) {
+      const { file, at } = spliced;
+      const body = gathered;
+      upstream.write(body.subarray(0, at));
+      const src = file.stream();
+      // A page that gave up (its limit ran out) closes the relay, which destroys the upstream request:
+      // the file read stops with it, so no second upload ever overlaps this one.
+      upstream.on('close', () => src.destroy());
+      src.on('error', () => upstream.destroy());
+      src.on('end', () => upstream.end(body.subarray(at)));
+      src.pipe(upstream, { end: false });
+    } else if (gathered) upstream.end(gathered);
     else req.pipe(upstream);
   };
 

@@ -32,7 +32,7 @@ export async function translateWord(word: string, targetLang: string, limitMs = 
     try {
       res = await httpRequest(await apiUrl('/translate'), {
         method: 'POST',
-        headers: { ...appKeyHeaders(), 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...appKeyHeaders() },
         body: JSON.stringify({ text: word, target_lang: targetLang }),
         signal: ctrl.signal,
       });

@@ -14,6 +14,8 @@ export interface HttpRequest {
   /** Longest wait for the status line and headers; the body then has no limit of its own. */
   headTimeoutMs?: number;
   signal?: AbortSignal;
+  /** An app file whose bytes the host puts into the body at `at`, streamed from disk. */
+  bodyFile?: { path: string; at: number };
 }
 
 /**
@@ -29,10 +31,15 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
   try {
     const headers = new Headers(req.headers);
     // The browser adds headers of its own; the host's proxy passes on only the ones named here.
-    headers.set('X-Proxy-Headers', [...new Headers(req.headers).keys()].join(','));
+    // In the app's own order: the service sees its headers as the request built them.
+    headers.set('X-Proxy-Headers', Object.keys(req.headers ?? {}).join(','));
     headers.set('X-Vellumo-Token', c.token);
     headers.set('X-Proxy-Url', url);
     headers.set('X-Proxy-Method', req.method ?? 'GET');
+    if (req.bodyFile) {
+      headers.set('X-Proxy-File', encodeURIComponent(req.bodyFile.path));
+      headers.set('X-Proxy-File-At', String(req.bodyFile.at));
+    }
     const res = await fetch(hostUrl('proxy'), {
       method: req.method === 'GET' || req.method === 'HEAD' || !req.method ? 'POST' : req.method,
       headers,

@@ -1,3 +1,4 @@
+import { addAiRoutes, AiState } from './aiRoutes.ts';
 import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
@@ -6,6 +7,7 @@ import { addShellRoutes, ShellState } from './shellRoutes.ts';
 import { addSyncRoutes, SyncState } from './syncRoutes.ts';
 
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
+export { AiState, FAKE_429_DETAIL, parseMultipart, scriptAiVariant, type AiVariant, type FakeUpload } from './aiRoutes.ts';
 export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
@@ -18,6 +20,7 @@ export class FakeService extends FakeHttpServer {
   readonly auth = new AuthState();
   readonly shell = new ShellState();
   readonly authors = new AuthorNamesState();
+  readonly ai = new AiState();
   readonly sync = new SyncState();
 
   constructor() {
@@ -27,6 +30,7 @@ export class FakeService extends FakeHttpServer {
     addTranslateRoutes(this);
     addShellRoutes(this, this.shell);
     addAuthorRoutes(this, this.authors);
+    addAiRoutes(this, this.ai);
     addSyncRoutes(this, this.auth, this.sync);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));

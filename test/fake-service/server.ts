@@ -11,6 +11,8 @@ export interface FakeRequest {
   query: URLSearchParams;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The header names in lower case, in the order they arrived. */
+  headerOrder: string[];
   body: Buffer;
   text: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
@@ -180,7 +182,8 @@ export class FakeHttpServer {
     }
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-    const record: FakeRequest = { method, url: req.url ?? '/', path: u.pathname, query: u.searchParams, headers, body, text, json, params: [] };
+    const headerOrder = req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    const record: FakeRequest = { method, url: req.url ?? '/', path: u.pathname, query: u.searchParams, headers, headerOrder, body, text, json, params: [] };
     this.requests.push(record);
 
     const scripted = this.takeScripts(method, u.pathname);

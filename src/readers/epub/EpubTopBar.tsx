@@ -9,6 +9,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import type { EpubReaderState } from './EpubReaderState.ts';
 import { openBookSearch } from './menu/openBookSearch.tsx';
+import { openEpubAssistant, translateVisiblePage } from './menu/readerAssistant.tsx';
 import { onReaderMenuSelected, readerMenuEntries } from './menu/readerMenuActions.ts';
 import { ReaderMoreMenu } from './menu/ReaderMoreMenu.tsx';
 import { openTocPanel } from './toc/openTocPanel.tsx';
@@ -49,6 +50,8 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
               openSettings: () => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s)),
               openVocabulary: () => nav.push<string>(<VocabularyScreen color={state.libraryColor} openBookPath={state.bookKey} />),
               backToLibrary: () => nav.popToRoot(),
+              openAssistant: () => openEpubAssistant(state, { mode: 'explain' }),
+              translatePage: () => translateVisiblePage(state, strings),
             })
           }
         />

@@ -24,12 +24,21 @@ function reader() {
 
 const host0 = (location: unknown = undefined): ReaderMenuHost & { calls: string[] } => {
   const calls: string[] = [];
-  return { calls, openSettings: () => void calls.push('settings'), openVocabulary: async () => location, backToLibrary: () => void calls.push('library') };
+  return {
+    calls,
+    openSettings: () => void calls.push('settings'),
+    openVocabulary: async () => location,
+    backToLibrary: () => void calls.push('library'),
+    openAssistant: async () => void calls.push('ai'),
+    translatePage: async () => void calls.push('translate_page'),
+  };
 };
 
 describe('the reader menu', () => {
-  it('marks the flow in use and leaves out the vocabulary in kids mode', () => {
+  it('marks the flow in use and leaves out the assistant and the vocabulary in kids mode', () => {
     expect(readerMenuEntries(true, false).map((e) => [e.id, e.chosen])).toEqual([
+      ['ai', undefined],
+      ['translate_page', undefined],
       ['scroll_v', true],
       ['scroll_h', false],
       ['settings', undefined],
@@ -37,6 +46,12 @@ describe('the reader menu', () => {
       ['library', undefined],
     ]);
     expect(readerMenuEntries(false, true).map((e) => e.id)).toEqual(['scroll_v', 'scroll_h', 'settings', 'library']);
+  });
+
+  it.each(['ai', 'translate_page'] as const)('"%s" goes to its screen', async (id) => {
+    const host = host0();
+    await onReaderMenuSelected(reader().s, id, host);
+    expect(host.calls).toEqual([id]);
   });
 
   it('switches the flow once, carrying the place; the same flow again stores nothing', async () => {

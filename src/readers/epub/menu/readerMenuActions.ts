@@ -3,8 +3,8 @@ import { flashCfiScript, jumpDisplayScript } from '../epubScripts.ts';
 import { delay } from '../../../core/delay.ts';
 import { VOCABULARY_FLASH_MS } from '../readerTimings.ts';
 
-/** The "more" menu's entries that are built; the assistant's and page translation's stay hidden until they come. */
-export type ReaderMenuId = 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
+/** The "more" menu's entries that are built; the assistant's further questions stay hidden until they come. */
+export type ReaderMenuId = 'ai' | 'translate_page' | 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
 
 export interface ReaderMenuEntry {
   id: ReaderMenuId;
@@ -16,7 +16,14 @@ export interface ReaderMenuEntry {
 }
 
 export function readerMenuEntries(scrolled: boolean, kidsMode: boolean): ReaderMenuEntry[] {
+  const assistant: ReaderMenuEntry[] = kidsMode
+    ? []
+    : [
+        { id: 'ai', label: 'ai_assistant' },
+        { id: 'translate_page', label: 'translate_page', dividerAfter: true },
+      ];
   const entries: ReaderMenuEntry[] = [
+    ...assistant,
     { id: 'scroll_v', label: 'scroll_vertical', chosen: scrolled },
     { id: 'scroll_h', label: 'scroll_horizontal', chosen: !scrolled, dividerAfter: true },
     { id: 'settings', label: 'settings' },
@@ -31,6 +38,8 @@ export interface ReaderMenuHost {
   /** Opens the vocabulary for this book; resolves with a location chosen there, if any. */
   openVocabulary: () => Promise<unknown>;
   backToLibrary: () => void;
+  openAssistant: () => Promise<void>;
+  translatePage: () => Promise<void>;
 }
 
 /** Shows a place chosen in the vocabulary; a range is flashed once the page has settled there. */
@@ -46,6 +55,10 @@ export async function showVocabularyPlace(reader: EpubReaderState, location: unk
 
 export async function onReaderMenuSelected(reader: EpubReaderState, id: ReaderMenuId, host: ReaderMenuHost): Promise<void> {
   switch (id) {
+    case 'ai':
+      return host.openAssistant();
+    case 'translate_page':
+      return host.translatePage();
     case 'scroll_v':
       return reader.setScrollFlow(true);
     case 'scroll_h':

@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditNoteIcon from '@mui/icons-material/EditNote';
@@ -7,6 +8,7 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import type { ReactNode } from 'react';
 import type { AppStrings } from '../../../app/services/localisation.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
+import { explainEpubSelection } from '../menu/readerAssistant.tsx';
 import { bookmarkSelection, copySelection, saveSelectionNote, shareSelectionQuote, translateSelection } from './selectionActions.tsx';
 import { selectionBarGeometry } from './selectionText.ts';
 
@@ -27,14 +29,15 @@ interface Action {
 const log = (e: unknown) => console.warn('reader: selection: ' + String(e));
 
 /**
- * The floating bar over a selection. The assistant's "explain" and the kids questions come with the
- * assistant; until then the bar offers the rest, and nothing in kids mode.
+ * The floating bar over a selection. The kids questions come with kids mode; until then the bar
+ * shows nothing in kids mode.
  */
 export function SelectionBar({ state, strings, viewWidth, viewHeight, colors }: SelectionBarProps) {
   const shown = state.selectionRect !== null && (state.selectionText ?? '').trim() !== '' && !state.fragmentSelectMode && state.loadState === 'ready' && !state.ui.isKidsMode();
   if (!shown) return null;
   const actions: Action[] = [
     { key: 'share_quote', icon: <FormatQuoteIcon />, run: () => shareSelectionQuote(state, colors) },
+    { key: 'explain_ai', icon: <AutoAwesomeIcon />, run: () => explainEpubSelection(state) },
     { key: 'translate_word', icon: <TranslateIcon />, run: () => translateSelection(state, strings) },
     { key: 'copy', icon: <ContentCopyIcon />, run: () => copySelection(state) },
     { key: 'bookmark', icon: <BookmarkAddOutlinedIcon />, run: () => bookmarkSelection(state) },

@@ -71,7 +71,7 @@ function showBar(s: EpubReaderState) {
 
 describe('the selection bar', () => {
   it.each([
-    ['a selection', { text: 'whale', kids: false }, ['share_quote', 'translate_word', 'copy', 'bookmark', 'note_add']],
+    ['a selection', { text: 'whale', kids: false }, ['share_quote', 'explain_ai', 'translate_word', 'copy', 'bookmark', 'note_add']],
     ['white space only', { text: '   ', kids: false }, []],
     ['kids mode (its questions come with the assistant)', { text: 'whale', kids: true }, []],
   ])('%s', (_, c, want) => {

@@ -38,6 +38,11 @@ export async function translatePdfSelection(s: PdfReaderState, t: T, uiLanguage:
   const page = s.selectionPage;
   const context = s.selectionContext;
   s.clearViewerSelection();
+  await showPdfWordCard(s, t, uiLanguage, full, page, context);
+}
+
+/** The word card for a text of a page, filed at that page with its context. */
+export async function showPdfWordCard(s: PdfReaderState, t: T, uiLanguage: string, full: string, page: number, context: string): Promise<void> {
   const prefs = await getPreferences();
   const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || uiLanguage;
   if (!s.mounted) return;

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
+import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { launchApp, type LaunchedApp } from './harness.ts';
+import { describeCorpus, MOBY, MOBY_PREFS } from './mobyDick.ts';
+import { selectShownWords, tap } from './selectionHelpers.ts';
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+/** The service at `host`; a port nobody listens on plays a machine without network. */
+const serviceEnv = (host: string) => ({ VELLUMO_API_HOST: host, VELLUMO_MAKER_HOST: host, VELLUMO_WEB_HOST: host, VELLUMO_APP_KEY: TEST_APP_KEY });
+const UNAVAILABLE = /Помощник сейчас недоступен|The assistant is not available/;
+
+async function openMoby(host: string): Promise<LaunchedApp> {
+  const app = await launchApp({ env: serviceEnv(host), files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: { ...MOBY_PREFS, page_translate_lang: { t: 'string', v: 'de' } }, waitFor: '[data-testid="book-row"]' });
+  await app.page.locator('[data-testid="book-row"]').first().click();
+  await app.page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+  return app;
+}
+
+/** A tap in the middle shows the bars; a tap that lands while the page still settles is repeated. */
+async function menuEntry(page: Page, id: string) {
+  const more = page.getByTestId('reader-more');
+  const entry = page.getByTestId(`menu-${id}`);
+  for (let i = 0; i < 6; i++) {
+    if ((await more.count()) === 0) {
+      const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await more.waitFor({ timeout: 3000 }).catch(() => {});
+    }
+    const opened = await more
+      .click({ timeout: 3000 })
+      .then(() => entry.waitFor({ timeout: 3000 }))
+      .then(() => true)
+      .catch(() => false);
+    if (opened && (await entry.click({ timeout: 3000 }).then(() => true).catch(() => false))) return;
+  }
+  throw new Error(`menu entry ${id} not reached`);
+}
+
+describeCorpus('the assistant in the EPUB reader', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close().catch(() => {});
+    app = null;
+    service.ai.reset();
+    service.requests.length = 0;
+  });
+
+  it('asks before sending the book, prepares it, answers in the chat, explains a selection and translates the page', async () => {
+    app = await openMoby(service.host);
+    const { page } = app;
+    await menuEntry(page, 'ai');
+    await page.waitForSelector('[data-testid="ai-preparing"]');
+    await page.locator('[data-testid="ai-consent"]').waitFor();
+    expect(service.received('POST', '/analyze')).toHaveLength(0);
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await page.waitForSelector('[data-testid="ai-chat"]');
+    expect(service.ai.uploads.map((u) => [u.fileName, u.size])).toEqual([['moby-dick.epub', fs.statSync(MOBY).size]]);
+    await page.getByLabel(/Ваш вопрос|Your question/).fill('Who is <b>Ahab</b>?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').textContent()).toBe('Ответ о книге: Who is <b>Ahab</b>?');
+    expect(await page.locator('[data-role="ai"] b').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+
+    // past the title pages to one with text
+    let words = '';
+    const explain = page.locator('[data-testid="selection-explain_ai"]');
+    await expect
+      .poll(
+        async () => {
+          words = await selectShownWords(page);
+          if (!words) await tap(page, 0.92);
+          // a selection made while the page still turns is dropped: made again on the settled page
+          else await explain.waitFor({ timeout: 2000 }).catch(() => {});
+          return (await explain.count()) > 0 && words.length > 10;
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
+    await page.click('[data-testid="selection-explain_ai"]');
+    // the book is known now: no second question about sending it, the chat opens with the passage
+    await expect.poll(() => page.locator('[data-role="user"] .chat-text').first().textContent()).toContain(words);
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent()).toContain(words);
+    expect(service.ai.uploads).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+
+    await menuEntry(page, 'translate_page');
+    await page.waitForSelector('[data-testid="page-translation"][data-loading="no"]');
+    const first = page.locator('[data-testid="translation-pair"] .translated').first();
+    await expect.poll(() => first.textContent()).toMatch(/^\[de\] /);
+    const sent = service.received('POST', '/translate/page')[0].json as { paragraphs: string[]; target_lang: string };
+    expect(sent.target_lang).toBe('de');
+    expect(sent.paragraphs.every((p) => p.length <= 1600)).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('with the service unreachable each entry ends in its message', async () => {
+    app = await openMoby('127.0.0.1:9');
+    const { page } = app;
+    await menuEntry(page, 'ai');
+    // the digest look-up fails, so the book would be uploaded: the user is asked first
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await page.getByText(UNAVAILABLE).waitFor({ timeout: 20000 });
+    expect(await page.locator('[data-testid="ai-preparing"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="ai-chat"]').count()).toBe(0);
+
+    await menuEntry(page, 'translate_page');
+    await page.getByText(/Нет связи с сервером\. Проверьте интернет/).waitFor({ timeout: 20000 });
+    expect(await page.locator('[data-testid="page-translation"]').getAttribute('data-loading')).toBe('no');
+  });
+});

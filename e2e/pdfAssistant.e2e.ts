@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
+import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { makePdf } from '../test/pdf/makePdf.ts';
+import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
+
+let service: FakeService;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+const LINES = ['Call me Ishmael. Some years ago, never mind how long precisely,', 'having little or no money in my purse, and nothing particular', 'to interest me on shore, I thought I would sail about a little', 'and see the watery part of the world. It is a way I have.'];
+const textPage = LINES.map((s, i) => ({ text: s, font: 'F1', size: 14, x: 60, y: 760 - 20 * i }));
+const TEXT_PDF = makePdf({ pages: [textPage, textPage, textPage] });
+const SCANNED_PDF = makePdf({ pages: [[], [], []] });
+
+async function openPdf(file: string, bytes: Uint8Array): Promise<LaunchedApp> {
+  const host = service.host;
+  const app = await launchApp({
+    env: { VELLUMO_API_HOST: host, VELLUMO_MAKER_HOST: host, VELLUMO_WEB_HOST: host, VELLUMO_APP_KEY: TEST_APP_KEY },
+    files: { [`Books/${file}`]: bytes },
+    prefs: { ...libraryPrefs([{ title: file, file: `Books/${file}` }]), page_translate_lang: { t: 'string', v: 'fr' } },
+    waitFor: '[data-testid="book-row"]',
+  });
+  await app.page.locator('[data-testid="book-row"]').first().click();
+  await app.page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+  return app;
+}
+
+/** Opens the menu and picks an entry; the bars may hide on their own while the first page settles, so it retries. */
+async function menuEntry(page: Page, key: string) {
+  const menu = page.getByTestId('pdf-menu');
+  const entry = page.getByTestId(`pdf-menu-${key}`);
+  for (let i = 0; i < 6; i++) {
+    if ((await menu.count()) === 0) {
+      const box = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await menu.waitFor({ timeout: 3000 }).catch(() => {});
+    }
+    const opened = await menu
+      .click({ timeout: 3000 })
+      .then(() => entry.waitFor({ timeout: 3000 }))
+      .then(() => true)
+      .catch(() => false);
+    if (opened && (await entry.click({ timeout: 3000 }).then(() => true).catch(() => false))) return;
+  }
+  throw new Error(`menu entry ${key} not reached`);
+}
+
+describeE2E('the assistant in the PDF reader', () => {
+  let app: LaunchedApp | null = null;
+  afterEach(async () => {
+    await app?.close().catch(() => {});
+    app = null;
+    service.ai.reset();
+    service.requests.length = 0;
+  });
+
+  it('explains the page in the chat after the user agreed to send it, and translates the page', async () => {
+    app = await openPdf('text.pdf', TEXT_PDF);
+    const { page } = app;
+    await menuEntry(page, 'ai_page');
+    await page.locator('[data-testid="ai-consent"]').waitFor();
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await expect.poll(() => page.locator('[data-role="user"] .chat-text').first().textContent(), { timeout: 20000 }).toContain('Call me Ishmael. Some years ago');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent()).toMatch(/^Ответ о книге: .*Call me Ishmael/);
+    expect(service.ai.uploads.map((u) => [u.fileName, u.size])).toEqual([['text.pdf', TEXT_PDF.length]]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+
+    await menuEntry(page, 'translate_page');
+    await page.waitForSelector('[data-testid="page-translation"][data-loading="no"]');
+    await expect.poll(() => page.locator('[data-testid="translation-pair"] .translated').first().textContent()).toMatch(/^\[fr\] Call me Ishmael/);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('refuses a scanned PDF before anything is sent', async () => {
+    app = await openPdf('scan.pdf', SCANNED_PDF);
+    const { page } = app;
+    await menuEntry(page, 'ai');
+    await page.getByText(/сканированный PDF|scanned PDF/).waitFor();
+    await menuEntry(page, 'ai_page');
+    await page.getByText(/На этой странице нет текста|There is no text on this page/).waitFor();
+    expect(service.received('POST', /^\/analyze/)).toHaveLength(0);
+    expect(await page.locator('[data-testid="ai-chat"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from '@mui/material';
+import type { LibraryColor } from '../core/enums.ts';
+import { libraryAccentColor } from '../library/libraryColors.ts';
+import { showDialog, showModalBottomSheet, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
+import { AiChatScreen } from './AiChatScreen.tsx';
+import { BookAnalysis } from './bookAnalysis.ts';
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** Says in words that the book goes to the service for analysis; only a yes lets it go. */
+export async function askUploadConsent(t: Translate): Promise<boolean> {
+  const yes = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogContent data-testid="ai-consent">
+          <Typography>{t('ai_upload_consent')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{t('cancel')}</Button>
+          <Button onClick={() => close(true)}>{t('send')}</Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: false },
+  );
+  return yes === true;
+}
+
+/** The analysis of a reader's open book, asking the user before the file is first sent. */
+export function readerBookAnalysis(path: string, readingFraction: () => number, t: () => Translate): BookAnalysis {
+  return new BookAnalysis({ path, readingFraction, askConsent: () => askUploadConsent(t()) });
+}
+
+export interface AssistantReader {
+  analysis: BookAnalysis;
+  libraryColor: LibraryColor;
+  t: Translate;
+  /** False once the reader is gone: later steps are dropped. */
+  mounted: () => boolean;
+  /** A scanned book has no text the service could read: said before anything is sent. */
+  refusal?: () => Promise<string | null>;
+}
+
+export interface ChatRequest {
+  mode: 'explain' | 'character';
+  firstQuestion?: string;
+  characterName?: string;
+}
+
+/**
+ * Opens the chat about the reader's book, analysing it first behind a dialog that only its button
+ * closes; the analysis goes on when the user cancels. Resolves when the chat is closed.
+ */
+export async function openAssistantChat(reader: AssistantReader, req: ChatRequest): Promise<void> {
+  const { analysis, t } = reader;
+  if (!analysis.serverBookId) {
+    const refusal = await reader.refusal?.();
+    if (refusal) {
+      showSnackBar(t(refusal), SNACK_NOTICE_MS);
+      return;
+    }
+    let cancelled = false;
+    let finished = false;
+    let closeDialog: (() => void) | null = null;
+    void showDialog<void>(
+      (close) => {
+        closeDialog = close;
+        // an analysis that ended before the dialog was first drawn closes it at once
+        if (finished) queueMicrotask(close);
+        return (
+          <Box data-testid="ai-preparing" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 3 }}>
+            <CircularProgress size={24} sx={{ color: libraryAccentColor(reader.libraryColor) }} />
+            <Typography sx={{ flex: 1 }}>{t('preparing_ai')}</Typography>
+            <Button
+              onClick={() => {
+                cancelled = true;
+                close();
+              }}
+            >
+              {t('cancel')}
+            </Button>
+          </Box>
+        );
+      },
+      { dismissible: false },
+    );
+    await analysis.ensureBookAnalysis();
+    finished = true;
+    (closeDialog as (() => void) | null)?.();
+    if (!reader.mounted() || cancelled) return;
+    if (!analysis.serverBookId) {
+      showSnackBar(t('ai_unavailable'), SNACK_NOTICE_MS);
+      return;
+    }
+  }
+  const bookId = analysis.serverBookId;
+  if (!bookId) return;
+  await showModalBottomSheet(() => <AiChatScreen bookId={bookId} mode={req.mode} firstQuestion={req.firstQuestion} characterName={req.characterName} libraryColor={reader.libraryColor} />);
+}

@@ -1,0 +1,87 @@
+import type { AppStrings } from '../../../app/services/localisation.ts';
+import { BookAnalysis } from '../../../assistant/bookAnalysis.ts';
+import { askUploadConsent, openAssistantChat, type ChatRequest } from '../../../assistant/openAssistant.tsx';
+import { showPageTranslationSheet } from '../../../assistant/PageTranslationSheet.tsx';
+import { SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
+import type { EpubReaderState } from '../EpubReaderState.ts';
+import { clearSelection, fetchSelectionSentence, showWordTranslation } from '../selection/selectionActions.tsx';
+
+/** One analysis per open reader, made at the first use of the assistant. */
+const analyses = new WeakMap<EpubReaderState, BookAnalysis>();
+
+export function epubBookAnalysis(state: EpubReaderState): BookAnalysis {
+  let a = analyses.get(state);
+  if (!a) {
+    a = new BookAnalysis({ path: state.bookKey, readingFraction: () => state.readingFraction, askConsent: () => askUploadConsent(state.ui.t), alive: () => state.mounted });
+    analyses.set(state, a);
+  }
+  return a;
+}
+
+export function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
+  if (state.ui.isKidsMode()) return Promise.resolve();
+  return openAssistantChat({ analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted }, req);
+}
+
+/** The selection's "explain": the passage, with its sentence when that says more, as the first question. */
+export async function explainEpubSelection(state: EpubReaderState): Promise<void> {
+  const text = (state.selectionText ?? '').trim();
+  if (!text) return;
+  const sentence = ((await fetchSelectionSentence(state)) || state.selectionSentence).trim();
+  await clearSelection(state);
+  let question = state.ui.t('explain_fragment', { t: text });
+  if (sentence && sentence !== text) question += '\n\n«' + sentence + '»';
+  await openEpubAssistant(state, { mode: 'explain', firstQuestion: question });
+}
+
+const VISIBLE_LIMIT = 6000;
+const FROM_CURRENT_LIMIT = 2800;
+
+/** Trimmed, non-empty texts up to a total; the first is always kept, whatever its length. */
+export function collectParagraphs(items: unknown, limit: number, into: string[] = []): string[] {
+  let total = into.reduce((n, p) => n + p.length, 0);
+  for (const item of Array.isArray(items) ? items : []) {
+    const p = (typeof item === 'string' ? item : String(item)).trim();
+    if (!p) continue;
+    if (into.length > 0 && total + p.length > limit) break;
+    into.push(p);
+    total += p.length;
+  }
+  return into;
+}
+
+async function pageParagraphs(state: EpubReaderState, script: string): Promise<unknown> {
+  const answer = await state.viewerController.evaluate(script);
+  const o: unknown = JSON.parse(typeof answer === 'string' ? answer : String(answer));
+  return typeof o === 'object' && o !== null ? (o as { paragraphs?: unknown }).paragraphs : null;
+}
+
+/** The paragraphs on screen, else those from the current place on, beside their translation. */
+export async function translateVisiblePage(state: EpubReaderState, strings: AppStrings): Promise<void> {
+  let paragraphs: string[] = [];
+  try {
+    paragraphs = collectParagraphs(await pageParagraphs(state, 'pageGetVisible()'), VISIBLE_LIMIT);
+  } catch (e) {
+    console.warn('translate page (visible): ' + String(e));
+  }
+  if (paragraphs.length === 0) {
+    try {
+      paragraphs = collectParagraphs(await pageParagraphs(state, 'ttsGetFromCurrent()'), FROM_CURRENT_LIMIT);
+    } catch (e) {
+      console.warn('translate page: ' + String(e));
+    }
+  }
+  if (!state.mounted) return;
+  if (paragraphs.length === 0) {
+    state.ui.showSnack(state.ui.t('tts_no_text'), SNACK_NOTICE_MS);
+    return;
+  }
+  // A tapped word is filed at the page the sheet was opened on, not at an earlier selection.
+  const place = state.currentCfi;
+  await showPageTranslationSheet({
+    paragraphs,
+    libraryColor: state.libraryColor,
+    appLanguage: strings.language,
+    onWord: (word, source) => void showWordTranslation(state, strings, word, source, place),
+  });
+}
