@@ -116,7 +116,7 @@ describeCorpus('the assistant in the EPUB reader', () => {
     expect(await page.locator('[data-testid="ai-chat"]').count()).toBe(0);
 
     await menuEntry(page, 'translate_page');
-    await page.getByText(/Нет связи с сервером\. Проверьте интернет/).waitFor({ timeout: 20000 });
+    await page.getByText(/No connection to the server\. Check your internet/).waitFor({ timeout: 20000 });
     expect(await page.locator('[data-testid="page-translation"]').getAttribute('data-loading')).toBe('no');
   });
 });

@@ -39,9 +39,9 @@ describe('the page translation sheet', () => {
   });
 
   it('shows a service failure with a retry that sends the same pieces', async () => {
-    client.translatePageTexts.mockRejectedValueOnce(new AiError('Сервер сейчас занят. Попробуйте ещё раз.', true)).mockRejectedValueOnce(new TypeError('x'));
+    client.translatePageTexts.mockRejectedValueOnce(new AiError('ai_busy', true)).mockRejectedValueOnce(new TypeError('x'));
     sheet();
-    await screen.findByText('Сервер сейчас занят. Попробуйте ещё раз.');
+    await screen.findByText('ai_busy');
     fireEvent.click(screen.getByText('retry'));
     await screen.findByText('translate_failed');
     fireEvent.click(screen.getByText('retry'));
