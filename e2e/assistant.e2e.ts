@@ -102,6 +102,11 @@ describeCorpus('the assistant in the EPUB reader', () => {
     const sent = service.received('POST', '/translate/page')[0].json as { paragraphs: string[]; target_lang: string };
     expect(sent.target_lang).toBe('de');
     expect(sent.paragraphs.every((p) => p.length <= 1600)).toBe(true);
+    // the background choices open in the app's language, and choosing one closes them
+    await page.getByRole('button', { name: 'palette' }).click();
+    await page.getByRole('menuitem', { name: 'Like the shelf' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Dark' }).click();
+    await page.getByRole('menuitem', { name: 'Dark' }).waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -116,7 +121,7 @@ describeCorpus('the assistant in the EPUB reader', () => {
     expect(await page.locator('[data-testid="ai-chat"]').count()).toBe(0);
 
     await menuEntry(page, 'translate_page');
-    await page.getByText(/Нет связи с сервером\. Проверьте интернет/).waitFor({ timeout: 20000 });
+    await page.getByText(/No connection to the server\. Check your internet/).waitFor({ timeout: 20000 });
     expect(await page.locator('[data-testid="page-translation"]').getAttribute('data-loading')).toBe('no');
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeScreens, showScreen } from '../../test/harness/screens.tsx';
-import { AiError, type AnalysisStatus } from './aiClient.ts';
+import { closeScreens, showScreen, testStrings } from '../../test/harness/screens.tsx';
+import { AI_DETAIL_KEY, AiError, type AnalysisStatus } from './aiClient.ts';
 import { AiChatScreen, CHAT_INDEXING_RECHECK_MS } from './AiChatScreen.tsx';
 
 const client = vi.hoisted(() => ({
@@ -57,16 +57,23 @@ describe('the chat', () => {
   });
 
   it('a failure then a retry shows one question and one answer', async () => {
-    client.askAi.mockRejectedValueOnce(new AiError('Сервер сейчас занят. Попробуйте ещё раз.', true)).mockRejectedValueOnce(new TypeError('x')).mockResolvedValueOnce('<b>ответ</b> *жирно*');
-    showScreen(<AiChatScreen bookId="book_1" mode="explain" firstQuestion="Q" />);
-    await waitFor(() => expect(bubbles()).toEqual(['user:Q', 'ai!:Сервер сейчас занят. Попробуйте ещё раз.']));
+    client.askAi
+      .mockRejectedValueOnce(new AiError('ai_rejected', false, { status: 404 }))
+      .mockRejectedValueOnce(new AiError(AI_DETAIL_KEY, false, { detail: 'Limit {n} reached' }))
+      .mockRejectedValueOnce(new TypeError('x'))
+      .mockResolvedValueOnce('<b>ответ</b> *жирно*');
+    showScreen(<AiChatScreen bookId="book_1" mode="explain" firstQuestion="Q" />, testStrings([['ai_rejected', 'Not accepted ({status}).']]));
+    // the error's key is translated with its values; the service's own detail shows as it came
+    await waitFor(() => expect(bubbles()).toEqual(['user:Q', 'ai!:Not accepted (404).']));
+    fireEvent.click(screen.getByText('retry'));
+    await waitFor(() => expect(bubbles()).toEqual(['user:Q', 'ai!:Limit {n} reached']));
     fireEvent.click(screen.getByText('retry'));
     await waitFor(() => expect(bubbles()).toEqual(['user:Q', 'ai!:ai_error_generic']));
     fireEvent.click(screen.getByText('retry'));
     // markup in an answer stays text
     await waitFor(() => expect(bubbles()).toEqual(['user:Q', 'ai:<b>ответ</b> *жирно*']));
     expect(document.querySelector('[data-role="ai"] b')).toBeNull();
-    expect(client.askAi.mock.calls.map((c) => c[0].message)).toEqual(['Q', 'Q', 'Q']);
+    expect(client.askAi.mock.calls.map((c) => c[0].message)).toEqual(['Q', 'Q', 'Q', 'Q']);
   });
 
   it('has no read-aloud controls without a speaker', () => {

@@ -66,7 +66,7 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
     try {
       reply = { role: 'ai', text: await askAi({ bookId, lang, message: text, mode, characterName }), error: false };
     } catch (e) {
-      reply = { role: 'ai', text: e instanceof AiError ? e.message : t('ai_error_generic'), error: true };
+      reply = { role: 'ai', text: e instanceof AiError ? t(e.key, e.values) : t('ai_error_generic'), error: true };
     }
     sendingRef.current = false;
     if (!open.current) return;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeScreens, showScreen, withTestHost } from '../../test/harness/screens.tsx';
+import { closeScreens, showScreen, testStrings, withTestHost } from '../../test/harness/screens.tsx';
 import { getPreferences } from '../platform/preferences.ts';
 import { AiError, type PageTranslation } from './aiClient.ts';
-import { pageTranslationCache } from './pageTranslation.ts';
+import { PAGE_TRANSLATE_BG, pageTranslationCache } from './pageTranslation.ts';
 import { PageTranslationSheet } from './PageTranslationSheet.tsx';
 
 const client = vi.hoisted(() => ({ translatePageTexts: vi.fn<(p: readonly string[], lang: string) => Promise<PageTranslation>>() }));
@@ -38,10 +38,19 @@ describe('the page translation sheet', () => {
     ]);
   });
 
+  it('offers its backgrounds in the app language and stores the choice', async () => {
+    showScreen(<PageTranslationSheet paragraphs={['x']} libraryColor="blue" appLanguage="de" onWord={vi.fn()} />, testStrings([['page_translate_bg_dark', 'Dunkel']]));
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'palette' }));
+    expect(screen.getByText('page_translate_bg_palette')).toBeTruthy();
+    fireEvent.click(await screen.findByText('Dunkel'));
+    await waitFor(async () => expect((await getPreferences()).getString(PAGE_TRANSLATE_BG)).toBe('dark'));
+  });
+
   it('shows a service failure with a retry that sends the same pieces', async () => {
-    client.translatePageTexts.mockRejectedValueOnce(new AiError('Сервер сейчас занят. Попробуйте ещё раз.', true)).mockRejectedValueOnce(new TypeError('x'));
+    client.translatePageTexts.mockRejectedValueOnce(new AiError('ai_busy', true)).mockRejectedValueOnce(new TypeError('x'));
     sheet();
-    await screen.findByText('Сервер сейчас занят. Попробуйте ещё раз.');
+    await screen.findByText('ai_busy');
     fireEvent.click(screen.getByText('retry'));
     await screen.findByText('translate_failed');
     fireEvent.click(screen.getByText('retry'));

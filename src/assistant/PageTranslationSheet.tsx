@@ -3,7 +3,7 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
-import { Box, Button, CircularProgress, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, MenuItem, MenuList, Select, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../app/services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
@@ -32,8 +32,8 @@ export interface PageTranslationSheetProps {
 }
 
 const BACKGROUNDS: readonly (readonly [PageTranslationBackground, string])[] = [
-  ['palette', 'Как полка'],
-  ['dark', 'Тёмный'],
+  ['palette', 'page_translate_bg_palette'],
+  ['dark', 'page_translate_bg_dark'],
 ];
 
 /** The text on screen beside its translation, one under the other or in two columns. */
@@ -61,7 +61,7 @@ export function PageTranslationSheet({ paragraphs, libraryColor, appLanguage, on
       setResult(reply);
     } catch (e) {
       if (!shown.current) return;
-      setError(e instanceof AiError ? e.message : t('translate_failed'));
+      setError(e instanceof AiError ? t(e.key, e.values) : t('translate_failed'));
     }
     setLoading(false);
   };
@@ -95,14 +95,14 @@ export function PageTranslationSheet({ paragraphs, libraryColor, appLanguage, on
   };
   const chooseBackground = async () => {
     const key = await showModalBottomSheet<PageTranslationBackground>((close) => (
-      <Box sx={{ bgcolor: libraryPanelColor(libraryColor), color: ink, py: 1 }}>
+      <MenuList sx={{ bgcolor: libraryPanelColor(libraryColor), color: ink, py: 1 }}>
         {BACKGROUNDS.map(([k, label]) => (
           <MenuItem key={k} onClick={() => close(k)} sx={{ gap: 1 }}>
-            <Box sx={{ flex: 1 }}>{label}</Box>
+            <Box sx={{ flex: 1 }}>{t(label)}</Box>
             {k === background && <CheckIcon sx={{ color: accent }} />}
           </MenuItem>
         ))}
-      </Box>
+      </MenuList>
     ));
     if (!key || !shown.current) return;
     setBackground(key);

@@ -7,11 +7,7 @@ import { session } from '../core/api/sessionState.ts';
 import { writeBytes } from '../platform/files.ts';
 import { NetworkError } from '../platform/http.ts';
 import {
-  AI_BAD_ID_MESSAGE,
-  AI_BUSY_MESSAGE,
-  AI_LIMIT_MESSAGE,
-  AI_OFFLINE_MESSAGE,
-  AI_SLOW_MESSAGE,
+  AI_DETAIL_KEY,
   AiError,
   aiTimeouts,
   analysisForm,
@@ -83,7 +79,7 @@ describe('request bytes', () => {
   });
 
   it.each([['../auth/me'], ['book_12/../../x'], ['book_'], ['book_12g'], ['BOOK_12'], ['book_12%2F'], ['']])('refuses the id %j without a request', async (id) => {
-    expect(() => bookIdSegment(id)).toThrow(AI_BAD_ID_MESSAGE);
+    expect(() => bookIdSegment(id)).toThrow('ai_bad_book_id');
     expect(await deleteBookAnalysis(id)).toBe(false);
     expect(env.service.requests).toHaveLength(0);
   });
@@ -121,20 +117,21 @@ describe('request bytes', () => {
 
 describe('replies', () => {
   it.each([
-    ['429 with a JSON detail', '429json', FAKE_429_DETAIL, false],
-    ['429 with HTML', '429html', AI_LIMIT_MESSAGE, false],
-    ['404', '404', 'Сервер не принял запрос (404).', false],
-  ] as const)('%s fails at once with its message', async (_n, v: AiVariant, message, retryable) => {
+    // the service's own detail is passed as a value, never looked up as a key
+    ['429 with a JSON detail', '429json', AI_DETAIL_KEY, { detail: FAKE_429_DETAIL }, false],
+    ['429 with HTML', '429html', 'ai_limit', undefined, false],
+    ['404', '404', 'ai_rejected', { status: 404 }, false],
+  ] as const)('%s fails at once with its message', async (_n, v: AiVariant, key, values, retryable) => {
     scriptAiVariant(env.service, { path: '/chat' }, v);
     const e = await failureOf(askAi({ bookId: 'book_1', lang: 'ru', message: 'q', mode: 'explain' }));
     expect(e).toBeInstanceOf(AiError);
-    expect([(e as AiError).message, (e as AiError).retryable]).toEqual([message, retryable]);
+    expect([(e as AiError).key, (e as AiError).values, (e as AiError).retryable]).toEqual([key, values, retryable]);
     expect(env.service.received('POST', '/chat')).toHaveLength(1);
   });
 
   it('a 401 is not accepted and does not sign out', async () => {
     env.service.unauthorized({ path: '/translate/page' });
-    expect(((await failureOf(translatePageTexts(['a'], 'en'))) as AiError).message).toBe('Сервер не принял запрос (401).');
+    expect(((await failureOf(translatePageTexts(['a'], 'en'))) as AiError).values).toEqual({ status: 401 });
     expect(session.sessionToken).toBe('tok1');
   });
 
@@ -188,7 +185,7 @@ describe('retry and time limits on a fake clock', () => {
     vi.useFakeTimers(FAKE_CLOCK);
     scriptAiVariant(env.service, { path: '/translate/page' }, '503twice');
     const e = await settleOnFakeClock(failureOf(translatePageTexts(['a'], 'en')));
-    expect([(e as AiError).message, (e as AiError).retryable]).toEqual([AI_BUSY_MESSAGE, true]);
+    expect([(e as AiError).key, (e as AiError).retryable]).toEqual(['ai_busy', true]);
     expect(env.service.received('POST', '/translate/page')).toHaveLength(2);
   });
 
@@ -196,7 +193,7 @@ describe('retry and time limits on a fake clock', () => {
     vi.useFakeTimers(FAKE_CLOCK);
     scriptAiVariant(env.service, { path: '/chat' }, 'slow', aiTimeouts.chatMs + 5000);
     const e = await settleOnFakeClock(failureOf(ask()), 500);
-    expect([(e as AiError).message, (e as AiError).retryable]).toEqual([AI_SLOW_MESSAGE, true]);
+    expect([(e as AiError).key, (e as AiError).retryable]).toEqual(['ai_slow', true]);
     expect(env.service.received('POST', '/chat')).toHaveLength(1);
   });
 
@@ -204,7 +201,7 @@ describe('retry and time limits on a fake clock', () => {
     vi.useFakeTimers(FAKE_CLOCK);
     scriptAiVariant(env.service, { path: '/chat' }, 'reset');
     const e = await settleOnFakeClock(failureOf(ask()));
-    expect((e as AiError).message).toBe(AI_OFFLINE_MESSAGE);
+    expect((e as AiError).key).toBe('ai_offline');
     expect(env.service.received('POST', '/chat')).toHaveLength(2);
   });
 

@@ -7,16 +7,23 @@ import type { JsonObject } from '../core/api/sessionState.ts';
 import { NetworkError, httpRequest } from '../platform/http.ts';
 import { sha256OfFile } from '../platform/files.ts';
 
-/** The failure the assistant's requests throw and the screens show. */
+/**
+ * The failure the assistant's requests throw and the screens show: an interface key with its values,
+ * like `ApiError`; the screens translate it with `translateKey`.
+ */
 export class AiError extends Error {
   constructor(
-    message: string,
+    readonly key: string,
     readonly retryable: boolean,
+    readonly values?: Record<string, unknown>,
   ) {
-    super(message);
+    super(key);
     this.name = 'AiError';
   }
 }
+
+/** The service's own words (a 429 "detail"): no table holds this key, so it shows the detail as it came. */
+export const AI_DETAIL_KEY = '{detail}';
 
 /** The request's own limit ran out. */
 export class AiTimeout extends Error {
@@ -25,12 +32,6 @@ export class AiTimeout extends Error {
     this.name = 'AiTimeout';
   }
 }
-
-export const AI_BUSY_MESSAGE = 'Сервер сейчас занят. Попробуйте ещё раз.';
-export const AI_SLOW_MESSAGE = 'Сервер думает дольше обычного. Попробуйте ещё раз чуть позже.';
-export const AI_OFFLINE_MESSAGE = 'Нет связи с сервером. Проверьте интернет и попробуйте снова.';
-export const AI_LIMIT_MESSAGE = 'Сервис сейчас не принимает новых запросов. Попробуйте позже.';
-export const AI_BAD_ID_MESSAGE = 'Неверный идентификатор книги.';
 
 /** Limits in milliseconds; tests shorten them instead of waiting. */
 export const aiTimeouts = {
@@ -102,7 +103,7 @@ export function analysisJobFromJson(o: JsonObject, doneKey: 'chunks_count' | 'ch
  * set, so only "book_" and hexadecimal digits pass; anything else could reach another route.
  */
 export function bookIdSegment(id: string): string {
-  if (!/^book_[0-9a-fA-F]+$/.test(id)) throw new AiError(AI_BAD_ID_MESSAGE, false);
+  if (!/^book_[0-9a-fA-F]+$/.test(id)) throw new AiError('ai_bad_book_id', false);
   return encodeURIComponent(id);
 }
 
@@ -117,10 +118,10 @@ export function throwAiHttpError(status: number, body: string): void {
     } catch {
       detail = undefined;
     }
-    throw new AiError(typeof detail === 'string' && detail !== '' ? detail : AI_LIMIT_MESSAGE, false);
+    throw typeof detail === 'string' && detail !== '' ? new AiError(AI_DETAIL_KEY, false, { detail }) : new AiError('ai_limit', false);
   }
-  if (status < 500) throw new AiError(`Сервер не принял запрос (${status}).`, false);
-  throw new AiError(AI_BUSY_MESSAGE, true);
+  if (status < 500) throw new AiError('ai_rejected', false, { status });
+  throw new AiError('ai_busy', true);
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -130,7 +131,7 @@ export async function withAiRetry<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (e instanceof AiTimeout) throw new AiError(AI_SLOW_MESSAGE, true);
+    if (e instanceof AiTimeout) throw new AiError('ai_slow', true);
     if (e instanceof AiError) {
       if (!e.retryable) throw e;
       await pause(aiTimeouts.retryPauseMs);
@@ -142,7 +143,7 @@ export async function withAiRetry<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (e instanceof NetworkError) throw new AiError(AI_OFFLINE_MESSAGE, true);
+    if (e instanceof NetworkError) throw new AiError('ai_offline', true);
     throw e;
   }
 }

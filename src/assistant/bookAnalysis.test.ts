@@ -72,7 +72,7 @@ describe('finding or making the analysis', () => {
     const a = analysis(client, async () => false);
     await a.ensureBookAnalysis();
     expect([a.serverBookId, a.phase, calls.uploads]).toEqual([null, 'failed', 0]);
-    expect(a.logLines[0]).toMatch(/^Ошибка AI-анализа: /);
+    expect(a.logLines[0]).toMatch(/^AI analysis failed: /);
   });
 
   it('a second call while the first runs waits for it, with one upload', async () => {

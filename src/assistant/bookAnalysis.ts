@@ -158,7 +158,7 @@ export class BookAnalysis extends ChangeNotifier {
         this.refreshCharactersLater();
       } else this.finishAnalysis(true);
     } catch (e) {
-      this.log('Ошибка AI-анализа: ' + String(e));
+      this.log('AI analysis failed: ' + String(e));
       if (this.open) this.finishAnalysis(false);
     } finally {
       clearTimeout(limit);
