@@ -6,6 +6,7 @@ import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { launchApp, type LaunchedApp } from './harness.ts';
 import { describeCorpus, MOBY, MOBY_PREFS } from './mobyDick.ts';
 import { selectShownWords, tap } from './selectionHelpers.ts';
+import { EPUB_MENU, pickMenuEntry } from './readerMenu.ts';
 
 let service: FakeService;
 beforeAll(async () => {
@@ -26,25 +27,7 @@ async function openMoby(host: string): Promise<LaunchedApp> {
   return app;
 }
 
-/** A tap in the middle shows the bars; a tap that lands while the page still settles is repeated. */
-async function menuEntry(page: Page, id: string) {
-  const more = page.getByTestId('reader-more');
-  const entry = page.getByTestId(`menu-${id}`);
-  for (let i = 0; i < 6; i++) {
-    if ((await more.count()) === 0) {
-      const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await more.waitFor({ timeout: 3000 }).catch(() => {});
-    }
-    const opened = await more
-      .click({ timeout: 3000 })
-      .then(() => entry.waitFor({ timeout: 3000 }))
-      .then(() => true)
-      .catch(() => false);
-    if (opened && (await entry.click({ timeout: 3000 }).then(() => true).catch(() => false))) return;
-  }
-  throw new Error(`menu entry ${id} not reached`);
-}
+const menuEntry = (page: Page, id: string) => pickMenuEntry(page, EPUB_MENU, id);
 
 describeCorpus('the assistant in the EPUB reader', () => {
   let app: LaunchedApp | null = null;

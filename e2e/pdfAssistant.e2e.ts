@@ -4,6 +4,7 @@ import { startFakeService, type FakeService } from '../test/fake-service/fakeSer
 import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { makePdf } from '../test/pdf/makePdf.ts';
 import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
+import { PDF_MENU, pickMenuEntry } from './readerMenu.ts';
 
 let service: FakeService;
 beforeAll(async () => {
@@ -31,25 +32,7 @@ async function openPdf(file: string, bytes: Uint8Array): Promise<LaunchedApp> {
   return app;
 }
 
-/** Opens the menu and picks an entry; the bars may hide on their own while the first page settles, so it retries. */
-async function menuEntry(page: Page, key: string) {
-  const menu = page.getByTestId('pdf-menu');
-  const entry = page.getByTestId(`pdf-menu-${key}`);
-  for (let i = 0; i < 6; i++) {
-    if ((await menu.count()) === 0) {
-      const box = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await menu.waitFor({ timeout: 3000 }).catch(() => {});
-    }
-    const opened = await menu
-      .click({ timeout: 3000 })
-      .then(() => entry.waitFor({ timeout: 3000 }))
-      .then(() => true)
-      .catch(() => false);
-    if (opened && (await entry.click({ timeout: 3000 }).then(() => true).catch(() => false))) return;
-  }
-  throw new Error(`menu entry ${key} not reached`);
-}
+const menuEntry = (page: Page, key: string) => pickMenuEntry(page, PDF_MENU, key);
 
 describeE2E('the assistant in the PDF reader', () => {
   let app: LaunchedApp | null = null;
