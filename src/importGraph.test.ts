@@ -5,12 +5,12 @@
  *   platform/      the seam to the browser and the host; imports nothing else of src/
  *   core/          shared records, enums, preference helpers, the request core; imports platform/
  *   formats/       converters and parsers of book files; imports core/, platform/
- *   app/services/  localisation, palettes, theme, night schedule, settings context; imports core/, platform/
- *   ui/            the toolkit's missing pieces (navigator, overlays, shared views); imports app/services/,
+ *   services/      localisation, palettes, theme, night schedule, settings context; imports core/, platform/
+ *   ui/            the toolkit's missing pieces (navigator, overlays, shared views); imports services/,
  *                  core/, platform/
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
  *                  every layer listed before them, but never the shell
- *   app/ (shell)   start-up, the root and the shell screens outside app/services/; imports every layer before it
+ *   app/ (shell)   start-up, the root and the shell screens; imports every layer before it
  *   main.tsx       the entry; imports every layer
  *
  * Outside src/, only the other side of a protocol may be imported: platform/ may import host/ (the host API's
@@ -49,10 +49,10 @@ const CYCLES_BEING_REMOVED: readonly (readonly string[])[] = [
 function layerOf(rel: string): Layer | null {
   if (rel.startsWith('../host/')) return 'host';
   if (rel.startsWith('../assets/')) return 'pages';
-  const [top, second] = rel.split('/');
+  const [top] = rel.split('/');
   if (rel === 'main.tsx') return 'entry';
-  if (top === 'platform' || top === 'core' || top === 'formats' || top === 'ui') return top;
-  if (top === 'app') return second === 'services' ? 'services' : 'shell';
+  if (top === 'platform' || top === 'core' || top === 'formats' || top === 'services' || top === 'ui') return top;
+  if (top === 'app') return 'shell';
   if (FEATURES.has(top)) return 'feature';
   return null;
 }

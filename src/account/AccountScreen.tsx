@@ -10,7 +10,7 @@ import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../library/libraryColors.ts';
 import { loadLibraryList } from '../library/libraryStore.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
-import { useAppStrings, useT } from '../app/services/localisation.ts';
+import { useAppStrings, useT } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../ui/ShellScreenFrame.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
 import { bookIdsForPaths } from './bookIdentity.ts';

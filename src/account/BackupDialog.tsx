@@ -2,7 +2,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../library/libraryColors.ts';
 import { SNACK_NOTICE_MS, showDialog, showSnackBar } from '../ui/overlays.tsx';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { BackupError, exportBackupFile, importBackup, type ImportCounts } from './backup.ts';
 
 type T = (key: string, values?: Record<string, unknown>) => string;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignInController } from './signInController.ts';
 import { SignedOutView } from './SignInViews.tsx';
-import { AppStringsProvider, loadAppStrings, type AppStrings } from '../app/services/localisation.ts';
+import { AppStringsProvider, loadAppStrings, type AppStrings } from '../services/localisation.ts';
 import type { ReactElement } from 'react';
 
 // The Russian table: the texts read as the views show them in a Russian interface.

@@ -3,7 +3,7 @@ import { launchExternalUrl } from '../platform/links.ts';
 import { useEffect, useState } from 'react';
 import { showDialog, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
-import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../services/localisation.ts';
 import { SignInController } from './signInController.ts';
 import { openTesselApp, tesselDownloadUrl, tesselRequestLink } from './tessel.ts';
 import { TesselQrCode } from './TesselQrCode.tsx';

@@ -8,7 +8,7 @@ import { session } from '../core/api/sessionState.ts';
 import { loadBoot } from '../platform/boot.ts';
 import { getPreferences, resetPreferencesForTest } from '../platform/preferences.ts';
 import { accountDisplayName, loadSession } from './session.ts';
-import { loadAppStrings, translateKey, type AppStrings } from '../app/services/localisation.ts';
+import { loadAppStrings, translateKey, type AppStrings } from '../services/localisation.ts';
 import { MSG_SIGNED_IN, MSG_TESSEL_SIGNED_IN, SignInController } from './signInController.ts';
 import { MSG_TESSEL_DENIED, MSG_TESSEL_EXPIRED, MSG_TESSEL_FAILED, MSG_TESSEL_NOT_STARTED, MSG_TESSEL_UNREACHABLE, tesselTimings } from './tessel.ts';
 

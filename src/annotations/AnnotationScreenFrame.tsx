@@ -1,7 +1,7 @@
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { LibraryBackgroundButton } from '../library/LibraryColorSheet.tsx';
 import { libraryBackgroundColor, libraryInkColor, libraryPanelColor } from '../library/libraryColors.ts';

@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 
 export interface NoteTextDialogProps {
   title: string;

@@ -6,14 +6,14 @@ import { ReaderSettings } from '../core/readerSettings.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { isSplashHeld, preserveSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
-import { localeNotifier, setAppLocale } from './services/localisation.ts';
-import { THEME_SCHEDULE_MS } from './services/nightSchedule.ts';
+import { localeNotifier, setAppLocale } from '../services/localisation.ts';
+import { THEME_SCHEDULE_MS } from '../services/nightSchedule.ts';
 
 // The first screens belong to their own parts of the app; here each only names itself and releases the splash.
 vi.mock('./firstScreens.tsx', async () => {
   const { useEffect } = await import('react');
   const { removeSplash } = await import('../platform/splash.ts');
-  const { useT } = await import('./services/localisation.ts');
+  const { useT } = await import('../services/localisation.ts');
   const named = (key: string, testId: string) =>
     function Named() {
       const t = useT();

@@ -9,11 +9,11 @@ import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { OverlayHost } from '../ui/overlays.tsx';
 import { systemBack } from '../ui/systemBack.ts';
 import { onEscapeKey } from '../platform/keys.ts';
-import { buildDarkTheme, buildLightTheme, showsDarkTheme } from './services/appTheme.ts';
-import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from './services/localisation.ts';
-import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from './services/nightSchedule.ts';
+import { buildDarkTheme, buildLightTheme, showsDarkTheme } from '../services/appTheme.ts';
+import { AppStrings, AppStringsProvider, appStringsDelegate, isRtlLanguage, localeNotifier, resolveLanguage, type SupportedLanguage } from '../services/localisation.ts';
+import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextColor } from '../services/nightSchedule.ts';
 import { chooseHome } from './root/chooseHome.tsx';
-import { ReaderSettingsProvider } from './services/settingsContext.ts';
+import { ReaderSettingsProvider } from '../services/settingsContext.ts';
 
 export interface AppRootProps {
   settings: ReaderSettings;

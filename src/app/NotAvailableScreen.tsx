@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryBackgroundColor, libraryInkColor, libraryPanelColor } from '../library/libraryColors.ts';
-import { useT } from './services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../ui/ShellScreenFrame.tsx';
 
 /** The page a drawer entry opens while the screen behind it is not part of the app yet. */

@@ -2,7 +2,7 @@ import { Box, CssBaseline, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { BoxLockedError } from '../annotations/recordStore.ts';
 import { removeSplash } from '../platform/splash.ts';
-import { AppStrings, translateKey } from './services/localisation.ts';
+import { AppStrings, translateKey } from '../services/localisation.ts';
 import { StartupError } from './startup.ts';
 import { errorText } from '../core/errorText.ts';
 

@@ -5,7 +5,7 @@ import { removeSplash } from '../platform/splash.ts';
 import { LibraryScreen } from '../library/LibraryScreen.tsx';
 import { libraryShell } from './drawer/libraryShell.ts';
 import { useNavigator } from '../ui/navigator.tsx';
-import { useT } from './services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
 export interface FirstScreenProps {

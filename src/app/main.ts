@@ -9,7 +9,7 @@ import { systemLocales } from '../platform/display.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { preserveSplash, removeSplash } from '../platform/splash.ts';
 import { AppRoot } from './AppRoot.tsx';
-import { loadAppStrings, localeNotifier, resolveLanguage } from './services/localisation.ts';
+import { loadAppStrings, localeNotifier, resolveLanguage } from '../services/localisation.ts';
 import { registerAppBookRoutes } from './root/readerTable.ts';
 import { registerAudioHandlerFactory } from './audioService.ts';
 import { createAppAudioHandler } from '../media/appAudioHandler.ts';

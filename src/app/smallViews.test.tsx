@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from '../annotations/recordStore.ts';
 import { isSplashHeld, preserveSplash } from '../platform/splash.ts';
 import { LoadingSkeleton, skeletonRowFractions } from '../ui/LoadingSkeleton.tsx';
-import { AppStrings, loadAppStrings } from './services/localisation.ts';
+import { AppStrings, loadAppStrings } from '../services/localisation.ts';
 import { StartupError } from './startup.ts';
 import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 

@@ -8,7 +8,7 @@ import { BoxLockedError } from '../annotations/recordStore.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
 import { appInfo } from '../core/appInfo.ts';
 import { resetPreferencesForTest, type TypedPref } from '../platform/preferences.ts';
-import { localeNotifier } from './services/localisation.ts';
+import { localeNotifier } from '../services/localisation.ts';
 import { STARTUP_STEPS, StartupError, isTvFeatureList, runStartupSequence, type StartupOptions } from './startup.ts';
 
 const DOCUMENTS = '/data/user/0/ru.vellumo.reader/app_flutter';

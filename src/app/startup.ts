@@ -9,7 +9,7 @@ import { getPreferences } from '../platform/preferences.ts';
 import { initPdfEngine } from '../readers/pdf/pdfEngine.ts';
 import { afterShelfFirstPainted } from './shelfPainted.ts';
 import { initAudioService } from './audioService.ts';
-import { loadAppLocale, localeNotifier } from './services/localisation.ts';
+import { loadAppLocale, localeNotifier } from '../services/localisation.ts';
 import { errorText } from '../core/errorText.ts';
 
 export const ONBOARDING_DONE_PREF = 'onboarding_done_v2';

@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, IconButton, InputBase, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStrings, useT } from '../app/services/localisation.ts';
+import { useAppStrings, useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../library/libraryColors.ts';
 import { AiError, askAi, checkAnalysis } from './aiClient.ts';

@@ -5,7 +5,7 @@ import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import { Box, Button, CircularProgress, IconButton, MenuItem, MenuList, Select, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../library/libraryColors.ts';
 import { getPreferences } from '../platform/preferences.ts';

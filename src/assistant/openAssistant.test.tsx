@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeScreens, testStrings } from '../../test/harness/screens.tsx';
-import { AppStringsProvider } from '../app/services/localisation.ts';
+import { AppStringsProvider } from '../services/localisation.ts';
 import { OverlayHost, queuedSnackMessages } from '../ui/overlays.tsx';
 import type { BookAnalysis } from './bookAnalysis.ts';
 import { openAssistantChat, type AssistantReader } from './openAssistant.tsx';

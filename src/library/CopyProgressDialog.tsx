@@ -1,4 +1,4 @@
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { Box, Button, DialogContent, LinearProgress, Typography } from '@mui/material';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import { useEffect } from 'react';

@@ -2,7 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import LocalLibraryIcon from '@mui/icons-material/LocalLibrary';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import type { LibraryColor } from '../core/enums.ts';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
 
 /** What the library shows when it holds no book at all; the free-library button only when given an action. */

@@ -3,7 +3,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import { useEffect, useState, type ReactElement } from 'react';
 import { LIBRARY_COLORS, type LibraryColor } from '../core/enums.ts';
-import { translateKey, useAppStrings, type AppStrings } from '../app/services/localisation.ts';
+import { translateKey, useAppStrings, type AppStrings } from '../services/localisation.ts';
 import { showModalBottomSheet } from '../ui/overlays.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, loadLibraryColor, saveLibraryColor, withOpacity } from './libraryColors.ts';
 

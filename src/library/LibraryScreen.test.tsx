@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../services/localisation.ts';
 import { ReaderSettings } from '../core/readerSettings.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { isSplashHeld, preserveSplash } from '../platform/splash.ts';

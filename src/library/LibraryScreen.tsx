@@ -7,7 +7,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import GridViewIcon from '@mui/icons-material/GridView';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useMemo, useState } from 'react';
-import { translateKey, useAppStrings, useT, type AppStrings } from '../app/services/localisation.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../services/localisation.ts';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton.tsx';
 import { startSyncAtLibraryStartup } from '../account/syncStores.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';

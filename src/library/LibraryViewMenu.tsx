@@ -8,7 +8,7 @@ import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useState } from 'react';
 import type { LibraryView } from '../core/enums.ts';
-import { useAppStrings, useT } from '../app/services/localisation.ts';
+import { useAppStrings, useT } from '../services/localisation.ts';
 import { DiaryScreen } from '../annotations/diary/DiaryScreen.tsx';
 import { showLibraryColorSheet } from './LibraryColorSheet.tsx';
 import { applySavedLibraryColor, libraryAccentColor, libraryInkColor } from './libraryColors.ts';

@@ -4,7 +4,7 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import TuneIcon from '@mui/icons-material/Tune';
 import { useState } from 'react';
 import type { LibraryFilter, SortField } from '../core/enums.ts';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { libraryAccentColor, libraryInkColor, withOpacity } from './libraryColors.ts';
 import type { LibraryScreenState } from './libraryScreenState.ts';
 import type { TypeGroup } from './shelf.ts';

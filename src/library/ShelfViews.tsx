@@ -6,7 +6,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { memo, useCallback, useState } from 'react';
 import type { LibraryColor, ReadingStatus } from '../core/enums.ts';
 import { windowInnerWidth } from '../platform/windowSize.ts';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { BookMoreButton } from './actions/BookMoreButton.tsx';
 import { BookCoverTile, CoverImage } from './BookCoverTile.tsx';
 import type { LibraryBook } from './libraryBook.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { getPreferences, type Preferences } from '../platform/preferences.ts';
-import { AppStrings } from '../app/services/localisation.ts';
+import { AppStrings } from '../services/localisation.ts';
 import { applySavedLibraryColor, libraryInkColor, loadLibraryColor } from './libraryColors.ts';
 import { LibraryScreenState, PREF } from './libraryScreenState.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';

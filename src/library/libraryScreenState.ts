@@ -8,7 +8,7 @@ import { ScreenState } from '../core/screenState.ts';
 import { showSnackBar } from '../ui/overlays.tsx';
 import type { CopyProgress } from './CopyProgressDialog.tsx';
 import type { AppNavigator } from '../ui/navigator.tsx';
-import { translateKey, type AppStrings } from '../app/services/localisation.ts';
+import { translateKey, type AppStrings } from '../services/localisation.ts';
 import { stringsOf } from './openBook.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, LIB_COLOR_PREF, libraryColorAt, type LibraryColorHolder } from './libraryColors.ts';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppStrings, AppStringsProvider, loadAppStrings } from '../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider, loadAppStrings } from '../services/localisation.ts';
 import { BookCoverTile } from './BookCoverTile.tsx';
 import { copyProgressText } from './CopyProgressDialog.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { isValidElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
-import { AppStrings, AppStringsProvider } from '../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../services/localisation.ts';
 import { makePalmDb, palmDocHeader, utf8 } from '../formats/palmdb/palmDbFixtures.ts';
 import { writeBytes } from '../platform/files.ts';
 import { getPreferences } from '../platform/preferences.ts';

@@ -3,7 +3,7 @@
  * conversion, or the reader of the file's format.
  */
 import type { ReactNode } from 'react';
-import { AppStrings, fallbackStrings, translateKey } from '../app/services/localisation.ts';
+import { AppStrings, fallbackStrings, translateKey } from '../services/localisation.ts';
 import { CONVERTED_KINDS } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { formatOfPath } from '../core/fileKinds.ts';

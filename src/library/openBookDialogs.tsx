@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { showDialog } from '../ui/overlays.tsx';
 
 /** A progress ring in the middle; a tap outside does not close it. Returns its close. */

@@ -17,7 +17,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey, translatePlural, useAppStrings, useT } from '../app/services/localisation.ts';
+import { translateKey, translatePlural, useAppStrings, useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { CoverImage } from '../library/BookCoverTile.tsx';
 import type { LibraryBook } from '../library/libraryBook.ts';

@@ -10,7 +10,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import Replay30Icon from '@mui/icons-material/Replay30';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { fileNameOf } from '../core/fileNames.ts';
 import { withOpacity } from '../library/libraryColors.ts';
 import { useLongPress } from '../library/useLongPress.ts';

@@ -3,7 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PauseCircleIcon from '@mui/icons-material/PauseCircle';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { createElement } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import type { LibraryBook } from '../library/libraryBook.ts';
 import { withOpacity } from '../library/libraryColors.ts';

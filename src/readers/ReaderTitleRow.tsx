@@ -1,7 +1,7 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 
 /** The first row of a light reader's top bar: Back, the book's title and the reader's own buttons. */

@@ -2,7 +2,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from './navigator.tsx';
-import { useT } from '../app/services/localisation.ts';
+import { useT } from '../services/localisation.ts';
 
 /** A pushed screen of the shell: a bar with Back, the title and its actions, over a scrolling body. */
 export function ShellScreenFrame(p: { testId: string; title: string; page: string; bar: string; ink: string; actions?: ReactNode; children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../../src/app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../src/services/localisation.ts';
 import { AppNavigator, NavigatorView } from '../../src/ui/navigator.tsx';
 import { OverlayHost, clearSnackBars, closeAllOverlays } from '../../src/ui/overlays.tsx';
 import { startTestHost } from './host.ts';

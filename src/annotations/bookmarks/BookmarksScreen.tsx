@@ -6,7 +6,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { useEffect, useRef, useState } from 'react';
-import { translateKey, useAppStrings, useT } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';

@@ -3,7 +3,7 @@ import { noteBookmarkDeletedByUser } from '../../account/syncDeletions.ts';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { useRef, useState } from 'react';
-import { useAppStrings, useT } from '../../app/services/localisation.ts';
+import { useAppStrings, useT } from '../../services/localisation.ts';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
 import { HIGHLIGHT_SWATCHES, HIGHLIGHT_TINTS, type Bookmark } from '../bookmark.ts';
 import { bookmarkSnippet, deleteBookmark, loadBookBookmarks } from '../bookmarkRepository.ts';

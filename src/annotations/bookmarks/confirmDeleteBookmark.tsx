@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { translateKey, type AppStrings } from '../../app/services/localisation.ts';
+import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import { showDialog } from '../../ui/overlays.tsx';
 import type { Bookmark } from '../bookmark.ts';
 import { bookmarkSnippet } from '../bookmarkRepository.ts';

@@ -5,7 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { translatePlural, useAppStrings, useT } from '../../app/services/localisation.ts';
+import { translatePlural, useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { pickDate } from '../../ui/datePicker.tsx';

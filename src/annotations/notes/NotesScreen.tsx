@@ -2,7 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStrings, useT } from '../../app/services/localisation.ts';
+import { useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { loadLibraryAuthors } from '../../library/libraryStore.ts';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../services/localisation.ts';
 import type { BookSearchHit } from './bookSearch.ts';
 import { BookSearchSheet } from './BookSearchSheet.tsx';
 import type { BookSearchSession, HitsListener } from './bookSearchSession.ts';

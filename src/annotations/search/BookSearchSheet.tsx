@@ -3,7 +3,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState } from 'react';
-import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../services/localisation.ts';
 import { withOpacity } from '../../library/libraryColors.ts';
 import type { BookSearchHit } from './bookSearch.ts';
 import { BookSearchSession } from './bookSearchSession.ts';

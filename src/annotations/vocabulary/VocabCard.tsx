@@ -6,7 +6,7 @@ import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
 import { withOpacity } from '../../library/libraryColors.ts';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
 import type { VocabEntry } from './vocabEntry.ts';
-import { useT } from '../../app/services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -7,7 +7,7 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAppStrings, useT } from '../../app/services/localisation.ts';
+import { useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { loadLibraryAuthors } from '../../library/libraryStore.ts';

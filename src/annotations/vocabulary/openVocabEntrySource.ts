@@ -1,4 +1,4 @@
-import { translateKey, type AppStrings } from '../../app/services/localisation.ts';
+import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import { isAudioFile } from '../../core/fileKinds.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';

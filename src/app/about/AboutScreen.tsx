@@ -20,7 +20,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { getPackageInfo } from '../../platform/device.ts';
-import { useT } from '../services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 
 /** The feature cards in order; each names its "about_<feature>_t" and "_d" texts. */

@@ -4,7 +4,7 @@ import { launchExternalUrl } from '../../platform/links.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { OurAppsError, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
 import { isWebLink } from '../../core/api/plainGet.ts';
-import { translateKey, useAppStrings, useT, type AppStrings } from '../services/localisation.ts';
+import { translateKey, useAppStrings, useT, type AppStrings } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
 

@@ -6,7 +6,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import type { AddingContext } from '../../library/adding/addingScreen.ts';
 import { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import { AppNavigator } from '../../ui/navigator.tsx';
-import { AppStrings, AppStringsProvider } from '../services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../services/localisation.ts';
 import { DRAWER_ROWS, shortFolderLabel, type DrawerRow } from './drawerRows.ts';
 import { LibraryDrawer } from './LibraryDrawer.tsx';
 

@@ -44,7 +44,7 @@ import type { LibraryDrawerProps } from '../../library/libraryShell.ts';
 import type { TypeGroup } from '../../library/shelf.ts';
 import { getPackageInfo } from '../../platform/device.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../services/localisation.ts';
+import { isRtlLanguage, localeNotifier, useAppStrings, useT } from '../../services/localisation.ts';
 import { languageLine } from '../language/languageNames.ts';
 import { drawerRowsFor, shortFolderLabel, typeGroupCounts, type DrawerRow } from './drawerRows.ts';
 import { drawerActions } from './drawerActions.tsx';

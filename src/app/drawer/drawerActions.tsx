@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { translateKey } from '../services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import { stringsOf } from '../../library/openBook.ts';
 import { AccountScreen } from '../../account/AccountScreen.tsx';
 import { showBackupDialog } from '../../account/BackupDialog.tsx';

@@ -1,5 +1,5 @@
 import { LibraryScreenState } from '../../library/libraryScreenState.ts';
-import { canonicalLanguageCode, localeNotifier } from '../services/localisation.ts';
+import { canonicalLanguageCode, localeNotifier } from '../../services/localisation.ts';
 import { systemLocales } from '../../platform/display.ts';
 import { countUnreadNews } from '../feeds/news.ts';
 import { scheduleSilentUpdateCheck } from '../update/updateCheck.tsx';

@@ -4,7 +4,7 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, luminanceOf, withOpacity } from '../../library/libraryColors.ts';
 import { SNACK_NOTICE_MS, showDialog, showSnackBar } from '../../ui/overlays.tsx';
 import { sendAppFeedback } from './feedbackSend.ts';
-import { useT } from '../services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 
 const MESSAGE_LIMIT = 300;
 const CONTACT_LIMIT = 80;

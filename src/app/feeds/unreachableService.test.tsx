@@ -8,7 +8,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { queuedSnackMessages } from '../../ui/overlays.tsx';
 import { OurAppsScreen } from '../apps/OurAppsScreen.tsx';
 import { NewsScreen } from '../news/NewsScreen.tsx';
-import { loadAppStrings, translateKey, type AppStrings } from '../services/localisation.ts';
+import { loadAppStrings, translateKey, type AppStrings } from '../../services/localisation.ts';
 import { checkForUpdate } from '../update/updateCheck.tsx';
 import { NEWS_PREF } from './news.ts';
 

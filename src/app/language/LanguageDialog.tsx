@@ -4,7 +4,7 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { showDialog } from '../../ui/overlays.tsx';
-import { localeNotifier, setAppLocale } from '../services/localisation.ts';
+import { localeNotifier, setAppLocale } from '../../services/localisation.ts';
 import { isRightToLeftText, LANGUAGE_NAMES } from './languageNames.ts';
 
 export const RESUME_ON_START_PREF = 'resume_on_start';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SUPPORTED_LANGUAGES } from '../services/localisation.ts';
+import { SUPPORTED_LANGUAGES } from '../../services/localisation.ts';
 import { isRightToLeftText, LANGUAGE_NAMES, languageLine } from './languageNames.ts';
 import { ourAppsColumns } from '../apps/ourAppsLayout.ts';
 

@@ -4,7 +4,7 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { LibraryBackgroundButton } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
 import { fetchNewsFeed, formatNewsDate, markNewsSeen, type NewsFetch } from '../feeds/news.ts';
-import { useAppStrings, useT } from '../services/localisation.ts';
+import { useAppStrings, useT } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 
 /** The maker's news, newest first; opening it marks the feed read. */

@@ -6,7 +6,7 @@ import { LibraryScreenState } from '../../library/libraryScreenState.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { isSplashHeld, preserveSplash } from '../../platform/splash.ts';
 import { AppRoot } from '../AppRoot.tsx';
-import { setAppLocale, localeNotifier } from '../services/localisation.ts';
+import { setAppLocale, localeNotifier } from '../../services/localisation.ts';
 import { ONBOARDING_DONE_PREF } from '../startup.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;

@@ -3,7 +3,7 @@ import { TesselQrCode } from '../../account/TesselQrCode.tsx';
 import { buildSettings, serviceUrl } from '../../core/api/serviceHosts.ts';
 import { shareText } from '../../platform/share.ts';
 import { SNACK_CONFIRM_MS, showDialog, showSnackBar } from '../../ui/overlays.tsx';
-import { useT } from '../services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 
 const SHARE_INK = '#37474F';
 

@@ -1,5 +1,5 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { translateKey, type AppStrings } from '../services/localisation.ts';
+import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { buildSettings, serviceUrl } from '../../core/api/serviceHosts.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, luminanceOf } from '../../library/libraryColors.ts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeScreens, testStrings, withTestHost } from '../../../test/harness/screens.tsx';
-import { AppStringsProvider } from '../../app/services/localisation.ts';
+import { AppStringsProvider } from '../../services/localisation.ts';
 import { AppNavigator, NavigatorView } from '../../ui/navigator.tsx';
 import { OverlayHost, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { KidsJournal, KidsModeController, loadKidsState, verifyKidsPin } from '../kidsModeController.ts';

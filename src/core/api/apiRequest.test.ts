@@ -1,4 +1,4 @@
-import { loadAppStrings, translateKey, type AppStrings } from '../../app/services/localisation.ts';
+import { loadAppStrings, translateKey, type AppStrings } from '../../services/localisation.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHost, TEST_APP_KEY } from '../../../test/fake-service/withHost.ts';
 import { getPreferences } from '../../platform/preferences.ts';

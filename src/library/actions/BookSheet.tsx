@@ -6,7 +6,7 @@ import MovieIcon from '@mui/icons-material/Movie';
 import OndemandVideoIcon from '@mui/icons-material/OndemandVideo';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import type { ReactNode } from 'react';
-import { useT } from '../../app/services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import type { LibraryBook } from '../libraryBook.ts';
 import { libraryInkColor, libraryPanelColor } from '../libraryColors.ts';

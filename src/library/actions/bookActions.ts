@@ -1,4 +1,4 @@
-import { translateKey } from '../../app/services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import type { ReadingStatus } from '../../core/enums.ts';
 import { deletePath } from '../../platform/files.ts';
 import { pickFile } from '../../platform/filePicker.ts';

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { closeScreens, testStrings } from '../../../test/harness/screens.tsx';
-import { AppStringsProvider } from '../../app/services/localisation.ts';
+import { AppStringsProvider } from '../../services/localisation.ts';
 import { OverlayHost } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';

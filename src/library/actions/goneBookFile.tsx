@@ -1,5 +1,5 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useT } from '../../app/services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 import { fileNameOf } from '../../core/fileNames.ts';
 import { statFile } from '../../platform/files.ts';
 import { showDialog } from '../../ui/overlays.tsx';

@@ -1,4 +1,4 @@
-import { translateKey } from '../../app/services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import { isVideoFile } from '../../core/fileKinds.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
-import { AppStrings } from '../../app/services/localisation.ts';
+import { AppStrings } from '../../services/localisation.ts';
 import { FoundBooksDialog } from './addingDialogs.tsx';
 import { FolderPickerScreen } from './FolderPickerScreen.tsx';
 

@@ -5,7 +5,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SdCardIcon from '@mui/icons-material/SdCard';
 import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey, type AppStrings } from '../../app/services/localisation.ts';
+import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import { statFile } from '../../platform/files.ts';
 import { baseName, dirName } from '../../platform/paths.ts';
 import { withOpacity } from '../libraryColors.ts';

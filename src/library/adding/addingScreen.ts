@@ -1,5 +1,5 @@
-import type { AppStrings } from '../../app/services/localisation.ts';
-import { translateKey } from '../../app/services/localisation.ts';
+import type { AppStrings } from '../../services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import type { LibraryBook } from '../libraryBook.ts';

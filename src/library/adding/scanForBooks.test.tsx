@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, tempDir } from '../../../test/harness/host.ts';
-import { AppStrings } from '../../app/services/localisation.ts';
+import { AppStrings } from '../../services/localisation.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { OverlayHost, clearSnackBars, closeAllOverlays, hideSnackBar, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { makeLibraryBook } from '../libraryBook.ts';

@@ -2,7 +2,7 @@ import { Box, ButtonBase, IconButton, InputBase, Typography } from '@mui/materia
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import { useState } from 'react';
-import { useT } from '../../app/services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../libraryColors.ts';

@@ -2,7 +2,7 @@ import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, Tex
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { useState } from 'react';
-import { translateKey, useT } from '../../app/services/localisation.ts';
+import { translateKey, useT } from '../../services/localisation.ts';
 import { bookFormatLabel } from '../shelf.ts';
 import { showDialog, showModalBottomSheet } from '../../ui/overlays.tsx';
 import type { LibraryScreenState } from '../libraryScreenState.ts';

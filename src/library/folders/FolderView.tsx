@@ -6,7 +6,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SdCardIcon from '@mui/icons-material/SdCard';
 import { useEffect } from 'react';
-import { translateKey, useAppStrings, useT } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings, useT } from '../../services/localisation.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { bootInfo } from '../../platform/boot.ts';
 import type { LibraryBook } from '../libraryBook.ts';

@@ -13,7 +13,7 @@ import { showCopyProgress } from '../CopyProgressDialog.tsx';
 import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
 import { openBook, stringsOf } from '../openBook.ts';
-import { translateKey } from '../../app/services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import { LAST_BOOKS_PREF, lastBookPath } from '../recentBooks.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AiReport } from '../../core/api/aiReport.ts';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../services/localisation.ts';
 import { OverlayHost, clearSnackBars, closeAllOverlays, queuedSnackMessages } from '../../ui/overlays.tsx';
 import { BookFeedbackCard } from './BookFeedbackCard.tsx';
 

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, TextField } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import { useRef, useState } from 'react';
-import { useT } from '../../app/services/localisation.ts';
+import { useT } from '../../services/localisation.ts';
 import { sendAiReport } from '../../core/api/aiReport.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { withOpacity } from '../libraryColors.ts';

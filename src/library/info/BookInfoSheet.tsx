@@ -9,7 +9,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey, translatePlural, useAppStrings, useT } from '../../app/services/localisation.ts';
+import { translateKey, translatePlural, useAppStrings, useT } from '../../services/localisation.ts';
 import type { ReadingStatus } from '../../core/enums.ts';
 import { fileUrl, statFile } from '../../platform/files.ts';
 import { shareFile } from '../../platform/share.ts';

@@ -136,7 +136,7 @@ describe('the PDF cover message', () => {
     fs.writeFileSync(path.join(host.storage, 'Broken.pdf'), 'not a pdf');
     await store.saveLibraryBooks([book('Broken.pdf')]);
     snacks.length = 0;
-    const { loadAppStrings } = await import('../../app/services/localisation.ts');
+    const { loadAppStrings } = await import('../../services/localisation.ts');
     scheduleMetadataBackfill({ mounted: true, store, strings: await loadAppStrings('en'), reloadLibrary: vi.fn(async () => {}) }, 1);
     await vi.waitFor(() => expect(snacks).toHaveLength(1), { timeout: 5000 });
     const [[text, ms]] = snacks;

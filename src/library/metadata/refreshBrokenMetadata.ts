@@ -1,6 +1,6 @@
 import { cleanMetadataValue } from '../../formats/metadata/metadataText.ts';
-import type { AppStrings } from '../../app/services/localisation.ts';
-import { translateKey } from '../../app/services/localisation.ts';
+import type { AppStrings } from '../../services/localisation.ts';
+import { translateKey } from '../../services/localisation.ts';
 import { baseName } from '../../platform/paths.ts';
 import { showSnackBar } from '../../ui/overlays.tsx';
 import { copyBookWith, type LibraryBook } from '../libraryBook.ts';

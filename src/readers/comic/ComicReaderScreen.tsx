@@ -2,7 +2,7 @@ import { Box, CircularProgress, IconButton, Menu, MenuItem, Slider, Tooltip, Typ
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useEffect, useRef, useState } from 'react';
-import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
+import { useAppStrings, translateKey } from '../../services/localisation.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';

@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useAppStrings, translateKey } from '../../app/services/localisation.ts';
+import { useAppStrings, translateKey } from '../../services/localisation.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, libraryInkColor, libraryPanelColor } from '../../library/libraryColors.ts';
 import { useNavigator } from '../../ui/navigator.tsx';

@@ -5,7 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../services/localisation.ts';
 import { showLibraryColorSheet } from '../../library/LibraryColorSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
 import { afterTwoFrames } from '../../platform/frames.ts';

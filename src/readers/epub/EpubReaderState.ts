@@ -1,4 +1,4 @@
-import { currentPalette } from '../../app/services/nightSchedule.ts';
+import { currentPalette } from '../../services/nightSchedule.ts';
 import { LIBRARY_COLORS, enumAt, type EpubLoadState, type LibraryColor } from '../../core/enums.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';

@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import TocIcon from '@mui/icons-material/Toc';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
-import type { AppStrings } from '../../app/services/localisation.ts';
+import type { AppStrings } from '../../services/localisation.ts';
 import { VocabularyScreen } from '../../annotations/vocabulary/VocabularyScreen.tsx';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';

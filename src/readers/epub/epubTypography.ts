@@ -2,7 +2,7 @@
  * The typography and theme sent to the viewer page. The settings sheet, the pickers and the page map
  * come with the reader's typography feature; these are the commands a book needs to open right.
  */
-import { cssColor, type ThemePalette } from '../../app/services/palettes.ts';
+import { cssColor, type ThemePalette } from '../../services/palettes.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { setFontSizeScript, setFontWeightScript, setLineHeightScript, setUserFontScript, updateThemeScript } from './epubScripts.ts';
 import type { EpubWebController } from './EpubWebController.ts';

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppStrings, AppStringsProvider } from '../../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../services/localisation.ts';
 import { useLiveTexts } from './useLiveTexts.ts';
 
 describe('useLiveTexts', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../services/localisation.ts';
 
 /**
  * A translate function for objects made once per screen (the reader's state and its ui): it stays

@@ -6,7 +6,7 @@ import { epubDisplaySettings, parseChapters, parseEpubLocation, type EpubSelecti
 import { buildEpubTheme } from './epubTypography.ts';
 import { registerViewerJsHandlers, type ViewerContext } from './viewerHandlers.ts';
 import { FakePage } from './fakePage.testkit.ts';
-import { THEME_PALETTES } from '../../app/services/palettes.ts';
+import { THEME_PALETTES } from '../../services/palettes.ts';
 
 const parchment = THEME_PALETTES.find((p) => p.key === 'parchment')!;
 const theme = buildEpubTheme(parchment, '');

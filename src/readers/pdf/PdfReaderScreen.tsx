@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { useEffect, useState } from 'react';
-import { translateKey, useAppStrings } from '../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../services/localisation.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { BookInfoSheet } from '../../library/info/BookInfoSheet.tsx';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../app/services/localisation.ts';
+import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../services/localisation.ts';
 import { ReaderBottomBar, type ReaderBottomBarProps } from './ReaderBottomBar.tsx';
 
 let strings: AppStrings;

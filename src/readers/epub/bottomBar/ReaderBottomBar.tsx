@@ -5,7 +5,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../../services/localisation.ts';
 import { withOpacity } from '../../../library/libraryColors.ts';
 import { barLabel, filledLength, settleTolerance, shownValue } from './bottomBarModel.ts';
 

@@ -1,4 +1,4 @@
-import type { AppStrings } from '../../../app/services/localisation.ts';
+import type { AppStrings } from '../../../services/localisation.ts';
 import { BookAnalysis } from '../../../assistant/bookAnalysis.ts';
 import { askUploadConsent, openAssistantChat, type ChatRequest } from '../../../assistant/openAssistant.tsx';
 import { showPageTranslationSheet } from '../../../assistant/PageTranslationSheet.tsx';

@@ -6,7 +6,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import FormatQuoteIcon from '@mui/icons-material/FormatQuote';
 import TranslateIcon from '@mui/icons-material/Translate';
 import type { ReactNode } from 'react';
-import type { AppStrings } from '../../../app/services/localisation.ts';
+import type { AppStrings } from '../../../services/localisation.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
 import { explainEpubSelection } from '../menu/readerAssistant.tsx';
 import { bookmarkSelection, copySelection, saveSelectionNote, shareSelectionQuote, translateSelection } from './selectionActions.tsx';

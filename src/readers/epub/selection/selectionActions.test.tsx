@@ -4,7 +4,7 @@ import { startServiceHost } from '../../../../test/fake-service/withHost.ts';
 import { loadBookBookmarks } from '../../../annotations/bookmarkRepository.ts';
 import { initRecordStore, openBookmarksBox, recordStore, registerRecordTypes } from '../../../annotations/recordStore.ts';
 import { loadVocabEntries } from '../../../annotations/vocabulary/vocabStore.ts';
-import { AppStrings, AppStringsProvider } from '../../../app/services/localisation.ts';
+import { AppStrings, AppStringsProvider } from '../../../services/localisation.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { makeLibraryBook } from '../../../library/libraryBook.ts';
 import { nowLocalDateTime } from '../../../library/localDateTime.ts';

@@ -2,7 +2,7 @@ import { upsertVocabEntry } from '../../../annotations/vocabulary/vocabStore.ts'
 import { makeVocabEntry } from '../../../annotations/vocabulary/vocabEntry.ts';
 import { createBookmark, putBookmark } from '../../../annotations/bookmarkRepository.ts';
 import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet.tsx';
-import type { AppStrings } from '../../../app/services/localisation.ts';
+import type { AppStrings } from '../../../services/localisation.ts';
 import { translateWord } from '../../../assistant/translateWord.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog } from '../../../ui/overlays.tsx';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStringsProvider, loadAppStrings } from '../../../app/services/localisation.ts';
+import { AppStringsProvider, loadAppStrings } from '../../../services/localisation.ts';
 import type { ReaderTheme } from '../../../core/enums.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { ReaderThemePicker } from './ReaderThemePicker.tsx';

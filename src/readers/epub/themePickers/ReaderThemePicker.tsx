@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
-import { THEME_PALETTES, cssColor, withOpacity, type ThemePalette } from '../../../app/services/palettes.ts';
+import { translateKey, useAppStrings } from '../../../services/localisation.ts';
+import { THEME_PALETTES, cssColor, withOpacity, type ThemePalette } from '../../../services/palettes.ts';
 import type { ReaderTheme } from '../../../core/enums.ts';
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
 

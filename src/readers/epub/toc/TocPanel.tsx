@@ -1,7 +1,7 @@
 import { Box, Divider, IconButton, Typography } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useLayoutEffect, useReducer, useRef } from 'react';
-import { translateKey, translatePlural, useAppStrings } from '../../../app/services/localisation.ts';
+import { translateKey, translatePlural, useAppStrings } from '../../../services/localisation.ts';
 import { withOpacity } from '../../../library/libraryColors.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import { currentTocIndex, expandTocAncestors, type ShownSection, hasChildren, isExpanded, toggleTocEntry, visibleTocIndices } from './tocTree.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../app/services/localisation.ts';
+import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../services/localisation.ts';
 import { closeAllOverlays, OverlayHost, showDialog } from '../../../ui/overlays.tsx';
 import { FontPicker, fontPickerPaperSx } from './FontPicker.tsx';
 

@@ -1,7 +1,7 @@
 import { Box, List, ListItemButton, Typography, type SxProps, type Theme } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useState } from 'react';
-import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../../services/localisation.ts';
 import { READER_FONT_FILES } from '../epubTypography.ts';
 import { loadFontAsset } from './readerAssets.ts';
 import { READER_FONT_FAMILIES } from './typographyCommands.ts';

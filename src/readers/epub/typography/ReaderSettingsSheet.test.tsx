@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../../../test/harness/host.ts';
-import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../app/services/localisation.ts';
+import { AppStringsProvider, loadAppStrings, type AppStrings } from '../../../services/localisation.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { ChangeNotifier } from '../../../core/changeNotifier.ts';
 import { DEFAULT_TYPOGRAPHY } from '../epubTypography.ts';

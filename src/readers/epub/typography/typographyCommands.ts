@@ -2,7 +2,7 @@
  * The settings sheet's commands: each stores its value at once and tells the page; those that move
  * lines ask for a page-map rebuild (debounced there). Font weight does not move lines.
  */
-import { currentPalette } from '../../../app/services/nightSchedule.ts';
+import { currentPalette } from '../../../services/nightSchedule.ts';
 import type { ReaderTheme } from '../../../core/enums.ts';
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
 import { isLandscapeWindow, setPreferredOrientations } from '../../../platform/orientation.ts';

@@ -12,7 +12,7 @@ import type { LibraryColor } from '../../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../../library/libraryColors.ts';
 import type { InkEditor } from './InkEditor.ts';
 import { cssColour, MARKER_PALETTE, PEN_PALETTE, type InkTool } from './inkGeometry.ts';
-import { useT } from '../../../app/services/localisation.ts';
+import { useT } from '../../../services/localisation.ts';
 
 const TOOLS: { tool: InkTool; label: string; icon: ReactNode }[] = [
   { tool: 'pen', label: 'ink_pen', icon: <CreateOutlinedIcon /> },

@@ -5,7 +5,7 @@ import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Speed from '@mui/icons-material/Speed';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import type { ReactNode } from 'react';
-import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../../services/localisation.ts';
 import { formatSpeechRateLabel } from '../../../assistant/tts/ttsRules.ts';
 import type { ReadAloudSession } from './readAloudSession.ts';
 import { speechRateSheet, type SheetColours } from './speechRateSheet.tsx';

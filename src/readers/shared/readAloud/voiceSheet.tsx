@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import Check from '@mui/icons-material/Check';
 import { useState } from 'react';
-import { translateKey, useAppStrings } from '../../../app/services/localisation.ts';
+import { translateKey, useAppStrings } from '../../../services/localisation.ts';
 import { ttsEngineLabel, ttsLanguageKey, ttsVoiceKindKey } from '../../../assistant/tts/ttsRules.ts';
 import type { TtsSpeaker } from '../../../assistant/tts/ttsSpeaker.ts';
 import { withOpacity } from '../../../library/libraryColors.ts';

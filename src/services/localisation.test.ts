@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host.ts';
-import { getPreferences } from '../../platform/preferences.ts';
+import { startTestHost } from '../../test/harness/host.ts';
+import { getPreferences } from '../platform/preferences.ts';
 import {
   AppStrings,
   LocaleNotifier,

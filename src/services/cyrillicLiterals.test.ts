@@ -3,7 +3,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../..');
 const CYRILLIC = /[\u0400-\u04ff]/;
 /** On the literal's line or the line above: a literal the user never sees, or one that must stay as it is. */
 const LINE_MARK = 'i18n-exempt:';

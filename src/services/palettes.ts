@@ -5,8 +5,8 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import NightsStayOutlined from '@mui/icons-material/NightsStayOutlined';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
-import type { ReaderTheme } from '../../core/enums.ts';
-import type { ReaderSettings } from '../../core/readerSettings.ts';
+import type { ReaderTheme } from '../core/enums.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
 
 /** The colour set of one reading theme; colours are 32-bit ARGB numbers. */
 export interface ThemePalette {

@@ -1,5 +1,5 @@
-import type { ReaderTheme } from '../../core/enums.ts';
-import type { ReaderSettings } from '../../core/readerSettings.ts';
+import type { ReaderTheme } from '../core/enums.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
 import { paletteFor, type ThemePalette } from './palettes.ts';
 
 /** How often the automatic mode checks the night window. */

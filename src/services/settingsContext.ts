@@ -1,5 +1,5 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
-import type { ReaderSettings } from '../../core/readerSettings.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
 
 const ReaderSettingsContext = createContext<ReaderSettings | null>(null);
 

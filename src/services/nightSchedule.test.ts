@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost } from '../../../test/harness/host.ts';
-import type { ReaderTheme } from '../../core/enums.ts';
-import { ReaderSettings } from '../../core/readerSettings.ts';
-import { getPreferences } from '../../platform/preferences.ts';
+import { startTestHost } from '../../test/harness/host.ts';
+import type { ReaderTheme } from '../core/enums.ts';
+import { ReaderSettings } from '../core/readerSettings.ts';
+import { getPreferences } from '../platform/preferences.ts';
 import { applyScheduledTheme, currentPalette, currentReaderTheme, isNightWindowNow } from './nightSchedule.ts';
 import { THEME_PALETTES, cssColor, withOpacity } from './palettes.ts';
 

@@ -1,6 +1,6 @@
 import { createContext, createElement, useCallback, useContext, type ReactNode } from 'react';
-import { getPreferences } from '../../platform/preferences.ts';
-import { ValueNotifier } from '../../core/changeNotifier.ts';
+import { getPreferences } from '../platform/preferences.ts';
+import { ValueNotifier } from '../core/changeNotifier.ts';
 
 /** The UI languages, in the order the toolkit is given them; the first one is where an unsupported system language lands. */
 export const SUPPORTED_LANGUAGES = [

@@ -4,7 +4,7 @@ import {
   arEG, bnBD, deDE, elGR, enUS, esES, faIR, frFR, heIL, hiIN, idID, itIT, jaJP, koKR, plPL, ptPT, ruRU, trTR, ukUA, viVN, zhCN,
   type Localization,
 } from '@mui/material/locale';
-import type { ReaderSettings } from '../../core/readerSettings.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
 import { cssColor } from './palettes.ts';
 import { paletteBackground, paletteTextColor } from './nightSchedule.ts';
 import { isRtlLanguage, type SupportedLanguage } from './localisation.ts';
