@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { startSettled } from './viewerScreen.ts';
+import { DOUBLE_CLICK_MS } from '../src/readers/epub/readerTimings.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
 
@@ -170,8 +171,8 @@ describeE2E('the reader: double-clicks select, fingers swipe', () => {
     await page.mouse.dblclick(word.x, word.y);
     await page.getByTestId('selection-bar').waitFor();
     expect(await pageSelection(f)).toBe(word.word);
-    // past the time a first click waits before it turns
-    await page.waitForTimeout(800);
+    // Nothing may happen: twice the time a first click waits before it turns, and the page still stands.
+    await page.waitForTimeout(DOUBLE_CLICK_MS * 2);
     expect(await startCfi(f)).toBe(first);
     expect(await pageSelection(f)).toBe(word.word);
     await page.screenshot({ path: '/tmp/reader-dblclick.png' });
