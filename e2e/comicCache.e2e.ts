@@ -59,7 +59,7 @@ describeE2E('the comic cache in the browser', () => {
     expect(second).not.toEqual(first);
     await back();
     await open('Bomb');
-    await expect.poll(() => page.textContent('[data-testid="comic-error"]').catch(() => ''), { timeout: 10000 }).toContain('Часть «p2.png» слишком велика: 1536 МБ, не больше 64 МБ');
+    await expect.poll(() => page.textContent('[data-testid="comic-error"]').catch(() => ''), { timeout: 10000 }).toContain('The part “p2.png” is too large: 1536 MB, at most 64 MB');
     await page.screenshot({ path: '/tmp/vellumo-comic-bomb.png' });
     expect(cacheFolders(app.home)).toEqual(second);
     expect(app.pageErrors).toEqual([]);

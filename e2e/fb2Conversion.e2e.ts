@@ -99,7 +99,7 @@ describeE2E('books converted to EPUB in the browser', () => {
   it('ends an FB2 file without body in a message, not in a reader that never loads', async () => {
     const app = await launchApp({ files: { 'Books/Empty.fb2': '<FictionBook><description/></FictionBook>' }, prefs: libraryPrefs([{ title: 'Empty', file: 'Books/Empty.fb2' }]), waitFor: '[data-testid="book-row"]' });
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Empty' }).first().click();
-    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('В файле нет текста');
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('The file has no text');
     expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
   });
 
@@ -119,9 +119,9 @@ describeE2E('books converted to EPUB in the browser', () => {
       waitFor: '[data-testid="book-row"]',
     });
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Deep' }).first().click();
-    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('Книга вложена слишком глубоко (более 500 уровней) («Deep.fb2»)');
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('The book is nested too deeply (more than 500 levels) (“Deep.fb2”)');
     await app.page.locator('[data-testid="book-row"]', { hasText: 'Broken' }).first().click();
-    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('Файл «Broken.fb2» повреждён');
+    await expect.poll(() => app.page.textContent('body'), { timeout: 15000 }).toContain('The file “Broken.fb2” is damaged');
     expect(await app.page.locator('[data-testid="epub-reader"]').count()).toBe(0);
   });
 });

@@ -36,7 +36,7 @@ describeE2E('MOBI books in the browser', () => {
       await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     }
     await page.locator('[data-testid="book-row"]', { hasText: 'Locked' }).first().click();
-    await page.getByText('Этот MOBI защищён DRM — Vellumo его не открывает («Locked.azw»)', { exact: false }).waitFor({ timeout: 20000 });
+    await page.getByText('This MOBI is protected by DRM: Vellumo does not open it (“Locked.azw”)', { exact: false }).waitFor({ timeout: 20000 });
     await page.screenshot({ path: '/tmp/vellumo-mobi-locked.png' });
     expect(await page.locator('[data-testid="epub-reader"], [data-testid="text-reader"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);

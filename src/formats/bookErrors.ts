@@ -1,3 +1,5 @@
+import { keyedMessage } from '../core/keyedMessage.ts';
+
 /**
  * A book that cannot be read, told in the app's own words. Anything else a converter throws (the XML
  * parser's, the inflater's, a stack or range error) is an engine's message a reader cannot act on.
@@ -11,7 +13,7 @@ export class BookFormatError extends Error {
 
 /** Elements nested deeper than this are refused: real books stay far below, the page could not lay it out. */
 export const MAX_BOOK_NESTING = 500;
-export const TOO_DEEP_ERROR = `Книга вложена слишком глубоко (более ${MAX_BOOK_NESTING} уровней)`;
+export const TOO_DEEP_ERROR = keyedMessage('book_too_deep', { n: MAX_BOOK_NESTING });
 
 /** The failure of one book file: the message names the file, the engine's error stays as the cause. */
 export class BookFileError extends BookFormatError {
@@ -24,8 +26,8 @@ export class BookFileError extends BookFormatError {
 /** Messages of the app's own failures already say what is wrong; only the file is added. */
 export function bookFailureMessage(fileName: string, e: unknown): string {
   if (e instanceof BookFileError) return e.message;
-  if (e instanceof BookFormatError) return `${e.message} («${fileName}»)`;
-  return `Файл «${fileName}» повреждён или не является книгой этого формата`;
+  if (e instanceof BookFormatError) return keyedMessage('book_failure_in_file', { reason: e.message, name: fileName });
+  return keyedMessage('book_file_damaged', { name: fileName });
 }
 
 /** Runs a converter step and turns whatever it throws into one clear error naming the file. */

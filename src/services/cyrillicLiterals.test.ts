@@ -10,19 +10,6 @@ const LINE_MARK = 'i18n-exempt:';
 /** In a file's head: every literal of the file (tables of name particles, folder names, parser words). */
 const FILE_MARK = 'i18n-exempt-file:';
 
-/**
- * Files that still hold Russian texts the user may read, not yet keys: the converters' error texts,
- * made on the workers without the tables. The list may only shrink.
- */
-const PENDING = new Set([
-  'src/formats/archive/archiveLimits.ts',
-  'src/formats/bookErrors.ts',
-  'src/formats/docx/docxToEpubBytes.ts',
-  'src/formats/fb2/fb2ToEpubBytes.ts',
-  'src/formats/palmdb/extractPalmDbToText.ts',
-  'src/formats/palmdb/readPalmDbText.ts',
-  'src/formats/text/textToEpubBytes.ts',
-]);
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -73,8 +60,6 @@ describe('texts the user reads come from the string tables', () => {
     const files = ['src', 'host', 'assets'].flatMap((d) => sourceFiles(path.join(ROOT, d)));
     expect(files.length).toBeGreaterThan(100);
     const found = files.flatMap((f) => unmarkedCyrillicLiterals(f, fs.readFileSync(f, 'utf8')));
-    expect(found.filter((f) => !PENDING.has(f.split(':')[0]))).toEqual([]);
-    // A pending file that no longer holds one leaves the list.
-    expect([...PENDING].filter((p) => !found.some((f) => f.startsWith(p + ':')))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });

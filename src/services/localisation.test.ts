@@ -6,6 +6,7 @@ import {
   LocaleNotifier,
   canonicalLanguageCode,
   decodeStringTable,
+  errorMessageIn,
   fallbackStrings,
   loadAppLocale,
   loadAppStrings,
@@ -17,6 +18,8 @@ import {
   translateKey,
   translatePlural,
 } from './localisation.ts';
+import { keyedMessage } from '../core/keyedMessage.ts';
+import { WorkerJobError } from '../platform/workerChannel.ts';
 
 const strings = (language: string, entries: Record<string, string>) => new AppStrings(language, new Map(Object.entries(entries)));
 
@@ -57,6 +60,20 @@ describe('lookups with the Russian table as fallback', () => {
     const s = strings('en', { err: '{e} / {e} ({code})' });
     expect(translateKey(s, 'err', { e: new Error('boom'), code: null })).toBe('Error: boom / Error: boom (null)');
     expect(translateKey(s, 'err')).toBe('{e} / {e} ({code})');
+  });
+
+  it('words a failure made of keys where it is shown, values inside values too, other texts as they are', () => {
+    const s = strings('en', { open_failed: 'Cannot open: {e}', in_file: '{reason} (“{name}”)', no_text: 'no text', too_big: '{mb} MB of {max}' });
+    const nested = keyedMessage('in_file', { reason: keyedMessage('no_text'), name: 'a {b}.txt' });
+    // Only the message crosses a worker: the key must arrive inside it.
+    const crossed = new WorkerJobError('BookFileError', nested);
+    expect(translateKey(s, 'open_failed', { e: crossed.message })).toBe('Cannot open: no text (“a {b}.txt”)');
+    expect(errorMessageIn(s, crossed)).toBe('no text (“a {b}.txt”)');
+    expect(errorMessageIn(s, new Error(keyedMessage('too_big', { mb: 3, max: 2 })))).toBe('3 MB of 2');
+    expect(errorMessageIn(s, new Error('engine: bad data'))).toBe('engine: bad data');
+    // A message that only looks like one is shown as it came.
+    const broken = keyedMessage('no_text').slice(0, -3);
+    expect(errorMessageIn(s, broken)).toBe(broken);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { createContext, createElement, useCallback, useContext, type ReactNode } from 'react';
 import { getPreferences } from '../platform/preferences.ts';
 import { ValueNotifier } from '../core/changeNotifier.ts';
+import { errorText } from '../core/errorText.ts';
+import { readKeyedMessage } from '../core/keyedMessage.ts';
 
 /** The UI languages, in the order the toolkit is given them; the first one is where an unsupported system language lands. */
 export const SUPPORTED_LANGUAGES = [
@@ -95,18 +97,27 @@ export function resetStringTablesForTest(): void {
   fallbackMap = new Map();
 }
 
-function textOf(v: unknown): string {
+function textOf(strings: AppStrings, v: unknown): string {
   if (v === null || v === undefined) return 'null';
-  return String(v);
+  const keyed = typeof v === 'string' ? readKeyedMessage(v) : null;
+  return keyed ? translateKey(strings, keyed.key, keyed.values) : String(v);
 }
 
-/** The text of a key: the language's, else the Russian one, else the key; every "{name}" is filled from `values`. */
+/**
+ * The text of a key: the language's, else the Russian one, else the key; every "{name}" is filled from
+ * `values`, a value made by `keyedMessage` (a failure worded where no tables are) worded in turn.
+ */
 export function translateKey(strings: AppStrings, key: string, values?: Record<string, unknown>): string {
   let text = strings.map.get(key) ?? fallbackMap.get(key) ?? key;
   if (values) {
-    for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(textOf(value));
+    for (const [name, value] of Object.entries(values)) text = text.split(`{${name}}`).join(textOf(strings, value));
   }
   return text;
+}
+
+/** A thrown value's message in the reader's language: a keyed message worded, any other text as it is. */
+export function errorMessageIn(strings: AppStrings, e: unknown): string {
+  return textOf(strings, errorText(e));
 }
 
 export type PluralForm = 'one' | 'few' | 'many' | 'other';

@@ -1,4 +1,5 @@
 import { BookFormatError } from '../bookErrors.ts';
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES } from './archiveEntryRules.ts';
 import type { ArchiveEntryInfo } from './archiveEntries.ts';
 import type { ZipEntry } from './zipReader.ts';
@@ -18,7 +19,7 @@ export function entryWithin(entry: Pick<ZipEntry, 'size' | 'compressedSize'>, ce
 export function assertEntryWithin(entry: Pick<ZipEntry, 'name' | 'size' | 'compressedSize'>, ceiling: number): void {
   if (entryWithin(entry, ceiling)) return;
   const mb = Math.ceil(Math.max(entry.size, entry.compressedSize) / MB);
-  throw new BookFormatError(`Часть «${entry.name}» слишком велика: ${mb} МБ, не больше ${ceiling / MB} МБ`);
+  throw new BookFormatError(keyedMessage('book_part_too_large', { name: entry.name, mb, max: ceiling / MB }));
 }
 
 /**
@@ -29,6 +30,6 @@ export function assertArchiveWithinLimits(entries: readonly ArchiveEntryInfo[]):
   const files = entries.filter((e) => !e.isDirectory);
   const total = files.reduce((n, e) => n + e.size, 0);
   if (files.length > MAX_UNPACK_ENTRIES || total > MAX_UNPACK_BYTES) {
-    throw new Error(`архив слишком велик: ${files.length} файлов, ${Math.round(total / 1048576)} МБ`);
+    throw new BookFormatError(keyedMessage('book_archive_too_large', { files: files.length, mb: Math.round(total / MB) }));
   }
 }

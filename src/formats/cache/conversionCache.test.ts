@@ -9,6 +9,7 @@ import { convertWithEpubCache } from './convertWithEpubCache.ts';
 import { epubCacheFileName, PREVIOUS_CACHE_VERSION_SUFFIX } from './epubCacheName.ts';
 import { GOLDEN_FB2, GOLDEN_SRT, utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
+import { russianRejection } from '../../../test/harness/wording.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 let support = '';
@@ -96,7 +97,7 @@ describe('conversion cache', () => {
     const good = await readBytes(epub);
     await writeBytes(src, utf8Bytes('<FictionBook><body>'));
     touch(src, 60);
-    await expect(convertFb2ToEpub(src)).rejects.toThrow('Файл «Broken.fb2» повреждён');
+    expect(await russianRejection(convertFb2ToEpub(src))).toContain('Файл «Broken.fb2» повреждён');
     expect(Buffer.from(await readBytes(epub)).equals(Buffer.from(good))).toBe(true);
   });
 
@@ -106,7 +107,7 @@ describe('conversion cache', () => {
   ])('fails on %s with a clear message and writes nothing', async (_name, file, text, convert, dir) => {
     const src = `${PRIMARY}/empty/${file}`;
     await writeBytes(src, utf8Bytes(text), { mkdirs: true });
-    await expect(convert(src)).rejects.toThrow('В файле нет текста');
+    expect(await russianRejection(convert(src))).toContain('В файле нет текста');
     expect(await exists(joinPath(support, dir, epubCacheFileName(src)))).toBe(false);
   });
 

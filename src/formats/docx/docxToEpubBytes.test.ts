@@ -6,6 +6,7 @@ import { zeros, zipDeclaring } from '../../../test/fixtures/formats/zipBombs.ts'
 import { zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
 import { NOT_DOCX_ERROR, docxToEpubBytes } from './docxToEpubBytes.ts';
 import { splitIntoChapters } from './splitIntoChapters.ts';
+import { russianThrown } from '../../../test/harness/wording.ts';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 /** A DOCX of the given body XML and extra entries. */
@@ -96,7 +97,7 @@ describe('docxToEpubBytes', () => {
   it('refuses a document part declared past its ceiling before reading it, and one inflating past its declared size', () => {
     const document = utf8Bytes(`<?xml version="1.0"?><w:document ${W}><w:body>${para('<w:r><w:t>x</w:t></w:r>')}</w:body></w:document>`);
     const declared = zipDeclaring({ 'word/document.xml': document }, 'word/document.xml', 1 << 30);
-    expect(() => docxToEpubBytes(declared, 'a.docx')).toThrow('Часть «word/document.xml» слишком велика: 1024 МБ, не больше 32 МБ');
+    expect(russianThrown(() => docxToEpubBytes(declared, 'a.docx'))).toContain('Часть «word/document.xml» слишком велика: 1024 МБ, не больше 32 МБ');
     const hidden = zipDeclaring({ 'word/document.xml': document, 'word/styles.xml': zeros(8 << 20) }, 'word/document.xml', 16);
     expect(() => docxToEpubBytes(hidden, 'a.docx')).toThrow(/damaged deflate data in word\/document\.xml/);
   });

@@ -1,3 +1,4 @@
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { writeOfficeEpub } from '../epub/writeOfficeEpub.ts';
 import { assertArchiveWithinLimits, assertEntryWithin, entryWithin, MAX_DOCUMENT_PART_BYTES, MAX_PAGE_IMAGE_BYTES } from '../archive/archiveLimits.ts';
 import { openZip, type ZipArchive, type ZipEntry } from '../archive/zipReader.ts';
@@ -7,7 +8,7 @@ import { shownImageExtension } from './docxImages.ts';
 import { splitIntoChapters } from './splitIntoChapters.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
-export const NOT_DOCX_ERROR = 'word/document.xml не найден — файл не DOCX?';
+export const NOT_DOCX_ERROR = keyedMessage('book_not_docx');
 
 const RELATIONSHIP = /<Relationship[^>]*Id="([^"]+)"[^>]*Target="([^"]+)"/g;
 const PARAGRAPH = /<w:p[ >](.*?)<\/w:p>/gs;

@@ -4,6 +4,7 @@ import { fb2ToEpubBytes } from './fb2ToEpubBytes.ts';
 import { parseFb2Bytes } from './fb2Parser.ts';
 import { cleanFb2Id } from './fb2NodeToXhtml.ts';
 import { utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
+import { russianThrown } from '../../../test/harness/wording.ts';
 
 const NS = 'xmlns="http://www.gribuser.ru/xml/fictionbook/2.0" xmlns:l="http://www.w3.org/1999/xlink" xmlns:xlink="http://www.w3.org/1999/xlink"';
 const fb2 = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><FictionBook ${NS}>${inner}</FictionBook>`;
@@ -186,7 +187,7 @@ describe('FB2 faults and hostile files', () => {
   });
 
   it('ends a book without body with a clear error', () => {
-    expect(() => fb2ToEpubBytes(utf8Bytes(fb2('<description/>')))).toThrow('В файле нет текста');
+    expect(russianThrown(() => fb2ToEpubBytes(utf8Bytes(fb2('<description/>'))))).toContain('В файле нет текста');
   });
 
   it('gives a book without body no chapters and no notes when only parsed (metadata)', () => {

@@ -1,3 +1,4 @@
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { BookFormatError } from '../bookErrors.ts';
 import { writeFb2Epub } from '../epub/writeFb2Epub.ts';
 import { NO_TEXT_ERROR } from '../text/textToEpubBytes.ts';
@@ -11,6 +12,6 @@ export function fb2ToEpubBytes(bytes: Uint8Array): Uint8Array {
   const book = parseFb2Bytes(bytes);
   if (book.chapters.length === 0) throw new BookFormatError(NO_TEXT_ERROR);
   const epub = writeFb2Epub(book);
-  if (epub.length === 0) throw new BookFormatError('Не удалось собрать EPUB');
+  if (epub.length === 0) throw new BookFormatError(keyedMessage('book_epub_not_made'));
   return epub;
 }

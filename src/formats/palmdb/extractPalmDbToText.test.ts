@@ -5,6 +5,7 @@ import { readBytes, statFile, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { extractPalmDbToText, palmDbCacheName } from './extractPalmDbToText.ts';
 import { makePalmDb, palmDocHeader, utf8 } from './palmDbFixtures.ts';
+import { russianRejection } from '../../../test/harness/wording.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 const PRIMARY = '/storage/emulated/0';
@@ -35,10 +36,10 @@ describe('extractPalmDbToText', () => {
   it('fails with "В файле нет текста" for a book without text, and passes the reader\'s errors on', async () => {
     const empty = `${PRIMARY}/Books/empty.prc`;
     await writeBytes(empty, palmDoc(' \n \n'), { mkdirs: true });
-    await expect(extractPalmDbToText(empty)).rejects.toThrow('В файле нет текста («empty.prc»)');
+    expect(await russianRejection(extractPalmDbToText(empty))).toContain('В файле нет текста («empty.prc»)');
     const short = `${PRIMARY}/Books/short.pdb`;
     await writeBytes(short, new Uint8Array(40), { mkdirs: true });
-    await expect(extractPalmDbToText(short)).rejects.toThrow('Файл слишком короткий для PDB («short.pdb»)');
+    expect(await russianRejection(extractPalmDbToText(short))).toContain('Файл слишком короткий для PDB («short.pdb»)');
     expect(fs.existsSync(host.storage)).toBe(true);
   });
 

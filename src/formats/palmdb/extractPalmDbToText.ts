@@ -1,3 +1,4 @@
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { withBookFileErrors } from '../bookErrors.ts';
 import { makeDir, readBytes, statFile, writeBytes } from '../../platform/files.ts';
 import { baseName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
@@ -7,7 +8,7 @@ import { reflowExtractedText } from './reflowExtractedText.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
 export const PDB_TEXT_CACHE_DIR = 'pdb_txt';
-export const PDB_NO_TEXT = 'В файле нет текста';
+export const PDB_NO_TEXT = keyedMessage('book_no_text');
 
 /** The cache file's name: one per source version (size and modification time). */
 export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: number): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PalmDbFormatError, decodeLegacyBytes, decompressPalmDoc, isPalmDbBookHeader, isPalmDbFile, mobiHtmlToText, readPalmDbText } from './readPalmDbText.ts';
 import { ascii, makePalmDb, mobiHeader, palmDocHeader, utf8 } from './palmDbFixtures.ts';
+import { russianMessage } from '../../../test/harness/wording.ts';
 
 /** A back-reference pair of the PalmDOC scheme. */
 const pair = (distance: number, length: number): number[] => {
@@ -111,7 +112,7 @@ describe('readPalmDbText', () => {
   ])('refuses a MOBI with %s in its own words', (_name, opts, message) => {
     const e = errorOf(() => readPalmDbText(makePalmDb('BOOK', 'MOBI', [mobiHeader({ textRecords: 1, encoding: 65001, ...opts }), utf8('<p>x')])));
     expect(e).toBeInstanceOf(PalmDbFormatError);
-    expect((e as Error).message).toBe(message);
+    expect(russianMessage(e)).toBe(message);
   });
 
   it('knows a PalmDB book by the type and creator in its header', () => {
@@ -129,7 +130,7 @@ describe('readPalmDbText', () => {
     const file = palmDoc(['x']);
     const e = errorOf(() => readPalmDbText(file.subarray(0, 85)));
     expect(e).toBeInstanceOf(PalmDbFormatError);
-    expect((e as Error).message).toBe('Файл слишком короткий для PDB');
+    expect(russianMessage(e)).toBe('Файл слишком короткий для PDB');
     // From 86 bytes on the header is read: here record 0 is empty, a range fault, not "too short".
     expect(errorOf(() => readPalmDbText(makePalmDb('TEXt', 'REAd', [new Uint8Array(0)])))).toBeInstanceOf(RangeError);
   });
@@ -145,7 +146,7 @@ describe('readPalmDbText', () => {
   ])('names the unread kind %s/%s as %s', (type, creator, name) => {
     const e = errorOf(() => readPalmDbText(makePalmDb(type, creator, [palmDocHeader(1, 1), utf8('text')])));
     expect(e).toBeInstanceOf(PalmDbFormatError);
-    expect((e as Error).message).toBe(`Этот PDB — формат ${name}, Vellumo его пока не открывает`);
+    expect(russianMessage(e)).toBe(`Этот PDB — формат ${name}, Vellumo его пока не открывает`);
   });
 
   it.each([
@@ -154,7 +155,7 @@ describe('readPalmDbText', () => {
     ['PalmDOC', 'TEXt', 'REAd', 0],
   ])('refuses a %s file with compression %d', (_kind, type, creator, compression) => {
     const e = errorOf(() => readPalmDbText(makePalmDb(type, creator, [palmDocHeader(compression, 1), utf8('text')])));
-    expect((e as Error).message).toBe('Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает');
+    expect(russianMessage(e)).toBe('Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает');
   });
 
   it.each([

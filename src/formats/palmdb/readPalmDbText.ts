@@ -1,3 +1,4 @@
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { BookFormatError } from '../bookErrors.ts';
 import { formatOfPath } from '../../core/fileKinds.ts';
 import { decodeWindows1251, decodeWindows1252 } from '../kernel/codePages.ts';
@@ -10,9 +11,9 @@ export class PalmDbFormatError extends BookFormatError {
   }
 }
 
-export const PDB_TOO_SHORT = 'Файл слишком короткий для PDB';
-export const PDB_HUFF_CDIC = 'Это MOBI со сжатием HUFF/CDIC — Vellumo его пока не открывает';
-export const PDB_DRM = 'Этот MOBI защищён DRM — Vellumo его не открывает';
+export const PDB_TOO_SHORT = keyedMessage('pdb_too_short');
+export const PDB_HUFF_CDIC = keyedMessage('pdb_huff_cdic');
+export const PDB_DRM = keyedMessage('pdb_drm');
 
 /** True for the first 68 bytes (or more) of a PalmDB book: type and creator "BOOKMOBI" or "TEXtREAd". */
 export function isPalmDbBookHeader(head: Uint8Array): boolean {
@@ -170,7 +171,7 @@ export function readPalmDbText(bytes: Uint8Array, limit?: number): string {
 
   const mobi = type === 'BOOK' && creator === 'MOBI';
   if (!mobi && !(type === 'TEXt' && creator === 'REAd')) {
-    throw new PalmDbFormatError(`Этот PDB — формат ${kindName(type, creator)}, Vellumo его пока не открывает`);
+    throw new PalmDbFormatError(keyedMessage('pdb_other_kind', { kind: kindName(type, creator) }));
   }
   if (n === 0) throw new RangeError('PalmDB file has no records');
   const header = record(0);

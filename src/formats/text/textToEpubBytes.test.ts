@@ -5,6 +5,7 @@ import { stableHash } from '../kernel/stableHash.ts';
 import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
 import { decodeWindows1251 } from '../kernel/codePages.ts';
+import { russianThrown } from '../../../test/harness/wording.ts';
 
 const page = (title: string, body: string) =>
   `<?xml version="1.0" encoding="utf-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head><body>\n${body}\n</body></html>`;
@@ -73,7 +74,7 @@ describe('plain-text decoding and paragraphs', () => {
     ['an empty file', ''],
     ['only white space', ' \r\n\t\n\ufeff\u3000'],
   ])('ends %s with a clear error', (_name, text) => {
-    expect(() => textToEpubBytes(utf8Bytes(text), 'a.txt')).toThrow('В файле нет текста');
+    expect(russianThrown(() => textToEpubBytes(utf8Bytes(text), 'a.txt'))).toContain('В файле нет текста');
   });
 
   it('takes the title from the file name without its last extension', () => {

@@ -1,3 +1,4 @@
+import { keyedMessage } from '../../core/keyedMessage.ts';
 import { BookFormatError } from '../bookErrors.ts';
 import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
 import { officeEpubWriter } from '../epub/writeOfficeEpub.ts';
@@ -7,7 +8,7 @@ import { fileStem } from '../../core/fileNames.ts';
 import { decodeWindows1251 } from '../kernel/codePages.ts';
 
 export const PARAGRAPHS_PER_CHAPTER = 400;
-export const NO_TEXT_ERROR = 'В файле нет текста';
+export const NO_TEXT_ERROR = keyedMessage('book_no_text');
 
 // A paragraph that runs over many pages (a log, a poem or a dump without blank lines, one huge line) makes
 // the browser's paint and hit tests of the paged view grow with the square of its length: a page froze for

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BookFileError, MAX_BOOK_NESTING } from '../bookErrors.ts';
 import { utf8Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { convertBytes } from './convertBytes.ts';
+import { russianMessage, russianThrown } from '../../../test/harness/wording.ts';
 
 const NS = 'xmlns="http://www.gribuser.ru/xml/fictionbook/2.0" xmlns:l="http://www.w3.org/1999/xlink"';
 const fb2 = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><FictionBook ${NS}>${inner}</FictionBook>`;
@@ -25,7 +26,7 @@ describe('FB2 nested too deep', () => {
   ])('refuses %s nested deep with its own message naming the file', (_name, open, close, depth) => {
     const e = failureOf(() => convert(nested(open, close, depth), 'deep.fb2'));
     expect(e).toBeInstanceOf(BookFileError);
-    expect((e as Error).message).toBe(`Книга вложена слишком глубоко (более ${MAX_BOOK_NESTING} уровней) («deep.fb2»)`);
+    expect(russianMessage(e)).toBe(`Книга вложена слишком глубоко (более ${MAX_BOOK_NESTING} уровней) («deep.fb2»)`);
   });
 
   it('converts a book nested deep but within the limit', () => {
@@ -41,12 +42,12 @@ describe('damaged books', () => {
   ])('%s ends in a message naming the file', (_name, text) => {
     const e = failureOf(() => convert(text, 'Книга.fb2'));
     expect(e).toBeInstanceOf(BookFileError);
-    expect((e as Error).message).toBe('Файл «Книга.fb2» повреждён или не является книгой этого формата');
+    expect(russianMessage(e)).toBe('Файл «Книга.fb2» повреждён или не является книгой этого формата');
   });
 
   it('keeps the text of its own failures and adds the file', () => {
-    expect(() => convert(fb2('<description/>'), 'empty.fb2')).toThrow('В файле нет текста («empty.fb2»)');
-    expect(() => convertBytes({ kind: 'txt', fileName: 'a.txt', bytes: utf8Bytes(' \n') })).toThrow('В файле нет текста («a.txt»)');
+    expect(russianThrown(() => convert(fb2('<description/>'), 'empty.fb2'))).toContain('В файле нет текста («empty.fb2»)');
+    expect(russianThrown(() => convertBytes({ kind: 'txt', fileName: 'a.txt', bytes: utf8Bytes(' \n') }))).toContain('В файле нет текста («a.txt»)');
   });
 
   it('converts or fails in the app\'s own words for every damaged copy of a book (bounded fuzz)', () => {
@@ -71,7 +72,7 @@ describe('damaged books', () => {
       if (e === null) continue;
       failed++;
       expect(e).toBeInstanceOf(BookFileError);
-      expect((e as Error).message).toContain('«fuzz.fb2»');
+      expect(russianMessage(e)).toContain('«fuzz.fb2»');
     }
     expect(failed).toBeGreaterThan(100);
   });

@@ -13,6 +13,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { ComicReaderState } from './ComicReaderState.ts';
 import { comicPageFileName, inFlightBatches, STALE_PARTIAL_MS, sweepComicCache, unpackComicPages } from './unpackComicPages.ts';
 import { doubleTapZoom, IDENTITY, panZoom, pinchZoom } from './comicZoom.ts';
+import { russianMessage } from '../../../test/harness/wording.ts';
 
 const DIR = '/storage/emulated/0/Comics';
 const page = (n: number) => utf8Bytes(`page ${n}`);
@@ -54,7 +55,7 @@ describe('comic pages', () => {
   ])('refuses %s', async (_name, file, bytes, rar, error) => {
     const state = await open(file, bytes);
     expect(state.isRar).toBe(rar);
-    if (error) expect(state.errorText).toMatch(error);
+    if (error) expect(russianMessage(state.errorText)).toMatch(error);
     expect(state.pages).toEqual([]);
   });
 
@@ -126,7 +127,7 @@ describe('comic pages', () => {
   ])('refuses an archive that %s, before or while holding it, and leaves no folder', async (_name, file, declared, error) => {
     const bomb = zipDeclaring({ 'p1.jpg': page(1), 'p2.jpg': zeros(4 << 20) }, 'p2.jpg', declared);
     const state = await open(file, bomb);
-    expect(state.errorText).toMatch(error);
+    expect(russianMessage(state.errorText)).toMatch(error);
     expect(state.pages).toEqual([]);
     const left = (await listDir(joinPath(temp, 'cbz_cache'))).filter((e) => e.path.includes('.partial-') && Date.now() - e.modifiedMs < STALE_PARTIAL_MS);
     expect(left).toEqual([]);

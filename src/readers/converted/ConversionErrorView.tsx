@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useAppStrings, translateKey } from '../../services/localisation.ts';
+import { errorMessageIn, useAppStrings, translateKey } from '../../services/localisation.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { DEFAULT_LIBRARY_COLOR, libraryInkColor, libraryPanelColor } from '../../library/libraryColors.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -21,7 +21,7 @@ export function ConversionErrorView({ book, fileName, error }: { book: LibraryBo
         </Typography>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-        <Typography>{translateKey(strings, 'office_open_error', { e: `${fileName}: ${error}` })}</Typography>
+        <Typography>{translateKey(strings, 'office_open_error', { e: `${fileName}: ${errorMessageIn(strings, error)}` })}</Typography>
       </Box>
     </Box>
   );

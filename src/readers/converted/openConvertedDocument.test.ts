@@ -12,6 +12,7 @@ import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
 import { openConvertedDocument } from './openConvertedDocument.tsx';
+import { russianMessage } from '../../../test/harness/wording.ts';
 
 const DIR = '/storage/emulated/0/Docs';
 const propsOf = (el: ReactNode) => (isValidElement(el) ? (el.props as Record<string, unknown>) : {});
@@ -81,6 +82,6 @@ describe('openConvertedDocument', () => {
     await writeBytes(`${DIR}/locked.azw`, drm, { mkdirs: true });
     const screen = await openConvertedDocument(book('locked.azw'), null);
     expect(typeOf(screen)).toBe(ConversionErrorView);
-    expect(propsOf(screen).error).toBe('Этот MOBI защищён DRM — Vellumo его не открывает («locked.azw»)');
+    expect(russianMessage(propsOf(screen).error)).toBe('Этот MOBI защищён DRM — Vellumo его не открывает («locked.azw»)');
   });
 });
