@@ -137,7 +137,7 @@ describeE2E('leaving an EPUB book and coming back', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('with the host away a turn moves one spread, and after the host is back the place, spread and numbers are the ones before', async () => {
+  it('with the host away the reader says so and holds its turns, and after the host is back the place, spread and numbers are the ones before', async () => {
     app = await openFirst({ chapters: 8, paragraphs: 12, viewport: { width: 1100, height: 800 } });
     const { page } = app;
     const label = () => page.locator('[data-testid="page-label"]').textContent();
@@ -148,10 +148,18 @@ describeE2E('leaving an EPUB book and coming back', () => {
       await expect.poll(number, { timeout: 10000 }).toBe(at + by);
     };
     for (let i = 0; i < 5; i++) await turn('ArrowRight', 1);
-    const stopped = await app.stopHost();
-    await turn('ArrowRight', 1);
-    await turn('ArrowLeft', -1);
     const before = await seen(page);
+    const stopped = await app.stopHost();
+    await page.locator('[data-testid="host-away"]').waitFor({ timeout: 10000 });
+    expect(await page.locator('[data-testid="host-away"]').textContent()).toContain('No connection to Vellumo');
+    // Keys on the app and inside the book's frame, a tap on the right margin: none of them moves the page.
+    await page.keyboard.press('ArrowRight');
+    await page.frameLocator('iframe').first().locator('body').press('ArrowRight');
+    await page.mouse.click(1090, 400);
+    await page.keyboard.press('PageDown');
+    const held = async () => Number(await page.locator('[data-testid="host-away"]').getAttribute('data-held')) + Number(await (await viewerFrame(page)).evaluate('window.vlHeldTurns ?? 0'));
+    await expect.poll(held, { timeout: 10000 }).toBe(4);
+    expect(await seen(page)).toEqual(before);
     await page.goto('about:blank');
     await stopped.again();
     // The browser's own address of the app (and its cookie), as a reload after the host came back.

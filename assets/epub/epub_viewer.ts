@@ -296,6 +296,14 @@ let lastWheelTurn = 0;
  * Keys and the mouse wheel inside the book turn pages too: once the book's frame has the focus, the
  * app's window no longer hears the keys.
  */
+/** The app holds the page's own turns while the host is away; each one held is counted for the tests. */
+function turnsHeld(): boolean {
+  const w = window as unknown as { vlTurnsHeld?: boolean; vlHeldTurns?: number };
+  if (w.vlTurnsHeld !== true) return false;
+  w.vlHeldTurns = (w.vlHeldTurns ?? 0) + 1;
+  return true;
+}
+
 function turnByKeysAndWheel(doc: Document): void {
   doc.addEventListener('touchmove', () => (movedByReader = true), { passive: true });
   doc.addEventListener('keydown', (e) => {
@@ -307,6 +315,10 @@ function turnByKeysAndWheel(doc: Document): void {
       return;
     }
     if (!rendition) return;
+    if (turnsHeld() && /^(Arrow(Left|Right)|Page(Up|Down))$/.test(e.key)) {
+      e.preventDefault();
+      return;
+    }
     movedByReader = true;
     if (e.key === 'ArrowRight' || e.key === 'PageDown') void rendition.next();
     else if (e.key === 'ArrowLeft' || e.key === 'PageUp') void rendition.prev();
@@ -316,6 +328,7 @@ function turnByKeysAndWheel(doc: Document): void {
     (e) => {
       if (!rendition || currentFlow !== 'paginated') return;
       e.preventDefault();
+      if (turnsHeld()) return;
       const now = Date.now();
       const delta = Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : e.deltaY;
       if (now - lastWheelTurn < 350 || Math.abs(delta) < 4) return;

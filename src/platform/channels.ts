@@ -1,5 +1,6 @@
 import type { ChannelMethods, ChannelName, HostRoute, NoArgs } from '../../host/api.ts';
 import { hostConnection, hostUrl, postJson } from './host.ts';
+import { noteHostPresence } from './hostPresence.ts';
 import { noticeHostRun, watchHostRuns } from './hostRun.ts';
 
 export interface ChannelEvent {
@@ -20,6 +21,9 @@ export function connectEvents(): void {
   // every (re)connection starts with the host's run: another one means the host was restarted
   watchHostRuns();
   source.addEventListener('run', (e) => noticeHostRun((e as MessageEvent<string>).data));
+  // The stream breaks when the host goes away and opens again once it is back.
+  source.onerror = () => noteHostPresence(false);
+  source.onopen = () => noteHostPresence(true);
   source.onmessage = (e: MessageEvent<string>) => {
     try {
       const ev = JSON.parse(e.data) as ChannelEvent;

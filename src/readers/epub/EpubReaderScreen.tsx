@@ -25,6 +25,7 @@ import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
 import { ReaderLoadCover } from './ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
+import { useHostPresent } from '../../ui/useHostPresent.ts';
 import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
 import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
@@ -75,6 +76,12 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
   const [readBookBytes] = useState(() => bookBytesReadAhead(book.path));
   useNotifier(state, settings, state.curl);
+  const hostHere = useHostPresent();
+  // The viewer page turns by its own keys and wheel too: it holds them while the host is away.
+  useEffect(() => {
+    state.hostAway = !hostHere;
+    void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
+  }, [hostHere, state]);
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
   useLayoutEffect(() => () => void state.saveEpubPosition(), [state]);
@@ -210,6 +217,12 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
           {t('page_of_percent', { a: state.page, b: state.totalPages, p: Math.round((state.page / state.totalPages) * 100) })}
         </Typography>
+      )}
+
+      {!hostHere && (
+        <Box data-testid="host-away" data-held={state.heldTurns} role="status" sx={{ position: 'absolute', left: '50%', top: 16, transform: 'translateX(-50%)', maxWidth: '90%', px: 2, py: 1, borderRadius: 2, bgcolor: chromeBg, color: chromeInk, boxShadow: 3, fontSize: 14, textAlign: 'center', zIndex: 5 }}>
+          {t('host_away_reader')}
+        </Box>
       )}
 
       {state.chromeVisible && <EpubTopBar state={state} strings={strings} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} chapterLine={chapterLine} />}

@@ -66,6 +66,10 @@ export class EpubReaderState extends ChangeNotifier {
   readonly viewerController = new EpubWebController();
 
   mounted = true;
+  /** The host does not answer: turns are held until it is back. */
+  hostAway = false;
+  /** Turns refused while the host was away (the browser tests wait for them). */
+  heldTurns = 0;
   readonly position: EpubPosition = new EpubPosition(this);
   prefsLoaded = false;
   scrolledFlow = false;

@@ -220,6 +220,11 @@ export async function isAtBookEdge(s: EpubReaderState, forward: boolean): Promis
 
 /** Turns one page, with the page curl when page animation is on in paginated flow. */
 export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<void> {
+  // With the host away a section's pieces cannot be read: the page stays, the reader is told why.
+  if (s.hostAway) {
+    s.update((st) => st.heldTurns++);
+    return;
+  }
   const edge = await isAtBookEdge(s, forward);
   if (edge === true) return;
   if (edge === null && s.totalPages > 0) {
