@@ -144,21 +144,21 @@ describeE2E('the light readers in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('answers the tap on a 50 MB text book with its progress at once, then shows the first page', async () => {
+  it('answers the tap on a 50 MB text book with its reader in its loading state at once, then shows the first page', async () => {
     const paragraph = 'Call me Ishmael. Some years ago, never mind how long precisely, I thought I would sail about a little.';
     const app = await launchApp({ files: { 'Books/big.txt': `${paragraph}\n\n`.repeat(Math.ceil(50_000_000 / (paragraph.length + 2))) }, prefs: libraryPrefs([{ title: 'big', file: 'Books/big.txt' }]), waitFor: '[data-testid="book-row"]' });
     const { page } = app;
-    // What the page shows first after the tap: the progress, while the library is still beneath it.
+    // What the page shows first after the tap: the reader's own loading page, with its way back.
     await page.evaluate(() => {
       const w = window as unknown as { __firstShown: string };
       w.__firstShown = '';
       new MutationObserver(() => {
-        w.__firstShown ||= ['conversion-progress', 'epub-reader'].find((id) => document.querySelector(`[data-testid="${id}"]`)) ?? '';
+        w.__firstShown ||= ['conversion-progress', 'converting-document', 'epub-reader'].find((id) => document.querySelector(`[data-testid="${id}"]`)) ?? '';
       }).observe(document.body, { childList: true, subtree: true });
     });
     await openRow(page, 'big');
     await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
-    expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('conversion-progress');
+    expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('converting-document');
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 0 });
     const frame = await viewerFrame(page);
     await expect.poll(() => frame.evaluate(() => (window as unknown as { rendition: { location?: { start: { href: string } } } }).rendition.location?.start.href ?? ''), { timeout: 0 }).toMatch(/ch0\.xhtml$/);

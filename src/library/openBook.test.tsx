@@ -102,7 +102,6 @@ describe('openBook', () => {
 
   it.each([
     ['/b/Book.docx', 'convertDocxToEpub', 'docx'],
-    ['/b/notes.TXT', 'convertTxtToEpub', 'txt'],
     ['/b/film.srt', 'convertSubtitlesToEpub', 'srt'],
     ['/b/film.vtt', 'convertSubtitlesToEpub', 'srt'],
     ['/b/doc.rtf', 'convertRtfToEpub', 'rtf'],
@@ -121,6 +120,17 @@ describe('openBook', () => {
     expect([converted.title, converted.isFavorite, converted.readingStatus, converted.collections, converted.author, converted.kind]).toEqual(['A title', true, 'reading', ['Shelf'], 'Someone', 'text']);
     expect(p.sourcePath).toBe(path);
     await waitFor(() => expect(screen.queryByTestId('conversion-progress')).toBeNull());
+  });
+
+  // However long the text, the tap is answered at once: the reader's screen converts it in its own loading state.
+  it.each([['/b/notes.TXT'], ['/b/Книга.txt']])('opens the text %s in the converting reader screen at once, with no progress dialog', async (path) => {
+    showOverlays();
+    const { s, pushed } = makeScreen();
+    const b = book(path, { isFavorite: true });
+    await openBook(s, b);
+    expect(pushed.map(nameOf)).toEqual(['ConvertedDocumentScreen']);
+    expect(propsOf(pushed[0]).book).toBe(b);
+    expect(screen.queryByTestId('conversion-progress')).toBeNull();
   });
 
   it.each([['novel.mobi'], ['novel.txt'], ['novel.epub'], ['novel']].map(([n]) => ['/storage/emulated/0/Books/' + n]))('sends the PalmDB book %s to the PalmDB reader by its header', async (path) => {

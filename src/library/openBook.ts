@@ -151,7 +151,10 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     // FB2 has messages of its own.
     const office = kind !== 'fb2';
     const convert = routes.converter(kind);
-    if (convert) await openConverted(screen, book, () => convert(book.path), office ? 'office_open_error' : 'fb2_open_error');
+    // A text can be very long: its reader opens at once in its own loading state and takes the
+    // result, a text that does not convert opening in the plain-text reader.
+    if (kind === 'txt') await bookPageRoute(screen, routes.convertingDocument(book));
+    else if (convert) await openConverted(screen, book, () => convert(book.path), office ? 'office_open_error' : 'fb2_open_error');
     else await bookPageRoute(screen, routes.convertingDocument(book));
     if (office && screen.mounted) screen.update(() => {});
     return;

@@ -1,15 +1,25 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LibraryBook } from '../../library/libraryBook.ts';
+import { translateKey, useAppStrings } from '../../services/localisation.ts';
+import { currentPalette } from '../../services/nightSchedule.ts';
+import { useReaderSettings } from '../../services/settingsContext.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { hexColor } from '../epub/epubTypography.ts';
+import { ReaderLoadCover } from '../epub/ReaderLoadCover.tsx';
 import { openConvertedDocument } from './openConvertedDocument.tsx';
 
 /**
  * Converts a document once and shows the reader it gives in its own place, so that leaving the
- * reader leaves this screen too.
+ * reader leaves this screen too. Until then it is the reader's own loading page, in the reader's
+ * colours and with its way back: a long conversion never leaves the tap unanswered.
  */
 export function ConvertedDocumentScreen({ book, startCfi = null }: { book: LibraryBook; startCfi?: string | null }) {
   const [pending] = useState(() => openConvertedDocument(book, startCfi));
   const [screen, setScreen] = useState<ReactNode | null>(null);
+  const settings = useReaderSettings();
+  const strings = useAppStrings();
+  const nav = useNavigator();
   useEffect(() => {
     let live = true;
     void pending.then((s) => {
@@ -20,9 +30,18 @@ export function ConvertedDocumentScreen({ book, startCfi = null }: { book: Libra
     };
   }, [pending]);
   if (screen) return <>{screen}</>;
+  const palette = currentPalette(settings);
   return (
-    <Box data-testid="converting-document" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+    <Box data-testid="converting-document" sx={{ position: 'absolute', inset: 0 }}>
+      <ReaderLoadCover
+        path={book.path}
+        failed={false}
+        background={hexColor(palette.background)}
+        ink={hexColor(palette.text)}
+        accent={hexColor(settings.accentColor)}
+        t={(key, values) => translateKey(strings, key, values)}
+        onBack={() => nav.pop()}
+      />
     </Box>
   );
 }

@@ -36,7 +36,7 @@ describe('openConvertedDocument', () => {
     expect(typeOf(screen)).toBe(EpubReaderScreen);
     const props = propsOf(screen) as { book: { path: string; title: string; isFavorite: boolean }; sourcePath: string; startCfi: string };
     expect(props.book.path).toMatch(/\.epub$/);
-    expect([props.book.title, props.book.isFavorite, props.sourcePath, props.startCfi]).toEqual(['Title', false, `${DIR}/${name}`, 'epubcfi(/6/2)']);
+    expect([props.book.title, props.book.isFavorite, props.sourcePath, props.startCfi]).toEqual(['Title', true, `${DIR}/${name}`, 'epubcfi(/6/2)']);
   });
 
   it('shows a DOCX that fails to convert as its error with the file name, never as bytes', async () => {

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { CONVERTED_KINDS, type FormatKind } from '../../core/bookFormats.ts';
 import { bookKindOf } from '../../library/bookKind.ts';
 import { bookRoutes, type Converter } from '../../library/bookRoutes.ts';
-import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
+import { convertedRecord } from '../../library/openBook.ts';
 import { baseName } from '../../platform/paths.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
@@ -31,7 +32,7 @@ export async function openConvertedDocument(book: LibraryBook, startLocation: st
     // Only a test leaves a converter out.
     if (!convert) throw new Error('no converter for ' + baseName(book.path));
     const epubPath = await convert(book.path);
-    const converted = makeLibraryBook({ title: book.title, addedAt: book.addedAt, path: epubPath });
+    const converted = convertedRecord(book, epubPath);
     return <EpubReaderScreen book={converted} sourcePath={book.path} startCfi={startLocation} />;
   } catch (e) {
     console.warn('convert: ' + String(e));
