@@ -18,6 +18,10 @@
  * imports test/, e2e/ or bench/.
  *
  * No file imports a file that, through any chain of imports, imports it back.
+ *
+ * The viewer pages (assets/) and the host run apart from the app: they reach into src/ only for pure modules
+ * (the archive reader, the search text helpers, the DJVU engine, the protocol files; the host only the archive
+ * reader), and what those modules run never reaches the platform seam, the views or the features.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -182,5 +186,75 @@ describe('the import graph of src/', () => {
     // An entry whose cycle is gone must go too, or it would let a new cycle through those files.
     const stale = CYCLES_BEING_REMOVED.filter((entry) => !cycles.some((c) => c.some((f) => entry.includes(f))));
     expect(stale.map((e) => `remove the entry ${e.join(', ')}`)).toEqual([]);
+  });
+});
+
+const ROOT = path.resolve(SRC, '..');
+
+/** What each side outside src/ may import of it: a folder ends in "/", anything else is one file. */
+const OUTSIDE_MAY_USE: Record<'assets' | 'host', readonly string[]> = {
+  assets: [
+    'src/formats/archive/',
+    'src/annotations/search/bookSearch.ts',
+    'src/annotations/search/textBlocks.ts',
+    'src/readers/djvu/engine/',
+    'src/core/pageProtocol.ts',
+    'src/readers/epub/viewerProtocol.ts',
+    'src/readers/djvu/djvuViewerProtocol.ts',
+    'src/platform/workerChannel.ts',
+  ],
+  host: ['src/formats/archive/'],
+};
+
+const within = (rel: string, allowed: readonly string[]) => allowed.some((a) => (a.endsWith('/') ? rel.startsWith(a) : rel === a));
+
+/** Imports whose code runs: type-only ones are erased before the page or the host loads the file. */
+const RUNTIME_IMPORT = /^[ \t]*(import|export)\b([^'"`;]*?)\bfrom\s*['"]([^'"\n]+)['"]|^[ \t]*import\s*['"]([^'"\n]+)['"]|\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/gm;
+
+/** A file's relative imports as paths below the repository, with whether each is type-only. */
+function importsOf(file: string): { to: string; typeOnly: boolean }[] {
+  return [...fs.readFileSync(file, 'utf8').matchAll(RUNTIME_IMPORT)].flatMap((m) => {
+    const name = m[3] ?? m[4] ?? m[5];
+    if (!name.startsWith('.')) return [];
+    const to = path.relative(ROOT, path.resolve(path.dirname(file), name.replace(/\?.*$/, ''))).split(path.sep).join('/');
+    return [{ to, typeOnly: m[1] !== undefined && /^\s*type\b/.test(m[2]) }];
+  });
+}
+
+function outsideFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return ['node_modules', 'vendor', 'i18n'].includes(e.name) ? [] : outsideFiles(p);
+    return /\.(ts|tsx|mts)$/.test(e.name) && !/\.(test|e2e)\.tsx?$/.test(e.name) && !e.name.endsWith('.d.ts') ? [p] : [];
+  });
+}
+
+describe('the viewer pages and the host', () => {
+  it.each(['assets', 'host'] as const)('%s import only the pure modules of src/ they are allowed, and what those run stays pure', (side) => {
+    const allowed = OUTSIDE_MAY_USE[side];
+    const direct: string[] = [];
+    const refused: string[] = [];
+    for (const file of outsideFiles(path.join(ROOT, side))) {
+      const from = path.relative(ROOT, file).split(path.sep).join('/');
+      for (const { to, typeOnly } of importsOf(file)) {
+        if (!to.startsWith('src/')) continue;
+        if (!within(to, allowed)) refused.push(`${from} -> ${to}`);
+        else if (!typeOnly) direct.push(to);
+      }
+    }
+    expect(refused).toEqual([]);
+    // The code those modules run in turn: lower pure layers only, never the seam to the browser or the host.
+    const reached = new Set<string>();
+    const queue = [...new Set(direct)];
+    const impure: string[] = [];
+    while (queue.length > 0) {
+      const at = queue.pop() as string;
+      if (reached.has(at)) continue;
+      reached.add(at);
+      if (!within(at, allowed) && !at.startsWith('src/core/') && !at.startsWith('src/formats/')) impure.push(at);
+      if (/\.(ts|tsx)$/.test(at)) for (const { to, typeOnly } of importsOf(path.join(ROOT, at))) if (!typeOnly) queue.push(to);
+    }
+    expect(impure).toEqual([]);
+    expect(reached.size).toBeGreaterThan(2);
   });
 });
