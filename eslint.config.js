@@ -14,9 +14,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
-      // parsers of book formats match control characters on purpose
-      'no-control-regex': 'off',
     },
+  },
+  {
+    // parsers of book formats and file names match control characters on purpose
+    files: ['src/formats/**', 'src/core/**', 'src/readers/djvu/engine/**', 'assets/**', 'host/**', '**/*.test.{ts,tsx}', 'e2e/**', 'test/**', 'bench/**'],
+    rules: { 'no-control-regex': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,6 +1,7 @@
 /**
- * The shared corpus of real books, for every test and benchmark: VELLUMO_CORPUS_DIR when set, else a
- * "shared/corpus" folder beside the project or beside any folder above it (the folder of its worktrees).
+ * The shared corpus of real books, for every test and benchmark: VELLUMO_CORPUS_DIR when set, else the
+ * "shared/corpus" folder beside the project (a checkout elsewhere, a worktree, names it by the variable).
+ * Folders further up are never searched: a stray corpus there would change what a run tests.
  * Without it the cases that read real books are skipped, and the run says so loudly.
  */
 import fs from 'node:fs';
@@ -16,11 +17,8 @@ function findCorpus(): string | null {
     if (!fs.existsSync(given)) throw new Error(`VELLUMO_CORPUS_DIR=${given}: no such folder`);
     return path.resolve(given);
   }
-  for (let dir = PROJECT_ROOT; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
-    const candidate = path.join(path.dirname(dir), 'shared', 'corpus');
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  return null;
+  const beside = path.join(path.dirname(PROJECT_ROOT), 'shared', 'corpus');
+  return fs.existsSync(beside) ? beside : null;
 }
 
 let root: string | null | undefined;

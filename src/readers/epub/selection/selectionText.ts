@@ -26,6 +26,7 @@ const MARKS = ['.', '!', '?', '…'];
 
 /** The sentence around a word, for the vocabulary: at most about 300 characters. */
 export function vocabContextSentence(word: string, source: string): string {
+  // eslint-disable-next-line no-control-regex -- a selection may hold control characters of the book's text
   const text = source.replace(/[\u0000-\u001f\u2028\u2029\ufffd]/g, ' ').replace(/\s+/g, ' ').trim();
   if (text.length <= 220) return text;
   const lower = text.toLowerCase();
