@@ -5,7 +5,7 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { translateKey, useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { makeLibraryBook } from '../../library/libraryBook.ts';
@@ -22,6 +22,7 @@ import { HIGHLIGHT_SWATCHES, type Bookmark } from '../bookmark.ts';
 import { bookmarkSnippet, deleteBookmark, loadAllBookmarks } from '../bookmarkRepository.ts';
 import { bookmarkStartLocation, compareBookmarkGroupsNewestFirst, formatBookmarkDate, groupBookmarksByBook, makeBookmarkGroup, type BookmarkGroup } from './bookmarkGroups.ts';
 import { confirmDeleteBookmark } from './confirmDeleteBookmark.tsx';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
@@ -49,20 +50,16 @@ export function BookmarksScreen({ color: initialColor }: { color: LibraryColor }
   const [color, setColor] = useState(initialColor);
   const [groups, setGroups] = useState<BookmarkGroup[] | null>(null);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
-  const live = useRef(true);
+  const live = useMounted();
   const ink = libraryInkColor(color);
   const accent = libraryAccentColor(color);
   const panel = libraryPanelColor(color);
 
   useEffect(() => {
-    live.current = true;
     void loadBookmarkGroups().then((g) => {
       if (live.current) setGroups(g);
     });
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  }, [live]);
 
   const toggle = (path: string) =>
     setCollapsed((s) => {

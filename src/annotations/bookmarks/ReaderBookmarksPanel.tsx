@@ -2,13 +2,14 @@ import { Box, Divider, Typography } from '@mui/material';
 import { noteBookmarkDeletedByUser } from '../../account/syncDeletions.ts';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import StickyNote2OutlinedIcon from '@mui/icons-material/StickyNote2Outlined';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppStrings, useT } from '../../services/localisation.ts';
 import { SwipeToDelete } from '../../ui/SwipeToDelete.tsx';
 import { HIGHLIGHT_SWATCHES, HIGHLIGHT_TINTS, type Bookmark } from '../bookmark.ts';
 import { bookmarkSnippet, deleteBookmark, loadBookBookmarks } from '../bookmarkRepository.ts';
 import { formatBookmarkDateTime } from './bookmarkGroups.ts';
 import { confirmDeleteBookmark } from './confirmDeleteBookmark.tsx';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
@@ -38,7 +39,8 @@ export function ReaderBookmarksPanel({ bookKey, onOpen }: { bookKey: string; onO
   const t = useT();
   const strings = useAppStrings();
   const [list, setList] = useState<Bookmark[]>(() => loadBookBookmarks(bookKey));
-  const live = useRef(true);
+  // A deletion answered after the panel closed must not touch its list.
+  const live = useMounted();
 
   const deleteBookmarkFromPanel = async (b: Bookmark) => {
     await deleteBookmark(b.id);

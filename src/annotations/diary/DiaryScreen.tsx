@@ -13,6 +13,7 @@ import { AnnotationBarAction, AnnotationScreenFrame } from '../AnnotationScreenF
 import { addDays, isSameDay, loadDiaryEntry, loadYearAgoEntry, saveDiaryText, startOfDay, type DiaryEntry } from './diaryStore.ts';
 import { anniversaryLabel, literaryCalendar, type CalendarDay, type CalendarPerson, type LiteraryCalendar } from './literaryCalendar.ts';
 import { swipeVelocity, type SwipeStart } from './swipe.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
@@ -91,11 +92,9 @@ export function DiaryScreen({ color: initialColor, calendar = literaryCalendar }
     if (chosen && live.current) selectDay(startOfDay(chosen));
   };
 
-  const live = useRef(true);
+  const live = useMounted();
   useEffect(() => {
-    live.current = true;
     return () => {
-      live.current = false;
       // Closing the screen: sent so that it still arrives when the tab itself is closing.
       void saveDiaryIfChanged({ keepalive: true }).catch((e: unknown) => console.warn('diary: ' + String(e)));
     };

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
@@ -16,6 +16,7 @@ import { openVocabEntrySource } from '../vocabulary/openVocabEntrySource.ts';
 import { copyVocabEntryWith, type VocabEntry } from '../vocabulary/vocabEntry.ts';
 import { UnreadableListNotice } from '../vocabulary/UnreadableListNotice.tsx';
 import { loadVocabList, removeVocabEntry, updateVocabUserNote } from '../vocabulary/vocabStore.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const log = (e: unknown) => console.warn('notes: ' + String(e));
 
@@ -28,7 +29,7 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   const [notes, setNotes] = useState<VocabEntry[] | null>(null);
   const [unreadable, setUnreadable] = useState(false);
   const [authors, setAuthors] = useState<ReadonlyMap<string, string>>(new Map());
-  const live = useRef(true);
+  const live = useMounted();
   const ink = libraryInkColor(color);
   const accent = libraryAccentColor(color);
   const panel = libraryPanelColor(color);
@@ -45,11 +46,8 @@ export function NotesScreen({ color: initialColor }: { color: LibraryColor }) {
   };
 
   useEffect(() => {
-    live.current = true;
     void reload().catch(log);
-    return () => {
-      live.current = false;
-    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load; later ones follow the user's changes
   }, []);
 
   const editNoteText = async (n: VocabEntry, i: number) => {

@@ -9,6 +9,7 @@ import { shareFileWithText } from '../../platform/share.ts';
 import { SNACK_NOTICE_MS, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import { loadFontAsset, loadPaperTexture } from '../../readers/epub/typography/readerAssets.ts';
 import { QUOTE_PIXEL_RATIO, bookQuoteShareText, drawBookQuoteCard, quoteFileName, type BookQuoteCardContent } from './quoteCard.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export interface ShareQuoteOptions {
   quote: string;
@@ -52,10 +53,9 @@ function QuoteSheet({ o, close }: { o: ShareQuoteOptions; close: () => void }) {
   const [height, setHeight] = useState(0);
   const [busy, setBusy] = useState(false);
   const [site, setSite] = useState('');
-  const live = useRef(true);
+  const live = useMounted();
 
   useEffect(() => {
-    live.current = true;
     void (async () => {
       const [paper, settings] = await Promise.all([prepareCardAssets(), buildSettings().catch(() => null)]);
       const web = settings?.webHost ?? '';
@@ -63,9 +63,6 @@ function QuoteSheet({ o, close }: { o: ShareQuoteOptions; close: () => void }) {
       setSite(web);
       setHeight(paint(canvasRef.current, { quote: o.quote, title: o.title, author: o.author, site: web }, QUOTE_PIXEL_RATIO, paper));
     })();
-    return () => {
-      live.current = false;
-    };
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the card is drawn once for the quote the sheet opened with
   }, []);
 

@@ -21,6 +21,7 @@ import { filterVocabEntries, vocabBookChoices } from './vocabFilter.ts';
 import { openVocabEntrySource } from './openVocabEntrySource.ts';
 import { UnreadableListNotice } from './UnreadableListNotice.tsx';
 import { loadVocabList, removeVocabEntry, replaceVocabEntry, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export interface VocabularyScreenProps {
   color: LibraryColor;
@@ -42,15 +43,9 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
   const [bookFilter, setBookFilter] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [authors, setAuthors] = useState<ReadonlyMap<string, string>>(new Map());
-  const live = useRef(true);
+  const live = useMounted();
   const filterRef = useRef(bookFilter);
   filterRef.current = bookFilter;
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const ink = libraryInkColor(color);
   const accent = libraryAccentColor(color);
@@ -70,6 +65,7 @@ export function VocabularyScreen({ color: initialColor, openBookPath = null }: V
 
   useEffect(() => {
     void reload().catch(log);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load; later ones follow the user's changes
   }, []);
 
   const choices = useMemo(() => vocabBookChoices(entries, authors), [entries, authors]);

@@ -7,6 +7,7 @@ import { isWebLink } from '../../core/api/plainGet.ts';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 interface OurAppsState {
   /** Null until the list names one: the screen's own title in the user's language. */
@@ -92,8 +93,8 @@ export function OurAppsScreen() {
   const t = useT();
   const russian = strings.language === 'ru';
   const [s, setS] = useState<OurAppsState>({ title: null, lead: '', entries: [], error: '', loading: true });
-  const liveRef = useRef(true);
-  const live = useCallback(() => liveRef.current, []);
+  const liveRef = useMounted();
+  const live = useCallback(() => liveRef.current, [liveRef]);
   const load = useCallback(async () => {
     setS((o) => ({ ...o, loading: true, error: '' }));
     try {
@@ -102,13 +103,9 @@ export function OurAppsScreen() {
     } catch (e) {
       if (liveRef.current) setS((o) => ({ ...o, error: ourAppsFailure(strings, e), loading: false }));
     }
-  }, [russian, strings]);
+  }, [russian, strings, liveRef]);
   useEffect(() => {
-    liveRef.current = true;
     void load();
-    return () => {
-      liveRef.current = false;
-    };
   }, [load]);
   const [ref, width] = useWidth();
   const cols = ourAppsColumns(width);

@@ -15,6 +15,7 @@ import { useReaderSettings } from '../../services/settingsContext.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { ONBOARDING_DONE_PREF } from '../startup.ts';
 import { OnboardingPager } from './onboardingPager.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export const ONBOARDING_PAGES = [
   { picture: '📚', title: 'onb1_t', text: 'onb1_d' },
@@ -55,14 +56,12 @@ export function OnboardingScreen() {
   const rtl = useTheme().direction === 'rtl';
   const [pager] = useState(() => new OnboardingPager(ONBOARDING_PAGES.length, everyFrame));
   useNotifier(pager);
-  const shown = useRef(true);
+  const shown = useMounted();
   const finishing = useRef(false);
   const drag = useRef<{ x: number; width: number; moved: boolean; from: number; dragged: number } | null>(null);
   useEffect(() => {
-    shown.current = true;
     removeSplash();
     return () => {
-      shown.current = false;
       pager.dispose();
     };
   }, [pager]);

@@ -8,7 +8,7 @@ import FolderIcon from '@mui/icons-material/Folder';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { translateKey, translatePlural, useAppStrings, useT } from '../../services/localisation.ts';
 import type { ReadingStatus } from '../../core/enums.ts';
 import { fileUrl, statFile } from '../../platform/files.ts';
@@ -24,6 +24,7 @@ import { showBookCollectionsDialog, showEditBookDialog, type DialogColors } from
 import { formatAndSize, infoTime, progressFact } from './bookInfoFacts.ts';
 import { errorText } from '../../core/errorText.ts';
 import { byteUnits } from '../../core/byteSize.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export interface BookInfoSheetProps {
   book: LibraryBook;
@@ -70,17 +71,13 @@ export function BookInfoSheet(props: BookInfoSheetProps) {
   const [kidsBook, setKidsBook] = useState(false);
   const [size, setSize] = useState<number | null>(null);
   const [cover, setCover] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const colors: DialogColors = { background, ink, accent };
   useEffect(() => {
-    shown.current = true;
     void loadKidsBooks().then((k) => shown.current && setKidsBook(k.has(props.book.path)), () => {});
     void statFile(props.book.path).then((st) => shown.current && setSize(st?.type === 'file' ? st.size : null), () => {});
     if (props.book.coverPath) void statFile(props.book.coverPath).then((st) => shown.current && setCover(st !== null), () => {});
-    return () => {
-      shown.current = false;
-    };
-  }, [props.book]);
+  }, [props.book, shown]);
   const act = (what: () => Promise<void>) => () => void what().catch((e: unknown) => console.warn('book info: ' + String(e)));
   const accentIcon = { color: accent };
   return (
