@@ -116,6 +116,30 @@ describeE2E('audiobooks in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   }, 90000);
 
+  it('a scan lists WMA, APE and AMR files and adds them as audiobooks', async () => {
+    // ffmpeg here encodes WMA but neither APE nor AMR: those two are named only, which is all a scan reads
+    const app = await launchApp({
+      files: { 'Audio/Lecture.wma': tone(3, 330, 'wma'), 'Audio/Album.ape': 'MAC ', 'Audio/Memo.amr': '#!AMR\n', 'Audio/Song.mp3': tone(1, 440), 'Audio/notes.txt': 'notes' },
+      prefs: { onboarding_done_v2: { t: 'bool', v: true } },
+      waitFor: '[data-testid="add-book"]',
+    });
+    const { page } = app;
+    await page.click('[data-testid="add-book"]');
+    await page.click('[data-testid="add-books-folder"]');
+    await page.click(`[data-testid="folder-row"][data-path="${STORAGE}/Audio"]`);
+    await page.waitForSelector(`[data-testid="folder-picker"][data-folder="${STORAGE}/Audio"] [data-testid="folder-row"], [data-testid="folder-picker"][data-folder="${STORAGE}/Audio"]`);
+    await page.click('[data-testid="folder-picker-action"]');
+    await page.waitForSelector('[data-testid="found-books-dialog"]');
+    const names = (await page.locator('[data-testid="found-book-row"]').allInnerTexts()).map((r) => r.split(/\s/)[0]);
+    expect(names).toEqual(['Album.ape', 'Lecture.wma', 'Memo.amr', 'notes.txt']);
+    await page.getByLabel('notes.txt').uncheck();
+    await page.click('[data-testid="add-found-books"]');
+    await expect
+      .poll(async () => (JSON.parse(String((await readPrefs(app.host)).library_books?.v ?? '[]')) as { path: string; kind?: number }[]).map((b) => [b.path.slice(STORAGE.length), b.kind]).sort(), { timeout: 15000 })
+      .toEqual([['/Audio/Album.ape', 1], ['/Audio/Lecture.wma', 1], ['/Audio/Memo.amr', 1]]);
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+
   it("plays a book's same-named recording from the reader's mini-player, and attaches another", async () => {
     const page1 = await sharp({ create: { width: 300, height: 450, channels: 3, background: '#446688' } }).png().toBuffer();
     const app = await launchApp({
