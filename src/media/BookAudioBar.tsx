@@ -114,7 +114,7 @@ function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: Bo
   const value = drag ?? Math.min(total, Math.max(0, player.positionAcrossParts()));
   const time = { fontSize: 11.5, color: withOpacity(text, 0.6), flexShrink: 0 };
   return (
-    <Box data-testid="book-audio-bar" data-loaded={loaded ? '1' : '0'} {...press} sx={{ height: 46, bgcolor: background, borderTop: `1px solid ${withOpacity(text, 0.12)}`, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, color: text }}>
+    <Box data-testid="book-audio-bar" data-loaded={loaded ? '1' : '0'} data-playing={loaded && player.playing ? '1' : '0'} {...press} sx={{ height: 46, bgcolor: background, borderTop: `1px solid ${withOpacity(text, 0.12)}`, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, color: text }}>
       {play}
       {loaded ? (
         <>
