@@ -6,7 +6,8 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
-import { STORAGE, describeE2E, launchApp, libraryPrefs, readPrefs } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+import { STORAGE, describeE2E, launchApp, libraryPrefs, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
 
 /** A tone of the given length, MP3 unless another type is asked for, made by ffmpeg. */
 function tone(seconds: number, hz: number, ext = 'mp3'): Uint8Array {
@@ -116,6 +117,30 @@ describeE2E('audiobooks in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   }, 90000);
 
+  it('a scan lists WMA, APE and AMR files and adds them as audiobooks', async () => {
+    // ffmpeg here encodes WMA but neither APE nor AMR: those two are named only, which is all a scan reads
+    const app = await launchApp({
+      files: { 'Audio/Lecture.wma': tone(3, 330, 'wma'), 'Audio/Album.ape': 'MAC ', 'Audio/Memo.amr': '#!AMR\n', 'Audio/Song.mp3': tone(1, 440), 'Audio/notes.txt': 'notes' },
+      prefs: { onboarding_done_v2: { t: 'bool', v: true } },
+      waitFor: '[data-testid="add-book"]',
+    });
+    const { page } = app;
+    await page.click('[data-testid="add-book"]');
+    await page.click('[data-testid="add-books-folder"]');
+    await page.click(`[data-testid="folder-row"][data-path="${STORAGE}/Audio"]`);
+    await page.waitForSelector(`[data-testid="folder-picker"][data-folder="${STORAGE}/Audio"] [data-testid="folder-row"], [data-testid="folder-picker"][data-folder="${STORAGE}/Audio"]`);
+    await page.click('[data-testid="folder-picker-action"]');
+    await page.waitForSelector('[data-testid="found-books-dialog"]');
+    const names = (await page.locator('[data-testid="found-book-row"]').allInnerTexts()).map((r) => r.split(/\s/)[0]);
+    expect(names).toEqual(['Album.ape', 'Lecture.wma', 'Memo.amr', 'notes.txt']);
+    await page.getByLabel('notes.txt').uncheck();
+    await page.click('[data-testid="add-found-books"]');
+    await expect
+      .poll(async () => (JSON.parse(String((await readPrefs(app.host)).library_books?.v ?? '[]')) as { path: string; kind?: number }[]).map((b) => [b.path.slice(STORAGE.length), b.kind]).sort(), { timeout: 15000 })
+      .toEqual([['/Audio/Album.ape', 1], ['/Audio/Lecture.wma', 1], ['/Audio/Memo.amr', 1]]);
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+
   it("plays a book's same-named recording from the reader's mini-player, and attaches another", async () => {
     const page1 = await sharp({ create: { width: 300, height: 450, channels: 3, background: '#446688' } }).png().toBuffer();
     const app = await launchApp({
@@ -154,6 +179,57 @@ describeE2E('audiobooks in the browser', () => {
     await page.click('[data-testid="take-folder"]');
     await expect.poll(() => text(page, 'book-audio-name'), { timeout: 10000 }).toBe('Other');
     expect((await readPrefs(app.host))[`book_audio_${STORAGE}/Books/Novel.cbz`]?.v).toBe(`${STORAGE}/Books/Other`);
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
+
+  it('the EPUB and text readers carry the mini-player, which plays and pauses the one running recording', async () => {
+    const app = await launchApp({
+      files: { 'Books/Novel.epub': makeEpub({ version: 3, title: 'Novel' }), 'Books/Novel.mp3': tone(30, 500), 'Notes/plan.md': 'First line of the plan.\n\nSecond paragraph.' },
+      prefs: { ...libraryPrefs([{ title: 'Novel', file: 'Books/Novel.epub' }, { title: 'plan', file: 'Notes/plan.md' }]), [`book_audio_${STORAGE}/Notes/plan.md`]: { t: 'string', v: `${STORAGE}/Books/Novel.mp3` } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const bar = '[data-testid="book-audio-bar"]';
+    const position = () => text(page, 'book-audio-position');
+
+    await openEpubFromLibrary(page, 'Novel');
+    await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+    if ((await page.getByTestId('reader-bottom-bar').count()) === 0) await tapReaderAt(page, 0.5);
+    await page.waitForSelector(`${bar}[data-loaded="0"]`, { timeout: 15000 });
+    expect(await text(page, 'book-audio-name')).toBe('Novel.mp3');
+    // the row stands on top of the bottom bar, inside the bars' strip
+    const row = (await page.locator(bar).boundingBox())!;
+    const bottomBar = (await page.getByTestId('reader-bottom-bar').boundingBox())!;
+    expect(Math.abs(row.y + row.height - bottomBar.y)).toBeLessThan(1.5);
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector(`${bar}[data-loaded="1"][data-playing="1"]`);
+    await expect.poll(position, { timeout: 15000 }).not.toBe('00:00');
+    await page.screenshot({ path: '/tmp/vellumo-epub-mini-player.png' });
+    // pressing the row's button on the bars does not hide them
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector(`${bar}[data-playing="0"]`);
+    expect(await page.getByTestId('reader-top-bar').count()).toBe(1);
+    const paused = await position();
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector(`${bar}[data-playing="1"]`);
+
+    // the text book has the same recording attached: its bar shows the playing one at once and pauses it
+    await page.goBack();
+    await page.locator('[data-testid="book-row"]', { hasText: 'plan' }).first().click();
+    await page.waitForSelector('[data-testid="text-reader"] [data-para="0"]', { timeout: 15000 });
+    await page.waitForSelector(`[data-testid="text-reader"] ${bar}[data-loaded="1"][data-playing="1"]`, { timeout: 15000 });
+    await expect.poll(position, { timeout: 15000 }).not.toBe(paused);
+    await page.screenshot({ path: '/tmp/vellumo-text-mini-player.png' });
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector(`${bar}[data-playing="0"]`);
+    await expect.poll(async () => Number((await readPrefs(app.host))[`audio_pos_${STORAGE}/Books/Novel.mp3`]?.v ?? 0), { timeout: 10000 }).toBeGreaterThan(0);
+    const stopped = await position();
+    await page.click('[data-testid="book-audio-play"]');
+    await page.waitForSelector(`${bar}[data-playing="1"]`);
+    await expect.poll(position, { timeout: 15000 }).not.toBe(stopped);
+    // the bars hide with a tap on the text, and the row with them
+    await page.locator('[data-para="1"]').click();
+    await page.waitForSelector(bar, { state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   }, 120000);
 });

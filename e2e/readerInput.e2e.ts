@@ -4,6 +4,7 @@ import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { startSettled } from './viewerScreen.ts';
 import { DOUBLE_CLICK_MS } from '../src/readers/epub/readerTimings.ts';
+import { BARS_SLACK_PX } from '../src/readers/epub/marginTaps.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
 
@@ -60,17 +61,21 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
     await page.mouse.click(b.x + 2, b.y + b.height / 2);
     expect(await turnedFrom(f, second)).toBe(first);
 
-    // bars shown: a tap low on the page, within the bottom 96 px, is the bar's and does not hide them
+    // bars shown: a tap just above them is theirs and does not hide them, however tall they are
+    // (the book's audio row stands over the bottom bar); a tap further up is the page's again
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await page.getByTestId('reader-top-bar').waitFor();
-    const bar = (await page.getByTestId('reader-bottom-bar').boundingBox())!;
-    const low = b.y + b.height - 94;
-    // the tap lands on the page itself, just above the bar
-    expect(bar.y).toBeGreaterThan(low + 4);
+    await page.getByTestId('book-audio-strip').waitFor();
+    const bars = (await page.getByTestId('reader-bars').boundingBox())!;
+    const bottomBar = (await page.getByTestId('reader-bottom-bar').boundingBox())!;
+    expect(bottomBar.y - bars.y).toBeGreaterThanOrEqual(32);
+    const low = bars.y - BARS_SLACK_PX / 2;
+    // the tap lands on the page itself, just above the bars
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="reader-bars"]') === null, [b.x + b.width / 2, low])).toBe(true);
     await page.mouse.click(b.x + b.width / 2, low);
     await page.waitForTimeout(600);
     expect(await page.getByTestId('reader-top-bar').count()).toBe(1);
-    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.click(b.x + b.width / 2, bars.y - BARS_SLACK_PX - 8);
     await page.getByTestId('reader-top-bar').waitFor({ state: 'detached' });
 
     // the browser's own menu is refused over the book, in the book's frame and in the margins

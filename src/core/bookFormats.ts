@@ -56,6 +56,10 @@ export const BOOK_FORMATS: readonly BookFormat[] = [
   row('.m4b', 'audio', true),
   // An audiobook as often as a film: audio, and a film only through the library's per-file choice.
   row('.mp4', 'audio', true),
+  // The browser decodes none of these: the host transcodes them while they play.
+  row('.wma', 'audio', true),
+  row('.ape', 'audio', true),
+  row('.amr', 'audio', true),
   row('.mp3', 'audio', false),
   row('.m4a', 'audio', false),
   row('.ogg', 'audio', false),

@@ -7,6 +7,7 @@ import Forward30Icon from '@mui/icons-material/Forward30';
 import HeadphonesIcon from '@mui/icons-material/Headphones';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import RepeatOneIcon from '@mui/icons-material/RepeatOne';
 import Replay30Icon from '@mui/icons-material/Replay30';
@@ -31,6 +32,8 @@ import { appAudioHandler } from './appAudioHandler.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
 import { storeBookDuration } from './bookDuration.ts';
 import type { AudiobookPlayer } from './audiobookPlayer.ts';
+import { findLyricsFile } from './lyrics.ts';
+import { openLyricsSheet } from './LyricsSheet.tsx';
 import { formatPlayerTime, formatSpeedLabel, partDisplayName, playerAccentColor, playerBackgroundColor, playerInkColor, playerPanelColor } from './playerTheme.ts';
 
 export const PlayerSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0] as const;
@@ -71,7 +74,16 @@ export function AudioPlayerScreen({ book, color = 'sand' }: { book: LibraryBook;
   const dragging = useRef(false);
   const durationStored = useRef(false);
   const [, rebuild] = useState(0);
+  const [lyrics, setLyrics] = useState<string | null>(null);
   useNotifier(player.currentPathNotifier);
+
+  useEffect(() => {
+    let open = true;
+    void findLyricsFile(book).then((p) => open && setLyrics(p));
+    return () => {
+      open = false;
+    };
+  }, [book]);
 
   useEffect(() => {
     let open = true;
@@ -146,6 +158,8 @@ export function AudioPlayerScreen({ book, color = 'sand' }: { book: LibraryBook;
         <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
           {book.title}
         </Typography>
+        {lyrics !== null &&
+          icon(t('lyrics'), 'lyrics', () => void openLyricsSheet({ lyricsPath: lyrics, title: book.title, audioPath: book.path, color, uiLanguage: strings.language }), <QueueMusicIcon />)}
         {icon(
           t('sleep_timer'),
           'sleep-timer',

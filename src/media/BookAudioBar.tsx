@@ -81,11 +81,57 @@ export function BookAudioBarAbove(props: BookAudioBarProps) {
   );
 }
 
+const seekButton = { minWidth: 36, minHeight: 36, p: 0.5 };
+
+/**
+ * The loaded recording's back and forward 30 s, times and slider over the whole recording; the thumb
+ * stays under the finger while it drags and the seek is made on release.
+ */
+export function PlayerSeekControls({ text, accent }: { text: string; accent: string }) {
+  const t = useT();
+  const player = audiobookPlayer();
+  useNotifier(player.ticks);
+  const [drag, setDrag] = useState<number | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const total = player.totalDuration() ?? 0;
+  const value = drag ?? Math.min(total, Math.max(0, player.positionAcrossParts()));
+  const time = { fontSize: 11.5, color: withOpacity(text, 0.6), flexShrink: 0 };
+  return (
+    <>
+      <IconButton aria-label={t('back_30')} onClick={() => void player.seekRelative(-30)} sx={{ ...seekButton, color: withOpacity(text, 0.7) }}>
+        <Replay30Icon sx={{ fontSize: 22 }} />
+      </IconButton>
+      <Typography data-testid="book-audio-position" sx={time}>
+        {formatPlayerTime(Math.round(value))}
+      </Typography>
+      <Slider
+        size="small"
+        min={0}
+        max={total > 0 ? total : 1}
+        value={total > 0 ? value : 0}
+        disabled={total === 0}
+        onChange={(_, v) => setDrag(v as number)}
+        onChangeCommitted={(_, v) => void player.seekAbsolute(Math.round(v as number)).then(() => mounted.current && setDrag(null))}
+        sx={{ mx: 1, color: accent, '& .MuiSlider-rail': { color: withOpacity(text, 0.15) }, '& .MuiSlider-track': { height: 2.5 }, '& .MuiSlider-thumb': { width: 12, height: 12 } }}
+      />
+      <Typography sx={time}>{formatPlayerTime(total)}</Typography>
+      <IconButton aria-label={t('fwd_30')} onClick={() => void player.seekRelative(30)} sx={{ ...seekButton, color: withOpacity(text, 0.7) }}>
+        <Forward30Icon sx={{ fontSize: 22 }} />
+      </IconButton>
+    </>
+  );
+}
+
 function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: BookAudio; background: string; text: string; accent: string; onChoose: () => void }) {
   const t = useT();
   const player = audiobookPlayer();
   useNotifier(player.currentPathNotifier, player.ticks);
-  const [drag, setDrag] = useState<number | null>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -104,41 +150,16 @@ function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: Bo
     if (player.playing) await player.pauseAudiobook();
     else await player.playAudiobook();
   };
-  const button = { minWidth: 36, minHeight: 36, p: 0.5 };
   const play = (
-    <IconButton data-testid="book-audio-play" aria-label={loaded && player.playing ? t('pause') : t('play')} onClick={() => void toggle()} sx={{ ...button, color: accent }}>
+    <IconButton data-testid="book-audio-play" aria-label={loaded && player.playing ? t('pause') : t('play')} onClick={() => void toggle()} sx={{ ...seekButton, color: accent }}>
       {loaded && player.playing ? <PauseIcon sx={{ fontSize: 26 }} /> : <PlayArrowIcon sx={{ fontSize: 26 }} />}
     </IconButton>
   );
-  const total = loaded ? (player.totalDuration() ?? 0) : 0;
-  const value = drag ?? Math.min(total, Math.max(0, player.positionAcrossParts()));
-  const time = { fontSize: 11.5, color: withOpacity(text, 0.6), flexShrink: 0 };
   return (
-    <Box data-testid="book-audio-bar" data-loaded={loaded ? '1' : '0'} {...press} sx={{ height: 46, bgcolor: background, borderTop: `1px solid ${withOpacity(text, 0.12)}`, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, color: text }}>
+    <Box data-testid="book-audio-bar" data-loaded={loaded ? '1' : '0'} data-playing={loaded && player.playing ? '1' : '0'} {...press} sx={{ height: 46, bgcolor: background, borderTop: `1px solid ${withOpacity(text, 0.12)}`, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, color: text }}>
       {play}
       {loaded ? (
-        <>
-          <IconButton aria-label={t('back_30')} onClick={() => void player.seekRelative(-30)} sx={{ ...button, color: withOpacity(text, 0.7) }}>
-            <Replay30Icon sx={{ fontSize: 22 }} />
-          </IconButton>
-          <Typography data-testid="book-audio-position" sx={time}>
-            {formatPlayerTime(Math.round(value))}
-          </Typography>
-          <Slider
-            size="small"
-            min={0}
-            max={total > 0 ? total : 1}
-            value={total > 0 ? value : 0}
-            disabled={total === 0}
-            onChange={(_, v) => setDrag(v as number)}
-            onChangeCommitted={(_, v) => void player.seekAbsolute(Math.round(v as number)).then(() => mounted.current && setDrag(null))}
-            sx={{ mx: 1, color: accent, '& .MuiSlider-rail': { color: withOpacity(text, 0.15) }, '& .MuiSlider-track': { height: 2.5 }, '& .MuiSlider-thumb': { width: 12, height: 12 } }}
-          />
-          <Typography sx={time}>{formatPlayerTime(total)}</Typography>
-          <IconButton aria-label={t('fwd_30')} onClick={() => void player.seekRelative(30)} sx={{ ...button, color: withOpacity(text, 0.7) }}>
-            <Forward30Icon sx={{ fontSize: 22 }} />
-          </IconButton>
-        </>
+        <PlayerSeekControls text={text} accent={accent} />
       ) : (
         <>
           <Typography data-testid="book-audio-name" noWrap sx={{ flex: 1, fontSize: 12, color: withOpacity(text, 0.6) }}>

@@ -37,6 +37,10 @@ beforeAll(async () => {
     'picture.png': 10,
     'song.mp3': 10,
     'talk.m4b': 10,
+    'Music/lecture.WMA': 10,
+    'Music/album.ape': 10,
+    'Music/memo.amr': 10,
+    'Music/tune.ogg': 10,
     'film.mkv': 10,
     'pack.zip': 10,
     'Known.epub': 10,
@@ -57,7 +61,7 @@ describe('findBookFiles', () => {
   it('walks every root and its well-known folders with the skip rules', async () => {
     const found = await findBookFiles(new Set(['Known.epub']));
     const names = found.map((f) => f.name);
-    expect(names).toEqual(['below-sub.epub', 'depth4.pdf', 'film.mkv', 'notes.DOCX', 'pack.zip', 'talk.m4b', 'tg.fb2', 'Top.epub', 'Twin.epub', 'usb-book.epub', 'usb-deep.fb2']);
+    expect(names).toEqual(['album.ape', 'below-sub.epub', 'depth4.pdf', 'film.mkv', 'lecture.WMA', 'memo.amr', 'notes.DOCX', 'pack.zip', 'talk.m4b', 'tg.fb2', 'Top.epub', 'Twin.epub', 'usb-book.epub', 'usb-deep.fb2']);
     expect(found.find((f) => f.name === 'usb-book.epub')).toEqual({ path: '/storage/USB1/usb-book.epub', name: 'usb-book.epub', size: 10 });
     expect(found.find((f) => f.name === 'tg.fb2')?.path).toBe(`${ROOT}/Android/media/org.telegram.messenger/Telegram/Telegram Documents/tg.fb2`);
     expect(found.every((f) => f.size >= 1)).toBe(true);

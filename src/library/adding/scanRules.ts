@@ -1,6 +1,6 @@
 import { SCANNED_EXTENSIONS, extensionsOf } from '../../core/bookFormats.ts';
 
-/** The file kinds a scan offers (lower-cased, with the dot). Other audio formats are not found by a scan. */
+/** The file kinds a scan offers (lower-cased, with the dot). Of the audio formats only .m4b, .mp4 and those the browser cannot decode are found by a scan. */
 export const SCAN_EXTENSIONS = SCANNED_EXTENSIONS;
 
 /** Chosen files with these extensions are added as audiobooks. */

@@ -1,7 +1,7 @@
 import { Box, Chip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStrings, translateKey } from '../../services/localisation.ts';
 import { currentPalette } from '../../services/nightSchedule.ts';
 import { useReaderSettings } from '../../services/settingsContext.ts';
@@ -10,6 +10,7 @@ import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { readBytes } from '../../platform/files.ts';
 import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
+import { observeSize } from '../../platform/screenPixels.ts';
 import { onSpaceKey } from '../../platform/keys.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
@@ -27,9 +28,10 @@ import { ReaderLoadCover } from './ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
 import { useHostPresent } from '../../ui/useHostPresent.ts';
 import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
-import { BARS_STRIP_PX, marginTapHandlers } from './marginTaps.ts';
+import { barsStripPx, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
+import { BookAudioBar } from '../../media/BookAudioBar.tsx';
 import { SessionReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
@@ -82,6 +84,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
     state.hostAway = !hostHere;
     void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
   }, [hostHere, state]);
+  const barsHeight = useBarsHeight();
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
   useLayoutEffect(() => () => void state.saveEpubPosition(), [state]);
@@ -128,7 +131,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const onTapUp = (x: number, y: number, page?: PagePointer) => {
     if (!ready || state.fragmentSelectMode) return;
     // the bottom bar's strip belongs to the bar while it is shown
-    if (state.chromeVisible && y >= state.textHeight - BARS_STRIP_PX) return;
+    if (state.chromeVisible && y >= state.textHeight - barsStripPx(barsHeight.current)) return;
     if (!state.scrolledFlow) void onViewerTap(state, x, y, page);
     else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y, page);
   };
@@ -174,7 +177,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       <CurlLayer curl={state.curl} inset={{ left: margin, right: margin, top: 0, bottom: 0 }} />
 
       {state.chromeVisible && ready && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, color: chromeInk }}>
+        <Box data-testid="reader-bars" ref={barsHeight.ref} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, color: chromeInk }}>
+          <BookAudioBar bookPath={state.bookKey} background={chromeBg} text={chromeInk} accent={accent} />
           <ReaderBottomBar
             progress={pageFraction(state.page, state.totalPages)}
             page={state.page}
@@ -206,7 +210,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
           onClick={() => returnToBackPosition(state)}
           onDelete={() => closeBackChip(state)}
           deleteIcon={<CloseIcon />}
-          sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: state.chromeVisible ? 112 : 24, bgcolor: chromeBg, color: chromeInk, '& .MuiChip-icon, & .MuiChip-deleteIcon': { color: chromeInk } }}
+          sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', bottom: state.chromeVisible && ready ? barsHeight.current + 16 : 24, bgcolor: chromeBg, color: chromeInk, '& .MuiChip-icon, & .MuiChip-deleteIcon': { color: chromeInk } }}
         />
       )}
 
@@ -228,4 +232,16 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       {state.chromeVisible && <EpubTopBar state={state} strings={strings} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} chapterLine={chapterLine} />}
     </Box>
   );
+}
+
+/** The bottom bars' height as laid out, 0 while they are not shown; the screen redraws when it changes. */
+function useBarsHeight(): { current: number; ref: (el: HTMLDivElement | null) => void } {
+  const [current, setCurrent] = useState(0);
+  const stop = useRef<(() => void) | null>(null);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    stop.current?.();
+    stop.current = el ? observeSize(el, (_w, h) => setCurrent(h)) : null;
+    if (!el) setCurrent(0);
+  }, []);
+  return { current, ref };
 }

@@ -1,8 +1,16 @@
 import type { MouseEvent, PointerEvent } from 'react';
 import type { PagePointer } from './epubChrome.ts';
 
-/** While the bars are shown, taps this near the bottom edge are the bottom bar's, never the page's. */
-export const BARS_STRIP_PX = 96;
+/** A finger that misses the bottom bars' top edge by this little still meant the bars. */
+export const BARS_SLACK_PX = 12;
+
+/**
+ * While the bars are shown, taps this near the bottom edge are the bars', never the page's: their
+ * real height (the book's audio row and the read-aloud panel come and go) and the slack above.
+ */
+export function barsStripPx(barsHeight: number): number {
+  return barsHeight + BARS_SLACK_PX;
+}
 
 /**
  * Pointer handlers for the reader's own box: a tap on the box itself (the margins beside the

@@ -23,6 +23,7 @@ import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
+import { BookAudioBar } from '../../media/BookAudioBar.tsx';
 import { showVoicePicker } from '../shared/readAloud/voiceSheet.tsx';
 import { clampSpeechRate, MAX_SPEECH_RATE, MIN_SPEECH_RATE } from '../../assistant/tts/ttsRules.ts';
 import { ParagraphList } from './ParagraphList.tsx';
@@ -140,6 +141,7 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
           spoken={state.readAloudActive ? { index: state.readAloudParagraph, background: withOpacity(cssColor(settings.accentColor), 0.14) } : null}
         />
       )}
+      {state.chromeVisible && <BookAudioBar bookPath={book.path} background={bar} text={ink} accent={accent} />}
       {state.readAloudActive && (
         <ReadAloudPanel
           playing={state.readAloudPlaying}
