@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
+import { BookmarkAdapter, HighlightColorAdapter } from './bookmarkBody.ts';
+import type { Bookmark } from './bookmark.ts';
 import { Box, BoxLockedError, boxPaths } from './box.ts';
 import { MemoryBoxFiles } from './boxFiles.ts';
 import { RecordTypeRegistry, UtcDate, type BoxKey } from './boxTypes.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
+import { BookmarkAdapter, HighlightColorAdapter } from './bookmarkBody.ts';
+import type { Bookmark } from './bookmark.ts';
 import { ByteReader, ByteWriter, crc32, decodeUtf8, wordsOf } from './boxBytes.ts';
 import { DELETED, ValueReader, ValueWriter, encodeFrame } from './boxCodec.ts';
 import { scanFrames, type ScannedFrame } from './boxFrames.ts';

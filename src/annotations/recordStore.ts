@@ -1,5 +1,6 @@
 /** The record store: its home directory, the registered record types and the boxes opened in this run. */
-import { BOOKMARKS_BOX, BookmarkAdapter, HighlightColorAdapter, type Bookmark } from './bookmark.ts';
+import { BOOKMARKS_BOX, type Bookmark } from './bookmark.ts';
+import { BookmarkAdapter, HighlightColorAdapter } from './bookmarkBody.ts';
 import { Box } from './box.ts';
 import { platformBoxFiles, type BoxFileSystem } from './boxFiles.ts';
 import { RecordTypeRegistry } from './boxTypes.ts';
