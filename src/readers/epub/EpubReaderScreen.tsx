@@ -6,6 +6,7 @@ import { useAppStrings, translateKey } from '../../services/localisation.ts';
 import { currentPalette } from '../../services/nightSchedule.ts';
 import { useReaderSettings } from '../../services/settingsContext.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { KidsHelperView } from '../../assistant/kids/KidsHelperViews.tsx';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { readBytes } from '../../platform/files.ts';
@@ -35,7 +36,8 @@ import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
 import { loadFontAsset } from './typography/readerAssets.ts';
-import { useLiveTexts } from './useLiveTexts.ts';
+import { useLiveStrings, useLiveTexts } from './useLiveTexts.ts';
+import { epubKidsHelper } from './epubKidsHelper.ts';
 
 export interface EpubReaderScreenProps {
   book: LibraryBook;
@@ -74,6 +76,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const nav = useNavigator();
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
   const [readBookBytes] = useState(() => bookBytesReadAhead(book.path));
+  const liveStrings = useLiveStrings();
+  const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
@@ -81,17 +85,19 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   useEffect(() => {
     const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
+    kids.start();
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
     const stopSpace = onSpaceKey((forward) => state.loadState === 'ready' && (forward ? tapNextPage(state) : tapPreviousPage(state)));
     return () => {
       stopKeys();
       stopSpace();
+      kids.dispose();
       state.disposeEpubReader();
       // A sheet the reader opened (a footnote) goes with it.
       closeAllOverlays();
       awake.release();
     };
-  }, [state]);
+  }, [state, kids]);
 
   const palette = currentPalette(settings);
   const themeKey = `${palette.key}:${palette.background}:${palette.text}`;
@@ -210,6 +216,20 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
           {t('page_of_percent', { a: state.page, b: state.totalPages, p: Math.round((state.page / state.totalPages) * 100) })}
         </Typography>
+      )}
+
+      {kidsModeController.value && ready && (
+        <KidsHelperView
+          helper={kids}
+          color={state.libraryColor}
+          read={{
+            active: state.readAloud.readAloudActive,
+            onPress: () => {
+              kids.restartIdleTimer();
+              state.readAloud.toggle();
+            },
+          }}
+        />
       )}
 
       {state.chromeVisible && <EpubTopBar state={state} strings={strings} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} chapterLine={chapterLine} />}
