@@ -39,7 +39,8 @@ export function KidsHelperView({ helper, color, read }: KidsHelperViewProps) {
   const ink = libraryInkColor(color);
   const { status } = helper;
   const round = (size: number, bg: string) => ({ width: size, height: size, borderRadius: '50%', bgcolor: bg, color: '#fff', boxShadow: 4, '&.Mui-disabled': { bgcolor: bg, opacity: 0.9 } });
-  const showCard = helper.question !== '' || helper.message !== '';
+  // While listening the card says so even before any word is heard: the host's recogniser hears none until the end.
+  const showCard = helper.question !== '' || helper.message !== '' || status === 'listening';
   return (
     <>
       <Box
