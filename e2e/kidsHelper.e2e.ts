@@ -126,6 +126,14 @@ describeE2E('the kids helper', () => {
     app = await openKidsBook('tales.pdf', TEXT_PDF, 5);
     const { page } = app;
     await page.waitForSelector('[data-testid="pdf-cover"]', { state: 'detached', timeout: 30000 });
+    // the menu offers a child none of the assistant's, ink or vocabulary entries
+    await page.click('[data-testid="pdf-menu"]');
+    await page.waitForSelector('[data-testid="pdf-menu-library"]');
+    const entries = await page.locator('[data-testid^="pdf-menu-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('pdf-menu-'.length)));
+    expect(entries.filter((e) => /^(ai|translate|ink|vocab)/.test(e))).toEqual([]);
+    expect(entries).toContain('scroll_v');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="pdf-menu-library"]', { state: 'detached' });
     await askByMicrophone(page, 'Where does the fox go?');
     await agreeToSendTheBook(page);
     await expect.poll(() => page.locator('[data-testid="kids-message"]').textContent(), { timeout: 30000 }).toBe('Ответ о книге: Where does the fox go?');
