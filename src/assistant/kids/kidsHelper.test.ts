@@ -359,6 +359,25 @@ describe('the voice question', () => {
     expect(r.rec.listening!.localeId).toBe(locale);
   });
 
+  it('a second press while the recogniser starts is the same question', async () => {
+    const r = rig();
+    let inits = 0;
+    const waiting: (() => void)[] = [];
+    r.rec.initialize = async (cb) => {
+      inits += 1;
+      r.rec.cb = cb;
+      await new Promise<void>((res) => waiting.push(res));
+      return true;
+    };
+    const first = r.helper.startKidsVoiceQuestion();
+    await settle();
+    const second = r.helper.startKidsVoiceQuestion();
+    await settle();
+    waiting.forEach((go) => go());
+    await Promise.all([first, second]);
+    expect([inits, r.helper.status]).toEqual([1, 'listening']);
+  });
+
   it('a second press while listening starts nothing new', async () => {
     const r = await listening();
     const first = r.rec.listening;

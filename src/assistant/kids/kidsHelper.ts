@@ -344,7 +344,14 @@ export class KidsHelper extends ChangeNotifier {
     if (!(await this.gate())) return;
     this.pauseReadAloud();
     const rec = this.deps.recognizer();
-    const ready = await rec.initialize({ onError: (c) => this.onSpeechError(c), onStatus: (s) => this.onSpeechStatus(s) }).catch(() => false);
+    // A second press while the recogniser starts is the same question.
+    this.gating = true;
+    let ready: boolean;
+    try {
+      ready = await rec.initialize({ onError: (c) => this.onSpeechError(c), onStatus: (s) => this.onSpeechStatus(s) }).catch(() => false);
+    } finally {
+      this.gating = false;
+    }
     if (!this.open || this.status !== 'idle') return;
     if (!ready) return this.typeInstead();
     this.clearTuck();
