@@ -8,6 +8,7 @@ import { tempDir } from '../test/harness/tempDirs.ts';
 import { makePdf } from '../test/pdf/makePdf.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { describeE2E, launchApp, libraryPrefs, STORAGE, type LaunchedApp } from './harness.ts';
+import { selectShownWords } from './selectionHelpers.ts';
 
 let service: FakeService;
 beforeAll(async () => {
@@ -81,8 +82,8 @@ describeE2E('the kids helper', () => {
     service.requests.length = 0;
   });
 
-  it('in the EPUB reader: tucks, answers a typed question aloud, journals and reports it, asks a ready-made one and stops at the limit', async () => {
-    app = await openKidsBook('tales.epub', makeEpub({ version: 3, title: 'Fox Tales', chapters: 3 }), 2);
+  it('in the EPUB reader: tucks, answers a typed question aloud, journals and reports it, asks a ready-made one and one about a selected word, and stops at the limit', async () => {
+    app = await openKidsBook('tales.epub', makeEpub({ version: 3, title: 'Fox Tales', chapters: 3 }), 3);
     const { page } = app;
     await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
     expect(await page.locator('[data-testid="kids-card"]').count()).toBe(0);
@@ -110,15 +111,25 @@ describeE2E('the kids helper', () => {
     expect(typeof chats()[1].progress).toBe('number');
     await expect.poll(() => page.locator('[data-testid="kids-question"]').textContent()).toBe('Remind me what happened before');
 
-    // two a day: the card offers no more questions, and the microphone is told so
+    // a selected word, asked about from the selection bar
+    await page.click('[data-testid="kids-card-close"]');
+    await page.waitForSelector('[data-testid="kids-card"]', { state: 'detached' });
+    const words = await selectShownWords(page);
+    await page.click('[data-testid="selection-kids_btn_word"]');
+    await expect.poll(() => chats().length, { timeout: 30000 }).toBe(3);
+    expect(chats()[2]).toMatchObject({ mode: 'kids_button', button: 'word', message: '', selection: words });
+    await expect.poll(() => page.locator('[data-testid="kids-question"]').textContent()).toBe('What does this word mean?');
+    await page.waitForSelector('[data-testid="selection-bar"]', { state: 'detached' });
+
+    // three a day: the card offers no more questions, and the microphone is told so
     await page.waitForSelector('[data-testid="kids-btn-here"]', { state: 'detached', timeout: 30000 });
     await expect.poll(() => helper(page).getAttribute('data-tucked'), { timeout: 30000 }).toBe('true');
     await page.click('[data-testid="kids-mic"]', { position: { x: 10, y: 32 } });
     await page.click('[data-testid="kids-mic"]');
     await expect.poll(() => page.locator('[data-testid="kids-message"]').textContent()).toBe('No more questions today. Come back tomorrow!');
     expect(await page.locator('[data-testid="kids-report"]').count()).toBe(0);
-    expect(chats()).toHaveLength(2);
-    expect((await journal(app.host)).map((e) => e.q)).toEqual(['Remind me what happened before', 'Who is the fox?']);
+    expect(chats()).toHaveLength(3);
+    expect((await journal(app.host)).map((e) => e.q)).toEqual(['What does this word mean?', 'Remind me what happened before', 'Who is the fox?']);
     expect(app.pageErrors).toEqual([]);
   });
 
