@@ -197,6 +197,20 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
 
       <SelectionBar state={state} strings={strings} viewWidth={state.screenWidth} viewHeight={state.textHeight} colors={{ background: chromeBg, text: chromeInk, accent }} />
 
+      {kidsModeController.value && ready && (
+        <KidsHelperView
+          helper={kids}
+          color={state.libraryColor}
+          read={{
+            active: state.readAloud.readAloudActive,
+            onPress: () => {
+              kids.restartIdleTimer();
+              state.readAloud.toggle();
+            },
+          }}
+        />
+      )}
+
       {state.backCfi !== null && ready && (
         <Chip
           data-testid="back-to-page"
@@ -216,20 +230,6 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
           {t('page_of_percent', { a: state.page, b: state.totalPages, p: Math.round((state.page / state.totalPages) * 100) })}
         </Typography>
-      )}
-
-      {kidsModeController.value && ready && (
-        <KidsHelperView
-          helper={kids}
-          color={state.libraryColor}
-          read={{
-            active: state.readAloud.readAloudActive,
-            onPress: () => {
-              kids.restartIdleTimer();
-              state.readAloud.toggle();
-            },
-          }}
-        />
       )}
 
       {state.chromeVisible && <EpubTopBar state={state} strings={strings} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} chapterLine={chapterLine} />}
