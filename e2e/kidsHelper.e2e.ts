@@ -59,7 +59,7 @@ async function askByMicrophone(page: Page, question: string): Promise<void> {
   await expect.poll(() => helper(page).getAttribute('data-tucked')).toBe('false');
   await page.click('[data-testid="kids-mic"]');
   await page.waitForSelector('[data-testid="kids-type-dialog"]', { timeout: 30000 });
-  await snack(page, 'Voice input is not available');
+  await snack(page, 'Speech recognition is not available on this device');
   await page.fill('[data-testid="kids-type-field"]', question);
   await page.click('[data-testid="kids-type-send"]');
 }
