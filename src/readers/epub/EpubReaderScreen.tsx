@@ -6,6 +6,7 @@ import { useAppStrings, translateKey } from '../../services/localisation.ts';
 import { currentPalette } from '../../services/nightSchedule.ts';
 import { useReaderSettings } from '../../services/settingsContext.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { KidsHelperView } from '../../assistant/kids/KidsHelperViews.tsx';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor } from '../../library/libraryColors.ts';
 import { readBytes } from '../../platform/files.ts';
@@ -38,7 +39,8 @@ import { SelectionBar } from './selection/SelectionBar.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
 import { loadFontAsset } from './typography/readerAssets.ts';
-import { useLiveTexts } from './useLiveTexts.ts';
+import { useLiveStrings, useLiveTexts } from './useLiveTexts.ts';
+import { epubKidsHelper } from './epubKidsHelper.ts';
 
 export interface EpubReaderScreenProps {
   book: LibraryBook;
@@ -77,6 +79,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const nav = useNavigator();
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
   const [readBookBytes] = useState(() => bookBytesReadAhead(book.path));
+  const liveStrings = useLiveStrings();
+  const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
   const hostHere = useHostPresent();
   // The viewer page turns by its own keys and wheel too: it holds them while the host is away.
@@ -91,17 +95,19 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   useEffect(() => {
     const awake = keepScreenOn();
     state.initEpubReader(afterTwoFrames);
+    kids.start();
     const stopKeys = onPageKeys((forward) => state.loadState === 'ready' && void turnPageAnimated(state, forward));
     const stopSpace = onSpaceKey((forward) => state.loadState === 'ready' && (forward ? tapNextPage(state) : tapPreviousPage(state)));
     return () => {
       stopKeys();
       stopSpace();
+      kids.dispose();
       state.disposeEpubReader();
       // A sheet the reader opened (a footnote) goes with it.
       closeAllOverlays();
       awake.release();
     };
-  }, [state]);
+  }, [state, kids]);
 
   const palette = currentPalette(settings);
   const themeKey = `${palette.key}:${palette.background}:${palette.text}`;
@@ -201,6 +207,20 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       {state.readAloud.readAloudActive && !(state.chromeVisible && ready) && <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{readAloudPanel}</Box>}
 
       <SelectionBar state={state} strings={strings} viewWidth={state.screenWidth} viewHeight={state.textHeight} colors={{ background: chromeBg, text: chromeInk, accent }} />
+
+      {kidsModeController.value && ready && (
+        <KidsHelperView
+          helper={kids}
+          color={state.libraryColor}
+          read={{
+            active: state.readAloud.readAloudActive,
+            onPress: () => {
+              kids.restartIdleTimer();
+              state.readAloud.toggle();
+            },
+          }}
+        />
+      )}
 
       {state.backCfi !== null && ready && (
         <Chip

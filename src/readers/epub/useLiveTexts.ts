@@ -1,5 +1,15 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { translateKey, useAppStrings } from '../../services/localisation.ts';
+import { translateKey, useAppStrings, type AppStrings } from '../../services/localisation.ts';
+
+/** The interface texts in force when called, for objects made once per screen. */
+export function useLiveStrings(): () => AppStrings {
+  const strings = useAppStrings();
+  const current = useRef(strings);
+  useLayoutEffect(() => {
+    current.current = strings;
+  }, [strings]);
+  return useCallback(() => current.current, []);
+}
 
 /**
  * A translate function for objects made once per screen (the reader's state and its ui): it stays
@@ -7,10 +17,6 @@ import { translateKey, useAppStrings } from '../../services/localisation.ts';
  * reader shows later, as it does everywhere else.
  */
 export function useLiveTexts(): (key: string, values?: Record<string, unknown>) => string {
-  const strings = useAppStrings();
-  const current = useRef(strings);
-  useLayoutEffect(() => {
-    current.current = strings;
-  }, [strings]);
-  return useCallback((key: string, values?: Record<string, unknown>) => translateKey(current.current, key, values), []);
+  const live = useLiveStrings();
+  return useCallback((key: string, values?: Record<string, unknown>) => translateKey(live(), key, values), [live]);
 }

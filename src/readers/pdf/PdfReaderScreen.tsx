@@ -12,6 +12,7 @@ import { afterTwoFrames, onPageKeys } from '../../platform/frames.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { KidsHelperView } from '../../assistant/kids/KidsHelperViews.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
@@ -26,6 +27,8 @@ import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelecti
 import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChrome.tsx';
 import { explainPdfPage, openPdfAssistant, translatePdfPage } from './pdfAssistant.tsx';
 import { PdfReaderState } from './PdfReaderState.ts';
+import { pdfKidsHelper } from './pdfKidsHelper.ts';
+import { useLiveStrings } from '../epub/useLiveTexts.ts';
 import { bookmarkPdfPage, swapToPreviousBook } from './pdfPageActions.ts';
 import { tapZone } from './pdfLocation.ts';
 import { currentOutlineRow, flattenOutline } from './outline/pdfOutline.ts';
@@ -54,6 +57,8 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
         editNote: (existing) => showPageNoteDialog(existing, (k) => translateKey(strings, k)),
       }),
   );
+  const liveStrings = useLiveStrings();
+  const [kids] = useState(() => pdfKidsHelper(state, (k, v) => translateKey(liveStrings(), k, v), () => liveStrings().language));
   useNotifier(state);
   // The top bar's height as last shown: the room kept above the first page, so the bar shown at opening covers no text.
   const [barHeight, setBarHeight] = useState(0);
@@ -61,6 +66,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
     const awake = keepScreenOn();
     state.clearSelectionHook = clearPdfSelection;
     state.init();
+    kids.start();
     const stopSelection = onTextSelectionChange(() => onPdfSelectionChanged(state));
     // The system Back leaves ink mode before it leaves the book.
     const stopBackGuard = nav.setBackGuard(() => {
@@ -75,12 +81,13 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
       stopKeys();
       stopSelection();
       stopBackGuard();
+      kids.dispose();
       state.dispose();
       closeAllOverlays();
       awake.release();
     };
   // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once per state; nav is read when leaving
-  }, [state]);
+  }, [state, kids]);
 
   if (!state.prefsLoaded)
     return (
@@ -185,6 +192,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
           <InkToolbar ink={state.ink} color={state.libraryColor} page={state.currentPage} pageCount={state.pageCount} onGoTo={(n) => state.goToPage(n)} onDone={() => state.setInkMode(false)} onChange={() => state.update(() => undefined)} />
         </>
       )}
+      {kidsModeController.value && state.viewerReady && state.document && <KidsHelperView helper={kids} color={state.libraryColor} />}
       {state.chromeVisible && <PdfTopBar state={state} t={t} onBack={() => nav.pop()} onOutline={showOutline} menu={<PdfReaderMenu state={state} t={t} entries={entries} />} onHeight={setBarHeight} />}
       {state.readAloud.readAloudActive && !state.chromeVisible && <PdfReadAloudPanel readAloud={state.readAloud} colours={{ background: libraryBackgroundColor(state.libraryColor), ink: libraryInkColor(state.libraryColor), accent: libraryAccentColor(state.libraryColor) }} alive={() => state.mounted} />}
       {state.chromeVisible && state.pageCount > 0 && <PdfBottomBar state={state} t={t} onSwap={() => void swapToPreviousBook(state, t, nav)} onBookmarkPage={() => void bookmarkPdfPage(state, t)} onBookmarks={() => void openPdfBookmarks(state)} onInfo={openBookInfo} />}

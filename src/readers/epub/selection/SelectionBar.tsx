@@ -4,10 +4,13 @@ import BookmarkAddOutlinedIcon from '@mui/icons-material/BookmarkAddOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import FormatQuoteIcon from '@mui/icons-material/FormatQuote';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import SpellcheckIcon from '@mui/icons-material/Spellcheck';
 import TranslateIcon from '@mui/icons-material/Translate';
 import type { ReactNode } from 'react';
 import type { AppStrings } from '../../../services/localisation.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
+import { askKidsAboutSelection } from '../epubKidsHelper.ts';
 import { explainEpubSelection } from '../menu/readerAssistant.tsx';
 import { bookmarkSelection, copySelection, saveSelectionNote, shareSelectionQuote, translateSelection } from './selectionActions.tsx';
 import { selectionBarGeometry } from './selectionText.ts';
@@ -28,14 +31,19 @@ interface Action {
 
 const log = (e: unknown) => console.warn('reader: selection: ' + String(e));
 
-/**
- * The floating bar over a selection. The kids questions come with kids mode; until then the bar
- * shows nothing in kids mode.
- */
+/** In kids mode the bar asks the kids helper instead: what a word means, who somebody is. */
+function kidsActions(state: EpubReaderState): Action[] {
+  return [
+    { key: 'kids_btn_word', icon: <SpellcheckIcon />, run: () => askKidsAboutSelection(state, 'word') },
+    { key: 'kids_btn_who', icon: <PersonSearchIcon />, run: () => askKidsAboutSelection(state, 'who') },
+  ];
+}
+
+/** The floating bar over a selection. */
 export function SelectionBar({ state, strings, viewWidth, viewHeight, colors }: SelectionBarProps) {
-  const shown = state.selectionRect !== null && (state.selectionText ?? '').trim() !== '' && !state.fragmentSelectMode && state.loadState === 'ready' && !state.ui.isKidsMode();
+  const shown = state.selectionRect !== null && (state.selectionText ?? '').trim() !== '' && !state.fragmentSelectMode && state.loadState === 'ready';
   if (!shown) return null;
-  const actions: Action[] = [
+  const actions: Action[] = state.ui.isKidsMode() ? kidsActions(state) : [
     { key: 'share_quote', icon: <FormatQuoteIcon />, run: () => shareSelectionQuote(state, colors) },
     { key: 'explain_ai', icon: <AutoAwesomeIcon />, run: () => explainEpubSelection(state) },
     { key: 'translate_word', icon: <TranslateIcon />, run: () => translateSelection(state, strings) },

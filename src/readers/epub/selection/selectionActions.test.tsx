@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServiceHost } from '../../../../test/fake-service/withHost.ts';
 import { loadBookBookmarks } from '../../../annotations/bookmarkRepository.ts';
 import { initRecordStore, openBookmarksBox, recordStore, registerRecordTypes } from '../../../annotations/recordStore.ts';
@@ -14,6 +14,8 @@ import { OverlayHost, closeAllOverlays } from '../../../ui/overlays.tsx';
 import { EpubReaderState } from '../EpubReaderState.ts';
 import { FakePage } from '../fakePage.testkit.ts';
 import type { ReaderUi } from '../readerUi.ts';
+import { epubKidsHelper } from '../epubKidsHelper.ts';
+import { CLEAR_SELECTION_SCRIPT } from '../epubScripts.ts';
 import { SelectionBar } from './SelectionBar.tsx';
 import { bookmarkSelection, saveSelectionNote, translateSelection } from './selectionActions.tsx';
 
@@ -73,12 +75,25 @@ describe('the selection bar', () => {
   it.each([
     ['a selection', { text: 'whale', kids: false }, ['share_quote', 'explain_ai', 'translate_word', 'copy', 'bookmark', 'note_add']],
     ['white space only', { text: '   ', kids: false }, []],
-    ['kids mode (its questions come with the assistant)', { text: 'whale', kids: true }, []],
+    ['kids mode: the two kids questions', { text: 'whale', kids: true }, ['kids_btn_word', 'kids_btn_who']],
   ])('%s', (_, c, want) => {
     const { s } = reader({ kids: c.kids });
     select(s, c.text);
     showBar(s);
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('data-testid')?.replace('selection-', ''))).toEqual(want);
+  });
+
+  it.each([
+    ['kids_btn_word', 'word'],
+    ['kids_btn_who', 'who'],
+  ] as const)('in kids mode, %s clears the selection and asks the kids helper about it', async (key, button) => {
+    const { s, page } = reader({ kids: true });
+    const asked = vi.spyOn(epubKidsHelper(s, () => 'en'), 'askKidsHelper').mockResolvedValue();
+    select(s, 'Queequeg');
+    showBar(s);
+    fireEvent.click(screen.getByTestId(`selection-${key}`));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledWith(button, key, 'Queequeg'));
+    expect(page.scripts).toContain(CLEAR_SELECTION_SCRIPT);
   });
 
   it('stands at the top when the selection lies low, and nowhere before the page reported its box', () => {
