@@ -1,0 +1,20 @@
+import type { LibraryBook } from '../../library/libraryBook.ts';
+import { applySavedLibraryColor } from '../../library/libraryColors.ts';
+import { openBookFromLibrary } from '../../library/LibraryScreen.tsx';
+import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
+import type { AppNavigator } from '../../ui/navigator.tsx';
+import { FreeLibraryScreen } from './FreeLibraryScreen.tsx';
+import { catalogShelf } from './freeLibraryService.ts';
+
+/**
+ * Opens the free catalogue over the library. A book it closes with (just added, or the library's own
+ * copy) is shown on the shelf and opened in its reader.
+ */
+export async function openFreeLibraryAndAdd(state: LibraryScreenState, nav: AppNavigator): Promise<void> {
+  const onShelf = await catalogShelf(await state.store.loadLibraryBooks());
+  const book = await nav.push<LibraryBook>(<FreeLibraryScreen color={state.color} onShelf={onShelf} />);
+  await applySavedLibraryColor(state);
+  if (!book || !state.mounted) return;
+  await state.reloadLibrary();
+  if (state.mounted) await openBookFromLibrary(state, book);
+}
