@@ -136,7 +136,7 @@ function CatalogCard(p: CardProps) {
         fullWidth
         disabled={p.downloading}
         onClick={(e) => (e.stopPropagation(), p.onTap())}
-        sx={{ height: 30, minHeight: 30, textTransform: 'none', borderRadius: 2, bgcolor: p.onShelf ? withOpacity(ink, 0.08) : accent, color: p.onShelf ? withOpacity(ink, 0.7) : '#fff', '&:hover': { bgcolor: p.onShelf ? withOpacity(ink, 0.12) : accent } }}
+        sx={{ height: 30, minHeight: 30, textTransform: 'none', borderRadius: 2, bgcolor: p.onShelf ? withOpacity(ink, 0.08) : accent, color: p.onShelf ? withOpacity(ink, 0.7) : '#fff', '&:hover': { bgcolor: p.onShelf ? withOpacity(ink, 0.12) : accent }, '&.Mui-disabled': { color: withOpacity(ink, 0.5), bgcolor: withOpacity(ink, 0.08) } }}
       >
         {t(p.onShelf ? 'free_library_on_shelf' : 'free_library_add')}
       </Button>
