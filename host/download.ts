@@ -3,7 +3,6 @@ import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DownloadLine } from './api.ts';
 import type { BuildSettings } from './config.ts';
@@ -34,6 +33,11 @@ export interface DownloadOptions {
 }
 
 const MAX_REDIRECTS = 5;
+/**
+ * Bytes the file may have waiting to be written before the socket is paused: with the stream's usual
+ * 16 KiB every chunk waited for its write, so reading and writing took turns instead of overlapping.
+ */
+const WRITE_AHEAD = 4 << 20;
 
 /** Opens the response of a GET, following redirects that stay on the first address's origin. */
 function openResponse(url: URL, opts: DownloadOptions, hops = 0): Promise<http.IncomingMessage> {
@@ -83,18 +87,16 @@ export async function downloadToFile(url: URL, file: string, opts: DownloadOptio
     }
     const header = res.headers['content-length'];
     const total = header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
-    const count = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        received += chunk.length;
-        opts.onProgress?.(received, total);
-        done(null, chunk);
-      },
+    // counted beside the pipe rather than through a stream of its own: one hop less per chunk
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      opts.onProgress?.(received, total);
     });
     // A connection that drops mid-body ends the response without an error of its own.
     let cut = false;
     res.on('aborted', () => (cut = true));
     try {
-      await pipeline(res, count, fs.createWriteStream(file, { flags: 'wx' }), { signal: opts.signal });
+      await pipeline(res, fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_AHEAD }), { signal: opts.signal });
     } catch (e) {
       if (opts.signal?.aborted) throw new DownloadError('stopped', 'aborted');
       if (e instanceof DownloadError) throw e;
