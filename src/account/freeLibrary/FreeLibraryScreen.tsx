@@ -242,7 +242,8 @@ export function FreeLibraryScreen({ color, onShelf }: FreeLibraryScreenProps) {
   const ink = libraryInkColor(color), accent = libraryAccentColor(color), page = libraryBackgroundColor(color);
   const loaded = !loading && loadError === null;
   const columns = catalogColumns(width);
-  const tile = width > 0 ? (width - 24 - (columns - 1) * 12) / columns : 0;
+  // before the first measurement (and where nothing is laid out) a tile of a phone's width
+  const tile = width > 0 ? (width - 24 - (columns - 1) * 12) / columns : 160;
 
   return (
     <ShellScreenFrame
@@ -307,20 +308,19 @@ export function FreeLibraryScreen({ color, onShelf }: FreeLibraryScreenProps) {
               </Box>
             ) : (
               <Box data-testid="catalog-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${tile}px)`, gap: '12px', px: '12px', pt: '12px', pb: '28px' }}>
-                {tile > 0 &&
-                  shown.map((item) => (
-                    <CatalogCard
-                      key={`${item.id}|${item.url}`}
-                      item={item}
-                      width={tile}
-                      onShelf={onShelf(item) !== null}
-                      downloading={downloadingId === item.id}
-                      fraction={downloadingId === item.id ? fraction : 0}
-                      color={color}
-                      cover={cover}
-                      onTap={() => void download(item)}
-                    />
-                  ))}
+                {shown.map((item) => (
+                  <CatalogCard
+                    key={`${item.id}|${item.url}`}
+                    item={item}
+                    width={tile}
+                    onShelf={onShelf(item) !== null}
+                    downloading={downloadingId === item.id}
+                    fraction={downloadingId === item.id ? fraction : 0}
+                    color={color}
+                    cover={cover}
+                    onTap={() => void download(item)}
+                  />
+                ))}
               </Box>
             )}
           </>
