@@ -45,6 +45,7 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, otherOrigin
     releaseSlow = () => res.end(BOOK.subarray(400_000));
     return;
   }
+  if (p === '/silent') return; // never answers
   if (p === '/moved') return void res.writeHead(302, { Location: '/whole' }).end();
   if (p === '/away') return void res.writeHead(302, { Location: `${otherOrigin}/whole` }).end();
   res.writeHead(404).end('{"detail":"Not Found"}');
@@ -106,8 +107,14 @@ describe('a download into the temporary folder', () => {
     expect(leftIn(temporary())).toEqual([]);
   });
 
+  it('gives up on an answer whose head does not come in time, and leaves nothing', async () => {
+    const e = await get('/silent', { headTimeoutMs: 100 }).catch((x: unknown) => x);
+    expect([(e as DownloadError).reason, (e as DownloadError).message]).toEqual(['network', 'timed out']);
+    expect(leftIn(temporary())).toEqual([]);
+  });
+
   it('is refused for an address off the maker\'s hosts and for names that are no file', async () => {
-    for (const bad of [{ url: 'http://example.org/whole' }, { url: 'file:///etc/passwd' }, { name: '..' }, { name: '.' }, { name: '' }, { folder: '..' }]) {
+    for (const bad of [{ url: 'http://example.org/whole' }, { url: 'file:///etc/passwd' }, { name: '..' }, { name: '.' }, { name: '' }, { folder: '..' }, { headers: { Host: 'evil.example' } }]) {
       const e = await get('/whole', bad).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(HostError);
       expect([400, 403]).toContain((e as HostError).status);

@@ -117,6 +117,8 @@ export function serviceAddress(settings: BuildSettings, url: URL): boolean {
   return hosts.includes(url.host) && (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.host)));
 }
 
+const FRAMING = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'expect', 'te', 'trailer']);
+
 /** Progress lines at most this far apart in bytes, so a large file does not flood the page. */
 const PROGRESS_STEP = 256 << 10;
 
@@ -139,6 +141,8 @@ export async function downloadRequest(ns: Namespace, settings: BuildSettings, re
   const parent = ns.resolveForChange(`${TEMP_DIR}/${safeName(str(body.folder, 'folder'))}`);
   const headers = body.headers === undefined ? {} : (body.headers as Record<string, unknown>);
   if (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string')) throw new HttpError(400, 'headers must be texts');
+  // the request's own framing is the host's to write
+  if (Object.keys(headers).some((k) => FRAMING.has(k.toLowerCase()))) throw new HttpError(400, 'headers of the request itself cannot be given');
   const headTimeoutMs = typeof body.headTimeoutMs === 'number' && body.headTimeoutMs > 0 ? body.headTimeoutMs : 30_000;
   await fsp.mkdir(parent, { recursive: true });
   const dir = await fsp.mkdtemp(path.join(parent, 'download-'));
