@@ -115,4 +115,23 @@ describeE2E('the free library', () => {
     expect(await card(page, 'gone').getAttribute('data-downloading')).toBe('0');
     expect(await page.getByTestId('catalog-add').first().isEnabled()).toBe(true);
   });
+
+  it('loads covers only as their cards come into view', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, lang: 'en', title: `Volume ${String(i).padStart(2, '0')}`, author: 'Serial', file: `/library/many/${i}.epub`, cover: `/library/many/${i}.png` }));
+    const png = Buffer.from(await pngOf(20, 30));
+    for (let i = 0; i < many.length; i++) service.catalog.put(`/library/many/${i}.png`, png, { type: 'image/png' });
+    service.catalog.catalog = { books: many };
+    try {
+      app = await launchApp({ env: env(), prefs: libraryPrefs([]), waitFor: '[data-testid="empty-library"]' });
+      const { page } = app;
+      await openFreeLibrary(page);
+      await expect.poll(() => card(page, 'c0').locator('img').count()).toBe(1);
+      const fetched = () => service.received('GET', /^\/library\/many\/\d+\.png$/).length;
+      expect(fetched()).toBeLessThan(many.length / 2);
+      await card(page, 'c39').scrollIntoViewIfNeeded();
+      await expect.poll(() => card(page, 'c39').locator('img').count()).toBe(1);
+    } finally {
+      service.catalog.catalog = CATALOG;
+    }
+  });
 });

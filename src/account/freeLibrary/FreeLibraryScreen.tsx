@@ -66,11 +66,26 @@ function useCoverCache() {
   }, []);
 }
 
+/** True once the element has come into view, so covers load for the cards the reader sees (at once where nothing is laid out). */
+function useSeen(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return setNear(true);
+    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && (setNear(true), io.disconnect()));
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+  return [ref, near];
+}
+
 function CatalogCover({ item, cover, ink }: { item: CatalogItem; cover: (url: string) => Promise<string>; ink: string }) {
   const [src, setSrc] = useState<string | null>(null);
   const [failed, setFailed] = useState(item.coverUrl === '');
+  const [box, near] = useSeen();
   useEffect(() => {
-    if (item.coverUrl === '') return;
+    if (item.coverUrl === '' || !near) return;
     let live = true;
     cover(item.coverUrl).then(
       (u) => live && setSrc(u),
@@ -79,10 +94,10 @@ function CatalogCover({ item, cover, ink }: { item: CatalogItem; cover: (url: st
     return () => {
       live = false;
     };
-  }, [item.coverUrl, cover]);
+  }, [item.coverUrl, cover, near]);
   if (src && !failed) return <Box component="img" alt="" src={src} onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
   return (
-    <Box data-testid="catalog-cover-placeholder" sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withOpacity(ink, 0.08), fontSize: 44, fontWeight: 700, color: withOpacity(ink, 0.5) }}>
+    <Box ref={box} data-testid="catalog-cover-placeholder" sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withOpacity(ink, 0.08), fontSize: 44, fontWeight: 700, color: withOpacity(ink, 0.5) }}>
       {failed ? ([...item.title][0]?.toUpperCase() ?? '?') : ''}
     </Box>
   );
