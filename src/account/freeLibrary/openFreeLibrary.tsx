@@ -14,7 +14,8 @@ export async function openFreeLibraryAndAdd(state: LibraryScreenState, nav: AppN
   const onShelf = await catalogShelf(await state.store.loadLibraryBooks());
   const book = await nav.push<LibraryBook>(<FreeLibraryScreen color={state.color} onShelf={onShelf} />);
   await applySavedLibraryColor(state);
-  if (!book || !state.mounted) return;
+  if (!state.mounted) return;
+  // also without a result: a download that finished as the reader left has added its book all the same
   await state.reloadLibrary();
-  if (state.mounted) await openBookFromLibrary(state, book);
+  if (book && state.mounted) await openBookFromLibrary(state, book);
 }
