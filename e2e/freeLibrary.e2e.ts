@@ -104,8 +104,8 @@ describeE2E('the free library', () => {
     service.fail({ path: '/library/catalog.json' }, 503, {}, 1);
     app = await launchApp({ env: env(), prefs: libraryPrefs([]), waitFor: '[data-testid="empty-library"]' });
     const { page } = app;
-    await page.getByTestId('drawer-button').click();
-    await page.getByTestId('drawer-free_library').click();
+    // the empty library's own road there
+    await page.getByTestId('empty-library').getByRole('button', { name: 'Free library' }).click();
     await page.getByTestId('catalog-failed').waitFor({ timeout: 30000 });
     expect(await page.getByTestId('catalog-failed').textContent()).toContain('Could not load the catalog. Check your connection.');
     await page.getByTestId('catalog-retry').click();

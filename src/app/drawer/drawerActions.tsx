@@ -55,7 +55,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
       if (state.mounted && state.unreadNews !== 0) state.update((s) => (s.unreadNews = 0));
       await applySavedLibraryColor(state);
     }),
-    freeLibrary: then(() => openFreeLibraryAndAdd(state, nav)),
+    freeLibrary: then(() => openFreeLibraryAndAdd(state, nav, (b) => ctx.adding.openBookFromLibrary(b))),
     about: then(() => nav.push(<AboutScreen color={state.color} />)),
     backup: then(() => showBackupDialog(state.color, () => state.mounted)),
     findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
