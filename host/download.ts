@@ -87,16 +87,17 @@ export async function downloadToFile(url: URL, file: string, opts: DownloadOptio
     }
     const header = res.headers['content-length'];
     const total = header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
-    // counted beside the pipe rather than through a stream of its own: one hop less per chunk
+    // A connection that drops mid-body ends the response without an error of its own.
+    let cut = false;
+    res.on('aborted', () => (cut = true));
+    const written = pipeline(res, fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_AHEAD }), { signal: opts.signal });
+    // counted beside the pipe, once it is in place, rather than through a stream of its own: one hop less per chunk
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
       opts.onProgress?.(received, total);
     });
-    // A connection that drops mid-body ends the response without an error of its own.
-    let cut = false;
-    res.on('aborted', () => (cut = true));
     try {
-      await pipeline(res, fs.createWriteStream(file, { flags: 'wx', highWaterMark: WRITE_AHEAD }), { signal: opts.signal });
+      await written;
     } catch (e) {
       if (opts.signal?.aborted) throw new DownloadError('stopped', 'aborted');
       if (e instanceof DownloadError) throw e;
