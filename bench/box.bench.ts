@@ -21,6 +21,7 @@ import { ByteWriter } from '../src/annotations/boxBytes.ts';
 import { encodeFrame } from '../src/annotations/boxCodec.ts';
 import { MemoryBoxFiles } from '../src/annotations/boxFiles.ts';
 import { RecordStore, openBookmarksBox, registerRecordTypes } from '../src/annotations/recordStore.ts';
+import { bestOf } from './bestOf.ts';
 
 const RECORDS = Number(process.env.BOX_BENCH_RECORDS ?? 100_000);
 // Each put is one host call of a few milliseconds: 2,000 tell the ratio as well as 10,000 and take 10 s.
@@ -40,15 +41,7 @@ function sampleBookmark(i: number): Bookmark {
 }
 
 /** Best of a few rounds, in milliseconds. */
-async function best(run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> {
-  let min = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    await run();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
+const best = (run: () => Promise<unknown>, rounds = ROUNDS): Promise<number> => bestOf(rounds, run);
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;

@@ -6,11 +6,11 @@
  * so both sides measure one whole sentence.
  */
 import { spawn } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { startHost } from '../host/server.ts';
 import { configureHost, hostFetch } from '../src/platform/host.ts';
 import { espeakAvailable } from '../test/harness/espeak.ts';
 import { removeTempDirs, tempDir } from '../test/harness/tempDirs.ts';
+import { bestOf } from './bestOf.ts';
 
 const SENTENCE = 'The first sound of a paragraph should come at once after the button is pressed.';
 const ROUNDS = 15;
@@ -32,16 +32,6 @@ async function hostFirstBytes(): Promise<void> {
   await reader.cancel();
 }
 
-async function best(run: () => Promise<void>): Promise<number> {
-  let min = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = performance.now();
-    await run();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
 if (!espeakAvailable()) {
   console.log('espeak-ng is not installed: nothing to measure');
 } else {
@@ -49,8 +39,8 @@ if (!espeakAvailable()) {
   configureHost({ baseUrl: host.url, token: host.token });
   try {
     await hostFirstBytes();
-    const ours = await best(hostFirstBytes);
-    const peer = await best(espeakAlone);
+    const ours = await bestOf(ROUNDS, hostFirstBytes);
+    const peer = await bestOf(ROUNDS, espeakAlone);
     console.log('BENCH ' + JSON.stringify({ job: 'first audio of a sentence', ours, peer, peerName: 'espeak-ng alone', goal: 1.5 }));
   } finally {
     await host.close();

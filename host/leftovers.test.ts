@@ -11,6 +11,7 @@ const LEFT = [
   'browser.key.4821.tmp',
   'documents/unpacked/.Books.9c0ffee1.part/', // an archive being unpacked
   'cache/comics/3f2a.partial-k2j4h5g6/', // comic pages being unpacked
+  'cache/free_library/download-Ab3xY9/', // a download the page never took
   'support/deep/er/box.bin.77.deadbeef.tmp',
 ];
 /** Look-alikes that are no writer's, and finished work: kept. */
@@ -21,6 +22,7 @@ const KEPT = [
   'documents/unpacked/.hidden.part',
   'cache/comics/3f2a/pages.json',
   'cache/picked-x1y2z3/book.epub',
+  'cache/free_library/download-notes.txt',
 ];
 
 function make(home: string, rel: string, mtime: Date): void {

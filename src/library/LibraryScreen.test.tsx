@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/harness/host.ts';
 import { AppStrings, AppStringsProvider } from '../services/localisation.ts';
@@ -9,6 +9,7 @@ import { AppNavigator, NavigatorView } from '../ui/navigator.tsx';
 import { LibraryScreen } from './LibraryScreen.tsx';
 import { libraryShell } from '../app/drawer/libraryShell.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';
+import { kidsModeController } from '../assistant/kidsModeController.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -41,10 +42,17 @@ describe('LibraryScreen start-up', () => {
     expect(isSplashHeld()).toBe(false);
   });
 
-  it('shows the empty view when the library holds nothing', async () => {
+  it('shows the empty view when the library holds nothing, with the way to the free library outside kids mode', async () => {
     const prefs = await getPreferences();
     await prefs.remove(LIBRARY_BOOKS_PREF);
     show();
     await screen.findByTestId('empty-library', undefined, { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'free_library' })).toBeTruthy();
+    await act(() => void (kidsModeController.value = true));
+    try {
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'free_library' })).toBeNull());
+    } finally {
+      await act(() => void (kidsModeController.value = false));
+    }
   });
 });

@@ -28,6 +28,7 @@ import { bookPassesFilters, sortedBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
 import { EmptyLibraryView } from './EmptyLibraryView.tsx';
+import { openFreeLibraryAndAdd } from '../account/freeLibrary/openFreeLibrary.tsx';
 import { runBookAction } from './actions/bookActions.ts';
 import { loadKidsBooks } from './actions/bookEditing.ts';
 import { handleGoneBookFile } from './actions/goneBookFile.tsx';
@@ -232,7 +233,7 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
           )}
         </Box>
       ) : (
-        <EmptyLibraryView color={state.color} />
+        <EmptyLibraryView color={state.color} onFreeLibrary={state.kidsMode ? undefined : () => void openFreeLibraryAndAdd(state, navigator, (b) => openBookFromLibrary(state, b)).catch(log('free library'))} />
       )}
       <NowPlayingBar books={state.books} color={state.color} />
       <Fab

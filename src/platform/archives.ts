@@ -1,5 +1,6 @@
 import type { UnzipLine, UnzipProgress, UnzipResult } from '../../host/api.ts';
 import { HostError, hostFetch } from './host.ts';
+import { readJsonLines } from './jsonLines.ts';
 
 export type { UnzipProgress, UnzipResult } from '../../host/api.ts';
 
@@ -10,19 +11,12 @@ export type { UnzipProgress, UnzipResult } from '../../host/api.ts';
 export async function unzipOnDevice(zip: string, dest: string, onProgress?: (p: UnzipProgress) => void): Promise<UnzipResult> {
   const res = await hostFetch('archive/unzip', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ zip, dest }) });
   if (!res.body) throw new HostError(500, 'zip: no answer');
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (value) buffered += value;
-    let nl: number;
-    while ((nl = buffered.indexOf('\n')) >= 0) {
-      const msg = JSON.parse(buffered.slice(0, nl)) as UnzipLine;
-      buffered = buffered.slice(nl + 1);
-      if (msg.progress) onProgress?.(msg.progress);
-      else if (msg.done) return msg.done;
-      else if (msg.error) throw new HostError(422, msg.error);
-    }
-    if (done) throw new HostError(500, 'zip: the unpacking stopped');
-  }
+  const done = await readJsonLines(res.body, (msg: UnzipLine) => {
+    if (msg.progress) onProgress?.(msg.progress);
+    else if (msg.done) return msg.done;
+    else if (msg.error) throw new HostError(422, msg.error);
+    return undefined;
+  });
+  if (!done) throw new HostError(500, 'zip: the unpacking stopped');
+  return done;
 }

@@ -1,5 +1,6 @@
 import { addAiRoutes, AiState } from './aiRoutes.ts';
 import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
+import { addCatalogRoutes, CatalogState } from './catalogRoutes.ts';
 import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
 import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
@@ -9,6 +10,7 @@ import { addSyncRoutes, SyncState } from './syncRoutes.ts';
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
 export { AiState, FAKE_429_DETAIL, parseMultipart, scriptAiVariant, type AiVariant, type FakeUpload } from './aiRoutes.ts';
 export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
+export { CatalogState, type CatalogDelivery, type CatalogFile } from './catalogRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
@@ -22,6 +24,7 @@ export class FakeService extends FakeHttpServer {
   readonly authors = new AuthorNamesState();
   readonly ai = new AiState();
   readonly sync = new SyncState();
+  readonly catalog = new CatalogState();
 
   constructor() {
     super();
@@ -32,6 +35,7 @@ export class FakeService extends FakeHttpServer {
     addAuthorRoutes(this, this.authors);
     addAiRoutes(this, this.ai);
     addSyncRoutes(this, this.auth, this.sync);
+    addCatalogRoutes(this, this.catalog);
     // The signed-in cloud listing; the cloud feature replaces it with its own.
     this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
   }

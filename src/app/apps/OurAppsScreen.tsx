@@ -6,6 +6,7 @@ import { OurAppsError, fetchOurApps, parseTintColor, type OurAppEntry } from '..
 import { isWebLink } from '../../core/api/plainGet.ts';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
+import { useWidth } from '../../ui/useWidth.ts';
 import { ourAppsCardWidth, ourAppsColumns } from './ourAppsLayout.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 
@@ -30,20 +31,6 @@ function ourAppsFailure(strings: AppStrings, e: unknown): string {
 async function openExternalLink(link: string, live: () => boolean, strings: AppStrings): Promise<void> {
   if (link === '' || !isWebLink(link)) return;
   if (!(await launchExternalUrl(link)) && live()) showSnackBar(translateKey(strings, 'link_open_failed'), SNACK_NOTICE_MS);
-}
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.clientWidth));
-    ro.observe(el);
-    setW(el.clientWidth);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
 }
 
 function AppCard({ e, width, live }: { e: OurAppEntry; width: number; live: () => boolean }) {

@@ -109,7 +109,6 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
   const typeGroup = (group: TypeGroup, icon: ReactNode, key: string): RowSpec => ({ icon, label: t(key), trailing: count(counts[group]), highlighted: state.typeGroup === group, onTap: () => act.typeGroup(group) });
   const facet = (icon: ReactNode, key: string, items: readonly unknown[], openPicker: (s: LibraryScreenState) => unknown): RowSpec => ({ icon, label: t(key), trailing: count(items.length), onTap: () => act.facet(() => openPicker(state)) });
   const colourScreen = (icon: ReactNode, key: string, Screen: ComponentType<{ color: LibraryColor }>): RowSpec => ({ icon, label: t(key), onTap: () => act.colourScreen(<Screen color={state.color} />) });
-  const notYet = (icon: ReactNode, screen: string, label: string): RowSpec => ({ icon, label, onTap: () => act.notYet(screen, label) });
   const divider = (id: OtherRow) => <Divider key={id} data-testid={`drawer-${id}`} sx={{ my: 0.5, borderColor: withOpacity(ink, 0.15) }} />;
   const others: Record<OtherRow, () => ReactNode> = {
     heading: () => (
@@ -145,7 +144,7 @@ export function LibraryDrawer({ state, open, onClose, ctx }: LibraryDrawerProps)
     my_vocab: () => colourScreen(<StyleIcon />, 'my_vocab', VocabularyScreen),
     my_notes: () => colourScreen(<EditNoteIcon />, 'my_notes', NotesScreen),
     my_bookmarks: () => colourScreen(<BookmarksIcon />, 'my_bookmarks', BookmarksScreen),
-    free_library: () => notYet(<LocalLibraryIcon />, 'FreeLibrary', t('free_library')),
+    free_library: () => ({ icon: <LocalLibraryIcon />, label: t('free_library'), onTap: act.freeLibrary }),
     diary: () => colourScreen(<MenuBookIcon />, 'diary_title', DiaryScreen),
     news: () => ({
       icon: <CampaignIcon />,

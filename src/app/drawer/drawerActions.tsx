@@ -3,6 +3,7 @@ import { translateKey } from '../../services/localisation.ts';
 import { stringsOf } from '../../library/openBook.ts';
 import { AccountScreen } from '../../account/AccountScreen.tsx';
 import { showBackupDialog } from '../../account/BackupDialog.tsx';
+import { openFreeLibraryAndAdd } from '../../account/freeLibrary/openFreeLibrary.tsx';
 import { drawerScanBooks, pickScanFolderAndScan } from '../../library/adding/scanForBooks.ts';
 import { applySavedLibraryColor } from '../../library/libraryColors.ts';
 import type { LibraryScreenState } from '../../library/libraryScreenState.ts';
@@ -13,7 +14,6 @@ import { OurAppsScreen } from '../apps/OurAppsScreen.tsx';
 import { showFeedbackDialog } from '../feedback/FeedbackDialog.tsx';
 import { setResumeOnStart, showLanguageDialog } from '../language/LanguageDialog.tsx';
 import { NewsScreen } from '../news/NewsScreen.tsx';
-import { NotAvailableScreen } from '../NotAvailableScreen.tsx';
 import { disableKidsMode, enableKidsMode, openKidsParentPanel, type KidsSwitchScreen } from '../../assistant/kids/kidsSwitching.tsx';
 import { checkForUpdate } from '../update/updateCheck.tsx';
 import { showShareAppDialog } from '../update/shareApp.tsx';
@@ -28,7 +28,6 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
     void Promise.resolve(f()).catch(log('action'));
   };
   const kidsScreen: KidsSwitchScreen = { color: state.color, t: (key, args) => translateKey(stringsOf(state), key, args), isShown: () => state.mounted };
-  const notYetPage = (screen: string, title: string) => nav.push(<NotAvailableScreen screen={screen} title={title} color={state.color} />);
   return {
     account: then(async () => {
       await nav.push(<AccountScreen color={state.color} />);
@@ -40,7 +39,6 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
         state.clearFacets();
         state.update((s) => (s.typeGroup = g));
       })(),
-    notYet: (screen: string, title: string) => then(() => notYetPage(screen, title))(),
     /** A facet picker of the library: formats, tags, authors or collections. */
     facet: (open: () => unknown) => then(open)(),
     /** A screen that may change the library colour; the library takes it back when it closes. */
@@ -57,6 +55,7 @@ export function drawerActions(state: LibraryScreenState, ctx: DrawerContext, clo
       if (state.mounted && state.unreadNews !== 0) state.update((s) => (s.unreadNews = 0));
       await applySavedLibraryColor(state);
     }),
+    freeLibrary: then(() => openFreeLibraryAndAdd(state, nav, (b) => ctx.adding.openBookFromLibrary(b))),
     about: then(() => nav.push(<AboutScreen color={state.color} />)),
     backup: then(() => showBackupDialog(state.color, () => state.mounted)),
     findBooks: () => void drawerScanBooks(ctx.adding, close).catch(log('scan')),
