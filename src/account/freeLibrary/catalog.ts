@@ -47,6 +47,7 @@ export function resolveOnOrigin(ref: string, origin: string): string | null {
   }
 }
 
+// eslint-disable-next-line no-control-regex -- file names from the catalogue lose their control characters
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 /** Room left in a file name's 255 bytes for a " (n)" of a same-named book and a writer's temporary suffix. */
 export const MAX_FILE_NAME_BYTES = 160;

@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { launchExternalUrl } from '../../platform/links.ts';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import { OurAppsError, fetchOurApps, parseTintColor, type OurAppEntry } from '../feeds/ourApps.ts';
