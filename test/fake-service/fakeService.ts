@@ -1,7 +1,8 @@
 import { addAiRoutes, AiState } from './aiRoutes.ts';
 import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
-import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
-import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
+import { addAuthRoutes, addTesselRoutes, AuthState } from './authRoutes.ts';
+import { addCloudRoutes, CloudState } from './cloudRoutes.ts';
+import { FakeHttpServer } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
 import { addShellRoutes, ShellState } from './shellRoutes.ts';
 import { addSyncRoutes, SyncState } from './syncRoutes.ts';
@@ -9,6 +10,7 @@ import { addSyncRoutes, SyncState } from './syncRoutes.ts';
 export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type TesselRequestState } from './authRoutes.ts';
 export { AiState, FAKE_429_DETAIL, parseMultipart, scriptAiVariant, type AiVariant, type FakeUpload } from './aiRoutes.ts';
 export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
+export { cloudBookBytes, CloudState, madeBytes, type CloudFileVariant, type FakeCloudBook, type FakeCloudUpload } from './cloudRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
@@ -22,6 +24,7 @@ export class FakeService extends FakeHttpServer {
   readonly authors = new AuthorNamesState();
   readonly ai = new AiState();
   readonly sync = new SyncState();
+  readonly cloud = new CloudState();
 
   constructor() {
     super();
@@ -32,8 +35,7 @@ export class FakeService extends FakeHttpServer {
     addAuthorRoutes(this, this.authors);
     addAiRoutes(this, this.ai);
     addSyncRoutes(this, this.auth, this.sync);
-    // The signed-in cloud listing; the cloud feature replaces it with its own.
-    this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
+    addCloudRoutes(this, this.auth, this.cloud);
   }
 }
 

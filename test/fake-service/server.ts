@@ -27,6 +27,8 @@ export interface FakeReply {
   json?: unknown;
   body?: string | Buffer;
   headers?: Record<string, string>;
+  /** Writes the whole answer itself (a streamed body, a body cut short); `json` and `body` are unused. */
+  stream?: (res: http.ServerResponse) => Promise<void>;
 }
 
 export type RouteHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -207,6 +209,10 @@ export class FakeHttpServer {
     }
     if (headDelay > 0) await sleep(headDelay);
     if (res.destroyed) return;
+    if (reply.stream) {
+      await reply.stream(res).catch(() => res.destroy());
+      return;
+    }
     const payload = reply.body !== undefined ? Buffer.from(reply.body) : reply.json !== undefined ? Buffer.from(JSON.stringify(reply.json)) : Buffer.alloc(0);
     const out: Record<string, string> = { ...(reply.json !== undefined && reply.body === undefined ? { 'Content-Type': 'application/json' } : {}), ...reply.headers };
     if (dribble > 0) {
