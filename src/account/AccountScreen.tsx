@@ -1,19 +1,18 @@
 import { Box, Button, Divider, LinearProgress, Stack, Typography } from '@mui/material';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SyncIcon from '@mui/icons-material/Sync';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { apiRequest } from '../core/api/apiRequest.ts';
 import type { JsonObject } from '../core/api/sessionState.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../library/libraryColors.ts';
-import { loadLibraryList } from '../library/libraryStore.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { useAppStrings, useT } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../ui/ShellScreenFrame.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
-import { bookIdsForPaths } from './bookIdentity.ts';
+import { CloudCard } from './cloudCard.ts';
 import { accountDisplayName, session } from './session.ts';
 import { confirmDeleteAccount, SignedOutView, showAccountMessage, useSignInController } from './SignInViews.tsx';
 import { runSync } from './syncStores.ts';
@@ -42,9 +41,21 @@ export function cloudCounts(info: JsonObject, localIds: ReadonlySet<string>): { 
   return { files: files.length, onlyInCloud, used, bytes, usedShare: Math.min(1, Math.max(0, used / (bytes === 0 ? 1 : bytes))) };
 }
 
-async function localBookIds(): Promise<Set<string>> {
-  const { books } = await loadLibraryList();
-  return new Set((await bookIdsForPaths(books.map((b) => b.path))).values());
+/** A thin bar (running while its share is unknown), its line, and a stop button. */
+function ProgressRow({ testId, share, text, stop, onStop, ink, accent }: { testId: string; share: number | null; text: string; stop: string; onStop: () => void; ink: string; accent: string }) {
+  return (
+    <Box data-testid={testId}>
+      <LinearProgress variant={share === null ? 'indeterminate' : 'determinate'} value={share === null ? undefined : Math.min(1, share) * 100} sx={{ height: 3, borderRadius: 2, bgcolor: withOpacity(ink, 0.12), '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
+        <Typography variant="body2" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {text}
+        </Typography>
+        <Button size="small" onClick={onStop} sx={{ textTransform: 'none', color: accent, flexShrink: 0 }}>
+          {stop}
+        </Button>
+      </Stack>
+    </Box>
+  );
 }
 
 function ActionRow({ icon, label, onClick, disabled, color, testId }: { icon: ReactNode; label: string; onClick: () => void; disabled: boolean; color: string; testId: string }) {
@@ -61,18 +72,10 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
   const strings = useAppStrings();
   const t = useT();
   const units = { mb: t('unit_mb'), gb: t('unit_gb') };
-  const [cloudInfo, setCloudInfo] = useState<JsonObject | null>(null);
-  const [localIds, setLocalIds] = useState<ReadonlySet<string>>(new Set());
-  const refreshCloudInfo = useCallback(async () => {
-    if (!session.signedIn) return;
-    try {
-      const [info, ids] = await Promise.all([apiRequest('GET', '/cloud'), localBookIds()]);
-      setLocalIds(ids);
-      setCloudInfo(info);
-    } catch {
-      // The card keeps saying it is loading until a later refresh succeeds.
-    }
-  }, []);
+  const [card] = useState(() => new CloudCard(t, (text) => showAccountMessage(strings, text)));
+  useNotifier(card);
+  useEffect(() => () => card.close(), [card]);
+  const refreshCloudInfo = useCallback(() => card.refresh(), [card]);
   const afterSignIn = useCallback(async () => {
     await runSync();
     await refreshCloudInfo();
@@ -100,7 +103,9 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
   if (!session.signedIn) {
     body = <SignedOutView controller={c} />;
   } else {
-    const counts = cloudInfo ? cloudCounts(cloudInfo, localIds) : null;
+    const cloudInfo = card.cloudInfo;
+    const counts = cloudInfo ? cloudCounts(cloudInfo, card.localBookIds) : null;
+    const uploading = card.uploadTotal !== null;
     body = (
       <Stack spacing={1.5}>
         <Typography data-testid="account-line" sx={{ fontSize: 22, fontWeight: 600, wordBreak: 'break-word' }}>
@@ -123,6 +128,20 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
               <Typography variant="body2" data-testid="account-cloud-counts">
                 {t('account_cloud_counts', { here: counts.files - counts.onlyInCloud, cloud: counts.onlyInCloud })}
               </Typography>
+              <Button data-testid="account-cloud-upload" variant="outlined" startIcon={<CloudUploadOutlinedIcon />} disabled={uploading} onClick={() => void card.uploadBooksToCloud()} sx={{ textTransform: 'none', color: ink, borderColor: withOpacity(ink, 0.3) }}>
+                {t('account_cloud_upload')}
+              </Button>
+              {uploading && (
+                <ProgressRow
+                  testId="account-upload-row"
+                  share={card.uploadTotal! < 1 ? null : (card.uploadDone ?? 0) / card.uploadTotal!}
+                  text={t('account_cloud_uploading', { done: card.uploadDone ?? 0, total: card.uploadTotal }) + (card.uploadStatus ? ' · ' + card.uploadStatus : '')}
+                  stop={t('cloud_stop')}
+                  onStop={() => card.requestUploadStop()}
+                  ink={ink}
+                  accent={accent}
+                />
+              )}
             </Stack>
           ) : (
             <Typography variant="body2">{t('account_cloud_off')}</Typography>
