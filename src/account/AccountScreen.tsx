@@ -13,6 +13,7 @@ import { useAppStrings, useT } from '../services/localisation.ts';
 import { ShellScreenFrame } from '../ui/ShellScreenFrame.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
 import { CloudCard } from './cloudCard.ts';
+import { cloudDownloadQueue } from './cloudDownloadQueue.ts';
 import { accountDisplayName, session } from './session.ts';
 import { confirmDeleteAccount, SignedOutView, showAccountMessage, useSignInController } from './SignInViews.tsx';
 import { runSync } from './syncStores.ts';
@@ -73,8 +74,17 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
   const t = useT();
   const units = { mb: t('unit_mb'), gb: t('unit_gb') };
   const [card] = useState(() => new CloudCard(t, (text) => showAccountMessage(strings, text)));
-  useNotifier(card);
-  useEffect(() => () => card.close(), [card]);
+  const queue = cloudDownloadQueue();
+  useNotifier(card, queue);
+  useEffect(() => {
+    // the counts follow the downloads without a refresh
+    const onQueue = () => card.addFinished(queue.finishedIds);
+    queue.addListener(onQueue);
+    return () => {
+      queue.removeListener(onQueue);
+      card.close();
+    };
+  }, [card, queue]);
   const refreshCloudInfo = useCallback(() => card.refresh(), [card]);
   const afterSignIn = useCallback(async () => {
     await runSync();
@@ -138,6 +148,17 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
                   text={t('account_cloud_uploading', { done: card.uploadDone ?? 0, total: card.uploadTotal }) + (card.uploadStatus ? ' · ' + card.uploadStatus : '')}
                   stop={t('cloud_stop')}
                   onStop={() => card.requestUploadStop()}
+                  ink={ink}
+                  accent={accent}
+                />
+              )}
+              {queue.batchTotal > 0 && (
+                <ProgressRow
+                  testId="account-download-row"
+                  share={queue.batchDone / queue.batchTotal}
+                  text={t('account_cloud_downloading', { done: queue.batchDone, total: queue.batchTotal })}
+                  stop={t('cloud_stop')}
+                  onStop={() => queue.cancelPendingDownloads()}
                   ink={ink}
                   accent={accent}
                 />

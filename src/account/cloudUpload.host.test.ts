@@ -1,36 +1,21 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServiceHost } from '../../test/fake-service/withHost.ts';
+import { describe, expect, it } from 'vitest';
+import { signedInServiceHost } from '../../test/fake-service/signedInHost.ts';
 import { makeLibraryBook, type LibraryBook } from '../library/libraryBook.ts';
 import { nowLocalDateTime } from '../library/localDateTime.ts';
 import { deletePath, writeBytes } from '../platform/files.ts';
 import { AppStrings, translateKey } from '../services/localisation.ts';
-import { resetBookIdCacheForTest } from './bookIdentity.ts';
 import { fetchCloudInfo } from './cloudShelf.ts';
 import { bookUploadForm, COVER_PNG_LIMIT, coverPngForUpload, uploadBooks, uploadCandidates, uploadMissingCovers, uploadSummary, type UploadWatcher } from './cloudUpload.ts';
 import { session } from './session.ts';
 
 const DOCS = '/data/user/0/ru.vellumo.reader/app_flutter';
 const KB = 1024;
-let env: Awaited<ReturnType<typeof startServiceHost>>;
+const host = signedInServiceHost();
 const ru = new AppStrings('ru', new Map(Object.entries(JSON.parse(fs.readFileSync('assets/i18n/ru.json', 'utf8')) as Record<string, string>)));
 const t = (key: string, values?: Record<string, unknown>) => translateKey(ru, key, values);
 
-beforeAll(async () => {
-  env = await startServiceHost();
-});
-afterAll(async () => {
-  session.resetForTest();
-  await env.close();
-});
-beforeEach(() => {
-  env.service.cloud.books.clear();
-  env.service.cloud.uploads.length = 0;
-  env.service.clearScripts();
-  resetBookIdCacheForTest();
-  session.setSession(env.service.auth.signIn('reader@example.org'), { email: 'reader@example.org' });
-});
 
 let made = 0;
 /** A book file of `size` bytes, different from every other one made. */
@@ -56,24 +41,24 @@ function watcher(stopAt?: { title: string; then: () => void }): UploadWatcher & 
 
 describe('uploading the books the shelf lacks', () => {
   it('sends what fits of 8, 5 and 2 against 10 left of 100, and says so', async () => {
-    env.service.cloud.limit = 100 * KB;
-    env.service.cloud.baseUsed = 90 * KB;
+    host().service.cloud.limit = 100 * KB;
+    host().service.cloud.baseUsed = 90 * KB;
     const books = [await book('Eight.epub', 8 * KB), await book('Five.epub', 5 * KB), await book('Two.epub', 2 * KB)];
     const counts = await uploadBooks(await fetchCloudInfo(), books, watcher());
     expect(counts).toEqual({ uploaded: 2, noRoom: 1, errors: 0 });
-    expect([...env.service.cloud.books.values()].map((b) => b.title)).toEqual(['Eight', 'Two']);
+    expect([...host().service.cloud.books.values()].map((b) => b.title)).toEqual(['Eight', 'Two']);
     expect(uploadSummary(counts, t)).toBe('Загружено книг: 2, не поместилось: 1');
   });
 
   it('sends the fields in order, then the file under its escaped name, then the cover', async () => {
-    env.service.cloud.limit = 1 << 20;
-    env.service.cloud.baseUsed = 0;
+    host().service.cloud.limit = 1 << 20;
+    host().service.cloud.baseUsed = 0;
     const cover = `${DOCS}/covers/c.png`;
     await writeBytes(cover, new Uint8Array(await sharp({ create: { width: 60, height: 90, channels: 3, background: '#336699' } }).png().toBuffer()), { mkdirs: true });
     const quoted = await book('Tom "Q" \\ 1.epub', 3 * KB, { author: 'Лев Толстой', coverPath: cover });
     const bare = await book('NOTES', 1 * KB);
     await uploadBooks(await fetchCloudInfo(), [quoted, bare], watcher());
-    const [first, second] = env.service.cloud.uploads;
+    const [first, second] = host().service.cloud.uploads;
     expect(first.fields.map(([k]) => k)).toEqual(['book_id', 'title', 'author', 'format']);
     expect(first.fields.slice(1)).toEqual([
       ['title', 'Tom "Q" \\ 1'],
@@ -90,7 +75,7 @@ describe('uploading the books the shelf lacks', () => {
       ['cover', 'cover.png', 'image/png'],
     ]);
     expect(first.parts[4].size).toBe(3 * KB);
-    const shelved = env.service.cloud.books.get(first.fields[0][1])!;
+    const shelved = host().service.cloud.books.get(first.fields[0][1])!;
     expect((await sharp(shelved.cover!.bytes).metadata()).width).toBe(240);
     // a file without an extension goes with an empty format, and without a cover part
     expect(second.fields).toContainEqual(['format', '']);
@@ -106,7 +91,7 @@ describe('uploading the books the shelf lacks', () => {
   });
 
   it('passes over audio, a gone file and an audiobook folder without reporting them', async () => {
-    env.service.cloud.limit = 1 << 20;
+    host().service.cloud.limit = 1 << 20;
     const m4b = await book('Tale.m4b', KB);
     const gone = await book('Gone.epub', KB);
     await deletePath(gone.path);
@@ -120,7 +105,7 @@ describe('uploading the books the shelf lacks', () => {
   });
 
   it('finishes the book being sent when stopped, and starts no other', async () => {
-    env.service.cloud.limit = 1 << 20;
+    host().service.cloud.limit = 1 << 20;
     const books = await Promise.all(['A', 'B', 'C', 'D', 'E'].map((n) => book(`${n}.epub`, KB)));
     const w = watcher({ title: 'B', then: () => (w.stop = true) });
     expect(await uploadBooks(await fetchCloudInfo(), books, w)).toEqual({ uploaded: 2, noRoom: 0, errors: 0 });
@@ -128,9 +113,9 @@ describe('uploading the books the shelf lacks', () => {
   });
 
   it('counts a refusal as an error and goes on, without signing out', async () => {
-    env.service.cloud.limit = 1 << 20;
+    host().service.cloud.limit = 1 << 20;
     const books = [await book('One.epub', KB), await book('Two.epub', KB)];
-    env.service.fail({ method: 'POST', path: '/cloud/upload' }, 401, { detail: 'no' }, 1);
+    host().service.fail({ method: 'POST', path: '/cloud/upload' }, 401, { detail: 'no' }, 1);
     const counts = await uploadBooks(await fetchCloudInfo(), books, watcher());
     expect(counts).toEqual({ uploaded: 1, noRoom: 0, errors: 1 });
     expect(session.signedIn).toBe(true);
@@ -139,19 +124,19 @@ describe('uploading the books the shelf lacks', () => {
   });
 
   it('sends a missing cover, which the shelf then serves publicly with its real type', async () => {
-    env.service.cloud.limit = 1 << 20;
+    host().service.cloud.limit = 1 << 20;
     const cover = `${DOCS}/covers/m.png`;
     await writeBytes(cover, new Uint8Array(await sharp({ create: { width: 300, height: 450, channels: 3, background: '#aa2200' } }).png().toBuffer()), { mkdirs: true });
     const b = await book('Covered.epub', KB, { coverPath: cover });
     const bare = await book('Bare.epub', KB);
     await uploadBooks(await fetchCloudInfo(), [b, bare], watcher());
-    const id = [...env.service.cloud.books.values()].find((x) => x.title === 'Covered')!.book_id;
-    env.service.cloud.books.get(id)!.cover = undefined;
-    const ids = new Map([...env.service.cloud.books.values()].map((x) => [x.title === 'Covered' ? b.path : bare.path, x.book_id]));
+    const id = [...host().service.cloud.books.values()].find((x) => x.title === 'Covered')!.book_id;
+    host().service.cloud.books.get(id)!.cover = undefined;
+    const ids = new Map([...host().service.cloud.books.values()].map((x) => [x.title === 'Covered' ? b.path : bare.path, x.book_id]));
     const fresh = await fetchCloudInfo();
     expect(await uploadMissingCovers([b, bare], ids, fresh)).toBe(1);
     expect((fresh['files'] as { book_id: string; cover: boolean }[]).find((f) => f.book_id === id)?.cover).toBe(true);
-    const served = await fetch(`${env.service.url}/cloud/cover/${id}.jpg`);
+    const served = await fetch(`${host().service.url}/cloud/cover/${id}.jpg`);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(240);
   });
@@ -174,7 +159,7 @@ describe('the cover a book goes with', () => {
   it('is sent below the limit and refused from it on, for tall noise just either side', async () => {
     // the tallest noise whose PNG stays below the limit, found by halving
     let lo = 100, hi = 2000;
-    const size = async (rows: number) => (await sharp(await fs.promises.readFile(env.host.namespace.resolve(await noiseCover(rows)))).png().toBuffer()).length;
+    const size = async (rows: number) => (await sharp(await fs.promises.readFile(host().host.namespace.resolve(await noiseCover(rows)))).png().toBuffer()).length;
     while (hi - lo > 1) {
       const mid = (lo + hi) >> 1;
       if ((await size(mid)) < COVER_PNG_LIMIT) lo = mid;

@@ -77,6 +77,21 @@ export class CloudState {
   /** Headers of each cover fetch, to show they carry no session. */
   readonly coverFetches: { path: string; headers: Record<string, string> }[] = [];
 
+  /** An empty, active shelf of 100 MB whose downloads go plainly. */
+  reset(): void {
+    this.active = true;
+    this.limit = 100 << 20;
+    this.baseUsed = 0;
+    this.books.clear();
+    this.uploads.length = 0;
+    this.variant = 'plain';
+    this.variants.clear();
+    this.slowMs = 1000;
+    this.maxInFlight = 0;
+    this.downloadOrder.length = 0;
+    this.coverFetches.length = 0;
+  }
+
   get used(): number {
     let n = this.baseUsed;
     for (const b of this.books.values()) n += b.size;
