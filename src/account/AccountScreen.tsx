@@ -1,6 +1,7 @@
 import { Box, Button, Divider, LinearProgress, Stack, Typography } from '@mui/material';
 import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import LocalLibraryOutlinedIcon from '@mui/icons-material/LocalLibraryOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -10,22 +11,19 @@ import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../library/libraryColors.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { useAppStrings, useT } from '../services/localisation.ts';
+import { useNavigator } from '../ui/navigator.tsx';
 import { ShellScreenFrame } from '../ui/ShellScreenFrame.tsx';
 import { useNotifier } from '../ui/useNotifier.ts';
+import { CloudBooksScreen } from './CloudBooksScreen.tsx';
 import { CloudCard } from './cloudCard.ts';
 import { cloudDownloadQueue } from './cloudDownloadQueue.ts';
 import { accountDisplayName, session } from './session.ts';
 import { confirmDeleteAccount, SignedOutView, showAccountMessage, useSignInController } from './SignInViews.tsx';
 import { runSync } from './syncStores.ts';
 
-const GB = 1073741824;
-const MB = 1048576;
+import { cloudFilesOf, formatStorageSize } from './cloudShelf.ts';
 
-/** "1.5 GB" from a gigabyte up, else whole megabytes rounded up, in the interface's units. */
-export function formatStorageSize(bytes: number, units: { mb: string; gb: string }): string {
-  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} ${units.gb}`;
-  return `${Math.ceil(bytes / MB)} ${units.mb}`;
-}
+export { formatStorageSize };
 
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -102,6 +100,12 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
     return off;
   }, [refreshCloudInfo]);
 
+  const nav = useNavigator();
+  const openCloudBooks = async () => {
+    await nav.push(<CloudBooksScreen color={color} files={cloudFilesOf(card.cloudInfo)} localBookIds={card.localBookIds} />);
+    await refreshCloudInfo();
+  };
+
   const syncNow = () =>
     void c.runAccountAction(async () => {
       await runSync();
@@ -138,6 +142,9 @@ export function AccountScreen({ color }: { color: LibraryColor }) {
               <Typography variant="body2" data-testid="account-cloud-counts">
                 {t('account_cloud_counts', { here: counts.files - counts.onlyInCloud, cloud: counts.onlyInCloud })}
               </Typography>
+              <Button data-testid="account-cloud-books" variant="contained" startIcon={<LocalLibraryOutlinedIcon />} disabled={counts.files === 0} onClick={() => void openCloudBooks()} sx={{ textTransform: 'none', bgcolor: accent }}>
+                {t('account_cloud_books', { n: counts.files })}
+              </Button>
               <Button data-testid="account-cloud-upload" variant="outlined" startIcon={<CloudUploadOutlinedIcon />} disabled={uploading} onClick={() => void card.uploadBooksToCloud()} sx={{ textTransform: 'none', color: ink, borderColor: withOpacity(ink, 0.3) }}>
                 {t('account_cloud_upload')}
               </Button>

@@ -1,8 +1,19 @@
 import { apiRequest } from '../core/api/apiRequest.ts';
+import { httpRequest } from '../platform/http.ts';
+import { imageObjectUrl, releaseImageUrl, resizeImage } from '../platform/image.ts';
 import { apiUrl } from '../core/api/serviceHosts.ts';
 import type { JsonObject } from '../core/api/sessionState.ts';
 import { isAudioFile, isVideoFile } from '../core/fileKinds.ts';
 import type { LibraryBook } from '../library/libraryBook.ts';
+
+const GB = 1073741824;
+const MB = 1048576;
+
+/** "1.5 GB" from a gigabyte up, else whole megabytes rounded up, in the interface's units. */
+export function formatStorageSize(bytes: number, units: { mb: string; gb: string }): string {
+  if (bytes >= GB) return `${(bytes / GB).toFixed(1)} ${units.gb}`;
+  return `${Math.ceil(bytes / MB)} ${units.mb}`;
+}
 
 /** One book of the cloud shelf as the app reads it. */
 export interface CloudFile {
@@ -62,3 +73,35 @@ export async function cloudCoverUrl(bookId: string): Promise<string> {
  * the reply's head; coverMs: a cover upload; downloadHeadMs: the head of a download (its body has none).
  */
 export const cloudTimeouts = { uploadMs: 600_000, coverMs: 60_000, downloadHeadMs: 600_000 };
+
+/** Covers fetched this run, by id and width: a picture address, or null where there is none. */
+const covers = new Map<string, Promise<string | null>>();
+
+/**
+ * A shelf cover scaled to `width` pixels, fetched without the session's headers (covers are public);
+ * null when the service has none or it is no picture.
+ */
+export function loadCloudCover(bookId: string, width: number): Promise<string | null> {
+  const key = `${bookId}@${width}`;
+  let p = covers.get(key);
+  if (!p) {
+    p = (async () => {
+      try {
+        const res = await httpRequest(await cloudCoverUrl(bookId), { method: 'GET', headers: {}, headTimeoutMs: cloudTimeouts.coverMs });
+        if (res.status !== 200) return null;
+        const bytes = await resizeImage(new Uint8Array(await res.arrayBuffer()), { width, format: 'jpeg', quality: 80 });
+        return imageObjectUrl(bytes, 'image/jpeg');
+      } catch {
+        return null;
+      }
+    })();
+    covers.set(key, p);
+  }
+  return p;
+}
+
+/** Gives back the covers' pictures once no cloud screen shows them. */
+export function releaseCloudCovers(): void {
+  for (const p of covers.values()) void p.then((url) => url && releaseImageUrl(url));
+  covers.clear();
+}
