@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { AppStrings, translateKey } from '../services/localisation.ts';
 import { batchSummary, cleanTitleForFileName, cloudFileName, CloudDownloadQueue, TITLE_NAME_LIMIT, type QueueDeps } from './cloudDownloadQueue.ts';
 import type { CloudFile } from './cloudShelf.ts';
 
+const ru = new AppStrings('ru', new Map(Object.entries(JSON.parse(fs.readFileSync('assets/i18n/ru.json', 'utf8')) as Record<string, string>)));
 const file = (i: number, extra: Partial<CloudFile> = {}): CloudFile => ({ book_id: 'book_' + i.toString(16).padStart(16, '0'), title: `T${i}`, format: 'epub', size: 10, ...extra });
 
 /** Downloads and additions the test ends by hand, recording the order things happen in. */
@@ -182,10 +185,12 @@ describe('the name a downloaded book is saved under', () => {
   });
 
   it.each<[number, number, string]>([
-    [1, 0, 'cloud_dl_one'],
-    [4, 0, 'cloud_dl_many'],
-    [5, 2, 'cloud_dl_failed'],
-  ])('a batch of %d with %d failed ends with %s', (done, failed, key) => {
-    expect(batchSummary(done, failed).key).toBe(key);
+    [1, 0, 'Книга на полке'],
+    [4, 0, 'Скачано книг: 4'],
+    [5, 2, 'Скачано: 3. Не скачалось: 2 — попробуйте ещё раз'],
+    [1, 1, 'Скачано: 0. Не скачалось: 1 — попробуйте ещё раз'],
+  ])('a batch of %d with %d failed ends with %j', (done, failed, text) => {
+    const m = batchSummary(done, failed);
+    expect(translateKey(ru, m.key, m.values)).toBe(text);
   });
 });
