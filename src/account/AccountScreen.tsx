@@ -19,22 +19,18 @@ import { CloudCard } from './cloudCard.ts';
 import { cloudDownloadQueue } from './cloudDownloadQueue.ts';
 import { accountDisplayName, session } from './session.ts';
 import { confirmDeleteAccount, SignedOutView, showAccountMessage, useSignInController } from './SignInViews.tsx';
-import { runSync } from './syncStores.ts';
-
 import { cloudFilesOf, formatStorageSize } from './cloudShelf.ts';
+import { runSync } from './syncStores.ts';
 
 export { formatStorageSize };
 
 const numberOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-interface CloudFile {
-  book_id?: unknown;
-}
-
 /** The counts the cloud card shows, from the last "/cloud" reply and the ids of the books here. */
 export function cloudCounts(info: JsonObject, localIds: ReadonlySet<string>): { files: number; onlyInCloud: number; usedShare: number; used: number; bytes: number } {
-  const files = Array.isArray(info['files']) ? (info['files'] as CloudFile[]) : [];
-  const onlyInCloud = files.filter((f) => !(typeof f?.book_id === 'string' && localIds.has(f.book_id))).length;
+  // the files the cloud books screen lists: a record without a well-formed id is not one
+  const files = cloudFilesOf(info);
+  const onlyInCloud = files.filter((f) => !localIds.has(f.book_id)).length;
   const used = numberOf(info['used']);
   const bytes = numberOf(info['bytes']);
   return { files: files.length, onlyInCloud, used, bytes, usedShare: Math.min(1, Math.max(0, used / (bytes === 0 ? 1 : bytes))) };
