@@ -218,7 +218,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     const declared = up.headers['content-length'];
     const total = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : null;
     const line = (l: SavedDownloadLine) => {
-      if (!res.writableEnded) res.write(JSON.stringify(l) + '\n');
+      if (!res.writableEnded && !res.destroyed) res.write(JSON.stringify(l) + '\n');
     };
     let received = 0;
     let reported = 0;

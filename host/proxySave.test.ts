@@ -57,6 +57,18 @@ describe('a download the host saves into a file', () => {
     expect(await exists(to)).toBe(false);
   });
 
+  it('stops and removes the file when the page gives up', async () => {
+    const b = env.service.cloud.add({ book_id: 'book_00000000000000a5', size: 4 << 20 });
+    env.service.cloud.variant = 'slow';
+    env.service.cloud.slowMs = 20000;
+    const ctrl = new AbortController();
+    const to = `${TMP}/cloud_e/gone.epub`;
+    const sent = httpDownload(await apiUrl('/cloud/file/' + b.book_id), to, { headers: sessionHeaders(), signal: ctrl.signal, onProgress: () => ctrl.abort() });
+    await expect(sent).rejects.toBeInstanceOf(Error);
+    await expect.poll(() => env.service.cloud.inFlight).toBe(0);
+    await expect.poll(() => exists(to)).toBe(false);
+  });
+
   it('answers a refusal with its status and keeps no file', async () => {
     const b = env.service.cloud.add({ book_id: 'book_00000000000000a3', size: 10 });
     env.service.cloud.variant = { status: 404 };
