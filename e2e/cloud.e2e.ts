@@ -119,4 +119,22 @@ describeE2E('the cloud shelf', () => {
     await page.getByTestId('account-screen').getByTestId('screen-back').click();
     await expect.poll(() => page.locator('[data-testid="book-row"]').count(), { timeout: 20000 }).toBe(10);
   });
+
+  it('goes on downloading with every cloud screen closed, and the shelf shows what came', async () => {
+    service.cloud.addMany(4, 300 << 10);
+    const release = service.cloud.holdDownloads();
+    const { page } = await signedInHome([]);
+    await openAccount(page);
+    await page.getByTestId('account-cloud-books').click();
+    await page.getByTestId('cloud-download-all').click();
+    await page.getByTestId('cloud-batch-line').waitFor();
+    await page.getByTestId('cloud-books-screen').getByTestId('screen-back').click();
+    await page.getByTestId('account-screen').getByTestId('screen-back').click();
+    // the library reloaded when the account screen closed, before any book came
+    await page.getByTestId('library-screen').waitFor();
+    expect(await page.locator('[data-testid="book-row"]').count()).toBe(0);
+    expect(service.cloud.inFlight).toBe(3);
+    release();
+    await expect.poll(() => page.locator('[data-testid="book-row"]').count(), { timeout: 30000 }).toBe(4);
+  });
 });

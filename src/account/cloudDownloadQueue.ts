@@ -9,7 +9,7 @@ import { httpDownload } from '../platform/http.ts';
 import { getTemporaryDirectory, joinPath } from '../platform/paths.ts';
 import { pinBookId } from './bookIdentity.ts';
 import { bookIdSegment, cloudTimeouts, isServiceBookId, type CloudFile } from './cloudShelf.ts';
-import { runSync } from './syncStores.ts';
+import { runSyncAfterDownloads } from './syncStores.ts';
 
 /** Downloads in flight at once. */
 export const PARALLEL_DOWNLOADS = 3;
@@ -84,7 +84,8 @@ export async function addDownloadedBook(path: string, bookId: string): Promise<v
 export interface QueueDeps {
   download(bookId: string, fileName: string, onProgress: (fraction: number) => void): Promise<string>;
   add(path: string, bookId: string): Promise<void>;
-  sync(): Promise<void>;
+  /** The pass after a batch, told how many books it added. */
+  sync(added: number): Promise<void>;
 }
 
 /** The summary of a batch that ended. */
@@ -186,7 +187,7 @@ export class CloudDownloadQueue extends ChangeNotifier {
     this.lastMessage = batchSummary(this.batchDone, this.batchFailed);
     this.batchTotal = 0;
     this.notifyListeners();
-    await this.deps.sync().catch(() => {});
+    await this.deps.sync(this.batchDone - this.batchFailed).catch(() => {});
   }
 }
 
@@ -194,6 +195,6 @@ let queue: CloudDownloadQueue | null = null;
 
 /** The run's one queue, made at its first use. */
 export function cloudDownloadQueue(): CloudDownloadQueue {
-  queue ??= new CloudDownloadQueue({ download: downloadCloudFile, add: addDownloadedBook, sync: runSync });
+  queue ??= new CloudDownloadQueue({ download: downloadCloudFile, add: addDownloadedBook, sync: runSyncAfterDownloads });
   return queue;
 }

@@ -74,6 +74,8 @@ export class CloudState {
   maxInFlight = 0;
   /** Book ids in the order their downloads started. */
   readonly downloadOrder: string[] = [];
+  /** While set, downloads send their head and then wait for it before the body. */
+  private gate: { wait: Promise<void>; open: () => void } | null = null;
   /** Headers of each cover fetch, to show they carry no session. */
   readonly coverFetches: { path: string; headers: Record<string, string> }[] = [];
 
@@ -90,6 +92,24 @@ export class CloudState {
     this.maxInFlight = 0;
     this.downloadOrder.length = 0;
     this.coverFetches.length = 0;
+    this.gate?.open();
+    this.gate = null;
+  }
+
+  /** Holds every download's body back until the answer is called. */
+  holdDownloads(): () => void {
+    let open = () => {};
+    const wait = new Promise<void>((r) => (open = r));
+    this.gate = { wait, open };
+    return () => {
+      this.gate = null;
+      open();
+    };
+  }
+
+  /** What a download waits for before its body. */
+  bodyGate(): Promise<void> {
+    return this.gate?.wait ?? Promise.resolve();
   }
 
   get used(): number {
@@ -161,6 +181,7 @@ function fileReply(st: CloudState, b: FakeCloudBook): FakeReply {
       const withLength = v === 'plain' || v === 'slow' || v === 'short';
       res.writeHead(200, { 'Content-Type': 'application/octet-stream', ...(withLength ? { 'Content-Length': String(b.size) } : {}) });
       res.flushHeaders();
+      await st.bodyGate();
       const end = v === 'short' || v === 'broken' ? Math.floor(b.size / 2) : b.size;
       const pieces = Math.max(1, Math.ceil(end / CHUNK));
       for (let at = 0; at < end; at += CHUNK) {
