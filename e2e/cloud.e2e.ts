@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
@@ -72,11 +73,17 @@ describeE2E('the cloud shelf', () => {
   });
 
   it('pages through a thousand books on the cloud books screen', async () => {
-    service.cloud.addMany(1000);
+    const shelf = service.cloud.addMany(1000);
+    const png = await sharp({ create: { width: 240, height: 360, channels: 3, background: '#2255aa' } }).png().toBuffer();
+    for (const b of shelf.slice(0, 3)) b.cover = { bytes: png, type: 'image/png' };
     const { page } = await signedInHome([]);
     await openAccount(page);
     await page.getByTestId('account-cloud-books').click();
     await page.getByTestId('cloud-books-screen').waitFor();
+    // covers are public: fetched with none of the session's headers
+    await expect.poll(() => page.locator('[data-testid="cloud-cover"]').count()).toBe(3);
+    expect(service.cloud.coverFetches.map((f) => f.path).sort()).toEqual(shelf.slice(0, 3).map((b) => `/cloud/cover/${b.book_id}.jpg`));
+    for (const f of service.cloud.coverFetches) expect(Object.keys(f.headers).filter((h) => /^(authorization|x-app-key|x-device-id|cookie)$/.test(h))).toEqual([]);
     expect(await page.getByTestId('cloud-chip-missing').textContent()).toBe('Not on the phone · 1000');
     const list = page.getByTestId('cloud-list');
     // 200 at first, 300 more a tap: three taps show all thousand
