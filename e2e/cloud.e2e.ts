@@ -84,7 +84,7 @@ describeE2E('the cloud shelf', () => {
     await expect.poll(() => page.locator('[data-testid="cloud-cover"]').count()).toBe(3);
     expect(service.cloud.coverFetches.map((f) => f.path).sort()).toEqual(shelf.slice(0, 3).map((b) => `/cloud/cover/${b.book_id}.jpg`));
     for (const f of service.cloud.coverFetches) expect(Object.keys(f.headers).filter((h) => /^(authorization|x-app-key|x-device-id|cookie)$/.test(h))).toEqual([]);
-    expect(await page.getByTestId('cloud-chip-missing').textContent()).toBe('Not on the phone · 1000');
+    expect(await page.getByTestId('cloud-chip-missing').textContent()).toBe('Not on this device · 1000');
     const list = page.getByTestId('cloud-list');
     // 200 at first, 300 more a tap: three taps show all thousand
     for (const hidden of [800, 500, 200]) {
@@ -119,7 +119,7 @@ describeE2E('the cloud shelf', () => {
     expect(service.cloud.maxInFlight).toBe(3);
     expect(new Set(service.cloud.downloadOrder).size).toBe(10);
     await expect.poll(() => service.received('GET', '/sync').length - syncsBefore, { timeout: 20000 }).toBe(1);
-    expect(await page.getByTestId('cloud-empty').textContent()).toBe('All the books from the cloud are already on the phone');
+    expect(await page.getByTestId('cloud-empty').textContent()).toBe('All the books from the cloud are already on this device');
     expect(await page.getByText('Books downloaded: 10').count()).toBe(1);
     await page.getByTestId('cloud-books-screen').getByTestId('screen-back').click();
     expect(await page.getByTestId('account-cloud-counts').textContent()).toBe('On this device: 10, only in the cloud: 0');
