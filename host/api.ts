@@ -72,6 +72,12 @@ export interface ImageInfo {
   format: string;
 }
 
+/** One line of a download the host's proxy saves into a file; the last is `done` or `error`. */
+export type SavedDownloadLine =
+  | { progress: { received: number; total: number | null }; done?: undefined; error?: undefined }
+  | { done: { received: number; total: number | null }; progress?: undefined; error?: undefined }
+  | { error: string; progress?: undefined; done?: undefined };
+
 export interface UnzipProgress {
   entries: number;
   ofEntries: number;
@@ -242,7 +248,10 @@ export interface HostRequests {
   boot: { query: NoArgs; answer: BootInfo };
   /** The page's one event stream; the host's run comes first, then channel events. */
   events: { query: { client: string }; answer: NotJson<'event-stream'> };
-  /** A request to one of the maker's hosts, described in "X-Proxy-*" headers; the service's own answer. */
+  /**
+   * A request to one of the maker's hosts, described in "X-Proxy-*" headers; the service's own answer,
+   * or with "X-Proxy-Save-To" its body saved into a temporary file and lines of `SavedDownloadLine`.
+   */
   proxy: { query: NoArgs; answer: NotJson<'relayed'> };
   'image/info': { query: NoArgs; answer: ImageInfo };
   'image/resize': { query: ImageResizeQuery; answer: NotJson<'bytes'> };

@@ -6,7 +6,8 @@ import type http from 'node:http';
 import type { FileStat, HostRequestRoute, HostRoute } from './api.ts';
 import { atomicWriteFromStream, Locks, openRegular, safeName, streamFile, type OpenedGuard } from './files.ts';
 import { HttpError, readBody, readJson, str } from './http-util.ts';
-import type { Namespace } from './namespace.ts';
+import { TEMP_DIR, type Namespace } from './namespace.ts';
+import type { SavedFile } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, type Call, type RouteTable } from './routes.ts';
 
 type FileRoute = Extract<HostRoute, `fs/${string}`>;
@@ -37,6 +38,30 @@ export class FileApi {
     const fh = await openRegular(this.resolve(appPath), fs.constants.O_RDONLY, this.opened(appPath));
     const { size } = await fh.stat();
     return { size, stream: () => fh.createReadStream({ autoClose: true }) };
+  }
+
+  /**
+   * A file the proxy saves a download into: only inside the app's temporary folder (its folder made when
+   * missing), created or cut to nothing, checked on its descriptor like every other write.
+   */
+  async openForSave(appPath: string): Promise<SavedFile> {
+    const norm = path.posix.normalize(appPath);
+    if (!norm.startsWith(TEMP_DIR + '/')) throw new HttpError(403, 'downloads go into the temporary folder only');
+    const real = this.ns.resolveForChange(norm);
+    await fsp.mkdir(path.dirname(real), { recursive: true });
+    const fh = await openRegular(real, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC, this.opened(norm));
+    let streaming = false;
+    return {
+      stream: () => {
+        streaming = true;
+        return fh.createWriteStream({ autoClose: true });
+      },
+      remove: async () => {
+        // a stream closes the handle itself; one never streamed into is closed here
+        if (!streaming) await fh.close().catch(() => {});
+        await fsp.rm(real, { force: true });
+      },
+    };
   }
 
   /** The check of a file opened for `appPath`, made on its descriptor. */

@@ -1,12 +1,16 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { SavedDownloadLine } from './api.ts';
 import type { BuildSettings } from './config.ts';
 import { isLoopbackHost } from './config.ts';
 import { HttpError, readBody, sendError } from './http-util.ts';
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'x-proxy-headers', 'x-proxy-file', 'x-proxy-file-at', 'origin', 'referer']);
-/** The small body around a spliced file (a multipart envelope) is gathered; the file itself streams. */
-const MAX_SPLICE_BODY = 64 << 10;
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'cookie', 'x-vellumo-token', 'x-proxy-url', 'x-proxy-method', 'x-proxy-headers', 'x-proxy-file', 'x-proxy-file-at', 'x-proxy-save-to', 'origin', 'referer']);
+/**
+ * The small body around a spliced file (a multipart envelope) is gathered; the file itself streams.
+ * It may carry a cover picture beside the book, which the app keeps below 400 KB.
+ */
+const MAX_SPLICE_BODY = 1 << 20;
 
 /** A file of the app opened for reading, with its length; the proxy streams it without holding it. */
 export interface SplicedFile {
@@ -14,6 +18,15 @@ export interface SplicedFile {
   stream(): NodeJS.ReadableStream & { destroy(): void };
 }
 export type FileOpener = (appPath: string) => Promise<SplicedFile>;
+
+/** A file of the app opened to take a download; `remove` drops what a failed download left. */
+export interface SavedFile {
+  stream(): NodeJS.WritableStream & { destroy(): void };
+  remove(): Promise<void>;
+}
+export type FileSaver = (appPath: string) => Promise<SavedFile>;
+/** Progress lines of a saved download are spaced by at least this many bytes, or a 200th of the whole. */
+const SAVE_PROGRESS_STEP = 256 << 10;
 /** A body that arrives without a length is gathered to learn it; larger ones must come with theirs. */
 const MAX_GATHERED_BODY = 64 << 20;
 
@@ -49,8 +62,13 @@ function appHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
  * With "X-Proxy-File" (an app path) and "X-Proxy-File-At" (an offset into the body), the file's bytes
  * go upstream in place at that offset of the small body the page sent: a book is uploaded from disk
  * without the page or the host ever holding it whole.
+ *
+ * With "X-Proxy-Save-To" (an app path in the temporary folder), a successful answer's body goes into
+ * that file instead of to the page, which gets the service's status and "X-Vellumo-Saved" with lines of
+ * progress (`SavedDownloadLine`). A body that ends short of its Content-Length, or with an error, is
+ * removed and reported; without a length a clean end is the end.
  */
-export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse, openFile?: FileOpener): Promise<void> {
+export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse, openFile?: FileOpener, saveFile?: FileSaver): Promise<void> {
   const target = req.headers['x-proxy-url'];
   let url: URL;
   try {
@@ -96,9 +114,28 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
       headers['content-length'] = String(gathered.length);
     }
   }
+  // The target is opened before anything goes upstream, so a refused one costs the service nothing.
+  const saveTo = req.headers['x-proxy-save-to'];
+  let saving: SavedFile | null = null;
+  if (saveTo !== undefined) {
+    try {
+      if (typeof saveTo !== 'string' || !saveFile) throw new HttpError(400, 'bad save target');
+      saving = await saveFile(decodeURIComponent(saveTo));
+    } catch (e) {
+      sendError(res, (e as { status?: number }).status ?? 403, (e as Error).message);
+      return;
+    }
+  }
+  const savedTarget = saving;
+  let kept = false;
+  /** A saved download that did not start keeps no empty file behind. */
+  const discard = () => {
+    if (savedTarget && !kept) void savedTarget.remove().catch(() => {});
+  };
   let current: http.ClientRequest | null = null;
   res.on('close', () => {
     if (!res.writableFinished) current?.destroy();
+    if (!res.headersSent) discard();
   });
 
   const send = (to: URL, verb: string, withBody: boolean, hops: number, bodyHeaders = true): void => {
@@ -135,6 +172,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     });
     current = upstream;
     upstream.on('error', (e) => {
+      discard();
       if (res.headersSent) res.destroy();
       else {
         res.writeHead(502, { 'Content-Type': 'application/json', 'X-Vellumo-Proxy-Error': '1' });
@@ -158,6 +196,13 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
   };
 
   const relay = (up: http.IncomingMessage, status: number, dropLocation: boolean): void => {
+    if (savedTarget && !kept) {
+      kept = true;
+      if (status < 300) save(up, status, savedTarget);
+      // the refusal reaches the page only once the file it will not get is gone
+      else void savedTarget.remove().catch(() => {}).finally(() => relay(up, status, dropLocation));
+      return;
+    }
     const out: http.OutgoingHttpHeaders = { 'X-Vellumo-Proxy': '1' };
     for (const [k, v] of Object.entries(up.headers)) {
       if (v !== undefined && !HOP_BY_HOP.has(k) && k !== 'set-cookie' && !(dropLocation && k === 'location')) out[k] = v;
@@ -167,6 +212,58 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     res.flushHeaders();
     up.pipe(res);
     up.on('error', () => res.destroy());
+  };
+
+  const save = (up: http.IncomingMessage, status: number, file: SavedFile): void => {
+    const declared = up.headers['content-length'];
+    const total = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : null;
+    const line = (l: SavedDownloadLine) => {
+      if (!res.writableEnded && !res.destroyed) res.write(JSON.stringify(l) + '\n');
+    };
+    let received = 0;
+    let reported = 0;
+    const step = Math.max(SAVE_PROGRESS_STEP, total === null ? 0 : Math.ceil(total / 200));
+    res.writeHead(status, { 'X-Vellumo-Proxy': '1', 'X-Vellumo-Saved': '1', 'Content-Type': 'application/x-ndjson' });
+    res.flushHeaders();
+    const out = file.stream();
+    let failed = false;
+    const fail = (why: string) => {
+      if (failed) return;
+      failed = true;
+      up.destroy();
+      out.destroy();
+      void file
+        .remove()
+        .catch(() => {})
+        .finally(() => {
+          line({ error: why });
+          res.end();
+        });
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) fail('the page went away');
+    });
+    up.on('data', (c: Buffer) => {
+      received += c.length;
+      if (received - reported >= step) {
+        reported = received;
+        line({ progress: { received, total } });
+      }
+    });
+    // "aborted" is a connection lost mid-body; "error" any other failure of the stream.
+    up.on('aborted', () => fail('the service stopped sending'));
+    up.on('error', (e) => fail(`upstream: ${e.message}`));
+    out.on('error', (e) => fail(`write: ${(e as Error).message}`));
+    out.on('finish', () => {
+      if (failed) return;
+      if (!up.complete) fail('the service stopped sending');
+      else if (total !== null && received !== total) fail(`short body: ${received} of ${total} bytes`);
+      else {
+        line({ done: { received, total } });
+        res.end();
+      }
+    });
+    up.pipe(out);
   };
 
   send(url, method, hasBody, 0);

@@ -188,7 +188,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
 
   /** Served whatever the method: addresses the browser loads itself, and calls that carry their own body. */
   const anyMethod: RouteTable<AnyMethodRoute> = {
-    proxy: ({ req, res }) => written(proxyRequest(settings, req, res, (appPath) => files.openForRead(appPath))),
+    proxy: ({ req, res }) => written(proxyRequest(settings, req, res, (appPath) => files.openForRead(appPath), (appPath) => files.openForSave(appPath))),
     'image/info': ({ url, req, res }) => written(imageRequest('image/info', url, req, res)),
     'image/resize': ({ url, req, res }) => written(imageRequest('image/resize', url, req, res)),
     events: ({ url, res }) => {

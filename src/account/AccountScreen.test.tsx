@@ -22,8 +22,9 @@ describe('the cloud card\'s figures', () => {
 
   it('fills the bar for a limit of 0, and counts the files only in the cloud', () => {
     expect(cloudCounts({ used: 5, bytes: 0, files: [] }, new Set()).usedShare).toBe(1);
-    const files = Array.from({ length: 10 }, (_, i) => ({ book_id: `b${i}` }));
-    const here = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'b6']);
+    const id = (i: number) => `book_${i.toString(16).padStart(16, '0')}`;
+    const files = Array.from({ length: 10 }, (_, i) => ({ book_id: id(i), size: 1 }));
+    const here = new Set([0, 1, 2, 3, 4, 5, 6].map(id));
     expect(cloudCounts({ files }, here)).toMatchObject({ files: 10, onlyInCloud: 3 });
   });
 });

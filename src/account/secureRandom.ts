@@ -21,3 +21,8 @@ export function secureBase36(length: number): string {
   }
   return out;
 }
+
+/** A multipart boundary no file or field of ours can hold by chance. */
+export function multipartBoundary(): string {
+  return 'vellumo-' + Array.from(secureRandomBytes(12), (x) => x.toString(16).padStart(2, '0')).join('');
+}

@@ -56,6 +56,18 @@ export async function runSync(): Promise<void> {
   }
 }
 
+/**
+ * The pass after a batch of cloud downloads; books it added reach an open library as a pass's changes
+ * do, even when the pass itself brought nothing.
+ */
+export async function runSyncAfterDownloads(added: number): Promise<void> {
+  await runSync();
+  if (added > 0) {
+    const e = await appSyncEngine();
+    e.revision.value = e.revision.value + 1;
+  }
+}
+
 export function syncOnResumeOrPause(state: LifecycleState): void {
   if (state === 'resumed' || state === 'paused') void runSync();
 }

@@ -1,6 +1,7 @@
-import { secureRandomBytes } from '../account/secureRandom.ts';
+import { multipartBoundary } from '../account/secureRandom.ts';
 import { isJsonObject } from '../core/api/apiRequest.ts';
 import { appKeyHeaders, type HeaderMap } from '../core/api/headers.ts';
+import { closingLine, filePartHead, textPart } from '../core/api/multipart.ts';
 import { readBodyWithin } from '../core/api/readBody.ts';
 import { apiUrl } from '../core/api/serviceHosts.ts';
 import type { JsonObject } from '../core/api/sessionState.ts';
@@ -267,27 +268,17 @@ export async function checkAnalysis(bookId: string): Promise<AnalysisStatus | nu
   }
 }
 
-/** Quotes, backslashes and line breaks of a multipart file name, so no header can be made of it. */
-export function escapePartName(name: string): string {
-  return name.replace(/[\\"]/g, (c) => '\\' + c).replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
+export { escapePartName } from '../core/api/multipart.ts';
 
 /** The envelope of the upload: the progress field and the file part's head, then its tail. */
 export function analysisForm(fileName: string, progress: number, boundary: string): { head: string; tail: string } {
   const p = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0)).toFixed(4);
-  const head =
-    `--${boundary}\r\nContent-Disposition: form-data; name="progress"\r\n\r\n${p}\r\n` +
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${escapePartName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return { head, tail: `\r\n--${boundary}--\r\n` };
-}
-
-function newBoundary(): string {
-  return 'vellumo-' + Array.from(secureRandomBytes(12), (x) => x.toString(16).padStart(2, '0')).join('');
+  return { head: textPart(boundary, 'progress', p) + filePartHead(boundary, 'file', fileName), tail: '\r\n' + closingLine(boundary) };
 }
 
 /** The book file streams from disk through the host; the page never holds it. */
 export async function uploadBookForAnalysis(path: string, progress: number, signal?: AbortSignal): Promise<AnalysisJob> {
-  const boundary = newBoundary();
+  const boundary = multipartBoundary();
   const { head, tail } = analysisForm(path.split('/').pop() ?? path, progress, boundary);
   const headBytes = new TextEncoder().encode(head);
   const envelope = new Uint8Array(headBytes.length + tail.length);

@@ -37,3 +37,12 @@ export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Pro
   const res = await hostFetch('image/resize', { query, method: 'POST', body: bytes.slice().buffer as ArrayBuffer });
   return new Uint8Array(await res.arrayBuffer());
 }
+
+/** An address the page's pictures can show the bytes at; give it back with `releaseImageUrl`. */
+export function imageObjectUrl(bytes: Uint8Array, type: string): string {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+}
+
+export function releaseImageUrl(url: string): void {
+  URL.revokeObjectURL(url);
+}

@@ -1,8 +1,9 @@
 import { addAiRoutes, AiState } from './aiRoutes.ts';
 import { addAuthorRoutes, AuthorNamesState } from './authorRoutes.ts';
 import { addCatalogRoutes, CatalogState } from './catalogRoutes.ts';
-import { addAuthRoutes, addTesselRoutes, AuthState, requireUser } from './authRoutes.ts';
-import { detailReply, FakeHttpServer, jsonReply } from './server.ts';
+import { addAuthRoutes, addTesselRoutes, AuthState } from './authRoutes.ts';
+import { addCloudRoutes, CloudState } from './cloudRoutes.ts';
+import { FakeHttpServer } from './server.ts';
 import { addTranslateRoutes } from './translateRoutes.ts';
 import { addShellRoutes, ShellState } from './shellRoutes.ts';
 import { addSyncRoutes, SyncState } from './syncRoutes.ts';
@@ -11,6 +12,7 @@ export { approveTessel, TESSEL_CLIENT_ID, TESSEL_REDIRECT, type FakeUser, type T
 export { AiState, FAKE_429_DETAIL, parseMultipart, scriptAiVariant, type AiVariant, type FakeUpload } from './aiRoutes.ts';
 export { SyncState, type StoredSyncItem } from './syncRoutes.ts';
 export { CatalogState, type CatalogDelivery, type CatalogFile } from './catalogRoutes.ts';
+export { cloudBookBytes, CloudState, madeBytes, type CloudFileVariant, type FakeCloudBook, type FakeCloudUpload } from './cloudRoutes.ts';
 export { NEWS_IDS_3_7_5, SAMPLE_APPS, ShellState, VERSION_REPLIES } from './shellRoutes.ts';
 export { detailReply, FakeHttpServer, jsonReply, type FakeReply, type FakeRequest, type RequestMatch, type RouteHandler, type Scripted } from './server.ts';
 
@@ -25,6 +27,7 @@ export class FakeService extends FakeHttpServer {
   readonly ai = new AiState();
   readonly sync = new SyncState();
   readonly catalog = new CatalogState();
+  readonly cloud = new CloudState();
 
   constructor() {
     super();
@@ -36,8 +39,7 @@ export class FakeService extends FakeHttpServer {
     addAiRoutes(this, this.ai);
     addSyncRoutes(this, this.auth, this.sync);
     addCatalogRoutes(this, this.catalog);
-    // The signed-in cloud listing; the cloud feature replaces it with its own.
-    this.route('GET', '/cloud', (req) => (requireUser(this.auth, req) ? jsonReply(200, { books: [] }) : detailReply(401, 'Not authenticated')));
+    addCloudRoutes(this, this.auth, this.cloud);
   }
 }
 

@@ -27,7 +27,7 @@ export interface FakeReply {
   json?: unknown;
   body?: string | Buffer;
   headers?: Record<string, string>;
-  /** Writes the whole answer itself (status, headers, a body streamed, cut short or held back). */
+  /** Writes the whole answer itself (status, headers, a body streamed, cut short or held back); `json` and `body` are unused. */
   stream?: (res: http.ServerResponse) => Promise<void> | void;
 }
 
@@ -210,7 +210,7 @@ export class FakeHttpServer {
     if (headDelay > 0) await sleep(headDelay);
     if (res.destroyed) return;
     if (reply.stream) {
-      await reply.stream(res);
+      await Promise.resolve(reply.stream(res)).catch(() => res.destroy());
       return;
     }
     const payload = reply.body !== undefined ? Buffer.from(reply.body) : reply.json !== undefined ? Buffer.from(JSON.stringify(reply.json)) : Buffer.alloc(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogFormatError, MAX_FILE_NAME_BYTES, catalogAuthorSurname, catalogColumns, catalogFacets, catalogFileName, cleanFileName, filterAndSortCatalog, parseCatalog, resolveOnOrigin, type CatalogChoice, type CatalogItem } from './catalog.ts';
+import { cleanFileName, MAX_FILE_NAME_BYTES } from '../../core/fileNames.ts';
+import { CatalogFormatError, catalogAuthorSurname, catalogColumns, catalogFacets, catalogFileName, filterAndSortCatalog, parseCatalog, resolveOnOrigin, type CatalogChoice, type CatalogItem } from './catalog.ts';
 
 const ORIGIN = 'https://api.vellumo.app';
 const entry = (extra: Record<string, unknown>) => ({ id: 'x', title: 'T', file: '/library/books/t.epub', ...extra });

@@ -1,5 +1,5 @@
 import { textForm } from '../../core/api/plainGet.ts';
-import { fileExtension } from '../../core/fileNames.ts';
+import { cleanFileName, dropControlCharacters } from '../../core/fileNames.ts';
 
 /** One book of the free catalogue, with its addresses resolved on the catalogue's origin. */
 export interface CatalogItem {
@@ -47,35 +47,6 @@ export function resolveOnOrigin(ref: string, origin: string): string | null {
   }
 }
 
-// eslint-disable-next-line no-control-regex -- file names from the catalogue lose their control characters
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-/** Room left in a file name's 255 bytes for a " (n)" of a same-named book and a writer's temporary suffix. */
-export const MAX_FILE_NAME_BYTES = 160;
-
-const utf8Length = (s: string) => new TextEncoder().encode(s).length;
-
-/** Cuts a text to at most `max` UTF-8 bytes, never inside a character. */
-function cutToBytes(s: string, max: number): string {
-  let out = '';
-  for (const ch of s) {
-    if (utf8Length(out + ch) > max) break;
-    out += ch;
-  }
-  return out;
-}
-
-/**
- * A text made fit to name a file: control characters gone, blanks at the ends trimmed, and cut to a
- * safe length keeping its extension. Empty when nothing usable is left.
- */
-export function cleanFileName(name: string): string {
-  const clean = name.replace(CONTROL, '').trim();
-  if (utf8Length(clean) <= MAX_FILE_NAME_BYTES) return clean;
-  const ext = fileExtension(clean);
-  const keep = utf8Length(ext) <= 16 ? ext : '';
-  return cutToBytes(clean.slice(0, clean.length - keep.length), MAX_FILE_NAME_BYTES - utf8Length(keep)).trimEnd() + keep;
-}
-
 /** The file name of a book's address: its last path component, decoded and cleaned; null when it names no file. */
 export function catalogFileName(url: string): string | null {
   let last: string;
@@ -113,8 +84,8 @@ export function parseCatalog(doc: unknown, origin: string): CatalogItem[] {
     const item = {
       id: text('id'),
       lang: text('lang'),
-      title: text('title').replace(CONTROL, ''),
-      author: text('author').replace(CONTROL, ''),
+      title: dropControlCharacters(text('title')),
+      author: dropControlCharacters(text('author')),
       file: text('file'),
       cover: text('cover'),
       source: text('source'),
