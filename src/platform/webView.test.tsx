@@ -29,6 +29,15 @@ describe('web view bridge', () => {
     expect(calls).toEqual([[{ target: 'x' }]]);
   });
 
+  it('says once that the page called a handler the app does not know, and acts on none', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { frame, calls } = open();
+    for (let i = 0; i < 3; i++) message(frame.contentWindow, location.origin, { vlHandler: 'renamedOnOneSide', args: [] });
+    expect(calls).toEqual([]);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('renamedOnOneSide'))).toHaveLength(1);
+    warn.mockRestore();
+  });
+
   it('hears nothing once disposed', () => {
     const { handle, frame, calls } = open();
     const w = frame.contentWindow;

@@ -87,11 +87,17 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
   };
   resetLoaded();
 
+  const unknownNames = new Set<string>();
   const onMessage = (e: MessageEvent) => {
     if (disposed || e.source !== frame.contentWindow || e.origin !== location.origin) return;
     if (!isHandlerMessage(e.data)) return;
     const fn = handlers.get(e.data.vlHandler);
-    if (!fn) return;
+    if (!fn) {
+      // A name the app does not know is a page out of step with it: said once, not acted on.
+      if (!unknownNames.has(e.data.vlHandler)) console.warn(`webview: no handler "${e.data.vlHandler}"`);
+      unknownNames.add(e.data.vlHandler);
+      return;
+    }
     try {
       const r = fn(e.data.args);
       if (r instanceof Promise) r.catch((err: unknown) => console.warn(`webview handler ${e.data.vlHandler}: ${errorText(err)}`));
