@@ -4,6 +4,8 @@ import { libraryAccentColor } from '../library/libraryColors.ts';
 import { showDialog, showModalBottomSheet, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
 import { AiChatScreen } from './AiChatScreen.tsx';
 import { BookAnalysis } from './bookAnalysis.ts';
+import { showCharacterChooser } from './CharacterChooser.tsx';
+import type { TtsSpeaker } from './tts/ttsSpeaker.ts';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -39,6 +41,8 @@ export interface AssistantReader {
   mounted: () => boolean;
   /** A scanned book has no text the service could read: said before anything is sent. */
   refusal?: () => Promise<string | null>;
+  /** The reader's voice, for answers read aloud. */
+  speaker?: TtsSpeaker;
 }
 
 export interface ChatRequest {
@@ -95,5 +99,19 @@ export async function openAssistantChat(reader: AssistantReader, req: ChatReques
   }
   const bookId = analysis.serverBookId;
   if (!bookId) return;
-  await showModalBottomSheet(() => <AiChatScreen bookId={bookId} mode={req.mode} firstQuestion={req.firstQuestion} characterName={req.characterName} libraryColor={reader.libraryColor} />);
+  await showModalBottomSheet(() => <AiChatScreen bookId={bookId} mode={req.mode} firstQuestion={req.firstQuestion} characterName={req.characterName} libraryColor={reader.libraryColor} speaker={reader.speaker} />);
+}
+
+/** The character chooser, then the talk with the one chosen or named, greeted first. */
+export async function chatWithCharacter(reader: AssistantReader): Promise<void> {
+  const name = await showCharacterChooser(reader.analysis.characters, reader.libraryColor, reader.t);
+  if (!name || !reader.mounted()) return;
+  await openAssistantChat(reader, { mode: 'character', firstQuestion: reader.t('hello_character'), characterName: name });
+}
+
+/** Forgets the service's analysis and makes it anew, then says whether the book is known again. */
+export async function refreshBookAnalysis(reader: AssistantReader): Promise<void> {
+  await reader.analysis.reanalyzeBook();
+  if (!reader.mounted()) return;
+  showSnackBar(reader.t(reader.analysis.serverBookId ? 'ai_refreshed' : 'ai_unavailable'), SNACK_NOTICE_MS);
 }

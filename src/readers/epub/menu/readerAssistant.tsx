@@ -1,6 +1,6 @@
 import type { AppStrings } from '../../../services/localisation.ts';
 import { BookAnalysis } from '../../../assistant/bookAnalysis.ts';
-import { askUploadConsent, openAssistantChat, type ChatRequest } from '../../../assistant/openAssistant.tsx';
+import { askUploadConsent, chatWithCharacter, openAssistantChat, refreshBookAnalysis, type AssistantReader, type ChatRequest } from '../../../assistant/openAssistant.tsx';
 import { showPageTranslationSheet } from '../../../assistant/PageTranslationSheet.tsx';
 import { SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
 import type { EpubReaderState } from '../EpubReaderState.ts';
@@ -13,14 +13,34 @@ export function epubBookAnalysis(state: EpubReaderState): BookAnalysis {
   let a = analyses.get(state);
   if (!a) {
     a = new BookAnalysis({ path: state.bookKey, readingFraction: () => state.readingFraction, askConsent: () => askUploadConsent(state.ui.t), alive: () => state.mounted });
+    // the menu offers the refresh once the service knows the book
+    a.addListener(() => state.changed());
     analyses.set(state, a);
   }
   return a;
 }
 
+/** Whether the service's id of the book is known, without starting an analysis. */
+export function epubBookAnalysed(state: EpubReaderState): boolean {
+  return !!analyses.get(state)?.serverBookId;
+}
+
+function assistantReader(state: EpubReaderState): AssistantReader {
+  return { analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted, speaker: state.readAloud.speaker };
+}
+
 export function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
   if (state.ui.isKidsMode()) return Promise.resolve();
-  return openAssistantChat({ analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted }, req);
+  return openAssistantChat(assistantReader(state), req);
+}
+
+export function chooseEpubCharacter(state: EpubReaderState): Promise<void> {
+  if (state.ui.isKidsMode()) return Promise.resolve();
+  return chatWithCharacter(assistantReader(state));
+}
+
+export function refreshEpubAnalysis(state: EpubReaderState): Promise<void> {
+  return refreshBookAnalysis(assistantReader(state));
 }
 
 /** The selection's "explain": the passage, with its sentence when that says more, as the first question. */
