@@ -61,6 +61,39 @@ describeE2E('the assistant in the PDF reader', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('tells about the book, talks to a character and redoes the analysis', async () => {
+    app = await openPdf('text.pdf', TEXT_PDF);
+    const { page } = app;
+    const chats = () => service.received('POST', '/chat').map((r) => r.json as Record<string, unknown>);
+    const closeChat = async () => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+    };
+    // nothing to refresh before the service knows the book
+    await page.getByTestId('pdf-menu').click();
+    await page.getByTestId('pdf-menu-ai_summary').waitFor();
+    expect(await page.getByTestId('pdf-menu-ai_refresh').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await menuEntry(page, 'ai_summary');
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent(), { timeout: 20000 }).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
+    expect(chats().map((c) => c.mode)).toEqual(['explain']);
+    await closeChat();
+
+    await menuEntry(page, 'ai_character');
+    await page.getByTestId('character-row').filter({ hasText: 'Ишмаэль' }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(chats()[1]).toMatchObject({ mode: 'character', character_name: 'Ишмаэль' });
+    await closeChat();
+
+    const id = [...service.ai.books.values()][0].bookId;
+    await menuEntry(page, 'ai_refresh');
+    await page.getByText(/Анализ книги обновлён|The book analysis has been refreshed/).waitFor();
+    expect([service.ai.deleted, service.ai.uploads.length]).toEqual([[id], 2]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('refuses a scanned PDF before anything is sent', async () => {
     app = await openPdf('scan.pdf', SCANNED_PDF);
     const { page } = app;
