@@ -59,6 +59,7 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
     <MenuItem
       key={value}
       data-value={value}
+      data-testid={`djvu-menu-${value}`}
       onClick={() => {
         setMenu(null);
         run();
