@@ -23,9 +23,8 @@ export function djvuBookAnalysed(s: DjvuReaderState): boolean {
   return !!analyses.get(s)?.serverBookId;
 }
 
-export function openDjvuAssistant(s: DjvuReaderState, t: T, question?: string): Promise<void> {
-  if (kidsModeController.value) return Promise.resolve();
-  return openAssistantChat(djvuAssistantReader(s, t), { mode: 'explain', firstQuestion: question });
+export async function openDjvuAssistant(s: DjvuReaderState, t: T, question?: string): Promise<void> {
+  if (!kidsModeController.value) await openAssistantChat(djvuAssistantReader(s, t), { mode: 'explain', firstQuestion: question });
 }
 
 export function refreshDjvuAnalysis(s: DjvuReaderState, t: T): Promise<void> {

@@ -59,14 +59,12 @@ function assistantReader(s: PdfReaderState, t: T): AssistantReader {
   return { analysis: pdfBookAnalysis(s, t), libraryColor: s.libraryColor, t, mounted: () => s.mounted, refusal: async () => ((await pdfHasTextLayer(s)) ? null : 'pdf_scan_no_text'), speaker: s.readAloud.speaker };
 }
 
-export function openPdfAssistant(s: PdfReaderState, t: T, req: ChatRequest): Promise<void> {
-  if (kidsModeController.value) return Promise.resolve();
-  return openAssistantChat(assistantReader(s, t), req);
+export async function openPdfAssistant(s: PdfReaderState, t: T, req: ChatRequest): Promise<void> {
+  if (!kidsModeController.value) await openAssistantChat(assistantReader(s, t), req);
 }
 
-export function choosePdfCharacter(s: PdfReaderState, t: T): Promise<void> {
-  if (kidsModeController.value) return Promise.resolve();
-  return chatWithCharacter(assistantReader(s, t));
+export async function choosePdfCharacter(s: PdfReaderState, t: T): Promise<void> {
+  if (!kidsModeController.value) await chatWithCharacter(assistantReader(s, t));
 }
 
 export function reanalyzePdfBook(s: PdfReaderState, t: T): Promise<void> {

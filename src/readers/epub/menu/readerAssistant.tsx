@@ -4,6 +4,8 @@ import { askUploadConsent, chatWithCharacter, openAssistantChat, refreshBookAnal
 import { showPageTranslationSheet } from '../../../assistant/PageTranslationSheet.tsx';
 import { SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
 import type { EpubReaderState } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
+import { CHAT_RETURN_MS } from '../readerTimings.ts';
 import { clearSelection, fetchSelectionSentence, showWordTranslation } from '../selection/selectionActions.tsx';
 
 /** One analysis per open reader, made at the first use of the assistant. */
@@ -29,14 +31,34 @@ function assistantReader(state: EpubReaderState): AssistantReader {
   return { analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted, speaker: state.readAloud.speaker };
 }
 
-export function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
-  if (state.ui.isKidsMode()) return Promise.resolve();
-  return openAssistantChat(assistantReader(state), req);
+/** After the chat the page is laid out again and, when the reader moved meanwhile, taken back to where it was. */
+async function backFromChat(state: EpubReaderState, place: string, shown: boolean): Promise<void> {
+  if (!shown || !state.mounted) return;
+  void state.relayoutEpub(true);
+  if (place) {
+    await delay(CHAT_RETURN_MS);
+    if (!state.mounted) return;
+    if (state.currentCfi !== place) {
+      try {
+        state.viewerController.displayCfi(place);
+      } catch {
+        // a viewer being rebuilt keeps its own place
+      }
+    }
+  }
+  if (state.mounted) await state.relayoutEpub(false);
 }
 
-export function chooseEpubCharacter(state: EpubReaderState): Promise<void> {
-  if (state.ui.isKidsMode()) return Promise.resolve();
-  return chatWithCharacter(assistantReader(state));
+export async function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
+  if (state.ui.isKidsMode()) return;
+  const place = state.currentCfi;
+  await backFromChat(state, place, await openAssistantChat(assistantReader(state), req));
+}
+
+export async function chooseEpubCharacter(state: EpubReaderState): Promise<void> {
+  if (state.ui.isKidsMode()) return;
+  const place = state.currentCfi;
+  await backFromChat(state, place, await chatWithCharacter(assistantReader(state)));
 }
 
 export function refreshEpubAnalysis(state: EpubReaderState): Promise<void> {
