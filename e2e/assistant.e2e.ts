@@ -93,7 +93,7 @@ describeCorpus('the assistant in the EPUB reader', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('asks about the book, talks to a character, asks about the chapter and a chosen passage, then redoes the analysis', async () => {
+  it('explains a chosen passage, asks about the book, talks to a character, asks about the chapter, then redoes the analysis', async () => {
     app = await openMoby(service.host);
     const { page } = app;
     const chats = () => service.received('POST', '/chat').map((r) => r.json as Record<string, unknown>);
@@ -102,26 +102,6 @@ describeCorpus('the assistant in the EPUB reader', () => {
       await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
     };
     const firstQuestion = () => page.locator('[data-role="user"] .chat-text').first();
-
-    await menuEntry(page, 'ai_book');
-    await page.getByRole('button', { name: /Отправить|Send/ }).click();
-    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent()).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
-    expect(chats().map((c) => [c.mode, c.character_name])).toEqual([['explain', undefined]]);
-    await closeChat();
-
-    // the analysis named the book's people: one is chosen and greeted
-    await menuEntry(page, 'ai_character');
-    await page.getByTestId('character-row').filter({ hasText: 'Ишмаэль' }).click();
-    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
-    expect(chats()[1]).toMatchObject({ mode: 'character', character_name: 'Ишмаэль', message: await firstQuestion().textContent() });
-    await page.getByText(/Ишмаэль/).first().waitFor();
-    await closeChat();
-
-    await menuEntry(page, 'ai_chapter');
-    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
-    expect(await firstQuestion().textContent()).toMatch(/^(Tell me briefly what (the chapter “.+”|the current chapter) is about\.|Расскажи кратко, о чём (глава «.+»|текущая глава)\.)$/);
-    expect(chats()[2]).toMatchObject({ mode: 'explain', message: await firstQuestion().textContent() });
-    await closeChat();
 
     // past the title pages to one with text, then the passage chosen in fragment mode is the question itself
     await expect
@@ -134,6 +114,9 @@ describeCorpus('the assistant in the EPUB reader', () => {
         { timeout: 30000 },
       )
       .toBe(true);
+    // the words selected to find the page go first, so the tap that shows the bars is a plain tap
+    for (const f of page.frames()) await f.evaluate(() => getSelection()?.removeAllRanges()).catch(() => {});
+    await page.locator('[data-testid="selection-explain_ai"]').waitFor({ state: 'detached' });
     await menuEntry(page, 'ai_selection');
     await page.getByTestId('fragment-banner').waitFor();
     let words = '';
@@ -147,10 +130,31 @@ describeCorpus('the assistant in the EPUB reader', () => {
       .toBe(true);
     expect(await page.locator('[data-testid="selection-explain_ai"]').count()).toBe(0);
     await explain.click();
-    await expect.poll(() => firstQuestion().textContent()).toBe(words);
-    expect(chats()[3]).toMatchObject({ mode: 'explain', message: words });
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(await firstQuestion().textContent()).toBe(words);
+    expect(chats()).toMatchObject([{ mode: 'explain', message: words }]);
     await closeChat();
     expect(await page.getByTestId('fragment-banner').count()).toBe(0);
+
+    await menuEntry(page, 'ai_book');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent()).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
+    expect([chats()[1].mode, chats()[1].character_name]).toEqual(['explain', undefined]);
+    await closeChat();
+
+    // the analysis named the book's people: one is chosen and greeted
+    await menuEntry(page, 'ai_character');
+    await page.getByTestId('character-row').filter({ hasText: 'Ишмаэль' }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(chats()[2]).toMatchObject({ mode: 'character', character_name: 'Ишмаэль', message: await firstQuestion().textContent() });
+    await page.getByText(/Ишмаэль/).first().waitFor();
+    await closeChat();
+
+    await menuEntry(page, 'ai_chapter');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(await firstQuestion().textContent()).toMatch(/^(Tell me briefly what (the chapter “.+”|the current chapter) is about\.|Расскажи кратко, о чём (глава «.+»|текущая глава)\.)$/);
+    expect(chats()[3]).toMatchObject({ mode: 'explain', message: await firstQuestion().textContent() });
+    await closeChat();
 
     // the refresh forgets the service's analysis and sends the book again, without asking twice
     const id = [...service.ai.books.values()][0].bookId;
