@@ -93,6 +93,79 @@ describeCorpus('the assistant in the EPUB reader', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('explains a chosen passage, asks about the book, talks to a character, asks about the chapter, then redoes the analysis', async () => {
+    app = await openMoby(service.host);
+    const { page } = app;
+    const chats = () => service.received('POST', '/chat').map((r) => r.json as Record<string, unknown>);
+    const closeChat = async () => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+    };
+    const firstQuestion = () => page.locator('[data-role="user"] .chat-text').first();
+
+    // past the title pages to one with text, then the passage chosen in fragment mode is the question itself
+    await expect
+      .poll(
+        async () => {
+          if (await selectShownWords(page)) return true;
+          await tap(page, 0.92);
+          return false;
+        },
+        { timeout: 30000 },
+      )
+      .toBe(true);
+    // the words selected to find the page go first, so the tap that shows the bars is a plain tap
+    for (const f of page.frames()) await f.evaluate(() => getSelection()?.removeAllRanges()).catch(() => {});
+    await page.locator('[data-testid="selection-explain_ai"]').waitFor({ state: 'detached' });
+    await menuEntry(page, 'ai_selection');
+    await page.getByTestId('fragment-banner').waitFor();
+    let words = '';
+    const explain = page.getByTestId('fragment-explain');
+    await expect
+      .poll(async () => {
+        words = await selectShownWords(page);
+        await explain.waitFor({ timeout: 2000 }).catch(() => {});
+        return (await explain.count()) > 0 && words.length > 10;
+      })
+      .toBe(true);
+    expect(await page.locator('[data-testid="selection-explain_ai"]').count()).toBe(0);
+    await explain.click();
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(await firstQuestion().textContent()).toBe(words);
+    expect(chats()).toMatchObject([{ mode: 'explain', message: words }]);
+    await closeChat();
+    expect(await page.getByTestId('fragment-banner').count()).toBe(0);
+
+    await menuEntry(page, 'ai_book');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent()).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
+    expect([chats()[1].mode, chats()[1].character_name]).toEqual(['explain', undefined]);
+    await closeChat();
+
+    // the analysis named the book's people: one is chosen and greeted
+    await menuEntry(page, 'ai_character');
+    await page.getByTestId('character-row').filter({ hasText: 'Ишмаэль' }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(chats()[2]).toMatchObject({ mode: 'character', character_name: 'Ишмаэль', message: await firstQuestion().textContent() });
+    await page.getByText(/Ишмаэль/).first().waitFor();
+    await closeChat();
+
+    await menuEntry(page, 'ai_chapter');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(await firstQuestion().textContent()).toMatch(/^(Tell me briefly what (the chapter “.+”|the current chapter) is about\.|Расскажи кратко, о чём (глава «.+»|текущая глава)\.)$/);
+    expect(chats()[3]).toMatchObject({ mode: 'explain', message: await firstQuestion().textContent() });
+    await closeChat();
+
+    // the refresh forgets the service's analysis and sends the book again, without asking twice
+    const id = [...service.ai.books.values()][0].bookId;
+    await menuEntry(page, 'ai_refresh');
+    await page.getByText(/Анализ книги обновлён|The book analysis has been refreshed/).waitFor();
+    expect(service.ai.deleted).toEqual([id]);
+    expect(service.ai.uploads).toHaveLength(2);
+    expect(await page.locator('[data-testid="ai-consent"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('with the service unreachable each entry ends in its message', async () => {
     app = await openMoby('127.0.0.1:9');
     const { page } = app;

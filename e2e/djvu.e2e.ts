@@ -4,6 +4,9 @@ import type { Frame, Page } from 'playwright-core';
 import path from 'node:path';
 import { bilevelPage, bundle, compoundPage, ddjvuRgb, indirect, jpegPage, photoPage, workDir } from '../test/djvu/djvuFixtures.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
+import { startFakeService } from '../test/fake-service/fakeService.ts';
+import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { DJVU_MENU, pickMenuEntry } from './readerMenu.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/scan.djvu`;
@@ -199,5 +202,36 @@ describeE2E('DJVU reader in the browser', () => {
     await expect.poll(() => page.locator('[data-testid="djvu-error"]').textContent(), { timeout: 30000 }).toMatch(/^Could not open the DJVU book: .+/);
     expect(await page.locator('[data-testid="djvu-loading"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('asks the assistant about the book after the user agreed to send it, and redoes the analysis', async () => {
+    const service = await startFakeService();
+    try {
+      const host = service.host;
+      const app = await launchApp({
+        env: { VELLUMO_API_HOST: host, VELLUMO_MAKER_HOST: host, VELLUMO_WEB_HOST: host, VELLUMO_APP_KEY: TEST_APP_KEY },
+        files: { 'Books/scan.djvu': threePages() },
+        prefs: libraryOf([{ title: 'Scan', path: BOOK_PATH }]),
+        waitFor: '[data-testid="book-row"]',
+      });
+      apps.push(app);
+      const { page } = app;
+      await openFromLibrary(page);
+      await pickMenuEntry(page, DJVU_MENU, 'ai_summary');
+      await page.locator('[data-testid="ai-consent"]').waitFor();
+      await page.getByRole('button', { name: /Отправить|Send/ }).click();
+      await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent(), { timeout: 20000 }).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
+      expect(service.ai.uploads.map((u) => u.fileName)).toEqual(['scan.djvu']);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+
+      const id = [...service.ai.books.values()][0].bookId;
+      await pickMenuEntry(page, DJVU_MENU, 'ai_refresh');
+      await page.getByText(/Анализ книги обновлён|The book analysis has been refreshed/).waitFor();
+      expect([service.ai.deleted, service.ai.uploads.length]).toEqual([[id], 2]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
 import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { makePdf } from '../test/pdf/makePdf.ts';
+import { espeakAvailable } from '../test/harness/espeak.ts';
 import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
 import { PDF_MENU, pickMenuEntry } from './readerMenu.ts';
 
@@ -58,6 +59,77 @@ describeE2E('the assistant in the PDF reader', () => {
     await menuEntry(page, 'translate_page');
     await page.waitForSelector('[data-testid="page-translation"][data-loading="no"]');
     await expect.poll(() => page.locator('[data-testid="translation-pair"] .translated').first().textContent()).toMatch(/^\[fr\] Call me Ishmael/);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('tells about the book, talks to a character and redoes the analysis', async () => {
+    app = await openPdf('text.pdf', TEXT_PDF);
+    const { page } = app;
+    const chats = () => service.received('POST', '/chat').map((r) => r.json as Record<string, unknown>);
+    const closeChat = async () => {
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="ai-chat"]', { state: 'detached' });
+    };
+    // nothing to refresh before the service knows the book
+    await page.getByTestId('pdf-menu').click();
+    await page.getByTestId('pdf-menu-ai_summary').waitFor();
+    expect(await page.getByTestId('pdf-menu-ai_refresh').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await menuEntry(page, 'ai_summary');
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').first().textContent(), { timeout: 20000 }).toMatch(/^Ответ о книге: (Tell me briefly what this book is about\.|Расскажи кратко, о чём эта книга\.)$/);
+    expect(chats().map((c) => c.mode)).toEqual(['explain']);
+    await closeChat();
+
+    await menuEntry(page, 'ai_character');
+    await page.getByTestId('character-row').filter({ hasText: 'Ишмаэль' }).click();
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(1);
+    expect(chats()[1]).toMatchObject({ mode: 'character', character_name: 'Ишмаэль' });
+    await closeChat();
+
+    const id = [...service.ai.books.values()][0].bookId;
+    await menuEntry(page, 'ai_refresh');
+    await page.getByText(/Анализ книги обновлён|The book analysis has been refreshed/).waitFor();
+    expect([service.ai.deleted, service.ai.uploads.length]).toEqual([[id], 2]);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it.skipIf(!espeakAvailable())('reads an answer aloud from its action, and each new one once answers aloud is on', async () => {
+    app = await openPdf('text.pdf', TEXT_PDF);
+    const { page } = app;
+    // every utterance that starts, whichever voice speaks it
+    await page.evaluate(() => {
+      const w = window as unknown as { __utterances: number };
+      w.__utterances = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__utterances++;
+        return play.call(this);
+      };
+      if (typeof speechSynthesis !== 'undefined') {
+        const speak = speechSynthesis.speak.bind(speechSynthesis);
+        speechSynthesis.speak = (u) => {
+          w.__utterances++;
+          speak(u);
+        };
+      }
+    });
+    const utterances = () => page.evaluate(() => (window as unknown as { __utterances: number }).__utterances);
+    await menuEntry(page, 'ai_summary');
+    await page.getByRole('button', { name: /Отправить|Send/ }).click();
+    const listen = page.getByTestId('chat-listen').first();
+    await listen.waitFor({ timeout: 20000 });
+    await listen.click();
+    await expect.poll(utterances, { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => listen.getAttribute('data-speaking'), { timeout: 20000 }).toBe('no');
+    const first = await utterances();
+
+    await page.getByTestId('chat-answer-aloud').click();
+    await page.getByLabel(/Ваш вопрос|Your question/).fill('Who is Ishmael?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-role="ai"] .chat-text').count()).toBe(2);
+    await expect.poll(utterances, { timeout: 20000 }).toBeGreaterThan(first);
     expect(app.pageErrors).toEqual([]);
   });
 

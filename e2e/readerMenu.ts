@@ -9,6 +9,7 @@ export interface ReaderMenu {
 
 export const EPUB_MENU: ReaderMenu = { button: 'reader-more', entryPrefix: 'menu-', surface: 'epub-reader' };
 export const PDF_MENU: ReaderMenu = { button: 'pdf-menu', entryPrefix: 'pdf-menu-', surface: 'pdf-viewer' };
+export const DJVU_MENU: ReaderMenu = { button: 'djvu-menu', entryPrefix: 'djvu-menu-', surface: 'djvu-reader' };
 
 /**
  * Opens the reader's menu and picks an entry. A tap in the middle shows the bars; they may hide on their own

@@ -1,15 +1,23 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import MicIcon from '@mui/icons-material/Mic';
+import StopIcon from '@mui/icons-material/Stop';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, Button, CircularProgress, IconButton, InputBase, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputBase, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { speechRecognizer, type SpeechRecognizer } from '../platform/speechRecognizer.ts';
+import { showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
 import { useAppStrings, useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../library/libraryColors.ts';
 import { AiError, askAi, checkAnalysis } from './aiClient.ts';
+import { ChatVoiceInput, type ChatVoiceEvent } from './chatVoiceInput.ts';
+import type { TtsSpeaker } from './tts/ttsSpeaker.ts';
 
 export interface ChatMessage {
   readonly role: 'user' | 'ai';
@@ -25,7 +33,13 @@ export interface AiChatScreenProps {
   mode: 'explain' | 'character';
   characterName?: string;
   libraryColor?: LibraryColor;
+  /** The reader's voice; without one, or when it cannot speak here, answers are not read aloud. */
+  speaker?: TtsSpeaker;
+  /** Without a working one the microphone button is not shown. */
+  recognizer?: SpeechRecognizer;
 }
+
+const VOICE_MESSAGES: Record<ChatVoiceEvent, string> = { unavailable: 'mic_unavailable', silence: 'mic_no_speech', error: 'mic_error_hint' };
 
 /** The re-check of a book the service is still indexing. */
 export const CHAT_INDEXING_RECHECK_MS = 5000;
@@ -36,14 +50,20 @@ function chatColors(c: LibraryColor | undefined) {
 }
 
 /**
- * The conversation about one analysed book. It lives only while shown; answers are plain text.
- * Read-aloud and voice input join once the reader's speaker and the speech input exist.
+ * The conversation about one analysed book. It lives only while shown; answers are plain text. A
+ * question may be spoken into the field (never sent by itself) and answers read aloud.
  */
-export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libraryColor }: AiChatScreenProps) {
+export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libraryColor, speaker, recognizer }: AiChatScreenProps) {
   const t = useT();
   const lang = useAppStrings().language;
   const colors = chatColors(libraryColor);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [messages, showMessages] = useState<readonly ChatMessage[]>([]);
+  // the list as last set, so an answer knows its own index when it is spoken
+  const messagesRef = useRef<readonly ChatMessage[]>([]);
+  const setMessages = (change: (m: readonly ChatMessage[]) => readonly ChatMessage[]) => {
+    messagesRef.current = change(messagesRef.current);
+    showMessages(messagesRef.current);
+  };
   const [sending, setSending] = useState(false);
   const [field, setField] = useState('');
   const [indexing, setIndexing] = useState<{ done: number; total: number } | null>(null);
@@ -51,12 +71,89 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
   const sendingRef = useRef(false);
   const lastQuestion = useRef<string | null>(null);
   const listEnd = useRef<HTMLDivElement | null>(null);
+  const [canSpeak, setCanSpeak] = useState(false);
+  const [canListen, setCanListen] = useState(false);
+  const [listening, setListening] = useState(false);
+  const [answerAloud, setAnswerAloud] = useState(false);
+  const [speakingIndex, setSpeakingIndex] = useState<number | null>(null);
+  const answerAloudRef = useRef(false);
+  const speakingRef = useRef<number | null>(null);
+  const sendCounter = useRef(0);
+  const [voice] = useState(() => new ChatVoiceInput(recognizer ?? speechRecognizer()));
+  const speakable = speaker && canSpeak ? speaker : null;
+
+  const setSpeaking = (i: number | null) => {
+    speakingRef.current = i;
+    if (open.current) setSpeakingIndex(i);
+  };
+  const speakMessage = async (index: number, text: string) => {
+    if (!speakable) return;
+    const again = speakingRef.current === index;
+    await speakable.stopSpeaking().catch(() => {});
+    if (again) {
+      setSpeaking(null);
+      return;
+    }
+    setSpeaking(index);
+    try {
+      await speakable.applyTtsSettings();
+      speakable.unlockTtsLanguage();
+      await speakable.followTextLanguage(text);
+      await speakable.speakText(text);
+    } catch (e) {
+      console.warn('chat: ' + String(e));
+    }
+    if (speakingRef.current === index) setSpeaking(null);
+  };
+  const speakRef = useRef(speakMessage);
+  speakRef.current = speakMessage;
+
+  const toggleAnswerAloud = () => {
+    const on = !answerAloudRef.current;
+    answerAloudRef.current = on;
+    setAnswerAloud(on);
+    if (!on && speakable) {
+      void speakable.stopSpeaking().catch(() => {});
+      setSpeaking(null);
+    }
+  };
+
+  const toggleVoiceInput = async () => {
+    if (voice.listening) {
+      voice.stop();
+      setListening(false);
+      return;
+    }
+    setListening(true);
+    const counter = sendCounter.current;
+    const live = () => open.current && counter === sendCounter.current;
+    const fill = (text: string) => {
+      if (live()) setField(text);
+    };
+    const started = await voice.start(lang, {
+      onEvent: (e) => {
+        if (!live()) return;
+        setListening(false);
+        showSnackBar(t(VOICE_MESSAGES[e]), SNACK_NOTICE_MS);
+      },
+      onPartial: fill,
+      onFinal: (text) => {
+        if (!live()) return;
+        setListening(false);
+        setField(text);
+      },
+    });
+    if (!started && open.current && !voice.listening) setListening(false);
+  };
 
   const scrollToEnd = () => requestAnimationFrame(() => listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }));
 
   const send = async (text: string, newBubble = true) => {
     if (text.trim() === '' || sendingRef.current) return;
     lastQuestion.current = text;
+    sendCounter.current += 1;
+    voice.stop();
+    setListening(false);
     sendingRef.current = true;
     setMessages((m) => (newBubble ? [...m, { role: 'user', text, error: false }] : m.length > 0 && m[m.length - 1].error ? m.slice(0, -1) : m));
     setSending(true);
@@ -71,8 +168,10 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
     sendingRef.current = false;
     if (!open.current) return;
     setMessages((m) => [...m, reply]);
+    const index = messagesRef.current.length - 1;
     setSending(false);
     scrollToEnd();
+    if (!reply.error && answerAloudRef.current) void speakRef.current(index, reply.text);
   };
   const sendRef = useRef(send);
   sendRef.current = send;
@@ -95,9 +194,16 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
       }, CHAT_INDEXING_RECHECK_MS);
     });
     if (firstQuestion !== undefined && firstQuestion.trim() !== '') void sendRef.current(firstQuestion);
+    void speaker?.available().then((ok) => open.current && setCanSpeak(ok));
+    void (recognizer ?? speechRecognizer())
+      .initialize({ onError: () => {}, onStatus: () => {} })
+      .catch(() => false)
+      .then((ok) => open.current && setCanListen(ok));
     return () => {
       open.current = false;
       if (timer) clearInterval(timer);
+      voice.close();
+      if (speakingRef.current !== null) void speaker?.stopSpeaking().catch(() => {});
     };
     // the screen is made for one book and one first question
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -115,6 +221,23 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
           {title}
         </Typography>
         {sending && <CircularProgress size={16} sx={{ color: colors.accent }} />}
+        <Box sx={{ flex: 1 }} />
+        {canListen && (
+          <Tooltip title={t(listening ? 'mic_stop' : 'mic_ask')}>
+            <span>
+              <IconButton aria-label={t(listening ? 'mic_stop' : 'mic_ask')} data-testid="chat-mic" data-listening={listening ? 'yes' : 'no'} disabled={sending} onClick={() => void toggleVoiceInput()} sx={{ color: listening ? '#C62828' : colors.accent }}>
+                {listening ? <StopIcon /> : <MicIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+        {speakable && (
+          <Tooltip title={t('answer_aloud')}>
+            <IconButton aria-label={t('answer_aloud')} aria-pressed={answerAloud} data-testid="chat-answer-aloud" onClick={toggleAnswerAloud} sx={{ color: colors.accent }}>
+              {answerAloud ? <VolumeUpIcon /> : <VolumeOffIcon />}
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
       {indexing && (
         <Box data-testid="ai-indexing" sx={{ px: 2, pb: 1 }}>
@@ -129,7 +252,16 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
             <Typography>{t(character ? 'ask_character' : 'ask_about_book')}</Typography>
           </Box>
         ) : (
-          messages.map((m, i) => <ChatBubble key={i} message={m} colors={colors} onRetry={() => void send(lastQuestion.current ?? '', false)} retryLabel={t('retry')} />)
+          messages.map((m, i) => (
+            <ChatBubble
+              key={i}
+              message={m}
+              colors={colors}
+              onRetry={() => void send(lastQuestion.current ?? '', false)}
+              retryLabel={t('retry')}
+              listen={speakable && m.role === 'ai' && !m.error ? { label: t(speakingIndex === i ? 'listen_stop' : 'listen'), speaking: speakingIndex === i, onPress: () => void speakMessage(i, m.text) } : null}
+            />
+          ))
         )}
         {sending && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
@@ -156,7 +288,13 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
   );
 }
 
-function ChatBubble({ message, colors, onRetry, retryLabel }: { message: ChatMessage; colors: ReturnType<typeof chatColors>; onRetry: () => void; retryLabel: string }) {
+interface ListenAction {
+  label: string;
+  speaking: boolean;
+  onPress: () => void;
+}
+
+function ChatBubble({ message, colors, onRetry, retryLabel, listen }: { message: ChatMessage; colors: ReturnType<typeof chatColors>; onRetry: () => void; retryLabel: string; listen: ListenAction | null }) {
   const user = message.role === 'user';
   const bubbleColor = user ? colors.accent : message.error ? '#C62828' : colors.ink;
   return (
@@ -170,6 +308,11 @@ function ChatBubble({ message, colors, onRetry, retryLabel }: { message: ChatMes
         {message.error && (
           <Button size="small" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ color: '#C62828', mt: 0.5, p: 0 }}>
             {retryLabel}
+          </Button>
+        )}
+        {listen && (
+          <Button size="small" data-testid="chat-listen" data-speaking={listen.speaking ? 'yes' : 'no'} startIcon={listen.speaking ? <StopIcon /> : <VolumeUpIcon />} onClick={listen.onPress} sx={{ color: colors.accent, mt: 0.5, p: 0 }}>
+            {listen.label}
           </Button>
         )}
       </Box>

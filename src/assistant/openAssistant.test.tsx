@@ -4,7 +4,7 @@ import { closeScreens, testStrings } from '../../test/harness/screens.tsx';
 import { AppStringsProvider } from '../services/localisation.ts';
 import { OverlayHost, queuedSnackMessages } from '../ui/overlays.tsx';
 import type { BookAnalysis } from './bookAnalysis.ts';
-import { openAssistantChat, type AssistantReader } from './openAssistant.tsx';
+import { chatWithCharacter, openAssistantChat, refreshBookAnalysis, type AssistantReader } from './openAssistant.tsx';
 
 const client = vi.hoisted(() => ({ askAi: vi.fn(async (a: { message: string }) => 'ответ: ' + a.message), checkAnalysis: vi.fn(async () => null) }));
 vi.mock('./aiClient.ts', async (orig) => ({ ...(await orig<typeof import('./aiClient.ts')>()), askAi: client.askAi, checkAnalysis: client.checkAnalysis }));
@@ -83,5 +83,52 @@ describe('opening the assistant', () => {
     void openAssistantChat(reader({ serverBookId: 'book_cd', ensureBookAnalysis: vi.fn() }), { mode: 'character', characterName: 'Ахав' });
     await screen.findByTestId('ai-chat');
     expect(screen.queryByTestId('ai-preparing')).toBeNull();
+  });
+});
+
+describe('talking to a character', () => {
+  const known = (characters: { name: string; description: string }[]) => ({ serverBookId: 'book_cd', characters, ensureBookAnalysis: vi.fn() });
+  const greeting = () => client.askAi.mock.calls.map((c) => c[0] as unknown as Record<string, unknown>).map((a) => [a.mode, a.message, a.characterName]);
+
+  it('a chosen character is greeted in a character talk', async () => {
+    client.askAi.mockClear();
+    void chatWithCharacter(reader(known([{ name: 'Ахав', description: 'капитан' }, { name: 'Измаил', description: '' }])));
+    expect((await screen.findAllByTestId('character-row')).map((r) => r.textContent)).toEqual(['Ахавкапитан', 'Измаил']);
+    fireEvent.click(screen.getByText('Измаил'));
+    await screen.findByTestId('ai-chat');
+    await waitFor(() => expect(greeting()).toEqual([['character', 'hello_character', 'Измаил']]));
+    expect(screen.getByText('dialog_with')).toBeTruthy();
+  });
+
+  it.each([
+    ['a typed name, trimmed, is greeted', '  Квикег ', [['character', 'hello_character', 'Квикег']]],
+    ['a name of spaces does nothing', '   ', []],
+  ])('no characters yet: %s', async (_n, typed, expected) => {
+    client.askAi.mockClear();
+    const done = chatWithCharacter(reader(known([])));
+    await screen.findByText('characters_empty');
+    fireEvent.click(screen.getByTestId('character-manual'));
+    fireEvent.change(await screen.findByLabelText('character_name_hint'), { target: { value: typed } });
+    fireEvent.click(screen.getByText('ok'));
+    if (expected.length) await screen.findByTestId('ai-chat');
+    else await done;
+    await waitFor(() => expect(greeting()).toEqual(expected));
+  });
+});
+
+describe('refreshing the analysis', () => {
+  it.each([
+    ['book_new', 'ai_refreshed'],
+    [null, 'ai_unavailable'],
+  ])('ending with id %s says %s', async (id, message) => {
+    const a = { serverBookId: 'book_old' as string | null, reanalyzeBook: vi.fn(async () => void (a.serverBookId = id)) };
+    await refreshBookAnalysis(reader(a));
+    expect([a.reanalyzeBook.mock.calls.length, queuedSnackMessages()]).toEqual([1, [message]]);
+  });
+
+  it('a reader gone meanwhile says nothing', async () => {
+    const a = { serverBookId: null, reanalyzeBook: vi.fn(async () => {}) };
+    await refreshBookAnalysis(reader(a, { mounted: () => false }));
+    expect(queuedSnackMessages()).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@ import { libraryAccentColor } from '../library/libraryColors.ts';
 import { showDialog, showModalBottomSheet, showSnackBar, SNACK_NOTICE_MS } from '../ui/overlays.tsx';
 import { AiChatScreen } from './AiChatScreen.tsx';
 import { BookAnalysis } from './bookAnalysis.ts';
+import { showCharacterChooser } from './CharacterChooser.tsx';
+import type { TtsSpeaker } from './tts/ttsSpeaker.ts';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -39,6 +41,8 @@ export interface AssistantReader {
   mounted: () => boolean;
   /** A scanned book has no text the service could read: said before anything is sent. */
   refusal?: () => Promise<string | null>;
+  /** The reader's voice, for answers read aloud. */
+  speaker?: TtsSpeaker;
 }
 
 export interface ChatRequest {
@@ -49,15 +53,16 @@ export interface ChatRequest {
 
 /**
  * Opens the chat about the reader's book, analysing it first behind a dialog that only its button
- * closes; the analysis goes on when the user cancels. Resolves when the chat is closed.
+ * closes; the analysis goes on when the user cancels. Resolves when the chat is closed, true when it was
+ * shown.
  */
-export async function openAssistantChat(reader: AssistantReader, req: ChatRequest): Promise<void> {
+export async function openAssistantChat(reader: AssistantReader, req: ChatRequest): Promise<boolean> {
   const { analysis, t } = reader;
   if (!analysis.serverBookId) {
     const refusal = await reader.refusal?.();
     if (refusal) {
       showSnackBar(t(refusal), SNACK_NOTICE_MS);
-      return;
+      return false;
     }
     let cancelled = false;
     let finished = false;
@@ -87,13 +92,28 @@ export async function openAssistantChat(reader: AssistantReader, req: ChatReques
     await analysis.ensureBookAnalysis();
     finished = true;
     (closeDialog as (() => void) | null)?.();
-    if (!reader.mounted() || cancelled) return;
+    if (!reader.mounted() || cancelled) return false;
     if (!analysis.serverBookId) {
       showSnackBar(t('ai_unavailable'), SNACK_NOTICE_MS);
-      return;
+      return false;
     }
   }
   const bookId = analysis.serverBookId;
-  if (!bookId) return;
-  await showModalBottomSheet(() => <AiChatScreen bookId={bookId} mode={req.mode} firstQuestion={req.firstQuestion} characterName={req.characterName} libraryColor={reader.libraryColor} />);
+  if (!bookId) return false;
+  await showModalBottomSheet(() => <AiChatScreen bookId={bookId} mode={req.mode} firstQuestion={req.firstQuestion} characterName={req.characterName} libraryColor={reader.libraryColor} speaker={reader.speaker} />);
+  return true;
+}
+
+/** The character chooser, then the talk with the one chosen or named, greeted first. */
+export async function chatWithCharacter(reader: AssistantReader): Promise<boolean> {
+  const name = await showCharacterChooser(reader.analysis.characters, reader.libraryColor, reader.t);
+  if (!name || !reader.mounted()) return false;
+  return openAssistantChat(reader, { mode: 'character', firstQuestion: reader.t('hello_character'), characterName: name });
+}
+
+/** Forgets the service's analysis and makes it anew, then says whether the book is known again. */
+export async function refreshBookAnalysis(reader: AssistantReader): Promise<void> {
+  await reader.analysis.reanalyzeBook();
+  if (!reader.mounted()) return;
+  showSnackBar(reader.t(reader.analysis.serverBookId ? 'ai_refreshed' : 'ai_unavailable'), SNACK_NOTICE_MS);
 }

@@ -16,6 +16,8 @@ import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
 import { DjvuReaderState, type DjvuReaderDeps } from './DjvuReaderState.ts';
 import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
 import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';
+import { kidsModeController } from '../../assistant/kidsModeController.ts';
+import { djvuBookAnalysed, openDjvuAssistant, refreshDjvuAnalysis } from './djvuAssistant.ts';
 
 export const DJVU_VIEWER_PAGE = 'assets/djvu/djvu_viewer.html';
 const PAGE_BACKGROUND = '#33393F';
@@ -57,6 +59,7 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
     <MenuItem
       key={value}
       data-value={value}
+      data-testid={`djvu-menu-${value}`}
       onClick={() => {
         setMenu(null);
         run();
@@ -88,6 +91,12 @@ export function DjvuReaderScreen({ book, deps = appDjvuReaderDeps }: BookScreenP
         </Box>
       )}
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)} slotProps={{ paper: { sx: { bgcolor: bar, color: ink } } }}>
+        {!kidsModeController.value && [
+          item('ai', t('ai_assistant'), null, () => void openDjvuAssistant(state, t)),
+          item('ai_summary', t('about_this_book'), null, () => void openDjvuAssistant(state, t, t('q_about_book'))),
+          ...(djvuBookAnalysed(state) ? [item('ai_refresh', t('refresh_ai'), null, () => void refreshDjvuAnalysis(state, t))] : []),
+          <Divider key="ai-divider" />,
+        ]}
         {item('scroll_v', t('scroll_vertical'), !state.horizontalView, () => state.setDjvuViewMode(false))}
         {item('scroll_h', t('scroll_horizontal'), state.horizontalView, () => state.setDjvuViewMode(true))}
         {item('lock_rot', t('lock_orientation'), state.orientationLocked, () => state.toggleOrientationLock())}

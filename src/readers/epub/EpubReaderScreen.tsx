@@ -28,7 +28,7 @@ import { locationsCacheFor } from './locationsCache.ts';
 import { ReaderLoadCover } from './ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
 import { useHostPresent } from '../../ui/useHostPresent.ts';
-import { closeBackChip, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
+import { closeBackChip, onFragmentModeTap, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
 import { barsStripPx, marginTapHandlers } from './marginTaps.ts';
 import { currentChapterPages, pageFraction } from './readerChapters.ts';
 import { ReaderBottomBar } from './bottomBar/ReaderBottomBar.tsx';
@@ -36,6 +36,7 @@ import { BookAudioBar } from '../../media/BookAudioBar.tsx';
 import { SessionReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
 import { openReaderBookmarks } from './selection/readerBookmarks.tsx';
 import { SelectionBar } from './selection/SelectionBar.tsx';
+import { FragmentExplain } from './menu/FragmentExplain.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
 import { loadFontAsset } from './typography/readerAssets.ts';
@@ -135,7 +136,11 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   // Taps in screen coordinates: from the viewer's frame, and from the margins beside it.
   const onTapDown = (x: number, y: number, page?: PagePointer) => ready && recordPointerDown(state, x, y, page?.pointer);
   const onTapUp = (x: number, y: number, page?: PagePointer) => {
-    if (!ready || state.fragmentSelectMode) return;
+    if (!ready) return;
+    if (state.fragmentSelectMode) {
+      void onFragmentModeTap(state, x, y, page);
+      return;
+    }
     // the bottom bar's strip belongs to the bar while it is shown
     if (state.chromeVisible && y >= state.textHeight - barsStripPx(barsHeight.current)) return;
     if (!state.scrolledFlow) void onViewerTap(state, x, y, page);
@@ -207,6 +212,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       {state.readAloud.readAloudActive && !(state.chromeVisible && ready) && <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>{readAloudPanel}</Box>}
 
       <SelectionBar state={state} strings={strings} viewWidth={state.screenWidth} viewHeight={state.textHeight} colors={{ background: chromeBg, text: chromeInk, accent }} />
+      <FragmentExplain state={state} t={t} colors={{ background: chromeBg, text: chromeInk, accent }} />
 
       {kidsModeController.value && ready && (
         <KidsHelperView

@@ -462,6 +462,12 @@ export class EpubReaderState extends ChangeNotifier {
     if (info.scrolled && !this.flowChosen && !this.scrolledFlow) this.applyScrollFlow(true);
   }
 
+  /** The next selection is explained by the assistant; the bars go so the page can be selected. */
+  enterFragmentMode(): void {
+    if (this.chromeVisible) this.setUiVisible();
+    this.update((s) => s.selection.enterFragmentMode());
+  }
+
   setUiVisible(): void {
     this.update((s) => s.chrome.setVisible(!s.chromeVisible));
     void this.viewerController.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});

@@ -9,7 +9,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import type { EpubReaderState } from './EpubReaderState.ts';
 import { openBookSearch } from './menu/openBookSearch.tsx';
-import { openEpubAssistant, translateVisiblePage } from './menu/readerAssistant.tsx';
+import { chooseEpubCharacter, epubBookAnalysed, openEpubAssistant, refreshEpubAnalysis, translateVisiblePage } from './menu/readerAssistant.tsx';
 import { onReaderMenuSelected, readerMenuEntries } from './menu/readerMenuActions.ts';
 import { ReaderMoreMenu } from './menu/ReaderMoreMenu.tsx';
 import { openTocPanel } from './toc/openTocPanel.tsx';
@@ -42,7 +42,7 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
           <TocIcon />
         </IconButton>
         <ReaderMoreMenu
-          entries={readerMenuEntries(state.scrolledFlow, kidsModeController.value)}
+          entries={readerMenuEntries(state.scrolledFlow, kidsModeController.value, epubBookAnalysed(state))}
           t={t}
           color={colors.text}
           onSelected={(id) =>
@@ -50,7 +50,9 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
               openSettings: () => void showReaderSettingsSheet(state, (s) => state.schedulePageMapRebuild(s)),
               openVocabulary: () => nav.push<string>(<VocabularyScreen color={state.libraryColor} openBookPath={state.bookKey} />),
               backToLibrary: () => nav.popToRoot(),
-              openAssistant: () => openEpubAssistant(state, { mode: 'explain' }),
+              openAssistant: (req) => openEpubAssistant(state, req),
+              chooseCharacter: () => chooseEpubCharacter(state),
+              refreshAnalysis: () => refreshEpubAnalysis(state),
               translatePage: () => translateVisiblePage(state, strings),
             })
           }

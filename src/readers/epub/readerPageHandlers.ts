@@ -162,13 +162,6 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number, page
   const downAt = await standingTap(s, gesture);
   if (downAt === null) return;
   if (dropSelectionOnTap(s)) return;
-  if (s.fragmentSelectMode) {
-    s.update((st) => st.selection.leaveFragmentMode());
-    try {
-      s.viewerController.displayCfi(s.currentCfi);
-    } catch {}
-    return;
-  }
   const width = s.screenWidth;
   await delay(TAP_NOTE_WAIT_MS);
   if (!s.mounted) return;
@@ -177,6 +170,16 @@ export async function onViewerTap(s: EpubReaderState, x: number, y: number, page
   if (x < 0.3 * width) tapPreviousPage(s);
   else if (x > 0.7 * width) tapNextPage(s);
   else s.setUiVisible();
+}
+
+/** While a fragment is awaited a tap only ends a selection; without one it leaves the mode where the page is. */
+export async function onFragmentModeTap(s: EpubReaderState, x: number, y: number, page?: PagePointer): Promise<void> {
+  const downAt = await standingTap(s, s.chrome.takeGesture(x, y, page));
+  if (downAt === null || dropSelectionOnTap(s) || !s.fragmentSelectMode) return;
+  s.update((st) => st.selection.leaveFragmentMode());
+  try {
+    s.viewerController.displayCfi(s.currentCfi);
+  } catch {}
 }
 
 export async function onScrolledViewerTap(s: EpubReaderState, x: number, y: number, page?: PagePointer): Promise<void> {

@@ -52,6 +52,8 @@ export const TAP_NOTE_SLACK_MS = 500;
 export const SEARCH_HIT_SHOW_MS = 600;
 /** A vocabulary place that is a range is flashed this long after the jump to it. */
 export const VOCABULARY_FLASH_MS = 1200;
+/** After the chat closes, its relayout gets this long before the page is taken back to where it was. */
+export const CHAT_RETURN_MS = 500;
 
 /** One page curl. */
 export const CURL_MS = 660;

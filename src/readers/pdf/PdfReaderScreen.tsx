@@ -25,7 +25,7 @@ import { PdfSelectionBar } from './selection/PdfSelectionBar.tsx';
 import { openPdfBookmarks } from './selection/pdfSelectionActions.tsx';
 import { clearPdfSelection, onPdfSelectionChanged } from './selection/pdfSelection.ts';
 import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChrome.tsx';
-import { explainPdfPage, openPdfAssistant, translatePdfPage } from './pdfAssistant.tsx';
+import { choosePdfCharacter, explainPdfPage, openPdfAssistant, pdfBookAnalysed, reanalyzePdfBook, translatePdfPage } from './pdfAssistant.tsx';
 import { PdfReaderState } from './PdfReaderState.ts';
 import { pdfKidsHelper } from './pdfKidsHelper.ts';
 import { useLiveStrings } from '../epub/useLiveTexts.ts';
@@ -118,11 +118,14 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
   // Entries of features that are not for kids mode are left out there.
   const notForKids: MenuEntry[] = [
     { key: 'ai', label: t('ai_assistant'), action: () => void openPdfAssistant(state, t, { mode: 'explain' }) },
+    { key: 'ai_summary', label: t('about_this_book'), action: () => void openPdfAssistant(state, t, { mode: 'explain', firstQuestion: t('q_about_book') }) },
+    { key: 'ai_character', label: t('talk_to_character'), action: () => void choosePdfCharacter(state, t) },
     { key: 'ai_page', label: t('explain_page'), action: () => void explainPdfPage(state, t) },
     { key: 'translate_page', label: t('translate_page'), action: () => void translatePdfPage(state, t, strings.language) },
     { key: 'div0', label: '', divider: true },
     { key: 'ink', label: t('ink_mode'), action: () => state.setInkMode(true) },
     { key: 'ink_list', label: t('ink_list'), action: () => showInkList(state.annotations.pages, state.libraryColor, (p) => state.goToPage(p), t) },
+    ...(pdfBookAnalysed(state) ? [{ key: 'ai_refresh', label: t('refresh_ai'), action: () => void reanalyzePdfBook(state, t) }] : []),
     { key: 'div1', label: '', divider: true },
   ];
   const entries: MenuEntry[] = [

@@ -1,5 +1,5 @@
 import { BookAnalysis } from '../../assistant/bookAnalysis.ts';
-import { askUploadConsent, openAssistantChat, type ChatRequest } from '../../assistant/openAssistant.tsx';
+import { askUploadConsent, chatWithCharacter, openAssistantChat, refreshBookAnalysis, type AssistantReader, type ChatRequest } from '../../assistant/openAssistant.tsx';
 import { showPageTranslationSheet } from '../../assistant/PageTranslationSheet.tsx';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { showSnackBar, SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
@@ -17,6 +17,8 @@ export function pdfBookAnalysis(s: PdfReaderState, t: T): BookAnalysis {
   if (!a) {
     const readingFraction = () => (s.pageCount < 1 ? 0 : Math.min(1, Math.max(0, s.currentPage / s.pageCount)));
     a = new BookAnalysis({ path: s.book.path, readingFraction, askConsent: () => askUploadConsent(t), alive: () => s.mounted });
+    // the menu offers the refresh once the service knows the book
+    a.addListener(() => s.update(() => undefined));
     analyses.set(s, a);
   }
   return a;
@@ -48,12 +50,25 @@ export async function pdfHasTextLayer(s: PdfReaderState): Promise<boolean> {
   return sum >= 200;
 }
 
-export function openPdfAssistant(s: PdfReaderState, t: T, req: ChatRequest): Promise<void> {
-  if (kidsModeController.value) return Promise.resolve();
-  return openAssistantChat(
-    { analysis: pdfBookAnalysis(s, t), libraryColor: s.libraryColor, t, mounted: () => s.mounted, refusal: async () => ((await pdfHasTextLayer(s)) ? null : 'pdf_scan_no_text') },
-    req,
-  );
+/** Whether the service's id of the book is known, without starting an analysis. */
+export function pdfBookAnalysed(s: PdfReaderState): boolean {
+  return !!analyses.get(s)?.serverBookId;
+}
+
+function assistantReader(s: PdfReaderState, t: T): AssistantReader {
+  return { analysis: pdfBookAnalysis(s, t), libraryColor: s.libraryColor, t, mounted: () => s.mounted, refusal: async () => ((await pdfHasTextLayer(s)) ? null : 'pdf_scan_no_text'), speaker: s.readAloud.speaker };
+}
+
+export async function openPdfAssistant(s: PdfReaderState, t: T, req: ChatRequest): Promise<void> {
+  if (!kidsModeController.value) await openAssistantChat(assistantReader(s, t), req);
+}
+
+export async function choosePdfCharacter(s: PdfReaderState, t: T): Promise<void> {
+  if (!kidsModeController.value) await chatWithCharacter(assistantReader(s, t));
+}
+
+export function reanalyzePdfBook(s: PdfReaderState, t: T): Promise<void> {
+  return refreshBookAnalysis(assistantReader(s, t));
 }
 
 async function currentPageText(s: PdfReaderState): Promise<string> {

@@ -1,6 +1,8 @@
 import { Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
+import MicNoneIcon from '@mui/icons-material/MicNone';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import { useState } from 'react';
 import type { ReaderMenuEntry, ReaderMenuId } from './readerMenuActions.ts';
 
@@ -32,6 +34,13 @@ export function ReaderMoreMenu({ entries, t, color, onSelected }: ReaderMoreMenu
             >
               {e.chosen !== undefined && <ListItemIcon>{e.chosen && <CheckIcon fontSize="small" />}</ListItemIcon>}
               <ListItemText>{t(e.label)}</ListItemText>
+              {/* the assistant listens and answers aloud */}
+              {e.id === 'ai' && (
+                <>
+                  <MicNoneIcon fontSize="small" sx={{ ml: 1, opacity: 0.7 }} />
+                  <VolumeUpOutlinedIcon fontSize="small" sx={{ ml: 0.5, opacity: 0.7 }} />
+                </>
+              )}
             </MenuItem>,
           ...(e.dividerAfter ? [<Divider key={`${e.id}-divider`} />] : []),
         ])}

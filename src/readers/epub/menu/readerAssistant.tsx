@@ -1,9 +1,11 @@
 import type { AppStrings } from '../../../services/localisation.ts';
 import { BookAnalysis } from '../../../assistant/bookAnalysis.ts';
-import { askUploadConsent, openAssistantChat, type ChatRequest } from '../../../assistant/openAssistant.tsx';
+import { askUploadConsent, chatWithCharacter, openAssistantChat, refreshBookAnalysis, type AssistantReader, type ChatRequest } from '../../../assistant/openAssistant.tsx';
 import { showPageTranslationSheet } from '../../../assistant/PageTranslationSheet.tsx';
 import { SNACK_NOTICE_MS } from '../../../ui/overlays.tsx';
 import type { EpubReaderState } from '../EpubReaderState.ts';
+import { delay } from '../../../core/delay.ts';
+import { CHAT_RETURN_MS } from '../readerTimings.ts';
 import { clearSelection, fetchSelectionSentence, showWordTranslation } from '../selection/selectionActions.tsx';
 
 /** One analysis per open reader, made at the first use of the assistant. */
@@ -13,14 +15,54 @@ export function epubBookAnalysis(state: EpubReaderState): BookAnalysis {
   let a = analyses.get(state);
   if (!a) {
     a = new BookAnalysis({ path: state.bookKey, readingFraction: () => state.readingFraction, askConsent: () => askUploadConsent(state.ui.t), alive: () => state.mounted });
+    // the menu offers the refresh once the service knows the book
+    a.addListener(() => state.changed());
     analyses.set(state, a);
   }
   return a;
 }
 
-export function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
-  if (state.ui.isKidsMode()) return Promise.resolve();
-  return openAssistantChat({ analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted }, req);
+/** Whether the service's id of the book is known, without starting an analysis. */
+export function epubBookAnalysed(state: EpubReaderState): boolean {
+  return !!analyses.get(state)?.serverBookId;
+}
+
+function assistantReader(state: EpubReaderState): AssistantReader {
+  return { analysis: epubBookAnalysis(state), libraryColor: state.libraryColor, t: state.ui.t, mounted: () => state.mounted, speaker: state.readAloud.speaker };
+}
+
+/** After the chat the page is laid out again and, when the reader moved meanwhile, taken back to where it was. */
+async function backFromChat(state: EpubReaderState, place: string, shown: boolean): Promise<void> {
+  if (!shown || !state.mounted) return;
+  void state.relayoutEpub(true);
+  if (place) {
+    await delay(CHAT_RETURN_MS);
+    if (!state.mounted) return;
+    if (state.currentCfi !== place) {
+      try {
+        state.viewerController.displayCfi(place);
+      } catch {
+        // a viewer being rebuilt keeps its own place
+      }
+    }
+  }
+  if (state.mounted) await state.relayoutEpub(false);
+}
+
+export async function openEpubAssistant(state: EpubReaderState, req: ChatRequest): Promise<void> {
+  if (state.ui.isKidsMode()) return;
+  const place = state.currentCfi;
+  await backFromChat(state, place, await openAssistantChat(assistantReader(state), req));
+}
+
+export async function chooseEpubCharacter(state: EpubReaderState): Promise<void> {
+  if (state.ui.isKidsMode()) return;
+  const place = state.currentCfi;
+  await backFromChat(state, place, await chatWithCharacter(assistantReader(state)));
+}
+
+export function refreshEpubAnalysis(state: EpubReaderState): Promise<void> {
+  return refreshBookAnalysis(assistantReader(state));
 }
 
 /** The selection's "explain": the passage, with its sentence when that says more, as the first question. */

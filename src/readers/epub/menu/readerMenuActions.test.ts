@@ -29,7 +29,9 @@ const host0 = (location: unknown = undefined): ReaderMenuHost & { calls: string[
     openSettings: () => void calls.push('settings'),
     openVocabulary: async () => location,
     backToLibrary: () => void calls.push('library'),
-    openAssistant: async () => void calls.push('ai'),
+    openAssistant: async (req) => void calls.push(['ask', req.mode, req.firstQuestion ?? '-'].join(' ')),
+    chooseCharacter: async () => void calls.push('character'),
+    refreshAnalysis: async () => void calls.push('refresh'),
     translatePage: async () => void calls.push('translate_page'),
   };
 };
@@ -38,6 +40,10 @@ describe('the reader menu', () => {
   it('marks the flow in use and leaves out the assistant and the vocabulary in kids mode', () => {
     expect(readerMenuEntries(true, false).map((e) => [e.id, e.chosen])).toEqual([
       ['ai', undefined],
+      ['ai_selection', undefined],
+      ['ai_character', undefined],
+      ['ai_book', undefined],
+      ['ai_chapter', undefined],
       ['translate_page', undefined],
       ['scroll_v', true],
       ['scroll_h', false],
@@ -46,12 +52,40 @@ describe('the reader menu', () => {
       ['library', undefined],
     ]);
     expect(readerMenuEntries(false, true).map((e) => e.id)).toEqual(['scroll_v', 'scroll_h', 'settings', 'library']);
+    expect(readerMenuEntries(false, true, true).map((e) => e.id)).toEqual(['scroll_v', 'scroll_h', 'settings', 'library']);
   });
 
-  it.each(['ai', 'translate_page'] as const)('"%s" goes to its screen', async (id) => {
+  it('offers the refresh only once the book is analysed, closing the assistant block', () => {
+    const dividers = (analysed: boolean) => readerMenuEntries(false, false, analysed).filter((e) => e.dividerAfter).map((e) => e.id);
+    expect(readerMenuEntries(false, false, false).some((e) => e.id === 'ai_refresh')).toBe(false);
+    expect(dividers(false)).toEqual(['translate_page', 'scroll_h']);
+    expect(readerMenuEntries(false, false, true).map((e) => e.id).slice(5, 7)).toEqual(['translate_page', 'ai_refresh']);
+    expect(dividers(true)).toEqual(['ai_refresh', 'scroll_h']);
+  });
+
+  it.each([
+    ['ai', '', 'ask explain -'],
+    ['ai_book', '', 'ask explain q_about_book'],
+    ['ai_chapter', 'Loomings', 'ask explain q_about_chapter:Loomings'],
+    ['ai_chapter', '', 'ask explain q_about_chapter_current'],
+    ['ai_character', '', 'character'],
+    ['ai_refresh', '', 'refresh'],
+    ['translate_page', '', 'translate_page'],
+  ] as const)('"%s" (chapter "%s") goes to %s', async (id, chapter, call) => {
     const host = host0();
-    await onReaderMenuSelected(reader().s, id, host);
-    expect(host.calls).toEqual([id]);
+    const { s } = reader();
+    s.ui.t = (k: string, v?: Record<string, unknown>) => (v?.c !== undefined ? `${k}:${String(v.c)}` : k);
+    s.chapterLabel = chapter;
+    await onReaderMenuSelected(s, id, host);
+    expect(host.calls).toEqual([call]);
+  });
+
+  it('"ai_selection" waits for a new selection with the bars hidden', async () => {
+    const { s } = reader();
+    s.chrome.setVisible(true);
+    s.selection.selected('old passage', null);
+    await onReaderMenuSelected(s, 'ai_selection', host0());
+    expect([s.fragmentSelectMode, s.selectionText, s.chromeVisible]).toEqual([true, null, false]);
   });
 
   it('switches the flow once, carrying the place; the same flow again stores nothing', async () => {

@@ -1,10 +1,11 @@
+import type { ChatRequest } from '../../../assistant/openAssistant.tsx';
 import type { EpubReaderState } from '../EpubReaderState.ts';
 import { flashCfiScript, jumpDisplayScript } from '../epubScripts.ts';
 import { delay } from '../../../core/delay.ts';
 import { VOCABULARY_FLASH_MS } from '../readerTimings.ts';
 
-/** The "more" menu's entries that are built; the assistant's further questions stay hidden until they come. */
-export type ReaderMenuId = 'ai' | 'translate_page' | 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
+/** The "more" menu's entries. */
+export type ReaderMenuId = 'ai' | 'ai_selection' | 'ai_character' | 'ai_book' | 'ai_chapter' | 'translate_page' | 'ai_refresh' | 'scroll_v' | 'scroll_h' | 'settings' | 'vocab' | 'library';
 
 export interface ReaderMenuEntry {
   id: ReaderMenuId;
@@ -15,13 +16,20 @@ export interface ReaderMenuEntry {
   dividerAfter?: boolean;
 }
 
-export function readerMenuEntries(scrolled: boolean, kidsMode: boolean): ReaderMenuEntry[] {
+/** `analysed`: the service knows the book, so its analysis can be redone. */
+export function readerMenuEntries(scrolled: boolean, kidsMode: boolean, analysed = false): ReaderMenuEntry[] {
   const assistant: ReaderMenuEntry[] = kidsMode
     ? []
     : [
         { id: 'ai', label: 'ai_assistant' },
-        { id: 'translate_page', label: 'translate_page', dividerAfter: true },
+        { id: 'ai_selection', label: 'explain_selection' },
+        { id: 'ai_character', label: 'talk_to_character' },
+        { id: 'ai_book', label: 'about_this_book' },
+        { id: 'ai_chapter', label: 'about_this_chapter' },
+        { id: 'translate_page', label: 'translate_page' },
+        ...(analysed ? [{ id: 'ai_refresh' as const, label: 'refresh_ai' }] : []),
       ];
+  if (assistant.length > 0) assistant[assistant.length - 1].dividerAfter = true;
   const entries: ReaderMenuEntry[] = [
     ...assistant,
     { id: 'scroll_v', label: 'scroll_vertical', chosen: scrolled },
@@ -38,8 +46,16 @@ export interface ReaderMenuHost {
   /** Opens the vocabulary for this book; resolves with a location chosen there, if any. */
   openVocabulary: () => Promise<unknown>;
   backToLibrary: () => void;
-  openAssistant: () => Promise<void>;
+  openAssistant: (req: ChatRequest) => Promise<void>;
+  chooseCharacter: () => Promise<void>;
+  refreshAnalysis: () => Promise<void>;
   translatePage: () => Promise<void>;
+}
+
+/** The question about the current chapter, by its title when the page gave one. */
+export function chapterQuestion(reader: EpubReaderState): string {
+  const t = reader.ui.t;
+  return reader.chapterLabel ? t('q_about_chapter', { c: reader.chapterLabel }) : t('q_about_chapter_current');
 }
 
 /** Shows a place chosen in the vocabulary; a range is flashed once the page has settled there. */
@@ -56,7 +72,17 @@ export async function showVocabularyPlace(reader: EpubReaderState, location: unk
 export async function onReaderMenuSelected(reader: EpubReaderState, id: ReaderMenuId, host: ReaderMenuHost): Promise<void> {
   switch (id) {
     case 'ai':
-      return host.openAssistant();
+      return host.openAssistant({ mode: 'explain' });
+    case 'ai_selection':
+      return reader.enterFragmentMode();
+    case 'ai_character':
+      return host.chooseCharacter();
+    case 'ai_book':
+      return host.openAssistant({ mode: 'explain', firstQuestion: reader.ui.t('q_about_book') });
+    case 'ai_chapter':
+      return host.openAssistant({ mode: 'explain', firstQuestion: chapterQuestion(reader) });
+    case 'ai_refresh':
+      return host.refreshAnalysis();
     case 'translate_page':
       return host.translatePage();
     case 'scroll_v':

@@ -94,6 +94,12 @@ export class EpubSelectionState {
     if (this.above === null) this.above = b.top + b.height / 2 > 0.62;
   }
 
+  /** The next selection is to be explained: the one before is forgotten. */
+  enterFragmentMode(): void {
+    this.fragmentMode = true;
+    this.live = null;
+  }
+
   leaveFragmentMode(): void {
     this.fragmentMode = false;
     this.live = null;
