@@ -47,6 +47,8 @@ class KeyScanner {
   readonly uses: KeyUse[] = [];
   /** Calls whose key the scan cannot tell: "file:line code". */
   readonly unknown: string[] = [];
+  /** Calls of the store's typed methods on something the scan does not take for the store. */
+  readonly strangers: string[] = [];
 
   constructor(
     private readonly root: string,
@@ -70,6 +72,7 @@ class KeyScanner {
       size = this.forwarders.size;
       this.uses.length = 0;
       this.unknown.length = 0;
+      this.strangers.length = 0;
       for (const f of files) this.scan(f);
     }
   }
@@ -97,6 +100,8 @@ class KeyScanner {
           const name = callee.name.text;
           if (KEY_METHODS.has(name)) record(n, n.arguments[0], typeOfMethod(name));
           else if (name === 'batch') this.batch(n, record);
+        } else if (ts.isPropertyAccessExpression(callee) && typeOfMethod(callee.name.text)) {
+          this.strangers.push(`${at(n)} ${callee.getText(sf).replace(/\s+/g, ' ')}`);
         } else if (ts.isIdentifier(callee) && this.forwarders.has(callee.text)) {
           const f = this.forwarders.get(callee.text) as Forwarder;
           record(n, n.arguments[f.arg], f.type);
@@ -370,6 +375,7 @@ describe('the preference key table', () => {
         '    // pref-key: j_*',
         '    prefs.remove(x);',
         '    map.get(x);',
+        '    store.setInt(A, 1);',
         '  }',
         '}',
         'function readIt(prefs: P, key: string) { return prefs.getString(key); }',
@@ -395,10 +401,12 @@ describe('the preference key table', () => {
       ].sort(),
     );
     expect(scanner.unknown).toEqual(['use.ts:17 prefs.getString(x)']);
+    expect(scanner.strangers).toEqual(['use.ts:21 store.setInt']);
   });
 
   it('names every key the code of src/ uses, and each line is used', () => {
     const scanner = scanSources();
+    expect(scanner.strangers, 'store calls on a name the scan does not know: call the store "prefs", or add its name to STORE').toEqual([]);
     expect(scanner.unknown, 'calls whose key cannot be told: pass a literal, a constant or a key function, or mark the line "// pref-key: <key or prefix*>"').toEqual([]);
     const missing = new Map<string, KeyUse[]>();
     const used = new Set<PreferenceKey>();

@@ -10,7 +10,7 @@ import { readDjvuBook } from './djvuBookFiles.ts';
 import { delay } from '../../core/delay.ts';
 
 export const appDjvuReaderDeps: DjvuReaderDeps = {
-  // The reader's own keys, seen at its calls of these four.
+  // The keys are the reader's own, read by the key table's test at its calls of these four.
   getInt: async (k) => (await getPreferences()).getInt(k), // pref-key: any
   setInt: async (k, v) => (await getPreferences()).setInt(k, v), // pref-key: any
   getBool: async (k) => (await getPreferences()).getBool(k), // pref-key: any
