@@ -23,7 +23,10 @@ interface KeyUse {
   at: string;
   /** The value type the call reads or writes, when its name tells. */
   type?: PrefType;
+  /** What follows a fixed start is made from a path. */
+  byPath?: boolean;
 }
+const byPath = (rest: ts.Expression, sf: ts.SourceFile) => (/path/i.test(rest.getText(sf)) ? { byPath: true } : {});
 const typeOfMethod = (name: string): PrefType | undefined => {
   const t = /^(?:get|set)(String|Int|Double|Bool|StringList)$/.exec(name)?.[1];
   return t ? ((t[0].toLowerCase() + t.slice(1)) as PrefType) : undefined;
@@ -36,7 +39,8 @@ const STORE = /^(?:prefs|p|preferences|s\.prefs|this\.deps)$|^\(await [\w.]*[pP]
 /** On the line or the one above: the keys a generic call handles ("pref-key: pmap_*", or "pref-key: any"). */
 const MARK = /pref-key:\s*([^\s*]+)(\*)?/g;
 
-type Pattern = { key: string; prefix: boolean };
+/** `byPath`: what follows the fixed start is made from a path (a per-book key). */
+type Pattern = { key: string; prefix: boolean; byPath?: boolean };
 type Forwarder = { arg: number; type?: PrefType };
 type Value = Pattern[] | null;
 type Decl = { node: ts.Node; sf: ts.SourceFile } | null;
@@ -160,14 +164,16 @@ class KeyScanner {
     if (depth > 60) return null;
     e = unwrap(e);
     if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return [{ key: e.text, prefix: false }];
-    if (ts.isTemplateExpression(e)) return e.head.text ? [{ key: e.head.text, prefix: true }] : null;
+    if (ts.isTemplateExpression(e)) return e.head.text ? [{ key: e.head.text, prefix: true, ...byPath(e.templateSpans[0].expression, sf) }] : null;
     if (ts.isBinaryExpression(e)) {
       const op = e.operatorToken.kind;
       if (op === ts.SyntaxKind.PlusToken) {
         const left = this.value(e.left, sf, depth + 1);
         if (!left) return null;
         const right = this.value(e.right, sf, depth + 1);
-        return left.map((l) => (!l.prefix && right?.length === 1 && !right[0].prefix ? { key: l.key + right[0].key, prefix: false } : { key: l.key, prefix: true }));
+        return left.map((l) =>
+          !l.prefix && right?.length === 1 && !right[0].prefix ? { key: l.key + right[0].key, prefix: false } : { key: l.key, prefix: true, ...(l.prefix ? { byPath: l.byPath } : byPath(e.right, sf)) },
+        );
       }
       if (op === ts.SyntaxKind.QuestionQuestionToken || op === ts.SyntaxKind.BarBarToken) return union(this.value(e.left, sf, depth + 1), this.value(e.right, sf, depth + 1));
       return null;
@@ -333,7 +339,8 @@ function lineFor(uses: KeyUse[]): string {
   const u = uses[0];
   const type = uses.find((x) => x.type)?.type ?? 'string';
   const owner = path.dirname(u.at.split(':')[0]).replace(/^src\//, '');
-  return `  { key: '${u.key}${u.prefix ? '*' : ''}', type: '${type}', owner: '${owner}', meaning: '…' },`;
+  const perBook = u.prefix && uses.some((x) => x.byPath) ? "perBook: 'path', " : '';
+  return `  { key: '${u.key}${u.prefix ? '*' : ''}', type: '${type}', owner: '${owner}', ${perBook}meaning: '…' },`;
 }
 
 let scanned: KeyScanner | null = null;
@@ -402,6 +409,7 @@ describe('the preference key table', () => {
     );
     expect(scanner.unknown).toEqual(['use.ts:17 prefs.getString(x)']);
     expect(scanner.strangers).toEqual(['use.ts:21 store.setInt']);
+    expect(scanner.uses.filter((u) => u.byPath).map((u) => u.key)).toEqual(['d_', 'e_']);
   });
 
   it('names every key the code of src/ uses, and each line is used', () => {
@@ -416,9 +424,17 @@ describe('the preference key table', () => {
       else missing.set(u.key + (u.prefix ? '*' : ''), [...(missing.get(u.key + (u.prefix ? '*' : '')) ?? []), u]);
     }
     const add = [...missing.values()].map((uses) => `${lineFor(uses)}   // used at ${uses.map((u) => u.at).join(', ')}`);
-    expect(add, `keys missing from ${TABLE}: add these lines to PREFERENCE_KEYS (with perBook: 'path' when the rest of the key is a book's path)`).toEqual([]);
+    expect(add, `keys missing from ${TABLE}: add these lines to PREFERENCE_KEYS`).toEqual([]);
     const unused = PREFERENCE_KEYS.filter((r) => !isHostRow(r) && !used.has(r)).map((r) => `{ key: '${r.key}', … }`);
     expect(unused, `lines of ${TABLE} that no code of src/ uses: remove them`).toEqual([]);
+  });
+
+  it("marks as per book each key whose rest is a book's path, and only those", () => {
+    const uses = scanSources().uses;
+    const built = uses.filter((u) => u.prefix && u.byPath).map((u) => ({ u, row: rowOfUse(u) }));
+    expect(built.filter(({ row }) => row && !row.perBook).map(({ u, row }) => `{ key: '${row?.key}' }: add perBook: 'path' (built from a path at ${u.at})`), TABLE).toEqual([]);
+    const withPath = new Set(built.map(({ row }) => row));
+    expect(PREFERENCE_KEYS.filter((r) => r.perBook && !withPath.has(r)).map((r) => `{ key: '${r.key}' }: no code builds it from a path; drop perBook`), TABLE).toEqual([]);
   });
 
   it('has the type each call reads or writes', () => {
