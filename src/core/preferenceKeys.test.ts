@@ -1,7 +1,8 @@
 /*
  * Holds the key table (src/core/preferenceKeys.ts) against the code: every key that src/ passes to the
  * preference store (literals, constants, key functions, the fixed start of a per-book key) has its line,
- * and every line has code that uses it. A call whose key the scan cannot tell carries a mark on its line
+ * with the type its calls read and write, the default its reads fall back to and, when the key is made
+ * from a book's path, `perBook`; every line has code that uses it. A call whose key the scan cannot tell carries a mark on its line
  * or the line above: "pref-key: cfi_*" for the keys it handles, "pref-key: any" for code that handles
  * every key (the backup, the book deletion by the table).
  */
@@ -25,6 +26,8 @@ interface KeyUse {
   type?: PrefType;
   /** What follows a fixed start is made from a path. */
   byPath?: boolean;
+  /** The literal a read falls back to when the key is missing ("x ?? 0"), as JSON. */
+  fallback?: string;
 }
 const byPath = (rest: ts.Expression, sf: ts.SourceFile) => (/path/i.test(rest.getText(sf)) ? { byPath: true } : {});
 const typeOfMethod = (name: string): PrefType | undefined => {
@@ -94,7 +97,8 @@ class KeyScanner {
         return;
       }
       const v = keyExpr ? this.value(keyExpr, sf, 0) : null;
-      if (v) for (const p of v) this.uses.push({ ...p, at: at(site), ...(type ? { type } : {}) });
+      const fallback = fallbackOf(site);
+      if (v) for (const p of v) this.uses.push({ ...p, at: at(site), ...(type ? { type } : {}), ...(fallback !== undefined ? { fallback } : {}) });
       else if (!(keyExpr && this.forwarder(keyExpr, type))) this.unknown.push(`${at(site)} ${site.getText(sf).replace(/\s+/g, ' ').slice(0, 70)}`);
     };
     const visit = (n: ts.Node) => {
@@ -292,6 +296,21 @@ class KeyScanner {
   }
 }
 
+/** The literal after "??" that a read stands before (through parentheses and await), as JSON. */
+function fallbackOf(site: ts.Node): string | undefined {
+  let n = site;
+  while (n.parent && (ts.isParenthesizedExpression(n.parent) || ts.isAwaitExpression(n.parent))) n = n.parent;
+  const p = n.parent;
+  if (!p || !ts.isBinaryExpression(p) || p.operatorToken.kind !== ts.SyntaxKind.QuestionQuestionToken || p.left !== n) return undefined;
+  const r = unwrap(p.right);
+  if (ts.isNumericLiteral(r)) return JSON.stringify(Number(r.text));
+  if (ts.isPrefixUnaryExpression(r) && r.operator === ts.SyntaxKind.MinusToken && ts.isNumericLiteral(r.operand)) return JSON.stringify(-Number(r.operand.text));
+  if (ts.isStringLiteral(r) || ts.isNoSubstitutionTemplateLiteral(r)) return JSON.stringify(r.text);
+  if (r.kind === ts.SyntaxKind.TrueKeyword || r.kind === ts.SyntaxKind.FalseKeyword) return JSON.stringify(r.kind === ts.SyntaxKind.TrueKeyword);
+  if (ts.isArrayLiteralExpression(r) && r.elements.length === 0) return '[]';
+  return undefined;
+}
+
 function unwrap(e: ts.Expression): ts.Expression {
   while (ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isSatisfiesExpression(e) || ts.isNonNullExpression(e) || ts.isTypeAssertionExpression(e)) e = e.expression;
   return e;
@@ -367,7 +386,7 @@ describe('the preference key table', () => {
         "  private get eKey() { return 'e_' + this.path; }",
         '  constructor(private readonly path: string) {}',
         '  async run(prefs: P, x: string) {',
-        '    prefs.getInt(A);',
+        '    prefs.getInt(A) ?? 3;',
         '    prefs.setBool(PREF.b, true);',
         '    prefs.getString(PREF.c(x));',
         '    (await getPreferences()).setDouble(dKey(x), 1);',
@@ -410,6 +429,7 @@ describe('the preference key table', () => {
     expect(scanner.unknown).toEqual(['use.ts:17 prefs.getString(x)']);
     expect(scanner.strangers).toEqual(['use.ts:21 store.setInt']);
     expect(scanner.uses.filter((u) => u.byPath).map((u) => u.key)).toEqual(['d_', 'e_']);
+    expect(scanner.uses.filter((u) => u.fallback).map((u) => `${u.key} ${u.fallback}`)).toEqual(['a_key 3']);
   });
 
   it('names every key the code of src/ uses, and each line is used', () => {
@@ -435,6 +455,15 @@ describe('the preference key table', () => {
     expect(built.filter(({ row }) => row && !row.perBook).map(({ u, row }) => `{ key: '${row?.key}' }: add perBook: 'path' (built from a path at ${u.at})`), TABLE).toEqual([]);
     const withPath = new Set(built.map(({ row }) => row));
     expect(PREFERENCE_KEYS.filter((r) => r.perBook && !withPath.has(r)).map((r) => `{ key: '${r.key}' }: no code builds it from a path; drop perBook`), TABLE).toEqual([]);
+  });
+
+  it('has the default each read falls back to', () => {
+    const wrong = scanSources().uses.flatMap((u) => {
+      const row = rowOfUse(u);
+      const had = row?.default === undefined ? undefined : JSON.stringify(row.default);
+      return row && u.fallback !== undefined && u.fallback !== had ? [`${u.at}: '${row.key}' falls back to ${u.fallback}, the table's line has ${had === undefined ? 'no default' : `default: ${had}`}`] : [];
+    });
+    expect(wrong, `set the default on the line in ${TABLE}, or make the reads agree`).toEqual([]);
   });
 
   it('has the type each call reads or writes', () => {
