@@ -3,6 +3,7 @@
  * is checked whole before anything is written, so a bad file changes nothing.
  */
 import { HIGHLIGHT_COLORS, type HighlightColor } from '../core/enums.ts';
+import { isDeviceOnlyKey } from '../core/preferenceKeys.ts';
 import type { Bookmark } from '../annotations/bookmark.ts';
 import { loadAllBookmarks, putBookmarks } from '../annotations/bookmarkRepository.ts';
 import { UtcDate } from '../annotations/boxTypes.ts';
@@ -13,8 +14,6 @@ import { getExternalStorageRoots, getTemporaryDirectory, joinPath } from '../pla
 import { getPreferences, type Preferences, type TypedPref } from '../platform/preferences.ts';
 import { pickFile } from '../platform/filePicker.ts';
 import { shareFile } from '../platform/share.ts';
-import { PREF_BOOK_IDS_CACHE } from './bookIdentity.ts';
-import { PREF_DEVICE_ID, PREF_TOKEN, PREF_USER } from './session.ts';
 
 export const BACKUP_APP = 'Vellumo';
 export const BACKUP_FORMAT = 1;
@@ -23,20 +22,18 @@ export type EncodedPref = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 
 
 /** The device's page maps: made again from the books, never carried to another device. */
 const PAGE_MAP_PREFIXES = ['pmap2_', 'pmap_'];
-/**
- * What belongs to this device or this account alone: the session and the signed-in address, the
- * device id, the sync state (mirror, cursor, waiting items, unsent deletions), the book-id cache with its pins, and
- * kids mode with its parent PIN. A backup neither carries them nor overwrites them.
- */
-const DEVICE_KEYS = new Set([PREF_TOKEN, PREF_USER, PREF_DEVICE_ID, PREF_BOOK_IDS_CACHE, 'pmap2_index']);
-const DEVICE_PREFIXES = ['kids_', 'sync_'];
 
 function isPageMapKey(key: string): boolean {
   return key === 'pmap2_index' || PAGE_MAP_PREFIXES.some((p) => key.startsWith(p));
 }
 
+/**
+ * What belongs to this device or this account alone, by the key table: the session and the signed-in
+ * address, the device id, the sync state, the book-id cache with its pins, kids mode with its parent PIN,
+ * the page maps. A backup neither carries them nor overwrites them.
+ */
 export function isExcludedBackupKey(key: string): boolean {
-  return DEVICE_KEYS.has(key) || isPageMapKey(key) || DEVICE_PREFIXES.some((p) => key.startsWith(p));
+  return isDeviceOnlyKey(key);
 }
 
 export function encodePrefValue(pref: TypedPref): EncodedPref {
@@ -81,6 +78,7 @@ export function buildBackupJson(prefs: Preferences, bookmarks: readonly Bookmark
   const encoded: Record<string, EncodedPref> = {};
   for (const key of prefs.getKeys()) {
     if (isExcludedBackupKey(key)) continue;
+    // pref-key: any (every key but the device's)
     const pref = prefs.get(key);
     if (pref) encoded[key] = encodePrefValue(pref);
   }
@@ -263,6 +261,7 @@ export interface ImportCounts {
 /** Writes a checked plan: the bookmarks in one write of their store, the preferences in one of theirs. */
 export async function applyBackupPlan(plan: BackupPlan, prefs: Preferences): Promise<ImportCounts> {
   await putBookmarks(plan.bookmarks);
+  // pref-key: any (the keys of a checked file)
   await prefs.batch(plan.prefs, plan.remove);
   return { prefs: plan.prefs.size, bookmarks: plan.bookmarks.length };
 }

@@ -5,8 +5,8 @@ import { startTestHost } from '../../../test/harness/host.ts';
 import { loadAllBookmarks, putBookmark } from '../../annotations/bookmarkRepository.ts';
 import { initRecordStore, openBookmarksBox, registerRecordTypes } from '../../annotations/recordStore.ts';
 import { progressPrefKey } from '../../core/fileKinds.ts';
-import { getPreferences } from '../../platform/preferences.ts';
-import { pathHash } from '../../readers/epub/pageMap/pageMap.ts';
+import { PREFERENCE_KEYS, pathHash } from '../../core/preferenceKeys.ts';
+import { getPreferences, type TypedPref } from '../../platform/preferences.ts';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
@@ -124,6 +124,31 @@ describe('deleteBook', () => {
     },
   ])('$name: the app counts it as its own copy only when it is one', async ({ make, fileGoes }) => {
     expect(await isAppOwnedBookFile(make().book)).toBe(fileGoes);
+  });
+
+  it("removes a key of every per-book kind of the table, and keeps another book's", async () => {
+    const book = `${S}/Download/all.epub`;
+    // Its path starts with the deleted one's: a key by prefix alone would take it too.
+    const other = `${book}x`;
+    put(book);
+    const keysOf = (p: string) =>
+      PREFERENCE_KEYS.filter((r) => r.perBook).map((r) => ({ key: r.key.slice(0, -1) + (r.perBook === 'path' ? p : `${pathHash(p)}_f18_serif_m1`), type: r.type }));
+    const sample: Record<TypedPref['t'], TypedPref> = { string: { t: 'string', v: 'x' }, int: { t: 'int', v: 3 }, double: { t: 'double', v: 0.5 }, bool: { t: 'bool', v: true }, stringList: { t: 'stringList', v: ['x'] } };
+    const prefs = await getPreferences();
+    const mine = keysOf(book);
+    const theirs = keysOf(other);
+    expect(mine.map((k) => k.key)).toEqual(expect.arrayContaining([`cfi_${book}`, progressPrefKey(book), `progress_at_${book}`, `ai_consent_${book}`, `video_sub_${book}`, `pdf_page_${book}`]));
+    const index = [...mine, ...theirs].filter((k) => k.key.startsWith('pmap2_')).map((k) => k.key);
+    await prefs.batch(new Map([...mine, ...theirs].map((k) => [k.key, sample[k.type]])), []);
+    await prefs.setStringList('pmap2_index', index);
+    await store.saveLibraryBooks([makeLibraryBook({ title: 'Все', path: book, addedAt: at }), makeLibraryBook({ title: 'Другая', path: other, addedAt: at })]);
+    await deleteBook(store, makeLibraryBook({ title: 'Все', path: book, addedAt: at }));
+    await prefs.reload();
+    expect(mine.filter((k) => prefs.containsKey(k.key)).map((k) => k.key)).toEqual([]);
+    expect(theirs.filter((k) => prefs.get(k.key)?.t !== k.type).map((k) => k.key)).toEqual([]);
+    expect(prefs.getStringList('pmap2_index')).toEqual(index.filter((k) => k.includes(pathHash(other))));
+    await deleteBook(store, makeLibraryBook({ title: 'Другая', path: other, addedAt: at }));
+    expect(theirs.filter((k) => prefs.containsKey(k.key)).map((k) => k.key)).toEqual([]);
   });
 
   it('keeps the record when the file cannot be removed, and says so', async () => {

@@ -1,15 +1,12 @@
 import { forgetBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
 import { deleteBookmarksOfBook } from '../../annotations/bookmarkRepository.ts';
-import { progressPrefKey } from '../../core/fileKinds.ts';
+import { bookPreferenceChanges } from '../../core/preferenceKeys.ts';
 import { deletePath, exists, realPathOf } from '../../platform/files.ts';
 import { dirName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
-import { pathHash } from '../../readers/epub/pageMap/pageMap.ts';
-import { PAGE_MAP_INDEX_PREF } from '../../readers/epub/pageMap/pageMapStore.ts';
 import { BOOKS_DIR } from '../adding/addBooks.ts';
 import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
-import { videoSubPrefKey } from '../videoSubtitles.ts';
 import { errorText } from '../../core/errorText.ts';
 
 /** The book's own file could not be removed; its record was left in the library. */
@@ -32,19 +29,19 @@ export async function isAppOwnedBookFile(path: string): Promise<boolean> {
   return folder === books && file !== null && dirName(file) === books;
 }
 
-/** Preferences kept under the book's path: reading progress, positions, page maps, the film's subtitles. */
+/** The book's own preferences, every per-book line of the key table (positions, page maps, choices), in one write. */
 async function forgetBookPrefs(path: string): Promise<void> {
   const prefs = await getPreferences();
-  const mapPrefix = 'pmap2_' + pathHash(path) + '_';
-  for (const key of [progressPrefKey(path), `cfi_${path}`, videoSubPrefKey(path)]) if (prefs.getKeys().has(key)) await prefs.remove(key);
-  for (const key of prefs.getKeys()) if (key.startsWith(mapPrefix)) await prefs.remove(key);
-  const index = prefs.getStringList(PAGE_MAP_INDEX_PREF);
-  if (index?.some((k) => k.startsWith(mapPrefix))) await prefs.setStringList(PAGE_MAP_INDEX_PREF, index.filter((k) => !k.startsWith(mapPrefix)));
+  const { remove, lists } = bookPreferenceChanges(prefs, path);
+  if (remove.length === 0 && lists.size === 0) return;
+  const set = new Map([...lists].map(([key, v]) => [key, { t: 'stringList', v } as const]));
+  // pref-key: any (the per-book keys of the table)
+  await prefs.batch(set, remove);
 }
 
 /**
  * Removes the book from the library with what belongs to it: its file when it is the app's own copy
- * (a file elsewhere on the device stays), its bookmarks, position, page maps and cover. The file goes
+ * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices) and cover. The file goes
  * first: when it cannot be removed, the record stays and `BookFileDeleteError` tells why.
  */
 export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {

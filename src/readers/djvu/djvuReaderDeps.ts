@@ -10,10 +10,11 @@ import { readDjvuBook } from './djvuBookFiles.ts';
 import { delay } from '../../core/delay.ts';
 
 export const appDjvuReaderDeps: DjvuReaderDeps = {
-  getInt: async (k) => (await getPreferences()).getInt(k),
-  setInt: async (k, v) => (await getPreferences()).setInt(k, v),
-  getBool: async (k) => (await getPreferences()).getBool(k),
-  setBool: async (k, v) => (await getPreferences()).setBool(k, v),
+  // The keys are the reader's own, read by the key table's test at its calls of these four.
+  getInt: async (k) => (await getPreferences()).getInt(k), // pref-key: any
+  setInt: async (k, v) => (await getPreferences()).setInt(k, v), // pref-key: any
+  getBool: async (k) => (await getPreferences()).getBool(k), // pref-key: any
+  setBool: async (k, v) => (await getPreferences()).setBool(k, v), // pref-key: any
   saveReadingProgress,
   rememberRecentBook: (b) => rememberRecentBook(b),
   loadLibraryColor,

@@ -97,6 +97,7 @@ export class EpubPosition {
       if (text === '' || text === 'null' || text === this.current || !isCfi(text)) return;
       this.current = text;
       this.initial = text;
+      // pref-key: cfi_*
       await (await getPreferences()).setString(this.host.cfiKey, text);
     } catch {
       // the next save tries again
@@ -107,6 +108,7 @@ export class EpubPosition {
   async remember(cfi: string): Promise<void> {
     if (!isCfi(cfi) || this.settlingStart) return;
     const p = await getPreferences();
+    // pref-key: cfi_*
     await p.setString(this.host.cfiKey, cfi);
     if (!this.host.mounted) return;
     this.current = cfi;

@@ -2,7 +2,11 @@
  * The page map: screens per spine item for one typography and screen size, from which the reader
  * numbers pages across the whole book and gives chapters their start pages.
  */
+import { pathHash } from '../../../core/preferenceKeys.ts';
 import type { TocEntry } from '../readerChapters.ts';
+
+// The key's hash is the table's, so deleting a book finds its maps without this module.
+export { pathHash };
 
 export interface PageMap {
   /** Screens of each spine item, in spine order, as measured (0 allowed). */
@@ -97,17 +101,6 @@ export function globalPageOf(map: PageMap, index: number, page: number): number 
 /** Rounds halves away from zero. */
 export function roundHalfAway(n: number): number {
   return Math.sign(n) * Math.round(Math.abs(n));
-}
-
-/** A stable 64-bit FNV-1a hash of a text's UTF-16 units, as 16 lower-case hex digits. */
-export function pathHash(text: string): string {
-  let h = 0xcbf29ce484222325n;
-  const prime = 0x100000001b3n;
-  for (let i = 0; i < text.length; i++) {
-    h ^= BigInt(text.charCodeAt(i));
-    h = (h * prime) & 0xffffffffffffffffn;
-  }
-  return h.toString(16).padStart(16, '0');
 }
 
 export interface PageMapLayout {

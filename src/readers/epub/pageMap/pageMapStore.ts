@@ -10,6 +10,7 @@ export const PAGE_MAP_INDEX_LIMIT = 40;
 export async function dropOldPageMaps(): Promise<void> {
   const p = await getPreferences();
   if (p.getBool(OLD_PAGE_MAPS_DROPPED_PREF) === true) return;
+  // pref-key: pmap_*
   for (const k of p.getKeys()) if (k.startsWith('pmap_') && k !== OLD_PAGE_MAPS_DROPPED_PREF) await p.remove(k);
   await p.setBool(OLD_PAGE_MAPS_DROPPED_PREF, true);
 }
@@ -27,6 +28,7 @@ export async function rememberPageMapKey(key: string): Promise<void> {
   list.push(key);
   while (list.length > PAGE_MAP_INDEX_LIMIT) {
     const oldest = list.shift() as string;
+    // pref-key: pmap2_*
     await p.remove(oldest);
   }
   await p.setStringList(PAGE_MAP_INDEX_PREF, list);
