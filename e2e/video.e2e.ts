@@ -89,6 +89,16 @@ describeE2E('films in the browser', () => {
     await page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     await openFilm(page, 'Tracks');
     expect([await attr(page, 'data-audio'), await attr(page, 'data-subs')]).toEqual(['2', 'no']);
+
+    // a sound preset plays on through the host's filters from where the film was
+    const source = () => page.locator('[data-testid="video-element"]').evaluate((v) => (v as HTMLVideoElement).currentSrc);
+    if ((await attr(page, 'data-controls')) === '0') await page.click('[data-testid="video-tap"]');
+    await page.click('[data-testid="video-more"]');
+    await page.click('[data-testid="video-menu-fx"]');
+    await page.locator('[data-testid="sound-preset"]').nth(1).click();
+    await expect.poll(async () => decodeURIComponent(await source())).toContain('af=lavfi=[dynaudnorm=g=15:f=250:p=0.9]');
+    expect((await readPrefs(app.host)).video_norm?.v).toBe('night');
+    await page.screenshot({ path: '/tmp/vellumo-video-sound.png' });
   });
 
   it('restarts a film stopped in its last 10 s from 0, and resumes one stopped earlier', async () => {

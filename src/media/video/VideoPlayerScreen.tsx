@@ -20,6 +20,7 @@ import { useNotifier } from '../../ui/useNotifier.ts';
 import { formatPlayerTime, playerAccentColor } from '../playerTheme.ts';
 import { FilmPlayer } from './filmPlayer.ts';
 import { loadSoundSettings } from './soundSettings.ts';
+import { showSoundSettingsSheet } from './SoundSettingsSheet.tsx';
 import { VideoPlayerCore } from './videoCore.ts';
 import { showAudioTrackSheet, showSubtitleTrackSheet, showVideoInfo } from './videoSheets.tsx';
 
@@ -215,6 +216,15 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
         )}
       </Box>
       <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} slotProps={{ paper: { 'data-testid': 'video-menu' } as object }}>
+        <MenuItem
+          data-testid="video-menu-fx"
+          onClick={() => {
+            setMenuAt(null);
+            if (c) void showSoundSettingsSheet({ accent, player: c.player, settings: c.sound, onAmbient: (on) => c.setAmbient(on) });
+          }}
+        >
+          {t('video_sound_title')}
+        </MenuItem>
         <MenuItem
           data-testid="video-menu-dec"
           onClick={() => {

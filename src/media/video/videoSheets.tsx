@@ -13,7 +13,8 @@ export const showPlayerMessage = (text: string): void => showSnackBar(text, PLAY
 /** A dark sheet of labelled rows with radio marks; answers the picked row, or undefined when closed. */
 export function showTrackChoiceSheet(title: string, labels: readonly string[], selected: number, accent: string, testId: string): Promise<number | undefined> {
   return showModalBottomSheet<number>((close) => (
-    <Box data-testid={testId} sx={{ bgcolor: '#141414', color: '#fff', maxWidth: 380, mx: 'auto', maxHeight: '65vh', overflowY: 'auto', py: 1 }}>
+    <Box sx={{ bgcolor: '#141414', color: '#fff' }}>
+    <Box data-testid={testId} sx={{ maxWidth: 380, mx: 'auto', maxHeight: '65vh', overflowY: 'auto', py: 1 }}>
       <Typography sx={{ px: 2, py: 1, fontWeight: 600 }}>{title}</Typography>
       {labels.map((label, i) => (
         <ButtonBase key={i} data-testid="track-row" data-selected={i === selected ? '1' : '0'} onClick={() => close(i)} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}>
@@ -21,6 +22,7 @@ export function showTrackChoiceSheet(title: string, labels: readonly string[], s
           <Typography>{label}</Typography>
         </ButtonBase>
       ))}
+    </Box>
     </Box>
   ));
 }
