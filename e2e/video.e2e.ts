@@ -150,4 +150,29 @@ describeE2E('films in the browser', () => {
     await expect.poll(() => app.host.mediaRuns, { timeout: 10_000 }).toBe(0);
     await page.screenshot({ path: '/tmp/vellumo-video-noise.png' });
   });
+
+  it('takes a frame as the film\'s cover and glows in the colours of the picture\'s edges', async () => {
+    const app = await launchWith([['Films/Red.mkv', 'redtop.mp4', 'Red']], { video_ambient: { t: 'bool', v: true } });
+    const { page } = app;
+    await openFilm(page, 'Red');
+    const glow = page.locator('[data-testid="ambient-glow"]');
+    expect(await glow.getAttribute('data-on')).toBe('1');
+    // the top fifth is pure red: the top stop is red at alpha 230
+    await expect.poll(async () => (await glow.getAttribute('data-top')) ?? '', { timeout: 15_000 }).toMatch(/^2[3-5]\d,[0-6]\d?,[0-6]\d?,230$/);
+    await page.screenshot({ path: '/tmp/vellumo-video-glow.png' });
+
+    if ((await attr(page, 'data-controls')) === '0') await page.click('[data-testid="video-tap"]');
+    await page.click('[data-testid="video-more"]');
+    await page.click('[data-testid="video-menu-cover"]');
+    await page.waitForSelector(player, { state: 'detached' });
+    const coverOf = async () => (JSON.parse(String((await readPrefs(app.host)).library_books?.v)) as { coverPath?: string | null }[])[0].coverPath ?? null;
+    await expect.poll(coverOf, { timeout: 10_000 }).toMatch(/\/covers\//);
+    const real = app.host.namespace.resolve((await coverOf())!);
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(real).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 600, 338]);
+    // the frame's own file left the temporary folder
+    const temp = app.host.namespace.resolve('/data/user/0/ru.vellumo.reader/cache');
+    expect(fs.existsSync(temp) ? fs.readdirSync(temp).filter((n) => n.startsWith('cover_')) : []).toEqual([]);
+  });
 });

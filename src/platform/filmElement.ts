@@ -180,12 +180,12 @@ export class FilmElement {
     return { width: c.width, height: c.height, data: ctx.getImageData(0, 0, c.width, c.height).data };
   }
 
-  /** The same frame as PNG bytes; null when there is no frame or it cannot be encoded. */
-  async framePng(width: number): Promise<Uint8Array | null> {
+  /** The same frame as PNG; null when there is no frame, `png` null when the browser cannot encode it. */
+  async framePng(width: number): Promise<{ png: Uint8Array | null } | null> {
     const c = this.canvasOfFrame(width);
     if (!c) return null;
     const blob = await new Promise<Blob | null>((resolve) => c.toBlob(resolve, 'image/png'));
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+    return { png: blob ? new Uint8Array(await blob.arrayBuffer()) : null };
   }
 
   subscribe(l: (e: FilmElementEvent) => void): () => void {

@@ -12,7 +12,9 @@ import { translateKey, useAppStrings, useT } from '../../services/localisation.t
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
+import { deletePath, writeBytes } from '../../platform/files.ts';
 import { onLifecycle } from '../../platform/lifecycle.ts';
+import { getTemporaryDirectory } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
@@ -22,7 +24,9 @@ import { FilmPlayer } from './filmPlayer.ts';
 import { loadSoundSettings } from './soundSettings.ts';
 import { showSoundSettingsSheet } from './SoundSettingsSheet.tsx';
 import { VideoPlayerCore } from './videoCore.ts';
-import { showAudioTrackSheet, showSubtitleTrackSheet, showVideoInfo } from './videoSheets.tsx';
+import { showAudioTrackSheet, showPlayerMessage, showSubtitleTrackSheet, showVideoInfo } from './videoSheets.tsx';
+import { AmbientGlow } from './AmbientGlow.tsx';
+import { captureFrameAsCover } from './frameCover.ts';
 
 export interface VideoPlayerScreenProps {
   book: LibraryBook;
@@ -125,6 +129,7 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
             {t('video_play_error') + '\n\n' + c.errorText}
           </Box>
         )}
+        {c && <AmbientGlow player={c.player} on={c.ambientOn} />}
         <Box
           component="video"
           ref={videoRef}
@@ -224,6 +229,23 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
           }}
         >
           {t('video_sound_title')}
+        </MenuItem>
+        <MenuItem
+          data-testid="video-menu-cover"
+          onClick={() => {
+            setMenuAt(null);
+            if (c)
+              void captureFrameAsCover(c, {
+                temporaryDirectory: getTemporaryDirectory,
+                write: (path, bytes) => writeBytes(path, bytes),
+                remove: (path) => deletePath(path),
+                now: () => Date.now(),
+                message: (key) => showPlayerMessage(translateKey(strings, key)),
+                close: (path) => nav.pop(path),
+              });
+          }}
+        >
+          {t('video_menu_cover')}
         </MenuItem>
         <MenuItem
           data-testid="video-menu-dec"

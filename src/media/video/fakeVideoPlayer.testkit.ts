@@ -21,7 +21,7 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   showsPicture: boolean | null = true;
   properties: Record<string, string | Error> = {};
   frameToGive: RgbaFrame | null = null;
-  pngToGive: Uint8Array | null = null;
+  pngToGive: { png: Uint8Array | null } | null = null;
   private listeners = new Set<(e: PlayerEvent) => void>();
 
   emit(e: PlayerEvent): void {
@@ -88,7 +88,9 @@ export class FakeVideoPlayer implements VideoPlayerPort {
     if (v === undefined || v instanceof Error) throw v ?? new Error('no property ' + name);
     return v;
   }
-  async frame() {
+  frames: number[] = [];
+  async frame(width: number): Promise<RgbaFrame | null> {
+    this.frames.push(width);
     return this.frameToGive;
   }
   async framePng() {

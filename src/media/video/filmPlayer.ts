@@ -197,7 +197,7 @@ export class FilmPlayer implements VideoPlayerPort {
   async frame(width: number): Promise<RgbaFrame | null> {
     return this.el.frameRgba(width);
   }
-  framePng(width: number): Promise<Uint8Array | null> {
+  framePng(width: number): Promise<{ png: Uint8Array | null } | null> {
     return this.el.framePng(width);
   }
 

@@ -53,8 +53,8 @@ export interface VideoPlayerPort {
   readProperty(name: string): Promise<string>;
   /** The current frame without subtitles, scaled to a width; null when there is none. */
   frame(width: number): Promise<RgbaFrame | null>;
-  /** The same as PNG bytes. */
-  framePng(width: number): Promise<Uint8Array | null>;
+  /** The same as PNG: null when there is no frame, `png` null when it cannot be encoded. */
+  framePng(width: number): Promise<{ png: Uint8Array | null } | null>;
   subscribe(listener: (e: PlayerEvent) => void): () => void;
   destroy(): void;
 }
