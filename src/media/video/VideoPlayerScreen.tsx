@@ -92,8 +92,12 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
   const duration = c?.durationMs ?? 0;
   const rightTime = c?.showRemaining ? '-' + formatPlayerTime(Math.max(0, duration - position)) : formatPlayerTime(duration);
   const onKey = (e: KeyboardEvent) => {
-    if (!c || e.target !== rootRef.current) return;
-    if (c.handleKey(keyName(e), e.repeat)) e.preventDefault();
+    if (!c) return;
+    const key = keyName(e);
+    // a focused control answers its own keys: a button its Enter and Space, the slider its arrows
+    const target = e.target as HTMLElement;
+    if (target !== rootRef.current && (key === ' ' || key === 'Enter' || target.closest('.MuiSlider-root') !== null)) return;
+    if (c.handleKey(key, e.repeat)) e.preventDefault();
   };
   const selectedSubs = c?.player.selectedSubtitleId ?? 'no';
   const subsOn = c?.subtitleTracks.some((tr) => tr.id === selectedSubs) ?? false;

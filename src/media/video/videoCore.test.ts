@@ -286,10 +286,12 @@ describe('saving the place and showing errors', () => {
     player.showsPicture = null;
     await started;
     player.emit({ type: 'error', message: 'Invalid data found when processing input' });
+    await settle();
     expect(core.errorText).toBe('Invalid data found when processing input');
     player.reportPosition(500);
     expect(core.errorText).toBeNull();
     player.emit({ type: 'error', message: 'late' });
+    await settle();
     expect(core.errorText).toBeNull();
   });
 
@@ -297,10 +299,41 @@ describe('saving the place and showing errors', () => {
     const { player, core, prefs, started } = make({ startMs: 12_000 });
     await started;
     player.emit({ type: 'error', message: 'DEMUXER_ERROR_COULD_NOT_OPEN' });
+    await settle();
     expect([core.errorText, core.software, player.software]).toEqual([null, true, true]);
     expect(player.seeks.at(-1)).toBe(12_000);
     expect(prefs.getBool('video_sw_decoder')).toBeNull();
     player.emit({ type: 'error', message: 'still nothing' });
+    await settle();
     expect(core.errorText).toBe('still nothing');
+  });
+
+  it('opens the file beside the probe, and a refusal before the probe answers waits for it', async () => {
+    const player = new FakeVideoPlayer();
+    let answer: (v: boolean | null) => void = () => {};
+    player.prepare = () => new Promise((r) => (answer = r));
+    const core = new VideoPlayerCore(player, { path: PATH, startMs: 0, prefs: new MapPrefs(), loadSoundSettings: async () => defaultSoundSettings(), saveProgress: async () => {} });
+    const started = core.start();
+    await settle();
+    expect(player.opens).toBe(1);
+    player.emit({ type: 'error', message: 'DEMUXER_ERROR_COULD_NOT_OPEN' });
+    await settle();
+    expect(core.errorText).toBeNull();
+    answer(false);
+    await started;
+    expect([core.errorText, player.software]).toEqual([null, true]);
+  });
+
+  it('waits for the probe before opening when a remembered audio track needs the host', async () => {
+    const player = new FakeVideoPlayer();
+    let answer: (v: boolean | null) => void = () => {};
+    player.prepare = () => new Promise((r) => (answer = r));
+    const core = new VideoPlayerCore(player, { path: PATH, startMs: 0, prefs: new MapPrefs({ [`video_audio_${PATH}`]: '2' }), loadSoundSettings: async () => defaultSoundSettings(), saveProgress: async () => {} });
+    const started = core.start();
+    await settle();
+    expect(player.opens).toBe(0);
+    answer(true);
+    await started;
+    expect(player.opens).toBe(1);
   });
 });

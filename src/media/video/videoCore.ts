@@ -61,6 +61,7 @@ export class VideoPlayerCore extends ChangeNotifier {
   frameRateChecked = false;
   /** Whether the browser shows this film's picture itself; null when the host could not read it. */
   browserShowsPicture: boolean | null = null;
+  private prepared: Promise<boolean | null> = Promise.resolve(null);
   private saveTimer: unknown = null;
   private hideTimer: unknown = null;
   private waitingOutput: number | null = null;
@@ -94,11 +95,15 @@ export class VideoPlayerCore extends ChangeNotifier {
     this.preferredAudio = preferred.audio;
     this.preferredSubtitles = preferred.subtitles;
     const saved = prefs.getInt(VIDEO_PREF.position(this.path)) ?? 0;
-    this.browserShowsPicture = await this.player.prepare().catch(() => null);
+    this.prepared = this.player.prepare().catch(() => null);
+    // The file itself opens at once beside the probe, unless a remembered track needs what it tells.
+    const early = this.preferredAudio === null || this.preferredAudio === '1';
+    if (early) await this.player.open().catch(() => undefined);
+    this.browserShowsPicture = await this.prepared;
     if (!this.open) return;
     // A picture the browser cannot decode goes the software road for this film only.
     if (this.browserShowsPicture === false) this.switchToSoftwareDecoding();
-    await this.player.open().catch(() => undefined);
+    if (!early) await this.player.open().catch(() => undefined);
     if (!this.open) return;
     this.resumePositionMs = await this.resume(saved);
     if (!this.open) return;
@@ -138,15 +143,8 @@ export class VideoPlayerCore extends ChangeNotifier {
     if (!this.open) return;
     switch (e.type) {
       case 'error':
-        if (this.hasPlayed) return;
-        // A film the host reads but the browser's own decoding refuses plays through the host instead.
-        if (!this.software && this.browserShowsPicture !== null) {
-          this.switchToSoftwareDecoding();
-          if (this.resumePositionMs > 0) this.player.seek(this.resumePositionMs);
-          return;
-        }
-        this.errorText = e.message;
-        break;
+        if (!this.hasPlayed) void this.onPlaybackError(e.message);
+        return;
       case 'position': {
         const p = this.player.positionMs;
         if (p > 0 && !this.hasPlayed) {
@@ -185,6 +183,24 @@ export class VideoPlayerCore extends ChangeNotifier {
         void applySoundSettings(this.player, this.sound);
         break;
     }
+    this.changed();
+  }
+
+  /**
+   * A failure before playback: a film the host reads but the browser's own decoding refuses plays
+   * through the host instead; any other is shown.
+   */
+  private async onPlaybackError(message: string): Promise<void> {
+    const output = this.player.output;
+    const shows = await this.prepared;
+    // a replaced output's failure is no longer the film's
+    if (!this.open || this.hasPlayed || this.player.output !== output) return;
+    if (!this.software && shows !== null) {
+      this.switchToSoftwareDecoding();
+      if (this.resumePositionMs > 0) this.player.seek(this.resumePositionMs);
+      return;
+    }
+    this.errorText = message;
     this.changed();
   }
 
