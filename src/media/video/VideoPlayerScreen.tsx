@@ -7,7 +7,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { translateKey, useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
@@ -62,7 +62,8 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
   const accent = playerAccentColor(color);
   useNotifier(core);
 
-  useEffect(() => {
+  // before the first paint: the element is given its file as soon as it exists
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     const player = new FilmPlayer(video, book.path);

@@ -7,6 +7,8 @@ import { NO_SUBTITLES, type FilmTrack } from './videoTracks.ts';
 import { parseWebVtt } from './webVtt.ts';
 
 const trackOf = (s: { index: number; title: string | null; language: string | null }): FilmTrack => ({ id: String(s.index + 1), title: s.title, language: s.language });
+/** How long the probe waits at most for an opened file's first frame. */
+const PROBE_DELAY_MS = 300;
 const fixed = (n: number) => String(Math.round(n * 1000) / 1000);
 
 /**
@@ -63,7 +65,9 @@ export class FilmPlayer implements VideoPlayerPort {
   }
 
   prepare(): Promise<boolean | null> {
-    this.prepared ??= probeFilm(this.path).then(
+    this.prepared ??= this.firstFrameOfOpenFile()
+      .then(() => probeFilm(this.path))
+      .then(
       (p) => {
         this.probe = p;
         for (const t of this.subtitleTracks) this.el.addTextTrack(t.id, t.title ?? t.id, t.language ?? '');
@@ -77,6 +81,20 @@ export class FilmPlayer implements VideoPlayerPort {
       },
     );
     return this.prepared;
+  }
+
+  /** An opened file draws its first frame (or fails) before the host's probe takes the machine's time. */
+  private firstFrameOfOpenFile(): Promise<void> {
+    if (!this.opened) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        off();
+        clearTimeout(timer);
+        resolve();
+      };
+      const off = this.el.subscribe((e) => (e === 'frame' || e === 'error') && done());
+      const timer = setTimeout(done, PROBE_DELAY_MS);
+    });
   }
 
   async open(): Promise<void> {

@@ -95,10 +95,10 @@ export class VideoPlayerCore extends ChangeNotifier {
     this.preferredAudio = preferred.audio;
     this.preferredSubtitles = preferred.subtitles;
     const saved = prefs.getInt(VIDEO_PREF.position(this.path)) ?? 0;
-    this.prepared = this.player.prepare().catch(() => null);
-    // The file itself opens at once beside the probe, unless a remembered track needs what it tells.
+    // The file itself opens at once, before the probe, unless a remembered track needs what it tells.
     const early = this.preferredAudio === null || this.preferredAudio === '1';
     if (early) await this.player.open().catch(() => undefined);
+    this.prepared = this.player.prepare().catch(() => null);
     this.browserShowsPicture = await this.prepared;
     if (!this.open) return;
     // A picture the browser cannot decode goes the software road for this film only.
