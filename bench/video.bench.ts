@@ -127,13 +127,11 @@ async function transcoded(): Promise<void> {
       await page.focus(player);
       const ms = await page.evaluate(async () => {
         const v = document.querySelector('[data-testid="video-element"]') as HTMLVideoElement;
-        const before = v.currentSrc;
         const t = performance.now();
         // a frame of the new stream, not one the old stream still drew
         const frame = new Promise<number>((resolve) => {
           v.addEventListener('loadstart', () => v.requestVideoFrameCallback(() => resolve(performance.now() - t)), { once: true });
         });
-        void before;
         document.querySelector<HTMLElement>('[data-testid="video-player"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
         return frame;
       });

@@ -41,69 +41,69 @@ function SoundSheet({ accent, player, settings, onAmbient, speeds = PLAIN_SCREEN
   const note = (key: string) => <Typography sx={{ fontSize: 12, opacity: 0.6 }}>{t(key)}</Typography>;
   return (
     <Box sx={{ bgcolor: '#161616', color: '#fff' }}>
-    <Box data-testid="sound-sheet" sx={{ maxWidth: 460, mx: 'auto', maxHeight: '80vh', overflowY: 'auto', p: 2 }}>
-      <Typography sx={{ fontWeight: 600, fontSize: 18 }}>{t('video_sound_title')}</Typography>
-      {caption('video_sound_volume')}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        {NORM_MODES.map((m) => (
-          <Chip
-            key={m}
-            data-testid="sound-preset"
-            data-selected={settings.preset === m ? '1' : '0'}
-            label={t(PRESET_KEY[m])}
-            onClick={() => void change(() => (settings.preset = m), (p) => p.setString(SOUND_PREF.norm, m))}
-            sx={chipSx(settings.preset === m)}
-          />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-        <Typography>{t('video_sound_voice')}</Typography>
-        <Switch
-          data-testid="sound-voice"
-          checked={settings.voiceClarity}
-          onChange={(_e, on) => void change(() => (settings.voiceClarity = on), (p) => p.setBool(SOUND_PREF.voice, on))}
-          sx={switchSx}
-        />
-      </Box>
-      {note('video_sound_voice_hint')}
-      {ambientSwitch && (
-        <>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
-            <Typography>{t('video_sound_ambient')}</Typography>
-            <Switch
-              data-testid="sound-ambient"
-              checked={settings.ambient}
-              onChange={(_e, on) =>
-                void change(
-                  () => (settings.ambient = on),
-                  async (p) => {
-                    await p.setBool(SOUND_PREF.ambient, on);
-                    onAmbient?.(on);
-                  },
-                  false,
-                )
-              }
-              sx={switchSx}
+      <Box data-testid="sound-sheet" sx={{ maxWidth: 460, mx: 'auto', maxHeight: '80vh', overflowY: 'auto', p: 2 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 18 }}>{t('video_sound_title')}</Typography>
+        {caption('video_sound_volume')}
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {NORM_MODES.map((m) => (
+            <Chip
+              key={m}
+              data-testid="sound-preset"
+              data-selected={settings.preset === m ? '1' : '0'}
+              label={t(PRESET_KEY[m])}
+              onClick={() => void change(() => (settings.preset = m), (p) => p.setString(SOUND_PREF.norm, m))}
+              sx={chipSx(settings.preset === m)}
             />
-          </Box>
-          {note('video_sound_ambient_hint')}
-        </>
-      )}
-      {caption('video_sound_speed')}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
-        {speeds.map((v) => (
-          <Chip
-            key={v}
-            data-testid="sound-speed"
-            data-selected={speedSelected(v, settings.speed) ? '1' : '0'}
-            label={speedChipLabel(v)}
-            onClick={() => void change(() => (settings.speed = v), (p) => p.setDouble(SOUND_PREF.rate, clampSpeed(v)))}
-            sx={chipSx(speedSelected(v, settings.speed))}
+          ))}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+          <Typography>{t('video_sound_voice')}</Typography>
+          <Switch
+            data-testid="sound-voice"
+            checked={settings.voiceClarity}
+            onChange={(_e, on) => void change(() => (settings.voiceClarity = on), (p) => p.setBool(SOUND_PREF.voice, on))}
+            sx={switchSx}
           />
-        ))}
+        </Box>
+        {note('video_sound_voice_hint')}
+        {ambientSwitch && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+              <Typography>{t('video_sound_ambient')}</Typography>
+              <Switch
+                data-testid="sound-ambient"
+                checked={settings.ambient}
+                onChange={(_e, on) =>
+                  void change(
+                    () => (settings.ambient = on),
+                    async (p) => {
+                      await p.setBool(SOUND_PREF.ambient, on);
+                      onAmbient?.(on);
+                    },
+                    false,
+                  )
+                }
+                sx={switchSx}
+              />
+            </Box>
+            {note('video_sound_ambient_hint')}
+          </>
+        )}
+        {caption('video_sound_speed')}
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
+          {speeds.map((v) => (
+            <Chip
+              key={v}
+              data-testid="sound-speed"
+              data-selected={speedSelected(v, settings.speed) ? '1' : '0'}
+              label={speedChipLabel(v)}
+              onClick={() => void change(() => (settings.speed = v), (p) => p.setDouble(SOUND_PREF.rate, clampSpeed(v)))}
+              sx={chipSx(speedSelected(v, settings.speed))}
+            />
+          ))}
+        </Box>
+        {note(speeds[0] !== undefined && speeds[0] < 1 ? 'video_sound_speed_slow_hint' : 'video_sound_speed_hint')}
       </Box>
-      {note(speeds[0] !== undefined && speeds[0] < 1 ? 'video_sound_speed_slow_hint' : 'video_sound_speed_hint')}
-    </Box>
     </Box>
   );
 }

@@ -14,15 +14,15 @@ export const showPlayerMessage = (text: string): void => showSnackBar(text, PLAY
 export function showTrackChoiceSheet(title: string, labels: readonly string[], selected: number, accent: string, testId: string): Promise<number | undefined> {
   return showModalBottomSheet<number>((close) => (
     <Box sx={{ bgcolor: '#141414', color: '#fff' }}>
-    <Box data-testid={testId} sx={{ maxWidth: 380, mx: 'auto', maxHeight: '65vh', overflowY: 'auto', py: 1 }}>
-      <Typography sx={{ px: 2, py: 1, fontWeight: 600 }}>{title}</Typography>
-      {labels.map((label, i) => (
-        <ButtonBase key={i} data-testid="track-row" data-selected={i === selected ? '1' : '0'} onClick={() => close(i)} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}>
-          {i === selected ? <RadioButtonCheckedIcon sx={{ color: accent }} /> : <RadioButtonUncheckedIcon sx={{ color: 'rgba(255,255,255,0.6)' }} />}
-          <Typography>{label}</Typography>
-        </ButtonBase>
-      ))}
-    </Box>
+      <Box data-testid={testId} sx={{ maxWidth: 380, mx: 'auto', maxHeight: '65vh', overflowY: 'auto', py: 1 }}>
+        <Typography sx={{ px: 2, py: 1, fontWeight: 600 }}>{title}</Typography>
+        {labels.map((label, i) => (
+          <ButtonBase key={i} data-testid="track-row" data-selected={i === selected ? '1' : '0'} onClick={() => close(i)} sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.25 }}>
+            {i === selected ? <RadioButtonCheckedIcon sx={{ color: accent }} /> : <RadioButtonUncheckedIcon sx={{ color: 'rgba(255,255,255,0.6)' }} />}
+            <Typography>{label}</Typography>
+          </ButtonBase>
+        ))}
+      </Box>
     </Box>
   ));
 }
