@@ -101,6 +101,22 @@ describeE2E('films in the browser', () => {
     await page.screenshot({ path: '/tmp/vellumo-video-sound.png' });
   });
 
+  it('plays a film from its long-press sheet\'s "watch" and stamps it opened', async () => {
+    const app = await launchWith([['Films/Tracks.mkv', 'tracks.mkv', 'Tracks']]);
+    const { page } = app;
+    const box = (await page.locator('[data-testid="book-row"]', { hasText: 'Tracks' }).boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 40);
+    await page.mouse.down();
+    await page.waitForSelector('[data-testid="book-sheet"]');
+    await page.mouse.up();
+    await page.click('[data-testid="sheet-watch_plain"]');
+    await page.waitForSelector(`${player}[data-has-played="1"]`, { timeout: 30000 });
+    const stored = JSON.parse(String((await readPrefs(app.host)).library_books?.v)) as { lastOpenedAt?: string }[];
+    expect(stored[0].lastOpenedAt).toBeTruthy();
+    await closeFilm(page);
+    await page.waitForSelector('[data-testid="book-row"]');
+  });
+
   it('restarts a film stopped in its last 10 s from 0, and resumes one stopped earlier', async () => {
     const film = `${STORAGE}/Films/Tracks.mkv`;
     const app = await launchWith([['Films/Tracks.mkv', 'tracks.mkv', 'Tracks']], { [`video_pos_${film}`]: { t: 'int', v: 9_000 } });
