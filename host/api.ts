@@ -113,6 +113,33 @@ export interface TtsVoice {
   locale: string;
 }
 
+/** One stream of a film as ffprobe reads it; `index` counts the streams of its type from 0. */
+export interface FilmStream {
+  type: 'video' | 'audio' | 'subtitle';
+  index: number;
+  codec: string;
+  codecLong: string;
+  profile: string | null;
+  title: string | null;
+  language: string | null;
+  isDefault: boolean;
+  width: number | null;
+  height: number | null;
+  pixelFormat: string | null;
+  /** Frames a second the container declares; null when it declares none. */
+  fps: number | null;
+  /** A subtitle track that can be shown as text. */
+  text: boolean;
+}
+
+export interface FilmProbe {
+  /** ffmpeg's names of the container, comma-separated. */
+  container: string;
+  /** 0 when the file does not say. */
+  durationMs: number;
+  streams: FilmStream[];
+}
+
 /** Kids mode as the host keeps it. */
 export interface KidsState {
   mode: boolean;
@@ -236,6 +263,10 @@ export type HostCalls = ChannelCalls & {
   'fs/lock': { args: { path: string; client: string }; answer: Ok };
   'fs/unlock': { args: { path: string; client: string }; answer: Ok };
   /** The host's speech engine (espeak-ng) and its voices; not available when it is not installed. */
+  /** The container and streams of a film; 415 with ffprobe's words when it is no film. */
+  'media/probe': { args: { path: string }; answer: FilmProbe };
+  /** Where a copied stream asked for at `seconds` really starts: the picture's keyframe at or before it. */
+  'media/keyframe': { args: { path: string; seconds: number }; answer: { seconds: number } };
   'tts/voices': { args: NoArgs; answer: { available: boolean; voices: TtsVoice[] } };
   /** One utterance as WAV; `voice` is one of the listed locales or a language tag, `rate` 0.25..1 with 0.5 normal. */
   'tts/speak': { args: { text: string; voice: string; rate: number }; answer: NotJson<'bytes'> };
@@ -267,6 +298,13 @@ export interface HostRequests {
   'speech/recognize': { query: NoArgs; answer: { text: string } };
   /** An audio file the browser cannot decode, as MP3 from `start` seconds on. */
   'media/transcode': { query: { path: string; start?: string }; answer: NotJson<'bytes'> };
+  /**
+   * A film as fragmented MP4 from `start` seconds on, with its audio track `audio` (from 0) and the
+   * player's audio filter chain `af`; `video` copy keeps the picture, encode makes H.264 of it.
+   */
+  'media/film': { query: { path: string; start?: string; audio?: string; video?: 'copy' | 'encode'; af?: string }; answer: NotJson<'bytes'> };
+  /** Embedded subtitle track `track` (from 0) as WebVTT. */
+  'media/subtitles': { query: { path: string; track: string }; answer: NotJson<'bytes'> };
 }
 
 export interface ImageResizeQuery {

@@ -27,14 +27,16 @@ import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes
 import { scanRequest } from './scan.ts';
 import { recogniseSpeech, SPEECH_LOCALES, SPEECH_UPLOAD_LIMIT, speechAvailable } from './speech.ts';
 import { transcodeAudio } from './transcode.ts';
+import { MediaTools } from './ffmpeg.ts';
+import { filmSubtitles, keyframeBefore, probeFilm, streamFilm } from './film.ts';
 import { ttsSpeakRequest, ttsVoicesRequest } from './tts.ts';
 import { unzipRequest } from './unzip.ts';
 
 /** Served whatever the method; every other route outside "fs/" is POST only. */
-type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | 'media/transcode' | `fonts/${string}`>;
+type AnyMethodRoute = Extract<HostRoute, 'proxy' | 'image/info' | 'image/resize' | 'events' | 'boot' | 'media/transcode' | 'media/film' | 'media/subtitles' | `fonts/${string}`>;
 type PostRoute = Exclude<HostRoute, `fs/${string}` | AnyMethodRoute>;
 /** The routes a media element or the event stream loads, which cannot send the token header. */
-const COOKIE_ROUTES = new Set<string>(['fs/read', 'media/transcode', 'events'] satisfies HostRoute[]);
+const COOKIE_ROUTES = new Set<string>(['fs/read', 'media/transcode', 'media/film', 'media/subtitles', 'events'] satisfies HostRoute[]);
 
 /** How long the host keeps an idle connection open, and tells its clients so. */
 export const KEEP_ALIVE_MS = 60_000;
@@ -72,6 +74,8 @@ export interface Host {
   namespace: Namespace;
   /** Settles once what writes cut off by an earlier run left is removed; answers the removed real paths. */
   leftoversSwept: Promise<string[]>;
+  /** The ffmpeg and ffprobe runs still going. */
+  readonly mediaRuns: number;
   close(): Promise<void>;
 }
 
@@ -124,6 +128,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     return key;
   };
   const locks = new Locks();
+  const media = new MediaTools();
   const files = new FileApi(ns, locks);
   // Tells a page that outlived an earlier host that this is another run: it reloads itself.
   const run = newSecret().slice(0, 16);
@@ -197,7 +202,9 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       return WRITTEN;
     },
     boot: () => boot(),
-    'media/transcode': ({ url, req, res }) => written(transcodeAudio(ns, url, req, res)),
+    'media/transcode': ({ url, req, res }) => written(transcodeAudio(media, ns, url, req, res)),
+    'media/film': ({ url, req, res }) => written(streamFilm(media, ns, url, req, res)),
+    'media/subtitles': ({ url, req, res }) => written(filmSubtitles(media, ns, url, req, res)),
     'fonts/list': () => ({ files: fontList() }),
     'fonts/file': ({ url, res }) => {
       sendFontFile(url, res);
@@ -295,6 +302,13 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
       const body = await readJson(req);
       const appPath = str(body.path, 'path');
       return { result: await audioDurationMs(ns.resolve(appPath), (st) => ns.guardOpened(st, appPath)) };
+    },
+    'media/probe': async ({ req }) => probeFilm(media, ns, str((await readJson(req)).path, 'path')),
+    'media/keyframe': async ({ req }) => {
+      const body = await readJson(req);
+      const seconds = Number(body.seconds);
+      if (!Number.isFinite(seconds) || seconds < 0) throw new HttpError(400, 'seconds is not a number');
+      return { seconds: await keyframeBefore(media, ns, str(body.path, 'path'), seconds) };
     },
     'tts/voices': () => ttsVoicesRequest(),
     'tts/speak': ({ req, res }) => written(ttsSpeakRequest(req, res)),
@@ -394,10 +408,14 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     settings,
     namespace: ns,
     leftoversSwept,
+    get mediaRuns() {
+      return media.running;
+    },
     // A second close (a test's own, then its file's clean-up) waits for the first.
     close: () =>
       (closing ??= (async () => {
         hub.closeAll();
+        media.stopAll();
         await leftoversSwept;
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -38,7 +38,7 @@ const typeOfMethod = (name: string): PrefType | undefined => {
 /** The preference store's calls that take a key first. */
 const KEY_METHODS = new Set(['get', 'getString', 'getInt', 'getDouble', 'getBool', 'getStringList', 'containsKey', 'setString', 'setInt', 'setDouble', 'setBool', 'setStringList', 'remove']);
 /** What the store is called where it is used: a variable, a field, or a call that answers it. */
-const STORE = /^(?:prefs|p|preferences|s\.prefs|this\.deps)$|^\(await [\w.]*[pP]ref\w*\(\)\)$/;
+const STORE = /^(?:prefs|p|preferences|s\.prefs|this\.deps|this\.o\.prefs)$|^\(await [\w.]*[pP]ref\w*\(\)\)$/;
 /** On the line or the one above: the keys a generic call handles ("pref-key: pmap_*", or "pref-key: any"). */
 const MARK = /pref-key:\s*([^\s*]+)(\*)?/g;
 

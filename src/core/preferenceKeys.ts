@@ -117,6 +117,15 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   { key: 'sync_deleted', type: 'string', default: '[]', owner: 'account', deviceOnly: true, meaning: 'the user\'s deletions not yet sent' },
   { key: 'sync_vocab_away', type: 'string', owner: 'account', deviceOnly: true, meaning: 'words of books not on this device' },
   { key: 'free_library_sources', type: 'string', owner: 'account/freeLibrary', meaning: 'the free catalogue\'s sources as JSON' },
+  // films
+  { key: 'video_norm', type: 'string', owner: 'media/video', meaning: 'the sound normalisation preset of films' },
+  { key: 'video_voice', type: 'bool', default: false, owner: 'media/video', meaning: 'voice boost of films' },
+  { key: 'video_ambient', type: 'bool', default: false, owner: 'media/video', meaning: 'the ambient glow around the picture' },
+  { key: 'video_rate', type: 'double', default: 1, owner: 'media/video', meaning: 'playback speed of films' },
+  { key: 'video_sw_decoder', type: 'bool', owner: 'media/video', meaning: 'films are decoded by the host (chosen in the player\'s menu)' },
+  { key: 'video_pos_*', type: 'int', default: 0, owner: 'media/video', perBook: 'path', meaning: 'where a film was stopped (ms)' },
+  { key: 'video_audio_*', type: 'string', owner: 'media/video', perBook: 'path', meaning: 'the audio track chosen for a film' },
+  { key: 'video_subs_*', type: 'string', owner: 'media/video', perBook: 'path', meaning: 'the subtitle track chosen for a film, or none' },
   // kids mode, kept by the host; the page reaches them only through its kids calls
   { key: 'kids_mode', type: 'bool', owner: 'host/kids.ts', deviceOnly: true, meaning: 'kids mode is on' },
   { key: 'kids_pin_salt', type: 'string', owner: 'host/kids.ts', deviceOnly: true, meaning: 'the parent PIN\'s salt' },

@@ -17,6 +17,7 @@ import { authorIndex } from './authors/authorIndex.ts';
 import { authorMatches, authorSortKey, buildAuthorList } from './authors/authorNames.ts';
 import { unifyAuthorSpellings } from './authors/unifyAuthors.ts';
 import { localDateTimeFromDate } from './localDateTime.ts';
+import { setManualCover } from './actions/manualCover.ts';
 import { bookFormatLabel, type BookFileStat, type ShelfQuery, type TypeGroup } from './shelf.ts';
 
 export const PREF = {
@@ -217,6 +218,12 @@ export class LibraryScreenState extends ScreenState implements LibraryColorHolde
     removeSplash();
     if (reason && this.resumeOnStart && this.mounted) notify(translateKey(stringsOf(this), 'resume_failed', { reason }), RESUME_NOTICE_MS);
   }
+
+  /** Makes an image the book's cover (a frame a film's player captured), then shows it. */
+  readonly setManualCover = async (book: LibraryBook, imagePath: string): Promise<void> => {
+    if (!(await setManualCover(this.store, book, imagePath))) throw new Error('the book is no longer in the library');
+    if (this.mounted) await this.reloadLibrary();
+  };
 
   /**
    * Loads the list, its files' statistics and progress and the facet lists, and shows them in one

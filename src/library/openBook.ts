@@ -127,18 +127,13 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
   const video = isVideoBook(screen, book) || formatOfPath(book.path) === 'video';
   if (book.kind === 'audio' || video) rememberRecentBook(book, null).catch((e: unknown) => console.warn('library: recent book: ' + String(e)));
   if (book.kind === 'audio') {
-    if (screen.mp4AsVideo.has(book.path)) {
-      const r = await bookPageRoute(screen, routes.videoPlayer(book, screen.color, null));
-      await applyCapturedCover(screen, book, r);
-    } else await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
+    if (screen.mp4AsVideo.has(book.path)) await openFilm(screen, book);
+    else await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
     return;
   }
   if (video) {
     if (screen.videoAsAudio.has(book.path)) await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
-    else {
-      const r = await bookPageRoute(screen, routes.videoPlayer(book, screen.color, null));
-      await applyCapturedCover(screen, book, r);
-    }
+    else await openFilm(screen, book);
     return;
   }
   const kind = await bookKindOf(book.path);
@@ -162,6 +157,12 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
   await bookPageRoute(screen, routes.readerDirect(book));
 }
 
+/** A film tapped in the library: its player, and a frame it captured becomes the film's cover. */
+async function openFilm(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
+  const result = await bookPageRoute(screen, bookRoutes().videoPlayer(book, screen.color, null));
+  await applyCapturedCover(screen, book, result);
+}
+
 /** A text book past the size the app reads is refused with a word before a byte of it is read. */
 async function refusedAsTooLarge(screen: OpenBookScreen, book: LibraryBook): Promise<boolean> {
   const st = await statFile(book.path).catch(() => null);
@@ -170,10 +171,18 @@ async function refusedAsTooLarge(screen: OpenBookScreen, book: LibraryBook): Pro
   return true;
 }
 
+const isCoverResult = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.startsWith('/');
+
+/** A frame a closed video screen captured for a caller that keeps no cover: it leaves the temporary folder. */
+export async function dropUntakenCover(value: unknown): Promise<void> {
+  if (isCoverResult(value)) await deletePath(value).catch(() => {});
+}
+
 /** Takes a frame a closed video screen captured as the book's cover, then deletes the image. */
 export async function applyCapturedCover(screen: OpenBookScreen, book: LibraryBook, value: unknown): Promise<void> {
-  if (typeof value !== 'string' || value === '' || !value.startsWith('/') || !screen.mounted) return;
+  if (!isCoverResult(value)) return;
   const drop = () => deletePath(value).catch(() => {});
+  if (!screen.mounted) return drop();
   try {
     if (!screen.setManualCover) throw new Error('no cover setter');
     await screen.setManualCover(book, value);

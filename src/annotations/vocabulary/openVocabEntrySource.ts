@@ -2,7 +2,7 @@ import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import { isAudioFile } from '../../core/fileKinds.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { makeLibraryBook, type LibraryBook } from '../../library/libraryBook.ts';
-import { audioPlayerScreen, readerScreenForBook, subtitledVideoScreen, videoPlayerScreen } from '../../library/openBook.ts';
+import { audioPlayerScreen, dropUntakenCover, readerScreenForBook, subtitledVideoScreen, videoPlayerScreen } from '../../library/openBook.ts';
 import { findSubtitleForVideo } from '../../library/videoSubtitles.ts';
 import { exists } from '../../platform/files.ts';
 import type { AppNavigator } from '../../ui/navigator.tsx';
@@ -48,7 +48,7 @@ export async function openVocabEntrySource(ctx: OpenSourceContext): Promise<void
     const subtitle = await findSubtitleForVideo(e.bookPath);
     if (!ctx.isOpen()) return;
     const record = vocabSourceRecord(e);
-    if (!notes) void nav.push(subtitle ? subtitledVideoScreen(record, color, subtitle, start) : videoPlayerScreen(record, color, start));
+    if (!notes) void nav.push(subtitle ? subtitledVideoScreen(record, color, subtitle, start) : videoPlayerScreen(record, color, start)).then(dropUntakenCover);
     else if (subtitle) void nav.push(readerScreenForBook(vocabSourceRecord(e, subtitle)));
     else showSnackBar(translateKey(ctx.strings, 'subs_not_found'), SNACK_NOTICE_MS);
     return;

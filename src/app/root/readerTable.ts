@@ -9,9 +9,10 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { SubtitledVideoPlaceholder, VideoPlayerPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { SubtitledVideoPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
+import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
 
@@ -46,8 +47,8 @@ const APP_SCREENS: ReaderScreens = {
   TextReaderScreen,
   ConvertedDocumentScreen,
   AudioPlayerScreen,
-  // The film players are not built yet: each is a page that says so.
-  VideoPlayerScreen: VideoPlayerPlaceholder,
+  VideoPlayerScreen,
+  // The subtitled film screen is not built yet: a page that says so.
   SubtitledVideoScreen: SubtitledVideoPlaceholder,
 };
 

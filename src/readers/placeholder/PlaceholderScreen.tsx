@@ -43,5 +43,4 @@ const named = (screen: string) => {
   return C;
 };
 
-export const VideoPlayerPlaceholder = named('VideoPlayerScreen');
 export const SubtitledVideoPlaceholder = named('SubtitledVideoScreen');

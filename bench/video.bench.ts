@@ -1,0 +1,156 @@
+/**
+ * Film benchmarks in Chromium (no assertions; numbers for people), on films made here with ffmpeg:
+ *  1. the tap on a local MP4 in the library to its first drawn frame, against a bare video element
+ *     drawing the same file's first frame in the same page;
+ *  2. a seek of 10 s in a film the host transcodes (an AVI of an old codec) to its next drawn frame,
+ *     against the 1 s aim;
+ *  3. the host's memory after a transcoded film played for a minute, against its memory 5 s in.
+ * Run: npx vite build --outDir /tmp/dist-bench && VELLUMO_STATIC_DIR=/tmp/dist-bench node --import tsx bench/video.bench.ts
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeFilm } from '../test/harness/films.ts';
+import { tempDir } from '../test/harness/tempDirs.ts';
+import type { LaunchedApp } from '../e2e/harness.ts';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const row = (job: string, ours: number, peer: number, peerName: string, goal: number, unit?: string) => console.log('BENCH ' + JSON.stringify({ job, ours, peer, peerName, goal, ...(unit ? { unit } : {}) }));
+const STORAGE = '/storage/emulated/0';
+const player = '[data-testid="video-player"]';
+
+async function launch(files: Record<string, string>, records: object[], prefs: Record<string, unknown> = {}): Promise<LaunchedApp> {
+  const { launchApp } = await import('../e2e/harness.ts');
+  return launchApp({
+    files: Object.fromEntries(Object.entries(files).map(([rel, f]) => [rel, new Uint8Array(fs.readFileSync(f))])),
+    prefs: {
+      onboarding_done_v2: { t: 'bool', v: true },
+      resume_on_start: { t: 'bool', v: false },
+      library_books: { t: 'string', v: JSON.stringify(records) },
+      ...(prefs as Record<string, never>),
+    },
+    waitFor: '[data-testid="book-row"]',
+  });
+}
+
+/**
+ * Milliseconds to the player's first drawn frame, on the page's clock: from the tap on the row, and from
+ * the element being given its file (the player's own part; before it, the library checks the file and
+ * marks the book opened).
+ */
+async function tapToFirstFrame(page: Page): Promise<{ tap: number; element: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __frame: number; __start: number };
+    w.__frame = 0;
+    document.addEventListener('loadstart', () => (w.__start = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+    const seen = new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="video-player"][data-first-frame="1"]');
+      if (el && !w.__frame) {
+        w.__frame = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-first-frame'], childList: true });
+  });
+  await page.locator('[data-testid="book-row"]').first().click();
+  await page.waitForSelector(`${player}[data-first-frame="1"]`, { timeout: 30000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __frame: number; __start: number };
+    return { tap: w.__frame - w.__tap, element: w.__frame - w.__start };
+  });
+}
+
+/** The same file's first frame in a bare element of the same page. */
+function bareFirstFrame(page: Page, src: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const v = document.createElement('video');
+    v.muted = true;
+    document.body.appendChild(v);
+    const t = performance.now();
+    const done = new Promise<number>((resolve) => v.requestVideoFrameCallback(() => resolve(performance.now() - t)));
+    v.src = url;
+    void v.play();
+    const ms = await done;
+    v.remove();
+    return ms;
+  }, src);
+}
+
+async function closeFilm(page: Page): Promise<void> {
+  if ((await page.locator(player).getAttribute('data-controls')) === '0') await page.click('[data-testid="video-tap"]');
+  await page.click('[data-testid="video-close"]');
+  await page.waitForSelector(player, { state: 'detached' });
+}
+
+async function firstFrame(): Promise<void> {
+  const dir = tempDir('vellumo-bench-video-');
+  const file = makeFilm('plain.mp4', path.join(dir, 'plain.mp4'), 60);
+  const film = `${STORAGE}/Films/Plain.mp4`;
+  const app = await launch({ 'Films/Plain.mp4': file }, [{ title: 'Plain', path: film, addedAt: '2024-01-01T10:00:00.000', kind: 1 }], { mp4_as_video: { t: 'stringList', v: [film] } });
+  try {
+    const { page } = app;
+    const base = await page.evaluate(() => document.querySelector('meta[name="vellumo-base"]')?.getAttribute('content') ?? '');
+    const src = `${base}/api/fs/read?path=${encodeURIComponent(film)}`;
+    const tap: number[] = [];
+    const element: number[] = [];
+    const peer: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      peer.push(await bareFirstFrame(page, src));
+      const t = await tapToFirstFrame(page);
+      tap.push(t.tap);
+      element.push(t.element);
+      await closeFilm(page);
+    }
+    row('tap on a local MP4 to its first frame', median(tap), median(peer), 'bare video element, same file', 1.5);
+    row('the player\'s element given the MP4 to its first frame', median(element), median(peer), 'bare video element, same file', 1.5);
+  } finally {
+    await app.close();
+  }
+}
+
+async function transcoded(): Promise<void> {
+  const dir = tempDir('vellumo-bench-video-');
+  const file = makeFilm('old.avi', path.join(dir, 'old.avi'), 90);
+  const film = `${STORAGE}/Films/Old.avi`;
+  const app = await launch({ 'Films/Old.avi': file }, [{ title: 'Old', path: film, addedAt: '2024-01-01T10:00:00.000' }]);
+  try {
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]').first().click();
+    await page.waitForSelector(`${player}[data-has-played="1"][data-software="1"]`, { timeout: 30000 });
+    const memAt5: number[] = [];
+    await page.waitForTimeout(5000);
+    memAt5.push(process.memoryUsage().rss);
+    // seeks past what the stream holds: each opens a new stream from that second
+    const seeks: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.focus(player);
+      const ms = await page.evaluate(async () => {
+        const v = document.querySelector('[data-testid="video-element"]') as HTMLVideoElement;
+        const t = performance.now();
+        // a frame of the new stream, not one the old stream still drew
+        const frame = new Promise<number>((resolve) => {
+          v.addEventListener('loadstart', () => v.requestVideoFrameCallback(() => resolve(performance.now() - t)), { once: true });
+        });
+        document.querySelector<HTMLElement>('[data-testid="video-player"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+        return frame;
+      });
+      seeks.push(ms);
+      await page.waitForTimeout(1500);
+    }
+    row('seek of 10 s in a transcoded film to its frame', median(seeks), 1000, 'the 1 s aim', 1);
+    // played on for a minute in all
+    await page.waitForTimeout(60_000 - 5000 - 4 * 1500);
+    const after = process.memoryUsage().rss;
+    row('host memory while a transcoded film plays a minute', after / 2 ** 20, memAt5[0] / 2 ** 20, 'the same 5 s in', 1.2, 'MiB');
+  } finally {
+    await app.close();
+  }
+}
+
+const { chromiumPath } = await import('../e2e/harness.ts');
+if (!chromiumPath()) console.log('video: no Chromium, skipped');
+else {
+  await firstFrame();
+  await transcoded();
+}
