@@ -68,6 +68,11 @@ function restartAfter<T>(p: Promise<T>): Promise<T> {
 
 let booksAsked = false;
 
+/** A PDF is being opened: the engine's warm-up, if not begun yet, is left out so the book goes first. */
+export function expectPdfBook(): void {
+  booksAsked = true;
+}
+
 /**
  * Starts the engine ahead of any book and then has it render a page of its own once, unless a book was
  * asked for first (that book's page is then the first, and must not wait behind the warm-up).
