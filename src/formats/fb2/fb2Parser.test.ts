@@ -296,6 +296,13 @@ describe('parseXmlPruned', () => {
     },
   );
 
+  it('ends where the caller stops it, reading nothing after', () => {
+    const closed: string[] = [];
+    const pruning = { opened: () => {}, closed: (el: Element) => (closed.push(el.nodeName), el.nodeName === 'a' ? ('stop' as const) : false), keepsContent: () => true };
+    expect(parseXmlPruned('<r><a/><b/></r', pruning, 10)).toEqual({ tooDeep: false });
+    expect(closed).toEqual(['a']);
+  });
+
   it('hands each element over complete and drops it when asked', () => {
     const seen: string[] = [];
     let root: Element | null = null;

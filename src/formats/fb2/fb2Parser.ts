@@ -169,7 +169,8 @@ export function eachFb2Chapter(scan: Fb2Scan, onChapter: (chapter: Fb2Chapter) =
           bodyDone = true;
           if (!sawSection) chapters.push({ title: '', body: fb2ChildrenToXhtml(el, walk) });
           flush();
-          return true;
+          // The first pass found the rest well-formed and took what it holds (notes, images).
+          return 'stop';
         }
         if (inBody !== 1) return false;
         // A child of the main body: with sections, only they make chapters, each as it closes.

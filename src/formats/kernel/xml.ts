@@ -37,8 +37,11 @@ function parseWith(text: string, parser: DOMParser): Document {
 export interface XmlPruning {
   /** An element was opened and attached under its parent (its children are still to come). */
   opened(el: Element): void;
-  /** An element was closed with all its children; true detaches it from the tree, so it can be freed. */
-  closed(el: Element): boolean;
+  /**
+   * An element was closed with all its children; true detaches it from the tree, so it can be freed;
+   * "stop" ends the parse there, for a caller that has all it wants of a text already found well-formed.
+   */
+  closed(el: Element): boolean | 'stop';
   /** Whether text, CDATA and comments at the current place are put into the tree at all. */
   keepsContent(): boolean;
 }
@@ -63,6 +66,7 @@ const DomBuilder = (new DOMParser() as unknown as { domHandler: new (options: un
 export function parseXmlPruned(text: string, pruning: XmlPruning, nestingLimit: number): { tooDeep: boolean } {
   let depth = 0;
   let tooDeep = false;
+  let stopped = false;
   // A node put below the current element lies one level deeper than it; the document's own are kept.
   const content = (): boolean => {
     if (depth === 0) return true;
@@ -81,7 +85,12 @@ export function parseXmlPruned(text: string, pruning: XmlPruning, nestingLimit: 
       super.endElement(...args);
       depth--;
       const parent = el.parentNode;
-      if (pruning.closed(el) && depth > 0 && parent) parent.removeChild(el);
+      const done = pruning.closed(el);
+      if (done === 'stop') {
+        stopped = true;
+        throw new Error('parse stopped');
+      }
+      if (done && depth > 0 && parent) parent.removeChild(el);
     }
     override characters(chars: unknown, start: number, length: number): void {
       // The builder makes no node of an empty run, so neither is it counted.
@@ -97,7 +106,13 @@ export function parseXmlPruned(text: string, pruning: XmlPruning, nestingLimit: 
       super.processingInstruction(target, data);
     }
   }
-  parseWith(text, new DOMParser({ onError: stopOnError, domHandler: PruningBuilder }));
+  try {
+    // No error message names a line, so the nodes need no place of their own.
+    parseWith(text, new DOMParser({ onError: stopOnError, domHandler: PruningBuilder, locator: false }));
+  } catch (e) {
+    // The parser reports what its builder threw as a fault of the text; a stop asked for is none.
+    if (!stopped) throw e;
+  }
   return { tooDeep };
 }
 
