@@ -2,7 +2,8 @@
  * PDF page rendering on real pages (prose in two columns with embedded font subsets and pictures, printed
  * by Chromium; see realPdf.ts), each against a peer in the same run, as rows of `npm run bench`:
  * - a page at 144 dpi: PDFium (as the reader's engine thread runs it, font hook in) vs `pdftoppm -r 144`;
- * - the first render in a fresh engine against a later render of the same page;
+ * - the first render in a fresh engine (started and warmed up as the app does ahead of the first book)
+ *   against a later render of the same page, with the figure of an engine not warmed up beside it;
  * - the first page of a 2,000-page PDF against that of a 20-page one (the same pages, repeated by qpdf);
  * - in Chromium, the first page of the first PDF of a session, tapped in the library, against pdf.js's
  *   bare page tapped in the same way (after 2 s on screen, and at once); needs VELLUMO_STATIC_DIR;
@@ -14,11 +15,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { freshPdfium, readFontFile } from '../test/pdf/pdfiumForTests.ts';
 import { listFontFiles } from '../host/fonts.ts';
 import { closeDocument, openDocument, renderPageRgba } from '../src/readers/pdf/engine/pdfDocOps.ts';
 import { installSystemFontHook } from '../src/readers/pdf/fonts/systemFontHook.ts';
+import { warmUpPdfEngine } from '../src/readers/pdf/engine/pdfWarmUp.ts';
 import { appFirstPage, pdfjsFirstPage } from './pdfInBrowser.ts';
 import { makeRealPdf } from './realPdf.ts';
 
@@ -26,10 +29,27 @@ const PAGES = Number(process.env.PDF_BENCH_PAGES ?? 20);
 const DPI = 144;
 const ROUNDS = 3;
 
-async function engine(): Promise<WrappedPdfiumModule> {
+/** An engine started as the app starts it ahead of the first book: font hook in, its own page rendered once. */
+async function engine({ warm = true } = {}): Promise<WrappedPdfiumModule> {
   const m = await freshPdfium();
   installSystemFontHook(m, listFontFiles(), readFontFile);
+  if (warm) warmUpPdfEngine(m);
   return m;
+}
+
+/** The first render of the book's first page in a fresh engine, and the best of later renders of it. */
+async function firstAndLater(book: Uint8Array, warm: boolean): Promise<{ first: number; later: number }> {
+  const fresh = await engine({ warm });
+  const s = openDocument(fresh, book, 1);
+  if ('failure' in s) throw new Error(s.failure);
+  const size = s.sizes[0];
+  const render = () => renderPageRgba(fresh, s.open, 0, Math.round((size.w * DPI) / 72), Math.round((size.h * DPI) / 72));
+  const t = performance.now();
+  render();
+  const first = performance.now() - t;
+  const later = best(render);
+  closeDocument(fresh, s.open);
+  return { first, later };
 }
 
 function best(run: () => void): number {
@@ -91,17 +111,24 @@ async function main(): Promise<void> {
     const file = path.join(dir, 'book.pdf');
     fs.writeFileSync(file, book);
 
-    const fresh = await engine();
-    const s = openDocument(fresh, book, 1);
-    if ('failure' in s) throw new Error(s.failure);
-    const size = s.sizes[0];
-    const render = () => renderPageRgba(fresh, s.open, 0, Math.round((size.w * DPI) / 72), Math.round((size.h * DPI) / 72));
-    const t = performance.now();
-    render();
-    const firstRender = performance.now() - t;
-    const later = best(render);
-    closeDocument(fresh, s.open);
-    row({ job: `first render of a page in a fresh engine (${DPI} dpi)`, ours: firstRender, peer: later, peerName: 'a later render of it' });
+    // Each sample in a process of its own: V8 keeps a compiled module for the process, so a second engine
+    // in the same one starts with the first one's warm code. Medians, as the machine may be busy.
+    const runs = async (warm: boolean) => {
+      const all: { first: number; later: number }[] = [];
+      for (let r = 0; r < 5; r++) {
+        const out = execFileSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), FIRST_RENDER, warm ? 'warm' : 'cold', file], { encoding: 'utf8' });
+        all.push(JSON.parse(/\{"first".*\}/.exec(out)?.[0] ?? '{}') as { first: number; later: number });
+      }
+      return { first: median(all.map((a) => a.first)), later: median(all.map((a) => a.later)) };
+    };
+    const cold = await runs(false);
+    console.log(`first render in an engine not warmed up: ${cold.first.toFixed(1)} ms, later ${cold.later.toFixed(1)} ms (${(cold.first / cold.later).toFixed(2)}x)`);
+    const bare = await freshPdfium();
+    const warmStart = performance.now();
+    warmUpPdfEngine(bare);
+    console.log(`the warm-up itself (done while the library is shown): ${(performance.now() - warmStart).toFixed(0)} ms`);
+    const warmed = await runs(true);
+    row({ job: `first render of a page in a fresh engine (${DPI} dpi)`, ours: warmed.first, peer: warmed.later, peerName: 'a later render of it' });
 
     const m = await engine();
     renderPages(m, book, 1, 1);
@@ -136,5 +163,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const FIRST_RENDER = '--first-render';
+if (process.argv[2] === FIRST_RENDER) {
+  console.log(JSON.stringify(await firstAndLater(new Uint8Array(fs.readFileSync(process.argv[4])), process.argv[3] === 'warm')));
+} else await main();
 process.exit(0);

@@ -294,3 +294,50 @@ describe('two homes against one service', () => {
     expect(tablet.marks).toHaveLength(PUSH_BATCH + 1);
   });
 });
+
+describe('passes of one run, which keep what the last one learnt', () => {
+  const word: VocabEntry = { word: 'сказ', translation: 'tale', note: '', userNote: '', sentence: 'Жили-были', bookTitle: 'T', bookPath: PDF_A, cfi: 'pdfpage:3', addedAt: { epochMs: 1700000000000, micros: 0 }, kind: 'word', forms: '' };
+  const sentNow = async (home: Home) => {
+    home.posts = [];
+    await home.sync();
+    return home.posts.flat().map((i) => (i as { key: string; data: JsonMap | null }).data);
+  };
+
+  it('sends an edit made between two passes, whichever member it changed, and nothing when nothing changed', async () => {
+    phone.marks = [mark('m1', PDF_A, 1700000000000)];
+    phone.words = [word];
+    await phone.sync();
+    await phone.sync();
+    expect(await sentNow(phone)).toEqual([]);
+    phone.words = [{ ...word, translation: 'story' }];
+    expect(await sentNow(phone)).toEqual([expect.objectContaining({ translation: 'story' })]);
+    phone.marks = [{ ...phone.marks[0], note: 'заметка' }];
+    expect(await sentNow(phone)).toEqual([expect.objectContaining({ note: 'заметка' })]);
+  });
+
+  it('writes no preference in a pass that changed nothing', async () => {
+    phone.marks = [mark('m1', PDF_A, 1700000000000)];
+    await phone.sync();
+    await phone.sync();
+    let batches = 0;
+    const batch = phone.prefs.batch;
+    phone.prefs.batch = (set, remove) => (batches++, batch(set, remove));
+    await phone.sync();
+    expect(batches).toBe(0);
+  });
+
+  it('sends a change again after a pass that failed while sending it', async () => {
+    phone.marks = [mark('m1', PDF_A, 1700000000000)];
+    await phone.sync();
+    await phone.sync();
+    phone.marks = [{ ...phone.marks[0], text: 'новый текст' }];
+    // The pull goes through, the push of the change does not.
+    let calls = 0;
+    phone.beforeSend = () => {
+      if (++calls === 2) throw new Error('service unreachable');
+    };
+    expect(await sentNow(phone)).toEqual([]);
+    phone.beforeSend = () => {};
+    expect(await sentNow(phone)).toEqual([expect.objectContaining({ text: 'новый текст' })]);
+  });
+});

@@ -15,6 +15,7 @@ import {
   inkPageHashes,
   itemHash,
   itemKey,
+  textHash,
   mergeInk,
   progressData,
   readWireItem,
@@ -97,8 +98,31 @@ interface VocabAway {
 
 class SessionEnded extends Error {}
 
+/** True when both have the same members in the same order, each a text, a number or a boolean equal on both sides. */
+function sameFlatData(a: JsonMap, b: JsonMap): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i];
+    if (k !== kb[i]) return false;
+    const v = a[k];
+    const t = typeof v;
+    if ((t !== 'string' && t !== 'number' && t !== 'boolean') || v !== b[k] || (t === 'number' && !Number.isFinite(v))) return false;
+  }
+  return true;
+}
+
+function remember(pass: Pass, key: string, entry: MirrorEntry): void {
+  pass.mirror[key] = entry;
+  pass.mirrorChanged = true;
+}
+
 export function readJsonMapPref(prefs: SyncPrefs, key: string): JsonMap {
-  const raw = prefs.getString(key);
+  return parseJsonMap(prefs.getString(key));
+}
+
+function parseJsonMap(raw: string | null): JsonMap {
   if (raw === null) return {};
   try {
     const v: unknown = JSON.parse(raw);
@@ -129,6 +153,8 @@ interface Pass {
   idToPath: Map<string, string>;
   books: Map<string, SyncBook>;
   mirror: Mirror;
+  /** Whether an entry of the mirror was set in this pass. */
+  mirrorChanged: boolean;
   pending: Record<string, WireItem>;
   deletions: SyncDeletion[];
   away: Record<string, VocabAway>;
@@ -145,6 +171,12 @@ interface Pass {
 export class SyncEngine {
   running = false;
   readonly revision = new ValueNotifier<number>(0);
+
+  // Kept from pass to pass in this run, so that an unchanged store costs a comparison rather than new
+  // records, texts and hashes: each item's JSON text and hash, each bookmark's item, the mirror as read.
+  private readonly hashes = new Map<string, { data: JsonMap; text: string; h: string }>();
+  private readonly bookmarkItems = new WeakMap<Bookmark, { bookId: string; mapKey: string; item: LocalItem }>();
+  private mirrorRead: { text: string; mirror: Mirror } | null = null;
 
   constructor(private readonly stores: SyncStores) {}
 
@@ -175,13 +207,19 @@ export class SyncEngine {
       const id = pathToId.get(b.path);
       if (id !== undefined) idToPath.set(id, b.path);
     }
-    const mirror = readJsonMapPref(s.prefs, SYNC_PREF.mirror) as Mirror;
+    const mirrorText = s.prefs.getString(SYNC_PREF.mirror);
+    // The last pass's mirror is what it wrote; it is taken by this pass and given back only when this pass
+    // wrote its own, so a pass that ends half way leaves the next one to read the stored text again.
+    const last = this.mirrorRead;
+    this.mirrorRead = null;
+    const mirror = mirrorText !== null && last?.text === mirrorText ? last.mirror : (parseJsonMap(mirrorText) as Mirror);
     const pass: Pass = {
       token,
       pathToId,
       idToPath,
       books: new Map(list.map((b) => [b.path, b])),
       mirror,
+      mirrorChanged: false,
       pending: readJsonMapPref(s.prefs, SYNC_PREF.pending) as Record<string, WireItem>,
       deletions: readDeletions(s.prefs),
       away: readJsonMapPref(s.prefs, SYNC_PREF.vocabAway) as Record<string, VocabAway>,
@@ -211,17 +249,40 @@ export class SyncEngine {
     await this.pushChanges(pass);
     this.alive(pass);
     const deletions = readDeletions(s.prefs).filter((d) => !pass.sentDeletions.has(JSON.stringify(d)));
-    await s.prefs.batch(
-      new Map<string, TypedPref>([
-        [SYNC_PREF.since, { t: 'int', v: pass.cursor }],
-        [SYNC_PREF.mirror, { t: 'string', v: JSON.stringify(pass.mirror) }],
-        [SYNC_PREF.pending, { t: 'string', v: JSON.stringify(pass.pending) }],
-        [SYNC_PREF.deleted, { t: 'string', v: JSON.stringify(deletions) }],
-        [SYNC_PREF.vocabAway, { t: 'string', v: JSON.stringify(pass.away) }],
-      ]),
-      [],
-    );
+    // Only what differs from what is stored is written: an idle pass writes nothing.
+    const write = new Map<string, TypedPref>();
+    if (s.prefs.getInt(SYNC_PREF.since) !== pass.cursor) write.set(SYNC_PREF.since, { t: 'int', v: pass.cursor });
+    const newMirrorText = pass.mirrorChanged || mirrorText === null ? JSON.stringify(pass.mirror) : mirrorText;
+    const texts: [string, string][] = [
+      [SYNC_PREF.mirror, newMirrorText],
+      [SYNC_PREF.pending, JSON.stringify(pass.pending)],
+      [SYNC_PREF.deleted, JSON.stringify(deletions)],
+      [SYNC_PREF.vocabAway, JSON.stringify(pass.away)],
+    ];
+    for (const [key, v] of texts) if (s.prefs.getString(key) !== v) write.set(key, { t: 'string', v });
+    if (write.size > 0) await s.prefs.batch(write, []);
+    this.mirrorRead = { text: newMirrorText, mirror: pass.mirror };
     if (pass.changed) this.revision.value = this.revision.value + 1;
+  }
+
+  /** The hash of a local item whose text is the same as when it was last hashed; null when it is new or changed. */
+  private knownHash(key: string, item: LocalItem): string | null {
+    const known = this.hashes.get(key);
+    if (known === undefined) return null;
+    // Flat data with the same members in the same order and the same values has the same JSON text.
+    if (known.data === item.data || sameFlatData(known.data, item.data)) {
+      item.text = known.text;
+      return known.h;
+    }
+    const text = (item.text ??= JSON.stringify(item.data));
+    return known.text === text ? known.h : null;
+  }
+
+  private async newHash(key: string, item: LocalItem): Promise<string> {
+    const text = (item.text ??= JSON.stringify(item.data));
+    const h = await textHash(text);
+    this.hashes.set(key, { data: item.data, text, h });
+    return h;
   }
 
   private deletionKey(d: SyncDeletion, pass: Pass): string | null {
@@ -233,7 +294,7 @@ export class SyncEngine {
   async collectLocalItems(pass: Pass): Promise<Map<string, LocalItem>> {
     const s = this.stores;
     const out = new Map<string, LocalItem>();
-    const add = (item: LocalItem) => out.set(itemKey(item.kind, item.key), item);
+    const add = (item: LocalItem, mapKey = itemKey(item.kind, item.key)) => out.set(mapKey, item);
     for (const [path, id] of pass.pathToId) {
       const book = pass.books.get(path);
       if (!book) continue;
@@ -252,7 +313,15 @@ export class SyncEngine {
     }
     for (const b of s.bookmarks()) {
       const id = pass.pathToId.get(b.bookPath);
-      if (id !== undefined) add({ kind: 'bookmark', key: `${id}|${wholeMs(b.createdAt)}`, data: bookmarkData(b, id) });
+      if (id === undefined) continue;
+      // A stored bookmark is never changed in place (a change is a new record), so its item is made once.
+      let made = this.bookmarkItems.get(b);
+      if (!made || made.bookId !== id) {
+        const item: LocalItem = { kind: 'bookmark', key: `${id}|${wholeMs(b.createdAt)}`, data: bookmarkData(b, id) };
+        made = { bookId: id, mapKey: itemKey(item.kind, item.key), item };
+        this.bookmarkItems.set(b, made);
+      }
+      add(made.item, made.mapKey);
     }
     for (const e of await s.vocab()) {
       const key = vocabKey(e);
@@ -268,17 +337,17 @@ export class SyncEngine {
     const now = Math.floor(this.stores.now());
     const changes: WireItem[] = [];
     for (const [key, item] of local) {
-      const h = await itemHash(item.data);
+      const h = this.knownHash(key, item) ?? (await this.newHash(key, item));
       const m = pass.mirror[key];
       if (m && m.h === null) {
-        pass.mirror[key] = { ...m, h };
+        remember(pass, key, { ...m, h });
         continue;
       }
       if (m && m.h === h) continue;
       const data = item.kind === 'progress' ? { ...item.data, at: item.ownAt ?? now } : { ...item.data };
       changes.push({ kind: item.kind, key: item.key, data, updated: now, deleted: false });
       // The time stays the service's of the last state known; the echo of this push brings the new one.
-      pass.mirror[key] = { u: m?.u ?? 0, h, ...(item.kind === 'pdfink' ? { p: await inkPageHashes(item.data) } : {}) };
+      remember(pass, key, { u: m?.u ?? 0, h, ...(item.kind === 'pdfink' ? { p: await inkPageHashes(item.data) } : {}) });
     }
     const kept: SyncDeletion[] = [];
     for (const d of pass.deletions) {
@@ -292,7 +361,7 @@ export class SyncEngine {
       const m = pass.mirror[key];
       const [kind, ...rest] = key.split('|');
       changes.push({ kind, key: rest.join('|'), data: null, updated: now, deleted: true });
-      pass.mirror[key] = { u: m?.u ?? 0, h: '-' };
+      remember(pass, key, { u: m?.u ?? 0, h: '-' });
     }
     pass.sentDeletions = new Set(pass.deletions.filter((d) => !kept.includes(d)).map((d) => JSON.stringify(d)));
     pass.deletions = kept;
@@ -338,21 +407,21 @@ export class SyncEngine {
     const known = (h: string | null): MirrorEntry => ({ u: item.updated, h, ...(pages ? { p: pages } : {}) });
     // The same state as here (the echo of this device's own push, or a state already taken).
     if (m && m.h === remoteHash) {
-      pass.mirror[key] = known(remoteHash);
+      remember(pass, key, known(remoteHash));
       return 'kept';
     }
     if (pass.deletedKeys.has(key)) {
       // Deleted here and not sent yet: the deletion goes out with the push.
-      pass.mirror[key] = known(remoteHash);
+      remember(pass, key, known(remoteHash));
       return 'kept';
     }
-    const localHash = mine ? await itemHash(mine.data) : undefined;
+    const localHash = mine ? (this.knownHash(key, mine) ?? (await this.newHash(key, mine))) : undefined;
     const unsent = mine !== undefined && localHash !== remoteHash && (pass.first || retried || !m || m.h !== localHash);
     if (unsent && mine) {
       if (item.kind === 'progress') {
         const theirs = num(data.at);
         if (mine.ownAt !== undefined && (theirs === null || mine.ownAt > theirs)) {
-          pass.mirror[key] = known(remoteHash);
+          remember(pass, key, known(remoteHash));
           return 'kept';
         }
       } else if (item.kind === 'pdfink') {
@@ -361,18 +430,18 @@ export class SyncEngine {
         const merged = await mergeInk(mine.data, item.deleted ? null : data, m?.p ?? {});
         this.alive(pass);
         await this.stores.writeInk(path, merged);
-        pass.mirror[key] = known(remoteHash);
+        remember(pass, key, known(remoteHash));
         pass.changed = true;
         return 'applied';
       } else if (!pass.first) {
         // A bookmark or word edited here since the last pass: the edit is the newer state.
-        pass.mirror[key] = known(remoteHash);
+        remember(pass, key, known(remoteHash));
         return 'kept';
       }
     }
     const applied = await this.applyRemoteItem(item, pass);
     if (!applied) return 'waiting';
-    pass.mirror[key] = known(item.deleted ? '-' : null);
+    remember(pass, key, known(item.deleted ? '-' : null));
     pass.changed = true;
     return 'applied';
   }

@@ -10,6 +10,8 @@ export interface LocalItem {
   kind: SyncKind;
   key: string;
   data: JsonMap;
+  /** The data's JSON text, when it was kept from an earlier pass. */
+  text?: string;
   /** The item's own time where it has one (a place's save time), in this device's milliseconds. */
   ownAt?: number;
 }
@@ -33,8 +35,12 @@ const hashes = new Map<string, string>();
 const HASHES_KEPT = 100_000;
 
 /** SHA-1 of the data's JSON text; members keep the order they were made in, so unchanged data hashes the same. */
-export async function itemHash(data: unknown): Promise<string> {
-  const text = JSON.stringify(data);
+export function itemHash(data: unknown): Promise<string> {
+  return textHash(JSON.stringify(data));
+}
+
+/** SHA-1 of a JSON text made by `JSON.stringify`. */
+export async function textHash(text: string): Promise<string> {
   const known = hashes.get(text);
   if (known !== undefined) return known;
   const h = hex(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text)));

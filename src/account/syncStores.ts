@@ -11,7 +11,7 @@ import { getPreferences } from '../platform/preferences.ts';
 import { readPdfInkFile, writePdfInkFile } from '../readers/pdf/annotations/pdfInkFile.ts';
 import { bookIdsForPaths } from './bookIdentity.ts';
 import { loadSession } from './session.ts';
-import { SyncEngine, type SyncBook } from './syncEngine.ts';
+import { SyncEngine, type SyncBook, type SyncStores } from './syncEngine.ts';
 
 async function syncableBooks(): Promise<SyncBook[]> {
   const { books } = await loadLibraryList();
@@ -19,6 +19,20 @@ async function syncableBooks(): Promise<SyncBook[]> {
     .filter((b) => b.audioParts.length === 0 && !isAudioFile(b.path) && !isVideoFile(b.path))
     .map((b) => ({ path: b.path, title: b.title, author: b.author ?? '', format: bookFormatOf(b.path) }));
 }
+
+/** The app's own stores a pass reads and writes, each through its own operations. */
+export const APP_SYNC_STORES = {
+  bookmarks: loadAllBookmarks,
+  putBookmark,
+  deleteBookmark,
+  vocab: loadVocabEntries,
+  putVocab: putVocabEntryById,
+  deleteVocab: deleteVocabEntryById,
+  readInk: readPdfInkFile,
+  writeInk: writePdfInkFile,
+  readProgress: readReadingProgress,
+  saveProgress: saveReadingProgress,
+} satisfies Partial<SyncStores>;
 
 let engine: SyncEngine | null = null;
 
@@ -29,16 +43,7 @@ export async function appSyncEngine(): Promise<SyncEngine> {
     prefs,
     books: syncableBooks,
     bookIds: bookIdsForPaths,
-    bookmarks: loadAllBookmarks,
-    putBookmark,
-    deleteBookmark,
-    vocab: loadVocabEntries,
-    putVocab: putVocabEntryById,
-    deleteVocab: deleteVocabEntryById,
-    readInk: readPdfInkFile,
-    writeInk: writePdfInkFile,
-    readProgress: readReadingProgress,
-    saveProgress: saveReadingProgress,
+    ...APP_SYNC_STORES,
     send: (method, path, body) => apiRequest(method, path, body),
     token: () => session.sessionToken,
     now: () => Date.now(),

@@ -6,7 +6,7 @@ import { ReaderSettings, initReaderSettingsDefaults, loadReaderSettings } from '
 import { getDeviceInfo, getPackageInfo } from '../platform/device.ts';
 import { getApplicationDocumentsDirectory } from '../platform/paths.ts';
 import { getPreferences } from '../platform/preferences.ts';
-import { initPdfEngine } from '../readers/pdf/pdfEngine.ts';
+import { initPdfEngineAhead } from '../readers/pdf/pdfEngine.ts';
 import { afterShelfFirstPainted } from './shelfPainted.ts';
 import { initAudioService } from './audioService.ts';
 import { loadAppLocale, localeNotifier } from '../services/localisation.ts';
@@ -100,9 +100,9 @@ export interface StartupStepsImpl {
 
 const realSteps: StartupStepsImpl = {
   installCrashHandlers,
-  // Begun here, run once the library is drawn and the page idle: the engine's download and compilation
-  // never compete with the first screen. A book opened before that starts it at once.
-  initPdfEngine: () => afterShelfFirstPainted().then(initPdfEngine),
+  // Begun here, run once the library is drawn and the page idle: the engine's download, compilation and
+  // warm-up never compete with the first screen. A book opened before that starts it at once.
+  initPdfEngine: () => afterShelfFirstPainted().then(initPdfEngineAhead),
   initRecordStore,
   registerRecordTypes,
   openBookmarksBox,

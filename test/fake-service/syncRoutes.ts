@@ -40,7 +40,12 @@ export class SyncState {
   }
 
   pull(userId: string, since: number): { items: StoredSyncItem[]; now: number; more: boolean } {
-    const newer = this.items(userId).filter((i) => i.updated > since);
+    // A write moves its item to the end with a time above every other, so the store is in time order and
+    // the newer items are read from its end, as a service's index would find them.
+    const all = [...(this.byUser.get(userId)?.values() ?? [])];
+    let first = all.length;
+    while (first > 0 && all[first - 1].updated > since) first--;
+    const newer = all.slice(first);
     const page = newer.slice(0, this.pageSize);
     const more = newer.length > page.length;
     return { items: page, now: more ? page[page.length - 1].updated : Math.max(this.last, since), more };

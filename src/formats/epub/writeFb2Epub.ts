@@ -1,8 +1,8 @@
-import type { Fb2Book } from '../fb2/fb2Types.ts';
+import type { Fb2Book, Fb2BookHead, Fb2Chapter } from '../fb2/fb2Types.ts';
 import { decodeBase64Loose } from '../kernel/base64.ts';
 import { escapeXmlAttr } from '../kernel/escapeXml.ts';
 import { stableHash } from '../kernel/stableHash.ts';
-import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from './zipArchive.ts';
+import { addZipEntry, finishEpubArchive, newEpubArchive, utf8, type EpubArchive } from './zipArchive.ts';
 
 const CONTAINER = [
   '<?xml version="1.0" encoding="UTF-8"?>',
@@ -57,14 +57,38 @@ function navPoint(id: string, play: number, label: string, src: string): string 
 
 /** The EPUB 3 form of a converted FB2 book; an empty array when no archive came out. */
 export function writeFb2Epub(book: Fb2Book): Uint8Array {
-  try {
-    return buildFb2Epub(book);
-  } catch {
-    return new Uint8Array(0);
-  }
+  const writer = fb2EpubWriter(book);
+  for (const chapter of book.chapters) writer.addChapter(chapter);
+  return writer.finish();
 }
 
-function buildFb2Epub(book: Fb2Book): Uint8Array {
+/** Packs an FB2 book chapter by chapter as its chapters are made; `finish` gives the bytes of `writeFb2Epub`. */
+export interface Fb2EpubWriter {
+  addChapter(chapter: Fb2Chapter): void;
+  /** The archive, or an empty array when no archive came out. */
+  finish(): Uint8Array;
+}
+
+export function fb2EpubWriter(head: Fb2BookHead): Fb2EpubWriter {
+  let failed = false;
+  // A failure anywhere in the packing leaves no archive rather than a broken one.
+  const guard = <T>(step: () => T, otherwise: T): T => {
+    if (failed) return otherwise;
+    try {
+      return step();
+    } catch {
+      failed = true;
+      return otherwise;
+    }
+  };
+  const pack = guard(() => startFb2Epub(head), null);
+  return {
+    addChapter: (chapter) => guard(() => pack?.addChapter(chapter), undefined),
+    finish: () => guard(() => (pack ? pack.finish() : new Uint8Array(0)), new Uint8Array(0)),
+  };
+}
+
+function startFb2Epub(book: Fb2BookHead): Fb2EpubWriter {
   const archive = newEpubArchive();
   addZipEntry(archive, 'META-INF/container.xml', utf8(CONTAINER));
 
@@ -82,20 +106,35 @@ function buildFb2Epub(book: Fb2Book): Uint8Array {
   const pageItems: string[] = [];
   const itemRefs: string[] = [];
   const navPoints: string[] = [];
-  book.chapters.forEach((chapter, j) => {
+  let chapters = 0;
+  const addChapter = (chapter: Fb2Chapter) => {
+    const j = chapters++;
     addZipEntry(archive, `OEBPS/ch${j}.xhtml`, utf8(xhtmlChapterPage(chapter.title, chapter.body)));
     pageItems.push(`    <item id="ch${j}" href="ch${j}.xhtml" media-type="application/xhtml+xml"/>`);
     itemRefs.push(`    <itemref idref="ch${j}"/>`);
     // i18n-exempt: the converted book's own text
     const label = chapter.title ? escapeXmlAttr(chapter.title) : `Глава ${j + 1}`;
     navPoints.push(navPoint(`nav${j}`, j + 1, label, `ch${j}.xhtml`));
-  });
+  };
+  const finish = () => finishFb2Epub(archive, book, { imageItems, pageItems, itemRefs, navPoints, chapters });
+  return { addChapter, finish };
+}
 
+interface Fb2Manifest {
+  imageItems: string[];
+  pageItems: string[];
+  itemRefs: string[];
+  navPoints: string[];
+  chapters: number;
+}
+
+function finishFb2Epub(archive: EpubArchive, book: Fb2BookHead, manifest: Fb2Manifest): Uint8Array {
+  const { imageItems, pageItems, itemRefs, navPoints } = manifest;
   if (book.notes) {
     addZipEntry(archive, 'OEBPS/notes.xhtml', utf8(xhtmlChapterPage(NOTES_TITLE, book.notes)));
     pageItems.push('    <item id="notes" href="notes.xhtml" media-type="application/xhtml+xml"/>');
     itemRefs.push('    <itemref idref="notes"/>');
-    navPoints.push(navPoint('navnotes', book.chapters.length + 1, NOTES_TITLE, 'notes.xhtml'));
+    navPoints.push(navPoint('navnotes', manifest.chapters + 1, NOTES_TITLE, 'notes.xhtml'));
   }
 
   let coverItem = '';

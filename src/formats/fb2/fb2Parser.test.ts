@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { decodeUtf8OrWindows1251 } from '../kernel/codePages.ts';
 import { fb2ToEpubBytes } from './fb2ToEpubBytes.ts';
-import { parseFb2Bytes } from './fb2Parser.ts';
+import type { Element } from '@xmldom/xmldom';
+import { collectFb2Chapters, parseFb2Bytes, scanFb2Bytes } from './fb2Parser.ts';
+import { nestsDeeperThan, parseXmlPruned, parseXmlStrict, xmlDescendantsNamed, xmlText } from '../kernel/xml.ts';
 import { cleanFb2Id } from './fb2NodeToXhtml.ts';
 import { utf8Bytes, windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { russianThrown } from '../../../test/harness/wording.ts';
@@ -225,5 +227,98 @@ describe('FB2 input the parser must survive', () => {
         expect(e).toBeInstanceOf(Error);
       }
     }
+  });
+});
+
+describe('FB2 read in two passes, the tree dropped as it is read', () => {
+  // What a walk of the whole tree gives: the chapters of the first body and the images in document order.
+  const wholeTree = (source: string) => {
+    const doc = parseXmlStrict(source);
+    const scan = scanFb2Bytes(utf8Bytes(source));
+    const bodies = xmlDescendantsNamed(doc, 'body');
+    const binaries = new Map<string, string>();
+    for (const el of xmlDescendantsNamed(doc, 'binary')) {
+      const id = el.getAttribute('id');
+      if (id != null) binaries.set(id, xmlText(el).trim());
+    }
+    return { chapters: bodies.length ? collectFb2Chapters(bodies[0], scan.walk) : [], binaries: [...binaries] };
+  };
+  const streamed = (source: string) => {
+    const book = parseFb2Bytes(utf8Bytes(source));
+    return { chapters: book.chapters, binaries: [...book.binaries].map(([id, b]) => [id, b.data]) };
+  };
+
+  it.each([
+    ['a body without sections, text around its paragraphs', '<body><title><p>T</p></title><p>a</p>\n<p>b</p> tail</body>'],
+    ['text and other elements between the sections', '<body><p>lead</p><section><p>x</p></section> text <section><p>y</p></section><epigraph>e</epigraph></body>'],
+    ['a notes body inside the main body', '<body><section><p>a</p><body><section id="q"><p>in</p></section></body><p><a l:href="#q">l</a></p></section></body>'],
+    ['an image stored inside the main body', '<body><section><binary id="b">QUJD</binary><p><image l:href="#b"/></p></section></body>'],
+    ['an image inside an image, and a repeated id', '<body><p><image l:href="#o"/><image l:href="#i"/></p></body><binary id="o">AA<binary id="i">QUJD</binary>BB</binary><binary id="o">Q0RF</binary>'],
+    ['nested sections, empty ones and comments', '<body><section/><section><title><p> A </p></title><!-- c --><section><p>c<?pi x?></p></section></section><section><section><p>d</p></section></section></body>'],
+  ])('%s: the same chapters and images as the whole tree', (_, inner) => {
+    const source = fb2(inner);
+    expect(streamed(source)).toEqual(wholeTree(source));
+  });
+
+  it('takes the description from where it first stands, also after the main body began', () => {
+    const book = parse('<body><section><title-info><book-title> Late </book-title></title-info><p>p</p></section></body><description><title-info><book-title>Second</book-title></title-info></description>');
+    expect([book.title, book.chapters.length]).toEqual(['Late', 1]);
+  });
+});
+
+describe('parseXmlPruned', () => {
+  const keepAll = { opened: () => {}, closed: () => false, keepsContent: () => true };
+
+  it.each([
+    ['<a><b>x</b></a>', 2],
+    ['<a><b>x</b></a>', 3],
+    ['<a><b/></a>', 2],
+    ['<a><b><!--c--></b></a>', 2],
+    ['<a><b><?p x?></b></a>', 2],
+    ['<a><b><![CDATA[]]></b></a>', 2],
+    ['<a><b><![CDATA[x]]></b></a>', 2],
+  ])('counts the nesting of %s against %i as a walk of the whole tree does', (source, limit) => {
+    expect(parseXmlPruned(source, keepAll, limit).tooDeep).toBe(nestsDeeperThan(parseXmlStrict(source), limit));
+  });
+
+  it.each(['<a><b></a>', '<a>&nbsp;</a>', '<a><q:x/></a>', '<a x="1" x="2"/>', '<a/> junk', '<!DOCTYPE a [<!ENTITY e "lol">]><a>&e;</a>'])(
+    'refuses %s with the message of the strict parse',
+    (source) => {
+      const strict = (() => {
+        try {
+          parseXmlStrict(source);
+          return 'accepted';
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      expect(() => parseXmlPruned(source, { ...keepAll, closed: () => true, keepsContent: () => false }, 10)).toThrow(strict);
+    },
+  );
+
+  it('ends where the caller stops it, reading nothing after', () => {
+    const closed: string[] = [];
+    const pruning = { opened: () => {}, closed: (el: Element) => (closed.push(el.nodeName), el.nodeName === 'a' ? ('stop' as const) : false), keepsContent: () => true };
+    expect(parseXmlPruned('<r><a/><b/></r', pruning, 10)).toEqual({ tooDeep: false });
+    expect(closed).toEqual(['a']);
+  });
+
+  it('hands each element over complete and drops it when asked', () => {
+    const seen: string[] = [];
+    let root: Element | null = null;
+    parseXmlPruned(
+      '<r><s><p>one</p></s><s><p>two</p></s></r>',
+      {
+        opened: (el) => void (root ??= el),
+        closed: (el) => {
+          if (el.nodeName === 's') seen.push(`${xmlText(el)} ${root?.childNodes.length}`);
+          return el.nodeName === 's';
+        },
+        keepsContent: () => true,
+      },
+      10,
+    );
+    // Each section is whole when closed, and the first one is gone when the second closes.
+    expect(seen).toEqual(['one 1', 'two 1']);
   });
 });

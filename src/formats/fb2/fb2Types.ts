@@ -12,15 +12,19 @@ export interface Fb2Binary {
   data: string;
 }
 
-export interface Fb2Book {
+/** All of a book but its chapters: what is known before the first chapter is made. */
+export interface Fb2BookHead {
   /** Never empty. */
   title: string;
   author: string | null;
   coverData: string | null;
   coverType: string | null;
-  chapters: Fb2Chapter[];
   /** Image id → image, in the order the ids were first seen. */
   binaries: Map<string, Fb2Binary>;
   /** All footnotes as one XHTML fragment. */
   notes: string | null;
+}
+
+export interface Fb2Book extends Fb2BookHead {
+  chapters: Fb2Chapter[];
 }

@@ -12,12 +12,15 @@ export const CDATA_SECTION_NODE = 4;
  * declares itself is an error, so an entity bomb cannot make the parser allocate without limit.
  */
 export function parseXmlStrict(text: string): Document {
+  return parseWith(text, new DOMParser({ onError: stopOnError }));
+}
+
+function stopOnError(level: string, message: string): void {
+  if (level !== 'warning') throw new Error(`XML: ${message}`);
+}
+
+function parseWith(text: string, parser: DOMParser): Document {
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new Error(`XML: ${message}`);
-    },
-  });
   let doc: Document;
   try {
     doc = parser.parseFromString(source, 'text/xml');
@@ -28,6 +31,89 @@ export function parseXmlStrict(text: string): Document {
   }
   if (!doc.documentElement) throw new Error('XML: no root element');
   return doc;
+}
+
+/** What a pruned parse asks its caller while the tree is being built. */
+export interface XmlPruning {
+  /** An element was opened and attached under its parent (its children are still to come). */
+  opened(el: Element): void;
+  /**
+   * An element was closed with all its children; true detaches it from the tree, so it can be freed;
+   * "stop" ends the parse there, for a caller that has all it wants of a text already found well-formed.
+   */
+  closed(el: Element): boolean | 'stop';
+  /** Whether text, CDATA and comments at the current place are put into the tree at all. */
+  keepsContent(): boolean;
+}
+
+interface SaxHandler {
+  currentElement?: Node;
+  startElement(...args: unknown[]): void;
+  endElement(...args: unknown[]): void;
+  characters(chars: unknown, start: number, length: number): void;
+  comment(chars: unknown, start: number, length: number): void;
+  processingInstruction(target: unknown, data: unknown): void;
+}
+// xmldom's own builder, so a pruned parse accepts and refuses exactly what parseXmlStrict does.
+const DomBuilder = (new DOMParser() as unknown as { domHandler: new (options: unknown) => SaxHandler }).domHandler;
+
+/**
+ * Parses as parseXmlStrict does, with the same refusals, but lets the caller take each element as it is
+ * closed and drop it, so a large document is never held whole. Returns whether some node lay more than
+ * `nestingLimit` levels below the document (the same count as nestsDeeperThan); that is told after the
+ * whole text was found well-formed, as a parse of the whole document would tell it.
+ */
+export function parseXmlPruned(text: string, pruning: XmlPruning, nestingLimit: number): { tooDeep: boolean } {
+  let depth = 0;
+  let tooDeep = false;
+  let stopped = false;
+  // A node put below the current element lies one level deeper than it; the document's own are kept.
+  const content = (): boolean => {
+    if (depth === 0) return true;
+    if (depth + 1 > nestingLimit) tooDeep = true;
+    return pruning.keepsContent();
+  };
+  class PruningBuilder extends DomBuilder {
+    override startElement(...args: unknown[]): void {
+      super.startElement(...args);
+      depth++;
+      if (depth > nestingLimit) tooDeep = true;
+      pruning.opened(this.currentElement as Element);
+    }
+    override endElement(...args: unknown[]): void {
+      const el = this.currentElement as Element;
+      super.endElement(...args);
+      depth--;
+      const parent = el.parentNode;
+      const done = pruning.closed(el);
+      if (done === 'stop') {
+        stopped = true;
+        throw new Error('parse stopped');
+      }
+      if (done && depth > 0 && parent) parent.removeChild(el);
+    }
+    override characters(chars: unknown, start: number, length: number): void {
+      // The builder makes no node of an empty run, so neither is it counted.
+      if (typeof chars === 'string' && length > 0 && chars.length > start && !content()) return;
+      super.characters(chars, start, length);
+    }
+    override comment(chars: unknown, start: number, length: number): void {
+      if (!content()) return;
+      super.comment(chars, start, length);
+    }
+    override processingInstruction(target: unknown, data: unknown): void {
+      content();
+      super.processingInstruction(target, data);
+    }
+  }
+  try {
+    // No error message names a line, so the nodes need no place of their own.
+    parseWith(text, new DOMParser({ onError: stopOnError, domHandler: PruningBuilder, locator: false }));
+  } catch (e) {
+    // The parser reports what its builder threw as a fault of the text; a stop asked for is none.
+    if (!stopped) throw e;
+  }
+  return { tooDeep };
 }
 
 export function isElement(node: Node): node is Element {

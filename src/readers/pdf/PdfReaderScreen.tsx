@@ -17,6 +17,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
 import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
+import { expectPdfBook } from './pdfEngine.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
 import { PdfTextLayer } from './selection/PdfTextLayer.tsx';
 import { WordFlashPainter } from './selection/WordFlashPainter.tsx';
@@ -63,6 +64,7 @@ export function PdfReaderScreen({ book, startCfi = null }: BookScreenProps) {
   // The top bar's height as last shown: the room kept above the first page, so the bar shown at opening covers no text.
   const [barHeight, setBarHeight] = useState(0);
   useEffect(() => {
+    expectPdfBook();
     const awake = keepScreenOn();
     state.clearSelectionHook = clearPdfSelection;
     state.init();

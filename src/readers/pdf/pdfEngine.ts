@@ -66,8 +66,27 @@ function restartAfter<T>(p: Promise<T>): Promise<T> {
   });
 }
 
+let booksAsked = false;
+
+/** A PDF is being opened: the engine's warm-up, if not begun yet, is left out so the book goes first. */
+export function expectPdfBook(): void {
+  booksAsked = true;
+}
+
+/**
+ * Starts the engine ahead of any book and then has it render a page of its own once, unless a book was
+ * asked for first (that book's page is then the first, and must not wait behind the warm-up).
+ */
+export async function initPdfEngineAhead(): Promise<void> {
+  await initPdfEngine();
+  if (booksAsked) return;
+  // Only a head start: a failure here shows again, and is told, when a book is opened.
+  await channel.call(callJob, { op: 'warm' }).catch(() => undefined);
+}
+
 /** One document call on the engine thread, once it started. */
 export async function pdfEngineCall(call: PdfEngineCall, transfer: Transferable[] = []): Promise<PdfEngineResult> {
+  booksAsked = true;
   await initPdfEngine();
   return restartAfter(channel.call(callJob, call, { transfer }));
 }

@@ -10,7 +10,9 @@ export type PdfEngineCall =
   | { op: 'link'; doc: number; page: number; x: number; y: number }
   | { op: 'sizes'; doc: number; from: number }
   | { op: 'text'; doc: number; page: number }
-  | { op: 'close'; doc: number };
+  | { op: 'close'; doc: number }
+  /** Renders a page of the engine's own once, so that the first page of a book does not pay for a cold engine. */
+  | { op: 'warm' };
 
 export type PdfEngineResult =
   | { failure: PdfOpenFailure }

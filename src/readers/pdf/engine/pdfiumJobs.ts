@@ -5,6 +5,7 @@ import { readFontFileNow, type HostFonts } from '../../../platform/hostFonts.ts'
 import { channelJob } from '../../../platform/workerChannel.ts';
 import { installSystemFontHook } from '../fonts/systemFontHook.ts';
 import { closeDocument, linkAt, loadOutline, loadPageText, openDocument, pageSizes, renderPageRgba, type OpenDoc } from './pdfDocOps.ts';
+import { warmUpPdfEngine } from './pdfWarmUp.ts';
 import {
   PDF_CALL_JOB,
   PDF_COVER_JOB,
@@ -88,6 +89,9 @@ function run(call: PdfEngineCall): PdfEngineResult {
       return { outline: docs.has(call.doc) ? loadOutline(m, docOf(call.doc)) : [] };
     case 'text':
       return { pageText: loadPageText(m, docOf(call.doc), call.page - 1) };
+    case 'warm':
+      warmUpPdfEngine(m);
+      return {};
     case 'close': {
       const d = docs.get(call.doc);
       docs.delete(call.doc);
