@@ -259,6 +259,7 @@ export class SyncEngine {
       [SYNC_PREF.deleted, JSON.stringify(deletions)],
       [SYNC_PREF.vocabAway, JSON.stringify(pass.away)],
     ];
+    // pref-key: any (the four texts above, each named in the table)
     for (const [key, v] of texts) if (s.prefs.getString(key) !== v) write.set(key, { t: 'string', v });
     if (write.size > 0) await s.prefs.batch(write, []);
     this.mirrorRead = { text: newMirrorText, mirror: pass.mirror };
