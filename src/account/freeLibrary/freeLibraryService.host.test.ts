@@ -5,7 +5,7 @@ import { fb2Of, pngOf } from '../../../test/fixtures/adding/books.ts';
 import { startServiceHost } from '../../../test/fake-service/withHost.ts';
 import { addFileInPlace } from '../../library/adding/addBooks.ts';
 import { LibraryStore, LIBRARY_BOOKS_PREF } from '../../library/libraryStore.ts';
-import { DownloadError } from '../../platform/downloads.ts';
+import { DownloadError } from '../../platform/http.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import type { CatalogItem } from './catalog.ts';
 import { FREE_LIBRARY_SOURCES_PREF, catalogShelf, downloadCatalogBook, fetchCatalogCover, loadCatalog } from './freeLibraryService.ts';
