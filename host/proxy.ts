@@ -228,7 +228,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
       if (!res.writableEnded && !res.destroyed) res.write(JSON.stringify(l) + '\n');
     };
     let received = 0;
-    let reported = 0;
+    let reported = -1;
     const step = Math.max(SAVE_PROGRESS_STEP, total === null ? 0 : Math.ceil(total / 200));
     res.writeHead(status, { 'X-Vellumo-Proxy': '1', 'X-Vellumo-Saved': '1', 'Content-Type': 'application/x-ndjson' });
     res.flushHeaders();
@@ -252,7 +252,8 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     });
     up.on('data', (c: Buffer) => {
       received += c.length;
-      if (received - reported >= step) {
+      // the first chunk is always told, so a small or slow file shows that it moves
+      if (reported < 0 || received - reported >= step) {
         reported = received;
         line({ progress: { received, total } });
       }

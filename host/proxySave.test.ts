@@ -66,10 +66,11 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, otherOrigin
   if (p === '/slow') {
     slowOpen = true;
     res.on('close', () => (slowOpen = false));
+    // a first piece far below a progress line's spacing, which the page still hears of
     res.writeHead(200, { 'Content-Length': BOOK.length });
-    res.write(BOOK.subarray(0, 400_000));
+    res.write(BOOK.subarray(0, 10_000));
     releaseSlowStarted();
-    releaseSlow = () => res.end(BOOK.subarray(400_000));
+    releaseSlow = () => res.end(BOOK.subarray(10_000));
     return;
   }
   if (p === '/big') {
