@@ -4,7 +4,8 @@ import { importBookFile } from '../../library/adding/addBooks.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { LibraryStore } from '../../library/libraryStore.ts';
 import { deletePath } from '../../platform/files.ts';
-import { httpDownload, httpRequest } from '../../platform/http.ts';
+import { httpDownload } from '../../platform/http.ts';
+import { fetchServicePicture } from '../../platform/image.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { secureBase36 } from '../secureRandom.ts';
@@ -27,14 +28,9 @@ export async function loadCatalog(): Promise<CatalogItem[]> {
   return parseCatalog(decodeJson(reply.bytes), new URL(address).origin);
 }
 
-/** A cover picture as an address of the page's memory; the caller revokes it. */
-export async function fetchCatalogCover(url: string, signal: AbortSignal): Promise<string> {
-  const res = await httpRequest(url, { method: 'GET', signal, headTimeoutMs: catalogTimeouts.headMs });
-  if (res.status !== 200) {
-    await res.body?.cancel().catch(() => {});
-    throw new Error(`HTTP ${res.status}`);
-  }
-  return URL.createObjectURL(await res.blob());
+/** A cover picture as an address of the page's memory; the caller gives it back with `releaseImageUrl`. */
+export function fetchCatalogCover(url: string, signal: AbortSignal): Promise<string> {
+  return fetchServicePicture(url, { headTimeoutMs: catalogTimeouts.headMs, signal });
 }
 
 async function readSources(): Promise<Record<string, string>> {
