@@ -16,7 +16,7 @@ import { uploadBookFile } from '../src/account/cloudUpload.ts';
 import { loadBoot } from '../src/platform/boot.ts';
 import { configureHost } from '../src/platform/host.ts';
 import { startFakeService } from '../test/fake-service/fakeService.ts';
-import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { serviceEnv, TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { removeTempDirs, tempDir } from '../test/harness/tempDirs.ts';
 import { bestOf } from './bestOf.ts';
 import { curl, haveCurl } from './curl.ts';
@@ -45,8 +45,7 @@ if (!haveCurl()) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const bytes = Buffer.alloc(SIZE, 0x61);
   fs.writeFileSync(file, bytes);
-  const env = { VELLUMO_API_HOST: service.host, VELLUMO_MAKER_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_APP_KEY: TEST_APP_KEY };
-  const host = await startBenchHost(env, storage);
+  const host = await startBenchHost(serviceEnv(service.host), storage);
   try {
     configureHost({ baseUrl: host.url, token: host.token });
     await loadBoot(true);

@@ -14,6 +14,7 @@ import { deletePath } from '../src/platform/files.ts';
 import { DownloadError, httpDownload } from '../src/platform/http.ts';
 import { configureHost } from '../src/platform/host.ts';
 import { FakeService } from '../test/fake-service/fakeService.ts';
+import { serviceEnv } from '../test/fake-service/withHost.ts';
 import { removeTempDirs, tempDir } from '../test/harness/tempDirs.ts';
 import { bestOf } from './bestOf.ts';
 import { curl, haveCurl } from './curl.ts';
@@ -50,7 +51,7 @@ if (!haveCurl()) {
   const service = await new FakeService().listen();
   service.catalog.put(BOOK, { size: SIZE, open: () => largeBook(SIZE) });
   service.catalog.put(SMALL_BOOK, { size: SMALL, open: () => largeBook(SMALL) });
-  const env = { VELLUMO_API_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_MAKER_HOST: service.host };
+  const env = serviceEnv(service.host);
   let host = await startBenchHost(env);
   const out = tempDir();
   try {
