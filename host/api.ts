@@ -241,7 +241,7 @@ export interface HostRequests {
   events: { query: { client: string }; answer: NotJson<'event-stream'> };
   /**
    * A request to one of the maker's hosts, described in "X-Proxy-*" headers; the service's own answer,
-   * or with "X-Proxy-Save-To" its body saved into a temporary file and lines of `SavedDownloadLine`.
+   * or with "X-Proxy-Save-To" the body of a 200 saved into a temporary file and lines of `SavedDownloadLine`.
    */
   proxy: { query: NoArgs; answer: NotJson<'relayed'> };
   'image/info': { query: NoArgs; answer: ImageInfo };
