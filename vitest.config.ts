@@ -11,6 +11,8 @@ export default defineConfig({
     // Its published ES modules import one file without the ".js" extension, which Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     setupFiles: ['test/harness/cleanup.setup.ts'],
+    // a condition polled for is waited for as long as anything else, not vitest's own second
+    expect: { poll: { timeout: BOUND_MS } },
     projects: [
       {
         extends: true,

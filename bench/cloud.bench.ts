@@ -5,11 +5,9 @@
  * The host runs as its own process, as `npm start` runs it, so its resident memory is its own: it is
  * sampled while each transfer runs, and its peak rise is set against the file's size (aim: a quarter).
  */
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readRuntime } from '../host/server.ts';
 import { appKeyHeaders } from '../src/core/api/headers.ts';
 import { apiUrl } from '../src/core/api/serviceHosts.ts';
 import { session } from '../src/core/api/sessionState.ts';
@@ -18,9 +16,11 @@ import { uploadBookFile } from '../src/account/cloudUpload.ts';
 import { loadBoot } from '../src/platform/boot.ts';
 import { configureHost } from '../src/platform/host.ts';
 import { startFakeService } from '../test/fake-service/fakeService.ts';
-import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
-import { spawnHostProcess, waitForExit } from '../test/harness/process.ts';
+import { serviceEnv, TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { removeTempDirs, tempDir } from '../test/harness/tempDirs.ts';
+import { bestOf } from './bestOf.ts';
+import { curl, haveCurl } from './curl.ts';
+import { peakResident, residentBytes, startBenchHost } from './hostProcess.ts';
 
 const SIZE = 200 << 20;
 const MIB = 1 << 20;
@@ -28,60 +28,26 @@ const ROUNDS = 3;
 const ID = 'book_00000000000b0b0b';
 const APP_FILE = '/storage/emulated/0/Books/big.epub';
 
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : 0;
-}
-
 /** Runs `work` while sampling the process's resident memory; answers the time and the peak rise. */
 async function measured(pid: number, work: () => Promise<void>): Promise<{ ms: number; rise: number }> {
-  const base = rssOf(pid);
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 10);
+  const base = residentBytes(pid);
   const t = performance.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  const ms = performance.now() - t;
-  return { ms, rise: Math.max(peak, rssOf(pid)) - base };
+  const peak = await peakResident(pid, work);
+  return { ms: performance.now() - t, rise: peak - base };
 }
 
-function curl(args: string[], out = '/dev/null'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const c = spawn('curl', ['-sS', '--fail', '-o', out, ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
-    c.on('error', reject);
-    c.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`curl ${code}`))));
-  });
-}
-
-async function best(run: () => Promise<void>): Promise<number> {
-  let min = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = performance.now();
-    await run();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-if (spawnSync('curl', ['--version']).status !== 0) {
+if (!haveCurl()) {
   console.log('curl is not installed: nothing to measure');
 } else {
   const service = await startFakeService();
-  const home = tempDir();
   const storage = tempDir();
   const file = path.join(storage, 'Books', 'big.epub');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const bytes = Buffer.alloc(SIZE, 0x61);
   fs.writeFileSync(file, bytes);
-  const env = { VELLUMO_API_HOST: service.host, VELLUMO_MAKER_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_APP_KEY: TEST_APP_KEY };
-  const host = await spawnHostProcess(['--home', home, '--storage', storage, '--port', '0'], env);
+  const host = await startBenchHost(serviceEnv(service.host), storage);
   try {
-    const rt = readRuntime(home);
-    if (!rt) throw new Error('no runtime file');
-    configureHost({ baseUrl: host.url, token: rt.token });
+    configureHost({ baseUrl: host.url, token: host.token });
     await loadBoot(true);
     const token = service.auth.signIn('bench@example.org');
     session.setSession(token, { email: 'bench@example.org' });
@@ -96,21 +62,20 @@ if (spawnSync('curl', ['--version']).status !== 0) {
       if (r.received !== SIZE) throw new Error(`downloaded ${r.received} bytes`);
     };
     // one of each first: the host's and the fake's code warmed, the memory of a transfer seen once
-    const up = await measured(host.child.pid!, upload);
-    const down = await measured(host.child.pid!, download);
-    const ours = { up: Math.min(up.ms, await best(upload)), down: Math.min(down.ms, await best(download)) };
+    const up = await measured(host.pid, upload);
+    const down = await measured(host.pid, download);
+    const ours = { up: Math.min(up.ms, await bestOf(ROUNDS, upload)), down: Math.min(down.ms, await bestOf(ROUNDS, download)) };
     const peer = {
-      up: await best(() => curl([...auth, '-F', `book_id=${ID}`, '-F', 'title=Big', '-F', 'author=', '-F', 'format=epub', '-F', `file=@${file}`, `${service.url}/cloud/upload`])),
+      up: await bestOf(ROUNDS, () => curl([...auth, '-F', `book_id=${ID}`, '-F', 'title=Big', '-F', 'author=', '-F', 'format=epub', '-F', `file=@${file}`, `${service.url}/cloud/upload`])),
       // into a file on the same disk, as the host writes its copy
-      down: await best(() => curl([...auth, `${service.url}/cloud/file/${ID}`], path.join(home, 'curl-copy.epub'))),
+      down: await bestOf(ROUNDS, () => curl([...auth, `${service.url}/cloud/file/${ID}`], path.join(host.home, 'curl-copy.epub'))),
     };
     console.log('BENCH ' + JSON.stringify({ job: 'upload 200 MB to the cloud', ours: ours.up, peer: peer.up, peerName: 'curl -F', goal: 1.5 }));
     console.log('BENCH ' + JSON.stringify({ job: 'download 200 MB from the cloud', ours: ours.down, peer: peer.down, peerName: 'curl', goal: 1.5 }));
     console.log('BENCH ' + JSON.stringify({ job: 'host memory rise, 200 MB upload', ours: up.rise / MIB, peer: SIZE / MIB, peerName: 'the file', unit: 'MiB', goal: 0.25 }));
     console.log('BENCH ' + JSON.stringify({ job: 'host memory rise, 200 MB download', ours: down.rise / MIB, peer: SIZE / MIB, peerName: 'the file', unit: 'MiB', goal: 0.25 }));
   } finally {
-    host.child.kill('SIGTERM');
-    await waitForExit(host.child);
+    await host.stop();
     await service.close();
     removeTempDirs();
   }

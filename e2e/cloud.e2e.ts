@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
-import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { serviceEnv } from '../test/fake-service/withHost.ts';
 import { describeE2E, launchApp, libraryPrefs, type LaunchedApp, type TypedPref } from './harness.ts';
 
 const EMAIL = 'reader@example.org';
@@ -23,7 +23,7 @@ afterEach(async () => {
   app = null;
 });
 
-const env = () => ({ VELLUMO_API_HOST: service.host, VELLUMO_MAKER_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_APP_KEY: TEST_APP_KEY });
+const env = () => serviceEnv(service.host);
 
 /** A home signed in already, with these books in its library. */
 async function signedInHome(books: { title: string; file: string; bytes: Uint8Array }[]): Promise<LaunchedApp> {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pngOf } from '../test/fixtures/adding/books.ts';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
-import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
+import { serviceEnv } from '../test/fake-service/withHost.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { describeE2E, launchApp, libraryPrefs, type LaunchedApp } from './harness.ts';
 import { shownWords, startSettled } from './viewerScreen.ts';
@@ -35,7 +35,7 @@ afterEach(async () => {
   app = null;
 });
 
-const env = () => ({ VELLUMO_API_HOST: service.host, VELLUMO_MAKER_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_APP_KEY: TEST_APP_KEY });
+const env = () => serviceEnv(service.host);
 const titles = (page: Page) => page.locator('[data-testid="catalog-card"] [data-testid="catalog-title"]').allTextContents();
 const card = (page: Page, id: string) => page.locator(`[data-testid="catalog-card"][data-id="${id}"]`);
 

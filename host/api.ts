@@ -72,11 +72,14 @@ export interface ImageInfo {
   format: string;
 }
 
+/** Why a saved download's body failed: `short` it ended before its length or broke off; `write` the file took no more. */
+export type SavedDownloadFailure = 'short' | 'write';
+
 /** One line of a download the host's proxy saves into a file; the last is `done` or `error`. */
 export type SavedDownloadLine =
   | { progress: { received: number; total: number | null }; done?: undefined; error?: undefined }
   | { done: { received: number; total: number | null }; progress?: undefined; error?: undefined }
-  | { error: string; progress?: undefined; done?: undefined };
+  | { error: { message: string; reason: SavedDownloadFailure }; progress?: undefined; done?: undefined };
 
 export interface UnzipProgress {
   entries: number;
@@ -95,16 +98,6 @@ export interface UnzipLine {
   progress?: UnzipProgress;
   done?: UnzipResult;
   error?: string;
-}
-
-/** One line of a download's answer: progress lines, then the file or the failure. */
-export interface DownloadLine {
-  /** `total` is the announced length, null when the answer gave none. */
-  progress?: { received: number; total: number | null };
-  /** The file's app path, in a folder of its own that the page removes once it has taken the file. */
-  done?: { path: string; size: number };
-  /** `short`: the body ended before its length or with an error; `status`: an answer other than 200. */
-  error?: { message: string; reason: 'status' | 'short' | 'network' | 'refused' | 'aborted'; status?: number };
 }
 
 /** A voice of the host's speech engine: its name and the language tag it speaks. */
@@ -246,8 +239,6 @@ export type HostCalls = ChannelCalls & {
   /** Unpacks into `dest`, which appears only once every file is written. */
   'archive/unzip': { args: { zip: string; dest: string }; answer: JsonLines<UnzipLine> };
   'fonts/list': { args: NoArgs; answer: { files: string[] } };
-  /** GETs an address on one of the maker's hosts into the temporary folder `folder`; stopping the read stops it. */
-  'net/download': { args: { url: string; folder: string; name: string; headers?: Record<string, string>; headTimeoutMs?: number }; answer: JsonLines<DownloadLine> };
   /** Null when nothing readable is there. */
   'fs/stat': { args: { path: string }; answer: FileStat | null };
   /** Where an entry really lies, links followed; null when missing or refused. */
@@ -281,7 +272,7 @@ export interface HostRequests {
   events: { query: { client: string }; answer: NotJson<'event-stream'> };
   /**
    * A request to one of the maker's hosts, described in "X-Proxy-*" headers; the service's own answer,
-   * or with "X-Proxy-Save-To" its body saved into a temporary file and lines of `SavedDownloadLine`.
+   * or with "X-Proxy-Save-To" the body of a 200 saved into a temporary file and lines of `SavedDownloadLine`.
    */
   proxy: { query: NoArgs; answer: NotJson<'relayed'> };
   'image/info': { query: NoArgs; answer: ImageInfo };

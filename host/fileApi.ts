@@ -20,6 +20,12 @@ interface BodyCall extends Call {
   body: Record<string, unknown>;
 }
 
+/**
+ * Bytes a saved download may have waiting to be written before its socket is paused: with the stream's
+ * usual 16 KiB every chunk waited for its write, so reading and writing took turns instead of overlapping.
+ */
+const SAVE_WRITE_AHEAD = 4 << 20;
+
 const param = (url: URL, k: string): string | undefined => url.searchParams.get(k) ?? undefined;
 
 /** The file calls below "/api/fs/": every path is an app path, confined by the namespace. */
@@ -42,11 +48,13 @@ export class FileApi {
 
   /**
    * A file the proxy saves a download into: only inside the app's temporary folder (its folder made when
-   * missing), created or cut to nothing, checked on its descriptor like every other write.
+   * missing), created or cut to nothing, checked on its descriptor like every other write. The path is
+   * taken only as written: no "." or ".." steps, no empty ones, a file name at its end.
    */
   async openForSave(appPath: string): Promise<SavedFile> {
     const norm = path.posix.normalize(appPath);
     if (!norm.startsWith(TEMP_DIR + '/')) throw new HttpError(403, 'downloads go into the temporary folder only');
+    if (norm !== appPath || appPath.endsWith('/') || safeName(appPath) !== path.posix.basename(appPath)) throw new HttpError(400, 'bad file name');
     const real = this.ns.resolveForChange(norm);
     await fsp.mkdir(path.dirname(real), { recursive: true });
     const fh = await openRegular(real, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC, this.opened(norm));
@@ -54,7 +62,7 @@ export class FileApi {
     return {
       stream: () => {
         streaming = true;
-        return fh.createWriteStream({ autoClose: true });
+        return fh.createWriteStream({ autoClose: true, highWaterMark: SAVE_WRITE_AHEAD });
       },
       remove: async () => {
         // a stream closes the handle itself; one never streamed into is closed here

@@ -17,7 +17,7 @@ const PATTERNS: { what: string; dir: boolean; name: RegExp }[] = [
   { what: 'archive unpacking', dir: true, name: /^\..+\.[0-9a-f]{8}\.part$/ },
   // the comic reader's page unpacking: "<folder>.partial-<base 36>"
   { what: 'comic unpacking', dir: true, name: /\.partial-[0-9a-z]+$/ },
-  // the host's downloads, each in a folder of its own until the page takes the file: "download-<6>"
+  // downloads saved into a folder of their own until the page takes the file: "download-<6>"
   { what: 'download', dir: true, name: /^download-[0-9A-Za-z]{6}$/ },
 ];
 

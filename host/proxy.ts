@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { SavedDownloadLine } from './api.ts';
+import type { SavedDownloadFailure, SavedDownloadLine } from './api.ts';
 import type { BuildSettings } from './config.ts';
 import { isLoopbackHost } from './config.ts';
 import { HttpError, readBody, sendError } from './http-util.ts';
@@ -63,10 +63,11 @@ function appHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
  * go upstream in place at that offset of the small body the page sent: a book is uploaded from disk
  * without the page or the host ever holding it whole.
  *
- * With "X-Proxy-Save-To" (an app path in the temporary folder), a successful answer's body goes into
- * that file instead of to the page, which gets the service's status and "X-Vellumo-Saved" with lines of
- * progress (`SavedDownloadLine`). A body that ends short of its Content-Length, or with an error, is
- * removed and reported; without a length a clean end is the end.
+ * With "X-Proxy-Save-To" (an app path in the temporary folder), the body of a 200 goes into that file
+ * instead of to the page, which gets "X-Vellumo-Saved" with lines of progress (`SavedDownloadLine`);
+ * any other answer reaches the page as it came, and no file is kept. A body that ends short of its
+ * Content-Length, or with an error, is removed and reported; without a length a clean end is the end.
+ * A saved file comes only from the origin it was asked of: redirects elsewhere are not followed.
  */
 export async function proxyRequest(settings: BuildSettings, req: http.IncomingMessage, res: http.ServerResponse, openFile?: FileOpener, saveFile?: FileSaver): Promise<void> {
   const target = req.headers['x-proxy-url'];
@@ -127,6 +128,11 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     }
   }
   const savedTarget = saving;
+  // a page that gave up while the target was opened is not there to hear of it
+  if (savedTarget && (res.destroyed || req.socket.destroyed)) {
+    void savedTarget.remove().catch(() => {});
+    return;
+  }
   let kept = false;
   /** A saved download that did not start keeps no empty file behind. */
   const discard = () => {
@@ -154,7 +160,8 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
           next = null;
         }
         const replayable = !withBody || status === 301 || status === 302 || status === 303;
-        if (next && allowedTarget(settings, next) && hops < MAX_REDIRECTS && replayable) {
+        const reachable = next !== null && (savedTarget ? next.origin === url.origin : allowedTarget(settings, next));
+        if (next && reachable && hops < MAX_REDIRECTS && replayable) {
           const keep = status === 307 || status === 308;
           try {
             // a request that had a body and is not replayed as it was loses the headers of that body
@@ -198,7 +205,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
   const relay = (up: http.IncomingMessage, status: number, dropLocation: boolean): void => {
     if (savedTarget && !kept) {
       kept = true;
-      if (status < 300) save(up, status, savedTarget);
+      if (status === 200) save(up, status, savedTarget);
       // the refusal reaches the page only once the file it will not get is gone
       else void savedTarget.remove().catch(() => {}).finally(() => relay(up, status, dropLocation));
       return;
@@ -221,13 +228,13 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
       if (!res.writableEnded && !res.destroyed) res.write(JSON.stringify(l) + '\n');
     };
     let received = 0;
-    let reported = 0;
+    let reported = -1;
     const step = Math.max(SAVE_PROGRESS_STEP, total === null ? 0 : Math.ceil(total / 200));
     res.writeHead(status, { 'X-Vellumo-Proxy': '1', 'X-Vellumo-Saved': '1', 'Content-Type': 'application/x-ndjson' });
     res.flushHeaders();
     const out = file.stream();
     let failed = false;
-    const fail = (why: string) => {
+    const fail = (message: string, reason: SavedDownloadFailure = 'short') => {
       if (failed) return;
       failed = true;
       up.destroy();
@@ -236,7 +243,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
         .remove()
         .catch(() => {})
         .finally(() => {
-          line({ error: why });
+          line({ error: { message, reason } });
           res.end();
         });
     };
@@ -245,7 +252,8 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     });
     up.on('data', (c: Buffer) => {
       received += c.length;
-      if (received - reported >= step) {
+      // the first chunk is always told, so a small or slow file shows that it moves
+      if (reported < 0 || received - reported >= step) {
         reported = received;
         line({ progress: { received, total } });
       }
@@ -253,7 +261,7 @@ export async function proxyRequest(settings: BuildSettings, req: http.IncomingMe
     // "aborted" is a connection lost mid-body; "error" any other failure of the stream.
     up.on('aborted', () => fail('the service stopped sending'));
     up.on('error', (e) => fail(`upstream: ${e.message}`));
-    out.on('error', (e) => fail(`write: ${(e as Error).message}`));
+    out.on('error', (e) => fail(`write: ${(e as Error).message}`, 'write'));
     out.on('finish', () => {
       if (failed) return;
       if (!up.complete) fail('the service stopped sending');

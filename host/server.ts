@@ -17,7 +17,6 @@ import { BROWSERS_FILE, LAUNCH_FILE, prepareHome, PREFS_FILE, removeRetiredKey, 
 import { imageRequest } from './image.ts';
 import { sweepLeftovers } from './leftovers.ts';
 import { appPagePolicy, bookPagePolicy, loadsApiAsCode } from './pagePolicy.ts';
-import { downloadRequest } from './download.ts';
 import { DOCUMENTS_DIR, Namespace, PathError, SUPPORT_DIR, TEMP_DIR, PRIMARY_STORAGE } from './namespace.ts';
 import { PrefsStore } from './prefs.ts';
 import { KIDS_GUARDED_KEYS, KIDS_JOURNAL_FILE, KIDS_SECRET_KEYS, KidsGuard } from './kids.ts';
@@ -291,7 +290,6 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     permission: () => ({ status: 'granted' }),
     'scan/tree': ({ req }) => scanRequest(ns, req),
     'archive/unzip': ({ req, res }) => written(unzipRequest(ns, req, res)),
-    'net/download': ({ req, res }) => written(downloadRequest(ns, settings, req, res)),
     'channel/vellumo/media/cover': async ({ req }) => {
       const body = await readJson(req);
       const appPath = str(body.path, 'path');

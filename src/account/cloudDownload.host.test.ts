@@ -16,9 +16,9 @@ const id = (n: number) => 'book_' + n.toString(16).padStart(16, '0');
 
 describe('one book from the shelf', () => {
   it.each<[string, CloudFileVariant, boolean]>([
-    ['with its length', 'plain', true],
+    ['with its length', 'whole', true],
     ['slowly, in pieces', 'slow', true],
-    ['without a length, ending cleanly', 'no-length', false],
+    ['without a length, ending cleanly', 'unsized', false],
   ])('arrives whole %s, with fractions only when the length is known', async (_n, variant, fractions) => {
     const b = host().service.cloud.add({ book_id: id(1), title: 'One', size: 2 << 20 });
     host().service.cloud.variant = variant;

@@ -6,7 +6,7 @@ import { cleanFileName } from '../core/fileNames.ts';
 import { importBookFile } from '../library/adding/addBooks.ts';
 import { LibraryStore } from '../library/libraryStore.ts';
 import { deletePath } from '../platform/files.ts';
-import { httpDownload } from '../platform/http.ts';
+import { DownloadError, httpDownload } from '../platform/http.ts';
 import { getTemporaryDirectory, joinPath } from '../platform/paths.ts';
 import { pinBookId } from './bookIdentity.ts';
 import { bookIdSegment, cloudTimeouts, isServiceBookId, type CloudFile } from './cloudShelf.ts';
@@ -56,18 +56,17 @@ export async function downloadCloudFile(bookId: string, fileName: string, onProg
   const folder = await cloudDownloadFolder(bookId);
   const target = joinPath(folder, fileName);
   try {
-    const r = await httpDownload(await apiUrl(`/cloud/file/${bookIdSegment(bookId)}`), target, {
+    await httpDownload(await apiUrl(`/cloud/file/${bookIdSegment(bookId)}`), target, {
       headers: appKeyHeaders(),
       headTimeoutMs: cloudTimeouts.downloadHeadMs,
       onProgress: (received, total) => {
         if (total !== null && total > 0) onProgress(received / total);
       },
     });
-    if (r.status >= 400) throw new ApiError(DOWNLOAD_FAILED);
     return target;
   } catch (e) {
     await deletePath(folder, true).catch(() => {});
-    throw e;
+    throw e instanceof DownloadError && e.reason === 'status' ? new ApiError(DOWNLOAD_FAILED) : e;
   }
 }
 

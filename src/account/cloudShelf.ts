@@ -1,6 +1,5 @@
 import { apiRequest } from '../core/api/apiRequest.ts';
-import { httpRequest } from '../platform/http.ts';
-import { imageObjectUrl, releaseImageUrl, resizeImage } from '../platform/image.ts';
+import { fetchServicePicture, releaseImageUrl } from '../platform/image.ts';
 import { apiUrl } from '../core/api/serviceHosts.ts';
 import type { JsonObject } from '../core/api/sessionState.ts';
 import { isAudioFile, isVideoFile } from '../core/fileKinds.ts';
@@ -87,10 +86,7 @@ export function loadCloudCover(bookId: string, width: number): Promise<string | 
   if (!p) {
     p = (async () => {
       try {
-        const res = await httpRequest(await cloudCoverUrl(bookId), { method: 'GET', headers: {}, headTimeoutMs: cloudTimeouts.coverMs });
-        if (res.status !== 200) return null;
-        const bytes = await resizeImage(new Uint8Array(await res.arrayBuffer()), { width, format: 'jpeg', quality: 80 });
-        return imageObjectUrl(bytes, 'image/jpeg');
+        return await fetchServicePicture(await cloudCoverUrl(bookId), { headTimeoutMs: cloudTimeouts.coverMs, width });
       } catch {
         return null;
       }

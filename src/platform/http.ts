@@ -1,10 +1,14 @@
-import type { SavedDownloadLine } from '../../host/api.ts';
+import type { SavedDownloadFailure, SavedDownloadLine } from '../../host/api.ts';
 import { hostConnection, hostUrl } from './host.ts';
+import { readJsonLines } from './jsonLines.ts';
 
 export class NetworkError extends Error {
-  constructor(message: string) {
+  /** The status with which the host itself refused the request (an address or a file it will not touch). */
+  readonly hostRefused?: number;
+  constructor(message: string, hostRefused?: number) {
     super(message);
     this.name = 'NetworkError';
+    this.hostRefused = hostRefused;
   }
 }
 
@@ -52,7 +56,8 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
     });
     if (res.headers.get('X-Vellumo-Proxy') !== '1') {
       const text = await res.text().catch(() => '');
-      throw new NetworkError(`no connection: ${text || res.status}`);
+      // a service that could not be reached is marked so; anything else the host turned down itself
+      throw new NetworkError(`no connection: ${text || res.status}`, res.headers.get('X-Vellumo-Proxy-Error') === '1' ? undefined : res.status);
     }
     return res;
   } catch (e) {
@@ -65,47 +70,66 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
 }
 
 export interface SavedDownload {
-  status: number;
   /** Bytes written; with a `total` they are all of them. */
   received: number;
   total: number | null;
 }
 
 /**
- * A GET whose body the host streams into `saveTo` (in the app's temporary folder); the page only sees
- * progress. A status of 400 or more answers without saving. A body cut short or broken off is removed by
- * the host and throws `NetworkError`, as does a lost connection.
+ * Why a saved download failed: `status` the service answered other than 200 (its `status`); `short` the
+ * body ended before its length or broke off; `write` the file took no more; `refused` the host would not
+ * reach the address or save there (its `status`); `network` no answer; `aborted` the page gave up.
  */
-export async function httpDownload(url: string, saveTo: string, req: Omit<HttpRequest, 'saveTo' | 'body' | 'bodyFile'> & { onProgress?: (received: number, total: number | null) => void } = {}): Promise<SavedDownload> {
-  const res = await httpRequest(url, { ...req, saveTo });
-  if (res.headers.get('X-Vellumo-Saved') !== '1') {
-    await res.body?.cancel().catch(() => {});
-    return { status: res.status, received: 0, total: null };
+export class DownloadError extends Error {
+  readonly reason: SavedDownloadFailure | 'status' | 'refused' | 'network' | 'aborted';
+  readonly status?: number;
+  constructor(message: string, reason: DownloadError['reason'], status?: number) {
+    super(message);
+    this.name = 'DownloadError';
+    this.reason = reason;
+    this.status = status;
   }
-  if (!res.body) throw new NetworkError('no answer');
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-  const onAbort = () => void reader.cancel().catch(() => {});
-  req.signal?.addEventListener('abort', onAbort, { once: true });
-  let buffered = '';
+}
+
+function failedDownload(e: unknown, signal: AbortSignal | undefined): DownloadError {
+  if (e instanceof DownloadError) return e;
+  if (signal?.aborted) return new DownloadError('stopped', 'aborted');
+  if (e instanceof NetworkError && e.hostRefused !== undefined) return new DownloadError(e.message, 'refused', e.hostRefused);
+  return new DownloadError((e as Error)?.message ?? 'no connection', 'network');
+}
+
+/**
+ * A GET whose body the host streams into `saveTo` (a file in the app's temporary folder, its folder made
+ * when missing); the page sees only progress, never the bytes. Only a 200 is saved. A body cut short or
+ * broken off is removed by the host; every failure throws `DownloadError`, and leaves no file.
+ */
+export async function httpDownload(url: string, saveTo: string, req: Omit<HttpRequest, 'saveTo' | 'body' | 'bodyFile' | 'method'> & { onProgress?: (received: number, total: number | null) => void } = {}): Promise<SavedDownload> {
   try {
-    for (;;) {
-      const { value, done } = await reader.read().catch((e: unknown) => {
-        throw new NetworkError((e as Error)?.message ?? 'no connection');
-      });
-      if (value) buffered += value;
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = JSON.parse(buffered.slice(0, nl)) as SavedDownloadLine;
-        buffered = buffered.slice(nl + 1);
-        if (line.progress) req.onProgress?.(line.progress.received, line.progress.total);
-        else if (line.done) {
-          req.onProgress?.(line.done.received, line.done.total);
-          return { status: res.status, ...line.done };
-        } else if (line.error !== undefined) throw new NetworkError(line.error);
-      }
-      if (done) throw new NetworkError('the download stopped');
+    const res = await httpRequest(url, { ...req, saveTo });
+    if (res.headers.get('X-Vellumo-Saved') !== '1') {
+      await res.body?.cancel().catch(() => {});
+      throw new DownloadError(`HTTP ${res.status}`, 'status', res.status);
     }
-  } finally {
-    req.signal?.removeEventListener('abort', onAbort);
+    if (!res.body) throw new DownloadError('no answer', 'network');
+    let told = -1;
+    const tell = (received: number, total: number | null) => {
+      if (received === told) return;
+      told = received;
+      req.onProgress?.(received, total);
+    };
+    const done = await readJsonLines(
+      res.body,
+      (line: SavedDownloadLine) => {
+        if (line.progress) tell(line.progress.received, line.progress.total);
+        else if (line.error) throw new DownloadError(line.error.message, line.error.reason);
+        else if (line.done) tell(line.done.received, line.done.total);
+        return line.done;
+      },
+      req.signal,
+    );
+    if (!done) throw new DownloadError(req.signal?.aborted ? 'stopped' : 'the download stopped', req.signal?.aborted ? 'aborted' : 'network');
+    return done;
+  } catch (e) {
+    throw failedDownload(e, req.signal);
   }
 }

@@ -1,5 +1,6 @@
 import type { ImageInfo } from '../../host/api.ts';
 import { hostFetch } from './host.ts';
+import { httpRequest } from './http.ts';
 
 export type { ImageInfo } from '../../host/api.ts';
 
@@ -41,6 +42,22 @@ export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Pro
 /** An address the page's pictures can show the bytes at; give it back with `releaseImageUrl`. */
 export function imageObjectUrl(bytes: Uint8Array, type: string): string {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+}
+
+/**
+ * A picture on one of the maker's hosts, fetched without the session's headers (such pictures are
+ * public), at an address the page's pictures can show (give it back with `releaseImageUrl`); scaled to
+ * `width` pixels as JPEG when one is given. An answer other than 200 fails.
+ */
+export async function fetchServicePicture(url: string, o: { headTimeoutMs: number; signal?: AbortSignal; width?: number }): Promise<string> {
+  const res = await httpRequest(url, { method: 'GET', headers: {}, headTimeoutMs: o.headTimeoutMs, signal: o.signal });
+  if (res.status !== 200) {
+    await res.body?.cancel().catch(() => {});
+    throw new Error(`HTTP ${res.status}`);
+  }
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (o.width === undefined) return imageObjectUrl(bytes, res.headers.get('Content-Type') ?? '');
+  return imageObjectUrl(await resizeImage(bytes, { width: o.width, format: 'jpeg', quality: 80 }), 'image/jpeg');
 }
 
 export function releaseImageUrl(url: string): void {

@@ -1,14 +1,10 @@
 import type http from 'node:http';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { sendBody, type BodyDelivery } from './bodies.ts';
 import { jsonReply, type FakeHttpServer, type FakeReply } from './server.ts';
 
-/**
- * How a catalogue file is sent: whole with its length; without a length (ended by closing); `short`
- * announces its length, sends half and drops the line; `broken` sends half without a length and drops
- * it; `held` sends half with its length and the rest only when the test calls `release`.
- */
-export type CatalogDelivery = 'whole' | 'unsized' | 'short' | 'broken' | 'held';
+/** How a catalogue file is sent: a delivery of every file, or "held": half with its length, the rest when the test calls `release`. */
+export type CatalogDelivery = BodyDelivery | 'held';
 
 export interface CatalogFile {
   /** The bytes, or a size and a maker of a fresh stream of that many bytes (a large file never held). */
@@ -53,29 +49,30 @@ export class CatalogState {
 
   private async send(path: string, f: CatalogFile, res: http.ServerResponse): Promise<void> {
     const size = Buffer.isBuffer(f.body) ? f.body.length : f.body.size;
-    const open = () => (Buffer.isBuffer(f.body) ? Readable.from([f.body]) : f.body.open());
-    const half = (buf: Buffer) => buf.subarray(0, Math.floor(buf.length / 2));
-    const whole = () => (Buffer.isBuffer(f.body) ? f.body : Buffer.alloc(0));
-    const type = { 'Content-Type': f.type };
-    if (f.delivery === 'whole' || f.delivery === 'unsized') {
-      res.writeHead(200, f.delivery === 'whole' ? { ...type, 'Content-Length': String(size) } : { ...type, Connection: 'close' });
-      await pipeline(open(), res).catch(() => {});
-      return;
-    }
-    if (f.delivery === 'short' || f.delivery === 'broken') {
-      res.writeHead(200, f.delivery === 'short' ? { ...type, 'Content-Length': String(size) } : type);
-      res.write(half(whole()), () => res.socket?.destroy());
-      return;
-    }
-    res.writeHead(200, { ...type, 'Content-Length': String(size) });
-    const first = half(whole());
-    res.write(first);
-    await new Promise<void>((r) => {
-      this.held.set(path, r);
-      this.heldWaiters.get(path)?.();
-      this.heldWaiters.delete(path);
-    });
-    res.end(whole().subarray(first.length));
+    const held = f.delivery === 'held';
+    const pieces = async function* (this: CatalogState, end: number): AsyncIterable<Buffer> {
+      if (!Buffer.isBuffer(f.body)) {
+        // a made stream as it comes, up to the end
+        let left = end;
+        for await (const piece of f.body.open() as AsyncIterable<Buffer>) {
+          if (left <= 0) break;
+          yield piece.length <= left ? piece : piece.subarray(0, left);
+          left -= piece.length;
+        }
+        return;
+      }
+      const half = held ? Math.floor(end / 2) : end;
+      yield f.body.subarray(0, half);
+      if (held) {
+        await new Promise<void>((r) => {
+          this.held.set(path, r);
+          this.heldWaiters.get(path)?.();
+          this.heldWaiters.delete(path);
+        });
+      }
+      if (half < end) yield f.body.subarray(half, end);
+    };
+    await sendBody(res, { size, type: f.type, pieces: (end) => pieces.call(this, end) }, f.delivery === 'held' ? 'whole' : f.delivery);
   }
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type http from 'node:http';
 import { parseMultipart } from './aiRoutes.ts';
 import { requireUser, type AuthState } from './authRoutes.ts';
+import { sendBody, type BodyDelivery } from './bodies.ts';
 import { detailReply, jsonReply, type FakeHttpServer, type FakeReply, type FakeRequest } from './server.ts';
 
 /** One book on the fake shelf. Without `data` its bytes are made from its id as they are sent. */
@@ -15,18 +15,8 @@ export interface FakeCloudBook {
   cover?: { bytes: Buffer; type: string };
 }
 
-/** How "/cloud/file/{id}" sends a body. */
-export type CloudFileVariant =
-  | 'plain'
-  /** chunked, no Content-Length, ending cleanly */
-  | 'no-length'
-  /** the Content-Length, then the body spread over `slowMs` */
-  | 'slow'
-  /** the Content-Length, half the body, then the connection dropped */
-  | 'short'
-  /** chunked, half the body, then the connection dropped */
-  | 'broken'
-  | { status: number };
+/** How "/cloud/file/{id}" sends a body: a delivery of every file, or "slow" (whole, spread over `slowMs`), or a refusal. */
+export type CloudFileVariant = BodyDelivery | 'slow' | { status: number };
 
 export interface FakeCloudUpload {
   /** The text fields in the order they came. */
@@ -67,7 +57,7 @@ export class CloudState {
   readonly books = new Map<string, FakeCloudBook>();
   readonly uploads: FakeCloudUpload[] = [];
   /** The variant of every download, unless the book has one of its own. */
-  variant: CloudFileVariant = 'plain';
+  variant: CloudFileVariant = 'whole';
   readonly variants = new Map<string, CloudFileVariant>();
   slowMs = 1000;
   inFlight = 0;
@@ -86,7 +76,7 @@ export class CloudState {
     this.baseUsed = 0;
     this.books.clear();
     this.uploads.length = 0;
-    this.variant = 'plain';
+    this.variant = 'whole';
     this.variants.clear();
     this.slowMs = 1000;
     this.maxInFlight = 0;
@@ -162,12 +152,6 @@ function readUpload(req: FakeRequest): { upload: FakeCloudUpload; data: Map<stri
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Writes with the socket's own pace, so a slow reader slows the fake rather than filling its memory. */
-async function write(res: http.ServerResponse, chunk: Buffer): Promise<void> {
-  if (res.destroyed) throw new Error('closed');
-  if (!res.write(chunk)) await new Promise<void>((r) => res.once('drain', () => r()));
-}
-
 function fileReply(st: CloudState, b: FakeCloudBook): FakeReply {
   const v = st.variants.get(b.book_id) ?? st.variant;
   if (typeof v === 'object') return detailReply(v.status, 'Файл недоступен');
@@ -178,23 +162,14 @@ function fileReply(st: CloudState, b: FakeCloudBook): FakeReply {
       st.maxInFlight = Math.max(st.maxInFlight, st.inFlight);
       st.downloadOrder.push(b.book_id);
       res.on('close', () => (st.inFlight -= 1));
-      const withLength = v === 'plain' || v === 'slow' || v === 'short';
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', ...(withLength ? { 'Content-Length': String(b.size) } : {}) });
-      res.flushHeaders();
-      await st.bodyGate();
-      const end = v === 'short' || v === 'broken' ? Math.floor(b.size / 2) : b.size;
-      const pieces = Math.max(1, Math.ceil(end / CHUNK));
-      for (let at = 0; at < end; at += CHUNK) {
-        if (v === 'slow') await wait(st.slowMs / pieces);
-        await write(res, bytesOf(b, at, Math.min(CHUNK, end - at)));
-      }
-      if (end < b.size) {
-        // let what was written reach the client before the connection goes
-        await wait(20);
-        res.socket?.destroy();
-        return;
-      }
-      res.end();
+      const pieces = async function* (end: number) {
+        const count = Math.max(1, Math.ceil(end / CHUNK));
+        for (let at = 0; at < end; at += CHUNK) {
+          if (v === 'slow') await wait(st.slowMs / count);
+          yield bytesOf(b, at, Math.min(CHUNK, end - at));
+        }
+      };
+      await sendBody(res, { size: b.size, type: 'application/octet-stream', pieces, afterHead: () => st.bodyGate() }, v === 'slow' ? 'whole' : v);
     },
   };
 }

@@ -6,15 +6,16 @@ import { startFakeService, type FakeService } from './fakeService.ts';
 
 export const TEST_APP_KEY = 'vl-0123456789ab';
 
+/** Build settings that send every one of the maker's hosts to the fake service at `host` ("127.0.0.1:port"). */
+export const serviceEnv = (host: string) => ({ VELLUMO_API_HOST: host, VELLUMO_MAKER_HOST: host, VELLUMO_WEB_HOST: host, VELLUMO_APP_KEY: TEST_APP_KEY });
+
 /**
  * A real host whose build settings point at a fake service on this machine, so the app's requests
  * really pass the host's proxy. The companion sign-in service answers on the same port.
  */
 export async function startServiceHost(prefs: Record<string, string> = {}) {
   const service: FakeService = await startFakeService();
-  const host = await startTestHost({
-    env: { VELLUMO_API_HOST: service.host, VELLUMO_MAKER_HOST: service.host, VELLUMO_WEB_HOST: service.host, VELLUMO_APP_KEY: TEST_APP_KEY },
-  });
+  const host = await startTestHost({ env: serviceEnv(service.host) });
   await loadBoot(true);
   resetBuildSettingsForTest();
   session.resetForTest();

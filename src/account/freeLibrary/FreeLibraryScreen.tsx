@@ -6,8 +6,8 @@ import type { LibraryColor } from '../../core/enums.ts';
 import { errorText } from '../../core/errorText.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacity } from '../../library/libraryColors.ts';
-import { DownloadError } from '../../platform/downloads.ts';
-import { NetworkError } from '../../platform/http.ts';
+import { DownloadError, NetworkError } from '../../platform/http.ts';
+import { releaseImageUrl } from '../../platform/image.ts';
 import { translateKey, useAppStrings, useT, type AppStrings } from '../../services/localisation.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
@@ -44,7 +44,7 @@ function useCoverCache() {
     const map = cache.current;
     return () => {
       c.abort();
-      for (const p of map.values()) void p.then((u) => URL.revokeObjectURL(u)).catch(() => {});
+      for (const p of map.values()) void p.then((u) => releaseImageUrl(u)).catch(() => {});
     };
   }, []);
   return useCallback((url: string): Promise<string> => {

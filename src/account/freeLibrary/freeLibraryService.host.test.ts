@@ -5,7 +5,8 @@ import { fb2Of, pngOf } from '../../../test/fixtures/adding/books.ts';
 import { startServiceHost } from '../../../test/fake-service/withHost.ts';
 import { addFileInPlace } from '../../library/adding/addBooks.ts';
 import { LibraryStore, LIBRARY_BOOKS_PREF } from '../../library/libraryStore.ts';
-import { DownloadError } from '../../platform/downloads.ts';
+import { DownloadError } from '../../platform/http.ts';
+import { session } from '../../core/api/sessionState.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import type { CatalogItem } from './catalog.ts';
 import { FREE_LIBRARY_SOURCES_PREF, catalogShelf, downloadCatalogBook, fetchCatalogCover, loadCatalog } from './freeLibraryService.ts';
@@ -80,6 +81,26 @@ describe('a catalogue book downloaded', () => {
     expect(seen.at(-1)).toBe(fb2('Война и мир').length);
     expect((await store.loadLibraryBooks()).map((b) => b.path)).toEqual([book.path]);
     expect(leftInTemporary()).toEqual([]);
+  });
+
+  it('waits in a folder of its own, as the sweep of cut-off writes names it, and goes without the session\'s headers', async () => {
+    session.setSession(env.service.auth.signIn('a@b.c'), { email: 'a@b.c' });
+    try {
+      env.service.catalog.put('/library/held.fb2', fb2('Held'), { delivery: 'held' });
+      const [item] = await catalogOf([{ id: '1', title: 'Held', file: '/library/held.fb2' }]);
+      const pending = downloadCatalogBook(item);
+      await env.service.catalog.whenHeld('/library/held.fb2');
+      const [folder] = leftInTemporary();
+      expect([folder, leftInTemporary().length]).toEqual([expect.stringMatching(/^download-[0-9a-z]{6}$/), 1]);
+      expect(fs.readdirSync(path.join(real('/data/user/0/ru.vellumo.reader/cache/free_library'), folder))).toEqual(['held.fb2']);
+      env.service.catalog.release('/library/held.fb2');
+      await pending;
+      expect(leftInTemporary()).toEqual([]);
+      const [req] = env.service.received('GET', '/library/held.fb2');
+      expect(Object.keys(req.headers).filter((h) => h.startsWith('x-') || h === 'authorization' || h === 'cookie')).toEqual([]);
+    } finally {
+      session.resetForTest();
+    }
   });
 
   it('of the same file name as another never overwrites it, and each is found by where it came from', async () => {

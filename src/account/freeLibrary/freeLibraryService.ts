@@ -3,11 +3,12 @@ import { apiUrl } from '../../core/api/serviceHosts.ts';
 import { importBookFile } from '../../library/adding/addBooks.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { LibraryStore } from '../../library/libraryStore.ts';
-import { downloadToTemporary } from '../../platform/downloads.ts';
 import { deletePath } from '../../platform/files.ts';
-import { httpRequest } from '../../platform/http.ts';
-import { dirName } from '../../platform/paths.ts';
+import { httpDownload } from '../../platform/http.ts';
+import { fetchServicePicture } from '../../platform/image.ts';
+import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
+import { secureBase36 } from '../secureRandom.ts';
 import { parseCatalog, type CatalogItem } from './catalog.ts';
 
 /** Time limits in milliseconds; tests shorten them instead of waiting. catalogMs: the whole catalogue; headMs: a book's answer head. */
@@ -27,14 +28,9 @@ export async function loadCatalog(): Promise<CatalogItem[]> {
   return parseCatalog(decodeJson(reply.bytes), new URL(address).origin);
 }
 
-/** A cover picture as an address of the page's memory; the caller revokes it. */
-export async function fetchCatalogCover(url: string, signal: AbortSignal): Promise<string> {
-  const res = await httpRequest(url, { method: 'GET', signal, headTimeoutMs: catalogTimeouts.headMs });
-  if (res.status !== 200) {
-    await res.body?.cancel().catch(() => {});
-    throw new Error(`HTTP ${res.status}`);
-  }
-  return URL.createObjectURL(await res.blob());
+/** A cover picture as an address of the page's memory; the caller gives it back with `releaseImageUrl`. */
+export function fetchCatalogCover(url: string, signal: AbortSignal): Promise<string> {
+  return fetchServicePicture(url, { headTimeoutMs: catalogTimeouts.headMs, signal });
 }
 
 async function readSources(): Promise<Record<string, string>> {
@@ -67,17 +63,20 @@ async function rememberSource(url: string, path: string): Promise<void> {
 }
 
 /**
- * Downloads a catalogue book into the temporary folder (streamed by the device side), adds it to the
- * library (the books folder, under a free name when another book has that name) and remembers where it
- * came from. The downloaded file goes once it is added, and also when adding fails.
+ * Downloads a catalogue book into the temporary folder (streamed by the device side, without the
+ * session's headers), adds it to the library (the books folder, under a free name when another book has
+ * that name) and remembers where it came from. Each download has a folder of its own, so two books of one
+ * file name never meet there; it goes once the book is added, and also when the download or adding fails.
  */
 export async function downloadCatalogBook(item: CatalogItem, opts: { signal?: AbortSignal; onProgress?: (received: number, total: number | null) => void } = {}): Promise<LibraryBook> {
-  const got = await downloadToTemporary({ url: item.url, folder: FREE_LIBRARY_FOLDER, name: item.fileName, headTimeoutMs: catalogTimeouts.headMs, signal: opts.signal, onProgress: opts.onProgress });
+  const folder = joinPath(await getTemporaryDirectory(), FREE_LIBRARY_FOLDER, `download-${secureBase36(6)}`);
+  const file = joinPath(folder, item.fileName);
   try {
-    const book = await importBookFile(new LibraryStore(), got.path);
+    await httpDownload(item.url, file, { headTimeoutMs: catalogTimeouts.headMs, signal: opts.signal, onProgress: opts.onProgress });
+    const book = await importBookFile(new LibraryStore(), file);
     await rememberSource(item.url, book.path);
     return book;
   } finally {
-    await deletePath(dirName(got.path), true).catch((e: unknown) => console.warn(`free library: ${String(e)}`));
+    await deletePath(folder, true).catch((e: unknown) => console.warn(`free library: ${String(e)}`));
   }
 }
