@@ -166,7 +166,6 @@ function loadBook(
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
   const standards = openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
-  if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {
@@ -237,7 +236,9 @@ function loadBook(
     shown = true;
     keeper?.opened();
     callHandler('displayed');
-    // After the first page: counting beside its layout only held the page back.
+    // After the first page: counting beside its layout, in workers too, took the cores the page needed
+    // on a busy machine.
+    if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
     void generateLocations(b, cachedLocations, new Uint8Array(data));
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
