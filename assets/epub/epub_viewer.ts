@@ -161,6 +161,7 @@ function loadBook(
 ): void {
   const data = toPageArrayBuffer(bytes);
   const cachedLocations = takePageValue('locations');
+  const readerFont = takePageValue('readerFont') as { family?: unknown; data?: unknown } | null;
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
@@ -196,6 +197,8 @@ function loadBook(
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
+  // The reader's font before the first layout: given after it, it laid the first page out again.
+  if (readerFont && typeof readerFont.family === 'string' && typeof readerFont.data === 'string') setUserFont(r, readerFont.family, readerFont.data);
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {

@@ -153,6 +153,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             controller={state.viewerController}
             bookBytes={readBookBytes}
             locations={locationsCacheFor(book.path)}
+            readerFont={() => state.readerFont()}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}

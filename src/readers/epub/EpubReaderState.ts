@@ -17,7 +17,7 @@ import {
   toLocationIndexScript,
   uiVisibleScript,
 } from './epubScripts.ts';
-import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
+import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, readerFontData, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
 import { EpubChrome } from './epubChrome.ts';
 import { EpubPosition } from './epubPosition.ts';
@@ -129,6 +129,8 @@ export class EpubReaderState extends ChangeNotifier {
 
   /** Lets the app's background work go on: the first page is shown, or will not be. */
   private releaseBackground: () => void = () => {};
+  /** The reader fonts read for new viewer pages, by family. */
+  private readonly fontReads = new Map<string, Promise<{ family: string; data: string } | null>>();
   /** A copy of the book's bytes for its search index, made once the first page is shown. */
   private indexBytes: Uint8Array | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -225,6 +227,7 @@ export class EpubReaderState extends ChangeNotifier {
   initEpubReader(afterFrames: (fn: () => void) => void): void {
     // Nothing that can wait competes with the road to the first page.
     this.releaseBackground = holdBackgroundWork();
+    void this.readerFont();
     this.positionTimer = setInterval(() => void this.saveEpubPosition(), POSITION_SAVE_MS);
     this.stopLifecycle = onLifecycle((s) => this.onReaderLifecycleChange(s));
     afterFrames(() => this.update((s) => (s.viewerAllowed = true)));
@@ -372,6 +375,17 @@ export class EpubReaderState extends ChangeNotifier {
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
     }, PAGE_COUNT_RETRY_MS);
+  }
+
+  /** The reader's font for a new viewer page, read from the moment the screen opens; null for the page's own. */
+  readerFont(): Promise<{ family: string; data: string } | null> {
+    const family = this.settings.fontFamily;
+    let read = this.fontReads.get(family);
+    if (!read) {
+      read = readerFontData(family, this.fontDataCache, this.loadFont).catch(() => null);
+      this.fontReads.set(family, read);
+    }
+    return read;
   }
 
   /** Whether the book has no search index yet: the screen's one read of the file then keeps a copy for it. */
