@@ -20,7 +20,8 @@
  * 50 MB. Then the same again beside busy loops on every core (EPUB_BENCH_BUSY: how many, 0 for none;
  * EPUB_BENCH_BUSY_SIZES: on which books, the smallest by default), as on a shared machine.
  *
- *   npm run bench -- epub                       (EPUB_BENCH_SIZES="200 KB,5 MB" for some sizes only)
+ *   npm run bench -- epub                       (EPUB_BENCH_SIZES="200 KB,5 MB" for some sizes only,
+ *                                               EPUB_BENCH_RUNS=2 for fewer openings per job)
  *   VELLUMO_STATIC_DIR=dist node --import tsx bench/epub.bench.ts
  */
 import fs from 'node:fs';
@@ -391,9 +392,9 @@ async function main(): Promise<void> {
   const busySizes = (process.env.EPUB_BENCH_BUSY_SIZES?.split(',').map((s) => s.trim()) ?? ['200 KB']) as BookSize[];
   for (const s of sizes) {
     const bytes = await benchBook(s);
-    const runs = s === '50 MB' ? 3 : 5;
+    const runs = Number(process.env.EPUB_BENCH_RUNS ?? (s === '50 MB' ? 3 : 5));
     if (process.env.EPUB_BENCH_QUIET !== '0') await benchSize(s, bytes, runs, 0);
-    if (busy > 0 && busySizes.includes(s)) await benchSize(s, bytes, 3, busy);
+    if (busy > 0 && busySizes.includes(s)) await benchSize(s, bytes, Math.min(runs, 3), busy);
   }
   process.exit(0);
 }
