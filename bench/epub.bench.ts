@@ -38,6 +38,12 @@ const REST_MS = 1500;
 /** How long a first opening may take to store its page map before the bench calls it not stored. */
 const MAP_LIMIT_MS = Number(process.env.EPUB_BENCH_MAP_LIMIT_S ?? 240) * 1000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The median of every field over runs. */
+function medians<T extends object>(runs: T[]): T {
+  const out = {} as Record<string, number>;
+  for (const k of Object.keys(runs[0])) out[k] = median(runs.map((r) => (r as Record<string, number>)[k]));
+  return out as T;
+}
 
 interface Timing {
   displayed: number;
@@ -350,10 +356,17 @@ async function benchSize(s: BookSize, bytes: Uint8Array, runs: number, busy: num
   const tag = busy > 0 ? `${s}, ${busy} busy cores` : s;
   const stop = busy > 0 ? await busyCores(busy) : () => {};
   try {
-    const ours = await run(bytes, s, runs, true);
+    // One opening of each side in turn: a machine whose load drifts weighs on both alike.
+    const oursRuns: Timing[] = [];
+    const peerRuns: BareTiming[] = [];
+    for (let r = 0; r < runs; r++) {
+      oursRuns.push(await run(bytes, s, 1, true));
+      peerRuns.push(await bare(bytes, 1));
+    }
+    const ours = medians(oursRuns);
+    const peer = medians(peerRuns);
     const plain = await run(bytes, s, Math.max(2, runs - 2), false);
     const measuring = await turnsWhileMeasuring(bytes, s, Math.max(2, runs - 2));
-    const peer = await bare(bytes, runs);
     console.log(
       `${tag}: first page shown ${ours.shown.toFixed(0)} ms (bare ${peer.shown.toFixed(0)} ms), laid out under the cover ${ours.displayed.toFixed(0)} ms, opened again ${ours.reopened.toFixed(0)} ms (bare ${peer.reopened.toFixed(0)} ms); turn with the curl ${ours.turn.toFixed(0)} ms, without ${plain.turn.toFixed(0)} ms (bare ${peer.turn.toFixed(0)} ms)`,
     );
