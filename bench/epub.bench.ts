@@ -248,7 +248,7 @@ async function bareServer(bytes: Uint8Array): Promise<{ url: string; close(): Pr
 /**
  * Nothing but epubjs 0.3.93 (and the JSZip it needs) and a row to tap, the size of the app's. A press
  * on the row fetches the book and shows its first page, as a tap on the library's row does in the app
- * (a second press opens it anew: the reopening); a key turns the page. The times are taken in the page
+ * (a second press opens it anew at the place left: the reopening); a key turns the page. The times are taken in the page
  * from the same events as in the app: the press, and the key reaching the window.
  */
 const BARE_PAGE = `<!doctype html><body style="margin:0">
@@ -266,13 +266,15 @@ const BARE_PAGE = `<!doctype html><body style="margin:0">
     window.__tapAt = at();
     window.__shownAt = 0;
     document.getElementById('row').style.display = 'none';
+    // A reopening shows the place the reader left, as the app's does.
+    const place = window.r && window.r.location ? window.r.location.start.cfi : undefined;
     if (book) book.destroy();
     const bytes = await (await fetch('/book.epub')).arrayBuffer();
     book = ePub(bytes);
     const r = book.renderTo('viewer', { width: '100%', height: '100%' });
     window.r = r;
     r.on('relocated', () => requestAnimationFrame(() => (window.__turnedAt ||= at())));
-    await r.display();
+    await r.display(place);
     requestAnimationFrame(() => (window.__shownAt = at()));
   }, { capture: true });
   window.addEventListener('keydown', (e) => {
