@@ -347,7 +347,11 @@ async function bareLayout(bytes: Uint8Array): Promise<number> {
 async function busyCores(n: number): Promise<() => void> {
   const { spawn } = await import('node:child_process');
   const loops = Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
-  return () => loops.forEach((p) => p.kill('SIGKILL'));
+  const stop = () => loops.forEach((p) => p.kill('SIGKILL'));
+  // A bench stopped early takes its loops with it.
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(1));
+  return stop;
 }
 
 const row = (job: string, ours: number, peer: number, peerName: string, goal?: number, unit?: string) =>
