@@ -161,12 +161,12 @@ function loadBook(
 ): void {
   const data = toPageArrayBuffer(bytes);
   const cachedLocations = takePageValue('locations');
+  const readerFont = takePageValue('readerFont') as { family?: unknown; data?: unknown } | null;
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
   (b as unknown as { on(ev: string, fn: () => void): void }).on('openFailed', () => callHandler('vlLoadFailed', 'open'));
   const standards = openWithStandards(b, data, (pkg) => callHandler('vlBook', { flow: pkg.flow, titleDir: pkg.titleDir }));
-  if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
   book = b;
   g.book = b;
   const r = b.renderTo(document.getElementById('viewer') as HTMLElement, {
@@ -197,6 +197,8 @@ function loadBook(
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
+  // The reader's font before the first layout: given after it, it laid the first page out again.
+  if (readerFont && typeof readerFont.family === 'string' && typeof readerFont.data === 'string') setUserFont(r, readerFont.family, readerFont.data);
   const size = parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
   r.hooks.content.register((contents) => {
@@ -237,7 +239,9 @@ function loadBook(
     shown = true;
     keeper?.opened();
     callHandler('displayed');
-    // After the first page: counting beside its layout only held the page back.
+    // After the first page: counting beside its layout, in workers too, took the cores the page needed
+    // on a busy machine.
+    if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
     void generateLocations(b, cachedLocations, new Uint8Array(data));
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an

@@ -1,8 +1,9 @@
 /**
- * A book's locations counted in workers from the moment its package is read, while the page lays
- * out the first page: the loading cover waits for both, so the counting no longer follows the layout
- * on the page's one thread. The sections are shared out by size among a few workers; each gets only
- * its sections' stored bytes. What a worker cannot count exactly is left to the page (null).
+ * A book's locations counted in workers once the first page is shown (the loading cover waits for
+ * them too): beside the first page's layout they took the cores it needed on a busy machine. The
+ * sections are shared out by size among a few workers; each gets only its sections' stored bytes.
+ * What a worker cannot count exactly is left to the page (null), and so is a small book, which the page
+ * counts sooner than a worker can start.
  */
 import { WorkerChannel } from '../../src/platform/workerChannel.ts';
 import { openZip, storedEntryData, type ZipArchive, type ZipEntry } from '../../src/formats/archive/zipReader.ts';
@@ -50,6 +51,8 @@ const XHTML_PATH = /\.(xhtml|xml)$/i;
 const MAX_WORKERS = 4;
 /** Stored (compressed) bytes of text worth one more worker. */
 const BYTES_PER_WORKER = 512 * 1024;
+/** Below this much stored text the page counts the sections itself: a worker would start later than it ends. */
+const PAGE_COUNTS_BELOW = 128 * 1024;
 
 interface Ahead {
   archive: BookArchive | null;
@@ -87,6 +90,7 @@ async function countInWorkers(book: Book, archive: BookArchive, chars: number): 
   });
   const found: (string[] | null)[] = sections.map(() => null);
   const total = stored.reduce((n, s) => n + s.section.data.length, 0);
+  if (total < PAGE_COUNTS_BELOW) return found;
   // A small book is counted by one worker sooner than several can start.
   const workers = Math.max(1, Math.min(MAX_WORKERS, (navigator.hardwareConcurrency || 2) - 1, Math.ceil(total / BYTES_PER_WORKER)));
   // Runs of neighbouring sections of about equal bytes, one per worker.

@@ -15,18 +15,9 @@ import { lightLocations, sectionLocations, type BaseWriter } from './locationCfi
 import { baseWriter, countedAhead, linearSections, openArchive, type BookArchive, type CountedSection, type EngineLocations } from './locationsAhead.ts';
 import { bodyTexts } from './xhtmlTexts.ts';
 import type { Book } from './viewerTypes.ts';
+import { yieldToPage } from './yieldToPage.ts';
 
 const SLICE_MS = 12;
-const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-const waiting: (() => void)[] = [];
-if (channel) channel.port1.onmessage = () => waiting.shift()?.();
-/** Gives the thread back for one task: input and drawing go first, without the 4 ms timer clamp. */
-const yieldToPage = () =>
-  new Promise<void>((r) => {
-    if (!channel) return void setTimeout(r, 0);
-    waiting.push(r);
-    channel.port2.postMessage(0);
-  });
 
 const TYPES: Record<string, DOMParserSupportedType> = { xhtml: 'application/xhtml+xml', xml: 'application/xhtml+xml', html: 'text/html', htm: 'text/html' };
 

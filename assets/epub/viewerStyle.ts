@@ -3,6 +3,8 @@ import type { Contents, Rendition } from './viewerTypes.ts';
 export type CssMap = Record<string, Record<string, string>>;
 
 let userFont: { family: string; data: string } | null = null;
+/** Whether the rendition has been given the reader's font (or the page's own) at all. */
+let fontOverridden = false;
 
 /** A CSS map from the app: an object, or JSON text of one; anything else is no CSS. */
 export function readCssMap(v: unknown): CssMap {
@@ -24,9 +26,16 @@ export function readCssMap(v: unknown): CssMap {
   return out;
 }
 
+/** The theme the book shows, as JSON: the same one given again (after the first page) changes nothing. */
+let appliedTheme = '';
+
 export function applyTheme(rendition: Rendition, css: CssMap): void {
-  rendition.themes.register('vl', css);
-  rendition.themes.select('vl');
+  const json = JSON.stringify(css);
+  if (json !== appliedTheme) {
+    appliedTheme = json;
+    rendition.themes.register('vl', css);
+    rendition.themes.select('vl');
+  }
   const bg = css.body?.background ?? css.body?.['background-color'];
   if (bg) document.body.style.background = bg;
 }
@@ -112,7 +121,11 @@ export function setFontWeight(rendition: Rendition, weight: number): void {
 }
 
 export function setUserFont(rendition: Rendition, family: string, data: string): void {
-  userFont = family && data ? { family: String(family), data: String(data) } : null;
+  const next = family && data ? { family: String(family), data: String(data) } : null;
+  // The font the page was opened with, given again after the first page: nothing to lay out again.
+  if (next?.family === userFont?.family && next?.data === userFont?.data && fontOverridden) return;
+  fontOverridden = true;
+  userFont = next;
   for (const c of rendition.getContents()) injectUserFont(c);
   rendition.themes.override('font-family', userFont ? `"${userFont.family.replace(/["\\\n]/g, '')}", serif` : '', true);
 }

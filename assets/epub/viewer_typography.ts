@@ -6,6 +6,7 @@ import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { holdBodiesOnLoad, layOutInPieces, type LoadingView } from './layoutInPieces.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
+import { yieldToPage } from './yieldToPage.ts';
 
 type Globals = Record<string, unknown>;
 
@@ -89,13 +90,15 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /**
  * The hidden layout shares the reader's thread: a section goes in small pieces, with the thread
  * given back between them, and none is laid out while the reader is turning (turns swung up to
- * 700 ms while a measurement ran). Timers, not frames: a hidden tab may never draw one.
+ * 700 ms while a measurement ran). Not frames: a hidden tab may never draw one; nor timers, whose
+ * 4 ms clamp between 10 ms pieces made a big book's map take a third longer.
  */
 async function yieldToReader(): Promise<void> {
-  await sleep(0);
+  await yieldToPage();
   while (performance.now() - lastMove < QUIET_AFTER_MOVE_MS) await sleep(50);
 }
-const QUIET_AFTER_MOVE_MS = 400;
+/** A turn has drawn its page well within this; a reader turning on gets the thread to himself. */
+const QUIET_AFTER_MOVE_MS = 250;
 
 async function measure(book: Book, main: FullRendition, fontSize: number, _family: string, lineHeight: number, width: number, height: number, anchorsJson: unknown): Promise<string> {
   const wanted = parseAnchors(anchorsJson);
@@ -126,6 +129,9 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     r.hooks.content.register((c) => {
       injectReaderLook(c, look);
       fitWideContent(c);
+      // The section is sized once all its pieces are in (the expand below): the engine's own check
+      // after every piece widened the frame each time, which laid out everything in it again.
+      (c as unknown as { observer?: { disconnect(): void } }).observer?.disconnect();
     });
     // Where the hidden layout is on its page matters to nobody: working it out walked every line.
     r.reportLocation = () => {};

@@ -53,18 +53,18 @@ export function storeBookTextIndex(key: string, texts: ExtractedTexts): void {
 /**
  * Builds the index of the book known as `key` from the file the reader shows (for a converted document its
  * EPUB, not the source), on a background worker, unless it exists. A missing file leaves no index, so the
- * next search tries again; two searches at once share one build.
+ * next search tries again; two searches at once share one build. `bytes`, the file's bytes when the caller
+ * has read them already, saves reading the file again (they move to the worker).
  */
-export function buildBookTextIndex(key: string, path: string = key): Promise<void> {
+export function buildBookTextIndex(key: string, path: string = key, bytes: Uint8Array | null = null): Promise<void> {
   if (paragraphsByKey.has(key)) return Promise.resolve();
   const running = building.get(key);
   if (running) return running;
   const job = (async () => {
-    if (!(await exists(path).catch(() => false))) return;
-    const bytes = await readBytes(path).catch(() => null);
-    if (!bytes) return;
-    const transfer = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
-    const texts = await runWorker(indexJob, { name: baseName(path), bytes }, transfer).catch((): ExtractedTexts => ({ paragraphs: [], chapters: [] }));
+    const data = bytes ?? ((await exists(path).catch(() => false)) ? await readBytes(path).catch(() => null) : null);
+    if (!data) return;
+    const transfer = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? [data.buffer as ArrayBuffer] : [];
+    const texts = await runWorker(indexJob, { name: baseName(path), bytes: data }, transfer).catch((): ExtractedTexts => ({ paragraphs: [], chapters: [] }));
     storeBookTextIndex(key, texts);
   })().finally(() => building.delete(key));
   building.set(key, job);

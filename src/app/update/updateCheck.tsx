@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { translateKey, type AppStrings } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
+import { whenIdle } from '../../core/backgroundWork.ts';
 import { buildSettings, serviceUrl } from '../../core/api/serviceHosts.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, luminanceOf } from '../../library/libraryColors.ts';
 import { launchExternalUrl } from '../../platform/links.ts';
@@ -89,7 +90,10 @@ export function scheduleSilentUpdateCheck(screen: UpdateScreen, startupStepBegun
       timer = setTimeout(attempt, updateCheckTimings.retryMs);
       return;
     }
-    void run();
+    // Not beside a book on its way to its first page.
+    whenIdle(() => {
+      if (screen.mounted) void run();
+    });
   };
   timer = setTimeout(attempt, updateCheckTimings.firstMs);
   return () => clearTimeout(timer);

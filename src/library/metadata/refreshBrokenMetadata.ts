@@ -9,6 +9,7 @@ import { stringsOf } from '../openBook.ts';
 import { lastPdfCoverFailure } from './pdfMetadata.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
 import { fileStem } from '../../core/fileNames.ts';
+import { backgroundTurn } from '../../core/backgroundWork.ts';
 
 export const METADATA_BACKFILL_DELAY_MS = 6000;
 export const PDF_COVER_FAILURE_SNACK_MS = 8000;
@@ -68,6 +69,8 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
   const books = await store.loadLibraryBooks();
   const fixes = new Map<string, { seen: LibraryBook; fix: Fix }>();
   for (const book of books) {
+    // A book being opened meanwhile reads its file first; the rest of the shelf waits for its first page.
+    await backgroundTurn();
     const fix = await fixFor(book);
     if (fix) fixes.set(book.path, { seen: book, fix });
   }

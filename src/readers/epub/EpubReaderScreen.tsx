@@ -58,10 +58,14 @@ async function bookBytes(path: string): Promise<ArrayBuffer> {
 
 /**
  * The book's bytes, read from the moment the screen opens while the viewer page loads; the first
- * viewer takes that read (its buffer moves into the page), a reloaded one reads the file again.
+ * viewer takes that read (its buffer moves into the page), a reloaded one reads the file again. A copy
+ * of the first read goes to `keep` (the search index is made from it), so one opening reads the file once.
  */
-function bookBytesReadAhead(path: string): () => Promise<ArrayBuffer> {
-  let ahead: Promise<ArrayBuffer> | null = bookBytes(path);
+function bookBytesReadAhead(path: string, keep: ((bytes: Uint8Array) => void) | null): () => Promise<ArrayBuffer> {
+  let ahead: Promise<ArrayBuffer> | null = bookBytes(path).then((b) => {
+    keep?.(new Uint8Array(b.slice(0)));
+    return b;
+  });
   // a screen closed before its viewer asked leaves no unhandled failure
   ahead.catch(() => {});
   return () => {
@@ -79,7 +83,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const liveT = useLiveTexts();
   const nav = useNavigator();
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
-  const [readBookBytes] = useState(() => bookBytesReadAhead(book.path));
+  const [readBookBytes] = useState(() => bookBytesReadAhead(book.path, state.wantsIndexBytes() ? (b) => state.keepIndexBytes(b) : null));
   const liveStrings = useLiveStrings();
   const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
@@ -170,6 +174,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             controller={state.viewerController}
             bookBytes={readBookBytes}
             locations={locationsCacheFor(book.path)}
+            readerFont={() => state.readerFont()}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}

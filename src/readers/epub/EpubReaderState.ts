@@ -17,7 +17,7 @@ import {
   toLocationIndexScript,
   uiVisibleScript,
 } from './epubScripts.ts';
-import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
+import { applyReaderFont, applyThemeToPage, applyTypographyToPage, buildEpubTheme, DEFAULT_TYPOGRAPHY, loadTypographyPrefs, readerFontData, sendFontSize, type FontAssetLoader, type TypographyPrefs } from './epubTypography.ts';
 import { EpubWebController } from './EpubWebController.ts';
 import { EpubChrome } from './epubChrome.ts';
 import { EpubPosition } from './epubPosition.ts';
@@ -34,6 +34,8 @@ import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from './typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
+import { holdBackgroundWork, whenIdle } from '../../core/backgroundWork.ts';
+import { buildBookTextIndex, hasBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
 import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { EpubReadAloud } from './readAloud/epubReadAloud.ts';
@@ -129,6 +131,12 @@ export class EpubReaderState extends ChangeNotifier {
     snack: (key) => this.ui.showSnack(this.ui.t(key), SNACK_NOTICE_MS),
   });
 
+  /** Lets the app's background work go on: the first page is shown, or will not be. */
+  private releaseBackground: () => void = () => {};
+  /** The reader fonts read for new viewer pages, by family. */
+  private readonly fontReads = new Map<string, Promise<{ family: string; data: string } | null>>();
+  /** A copy of the book's bytes for its search index, made once the first page is shown. */
+  private indexBytes: Uint8Array | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -221,6 +229,9 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   initEpubReader(afterFrames: (fn: () => void) => void): void {
+    // Nothing that can wait competes with the road to the first page.
+    this.releaseBackground = holdBackgroundWork();
+    void this.readerFont();
     this.positionTimer = setInterval(() => void this.saveEpubPosition(), POSITION_SAVE_MS);
     this.stopLifecycle = onLifecycle((s) => this.onReaderLifecycleChange(s));
     afterFrames(() => this.update((s) => (s.viewerAllowed = true)));
@@ -245,6 +256,8 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   disposeEpubReader(): void {
+    this.releaseBackground();
+    this.indexBytes = null;
     void this.saveEpubPosition();
     if (this.positionTimer) clearInterval(this.positionTimer);
     this.positionTimer = null;
@@ -315,6 +328,7 @@ export class EpubReaderState extends ChangeNotifier {
   onViewerLoadFailed(reason: string): void {
     if (this.loadState === 'ready') return;
     console.warn(`epub: cannot show ${this.book.path}: ${reason}`);
+    this.releaseBackground();
     this.update((s) => (s.loadFailed = true));
   }
 
@@ -353,6 +367,8 @@ export class EpubReaderState extends ChangeNotifier {
       s.firstPageShown = true;
       s.reloadPicture = null;
     });
+    this.releaseBackground();
+    this.indexBookAhead();
     void this.loadTableOfContents();
     this.pageMapper.viewerReplaced();
     void this.pageMapper.buildPageMap(this.settings);
@@ -363,6 +379,36 @@ export class EpubReaderState extends ChangeNotifier {
         this.pageCountTimer = null;
       } else if (!this.chapterPagesKnown && this.tocLoaded && this.totalPages > 0) this.computeChapterPages();
     }, PAGE_COUNT_RETRY_MS);
+  }
+
+  /** The reader's font for a new viewer page, read from the moment the screen opens; null for the page's own. */
+  readerFont(): Promise<{ family: string; data: string } | null> {
+    const family = this.settings.fontFamily;
+    let read = this.fontReads.get(family);
+    if (!read) {
+      read = readerFontData(family, this.fontDataCache, this.loadFont).catch(() => null);
+      this.fontReads.set(family, read);
+    }
+    return read;
+  }
+
+  /** Whether the book has no search index yet: the screen's one read of the file then keeps a copy for it. */
+  wantsIndexBytes(): boolean {
+    return !hasBookTextIndex(this.bookKey);
+  }
+
+  keepIndexBytes(bytes: Uint8Array): void {
+    if (this.mounted && !hasBookTextIndex(this.bookKey)) this.indexBytes = bytes;
+  }
+
+  /** The search index, made in the background from the bytes the viewer was given: the first search need not wait for it. */
+  private indexBookAhead(): void {
+    const bytes = this.indexBytes;
+    this.indexBytes = null;
+    if (!bytes) return;
+    whenIdle(() => {
+      if (this.mounted) buildBookTextIndex(this.bookKey, this.book.path, bytes).catch((e: unknown) => console.warn('search: index: ' + String(e)));
+    });
   }
 
   /**

@@ -39,6 +39,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       onBookPackage: (b) => latest.current.onBookPackage?.(b),
       isOpen: () => open,
       locations: p.locations,
+      readerFont: p.readerFont,
     };
     const handle = createWebView(el, appPageUrl(EPUB_VIEWER_PAGE), {
       background: p.settings.theme.backgroundDecoration,

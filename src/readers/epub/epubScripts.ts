@@ -10,6 +10,8 @@ import { epubCall } from './viewerProtocol.ts';
 export const BOOK_BYTES_VALUE = 'book';
 /** The page-value name of the locations the page generated for this book before. */
 export const LOCATIONS_VALUE = 'locations';
+/** The page-value name of the reader's font ({ family, data }), there before the first page is laid out. */
+export const READER_FONT_VALUE = 'readerFont';
 
 export const NEXT_SCRIPT = epubCall('next');
 export const PREVIOUS_SCRIPT = epubCall('previous');

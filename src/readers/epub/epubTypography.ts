@@ -73,20 +73,23 @@ export const READER_FONT_FILES: Readonly<Record<string, string>> = {
 /** Reads a font asset as Base64; supplied by whoever ships the fonts. Absent: the page keeps its font. */
 export type FontAssetLoader = (asset: string) => Promise<string>;
 
+/** The family's font file as Base64, read once per screen; null for a family that is not a reader font. */
+export async function readerFontData(family: string, cache: Map<string, string>, loadFont: FontAssetLoader | null): Promise<{ family: string; data: string } | null> {
+  const asset = READER_FONT_FILES[family];
+  if (!asset) return null;
+  let data = cache.get(family);
+  if (data === undefined) {
+    if (!loadFont) throw new Error(`no font loader for ${asset}`);
+    data = await loadFont(asset);
+    cache.set(family, data);
+  }
+  return { family, data };
+}
+
 export async function applyReaderFont(c: EpubWebController, family: string, cache: Map<string, string>, loadFont: FontAssetLoader | null): Promise<void> {
   try {
-    const asset = READER_FONT_FILES[family];
-    if (!asset) {
-      await c.evaluate(setUserFontScript('', ''));
-      return;
-    }
-    let data = cache.get(family);
-    if (data === undefined) {
-      if (!loadFont) throw new Error(`no font loader for ${asset}`);
-      data = await loadFont(asset);
-      cache.set(family, data);
-    }
-    await c.evaluate(setUserFontScript(family, data));
+    const font = await readerFontData(family, cache, loadFont);
+    await c.evaluate(font ? setUserFontScript(font.family, font.data) : setUserFontScript('', ''));
   } catch (e) {
     // i18n-exempt: a log line
     console.warn('Ошибка применения шрифта: ' + String(e));

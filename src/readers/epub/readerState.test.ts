@@ -10,6 +10,9 @@ import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviou
 import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
 import { currentChapterPages, type TocEntry } from './readerChapters.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
+import { backgroundHeld, whenIdle } from '../../core/backgroundWork.ts';
+import { bookTextIndex, forgetBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
+import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from '../../formats/epub/zipArchive.ts';
 
 const when = nowLocalDateTime();
 const book = (path: string): LibraryBook => makeLibraryBook({ title: 'T', path, addedAt: when } as LibraryBook);
@@ -267,6 +270,41 @@ describe('after the page has displayed the book', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.loadState).toBe('ready');
 
+  });
+
+  it('holds the app’s background work back until the first page is shown, then indexes the book from the bytes of its one read', async () => {
+    const path = `/storage/emulated/0/Books/held-${Math.random()}.epub`;
+    const { s, page } = makeState({ path });
+    const a = newEpubArchive();
+    addZipEntry(a, 'ch1.xhtml', utf8('<html><body><p>Read once</p></body></html>'));
+    expect(s.wantsIndexBytes()).toBe(true);
+    // the file itself is not there: an index can only come from the bytes handed over
+    s.keepIndexBytes(finishEpubArchive(a));
+    s.initEpubReader(() => {});
+    const ran: string[] = [];
+    whenIdle(() => ran.push('news'));
+    page.answer('return await whenLocationsReady', true);
+    void s.onEpubLoaded();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.loadState).toBe('ready');
+    expect(ran).toEqual(['news']);
+    await vi.waitFor(() => expect(bookTextIndex(path)?.paragraphs).toEqual(['Read once']));
+    expect(s.wantsIndexBytes()).toBe(false);
+    s.disposeEpubReader();
+    forgetBookTextIndex(path);
+  });
+
+  it('a viewer that cannot show the book, or a screen closed first, lets the background work go at once', async () => {
+    for (const end of ['failed', 'closed'] as const) {
+      const { s } = makeState();
+      s.initEpubReader(() => {});
+      expect(backgroundHeld()).toBe(true);
+      if (end === 'failed') s.onViewerLoadFailed('open');
+      else s.disposeEpubReader();
+      expect(backgroundHeld()).toBe(false);
+      s.disposeEpubReader();
+    }
   });
 
   it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {

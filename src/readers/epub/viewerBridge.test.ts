@@ -123,6 +123,21 @@ describe('viewer page contract', () => {
     expect(saved).toEqual(['["epubcfi(/6/4!/4/1:0)"]']);
   });
 
+  it.each([
+    ['a reader font', { family: 'Literata', data: 'AAEC' }],
+    ['the page’s own font', null],
+    ['a font that cannot be read', new Error('no font asset')],
+  ] as const)('hands %s over with the book, before the first layout, and loads the book whatever became of it', async (_what, font) => {
+    const { page, ctx } = setup();
+    ctx.readerFont = async () => {
+      if (font instanceof Error) throw font;
+      return font;
+    };
+    page.call('readyToLoad');
+    await vi.waitFor(() => expect(page.sent('loadBook(')).toHaveLength(1));
+    expect(page.values.get('readerFont')).toEqual(font instanceof Error || font === null ? undefined : font);
+  });
+
   it('page calls that need the viewer fail before it exists', async () => {
     const c = new EpubWebController();
     expect(() => c.displayCfi('epubcfi(/6/2!/4)')).toThrow(VIEWER_NOT_LOADED);

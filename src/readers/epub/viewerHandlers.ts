@@ -1,5 +1,5 @@
 import type { LocationsCache } from './locationsCache.ts';
-import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
+import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, READER_FONT_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
 import { replayKeyDown } from '../../platform/keys.ts';
 import { watchViewerLoad } from './viewerLoadWatch.ts';
@@ -30,16 +30,20 @@ export interface ViewerContext {
   isOpen: () => boolean;
   /** The page's generated locations of this book, kept between openings. */
   locations?: LocationsCache;
+  /** The reader's font, handed over with the book so that the first page is laid out in it once. */
+  readerFont?: () => Promise<{ family: string; data: string } | null>;
 }
 
 /** Evaluates `loadBook`: the bytes go over as an ArrayBuffer, then the call with the other fifteen arguments. */
 export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContext): Promise<void> {
-  const [bytes, locations] = await Promise.all([ctx.bookBytes(), ctx.locations?.load() ?? Promise.resolve(null)]);
+  const font = ctx.readerFont?.().catch(() => null) ?? Promise.resolve(null);
+  const [bytes, locations, readerFont] = await Promise.all([ctx.bookBytes(), ctx.locations?.load() ?? Promise.resolve(null), font]);
   if (!ctx.isOpen() || ctx.controller.handle !== handle) return;
   // A stored position that is not a CFI would only make the page fail to open the book.
   const start = isCfi(ctx.initialCfi) ? ctx.initialCfi : null;
   handle.putPageValue(BOOK_BYTES_VALUE, bytes);
   if (locations) handle.putPageValue(LOCATIONS_VALUE, locations);
+  if (readerFont) handle.putPageValue(READER_FONT_VALUE, readerFont);
   await handle.evaluateJavascript(loadBookScript(start, ctx.settings, ctx.passThrough));
 }
 
