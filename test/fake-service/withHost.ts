@@ -6,6 +6,9 @@ import { startFakeService, type FakeService } from './fakeService.ts';
 
 export const TEST_APP_KEY = 'vl-0123456789ab';
 
+/** The environment of a host whose build settings point every maker's host at the fake service at `host`. */
+export const fakeServiceEnv = (host: string) => ({ VELLUMO_API_HOST: host, VELLUMO_MAKER_HOST: host, VELLUMO_WEB_HOST: host, VELLUMO_APP_KEY: TEST_APP_KEY });
+
 /**
  * A real host whose build settings point at a fake service on this machine, so the app's requests
  * really pass the host's proxy. The companion sign-in service answers on the same port.

@@ -9,7 +9,8 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { SubtitledVideoPlaceholder, VideoPlayerPlaceholder } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { VideoPlayerPlaceholder } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { registerAppBookRoutes, setOpenBookDepsForTest } from './readerTable.ts';
@@ -36,7 +37,7 @@ describe("the app's reader table", () => {
   it('plays audio in the audio player and shows the film players that are not built yet as their placeholder pages', () => {
     const b = book('/b/film.mkv');
     const r = bookRoutes();
-    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerScreen, VideoPlayerPlaceholder, SubtitledVideoPlaceholder]);
+    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerScreen, VideoPlayerPlaceholder, SubtitledVideoScreen]);
   });
 
   const kinds = [...new Set(BOOK_FORMATS.map((f) => f.kind))];

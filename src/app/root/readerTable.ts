@@ -9,9 +9,10 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { SubtitledVideoPlaceholder, VideoPlayerPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import { VideoPlayerPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
+import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
 
@@ -46,9 +47,9 @@ const APP_SCREENS: ReaderScreens = {
   TextReaderScreen,
   ConvertedDocumentScreen,
   AudioPlayerScreen,
-  // The film players are not built yet: each is a page that says so.
+  // The plain film player is not built yet: a page says so.
   VideoPlayerScreen: VideoPlayerPlaceholder,
-  SubtitledVideoScreen: SubtitledVideoPlaceholder,
+  SubtitledVideoScreen,
 };
 
 const APP_CONVERTERS: Converters = {

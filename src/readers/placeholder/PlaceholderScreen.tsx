@@ -44,4 +44,3 @@ const named = (screen: string) => {
 };
 
 export const VideoPlayerPlaceholder = named('VideoPlayerScreen');
-export const SubtitledVideoPlaceholder = named('SubtitledVideoScreen');
