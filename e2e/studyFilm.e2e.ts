@@ -36,23 +36,30 @@ afterAll(async () => {
 const screenAttr = (page: Page, name: string) => page.locator('[data-testid="study-screen"]').getAttribute(name);
 const FILM = `${STORAGE}/Films/Sea.webm`;
 
-async function openStudy(extraPrefs = {}): Promise<LaunchedApp> {
+async function openStudy(cues = 20): Promise<LaunchedApp> {
   const app = await launchApp({
     env: fakeServiceEnv(service.host),
-    files: { 'Films/Sea.webm': film(40), 'Films/Sea.srt': srtOf(20) },
-    prefs: { ...libraryPrefs([{ title: 'Sea', file: 'Films/Sea.webm' }]), page_translate_lang: { t: 'string', v: 'de' }, ...extraPrefs },
+    files: { 'Films/Sea.webm': film(Math.max(40, cues * 2)), 'Films/Sea.srt': srtOf(cues) },
+    prefs: { ...libraryPrefs([{ title: 'Sea', file: 'Films/Sea.webm' }]), page_translate_lang: { t: 'string', v: 'de' } },
     waitFor: '[data-testid="book-row"]',
   });
-  await app.page.locator('[data-testid="book-row"]').first().click();
-  await app.page.waitForSelector('[data-testid="study-screen"][data-ready="true"][data-entries="20"]', { timeout: 30000 });
+  await openFromLibrary(app.page, cues);
   return app;
 }
+
+async function openFromLibrary(page: Page, cues: number): Promise<void> {
+  await page.locator('[data-testid="book-row"]').first().click();
+  await page.waitForSelector(`[data-testid="study-screen"][data-ready="true"][data-entries="${cues}"]`, { timeout: 30000 });
+}
+
+const sentPages = () => service.received('POST', '/translate/page').map((r) => (r.json as { paragraphs: string[] }).paragraphs);
 
 let app: LaunchedApp | null = null;
 afterEach(async () => {
   await app?.close().catch(() => {});
   app = null;
   service.requests.length = 0;
+  service.ai.reset();
 });
 
 describeE2E('the subtitled study screen', () => {
@@ -87,5 +94,41 @@ describeE2E('the subtitled study screen', () => {
     await expect.poll(() => page.locator('[data-testid="subtitle-word-add"]').isDisabled()).toBe(true);
     const vocab = JSON.parse(String((await readPrefs(app.host)).vocab_entries?.v)) as Record<string, string>[];
     expect(vocab.map((e) => [e.word, e.translation, e.cfi, e.bookPath, e.sentence])).toEqual([['whale', 'кит', 't=6000', FILM, 'Line 3 says whale']]);
+  });
+
+  it('translates the list from the current line, keeps it beside the subtitle file, and a reopen asks only for the missing lines', async () => {
+    service.ai.pageVariant = { kind: 'failFrom', at: 2 };
+    app = await openStudy(40);
+    const { page, storage } = app;
+    await page.locator('[data-testid="study-play"]').click();
+    await page.locator('[data-testid="study-cue"][data-index="35"]').click();
+    await expect.poll(() => screenAttr(page, 'data-current')).toBe('35');
+    await page.locator('[data-testid="study-translate"]').click();
+    await page.waitForSelector('[data-testid="study-screen"][data-translated="30"]:not([data-translating])', { timeout: 30000 });
+    const lines = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Line ${from + i} says whale`);
+    expect(sentPages()[0]).toEqual([...lines(35, 39), ...lines(0, 24)]);
+    expect(await page.locator('[data-testid="study-cue"][data-index="36"] [data-testid="study-cue-translation"]').textContent()).toBe('[de] Line 36 says whale');
+    const cacheFile = path.join(storage, 'Films/Sea.srt.de.trans');
+    const first = fs.readFileSync(cacheFile, 'utf8').split('\n');
+    expect([first.length, first.filter((l) => l !== '').length]).toEqual([40, 30]);
+
+    // a translation with a line break inside stays one line of the cache
+    await page.locator('[data-testid="study-close"]').click();
+    service.ai.pageVariant = { kind: 'lineBreak' };
+    service.requests.length = 0;
+    await openFromLibrary(page, 40);
+    await page.locator('[data-testid="study-translate"]').click();
+    await page.waitForSelector('[data-testid="study-screen"][data-translated="40"]:not([data-translating])', { timeout: 30000 });
+    expect(sentPages()).toEqual([lines(25, 34)]);
+    const second = fs.readFileSync(cacheFile, 'utf8').split('\n');
+    expect([second.length, second[30]]).toEqual([40, '[de] Line 30 says whale']);
+
+    // the whole list is in the cache now: nothing is asked again
+    await page.locator('[data-testid="study-close"]').click();
+    service.requests.length = 0;
+    await openFromLibrary(page, 40);
+    await page.locator('[data-testid="study-translate"]').click();
+    await page.waitForSelector('[data-testid="study-screen"][data-translated="40"]');
+    expect(sentPages()).toEqual([]);
   });
 });
