@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../test/fake-service/fakeService.ts';
 import { fakeServiceEnv } from '../test/fake-service/withHost.ts';
+import { makeFilm } from './films.ts';
 import { STORAGE, describeE2E, launchApp, libraryPrefs, readPrefs, type LaunchedApp } from './harness.ts';
-
-/** A small WebM film with a tone, made by ffmpeg. */
-function film(seconds: number): Uint8Array {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-film-')), 'film.webm');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libopus', '-b:a', '24k', '-shortest', out]);
-  return new Uint8Array(fs.readFileSync(out));
-}
 
 const srtTime = (ms: number) => {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -39,7 +31,7 @@ const FILM = `${STORAGE}/Films/Sea.webm`;
 async function openStudy(cues = 20): Promise<LaunchedApp> {
   const app = await launchApp({
     env: fakeServiceEnv(service.host),
-    files: { 'Films/Sea.webm': film(Math.max(40, cues * 2)), 'Films/Sea.srt': srtOf(cues) },
+    files: { 'Films/Sea.webm': makeFilm(Math.max(40, cues * 2)), 'Films/Sea.srt': srtOf(cues) },
     prefs: { ...libraryPrefs([{ title: 'Sea', file: 'Films/Sea.webm' }]), page_translate_lang: { t: 'string', v: 'de' } },
     waitFor: '[data-testid="book-row"]',
   });
