@@ -27,6 +27,7 @@ afterAll(async () => {
 
 const screenAttr = (page: Page, name: string) => page.locator('[data-testid="study-screen"]').getAttribute(name);
 const FILM = `${STORAGE}/Films/Sea.webm`;
+const paused = (page: Page) => page.locator('[data-testid="study-video"]').evaluate((v: HTMLVideoElement) => v.paused);
 
 async function openStudy(cues = 20): Promise<LaunchedApp> {
   const app = await launchApp({
@@ -86,6 +87,33 @@ describeE2E('the subtitled study screen', () => {
     await expect.poll(() => page.locator('[data-testid="subtitle-word-add"]').isDisabled()).toBe(true);
     const vocab = JSON.parse(String((await readPrefs(app.host)).vocab_entries?.v)) as Record<string, string>[];
     expect(vocab.map((e) => [e.word, e.translation, e.cfi, e.bookPath, e.sentence])).toEqual([['whale', 'кит', 't=6000', FILM, 'Line 3 says whale']]);
+    // the film stood still under the card and plays on once it is closed
+    expect(await paused(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="subtitle-word-sheet"]', { state: 'detached' });
+    await expect.poll(() => paused(page)).toBe(false);
+  });
+
+  it('turns a held line into a card over the frame the film stopped at, and plays on after it', async () => {
+    app = await openStudy();
+    const { page } = app;
+    await expect.poll(() => page.locator('[data-testid="study-video"]').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.5);
+    await page.locator('[data-testid="study-cue"][data-index="2"]').click({ delay: 800 });
+    await page.waitForSelector('[data-testid="cue-card"]');
+    expect(await paused(page)).toBe(true);
+    // the test picture's colours reached the card, not a black box
+    const colourful = await page.locator('[data-testid="cue-card-canvas"]').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height / 3).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) n++;
+      return n;
+    });
+    expect(colourful).toBeGreaterThan(1000);
+    // the hold did not count as a tap: the film did not jump to the line
+    expect(await screenAttr(page, 'data-current')).not.toBe('2');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="cue-card"]', { state: 'detached' });
+    await expect.poll(() => paused(page)).toBe(false);
   });
 
   it('translates the list from the current line, keeps it beside the subtitle file, and a reopen asks only for the missing lines', async () => {

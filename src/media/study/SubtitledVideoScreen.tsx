@@ -40,7 +40,8 @@ import {
 } from './subtitleEntries.ts';
 import { loadSubtitleEntries } from './subtitleEntriesJob.ts';
 import { SubtitleAutoscroll } from './subtitleAutoscroll.ts';
-import { resumePositionMs, saveVideoPosition, videoPosPrefKey, waitForDurationMs } from './studyVideo.ts';
+import { captureVideoFrame, resumePositionMs, saveVideoPosition, videoPosPrefKey, waitForDurationMs } from './studyVideo.ts';
+import { showCueCard } from './CueCardSheet.tsx';
 import { SubtitleWordSheet } from './SubtitleWordSheet.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
 
@@ -75,16 +76,53 @@ interface TileProps {
   accent: string;
   onSeek: (index: number) => void;
   onWord: (word: string, index: number) => void;
+  onLongPress: (index: number) => void;
 }
 
+const LONG_PRESS_MS = 500;
+
 /** One line of the list; only the tiles whose inputs changed draw again when the current line moves. */
-const SubtitleTile = memo(function SubtitleTile({ index, entry, current, translation, scale, accent, onSeek, onWord }: TileProps) {
+const SubtitleTile = memo(function SubtitleTile({ index, entry, current, translation, scale, accent, onSeek, onWord, onLongPress }: TileProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const long = () => {
+    clear();
+    fired.current = true;
+    onLongPress(index);
+  };
   return (
     <Box
       data-testid="study-cue"
       data-index={index}
       data-current={current ? 'true' : undefined}
-      onClick={() => onSeek(index)}
+      onPointerDown={(e) => {
+        fired.current = false;
+        clear();
+        if (e.button === 0) timer.current = setTimeout(long, LONG_PRESS_MS);
+      }}
+      onPointerUp={clear}
+      onPointerLeave={clear}
+      onPointerCancel={clear}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        // A touch browser sends the context menu after the held press has already fired.
+        if (!fired.current) long();
+      }}
+      onClick={(e) => {
+        clear();
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        // A tap on a word is the word's; anywhere else on the tile seeks to the line.
+        const word = (e.target as HTMLElement).closest?.('[data-word]');
+        if (word) onWord(word.textContent ?? '', index);
+        else onSeek(index);
+      }}
       sx={{
         px: 1.25,
         py: 0.75,
@@ -103,15 +141,7 @@ const SubtitleTile = memo(function SubtitleTile({ index, entry, current, transla
       </Typography>
       <Box dir={textDirectionOf(entry.text)} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '0.3em', lineHeight: 1.3, fontSize: 14.5 * scale, color: current ? '#fff' : 'rgba(255,255,255,0.7)' }}>
         {entryWords(entry.text).map((w, k) => (
-          <span
-            key={k}
-            dir={textDirectionOf(w)}
-            data-testid="study-word"
-            onClick={(e) => {
-              e.stopPropagation();
-              onWord(w, index);
-            }}
-          >
+          <span key={k} dir={textDirectionOf(w)} data-testid="study-word" data-word="">
             {w}
           </span>
         ))}
@@ -392,6 +422,8 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
 
   const langRef = useRef(translation.lang);
   langRef.current = translation.lang;
+  const translationRef = useRef(translation);
+  translationRef.current = translation;
   const onWord = useCallback(
     (word: string, index: number) => {
       const w = cleanTappedWord(word);
@@ -400,6 +432,22 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
       void withPlaybackPaused(() => showModalBottomSheet(() => <SubtitleWordSheet word={w} entry={entry} lang={langRef.current} book={book} accent={accent} />));
     },
     [withPlaybackPaused, book, accent],
+  );
+
+  const captureCueCard = useCallback(
+    (index: number) => {
+      const v = videoRef.current;
+      const entry = entriesRef.current[index];
+      if (!v || !entry) return;
+      void withPlaybackPaused(async () => {
+        const frame = await captureVideoFrame(v);
+        if (!frame || !openRef.current) return;
+        const tr = translationRef.current;
+        const translation = tr.shown && (tr.translations[index] ?? '').trim() !== '' ? tr.translations[index] : null;
+        await showCueCard(frame, { text: entry.text.replace(/\n/g, ' ').trim(), translation, label: entry.label, title: book.title, accent }, t);
+      });
+    },
+    [withPlaybackPaused, book.title, accent, t],
   );
 
   const back10 = () => seekTo(Math.max(0, shownRef.current - 10_000));
@@ -419,9 +467,9 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   const tiles = useMemo(
     () =>
       list.map((e, i) => (
-        <SubtitleTile key={i} index={i} entry={e} current={i === current} translation={translation.shown ? (translation.translations[i] ?? '') : ''} scale={scale} accent={accent} onSeek={seekToEntry} onWord={onWord} />
+        <SubtitleTile key={i} index={i} entry={e} current={i === current} translation={translation.shown ? (translation.translations[i] ?? '') : ''} scale={scale} accent={accent} onSeek={seekToEntry} onWord={onWord} onLongPress={captureCueCard} />
       )),
-    [list, current, translation.shown, translation.translations, scale, accent, seekToEntry, onWord],
+    [list, current, translation.shown, translation.translations, scale, accent, seekToEntry, onWord, captureCueCard],
   );
 
   const FitIcon = [FitScreenIcon, CropFreeIcon, ZoomOutMapIcon][fit];
