@@ -73,6 +73,7 @@ describeE2E('the subtitled study screen', () => {
     // 10 s + 1.5 s lies within cue 5 still; 11 s + 1.5 s reaches cue 6
     await page.locator('[data-testid="study-video"]').evaluate((v: HTMLVideoElement) => (v.currentTime = 11));
     await expect.poll(() => screenAttr(page, 'data-current')).toBe('6');
+    await expect.poll(() => page.locator('[data-testid="study-cue"][data-current]').evaluateAll((els) => els.map((e) => e.getAttribute('data-index')))).toEqual(['6']);
     await expect.poll(async () => (await readPrefs(app!.host))[`sub_off_${STORAGE}/Films/Sea.srt`]?.v).toBe(1500);
   });
 

@@ -127,7 +127,7 @@ export function collectVideoSearch(worker: SearchWorker, stallMs = VIDEO_SEARCH_
 }
 
 /** Searches the roots for films on a worker thread, so the host's other calls go on meanwhile. */
-export function searchVideos(ns: Namespace, roots: readonly string[], stallMs = VIDEO_SEARCH_STALL_MS): Promise<{ found: FoundVideo[]; complete: boolean }> {
+export function searchVideos(ns: Namespace, roots: readonly string[], { stallMs = VIDEO_SEARCH_STALL_MS, rules = VIDEO_SEARCH_RULES } = {}): Promise<{ found: FoundVideo[]; complete: boolean }> {
   const resolved: WalkInput['roots'] = [];
   for (const root of roots) {
     try {
@@ -136,7 +136,7 @@ export function searchVideos(ns: Namespace, roots: readonly string[], stallMs = 
       // outside the app's folders and storage: nothing to walk
     }
   }
-  const input: WalkInput = { roots: resolved, skipReal: [ns.home], rules: VIDEO_SEARCH_RULES };
+  const input: WalkInput = { roots: resolved, skipReal: [ns.home], rules };
   return collectVideoSearch(new Worker(WORKER_SOURCE, { eval: true, workerData: input }) as SearchWorker, stallMs);
 }
 

@@ -11,11 +11,11 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
-import { libraryAccentColor, withOpacity } from '../../library/libraryColors.ts';
+import { libraryAccentColor } from '../../library/libraryColors.ts';
 import { fileUrl } from '../../platform/files.ts';
 import { onLifecycle } from '../../platform/lifecycle.ts';
 import { getPreferences } from '../../platform/preferences.ts';
@@ -28,14 +28,12 @@ import { formatPlayerTime } from '../playerTheme.ts';
 import {
   clampFontScale,
   cueIndexAt,
-  entryWords,
   FONT_SCALE_DEFAULT,
   startMsOfLocation,
   SUB_OFFSET_STEP_MS,
   SUBTITLE_FONT_SCALE_PREF,
   subtitleOffsetLabel,
   subtitleOffsetPrefKey,
-  textDirectionOf,
   type SubtitleEntry,
 } from './subtitleEntries.ts';
 import { loadSubtitleEntries } from './subtitleEntriesJob.ts';
@@ -43,6 +41,7 @@ import { SubtitleAutoscroll } from './subtitleAutoscroll.ts';
 import { captureVideoFrame, resumePositionMs, saveVideoPosition, videoPosPrefKey, waitForDurationMs } from './studyVideo.ts';
 import { showCueCard } from './CueCardSheet.tsx';
 import { SubtitleWordSheet } from './SubtitleWordSheet.tsx';
+import { SubtitleList } from './SubtitleList.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
 
 export interface SubtitledVideoScreenProps {
@@ -66,94 +65,6 @@ function durationOf(v: HTMLVideoElement | null): number {
 }
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
-
-interface TileProps {
-  index: number;
-  entry: SubtitleEntry;
-  current: boolean;
-  translation: string;
-  scale: number;
-  accent: string;
-  onSeek: (index: number) => void;
-  onWord: (word: string, index: number) => void;
-  onLongPress: (index: number) => void;
-}
-
-const LONG_PRESS_MS = 500;
-
-/** One line of the list; only the tiles whose inputs changed draw again when the current line moves. */
-const SubtitleTile = memo(function SubtitleTile({ index, entry, current, translation, scale, accent, onSeek, onWord, onLongPress }: TileProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const long = () => {
-    clear();
-    fired.current = true;
-    onLongPress(index);
-  };
-  return (
-    <Box
-      data-testid="study-cue"
-      data-index={index}
-      data-current={current ? 'true' : undefined}
-      onPointerDown={(e) => {
-        fired.current = false;
-        clear();
-        if (e.button === 0) timer.current = setTimeout(long, LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onPointerCancel={clear}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        // A touch browser sends the context menu after the held press has already fired.
-        if (!fired.current) long();
-      }}
-      onClick={(e) => {
-        clear();
-        if (fired.current) {
-          fired.current = false;
-          return;
-        }
-        // A tap on a word is the word's; anywhere else on the tile seeks to the line.
-        const word = (e.target as HTMLElement).closest?.('[data-word]');
-        if (word) onWord(word.textContent ?? '', index);
-        else onSeek(index);
-      }}
-      sx={{
-        px: 1.25,
-        py: 0.75,
-        mb: 0.5,
-        borderRadius: '10px',
-        cursor: 'pointer',
-        bgcolor: current ? withOpacity(accent, 0.22) : 'transparent',
-        border: `1px solid ${current ? accent : 'transparent'}`,
-        // Lines far from view are not laid out until they come near.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 64px',
-      }}
-    >
-      <Typography component="div" sx={{ fontSize: 11 * scale, color: 'rgba(255,255,255,0.5)' }}>
-        {entry.label}
-      </Typography>
-      <Box dir={textDirectionOf(entry.text)} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '0.3em', lineHeight: 1.3, fontSize: 14.5 * scale, color: current ? '#fff' : 'rgba(255,255,255,0.7)' }}>
-        {entryWords(entry.text).map((w, k) => (
-          <span key={k} dir={textDirectionOf(w)} data-testid="study-word" data-word="">
-            {w}
-          </span>
-        ))}
-      </Box>
-      {translation !== '' && (
-        <Typography data-testid="study-cue-translation" dir={textDirectionOf(translation)} sx={{ fontStyle: 'italic', lineHeight: 1.3, fontSize: 12.5 * scale, color: 'rgba(255,255,255,0.5)' }}>
-          {translation}
-        </Typography>
-      )}
-    </Box>
-  );
-});
 
 /** The study screen: the film beside the list of its subtitles, kept in step with playback. */
 export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, startCfi }: SubtitledVideoScreenProps) {
@@ -434,6 +345,9 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     [withPlaybackPaused, book, accent],
   );
 
+  // A line far down the list exists only once the list is whole; the current one is brought into view then.
+  const followCurrent = useCallback(() => autoscroll.current?.request(currentRef.current), []);
+
   const captureCueCard = useCallback(
     (index: number) => {
       const v = videoRef.current;
@@ -464,14 +378,6 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   };
 
   const list = useMemo(() => entries ?? [], [entries]);
-  const tiles = useMemo(
-    () =>
-      list.map((e, i) => (
-        <SubtitleTile key={i} index={i} entry={e} current={i === current} translation={translation.shown ? (translation.translations[i] ?? '') : ''} scale={scale} accent={accent} onSeek={seekToEntry} onWord={onWord} onLongPress={captureCueCard} />
-      )),
-    [list, current, translation.shown, translation.translations, scale, accent, seekToEntry, onWord, captureCueCard],
-  );
-
   const FitIcon = [FitScreenIcon, CropFreeIcon, ZoomOutMapIcon][fit];
   const sliderMax = duration > 0 ? duration : 1;
   const iconSx = { color: '#fff' };
@@ -567,9 +473,18 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
                 {t('translating_progress', { done: translation.done, total: list.length })}
               </Typography>
             )}
-            <Box ref={listRef} data-testid="study-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', px: 1, py: 1 }}>
-              {tiles}
-            </Box>
+            <SubtitleList
+              ref={listRef}
+              entries={list}
+              translations={translation.shown ? translation.translations : null}
+              current={current}
+              scale={scale}
+              accent={accent}
+              onSeek={seekToEntry}
+              onWord={onWord}
+              onLongPress={captureCueCard}
+              onComplete={followCurrent}
+            />
           </>
         )}
       </Box>
