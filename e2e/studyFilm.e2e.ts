@@ -93,6 +93,17 @@ describeE2E('the subtitled study screen', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="subtitle-word-sheet"]', { state: 'detached' });
     await expect.poll(() => paused(page)).toBe(false);
+
+    // the vocabulary opens the film again at the line the word came from
+    await page.locator('[data-testid="study-close"]').click();
+    await page.waitForSelector('[data-testid="study-screen"]', { state: 'detached' });
+    await page.click('[data-testid="drawer-button"]');
+    await page.click('[data-testid="drawer-my_vocab"]');
+    await page.locator('[data-testid="vocab-source"]').first().click();
+    await page.waitForSelector('[data-testid="study-screen"][data-ready="true"]');
+    const at = await page.locator('[data-testid="study-video"]').evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(at).toBeGreaterThanOrEqual(6);
+    expect(at).toBeLessThan(20);
   });
 
   it('turns a held line into a card over the frame the film stopped at, and plays on after it', async () => {
