@@ -32,7 +32,7 @@ describeE2E('the first start', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('on a TV, the stand-in home leads to the library, and Escape leads back', async () => {
+  it('on a TV, the library tile of the home leads to the library, and Escape leads back', async () => {
     app = await launchApp({ tv: true });
     await app.page.getByTestId('tv-open-library').click();
     await app.page.getByTestId('library-screen').waitFor();

@@ -236,6 +236,11 @@ export type HostCalls = ChannelCalls & {
   permission: { args: { name: PermissionName; check?: boolean }; answer: { status: PermissionStatus } };
   /** Files in walk order: listing order, depth first. Missing or unreadable folders are passed over. */
   'scan/tree': { args: StorageScanRequest; answer: { found: ScannedFile[] } };
+  /**
+   * The TV home's film search: breadth first from the roots by its own fixed rules, links never
+   * followed; `complete` false when a silent volume or the walk's end cut it short.
+   */
+  'scan/videos': { args: { roots: string[] }; answer: { found: [string, number][]; complete: boolean } };
   /** Unpacks into `dest`, which appears only once every file is written. */
   'archive/unzip': { args: { zip: string; dest: string }; answer: JsonLines<UnzipLine> };
   'fonts/list': { args: NoArgs; answer: { files: string[] } };

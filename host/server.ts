@@ -24,6 +24,7 @@ import { fontList, sendFontFile } from './fonts.ts';
 import { proxyRequest } from './proxy.ts';
 import { findRoute, runRoute, WRITTEN, written, type RouteTable } from './routes.ts';
 import { scanRequest } from './scan.ts';
+import { videoSearchRequest } from './videoSearch.ts';
 import { recogniseSpeech, SPEECH_LOCALES, SPEECH_UPLOAD_LIMIT, speechAvailable } from './speech.ts';
 import { transcodeAudio } from './transcode.ts';
 import { MediaTools } from './ffmpeg.ts';
@@ -289,6 +290,7 @@ async function runHost(home: string, opts: HostOptions, releaseLock: () => void)
     // A desktop grants storage and media access; the phone's dialogs have nothing to ask here.
     permission: () => ({ status: 'granted' }),
     'scan/tree': ({ req }) => scanRequest(ns, req),
+    'scan/videos': ({ req }) => videoSearchRequest(ns, req),
     'archive/unzip': ({ req, res }) => written(unzipRequest(ns, req, res)),
     'channel/vellumo/media/cover': async ({ req }) => {
       const body = await readJson(req);

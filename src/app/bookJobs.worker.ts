@@ -1,13 +1,17 @@
 import { conversionJob } from '../formats/worker/runConversion.ts';
 import { metadataJob } from '../library/metadata/metadataJob.ts';
+import { subtitleEntriesJob } from '../media/study/subtitleEntriesJob.ts';
 import { configureHost } from '../platform/host.ts';
-import { channelJob, serveChannel } from '../platform/workerChannel.ts';
+import { channelJob, serveChannel, type ChannelJob } from '../platform/workerChannel.ts';
 
-serveChannel([
-  conversionJob,
-  // This thread reaches the device side itself, with the page's connection.
-  channelJob(metadataJob.name, (input: Parameters<typeof metadataJob.run>[0], progress) => {
+type HostInput = { host: { baseUrl: string; token: string } };
+
+/** A job whose thread reaches the device side itself, with the page's connection. */
+function withPageHost<I extends HostInput, O, P>(job: ChannelJob<I, O, P>): ChannelJob<I, O, P> {
+  return channelJob(job.name, (input: I, progress: (p: P) => void) => {
     configureHost(input.host);
-    return metadataJob.run(input, progress);
-  }),
-]);
+    return job.run(input, progress);
+  });
+}
+
+serveChannel([conversionJob, withPageHost(metadataJob), withPageHost(subtitleEntriesJob)]);

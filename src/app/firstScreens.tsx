@@ -1,11 +1,7 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect } from 'react';
 import type { ReaderSettings } from '../core/readerSettings.ts';
-import { removeSplash } from '../platform/splash.ts';
 import { LibraryScreen } from '../library/LibraryScreen.tsx';
+import { TvHomeScreen } from '../library/tv/TvHomeScreen.tsx';
 import { libraryShell } from './drawer/libraryShell.ts';
-import { useNavigator } from '../ui/navigator.tsx';
-import { useT } from '../services/localisation.ts';
 import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
 export interface FirstScreenProps {
@@ -20,21 +16,7 @@ export function OnboardingHome(_props: FirstScreenProps) {
   return <OnboardingScreen />;
 }
 
-/** Until the TV home is built, it names itself and leads to the whole library. */
+/** On a TV: the remote-controlled home, whose last tile opens the whole library. */
 export function TvHome(props: FirstScreenProps) {
-  const t = useT();
-  const nav = useNavigator();
-  useEffect(() => {
-    removeSplash();
-  }, []);
-  return (
-    <Box data-testid="tv-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 3, alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Typography variant="h5" component="h1">
-        {t('home_tv')}
-      </Typography>
-      <Button variant="contained" data-testid="tv-open-library" autoFocus onClick={() => void nav.push(<LibraryScreen settings={props.settings} shell={libraryShell} />)}>
-        {t('home_library')}
-      </Button>
-    </Box>
-  );
+  return <TvHomeScreen openLibrary={() => <LibraryScreen settings={props.settings} shell={libraryShell} />} />;
 }

@@ -126,6 +126,10 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   { key: 'video_pos_*', type: 'int', default: 0, owner: 'media/video', perBook: 'path', meaning: 'where a film was stopped (ms)' },
   { key: 'video_audio_*', type: 'string', owner: 'media/video', perBook: 'path', meaning: 'the audio track chosen for a film' },
   { key: 'video_subs_*', type: 'string', owner: 'media/video', perBook: 'path', meaning: 'the subtitle track chosen for a film, or none' },
+  // films for study and the TV home
+  { key: 'sync_font_scale', type: 'double', owner: 'media/study', deviceOnly: true, meaning: 'text size of the study screen\'s subtitle list' },
+  { key: 'sub_off_*', type: 'int', default: 0, owner: 'media/study', perBook: 'path', meaning: 'subtitle offset (ms) of a subtitle file, keyed by its path' },
+  { key: 'tv_found_videos', type: 'string', owner: 'library/tv', meaning: 'films the TV home\'s search found, as JSON' },
   // kids mode, kept by the host; the page reaches them only through its kids calls
   { key: 'kids_mode', type: 'bool', owner: 'host/kids.ts', deviceOnly: true, meaning: 'kids mode is on' },
   { key: 'kids_pin_salt', type: 'string', owner: 'host/kids.ts', deviceOnly: true, meaning: 'the parent PIN\'s salt' },

@@ -133,6 +133,19 @@ describe('openBook', () => {
     expect(screen.queryByTestId('conversion-progress')).toBeNull();
   });
 
+  it.each([
+    ['a film with its subtitle file beside it', 'a', ['Sea.webm', 'Sea.srt'], 'SubtitledVideoScreen', 'Sea.srt'],
+    ['a film with a subtitle file of a language', 'b', ['Sea.mkv', 'Sea.en.vtt', 'Other.mkv'], 'SubtitledVideoScreen', 'Sea.en.vtt'],
+    ['a film beside another film with subtitles', 'c', ['Sea.webm', 'Other.webm', 'Other.srt'], 'VideoPlayerScreen', null],
+  ])('opens %s (folder %s)', async (_what, folder, files, expected, subtitle) => {
+    const dir = `/storage/emulated/0/Films/${folder}`;
+    for (const f of files) await writeBytes(`${dir}/${f}`, 'x', { mkdirs: true });
+    const { s, pushed } = makeScreen();
+    await openBook(s, book(`${dir}/${files[0]}`));
+    expect(pushed.map(nameOf)).toEqual([expected]);
+    expect(propsOf(pushed[0]).subtitlePath).toBe(subtitle === null ? undefined : `${dir}/${subtitle}`);
+  });
+
   it.each([['novel.mobi'], ['novel.txt'], ['novel.epub'], ['novel']].map(([n]) => ['/storage/emulated/0/Books/' + n]))('sends the PalmDB book %s to the PalmDB reader by its header', async (path) => {
     showOverlays();
     await writeBytes(path, makePalmDb('BOOK', 'MOBI', [palmDocHeader(1, 1), utf8('<p>x')]), { mkdirs: true });

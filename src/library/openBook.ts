@@ -17,6 +17,7 @@ import { bookRoutes } from './bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { rememberRecentBook } from './recentBooks.ts';
 import { isVideoBook as isVideoBookOf } from './videoBook.ts';
+import { findSubtitleForVideo } from './videoSubtitles.ts';
 import { openProgressDialog, showDocNotSupportedDialog } from './openBookDialogs.tsx';
 import { errorText } from '../core/errorText.ts';
 
@@ -133,7 +134,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
   }
   if (video) {
     if (screen.videoAsAudio.has(book.path)) await bookPageRoute(screen, routes.audioPlayer(book, screen.color));
-    else await openFilm(screen, book);
+    else if (!(await openWithSubtitles(screen, book))) await openFilm(screen, book);
     return;
   }
   const kind = await bookKindOf(book.path);
@@ -161,6 +162,14 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
 async function openFilm(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
   const result = await bookPageRoute(screen, bookRoutes().videoPlayer(book, screen.color, null));
   await applyCapturedCover(screen, book, result);
+}
+
+/** A film with its subtitle file beside it opens in the study screen; false when it has none. */
+async function openWithSubtitles(screen: OpenBookScreen, book: LibraryBook): Promise<boolean> {
+  const subtitles = await findSubtitleForVideo(book.path).catch(() => null);
+  if (!subtitles) return false;
+  await bookPageRoute(screen, bookRoutes().subtitledVideo(book, screen.color, subtitles, null));
+  return true;
 }
 
 /** A text book past the size the app reads is refused with a word before a byte of it is read. */

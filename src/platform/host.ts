@@ -94,7 +94,7 @@ function apiAddress(route: HostRoute, query: object = {}): string {
  * before any answer. A write is one unless it appends; an unpacking gives one whole folder or none.
  */
 const RESENDABLE = new Set<HostRoute>([
-  'archive/unzip', 'boot', 'prefs/all', 'prefs/set', 'prefs/remove', 'permission', 'scan/tree', 'fonts/list', 'fonts/file', 'image/info', 'image/resize',
+  'archive/unzip', 'boot', 'prefs/all', 'prefs/set', 'prefs/remove', 'permission', 'scan/tree', 'scan/videos', 'fonts/list', 'fonts/file', 'image/info', 'image/resize',
   'fs/read', 'fs/sha256', 'fs/write', 'fs/stat', 'fs/realpath', 'fs/statMany', 'fs/list', 'fs/mkdir', 'fs/delete', 'fs/copy', 'fs/truncate',
   'channel/vellumo/media/cover', 'channel/vellumo/media/duration', 'tts/voices', 'tts/speak',
 ]);

@@ -7,3 +7,8 @@ export type { ScannedFile, StorageScanRequest } from '../../host/api.ts';
 export async function scanStorage(req: StorageScanRequest): Promise<ScannedFile[]> {
   return (await hostCall('scan/tree', req)).found;
 }
+
+/** Films on the storage by the TV home's rules, as [path, size]; the walk runs on the device side's own thread. */
+export async function findVideoFiles(roots: readonly string[]): Promise<[string, number][]> {
+  return (await hostCall('scan/videos', { roots: [...roots] })).found;
+}

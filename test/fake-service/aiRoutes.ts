@@ -45,7 +45,16 @@ export function parseMultipart(req: FakeRequest): { head: string; data: Buffer }
   return parts;
 }
 
+/**
+ * What "/translate/page" answers: each text marked with the language, or a scripted fault: one pair too
+ * few, a line break inside every translation, or a failure (503) from batch `at` on (counted from 1).
+ */
+export type PageTranslateVariant = { kind: 'plain' } | { kind: 'fewerPairs' } | { kind: 'lineBreak' } | { kind: 'failFrom'; at: number };
+
 export class AiState {
+  pageVariant: PageTranslateVariant = { kind: 'plain' };
+  /** Requests "/translate/page" has answered since the last reset. */
+  pageRequests = 0;
   readonly books = new Map<string, FakeAnalysedBook>();
   readonly uploads: FakeUpload[] = [];
   readonly deleted: string[] = [];
@@ -59,6 +68,8 @@ export class AiState {
     this.uploads.length = 0;
     this.deleted.length = 0;
     this.partial = null;
+    this.pageVariant = { kind: 'plain' };
+    this.pageRequests = 0;
   }
 
   /** Marks a file's digest as analysed already. */
@@ -121,7 +132,11 @@ export function addAiRoutes(srv: FakeHttpServer, ai: AiState): void {
   srv.route('POST', '/translate/page', (req) => {
     const body = (req.json ?? {}) as { paragraphs?: unknown[]; target_lang?: string };
     const paras = (body.paragraphs ?? []).map(String);
-    const pairs = paras.map((o) => ({ o, t: `[${body.target_lang}] ${o}` }));
+    const v = ai.pageVariant;
+    ai.pageRequests++;
+    if (v.kind === 'failFrom' && ai.pageRequests >= v.at) return jsonReply(503, { detail: 'busy' });
+    const pairs = paras.map((o) => ({ o, t: v.kind === 'lineBreak' ? `[${body.target_lang}]\n${o}` : `[${body.target_lang}] ${o}` }));
+    if (v.kind === 'fewerPairs') pairs.pop();
     return jsonReply(200, { pairs, translation: pairs.map((p) => p.t).join('\n') });
   });
   srv.route('DELETE', '/book/:id', (req) => {

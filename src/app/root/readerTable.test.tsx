@@ -9,8 +9,8 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { SubtitledVideoPlaceholder } from '../../readers/placeholder/PlaceholderScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
+import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { registerAppBookRoutes, setOpenBookDepsForTest } from './readerTable.ts';
@@ -34,10 +34,10 @@ describe("the app's reader table", () => {
     expect(typeOf(bookRoutes().readerAt(book(path), null, 'page:2'))).toBe(located);
   });
 
-  it('plays audio in the audio player and shows the film players that are not built yet as their placeholder pages', () => {
+  it('plays audio in the audio player and films in the film player, or the study screen with their subtitles', () => {
     const b = book('/b/film.mkv');
     const r = bookRoutes();
-    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerScreen, VideoPlayerScreen, SubtitledVideoPlaceholder]);
+    expect([r.audioPlayer(b, 'sand'), r.videoPlayer(b, 'sand', null), r.subtitledVideo(b, 'sand', '/b/film.srt', null)].map(typeOf)).toEqual([AudioPlayerScreen, VideoPlayerScreen, SubtitledVideoScreen]);
   });
 
   const kinds = [...new Set(BOOK_FORMATS.map((f) => f.kind))];

@@ -9,10 +9,11 @@ import { ConvertedDocumentScreen } from '../../readers/converted/ConvertedDocume
 import { DjvuReaderScreen } from '../../readers/djvu/DjvuReaderScreen.tsx';
 import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
-import { SubtitledVideoPlaceholder, type BookScreenProps } from '../../readers/placeholder/PlaceholderScreen.tsx';
+import type { BookScreenProps } from '../../readers/bookScreenProps.ts';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
+import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
 
@@ -48,8 +49,7 @@ const APP_SCREENS: ReaderScreens = {
   ConvertedDocumentScreen,
   AudioPlayerScreen,
   VideoPlayerScreen,
-  // The subtitled film screen is not built yet: a page that says so.
-  SubtitledVideoScreen: SubtitledVideoPlaceholder,
+  SubtitledVideoScreen,
 };
 
 const APP_CONVERTERS: Converters = {

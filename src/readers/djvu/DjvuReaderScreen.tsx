@@ -12,7 +12,7 @@ import { afterTwoFrames } from '../../platform/frames.ts';
 import { appPageUrl, createWebView } from '../../platform/webView.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
-import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
+import type { BookScreenProps } from '../bookScreenProps.ts';
 import { DjvuReaderState, type DjvuReaderDeps } from './DjvuReaderState.ts';
 import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
 import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';

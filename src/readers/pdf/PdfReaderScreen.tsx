@@ -15,7 +15,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { KidsHelperView } from '../../assistant/kids/KidsHelperViews.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
-import type { BookScreenProps } from '../placeholder/PlaceholderScreen.tsx';
+import type { BookScreenProps } from '../bookScreenProps.ts';
 import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { expectPdfBook } from './pdfEngine.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
