@@ -57,8 +57,11 @@ describeE2E('the start-up back-fill of big books', () => {
       return stored.find((b) => b.path.endsWith('covered.epub'))?.coverPath ?? null;
     };
     await expect.poll(coverOf, { timeout: 40000, interval: 500 }).not.toBeNull();
-    // The page's own repaint of the new cover is part of what is measured.
-    await page.waitForTimeout(500);
+    // The page's own repaint of the new cover is part of what is measured: the row's picture is
+    // decoded and drawn.
+    const row = page.locator('[data-testid="book-row"]', { hasText: 'Covered' });
+    await expect.poll(() => row.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 20000 }).toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     expect(long.filter((d) => d > 200)).toEqual([]);
   }, 60000);

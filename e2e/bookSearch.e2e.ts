@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchApp, readPrefs } from './harness.ts';
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
+import { startSettled, turnSettled, turnsAtRest } from './viewerScreen.ts';
 
 async function viewerFrame(page: Page): Promise<Frame> {
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
@@ -15,10 +16,8 @@ async function viewerFrame(page: Page): Promise<Frame> {
 async function showChrome(page: Page) {
   const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
   const bar = page.locator('[data-testid="reader-top-bar"]');
-  for (let i = 0; i < 4 && (await bar.count()) === 0; i++) {
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(700);
-  }
+  await startSettled(page);
+  for (let i = 0; i < 4 && (await bar.count()) === 0; i++) await turnSettled(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
   await bar.waitFor();
 }
 
@@ -55,7 +54,9 @@ describeCorpus('search in a book', () => {
     await page.waitForSelector('[data-testid="book-search-sheet"]', { state: 'detached' });
     await expect.poll(() => flashOnScreen(frame), { timeout: 10000, interval: 100 }).toBe(true);
     await expect.poll(async () => (await place(frame))?.index, { timeout: 5000 }).toBe(chapter);
-    await page.waitForTimeout(2500);
+    // The hit's flash ends after the relayout the closed sheet asked for; then nothing moves.
+    await frame.waitForSelector('.vl-flash', { state: 'detached', timeout: 10000 });
+    await turnsAtRest(page);
     const before = (await place(frame))!;
 
     for (const [entry, scrolled] of [['scroll_v', true], ['scroll_h', false]] as const) {
@@ -65,7 +66,7 @@ describeCorpus('search in a book', () => {
       await page.waitForSelector('[data-testid="epub-loading"]', { timeout: 10000 }).catch(() => {});
       frame = await viewerFrame(page);
       await expect.poll(() => place(frame), { timeout: 15000 }).not.toBeNull();
-      await page.waitForTimeout(2500);
+      await startSettled(page);
       const now = (await place(frame))!;
       expect(now.index).toBe(before.index);
       expect(Math.abs(now.percent - before.percent)).toBeLessThan(0.01);

@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary as openFromLibrary, readPrefs, tapReaderAt as tapAt, viewerFrame, type TypedPref } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
-import { startSettled } from './viewerScreen.ts';
+import { startSettled, turnSettled } from './viewerScreen.ts';
+import { TAP_NOTE_SLACK_MS } from '../src/readers/epub/readerTimings.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
@@ -33,18 +34,17 @@ describeE2E('EPUB reader in the browser', () => {
     // An internal link leaves a chip back to the page.
     await bookContent(page).locator('#to-three').click();
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/6!/);
-    await page.locator('[data-testid="back-to-page"]').click();
+    await turnSettled(page, () => page.locator('[data-testid="back-to-page"]').click());
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/2!/);
 
-    // Taps at the right edge turn pages forward, at the left edge back.
-    await page.waitForTimeout(300);
+    // Taps at the right edge turn pages forward, at the left edge back. The reader takes a tap this
+    // soon after the link's click for that click's own: the first tap waits the reader's window out.
+    await page.waitForTimeout(TAP_NOTE_SLACK_MS);
     const before = await startCfi(frame);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);
-    await page.waitForTimeout(300);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);
-    await page.waitForTimeout(300);
     const left = await startCfi(frame);
     await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v, { timeout: 10000 }).toBe(left);
     expect((await readPrefs(app.host))[`progress_${BOOK_PATH}`]?.v).toBeGreaterThan(0);
@@ -59,7 +59,7 @@ describeE2E('EPUB reader in the browser', () => {
     await app.restart();
     frame = await openFromLibrary(page, title);
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toBe(left);
-    await page.waitForTimeout(1500);
+    await startSettled(page);
     expect(await startCfi(frame)).toBe(left);
     expect(app.pageErrors).toEqual([]);
   });
@@ -67,7 +67,7 @@ describeE2E('EPUB reader in the browser', () => {
   it('closing the reader stores where the page stands, also when no relocation told the app', async () => {
     const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: 'Closing' }) }, prefs: libraryPrefs('Closing'), waitFor: '[data-testid="book-row"]' });
     const frame = await openFromLibrary(app.page, 'Closing');
-    await app.page.waitForTimeout(1000);
+    await startSettled(app.page);
     const moved = 'epubcfi(/6/6!/4/2/1:0)';
     // The page's position changes without a "relocated" message (as a layout change can do).
     await frame.evaluate((cfi) => {
@@ -109,12 +109,13 @@ describeE2E('EPUB reader in the browser', () => {
     const requests: string[] = [];
     app.page.on('response', (r) => requests.push(r.url()));
     await openFromLibrary(app.page, 'Content');
-    await app.page.waitForTimeout(1500);
+    await startSettled(app.page);
     expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     const sandbox = await app.page.frameLocator('[data-testid="epub-web-view"] iframe').locator('iframe').first().getAttribute('sandbox');
     expect(sandbox).toBe('allow-same-origin');
     expect(requests.filter((u) => u.includes('/api/fs/') && u.includes('secret'))).toEqual([]);
     expect(requests.filter((u) => u.startsWith('https://example.invalid'))).toEqual([]);
+    // Nothing may happen: the content gets 1.5 s more to try a late request, and none arrives.
     await app.page.waitForTimeout(1500);
     expect(requests.filter((u) => u.includes('/api/prefs/all') || u.includes('/away'))).toEqual([]);
     const viewer = await viewerFrame(app.page);
@@ -140,6 +141,7 @@ describeE2E('EPUB reader in the browser', () => {
     // A handler call from any window but the viewer page's own is not heard.
     const link = { vlHandler: 'linkNav', args: [{ target: 'epubcfi(/6/2!/4/2/1:0)' }] };
     await page.evaluate((m) => window.postMessage(m, location.origin), link);
+    // Nothing may happen: the message gets 300 ms to be (wrongly) heard, and no chip shows.
     await page.waitForTimeout(300);
     expect(await page.locator('[data-testid="back-to-page"]').count()).toBe(0);
     await frame.evaluate((m) => window.parent.postMessage(m, location.origin), link);
@@ -159,8 +161,7 @@ describeE2E('EPUB reader in the browser', () => {
     await page.waitForSelector('[data-testid="reader-top-bar"]');
     await tapAt(page, 0.5);
     await page.waitForSelector('[data-testid="reader-top-bar"]', { state: 'detached' });
-    await tapAt(page, 0.95);
-    await page.waitForTimeout(400);
+    await turnSettled(page, () => tapAt(page, 0.95));
     expect(await page.locator('[data-testid="reader-top-bar"]').count()).toBe(0);
   });
 });

@@ -4,7 +4,8 @@ import { afterEach, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, readPrefs, type LaunchedApp } from './harness.ts';
-import { launchWithBook, startSettled } from './viewerScreen.ts';
+import { launchWithBook, startSettled, turnSettled } from './viewerScreen.ts';
+import { TAP_NOTE_SLACK_MS } from '../src/readers/epub/readerTimings.ts';
 
 /** Real books from the shared corpus; without it these cases are skipped. */
 const CORPUS = corpusDir('epub') ?? '';
@@ -88,10 +89,7 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
       let clicked = false;
       for (let i = 0; i <= link.turns + 2 && !clicked; i++) {
         if (i >= link.turns) clicked = await clickShownLink(page, link.href);
-        if (!clicked) {
-          await tap(page, NEXT_SIDE);
-          await page.waitForTimeout(900);
-        }
+        if (!clicked) await turnSettled(page, () => tap(page, NEXT_SIDE));
       }
       expect(clicked).toBe(true);
       if (link.footnote) {
@@ -100,20 +98,19 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
         await page.waitForSelector('[data-testid="footnote-sheet"]', { state: 'detached' });
       } else {
         await page.waitForSelector('[data-testid="back-to-page"]');
-        await page.locator('[data-testid="back-to-page"]').click();
+        await turnSettled(page, () => page.locator('[data-testid="back-to-page"]').click());
         await page.waitForSelector('[data-testid="back-to-page"]', { state: 'detached' });
       }
-      await page.waitForTimeout(800);
+      // The reader takes a tap this soon after the link's click for that click's own.
+      await page.waitForTimeout(TAP_NOTE_SLACK_MS);
     }
 
     for (let i = 0; i < (turns ?? 2); i++) {
       const before = await startCfi(page);
-      await tap(page, NEXT_SIDE);
+      await turnSettled(page, () => tap(page, NEXT_SIDE));
       await expect.poll(() => startCfi(page), { timeout: 10000 }).not.toBe(before);
-      await page.waitForTimeout(800);
     }
-    await tap(page, PREVIOUS_SIDE);
-    await page.waitForTimeout(800);
+    await turnSettled(page, () => tap(page, PREVIOUS_SIDE));
     await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/\d/);
 
     const left = await startCfi(page);

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, type LaunchedApp } from './harness.ts';
-import { launchWithBook, shownWords, startSettled, viewerFrame } from './viewerScreen.ts';
+import { launchWithBook, shownWords, startSettled, turnSettled, viewerFrame } from './viewerScreen.ts';
 
 /** Books made by pandoc, as readers get them from other tools. */
 const WORDS = 'the river ran under old bridges while the town slept and a lamp burned late in one window of the mill'.split(' ');
@@ -94,7 +94,7 @@ describeE2E('EPUB layout of books made by other tools', () => {
     const md = ['% Wide things', '', '# Things', '', 'Before the table.', '', table, '', 'Between.', '', '![A large picture](big.png){#big}', '', 'After the picture.', ''].join('\n');
     app = await openBook('wide.epub', pandoc(md, 'epub3', 'wide.epub', dir));
     const { page } = app;
-    await page.waitForTimeout(1000);
+    await startSettled(page);
     const frame = await viewerFrame(page);
     const fits = async () =>
       frame.evaluate(`(() => {
@@ -128,23 +128,20 @@ describeE2E('EPUB layout of books made by other tools', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumo-pandoc-'));
     app = await openBook('links.epub', pandoc(prose(3, 12, true), 'epub3', 'links.epub', dir));
     const { page } = app;
-    await page.waitForTimeout(1500);
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(900);
+    await startSettled(page);
+    await turnSettled(page, () => page.keyboard.press('ArrowRight'));
     const shown = await shownWords(page);
     const frame = await viewerFrame(page);
     // The focus goes into the book as a click on its text puts it there.
     await frame.evaluate(`(() => { const d = document.querySelector('#viewer iframe').contentDocument; d.body.tabIndex = -1; d.body.focus(); })()`);
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      await page.waitForTimeout(150);
-      const off = await frame.evaluate(`(() => { const c = rendition.manager.container, d = rendition.manager.layout.delta; return Math.abs(c.scrollLeft - Math.round(c.scrollLeft / d) * d); })()`);
-      expect(off, `after Tab ${i + 1}`).toBeLessThanOrEqual(1);
+      const off = () => frame.evaluate(`(() => { const c = rendition.manager.container, d = rendition.manager.layout.delta; return Math.abs(c.scrollLeft - Math.round(c.scrollLeft / d) * d); })()`);
+      await expect.poll(off, { message: `after Tab ${i + 1}`, timeout: 10000 }).toBeLessThanOrEqual(1);
     }
     expect(await shownWords(page)).toBe(shown);
     // Turns after that still land on whole pages.
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(900);
+    await turnSettled(page, () => page.keyboard.press('ArrowRight'));
     expect(await shownWords(page)).not.toBe(shown);
   });
 });

@@ -6,7 +6,8 @@ import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, tapReaderAt, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { packEpub, xhtml } from './epubStandardsFixtures.ts';
-import { launchWithBook, shownWords, startSettled, viewerFrame } from './viewerScreen.ts';
+import { launchWithBook, shownWords, startSettled, turnSettled, viewerFrame } from './viewerScreen.ts';
+import { RELAYOUT_MIN_GAP_MS } from '../src/readers/epub/readerTimings.ts';
 
 /** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
 const CORPUS = corpusDir('epub');
@@ -37,10 +38,9 @@ describeE2E('EPUB places', () => {
     const { page } = app;
     await open(page);
     // The slider's way to the middle of the book, then a turn as a reader makes it.
-    await (await viewerFrame(page)).evaluate('toLocationIndex(Math.floor(book.locations.length() / 2))');
-    await page.waitForTimeout(800);
-    await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(900);
+    const frame = await viewerFrame(page);
+    await turnSettled(page, () => frame.evaluate('toLocationIndex(Math.floor(book.locations.length() / 2))'));
+    await turnSettled(page, () => page.keyboard.press('ArrowRight'));
     const left = await shownWords(page);
     expect(left.length).toBeGreaterThan(5);
 
@@ -51,7 +51,8 @@ describeE2E('EPUB places', () => {
 
     for (const size of [{ width: 760, height: 900 }, { width: 360, height: 640 }, SIZE]) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(1500);
+      // Each size is laid out on its own: the reader drops a relayout this close to the last one.
+      await page.waitForTimeout(RELAYOUT_MIN_GAP_MS);
     }
     await expect.poll(() => shownWords(page), { timeout: 5000 }).toBe(left);
     expect(app.pageErrors).toEqual([]);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary, tapReaderAt as tapAt, type LaunchedApp } from './harness.ts';
 import { arabicBook, fallbackBook, fixedLayoutBook, obfuscatedFontBook, svgSpineBook } from './epubStandardsFixtures.ts';
+import { turnSettled } from './viewerScreen.ts';
 
 const libraryPrefs = (title: string) => ({
   // The book's own fonts: a reader font of the app would stand over them.
@@ -38,7 +39,7 @@ describeE2E('EPUB books as the standard has them', () => {
   it('shows the fallback of a foreign spine item and of a foreign image', async () => {
     const { app, page, frame } = await openBook('Fallbacks', fallbackBook('Fallbacks'));
     await expect.poll(() => bookContent(page).locator('#pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(120);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(async () => (await bookElement(frame, 'fallback-page'))?.onScreen, { timeout: 10000 }).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
@@ -89,7 +90,7 @@ describeE2E('EPUB books as the standard has them', () => {
   ] as const)('an SVG spine item of %s book is shown whole on its page', async (name, fixed) => {
     const title = `Drawing in ${name} book`;
     const { app, page, frame } = await openBook(title, svgSpineBook(title, fixed));
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(async () => (await bookElement(frame, 'svg-text'))?.onScreen, { timeout: 10000 }).toBe(true);
     const text = (await bookElement(frame, 'svg-text'))!;
     const viewer = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
@@ -99,8 +100,7 @@ describeE2E('EPUB books as the standard has them', () => {
     expect(circle.width).toBeGreaterThan(50);
     expect(circle.width / circle.height).toBeCloseTo(1, 1);
     expect(circle.left + circle.width).toBeLessThanOrEqual(viewer.width + 1);
-    await page.waitForTimeout(300);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(async () => (await bookElement(frame, 'after'))?.onScreen, { timeout: 10000 }).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
@@ -125,8 +125,7 @@ describeE2E('EPUB books as the standard has them', () => {
     await expect.poll(() => wholeOnScreen(1), { timeout: 10000 }).toBe('whole');
     await expect.poll(label, { timeout: 10000 }).toMatch(/^1 of 4\b/);
     for (const n of [2, 3]) {
-      await page.waitForTimeout(300);
-      await tapAt(page, 0.92);
+      await turnSettled(page, () => tapAt(page, 0.92));
       await expect.poll(() => wholeOnScreen(n), { timeout: 10000 }).toBe('whole');
       expect((await bookElement(frame, `page${n - 1}`))?.onScreen ?? false).toBe(false);
       // Each page is one page, however much text it holds.
@@ -147,14 +146,12 @@ describeE2E('EPUB books as the standard has them', () => {
       return out.join(',');
     };
     await expect.poll(shown, { timeout: 10000 }).toBe('1');
-    await page.waitForTimeout(300);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(shown, { timeout: 10000 }).toBe('2,3');
     const [left, right] = [(await bookElement(frame, 'page2'))!, (await bookElement(frame, 'page3'))!];
     expect(left.left + left.width).toBeLessThanOrEqual(right.left + 1);
     expect(left.height).toBeCloseTo(right.height, 0);
-    await page.waitForTimeout(300);
-    await tapAt(page, 0.92);
+    await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(shown, { timeout: 10000 }).toBe('4');
     await expect.poll(() => page.locator('[data-testid="page-label"]').textContent(), { timeout: 10000 }).toMatch(/^4 of 4\b/);
     expect(app.pageErrors).toEqual([]);

@@ -8,6 +8,7 @@ import { describeE2E, launchApp, libraryPrefs, readPrefs, viewerFrame, type Laun
 import { PROJECT_ROOT } from '../host/server.ts';
 import { MAX_TEXT_BOOK_BYTES, textLimitMb } from '../src/formats/text/textLimits.ts';
 import { tempDir } from '../test/harness/tempDirs.ts';
+import { turnSettled } from './viewerScreen.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
@@ -28,6 +29,16 @@ function tarOf(name: string, data: string): Uint8Array {
 
 const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
 const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;
+
+/** Turns the wheel over the text reader in steps as a reader would, each step once the list has moved. */
+async function wheelSteps(page: Page, steps: number, dy: number): Promise<void> {
+  const list = page.locator('[data-testid="text-paragraphs"]');
+  for (let i = 0; i < steps; i++) {
+    const [at, height] = await list.evaluate((el) => [el.scrollTop, el.scrollHeight]);
+    await page.mouse.wheel(0, dy);
+    await expect.poll(() => list.evaluate((el) => [el.scrollTop, el.scrollHeight]), { timeout: 10000 }).not.toEqual([at, height]);
+  }
+}
 
 /** The index of the paragraph at the top of the text reader's view. */
 const topParagraph = (page: Page) =>
@@ -90,11 +101,11 @@ describeE2E('the light readers in the browser', () => {
     await app.page.keyboard.press('Escape');
     await app.page.waitForSelector('[data-testid="text-settings-sheet"]', { state: 'detached' });
     // Scrolling in steps moves the window of paragraphs on as a reader would.
-    for (let i = 0; i < 30; i++) await app.page.mouse.wheel(0, 900).then(() => app.page.waitForTimeout(40));
-    await app.page.waitForTimeout(500);
+    await wheelSteps(app.page, 30, 900);
+    // The place is stored once the scroll has ended: then it is the paragraph at the top.
+    await expect.poll(async () => (await prefOf(app, `para_${STORAGE}/Notes/plan.md`)) === (await topParagraph(app.page)), { timeout: 10000 }).toBe(true);
     const top = await topParagraph(app.page);
     expect(top).toBeGreaterThan(100);
-    await expect.poll(() => prefOf(app, `para_${STORAGE}/Notes/plan.md`), { timeout: 5000 }).toBe(top);
     await app.restart();
     await app.page.waitForSelector('[data-testid="book-row"]', { timeout: 15000 });
     // A busy machine, as where the place was lost: the first layout comes late, after many frames.
@@ -121,8 +132,10 @@ describeE2E('the light readers in the browser', () => {
     await openRow(app.page, 'server');
     await app.page.waitForSelector('[data-para="0"]', { timeout: 30000 });
     // Reading goes on after the first paragraphs show: wait for its end, scrolling meanwhile.
-    for (let i = 0; i < 20; i++) await app.page.mouse.wheel(0, 1500).then(() => app.page.waitForTimeout(150));
-    await app.page.waitForTimeout(1500);
+    await wheelSteps(app.page, 20, 1500);
+    await app.page.waitForSelector('[data-testid="text-reader"][data-reading="done"]', { timeout: 60000 });
+    // its last paragraphs drawn
+    await app.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const long = await app.page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     expect(long.filter((d) => d > 200)).toEqual([]);
   }, 120000);
@@ -205,13 +218,10 @@ describeE2E('the light readers in the browser', () => {
     await openRow(page, 'Hero');
     await page.waitForSelector('[data-testid="comic-pager"][data-page="0"]', { timeout: 20000 });
     expect(await page.textContent('[data-testid="comic-page-label"]')).toContain('1');
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('[data-testid="comic-page"]').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)), { timeout: 10000 }).toBe(true);
     await page.screenshot({ path: '/tmp/vellumo-comic-bars.png' });
     const box = (await page.locator('[data-testid="comic-pager"]').boundingBox())!;
-    const tap = async (fx: number) => {
-      await page.mouse.click(box.x + box.width * fx, box.y + box.height / 2);
-      await page.waitForTimeout(400);
-    };
+    const tap = (fx: number) => turnSettled(page, () => page.mouse.click(box.x + box.width * fx, box.y + box.height / 2), '[data-testid="comic-pager"]');
     await tap(0.5); // hides the bars
     expect(await page.locator('[data-testid="comic-top-bar"]').count()).toBe(0);
     await tap(0.9);

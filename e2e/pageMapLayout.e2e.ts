@@ -3,6 +3,7 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { expect, it } from 'vitest';
 import { describeE2E, launchApp, libraryPrefs, openEpubFromLibrary, readPrefs } from './harness.ts';
+import { engineDisplay } from './viewerScreen.ts';
 
 const TITLE = 'Layout Book';
 const WORDS = 'the whale and the sea were old companions of the mariner who sailed beyond the grey horizon at dawn'.split(' ');
@@ -57,7 +58,7 @@ function book(): Uint8Array {
   return zipSync({ mimetype: [strToU8('application/epub+zip'), { level: 0 }], ...files });
 }
 
-type Viewer = { rendition: { display(t: number | string): Promise<void> }; currentSpinePos(): string };
+type Viewer = { currentSpinePos(): string };
 
 describeE2E('the page map of a book laid out in pieces', () => {
   // The anchor's page is left out with the reader's own font: there the viewer shows a heading far
@@ -77,8 +78,7 @@ describeE2E('the page map of a book laid out in pieces', () => {
     const prefs = await readPrefs(app.host);
     const stored = JSON.parse(prefs[(prefs.pmap2_index.v as string[])[0]].v as string) as { s: number[]; a: Record<string, number> };
     const shownAt = async (target: number | string) => {
-      await frame.evaluate((t) => (window as unknown as Viewer).rendition.display(t), target);
-      await app.page.waitForTimeout(400);
+      await engineDisplay(frame, target);
       return frame.evaluate(() => JSON.parse((window as unknown as Viewer).currentSpinePos()) as { page: number; total: number });
     };
     const shown: number[] = [];

@@ -169,14 +169,16 @@ describeE2E('PDF reader in the browser', () => {
     const before = (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!;
     const viewer = (await page.locator('[data-testid="pdf-viewer"]').boundingBox())!;
     await page.mouse.move(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
-    // The strip may still be settling into its new layout; a zoom it drops is asked again.
+    // The strip may still be settling into its new layout; a zoom it drops (the viewer's zoom stays
+    // the first) is asked again.
     await expect
       .poll(
         async () => {
-          await page.keyboard.down('Control');
-          await page.mouse.wheel(0, -300);
-          await page.keyboard.up('Control');
-          await page.waitForTimeout(300);
+          if ((await page.locator('[data-testid="pdf-viewer"]').getAttribute('data-zoom')) === '1') {
+            await page.keyboard.down('Control');
+            await page.mouse.wheel(0, -300);
+            await page.keyboard.up('Control');
+          }
           return (await page.locator('[data-testid="pdf-page"][data-page="5"]').boundingBox())!.width;
         },
         { timeout: 15000 },

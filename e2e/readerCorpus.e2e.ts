@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { launchApp, openEpubFromLibrary, readPrefs } from './harness.ts';
 // A real book whose stylesheet names a font for its paragraphs and whose page map takes seconds to measure.
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
+import { turnSettled } from './viewerScreen.ts';
 
 const openBook = (page: Page): Promise<Frame> => openEpubFromLibrary(page);
 
@@ -22,10 +23,7 @@ describeCorpus('reader on a real book', () => {
     await expect.poll(() => labelPage(page), { timeout: 10000 }).not.toBeNull();
     const first = (await labelPage(page))!;
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
-    for (let i = 0; i < 3; i++) {
-      await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
-      await page.waitForTimeout(400);
-    }
+    for (let i = 0; i < 3; i++) await turnSettled(page, () => page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2));
     await expect.poll(() => labelPage(page), { timeout: 5000 }).toBeGreaterThan(first);
     expect(app.pageErrors).toEqual([]);
     // On a machine fast enough to finish the map by now the numbers may be the map's: nothing shown then.

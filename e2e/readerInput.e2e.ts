@@ -2,8 +2,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { describeE2E, launchApp, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
-import { startSettled } from './viewerScreen.ts';
-import { DOUBLE_CLICK_MS } from '../src/readers/epub/readerTimings.ts';
+import { startSettled, turnSettled } from './viewerScreen.ts';
 import { BARS_SLACK_PX } from '../src/readers/epub/marginTaps.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
@@ -23,10 +22,10 @@ async function box(page: Page) {
   return (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
 }
 
-/** Waits for a page turn away from `from` and returns the new place. */
-async function turnedFrom(f: Frame, from: string): Promise<string> {
+/** Runs `act`, waits for the reader to have taken it and turned away from `from`, and returns the new place. */
+async function turnedFrom(page: Page, f: Frame, from: string, act: () => Promise<unknown>): Promise<string> {
+  await turnSettled(page, act);
   await expect.poll(() => startCfi(f), { timeout: 10000 }).not.toBe(from);
-  await new Promise((r) => setTimeout(r, 400));
   return startCfi(f);
 }
 
@@ -53,13 +52,10 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
     const frameBox = (await page.locator('[data-testid="epub-web-view"]').boundingBox())!;
     expect(frameBox.x - b.x).toBeGreaterThan(4);
     const first = await startCfi(f);
-    await page.mouse.click(b.x + 2, b.y + b.height / 2);
-    await page.waitForTimeout(600);
+    await turnSettled(page, () => page.mouse.click(b.x + 2, b.y + b.height / 2));
     expect(await startCfi(f)).toBe(first);
-    await page.mouse.click(b.x + b.width - 2, b.y + b.height / 2);
-    const second = await turnedFrom(f, first);
-    await page.mouse.click(b.x + 2, b.y + b.height / 2);
-    expect(await turnedFrom(f, second)).toBe(first);
+    const second = await turnedFrom(page, f, first, () => page.mouse.click(b.x + b.width - 2, b.y + b.height / 2));
+    expect(await turnedFrom(page, f, second, () => page.mouse.click(b.x + 2, b.y + b.height / 2))).toBe(first);
 
     // bars shown: a tap just above them is theirs and does not hide them, however tall they are
     // (the book's audio row stands over the bottom bar); a tap further up is the page's again
@@ -72,8 +68,7 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
     const low = bars.y - BARS_SLACK_PX / 2;
     // the tap lands on the page itself, just above the bars
     expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="reader-bars"]') === null, [b.x + b.width / 2, low])).toBe(true);
-    await page.mouse.click(b.x + b.width / 2, low);
-    await page.waitForTimeout(600);
+    await turnSettled(page, () => page.mouse.click(b.x + b.width / 2, low));
     expect(await page.getByTestId('reader-top-bar').count()).toBe(1);
     await page.mouse.click(b.x + b.width / 2, bars.y - BARS_SLACK_PX - 8);
     await page.getByTestId('reader-top-bar').waitFor({ state: 'detached' });
@@ -99,15 +94,12 @@ describeE2E('the reader on a desktop: margins, the bars strip, the context menu 
     const { page } = app;
     const frame = (await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame())!;
     const first = await startCfi(frame);
-    await page.keyboard.press('Space');
-    const second = await turnedFrom(frame, first);
-    await page.keyboard.press('Shift+Space');
-    expect(await turnedFrom(frame, second)).toBe(first);
+    const second = await turnedFrom(page, frame, first, () => page.keyboard.press('Space'));
+    expect(await turnedFrom(page, frame, second, () => page.keyboard.press('Shift+Space'))).toBe(first);
 
     // the book's own frame has the focus: its keys still reach the app
     await frame.evaluate(() => (document.querySelector('iframe') as HTMLIFrameElement).contentWindow?.focus());
-    await page.keyboard.press('Space');
-    await turnedFrom(frame, first);
+    await turnedFrom(page, frame, first, () => page.keyboard.press('Space'));
 
     const b = await box(page);
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
@@ -173,11 +165,10 @@ describeE2E('the reader: double-clicks select, fingers swipe', () => {
     const f = await openBook(page);
     const first = await startCfi(f);
     const word = await wordRightOf(page, f, 0.72);
-    await page.mouse.dblclick(word.x, word.y);
+    // Both clicks decided (the first waits for a second one before it could turn): the page still stands.
+    await turnSettled(page, () => page.mouse.dblclick(word.x, word.y));
     await page.getByTestId('selection-bar').waitFor();
     expect(await pageSelection(f)).toBe(word.word);
-    // Nothing may happen: twice the time a first click waits before it turns, and the page still stands.
-    await page.waitForTimeout(DOUBLE_CLICK_MS * 2);
     expect(await startCfi(f)).toBe(first);
     expect(await pageSelection(f)).toBe(word.word);
     await page.screenshot({ path: '/tmp/reader-dblclick.png' });
@@ -229,17 +220,13 @@ describeE2E('the reader: double-clicks select, fingers swipe', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     const first = await startCfi(f);
-    await swipe(330, 90);
-    const second = await turnedFrom(f, first);
-    await swipe(330, 90);
-    const third = await turnedFrom(f, second);
-    await swipe(90, 330);
-    expect(await turnedFrom(f, third)).toBe(second);
+    const second = await turnedFrom(page, f, first, () => swipe(330, 90));
+    const third = await turnedFrom(page, f, second, () => swipe(330, 90));
+    expect(await turnedFrom(page, f, third, () => swipe(90, 330))).toBe(second);
     await page.screenshot({ path: '/tmp/reader-swipe.png' });
     // towards the end edge again, past the first page: the book stays, the browser does not go back
-    await swipe(90, 330);
-    expect(await turnedFrom(f, second)).toBe(first);
-    await swipe(20, 400);
+    expect(await turnedFrom(page, f, second, () => swipe(90, 330))).toBe(first);
+    await turnSettled(page, () => swipe(20, 400));
     expect(await page.getByTestId('epub-reader').count()).toBe(1);
     expect(await startCfi(f)).toBe(first);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none');

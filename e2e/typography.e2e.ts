@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+import { engineDisplay, startSettled, turnSettled } from './viewerScreen.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
 const TITLE = 'Typography Book';
@@ -36,6 +37,12 @@ const bodyLook = (page: Page) =>
       return { background: s.backgroundColor, fontSize: p ? getComputedStyle(p).fontSize : '' };
     });
 
+/** The page count of a section as the viewer shows it, once the engine has reported it on screen. */
+async function shownTotal(frame: Frame, index: number): Promise<number> {
+  await engineDisplay(frame, index);
+  return frame.evaluate(() => (JSON.parse((window as unknown as { currentSpinePos(): string }).currentSpinePos()) as { total: number }).total);
+}
+
 /** A tap in the middle shows or hides the reader's bars; the page label shows while they are hidden. */
 async function toggleChrome(page: Page, shown: boolean) {
   const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
@@ -53,7 +60,7 @@ describeE2E('reader typography, page map and contents', () => {
     // numbered from the first map once it is stored
     await expect.poll(storedMaps, { timeout: 30000 }).toBe(1);
     await expect.poll(() => pageLabel(page), { timeout: 10000 }).not.toBeNull();
-    await page.waitForTimeout(300);
+    await startSettled(page);
     const [, before] = (await pageLabel(page))!;
     const look = await bodyLook(page);
 
@@ -80,9 +87,9 @@ describeE2E('reader typography, page map and contents', () => {
     expect(prefs.reader_font_size).toEqual({ t: 'double', v: size + 6 });
     expect(prefs.reader_theme).toEqual({ t: 'int', v: 2 });
     expect((prefs.pmap2_index?.v as string[])[1]).toContain(`_f${size + 6}_`);
-    await page.waitForTimeout(500);
+    // The stored place follows the page as the new layout leaves it.
+    await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v === (await startCfi(frame)), { timeout: 10000 }).toBe(true);
     const cfi = await startCfi(frame);
-    await expect.poll(async () => (await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v, { timeout: 10000 }).toBe(cfi);
     const darkLook = await bodyLook(page);
 
     // A new run: the same look, the same place, and page numbers from the stored map at once.
@@ -115,17 +122,17 @@ describeE2E('reader typography, page map and contents', () => {
     const opened = await startCfi(frame);
     expect(opened).toMatch(/^epubcfi\(\/6\/4!/);
     // A turn the moment the page shows: the page after the saved one stays.
-    await tapReaderAt(page, 0.92);
+    await turnSettled(page, () => tapReaderAt(page, 0.92));
     await expect.poll(() => startCfi(frame), { timeout: 5000 }).not.toBe(opened);
     const turned = await startCfi(frame);
-    await page.waitForTimeout(2500);
+    await startSettled(page);
     expect(await startCfi(frame)).toBe(turned);
     await toggleChrome(page, true);
     await page.click('[data-testid="open-toc"]');
-    await page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 5' }).click();
+    await turnSettled(page, () => page.locator('[data-testid="toc-row"]', { hasText: 'Chapter 5' }).click());
     await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
     // Past the reader's start-up jumps and relayout: nothing throws the reader back.
-    await page.waitForTimeout(2500);
+    await startSettled(page);
     expect(await startCfi(frame)).toMatch(/^epubcfi\(\/6\/10!/);
     await expect.poll(async () => String((await readPrefs(app.host))[`cfi_${BOOK_PATH}`]?.v ?? ''), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/10!/);
     expect(app.pageErrors).toEqual([]);
@@ -139,7 +146,7 @@ describeE2E('reader typography, page map and contents', () => {
     });
     const { page } = app;
     const frame = await openBook(page);
-    await page.waitForTimeout(500);
+    await page.waitForSelector('[data-testid="epub-reader"][data-curl="ready"]', { timeout: 30000 });
     const before = await startCfi(frame);
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.92, box.y + box.height / 2);
@@ -156,7 +163,7 @@ describeE2E('reader typography, page map and contents', () => {
       waitFor: '[data-testid="book-row"]',
     });
     const frame = await openBook(app.page);
-    await app.page.waitForTimeout(500);
+    await startSettled(app.page);
     const { svg, color } = await frame.evaluate(() => {
       const w = window as unknown as { snapshotPage(): string | null };
       const inner = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
@@ -206,9 +213,7 @@ describeE2E('reader typography, page map and contents', () => {
     const stored = JSON.parse(prefs[(prefs.pmap2_index.v as string[])[1]].v as string) as { s: number[] };
     const shown: number[] = [];
     for (let i = 0; i < 3; i++) {
-      await frame.evaluate((n) => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(n), i);
-      await page.waitForTimeout(300);
-      shown.push(await frame.evaluate(() => (JSON.parse((window as unknown as { currentSpinePos(): string }).currentSpinePos()) as { total: number }).total));
+      shown.push(await shownTotal(frame, i));
     }
     expect(stored.s.slice(0, 3)).toEqual(shown);
 
@@ -236,9 +241,7 @@ describeE2E('reader typography, page map and contents', () => {
     const stored = JSON.parse(prefs[(prefs.pmap2_index.v as string[])[0]].v as string) as { s: number[] };
     const shown: number[] = [];
     for (let i = 0; i < 4; i++) {
-      await frame.evaluate((n) => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(n), i);
-      await page.waitForTimeout(300);
-      shown.push(await frame.evaluate(() => (JSON.parse((window as unknown as { currentSpinePos(): string }).currentSpinePos()) as { total: number }).total));
+      shown.push(await shownTotal(frame, i));
     }
     expect(stored.s.slice(0, 4)).toEqual(shown);
   });

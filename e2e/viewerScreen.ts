@@ -1,5 +1,5 @@
 /** What the EPUB viewer shows, read from the page as a reader would see it. */
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { launchApp, libraryPrefs, viewerFrame, type LaunchedApp } from './harness.ts';
 
 export { STORAGE, viewerFrame } from './harness.ts';
@@ -14,9 +14,43 @@ export function launchWithBook(file: string, bytes: Uint8Array, viewport?: { wid
   });
 }
 
+/** How long a reader gets to reach a state it publishes. */
+const SETTLE_BOUND_MS = 30000;
+
 /** The EPUB reader has shown the book and its start place in the final layout: nothing moves on its own any more. */
 export async function startSettled(page: Page): Promise<void> {
-  await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: 30000 });
+  await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]', { timeout: SETTLE_BOUND_MS });
+}
+
+/** The EPUB reader's root; the comic pager publishes the same two attributes. */
+export const EPUB_READER = '[data-testid="epub-reader"]';
+
+/** No tap is being decided and no move of the page runs, whatever started it. */
+export async function turnsAtRest(page: Page, reader = EPUB_READER): Promise<void> {
+  await page.waitForSelector(`${reader}[data-turn="settled"]`, { timeout: SETTLE_BOUND_MS });
+}
+
+/**
+ * Runs `act` (a tap, a key, a swipe) and waits until the reader has taken it and come to rest: the tap
+ * decided (a click waits out its double-click window first), the page turned and its place told, no
+ * curl running. The reader counts what it takes, so a rest from before `act` does not count.
+ */
+export async function turnSettled(page: Page, act: () => Promise<unknown>, reader = EPUB_READER): Promise<void> {
+  const before = Number(await page.locator(reader).getAttribute('data-inputs', { timeout: SETTLE_BOUND_MS }));
+  await act();
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const el = document.querySelector<HTMLElement>(sel as string);
+      return !!el && Number(el.dataset.inputs) > (n as number) && el.dataset.turn === 'settled';
+    },
+    [reader, before] as const,
+    { timeout: SETTLE_BOUND_MS },
+  );
+}
+
+/** Shows a place (a section's index, an address) through the engine itself and waits for its report of the page it landed on. */
+export async function engineDisplay(frame: Frame, target: number | string): Promise<void> {
+  await frame.evaluate(`new Promise((done) => { rendition.once('relocated', () => done(null)); rendition.display(${JSON.stringify(target)}); })`);
 }
 
 /**

@@ -6,6 +6,7 @@ import { TEST_APP_KEY } from '../test/fake-service/withHost.ts';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, launchApp, readPrefs, type LaunchedApp } from './harness.ts';
 import { selectShownWords, startCfi, tap } from './selectionHelpers.ts';
+import { startSettled, turnSettled } from './viewerScreen.ts';
 
 const CORPUS = corpusDir('epub') ?? '';
 const BOOK = '/storage/emulated/0/Books/moby-dick.epub';
@@ -40,10 +41,8 @@ afterAll(async () => {
     const { page } = app;
     await page.locator('[data-testid="book-row"]').first().click();
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-    for (let i = 0; i < 4; i++) {
-      await tap(page, 0.92);
-      await page.waitForTimeout(900);
-    }
+    await startSettled(page);
+    for (let i = 0; i < 4; i++) await turnSettled(page, () => tap(page, 0.92));
     const words = await selectShownWords(page);
     expect(words.length).toBeGreaterThan(10);
     const placed = await startCfi(page);
@@ -61,7 +60,7 @@ afterAll(async () => {
     await expect.poll(() => page.locator('[data-testid="vocab-word-line"]').first().textContent()).toBe(`${words} — [ru] ${words}`);
     await page.locator('[data-testid="vocab-source"]').first().click();
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
-    await page.waitForTimeout(1500);
+    await startSettled(page);
     expect(await startCfi(page)).toBe(placed);
   });
 });

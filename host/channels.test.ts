@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, tempDir } from '../test/harness/host.ts';
+import { serveForTest } from '../test/harness/servers.ts';
 import { openFileChannel } from '../src/platform/channels.ts';
 import { readBytes } from '../src/platform/files.ts';
 import { httpRequest } from '../src/platform/http.ts';
@@ -78,7 +79,7 @@ describe('the proxy to the maker\'s hosts', () => {
       res.writeHead(201, { 'Content-Type': 'application/json', 'X-Seen-App-Key': String(req.headers['x-app-key']) });
       res.end('{"ok":true}');
     });
-    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    await serveForTest(upstream);
     cleanup.push(() => new Promise((r) => upstream.close(() => r())));
     const port = (upstream.address() as AddressInfo).port;
     const host = await startTestHost({ env: { VELLUMO_API_HOST: `127.0.0.1:${port}` } });

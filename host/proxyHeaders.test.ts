@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../test/harness/host.ts';
+import { serveForTest } from '../test/harness/servers.ts';
 import { httpRequest } from '../src/platform/http.ts';
 import type { Host } from './server.ts';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
       res.end('{}');
     });
   });
-  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  await serveForTest(upstream);
   host = await startTestHost({ env: { VELLUMO_API_HOST: `127.0.0.1:${(upstream.address() as AddressInfo).port}` } });
 });
 afterAll(async () => {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../test/harness/host.ts';
+import { serveForTest } from '../test/harness/servers.ts';
 import { httpRequest } from '../src/platform/http.ts';
 import type { Host } from './server.ts';
 
@@ -15,7 +16,7 @@ async function listen(name: string, handler: http.RequestListener): Promise<http
     seen.push({ server: name, url: req.url ?? '', headers: req.headers });
     handler(req, res);
   });
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  await serveForTest(s);
   return s;
 }
 const portOf = (s: http.Server) => (s.address() as AddressInfo).port;

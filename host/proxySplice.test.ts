@@ -4,6 +4,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../test/harness/host.ts';
+import { serveForTest } from '../test/harness/servers.ts';
 import { writeBytes } from '../src/platform/files.ts';
 import { httpRequest } from '../src/platform/http.ts';
 import type { Host } from './server.ts';
@@ -35,7 +36,7 @@ beforeAll(async () => {
     stalled = req;
     req.on('end', () => res.end('{}'));
   });
-  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  await serveForTest(upstream);
   host = await startTestHost({ env: { VELLUMO_API_HOST: `127.0.0.1:${(upstream.address() as AddressInfo).port}` } });
   const chunk = new Uint8Array(1 << 20).fill(0x61);
   await writeBytes(FILE, chunk, { mkdirs: true });

@@ -19,6 +19,7 @@ import { labelPictureEntries } from './navLabels.ts';
 import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
 import { estimateScreens } from './pageEstimate.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
+import { countTurns, type TurnCount } from './viewerTurns.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
 import { countAhead } from './locationsAhead.ts';
@@ -51,6 +52,7 @@ let toc: NavItem[] = [];
 let currentFlow = 'paginated';
 let movedByReader = false;
 let keeper: PlaceKeeper | null = null;
+let turns: TurnCount | null = null;
 
 function flatToc(items: NavItem[], out: NavItem[] = []): NavItem[] {
   for (const i of items) {
@@ -194,6 +196,7 @@ function loadBook(
   chooseFixedLayoutManager(b, r);
   layOutReflowablePages(b, r);
   keeper = keepPlace(r, initialCfi || null);
+  turns = countTurns(r, (started, ended) => callHandler('vlTurns', started, ended));
   const cssMap = readCssMap(css);
   if (foreground) (cssMap.body ??= {}).color ??= foreground;
   applyTheme(r, cssMap);
@@ -349,7 +352,12 @@ turnByKeysAndWheel(document);
 function showAsked(target: string): Promise<void> {
   const r = need();
   const show = (t: string) => showPlace(r, t);
-  return (keeper ? keeper.show(target, show) : show(target)).catch(() => {});
+  return tracked(keeper ? keeper.show(target, show) : show(target)).catch(() => {});
+}
+
+/** A move the app asked for, counted until it has landed. */
+function tracked<T>(move: Promise<T>): Promise<T> {
+  return turns ? turns.track(move) : move;
 }
 
 function need(): Rendition {
@@ -368,8 +376,9 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   },
   readingPlace: () => keeper?.place() ?? '',
   whenLocationsReady,
-  next: () => void (noteReaderMove(), need().next()),
-  previous: () => void (noteReaderMove(), need().prev()),
+  // Each answers the number of its turn: the app holds itself unsettled until the page tells that turn's end.
+  next: () => (noteReaderMove(), void need().next(), turns?.started() ?? 0),
+  previous: () => (noteReaderMove(), void need().prev(), turns?.started() ?? 0),
   getChapters: () => toc.map(chapterMap),
   flashCfi: (cfi: string) => {
     const r = need();
@@ -382,7 +391,7 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
     const r = need();
     if (!book || book.locations.length() < 1) return;
     const i = Math.max(0, Math.min(book.locations.length() - 1, Math.trunc(Number(n) || 0)));
-    void r.display(book.locations.cfiFromLocation(i)).catch(() => {});
+    void tracked(r.display(book.locations.cfiFromLocation(i))).catch(() => {});
   },
   // A fixed-layout book's locations are its pages already.
   estimateScreens: () => {

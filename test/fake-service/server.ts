@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { serveForTest, type ServedForTest } from '../harness/servers.ts';
 
 /** One request as the fake service received it. */
 export interface FakeRequest {
@@ -92,20 +92,16 @@ export class FakeHttpServer {
   private routes: Route[] = [];
   private scripts: Scripted[] = [];
   private server: http.Server;
-  private sockets = new Set<import('node:net').Socket>();
+  private served: ServedForTest | null = null;
   port = 0;
 
   constructor() {
     this.server = http.createServer((req, res) => void this.handle(req, res));
-    this.server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
   }
 
   async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as AddressInfo).port;
+    this.served = await serveForTest(this.server);
+    this.port = this.served.port;
     return this;
   }
 
@@ -154,8 +150,7 @@ export class FakeHttpServer {
   }
 
   async close(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.served?.close();
   }
 
   private takeScripts(method: string, path: string): Scripted[] {

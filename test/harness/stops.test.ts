@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../host/server.ts';
 import { startTestHost, tempDir } from './host.ts';
 import { spawnHostProcess } from './process.ts';
+import { connectionRefused } from './servers.ts';
 
 // The inner run: each test starts an in-process host and a host process, then fails or times out.
 const record = process.env.VELLUMO_LEFT_HOSTS_FILE;
@@ -24,15 +24,7 @@ describe.runIf(record)('hosts left running', () => {
   it('times out', { timeout: 100 }, () => new Promise(() => {}));
 });
 
-const refused = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => {
-      s.destroy();
-      resolve(false);
-    });
-    s.once('error', () => resolve(true));
-  });
+const refused = connectionRefused;
 
 const alive = (pid: number) => {
   try {

@@ -59,6 +59,9 @@ export function ComicPager({ pages, index, swipeEnabled, pageErrorText, handleRe
   const gesture = useRef<Gesture | null>(null);
   const lastTap = useRef<{ time: number; x: number; y: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Published for the browser tests: gestures ended so far, and whether a tap still waits for a second one.
+  const [inputs, setInputs] = useState(0);
+  const [deciding, setDeciding] = useState(false);
 
   const setZoomReported = (z: Zoom) => {
     setZoom(z);
@@ -145,6 +148,7 @@ export function ComicPager({ pages, index, swipeEnabled, pageErrorText, handleRe
     g.pointers.delete(e.pointerId);
     if (g.pointers.size > 0) return;
     gesture.current = null;
+    setInputs((n) => n + 1);
     const p = local(e);
     const { w } = size();
     if (!g.moved && Date.now() - g.startTime < 600) return tapped(p);
@@ -166,12 +170,17 @@ export function ComicPager({ pages, index, swipeEnabled, pageErrorText, handleRe
     if (last && now - last.time < DOUBLE_TAP_MS && Math.hypot(p.x - last.x, p.y - last.y) < 40) {
       lastTap.current = null;
       if (tapTimer.current) clearTimeout(tapTimer.current);
+      setDeciding(false);
       setZoomReported(isZoomed(zoom) ? IDENTITY : doubleTapZoom(last.x, last.y));
       return;
     }
     lastTap.current = { time: now, ...p };
     const width = view.current?.getBoundingClientRect().width || 1;
-    tapTimer.current = setTimeout(() => onTap(p.x, width), DOUBLE_TAP_MS);
+    setDeciding(true);
+    tapTimer.current = setTimeout(() => {
+      setDeciding(false);
+      onTap(p.x, width);
+    }, DOUBLE_TAP_MS);
   };
 
   const shift = turning !== null ? (index - turning) * 100 : 0;
@@ -181,6 +190,8 @@ export function ComicPager({ pages, index, swipeEnabled, pageErrorText, handleRe
       ref={view}
       data-testid="comic-pager"
       data-page={index}
+      data-turn={deciding || turning !== null ? 'moving' : 'settled'}
+      data-inputs={inputs}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -139,17 +139,18 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       : '';
   // Taps in screen coordinates: from the viewer's frame, and from the margins beside it.
   const onTapDown = (x: number, y: number, page?: PagePointer) => ready && recordPointerDown(state, x, y, page?.pointer);
-  const onTapUp = (x: number, y: number, page?: PagePointer) => {
-    if (!ready) return;
-    if (state.fragmentSelectMode) {
-      void onFragmentModeTap(state, x, y, page);
-      return;
-    }
-    // the bottom bar's strip belongs to the bar while it is shown
-    if (state.chromeVisible && y >= state.textHeight - barsStripPx(barsHeight.current)) return;
-    if (!state.scrolledFlow) void onViewerTap(state, x, y, page);
-    else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) void onScrolledViewerTap(state, x, y, page);
-  };
+  const onTapUp = (x: number, y: number, page?: PagePointer) =>
+    void state.turns.hold(async () => {
+      if (!ready) return;
+      if (state.fragmentSelectMode) {
+        await onFragmentModeTap(state, x, y, page);
+        return;
+      }
+      // the bottom bar's strip belongs to the bar while it is shown
+      if (state.chromeVisible && y >= state.textHeight - barsStripPx(barsHeight.current)) return;
+      if (!state.scrolledFlow) await onViewerTap(state, x, y, page);
+      else if (x >= state.screenWidth * 0.2 && x <= state.screenWidth * 0.8) await onScrolledViewerTap(state, x, y, page);
+    });
   const margins = marginTapHandlers(onTapDown, onTapUp);
 
   return (
@@ -157,6 +158,11 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       data-testid="epub-reader"
       // For the browser tests: the start place is shown in its final layout, nothing moves on its own.
       data-start={ready && state.position.startSettled ? 'settled' : 'settling'}
+      // and every tap decided, every turn ended, no curl running; the count tells one tap from the last
+      data-turn={state.turns.settled && !state.curl.running ? 'settled' : 'moving'}
+      data-inputs={state.turns.inputs}
+      // and whether the next turn has its picture to curl
+      data-curl={state.curl.prepared ? 'ready' : 'none'}
       ref={(el: HTMLDivElement | null) => {
         if (el) {
           state.screenWidth = el.clientWidth;

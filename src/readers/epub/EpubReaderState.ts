@@ -28,6 +28,7 @@ import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
 import { captureViewerSnapshot, PageCurlController } from './pageCurl/PageCurlController.ts';
+import { TurnWatch } from './turnWatch.ts';
 import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
@@ -120,6 +121,7 @@ export class EpubReaderState extends ChangeNotifier {
   textHeight = 0;
   readonly pageMapper = new PageMapController(this, () => ({ width: this.screenWidth, textHeight: this.textHeight }));
   readonly curl = new PageCurlController();
+  readonly turns = new TurnWatch(() => this.changed());
   ttsChapterWaiter: { completed: boolean; complete: (paragraphs: string[]) => void } | null = null;
   readonly readAloud = new EpubReadAloud(new TtsSpeaker(), {
     alive: () => this.mounted,
@@ -446,7 +448,12 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   /** Repairs the layout; unforced requests close to the last one are dropped. */
-  async relayoutEpub(force = false): Promise<void> {
+  relayoutEpub(force = false): Promise<void> {
+    // A forced one shows the place again: the reader is not at rest until it is over.
+    return force ? this.turns.hold(() => this.repairLayout(true)) : this.repairLayout(false);
+  }
+
+  private async repairLayout(force: boolean): Promise<void> {
     if (this.selectionText) return;
     const now = Date.now();
     if (!force && now - this.lastRelayoutAt < RELAYOUT_MIN_GAP_MS) return;

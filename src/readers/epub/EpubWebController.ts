@@ -50,12 +50,13 @@ export class EpubWebController {
     h.evaluateJavascript(toCfiScript(cfi)).catch(() => {});
   }
 
-  nextPage(): void {
-    this.need().evaluateJavascript(NEXT_SCRIPT).catch(() => {});
+  /** Turns a page; answers the page's number for that turn (null when it gave none). */
+  nextPage(): Promise<unknown> {
+    return this.need().evaluateJavascript(NEXT_SCRIPT).catch(() => null);
   }
 
-  previousPage(): void {
-    this.need().evaluateJavascript(PREVIOUS_SCRIPT).catch(() => {});
+  previousPage(): Promise<unknown> {
+    return this.need().evaluateJavascript(PREVIOUS_SCRIPT).catch(() => null);
   }
 
   async loadChapters(): Promise<TocChapter[]> {

@@ -45,7 +45,9 @@ export function registerReaderJsHandlers(s: EpubReaderState): void {
     },
     vlSelBox: (args) => onSelectionBox(s, args),
     extLink: (args) => copyExternalLink(s, args),
+    vlTurns: (args) => s.turns.told(args[0], args[1]),
   };
+  s.turns.newPage();
   registerHandlers((name, fn) => c.addHandler(name, fn), READER_HANDLERS, fns);
 }
 
@@ -222,7 +224,11 @@ export async function isAtBookEdge(s: EpubReaderState, forward: boolean): Promis
 }
 
 /** Turns one page, with the page curl when page animation is on in paginated flow. */
-export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<void> {
+export function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<void> {
+  return s.turns.hold(() => turnPage(s, forward));
+}
+
+async function turnPage(s: EpubReaderState, forward: boolean): Promise<void> {
   // With the host away a section's pieces cannot be read: the page stays, the reader is told why.
   if (s.hostAway) {
     s.update((st) => st.heldTurns++);
@@ -235,15 +241,16 @@ export async function turnPageAnimated(s: EpubReaderState, forward: boolean): Pr
     if (!forward && s.page <= 1) return;
   }
   if (!s.mounted) return;
+  let asked: Promise<unknown> = Promise.resolve(null);
   const turn = () => {
     try {
-      if (forward) s.viewerController.nextPage();
-      else s.viewerController.previousPage();
+      asked = forward ? s.viewerController.nextPage() : s.viewerController.previousPage();
     } catch {
       // no viewer yet
     }
   };
   s.curl.turnWithPrepared(forward, s.typography.pageAnimation && !s.scrolledFlow, turn);
+  s.turns.asked(await asked);
 }
 
 export interface RecentBook {

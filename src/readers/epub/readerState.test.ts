@@ -6,7 +6,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { EpubReaderState, cfiPrefKey } from './EpubReaderState.ts';
 import { FakePage } from './fakePage.testkit.ts';
-import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook } from './readerPageHandlers.ts';
+import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
 import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
 import { currentChapterPages, type TocEntry } from './readerChapters.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
@@ -248,14 +248,14 @@ describe('after the page has displayed the book', () => {
     expect(s.position.startSettled).toBe(true);
   });
 
-  it('registers the six reader handlers in order and turns ready after about 6 s without locations', async () => {
+  it('registers the seven reader handlers in order and turns ready after about 6 s without locations', async () => {
     const { s, page } = makeState();
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.loadState).toBe('loading');
     await vi.advanceTimersByTimeAsync(1500);
     expect(s.loadState).toBe('ready');
-    expect(page.handlerOrder).toEqual(['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink']);
+    expect(page.handlerOrder).toEqual(['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink', 'vlTurns']);
     expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
   });
 
@@ -367,6 +367,27 @@ describe('taps, links and footnotes', () => {
     expect(s.chromeVisible).toBe(true);
     await tap(s, 10);
     expect(page.sent('previous()')).toHaveLength(0);
+  });
+
+  it('a turn keeps the reader from rest until the page tells that turn has ended', async () => {
+    const { s, page } = makeState();
+    registerReaderJsHandlers(s);
+    s.screenWidth = 400;
+    s.totalPages = 12;
+    s.page = 3;
+    page.answer('next()', 7);
+    const turning = turnPageAnimated(s, true);
+    expect([s.turns.settled, s.turns.inputs]).toEqual([false, 1]);
+    await turning;
+    expect(page.sent('next()')).toHaveLength(1);
+    page.call('vlTurns', 7, 6);
+    expect(s.turns.settled).toBe(false);
+    page.call('vlTurns', 7, 7);
+    expect(s.turns.settled).toBe(true);
+    // a tap on the edge that turns nothing comes to rest once decided
+    s.page = 12;
+    await tap(s, 390);
+    expect([s.turns.settled, page.sent('next()').length]).toEqual([true, 1]);
   });
 
   it('does not turn past the last page when the page cannot tell the edge', async () => {

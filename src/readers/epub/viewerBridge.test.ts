@@ -146,10 +146,11 @@ describe('viewer page contract', () => {
     expect(await c.evaluate('anything()')).toBeNull();
   });
 
-  it('turns pages with next() and previous()', () => {
+  it('turns pages with next() and previous(), answering the number the page gives the turn', async () => {
     const { page, controller } = setup();
-    controller.nextPage();
-    controller.previousPage();
+    page.answer('next()', 4);
+    expect(await controller.nextPage()).toBe(4);
+    expect(await controller.previousPage()).toBeNull();
     expect(page.scripts).toEqual(['next()', 'previous()']);
   });
 

@@ -50,6 +50,8 @@ export type EpubViewerHandlers = {
   /** The selection's box as fractions of the page. */
   vlSelBox: [box: PageBox];
   extLink: [link: { url: string }];
+  /** The page's moves so far (turns, and the jumps the app asked for), begun and ended; one ends once its new place has been told. */
+  vlTurns: [started: number, ended: number];
 };
 
 /** Registered when a web view is made, before the page's scripts run. */
@@ -78,7 +80,7 @@ export const VIEWER_HANDLERS = [
 ] as const;
 
 /** Registered by the reader once the book is shown: before that, the page's links and bars are not its to act on. */
-export const READER_HANDLERS = ['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink'] as const;
+export const READER_HANDLERS = ['ttsChapter', 'footnote', 'linkNav', 'hideUi', 'vlSelBox', 'extLink', 'vlTurns'] as const;
 
 export type ViewerHandlerName = (typeof VIEWER_HANDLERS)[number];
 export type ReaderHandlerName = (typeof READER_HANDLERS)[number];

@@ -78,7 +78,8 @@ export function TextReaderScreen({ book }: { book: LibraryBook }) {
   };
 
   return (
-    <Box data-testid="text-reader" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: cssColor(palette.background) }}>
+    // For the browser tests: whether the file is still being read in.
+    <Box data-testid="text-reader" data-reading={state.reading ? 'on' : 'done'} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: cssColor(palette.background) }}>
       {state.chromeVisible && (
         <Box data-testid="text-top-bar" sx={{ bgcolor: bar, color: ink, px: 1, pt: 0.5, pb: 0.5 }}>
           <ReaderTitleRow title={book.title} ink={ink}>

@@ -51,9 +51,14 @@ describe('page turns with a curl', () => {
     c.turnWithPrepared(true, true, () => turns.push(1));
     expect([turns.length, c.running, captures]).toEqual([1, false, 0]);
     c.pageChanged(async () => (captures++, shot));
+    let told = 0;
+    c.addListener(() => told++);
+    expect(c.prepared).toBe(false);
     await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);
+    // the screen hears that the next turn curls
+    expect([c.prepared, told]).toEqual([true, 1]);
     c.turnWithPrepared(true, true, () => turns.push(2));
-    expect([turns, c.running, c.snapshot, captures]).toEqual([[1, 2], true, shot, 1]);
+    expect([turns, c.running, c.snapshot, captures, c.prepared]).toEqual([[1, 2], true, shot, 1, false]);
     // The next page's picture waits until the curl has run.
     c.pageChanged(async () => (captures++, shot));
     await vi.advanceTimersByTimeAsync(SNAPSHOT_REST_MS);

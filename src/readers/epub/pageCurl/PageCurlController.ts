@@ -23,6 +23,17 @@ export class PageCurlController extends ChangeNotifier {
     return this.endTimer !== null;
   }
 
+  /** A picture of the page on screen is at hand: the next turn curls. */
+  get prepared(): boolean {
+    return this.ahead !== null;
+  }
+
+  private setAhead(shot: CurlImage | null): void {
+    const was = this.prepared;
+    this.ahead = shot;
+    if (was !== this.prepared) this.notifyListeners();
+  }
+
   /**
    * Turns a page, curled when asked and a snapshot can be had; a turn during a running curl, with
    * animation off or in scrolled flow goes plain.
@@ -40,14 +51,14 @@ export class PageCurlController extends ChangeNotifier {
   turnWithPrepared(forward: boolean, animate: boolean, turnPage: () => void): void {
     if (!animate || this.running) return turnPage();
     const shot = this.ahead;
-    this.ahead = null;
+    this.setAhead(null);
     this.startTurn(forward, shot, turnPage);
   }
 
   /** The page on screen changed (a turn, a jump, a new look): its picture is taken once it has rested. */
   pageChanged(capture: () => Promise<CurlImage | null>): void {
     const version = ++this.pageVersion;
-    this.ahead = null;
+    this.setAhead(null);
     if (this.aheadTimer) clearTimeout(this.aheadTimer);
     const attempt = () => {
       // Not while a curl runs: the picture would cost its frames.
@@ -59,7 +70,7 @@ export class PageCurlController extends ChangeNotifier {
       void capture()
         .catch(() => null)
         .then((shot) => {
-          if (version === this.pageVersion) this.ahead = shot;
+          if (version === this.pageVersion) this.setAhead(shot);
         });
     };
     this.aheadTimer = setTimeout(attempt, SNAPSHOT_REST_MS);

@@ -128,6 +128,8 @@ export function PdfViewer({ doc, controller, horizontal, interactive, onPageChan
     <Box
       ref={ref}
       data-testid="pdf-viewer"
+      // the zoom the user gave, for the browser tests
+      data-zoom={zoom}
       onScroll={measure}
       onPointerDown={(e) => {
         const p = local(e);
