@@ -18,6 +18,7 @@ import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../
 import { AiError, askAi, checkAnalysis } from './aiClient.ts';
 import { ChatVoiceInput, type ChatVoiceEvent } from './chatVoiceInput.ts';
 import type { TtsSpeaker } from './tts/ttsSpeaker.ts';
+import { useMounted } from '../ui/useMounted.ts';
 
 export interface ChatMessage {
   readonly role: 'user' | 'ai';
@@ -67,7 +68,7 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
   const [sending, setSending] = useState(false);
   const [field, setField] = useState('');
   const [indexing, setIndexing] = useState<{ done: number; total: number } | null>(null);
-  const open = useRef(true);
+  const open = useMounted();
   const sendingRef = useRef(false);
   const lastQuestion = useRef<string | null>(null);
   const listEnd = useRef<HTMLDivElement | null>(null);
@@ -177,7 +178,6 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
   sendRef.current = send;
 
   useEffect(() => {
-    open.current = true;
     let timer: ReturnType<typeof setInterval> | null = null;
     void checkAnalysis(bookId).then((s) => {
       if (!open.current || s?.status !== 'partial') return;
@@ -200,7 +200,6 @@ export function AiChatScreen({ bookId, firstQuestion, mode, characterName, libra
       .catch(() => false)
       .then((ok) => open.current && setCanListen(ok));
     return () => {
-      open.current = false;
       if (timer) clearInterval(timer);
       voice.close();
       if (speakingRef.current !== null) void speaker?.stopSpeaking().catch(() => {});

@@ -4,7 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ViewAgendaIcon from '@mui/icons-material/ViewAgenda';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import { Box, Button, CircularProgress, IconButton, MenuItem, MenuList, Select, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { libraryAccentColor, libraryInkColor, libraryPanelColor, withOpacity } from '../library/libraryColors.ts';
@@ -22,6 +22,7 @@ import {
   translationLanguageNames,
   type PageTranslationBackground,
 } from './pageTranslation.ts';
+import { useMounted } from '../ui/useMounted.ts';
 
 export interface PageTranslationSheetProps {
   paragraphs: readonly string[];
@@ -47,7 +48,7 @@ export function PageTranslationSheet({ paragraphs, libraryColor, appLanguage, on
   const [scale, setScale] = useState(1);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<PageTranslation | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   const ink = libraryInkColor(libraryColor);
   const accent = libraryAccentColor(libraryColor);
   const bg = background === 'dark' ? '#1E1E1E' : libraryPanelColor(libraryColor);
@@ -67,7 +68,6 @@ export function PageTranslationSheet({ paragraphs, libraryColor, appLanguage, on
   };
 
   useEffect(() => {
-    shown.current = true;
     void loadPageTranslationSettings(appLanguage).then((s) => {
       if (!shown.current) return;
       setLang(s.lang);
@@ -75,9 +75,6 @@ export function PageTranslationSheet({ paragraphs, libraryColor, appLanguage, on
       setBackground(s.background);
       void load(s.lang);
     });
-    return () => {
-      shown.current = false;
-    };
     // the sheet translates the paragraphs it was opened with
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,7 +9,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import Replay30Icon from '@mui/icons-material/Replay30';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useT } from '../services/localisation.ts';
 import { fileNameOf } from '../core/fileNames.ts';
 import { withOpacity } from '../library/libraryColors.ts';
@@ -22,6 +22,7 @@ import { useNotifier } from '../ui/useNotifier.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
 import { bookAudioPrefKey, findBookAudio, isBookAudioPath, parentOf, type BookAudio } from './bookAudio.ts';
 import { formatPlayerTime } from './playerTheme.ts';
+import { useMounted } from '../ui/useMounted.ts';
 
 export interface BookAudioBarProps {
   bookPath: string;
@@ -35,18 +36,14 @@ export interface BookAudioBarProps {
 export function BookAudioBar({ bookPath, background, text, accent }: BookAudioBarProps) {
   const t = useT();
   const [audio, setAudio] = useState<BookAudio | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
   const reload = useCallback(() => {
     void findBookAudio(bookPath)
       .then((a) => shown.current && setAudio(a))
       .catch(() => undefined);
-  }, [bookPath]);
+  }, [bookPath, shown]);
   useEffect(() => {
-    shown.current = true;
     reload();
-    return () => {
-      shown.current = false;
-    };
   }, [reload]);
 
   const choose = async () => {
@@ -92,13 +89,7 @@ export function PlayerSeekControls({ text, accent }: { text: string; accent: str
   const player = audiobookPlayer();
   useNotifier(player.ticks);
   const [drag, setDrag] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const total = player.totalDuration() ?? 0;
   const value = drag ?? Math.min(total, Math.max(0, player.positionAcrossParts()));
   const time = { fontSize: 11.5, color: withOpacity(text, 0.6), flexShrink: 0 };
@@ -132,13 +123,7 @@ function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: Bo
   const t = useT();
   const player = audiobookPlayer();
   useNotifier(player.currentPathNotifier, player.ticks);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const press = useLongPress(() => undefined, onChoose);
   const loaded = player.currentPath === audio.path;
 

@@ -39,6 +39,7 @@ import {
   type LyricsBackgroundKey,
 } from './lyrics.ts';
 import { playerAccentColor } from './playerTheme.ts';
+import { useMounted } from '../ui/useMounted.ts';
 
 export interface LyricsSheetProps {
   lyricsPath: string;
@@ -67,11 +68,10 @@ export function LyricsSheet({ lyricsPath, title, audioPath, color, uiLanguage, c
   const [translations, setTranslations] = useState<string[]>([]);
   const [translationsReady, setTranslationsReady] = useState(false);
   const [height, setHeight] = useState(OPEN_HEIGHT);
-  const open = useRef(true);
+  const open = useMounted();
   const scale = useRef(1);
 
   useEffect(() => {
-    open.current = true;
     void (async () => {
       const s = await loadLyricsSettings(uiLanguage);
       if (!open.current) return;
@@ -88,10 +88,7 @@ export function LyricsSheet({ lyricsPath, title, audioPath, color, uiLanguage, c
       }
       setLoading(false);
     })();
-    return () => {
-      open.current = false;
-    };
-  }, [lyricsPath, uiLanguage]);
+  }, [lyricsPath, uiLanguage, open]);
 
   const translate = async (lang: string) => {
     setLoading(true);
@@ -289,14 +286,10 @@ function LyricsWordSheet({ word, line, language, title, audioPath, panel, ink, a
   const t = useT();
   const [state, setState] = useState<WordState>({ kind: 'waiting' });
   const [added, setAdded] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   useEffect(() => {
-    shown.current = true;
     void translateWord(word, language).then((r) => shown.current && setState(r === null || r === TRANSLATE_OFFLINE ? { kind: 'failed' } : { kind: 'done', result: r }));
-    return () => {
-      shown.current = false;
-    };
-  }, [word, language]);
+  }, [word, language, shown]);
   const add = async (result: WordTranslation) => {
     // a word of a song carries no place in it
     await upsertVocabEntry(makeVocabEntry({ word, translation: result.translation, note: result.note, sentence: line, bookTitle: title, bookPath: audioPath, cfi: '' }));

@@ -15,6 +15,7 @@ import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 import { useWidth } from '../../ui/useWidth.ts';
 import { CATALOG_SORTS, catalogColumns, catalogFacets, filterAndSortCatalog, type CatalogItem, type CatalogSort } from './catalog.ts';
 import { downloadCatalogBook, fetchCatalogCover, loadCatalog } from './freeLibraryService.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const SORT_KEYS: Record<CatalogSort, string> = { author: 'free_library_by_author', title: 'free_library_by_title', short: 'free_library_shortest' };
 /** Covers fetched at once; the rest wait their turn. */
@@ -197,7 +198,7 @@ export function FreeLibraryScreen({ color, onShelf }: FreeLibraryScreenProps) {
   const [sort, setSort] = useState<CatalogSort>('author');
   const [downloadingId, setDownloadingId] = useState<string | null>(null);
   const [fraction, setFraction] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
   // Leaving the screen stops its download; the device side then deletes what had arrived.
   const stop = useRef(new AbortController());
@@ -215,14 +216,12 @@ export function FreeLibraryScreen({ color, onShelf }: FreeLibraryScreenProps) {
       if (mounted.current) setLoadError(errorText(e));
     }
     if (mounted.current) setLoading(false);
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     const ctrl = (stop.current = new AbortController());
     void load();
     return () => {
-      mounted.current = false;
       ctrl.abort();
     };
   }, [load]);

@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, Divider, IconButton, Typography } from '
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, libraryPanelColor, withOpacity } from '../../library/libraryColors.ts';
@@ -12,6 +12,7 @@ import { useNavigator } from '../../ui/navigator.tsx';
 import { showSnackBar } from '../../ui/overlays.tsx';
 import { KidsJournal } from '../kidsModeController.ts';
 import { confirmClearKidsJournal } from './kidsDialogs.tsx';
+import { useMounted } from '../../ui/useMounted.ts';
 
 /** The first line of a journal entry: "day.month hour:minutes" of its local time, then " · " and the book when it has one. */
 export function kidsJournalEntryHead(e: KidsJournalEntry): string {
@@ -36,20 +37,16 @@ export function KidsParentPanel({ color, token }: { color: LibraryColor; token: 
   const t = useT();
   const nav = useNavigator();
   const [s, setS] = useState<PanelState>({ entries: [], limit: 5, todayCount: 0, loading: true });
-  const shown = useRef(true);
+  const shown = useMounted();
   const ink = libraryInkColor(color), accent = libraryAccentColor(color);
 
   const load = useCallback(async () => {
     const entries = await KidsJournal.read().catch(() => []);
     const state = await KidsJournal.state();
     if (shown.current) setS({ entries, limit: state.limit, todayCount: state.todayCount, loading: false });
-  }, []);
+  }, [shown]);
   useEffect(() => {
-    shown.current = true;
     void load().catch(() => {});
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   /** A change the host refuses (the parent's token ran out) closes the panel; the PIN is asked again next time. */

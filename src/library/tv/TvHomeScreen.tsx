@@ -16,6 +16,7 @@ import { audioPlayerScreen, subtitledVideoScreen, videoPlayerScreen } from '../o
 import { readReadingProgress } from '../readingProgress.ts';
 import { findSubtitleForVideo } from '../videoSubtitles.ts';
 import { isContinuing, loadTvLists, searchTvFilms, tvClockText, tvEnsureVideoAccess, tvHasVideoAccess, tvTileColour, type TvFoundVideo } from './tvHome.ts';
+import { useMounted } from '../../ui/useMounted.ts';
 
 const BG = '#111418';
 const ORANGE = '#F15700';
@@ -85,7 +86,7 @@ export function TvHomeScreen({ openLibrary }: { openLibrary: () => ReactNode }) 
   const searchingRef = useRef(false);
   const [status, setStatus] = useState<string | null>(null);
   const [clock, setClock] = useState(() => tvClockText(new Date()));
-  const shown = useRef(true);
+  const shown = useMounted();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const focusedOnce = useRef(false);
 
@@ -123,16 +124,14 @@ export function TvHomeScreen({ openLibrary }: { openLibrary: () => ReactNode }) 
       setLoading(false);
       if (silentSearch && (await tvHasVideoAccess())) void search(true);
     },
-    [search],
+    [search, shown],
   );
 
   useEffect(() => {
-    shown.current = true;
     removeSplash();
     const timer = setInterval(() => setClock(tvClockText(new Date())), CLOCK_MS);
     void reload(true);
     return () => {
-      shown.current = false;
       clearInterval(timer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -7,6 +7,7 @@ import { deletePath, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { shareFileWithText } from '../../platform/share.ts';
 import { SNACK_NOTICE_MS, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export interface CueCardContent {
   text: string;
@@ -84,9 +85,8 @@ export function drawCueCard(ctx: CueCanvas, frame: { source: CanvasImageSource; 
 function CueCard({ frame, c, close, t }: { frame: ImageBitmap | null; c: CueCardContent; close: () => void; t: (key: string) => string }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
+  const live = useMounted();
   useEffect(() => {
-    live.current = true;
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (canvas && ctx) {
@@ -94,9 +94,6 @@ function CueCard({ frame, c, close, t }: { frame: ImageBitmap | null; c: CueCard
       canvas.height = CARD_HEIGHT * QUOTE_PIXEL_RATIO;
       drawCueCard(ctx, frame ? { source: frame, width: frame.width, height: frame.height } : null, c, QUOTE_PIXEL_RATIO);
     }
-    return () => {
-      live.current = false;
-    };
   }, [frame, c]);
 
   const share = async () => {

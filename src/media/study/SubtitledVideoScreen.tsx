@@ -43,6 +43,7 @@ import { showCueCard } from './CueCardSheet.tsx';
 import { SubtitleWordSheet } from './SubtitleWordSheet.tsx';
 import { SubtitleList } from './SubtitleList.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
+import { useMounted } from '../../ui/useMounted.ts';
 
 export interface SubtitledVideoScreenProps {
   book: LibraryBook;
@@ -75,7 +76,7 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   const subPath = subtitlePath ?? '';
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const openRef = useRef(true);
+  const openRef = useMounted();
   const [entries, setEntries] = useState<SubtitleEntry[] | null>(null);
   const entriesRef = useRef<SubtitleEntry[]>([]);
   const [current, setCurrent] = useState(-1);
@@ -151,7 +152,7 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     if (videoRef.current && !videoRef.current.paused) {
       hideTimer.current = setTimeout(() => openRef.current && setControls(false), HIDE_CONTROLS_MS);
     }
-  }, []);
+  }, [openRef]);
 
   const durationMs = () => durationOf(videoRef.current);
   const seekTo = useCallback((ms: number) => {
@@ -164,7 +165,6 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
 
   // Start-up: the list on the worker, the preferences, then the film and its resume.
   useEffect(() => {
-    openRef.current = true;
     const video = videoRef.current;
     const awake = keepScreenOn();
     // The element is read here, not through the ref, which is already cleared when the screen closes.
@@ -207,7 +207,6 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
       setReady(true);
     })();
     return () => {
-      openRef.current = false;
       translation.close();
       autoscroll.current?.close();
       animating.current?.();
@@ -329,7 +328,7 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     if (wasPlaying) v.pause();
     await action();
     if (wasPlaying && openRef.current) void v.play().catch(() => undefined);
-  }, []);
+  }, [openRef]);
 
   const langRef = useRef(translation.lang);
   langRef.current = translation.lang;
@@ -361,7 +360,7 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
         await showCueCard(frame, { text: entry.text.replace(/\n/g, ' ').trim(), translation, label: entry.label, title: book.title, accent }, t);
       });
     },
-    [withPlaybackPaused, book.title, accent, t],
+    [withPlaybackPaused, book.title, accent, t, openRef],
   );
 
   const back10 = () => seekTo(Math.max(0, shownRef.current - 10_000));
