@@ -104,11 +104,16 @@ export class ElementAudioEngine implements AudioEngine {
 
   async play(): Promise<void> {
     if (!this.hasSource) return;
-    this.ensureGraph();
+    // Without a boost the element plays straight out, as fast as the bare element: the graph adds
+    // its own output latency, and once the element feeds it, it can never play straight out again.
+    if (this.boost.enabled) this.ensureGraph();
     void this.graph?.ctx.resume().catch(() => undefined);
     this.wantPlaying = true;
+    // The element starts before the listeners hear of it: their work (the screen, the system's media
+    // controls) must not stand between the tap and the sound.
+    const started = this.audio.play();
     this.emit('playing');
-    await this.audio.play().catch((e: unknown) => {
+    await started.catch((e: unknown) => {
       // A play cut short by a pause or a part change is not a failure.
       if ((e as Error).name !== 'AbortError') {
         this.wantPlaying = false;
@@ -157,6 +162,10 @@ export class ElementAudioEngine implements AudioEngine {
 
   setBoost(decibels: number, enabled: boolean): void {
     this.boost = { decibels, enabled };
+    if (enabled) {
+      this.ensureGraph();
+      if (!this.audio.paused) void this.graph?.ctx.resume().catch(() => undefined);
+    }
     this.applyBoost();
   }
 
