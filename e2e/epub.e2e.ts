@@ -3,7 +3,6 @@ import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, libraryPrefs as shelfPrefs, openEpubFromLibrary as openFromLibrary, readPrefs, tapReaderAt as tapAt, viewerFrame, type TypedPref } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { startSettled, turnSettled } from './viewerScreen.ts';
-import { TAP_NOTE_SLACK_MS } from '../src/readers/epub/readerTimings.ts';
 
 const STORAGE = '/storage/emulated/0';
 const BOOK_PATH = `${STORAGE}/Books/a.epub`;
@@ -37,9 +36,8 @@ describeE2E('EPUB reader in the browser', () => {
     await turnSettled(page, () => page.locator('[data-testid="back-to-page"]').click());
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).toMatch(/^epubcfi\(\/6\/2!/);
 
-    // Taps at the right edge turn pages forward, at the left edge back. The reader takes a tap this
-    // soon after the link's click for that click's own: the first tap waits the reader's window out.
-    await page.waitForTimeout(TAP_NOTE_SLACK_MS);
+    // Taps at the right edge turn pages forward, at the left edge back, at once after the back chip:
+    // the link's click belonged to the tap that followed it.
     const before = await startCfi(frame);
     await turnSettled(page, () => tapAt(page, 0.92));
     await expect.poll(() => startCfi(frame), { timeout: 10000 }).not.toBe(before);

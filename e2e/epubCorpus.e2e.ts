@@ -5,7 +5,6 @@ import type { Frame, Page } from 'playwright-core';
 import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, readPrefs, type LaunchedApp } from './harness.ts';
 import { launchWithBook, startSettled, turnSettled } from './viewerScreen.ts';
-import { TAP_NOTE_SLACK_MS } from '../src/readers/epub/readerTimings.ts';
 
 /** Real books from the shared corpus; without it these cases are skipped. */
 const CORPUS = corpusDir('epub') ?? '';
@@ -101,8 +100,6 @@ async function clickShownLink(page: Page, href: string): Promise<boolean> {
         await turnSettled(page, () => page.locator('[data-testid="back-to-page"]').click());
         await page.waitForSelector('[data-testid="back-to-page"]', { state: 'detached' });
       }
-      // The reader takes a tap this soon after the link's click for that click's own.
-      await page.waitForTimeout(TAP_NOTE_SLACK_MS);
     }
 
     for (let i = 0; i < (turns ?? 2); i++) {

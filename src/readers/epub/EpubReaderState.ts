@@ -71,6 +71,8 @@ export class EpubReaderState extends ChangeNotifier {
   mounted = true;
   /** The host does not answer: turns are held until it is back. */
   hostAway = false;
+  /** The page's last link or footnote click that a tap already took for its own. */
+  noteClickTaken = 0;
   /** Turns refused while the host was away (the browser tests wait for them). */
   heldTurns = 0;
   readonly position: EpubPosition = new EpubPosition(this);

@@ -123,12 +123,17 @@ export function recordPointerDown(s: EpubReaderState, x: number, y: number, poin
   s.chrome.pointerDown(x, y, pointer);
 }
 
-/** Whether the page says this tap opened a footnote or followed a link (its click time is recent). */
+/**
+ * Whether the page says this tap opened a footnote or followed a link (its click time is recent). A
+ * click belongs to one tap: once a tap took it, a tap right after (a turn after the back chip) is a tap.
+ */
 async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolean> {
   try {
     const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
     const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
-    return Number.isFinite(ts) && ts >= downAt - TAP_NOTE_SLACK_MS;
+    if (!Number.isFinite(ts) || ts <= s.noteClickTaken || ts < downAt - TAP_NOTE_SLACK_MS) return false;
+    s.noteClickTaken = ts;
+    return true;
   } catch {
     return false;
   }

@@ -356,6 +356,17 @@ describe('taps, links and footnotes', () => {
     expect(page.sent('next()')).toHaveLength(turns);
   });
 
+  it('a link click belongs to the one tap that made it: the next tap right after turns the page', async () => {
+    const { s, page } = makeState();
+    s.screenWidth = 400;
+    const clickedAt = Date.now();
+    page.answer('window._footnoteClickTs', () => clickedAt);
+    await tap(s, 380);
+    expect(page.sent('next()')).toHaveLength(0);
+    await tap(s, 380);
+    expect(page.sent('next()')).toHaveLength(1);
+  });
+
   it('with the bars shown a forward tap only hides them; the middle toggles them', async () => {
     const { s, page } = makeState();
     s.screenWidth = 400;
