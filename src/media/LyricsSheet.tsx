@@ -7,6 +7,8 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import QueueMusicIcon from '@mui/icons-material/QueueMusic';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
+import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useT } from '../services/localisation.ts';
@@ -150,7 +152,6 @@ export function LyricsSheet({ lyricsPath, title, audioPath, color, uiLanguage, c
   const panel = lyricsPanelColor(backgroundKey, color);
   const accent = playerAccentColor(color);
   const shownHere = player.currentPath === audioPath;
-  const headerButton = { color: withOpacity(ink, 0.75), fontSize: 13, fontWeight: 700, minWidth: 36, px: 0.5 };
 
   return (
     <Box data-testid="lyrics-sheet" data-loading={loading ? '1' : '0'} data-background={backgroundKey} sx={{ height: `${Math.max(MIN_HEIGHT, height) * 100}vh`, bgcolor: sheet, color: ink, display: 'flex', flexDirection: 'column', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}>
@@ -162,14 +163,12 @@ export function LyricsSheet({ lyricsPath, title, audioPath, color, uiLanguage, c
         <Typography noWrap sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: ink }}>
           {title}
         </Typography>
-        <Button data-testid="lyrics-smaller" onClick={() => changeFontScale(-0.1)} sx={headerButton}>
-          {/* i18n-exempt: the letter is the button's picture, the same in every language */}
-          {'А\u2212'}
-        </Button>
-        <Button data-testid="lyrics-larger" onClick={() => changeFontScale(0.1)} sx={headerButton}>
-          {/* i18n-exempt: as above */}
-          {'А+'}
-        </Button>
+        <IconButton data-testid="lyrics-smaller" aria-label={t('text_smaller')} onClick={() => changeFontScale(-0.1)} sx={{ color: ink }}>
+          <TextDecreaseIcon />
+        </IconButton>
+        <IconButton data-testid="lyrics-larger" aria-label={t('text_larger')} onClick={() => changeFontScale(0.1)} sx={{ color: ink }}>
+          <TextIncreaseIcon />
+        </IconButton>
         <IconButton data-testid="lyrics-background" aria-label={t('text_background')} onClick={() => void chooseBackground()} sx={{ color: ink }}>
           <FormatColorFillIcon />
         </IconButton>
@@ -265,6 +264,7 @@ function LyricsPlayerRow({ ink, panel, accent }: { ink: string; panel: string; a
 }
 
 function BackgroundChooser({ current, color, close }: { current: LyricsBackgroundKey; color: LibraryColor; close: (k?: LyricsBackgroundKey) => void }) {
+  const t = useT();
   const panel = lyricsPanelColor(current, color);
   const ink = lyricsTextColor(current, color);
   const accent = playerAccentColor(color);
@@ -273,7 +273,7 @@ function BackgroundChooser({ current, color, close }: { current: LyricsBackgroun
       {LyricsBackgrounds.map((b) => (
         <Box key={b.key} role="button" data-key={b.key} onClick={() => close(b.key)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer' }}>
           {b.key === current ? <RadioButtonCheckedIcon sx={{ color: accent, fontSize: 20 }} /> : <RadioButtonUncheckedIcon sx={{ color: withOpacity(ink, 102 / 255), fontSize: 20 }} />}
-          <Typography sx={{ fontSize: 14, color: ink }}>{b.label}</Typography>
+          <Typography sx={{ fontSize: 14, color: ink }}>{t(b.labelKey)}</Typography>
         </Box>
       ))}
     </Box>

@@ -14,17 +14,12 @@ export const LYRICS_MAX_SCALE = 2.0;
 export type LyricsBackgroundKey = 'palette' | 'light' | 'sepia' | 'dark' | 'black';
 
 /** The sheet's backgrounds in the chooser's order; "palette" wears the player's own colours. */
-export const LyricsBackgrounds: readonly { key: LyricsBackgroundKey; label: string; sheet: string; text: string }[] = [
-  // i18n-exempt: the chooser names its backgrounds alike in every language
-  { key: 'palette', label: 'Как полка', sheet: '', text: '' },
-  // i18n-exempt: as above
-  { key: 'light', label: 'Светлый', sheet: '#FFFFFF', text: '#1A1A1A' },
-  // i18n-exempt: as above
-  { key: 'sepia', label: 'Сепия', sheet: '#F1E5CF', text: '#3E2F1C' },
-  // i18n-exempt: as above
-  { key: 'dark', label: 'Тёмный', sheet: '#1C1C1E', text: '#E6E6E6' },
-  // i18n-exempt: as above
-  { key: 'black', label: 'Чёрный', sheet: '#000000', text: '#E6E6E6' },
+export const LyricsBackgrounds: readonly { key: LyricsBackgroundKey; labelKey: string; sheet: string; text: string }[] = [
+  { key: 'palette', labelKey: 'page_translate_bg_palette', sheet: '', text: '' },
+  { key: 'light', labelKey: 'lyrics_bg_light', sheet: '#FFFFFF', text: '#1A1A1A' },
+  { key: 'sepia', labelKey: 'lyrics_bg_sepia', sheet: '#F1E5CF', text: '#3E2F1C' },
+  { key: 'dark', labelKey: 'page_translate_bg_dark', sheet: '#1C1C1E', text: '#E6E6E6' },
+  { key: 'black', labelKey: 'lyrics_bg_black', sheet: '#000000', text: '#E6E6E6' },
 ];
 
 /** "#RRGGBB" moved a fraction of the way towards another. */
