@@ -6,7 +6,7 @@ import { currentPalette } from '../../services/nightSchedule.ts';
 import { useReaderSettings } from '../../services/settingsContext.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { hexColor } from '../epub/epubTypography.ts';
-import { ReaderLoadCover } from '../epub/ReaderLoadCover.tsx';
+import { ReaderLoadCover } from '../shared/ReaderLoadCover.tsx';
 import { openConvertedDocument } from './openConvertedDocument.tsx';
 
 /**

@@ -25,7 +25,7 @@ import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTyp
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
-import { ReaderLoadCover } from './ReaderLoadCover.tsx';
+import { ReaderLoadCover } from '../shared/ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
 import { useHostPresent } from '../../ui/useHostPresent.ts';
 import { closeBackChip, onFragmentModeTap, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
@@ -39,8 +39,8 @@ import { SelectionBar } from './selection/SelectionBar.tsx';
 import { FragmentExplain } from './menu/FragmentExplain.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
-import { loadFontAsset } from './typography/readerAssets.ts';
-import { useLiveStrings, useLiveTexts } from './useLiveTexts.ts';
+import { loadFontAsset } from '../shared/typography/readerAssets.ts';
+import { useLiveStrings, useLiveTexts } from '../shared/useLiveTexts.ts';
 import { epubKidsHelper } from './epubKidsHelper.ts';
 
 export interface EpubReaderScreenProps {

@@ -32,7 +32,7 @@ import { TurnWatch } from './turnWatch.ts';
 import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
-import { loadPaperTexture } from './typography/readerAssets.ts';
+import { loadPaperTexture } from '../shared/typography/readerAssets.ts';
 import { applyOrientationLock } from './typography/typographyCommands.ts';
 import { delay } from '../../core/delay.ts';
 import { holdBackgroundWork, whenIdle } from '../../core/backgroundWork.ts';

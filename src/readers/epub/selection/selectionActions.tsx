@@ -8,9 +8,9 @@ import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog } from '../../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, SELECTION_SENTENCE_SCRIPT } from '../epubScripts.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
-import { NoteEditor } from './NoteEditor.tsx';
-import { currentSelectionText, cutWithEllipsis, vocabContextSentence } from './selectionText.ts';
-import { WordTranslationCard } from './WordTranslationCard.tsx';
+import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
+import { currentSelectionText, cutWithEllipsis, vocabContextSentence } from '../../shared/selection/selectionText.ts';
+import { WordTranslationCard } from '../../shared/selection/WordTranslationCard.tsx';
 
 export const PAGE_TRANSLATE_LANG_PREF = 'page_translate_lang';
 

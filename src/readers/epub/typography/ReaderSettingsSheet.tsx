@@ -11,7 +11,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../../library/lib
 import type { ChangeNotifier } from '../../../core/changeNotifier.ts';
 import { useNotifier } from '../../../ui/useNotifier.ts';
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
-import { ReaderThemePicker } from '../themePickers/ReaderThemePicker.tsx';
+import { ReaderThemePicker } from '../../shared/themePickers/ReaderThemePicker.tsx';
 import { FontPicker, fontPickerPaperSx } from './FontPicker.tsx';
 import {
   changeFontSize,

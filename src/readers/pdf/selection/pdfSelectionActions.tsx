@@ -7,10 +7,10 @@ import { translateWord } from '../../../assistant/translateWord.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog, showModalBottomSheet, showSnackBar } from '../../../ui/overlays.tsx';
-import { NoteEditor } from '../../epub/selection/NoteEditor.tsx';
+import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
 import { PAGE_TRANSLATE_LANG_PREF } from '../../epub/selection/selectionActions.tsx';
-import { cutWithEllipsis } from '../../epub/selection/selectionText.ts';
-import { WordTranslationCard } from '../../epub/selection/WordTranslationCard.tsx';
+import { cutWithEllipsis } from '../../shared/selection/selectionText.ts';
+import { WordTranslationCard } from '../../shared/selection/WordTranslationCard.tsx';
 import type { PdfReaderState } from '../PdfReaderState.ts';
 
 type T = (key: string) => string;

@@ -2,7 +2,7 @@
  * The reader fonts and the paper texture as Base64, taken from the build. Each font is its own lazy
  * chunk, so a family is fetched only when chosen; the texture is read once per run.
  */
-import type { FontAssetLoader } from '../epubTypography.ts';
+import type { FontAssetLoader } from '../../epub/epubTypography.ts';
 
 const fontFiles = import.meta.glob<string>('/assets/fonts/*.ttf', { query: '?inline', import: 'default' });
 const textureFiles = import.meta.glob<string>('/assets/textures/paper.png', { query: '?inline', import: 'default' });
