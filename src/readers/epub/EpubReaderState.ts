@@ -33,7 +33,7 @@ import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
 import { loadPaperTexture } from '../shared/typography/readerAssets.ts';
-import { applyOrientationLock } from './typography/typographyCommands.ts';
+import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { delay } from '../../core/delay.ts';
 import { holdBackgroundWork, whenIdle } from '../../core/backgroundWork.ts';
 import { buildBookTextIndex, hasBookTextIndex } from '../../annotations/search/bookTextIndex.ts';

@@ -9,7 +9,7 @@ import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { cssColor } from '../../services/palettes.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderThemePicker } from '../shared/themePickers/ReaderThemePicker.tsx';
-import { READER_FONT_FAMILIES } from '../epub/typography/typographyCommands.ts';
+import { READER_FONT_FAMILIES } from '../shared/typography/readerAssets.ts';
 
 export interface TextReaderSettingsSheetProps {
   settings: ReaderSettings;

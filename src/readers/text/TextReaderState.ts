@@ -8,7 +8,7 @@ import { MAX_TEXT_BOOK_BYTES } from '../../formats/text/textLimits.ts';
 import { afterTwoFrames } from '../../platform/frames.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { BookScreenState } from '../shared/bookScreenState.ts';
-import { applyOrientationLock } from '../epub/typography/typographyCommands.ts';
+import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { splitTextParagraphs } from './paragraphSplitter.ts';
 import { looksLikeText, readTextParagraphs } from './readTextParagraphs.ts';
 import { errorText } from '../../core/errorText.ts';

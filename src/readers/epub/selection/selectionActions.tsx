@@ -4,6 +4,7 @@ import { createBookmark, putBookmark } from '../../../annotations/bookmarkReposi
 import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet.tsx';
 import type { AppStrings } from '../../../services/localisation.ts';
 import { translateWord } from '../../../assistant/translateWord.ts';
+import { PAGE_TRANSLATE_LANG } from '../../../assistant/pageTranslation.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog } from '../../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, SELECTION_SENTENCE_SCRIPT } from '../epubScripts.ts';
@@ -11,8 +12,6 @@ import type { EpubReaderState } from '../EpubReaderState.ts';
 import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
 import { currentSelectionText, cutWithEllipsis, vocabContextSentence } from '../../shared/selection/selectionText.ts';
 import { WordTranslationCard } from '../../shared/selection/WordTranslationCard.tsx';
-
-export const PAGE_TRANSLATE_LANG_PREF = 'page_translate_lang';
 
 /** Removes the selection in the page; the first clearing of a recent selection settles the layout once. */
 export async function clearSelection(state: EpubReaderState): Promise<void> {
@@ -81,7 +80,7 @@ export async function translateSelection(state: EpubReaderState, strings: AppStr
 /** The translation card over the page; its "add" keeps the word with its own selection's place. */
 export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string, place: string): Promise<void> {
   const prefs = await getPreferences();
-  const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || strings.language;
+  const target = prefs.getString(PAGE_TRANSLATE_LANG) || strings.language;
   if (!state.mounted) return;
   const text = cutWithEllipsis(fullText, 160);
   await showDialog<void>(
@@ -91,7 +90,7 @@ export async function showWordTranslation(state: EpubReaderState, strings: AppSt
         initialLanguage={target}
         t={state.ui.t}
         translate={translateWord}
-        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG_PREF, code)}
+        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG, code)}
         onAdd={async (result) => {
           await upsertVocabEntry(
             makeVocabEntry({ word: text, translation: result.translation, note: result.note, sentence: vocabContextSentence(text, sentence), bookTitle: state.book.title, bookPath: state.bookKey, cfi: place }),

@@ -5,19 +5,16 @@
 import { currentPalette } from '../../../services/nightSchedule.ts';
 import type { ReaderTheme } from '../../../core/enums.ts';
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
-import { isLandscapeWindow, setPreferredOrientations } from '../../../platform/orientation.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { setFontWeightScript, setLineHeightScript } from '../epubScripts.ts';
 import { applyReaderFont, applyThemeToPage, buildEpubTheme, sendFontSize, TYPOGRAPHY_PREF, type FontAssetLoader, type TypographyPrefs } from '../epubTypography.ts';
 import type { EpubWebController } from '../EpubWebController.ts';
+import { applyOrientationLock } from '../../shared/orientationLock.ts';
 
 export const SHEET_FONT_SIZE_MIN = 12;
 export const SHEET_FONT_SIZE_MAX = 32;
 export const LINE_HEIGHT_RANGE = [80, 200] as const;
 export const FONT_WEIGHT_RANGE = [300, 700] as const;
-
-/** The families of the font picker, in its order. */
-export const READER_FONT_FAMILIES = ['system', 'Alice', 'Comfortaa', 'Merriweather', 'Noto Serif', 'Roboto Reader', 'PT Serif', 'Literata'] as const;
 
 /** What the commands need of the reader's state (its own field names). */
 export interface TypographyReader {
@@ -66,12 +63,6 @@ export async function setEpubMarginStep(r: TypographyReader, step: number, rebui
 export async function setPageAnimation(r: TypographyReader, on: boolean): Promise<void> {
   setTypography(r, { pageAnimation: on });
   await (await getPreferences()).setBool(TYPOGRAPHY_PREF.pageAnimation, on);
-}
-
-/** Landscape both ways when the window is wider than tall, else portrait up; all four when off. */
-export function applyOrientationLock(locked: boolean): void {
-  if (!locked) setPreferredOrientations(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
-  else setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
 }
 
 export async function setOrientationLock(r: TypographyReader, on: boolean): Promise<void> {

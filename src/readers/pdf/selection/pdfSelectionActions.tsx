@@ -4,11 +4,11 @@ import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet
 import { makeVocabEntry } from '../../../annotations/vocabulary/vocabEntry.ts';
 import { upsertVocabEntry } from '../../../annotations/vocabulary/vocabStore.ts';
 import { translateWord } from '../../../assistant/translateWord.ts';
+import { PAGE_TRANSLATE_LANG } from '../../../assistant/pageTranslation.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog, showModalBottomSheet, showSnackBar } from '../../../ui/overlays.tsx';
 import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
-import { PAGE_TRANSLATE_LANG_PREF } from '../../epub/selection/selectionActions.tsx';
 import { cutWithEllipsis } from '../../shared/selection/selectionText.ts';
 import { WordTranslationCard } from '../../shared/selection/WordTranslationCard.tsx';
 import type { PdfReaderState } from '../PdfReaderState.ts';
@@ -44,7 +44,7 @@ export async function translatePdfSelection(s: PdfReaderState, t: T, uiLanguage:
 /** The word card for a text of a page, filed at that page with its context. */
 export async function showPdfWordCard(s: PdfReaderState, t: T, uiLanguage: string, full: string, page: number, context: string): Promise<void> {
   const prefs = await getPreferences();
-  const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || uiLanguage;
+  const target = prefs.getString(PAGE_TRANSLATE_LANG) || uiLanguage;
   if (!s.mounted) return;
   const text = cutWithEllipsis(full, 160);
   await showDialog<void>(
@@ -54,7 +54,7 @@ export async function showPdfWordCard(s: PdfReaderState, t: T, uiLanguage: strin
         initialLanguage={target}
         t={t}
         translate={translateWord}
-        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG_PREF, code)}
+        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG, code)}
         onAdd={async (result) => {
           await upsertVocabEntry(makeVocabEntry({ word: text, translation: result.translation, note: result.note, sentence: context, bookTitle: s.book.title, bookPath: s.book.path, cfi: pdfWordLocation(page, text) }));
           close();
