@@ -113,7 +113,8 @@ export function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
       const read = bindingOf(book).reader;
       return read ? read(book, { sourcePath, start: startLocation }) : el(s.ConvertedDocumentScreen, { book, startCfi: startLocation });
     },
-    convertedReader: (book, sourcePath) => el(s.EpubReaderScreen, { book, sourcePath }),
+    convertedReader: (book, sourcePath, startLocation) => el(s.EpubReaderScreen, startLocation === undefined ? { book, sourcePath } : { book, sourcePath, startCfi: startLocation }),
+    plainTextReader: (book) => el(s.TextReaderScreen, { book }),
     convertingDocument: (book) => el(s.ConvertedDocumentScreen, { book }),
     audioPlayer: (book, color) => el(s.AudioPlayerScreen, { book, color }),
     videoPlayer: (book, color, startLocation) => el(s.VideoPlayerScreen, { book, color, startCfi: startLocation }),
