@@ -10,6 +10,8 @@
  *                  core/, platform/
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
  *                  every layer listed before them, but never the shell
+ *                  (each reader's folder below readers/ imports no other reader's, only readers/shared/,
+ *                  which imports none; outside readers/, only the reader table in app/root/ opens the EPUB reader)
  *   app/ (shell)   start-up, the root and the shell screens; imports every layer before it
  *   main.tsx       the entry; imports every layer
  *
@@ -174,6 +176,23 @@ describe('the import graph of src/', () => {
           continue;
         }
         if (own !== theirs && !MAY_IMPORT[own].includes(theirs)) crossings.push(`${from} (${own}) -> ${to} (${theirs})`);
+      }
+    }
+    expect(crossings).toEqual([]);
+  });
+
+  it("keeps each reader to its own folder and the shared parts, and the EPUB reader's to the table's binding", () => {
+    const readerOf = (rel: string) => /^readers\/([^/]+)\//.exec(rel)?.[1] ?? null;
+    const crossings: string[] = [];
+    for (const [from, targets] of graph.edges) {
+      if (isTest(from)) continue;
+      const own = readerOf(from);
+      if (from.startsWith('readers/') && own === null) crossings.push(`${from} (a reader file belongs in a reader's folder or readers/shared/)`);
+      for (const to of targets) {
+        const theirs = readerOf(to);
+        if (theirs === null || theirs === own) continue;
+        if (own === 'shared' || (own !== null && theirs !== 'shared')) crossings.push(`${from} -> ${to}`);
+        else if (own === null && theirs === 'epub' && !from.startsWith('app/root/')) crossings.push(`${from} -> ${to} (only the reader table's binding opens the EPUB reader)`);
       }
     }
     expect(crossings).toEqual([]);
