@@ -32,6 +32,7 @@ import { TurnWatch } from './turnWatch.ts';
 import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
+import { PageMapState } from './pageMap/pageMapState.ts';
 import { loadPaperTexture } from '../shared/typography/readerAssets.ts';
 import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { delay } from '../../core/delay.ts';
@@ -57,9 +58,9 @@ export interface EpubReaderInput {
 
 /**
  * The EPUB reader's state: the viewer controller, the load, the page numbers and the look, over
- * three parts that change only through their methods: `position` (save, restore, the start jump),
- * `chrome` and `selection`. The page map reads and writes it through `PageMapReader`. The screen
- * redraws on every notification and owns one state per showing.
+ * four parts that change only through their methods: `position` (save, restore, the start jump),
+ * `chrome`, `selection` and `pageMapState` (the map in use, changed by the page map's controller).
+ * The screen redraws on every notification and owns one state per showing.
  */
 export class EpubReaderState extends ChangeNotifier {
   readonly book: LibraryBook;
@@ -113,10 +114,7 @@ export class EpubReaderState extends ChangeNotifier {
   tocLoaded = false;
   chapterPagesKnown = false;
   currentChapterHref: string | null = null;
-  /** The page map in use; none until it is built. */
-  pageMap: PageMap | null = null;
-  pageMapMeasuring = false;
-  pageMapStale = false;
+  readonly pageMapState = new PageMapState();
   readonly tocRevision = new ValueNotifier(0);
   lastRelayoutAt = 0;
   /** Screen height less the system bars: the page map's text height. */
@@ -216,9 +214,35 @@ export class EpubReaderState extends ChangeNotifier {
   get fragmentSelectMode(): boolean {
     return this.selection.fragmentSelectMode;
   }
+  /** The page map in use; none until it is built. */
+  get pageMap(): PageMap | null {
+    return this.pageMapState.map;
+  }
+  get pageMapMeasuring(): boolean {
+    return this.pageMapState.measuring;
+  }
+  get pageMapStale(): boolean {
+    return this.pageMapState.stale;
+  }
 
   changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  showMapPage(page: number, total: number): void {
+    this.update((s) => {
+      s.page = page;
+      s.totalPages = total;
+      if (total >= 1) s.readingFraction = page / total;
+    });
+  }
+
+  numberChapters(number: (entries: readonly TocEntry[]) => TocEntry[], known: boolean): void {
+    this.update((s) => {
+      s.tocEntries = number(s.tocEntries);
+      if (known) s.chapterPagesKnown = true;
+    });
+    this.tocRevision.value = this.tocRevision.value + 1;
   }
 
   startSettledChanged(): void {
