@@ -90,7 +90,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const hostHere = useHostPresent();
   // The viewer page turns by its own keys and wheel too: it holds them while the host is away.
   useEffect(() => {
-    state.hostAway = !hostHere;
+    state.setHostAway(!hostHere);
     void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
   }, [hostHere, state]);
   const barsHeight = useBarsHeight();
@@ -164,10 +164,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       // and whether the next turn has its picture to curl
       data-curl={state.curl.prepared ? 'ready' : 'none'}
       ref={(el: HTMLDivElement | null) => {
-        if (el) {
-          state.screenWidth = el.clientWidth;
-          state.textHeight = el.clientHeight;
-        }
+        if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
       }}
       {...margins}
       // sideways fingers are the reader's page turns, not the browser's pans

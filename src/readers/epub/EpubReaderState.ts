@@ -60,7 +60,8 @@ export interface EpubReaderInput {
  * The EPUB reader's state: the viewer controller, the load, the page numbers and the look, over
  * four parts that change only through their methods: `position` (save, restore, the start jump),
  * `chrome`, `selection` and `pageMapState` (the map in use, changed by the page map's controller).
- * The screen redraws on every notification and owns one state per showing.
+ * Other files change its fields only through its methods (`stateWrites.test.ts` holds it). The
+ * screen redraws on every notification and owns one state per showing.
  */
 export class EpubReaderState extends ChangeNotifier {
   readonly book: LibraryBook;
@@ -73,7 +74,7 @@ export class EpubReaderState extends ChangeNotifier {
   /** The host does not answer: turns are held until it is back. */
   hostAway = false;
   /** The page's last link or footnote click that a tap already took for its own. */
-  noteClickTaken = 0;
+  private noteClickTaken = 0;
   /** Turns refused while the host was away (the browser tests wait for them). */
   heldTurns = 0;
   readonly position: EpubPosition = new EpubPosition(this);
@@ -227,6 +228,42 @@ export class EpubReaderState extends ChangeNotifier {
 
   changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** The host went or came back; turns are held while it is away. */
+  setHostAway(away: boolean): void {
+    this.hostAway = away;
+  }
+
+  /** The reader's frame as laid out: the page map measures for it. */
+  setScreenSize(width: number, textHeight: number): void {
+    this.screenWidth = width;
+    this.textHeight = textHeight;
+  }
+
+  /** Whether a tap takes the page's link or footnote click made at `at`: each click belongs to one tap. */
+  takeNoteClick(at: number): boolean {
+    if (at <= this.noteClickTaken) return false;
+    this.noteClickTaken = at;
+    return true;
+  }
+
+  /** A turn refused while the host is away. */
+  holdTurn(): void {
+    this.update((s) => s.heldTurns++);
+  }
+
+  setTypography(change: Partial<TypographyPrefs>): void {
+    this.update((s) => (s.typography = { ...s.typography, ...change }));
+  }
+
+  setLibraryColor(color: LibraryColor): void {
+    this.update((s) => (s.libraryColor = color));
+  }
+
+  /** The contents entry the reader chose to go to. */
+  setCurrentChapter(href: string): void {
+    this.update((s) => (s.currentChapterHref = href));
   }
 
   showMapPage(page: number, total: number): void {

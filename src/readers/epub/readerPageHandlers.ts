@@ -127,9 +127,7 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
   try {
     const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
     const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
-    if (!Number.isFinite(ts) || ts <= s.noteClickTaken || ts < downAt - TAP_NOTE_SLACK_MS) return false;
-    s.noteClickTaken = ts;
-    return true;
+    return Number.isFinite(ts) && ts >= downAt - TAP_NOTE_SLACK_MS && s.takeNoteClick(ts);
   } catch {
     return false;
   }
@@ -232,7 +230,7 @@ export function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<
 async function turnPage(s: EpubReaderState, forward: boolean): Promise<void> {
   // With the host away a section's pieces cannot be read: the page stays, the reader is told why.
   if (s.hostAway) {
-    s.update((st) => st.heldTurns++);
+    s.holdTurn();
     return;
   }
   const edge = await isAtBookEdge(s, forward);
