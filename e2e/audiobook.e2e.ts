@@ -117,6 +117,54 @@ describeE2E('audiobooks in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   }, 90000);
 
+  it("the screen's rows show each choice at once: ±30 s, speed, boost, repeat and the sleep timer", async () => {
+    const file = `${STORAGE}/Audio/Talk.mp3`;
+    const record = { title: 'Talk', path: file, addedAt: '2024-01-01T10:00:00.000', kind: 1 };
+    const app = await launchApp({
+      files: { 'Audio/Talk.mp3': tone(90, 440) },
+      prefs: { onboarding_done_v2: { t: 'bool', v: true }, resume_on_start: { t: 'bool', v: false }, library_books: { t: 'string', v: JSON.stringify([record]) } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    // the drawn icon of a button, to see it change (outlined and filled, repeat and repeat-one)
+    const icon = (button: string) => page.locator(`[data-testid="${button}"] svg path`).first().getAttribute('d');
+    const pref = async (key: string) => (await readPrefs(app.host))[key]?.v;
+    await page.locator('[data-testid="book-row"]', { hasText: 'Talk' }).first().click();
+    await page.waitForSelector('[data-testid="audio-player"][data-loading="0"]', { timeout: 30000 });
+    await expect.poll(() => text(page, 'total-time'), { timeout: 20000 }).toBe('01:30');
+
+    await page.click('[data-testid="fwd-30"]');
+    await expect.poll(() => text(page, 'position-time')).toBe('00:30');
+    await page.click('[data-testid="back-30"]');
+    await expect.poll(() => text(page, 'position-time')).toBe('00:00');
+
+    expect(await text(page, 'speed-button')).toBe('×1.0');
+    await page.click('[data-testid="speed-button"]');
+    await page.locator('[data-testid="speed-sheet"] [role="button"]', { hasText: '×1.5' }).click();
+    await expect.poll(() => text(page, 'speed-button')).toBe('×1.5');
+    await expect.poll(() => pref('audio_rate')).toBe(1.5);
+
+    const [boostOff, boostIcon] = [await text(page, 'boost-button'), await icon('boost-button')];
+    await page.click('[data-testid="boost-button"]');
+    await page.locator('[data-testid="boost-sheet"] [role="button"]').nth(1).click();
+    await expect.poll(() => icon('boost-button')).not.toBe(boostIcon);
+    expect(await text(page, 'boost-button')).not.toBe(boostOff);
+    await expect.poll(() => pref('audio_gain')).toBe(1);
+
+    const repeatOff = await icon('repeat');
+    await page.click('[data-testid="repeat"]');
+    await expect.poll(() => icon('repeat')).not.toBe(repeatOff);
+
+    const sleepOff = await icon('sleep-timer');
+    await page.click('[data-testid="sleep-timer"]');
+    await page.locator('[data-testid="sleep-sheet"] [role="button"]').nth(3).click();
+    await expect.poll(() => icon('sleep-timer')).not.toBe(sleepOff);
+    await page.click('[data-testid="sleep-timer"]');
+    await page.locator('[data-testid="sleep-sheet"] [role="button"]').first().click();
+    await expect.poll(() => icon('sleep-timer')).toBe(sleepOff);
+    expect(app.pageErrors).toEqual([]);
+  }, 90000);
+
   it('a scan lists WMA, APE and AMR files and adds them as audiobooks', async () => {
     // ffmpeg here encodes WMA but neither APE nor AMR: those two are named only, which is all a scan reads
     const app = await launchApp({

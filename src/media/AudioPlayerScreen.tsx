@@ -17,7 +17,7 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translateKey, translatePlural, useAppStrings, useT } from '../services/localisation.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { CoverImage } from '../library/BookCoverTile.tsx';
@@ -27,7 +27,7 @@ import { saveReadingProgress } from '../library/readingProgress.ts';
 import { onLifecycle } from '../platform/lifecycle.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { showModalBottomSheet } from '../ui/overlays.tsx';
-import { useNotifier } from '../ui/useNotifier.ts';
+import { redrawAfterTask, useNotifier } from '../ui/useNotifier.ts';
 import { appAudioHandler } from './appAudioHandler.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
 import { storeBookDuration } from './bookDuration.ts';
@@ -108,8 +108,9 @@ export function AudioPlayerScreen({ book, color = 'sand' }: { book: LibraryBook;
       if (loaded !== null && player.allDurationsKnown()) storeOnce();
       if (!durationStored.current) publish(book, player.totalDuration());
       offLifecycle = onLifecycle((s) => s !== 'resumed' && saveNow());
+      // the player's events come inside taps: the sound must not wait for this screen
       const tick = () => {
-        if (!dragging.current) rebuild((n) => n + 1);
+        if (!dragging.current) redrawAfterTask(() => rebuild((n) => n + 1));
       };
       player.ticks.addListener(tick);
       offTicks = () => player.ticks.removeListener(tick);
@@ -127,130 +128,193 @@ export function AudioPlayerScreen({ book, color = 'sand' }: { book: LibraryBook;
     };
   }, [player, book]);
 
+  // Stable handlers, so a tick (four a second while playing) redraws only the rows whose values moved.
+  const actions = useMemo(() => {
+    const dragTo = (ms: number | null) => {
+      dragging.current = ms !== null;
+      setDrag(ms);
+    };
+    return playerScreenActions({ player, book, color, strings, t, nav, after: () => rebuild((n) => n + 1), dragTo });
+  }, [nav, book, color, strings, player, t]);
+
   const bg = playerBackgroundColor(color), panel = playerPanelColor(color), accent = playerAccentColor(color), ink = playerInkColor(color);
   const total = player.totalDuration() ?? 0;
   const shown = drag ?? player.positionAcrossParts();
-  const max = total > 0 ? total : 1;
   const partCount = player.partCount();
   const playing = player.playing;
   const part = player.parts[Math.min(player.currentPartIndex, Math.max(0, player.parts.length - 1))];
-  const after = () => rebuild((n) => n + 1);
-
-  const togglePlayback = async () => {
-    if (playing) await player.pauseAudiobook();
-    else await player.playAudiobook();
-    after();
-  };
-  const icon = (label: string, testId: string, onClick: () => void, child: ReactNode, c = ink) => (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={{ color: c }}>
-        {child}
-      </IconButton>
-    </Tooltip>
-  );
 
   return (
     <Box data-testid="audio-player" data-loading={loading ? '1' : '0'} data-playing={playing ? '1' : '0'} data-part-ms={player.engine.positionMs} sx={{ position: 'absolute', inset: 0, bgcolor: panel, color: ink, display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bg, flexShrink: 0 }}>
-        <IconButton aria-label={t('back')} onClick={() => nav.pop()} sx={{ color: ink }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
-          {book.title}
-        </Typography>
-        {lyrics !== null &&
-          icon(t('lyrics'), 'lyrics', () => void openLyricsSheet({ lyricsPath: lyrics, title: book.title, audioPath: book.path, color, uiLanguage: strings.language }), <QueueMusicIcon />)}
-        {icon(
-          t('sleep_timer'),
-          'sleep-timer',
-          () => void showSleepTimerSheet(player, color, strings).then(after),
-          player.sleepEndsAt !== null ? <BedtimeIcon /> : <BedtimeOutlinedIcon />,
-          player.sleepEndsAt !== null ? accent : ink,
-        )}
-      </Box>
+      <PlayerHeader title={book.title} lyrics={lyrics} sleeping={player.sleepEndsAt !== null} bg={bg} ink={ink} accent={accent} actions={actions} />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: accent }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, py: 3, gap: 1.5 }}>
-          <Box sx={{ width: 'min(280px, 70vw)', boxShadow: '0 6px 18px rgba(0,0,0,0.25)', borderRadius: '16px' }}>
-            <PlayerCover book={book} size="min(280px, 70vw)" ink={ink} radius={16} />
-          </Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
-          {book.author && <Typography sx={{ opacity: 0.7, fontSize: 14 }}>{book.author}</Typography>}
-          {partCount > 1 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {icon(t('prev_part'), 'prev-part', () => void player.skipToPreviousPart(), <SkipPreviousIcon />)}
-              <Typography data-testid="part-row">{`${player.currentPartIndex + 1} / ${partCount}`}</Typography>
-              {icon(t('next_part'), 'next-part', () => void player.skipToNextPart(), <SkipNextIcon />)}
-            </Box>
-          )}
-          {partCount > 1 && book.audioParts.length > 0 && part && (
-            <Typography data-testid="part-name" noWrap sx={{ opacity: 0.7, fontSize: 13, maxWidth: '100%' }}>
-              {partDisplayName(part)}
-            </Typography>
-          )}
-          <Box sx={{ width: '100%', maxWidth: 520 }}>
-            <Slider
-              data-testid="position-slider"
-              min={0}
-              max={max}
-              value={Math.min(max, Math.max(0, shown))}
-              onChange={(_, v) => {
-                dragging.current = true;
-                setDrag(Math.round(v as number));
-              }}
-              onChangeCommitted={(_, v) => {
-                void player.seekAbsolute(Math.round(v as number)).then(() => {
-                  dragging.current = false;
-                  setDrag(null);
-                });
-              }}
-              sx={{ color: accent }}
-            />
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, opacity: 0.8 }}>
-              <span data-testid="position-time">{formatPlayerTime(shown)}</span>
-              <span data-testid="total-time">{formatPlayerTime(total)}</span>
-            </Box>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            {icon(t('back_30'), 'back-30', () => void player.seekRelative(-30), <Replay30Icon />)}
-            <IconButton
-              aria-label={playing ? t('pause') : t('play')}
-              data-testid="play-pause"
-              onClick={() => void togglePlayback()}
-              sx={{ bgcolor: accent, color: panel, width: 64, height: 64, '&:hover': { bgcolor: accent } }}
-            >
-              {playing ? <PauseIcon fontSize="large" /> : <PlayArrowIcon fontSize="large" />}
-            </IconButton>
-            {icon(t('fwd_30'), 'fwd-30', () => void player.seekRelative(30), <Forward30Icon />)}
-            {icon(
-              t('repeat'),
-              'repeat',
-              () => {
-                player.repeat = !player.repeat;
-                after();
-              },
-              player.repeat ? <RepeatOneIcon /> : <RepeatIcon />,
-              player.repeat ? accent : ink,
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Box component="button" data-testid="speed-button" aria-label={t('playback_speed')} onClick={() => void showSpeedSheet(player, color).then(after)} sx={textButton(ink)}>
-              <SpeedIcon fontSize="small" />
-              {formatSpeedLabel(player.currentSpeed)}
-            </Box>
-            <Box component="button" data-testid="boost-button" onClick={() => void showBoostSheet(player, color, t).then(after)} sx={textButton(ink)}>
-              {player.gainLevel > 0 ? <VolumeUpIcon fontSize="small" /> : <VolumeUpOutlinedIcon fontSize="small" />}
-              {t(BOOST_KEYS[player.gainLevel] ?? 'boost_off')}
-            </Box>
-          </Box>
+          <BookFace book={book} ink={ink} />
+          {partCount > 1 && <PartRow index={player.currentPartIndex} count={partCount} name={book.audioParts.length > 0 && part ? partDisplayName(part) : null} ink={ink} actions={actions} />}
+          <PositionRow shown={shown} total={total} accent={accent} actions={actions} />
+          <ControlRow playing={playing} repeat={player.repeat} ink={ink} accent={accent} panel={panel} actions={actions} />
+          <SettingsRow speed={player.currentSpeed} gainLevel={player.gainLevel} ink={ink} actions={actions} />
         </Box>
       )}
     </Box>
   );
 }
+
+interface ActionDeps {
+  player: AudiobookPlayer;
+  book: LibraryBook;
+  color: LibraryColor;
+  strings: ReturnType<typeof useAppStrings>;
+  t: (k: string) => string;
+  nav: ReturnType<typeof useNavigator>;
+  after: () => void;
+  /** The slider's value while a drag lasts, null when it ended. */
+  dragTo: (ms: number | null) => void;
+}
+
+function playerScreenActions({ player, book, color, strings, t, nav, after, dragTo }: ActionDeps) {
+  return {
+    back: () => nav.pop(),
+    lyrics: (lyricsPath: string) => void openLyricsSheet({ lyricsPath, title: book.title, audioPath: book.path, color, uiLanguage: strings.language }),
+    sleep: () => void showSleepTimerSheet(player, color, strings).then(after),
+    previousPart: () => void player.skipToPreviousPart(),
+    nextPart: () => void player.skipToNextPart(),
+    drag: dragTo,
+    release: (ms: number) => void player.seekAbsolute(ms).then(() => dragTo(null)),
+    back30: () => void player.seekRelative(-30),
+    forward30: () => void player.seekRelative(30),
+    toggle: async (wasPlaying: boolean) => {
+      if (wasPlaying) await player.pauseAudiobook();
+      else await player.playAudiobook();
+      after();
+    },
+    repeat: () => {
+      player.repeat = !player.repeat;
+      after();
+    },
+    speed: () => void showSpeedSheet(player, color).then(after),
+    boost: () => void showBoostSheet(player, color, t).then(after),
+  };
+}
+
+type ScreenActions = ReturnType<typeof playerScreenActions>;
+
+const IconAction = memo(function IconAction({ label, testId, onClick, Icon, color }: { label: string; testId: string; onClick: () => void; Icon: typeof PlayArrowIcon; color: string }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-testid={testId} onClick={onClick} sx={{ color }}>
+        <Icon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const PlayerHeader = memo(function PlayerHeader({ title, lyrics, sleeping, bg, ink, accent, actions }: { title: string; lyrics: string | null; sleeping: boolean; bg: string; ink: string; accent: string; actions: ScreenActions }) {
+  const t = useT();
+  const openLyrics = useCallback(() => lyrics !== null && actions.lyrics(lyrics), [lyrics, actions]);
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 0.5, bgcolor: bg, flexShrink: 0 }}>
+      <IconButton aria-label={t('back')} onClick={actions.back} sx={{ color: ink }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>
+        {title}
+      </Typography>
+      {lyrics !== null && <IconAction label={t('lyrics')} testId="lyrics" onClick={openLyrics} Icon={QueueMusicIcon} color={ink} />}
+      <IconAction label={t('sleep_timer')} testId="sleep-timer" onClick={actions.sleep} Icon={sleeping ? BedtimeIcon : BedtimeOutlinedIcon} color={sleeping ? accent : ink} />
+    </Box>
+  );
+});
+
+const BookFace = memo(function BookFace({ book, ink }: { book: LibraryBook; ink: string }) {
+  return (
+    <>
+      <Box sx={{ width: 'min(280px, 70vw)', boxShadow: '0 6px 18px rgba(0,0,0,0.25)', borderRadius: '16px' }}>
+        <PlayerCover book={book} size="min(280px, 70vw)" ink={ink} radius={16} />
+      </Box>
+      <Typography sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{book.title}</Typography>
+      {book.author && <Typography sx={{ opacity: 0.7, fontSize: 14 }}>{book.author}</Typography>}
+    </>
+  );
+});
+
+const PartRow = memo(function PartRow({ index, count, name, ink, actions }: { index: number; count: number; name: string | null; ink: string; actions: ScreenActions }) {
+  const t = useT();
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconAction label={t('prev_part')} testId="prev-part" onClick={actions.previousPart} Icon={SkipPreviousIcon} color={ink} />
+        <Typography data-testid="part-row">{`${index + 1} / ${count}`}</Typography>
+        <IconAction label={t('next_part')} testId="next-part" onClick={actions.nextPart} Icon={SkipNextIcon} color={ink} />
+      </Box>
+      {name !== null && (
+        <Typography data-testid="part-name" noWrap sx={{ opacity: 0.7, fontSize: 13, maxWidth: '100%' }}>
+          {name}
+        </Typography>
+      )}
+    </>
+  );
+});
+
+const PositionRow = memo(function PositionRow({ shown, total, accent, actions }: { shown: number; total: number; accent: string; actions: ScreenActions }) {
+  const max = total > 0 ? total : 1;
+  return (
+    <Box sx={{ width: '100%', maxWidth: 520 }}>
+      <Slider
+        data-testid="position-slider"
+        min={0}
+        max={max}
+        value={Math.min(max, Math.max(0, shown))}
+        onChange={(_, v) => actions.drag(Math.round(v as number))}
+        onChangeCommitted={(_, v) => actions.release(Math.round(v as number))}
+        sx={{ color: accent }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, opacity: 0.8 }}>
+        <span data-testid="position-time">{formatPlayerTime(shown)}</span>
+        <span data-testid="total-time">{formatPlayerTime(total)}</span>
+      </Box>
+    </Box>
+  );
+});
+
+const ControlRow = memo(function ControlRow({ playing, repeat, ink, accent, panel, actions }: { playing: boolean; repeat: boolean; ink: string; accent: string; panel: string; actions: ScreenActions }) {
+  const t = useT();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <IconAction label={t('back_30')} testId="back-30" onClick={actions.back30} Icon={Replay30Icon} color={ink} />
+      <IconButton
+        aria-label={playing ? t('pause') : t('play')}
+        data-testid="play-pause"
+        onClick={() => void actions.toggle(playing)}
+        sx={{ bgcolor: accent, color: panel, width: 64, height: 64, '&:hover': { bgcolor: accent } }}
+      >
+        {playing ? <PauseIcon fontSize="large" /> : <PlayArrowIcon fontSize="large" />}
+      </IconButton>
+      <IconAction label={t('fwd_30')} testId="fwd-30" onClick={actions.forward30} Icon={Forward30Icon} color={ink} />
+      <IconAction label={t('repeat')} testId="repeat" onClick={actions.repeat} Icon={repeat ? RepeatOneIcon : RepeatIcon} color={repeat ? accent : ink} />
+    </Box>
+  );
+});
+
+const SettingsRow = memo(function SettingsRow({ speed, gainLevel, ink, actions }: { speed: number; gainLevel: number; ink: string; actions: ScreenActions }) {
+  const t = useT();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box component="button" data-testid="speed-button" aria-label={t('playback_speed')} onClick={actions.speed} sx={textButton(ink)}>
+        <SpeedIcon fontSize="small" />
+        {formatSpeedLabel(speed)}
+      </Box>
+      <Box component="button" data-testid="boost-button" onClick={actions.boost} sx={textButton(ink)}>
+        {gainLevel > 0 ? <VolumeUpIcon fontSize="small" /> : <VolumeUpOutlinedIcon fontSize="small" />}
+        {t(BOOST_KEYS[gainLevel] ?? 'boost_off')}
+      </Box>
+    </Box>
+  );
+});
 
 const textButton = (ink: string) => ({ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, border: 'none', borderRadius: 2, bgcolor: 'transparent', color: ink, font: 'inherit', fontSize: 15, cursor: 'pointer' });
 

@@ -18,7 +18,7 @@ import { listDir } from '../platform/files.ts';
 import { primaryStoragePath } from '../platform/paths.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { showModalBottomSheet } from '../ui/overlays.tsx';
-import { useNotifier } from '../ui/useNotifier.ts';
+import { useNotifier, useNotifierAfterTask } from '../ui/useNotifier.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
 import { bookAudioPrefKey, findBookAudio, isBookAudioPath, parentOf, type BookAudio } from './bookAudio.ts';
 import { formatPlayerTime } from './playerTheme.ts';
@@ -87,7 +87,7 @@ const seekButton = { minWidth: 36, minHeight: 36, p: 0.5 };
 export function PlayerSeekControls({ text, accent }: { text: string; accent: string }) {
   const t = useT();
   const player = audiobookPlayer();
-  useNotifier(player.ticks);
+  useNotifierAfterTask(player.ticks);
   const [drag, setDrag] = useState<number | null>(null);
   const mounted = useMounted();
   const total = player.totalDuration() ?? 0;
@@ -122,7 +122,8 @@ export function PlayerSeekControls({ text, accent }: { text: string; accent: str
 function BookAudioRow({ audio, background, text, accent, onChoose }: { audio: BookAudio; background: string; text: string; accent: string; onChoose: () => void }) {
   const t = useT();
   const player = audiobookPlayer();
-  useNotifier(player.currentPathNotifier, player.ticks);
+  useNotifier(player.currentPathNotifier);
+  useNotifierAfterTask(player.ticks);
   const mounted = useMounted();
   const press = useLongPress(() => undefined, onChoose);
   const loaded = player.currentPath === audio.path;

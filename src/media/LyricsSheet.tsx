@@ -21,7 +21,7 @@ import { translateWord, TRANSLATE_OFFLINE, type WordTranslation } from '../assis
 import { withOpacity } from '../library/libraryColors.ts';
 import { getPreferences } from '../platform/preferences.ts';
 import { showModalBottomSheet } from '../ui/overlays.tsx';
-import { useNotifier } from '../ui/useNotifier.ts';
+import { useNotifier, useNotifierAfterTask } from '../ui/useNotifier.ts';
 import { audiobookPlayer } from './audiobookInstance.ts';
 import { PlayerSeekControls } from './BookAudioBar.tsx';
 import {
@@ -252,7 +252,7 @@ function LyricsLine({ line, translation, ink, fontScale, onWord }: { line: strin
 function LyricsPlayerRow({ ink, panel, accent }: { ink: string; panel: string; accent: string }) {
   const t = useT();
   const player = audiobookPlayer();
-  useNotifier(player.ticks);
+  useNotifierAfterTask(player.ticks);
   return (
     <Box data-testid="lyrics-player" data-playing={player.playing ? '1' : '0'} sx={{ height: 46, flexShrink: 0, bgcolor: panel, borderTop: `1px solid ${withOpacity(ink, 0.12)}`, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, color: ink }}>
       <IconButton data-testid="lyrics-play" aria-label={player.playing ? t('pause') : t('play')} onClick={() => void (player.playing ? player.pauseAudiobook() : player.playAudiobook())} sx={{ minWidth: 36, minHeight: 36, p: 0.5, color: accent }}>
