@@ -179,6 +179,12 @@ describe('the import graph of src/', () => {
     expect(crossings).toEqual([]);
   });
 
+  // The readers are the library's to open, never to import: the app's root hands their table down.
+  it('keeps the library clear of the readers', () => {
+    const intoReaders = [...graph.edges].flatMap(([from, targets]) => (from.startsWith('library/') && !isTest(from) ? targets.filter((t) => t.startsWith('readers/')).map((t) => `${from} -> ${t}`) : []));
+    expect(intoReaders).toEqual([]);
+  });
+
   it('has no cycle of files', () => {
     const cycles = cyclesOf(graph.edges);
     const allowed = (c: string[]) => CYCLES_BEING_REMOVED.some((entry) => c.every((f) => entry.includes(f)));

@@ -7,10 +7,19 @@ import { initRecordStore, openBookmarksBox, registerRecordTypes } from '../../an
 import { progressPrefKey } from '../../core/fileKinds.ts';
 import { PREFERENCE_KEYS, pathHash } from '../../core/preferenceKeys.ts';
 import { getPreferences, type TypedPref } from '../../platform/preferences.ts';
+import { getApplicationSupportDirectory, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
+import { epubCacheFileName } from '../../formats/cache/epubCacheName.ts';
+import { FB2_CACHE_DIR } from '../../formats/fb2/convertFb2ToEpub.ts';
+import { TXT_CACHE_DIR } from '../../formats/text/convertTxtToEpub.ts';
+import { COMIC_CACHE_DIR, comicCacheName } from '../../readers/comic/unpackComicPages.ts';
+import { pathKey } from '../../readers/epub/locationsCache.ts';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { BookFileDeleteError, deleteBook, isAppOwnedBookFile } from './deleteBook.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const DOCS = '/data/user/0/ru.vellumo.reader/app_flutter';
 const S = '/storage/emulated/0';
@@ -149,6 +158,32 @@ describe('deleteBook', () => {
     expect(prefs.getStringList('pmap2_index')).toEqual(index.filter((k) => k.includes(pathHash(other))));
     await deleteBook(store, makeLibraryBook({ title: 'Другая', path: other, addedAt: at }));
     expect(theirs.filter((k) => prefs.containsKey(k.key)).map((k) => k.key)).toEqual([]);
+  });
+
+  it("removes what its reader keeps in caches (locations, unpacked pages, the converted EPUB), and keeps another book's", async () => {
+    const [tmp, support] = [await getTemporaryDirectory(), await getApplicationSupportDirectory()];
+    const locations = (p: string) => joinPath(tmp, 'epub_locations', `${pathKey(p)}.json`);
+    const converted = (dir: string, p: string) => joinPath(support, dir, epubCacheFileName(p));
+    const cachesOf: Record<string, (p: string) => string[]> = {
+      epub: (p) => [locations(p)],
+      cbz: (p) => [joinPath(tmp, COMIC_CACHE_DIR, comicCacheName(p, 4, 1000), '001.jpg'), joinPath(tmp, COMIC_CACHE_DIR, comicCacheName(p, 5, 2000), '001.jpg')],
+      fb2: (p) => [converted(FB2_CACHE_DIR, p), locations(converted(FB2_CACHE_DIR, p))],
+      txt: (p) => [converted(TXT_CACHE_DIR, p)],
+    };
+    const books = Object.keys(cachesOf).map((ext) => ({ mine: `${S}/Download/c.${ext}`, theirs: `${S}/Download/d.${ext}`, caches: cachesOf[ext] }));
+    const real = (appPath: string) => host.namespace.resolve(appPath);
+    for (const b of books) {
+      for (const f of [...b.caches(b.mine), ...b.caches(b.theirs)]) {
+        fs.mkdirSync(path.dirname(real(f)), { recursive: true });
+        fs.writeFileSync(real(f), 'cache');
+      }
+    }
+    await store.saveLibraryBooks(books.flatMap((b) => [b.mine, b.theirs]).map((p) => makeLibraryBook({ title: 'К', path: p, addedAt: at })));
+    for (const b of books) await deleteBook(store, makeLibraryBook({ title: 'К', path: b.mine, addedAt: at }));
+    expect(books.flatMap((b) => b.caches(b.mine)).filter((f) => fs.existsSync(real(f)))).toEqual([]);
+    expect(books.flatMap((b) => b.caches(b.theirs)).filter((f) => !fs.existsSync(real(f)))).toEqual([]);
+    // The unpacked versions' folders go with their pages.
+    expect(fs.readdirSync(real(joinPath(tmp, COMIC_CACHE_DIR)))).toEqual([comicCacheName(`${S}/Download/d.cbz`, 4, 1000), comicCacheName(`${S}/Download/d.cbz`, 5, 2000)].sort());
   });
 
   it('keeps the record when the file cannot be removed, and says so', async () => {

@@ -5,6 +5,7 @@ import { deletePath, exists, realPathOf } from '../../platform/files.ts';
 import { dirName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { BOOKS_DIR } from '../adding/addBooks.ts';
+import { bookRoutes } from '../bookRoutes.ts';
 import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { errorText } from '../../core/errorText.ts';
@@ -41,7 +42,7 @@ async function forgetBookPrefs(path: string): Promise<void> {
 
 /**
  * Removes the book from the library with what belongs to it: its file when it is the app's own copy
- * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices) and cover. The file goes
+ * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices), its reader's caches and cover. The file goes
  * first: when it cannot be removed, the record stays and `BookFileDeleteError` tells why.
  */
 export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {
@@ -62,7 +63,8 @@ export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promi
     console.warn('library: bookmarks of a deleted book: ' + String(e));
   }
   await forgetBookPrefs(book.path);
-  // The book's search index of this run goes with it.
+  // The book's search index of this run and what its reader keeps in caches go with it.
   forgetBookTextIndex(book.path);
+  await bookRoutes().forgetBook(book.path);
   if (book.coverPath && (await exists(book.coverPath).catch(() => false))) await deletePath(book.coverPath).catch(() => {});
 }

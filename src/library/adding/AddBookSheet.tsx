@@ -4,11 +4,11 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BOOK_EXTENSIONS } from '../../core/bookFormats.ts';
-import { isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
+import { formatOfPath, isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
 import { pickFile } from '../../platform/filePicker.ts';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
+import { bookRoutes } from '../bookRoutes.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
 import { notice, tr, type AddingContext } from './addingScreen.ts';
@@ -17,8 +17,11 @@ import { importZipArchive, scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 import { errorText } from '../../core/errorText.ts';
 
-/** The extensions the picker accepts as books (compared on the lower-cased path). */
-export const PICKED_BOOK_EXTENSIONS = BOOK_EXTENSIONS;
+/** A file a reader shows, as it is or after a conversion. */
+function isReadBook(path: string): boolean {
+  const kind = formatOfPath(path);
+  return kind !== null && (bookRoutes().hasReader(kind) || bookRoutes().isConverted(kind));
+}
 
 type AddWay = 'file' | 'books_folder' | 'folder';
 
@@ -92,7 +95,7 @@ export async function addPickedFile(ctx: AddingContext): Promise<void> {
     return;
   }
   if (lower.endsWith('.zip')) return importZipArchive(ctx, path);
-  if (PICKED_BOOK_EXTENSIONS.some((ext) => lower.endsWith(ext))) {
+  if (isReadBook(path)) {
     try {
       const book = isPrivateCopy(path) ? await importBookFile(ctx.screen.store, path) : await addFileInPlace(ctx.screen.store, path);
       await ctx.screen.reloadLibrary();
