@@ -160,6 +160,27 @@ describe('deleteBook', () => {
     expect(theirs.filter((k) => prefs.containsKey(k.key)).map((k) => k.key)).toEqual([]);
   });
 
+  it.each(PREFERENCE_KEYS.filter((r) => r.holdsBookPaths))("takes the book's path out of $key and keeps another book's", async ({ key, holdsBookPaths }) => {
+    const mine = `${S}/Download/listed.epub`;
+    const other = `${S}/Download/listed.epub.2`;
+    const holding = (paths: string[]): TypedPref => {
+      if (holdsBookPaths === 'list') return { t: 'stringList', v: paths };
+      if (holdsBookPaths === 'objectValues') return { t: 'string', v: JSON.stringify(Object.fromEntries(paths.map((p, i) => [`https://books.example/${i}`, p]))) };
+      return { t: 'string', v: JSON.stringify(paths.map((p) => ({ book: { path: p, title: 'К' }, analysis: null }))) };
+    };
+    const prefs = await getPreferences();
+    // pref-key: any (each path-holding line of the table)
+    await prefs.batch(new Map([[key, holding([mine, other])]]), []);
+    await store.saveLibraryBooks([mine, other].map((p) => makeLibraryBook({ title: 'К', path: p, addedAt: at })));
+    await deleteBook(store, makeLibraryBook({ title: 'К', path: mine, addedAt: at }));
+    await prefs.reload();
+    const kept = holding([other]);
+    // pref-key: any
+    expect(prefs.get(key)).toEqual(holdsBookPaths === 'objectValues' ? { t: 'string', v: JSON.stringify({ 'https://books.example/1': other }) } : kept);
+    // pref-key: any
+    await prefs.remove(key);
+  });
+
   it("removes what its reader keeps in caches (locations, unpacked pages, the converted EPUB), and keeps another book's", async () => {
     const [tmp, support] = [await getTemporaryDirectory(), await getApplicationSupportDirectory()];
     const locations = (p: string) => joinPath(tmp, 'epub_locations', `${pathKey(p)}.json`);

@@ -30,12 +30,11 @@ export async function isAppOwnedBookFile(path: string): Promise<boolean> {
   return folder === books && file !== null && dirName(file) === books;
 }
 
-/** The book's own preferences, every per-book line of the key table (positions, page maps, choices), in one write. */
+/** The book's own preferences, every per-book line of the key table (positions, page maps, choices), and its path in the lists and maps of paths, in one write. */
 async function forgetBookPrefs(path: string): Promise<void> {
   const prefs = await getPreferences();
-  const { remove, lists } = bookPreferenceChanges(prefs, path);
-  if (remove.length === 0 && lists.size === 0) return;
-  const set = new Map([...lists].map(([key, v]) => [key, { t: 'stringList', v } as const]));
+  const { remove, set } = bookPreferenceChanges(prefs, path);
+  if (remove.length === 0 && set.size === 0) return;
   // pref-key: any (the per-book keys of the table)
   await prefs.batch(set, remove);
 }
