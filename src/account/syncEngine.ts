@@ -38,7 +38,7 @@ export const SYNC_PREF = {
 } as const;
 
 export const PUSH_BATCH = 400;
-export const PULL_PAGES = 50;
+const PULL_PAGES = 50;
 
 export interface SyncPrefs {
   getString(key: string): string | null;
@@ -88,7 +88,7 @@ interface MirrorEntry {
 type Mirror = Record<string, MirrorEntry>;
 
 /** A deletion the user made, waiting to be sent: a bookmark by its book and time, a word by its key. */
-export type SyncDeletion = { kind: 'bookmark'; path: string; created: number } | { kind: 'vocab'; key: string };
+type SyncDeletion = { kind: 'bookmark'; path: string; created: number } | { kind: 'vocab'; key: string };
 
 interface VocabAway {
   bookId: string;
@@ -117,7 +117,7 @@ function remember(pass: Pass, key: string, entry: MirrorEntry): void {
   pass.mirrorChanged = true;
 }
 
-export function readJsonMapPref(prefs: SyncPrefs, key: string): JsonMap {
+function readJsonMapPref(prefs: SyncPrefs, key: string): JsonMap {
   return parseJsonMap(prefs.getString(key));
 }
 

@@ -20,7 +20,7 @@ export type FormatKind =
   | 'video'
   | 'zip';
 
-export interface BookFormat {
+interface BookFormat {
   /** Lower-cased, with its point. */
   readonly extension: string;
   readonly kind: FormatKind;

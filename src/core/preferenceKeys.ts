@@ -185,7 +185,7 @@ export function pathHash(text: string): string {
 }
 
 /** Whether a stored key is one of the book's own, by the per-book lines of the table. */
-export function isKeyOfBook(key: string, bookPath: string): boolean {
+function isKeyOfBook(key: string, bookPath: string): boolean {
   return PREFERENCE_KEYS.some((r) => {
     if (r.perBook === 'path') return key === stem(r) + bookPath;
     if (r.perBook === 'pathHash') return key.startsWith(stem(r) + pathHash(bookPath) + '_');
@@ -193,7 +193,7 @@ export function isKeyOfBook(key: string, bookPath: string): boolean {
   });
 }
 
-export interface BookPreferenceChanges {
+interface BookPreferenceChanges {
   remove: string[];
   /** Values rewritten without the book: key lists without its keys, path lists and maps without its path. */
   set: Map<string, TypedPref>;

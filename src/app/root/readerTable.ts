@@ -43,7 +43,7 @@ export interface ReaderScreens {
 }
 
 /** The converters to EPUB; one set to null is not built, and its files open the converted-document screen. */
-export interface Converters {
+interface Converters {
   convertDocxToEpub: Converter | null;
   convertRtfToEpub: Converter | null;
   convertTxtToEpub: Converter;
@@ -125,7 +125,7 @@ function bindFormats(s: ReaderScreens, c: Converters): Record<FormatKind, Format
 }
 
 /** The routes over the given screens and converters. */
-export function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
+function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
   const table = bindFormats(s, c);
   const bindingOf = (book: LibraryBook): FormatBinding | null => {
     const kind = formatOfPath(book.path);

@@ -7,8 +7,8 @@ import { PalmDbFormatError, readPalmDbText } from './readPalmDbText.ts';
 import { reflowExtractedText } from './reflowExtractedText.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
-export const PDB_TEXT_CACHE_DIR = 'pdb_txt';
-export const PDB_NO_TEXT = keyedMessage('book_no_text');
+const PDB_TEXT_CACHE_DIR = 'pdb_txt';
+const PDB_NO_TEXT = keyedMessage('book_no_text');
 
 /** The cache file's name: one per source version (size and modification time). */
 export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: number): string {

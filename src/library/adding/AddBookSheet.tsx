@@ -57,13 +57,10 @@ export async function showAddBooksSheet(ctx: AddingContext): Promise<void> {
   else if (way === 'folder') await pickAudioFolder(ctx);
 }
 
-/** The same sheet under the singular name the library screen calls it by. */
-export const showAddBookSheet = showAddBooksSheet;
-
 const openBook = (ctx: AddingContext, book: LibraryBook) => (ctx.openBook ?? ctx.openBookFromLibrary)(book);
 
 /** Asks the platform picker for one file and adds it by its kind. */
-export async function addPickedFile(ctx: AddingContext): Promise<void> {
+async function addPickedFile(ctx: AddingContext): Promise<void> {
   let picked;
   try {
     picked = await pickFile();
@@ -109,14 +106,14 @@ export async function addPickedFile(ctx: AddingContext): Promise<void> {
 }
 
 /** A one-off scan of a folder the user chooses; it is not stored as the scan folder. */
-export async function pickBooksFolderAndScan(ctx: AddingContext): Promise<void> {
+async function pickBooksFolderAndScan(ctx: AddingContext): Promise<void> {
   if (!(await ensureStoragePermission())) return notice(ctx, 'need_access_folder');
   const folder = await pickScanFolder(ctx);
   if (folder) await scanForBooks(ctx, folder);
 }
 
 /** An audiobook folder (or one audio file) chosen in the picker becomes one audiobook, opened at once. */
-export async function pickAudioFolder(ctx: AddingContext): Promise<void> {
+async function pickAudioFolder(ctx: AddingContext): Promise<void> {
   if (!(await ensureStoragePermission())) return notice(ctx, 'need_access_folder');
   const chosen = await showFolderPickerSheet(ctx, { actionLabelKey: 'choose_this_folder', actionIcon: <CheckIcon />, audio: true });
   if (!chosen) return;

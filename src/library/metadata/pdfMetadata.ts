@@ -6,7 +6,7 @@ import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
 import { acceptPdfInfoValue, nonEmptyAcceptedValue } from '../../formats/metadata/pdfInfoValues.ts';
 
-export interface PdfCoverFailure {
+interface PdfCoverFailure {
   /** The PDF whose cover could not be drawn. */
   path: string;
   /** The engine's own words, for the log only. */

@@ -10,7 +10,7 @@ import { BookScreenState } from '../bookScreenState.ts';
 import { COMIC_CACHE_DIR, comicCacheName, FILE_MISSING_ERROR, forgetComicCache, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 import { errorText } from '../../core/errorText.ts';
 
-export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
+const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
 
 type WorkerInput = ComicUnpackInput & { host: { baseUrl: string; token: string } };
 

@@ -43,7 +43,7 @@ import { loadFontAsset } from './typography/readerAssets.ts';
 import { useLiveStrings, useLiveTexts } from './useLiveTexts.ts';
 import { epubKidsHelper } from './epubKidsHelper.ts';
 
-export interface EpubReaderScreenProps {
+interface EpubReaderScreenProps {
   book: LibraryBook;
   /** For a converted document, the path of the file it was made from. */
   sourcePath?: string | null;

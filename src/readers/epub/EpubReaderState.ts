@@ -45,7 +45,7 @@ import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTUR
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
 
-export interface EpubReaderInput {
+interface EpubReaderInput {
   book: LibraryBook;
   /** For a converted document, the file it was made from: the book key and where progress is filed. */
   sourcePath?: string | null;

@@ -24,7 +24,7 @@ import { loadPdfTextChunks } from './readAloud/pdfTextChunks.ts';
 
 
 /** What the state needs from around it; tests give their own. */
-export interface PdfReaderDeps {
+interface PdfReaderDeps {
   readBook(path: string): Promise<Uint8Array>;
   openDocument(bytes: Uint8Array): Promise<PdfDocument>;
   wait(ms: number): Promise<void>;
