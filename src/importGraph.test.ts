@@ -9,7 +9,8 @@
  *   ui/            the toolkit's missing pieces (navigator, overlays, shared views); imports services/,
  *                  core/, platform/
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
- *                  every layer listed before them, but never the shell
+ *                  every layer listed before them, but never the shell; the library never imports the
+ *                  readers (the shell hands their table down)
  *   app/ (shell)   start-up, the root and the shell screens; imports every layer before it
  *   main.tsx       the entry; imports every layer
  *
