@@ -9,8 +9,10 @@
  *   ui/            the toolkit's missing pieces (navigator, overlays, shared views); imports services/,
  *                  core/, platform/
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
- *                  every layer listed before them, but never the shell; the library never imports the
- *                  readers (the shell hands their table down)
+ *                  every layer listed before them, but never the shell
+ *                  (each reader's folder below readers/ imports no other reader's, only readers/shared/,
+ *                  which imports none; outside readers/, only the reader table in app/root/ opens the EPUB reader;
+ *                  the library imports no reader at all, the shell hands their table down)
  *   app/ (shell)   start-up, the root and the shell screens; imports every layer before it
  *   main.tsx       the entry; imports every layer
  *
@@ -184,6 +186,23 @@ describe('the import graph of src/', () => {
   it('keeps the library clear of the readers', () => {
     const intoReaders = [...graph.edges].flatMap(([from, targets]) => (from.startsWith('library/') && !isTest(from) ? targets.filter((t) => t.startsWith('readers/')).map((t) => `${from} -> ${t}`) : []));
     expect(intoReaders).toEqual([]);
+  });
+
+  it("keeps each reader to its own folder and the shared parts, and the EPUB reader's to the table's binding", () => {
+    const readerOf = (rel: string) => /^readers\/([^/]+)\//.exec(rel)?.[1] ?? null;
+    const crossings: string[] = [];
+    for (const [from, targets] of graph.edges) {
+      if (isTest(from)) continue;
+      const own = readerOf(from);
+      if (from.startsWith('readers/') && own === null) crossings.push(`${from} (a reader file belongs in a reader's folder or readers/shared/)`);
+      for (const to of targets) {
+        const theirs = readerOf(to);
+        if (theirs === null || theirs === own) continue;
+        if (own === 'shared' || (own !== null && theirs !== 'shared')) crossings.push(`${from} -> ${to}`);
+        else if (own === null && theirs === 'epub' && !from.startsWith('app/root/')) crossings.push(`${from} -> ${to} (only the reader table's binding opens the EPUB reader)`);
+      }
+    }
+    expect(crossings).toEqual([]);
   });
 
   it('has no cycle of files', () => {

@@ -1,5 +1,5 @@
 import { getPreferences } from '../platform/preferences.ts';
-import { TRANSLATION_LANGUAGES } from '../readers/epub/selection/selectionText.ts';
+import { TRANSLATION_LANGUAGES } from '../readers/shared/selection/selectionText.ts';
 import { translatePageTexts, type PageTranslation } from './aiClient.ts';
 
 /** The word translation's 20 languages in its order; the sheet's menu names Indonesian in full. */

@@ -19,8 +19,10 @@ export interface BookRoutes {
   readerDirect(book: LibraryBook): ReactNode;
   /** The reader at a place; a file with no reader of its own is converted first. */
   readerAt(book: LibraryBook, sourcePath: string | null, startLocation: string | null): ReactNode;
-  /** The EPUB reader on a conversion's result, keyed by the source file. */
-  convertedReader(book: LibraryBook, sourcePath: string): ReactNode;
+  /** The EPUB reader on a conversion's result, keyed by the source file, at a saved place when one is given. */
+  convertedReader(book: LibraryBook, sourcePath: string, startLocation?: string | null): ReactNode;
+  /** The plain-text reader, whatever the file's format. */
+  plainTextReader(book: LibraryBook): ReactNode;
   /** The screen that converts a document whose converter is not in the app, once it is. */
   convertingDocument(book: LibraryBook): ReactNode;
   audioPlayer(book: LibraryBook, color: LibraryColor): ReactNode;

@@ -7,7 +7,7 @@ import { ensureFontFace, loadImage } from '../../platform/fonts.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { shareFileWithText } from '../../platform/share.ts';
 import { SNACK_NOTICE_MS, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
-import { loadFontAsset, loadPaperTexture } from '../../readers/epub/typography/readerAssets.ts';
+import { loadFontAsset, loadPaperTexture } from '../../readers/shared/typography/readerAssets.ts';
 import { QUOTE_PIXEL_RATIO, bookQuoteShareText, drawBookQuoteCard, quoteFileName, type BookQuoteCardContent } from './quoteCard.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 

@@ -21,7 +21,7 @@ import { EpubReaderScreen } from '../../readers/epub/EpubReaderScreen.tsx';
 import { forgetLocationsCache } from '../../readers/epub/locationsCache.ts';
 import { PdfReaderScreen } from '../../readers/pdf/PdfReaderScreen.tsx';
 import { renderPdfCoverOnEngine } from '../../readers/pdf/pdfEngine.ts';
-import type { BookScreenProps } from '../../readers/bookScreenProps.ts';
+import type { BookScreenProps } from '../../readers/shared/bookScreenProps.ts';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
@@ -140,7 +140,8 @@ function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
       const read = bindingOf(book)?.reader;
       return read ? read(book, { sourcePath, start: startLocation }) : el(s.ConvertedDocumentScreen, { book, startCfi: startLocation });
     },
-    convertedReader: (book, sourcePath) => el(s.EpubReaderScreen, { book, sourcePath }),
+    convertedReader: (book, sourcePath, startLocation) => el(s.EpubReaderScreen, startLocation === undefined ? { book, sourcePath } : { book, sourcePath, startCfi: startLocation }),
+    plainTextReader: (book) => el(s.TextReaderScreen, { book }),
     convertingDocument: (book) => el(s.ConvertedDocumentScreen, { book }),
     audioPlayer: (book, color) => el(s.AudioPlayerScreen, { book, color }),
     videoPlayer: (book, color, startLocation) => el(s.VideoPlayerScreen, { book, color, startCfi: startLocation }),

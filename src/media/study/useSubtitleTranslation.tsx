@@ -4,7 +4,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useCallback, useRef, useState, type MutableRefObject } from 'react';
 import { translatePageTexts } from '../../assistant/aiClient.ts';
 import { PAGE_TRANSLATE_LANG } from '../../assistant/pageTranslation.ts';
-import { TRANSLATION_LANGUAGES } from '../../readers/epub/selection/selectionText.ts';
+import { TRANSLATION_LANGUAGES } from '../../readers/shared/selection/selectionText.ts';
 import { exists, readText, writeBytes } from '../../platform/files.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import type { SubtitleEntry } from './subtitleEntries.ts';

@@ -6,7 +6,7 @@ import { hostConnection } from '../../platform/host.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
-import { BookScreenState } from '../bookScreenState.ts';
+import { BookScreenState } from '../shared/bookScreenState.ts';
 import { COMIC_CACHE_DIR, comicCacheName, FILE_MISSING_ERROR, forgetComicCache, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 import { errorText } from '../../core/errorText.ts';
 

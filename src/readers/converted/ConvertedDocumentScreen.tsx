@@ -5,8 +5,8 @@ import { translateKey, useAppStrings } from '../../services/localisation.ts';
 import { currentPalette } from '../../services/nightSchedule.ts';
 import { useReaderSettings } from '../../services/settingsContext.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { hexColor } from '../epub/epubTypography.ts';
-import { ReaderLoadCover } from '../epub/ReaderLoadCover.tsx';
+import { hexColor } from '../shared/readerColors.ts';
+import { ReaderLoadCover } from '../shared/ReaderLoadCover.tsx';
 import { openConvertedDocument } from './openConvertedDocument.tsx';
 
 /**

@@ -5,8 +5,6 @@ import { bookRoutes, type Converter } from '../../library/bookRoutes.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { convertedRecord } from '../../library/openBook.ts';
 import { baseName } from '../../platform/paths.ts';
-import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
-import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
 import { errorText } from '../../core/errorText.ts';
 
@@ -27,16 +25,17 @@ async function converterFor(path: string): Promise<{ convert: Converter | null; 
  * file's name, since its markup or binary bytes are no text to read. Never fails.
  */
 export async function openConvertedDocument(book: LibraryBook, startLocation: string | null): Promise<ReactNode> {
+  const routes = bookRoutes();
   const { convert, binary } = await converterFor(book.path);
   try {
     // Only a test leaves a converter out.
     if (!convert) throw new Error('no converter for ' + baseName(book.path));
     const epubPath = await convert(book.path);
     const converted = convertedRecord(book, epubPath);
-    return <EpubReaderScreen book={converted} sourcePath={book.path} startCfi={startLocation} />;
+    return routes.convertedReader(converted, book.path, startLocation);
   } catch (e) {
     console.warn('convert: ' + String(e));
     if (binary) return <ConversionErrorView book={book} fileName={baseName(book.path)} error={errorText(e)} />;
-    return <TextReaderScreen book={book} />;
+    return routes.plainTextReader(book);
   }
 }

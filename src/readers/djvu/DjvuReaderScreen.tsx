@@ -11,8 +11,8 @@ import { libraryAccentColor, libraryBackgroundColor, libraryInkColor, withOpacit
 import { afterTwoFrames } from '../../platform/frames.ts';
 import { appPageUrl, createWebView } from '../../platform/webView.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
-import type { BookScreenProps } from '../bookScreenProps.ts';
+import { ReaderTitleRow } from '../shared/ReaderTitleRow.tsx';
+import type { BookScreenProps } from '../shared/bookScreenProps.ts';
 import { DjvuReaderState, type DjvuReaderDeps } from './DjvuReaderState.ts';
 import { appDjvuReaderDeps } from './djvuReaderDeps.ts';
 import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';

@@ -3,7 +3,7 @@ import { loadLibraryColor } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { onLifecycle } from '../../platform/lifecycle.ts';
-import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orientation.ts';
+import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import type { DjvuReaderDeps } from './DjvuReaderState.ts';
 import { readDjvuBook } from './djvuBookFiles.ts';
@@ -19,10 +19,7 @@ export const appDjvuReaderDeps: DjvuReaderDeps = {
   rememberRecentBook: (b) => rememberRecentBook(b),
   loadLibraryColor,
   readBook: readDjvuBook,
-  applyOrientationLock: (locked) => {
-    if (!locked) setPreferredOrientations(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
-    else setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
-  },
+  applyOrientationLock,
   onResume: (listener) => onLifecycle((s) => s === 'resumed' && listener()),
   delay,
   log: (line) => console.warn(line),

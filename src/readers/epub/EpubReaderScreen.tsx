@@ -25,7 +25,7 @@ import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTyp
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
 import { locationsCacheFor } from './locationsCache.ts';
-import { ReaderLoadCover } from './ReaderLoadCover.tsx';
+import { ReaderLoadCover } from '../shared/ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
 import { useHostPresent } from '../../ui/useHostPresent.ts';
 import { closeBackChip, onFragmentModeTap, onScrolledViewerTap, onViewerTap, recordPointerDown, registerReaderJsHandlers, returnToBackPosition, swapToPreviousBook, tapNextPage, tapPreviousPage, turnPageAnimated } from './readerPageHandlers.ts';
@@ -39,8 +39,8 @@ import { SelectionBar } from './selection/SelectionBar.tsx';
 import { FragmentExplain } from './menu/FragmentExplain.tsx';
 import { CurlLayer } from './pageCurl/PageCurl.tsx';
 import { buildChapterTicks } from './pageMap/pageMap.ts';
-import { loadFontAsset } from './typography/readerAssets.ts';
-import { useLiveStrings, useLiveTexts } from './useLiveTexts.ts';
+import { loadFontAsset } from '../shared/typography/readerAssets.ts';
+import { useLiveStrings, useLiveTexts } from '../shared/useLiveTexts.ts';
 import { epubKidsHelper } from './epubKidsHelper.ts';
 
 interface EpubReaderScreenProps {
@@ -90,7 +90,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
   const hostHere = useHostPresent();
   // The viewer page turns by its own keys and wheel too: it holds them while the host is away.
   useEffect(() => {
-    state.hostAway = !hostHere;
+    state.setHostAway(!hostHere);
     void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
   }, [hostHere, state]);
   const barsHeight = useBarsHeight();
@@ -164,10 +164,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       // and whether the next turn has its picture to curl
       data-curl={state.curl.prepared ? 'ready' : 'none'}
       ref={(el: HTMLDivElement | null) => {
-        if (el) {
-          state.screenWidth = el.clientWidth;
-          state.textHeight = el.clientHeight;
-        }
+        if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
       }}
       {...margins}
       // sideways fingers are the reader's page turns, not the browser's pans

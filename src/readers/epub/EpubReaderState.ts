@@ -33,8 +33,9 @@ import { TurnWatch } from './turnWatch.ts';
 import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import type { PageMap } from './pageMap/pageMap.ts';
 import { PageMapController } from './pageMap/pageMapController.ts';
-import { loadPaperTexture } from './typography/readerAssets.ts';
-import { applyOrientationLock } from './typography/typographyCommands.ts';
+import { PageMapState } from './pageMap/pageMapState.ts';
+import { loadPaperTexture } from '../shared/typography/readerAssets.ts';
+import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { delay } from '../../core/delay.ts';
 import { holdBackgroundWork, whenIdle } from '../../core/backgroundWork.ts';
 import { buildBookTextIndex, hasBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
@@ -57,9 +58,10 @@ interface EpubReaderInput {
 
 /**
  * The EPUB reader's state: the viewer controller, the load, the page numbers and the look, over
- * three parts that change only through their methods: `position` (save, restore, the start jump),
- * `chrome` and `selection`. The page map reads and writes it through `PageMapReader`. The screen
- * redraws on every notification and owns one state per showing.
+ * four parts that change only through their methods: `position` (save, restore, the start jump),
+ * `chrome`, `selection` and `pageMapState` (the map in use, changed by the page map's controller).
+ * Other files change its fields only through its methods (`stateWrites.test.ts` holds it). The
+ * screen redraws on every notification and owns one state per showing.
  */
 export class EpubReaderState extends ChangeNotifier {
   readonly book: LibraryBook;
@@ -72,7 +74,7 @@ export class EpubReaderState extends ChangeNotifier {
   /** The host does not answer: turns are held until it is back. */
   hostAway = false;
   /** The page's last link or footnote click that a tap already took for its own. */
-  noteClickTaken = 0;
+  private noteClickTaken = 0;
   /** Turns refused while the host was away (the browser tests wait for them). */
   heldTurns = 0;
   readonly position: EpubPosition = new EpubPosition(this);
@@ -113,10 +115,7 @@ export class EpubReaderState extends ChangeNotifier {
   tocLoaded = false;
   chapterPagesKnown = false;
   currentChapterHref: string | null = null;
-  /** The page map in use; none until it is built. */
-  pageMap: PageMap | null = null;
-  pageMapMeasuring = false;
-  pageMapStale = false;
+  readonly pageMapState = new PageMapState();
   readonly tocRevision = new ValueNotifier(0);
   lastRelayoutAt = 0;
   /** Screen height less the system bars: the page map's text height. */
@@ -216,9 +215,71 @@ export class EpubReaderState extends ChangeNotifier {
   get fragmentSelectMode(): boolean {
     return this.selection.fragmentSelectMode;
   }
+  /** The page map in use; none until it is built. */
+  get pageMap(): PageMap | null {
+    return this.pageMapState.map;
+  }
+  get pageMapMeasuring(): boolean {
+    return this.pageMapState.measuring;
+  }
+  get pageMapStale(): boolean {
+    return this.pageMapState.stale;
+  }
 
   changed(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** The host went or came back; turns are held while it is away. */
+  setHostAway(away: boolean): void {
+    this.hostAway = away;
+  }
+
+  /** The reader's frame as laid out: the page map measures for it. */
+  setScreenSize(width: number, textHeight: number): void {
+    this.screenWidth = width;
+    this.textHeight = textHeight;
+  }
+
+  /** Whether a tap takes the page's link or footnote click made at `at`: each click belongs to one tap. */
+  takeNoteClick(at: number): boolean {
+    if (at <= this.noteClickTaken) return false;
+    this.noteClickTaken = at;
+    return true;
+  }
+
+  /** A turn refused while the host is away. */
+  holdTurn(): void {
+    this.update((s) => s.heldTurns++);
+  }
+
+  setTypography(change: Partial<TypographyPrefs>): void {
+    this.update((s) => (s.typography = { ...s.typography, ...change }));
+  }
+
+  setLibraryColor(color: LibraryColor): void {
+    this.update((s) => (s.libraryColor = color));
+  }
+
+  /** The contents entry the reader chose to go to. */
+  setCurrentChapter(href: string): void {
+    this.update((s) => (s.currentChapterHref = href));
+  }
+
+  showMapPage(page: number, total: number): void {
+    this.update((s) => {
+      s.page = page;
+      s.totalPages = total;
+      if (total >= 1) s.readingFraction = page / total;
+    });
+  }
+
+  numberChapters(number: (entries: readonly TocEntry[]) => TocEntry[], known: boolean): void {
+    this.update((s) => {
+      s.tocEntries = number(s.tocEntries);
+      if (known) s.chapterPagesKnown = true;
+    });
+    this.tocRevision.value = this.tocRevision.value + 1;
   }
 
   startSettledChanged(): void {

@@ -5,7 +5,7 @@ import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import type { EpubReaderState } from './EpubReaderState.ts';
 import { epubBookAnalysis } from './menu/readerAssistant.tsx';
 import { clearSelection } from './selection/selectionActions.tsx';
-import { currentSelectionText } from './selection/selectionText.ts';
+import { currentSelectionText } from '../shared/selection/selectionText.ts';
 
 const helpers = new WeakMap<EpubReaderState, KidsHelper>();
 

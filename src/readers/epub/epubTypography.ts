@@ -2,11 +2,13 @@
  * The typography and theme sent to the viewer page. The settings sheet, the pickers and the page map
  * come with the reader's typography feature; these are the commands a book needs to open right.
  */
-import { cssColor, type ThemePalette } from '../../services/palettes.ts';
+import type { ThemePalette } from '../../services/palettes.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { setFontSizeScript, setFontWeightScript, setLineHeightScript, setUserFontScript, updateThemeScript } from './epubScripts.ts';
 import type { EpubWebController } from './EpubWebController.ts';
 import type { EpubTheme } from './epubTypes.ts';
+import type { FontAssetLoader } from '../shared/typography/readerAssets.ts';
+import { hexColor } from '../shared/readerColors.ts';
 
 export const TYPOGRAPHY_PREF = {
   lineHeight: 'epub_line_height2',
@@ -70,8 +72,7 @@ export const READER_FONT_FILES: Readonly<Record<string, string>> = {
   Literata: 'assets/fonts/Literata-Regular.ttf',
 };
 
-/** Reads a font asset as Base64; supplied by whoever ships the fonts. Absent: the page keeps its font. */
-export type FontAssetLoader = (asset: string) => Promise<string>;
+export type { FontAssetLoader };
 
 /** The family's font file as Base64, read once per screen; null for a family that is not a reader font. */
 export async function readerFontData(family: string, cache: Map<string, string>, loadFont: FontAssetLoader | null): Promise<{ family: string; data: string } | null> {
@@ -96,10 +97,7 @@ export async function applyReaderFont(c: EpubWebController, family: string, cach
   }
 }
 
-/** "#rrggbb" of an ARGB colour, alpha dropped. */
-export function hexColor(argb: number): string {
-  return cssColor(((argb >>> 0) | 0xff000000) >>> 0);
-}
+export { hexColor };
 
 /** The theme of a palette; sepia and parchment lay the paper texture under the colour when there is one. */
 export function buildEpubTheme(palette: ThemePalette, paperTexture: string): EpubTheme {

@@ -2,9 +2,6 @@
  * The reader's own page handlers (footnotes, links, the bars, the selection box), taps on the page,
  * page turns with their stop at the book's edges, and the quick swap between the last two books.
  */
-import { libraryBookFromJson, type LibraryBook } from '../../library/libraryBook.ts';
-import { LAST_BOOKS_PREF } from '../../library/recentBooks.ts';
-import { getPreferences } from '../../platform/preferences.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
 import { argText, firstMap } from './epubTypes.ts';
@@ -14,8 +11,7 @@ import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
 import type { PageGesture, PagePointer } from './epubChrome.ts';
 import { TAP_NOTE_SLACK_MS, TAP_NOTE_WAIT_MS } from './readerTimings.ts';
-
-export const SWAP_HINT_PREF = 'swap_hint_shown';
+import { swapToOtherBook } from '../shared/bookSwap.ts';
 
 export function registerReaderJsHandlers(s: EpubReaderState): void {
   const c = s.viewerController;
@@ -131,9 +127,7 @@ async function tapOpenedNote(s: EpubReaderState, downAt: number): Promise<boolea
   try {
     const answer = await s.viewerController.evaluate(FOOTNOTE_CLICK_SCRIPT);
     const ts = typeof answer === 'number' ? answer : parseInt(String(answer ?? ''), 10);
-    if (!Number.isFinite(ts) || ts <= s.noteClickTaken || ts < downAt - TAP_NOTE_SLACK_MS) return false;
-    s.noteClickTaken = ts;
-    return true;
+    return Number.isFinite(ts) && ts >= downAt - TAP_NOTE_SLACK_MS && s.takeNoteClick(ts);
   } catch {
     return false;
   }
@@ -236,7 +230,7 @@ export function turnPageAnimated(s: EpubReaderState, forward: boolean): Promise<
 async function turnPage(s: EpubReaderState, forward: boolean): Promise<void> {
   // With the host away a section's pieces cannot be read: the page stays, the reader is told why.
   if (s.hostAway) {
-    s.update((st) => st.heldTurns++);
+    s.holdTurn();
     return;
   }
   const edge = await isAtBookEdge(s, forward);
@@ -258,47 +252,14 @@ async function turnPage(s: EpubReaderState, forward: boolean): Promise<void> {
   s.turns.asked(await asked);
 }
 
-export interface RecentBook {
-  book: LibraryBook;
-  analysis: string | null;
-}
-
-/** The entry of "last_books_pair" that is not this path; null when there is none or it cannot be read. */
-export async function findOtherRecentBook(path: string): Promise<RecentBook | null> {
-  try {
-    const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
-    if (text === null) return null;
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return null;
-    for (const e of list) {
-      if (typeof e !== 'object' || e === null) continue;
-      const entry = e as Record<string, unknown>;
-      const b = entry.book as Record<string, unknown> | undefined;
-      if (!b || b.path === path) continue;
-      return { book: libraryBookFromJson(b), analysis: typeof entry.analysis === 'string' ? entry.analysis : null };
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}
-
-export async function swapToPreviousBook(s: EpubReaderState): Promise<void> {
-  const p = await getPreferences();
-  if (p.getBool(SWAP_HINT_PREF) !== true) {
-    await p.setBool(SWAP_HINT_PREF, true);
-    if (s.mounted) s.ui.showSnack(s.ui.t('swap_hint'), SNACK_NOTICE_MS);
-  }
-  if (s.mounted) await openOtherRecentBook(s, s.book.path);
-}
-
-export async function openOtherRecentBook(s: EpubReaderState, path: string): Promise<void> {
-  const other = await findOtherRecentBook(path);
-  if (!s.mounted) return;
-  if (other && (await s.ui.fileExists(other.book.path).catch(() => false))) {
-    if (!s.mounted) return;
-    s.ui.replaceWithReader(other.book, other.analysis);
-    return;
-  }
-  s.ui.showSnack(s.ui.t('swap_no_prev'), SNACK_NOTICE_MS);
+export function swapToPreviousBook(s: EpubReaderState): Promise<void> {
+  return swapToOtherBook(
+    {
+      mounted: () => s.mounted,
+      say: (key) => s.ui.showSnack(s.ui.t(key), SNACK_NOTICE_MS),
+      fileExists: (path) => s.ui.fileExists(path),
+      open: (other) => s.ui.replaceWithReader(other.book, other.analysis),
+    },
+    s.book.path,
+  );
 }

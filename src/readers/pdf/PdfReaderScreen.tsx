@@ -15,7 +15,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { KidsHelperView } from '../../assistant/kids/KidsHelperViews.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
-import type { BookScreenProps } from '../bookScreenProps.ts';
+import type { BookScreenProps } from '../shared/bookScreenProps.ts';
 import { openPdfDocument, type PdfDocument } from './engine/pdfEngineClient.ts';
 import { expectPdfBook } from './pdfEngine.ts';
 import { onTextSelectionChange } from '../../platform/textSelection.ts';
@@ -29,7 +29,7 @@ import { PdfBottomBar, PdfReaderMenu, PdfTopBar, type MenuEntry } from './PdfChr
 import { choosePdfCharacter, explainPdfPage, openPdfAssistant, pdfBookAnalysed, reanalyzePdfBook, translatePdfPage } from './pdfAssistant.tsx';
 import { PdfReaderState } from './PdfReaderState.ts';
 import { pdfKidsHelper } from './pdfKidsHelper.ts';
-import { useLiveStrings } from '../epub/useLiveTexts.ts';
+import { useLiveStrings } from '../shared/useLiveTexts.ts';
 import { bookmarkPdfPage, swapToPreviousBook } from './pdfPageActions.ts';
 import { tapZone } from './pdfLocation.ts';
 import { currentOutlineRow, flattenOutline } from './outline/pdfOutline.ts';

@@ -4,7 +4,7 @@ import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryColorAt } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
-import { isLandscapeWindow, setPreferredOrientations } from '../../platform/orientation.ts';
+import { applyOrientationLock } from '../shared/orientationLock.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { ScreenState } from '../../core/screenState.ts';
 import { PdfAnnotations } from './annotations/PdfAnnotations.ts';
@@ -36,7 +36,6 @@ interface PdfReaderDeps {
   editNote(existing: string | null): Promise<string | null>;
 }
 
-const ALL_ORIENTATIONS = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'] as const;
 
 /** The PDF screen's state: the open document, the position, the layout and the chrome. */
 export class PdfReaderState extends ScreenState {
@@ -287,8 +286,7 @@ export class PdfReaderState extends ScreenState {
   }
 
   applyOrientationLock(): void {
-    if (this.orientationLocked) setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
-    else setPreferredOrientations(ALL_ORIENTATIONS);
+    applyOrientationLock(this.orientationLocked);
   }
 
   async toggleOrientationLock(): Promise<void> {
@@ -303,7 +301,7 @@ export class PdfReaderState extends ScreenState {
     if (this.wordFlashTimer) clearTimeout(this.wordFlashTimer);
     void this.annotations.close();
     if (this.coverTimer) clearTimeout(this.coverTimer);
-    setPreferredOrientations(ALL_ORIENTATIONS);
+    applyOrientationLock(false);
     this.document?.close();
     super.dispose();
   }

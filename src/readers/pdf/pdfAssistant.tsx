@@ -3,7 +3,7 @@ import { askUploadConsent, chatWithCharacter, openAssistantChat, refreshBookAnal
 import { showPageTranslationSheet } from '../../assistant/PageTranslationSheet.tsx';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { showSnackBar, SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
-import { collectParagraphs } from '../epub/menu/readerAssistant.tsx';
+import { collectParagraphs } from '../shared/pageParagraphs.ts';
 import type { PdfReaderState } from './PdfReaderState.ts';
 import { showPdfWordCard } from './selection/pdfSelectionActions.tsx';
 

@@ -20,7 +20,7 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { BookInfoSheet } from '../../library/info/BookInfoSheet.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { ReaderTitleRow } from '../ReaderTitleRow.tsx';
+import { ReaderTitleRow } from '../shared/ReaderTitleRow.tsx';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { ReadAloudPanel } from '../shared/readAloud/ReadAloudPanel.tsx';
 import { BookAudioBar } from '../../media/BookAudioBar.tsx';

@@ -8,8 +8,8 @@ import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { LibraryColorPicker } from '../../library/LibraryColorSheet.tsx';
 import { cssColor } from '../../services/palettes.ts';
 import { useNotifier } from '../../ui/useNotifier.ts';
-import { ReaderThemePicker } from '../epub/themePickers/ReaderThemePicker.tsx';
-import { READER_FONT_FAMILIES } from '../epub/typography/typographyCommands.ts';
+import { ReaderThemePicker } from '../shared/themePickers/ReaderThemePicker.tsx';
+import { READER_FONT_FAMILIES } from '../shared/typography/readerAssets.ts';
 
 interface TextReaderSettingsSheetProps {
   settings: ReaderSettings;

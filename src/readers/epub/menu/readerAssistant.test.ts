@@ -7,7 +7,7 @@ import { EpubReaderState } from '../EpubReaderState.ts';
 import { FakePage } from '../fakePage.testkit.ts';
 import type { ReaderUi } from '../readerUi.ts';
 import { CHAT_RETURN_MS } from '../readerTimings.ts';
-import { collectParagraphs, openEpubAssistant } from './readerAssistant.tsx';
+import { openEpubAssistant } from './readerAssistant.tsx';
 
 /** The chat as the user leaves it: `moveTo` is where the reader stands when it closes; false: never shown. */
 const chat = vi.hoisted(() => ({ shown: true, moveTo: null as string | null, reader: null as null | { position: { restore(c: string): void } } }));
@@ -22,17 +22,6 @@ vi.mock('../../../assistant/openAssistant.tsx', async (orig) => ({
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => void (host = await startTestHost()));
 afterAll(() => host.close());
-
-describe('the paragraphs of a page to translate', () => {
-  it.each([
-    ['keeps a first paragraph past the limit and drops the next', ['x'.repeat(7000), 'y'], 6000, ['x'.repeat(7000)]],
-    ['stops at the first that would pass the limit', ['a'.repeat(3000), 'b'.repeat(2999), 'c'.repeat(2), 'd'], 6000, ['a'.repeat(3000), 'b'.repeat(2999)]],
-    ['trims, skips empty items and takes other values as text', ['  one ', '', '   ', 2, null], 6000, ['one', '2', 'null']],
-    ['reads a missing list as empty', null, 6000, []],
-  ])('%s', (_n, items, limit, expected) => {
-    expect(collectParagraphs(items, limit)).toEqual(expected);
-  });
-});
 
 describe('back from the chat', () => {
   const HERE = 'epubcfi(/6/8!/4/2/1:0)';

@@ -7,6 +7,7 @@ import type { EpubReaderState } from '../EpubReaderState.ts';
 import { delay } from '../../../core/delay.ts';
 import { CHAT_RETURN_MS } from '../readerTimings.ts';
 import { clearSelection, fetchSelectionSentence, showWordTranslation } from '../selection/selectionActions.tsx';
+import { collectParagraphs } from '../../shared/pageParagraphs.ts';
 
 /** One analysis per open reader, made at the first use of the assistant. */
 const analyses = new WeakMap<EpubReaderState, BookAnalysis>();
@@ -78,19 +79,6 @@ export async function explainEpubSelection(state: EpubReaderState): Promise<void
 
 const VISIBLE_LIMIT = 6000;
 const FROM_CURRENT_LIMIT = 2800;
-
-/** Trimmed, non-empty texts up to a total; the first is always kept, whatever its length. */
-export function collectParagraphs(items: unknown, limit: number, into: string[] = []): string[] {
-  let total = into.reduce((n, p) => n + p.length, 0);
-  for (const item of Array.isArray(items) ? items : []) {
-    const p = (typeof item === 'string' ? item : String(item)).trim();
-    if (!p) continue;
-    if (into.length > 0 && total + p.length > limit) break;
-    into.push(p);
-    total += p.length;
-  }
-  return into;
-}
 
 async function pageParagraphs(state: EpubReaderState, script: string): Promise<unknown> {
   const answer = await state.viewerController.evaluate(script);

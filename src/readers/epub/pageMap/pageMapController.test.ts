@@ -3,9 +3,9 @@ import { FAKE_CLOCK } from '../../../../test/harness/fakeClock.ts';
 import { startTestHost } from '../../../../test/harness/host.ts';
 import { ReaderSettings } from '../../../core/readerSettings.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
-import { ValueNotifier } from '../../../core/changeNotifier.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import { PageMapController, type PageMapReader } from './pageMapController.ts';
+import { PageMapState } from './pageMapState.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -55,7 +55,10 @@ class FakePage {
   }
 }
 
-function reader(page: FakePage): PageMapReader & { updates: number } {
+/** The reader's side as the state keeps it; `revisions` counts the contents' renumberings. */
+type FakeReader = PageMapReader & { tocEntries: TocEntry[]; chapterPagesKnown: boolean; page: number; totalPages: number; readingFraction: number; revisions: number };
+
+function reader(page: FakePage): FakeReader {
   const settings = new ReaderSettings();
   const toc: TocEntry[] = [
     { title: 'One', index: 0, href: 'a.html', depth: 0, startPage: null },
@@ -70,17 +73,21 @@ function reader(page: FakePage): PageMapReader & { updates: number } {
     tocEntries: toc,
     tocLoaded: true,
     chapterPagesKnown: false,
-    pageMap: null,
-    pageMapMeasuring: false,
-    pageMapStale: false,
+    pageMapState: new PageMapState(),
     page: 0,
     totalPages: 0,
     readingFraction: 0,
-    tocRevision: new ValueNotifier(0),
-    updates: 0,
-    update(change) {
-      change(this);
-      this.updates++;
+    revisions: 0,
+    changed() {},
+    showMapPage(p, total) {
+      this.page = p;
+      this.totalPages = total;
+      if (total >= 1) this.readingFraction = p / total;
+    },
+    numberChapters(number, known) {
+      this.tocEntries = number(this.tocEntries);
+      if (known) this.chapterPagesKnown = true;
+      this.revisions++;
     },
   };
 }
@@ -98,15 +105,15 @@ describe('building the page map', () => {
     await sleep(50);
     expect(r.tocEntries.map((e) => e.startPage)).toEqual([1, 7]);
     expect(r.chapterPagesKnown).toBe(true);
-    expect(r.tocRevision.value).toBe(1);
+    expect(r.revisions).toBe(1);
     expect([r.page, r.totalPages]).toEqual([6, 9]);
-    expect(r.pageMapMeasuring).toBe(false);
+    expect(r.pageMapState.measuring).toBe(false);
 
     const page2 = new FakePage();
     const r2 = reader(page2);
     await new PageMapController(r2, screen).buildPageMap(r2.settings);
     expect(page2.measured).toHaveLength(0);
-    expect((r2.pageMap as { total: number }).total).toBe(9);
+    expect(r2.pageMapState.map!.total).toBe(9);
   });
 
   it('a size changed and back within the debounce builds once with the key in use: no measurement, stale cleared', async () => {
@@ -116,12 +123,12 @@ describe('building the page map', () => {
     await c.buildPageMap(r.settings);
     r.settings.fontSize = 19;
     c.schedulePageMapRebuild(r.settings);
-    expect(r.pageMapStale).toBe(true);
+    expect(r.pageMapState.stale).toBe(true);
     r.settings.fontSize = 18;
     c.schedulePageMapRebuild(r.settings);
     await sleep(900);
     expect(page.measured).toHaveLength(1);
-    expect(r.pageMapStale).toBe(false);
+    expect(r.pageMapState.stale).toBe(false);
   });
 
   it('a layout change asked for during a measurement is measured when that one ends', async () => {
@@ -131,7 +138,7 @@ describe('building the page map', () => {
     const c = new PageMapController(r, screen);
     const first = c.buildPageMap(r.settings);
     await measuring(page);
-    expect(r.pageMapMeasuring).toBe(true);
+    expect(r.pageMapState.measuring).toBe(true);
     r.settings.fontSize = 22;
     await c.buildPageMap(r.settings);
     page.hold = false;
@@ -156,11 +163,11 @@ describe('building the page map', () => {
     page.finish();
     await first;
     // the map just built is for the old size: relocations must not number from it
-    expect(r.pageMapStale).toBe(true);
+    expect(r.pageMapState.stale).toBe(true);
     await sleep(900);
     await measuring(page, 2);
     expect(page.measured[1]).toContain('measureAllScreensHidden(24.0,');
-    await vi.waitFor(() => expect(r.pageMapStale).toBe(false));
+    await vi.waitFor(() => expect(r.pageMapState.stale).toBe(false));
     expect(c.pageMapKey).toContain('_f24_');
   });
 
@@ -174,8 +181,8 @@ describe('building the page map', () => {
     c.dispose();
     (r as { mounted: boolean }).mounted = false;
     await build;
-    expect(r.pageMapMeasuring).toBe(false);
-    expect(r.pageMap).toBeNull();
+    expect(r.pageMapState.measuring).toBe(false);
+    expect(r.pageMapState.map).toBeNull();
   });
 
   it('a measurement still running in a replaced viewer page is dropped and the new page is measured', async () => {
@@ -186,15 +193,15 @@ describe('building the page map', () => {
     const old = c.buildPageMap(r.settings);
     await measuring(page);
     c.viewerReplaced();
-    expect(r.pageMapMeasuring).toBe(false);
+    expect(r.pageMapState.measuring).toBe(false);
     page.screens = [4, 4];
     page.hold = false;
     await c.buildPageMap(r.settings);
-    expect((r.pageMap as { total: number }).total).toBe(8);
+    expect(r.pageMapState.map!.total).toBe(8);
     page.screens = [9];
     page.finish();
     await old;
-    expect((r.pageMap as { total: number }).total).toBe(8);
+    expect(r.pageMapState.map!.total).toBe(8);
     expect(page.measured).toHaveLength(2);
   });
 
@@ -207,10 +214,10 @@ describe('building the page map', () => {
     const page = new FakePage();
     page.callAsync = async () => answer;
     const r = reader(page);
-    r.pageMapStale = true;
+    r.pageMapState.markStale(true);
     await new PageMapController(r, screen).buildPageMap(r.settings);
-    expect(r.pageMap).toBeNull();
-    expect([r.pageMapMeasuring, r.pageMapStale]).toEqual([false, false]);
+    expect(r.pageMapState.map).toBeNull();
+    expect([r.pageMapState.measuring, r.pageMapState.stale]).toEqual([false, false]);
   });
 });
 
@@ -221,7 +228,7 @@ describe('chapter pages without a map', () => {
     r.tocEntries.push({ title: 'Three', index: 2, href: 'd.html', depth: 0, startPage: null });
     page.chapterAnswers = [[1, 1, 1], '[1, 5, 9]'];
     const c = new PageMapController(r, screen);
-    c.lastChapterPagesAt = 0;
+    await sleep(4000);
     const run = c.computeChapterPages();
     await sleep(1000);
     await run;
@@ -233,9 +240,16 @@ describe('chapter pages without a map', () => {
     const page = new FakePage();
     const r = reader(page);
     const c = new PageMapController(r, screen);
-    c.lastChapterPagesAt = Date.now() - 3900;
+    const asked = () => page.scripts.filter((s) => s.startsWith('pagesForChapters')).length;
+    await sleep(3900);
     await c.computeChapterPages();
-    expect(page.scripts.filter((s) => s.startsWith('pagesForChapters'))).toHaveLength(0);
+    expect(asked()).toBe(0);
+    await sleep(100);
+    const run = c.computeChapterPages();
+    expect(asked()).toBe(1);
+    (r as { mounted: boolean }).mounted = false;
+    await sleep(1000);
+    await run;
   });
 
   it('after five refused answers shows a sixth with a page above 1 but keeps asking later', async () => {
@@ -243,7 +257,7 @@ describe('chapter pages without a map', () => {
     page.chapterAnswers = [[1, 1], [1, 1], [1, 1], [1, 1], [1, 1], [1, 4]];
     const r = reader(page);
     const c = new PageMapController(r, screen);
-    c.lastChapterPagesAt = 0;
+    await sleep(4000);
     const run = c.computeChapterPages();
     await sleep(5000);
     await run;

@@ -3,7 +3,6 @@
  * asks the page for chapter start pages while there is none.
  */
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
-import type { ValueNotifier } from '../../../core/changeNotifier.ts';
 import { CURRENT_SPINE_POS_SCRIPT, ESTIMATE_SCREENS_SCRIPT, toLocationIndexScript } from '../epubScripts.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import {
@@ -22,6 +21,7 @@ import {
   type SpineRef,
 } from './pageMap.ts';
 import { loadPageMap, savePageMap } from './pageMapStore.ts';
+import type { PageMapState } from './pageMapState.ts';
 import { delay } from '../../../core/delay.ts';
 import { MEASURE_LIMIT_MS, PAGE_MAP_DEBOUNCE_MS, TOC_WAIT_MS } from '../readerTimings.ts';
 
@@ -36,24 +36,26 @@ interface PageMapPage {
   callAsync(body: string): Promise<unknown>;
 }
 
-/** The reader state fields the page map reads and writes (the names of the reader's state). */
+/** What the page map reads of the reader's state and asks of it (the names of the reader's state). */
 export interface PageMapReader {
   readonly book: { path: string };
   readonly viewerController: PageMapPage;
   readonly settings: ReaderSettings;
   readonly mounted: boolean;
   readonly typography: { lineHeightPercent: number; marginStep: number };
-  tocEntries: TocEntry[];
-  tocLoaded: boolean;
-  chapterPagesKnown: boolean;
-  pageMap: PageMap | { spineCount: number } | null;
-  pageMapMeasuring: boolean;
-  pageMapStale: boolean;
-  page: number;
-  totalPages: number;
-  readingFraction: number;
-  readonly tocRevision: ValueNotifier<number>;
-  update(change: (s: this) => void): void;
+  readonly tocEntries: readonly TocEntry[];
+  readonly tocLoaded: boolean;
+  readonly chapterPagesKnown: boolean;
+  readonly page: number;
+  readonly totalPages: number;
+  /** The map in use and its flags, which only this controller changes. */
+  readonly pageMapState: PageMapState;
+  /** Redraws, unless the screen is gone. */
+  changed(): void;
+  /** The page on screen numbered from the map. */
+  showMapPage(page: number, total: number): void;
+  /** The contents numbered again; `known` when their start pages are the book's own. */
+  numberChapters(number: (entries: readonly TocEntry[]) => TocEntry[], known: boolean): void;
 }
 
 interface ScreenSize {
@@ -68,13 +70,13 @@ const jsonTwice = (v: unknown): string => JSON.stringify(JSON.stringify(v));
 const decimal = (n: number): string => (Number.isInteger(n) ? n.toFixed(1) : String(n));
 
 export class PageMapController {
-  pageMapKey = '';
+  private builtKey = '';
   /** One reference per TOC entry once resolved. */
-  spineHrefs: SpineRef[] = [];
+  private spines: SpineRef[] = [];
   /** The anchors of the map in use. */
-  chapterStartPages: Record<string, number> = {};
-  chapterPagesRunning = false;
-  lastChapterPagesAt = Date.now();
+  private chapterStartPages: Record<string, number> = {};
+  private chapterPagesAsked = false;
+  private lastChapterPagesAt = Date.now();
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** Settings of a build asked for while a measurement ran: built again when it ends. */
   private requestedDuringMeasure: ReaderSettings | null = null;
@@ -88,9 +90,25 @@ export class PageMapController {
     private readonly screen: () => ScreenSize,
   ) {}
 
+  private get state(): PageMapState {
+    return this.s.pageMapState;
+  }
+
   get map(): PageMap | null {
-    const m = this.s.pageMap;
-    return m && 'starts' in m ? m : null;
+    return this.state.map;
+  }
+
+  /** The key of the layout the map in use was stored or measured for. */
+  get pageMapKey(): string {
+    return this.builtKey;
+  }
+
+  get spineHrefs(): readonly SpineRef[] {
+    return this.spines;
+  }
+
+  get chapterPagesRunning(): boolean {
+    return this.chapterPagesAsked;
   }
 
   currentPageMapKey(settings: ReaderSettings): string {
@@ -109,7 +127,7 @@ export class PageMapController {
   /** The 700 ms debounce in front of a build; the map in use counts as stale at once. */
   schedulePageMapRebuild(settings: ReaderSettings): void {
     if (this.timer) clearTimeout(this.timer);
-    this.s.pageMapStale = true;
+    this.state.markStale(true);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.s.mounted) void this.buildPageMap(settings);
@@ -131,8 +149,11 @@ export class PageMapController {
   viewerReplaced(): void {
     this.viewerGeneration++;
     this.requestedDuringMeasure = null;
-    this.spineHrefs = [];
-    if (this.s.pageMapMeasuring) this.s.update((st) => (st.pageMapMeasuring = false));
+    this.spines = [];
+    if (this.state.measuring) {
+      this.state.endMeasuring();
+      this.s.changed();
+    }
   }
 
   dispose(): void {
@@ -145,13 +166,14 @@ export class PageMapController {
   async buildPageMap(settings: ReaderSettings): Promise<void> {
     const s = this.s;
     if (!s.mounted) return;
-    if (s.pageMapMeasuring) {
+    if (this.state.measuring) {
       this.requestedDuringMeasure = settings;
       return;
     }
     const key = this.currentPageMapKey(settings);
-    if (key === this.pageMapKey && this.measuredMap) {
-      s.update((st) => (st.pageMapStale = this.rebuildPending));
+    if (key === this.builtKey && this.measuredMap) {
+      this.state.markStale(this.rebuildPending);
+      s.changed();
       return;
     }
     const cached = await loadPageMap(key).catch(() => null);
@@ -162,7 +184,8 @@ export class PageMapController {
       void this.numberPageFromMap(false);
       return;
     }
-    s.update((st) => (st.pageMapMeasuring = true));
+    this.state.startMeasuring();
+    s.changed();
     const generation = this.viewerGeneration;
     let map: PageMap | null = null;
     let dropped = false;
@@ -180,7 +203,7 @@ export class PageMapController {
         width - 2 * marginPx(s.typography.marginStep),
       );
       if (!s.mounted) {
-        s.pageMapMeasuring = false;
+        this.state.endMeasuring();
         return;
       }
       if (generation !== this.viewerGeneration) {
@@ -196,14 +219,10 @@ export class PageMapController {
       if (dropped) {
         // the new page's own build owns the flags now
       } else if (s.mounted) {
-        const built = map;
-        if (built) this.pageMapKey = key;
-        s.update((st) => {
-          if (built) st.pageMap = built;
-          st.pageMapMeasuring = false;
-          st.pageMapStale = this.rebuildPending;
-        });
-      } else s.pageMapMeasuring = false;
+        if (map) this.builtKey = key;
+        this.state.endMeasuring(map, this.rebuildPending);
+        s.changed();
+      } else this.state.endMeasuring();
     }
     if (map) {
       void this.numberTocFromPageMap();
@@ -213,18 +232,16 @@ export class PageMapController {
     const again = this.requestedDuringMeasure;
     this.requestedDuringMeasure = null;
     if (again && s.mounted && this.currentPageMapKey(again) !== key) {
-      s.pageMapStale = true;
+      this.state.markStale(true);
       void this.buildPageMap(again);
     }
   }
 
   private installStoredMap(key: string, cached: PageMap): void {
-    this.pageMapKey = key;
+    this.builtKey = key;
     this.chapterStartPages = { ...cached.anchors };
-    this.s.update((st) => {
-      st.pageMap = cached;
-      st.pageMapStale = this.rebuildPending;
-    });
+    this.state.show(cached, this.rebuildPending);
+    this.s.changed();
   }
 
   /**
@@ -232,7 +249,7 @@ export class PageMapController {
    * number: the label no longer showed the viewer's own total first and then jumped to the map's.
    */
   async showStoredPageMap(settings: ReaderSettings): Promise<void> {
-    if (this.measuredMap || this.s.pageMapMeasuring) return;
+    if (this.measuredMap || this.state.measuring) return;
     const key = this.currentPageMapKey(settings);
     const cached = await loadPageMap(key).catch(() => null);
     if (!cached || !this.s.mounted || this.measuredMap) return;
@@ -264,8 +281,8 @@ export class PageMapController {
         estimate = { ...buildPageMapFromCounts(screens.map(toIntLoose)), estimated: true };
         estimatesOfThisRun.set(key, estimate);
       }
-      const shown = estimate;
-      this.s.update((st) => (st.pageMap = shown));
+      this.state.show(estimate);
+      this.s.changed();
       void this.numberTocFromPageMap();
     } catch {
       // the viewer's own numbers stay until the map is measured
@@ -312,9 +329,9 @@ export class PageMapController {
 
   async resolveTocSpinePositions(): Promise<void> {
     const entries = this.s.tocEntries;
-    if (entries.length === 0 || this.spineHrefs.length === entries.length) return;
+    if (entries.length === 0 || this.spines.length === entries.length) return;
     const pairs = await this.lookupSpineIndexes(entries.map((e) => e.href));
-    if (this.s.mounted) this.spineHrefs = pairs;
+    if (this.s.mounted) this.spines = pairs;
   }
 
   async lookupSpineIndexes(hrefs: string[]): Promise<SpineRef[]> {
@@ -333,14 +350,10 @@ export class PageMapController {
     if (s.tocEntries.length > 0) {
       await this.resolveTocSpinePositions();
       if (!s.mounted) return;
-      if (this.spineHrefs.length === s.tocEntries.length) {
-        const refs = this.spineHrefs;
+      if (this.spines.length === s.tocEntries.length) {
+        const refs = this.spines;
         const withAnchors = { ...map, anchors: this.chapterStartPages };
-        s.update((st) => {
-          st.tocEntries = tocStartPagesFromMap(st.tocEntries, refs, withAnchors);
-          st.chapterPagesKnown = true;
-        });
-        s.tocRevision.value = s.tocRevision.value + 1;
+        s.numberChapters((entries) => tocStartPagesFromMap(entries, refs, withAnchors), true);
         return;
       }
       if (attempt > 7) return;
@@ -364,11 +377,7 @@ export class PageMapController {
       if (index < 0) return;
       const g = globalPageOf(map, index, page);
       if (g < 1 || (onRelocation && g === this.s.page)) return;
-      this.s.update((st) => {
-        st.page = g;
-        st.totalPages = map.total;
-        if (map.total >= 1) st.readingFraction = g / map.total;
-      });
+      this.s.showMapPage(g, map.total);
     } catch {
       // the viewer's own numbers stay
     }
@@ -376,10 +385,10 @@ export class PageMapController {
 
   async computeChapterPages(): Promise<void> {
     const s = this.s;
-    if (this.map || s.chapterPagesKnown || this.chapterPagesRunning) return;
+    if (this.map || s.chapterPagesKnown || this.chapterPagesAsked) return;
     if (Math.trunc((Date.now() - this.lastChapterPagesAt) / 1000) < CHAPTER_PAGES_SPACING_S) return;
     this.lastChapterPagesAt = Date.now();
-    this.chapterPagesRunning = true;
+    this.chapterPagesAsked = true;
     try {
       const hrefs = s.tocEntries.map((e) => e.href);
       if (hrefs.every((h) => !h)) return;
@@ -388,11 +397,7 @@ export class PageMapController {
           const pages = await this.requestChapterPages(hrefs);
           if (!s.mounted) return;
           if (pages.length === s.tocEntries.length && chapterPagesLookValid(pages)) {
-            s.update((st) => {
-              st.tocEntries = st.tocEntries.map((e, j) => ({ ...e, startPage: pages[j] }));
-              st.chapterPagesKnown = true;
-            });
-            s.tocRevision.value = s.tocRevision.value + 1;
+            s.numberChapters((entries) => entries.map((e, j) => ({ ...e, startPage: pages[j] })), true);
             return;
           }
         } catch (e) {
@@ -404,11 +409,10 @@ export class PageMapController {
       }
       const pages = await this.requestChapterPages(hrefs);
       if (s.mounted && pages.length === s.tocEntries.length && pages.some((p) => p > 1)) {
-        s.update((st) => (st.tocEntries = st.tocEntries.map((e, j) => ({ ...e, startPage: pages[j] }))));
-        s.tocRevision.value = s.tocRevision.value + 1;
+        s.numberChapters((entries) => entries.map((e, j) => ({ ...e, startPage: pages[j] })), false);
       }
     } finally {
-      this.chapterPagesRunning = false;
+      this.chapterPagesAsked = false;
     }
   }
 
@@ -423,7 +427,7 @@ export class PageMapController {
 
   /** A newly loaded table of contents: its references are resolved again and the next run is not held back. */
   onTocLoaded(): void {
-    this.spineHrefs = [];
+    this.spines = [];
     this.lastChapterPagesAt = 0;
     if (this.map) void this.numberTocFromPageMap();
     else void this.computeChapterPages();

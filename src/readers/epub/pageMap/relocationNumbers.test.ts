@@ -37,9 +37,9 @@ describe('page numbers on a relocation', () => {
     s.viewerController.handle = new FakePage();
     s.page = 1;
     s.totalPages = withMap ? 900 : 800;
-    if (withMap) s.pageMap = buildPageMapFromCounts([450, 450]);
-    s.pageMapMeasuring = measuring;
-    s.pageMapStale = stale;
+    if (withMap) s.pageMapState.show(buildPageMapFromCounts([450, 450]));
+    if (measuring) s.pageMapState.startMeasuring();
+    s.pageMapState.markStale(stale);
     s.onRelocated(at(5));
     expect(s.page).toBe(want);
     expect(s.chapterPage).toBe(1);

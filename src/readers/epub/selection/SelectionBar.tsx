@@ -13,7 +13,7 @@ import type { EpubReaderState } from '../EpubReaderState.ts';
 import { askKidsAboutSelection } from '../epubKidsHelper.ts';
 import { explainEpubSelection } from '../menu/readerAssistant.tsx';
 import { bookmarkSelection, copySelection, saveSelectionNote, shareSelectionQuote, translateSelection } from './selectionActions.tsx';
-import { selectionBarGeometry } from './selectionText.ts';
+import { selectionBarGeometry } from '../../shared/selection/selectionText.ts';
 
 export interface SelectionBarProps {
   state: EpubReaderState;

@@ -3,16 +3,12 @@ import { makeVocabEntry } from '../../../annotations/vocabulary/vocabEntry.ts';
 import { createBookmark, putBookmark } from '../../../annotations/bookmarkRepository.ts';
 import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet.tsx';
 import type { AppStrings } from '../../../services/localisation.ts';
-import { translateWord } from '../../../assistant/translateWord.ts';
-import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog } from '../../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, SELECTION_SENTENCE_SCRIPT } from '../epubScripts.ts';
 import type { EpubReaderState } from '../EpubReaderState.ts';
-import { NoteEditor } from './NoteEditor.tsx';
-import { currentSelectionText, cutWithEllipsis, vocabContextSentence } from './selectionText.ts';
-import { WordTranslationCard } from './WordTranslationCard.tsx';
-
-export const PAGE_TRANSLATE_LANG_PREF = 'page_translate_lang';
+import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
+import { currentSelectionText, cutWithEllipsis, vocabContextSentence } from '../../shared/selection/selectionText.ts';
+import { showWordCard } from '../../shared/selection/showWordCard.tsx';
 
 /** Removes the selection in the page; the first clearing of a recent selection settles the layout once. */
 export async function clearSelection(state: EpubReaderState): Promise<void> {
@@ -80,30 +76,16 @@ export async function translateSelection(state: EpubReaderState, strings: AppStr
 
 /** The translation card over the page; its "add" keeps the word with its own selection's place. */
 export async function showWordTranslation(state: EpubReaderState, strings: AppStrings, fullText: string, sentence: string, place: string): Promise<void> {
-  const prefs = await getPreferences();
-  const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || strings.language;
-  if (!state.mounted) return;
-  const text = cutWithEllipsis(fullText, 160);
-  await showDialog<void>(
-    (close) => (
-      <WordTranslationCard
-        text={text}
-        initialLanguage={target}
-        t={state.ui.t}
-        translate={translateWord}
-        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG_PREF, code)}
-        onAdd={async (result) => {
-          await upsertVocabEntry(
-            makeVocabEntry({ word: text, translation: result.translation, note: result.note, sentence: vocabContextSentence(text, sentence), bookTitle: state.book.title, bookPath: state.bookKey, cfi: place }),
-          );
-          close();
-          if (state.mounted) state.ui.showSnack(state.ui.t('vocab_added'), SNACK_CONFIRM_MS);
-        }}
-      />
-    ),
-    { paperSx: { width: 'clamp(240px, 90vw, 360px)', m: 0, position: 'absolute', top: '72%', transform: 'translateY(-72%)', borderRadius: '14px' } },
-  );
-  if (!state.mounted) return;
+  const shown = await showWordCard({
+    text: fullText,
+    uiLanguage: strings.language,
+    t: state.ui.t,
+    filing: (text) => ({ sentence: vocabContextSentence(text, sentence), bookTitle: state.book.title, bookPath: state.bookKey, cfi: place }),
+    paperSx: { width: 'clamp(240px, 90vw, 360px)', m: 0, position: 'absolute', top: '72%', transform: 'translateY(-72%)', borderRadius: '14px' },
+    mounted: () => state.mounted,
+    snack: (text, ms) => state.ui.showSnack(text, ms),
+  });
+  if (!shown || !state.mounted) return;
   await clearSelection(state);
   await state.relayoutEpub(false);
 }

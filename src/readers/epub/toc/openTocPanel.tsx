@@ -20,8 +20,8 @@ interface TocReader {
   readonly libraryColor: LibraryColor;
   /** Where each entry lies in the spine, in entry order, once asked of the page. */
   readonly pageMapper: { spineHrefs: readonly { index: number }[]; resolveTocSpinePositions(): Promise<void> };
-  currentChapterHref: string | null;
-  update(change: (s: this) => void): void;
+  readonly currentChapterHref: string | null;
+  setCurrentChapter(href: string): void;
 }
 
 const chromeText = (c: LibraryColor) => (c === 'light' ? '#2A2723' : '#F2EEE8');
@@ -53,7 +53,7 @@ export async function openTocPanel(reader: TocReader, strings: AppStrings): Prom
   await reader.pageMapper.resolveTocSpinePositions().catch(() => {});
   const chosen = await showModalBottomSheet<TocEntry>((close) => <LiveTocPanel reader={reader} onSelect={(e) => close(e)} />);
   if (!chosen || !chosen.href) return;
-  reader.update((s) => (s.currentChapterHref = chosen.href));
+  reader.setCurrentChapter(chosen.href);
   try {
     reader.viewerController.displayCfi(chosen.href);
   } catch (e) {

@@ -3,8 +3,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useState } from 'react';
 import { translateKey, useAppStrings } from '../../../services/localisation.ts';
 import { READER_FONT_FILES } from '../epubTypography.ts';
-import { loadFontAsset } from './readerAssets.ts';
-import { READER_FONT_FAMILIES } from './typographyCommands.ts';
+import { loadFontAsset } from '../../shared/typography/readerAssets.ts';
+import { READER_FONT_FAMILIES } from '../../shared/typography/readerAssets.ts';
 
 /** The app's own name for a reader font, so a family installed on the system cannot stand in for it. */
 const faceName = (family: string) => `VL Picker ${family}`;

@@ -11,7 +11,7 @@ import { libraryAccentColor, libraryBackgroundColor } from '../../../library/lib
 import type { ChangeNotifier } from '../../../core/changeNotifier.ts';
 import { useNotifier } from '../../../ui/useNotifier.ts';
 import { showDialog, showModalBottomSheet } from '../../../ui/overlays.tsx';
-import { ReaderThemePicker } from '../themePickers/ReaderThemePicker.tsx';
+import { ReaderThemePicker } from '../../shared/themePickers/ReaderThemePicker.tsx';
 import { FontPicker, fontPickerPaperSx } from './FontPicker.tsx';
 import {
   changeFontSize,
@@ -28,7 +28,7 @@ import {
 } from './typographyCommands.ts';
 
 /** The reader as the sheet sees it: the typography state, its notifications and the chrome colour. */
-export type SettingsSheetReader = TypographyReader & ChangeNotifier & { libraryColor: LibraryColor };
+export type SettingsSheetReader = TypographyReader & ChangeNotifier & { readonly libraryColor: LibraryColor; setLibraryColor(color: LibraryColor): void };
 
 const MARGIN_LABELS = ['margins_narrow', 'margins_normal', 'margins_wide'] as const;
 const chromeText = (c: LibraryColor) => (c === 'light' ? '#2A2723' : '#F2EEE8');
@@ -109,7 +109,7 @@ export function ReaderSettingsSheet({ reader, rebuild }: ReaderSettingsSheetProp
         <ReaderThemePicker settings={settings} onSelected={(theme) => void chooseReaderTheme(reader, theme).catch(fail)} />
       </Box>
       <Box sx={{ mt: 2 }}>
-        <LibraryColorPicker onChange={(c) => reader.update((s) => (s.libraryColor = c))} />
+        <LibraryColorPicker onChange={(c) => reader.setLibraryColor(c)} />
       </Box>
     </Box>
   );

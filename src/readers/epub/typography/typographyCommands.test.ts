@@ -31,7 +31,7 @@ function reader(loadFont: FontAssetLoader | null = null) {
   };
   const rebuilds: number[] = [];
   const relayouts: boolean[] = [];
-  const r: TypographyReader = {
+  const r: TypographyReader & { typography: TypographyReader['typography'] } = {
     viewerController: c,
     settings: new ReaderSettings(),
     mounted: true,
@@ -39,8 +39,8 @@ function reader(loadFont: FontAssetLoader | null = null) {
     fontDataCache: new Map(),
     loadFont,
     paperTexture: 'UEFQRVI=',
-    update(change) {
-      change(this);
+    setTypography(change) {
+      this.typography = { ...this.typography, ...change };
     },
     async relayoutEpub(force = false) {
       relayouts.push(force);

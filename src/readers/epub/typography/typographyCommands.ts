@@ -5,30 +5,27 @@
 import { currentPalette } from '../../../services/nightSchedule.ts';
 import type { ReaderTheme } from '../../../core/enums.ts';
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
-import { isLandscapeWindow, setPreferredOrientations } from '../../../platform/orientation.ts';
 import { getPreferences } from '../../../platform/preferences.ts';
 import { setFontWeightScript, setLineHeightScript } from '../epubScripts.ts';
 import { applyReaderFont, applyThemeToPage, buildEpubTheme, sendFontSize, TYPOGRAPHY_PREF, type FontAssetLoader, type TypographyPrefs } from '../epubTypography.ts';
 import type { EpubWebController } from '../EpubWebController.ts';
+import { applyOrientationLock } from '../../shared/orientationLock.ts';
 
 export const SHEET_FONT_SIZE_MIN = 12;
 export const SHEET_FONT_SIZE_MAX = 32;
 export const LINE_HEIGHT_RANGE = [80, 200] as const;
 export const FONT_WEIGHT_RANGE = [300, 700] as const;
 
-/** The families of the font picker, in its order. */
-export const READER_FONT_FAMILIES = ['system', 'Alice', 'Comfortaa', 'Merriweather', 'Noto Serif', 'Roboto Reader', 'PT Serif', 'Literata'] as const;
-
 /** What the commands need of the reader's state (its own field names). */
 export interface TypographyReader {
   readonly viewerController: EpubWebController;
   readonly settings: ReaderSettings;
   readonly mounted: boolean;
-  typography: TypographyPrefs;
+  readonly typography: TypographyPrefs;
   readonly fontDataCache: Map<string, string>;
   readonly loadFont: FontAssetLoader | null;
-  paperTexture: string;
-  update(change: (s: this) => void): void;
+  readonly paperTexture: string;
+  setTypography(change: Partial<TypographyPrefs>): void;
   relayoutEpub(force?: boolean): Promise<void>;
 }
 
@@ -36,13 +33,9 @@ export type RebuildPageMap = (settings: ReaderSettings) => void;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-function setTypography(r: TypographyReader, change: Partial<TypographyPrefs>): void {
-  r.update((s) => (s.typography = { ...s.typography, ...change }));
-}
-
 export async function setEpubLineHeight(r: TypographyReader, percent: number, rebuild: RebuildPageMap): Promise<void> {
   const v = clamp(Math.trunc(percent), ...LINE_HEIGHT_RANGE);
-  setTypography(r, { lineHeightPercent: v });
+  r.setTypography({ lineHeightPercent: v });
   await (await getPreferences()).setInt(TYPOGRAPHY_PREF.lineHeight, v);
   await r.viewerController.evaluate(setLineHeightScript(v)).catch(() => {});
   if (r.mounted) rebuild(r.settings);
@@ -50,32 +43,26 @@ export async function setEpubLineHeight(r: TypographyReader, percent: number, re
 
 export async function setEpubFontWeight(r: TypographyReader, weight: number): Promise<void> {
   const v = clamp(Math.trunc(weight), ...FONT_WEIGHT_RANGE);
-  setTypography(r, { fontWeight: v });
+  r.setTypography({ fontWeight: v });
   await (await getPreferences()).setInt(TYPOGRAPHY_PREF.fontWeight, v);
   await r.viewerController.evaluate(setFontWeightScript(v)).catch(() => {});
 }
 
 export async function setEpubMarginStep(r: TypographyReader, step: number, rebuild: RebuildPageMap): Promise<void> {
   const v = clamp(Math.trunc(step), 0, 2);
-  setTypography(r, { marginStep: v });
+  r.setTypography({ marginStep: v });
   await (await getPreferences()).setInt(TYPOGRAPHY_PREF.marginStep, v);
   await r.relayoutEpub(false);
   if (r.mounted) rebuild(r.settings);
 }
 
 export async function setPageAnimation(r: TypographyReader, on: boolean): Promise<void> {
-  setTypography(r, { pageAnimation: on });
+  r.setTypography({ pageAnimation: on });
   await (await getPreferences()).setBool(TYPOGRAPHY_PREF.pageAnimation, on);
 }
 
-/** Landscape both ways when the window is wider than tall, else portrait up; all four when off. */
-export function applyOrientationLock(locked: boolean): void {
-  if (!locked) setPreferredOrientations(['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight']);
-  else setPreferredOrientations(isLandscapeWindow() ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp']);
-}
-
 export async function setOrientationLock(r: TypographyReader, on: boolean): Promise<void> {
-  setTypography(r, { orientationLocked: on });
+  r.setTypography({ orientationLocked: on });
   applyOrientationLock(on);
   await (await getPreferences()).setBool(TYPOGRAPHY_PREF.orientationLock, on);
 }

@@ -3,15 +3,12 @@ import type { Bookmark } from '../../../annotations/bookmark.ts';
 import { showShareQuoteSheet } from '../../../annotations/quotes/ShareQuoteSheet.tsx';
 import { makeVocabEntry } from '../../../annotations/vocabulary/vocabEntry.ts';
 import { upsertVocabEntry } from '../../../annotations/vocabulary/vocabStore.ts';
-import { translateWord } from '../../../assistant/translateWord.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../../library/libraryColors.ts';
-import { getPreferences } from '../../../platform/preferences.ts';
 import { SNACK_CONFIRM_MS, showDialog, showModalBottomSheet, showSnackBar } from '../../../ui/overlays.tsx';
-import { NoteEditor } from '../../epub/selection/NoteEditor.tsx';
-import { PAGE_TRANSLATE_LANG_PREF } from '../../epub/selection/selectionActions.tsx';
-import { cutWithEllipsis } from '../../epub/selection/selectionText.ts';
-import { WordTranslationCard } from '../../epub/selection/WordTranslationCard.tsx';
+import { NoteEditor } from '../../shared/selection/NoteEditor.tsx';
+import { cutWithEllipsis } from '../../shared/selection/selectionText.ts';
 import type { PdfReaderState } from '../PdfReaderState.ts';
+import { showWordCard } from '../../shared/selection/showWordCard.tsx';
 
 type T = (key: string) => string;
 
@@ -43,28 +40,16 @@ export async function translatePdfSelection(s: PdfReaderState, t: T, uiLanguage:
 
 /** The word card for a text of a page, filed at that page with its context. */
 export async function showPdfWordCard(s: PdfReaderState, t: T, uiLanguage: string, full: string, page: number, context: string): Promise<void> {
-  const prefs = await getPreferences();
-  const target = prefs.getString(PAGE_TRANSLATE_LANG_PREF) || uiLanguage;
-  if (!s.mounted) return;
-  const text = cutWithEllipsis(full, 160);
-  await showDialog<void>(
-    (close) => (
-      <WordTranslationCard
-        text={text}
-        initialLanguage={target}
-        t={t}
-        translate={translateWord}
-        onLanguageChosen={(code) => void prefs.setString(PAGE_TRANSLATE_LANG_PREF, code)}
-        onAdd={async (result) => {
-          await upsertVocabEntry(makeVocabEntry({ word: text, translation: result.translation, note: result.note, sentence: context, bookTitle: s.book.title, bookPath: s.book.path, cfi: pdfWordLocation(page, text) }));
-          close();
-          if (s.mounted) showSnackBar(t('vocab_added'), SNACK_CONFIRM_MS);
-        }}
-      />
-    ),
-    { paperSx: { width: 'clamp(240px, 90vw, 360px)', m: 0, position: 'absolute', top: '86%', transform: 'translateY(-86%)', borderRadius: '14px', bgcolor: libraryBackgroundColor(s.libraryColor), color: libraryInkColor(s.libraryColor) } },
-  );
-  if (s.mounted) s.clearViewerSelection();
+  const shown = await showWordCard({
+    text: full,
+    uiLanguage,
+    t,
+    filing: (text) => ({ sentence: context, bookTitle: s.book.title, bookPath: s.book.path, cfi: pdfWordLocation(page, text) }),
+    paperSx: { width: 'clamp(240px, 90vw, 360px)', m: 0, position: 'absolute', top: '86%', transform: 'translateY(-86%)', borderRadius: '14px', bgcolor: libraryBackgroundColor(s.libraryColor), color: libraryInkColor(s.libraryColor) },
+    mounted: () => s.mounted,
+    snack: showSnackBar,
+  });
+  if (shown && s.mounted) s.clearViewerSelection();
 }
 
 export async function sharePdfSelectionQuote(s: PdfReaderState, t: T): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { READER_FONT_FILES } from '../epubTypography.ts';
+import { READER_FONT_FILES } from '../../epub/epubTypography.ts';
 import { loadFontAsset, loadPaperTexture } from './readerAssets.ts';
 
 describe('reader assets', () => {

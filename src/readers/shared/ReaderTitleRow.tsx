@@ -1,8 +1,8 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useT } from '../services/localisation.ts';
-import { useNavigator } from '../ui/navigator.tsx';
+import { useT } from '../../services/localisation.ts';
+import { useNavigator } from '../../ui/navigator.tsx';
 
 /** The first row of a light reader's top bar: Back, the book's title and the reader's own buttons. */
 export function ReaderTitleRow({ title, ink, children }: { title: string; ink: string; children?: ReactNode }) {

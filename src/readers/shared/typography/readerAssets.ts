@@ -2,7 +2,12 @@
  * The reader fonts and the paper texture as Base64, taken from the build. Each font is its own lazy
  * chunk, so a family is fetched only when chosen; the texture is read once per run.
  */
-import type { FontAssetLoader } from '../epubTypography.ts';
+
+/** Reads a font asset as Base64; supplied by whoever ships the fonts. Absent: the page keeps its font. */
+export type FontAssetLoader = (asset: string) => Promise<string>;
+
+/** The families of the font picker, in its order. */
+export const READER_FONT_FAMILIES = ['system', 'Alice', 'Comfortaa', 'Merriweather', 'Noto Serif', 'Roboto Reader', 'PT Serif', 'Literata'] as const;
 
 const fontFiles = import.meta.glob<string>('/assets/fonts/*.ttf', { query: '?inline', import: 'default' });
 const textureFiles = import.meta.glob<string>('/assets/textures/paper.png', { query: '?inline', import: 'default' });

@@ -1,5 +1,5 @@
-import type { LibraryColor } from '../core/enums.ts';
-import type { LibraryBook } from '../library/libraryBook.ts';
+import type { LibraryColor } from '../../core/enums.ts';
+import type { LibraryBook } from '../../library/libraryBook.ts';
 
 /** What every reader and player screen is given by the dispatch. */
 export interface BookScreenProps {
