@@ -2,9 +2,10 @@ import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { FormatKind } from '../../core/bookFormats.ts';
 import { formatOfPath } from '../../core/fileKinds.ts';
 import { convertDocxToEpub, convertFb2ToEpub, convertRtfToEpub, convertSubtitlesToEpub, convertTxtToEpub, extractPalmDbToText } from '../../formats/index.ts';
-import { forgetCachedEpub } from '../../formats/cache/convertWithEpubCache.ts';
+import { deleteQuietly, forgetCachedEpub } from '../../formats/cache/convertWithEpubCache.ts';
 import { DOCX_CACHE_DIR } from '../../formats/docx/convertDocxToEpub.ts';
 import { FB2_CACHE_DIR } from '../../formats/fb2/convertFb2ToEpub.ts';
+import { palmDbTextPath } from '../../formats/palmdb/extractPalmDbToText.ts';
 import { RTF_CACHE_DIR } from '../../formats/rtf/convertRtfToEpub.ts';
 import { SUBTITLES_CACHE_DIR } from '../../formats/subtitles/convertSubtitlesToEpub.ts';
 import { TXT_CACHE_DIR } from '../../formats/text/convertTxtToEpub.ts';
@@ -90,7 +91,7 @@ interface FormatBinding {
   readonly convert?: Converter | null;
   /** Title, author and cover from the file; null where the file tells nothing of itself. */
   readonly metadata: MetadataReader | null;
-  /** What the kind's reader keeps of a book outside the preferences, removed as the book is deleted. */
+  /** What the kind's reader keeps of a book outside the preferences, removed as the book is deleted (while its file is still there). */
   readonly forget?: (path: string) => Promise<void>;
 }
 
@@ -98,6 +99,14 @@ const el = (c: Screen, p: BookScreenProps): ReactNode => createElement(c, p);
 
 /** A converted book's EPUB in its cache folder, and the locations the viewer counted in that EPUB. */
 const forgetConverted = (cacheDir: string) => async (path: string) => forgetLocationsCache(await forgetCachedEpub(path, cacheDir));
+
+/** A PalmDB book's text, kept by the file's version, and what the text's conversion keeps. */
+async function forgetPalmDbText(path: string): Promise<void> {
+  const text = await palmDbTextPath(path);
+  if (!text) return;
+  await forgetConverted(TXT_CACHE_DIR)(text);
+  await deleteQuietly([text]);
+}
 
 /** What each kind of file opens in; the comic and DJVU readers keep their own places. */
 function bindFormats(s: ReaderScreens, c: Converters): Record<FormatKind, FormatBinding> {
@@ -116,7 +125,7 @@ function bindFormats(s: ReaderScreens, c: Converters): Record<FormatKind, Format
     rtf: { convert: c.convertRtfToEpub, metadata: null, forget: forgetConverted(RTF_CACHE_DIR) },
     txt: { convert: c.convertTxtToEpub, metadata: null, forget: forgetConverted(TXT_CACHE_DIR) },
     subtitles: { convert: c.convertSubtitlesToEpub, metadata: null, forget: forgetConverted(SUBTITLES_CACHE_DIR) },
-    palmdb: { convert: palm ? async (p) => c.convertTxtToEpub(await palm(p)) : null, metadata: null },
+    palmdb: { convert: palm ? async (p) => c.convertTxtToEpub(await palm(p)) : null, metadata: null, forget: forgetPalmDbText },
     doc: { metadata: null },
     audio: { metadata: null },
     video: { metadata: null },

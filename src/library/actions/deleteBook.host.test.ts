@@ -10,6 +10,7 @@ import { getPreferences, type TypedPref } from '../../platform/preferences.ts';
 import { getApplicationSupportDirectory, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { epubCacheFileName } from '../../formats/cache/epubCacheName.ts';
 import { FB2_CACHE_DIR } from '../../formats/fb2/convertFb2ToEpub.ts';
+import { palmDbTextPath } from '../../formats/palmdb/extractPalmDbToText.ts';
 import { TXT_CACHE_DIR } from '../../formats/text/convertTxtToEpub.ts';
 import { COMIC_CACHE_DIR, comicCacheName } from '../../readers/comic/unpackComicPages.ts';
 import { pathKey } from '../../readers/epub/locationsCache.ts';
@@ -193,6 +194,14 @@ describe('deleteBook', () => {
     };
     const books = Object.keys(cachesOf).map((ext) => ({ mine: `${S}/Download/c.${ext}`, theirs: `${S}/Download/d.${ext}`, caches: cachesOf[ext] }));
     const real = (appPath: string) => host.namespace.resolve(appPath);
+    // A PalmDB book's text is kept by the file's version, and its EPUB by the text's path.
+    const palm = { mine: `${S}/Download/c.mobi`, theirs: `${S}/Download/d.mobi` };
+    const texts = new Map<string, string>();
+    for (const p of Object.values(palm)) {
+      put(p, 'palm');
+      texts.set(p, (await palmDbTextPath(p))!);
+    }
+    books.push({ ...palm, caches: (p) => [texts.get(p)!, converted(TXT_CACHE_DIR, texts.get(p)!)] });
     for (const b of books) {
       for (const f of [...b.caches(b.mine), ...b.caches(b.theirs)]) {
         fs.mkdirSync(path.dirname(real(f)), { recursive: true });

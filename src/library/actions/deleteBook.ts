@@ -41,10 +41,13 @@ async function forgetBookPrefs(path: string): Promise<void> {
 
 /**
  * Removes the book from the library with what belongs to it: its file when it is the app's own copy
- * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices), its reader's caches and cover. The file goes
- * first: when it cannot be removed, the record stays and `BookFileDeleteError` tells why.
+ * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices), its
+ * reader's caches and cover. The caches go first, then the file: when it cannot be removed, the record
+ * stays and `BookFileDeleteError` tells why.
  */
 export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {
+  // Before the file goes: a cache kept by the file's version is found by it.
+  await bookRoutes().forgetBook(book.path);
   if ((await exists(book.path).catch(() => false)) && (await isAppOwnedBookFile(book.path))) {
     try {
       await deletePath(book.path);
@@ -62,8 +65,7 @@ export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promi
     console.warn('library: bookmarks of a deleted book: ' + String(e));
   }
   await forgetBookPrefs(book.path);
-  // The book's search index of this run and what its reader keeps in caches go with it.
+  // The book's search index of this run goes with it.
   forgetBookTextIndex(book.path);
-  await bookRoutes().forgetBook(book.path);
   if (book.coverPath && (await exists(book.coverPath).catch(() => false))) await deletePath(book.coverPath).catch(() => {});
 }
