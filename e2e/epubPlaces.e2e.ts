@@ -7,7 +7,6 @@ import { describeE2E, tapReaderAt, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { packEpub, xhtml } from './epubStandardsFixtures.ts';
 import { launchWithBook, shownWords, startSettled, turnSettled, viewerFrame } from './viewerScreen.ts';
-import { RELAYOUT_MIN_GAP_MS } from '../src/readers/epub/readerTimings.ts';
 
 /** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
 const CORPUS = corpusDir('epub');
@@ -50,9 +49,8 @@ describeE2E('EPUB places', () => {
     expect(await shownWords(page)).toBe(left);
 
     for (const size of [{ width: 760, height: 900 }, { width: 360, height: 640 }, SIZE]) {
-      await page.setViewportSize(size);
-      // Each size is laid out on its own: the reader drops a relayout this close to the last one.
-      await page.waitForTimeout(RELAYOUT_MIN_GAP_MS);
+      // Each size is laid out on its own: the page's relayout for it is one of the moves the reader counts.
+      await turnSettled(page, () => page.setViewportSize(size));
     }
     await expect.poll(() => shownWords(page), { timeout: 5000 }).toBe(left);
     expect(app.pageErrors).toEqual([]);

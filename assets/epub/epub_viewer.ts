@@ -5,7 +5,7 @@
 import ePub from 'epubjs';
 import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
 import type { PageFunctions } from '../../src/core/pageProtocol.ts';
-import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions } from '../../src/readers/epub/viewerProtocol.ts';
+import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions, type ViewerLocation } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
 import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
 import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
@@ -68,10 +68,10 @@ function chapterLabelFor(href: string): string {
   return (hit?.label ?? '').trim();
 }
 
-function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
+function locationPayload(loc: EngineLocation): ViewerLocation | null {
   if (!loc?.start?.cfi || !book) return null;
   // The place, not the page's start: a relayout shows the place again, and the stored position must match it.
-  const out: Record<string, unknown> = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi };
+  const out: ViewerLocation = { startCfi: keeper?.place() ?? loc.start.cfi, endCfi: loc.end?.cfi ?? loc.start.cfi, progress: loc.start.percentage ?? 0 };
   const total = g._locationsReady ? book.locations.length() : 0;
   if (total > 0) {
     const at = fixedLocationOf(book, loc.start.cfi) ?? book.locations.locationFromCfi(loc.start.cfi);
@@ -80,8 +80,6 @@ function locationPayload(loc: EngineLocation): Record<string, unknown> | null {
     out.page = page;
     out.total = total;
     out.progress = loc.atEnd ? 1 : book.locations.percentageFromCfi(loc.start.cfi);
-  } else {
-    out.progress = loc.start.percentage ?? 0;
   }
   if (loc.start.displayed) {
     out.chapterPage = loc.start.displayed.page;

@@ -10,7 +10,7 @@ export interface TurnCount {
 
 /**
  * Counts the page's moves, begun and ended: the engine's turns whoever asked (the app, a key, the
- * wheel) and the jumps the app asks for. Each change is told to the app, whose reader shows itself at
+ * wheel), its relayouts for a new size and the jumps the app asks for. Each change is told to the app, whose reader shows itself at
  * rest only while every move has ended. A move ends two frames after the engine's own promise: the
  * engine reports the new place in the frame after, so the relocation is told before the end is.
  */
@@ -35,5 +35,18 @@ export function countTurns(r: Rendition, tell: (started: number, ended: number) 
     const original = r[turn].bind(r);
     r[turn] = () => track(original);
   }
+  // A frame of a new size (a window resize, the reader's relayout) is laid out again and the place
+  // shown anew: the engine emits "resized" right before that display, which is a move too.
+  let resized = false;
+  r.on('resized', () => {
+    resized = true;
+    queueMicrotask(() => (resized = false));
+  });
+  const display = r.display.bind(r);
+  r.display = (target) => {
+    if (!resized) return display(target);
+    resized = false;
+    return track(() => display(target));
+  };
   return { started: () => started, track: (move) => track(() => move) };
 }

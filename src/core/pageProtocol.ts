@@ -11,18 +11,73 @@ export type ArgTable = { [name: string]: readonly unknown[] };
 /** The page's side of a handler call. */
 export type HandlerCaller<H extends ArgTable> = <K extends keyof H & string>(name: K, ...args: H[K]) => void;
 
+/** Arguments that do not have the shape the page declares for their handler, and why. */
+export class Refused {
+  constructor(readonly why: string) {}
+}
+
 /**
- * The app's side of a set of handlers. What arrives crossed a frame boundary, so each handler reads
- * its arguments as unknown and checks them; the tuple says what a well-behaved page sends.
+ * Reads one handler's arguments, which crossed a frame boundary as unknown values, into the tuple its
+ * page declares (or a narrowing of it: defaults filled in), or refuses them.
  */
-export type HandlerFns<K extends string> = { [N in K]: (args: unknown[]) => void };
+export type ArgReader<A extends readonly unknown[]> = (args: readonly unknown[]) => A | Refused;
+
+/** One reader per handler name: a page whose arguments change shape fails the type check here. */
+export type ArgReaders<H extends ArgTable> = { [N in keyof H]: ArgReader<H[N]> };
+
+type ReadArgs<R> = R extends (args: readonly unknown[]) => infer A ? Extract<Exclude<A, Refused>, readonly unknown[]> : never;
+
+/** The app's side of a set of handlers: each takes what its reader made of the page's arguments. */
+export type HandlerFns<R, K extends keyof R> = { [N in K]: (...args: ReadArgs<R[N]>) => void };
 
 /** The page functions as the page defines them, checked against the table. */
 export type PageFunctions<F extends ArgTable> = { [K in keyof F]: (...args: F[K]) => unknown };
 
-/** Registers a table of handlers in the order of `names`. */
-export function registerHandlers<K extends string>(add: (name: K, fn: (args: unknown[]) => void) => void, names: readonly K[], fns: HandlerFns<K>): void {
-  for (const name of names) add(name, fns[name]);
+export interface HandlerSet<R, K extends keyof R & string> {
+  /** Said before a refusal in the log ("epub"). */
+  log: string;
+  readers: R;
+  fns: HandlerFns<R, K>;
+  /** What a handler does besides the log when its arguments are refused (fail an answer the app waits for). */
+  refused?: Partial<Record<K, (why: string) => void>>;
+}
+
+/**
+ * Registers a set of handlers in the order of `names`; each runs only with arguments its reader took.
+ * A refusal is logged once per handler of the set (a page out of step repeats it on every call).
+ */
+export function registerHandlers<R extends { [N in K]: ArgReader<readonly unknown[]> }, K extends keyof R & string>(
+  add: (name: K, fn: (args: unknown[]) => void) => void,
+  names: readonly K[],
+  set: HandlerSet<R, K>,
+): void {
+  const said = new Set<K>();
+  for (const name of names) {
+    const read = set.readers[name];
+    const fn = set.fns[name] as (...args: readonly unknown[]) => void;
+    add(name, (args) => {
+      const value = read(args);
+      if (!(value instanceof Refused)) return fn(...value);
+      if (!said.has(name)) console.warn(`${set.log}: the page's "${name}" refused: ${value.why}`);
+      said.add(name);
+      set.refused?.[name]?.(value.why);
+    });
+  }
+}
+
+/** The reader of a handler whose arguments the app does not use: whatever the page sends is taken. */
+export const noArgs = (): [] => [];
+
+export const isArgMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A finite number, or null. */
+export const argNumber = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** A text argument: null or absent reads as "", a number or a flag as its text; anything else is not one. */
+export function textArg(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
 }
 
 /** An argument written into a call as script text, not as data (a value the page takes by reference). */

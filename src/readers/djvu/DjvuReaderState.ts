@@ -6,10 +6,10 @@
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { ChangeNotifier } from '../../core/changeNotifier.ts';
-import { goToPageScript, loadDjvuIntoPage, readErrorMessage, readPageInfo, setViewModeScript, VIEWER_ALIVE_SCRIPT, type DjvuBookFiles, type DjvuPageHandle } from './djvuPageCalls.ts';
+import { DJVU_HANDLER_ARGS, goToPageScript, loadDjvuIntoPage, setViewModeScript, VIEWER_ALIVE_SCRIPT, type DjvuBookFiles, type DjvuPageHandle } from './djvuPageCalls.ts';
 import { errorText } from '../../core/errorText.ts';
-import { registerHandlers } from '../../core/pageProtocol.ts';
-import { DJVU_HANDLERS, type DjvuHandlerFns } from './djvuViewerProtocol.ts';
+import { registerHandlers, type HandlerFns } from '../../core/pageProtocol.ts';
+import { DJVU_HANDLERS } from './djvuViewerProtocol.ts';
 
 const PAGE_PREF_PREFIX = 'djvu_page_';
 const HORIZONTAL_PREF = 'djvu_view_horizontal';
@@ -106,13 +106,15 @@ export class DjvuReaderState extends ChangeNotifier {
   /** The web view exists: keep it and register the page's handlers. */
   attach(handle: DjvuWebHandle, onTap: () => void): void {
     this.webController = handle;
-    const fns: DjvuHandlerFns = {
+    const fns: HandlerFns<typeof DJVU_HANDLER_ARGS, (typeof DJVU_HANDLERS)[number]> = {
       loaded: () => this.update((s) => (s.loading = false)),
-      pageInfo: (args) => this.onPageInfo(args[0]),
-      error: (args) => this.onPageError(args[0]),
+      pageInfo: (info) => this.onPageInfo(info),
+      error: (failure) => this.fail(failure.message),
       tap: () => onTap(),
     };
-    registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), DJVU_HANDLERS, fns);
+    // A failure the page cannot word is still one: the screen says it is unknown.
+    const refused = { error: () => this.fail(null) };
+    registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), DJVU_HANDLERS, { log: 'djvu', readers: DJVU_HANDLER_ARGS, fns, refused });
   }
 
   /** Runs each time the viewer page has finished loading; the text is what a page that cannot be decoded says. */
@@ -145,18 +147,13 @@ export class DjvuReaderState extends ChangeNotifier {
     });
   }
 
-  onPageInfo(arg: unknown): void {
-    const info = readPageInfo(arg, this.currentPage, this.totalPages);
-    if (!info) return;
+  onPageInfo(info: { page?: number; total?: number }): void {
+    const page = info.page ?? this.currentPage;
     this.update((s) => {
-      s.currentPage = info.page;
-      s.totalPages = info.total;
+      s.currentPage = page;
+      s.totalPages = info.total ?? s.totalPages;
     });
-    void this.saveDjvuPage(info.page);
-  }
-
-  onPageError(arg: unknown): void {
-    this.fail(readErrorMessage(arg));
+    void this.saveDjvuPage(page);
   }
 
   async saveDjvuPage(n: number): Promise<void> {

@@ -3,6 +3,8 @@
  * over as bytes moved into the page (a page value taken by `djvuAppend`), not as script text.
  */
 import type { WebViewHandle } from '../../platform/webView.ts';
+import { argNumber, isArgMap, Refused, textArg, type ArgReaders } from '../../core/pageProtocol.ts';
+import type { DjvuViewerHandlers } from './djvuViewerProtocol.ts';
 
 export type DjvuPageHandle = Pick<WebViewHandle, 'evaluateJavascript' | 'putPageValue'>;
 
@@ -42,17 +44,20 @@ export async function loadDjvuIntoPage(handle: DjvuPageHandle, startPage: number
   if (isCurrent()) await handle.evaluateJavascript(LOAD_SCRIPT);
 }
 
-/** A "pageInfo" argument: whole parts of page and total, each kept when missing. */
-export function readPageInfo(arg: unknown, page: number, total: number): { page: number; total: number } | null {
-  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return null;
-  const m = arg as Record<string, unknown>;
-  const num = (v: unknown, keep: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : keep);
-  return { page: num(m.page, page), total: num(m.total, total) };
-}
-
-/** An "error" argument's message, or null when it has none (the screen then says "unknown"). */
-export function readErrorMessage(arg: unknown): string | null {
-  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return null;
-  const m = (arg as Record<string, unknown>).message;
-  return m === undefined || m === null ? null : String(m);
-}
+/** What the reader reads of each handler's arguments (see `DjvuViewerHandlers`). */
+export const DJVU_HANDLER_ARGS = {
+  loaded: () => [null],
+  // Whole parts of page and total; one that is missing is left out, and the screen keeps its own.
+  pageInfo: (args) => {
+    const m = args[0];
+    if (!isArgMap(m)) return new Refused('the page is not a map');
+    const page = argNumber(m.page), total = argNumber(m.total);
+    return [{ ...(page !== null ? { page: Math.trunc(page) } : {}), ...(total !== null ? { total: Math.trunc(total) } : {}) }];
+  },
+  error: (args) => {
+    const m = args[0];
+    const message = isArgMap(m) && m.message !== undefined && m.message !== null ? textArg(m.message) : null;
+    return message === null ? new Refused('the failure has no message') : [{ message }];
+  },
+  tap: () => [null],
+} satisfies ArgReaders<DjvuViewerHandlers>;

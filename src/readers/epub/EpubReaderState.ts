@@ -118,6 +118,10 @@ export class EpubReaderState extends ChangeNotifier {
   readonly pageMapState = new PageMapState();
   readonly tocRevision = new ValueNotifier(0);
   lastRelayoutAt = 0;
+  /** Relayouts begun so far; a request deferred past the gap is dropped when one began after it. */
+  private relayoutsBegun = 0;
+  /** The one relayout that runs when the gap is over, for every unforced request made within it. */
+  private trailingRelayout: { askedAt: number; done: Promise<void> } | null = null;
   /** Screen height less the system bars: the page map's text height. */
   textHeight = 0;
   readonly pageMapper = new PageMapController(this, () => ({ width: this.screenWidth, textHeight: this.textHeight }));
@@ -510,17 +514,34 @@ export class EpubReaderState extends ChangeNotifier {
     this.pageMapper.onTocLoaded();
   }
 
-  /** Repairs the layout; unforced requests close to the last one are dropped. */
+  /**
+   * Repairs the layout. Unforced requests close to the last relayout are gathered into one that runs
+   * when the gap is over: a window resized twice in a row ends laid out for its last size.
+   */
   relayoutEpub(force = false): Promise<void> {
     // A forced one shows the place again: the reader is not at rest until it is over.
     return force ? this.turns.hold(() => this.repairLayout(true)) : this.repairLayout(false);
   }
 
+  private relayoutAfterGap(wait: number): Promise<void> {
+    const run = async (): Promise<void> => {
+      const asked = this.trailingRelayout?.askedAt;
+      this.trailingRelayout = null;
+      // A relayout begun since the last request (a forced one) has already laid it out.
+      if (this.mounted && asked === this.relayoutsBegun) await this.repairLayout(false);
+    };
+    this.trailingRelayout ??= { askedAt: 0, done: delay(wait).then(run) };
+    this.trailingRelayout.askedAt = this.relayoutsBegun;
+    return this.trailingRelayout.done;
+  }
+
   private async repairLayout(force: boolean): Promise<void> {
     if (this.selectionText) return;
     const now = Date.now();
-    if (!force && now - this.lastRelayoutAt < RELAYOUT_MIN_GAP_MS) return;
+    const wait = this.lastRelayoutAt + RELAYOUT_MIN_GAP_MS - now;
+    if (!force && wait > 0) return this.relayoutAfterGap(wait);
     this.lastRelayoutAt = now;
+    this.relayoutsBegun++;
     try {
       await delay(RELAYOUT_SETTLE_MS);
       if (!this.mounted) return;

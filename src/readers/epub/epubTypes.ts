@@ -1,4 +1,6 @@
 /** The records that cross the bridge to the viewer page, and their parsing rules. */
+import { Refused } from '../../core/pageProtocol.ts';
+import type { ViewerLocation } from './viewerProtocol.ts';
 
 type EpubSpread = 'none' | 'always' | 'auto';
 type EpubFlow = 'paginated' | 'scrolled';
@@ -44,7 +46,8 @@ export function epubDisplaySettings(scrolled: boolean, theme: EpubTheme): EpubDi
   };
 }
 
-export interface EpubLocation {
+/** The page's place as the reader keeps it: what the page left out is filled in. */
+export interface EpubLocation extends ViewerLocation {
   startCfi: string;
   endCfi: string;
   startXpath: string | null;
@@ -79,40 +82,41 @@ export interface SearchHit {
 
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function optionalText(m: Record<string, unknown>, key: string): string | null {
-  const v = m[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Error(`location: "${key}" is not a text`);
-  return v;
-}
-
-function optionalInt(m: Record<string, unknown>, key: string): number {
-  const v = m[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`location: "${key}" is not a number`);
-  return Math.trunc(v);
-}
-
-/** Reads a "relocated" payload; "startCfi", "endCfi" and "progress" must be there with their types. */
-export function parseEpubLocation(v: unknown): EpubLocation {
-  if (!isMap(v)) throw new Error('location: not a map');
+/** Reads a place the page told; "startCfi", "endCfi" and "progress" must be there with their types, numbers are truncated. */
+export function parseEpubLocation(v: unknown): EpubLocation | Refused {
+  if (!isMap(v)) return new Refused('the location is not a map');
   const { startCfi, endCfi, progress } = v;
-  if (typeof startCfi !== 'string') throw new Error('location: "startCfi" missing');
-  if (typeof endCfi !== 'string') throw new Error('location: "endCfi" missing');
-  if (typeof progress !== 'number' || !Number.isFinite(progress)) throw new Error('location: "progress" missing');
-  return {
+  if (typeof startCfi !== 'string') return new Refused('"startCfi" missing');
+  if (typeof endCfi !== 'string') return new Refused('"endCfi" missing');
+  if (typeof progress !== 'number' || !Number.isFinite(progress)) return new Refused('"progress" missing');
+  const wrong: string[] = [];
+  const text = (key: string): string | null => {
+    const t = v[key];
+    if (t === undefined || t === null || typeof t === 'string') return t ?? null;
+    wrong.push(key);
+    return null;
+  };
+  const int = (key: string, absent: number): number => {
+    const n = v[key];
+    if (n === undefined || n === null) return absent;
+    if (typeof n === 'number' && Number.isFinite(n)) return Math.trunc(n);
+    wrong.push(key);
+    return absent;
+  };
+  const location: EpubLocation = {
     startCfi,
     endCfi,
-    startXpath: optionalText(v, 'startXpath'),
-    endXpath: optionalText(v, 'endXpath'),
+    startXpath: text('startXpath'),
+    endXpath: text('endXpath'),
     progress,
-    page: optionalInt(v, 'page'),
-    total: optionalInt(v, 'total'),
-    chapterPage: optionalInt(v, 'chapterPage'),
-    chapterTotal: optionalInt(v, 'chapterTotal'),
-    chapterLabel: optionalText(v, 'chapterLabel') ?? '',
-    spineIndex: v.spineIndex === undefined || v.spineIndex === null ? -1 : optionalInt(v, 'spineIndex'),
+    page: int('page', 0),
+    total: int('total', 0),
+    chapterPage: int('chapterPage', 0),
+    chapterTotal: int('chapterTotal', 0),
+    chapterLabel: text('chapterLabel') ?? '',
+    spineIndex: int('spineIndex', -1),
   };
+  return wrong.length > 0 ? new Refused(`"${wrong[0]}" is not of its type`) : location;
 }
 
 /** A deep copy with text keys; an element that is not a map becomes an empty map. */
@@ -142,17 +146,6 @@ export function parseChapters(answer: unknown): TocChapter[] {
   if (answer === null || answer === undefined) return [];
   const list = Array.isArray(answer) ? answer : [answer];
   return list.map((e) => readChapter(toTextKeyedMap(e)));
-}
-
-/** A handler's argument as a text, or null when it is absent or null. */
-export function argText(args: readonly unknown[], i: number): string | null {
-  const v = args[i];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : String(v);
-}
-
-export function firstMap(args: readonly unknown[]): Record<string, unknown> | null {
-  return args.length > 0 && isMap(args[0]) ? args[0] : null;
 }
 
 /** Whether a text is a CFI that may be saved or opened at (the page may answer "null", a lone quote or nothing). */

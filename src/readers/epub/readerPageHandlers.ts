@@ -4,9 +4,9 @@
  */
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { CLEAR_SELECTION_SCRIPT, CURRENT_SPINE_POS_SCRIPT, FOOTNOTE_CLICK_SCRIPT, uiVisibleScript } from './epubScripts.ts';
-import { argText, firstMap } from './epubTypes.ts';
 import { registerHandlers } from '../../core/pageProtocol.ts';
-import { READER_HANDLERS, type ReaderHandlerFns } from './viewerProtocol.ts';
+import { READER_HANDLERS, type PageBox } from './viewerProtocol.ts';
+import { EPUB_HANDLER_ARGS, type ReaderHandlerFns } from './viewerArgs.ts';
 import { delay } from '../../core/delay.ts';
 import type { EpubReaderState } from './EpubReaderState.ts';
 import type { PageGesture, PagePointer } from './epubChrome.ts';
@@ -16,44 +16,35 @@ import { swapToOtherBook } from '../shared/bookSwap.ts';
 export function registerReaderJsHandlers(s: EpubReaderState): void {
   const c = s.viewerController;
   const fns: ReaderHandlerFns = {
-    ttsChapter: (args) => {
-      const w = s.ttsChapterWaiter;
-      if (!w || w.completed) return;
-      w.complete(Array.isArray(args[0]) ? args[0].map((x: unknown) => String(x)) : []);
+    ttsChapter: (paragraphs) => completeTtsChapter(s, paragraphs),
+    footnote: (note) => {
+      if (note.text) void showFootnote(s, note.target, note.text, note.truncated);
     },
-    footnote: (args) => {
-      const m = firstMap(args);
-      if (!m) return;
-      const text = typeof m.text === 'string' ? m.text : m.text === undefined || m.text === null ? '' : String(m.text);
-      if (!text) return;
-      const target = m.target === undefined || m.target === null ? null : String(m.target);
-      void showFootnote(s, target, text, m.truncated === true);
-    },
-    linkNav: (args) => {
-      const m = firstMap(args);
-      const target = m && m.target !== undefined && m.target !== null ? String(m.target) : '';
-      if (target) followInternalLink(s, target);
+    linkNav: (link) => {
+      if (link.target) followInternalLink(s, link.target);
     },
     hideUi: () => {
       if (!s.mounted) return;
       if (s.chromeVisible) s.setUiVisible();
       else void c.evaluate(uiVisibleScript(false)).catch(() => {});
     },
-    vlSelBox: (args) => onSelectionBox(s, args),
-    extLink: (args) => copyExternalLink(s, args),
-    vlTurns: (args) => s.turns.told(args[0], args[1]),
+    vlSelBox: (box) => onSelectionBox(s, box),
+    extLink: (link) => copyExternalLink(s, link.url),
+    vlTurns: (started, ended) => s.turns.told(started, ended),
   };
   s.turns.newPage();
-  registerHandlers((name, fn) => c.addHandler(name, fn), READER_HANDLERS, fns);
+  // Paragraphs the page cannot give still end the wait for them.
+  const refused = { ttsChapter: () => completeTtsChapter(s, []) };
+  registerHandlers((name, fn) => c.addHandler(name, fn), READER_HANDLERS, { log: 'epub', readers: EPUB_HANDLER_ARGS, fns, refused });
 }
 
-export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
-  const m = firstMap(args);
-  if (!s.mounted || !m) return;
-  const n = (v: unknown) => (typeof v === 'number' ? v : NaN);
-  const [left, top, width, height] = [n(m.left), n(m.top), n(m.width), n(m.height)];
-  if ([left, top, width, height].some((v) => Number.isNaN(v))) return;
-  const box = { left, top, width, height };
+function completeTtsChapter(s: EpubReaderState, paragraphs: string[]): void {
+  const w = s.ttsChapterWaiter;
+  if (w && !w.completed) w.complete(paragraphs);
+}
+
+export function onSelectionBox(s: EpubReaderState, box: PageBox): void {
+  if (!s.mounted) return;
   // Only the first box of a selection moves its bar; later ones are kept for the next redraw.
   if (s.selectionBarAbove === null) s.update((st) => st.selection.placeBox(box));
   else s.selection.placeBox(box);
@@ -62,10 +53,8 @@ export function onSelectionBox(s: EpubReaderState, args: unknown[]): void {
 /** A long address in the copied-link notice is cut to this many lines. */
 const EXTERNAL_LINK_LINES = 2;
 
-export function copyExternalLink(s: EpubReaderState, args: unknown[]): void {
+export function copyExternalLink(s: EpubReaderState, url: string): void {
   if (s.ui.isKidsMode()) return;
-  const m = firstMap(args);
-  const url = m ? (argText([m.url], 0) ?? '') : '';
   if (!url || !s.mounted) return;
   void s.ui.copyText(url).catch(() => {});
   s.ui.showSnack(`${s.ui.t('copied')}: ${url}`, SNACK_NOTICE_MS, EXTERNAL_LINK_LINES);

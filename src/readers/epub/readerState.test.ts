@@ -308,13 +308,41 @@ describe('after the page has displayed the book', () => {
     }
   });
 
-  it('drops an unforced relayout 1 s after another; a forced one answering "no" reloads the viewer', async () => {
+  it('runs unforced relayouts within 1.5 s of the last one once, when the gap is over', async () => {
     const { s, page } = makeState();
+    const resizes = () => page.sent('try{rendition.resize').length;
     void s.relayoutEpub();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(resizes()).toBe(1);
+    // Two more asks within the gap (a window resized twice): one relayout, as the gap ends.
+    let laidOut = false;
+    void s.relayoutEpub().then(() => (laidOut = true));
+    await vi.advanceTimersByTimeAsync(200);
     void s.relayoutEpub();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(page.sent('try{rendition.resize')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect([resizes(), laidOut]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1 + 250);
+    expect([resizes(), laidOut]).toEqual([2, true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(resizes()).toBe(2);
+    // A forced relayout begun after the ask lays it out already; the deferred one is not run again.
+    void s.relayoutEpub();
+    await vi.advanceTimersByTimeAsync(500);
+    void s.relayoutEpub();
+    void s.relayoutEpub(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(resizes()).toBe(4);
+    // Nor one whose reader closed meanwhile.
+    void s.relayoutEpub();
+    await vi.advanceTimersByTimeAsync(300);
+    void s.relayoutEpub();
+    s.disposeEpubReader();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(resizes()).toBe(5);
+  });
+
+  it('a forced relayout answering "no" reloads the viewer', async () => {
+    const { s, page } = makeState();
     s.position.restore('epubcfi(/6/2!/4)');
     page.answer("(typeof rendition!=='undefined')", 'no');
     void s.relayoutEpub(true);

@@ -22,7 +22,7 @@ export const PAGE_COUNT_RETRY_MS = 5000;
 
 /** Coming back to the app, the window may have changed size: the layout is repaired after this. */
 export const RESUME_RELAYOUT_MS = 500;
-/** Unforced relayouts closer than this to the last one are dropped. */
+/** Unforced relayouts closer than this to the last one wait until it has passed, then run once. */
 export const RELAYOUT_MIN_GAP_MS = 1500;
 /** A relayout waits this long for the window to stop moving before it snaps and resizes. */
 export const RELAYOUT_SETTLE_MS = 250;

@@ -187,10 +187,16 @@ describe('viewer page contract', () => {
     await expect(controller.rectAnswer.promise).resolves.toBeNull();
   });
 
-  it('drops a relocation without a start CFI', () => {
+  it('drops a relocation without a start CFI, saying so once', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { page, ctx } = setup();
-    expect(() => page.call('relocated', { endCfi: 'x', progress: 0.1 })).toThrow();
+    page.call('relocated', { endCfi: 'x', progress: 0.1 });
+    page.call('relocated', { endCfi: 'y', progress: 0.2 });
     expect(ctx.onRelocated).not.toHaveBeenCalled();
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('"relocated"'))).toHaveLength(1);
+    page.call('relocated', { startCfi: 'a', endCfi: 'b', progress: 0.3 });
+    expect(ctx.onRelocated).toHaveBeenCalledWith(expect.objectContaining({ startCfi: 'a', progress: 0.3, page: 0 }));
+    warn.mockRestore();
   });
 });
 

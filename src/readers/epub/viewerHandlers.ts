@@ -4,8 +4,9 @@ import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
 import { replayKeyDown } from '../../platform/keys.ts';
 import { watchViewerLoad } from './viewerLoadWatch.ts';
 import { registerHandlers } from '../../core/pageProtocol.ts';
-import { EPUB_VIEWER_PROTOCOL, VIEWER_HANDLERS, type ViewerHandlerFns } from './viewerProtocol.ts';
-import { argText, isCfi, parseEpubLocation, type EpubDisplaySettings, type EpubLocation, type EpubSelection, type SearchHit } from './epubTypes.ts';
+import { EPUB_VIEWER_PROTOCOL, VIEWER_HANDLERS } from './viewerProtocol.ts';
+import { EPUB_HANDLER_ARGS, type ViewerHandlerFns } from './viewerArgs.ts';
+import { isCfi, type EpubDisplaySettings, type EpubLocation, type EpubSelection } from './epubTypes.ts';
 import { SELECTION_RECHECK_MS } from './readerTimings.ts';
 import type { PagePointer } from './epubChrome.ts';
 
@@ -53,15 +54,10 @@ export interface BookPackageInfo {
   titleDir: 'ltr' | 'rtl' | '';
 }
 
-export function parseBookPackageInfo(v: unknown): BookPackageInfo {
-  const o = typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
-  const flow = typeof o.flow === 'string' ? o.flow.trim() : '';
-  const dir = typeof o.titleDir === 'string' ? o.titleDir.trim().toLowerCase() : '';
+export function parseBookPackageInfo(book: { flow: string; titleDir: string }): BookPackageInfo {
+  const flow = book.flow.trim();
+  const dir = book.titleDir.trim().toLowerCase();
   return { scrolled: flow === 'scrolled-doc' || flow === 'scrolled-continuous', titleDir: dir === 'rtl' || dir === 'ltr' ? dir : '' };
-}
-
-function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 /** Registers the viewer's handlers on a new web view; returns the cleanup of its timers. */
@@ -93,15 +89,10 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
   };
   const ignore = () => {};
   const load = watchViewerLoad(ctx.isOpen, (reason) => ctx.onLoadFailed?.(reason));
-  const touch = (report: ((x: number, y: number, page: PagePointer) => void) | undefined) => (args: unknown[]) => {
-    const x = num(args[0]), y = num(args[1]);
-    // A page that does not say the pointer's kind is taken as a finger's, with nothing selected.
-    if (x !== null && y !== null) report?.(x, y, { pointer: typeof args[2] === 'string' ? args[2] : 'touch', selected: args[3] === true });
-  };
   const fns: ViewerHandlerFns = {
-    vlLoadFailed: (args) => load.failed(typeof args[0] === 'string' ? args[0] : 'page'),
-    readyToLoad: (args) => {
-      if (args[0] !== EPUB_VIEWER_PROTOCOL) console.warn(`epub: the viewer page speaks protocol ${String(args[0])}, the reader ${EPUB_VIEWER_PROTOCOL}`);
+    vlLoadFailed: (reason) => load.failed(reason),
+    readyToLoad: (protocol) => {
+      if (protocol !== EPUB_VIEWER_PROTOCOL) console.warn(`epub: the viewer page speaks protocol ${protocol}, the reader ${EPUB_VIEWER_PROTOCOL}`);
       loadBookIntoPage(handle, ctx).catch((e: unknown) => {
         console.warn('epub: loadBook: ' + String(e));
         load.failed(String(e));
@@ -111,13 +102,11 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
       load.shown();
       ctx.onEpubLoaded();
     },
-    relocated: (args) => ctx.onRelocated(parseEpubLocation(args[0])),
+    relocated: (location) => ctx.onRelocated(location),
     chapters: () => {
       if (c.chapters.length === 0) c.loadChapters().catch(() => {});
     },
-    selection: (args) => {
-      const cfiRange = argText(args, 0) ?? '';
-      const text = argText(args, 1) ?? '';
+    selection: (cfiRange, text) => {
       setGestureBlocking(true);
       startSelectionRecheck();
       ctx.onTextSelected({ selectedText: text, selectionCfi: cfiRange });
@@ -132,45 +121,34 @@ export function registerViewerJsHandlers(handle: EpubPageHandle, ctx: ViewerCont
     initialPositionLoading: ignore,
     markClicked: ignore,
     epubText: ignore,
-    onTouchDown: touch(ctx.onTouchDown),
-    onTouchUp: touch(ctx.onTouchUp),
+    onTouchDown: (x, y, pointer) => ctx.onTouchDown?.(x, y, { pointer, selected: false }),
+    onTouchUp: (x, y, pointer, selected) => ctx.onTouchUp?.(x, y, { pointer, selected }),
     // Keys pressed while the book's frame has the focus never reach the app's window; the page passes Space and Escape on.
-    vlKey: (args) => {
-      if (ctx.isOpen() && (args[0] === ' ' || args[0] === 'Escape')) replayKeyDown(args[0], args[1] === true);
+    vlKey: (key, shift) => {
+      if (ctx.isOpen()) replayKeyDown(key, shift);
     },
     // Generating locations takes seconds on a long book: what the page made is kept for the next opening.
-    vlLocations: (args) => {
-      if (typeof args[0] === 'string' && args[0].length > 2) ctx.locations?.save(args[0]);
+    vlLocations: (saved) => {
+      if (saved.length > 2) ctx.locations?.save(saved);
     },
-    vlBook: (args) => ctx.onBookPackage?.(parseBookPackageInfo(args[0])),
-    search: (args) => {
-      const list = Array.isArray(args[0]) ? args[0] : [];
-      const hits: SearchHit[] = list
-        .filter((h): h is Record<string, unknown> => typeof h === 'object' && h !== null)
-        .map((h) => ({ cfi: String(h.cfi ?? ''), excerpt: String(h.excerpt ?? ''), xpath: typeof h.xpath === 'string' ? h.xpath : null }));
-      c.searchAnswer.complete(hits);
-    },
-    cfiRect: (args) => {
-      const m = args[0];
-      if (m === null || m === undefined) return c.rectAnswer.complete(null);
-      if (typeof m !== 'object') return c.rectAnswer.fail(new Error('Invalid rectangle'));
-      const r = m as Record<string, unknown>;
-      const [left, top, right, bottom] = [num(r.left), num(r.top), num(r.right), num(r.bottom)];
-      if (left === null || top === null || right === null || bottom === null) return c.rectAnswer.fail(new Error('Invalid rectangle'));
-      c.rectAnswer.complete({ left, top, right, bottom });
-    },
-    currentLocation: (args) => {
-      const m = args[0];
-      const empty = m === null || m === undefined || (Array.isArray(m) && m.length === 0) || (typeof m === 'object' && Object.keys(m).length === 0);
-      if (args.length === 0 || empty) return c.locationAnswer.fail(new Error('Invalid location data'));
-      try {
-        c.locationAnswer.complete(parseEpubLocation(m));
-      } catch (e) {
-        c.locationAnswer.fail(e instanceof Error ? e : new Error(String(e)));
-      }
-    },
+    vlBook: (book) => ctx.onBookPackage?.(parseBookPackageInfo(book)),
+    search: (hits) => c.searchAnswer.complete(hits.map((h) => ({ cfi: h.cfi, excerpt: h.excerpt, xpath: h.xpath ?? null }))),
+    cfiRect: (rect) => c.rectAnswer.complete(rect),
+    currentLocation: (location) => c.locationAnswer.complete(location),
   };
-  registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), VIEWER_HANDLERS, fns);
+  registerHandlers((name, fn) => handle.addJavaScriptHandler(name, fn), VIEWER_HANDLERS, {
+    log: 'epub',
+    readers: EPUB_HANDLER_ARGS,
+    fns,
+    // What the app waits for, or must know, still hears of a page out of step.
+    refused: {
+      vlLoadFailed: () => load.failed('page'),
+      vlBook: () => ctx.onBookPackage?.(parseBookPackageInfo({ flow: '', titleDir: '' })),
+      search: () => c.searchAnswer.complete([]),
+      cfiRect: (why) => c.rectAnswer.fail(new Error(why)),
+      currentLocation: (why) => c.locationAnswer.fail(new Error(why)),
+    },
+  });
   return () => {
     stopRecheck();
     load.stop();

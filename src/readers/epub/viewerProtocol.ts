@@ -2,7 +2,7 @@
  * The EPUB viewer page's protocol, imported by the page (assets/epub) and by the reader. Raise the
  * version when a name or an argument changes meaning; the page sends it with `readyToLoad`.
  */
-import { pageCaller, type HandlerFns } from '../../core/pageProtocol.ts';
+import { pageCaller } from '../../core/pageProtocol.ts';
 
 export const EPUB_VIEWER_PROTOCOL = 1;
 
@@ -13,13 +13,35 @@ export interface PageBox {
   height: number;
 }
 
+/**
+ * The page's place, told after every move ("relocated") and when asked ("currentLocation"). CFIs and
+ * the progress (0 to 1) always; the rest when the page knows them: the page numbers once its
+ * locations are counted, the spine item's own screens once it is laid out.
+ */
+export interface ViewerLocation {
+  startCfi: string;
+  endCfi: string;
+  progress: number;
+  startXpath?: string | null;
+  endXpath?: string | null;
+  /** The page of `total`, from 1, by the book's locations. */
+  page?: number;
+  total?: number;
+  /** The screen of the spine item on view, from 1, of its `chapterTotal`. */
+  chapterPage?: number;
+  chapterTotal?: number;
+  chapterLabel?: string;
+  /** The spine item the page starts in. */
+  spineIndex?: number;
+}
+
 /** The handlers the page calls, with what it sends. */
 export type EpubViewerHandlers = {
   readyToLoad: [protocol: number];
   displayed: [];
   /** open: the package cannot be read; display: no section can be laid out. */
   vlLoadFailed: [reason: 'open' | 'display'];
-  relocated: [location: Record<string, unknown>];
+  relocated: [location: ViewerLocation];
   chapters: [];
   /** The range, its text, its box in the page, and a slot the page leaves empty. */
   selection: [cfiRange: string, text: string, box: PageBox | null, extra: null];
@@ -36,7 +58,7 @@ export type EpubViewerHandlers = {
   onTouchUp: [x: number, y: number, pointer?: string, selected?: boolean];
   search: [hits: { cfi: string; excerpt: string; xpath?: string }[]];
   cfiRect: [rect: { left: number; top: number; right: number; bottom: number } | null];
-  currentLocation: [location: Record<string, unknown>];
+  currentLocation: [location: ViewerLocation];
   /** Space or Escape pressed inside the book's frame, and whether Shift was held. */
   vlKey: [key: ' ' | 'Escape', shift: boolean];
   /** The locations the page generated, as the engine saves them. */
@@ -88,9 +110,6 @@ export type ReaderHandlerName = (typeof READER_HANDLERS)[number];
 type Unregistered = Exclude<keyof EpubViewerHandlers, ViewerHandlerName | ReaderHandlerName>;
 /** Fails to compile while a handler of the protocol belongs to neither list. */
 export const EVERY_HANDLER_REGISTERED: [Unregistered] extends [never] ? true : never = true;
-
-export type ViewerHandlerFns = HandlerFns<ViewerHandlerName>;
-export type ReaderHandlerFns = HandlerFns<ReaderHandlerName>;
 
 /** The page functions the app calls, with their arguments in order. */
 export type EpubViewerFunctions = {

@@ -6,7 +6,7 @@ import { nowLocalDateTime } from '../../../library/localDateTime.ts';
 import { EpubReaderState } from '../EpubReaderState.ts';
 import { FakePage } from '../fakePage.testkit.ts';
 import type { ReaderUi } from '../readerUi.ts';
-import { CHAT_RETURN_MS } from '../readerTimings.ts';
+import { CHAT_RETURN_MS, RELAYOUT_MIN_GAP_MS } from '../readerTimings.ts';
 import { openEpubAssistant } from './readerAssistant.tsx';
 
 /** The chat as the user leaves it: `moveTo` is where the reader stands when it closes; false: never shown. */
@@ -46,7 +46,8 @@ describe('back from the chat', () => {
       await vi.advanceTimersByTimeAsync(CHAT_RETURN_MS - 1);
       // not taken back before the relayout had its time
       if (moveTo) expect(display.mock.calls.map((c) => c[0])).not.toContain(HERE);
-      await vi.advanceTimersByTimeAsync(1000);
+      // (the relayout after the return comes once the forced one's gap is over)
+      await vi.advanceTimersByTimeAsync(RELAYOUT_MIN_GAP_MS + 250);
       await done;
       expect(display.mock.calls.map((c) => c[0])).toEqual(shows);
     } finally {
