@@ -50,6 +50,7 @@ describeE2E('the book menus', () => {
       prefs: {
         onboarding_done_v2: { t: 'bool', v: true },
         library_books: { t: 'string', v: JSON.stringify([record('a.fb2', 'Альфа'), record('b.fb2', 'Бета')]) },
+        kids_books: { t: 'stringList', v: [`${S}/b.fb2`, `${S}/a.fb2`] },
       },
       files: { 'Books/a.fb2': fb2('Альфа'), 'Books/b.fb2': fb2('Бета') },
       waitFor: '[data-testid="book-row"]',
@@ -91,6 +92,8 @@ describeE2E('the book menus', () => {
     // A file outside the app's books folder stays on the device.
     const fs = await import('node:fs');
     expect(fs.existsSync(`${app.storage}/Books/b.fb2`)).toBe(true);
+    // Nor does the child's shelf name it any more.
+    expect((await readPrefs(app.host)).kids_books.v).toEqual([`${S}/a.fb2`]);
   });
 });
 

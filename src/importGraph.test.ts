@@ -11,7 +11,8 @@
  *   features       library/, readers/, annotations/, assistant/, account/, media/; import one another and
  *                  every layer listed before them, but never the shell
  *                  (each reader's folder below readers/ imports no other reader's, only readers/shared/,
- *                  which imports none; outside readers/, only the reader table in app/root/ opens the EPUB reader)
+ *                  which imports none; outside readers/, only the reader table in app/root/ opens the EPUB reader;
+ *                  the library imports no reader at all, the shell hands their table down)
  *   app/ (shell)   start-up, the root and the shell screens; imports every layer before it
  *   main.tsx       the entry; imports every layer
  *
@@ -179,6 +180,12 @@ describe('the import graph of src/', () => {
       }
     }
     expect(crossings).toEqual([]);
+  });
+
+  // The readers are the library's to open, never to import: the app's root hands their table down.
+  it('keeps the library clear of the readers', () => {
+    const intoReaders = [...graph.edges].flatMap(([from, targets]) => (from.startsWith('library/') && !isTest(from) ? targets.filter((t) => t.startsWith('readers/')).map((t) => `${from} -> ${t}`) : []));
+    expect(intoReaders).toEqual([]);
   });
 
   it("keeps each reader to its own folder and the shared parts, and the EPUB reader's to the table's binding", () => {

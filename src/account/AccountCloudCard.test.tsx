@@ -5,6 +5,9 @@ import { closeScreens, showScreen, testStrings } from '../../test/harness/screen
 import { AccountScreen } from './AccountScreen.tsx';
 import { cloudDownloadQueue } from './cloudDownloadQueue.ts';
 import { cloudFilesOf, fetchCloudInfo } from './cloudShelf.ts';
+import { withAppBookRoutes } from '../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const host = signedInServiceHost();
 afterEach(closeScreens);

@@ -9,7 +9,7 @@ import { openTesselApp, tesselDownloadUrl, tesselRequestLink } from './tessel.ts
 import { TesselQrCode } from './TesselQrCode.tsx';
 
 /** The companion sign-in: its button, or the wait with the QR fallback. */
-export function TesselSignInBlock({ controller: c }: { controller: SignInController }) {
+function TesselSignInBlock({ controller: c }: { controller: SignInController }) {
   useNotifier(c);
   const t = useT();
   if (!c.tesselWaiting) {
@@ -59,7 +59,7 @@ export function TesselSignInBlock({ controller: c }: { controller: SignInControl
 }
 
 /** The e-mail code sign-in: address, then the code that signs in by itself at six characters. */
-export function EmailSignInForm({ controller: c }: { controller: SignInController }) {
+function EmailSignInForm({ controller: c }: { controller: SignInController }) {
   useNotifier(c);
   const t = useT();
   return (

@@ -15,10 +15,10 @@ import { getPreferences, type Preferences, type TypedPref } from '../platform/pr
 import { pickFile } from '../platform/filePicker.ts';
 import { shareFile } from '../platform/share.ts';
 
-export const BACKUP_APP = 'Vellumo';
-export const BACKUP_FORMAT = 1;
+const BACKUP_APP = 'Vellumo';
+const BACKUP_FORMAT = 1;
 
-export type EncodedPref = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 's'; v: string } | { t: 'sl'; v: string[] };
+type EncodedPref = { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 's'; v: string } | { t: 'sl'; v: string[] };
 
 /** The device's page maps: made again from the books, never carried to another device. */
 const PAGE_MAP_PREFIXES = ['pmap2_', 'pmap_'];
@@ -32,11 +32,11 @@ function isPageMapKey(key: string): boolean {
  * address, the device id, the sync state, the book-id cache with its pins, kids mode with its parent PIN,
  * the page maps. A backup neither carries them nor overwrites them.
  */
-export function isExcludedBackupKey(key: string): boolean {
+function isExcludedBackupKey(key: string): boolean {
   return isDeviceOnlyKey(key);
 }
 
-export function encodePrefValue(pref: TypedPref): EncodedPref {
+function encodePrefValue(pref: TypedPref): EncodedPref {
   switch (pref.t) {
     case 'bool':
       return { t: 'b', v: pref.v };
@@ -56,7 +56,7 @@ function dateText(d: Date): string {
   return d instanceof UtcDate ? d.toISOString() : formatLocalDateTime(localDateTimeFromDate(d));
 }
 
-export function bookmarkToJson(b: Bookmark): Record<string, string | number | null> {
+function bookmarkToJson(b: Bookmark): Record<string, string | number | null> {
   return {
     id: b.id,
     bookPath: b.bookPath,
@@ -70,7 +70,7 @@ export function bookmarkToJson(b: Bookmark): Record<string, string | number | nu
   };
 }
 
-export function colorByName(name: unknown): HighlightColor {
+function colorByName(name: unknown): HighlightColor {
   return (HIGHLIGHT_COLORS as readonly unknown[]).includes(name) ? (name as HighlightColor) : 'yellow';
 }
 
@@ -112,7 +112,7 @@ export class BackupError extends Error {
 }
 
 /** What an import writes once the whole file has been checked. */
-export interface BackupPlan {
+interface BackupPlan {
   prefs: Map<string, TypedPref>;
   bookmarks: Bookmark[];
   /** The device's page maps, dropped by every import. */

@@ -3,8 +3,8 @@ import { getPreferences } from '../platform/preferences.ts';
 
 export const PREF_BOOK_IDS_CACHE = 'book_ids_cache';
 
-export type BookIdEntry = { id?: unknown; sig?: unknown; fixed?: unknown; [k: string]: unknown };
-export type BookIdCache = Record<string, BookIdEntry | unknown>;
+type BookIdEntry = { id?: unknown; sig?: unknown; fixed?: unknown; [k: string]: unknown };
+type BookIdCache = Record<string, BookIdEntry | unknown>;
 
 let cache: BookIdCache | null = null;
 
@@ -29,16 +29,16 @@ export async function loadBookIdCache(): Promise<BookIdCache> {
   return cache;
 }
 
-export async function saveBookIdCache(): Promise<void> {
+async function saveBookIdCache(): Promise<void> {
   await (await getPreferences()).setString(PREF_BOOK_IDS_CACHE, JSON.stringify(cache ?? {}));
 }
 
 /** Size and modification time: a file is hashed again only when one of them changed. */
-export function fileSignature(size: number, modifiedMs: number): string {
+function fileSignature(size: number, modifiedMs: number): string {
   return `${Math.trunc(size)}:${Math.trunc(modifiedMs)}`;
 }
 
-export function bookIdFromSha256(hex: string): string {
+function bookIdFromSha256(hex: string): string {
   return 'book_' + hex.toLowerCase().slice(0, 16);
 }
 

@@ -28,18 +28,18 @@ export function isInDownloadQueue(id: string, q: QueueView): boolean {
 }
 
 /** Lower-case words of the query; blanks alone give none, which matches every book. */
-export function queryWords(query: string): string[] {
+function queryWords(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
-export function matchesCloudFilter(f: CloudFile, filter: CloudFilter, words: readonly string[], here: boolean): boolean {
+function matchesCloudFilter(f: CloudFile, filter: CloudFilter, words: readonly string[], here: boolean): boolean {
   if (filter === 'missing' && here) return false;
   if (filter === 'here' && !here) return false;
   const text = `${f.title ?? ''} ${f.author ?? ''}`.toLowerCase();
   return words.every((w) => text.includes(w));
 }
 
-export interface CloudList {
+interface CloudList {
   missing: CloudFile[];
   matching: CloudFile[];
   /** Ids of the matching books that may be chosen: neither here nor in the queue. */
@@ -80,7 +80,7 @@ export function selectedRecords(files: readonly CloudFile[], selection: Readonly
   return files.filter((f) => selection.has(f.book_id));
 }
 
-export type EmptyText = 'cloud_nothing_found' | 'cloud_all_here' | 'cloud_empty';
+type EmptyText = 'cloud_nothing_found' | 'cloud_all_here' | 'cloud_empty';
 
 export function emptyListText(query: string, filter: CloudFilter): EmptyText {
   if (query !== '') return 'cloud_nothing_found';

@@ -7,6 +7,9 @@ import { bookIdForPath } from './bookIdentity.ts';
 import { addDownloadedBook, cloudDownloadFolder, CloudDownloadQueue, downloadCloudFile } from './cloudDownloadQueue.ts';
 import { cloudFilesOf, fetchCloudInfo } from './cloudShelf.ts';
 import { session } from './session.ts';
+import { withAppBookRoutes } from '../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const TMP = '/data/user/0/ru.vellumo.reader/cache';
 const host = signedInServiceHost();

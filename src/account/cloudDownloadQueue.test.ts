@@ -4,6 +4,7 @@ import { AppStrings, translateKey } from '../services/localisation.ts';
 import { MAX_FILE_NAME_BYTES } from '../core/fileNames.ts';
 import { batchSummary, cleanTitleForFileName, cloudFileName, CloudDownloadQueue, type QueueDeps } from './cloudDownloadQueue.ts';
 import type { CloudFile } from './cloudShelf.ts';
+import { nextTask } from '../../test/harness/flush.ts';
 
 const ru = new AppStrings('ru', new Map(Object.entries(JSON.parse(fs.readFileSync('assets/i18n/ru.json', 'utf8')) as Record<string, string>)));
 const file = (i: number, extra: Partial<CloudFile> = {}): CloudFile => ({ book_id: 'book_' + i.toString(16).padStart(16, '0'), title: `T${i}`, format: 'epub', size: 10, ...extra });
@@ -37,7 +38,7 @@ function controlled() {
   const q = new CloudDownloadQueue(deps);
   let notified = 0;
   q.addListener(() => notified++);
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = nextTask;
   return {
     q,
     events,

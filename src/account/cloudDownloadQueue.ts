@@ -14,10 +14,10 @@ import { runSyncAfterDownloads } from './syncStores.ts';
 
 /** Downloads in flight at once. */
 export const PARALLEL_DOWNLOADS = 3;
-export const DOWNLOAD_FAILED = 'cloud_download_failed';
+const DOWNLOAD_FAILED = 'cloud_download_failed';
 
 /** A message of the queue as a key of the tables and its values; the screen that shows it translates it. */
-export interface QueueMessage {
+interface QueueMessage {
   key: string;
   values?: Record<string, unknown>;
 }
@@ -32,7 +32,7 @@ export function cleanTitleForFileName(title: string): string {
 }
 
 /** The extension of a format word: "fb2zip" is "fb2.zip"; a word of other than letters and digits is "epub". */
-export function extensionOfFormat(format: string | undefined): string {
+function extensionOfFormat(format: string | undefined): string {
   const f = (format ?? 'epub').toLowerCase();
   if (f === 'fb2zip') return 'fb2.zip';
   return /^[a-z0-9]{1,10}$/.test(f) ? f : 'epub';

@@ -63,7 +63,7 @@ export function isUploadableBook(b: Pick<LibraryBook, 'path'>): boolean {
 }
 
 /** The cover's public address on the service (fetched without the session's headers). */
-export async function cloudCoverUrl(bookId: string): Promise<string> {
+async function cloudCoverUrl(bookId: string): Promise<string> {
   return apiUrl(`/cloud/cover/${bookIdSegment(bookId)}.jpg`);
 }
 

@@ -15,7 +15,7 @@ import { multipartBoundary } from './secureRandom.ts';
 /** A cover is sent 240 pixels wide, and only while its PNG stays below this. */
 export const COVER_WIDTH = 240;
 export const COVER_PNG_LIMIT = 409600;
-export const UPLOAD_FAILED = 'cloud_upload_failed';
+const UPLOAD_FAILED = 'cloud_upload_failed';
 
 /** The cover as the shelf takes it: 240 pixels wide, PNG, below 400 KB; none on any failure. */
 export async function coverPngForUpload(coverPath: string | null): Promise<Uint8Array | null> {
@@ -54,7 +54,7 @@ async function sendForm(path: string, boundary: string, body: Uint8Array, limitM
   }
 }
 
-export interface BookUpload {
+interface BookUpload {
   path: string;
   bookId: string;
   title: string;
@@ -94,7 +94,7 @@ export async function uploadBookFile(u: BookUpload): Promise<void> {
 }
 
 /** True when the service took the cover; any failure is false. */
-export async function uploadCover(bookId: string, coverPath: string | null): Promise<boolean> {
+async function uploadCover(bookId: string, coverPath: string | null): Promise<boolean> {
   const png = await coverPngForUpload(coverPath);
   if (!png) return false;
   try {
@@ -127,7 +127,7 @@ export async function uploadMissingCovers(books: readonly LibraryBook[], ids: Re
   return sent;
 }
 
-export interface UploadCounts {
+interface UploadCounts {
   uploaded: number;
   noRoom: number;
   errors: number;

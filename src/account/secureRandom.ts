@@ -1,5 +1,5 @@
 /** Bytes from the platform's cryptographically secure generator. */
-export function secureRandomBytes(n: number): Uint8Array {
+function secureRandomBytes(n: number): Uint8Array {
   const b = new Uint8Array(n);
   crypto.getRandomValues(b);
   return b;

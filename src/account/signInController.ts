@@ -8,7 +8,7 @@ import { createTesselRequest, openTesselApp, pollTesselRequest } from './tessel.
 export const MSG_SIGNED_IN = 'account_signed_in';
 export const MSG_TESSEL_SIGNED_IN = 'account_tessel_signed_in';
 
-export interface SignInHooks {
+interface SignInHooks {
   /** Shows a message to the user (a snack bar of 4 seconds on the account screen). */
   showMessage: (text: string, values?: Record<string, unknown>) => void;
   /** What follows a sign-in: a sync pass, then the cloud overview. */

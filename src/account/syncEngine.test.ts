@@ -3,7 +3,8 @@ import { startFakeService, type FakeService } from '../../test/fake-service/fake
 import type { Bookmark } from '../annotations/bookmark.ts';
 import type { VocabEntry } from '../annotations/vocabulary/vocabEntry.ts';
 import type { TypedPref } from '../platform/preferences.ts';
-import { PROGRESS_AT_PREFIX, PUSH_BATCH, SyncEngine, type SyncBook, type SyncPrefs, type SyncStores } from './syncEngine.ts';
+import { progressAtPrefKey } from '../core/fileKinds.ts';
+import { PUSH_BATCH, SyncEngine, type SyncBook, type SyncPrefs, type SyncStores } from './syncEngine.ts';
 import { bookmarkData, itemHash, type JsonMap } from './syncItems.ts';
 
 class MemoryPrefs implements SyncPrefs {
@@ -77,7 +78,7 @@ class Home {
   /** What a reader does when it saves a place: the page, the percentage and the device's time of it. */
   readTo(path: string, page: number, percent: number) {
     this.prefs.values.set('pdf_page_' + path, { t: 'int', v: page });
-    this.prefs.values.set(PROGRESS_AT_PREFIX + path, { t: 'int', v: this.clock });
+    this.prefs.values.set(progressAtPrefKey(path), { t: 'int', v: this.clock });
     this.progress.set(path, percent);
   }
   deleteByUser(b: Bookmark) {

@@ -6,6 +6,7 @@
  */
 import { HIGHLIGHT_COLORS } from '../core/enums.ts';
 import { ValueNotifier } from '../core/changeNotifier.ts';
+import { cfiPrefKey, pdfPageKey, progressAtPrefKey } from '../core/fileKinds.ts';
 import type { Bookmark } from '../annotations/bookmark.ts';
 import type { VocabEntry } from '../annotations/vocabulary/vocabEntry.ts';
 import type { TypedPref } from '../platform/preferences.ts';
@@ -35,11 +36,9 @@ export const SYNC_PREF = {
   deleted: SYNC_DELETED_PREF,
   vocabAway: 'sync_vocab_away',
 } as const;
-/** The device's own time of a book's last saved place, for weighing it against a pulled one. */
-export const PROGRESS_AT_PREFIX = 'progress_at_';
 
 export const PUSH_BATCH = 400;
-export const PULL_PAGES = 50;
+const PULL_PAGES = 50;
 
 export interface SyncPrefs {
   getString(key: string): string | null;
@@ -89,7 +88,7 @@ interface MirrorEntry {
 type Mirror = Record<string, MirrorEntry>;
 
 /** A deletion the user made, waiting to be sent: a bookmark by its book and time, a word by its key. */
-export type SyncDeletion = { kind: 'bookmark'; path: string; created: number } | { kind: 'vocab'; key: string };
+type SyncDeletion = { kind: 'bookmark'; path: string; created: number } | { kind: 'vocab'; key: string };
 
 interface VocabAway {
   bookId: string;
@@ -118,7 +117,7 @@ function remember(pass: Pass, key: string, entry: MirrorEntry): void {
   pass.mirrorChanged = true;
 }
 
-export function readJsonMapPref(prefs: SyncPrefs, key: string): JsonMap {
+function readJsonMapPref(prefs: SyncPrefs, key: string): JsonMap {
   return parseJsonMap(prefs.getString(key));
 }
 
@@ -299,11 +298,11 @@ export class SyncEngine {
     for (const [path, id] of pass.pathToId) {
       const book = pass.books.get(path);
       if (!book) continue;
-      const cfi = s.prefs.getString('cfi_' + path);
-      const page = s.prefs.getInt('pdf_page_' + path);
+      const cfi = s.prefs.getString(cfiPrefKey(path));
+      const page = s.prefs.getInt(pdfPageKey(path));
       const percent = await s.readProgress(path);
       if (percent > 0 || (cfi !== null && cfi !== '') || page !== null) {
-        const at = s.prefs.getInt(PROGRESS_AT_PREFIX + path);
+        const at = s.prefs.getInt(progressAtPrefKey(path));
         add({ kind: 'progress', key: id, data: progressData({ cfi, page, percent, title: book.title, author: book.author, format: book.format }), ownAt: at ?? undefined });
       }
       if (book.format === 'pdf') {
@@ -459,11 +458,11 @@ export class SyncEngine {
         if (item.deleted) return true;
         const format = pass.books.get(path)?.format;
         const set = new Map<string, TypedPref>();
-        if (format === 'epub' && data.format === 'epub' && typeof data.cfi === 'string') set.set('cfi_' + path, { t: 'string', v: data.cfi });
+        if (format === 'epub' && data.format === 'epub' && typeof data.cfi === 'string') set.set(cfiPrefKey(path), { t: 'string', v: data.cfi });
         const page = num(data.page);
-        if (format === 'pdf' && page !== null) set.set('pdf_page_' + path, { t: 'int', v: Math.trunc(page) });
+        if (format === 'pdf' && page !== null) set.set(pdfPageKey(path), { t: 'int', v: Math.trunc(page) });
         const at = num(data.at);
-        if (at !== null) set.set(PROGRESS_AT_PREFIX + path, { t: 'int', v: Math.trunc(at) });
+        if (at !== null) set.set(progressAtPrefKey(path), { t: 'int', v: Math.trunc(at) });
         if (set.size > 0) await s.prefs.batch(set, []);
         const percent = num(data.percent);
         if (percent !== null) await s.saveProgress(path, percent);

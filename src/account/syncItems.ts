@@ -3,7 +3,7 @@ import { HIGHLIGHT_COLORS } from '../core/enums.ts';
 import type { Bookmark } from '../annotations/bookmark.ts';
 import { vocabEntryId, type VocabEntry } from '../annotations/vocabulary/vocabEntry.ts';
 
-export type SyncKind = 'progress' | 'bookmark' | 'vocab' | 'pdfink';
+type SyncKind = 'progress' | 'bookmark' | 'vocab' | 'pdfink';
 export type JsonMap = Record<string, unknown>;
 
 export interface LocalItem {
@@ -57,7 +57,7 @@ export function withoutAt(data: JsonMap): JsonMap {
 
 const LABEL_LENGTH = 80;
 
-export function bookmarkLabel(b: Bookmark): string {
+function bookmarkLabel(b: Bookmark): string {
   if (typeof b.chapterTitle === 'string' && b.chapterTitle !== '') return b.chapterTitle;
   // Fewer code units than the limit are fewer characters too: most texts need no splitting.
   if (b.text.length <= LABEL_LENGTH) return b.text;
@@ -100,7 +100,7 @@ export function vocabData(e: VocabEntry, bookId: string, cfi: string): JsonMap {
 
 export const vocabKey = (e: VocabEntry): string => vocabEntryId(e);
 
-export interface ProgressSource {
+interface ProgressSource {
   cfi: string | null;
   page: number | null;
   percent: number;

@@ -36,7 +36,7 @@ export const APP_SYNC_STORES = {
 
 let engine: SyncEngine | null = null;
 
-export async function appSyncEngine(): Promise<SyncEngine> {
+async function appSyncEngine(): Promise<SyncEngine> {
   if (engine) return engine;
   const prefs = await getPreferences();
   engine ??= new SyncEngine({
@@ -73,7 +73,7 @@ export async function runSyncAfterDownloads(added: number): Promise<void> {
   }
 }
 
-export function syncOnResumeOrPause(state: LifecycleState): void {
+function syncOnResumeOrPause(state: LifecycleState): void {
   if (state === 'resumed' || state === 'paused') void runSync();
 }
 

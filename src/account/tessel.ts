@@ -9,7 +9,7 @@ import { storeSignInReply } from './session.ts';
 import { delay } from '../core/delay.ts';
 
 export const TESSEL_CLIENT_ID = 'vellumo';
-export const TESSEL_REDIRECT_URI = 'vellumo://tessel-login';
+const TESSEL_REDIRECT_URI = 'vellumo://tessel-login';
 
 // Keys of the tables: the screen says them in the interface's language.
 export const MSG_TESSEL_UNREACHABLE = 'tessel_unreachable';
@@ -26,7 +26,7 @@ export const MSG_TESSEL_FAILED = 'tessel_failed';
 export const tesselTimings = { createMs: 20_000, pollMs: 15_000, intervalMs: 2_000, deadlineMs: 600_000 };
 
 /** A sign-in request and the state value the redirect must bring back. */
-export interface TesselRequest {
+interface TesselRequest {
   id: string;
   state: string;
 }
@@ -91,7 +91,7 @@ export async function openTesselApp(id: string): Promise<boolean> {
  * The code of an approval redirect, or null. The redirect must be the registered one and carry the
  * state this app generated; anything else may be a code meant for someone else.
  */
-export function codeFromRedirect(redirect: string, expectedState: string): string | null {
+function codeFromRedirect(redirect: string, expectedState: string): string | null {
   if (!redirect.startsWith(TESSEL_REDIRECT_URI)) return null;
   const rest = redirect.slice(TESSEL_REDIRECT_URI.length);
   if (rest !== '' && rest[0] !== '?' && rest[0] !== '#' && rest[0] !== '/') return null;
@@ -134,7 +134,7 @@ export async function pollTesselRequest(request: TesselRequest, isCancelled: () 
   await exchangeTesselCode(code);
 }
 
-export async function exchangeTesselCode(code: string): Promise<void> {
+async function exchangeTesselCode(code: string): Promise<void> {
   const reply = await apiRequest('POST', '/auth/tessel', { code, redirect_uri: TESSEL_REDIRECT_URI, device: 'android' });
   await storeSignInReply(reply);
 }

@@ -7,7 +7,7 @@ import { LibraryBackgroundButton } from '../library/LibraryColorSheet.tsx';
 import { libraryBackgroundColor, libraryInkColor, libraryPanelColor } from '../library/libraryColors.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 
-export interface AnnotationScreenFrameProps {
+interface AnnotationScreenFrameProps {
   testId: string;
   title: string;
   /** The library colour the screen is shown in; the bar's colour button changes it through `onColorChange`. */

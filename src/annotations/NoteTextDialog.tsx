@@ -2,7 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@m
 import { useState } from 'react';
 import { useT } from '../services/localisation.ts';
 
-export interface NoteTextDialogProps {
+interface NoteTextDialogProps {
   title: string;
   hint: string;
   initial: string;

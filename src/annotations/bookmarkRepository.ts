@@ -12,11 +12,11 @@ export function textHashCode(text: string): number {
   return h >>> 0;
 }
 
-export function compareBookmarksNewestFirst(a: Bookmark, b: Bookmark): number {
+function compareBookmarksNewestFirst(a: Bookmark, b: Bookmark): number {
   return b.createdAt.getTime() - a.createdAt.getTime();
 }
 
-export function bookmarkIsForBook(bookmark: Bookmark, bookKey: string): boolean {
+function bookmarkIsForBook(bookmark: Bookmark, bookKey: string): boolean {
   return bookmark.bookPath === bookKey;
 }
 

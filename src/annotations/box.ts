@@ -9,7 +9,7 @@ import type { BoxKey, RecordTypeRegistry } from './boxTypes.ts';
 import { errorText } from '../core/errorText.ts';
 import { delay } from '../core/delay.ts';
 
-export const BOX_FILE_EXTENSION = '.box';
+const BOX_FILE_EXTENSION = '.box';
 const COMPACT_MIN_OBSOLETE = 60;
 const COMPACT_RATIO = 0.15;
 
@@ -24,7 +24,7 @@ export class BoxLockedError extends Error {
   }
 }
 
-export interface BoxSetup {
+interface BoxSetup {
   /** Lower-cased box name. */
   name: string;
   /** Home directory of the record store, without a trailing "/". */
@@ -53,7 +53,7 @@ async function takeLock(files: BoxFileSystem, path: string, waitMs: number): Pro
   }
 }
 
-export interface BoxPaths {
+interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;

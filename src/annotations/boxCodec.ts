@@ -33,7 +33,7 @@ export const Tag = {
 } as const;
 
 const MAX_UINT32 = 0xffffffff;
-export const MAX_STRING_KEY_BYTES = 255;
+const MAX_STRING_KEY_BYTES = 255;
 
 export class ValueWriter implements BoxValueWriter {
   constructor(
@@ -250,7 +250,7 @@ export function checkKey(key: BoxKey): void {
   }
 }
 
-export function writeKey(w: ByteWriter, key: BoxKey): void {
+function writeKey(w: ByteWriter, key: BoxKey): void {
   checkKey(key);
   if (typeof key === 'number') {
     w.uint8(0);

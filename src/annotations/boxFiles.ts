@@ -44,7 +44,7 @@ export const platformBoxFiles: BoxFileSystem = {
 };
 
 /** A fault to inject into the next write of a `MemoryBoxFiles`. */
-export type WriteFault = { kind: 'fail' } | { kind: 'partial'; bytes: number } | { kind: 'lostReply' };
+type WriteFault = { kind: 'fail' } | { kind: 'partial'; bytes: number } | { kind: 'lostReply' };
 
 /**
  * Files in memory for tests: a crash is simply a copy of `files` taken at any moment. Faults model a write

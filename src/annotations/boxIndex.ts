@@ -10,7 +10,7 @@ export interface BoxEntry<T> {
 }
 
 /** Integer keys first and ascending, then strings by UTF-16 code units. */
-export function compareKeys(a: BoxKey, b: BoxKey): number {
+function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;

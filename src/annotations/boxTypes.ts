@@ -58,7 +58,7 @@ export class BoxReferences {
   ) {}
 }
 
-export const MAX_RECORD_TYPE_ID = 223;
+const MAX_RECORD_TYPE_ID = 223;
 
 /** The record types known to a record store; a type id is taken once. */
 export class RecordTypeRegistry {

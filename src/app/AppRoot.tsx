@@ -15,7 +15,7 @@ import { THEME_SCHEDULE_MS, applyScheduledTheme, paletteBackground, paletteTextC
 import { chooseHome } from './root/chooseHome.tsx';
 import { ReaderSettingsProvider } from '../services/settingsContext.ts';
 
-export interface AppRootProps {
+interface AppRootProps {
   settings: ReaderSettings;
   showOnboarding: boolean;
 }

@@ -6,10 +6,6 @@ export interface AppAudioHandler {
 let handler: AppAudioHandler | null = null;
 let factory: (() => Promise<AppAudioHandler>) | null = null;
 
-export function audioHandler(): AppAudioHandler | null {
-  return handler;
-}
-
 /** Media playback registers how its handler is made; start-up then starts it once. */
 export function registerAudioHandlerFactory(make: () => Promise<AppAudioHandler>): void {
   factory = make;

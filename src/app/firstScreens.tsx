@@ -4,7 +4,7 @@ import { TvHomeScreen } from '../library/tv/TvHomeScreen.tsx';
 import { libraryShell } from './drawer/libraryShell.ts';
 import { OnboardingScreen } from './onboarding/OnboardingScreen.tsx';
 
-export interface FirstScreenProps {
+interface FirstScreenProps {
   settings: ReaderSettings;
 }
 

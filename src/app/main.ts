@@ -17,7 +17,7 @@ import { StartupErrorScreen } from './StartupErrorScreen.tsx';
 import { runStartupSequence } from './startup.ts';
 
 /** Attaches the root view; its first frame stays behind the splash until a first screen removes it. */
-export function runRootApp(root: Root, view: ReactElement): void {
+function runRootApp(root: Root, view: ReactElement): void {
   root.render(view);
 }
 

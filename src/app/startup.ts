@@ -30,7 +30,7 @@ export const STARTUP_STEPS = [
   'audio_service',
   'onboarding',
 ] as const;
-export type StartupStep = (typeof STARTUP_STEPS)[number];
+type StartupStep = (typeof STARTUP_STEPS)[number];
 
 /** A step that start-up does not guard failed; the root view is not run. */
 export class StartupError extends Error {
@@ -43,7 +43,7 @@ export class StartupError extends Error {
   }
 }
 
-export interface StartupResult {
+interface StartupResult {
   settings: ReaderSettings;
   showOnboarding: boolean;
 }
@@ -54,7 +54,7 @@ function logFrameworkError(d: FrameworkErrorDetails): void {
 }
 
 /** Fills the version texts, each read guarded on its own, then installs both crash hooks. */
-export async function installCrashHandlers(): Promise<void> {
+async function installCrashHandlers(): Promise<void> {
   try {
     const p = await getPackageInfo();
     appInfo.appVersionText = `${p.version}+${p.buildNumber}`;
@@ -74,7 +74,7 @@ export function isTvFeatureList(features: readonly string[]): boolean {
 }
 
 /** A failed read leaves `isTvDevice` false and the SDK level as it was. */
-export async function detectTvDevice(): Promise<void> {
+async function detectTvDevice(): Promise<void> {
   try {
     const d = await getDeviceInfo();
     if (typeof d.sdkLevel === 'number' && Number.isFinite(d.sdkLevel)) appInfo.androidSdkLevel = d.sdkLevel;
@@ -85,7 +85,7 @@ export async function detectTvDevice(): Promise<void> {
 }
 
 /** The work of each step; tests replace single steps to see what a failure does to the rest. */
-export interface StartupStepsImpl {
+interface StartupStepsImpl {
   installCrashHandlers: () => Promise<void>;
   initPdfEngine: () => Promise<unknown>;
   initRecordStore: (documentsDir: string) => Promise<void>;

@@ -20,13 +20,13 @@ import { ChatVoiceInput, type ChatVoiceEvent } from './chatVoiceInput.ts';
 import type { TtsSpeaker } from './tts/ttsSpeaker.ts';
 import { useMounted } from '../ui/useMounted.ts';
 
-export interface ChatMessage {
+interface ChatMessage {
   readonly role: 'user' | 'ai';
   readonly text: string;
   readonly error: boolean;
 }
 
-export interface AiChatScreenProps {
+interface AiChatScreenProps {
   /** The service's id of the analysed book. */
   bookId: string;
   /** Sent at once when the screen opens. */

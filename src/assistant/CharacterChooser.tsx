@@ -84,7 +84,7 @@ function NameDialog({ t, close }: { t: Translate; close: (name?: string) => void
 }
 
 /** A typed name, trimmed; null when it is empty or the dialog was cancelled. */
-export async function askCharacterName(t: Translate): Promise<string | null> {
+async function askCharacterName(t: Translate): Promise<string | null> {
   const typed = await showDialog<string>((close) => <NameDialog t={t} close={close} />);
   const name = (typed ?? '').trim();
   return name || null;

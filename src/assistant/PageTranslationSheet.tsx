@@ -24,7 +24,7 @@ import {
 } from './pageTranslation.ts';
 import { useMounted } from '../ui/useMounted.ts';
 
-export interface PageTranslationSheetProps {
+interface PageTranslationSheetProps {
   paragraphs: readonly string[];
   libraryColor: LibraryColor;
   appLanguage: string;

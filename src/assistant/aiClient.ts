@@ -27,7 +27,7 @@ export class AiError extends Error {
 export const AI_DETAIL_KEY = '{detail}';
 
 /** The request's own limit ran out. */
-export class AiTimeout extends Error {
+class AiTimeout extends Error {
   constructor() {
     super('timed out');
     this.name = 'AiTimeout';
@@ -71,7 +71,7 @@ export interface PageTranslation {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
-export function bookCharacterFromJson(o: JsonObject): BookCharacter {
+function bookCharacterFromJson(o: JsonObject): BookCharacter {
   return { name: typeof o.name === 'string' ? o.name : 'Unknown', description: text(o.description) };
 }
 function characters(v: unknown): BookCharacter[] {
@@ -109,7 +109,7 @@ export function bookIdSegment(id: string): string {
 }
 
 /** The service's answer to a status that is not 200 as the user's message. */
-export function throwAiHttpError(status: number, body: string): void {
+function throwAiHttpError(status: number, body: string): void {
   if (status === 200) return;
   if (status === 429) {
     let detail: unknown;
@@ -208,7 +208,7 @@ function postJson(path: string, body: JsonObject, limitMs: number): Promise<Repl
 }
 
 /** The body as text by the charset of its content type; JSON without one is UTF-8. */
-export function replyText(r: Pick<Reply, 'bytes' | 'contentType'>): string {
+function replyText(r: Pick<Reply, 'bytes' | 'contentType'>): string {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(r.contentType)?.[1] ?? 'utf-8';
   let decoder: TextDecoder;
   try {
@@ -277,7 +277,7 @@ export function analysisForm(fileName: string, progress: number, boundary: strin
 }
 
 /** The book file streams from disk through the host; the page never holds it. */
-export async function uploadBookForAnalysis(path: string, progress: number, signal?: AbortSignal): Promise<AnalysisJob> {
+async function uploadBookForAnalysis(path: string, progress: number, signal?: AbortSignal): Promise<AnalysisJob> {
   const boundary = multipartBoundary();
   const { head, tail } = analysisForm(path.split('/').pop() ?? path, progress, boundary);
   const headBytes = new TextEncoder().encode(head);
@@ -300,7 +300,7 @@ export async function uploadBookForAnalysis(path: string, progress: number, sign
 }
 
 /** The user declined to send the book to the service. */
-export class UploadDeclined extends Error {
+class UploadDeclined extends Error {
   constructor() {
     super('upload declined');
     this.name = 'UploadDeclined';

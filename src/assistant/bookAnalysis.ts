@@ -19,7 +19,7 @@ export function analysisPollDelayMs(count: number): number {
 }
 
 /** Size and modification time, which change when the file does; null when it cannot be examined. */
-export async function fileFingerprint(path: string): Promise<string | null> {
+async function fileFingerprint(path: string): Promise<string | null> {
   const st = await statFile(path).catch(() => null);
   return st && st.type === 'file' ? `${st.size}:${Math.trunc(st.modifiedMs)}` : null;
 }
@@ -39,7 +39,7 @@ export async function saveAnalysisCache(path: string, bookId: string): Promise<v
   if (fp) await prefs.setString(analysisFingerprintKey(path), fp);
 }
 
-export async function clearAnalysisCache(path: string): Promise<void> {
+async function clearAnalysisCache(path: string): Promise<void> {
   const prefs = await getPreferences();
   await prefs.remove(analysisBookIdKey(path));
   await prefs.remove(analysisFingerprintKey(path));
@@ -51,7 +51,7 @@ export interface AnalysisClient {
   deleteBookAnalysis: (bookId: string) => Promise<boolean>;
 }
 
-export interface BookAnalysisOptions {
+interface BookAnalysisOptions {
   /** The analysed file: the source a converted book was made from, else the book itself. */
   path: string;
   readingFraction: () => number;

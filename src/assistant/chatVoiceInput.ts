@@ -2,7 +2,7 @@ import type { SpeechRecognizer } from '../platform/speechRecognizer.ts';
 
 export type ChatVoiceEvent = 'unavailable' | 'silence' | 'error';
 
-export interface ChatVoiceCallbacks {
+interface ChatVoiceCallbacks {
   onEvent: (e: ChatVoiceEvent) => void;
   onPartial: (text: string) => void;
   onFinal: (text: string) => void;

@@ -28,7 +28,7 @@ export async function loadKidsState(c: KidsModeController): Promise<void> {
 }
 
 /** A PIN entry's result: refused with the seconds still locked (0 when not locked). */
-export interface KidsPinResult {
+interface KidsPinResult {
   ok: boolean;
   seconds: number;
   /** With a right PIN: lets the parent panel change the limit and the journal for a while. */

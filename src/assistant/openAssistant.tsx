@@ -28,11 +28,6 @@ export async function askUploadConsent(t: Translate): Promise<boolean> {
   return yes === true;
 }
 
-/** The analysis of a reader's open book, asking the user before the file is first sent. */
-export function readerBookAnalysis(path: string, readingFraction: () => number, t: () => Translate): BookAnalysis {
-  return new BookAnalysis({ path, readingFraction, askConsent: () => askUploadConsent(t()) });
-}
-
 export interface AssistantReader {
   analysis: BookAnalysis;
   libraryColor: LibraryColor;

@@ -54,7 +54,7 @@ export function splitForTranslation(paragraphs: readonly string[]): string[] {
 export const pageTranslationCache = new Map<string, PageTranslation>();
 const CACHE_MAX = 30;
 
-export const pageTranslationCacheKey = (lang: string, pieces: readonly string[]) => lang + '\u0001' + pieces.join('\u0001');
+const pageTranslationCacheKey = (lang: string, pieces: readonly string[]) => lang + '\u0001' + pieces.join('\u0001');
 
 const squeeze = (s: string) => s.replace(/\s+/g, '');
 
@@ -71,7 +71,7 @@ export async function loadPageTranslation(pieces: readonly string[], lang: strin
   return reply;
 }
 
-export interface PageTranslationSettings {
+interface PageTranslationSettings {
   lang: string;
   columns: boolean;
   background: PageTranslationBackground;

@@ -4,7 +4,7 @@ import { readBodyWithin } from '../core/api/readBody.ts';
 import { apiUrl } from '../core/api/serviceHosts.ts';
 import { httpRequest } from '../platform/http.ts';
 
-export interface TranslationExample {
+interface TranslationExample {
   readonly src: string;
   readonly dst: string;
 }
@@ -16,7 +16,7 @@ export interface WordTranslation {
 }
 
 /** The whole request, answer included, may take this long. */
-export const TRANSLATE_WORD_LIMIT_MS = 30_000;
+const TRANSLATE_WORD_LIMIT_MS = 30_000;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -6,7 +6,7 @@
  */
 
 /** The longest a hold keeps the background waiting. */
-export const BACKGROUND_HOLD_LIMIT_MS = 20_000;
+const BACKGROUND_HOLD_LIMIT_MS = 20_000;
 
 let holds = 0;
 let queued: (() => void)[] = [];

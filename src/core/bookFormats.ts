@@ -1,8 +1,8 @@
 /**
  * The file formats the app knows, by extension: the kind of file each is and whether a device scan
- * looks for it. What opens, converts or describes each kind is bound elsewhere (the reader table at
- * the app's root, the metadata reader of the library), always keyed by `FormatKind`, so that a new
- * format is one row here and one entry there.
+ * looks for it. What opens, converts, describes and forgets each kind is bound in one place, the
+ * reader table at the app's root, keyed by `FormatKind`, so that a new format is one row here and one
+ * entry there.
  */
 export type FormatKind =
   | 'epub'
@@ -20,7 +20,7 @@ export type FormatKind =
   | 'video'
   | 'zip';
 
-export interface BookFormat {
+interface BookFormat {
   /** Lower-cased, with its point. */
   readonly extension: string;
   readonly kind: FormatKind;
@@ -71,12 +71,6 @@ export const BOOK_FORMATS: readonly BookFormat[] = [
   row('.doc', 'doc', false),
 ];
 
-/** Read as they are, each in a reader of its own. */
-export const READ_KINDS: ReadonlySet<FormatKind> = new Set(['epub', 'pdf', 'cbz', 'djvu']);
-
-/** Read in the EPUB reader after a conversion. */
-export const CONVERTED_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'txt', 'subtitles', 'palmdb']);
-
 const byExtension = new Map(BOOK_FORMATS.map((f) => [f.extension, f.kind]));
 
 /** The kind of a lower-cased extension with its point; null for a format the app does not know. */
@@ -88,9 +82,6 @@ export function formatOfExtension(extension: string): FormatKind | null {
 export function extensionsOf(kind: FormatKind): string[] {
   return BOOK_FORMATS.filter((f) => f.kind === kind).map((f) => f.extension);
 }
-
-/** The extensions of the books a reader shows, as they are or after a conversion, in the table's order. */
-export const BOOK_EXTENSIONS: readonly string[] = BOOK_FORMATS.filter((f) => READ_KINDS.has(f.kind) || CONVERTED_KINDS.has(f.kind)).map((f) => f.extension);
 
 /** The extensions a device scan asks for, in the table's order. */
 export const SCANNED_EXTENSIONS: readonly string[] = BOOK_FORMATS.filter((f) => f.scanned).map((f) => f.extension);

@@ -21,14 +21,14 @@ export interface FrameworkErrorDetails {
   stack?: string;
 }
 
-export interface CrashResponse {
+interface CrashResponse {
   status: number;
   body: string;
 }
 
 export const emptyCrashResponse: CrashResponse = { status: 599, body: '' };
 
-export type CrashSender = (body: string) => Promise<CrashResponse>;
+type CrashSender = (body: string) => Promise<CrashResponse>;
 
 export function escapeJsonText(text: string): string {
   let out = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\r/g, '');

@@ -24,3 +24,18 @@ export function bookFormatOf(path: string): string {
 export function progressPrefKey(path: string): string {
   return `progress_${path}`;
 }
+
+/** When the book's place was last saved on this device; sync weighs it against the other devices'. */
+export function progressAtPrefKey(path: string): string {
+  return `progress_at_${path}`;
+}
+
+/** The EPUB reader's place in a book; sync carries it too. */
+export function cfiPrefKey(path: string): string {
+  return `cfi_${path}`;
+}
+
+/** The PDF reader's page of a book; sync carries it too. */
+export function pdfPageKey(path: string): string {
+  return `pdf_page_${path}`;
+}

@@ -6,7 +6,7 @@
  */
 const MARK = '\u2060key:';
 
-export type MessageValues = Readonly<Record<string, string | number>>;
+type MessageValues = Readonly<Record<string, string | number>>;
 
 export function keyedMessage(key: string, values: MessageValues = {}): string {
   return MARK + JSON.stringify([key, values]);

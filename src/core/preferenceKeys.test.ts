@@ -12,7 +12,10 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { KIDS_KEYS } from '../../host/kids.ts';
 import type { PrefType } from '../platform/preferences.ts';
-import { DEVICE_KEY_FAMILIES, PREFERENCE_KEYS, preferenceKeyRow, type PreferenceKey } from './preferenceKeys.ts';
+import { PREF_DEVICE_ID, PREF_TOKEN, PREF_USER } from '../account/session.ts';
+import { SYNC_PREF } from '../account/syncEngine.ts';
+import { PREF_BOOK_IDS_CACHE } from '../account/bookIdentity.ts';
+import { DEVICE_KEY_FAMILIES, PREFERENCE_KEYS, preferenceKeyRow, SIGN_OUT_KEYS, type PreferenceKey } from './preferenceKeys.ts';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TABLE = 'src/core/preferenceKeys.ts';
@@ -478,6 +481,14 @@ describe('the preference key table', () => {
     const hostKeys: string[] = Object.values(KIDS_KEYS).sort();
     expect(hostKeys.filter((k) => !PREFERENCE_KEYS.some((r) => isHostRow(r) && r.key === k)).map((k) => `  { key: '${k}', type: '…', owner: 'host/kids.ts', deviceOnly: true, meaning: '…' },`), `add to ${TABLE}`).toEqual([]);
     expect(PREFERENCE_KEYS.filter((r) => isHostRow(r) && !hostKeys.includes(r.key)).map((r) => r.key), `remove from ${TABLE}`).toEqual([]);
+  });
+
+  // A key the session or the sync engine adds must be decided: gone with the account, or kept on purpose.
+  it("signs out of the session and of every key of the sync engine but the ones this device keeps", () => {
+    const kept = [PREF_DEVICE_ID, PREF_BOOK_IDS_CACHE, SYNC_PREF.vocabAway];
+    const accountKeys = [PREF_TOKEN, PREF_USER, PREF_DEVICE_ID, PREF_BOOK_IDS_CACHE, ...Object.values(SYNC_PREF)];
+    expect([...SIGN_OUT_KEYS].sort()).toEqual(accountKeys.filter((k) => !kept.includes(k)).sort());
+    expect(PREFERENCE_KEYS.filter((r) => r.signOut && !r.deviceOnly).map((r) => r.key)).toEqual([]);
   });
 
   it('names each key once, keeps a device family on the device, and gives a per-book key a prefix', () => {

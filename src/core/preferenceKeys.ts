@@ -3,7 +3,7 @@
  * keys the code of src/ reads and writes (and the host's kids-mode keys), and names the line to add or
  * remove when they differ. Deleting a book and the backup read their key lists from here.
  */
-import type { PrefType, Preferences } from '../platform/preferences.ts';
+import type { PrefType, Preferences, TypedPref } from '../platform/preferences.ts';
 
 export interface PreferenceKey {
   /** The whole key, or its fixed start followed by "*" (the rest is a book's path, a date, a language…). */
@@ -20,8 +20,16 @@ export interface PreferenceKey {
   perBook?: 'path' | 'pathHash';
   /** A list of keys of the given prefix row, from which a deleted book's keys are taken out. */
   listsKeysOf?: string;
+  /**
+   * Holds books' paths, from which a deleted book's is taken out: a list of paths ("list"), a JSON object
+   * whose values are paths ("objectValues"), or a JSON array of entries naming theirs as `book.path`
+   * ("entryBooks").
+   */
+  holdsBookPaths?: 'list' | 'objectValues' | 'entryBooks';
   /** Belongs to this device or this account alone: a backup neither carries nor overwrites it. */
   deviceOnly?: true;
+  /** The session's or the account's sync state, which a local sign-out removes. */
+  signOut?: true;
   meaning: string;
 }
 
@@ -34,10 +42,10 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   { key: 'lib_scan_dir', type: 'string', owner: 'library/adding', meaning: 'the folder the user chose to scan' },
   { key: 'library_open_folder', type: 'string', owner: 'library', meaning: 'the folder open in the folders view' },
   { key: 'resume_on_start', type: 'bool', owner: 'app/language', meaning: 'reopen the last book at start' },
-  { key: 'mp4_as_video', type: 'stringList', default: [], owner: 'library/actions', meaning: 'paths of ".mp4" files played as films' },
-  { key: 'video_as_audio', type: 'stringList', default: [], owner: 'library/actions', meaning: 'paths of films played as audio' },
-  { key: 'kids_books', type: 'stringList', default: [], owner: 'library/actions', deviceOnly: true, meaning: 'paths of the books a child may open' },
-  { key: 'last_books_pair', type: 'string', owner: 'library', meaning: 'the two books opened last, for the swap and resume' },
+  { key: 'mp4_as_video', type: 'stringList', default: [], owner: 'library/actions', holdsBookPaths: 'list', meaning: 'paths of ".mp4" files played as films' },
+  { key: 'video_as_audio', type: 'stringList', default: [], owner: 'library/actions', holdsBookPaths: 'list', meaning: 'paths of films played as audio' },
+  { key: 'kids_books', type: 'stringList', default: [], owner: 'library/actions', holdsBookPaths: 'list', deviceOnly: true, meaning: 'paths of the books a child may open' },
+  { key: 'last_books_pair', type: 'string', owner: 'library', holdsBookPaths: 'entryBooks', meaning: 'the two books opened last, for the swap and resume' },
   { key: 'author_index_v1', type: 'string', owner: 'library/authors', meaning: 'the authors index as JSON' },
   { key: 'author_canon_v1', type: 'string', owner: 'library/authors', meaning: 'chosen spellings of authors\' names as JSON' },
   { key: 'author_merged_groups_v1', type: 'string', default: '[]', owner: 'library/authors', meaning: 'groups of names already asked about merging' },
@@ -107,16 +115,16 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   { key: 'lyrics_font_scale', type: 'double', owner: 'media', meaning: 'lyrics text size' },
   { key: 'lyrics_bg', type: 'string', owner: 'media', meaning: 'lyrics background' },
   // account, sync, catalogue
-  { key: 'vl_token', type: 'string', owner: 'account', deviceOnly: true, meaning: 'the session\'s bearer token' },
-  { key: 'vl_user', type: 'string', owner: 'account', deviceOnly: true, meaning: 'the signed-in user as JSON' },
+  { key: 'vl_token', type: 'string', owner: 'account', deviceOnly: true, signOut: true, meaning: 'the session\'s bearer token' },
+  { key: 'vl_user', type: 'string', owner: 'account', deviceOnly: true, signOut: true, meaning: 'the signed-in user as JSON' },
   { key: 'vl_device_id', type: 'string', owner: 'account', deviceOnly: true, meaning: 'this device\'s id' },
   { key: 'book_ids_cache', type: 'string', owner: 'account', deviceOnly: true, meaning: 'service ids of books by path, with pins' },
-  { key: 'sync_since', type: 'int', default: 0, owner: 'account', deviceOnly: true, meaning: 'the sync cursor' },
-  { key: 'sync_mirror', type: 'string', owner: 'account', deviceOnly: true, meaning: 'what the service holds, as last synced' },
-  { key: 'sync_pending', type: 'string', owner: 'account', deviceOnly: true, meaning: 'items waiting to be pushed' },
-  { key: 'sync_deleted', type: 'string', default: '[]', owner: 'account', deviceOnly: true, meaning: 'the user\'s deletions not yet sent' },
+  { key: 'sync_since', type: 'int', default: 0, owner: 'account', deviceOnly: true, signOut: true, meaning: 'the sync cursor' },
+  { key: 'sync_mirror', type: 'string', owner: 'account', deviceOnly: true, signOut: true, meaning: 'what the service holds, as last synced' },
+  { key: 'sync_pending', type: 'string', owner: 'account', deviceOnly: true, signOut: true, meaning: 'items waiting to be pushed' },
+  { key: 'sync_deleted', type: 'string', default: '[]', owner: 'account', deviceOnly: true, signOut: true, meaning: 'the user\'s deletions not yet sent' },
   { key: 'sync_vocab_away', type: 'string', owner: 'account', deviceOnly: true, meaning: 'words of books not on this device' },
-  { key: 'free_library_sources', type: 'string', owner: 'account/freeLibrary', meaning: 'the free catalogue\'s sources as JSON' },
+  { key: 'free_library_sources', type: 'string', owner: 'account/freeLibrary', holdsBookPaths: 'objectValues', meaning: 'the free catalogue\'s sources as JSON' },
   // films
   { key: 'video_norm', type: 'string', owner: 'media/video', meaning: 'the sound normalisation preset of films' },
   { key: 'video_voice', type: 'bool', default: false, owner: 'media/video', meaning: 'voice boost of films' },
@@ -143,6 +151,9 @@ export const PREFERENCE_KEYS: readonly PreferenceKey[] = [
   { key: 'kids_today_date', type: 'string', owner: 'host/kids.ts', deviceOnly: true, meaning: 'the day the count is of' },
   { key: 'kids_today_count', type: 'int', default: 0, owner: 'host/kids.ts', deviceOnly: true, meaning: 'questions asked that day' },
 ];
+
+/** What a local sign-out removes: the session and the account's sync state; the device id and the book ids stay. */
+export const SIGN_OUT_KEYS: readonly string[] = PREFERENCE_KEYS.filter((r) => r.signOut).map((r) => r.key);
 
 /** Whole families that stay on the device, including their keys of other versions a backup file may carry. */
 export const DEVICE_KEY_FAMILIES: readonly string[] = ['kids_', 'sync_'];
@@ -174,7 +185,7 @@ export function pathHash(text: string): string {
 }
 
 /** Whether a stored key is one of the book's own, by the per-book lines of the table. */
-export function isKeyOfBook(key: string, bookPath: string): boolean {
+function isKeyOfBook(key: string, bookPath: string): boolean {
   return PREFERENCE_KEYS.some((r) => {
     if (r.perBook === 'path') return key === stem(r) + bookPath;
     if (r.perBook === 'pathHash') return key.startsWith(stem(r) + pathHash(bookPath) + '_');
@@ -182,22 +193,61 @@ export function isKeyOfBook(key: string, bookPath: string): boolean {
   });
 }
 
-export interface BookPreferenceChanges {
+interface BookPreferenceChanges {
   remove: string[];
-  /** Key lists rewritten without the book's keys. */
-  lists: Map<string, string[]>;
+  /** Values rewritten without the book: key lists without its keys, path lists and maps without its path. */
+  set: Map<string, TypedPref>;
 }
 
-/** What deleting a book changes in the preferences: its keys go, and so do their entries in the key lists. */
-export function bookPreferenceChanges(prefs: Pick<Preferences, 'getKeys' | 'getStringList'>, bookPath: string): BookPreferenceChanges {
-  const remove = [...prefs.getKeys()].filter((k) => isKeyOfBook(k, bookPath));
-  const lists = new Map<string, string[]>();
-  for (const row of PREFERENCE_KEYS) {
-    if (!row.listsKeysOf) continue;
-    // pref-key: any (the table's key lists)
-    const list = prefs.getStringList(row.key);
-    const kept = list?.filter((k) => !isKeyOfBook(k, bookPath));
-    if (list && kept && kept.length !== list.length) lists.set(row.key, kept);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The JSON text without the book's path; null when it names none (or cannot be read, and so stays as it is). */
+function jsonWithoutPath(kind: 'objectValues' | 'entryBooks', text: string, bookPath: string): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
   }
-  return { remove, lists };
+  if (kind === 'objectValues') {
+    if (!isRecord(value)) return null;
+    const kept = Object.entries(value).filter(([, v]) => v !== bookPath);
+    return kept.length === Object.keys(value).length ? null : JSON.stringify(Object.fromEntries(kept));
+  }
+  if (!Array.isArray(value)) return null;
+  const kept = value.filter((e) => !(isRecord(e) && isRecord(e.book) && e.book.path === bookPath));
+  return kept.length === value.length ? null : JSON.stringify(kept);
+}
+
+/** A value of a row that holds paths, without the book's; null when nothing changes. */
+function withoutBookPath(row: PreferenceKey, value: TypedPref | null, bookPath: string): TypedPref | null {
+  if (!value || !row.holdsBookPaths) return null;
+  if (row.holdsBookPaths === 'list') {
+    if (value.t !== 'stringList') return null;
+    const kept = value.v.filter((p) => p !== bookPath);
+    return kept.length === value.v.length ? null : { t: 'stringList', v: kept };
+  }
+  if (value.t !== 'string') return null;
+  const text = jsonWithoutPath(row.holdsBookPaths, value.v, bookPath);
+  return text === null ? null : { t: 'string', v: text };
+}
+
+/** What deleting a book changes in the preferences: its keys go, and so do their entries in the key lists and its path in the lists and maps of paths. */
+export function bookPreferenceChanges(prefs: Pick<Preferences, 'getKeys' | 'get'>, bookPath: string): BookPreferenceChanges {
+  const remove = [...prefs.getKeys()].filter((k) => isKeyOfBook(k, bookPath));
+  const set = new Map<string, TypedPref>();
+  for (const row of PREFERENCE_KEYS) {
+    if (!row.listsKeysOf && !row.holdsBookPaths) continue;
+    // pref-key: any (the table's lists of keys and of paths)
+    const value = prefs.get(row.key);
+    if (row.listsKeysOf) {
+      if (value?.t !== 'stringList') continue;
+      const kept = value.v.filter((k) => !isKeyOfBook(k, bookPath));
+      if (kept.length !== value.v.length) set.set(row.key, { t: 'stringList', v: kept });
+      continue;
+    }
+    const next = withoutBookPath(row, value, bookPath);
+    if (next) set.set(row.key, next);
+  }
+  return { remove, set };
 }

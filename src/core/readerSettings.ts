@@ -2,13 +2,13 @@ import { getPreferences } from '../platform/preferences.ts';
 import { ChangeNotifier } from './changeNotifier.ts';
 import { READER_THEMES, THEME_MODE_TYPES, enumAt, enumIndex, type ReaderTheme, type ThemeModeType } from './enums.ts';
 
-export interface TimeOfDay {
+interface TimeOfDay {
   hour: number;
   minute: number;
 }
 
 /** Preference keys of the reading appearance; no other key belongs to it. */
-export const READER_PREF = {
+const READER_PREF = {
   fontSize: 'reader_font_size',
   lineHeight: 'reader_line_height',
   fontFamily: 'reader_font_family',
@@ -31,8 +31,8 @@ export const SYSTEM_FONT_FAMILY = 'system';
 // i18n-exempt: a value older versions stored, never shown
 const LEGACY_SYSTEM_FONT_FAMILY = 'Системный';
 
-export const MIN_FONT_SIZE = 10;
-export const MAX_FONT_SIZE = 40;
+const MIN_FONT_SIZE = 10;
+const MAX_FONT_SIZE = 40;
 
 /**
  * The app-wide reading appearance. Setters change the field and notify first, then store the value,
@@ -82,7 +82,7 @@ export class ReaderSettings extends ChangeNotifier {
   }
 }
 
-export function clampFontSize(size: number): number {
+function clampFontSize(size: number): number {
   if (Number.isNaN(size)) return MIN_FONT_SIZE;
   return Math.min(MAX_FONT_SIZE, Math.max(MIN_FONT_SIZE, size));
 }
@@ -105,7 +105,7 @@ export function initReaderSettingsDefaults(s: ReaderSettings): void {
 }
 
 /** Any integer as a 32-bit ARGB value (the stored number may be signed or wider). */
-export function argbOf(stored: number): number {
+function argbOf(stored: number): number {
   return stored >>> 0;
 }
 

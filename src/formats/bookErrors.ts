@@ -24,7 +24,7 @@ export class BookFileError extends BookFormatError {
 }
 
 /** Messages of the app's own failures already say what is wrong; only the file is added. */
-export function bookFailureMessage(fileName: string, e: unknown): string {
+function bookFailureMessage(fileName: string, e: unknown): string {
   if (e instanceof BookFileError) return e.message;
   if (e instanceof BookFormatError) return keyedMessage('book_failure_in_file', { reason: e.message, name: fileName });
   return keyedMessage('book_file_damaged', { name: fileName });

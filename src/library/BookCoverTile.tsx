@@ -7,7 +7,7 @@ import type { LibraryBook } from './libraryBook.ts';
 import { bookFormatLabel, titleHue } from './shelf.ts';
 import { useLongPress } from './useLongPress.ts';
 
-export interface BookCoverTileProps {
+interface BookCoverTileProps {
   book: LibraryBook;
   /** Height of the cover area; the width fills the cell. */
   height: number;

@@ -15,7 +15,7 @@ export interface CopyProgress {
 }
 
 /** The copied fraction, clamped to 0..1, or null when the total is not known. */
-export function copyFraction(p: CopyProgress): number | null {
+function copyFraction(p: CopyProgress): number | null {
   return p.totalBytes >= 1 ? Math.min(1, Math.max(0, p.copiedBytes / p.totalBytes)) : null;
 }
 
@@ -61,7 +61,7 @@ function CopyProgressView({ progress, color, close }: { progress: ValueNotifier<
 }
 
 /** What `showCopyProgress` keeps of the library screen. */
-export interface CopyProgressHolder {
+interface CopyProgressHolder {
   readonly mounted: boolean;
   readonly color: LibraryColor;
   readonly copyProgress: ValueNotifier<CopyProgress>;

@@ -1,7 +1,7 @@
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import { LIBRARY_COLORS, type LibraryColor } from '../core/enums.ts';
 import { translateKey, useAppStrings, type AppStrings } from '../services/localisation.ts';
 import { showModalBottomSheet } from '../ui/overlays.tsx';
@@ -103,9 +103,4 @@ export function LibraryColorPicker({ onChange }: { onChange: (c: LibraryColor) =
       </Box>
     </Box>
   );
-}
-
-/** The palette action as an element, for bars built from element lists. */
-export function libraryBackgroundButton(color: LibraryColor, onChange: (c: LibraryColor) => void): ReactElement {
-  return <LibraryBackgroundButton color={color} onChange={onChange} />;
 }

@@ -40,7 +40,7 @@ const STATUS_BADGES: Partial<Record<ReadingStatus, [string, string]>> = {
   done: ['status_done', '#6FBF7A'],
 };
 
-export function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onToggle: () => void }) {
+function FavoriteStarButton({ book, onToggle }: { book: LibraryBook; onToggle: () => void }) {
   const t = useT();
   return (
     <Box
@@ -67,7 +67,7 @@ export function coverLetter(title: string): string {
 }
 
 /** The list row's 70 × 100 cover: the image, else a letter on a colour drawn from the title. */
-export function LetterCover({ book, film }: { book: LibraryBook; film: boolean }) {
+function LetterCover({ book, film }: { book: LibraryBook; film: boolean }) {
   // The path whose image failed: a new cover path is tried afresh.
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const letter = coverLetter(book.title);
@@ -154,7 +154,7 @@ export function ShelfList({ books, state, actions }: { books: readonly LibraryBo
 }
 
 /** Tile width for a scroller width: the side margins and column gaps taken off, shared by the columns. */
-export function gridTileWidth(width: number, columns: number): number {
+function gridTileWidth(width: number, columns: number): number {
   return Math.max(1, (width - 2 * GRID_SIDE - (columns - 1) * GRID_COL_GAP) / columns);
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-export interface VirtualWindowProps {
+interface VirtualWindowProps {
   count: number;
   /** Height of every row in pixels. */
   rowHeight: number;

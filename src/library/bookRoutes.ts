@@ -2,13 +2,17 @@ import type { ReactNode } from 'react';
 import type { FormatKind } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import type { LibraryBook } from './libraryBook.ts';
+import type { BookMetadata } from './metadata/bookMetadata.ts';
 
 export type Converter = (path: string) => Promise<string>;
 
+/** Title, author and cover of a book file; never fails, a file it cannot read tells nulls. */
+export type MetadataReader = (path: string) => Promise<BookMetadata>;
+
 /**
- * The screens a book opens in and the converters to EPUB, as the app's root binds them. The library,
- * the readers (the quick swap to another book) and the annotation screens reach every reader through
- * this, so none of them imports the readers it leads to.
+ * The screens a book opens in, the converters to EPUB, the metadata readers and the readers' own clean-up,
+ * as the app's root binds them per kind. The library, the readers (the quick swap to another book) and
+ * the annotation screens reach every reader through this, so none of them imports the readers it leads to.
  */
 export interface BookRoutes {
   /** The file's own reader; a file with none opens in the plain-text reader. */
@@ -26,6 +30,14 @@ export interface BookRoutes {
   subtitledVideo(book: LibraryBook, color: LibraryColor, subtitlePath: string, startLocation: string | null): ReactNode;
   /** The converter to EPUB of a kind; null for a kind read as it is or whose converter is not built. */
   converter(kind: FormatKind): Converter | null;
+  /** Whether a kind is read as it is, in a reader of its own. */
+  hasReader(kind: FormatKind): boolean;
+  /** Whether a kind is read in the EPUB reader after a conversion, its converter built or not. */
+  isConverted(kind: FormatKind): boolean;
+  /** The kind's metadata reader; null for a kind whose file tells nothing of itself. */
+  metadataReader(kind: FormatKind): MetadataReader | null;
+  /** Removes what the book's reader keeps of it outside the preferences (caches of its pages, places, conversions); never fails. */
+  forgetBook(path: string): Promise<void>;
 }
 
 let routes: BookRoutes | null = null;

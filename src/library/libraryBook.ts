@@ -23,7 +23,7 @@ export interface LibraryBook {
 export type UserSetField = 'title' | 'author' | 'cover';
 const USER_SET_FIELDS: readonly UserSetField[] = ['title', 'author', 'cover'];
 
-export type LibraryBookJson = Record<string, unknown>;
+type LibraryBookJson = Record<string, unknown>;
 
 /** The entry that made a record invalid, with the reason in words. */
 export class InvalidBookError extends Error {
@@ -136,7 +136,7 @@ export function libraryBookToJson(b: LibraryBook): LibraryBookJson {
   return j;
 }
 
-export type BookChanges = Partial<Pick<LibraryBook, 'title' | 'lastOpenedAt' | 'coverPath' | 'author' | 'isFavorite' | 'readingStatus' | 'collections' | 'tags' | 'durationMs' | 'userSet'>>;
+type BookChanges = Partial<Pick<LibraryBook, 'title' | 'lastOpenedAt' | 'coverPath' | 'author' | 'isFavorite' | 'readingStatus' | 'collections' | 'tags' | 'durationMs' | 'userSet'>>;
 
 /**
  * A new record with the given values in place of the old ones; path, addedAt, kind and audio parts

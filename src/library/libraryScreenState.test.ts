@@ -8,6 +8,7 @@ import { applySavedLibraryColor, libraryInkColor, loadLibraryColor } from './lib
 import { LibraryScreenState, PREF } from './libraryScreenState.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';
 import { LIBRARY_COLORS } from '../core/enums.ts';
+import { nextTask } from '../../test/harness/flush.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 let prefs: Preferences;
@@ -179,7 +180,7 @@ describe('reloadLibrary', () => {
     await prefs.setString(LIBRARY_BOOKS_PREF, JSON.stringify([entry('a')]));
     const s = new LibraryScreenState();
     const first = s.reloadLibrary();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     await prefs.setString(LIBRARY_BOOKS_PREF, JSON.stringify([entry('a'), entry('b')]));
     const second = s.reloadLibrary();
     await Promise.all([second, first]);

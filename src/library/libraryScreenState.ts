@@ -32,7 +32,7 @@ export const PREF = {
 } as const;
 
 /** What a reload found wrong with the stored list, for the screen to say. */
-export type ListProblem = { kind: 'entries'; count: number } | { kind: 'list' } | null;
+type ListProblem = { kind: 'entries'; count: number } | { kind: 'list' } | null;
 
 /** Unique texts ordered by lower-casing and comparing code units. */
 function sortedUnique(values: Iterable<string>): string[] {
@@ -45,7 +45,7 @@ function sortedUnique(values: Iterable<string>): string[] {
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** How long the start-up's notice of a book it could not reopen stays. */
-export const RESUME_NOTICE_MS = 8000;
+const RESUME_NOTICE_MS = 8000;
 
 /**
  * The library screen's state: the list as last loaded with its file statistics and progress, and

@@ -6,13 +6,13 @@ import { errorText } from '../core/errorText.ts';
 export const LIBRARY_BOOKS_PREF = 'library_books';
 
 /** An entry of the stored list that cannot be read, kept as it was so that no change drops it. */
-export interface UnreadableEntry {
+interface UnreadableEntry {
   readonly index: number;
   readonly raw: unknown;
   readonly reason: string;
 }
 
-export interface LibraryLoad {
+interface LibraryLoad {
   books: LibraryBook[];
   unreadable: UnreadableEntry[];
   /** Set when the stored text is not a JSON array at all: nothing could be read, and nothing may be written over it. */

@@ -4,7 +4,6 @@
  */
 import type { ReactNode } from 'react';
 import { AppStrings, fallbackStrings, translateKey } from '../services/localisation.ts';
-import { CONVERTED_KINDS } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import { formatOfPath } from '../core/fileKinds.ts';
 import { deletePath, statFile } from '../platform/files.ts';
@@ -143,7 +142,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     return;
   }
   if (kind === 'txt' && (await refusedAsTooLarge(screen, book))) return;
-  if (kind !== null && CONVERTED_KINDS.has(kind)) {
+  if (kind !== null && routes.isConverted(kind)) {
     // FB2 has messages of its own.
     const office = kind !== 'fb2';
     const convert = routes.converter(kind);

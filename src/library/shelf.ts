@@ -97,7 +97,7 @@ const cmpText = (a: string, b: string) => {
   return x < y ? -1 : x > y ? 1 : 0;
 };
 
-export function compareBooksBySortField(a: LibraryBook, b: LibraryBook, field: SortField, stats: ReadonlyMap<string, BookFileStat>): number {
+function compareBooksBySortField(a: LibraryBook, b: LibraryBook, field: SortField, stats: ReadonlyMap<string, BookFileStat>): number {
   switch (field) {
     case 'title':
       return cmpText(a.title, b.title);
@@ -144,7 +144,7 @@ export function sortedBooks(books: readonly LibraryBook[], q: Pick<ShelfQuery, '
 }
 
 /** "42 min" or "1 h 5 min" with the given unit texts; "" for no duration. */
-export function formatDuration(durationMs: number, hoursShort: string, minutesShort: string): string {
+function formatDuration(durationMs: number, hoursShort: string, minutesShort: string): string {
   if (durationMs <= 0) return '';
   const h = Math.trunc(durationMs / 3600000);
   const m = Math.trunc(durationMs / 60000) % 60;

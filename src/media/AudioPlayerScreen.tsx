@@ -36,8 +36,8 @@ import { findLyricsFile } from './lyrics.ts';
 import { openLyricsSheet } from './LyricsSheet.tsx';
 import { formatPlayerTime, formatSpeedLabel, partDisplayName, playerAccentColor, playerBackgroundColor, playerInkColor, playerPanelColor } from './playerTheme.ts';
 
-export const PlayerSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0] as const;
-export const SleepTimerMinutes = [5, 10, 15, 30, 45, 60, 90] as const;
+const PlayerSpeeds = [0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0] as const;
+const SleepTimerMinutes = [5, 10, 15, 30, 45, 60, 90] as const;
 const BOOST_KEYS = ['boost_off', 'boost_mid', 'boost_max'] as const;
 const SAVE_EVERY_MS = 5000;
 

@@ -24,7 +24,7 @@ import { bookAudioPrefKey, findBookAudio, isBookAudioPath, parentOf, type BookAu
 import { formatPlayerTime } from './playerTheme.ts';
 import { useMounted } from '../ui/useMounted.ts';
 
-export interface BookAudioBarProps {
+interface BookAudioBarProps {
   bookPath: string;
   background: string;
   text: string;
@@ -165,7 +165,7 @@ interface Listing {
 }
 
 /** Folders and audio files to attach: a file, a whole folder, or nothing ("" detaches). */
-export function AudioFolderPicker({ start, text, accent, background, hasAudio, close }: { start: string; text: string; accent: string; background: string; hasAudio: boolean; close: (r?: string) => void }) {
+function AudioFolderPicker({ start, text, accent, background, hasAudio, close }: { start: string; text: string; accent: string; background: string; hasAudio: boolean; close: (r?: string) => void }) {
   const t = useT();
   const [folder, setFolder] = useState(start);
   const [list, setList] = useState<Listing>({ folders: [], audioFiles: [], noAccess: false });

@@ -43,7 +43,7 @@ import {
 import { playerAccentColor } from './playerTheme.ts';
 import { useMounted } from '../ui/useMounted.ts';
 
-export interface LyricsSheetProps {
+interface LyricsSheetProps {
   lyricsPath: string;
   title: string;
   /** The recording's path as the player has it loaded. */

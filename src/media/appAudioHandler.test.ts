@@ -3,6 +3,7 @@ import type { MediaItem, MediaPlaybackState, MediaRequest, SystemMediaSession } 
 import { AppAudioHandler } from './appAudioHandler.ts';
 import { AudiobookPlayer, audioPositionKey } from './audiobookPlayer.ts';
 import { FakeEngine, MemoryPrefs } from './fakeEngine.testkit.ts';
+import { nextTask } from '../../test/harness/flush.ts';
 
 const PARTS = ['/a/1.mp3', '/a/2.mp3', '/a/3.mp3'];
 const LENGTHS = { '/a/1.mp3': 60_000, '/a/2.mp3': 60_000, '/a/3.mp3': 60_000 };
@@ -36,11 +37,11 @@ async function rig() {
     onAppHidden: () => undefined,
   });
   await player.loadAudiobook('/a', PARTS);
-  await new Promise((r) => setTimeout(r, 0));
+  await nextTask();
   const session = new FakeSession();
   const handler = new AppAudioHandler(player, session);
   await handler.publishMediaItem({ author: 'Anon', coverPath: null, durationMs: 180_000, path: '/a', title: 'Tale' });
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = nextTask;
   return { engine, prefs, player, session, settle };
 }
 

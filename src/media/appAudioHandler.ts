@@ -3,7 +3,7 @@ import { systemMediaSession, type MediaRequest, type SystemMediaSession } from '
 import { audiobookPlayer } from './audiobookInstance.ts';
 import type { AudiobookPlayer } from './audiobookPlayer.ts';
 
-export interface MediaItemInput {
+interface MediaItemInput {
   author: string | null;
   coverPath: string | null;
   durationMs: number | null;

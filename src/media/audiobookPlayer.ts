@@ -4,11 +4,11 @@ import type { AudioEngine, AudioSource, EngineEvent } from '../platform/audioEng
 export const AUDIO_RATE_PREF = 'audio_rate';
 export const AUDIO_GAIN_PREF = 'audio_gain';
 /** Boost targets by level, in decibels of the limited gain stage. */
-export const AudioGainLevels = [0.0, 2.0, 4.0] as const;
+const AudioGainLevels = [0.0, 2.0, 4.0] as const;
 const DECIBELS_PER_UNIT = 3;
 export const MIN_SPEED = 0.5;
 export const MAX_SPEED = 3.0;
-export const RESUME_MARGIN_MS = 2000;
+const RESUME_MARGIN_MS = 2000;
 /** How often a playing book's place is kept, whichever surface started it. */
 export const SAVE_EVERY_MS = 5000;
 
@@ -25,7 +25,7 @@ export interface PlayerPrefs {
 }
 
 /** What the player needs of the platform; tests give fakes. */
-export interface PlayerDeps {
+interface PlayerDeps {
   engine: AudioEngine;
   prefs: () => Promise<PlayerPrefs>;
   /** Milliseconds, or 0 when the platform cannot tell. */
@@ -38,7 +38,7 @@ export interface PlayerDeps {
 }
 
 export const clampSpeed = (rate: number): number => (Number.isFinite(rate) ? Math.min(MAX_SPEED, Math.max(MIN_SPEED, rate)) : 1);
-export const clampGainLevel = (level: number): number => (Number.isFinite(level) ? Math.min(2, Math.max(0, Math.trunc(level))) : 0);
+const clampGainLevel = (level: number): number => (Number.isFinite(level) ? Math.min(2, Math.max(0, Math.trunc(level))) : 0);
 
 /**
  * The one audiobook player of the run: a single file or a sequence of parts heard as one book, with its

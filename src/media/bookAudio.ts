@@ -12,7 +12,7 @@ export interface BookAudio {
 }
 
 /** In the order same-named files are tried. */
-export const BookAudioExtensions: readonly string[] = ['.mp3', '.m4b', '.m4a', '.aac', '.ogg', '.opus', '.wav', '.flac'];
+const BookAudioExtensions: readonly string[] = ['.mp3', '.m4b', '.m4a', '.aac', '.ogg', '.opus', '.wav', '.flac'];
 const BookFileExtensions = new Set(['.epub', '.fb2', '.pdf', '.djvu', '.djv', '.cbz', '.cbr', '.txt', '.docx', '.rtf', '.mobi', '.prc', '.pdb']);
 const MAX_FOLDER_ENTRIES = 300;
 
@@ -35,7 +35,7 @@ export async function listAudioFiles(folder: string): Promise<string[]> {
 }
 
 /** A folder with audio files, or an audio file that is there. */
-export async function bookAudioFromPath(path: string): Promise<BookAudio | null> {
+async function bookAudioFromPath(path: string): Promise<BookAudio | null> {
   const st = await statFile(path).catch(() => null);
   if (st?.type === 'dir') {
     const parts = await listAudioFiles(path);

@@ -8,8 +8,8 @@ import { playerBackgroundColor, playerInkColor, playerPanelColor } from './playe
 
 export const LYRICS_FONT_SCALE = 'lyrics_font_scale';
 export const LYRICS_BG = 'lyrics_bg';
-export const LYRICS_MIN_SCALE = 0.7;
-export const LYRICS_MAX_SCALE = 2.0;
+const LYRICS_MIN_SCALE = 0.7;
+const LYRICS_MAX_SCALE = 2.0;
 
 export type LyricsBackgroundKey = 'palette' | 'light' | 'sepia' | 'dark' | 'black';
 
@@ -76,7 +76,7 @@ export async function readLyricsLines(path: string): Promise<string[]> {
   return lyricsLinesOf(new TextDecoder('utf-8', { fatal: true }).decode(await readBytes(path)));
 }
 
-export const lyricsTranslationCachePath = (lyricsPath: string, lang: string) => `${lyricsPath}.${lang}.trans`;
+const lyricsTranslationCachePath = (lyricsPath: string, lang: string) => `${lyricsPath}.${lang}.trans`;
 
 /** The cached translations, or null when there is none or it does not hold one entry per line. */
 export async function readLyricsCache(lyricsPath: string, lang: string, lineCount: number): Promise<string[] | null> {
@@ -91,7 +91,7 @@ export async function readLyricsCache(lyricsPath: string, lang: string, lineCoun
 }
 
 /** One entry a line; a translation's own line breaks become spaces so the count stays right. */
-export function lyricsCacheText(translations: readonly string[]): string {
+function lyricsCacheText(translations: readonly string[]): string {
   return translations.map((t) => t.replace(/\r\n|\r|\n/g, ' ')).join('\n');
 }
 
@@ -117,7 +117,7 @@ export async function translateLyricsLines(lines: readonly string[], lang: strin
   return { translations, ready: true };
 }
 
-export interface LyricsSettings {
+interface LyricsSettings {
   language: string;
   fontScale: number;
   backgroundKey: LyricsBackgroundKey;

@@ -1,6 +1,6 @@
 /** Views rendered to images in the browser: an SVG picture rasterised at a pixel ratio, and frame ticks. */
 
-export interface RasterImage {
+interface RasterImage {
   width: number;
   height: number;
   source: CanvasImageSource;

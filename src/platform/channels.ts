@@ -3,7 +3,7 @@ import { hostConnection, hostUrl, postJson } from './host.ts';
 import { noteHostPresence } from './hostPresence.ts';
 import { noticeHostRun, watchHostRuns } from './hostRun.ts';
 
-export interface ChannelEvent {
+interface ChannelEvent {
   channel: string;
   method: string;
   args: unknown;

@@ -1,13 +1,13 @@
 import { loadBoot, loadedBootInfo } from './boot.ts';
 
-export interface DeviceInfo {
+interface DeviceInfo {
   osVersion: string;
   sdkLevel: number;
   systemFeatures: string[];
   model: string;
 }
 
-export interface PackageInfo {
+interface PackageInfo {
   version: string;
   buildNumber: string;
   packageName: string;

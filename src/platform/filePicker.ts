@@ -1,7 +1,7 @@
 import { uploadToCache } from './files.ts';
 
 /** A file the user chose: the path of the app's cached copy, as a phone's picker hands it over. */
-export interface PickedFile {
+interface PickedFile {
   name: string;
   path: string;
 }

@@ -5,7 +5,7 @@ export interface FilmCue {
   text: string;
 }
 
-export type FilmElementEvent = 'time' | 'duration' | 'ended' | 'error' | 'frame' | 'loaded';
+type FilmElementEvent = 'time' | 'duration' | 'ended' | 'error' | 'frame' | 'loaded';
 
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (cb: (now: number, meta: { presentedFrames: number }) => void) => number;

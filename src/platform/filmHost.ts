@@ -15,7 +15,7 @@ export async function keyframeBefore(path: string, seconds: number): Promise<num
 }
 
 /** How the browser reads a film: the file itself, or the host's stream with a chosen audio track and filters. */
-export interface FilmRoad {
+interface FilmRoad {
   stream: boolean;
   /** The picture made again as H.264 by the host (the software road). */
   encode: boolean;

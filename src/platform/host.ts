@@ -4,7 +4,7 @@ import type { HostAnswer, HostArgs, HostJsonCallRoute, HostQuery, HostRequestRou
  * The connection to the host, the device's native side. In the browser it is the page's own origin and
  * the token the host put into the page; tests point it at a host they started.
  */
-export interface HostConnection {
+interface HostConnection {
   baseUrl: string;
   token: string;
   clientId: string;
@@ -77,7 +77,7 @@ export function renewToken(): Promise<boolean> {
 const REFUSED_TOKEN = 'missing or wrong token';
 
 /** A request's arguments in the address: the route's own, as host/api.ts names them. */
-export interface HostFetchInit<R extends HostRoute> extends RequestInit {
+interface HostFetchInit<R extends HostRoute> extends RequestInit {
   query?: R extends HostRequestRoute ? HostQuery<R> : never;
 }
 

@@ -12,7 +12,7 @@ export class NetworkError extends Error {
   }
 }
 
-export interface HttpRequest {
+interface HttpRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit | null;
@@ -69,7 +69,7 @@ export async function httpRequest(url: string, req: HttpRequest = {}): Promise<R
   }
 }
 
-export interface SavedDownload {
+interface SavedDownload {
   /** Bytes written; with a `total` they are all of them. */
   received: number;
   total: number | null;

@@ -10,7 +10,7 @@ export async function imageInfo(bytes: Uint8Array): Promise<ImageInfo> {
   return (await res.json()) as ImageInfo;
 }
 
-export interface ResizeOptions {
+interface ResizeOptions {
   width?: number;
   height?: number;
   fit?: 'inside' | 'cover' | 'contain' | 'fill';
@@ -40,7 +40,7 @@ export async function resizeImage(bytes: Uint8Array, o: ResizeOptions = {}): Pro
 }
 
 /** An address the page's pictures can show the bytes at; give it back with `releaseImageUrl`. */
-export function imageObjectUrl(bytes: Uint8Array, type: string): string {
+function imageObjectUrl(bytes: Uint8Array, type: string): string {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
 }
 

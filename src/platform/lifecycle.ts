@@ -25,8 +25,3 @@ export function onLifecycle(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-/** For tests: emits a state as the page would. */
-export function emitLifecycleForTest(state: LifecycleState): void {
-  listeners.forEach((l) => l(state));
-}

@@ -1,5 +1,5 @@
 /** The screen orientations the app allows; a desktop browser may refuse a lock, which is then ignored. */
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 interface LockableOrientation {
   lock?: (o: string) => Promise<void>;

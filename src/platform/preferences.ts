@@ -6,7 +6,7 @@ import { forgetHostRunForTest, registerPendingWork } from './hostRun.ts';
 export type { PrefType, TypedPref } from '../../host/api.ts';
 
 /** `keepalive`: the write is sent so that it still arrives when the tab is closing (small values only). */
-export interface WriteOptions {
+interface WriteOptions {
   keepalive?: boolean;
 }
 

@@ -2,7 +2,7 @@ import { copyTextToClipboard } from './clipboard.ts';
 import { fileUrl, readBytes } from './files.ts';
 import { baseName } from './paths.ts';
 
-export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
+type ShareOutcome = 'shared' | 'cancelled' | 'saved';
 
 /**
  * The share sheet with a file and a text. A browser without a share sheet for files gets the file as

@@ -34,9 +34,9 @@ export interface PlatformTtsEngine {
 }
 
 export const BROWSER_TTS_ENGINE = 'browser';
-export const HOST_TTS_ENGINE = 'espeak-ng';
+const HOST_TTS_ENGINE = 'espeak-ng';
 /** The host's bound on one utterance; longer texts go as several, cut at sentence ends. */
-export const HOST_UTTERANCE_CHARS = 4000;
+const HOST_UTTERANCE_CHARS = 4000;
 /** How long a browser that lists its voices late is waited for. */
 const VOICES_WAIT_MS = 1500;
 
@@ -78,7 +78,7 @@ const languageKey = (tag: string) => tag.split('-')[0].toLowerCase();
 const localeKey = (locale: string) => locale.toLowerCase().replace(/_/g, '-');
 
 /** Pieces of at most `limit` characters, cut after a sentence end where there is one. */
-export function utterancePieces(text: string, limit = HOST_UTTERANCE_CHARS): string[] {
+function utterancePieces(text: string, limit = HOST_UTTERANCE_CHARS): string[] {
   const pieces: string[] = [];
   let rest = text;
   while (rest.length > limit) {

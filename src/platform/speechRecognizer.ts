@@ -117,7 +117,7 @@ export interface BrowserRecognition {
   start(): void;
   stop(): void;
 }
-export type BrowserRecognitionClass = new () => BrowserRecognition;
+type BrowserRecognitionClass = new () => BrowserRecognition;
 
 /**
  * Errors that mean the browser has the API but nothing behind it: no service, no network to it, no such

@@ -1,5 +1,5 @@
 /** The page's text selection: what is selected, where it starts and ends, and its clearing. */
-export interface TextSelectionInfo {
+interface TextSelectionInfo {
   text: string;
   anchor: Node | null;
   focus: Node | null;

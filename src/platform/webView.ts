@@ -26,7 +26,7 @@ export interface WebViewHandle {
   readonly disposed: boolean;
 }
 
-export interface WebViewOptions {
+interface WebViewOptions {
   /** Called once the frame exists, before the page's scripts run: register handlers here. */
   onCreated?: (handle: WebViewHandle) => void;
   /** Called when the page has loaded (also after a reload). */

@@ -10,7 +10,7 @@ export const SUPPORTED_LANGUAGES = [
 ] as const;
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
 
-export const APP_LOCALE_PREF = 'app_locale';
+const APP_LOCALE_PREF = 'app_locale';
 
 const RTL_LANGUAGES = new Set(['ar', 'fa', 'he']);
 
@@ -23,7 +23,7 @@ export function canonicalLanguageCode(locale: string): string {
   return LEGACY_CODES[lang] ?? lang;
 }
 
-export function isSupportedLanguage(locale: string): boolean {
+function isSupportedLanguage(locale: string): boolean {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(canonicalLanguageCode(locale));
 }
 
@@ -120,7 +120,7 @@ export function errorMessageIn(strings: AppStrings, e: unknown): string {
   return textOf(strings, errorText(e));
 }
 
-export type PluralForm = 'one' | 'few' | 'many' | 'other';
+type PluralForm = 'one' | 'few' | 'many' | 'other';
 
 /** Slavic rules for ru, uk and pl; "one"/"other" for every other language. */
 export function pluralFormOf(language: string, n: number): PluralForm {

@@ -35,7 +35,7 @@ export function withOpacity(argb: number, opacity: number): number {
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
 
-export function customPalette(s: ReaderSettings): ThemePalette {
+function customPalette(s: ReaderSettings): ThemePalette {
   return {
     key: 'custom',
     icon: PaletteOutlined,

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
 
-export interface LoadingSkeletonProps {
+interface LoadingSkeletonProps {
   rowCount?: number;
   /** The widest a row can be, as a fraction of the screen width; the narrowest is 0.4. */
   widestFraction?: number;
@@ -15,7 +15,7 @@ export interface LoadingSkeletonProps {
 const NARROWEST = 0.4;
 
 /** A small seeded generator (mulberry32): numbers in [0, 1), the same sequence for the same seed. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

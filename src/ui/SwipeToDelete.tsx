@@ -5,7 +5,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNod
 /** A row swiped this far towards the start is taken as dismissed. */
 const DISMISS_FRACTION = 0.4;
 
-export interface SwipeToDeleteProps {
+interface SwipeToDeleteProps {
   children: ReactNode;
   /** Called when the row is swiped away; resolving false springs it back (a refused confirmation). */
   onDismiss: () => boolean | void | Promise<boolean | void>;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useT } from '../services/localisation.ts';
 import { showDialog } from './overlays.tsx';
 
-export interface DatePickerOptions {
+interface DatePickerOptions {
   initial: Date;
   first: Date;
   last: Date;
@@ -16,7 +16,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 /** Reads "YYYY-MM-DD" as a local calendar day; null when it is not one. */
-export function parseIsoDay(text: string): Date | null {
+function parseIsoDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

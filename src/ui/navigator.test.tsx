@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorView } from './navigator.tsx';
 import { OverlayHost, closeAllOverlays, showDialog } from './overlays.tsx';
 import { systemBack } from './systemBack.ts';
+import { nextTask } from '../../test/harness/flush.ts';
 
 const shown = (text: string) => (screen.getByText(text).closest('[data-route]') as HTMLElement).style.visibility !== 'hidden';
 
@@ -17,7 +18,7 @@ const browserBack = () =>
     const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
     history.back();
     await popped;
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
   });
 
 describe('AppNavigator', () => {

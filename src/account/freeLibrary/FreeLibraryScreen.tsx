@@ -175,7 +175,7 @@ function Chip({ id, label, selected, onTap, color }: { id: string; label: string
   );
 }
 
-export interface FreeLibraryScreenProps {
+interface FreeLibraryScreenProps {
   color: LibraryColor;
   /** The library's copy of a catalogue book, found by where it came from; null when it has none. */
   onShelf: (item: CatalogItem) => LibraryBook | null;

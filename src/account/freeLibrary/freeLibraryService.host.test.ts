@@ -10,6 +10,9 @@ import { session } from '../../core/api/sessionState.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import type { CatalogItem } from './catalog.ts';
 import { FREE_LIBRARY_SOURCES_PREF, catalogShelf, downloadCatalogBook, fetchCatalogCover, loadCatalog } from './freeLibraryService.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const BOOKS = '/data/user/0/ru.vellumo.reader/app_flutter/books';
 let env: Awaited<ReturnType<typeof startServiceHost>>;

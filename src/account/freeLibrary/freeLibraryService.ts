@@ -12,13 +12,13 @@ import { secureBase36 } from '../secureRandom.ts';
 import { parseCatalog, type CatalogItem } from './catalog.ts';
 
 /** Time limits in milliseconds; tests shorten them instead of waiting. catalogMs: the whole catalogue; headMs: a book's answer head. */
-export const catalogTimeouts = { catalogMs: 25_000, headMs: 30_000 };
+const catalogTimeouts = { catalogMs: 25_000, headMs: 30_000 };
 
-export const CATALOG_PATH = '/library/catalog.json';
+const CATALOG_PATH = '/library/catalog.json';
 /** Which catalogue address each downloaded book came from: a JSON object of address to library path. */
 export const FREE_LIBRARY_SOURCES_PREF = 'free_library_sources';
 /** The temporary directory's folder the downloads land in before they join the library. */
-export const FREE_LIBRARY_FOLDER = 'free_library';
+const FREE_LIBRARY_FOLDER = 'free_library';
 
 /** The catalogue, fetched without the session's headers; any failure fails the whole of it. */
 export async function loadCatalog(): Promise<CatalogItem[]> {

@@ -27,7 +27,7 @@ import { useMounted } from '../../ui/useMounted.ts';
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
 /** Every bookmark of every book, grouped by book, newest first. */
-export async function loadBookmarkGroups(): Promise<BookmarkGroup[]> {
+async function loadBookmarkGroups(): Promise<BookmarkGroup[]> {
   const titles = new Map<string, string>();
   const authors = new Map<string, string>();
   try {

@@ -13,7 +13,7 @@ import { useMounted } from '../../ui/useMounted.ts';
 
 const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
 
-export function BookmarkTile({ bookmark: b, onTap, onDelete }: { bookmark: Bookmark; onTap: () => void; onDelete: () => Promise<boolean> }) {
+function BookmarkTile({ bookmark: b, onTap, onDelete }: { bookmark: Bookmark; onTap: () => void; onDelete: () => Promise<boolean> }) {
   return (
     <SwipeToDelete testId="reader-bookmark-tile" radius={0} background="#EF5350" onDismiss={onDelete}>
       <Box role="button" onClick={onTap} sx={{ display: 'flex', gap: '12px', px: '16px', py: '10px', cursor: 'pointer', bgcolor: 'background.paper' }}>

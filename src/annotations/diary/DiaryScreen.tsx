@@ -18,9 +18,9 @@ import { useMounted } from '../../ui/useMounted.ts';
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 /** Past this horizontal speed (logical pixels per second) a drag changes the day. */
-export const DIARY_SWIPE_VELOCITY = 250;
+const DIARY_SWIPE_VELOCITY = 250;
 
-export interface DiaryDayView {
+interface DiaryDayView {
   day: CalendarDay;
   yearAgo: { date: Date; entry: DiaryEntry } | null;
 }

@@ -13,7 +13,7 @@ export interface CalendarDay {
   readonly more: readonly CalendarPerson[];
 }
 
-export const EMPTY_CALENDAR_DAY: CalendarDay = { top: [], more: [] };
+const EMPTY_CALENDAR_DAY: CalendarDay = { top: [], more: [] };
 
 const assets = import.meta.glob<string>('/assets/calendar/*.json', { query: '?raw', import: 'default' });
 

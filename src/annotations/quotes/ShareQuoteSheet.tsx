@@ -11,7 +11,7 @@ import { loadFontAsset, loadPaperTexture } from '../../readers/shared/typography
 import { QUOTE_PIXEL_RATIO, bookQuoteShareText, drawBookQuoteCard, quoteFileName, type BookQuoteCardContent } from './quoteCard.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export interface ShareQuoteOptions {
+interface ShareQuoteOptions {
   quote: string;
   title: string;
   author: string;

@@ -1,7 +1,7 @@
 /** The book quote card: its texts, its layout and its drawing on a canvas at any pixel ratio. */
 
-export const QUOTE_LIMIT = 400;
-export const CUE_LIMIT = 160;
+const QUOTE_LIMIT = 400;
+const CUE_LIMIT = 160;
 export const QUOTE_PIXEL_RATIO = 3;
 export const PRODUCT_NAME = 'Vellumo';
 const INK = '#2B2015';
@@ -9,7 +9,7 @@ const PAPER = '#DDCBA6';
 const FONT = 'Literata';
 
 /** White space folded to single spaces; past the limit cut, trailing spaces dropped, and "…". */
-export function cardText(text: string, limit: number): string {
+function cardText(text: string, limit: number): string {
   const folded = text.replace(/\s+/g, ' ').trim();
   const chars = Array.from(folded);
   return chars.length > limit ? chars.slice(0, limit).join('').trimEnd() + '…' : folded;

@@ -8,7 +8,7 @@ import { withOpacity } from '../../library/libraryColors.ts';
 import type { BookSearchHit } from './bookSearch.ts';
 import { BookSearchSession } from './bookSearchSession.ts';
 
-export interface BookSearchSheetProps {
+interface BookSearchSheetProps {
   bookKey: string;
   onSelect: (hit: BookSearchHit) => void;
   backgroundColor: string;

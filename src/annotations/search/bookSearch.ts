@@ -17,7 +17,7 @@ export interface BookSearchHit {
 
 export const MAX_SEARCH_HITS = 200;
 /** Characters scanned between two deliveries of hits: the first hits show before the scan ends. */
-export const SEARCH_SLICE_CHARS = 1 << 20;
+const SEARCH_SLICE_CHARS = 1 << 20;
 
 /**
  * Lower case that keeps every character's place: a letter whose lower case is longer ("İ") keeps its first

@@ -17,7 +17,7 @@ function attr(tag: string, name: string): string | null {
 }
 
 /** A path inside the archive from the package's folder and an href: "." and ".." resolved. */
-export function resolveArchivePath(base: string, href: string): string {
+function resolveArchivePath(base: string, href: string): string {
   const out: string[] = [];
   for (const part of (base + href).split('/')) {
     if (part === '..') out.pop();

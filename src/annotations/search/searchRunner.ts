@@ -2,7 +2,7 @@ import { prepareSearch, scanBookHits, type BookSearchHit, type PreparedSearch } 
 import type { BookTextIndex } from './bookTextIndex.ts';
 import { delay } from '../../core/delay.ts';
 
-export type SearchRequest = { type: 'seed'; index: BookTextIndex } | { type: 'search'; id: number; query: string };
+type SearchRequest = { type: 'seed'; index: BookTextIndex } | { type: 'search'; id: number; query: string };
 /** Hits of search `id` in reading order; `done` marks the last delivery of that search. */
 export interface SearchReply {
   id: number;

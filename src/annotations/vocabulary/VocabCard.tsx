@@ -16,7 +16,7 @@ function dayOf(e: VocabEntry): string | null {
   return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
 }
 
-export interface VocabCardProps {
+interface VocabCardProps {
   entry: VocabEntry;
   author: string | null;
   ink: string;

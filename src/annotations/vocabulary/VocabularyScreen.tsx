@@ -23,7 +23,7 @@ import { UnreadableListNotice } from './UnreadableListNotice.tsx';
 import { loadVocabList, removeVocabEntry, replaceVocabEntry, updateVocabUserNote, upsertVocabEntry } from './vocabStore.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export interface VocabularyScreenProps {
+interface VocabularyScreenProps {
   color: LibraryColor;
   /** The book key of the caller's open book: a word of it hands its location back instead of opening it again. */
   openBookPath?: string | null;

@@ -10,7 +10,7 @@ import { SNACK_NOTICE_MS, showSnackBar } from '../../ui/overlays.tsx';
 import type { VocabEntry } from './vocabEntry.ts';
 import { filmStartMs, lyricsCandidates } from './vocabFilter.ts';
 
-export interface OpenSourceContext {
+interface OpenSourceContext {
   entry: VocabEntry;
   color: LibraryColor;
   /** The caller's open book: a word of it closes the screen with its location instead. */
@@ -26,7 +26,7 @@ export interface OpenSourceContext {
 }
 
 /** The record a reader or player is opened with for an entry's book. */
-export function vocabSourceRecord(e: VocabEntry, path = e.bookPath, kind: LibraryBook['kind'] = 'text'): LibraryBook {
+function vocabSourceRecord(e: VocabEntry, path = e.bookPath, kind: LibraryBook['kind'] = 'text'): LibraryBook {
   return makeLibraryBook({ title: e.bookTitle, path, addedAt: e.addedAt, kind });
 }
 

@@ -23,7 +23,7 @@ export interface VocabEntry {
 }
 
 /** The stored list holds a value that is not what an entry may hold: the whole list is unreadable. */
-export class VocabEntryFormatError extends Error {
+class VocabEntryFormatError extends Error {
   constructor(key: string) {
     super(`"${key}" has a value of the wrong type`);
     this.name = 'VocabEntryFormatError';
@@ -49,7 +49,7 @@ export function makeVocabEntry(init: Partial<VocabEntry> & Pick<VocabEntry, 'wor
 const TEXT_KEYS = ['word', 'translation', 'note', 'userNote', 'sentence', 'bookTitle', 'bookPath', 'cfi'] as const;
 
 /** A date-time of the ISO-8601 form, or null when the text is not in it. */
-export function tryParseIsoDate(text: string): LocalDateTime | null {
+function tryParseIsoDate(text: string): LocalDateTime | null {
   return parseLocalDateTime(text);
 }
 

@@ -2,7 +2,7 @@ import type { VocabEntry } from './vocabEntry.ts';
 import { withoutExtension } from '../../core/fileNames.ts';
 
 /** One row of the book filter: the book's path and the label it is shown with. */
-export interface VocabBookChoice {
+interface VocabBookChoice {
   path: string;
   label: string;
 }

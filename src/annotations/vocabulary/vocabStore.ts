@@ -17,7 +17,7 @@ export const VOCAB_ENTRIES_PREF = 'vocab_entries';
 /** Where a stored list that could not be read is kept, untouched, before the user starts afresh. */
 export const VOCAB_UNREADABLE_COPY_PREF = 'vocab_entries_unreadable';
 
-export interface VocabLoad {
+interface VocabLoad {
   /** Newest first. */
   entries: VocabEntry[];
   /** Why the stored text could not be read; null when it could. Nothing may be written over it then. */
@@ -38,7 +38,7 @@ function isEmptyValue(text: string): boolean {
 }
 
 /** Decodes the stored text; unsorted, in stored order. */
-export function decodeVocabList(text: string | null): VocabLoad {
+function decodeVocabList(text: string | null): VocabLoad {
   if (text === null || isEmptyValue(text)) return { entries: [], unreadable: null };
   try {
     const decoded: unknown = JSON.parse(text);
@@ -66,7 +66,7 @@ export async function loadVocabList(): Promise<VocabLoad> {
  * changes never lose each other's work however their awaits interleave. A stored text that cannot be
  * read is copied aside once and never overwritten; the change then fails with `VocabListUnreadableError`.
  */
-export async function changeVocabEntries(change: (entries: VocabEntry[]) => VocabEntry[] | null): Promise<void> {
+async function changeVocabEntries(change: (entries: VocabEntry[]) => VocabEntry[] | null): Promise<void> {
   const prefs = await getPreferences();
   const text = prefs.getString(VOCAB_ENTRIES_PREF);
   const load = decodeVocabList(text);

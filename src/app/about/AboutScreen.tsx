@@ -24,7 +24,7 @@ import { useT } from '../../services/localisation.ts';
 import { ShellScreenFrame } from '../../ui/ShellScreenFrame.tsx';
 
 /** The feature cards in order; each names its "about_<feature>_t" and "_d" texts. */
-export const ABOUT_FEATURES: readonly (readonly [string, ComponentType<{ sx?: object }>])[] = [
+const ABOUT_FEATURES: readonly (readonly [string, ComponentType<{ sx?: object }>])[] = [
   ['formats', MenuBookIcon], ['folders', FolderOpenIcon], ['ai', PsychologyIcon], ['translate', TranslateIcon], ['vocab', StyleIcon],
   ['characters', GroupsIcon], ['tts', HeadphonesIcon], ['audio', PlayCircleIcon], ['cinema', MovieIcon], ['songs', MusicNoteIcon],
   ['diary', CalendarMonthIcon], ['reading', TuneIcon], ['account', CloudSyncIcon], ['kids', ChildCareIcon], ['share', QrCode2Icon],

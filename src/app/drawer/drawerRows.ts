@@ -20,7 +20,7 @@ const ADULT_ONLY = new Set<DrawerRow>([
   'find_books', 'add_folder', 'our_apps', 'feedback', 'check_updates', 'divider_update',
 ]);
 
-export interface DrawerFacts {
+interface DrawerFacts {
   kidsMode: boolean;
   pinSet: boolean;
 }

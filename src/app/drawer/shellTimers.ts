@@ -6,10 +6,10 @@ import { scheduleSilentUpdateCheck } from '../update/updateCheck.tsx';
 import { whenIdle } from '../../core/backgroundWork.ts';
 
 /** When the library's unread-news count is first asked for. */
-export const newsBadgeTimings = { firstMs: 5000 };
+const newsBadgeTimings = { firstMs: 5000 };
 
 /** The language whose feed the badge counts: the chosen one, else the platform's. */
-export function badgeLanguage(): string {
+function badgeLanguage(): string {
   return localeNotifier.value ?? canonicalLanguageCode(systemLocales()[0] ?? 'ru');
 }
 

@@ -8,7 +8,7 @@ export interface AppUpdateInfo {
   notes: string;
 }
 
-export type VersionTriple = [number, number, number];
+type VersionTriple = [number, number, number];
 
 /** The first three dot-separated numbers of a version name; anything after them is ignored. */
 export function parseVersion(text: string): VersionTriple | null {
@@ -49,7 +49,7 @@ export function newerVersionIn(reply: unknown, app: { version: string; buildNumb
  * What the version check found: a newer release, nothing newer, or no answer at all (no connection, a
  * time-out, a server error), which the user is told apart from "up to date".
  */
-export type VersionCheck = { kind: 'newer'; info: AppUpdateInfo } | { kind: 'current' } | { kind: 'failed' };
+type VersionCheck = { kind: 'newer'; info: AppUpdateInfo } | { kind: 'current' } | { kind: 'failed' };
 
 /** Asks the service for its newest release; a reply that answers but cannot be read counts as nothing newer. */
 export async function checkLatestVersion(): Promise<VersionCheck> {

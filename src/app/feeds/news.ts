@@ -1,7 +1,7 @@
 import { getPreferences } from '../../platform/preferences.ts';
 import { feedTimeouts, feedUrl, plainRequest, textForm } from '../../core/api/plainGet.ts';
 
-export interface NewsItem {
+interface NewsItem {
   id: number;
   date: string;
   title: string;
@@ -9,7 +9,7 @@ export interface NewsItem {
 }
 
 /** The Russian feed serves a Russian UI, the English one every other language. */
-export type NewsFeed = 'ru' | 'en';
+type NewsFeed = 'ru' | 'en';
 
 export function newsFeedFor(languageCode: string): NewsFeed {
   return languageCode === 'ru' ? 'ru' : 'en';
@@ -26,7 +26,7 @@ export const NEWS_PREF = {
   lastSeen: (f: NewsFeed) => `news_last_seen_id_${f}`,
 } as const;
 
-export class NewsFormatError extends Error {}
+class NewsFormatError extends Error {}
 
 function newsItemFromJson(v: unknown): NewsItem {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new NewsFormatError('a news item is not an object');

@@ -13,7 +13,7 @@ export interface OurAppEntry {
   tint: string;
 }
 
-export interface OurAppsList {
+interface OurAppsList {
   title: string | null;
   lead: string;
   entries: OurAppEntry[];
@@ -40,7 +40,7 @@ const webLinkOrEmpty = (v: unknown): string => {
   return s !== '' && isWebLink(s) ? s : '';
 };
 
-export function ourAppFromJson(o: Record<string, unknown>): OurAppEntry {
+function ourAppFromJson(o: Record<string, unknown>): OurAppEntry {
   return {
     key: textForm(o['key']),
     name: textForm(o['name']),
@@ -60,7 +60,7 @@ function pick(o: Record<string, unknown>, key: string, russian: boolean): unknow
 }
 
 /** Reads the list; a list that cannot be used throws an `OurAppsError` of the format. A title of null is the screen's own. */
-export function parseOurApps(json: unknown, russian: boolean): OurAppsList {
+function parseOurApps(json: unknown, russian: boolean): OurAppsList {
   if (!isJsonObject(json)) throw new OurAppsError('format');
   const apps = json['apps'];
   if (apps !== undefined && apps !== null && !Array.isArray(apps)) throw new OurAppsError('format');

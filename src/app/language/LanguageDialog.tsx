@@ -7,7 +7,7 @@ import { showDialog } from '../../ui/overlays.tsx';
 import { localeNotifier, setAppLocale } from '../../services/localisation.ts';
 import { isRightToLeftText, LANGUAGE_NAMES } from './languageNames.ts';
 
-export const RESUME_ON_START_PREF = 'resume_on_start';
+const RESUME_ON_START_PREF = 'resume_on_start';
 
 /** The picker: the system's language first, then the 21 by their own names. Dismissing changes nothing. */
 export async function showLanguageDialog(color: LibraryColor, afterChange: () => void): Promise<void> {

@@ -17,7 +17,7 @@ import { ONBOARDING_DONE_PREF } from '../startup.ts';
 import { OnboardingPager } from './onboardingPager.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export const ONBOARDING_PAGES = [
+const ONBOARDING_PAGES = [
   { picture: '📚', title: 'onb1_t', text: 'onb1_d' },
   { picture: '👆', title: 'onb_gest_t', text: 'onb_gest_d' },
   { picture: '📖', title: 'onb_word_t', text: 'onb_word_d' },
@@ -39,7 +39,7 @@ const DRAG_SLOP_PX = 6;
  * return to it. A store that fails does not keep the reader out of the library; the introduction
  * then shows again at the next start.
  */
-export async function finishOnboarding(nav: AppNavigator, settings: ReaderSettings, isShown: () => boolean): Promise<void> {
+async function finishOnboarding(nav: AppNavigator, settings: ReaderSettings, isShown: () => boolean): Promise<void> {
   try {
     await (await getPreferences()).setBool(ONBOARDING_DONE_PREF, true);
   } catch (e) {

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/changeNotifier.ts';
 export type FrameLoop = (fn: (now: number) => void) => () => void;
 
 /** The ease-out curve of the page step: fast at first, settling into place. */
-export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
+const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 
 export const PAGE_STEP_MS = 300;
 

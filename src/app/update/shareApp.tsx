@@ -7,12 +7,12 @@ import { useT } from '../../services/localisation.ts';
 
 const SHARE_INK = '#37474F';
 
-export async function appLink(): Promise<string> {
+async function appLink(): Promise<string> {
   return serviceUrl((await buildSettings()).apiHost, '/app');
 }
 
 /** The share sheet with the app's link, in the sharer's language; what the user does with it is not followed. */
-export async function shareAppLink(t: (key: string, values?: Record<string, unknown>) => string): Promise<'shared' | 'copied' | 'failed'> {
+async function shareAppLink(t: (key: string, values?: Record<string, unknown>) => string): Promise<'shared' | 'copied' | 'failed'> {
   return shareText(t('share_app_message', { link: await appLink() })).catch(() => 'failed' as const);
 }
 

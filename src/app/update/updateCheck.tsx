@@ -17,7 +17,7 @@ export interface UpdateScreen {
 }
 
 /** The background check's pace: the first try, the wait between tries, and how many waits at most. */
-export const updateCheckTimings = { firstMs: 3000, retryMs: 3000, maxWaits: 20 };
+const updateCheckTimings = { firstMs: 3000, retryMs: 3000, maxWaits: 20 };
 
 /** Asks for a newer version; offers it, or (unless silent) says the app is up to date or that the check could not be made. */
 export async function checkForUpdate(screen: UpdateScreen, silent = false): Promise<void> {
@@ -28,9 +28,9 @@ export async function checkForUpdate(screen: UpdateScreen, silent = false): Prom
 }
 
 /** Ink that reads on a filled accent button. */
-export const onAccent = (accent: string): string => (luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff');
+const onAccent = (accent: string): string => (luminanceOf(accent) > 0.5 ? '#1E1B16' : '#fff');
 
-export function showUpdateDialog(screen: UpdateScreen, info: AppUpdateInfo): Promise<unknown> {
+function showUpdateDialog(screen: UpdateScreen, info: AppUpdateInfo): Promise<unknown> {
   const strings = screen.strings;
   if (!strings) return Promise.resolve();
   const c = screen.color;
@@ -69,7 +69,7 @@ export function showUpdateDialog(screen: UpdateScreen, info: AppUpdateInfo): Pro
 }
 
 /** The download page in the browser; a blocked tab is said, with where to download from. */
-export async function openDownloadPage(screen: UpdateScreen): Promise<void> {
+async function openDownloadPage(screen: UpdateScreen): Promise<void> {
   const s = await buildSettings();
   const opened = await launchExternalUrl(serviceUrl(s.apiHost, '/app/download'));
   if (opened || !screen.mounted) return;

@@ -24,7 +24,7 @@ const CARD_BUTTONS: { id: KidsButton; emoji: string; label: string }[] = [
   { id: 'recall', emoji: '🧭', label: 'kids_btn_recall' },
 ];
 
-export interface KidsHelperViewProps {
+interface KidsHelperViewProps {
   helper: KidsHelper;
   color: LibraryColor;
   /** The EPUB reader's round read button above the microphone: whether reading is on, and its press. */

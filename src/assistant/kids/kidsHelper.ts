@@ -3,14 +3,14 @@ import type { AiReport } from '../../core/api/aiReport.ts';
 import type { SpeechCallbacks, ListenOptions, SpeechResult, SpeechStatus } from '../../platform/speechRecognizer.ts';
 import type { AskAi } from '../aiClient.ts';
 
-export type KidsStatus = 'idle' | 'thinking' | 'listening';
+type KidsStatus = 'idle' | 'thinking' | 'listening';
 /** The ready-made questions of the card, and the selection's two. */
 export type KidsButton = 'here' | 'recall' | 'who' | 'word';
 
 /** After this long without a question the floating buttons slide partly past the edge. */
 export const KIDS_TUCK_MS = 6000;
 /** The recogniser stops by itself after this long. */
-export const KIDS_LISTEN_MS = 12_000;
+const KIDS_LISTEN_MS = 12_000;
 /** The end of a voice question whose recogniser reported neither a final result nor its end. */
 export const KIDS_VOICE_FALLBACK_MS = 16_000;
 export const KIDS_QUESTION_MAX = 200;

@@ -5,7 +5,7 @@ import { KidsJournal, kidsModeController } from '../kidsModeController.ts';
 import { KidsHelper, type KidsHelperDeps, type KidsHelperReader } from './kidsHelper.ts';
 
 /** The app's own kids mode, assistant, report and recogniser. */
-export const appKidsHelperDeps: KidsHelperDeps = {
+const appKidsHelperDeps: KidsHelperDeps = {
   controller: kidsModeController,
   journal: { questionAllowed: () => KidsJournal.questionAllowed(), append: (a, b, q) => KidsJournal.append(a, b, q) },
   askAi,

@@ -1,6 +1,6 @@
 /** The speaker's pure rules: speeds and their labels, the text's language, emoji, engine and voice labels. */
 
-export interface SpeedOption {
+interface SpeedOption {
   label: string;
   rate: number;
 }

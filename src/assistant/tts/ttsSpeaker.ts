@@ -2,7 +2,7 @@ import { openTtsEngine, type PlatformTtsEngine, type TtsVoice } from '../../plat
 import { getPreferences, type Preferences } from '../../platform/preferences.ts';
 import { clampSpeechRate, DEFAULT_SPEECH_RATE, detectTextLanguage, stripEmoji, ttsLanguageKey } from './ttsRules.ts';
 
-export const TTS_PREF = { rate: 'tts_rate', engine: 'tts_engine', voicePrefix: 'tts_voice_' } as const;
+const TTS_PREF = { rate: 'tts_rate', engine: 'tts_engine', voicePrefix: 'tts_voice_' } as const;
 
 const ignore = () => {};
 

@@ -1,5 +1,6 @@
 import { httpRequest } from '../../platform/http.ts';
 import { getPreferences } from '../../platform/preferences.ts';
+import { SIGN_OUT_KEYS } from '../preferenceKeys.ts';
 import { defaultApiHeaders } from './headers.ts';
 import { apiUrl, serviceTimeouts } from './serviceHosts.ts';
 import { session, type JsonObject } from './sessionState.ts';
@@ -20,13 +21,6 @@ export class ApiError extends Error {
     return this.message;
   }
 }
-
-/**
- * The preferences a local sign-out removes: the session and all sync state of the account (its items
- * waiting for a book and its unsent deletions too, which belong to that account alone). The device id
- * and book ids stay.
- */
-export const SESSION_PREF_KEYS = ['vl_token', 'vl_user', 'sync_since', 'sync_mirror', 'sync_pending', 'sync_deleted'] as const;
 
 /** A wrong code or companion code is answered 401 without the session being at fault. */
 const SIGN_IN_PATHS = new Set(['/auth/verify', '/auth/tessel']);
@@ -94,7 +88,10 @@ export async function apiRequest(method: string, path: string, body?: unknown): 
 export async function signOutLocal(): Promise<void> {
   session.setSession(null, null);
   const prefs = await getPreferences();
-  for (const key of SESSION_PREF_KEYS) await prefs.remove(key);
+  // The session and all sync state of the account (its items waiting for a book and its unsent deletions
+  // too, which belong to that account alone), by the key table's sign-out lines.
+  // pref-key: any (the table's sign-out lines)
+  for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
 }
 
 export async function fetchMe(): Promise<JsonObject | null> {

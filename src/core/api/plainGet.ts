@@ -3,7 +3,7 @@ import { buildSettings, serviceUrl } from './serviceHosts.ts';
 import { httpRequest } from '../../platform/http.ts';
 
 /** Which of the maker's hosts a feed lives on (build settings). */
-export type FeedHost = 'apiHost' | 'webHost' | 'makerHost';
+type FeedHost = 'apiHost' | 'webHost' | 'makerHost';
 
 /**
  * Longest waits for a whole answer, in milliseconds. Tests shorten them instead of waiting.
@@ -11,7 +11,7 @@ export type FeedHost = 'apiHost' | 'webHost' | 'makerHost';
  */
 export const feedTimeouts = { versionMs: 6000, newsMs: 6000, appsMs: 20_000, reportMs: 8000 };
 
-export interface PlainReply {
+interface PlainReply {
   status: number;
   bytes: Uint8Array;
 }

@@ -109,7 +109,7 @@ export function readDirectoryEntries(b: Uint8Array, offset: number, count: numbe
  * The entry's content. The output never exceeds the size the directory declares, so a forged
  * directory cannot make one entry inflate without bound.
  */
-export function readZipEntry(b: Uint8Array, entry: ZipEntry): Uint8Array {
+function readZipEntry(b: Uint8Array, entry: ZipEntry): Uint8Array {
   return decodeEntryData(entry, storedEntryData(b, entry));
 }
 

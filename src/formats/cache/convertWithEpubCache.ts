@@ -26,6 +26,14 @@ export async function convertWithEpubCache(sourcePath: string, cacheDirName: str
   return target;
 }
 
+/** Removes a source's cached EPUBs (this version's and the one before) and returns where this version's was. */
+export async function forgetCachedEpub(sourcePath: string, cacheDirName: string): Promise<string> {
+  const dir = joinPath(await getApplicationSupportDirectory(), cacheDirName);
+  const target = joinPath(dir, epubCacheFileName(sourcePath));
+  await deleteQuietly([target, joinPath(dir, epubCacheFileName(sourcePath, PREVIOUS_CACHE_VERSION_SUFFIX))]);
+  return target;
+}
+
 /** Removes cache files of earlier versions; a failed delete does not matter. */
 export async function deleteQuietly(paths: string[]): Promise<void> {
   await Promise.all(paths.map((p) => deletePath(p).catch(() => undefined)));

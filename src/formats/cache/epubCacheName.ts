@@ -2,7 +2,7 @@ import { stableHash } from '../kernel/stableHash.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
 // Raised whenever converters change what they write, so books converted before are converted again.
-export const CACHE_VERSION_SUFFIX = '.v5.epub';
+const CACHE_VERSION_SUFFIX = '.v5.epub';
 /** Names the earlier version used for the same path, removed once the new file is written. */
 export const PREVIOUS_CACHE_VERSION_SUFFIX = '.v4.epub';
 const MAX_STEM = 100;

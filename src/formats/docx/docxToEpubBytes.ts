@@ -33,7 +33,7 @@ const BOLD = /<w:b\b(?![^>]*w:val="(?:0|false|off)")/;
 const looseUtf8 = new TextDecoder('utf-8');
 
 /** The entry with exactly that name, or none. */
-export function zipEntryByName(archive: ZipArchive, name: string): ZipEntry | null {
+function zipEntryByName(archive: ZipArchive, name: string): ZipEntry | null {
   return archive.entries.find((e) => e.name === name) ?? null;
 }
 

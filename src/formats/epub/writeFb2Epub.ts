@@ -63,7 +63,7 @@ export function writeFb2Epub(book: Fb2Book): Uint8Array {
 }
 
 /** Packs an FB2 book chapter by chapter as its chapters are made; `finish` gives the bytes of `writeFb2Epub`. */
-export interface Fb2EpubWriter {
+interface Fb2EpubWriter {
   addChapter(chapter: Fb2Chapter): void;
   /** The archive, or an empty array when no archive came out. */
   finish(): Uint8Array;

@@ -8,7 +8,7 @@ import { trimText } from '../kernel/whiteSpace.ts';
 import { firstAttr, parseXmlPruned, xmlChildText, xmlChildrenNamed, xmlDescendantsNamed, xmlFirstChildNamed, xmlText } from '../kernel/xml.ts';
 
 // i18n-exempt: the title a book without one carries in its record, as its other metadata
-export const FB2_UNTITLED = 'Без названия';
+const FB2_UNTITLED = 'Без названия';
 
 interface Fb2Walk extends Fb2ConvertContext {
   noteIds: Set<string>;
@@ -24,7 +24,7 @@ export function parseFb2Bytes(bytes: Uint8Array): Fb2Book {
 }
 
 /** A book whose text was found well-formed and whose head is known, its chapters still to be made. */
-export interface Fb2Scan {
+interface Fb2Scan {
   head: Fb2BookHead;
   /** Whether there is a body, and so at least one chapter. */
   hasBody: boolean;
@@ -191,7 +191,7 @@ export function eachFb2Chapter(scan: Fb2Scan, onChapter: (chapter: Fb2Chapter) =
 }
 
 /** Footnote sections of a notes body (or section) into `out`, registering their ids. */
-export function collectFb2Footnotes(el: Element, walk: Fb2Walk, out: string[]): void {
+function collectFb2Footnotes(el: Element, walk: Fb2Walk, out: string[]): void {
   for (const section of xmlChildrenNamed(el, 'section')) {
     const rawId = section.getAttribute('id');
     if (!rawId) {
@@ -217,7 +217,7 @@ export function collectFb2Chapters(body: Element, walk: Fb2ConvertContext): Fb2C
   return chapters;
 }
 
-export function collectFb2Section(section: Element, walk: Fb2ConvertContext, chapters: Fb2Chapter[]): void {
+function collectFb2Section(section: Element, walk: Fb2ConvertContext, chapters: Fb2Chapter[]): void {
   const titleEl = xmlFirstChildNamed(section, 'title');
   const title = titleEl ? trimText(xmlText(titleEl).replace(/[\s\u0085]+/g, ' ')) : '';
   const subsections = xmlChildrenNamed(section, 'section');

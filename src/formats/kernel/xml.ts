@@ -4,7 +4,7 @@ import { errorText } from '../../core/errorText.ts';
 
 export const ELEMENT_NODE = 1;
 export const TEXT_NODE = 3;
-export const CDATA_SECTION_NODE = 4;
+const CDATA_SECTION_NODE = 4;
 
 /**
  * Parses well-formed XML or throws. No document type definition is read (xmldom fetches nothing) and
@@ -34,7 +34,7 @@ function parseWith(text: string, parser: DOMParser): Document {
 }
 
 /** What a pruned parse asks its caller while the tree is being built. */
-export interface XmlPruning {
+interface XmlPruning {
   /** An element was opened and attached under its parent (its children are still to come). */
   opened(el: Element): void;
   /**
@@ -116,7 +116,7 @@ export function parseXmlPruned(text: string, pruning: XmlPruning, nestingLimit: 
   return { tooDeep };
 }
 
-export function isElement(node: Node): node is Element {
+function isElement(node: Node): node is Element {
   return node.nodeType === ELEMENT_NODE;
 }
 

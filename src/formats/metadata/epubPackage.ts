@@ -9,7 +9,7 @@ import { opfElementText } from './opfElementText.ts';
  * Declares every element or attribute prefix the text uses but never declares. The namespace-aware
  * parser refuses such a package outright, while the reading rules only look at written names.
  */
-export function declareMissingPrefixes(text: string): string {
+function declareMissingPrefixes(text: string): string {
   const declared = new Set(Array.from(text.matchAll(/xmlns:([A-Za-z_][\w.-]*)\s*=/g), (m) => m[1]));
   const used = new Set([
     ...Array.from(text.matchAll(/<\/?([A-Za-z_][\w.-]*):[A-Za-z_]/g), (m) => m[1]),
@@ -81,9 +81,4 @@ export function findEpubCoverEntry(zip: ZipArchive): ZipEntry | null {
     }
   }
   return candidates.find((e) => e.name.toLowerCase().includes('cover')) ?? [...candidates].sort(compareBySizeDesc)[0];
-}
-
-export function findEpubCoverImage(zip: ZipArchive): Uint8Array | null {
-  const entry = findEpubCoverEntry(zip);
-  return entry ? zip.read(entry) : null;
 }

@@ -1,14 +1,14 @@
 import { keyedMessage } from '../../core/keyedMessage.ts';
 import { withBookFileErrors } from '../bookErrors.ts';
 import { makeDir, readBytes, statFile, writeBytes } from '../../platform/files.ts';
-import { baseName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
+import { baseName, dirName, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { trimText } from '../kernel/whiteSpace.ts';
 import { PalmDbFormatError, readPalmDbText } from './readPalmDbText.ts';
 import { reflowExtractedText } from './reflowExtractedText.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
-export const PDB_TEXT_CACHE_DIR = 'pdb_txt';
-export const PDB_NO_TEXT = keyedMessage('book_no_text');
+const PDB_TEXT_CACHE_DIR = 'pdb_txt';
+const PDB_NO_TEXT = keyedMessage('book_no_text');
 
 /** The cache file's name: one per source version (size and modification time). */
 export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: number): string {
@@ -16,13 +16,18 @@ export function palmDbCacheName(sourcePath: string, size: number, modifiedMs: nu
   return `${stem}_${size}_${Math.trunc(modifiedMs)}`.replace(/[^\w-]+/g, '_') + '.txt';
 }
 
+/** Where the text of the source's present version is kept, made or not; null when there is no such file. */
+export async function palmDbTextPath(sourcePath: string): Promise<string | null> {
+  const stat = await statFile(sourcePath);
+  if (!stat || stat.type !== 'file') return null;
+  return joinPath(await getTemporaryDirectory(), PDB_TEXT_CACHE_DIR, palmDbCacheName(sourcePath, stat.size, stat.modifiedMs));
+}
+
 /** The path of a cached UTF-8 text file of a PalmDB book's text, made on first use. */
 export async function extractPalmDbToText(sourcePath: string): Promise<string> {
-  const stat = await statFile(sourcePath);
-  if (!stat || stat.type !== 'file') throw new Error(`file not found: ${sourcePath}`);
-  const dir = joinPath(await getTemporaryDirectory(), PDB_TEXT_CACHE_DIR);
-  await makeDir(dir);
-  const target = joinPath(dir, palmDbCacheName(sourcePath, stat.size, stat.modifiedMs));
+  const target = await palmDbTextPath(sourcePath);
+  if (!target) throw new Error(`file not found: ${sourcePath}`);
+  await makeDir(dirName(target));
   const cached = await statFile(target);
   if (cached && cached.type === 'file' && cached.size > 0) return target;
   const bytes = await readBytes(sourcePath);

@@ -11,9 +11,9 @@ export class PalmDbFormatError extends BookFormatError {
   }
 }
 
-export const PDB_TOO_SHORT = keyedMessage('pdb_too_short');
-export const PDB_HUFF_CDIC = keyedMessage('pdb_huff_cdic');
-export const PDB_DRM = keyedMessage('pdb_drm');
+const PDB_TOO_SHORT = keyedMessage('pdb_too_short');
+const PDB_HUFF_CDIC = keyedMessage('pdb_huff_cdic');
+const PDB_DRM = keyedMessage('pdb_drm');
 
 /** True for the first 68 bytes (or more) of a PalmDB book: type and creator "BOOKMOBI" or "TEXtREAd". */
 export function isPalmDbBookHeader(head: Uint8Array): boolean {

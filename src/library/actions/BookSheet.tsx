@@ -14,7 +14,7 @@ import type { LibraryScreenState } from '../libraryScreenState.ts';
 import { findSubtitleForVideo } from '../videoSubtitles.ts';
 import { isVideoBook } from '../videoBook.ts';
 
-export type BookSheetRow = 'edit' | 'watch_plain' | 'watch_with_subs' | 'listen_as_audio' | 'watch_as_movie' | 'book_info';
+type BookSheetRow = 'edit' | 'watch_plain' | 'watch_with_subs' | 'listen_as_audio' | 'watch_as_movie' | 'book_info';
 
 /** The long-press sheet's rows, in order, each only under its condition; a child in kids mode cannot edit. */
 export function bookSheetRows(book: LibraryBook, film: boolean, hasSubtitles: boolean, kidsMode: boolean): BookSheetRow[] {

@@ -13,9 +13,9 @@ import { BookFileDeleteError, deleteBook } from './deleteBook.ts';
 import { setManualCover } from './manualCover.ts';
 import { errorText } from '../../core/errorText.ts';
 
-export type BookActionId = 'fav' | 'want' | 'reading' | 'done' | 'collections' | 'tags' | 'kids_book' | 'share' | 'edit' | 'cover' | 'delete';
+type BookActionId = 'fav' | 'want' | 'reading' | 'done' | 'collections' | 'tags' | 'kids_book' | 'share' | 'edit' | 'cover' | 'delete';
 
-export type BookMenuItem =
+type BookMenuItem =
   | { kind: 'divider' }
   | { kind: 'status'; id: 'want' | 'reading' | 'done'; label: string; current: boolean }
   | { kind: 'entry'; id: BookActionId; label: string; checked?: boolean };
@@ -88,7 +88,7 @@ async function deleteBookAsked(state: LibraryScreenState, book: LibraryBook): Pr
   if (state.mounted) await state.reloadLibrary();
 }
 
-export async function pickManualCover(state: LibraryScreenState, book: LibraryBook): Promise<void> {
+async function pickManualCover(state: LibraryScreenState, book: LibraryBook): Promise<void> {
   const picked = await pickFile({ accept: 'image/*' });
   if (!picked?.path) return;
   try {
@@ -103,7 +103,7 @@ export async function pickManualCover(state: LibraryScreenState, book: LibraryBo
   showSnackBar(translateKey(stringsOf(state), 'cover_added'), SNACK_CONFIRM_MS);
 }
 
-export async function shareBookFile(state: LibraryScreenState, book: LibraryBook): Promise<void> {
+async function shareBookFile(state: LibraryScreenState, book: LibraryBook): Promise<void> {
   try {
     await shareFile(book.path, book.title);
   } catch (e) {

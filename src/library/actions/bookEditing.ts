@@ -2,7 +2,7 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { copyBookWith, type LibraryBook, type UserSetField } from '../libraryBook.ts';
 import { changeLibraryBook, changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 
-export const KIDS_BOOKS_PREF = 'kids_books';
+const KIDS_BOOKS_PREF = 'kids_books';
 
 const withUserSet = (b: LibraryBook, fields: UserSetField[]): readonly UserSetField[] => [...new Set([...(b.userSet ?? []), ...fields])];
 
@@ -46,7 +46,7 @@ export const addBookTag = (_s: LibraryStore, b: LibraryBook, name: string) => ad
 export const removeBookTag = (_s: LibraryStore, b: LibraryBook, name: string) => removeName('tags', b, name);
 
 /** Distinct texts ordered by their lower-case forms, code unit by code unit; case variants both stay. */
-export function sortedNames(values: Iterable<string>): string[] {
+function sortedNames(values: Iterable<string>): string[] {
   return [...new Set(values)].sort((a, b) => {
     const x = a.toLowerCase(), y = b.toLowerCase();
     return x < y ? -1 : x > y ? 1 : a < b ? -1 : a > b ? 1 : 0;

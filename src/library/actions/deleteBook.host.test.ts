@@ -7,10 +7,20 @@ import { initRecordStore, openBookmarksBox, registerRecordTypes } from '../../an
 import { progressPrefKey } from '../../core/fileKinds.ts';
 import { PREFERENCE_KEYS, pathHash } from '../../core/preferenceKeys.ts';
 import { getPreferences, type TypedPref } from '../../platform/preferences.ts';
+import { getApplicationSupportDirectory, getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
+import { epubCacheFileName } from '../../formats/cache/epubCacheName.ts';
+import { FB2_CACHE_DIR } from '../../formats/fb2/convertFb2ToEpub.ts';
+import { palmDbTextPath } from '../../formats/palmdb/extractPalmDbToText.ts';
+import { TXT_CACHE_DIR } from '../../formats/text/convertTxtToEpub.ts';
+import { COMIC_CACHE_DIR, comicCacheName } from '../../readers/comic/unpackComicPages.ts';
+import { pathKey } from '../../readers/epub/locationsCache.ts';
 import { makeLibraryBook } from '../libraryBook.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { BookFileDeleteError, deleteBook, isAppOwnedBookFile } from './deleteBook.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const DOCS = '/data/user/0/ru.vellumo.reader/app_flutter';
 const S = '/storage/emulated/0';
@@ -149,6 +159,61 @@ describe('deleteBook', () => {
     expect(prefs.getStringList('pmap2_index')).toEqual(index.filter((k) => k.includes(pathHash(other))));
     await deleteBook(store, makeLibraryBook({ title: 'Другая', path: other, addedAt: at }));
     expect(theirs.filter((k) => prefs.containsKey(k.key)).map((k) => k.key)).toEqual([]);
+  });
+
+  it.each(PREFERENCE_KEYS.filter((r) => r.holdsBookPaths))("takes the book's path out of $key and keeps another book's", async ({ key, holdsBookPaths }) => {
+    const mine = `${S}/Download/listed.epub`;
+    const other = `${S}/Download/listed.epub.2`;
+    const holding = (paths: string[]): TypedPref => {
+      if (holdsBookPaths === 'list') return { t: 'stringList', v: paths };
+      if (holdsBookPaths === 'objectValues') return { t: 'string', v: JSON.stringify(Object.fromEntries(paths.map((p, i) => [`https://books.example/${i}`, p]))) };
+      return { t: 'string', v: JSON.stringify(paths.map((p) => ({ book: { path: p, title: 'К' }, analysis: null }))) };
+    };
+    const prefs = await getPreferences();
+    // pref-key: any (each path-holding line of the table)
+    await prefs.batch(new Map([[key, holding([mine, other])]]), []);
+    await store.saveLibraryBooks([mine, other].map((p) => makeLibraryBook({ title: 'К', path: p, addedAt: at })));
+    await deleteBook(store, makeLibraryBook({ title: 'К', path: mine, addedAt: at }));
+    await prefs.reload();
+    const kept = holding([other]);
+    // pref-key: any
+    expect(prefs.get(key)).toEqual(holdsBookPaths === 'objectValues' ? { t: 'string', v: JSON.stringify({ 'https://books.example/1': other }) } : kept);
+    // pref-key: any
+    await prefs.remove(key);
+  });
+
+  it("removes what its reader keeps in caches (locations, unpacked pages, the converted EPUB), and keeps another book's", async () => {
+    const [tmp, support] = [await getTemporaryDirectory(), await getApplicationSupportDirectory()];
+    const locations = (p: string) => joinPath(tmp, 'epub_locations', `${pathKey(p)}.json`);
+    const converted = (dir: string, p: string) => joinPath(support, dir, epubCacheFileName(p));
+    const cachesOf: Record<string, (p: string) => string[]> = {
+      epub: (p) => [locations(p)],
+      cbz: (p) => [joinPath(tmp, COMIC_CACHE_DIR, comicCacheName(p, 4, 1000), '001.jpg'), joinPath(tmp, COMIC_CACHE_DIR, comicCacheName(p, 5, 2000), '001.jpg')],
+      fb2: (p) => [converted(FB2_CACHE_DIR, p), locations(converted(FB2_CACHE_DIR, p))],
+      txt: (p) => [converted(TXT_CACHE_DIR, p)],
+    };
+    const books = Object.keys(cachesOf).map((ext) => ({ mine: `${S}/Download/c.${ext}`, theirs: `${S}/Download/d.${ext}`, caches: cachesOf[ext] }));
+    const real = (appPath: string) => host.namespace.resolve(appPath);
+    // A PalmDB book's text is kept by the file's version, and its EPUB by the text's path.
+    const palm = { mine: `${S}/Download/c.mobi`, theirs: `${S}/Download/d.mobi` };
+    const texts = new Map<string, string>();
+    for (const p of Object.values(palm)) {
+      put(p, 'palm');
+      texts.set(p, (await palmDbTextPath(p))!);
+    }
+    books.push({ ...palm, caches: (p) => [texts.get(p)!, converted(TXT_CACHE_DIR, texts.get(p)!)] });
+    for (const b of books) {
+      for (const f of [...b.caches(b.mine), ...b.caches(b.theirs)]) {
+        fs.mkdirSync(path.dirname(real(f)), { recursive: true });
+        fs.writeFileSync(real(f), 'cache');
+      }
+    }
+    await store.saveLibraryBooks(books.flatMap((b) => [b.mine, b.theirs]).map((p) => makeLibraryBook({ title: 'К', path: p, addedAt: at })));
+    for (const b of books) await deleteBook(store, makeLibraryBook({ title: 'К', path: b.mine, addedAt: at }));
+    expect(books.flatMap((b) => b.caches(b.mine)).filter((f) => fs.existsSync(real(f)))).toEqual([]);
+    expect(books.flatMap((b) => b.caches(b.theirs)).filter((f) => !fs.existsSync(real(f)))).toEqual([]);
+    // The unpacked versions' folders go with their pages.
+    expect(fs.readdirSync(real(joinPath(tmp, COMIC_CACHE_DIR)))).toEqual([comicCacheName(`${S}/Download/d.cbz`, 4, 1000), comicCacheName(`${S}/Download/d.cbz`, 5, 2000)].sort());
   });
 
   it('keeps the record when the file cannot be removed, and says so', async () => {

@@ -5,6 +5,7 @@ import { deletePath, exists, realPathOf } from '../../platform/files.ts';
 import { dirName, getApplicationDocumentsDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { BOOKS_DIR } from '../adding/addBooks.ts';
+import { bookRoutes } from '../bookRoutes.ts';
 import { isSameBookPath, type LibraryBook } from '../libraryBook.ts';
 import { changeLibraryBooks, type LibraryStore } from '../libraryStore.ts';
 import { errorText } from '../../core/errorText.ts';
@@ -29,22 +30,24 @@ export async function isAppOwnedBookFile(path: string): Promise<boolean> {
   return folder === books && file !== null && dirName(file) === books;
 }
 
-/** The book's own preferences, every per-book line of the key table (positions, page maps, choices), in one write. */
+/** The book's own preferences, every per-book line of the key table (positions, page maps, choices), and its path in the lists and maps of paths, in one write. */
 async function forgetBookPrefs(path: string): Promise<void> {
   const prefs = await getPreferences();
-  const { remove, lists } = bookPreferenceChanges(prefs, path);
-  if (remove.length === 0 && lists.size === 0) return;
-  const set = new Map([...lists].map(([key, v]) => [key, { t: 'stringList', v } as const]));
+  const { remove, set } = bookPreferenceChanges(prefs, path);
+  if (remove.length === 0 && set.size === 0) return;
   // pref-key: any (the per-book keys of the table)
   await prefs.batch(set, remove);
 }
 
 /**
  * Removes the book from the library with what belongs to it: its file when it is the app's own copy
- * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices) and cover. The file goes
- * first: when it cannot be removed, the record stays and `BookFileDeleteError` tells why.
+ * (a file elsewhere on the device stays), its bookmarks, its preferences (places, page maps, choices), its
+ * reader's caches and cover. The caches go first, then the file: when it cannot be removed, the record
+ * stays and `BookFileDeleteError` tells why.
  */
 export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {
+  // Before the file goes: a cache kept by the file's version is found by it.
+  await bookRoutes().forgetBook(book.path);
   if ((await exists(book.path).catch(() => false)) && (await isAppOwnedBookFile(book.path))) {
     try {
       await deletePath(book.path);

@@ -11,6 +11,9 @@ import { LibraryScreenState } from '../libraryScreenState.ts';
 import { LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { handleGoneBookFile } from './goneBookFile.tsx';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const S = '/storage/emulated/0';
 let host: Awaited<ReturnType<typeof startTestHost>>;

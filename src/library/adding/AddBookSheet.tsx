@@ -4,11 +4,11 @@ import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BOOK_EXTENSIONS } from '../../core/bookFormats.ts';
-import { isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
+import { formatOfPath, isAudioFile, isVideoFile } from '../../core/fileKinds.ts';
 import { pickFile } from '../../platform/filePicker.ts';
 import { showModalBottomSheet } from '../../ui/overlays.tsx';
 import { libraryBackgroundColor, libraryInkColor, withOpacity } from '../libraryColors.ts';
+import { bookRoutes } from '../bookRoutes.ts';
 import type { LibraryBook } from '../libraryBook.ts';
 import { addFileInPlace, importBookFile } from './addBooks.ts';
 import { notice, tr, type AddingContext } from './addingScreen.ts';
@@ -17,8 +17,11 @@ import { importZipArchive, scanForBooks } from './scanForBooks.ts';
 import { ensureStoragePermission } from './storagePermission.ts';
 import { errorText } from '../../core/errorText.ts';
 
-/** The extensions the picker accepts as books (compared on the lower-cased path). */
-export const PICKED_BOOK_EXTENSIONS = BOOK_EXTENSIONS;
+/** A file a reader shows, as it is or after a conversion. */
+function isReadBook(path: string): boolean {
+  const kind = formatOfPath(path);
+  return kind !== null && (bookRoutes().hasReader(kind) || bookRoutes().isConverted(kind));
+}
 
 type AddWay = 'file' | 'books_folder' | 'folder';
 
@@ -54,13 +57,10 @@ export async function showAddBooksSheet(ctx: AddingContext): Promise<void> {
   else if (way === 'folder') await pickAudioFolder(ctx);
 }
 
-/** The same sheet under the singular name the library screen calls it by. */
-export const showAddBookSheet = showAddBooksSheet;
-
 const openBook = (ctx: AddingContext, book: LibraryBook) => (ctx.openBook ?? ctx.openBookFromLibrary)(book);
 
 /** Asks the platform picker for one file and adds it by its kind. */
-export async function addPickedFile(ctx: AddingContext): Promise<void> {
+async function addPickedFile(ctx: AddingContext): Promise<void> {
   let picked;
   try {
     picked = await pickFile();
@@ -92,7 +92,7 @@ export async function addPickedFile(ctx: AddingContext): Promise<void> {
     return;
   }
   if (lower.endsWith('.zip')) return importZipArchive(ctx, path);
-  if (PICKED_BOOK_EXTENSIONS.some((ext) => lower.endsWith(ext))) {
+  if (isReadBook(path)) {
     try {
       const book = isPrivateCopy(path) ? await importBookFile(ctx.screen.store, path) : await addFileInPlace(ctx.screen.store, path);
       await ctx.screen.reloadLibrary();
@@ -106,14 +106,14 @@ export async function addPickedFile(ctx: AddingContext): Promise<void> {
 }
 
 /** A one-off scan of a folder the user chooses; it is not stored as the scan folder. */
-export async function pickBooksFolderAndScan(ctx: AddingContext): Promise<void> {
+async function pickBooksFolderAndScan(ctx: AddingContext): Promise<void> {
   if (!(await ensureStoragePermission())) return notice(ctx, 'need_access_folder');
   const folder = await pickScanFolder(ctx);
   if (folder) await scanForBooks(ctx, folder);
 }
 
 /** An audiobook folder (or one audio file) chosen in the picker becomes one audiobook, opened at once. */
-export async function pickAudioFolder(ctx: AddingContext): Promise<void> {
+async function pickAudioFolder(ctx: AddingContext): Promise<void> {
   if (!(await ensureStoragePermission())) return notice(ctx, 'need_access_folder');
   const chosen = await showFolderPickerSheet(ctx, { actionLabelKey: 'choose_this_folder', actionIcon: <CheckIcon />, audio: true });
   if (!chosen) return;

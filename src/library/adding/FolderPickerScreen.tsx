@@ -12,7 +12,7 @@ import { withOpacity } from '../libraryColors.ts';
 import { listPickerFolder, parentFolder, type FolderListing } from './folderListing.ts';
 import { PRIMARY_ROOT, STORAGE_DIR, listStorageRoots } from './storageRoots.ts';
 
-export interface FolderPickerProps {
+interface FolderPickerProps {
   startFolder: string;
   /** Key of the action button's label. */
   actionLabelKey: string;
@@ -27,7 +27,7 @@ export interface FolderPickerProps {
 }
 
 /** The folder picker's state: the folder shown and what it holds. */
-export interface FolderPickerState extends FolderListing {
+interface FolderPickerState extends FolderListing {
   current: string;
   roots: string[];
   loading: boolean;

@@ -10,6 +10,9 @@ import { LibraryStore, LIBRARY_BOOKS_PREF } from '../libraryStore.ts';
 import { addFileInPlace, addFilesInPlace, importBookFile } from './addBooks.ts';
 import { pdbTitleAuthor, pdbTitleAuthorFromText } from './pdbTitleAuthor.ts';
 import { makePalmDb, palmDocHeader } from '../../formats/palmdb/palmDbFixtures.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const ROOT = '/storage/emulated/0';
 const BOOKS = '/data/user/0/ru.vellumo.reader/app_flutter/books';

@@ -8,7 +8,7 @@ import { errorText } from '../../core/errorText.ts';
 
 export const BOOKS_DIR = 'books';
 /** The batch add writes the list after this many books, and once more at the end. */
-export const BATCH_SAVE_EVERY = 25;
+const BATCH_SAVE_EVERY = 25;
 
 async function sameContent(a: string, b: string): Promise<boolean> {
   const [sa, sb] = await Promise.all([statFile(a), statFile(b)]);
@@ -21,7 +21,7 @@ async function sameContent(a: string, b: string): Promise<boolean> {
  * Where a picked file is copied: the books folder under its own name, unless a different file of that
  * name is already there; then "Name (2).ext" and so on, so that one pick never overwrites another book.
  */
-export async function importTargetFor(booksDir: string, source: string): Promise<string> {
+async function importTargetFor(booksDir: string, source: string): Promise<string> {
   const name = baseName(source);
   const stem = fileStem(name);
   const ext = fileExtension(name);

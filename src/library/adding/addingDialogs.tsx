@@ -58,7 +58,7 @@ export function AddingProgressDialog({ color, progress, total, label }: { color:
   );
 }
 
-export interface FoundBooksTexts {
+interface FoundBooksTexts {
   title: string;
   all: string;
   none: string;

@@ -6,7 +6,7 @@ import type { LibraryBook } from '../libraryBook.ts';
 import type { LibraryStore } from '../libraryStore.ts';
 
 /** What the adding ways need of the library screen's state (`LibraryScreenState` fits as it is). */
-export interface AddingScreen {
+interface AddingScreen {
   readonly mounted: boolean;
   readonly color: LibraryColor;
   /** The list as last loaded: its file names are not offered again by a scan. */

@@ -7,7 +7,7 @@ import { candidateScanFolders } from './storageRoots.ts';
  * skipped, empty files and names to skip are not offered, and of several files with one name only the
  * first found is. The walk runs on the device side's background thread.
  */
-export async function scanFolderTree(folders: { path: string; depthLimit: number }[], skipNames: ReadonlySet<string>, allNames = false): Promise<FoundBookFile[]> {
+async function scanFolderTree(folders: { path: string; depthLimit: number }[], skipNames: ReadonlySet<string>, allNames = false): Promise<FoundBookFile[]> {
   return scanStorage({ folders, skipNames: [...skipNames], extensions: [...SCAN_EXTENSIONS], minSize: 1, bookRules: true, allNames });
 }
 

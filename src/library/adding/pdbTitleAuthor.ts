@@ -3,7 +3,7 @@ import { titleCaseWord } from '../../formats/metadata/metadataText.ts';
 import { isPalmDbFile, readPalmDbText } from '../../formats/palmdb/readPalmDbText.ts';
 import { reflowExtractedText } from '../../formats/palmdb/reflowExtractedText.ts';
 
-export interface PdbTitleAuthor {
+interface PdbTitleAuthor {
   author: string | null;
   title: string | null;
 }

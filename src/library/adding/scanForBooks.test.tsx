@@ -14,6 +14,9 @@ import { LibraryScreenState } from '../libraryScreenState.ts';
 import { SCAN_DIR_PREF, importZipArchive, scanForBooks, shortFolderLabel } from './scanForBooks.ts';
 import { unpackFolderFor } from './unpackFolders.ts';
 import { zipSync } from 'fflate';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const ROOT = '/storage/emulated/0';
 let host: Awaited<ReturnType<typeof startTestHost>>;

@@ -20,8 +20,8 @@ import { lowerExtension } from '../../core/fileNames.ts';
 import { errorText } from '../../core/errorText.ts';
 
 export const SCAN_DIR_PREF = 'lib_scan_dir';
-export const SCAN_HINT_MS = 6000;
-export const NO_ACCESS_MS = 8000;
+const SCAN_HINT_MS = 6000;
+const NO_ACCESS_MS = 8000;
 
 const heldFileSizes = async (paths: string[]) => (await statFiles(paths)).map((s) => s?.size ?? null);
 
@@ -36,7 +36,7 @@ export function shortFolderLabel(path: string): string {
 }
 
 /** After a scan limited to the stored scan folder, say so, with the way back to scanning everywhere. */
-export function showScanLimitedHint(ctx: AddingContext, oneOff: boolean): void {
+function showScanLimitedHint(ctx: AddingContext, oneOff: boolean): void {
   const folder = ctx.screen.scanFolder;
   if (oneOff || !folder || !ctx.screen.mounted) return;
   showSnackBar(tr(ctx, 'scan_limited_folder', { n: shortFolderLabel(folder) }), SCAN_HINT_MS, {

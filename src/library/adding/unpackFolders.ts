@@ -4,7 +4,7 @@ import { scanStorage } from '../../platform/storageScan.ts';
 import type { FoundBookFile } from './scanRules.ts';
 import { fileStem } from '../../core/fileNames.ts';
 
-export const UNPACKED_DIR = 'unpacked';
+const UNPACKED_DIR = 'unpacked';
 
 /**
  * The unpack folder of an archive: its name without extension and a tag of its content. The same

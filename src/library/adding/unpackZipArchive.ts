@@ -3,7 +3,7 @@ import { unzipOnDevice, type UnzipProgress } from '../../platform/archives.ts';
 export { MAX_UNPACK_BYTES, MAX_UNPACK_ENTRIES, isSkippedArchivePart, safeEntryPath } from '../../formats/archive/archiveEntryRules.ts';
 
 /** The unpacker's input: the archive's path and its unpack folder. */
-export interface UnpackInput {
+interface UnpackInput {
   zip: string;
   dest: string;
 }

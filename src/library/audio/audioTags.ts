@@ -5,7 +5,7 @@ import { pathTag } from '../metadata/coverFiles.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 import { decodeLatin1 } from '../../formats/kernel/codePages.ts';
 
-export interface AudioTags {
+interface AudioTags {
   coverPath?: string;
   title?: string;
   author?: string;
@@ -14,7 +14,7 @@ export interface AudioTags {
 
 const ID3_MAX = 52_428_800;
 const MOOV_MAX = 41_943_040;
-export const AUDIO_COVERS_DIR = 'audio_covers';
+const AUDIO_COVERS_DIR = 'audio_covers';
 
 interface Picture {
   bytes: Uint8Array;
@@ -30,7 +30,7 @@ function utf16(b: Uint8Array, littleEndian: boolean): string {
 }
 
 /** An ID3 text frame: its first byte names the encoding (Latin-1, UTF-16 with or without a mark, UTF-16BE, UTF-8). */
-export function decodeId3TextFrame(data: Uint8Array): string | undefined {
+function decodeId3TextFrame(data: Uint8Array): string | undefined {
   if (data.length === 0) return undefined;
   const body = data.subarray(1);
   switch (data[0]) {
@@ -49,7 +49,7 @@ export function decodeId3TextFrame(data: Uint8Array): string | undefined {
 }
 
 /** The picture of an APIC frame: encoding, MIME type, picture type, description, then the bytes. */
-export function parseApicFrame(data: Uint8Array): Picture | null {
+function parseApicFrame(data: Uint8Array): Picture | null {
   if (data.length < 4) return null;
   const enc = data[0];
   let i = 1;
@@ -129,12 +129,12 @@ function atomPayload(moov: Uint8Array, type: readonly number[]): Uint8Array | nu
   return moov.subarray(i + 20, end);
 }
 
-export function decodeTagText(b: Uint8Array): string | undefined {
+function decodeTagText(b: Uint8Array): string | undefined {
   return finish(new TextDecoder('utf-8').decode(b));
 }
 
 /** The iTunes title, artist, album and cover of an MP4/M4A/M4B; only the top-level headers and "moov" are read. */
-export async function readMp4Tags(path: string, withCover = true): Promise<AudioTags> {
+async function readMp4Tags(path: string, withCover = true): Promise<AudioTags> {
   const st = await statFile(path);
   if (!st) return {};
   const length = st.size;
@@ -170,7 +170,7 @@ async function parseMp4MoovTags(path: string, moov: Uint8Array, withCover: boole
 }
 
 /** Writes the picture as the audio file's cover (replacing it); null on any failure. */
-export async function saveAudioCover(audioPath: string, bytes: Uint8Array, mime: string): Promise<string | null> {
+async function saveAudioCover(audioPath: string, bytes: Uint8Array, mime: string): Promise<string | null> {
   try {
     const target = joinPath(await getApplicationSupportDirectory(), AUDIO_COVERS_DIR, `${pathTag(audioPath)}.${mime.includes('png') ? 'png' : 'jpg'}`);
     await writeBytes(target, bytes, { mkdirs: true });

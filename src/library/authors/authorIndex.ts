@@ -7,7 +7,7 @@ import { authorNameParts, authorSurnameKey, needsAuthorSplit, type AuthorMaps } 
 export const AUTHOR_INDEX_PREF = 'author_index_v1';
 export const AUTHOR_CANON_PREF = 'author_canon_v1';
 /** The merge groups already asked about, by their sorted members: asked once, never again. */
-export const AUTHOR_MERGED_PREF = 'author_merged_groups_v1';
+const AUTHOR_MERGED_PREF = 'author_merged_groups_v1';
 
 const SPLIT_MAX = 400, SPLIT_BATCH = 25, MERGE_MAX = 200, MERGE_BATCH = 12;
 /** Longest waits for the service's answer; tests shorten them. */

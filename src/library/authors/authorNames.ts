@@ -55,7 +55,7 @@ function isInitial(w: string): boolean {
   return n >= 1 && n <= 5 && bare === bare.toUpperCase() && bare !== bare.toLowerCase();
 }
 
-export interface NameParts {
+interface NameParts {
   surname: string;
   firstNames: string;
 }
@@ -121,7 +121,7 @@ export interface AuthorMaps {
   canonicalNames: ReadonlyMap<string, string>;
 }
 
-export const canonicalAuthorName = (maps: AuthorMaps, name: string): string => maps.canonicalNames.get(name) ?? name;
+const canonicalAuthorName = (maps: AuthorMaps, name: string): string => maps.canonicalNames.get(name) ?? name;
 
 export function authorNameParts(maps: AuthorMaps, name: string): NameParts {
   const c = canonicalAuthorName(maps, name);

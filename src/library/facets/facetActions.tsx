@@ -91,7 +91,7 @@ function RenameForm({ name, close }: { name: string; close: (r?: string) => void
 }
 
 /** The picker closes, then a sheet offers renaming or deleting the collection (its books stay). */
-export async function showCollectionActions(state: LibraryScreenState, name: string): Promise<void> {
+async function showCollectionActions(state: LibraryScreenState, name: string): Promise<void> {
   state.navigator?.pop();
   const choice = await showModalBottomSheet<'rename' | 'delete'>((close) => <CollectionSheet close={close} />);
   if (choice === 'rename') {

@@ -17,13 +17,13 @@ import { buildFolderTree, folderChain, folderLabel, folderLevel, FolderRules, ty
 
 const PHONE = '/storage/emulated/0';
 
-export function folderRules(): FolderRules {
+function folderRules(): FolderRules {
   const docs = bootInfo().paths.documents.replace(/\/+$/, '');
   return new FolderRules(docs.slice(docs.lastIndexOf('/') + 1));
 }
 
 /** Opens a folder (or the top level), redraws and saves it with the view. */
-export function openLibraryFolder(state: LibraryScreenState, path: string | null): void {
+function openLibraryFolder(state: LibraryScreenState, path: string | null): void {
   state.update((s) => (s.openFolder = path));
   void state.saveLibraryViewSettings().catch((e: unknown) => console.warn('library: open folder: ' + String(e)));
 }

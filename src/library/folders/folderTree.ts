@@ -39,7 +39,7 @@ export class FolderRules {
   }
 }
 
-export interface FolderTree {
+interface FolderTree {
   booksIn: Map<string, LibraryBook[]>;
   children: Map<string, Set<string>>;
   counts: Map<string, number>;
@@ -123,7 +123,7 @@ export function folderChain(rules: FolderRules, open: string): string[] {
 
 export type FolderLabel = { key: 'folder_internal' | 'folder_phone' | 'folder_app' | 'folder_sd' } | { text: string };
 
-export function storageRootLabel(rules: FolderRules, root: string): FolderLabel {
+function storageRootLabel(rules: FolderRules, root: string): FolderLabel {
   if (root === PHONE) return { key: 'folder_phone' };
   if (root.endsWith('/' + rules.docs)) return { key: 'folder_app' };
   if (root.startsWith('/storage/')) return { key: 'folder_sd' };

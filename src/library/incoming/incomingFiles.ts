@@ -40,7 +40,7 @@ export function handleOpenFileCall(method: string, args: unknown): void {
   }
 }
 
-export function ensureOpenFileChannelHandler(): void {
+function ensureOpenFileChannelHandler(): void {
   if (handlerInstalled) return;
   handlerInstalled = true;
   openFileChannel.setMethodCallHandler(handleOpenFileCall);
@@ -55,7 +55,7 @@ export function attachOpenedFileCallback(open: Opener): void {
   if (p) open(p);
 }
 
-export const fetchOpenedFile = () => openFileChannel.invokeMethod('getOpenedFile');
+const fetchOpenedFile = () => openFileChannel.invokeMethod('getOpenedFile');
 
 function closeCopyProgressDialog(state: LibraryScreenState): void {
   try {
@@ -68,7 +68,7 @@ function closeCopyProgressDialog(state: LibraryScreenState): void {
 const log = (what: string) => (e: unknown) => console.warn(`library: ${what}: ${String(e)}`);
 
 /** Adds a handed-over file by its kind and opens it, unless another file was handed over meanwhile. */
-export async function openIncomingFile(state: LibraryScreenState, ctx: AddingContext, path: string): Promise<void> {
+async function openIncomingFile(state: LibraryScreenState, ctx: AddingContext, path: string): Promise<void> {
   const mine = ++incomingSeq;
   closeCopyProgressDialog(state);
   if (path.toLowerCase().endsWith('.zip')) {

@@ -26,7 +26,7 @@ import { errorText } from '../../core/errorText.ts';
 import { byteUnits } from '../../core/byteSize.ts';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export interface BookInfoSheetProps {
+interface BookInfoSheetProps {
   book: LibraryBook;
   progress: number;
   chapterCount: number;

@@ -7,6 +7,9 @@ import { startTestHost } from '../../../test/harness/host.ts';
 import { opf } from '../../../test/fixtures/adding/books.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
 import { COVER_SNIFF_ABOVE_BYTES, mayStartImage } from '../../formats/metadata/coverCandidate.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const ROOT = '/storage/emulated/0';
 const BIG = 24 << 20;

@@ -6,7 +6,7 @@ import { openZipFile } from '../../formats/archive/zipFile.ts';
 import { readCoverCandidate } from '../../formats/metadata/coverCandidate.ts';
 import { comicTitleOf } from '../../formats/metadata/fileNameTitles.ts';
 
-export const COMIC_COVER_MAX_WIDTH = 600;
+const COMIC_COVER_MAX_WIDTH = 600;
 
 /** The title from the file name, the cover from the first page in natural order, at most 600 pixels wide. */
 export async function readComicMetadata(path: string): Promise<BookMetadata> {

@@ -1,10 +1,10 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { encodeRgbaAsPng } from '../../formats/kernel/encodePng.ts';
 
-export const PDF_COVER_WIDTH = 480;
+const PDF_COVER_WIDTH = 480;
 
 /** The document's own Info values (empty when absent); never those of an embedded figure or an outline entry. */
-export interface PdfDocInfo {
+interface PdfDocInfo {
   title: string;
   author: string;
 }

@@ -1,12 +1,12 @@
 import { readBytes } from '../../platform/files.ts';
 import type { BookMetadata } from './bookMetadata.ts';
 import { saveCoverPng } from './coverFiles.ts';
-import { renderPdfCover } from './pdfCover.ts';
+import type { PdfCoverResult } from './pdfCoverRender.ts';
 import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
 import { errorText } from '../../core/errorText.ts';
 import { acceptPdfInfoValue, nonEmptyAcceptedValue } from '../../formats/metadata/pdfInfoValues.ts';
 
-export interface PdfCoverFailure {
+interface PdfCoverFailure {
   /** The PDF whose cover could not be drawn. */
   path: string;
   /** The engine's own words, for the log only. */
@@ -20,12 +20,12 @@ export function lastPdfCoverFailure(): PdfCoverFailure | null {
   return lastFailure;
 }
 
-
 /**
  * Title and author from the document's own Info dictionary as PDFium reads it, else from the file name;
  * a text scan of the file would take an embedded figure's or an outline entry's values for the book's.
+ * The first page is drawn by the PDF engine the app's root hands over (the reader's own).
  */
-export async function readPdfMetadataAndCover(path: string): Promise<BookMetadata> {
+export async function readPdfMetadataAndCover(path: string, renderPdfCover: (bytes: Uint8Array) => Promise<PdfCoverResult>): Promise<BookMetadata> {
   let { author, title } = pdfNameAuthorTitle(path);
   let png: Uint8Array | null = null;
   // A file that cannot be read now (the host away) is no fault of the PDF: the next run tries again.

@@ -9,8 +9,11 @@ import { openZip } from '../../formats/archive/zipReader.ts';
 import { coverPathFor } from './coverFiles.ts';
 import { findEpubCoverEntry, readEpubTitleAuthor } from '../../formats/metadata/epubPackage.ts';
 import { pdfNameAuthorTitle } from '../../formats/metadata/fileNameTitles.ts';
-import { renderPdfCoversInline } from './pdfCover.ts';
+import { runPdfEngineInProcess } from '../../readers/pdf/pdfEngine.ts';
 import { readBookMetadata } from './readBookMetadata.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const ROOT = '/storage/emulated/0';
 const enc = new TextEncoder();
@@ -38,7 +41,7 @@ const sizeOf = async (appPath: string) => {
 
 beforeAll(async () => {
   host = await startTestHost();
-  renderPdfCoversInline(async () => {
+  runPdfEngineInProcess(async () => {
     const b = fs.readFileSync(path.resolve('node_modules/@embedpdf/pdfium/dist/pdfium.wasm'));
     return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
   });

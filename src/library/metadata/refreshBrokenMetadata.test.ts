@@ -7,6 +7,9 @@ import { copyBookWith, makeLibraryBook, type LibraryBook } from '../libraryBook.
 import { changeLibraryBook, LibraryStore } from '../libraryStore.ts';
 import { parseLocalDateTime } from '../localDateTime.ts';
 import { isBrokenTitle, refreshBrokenMetadata } from './refreshBrokenMetadata.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const snacks = vi.hoisted(() => [] as [string, number | undefined][]);
 // Lets a test change the library while the back-fill is reading a file.

@@ -11,8 +11,8 @@ import { readBookMetadata } from './readBookMetadata.ts';
 import { fileStem } from '../../core/fileNames.ts';
 import { backgroundTurn } from '../../core/backgroundWork.ts';
 
-export const METADATA_BACKFILL_DELAY_MS = 6000;
-export const PDF_COVER_FAILURE_SNACK_MS = 8000;
+const METADATA_BACKFILL_DELAY_MS = 6000;
+const PDF_COVER_FAILURE_SNACK_MS = 8000;
 
 /** UTF-8 or UTF-16 read as Latin-1, a NUL, or no better title than the file name. */
 export function isBrokenTitle(book: LibraryBook): boolean {
@@ -20,7 +20,7 @@ export function isBrokenTitle(book: LibraryBook): boolean {
   return t.includes('Ð') || t.includes('Ñ') || t.includes('þÿ') || t.includes('\0') || t === fileStem(baseName(book.path));
 }
 
-export function isJunkAuthor(author: string | null): boolean {
+function isJunkAuthor(author: string | null): boolean {
   return author !== null && cleanMetadataValue(author) === null;
 }
 
@@ -88,7 +88,7 @@ export async function refreshBrokenMetadata(store: LibraryStore): Promise<number
 }
 
 /** What the back-fill run needs of the library screen (`LibraryScreenState` fits as it is). */
-export interface BackfillScreen {
+interface BackfillScreen {
   readonly mounted: boolean;
   readonly store: LibraryStore;
   readonly strings?: AppStrings;

@@ -11,7 +11,7 @@ import { LibraryStore } from '../libraryStore.ts';
 import { readReadingProgress } from '../readingProgress.ts';
 import { tvVideoTitle } from './tvVideoTitle.ts';
 
-export const TV_FOUND_VIDEOS_PREF = 'tv_found_videos';
+const TV_FOUND_VIDEOS_PREF = 'tv_found_videos';
 
 /** One film of the TV home. */
 export interface TvFoundVideo {

@@ -9,7 +9,7 @@ import { shareFileWithText } from '../../platform/share.ts';
 import { SNACK_NOTICE_MS, showModalBottomSheet, showSnackBar } from '../../ui/overlays.tsx';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export interface CueCardContent {
+interface CueCardContent {
   text: string;
   translation: string | null;
   label: string;
@@ -32,7 +32,7 @@ export function cueShareText(c: Pick<CueCardContent, 'text' | 'translation' | 't
 }
 
 /** The frame filling a 16:9 card, darkened towards the bottom, the line and its translation over it. */
-export function drawCueCard(ctx: CueCanvas, frame: { source: CanvasImageSource; width: number; height: number } | null, c: CueCardContent, ratio: number): void {
+function drawCueCard(ctx: CueCanvas, frame: { source: CanvasImageSource; width: number; height: number } | null, c: CueCardContent, ratio: number): void {
   const w = CARD_WIDTH;
   const h = CARD_HEIGHT;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

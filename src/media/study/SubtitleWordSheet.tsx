@@ -10,7 +10,7 @@ import type { LibraryBook } from '../../library/libraryBook.ts';
 import { entryLocation, formatDayStamp, textDirectionOf, type SubtitleEntry } from './subtitleEntries.ts';
 
 /** The vocabulary entry of a word tapped in a subtitle: the film and the line's start as its place. */
-export function subtitleWordVocabEntry(word: string, entry: SubtitleEntry, result: WordTranslation, book: Pick<LibraryBook, 'title' | 'path'>) {
+function subtitleWordVocabEntry(word: string, entry: SubtitleEntry, result: WordTranslation, book: Pick<LibraryBook, 'title' | 'path'>) {
   return makeVocabEntry({
     word,
     translation: result.translation,

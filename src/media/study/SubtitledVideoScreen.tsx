@@ -45,7 +45,7 @@ import { SubtitleList } from './SubtitleList.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
 import { useMounted } from '../../ui/useMounted.ts';
 
-export interface SubtitledVideoScreenProps {
+interface SubtitledVideoScreenProps {
   book: LibraryBook;
   color?: LibraryColor;
   subtitlePath?: string | null;

@@ -12,9 +12,9 @@ export const realClock: AutoscrollClock = {
 };
 
 /** At most one automatic jump per this span; a request inside it waits for its end. */
-export const JUMP_SPACING_MS = 600;
+const JUMP_SPACING_MS = 600;
 /** After any movement of the list, automatic jumps wait this long. */
-export const QUIET_MS = 3000;
+const QUIET_MS = 3000;
 
 /**
  * Keeps the current line in view without fighting the user: jumps are spaced, the newest request of a

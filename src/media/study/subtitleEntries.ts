@@ -4,8 +4,8 @@ import type { SubtitleCue } from '../../formats/subtitles/subtitleCues.ts';
 export type SubtitleEntry = SubtitleCue;
 
 export const SUB_OFFSET_STEP_MS = 500;
-export const FONT_SCALE_MIN = 0.7;
-export const FONT_SCALE_MAX = 1.8;
+const FONT_SCALE_MIN = 0.7;
+const FONT_SCALE_MAX = 1.8;
 export const FONT_SCALE_DEFAULT = 1.25;
 
 export const subtitleOffsetPrefKey = (subtitlePath: string) => `sub_off_${subtitlePath}`;

@@ -6,7 +6,7 @@ import { hostConnection } from '../../platform/host.ts';
 import { channelJob } from '../../platform/workerChannel.ts';
 import type { SubtitleEntry } from './subtitleEntries.ts';
 
-export interface SubtitleEntriesInput {
+interface SubtitleEntriesInput {
   path: string;
   /** The page's connection: the worker reads the file itself, so only the path and the list cross. */
   host: { baseUrl: string; token: string };

@@ -1,6 +1,6 @@
 import type { SubtitleEntry } from './subtitleEntries.ts';
 
-export const TRANSLATION_BATCH = 30;
+const TRANSLATION_BATCH = 30;
 
 /** Beside the subtitle file: "/x/film.srt" in German is "/x/film.srt.de.trans". */
 export function subtitleTranslationCachePath(subtitlePath: string, lang: string): string {
@@ -52,7 +52,7 @@ export interface TranslationRunDeps {
 }
 
 /** How a run ended: every pending entry translated, a failed or wrong batch, or overtaken. */
-export type TranslationRunEnd = 'done' | 'failed' | 'overtaken';
+type TranslationRunEnd = 'done' | 'failed' | 'overtaken';
 
 /** One run: the cache first, then batches of 30 from the current entry, the cache rewritten after each. */
 export async function runSubtitleTranslation(d: TranslationRunDeps): Promise<TranslationRunEnd> {

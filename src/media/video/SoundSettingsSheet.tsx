@@ -9,7 +9,7 @@ import type { VideoPlayerPort } from './videoPort.ts';
 
 const PRESET_KEY: Record<NormMode, string> = { off: 'video_sound_off', night: 'video_sound_night', dialogue: 'video_sound_dialogue', cinema: 'video_sound_cinema' };
 
-export interface SoundSheetOptions {
+interface SoundSheetOptions {
   accent: string;
   player: VideoPlayerPort;
   /** Edited in place: the screen sees every change without a result. */

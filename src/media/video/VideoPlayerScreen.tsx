@@ -28,7 +28,7 @@ import { showAudioTrackSheet, showPlayerMessage, showSubtitleTrackSheet, showVid
 import { AmbientGlow } from './AmbientGlow.tsx';
 import { captureFrameAsCover } from './frameCover.ts';
 
-export interface VideoPlayerScreenProps {
+interface VideoPlayerScreenProps {
   book: LibraryBook;
   color?: LibraryColor;
   /** A "t=" location: where the film starts, in milliseconds. */
@@ -36,7 +36,7 @@ export interface VideoPlayerScreenProps {
 }
 
 /** The milliseconds of a "t=" location; 0 for none. */
-export function startOfLocation(location: string | null | undefined): number {
+function startOfLocation(location: string | null | undefined): number {
   const m = /^t=(\d+)/.exec(location ?? '');
   return m ? Number(m[1]) : 0;
 }

@@ -8,7 +8,7 @@ export interface GlowColor {
   b: number;
 }
 
-export const OPAQUE_BLACK: GlowColor = { a: 1, r: 0, g: 0, b: 0 };
+const OPAQUE_BLACK: GlowColor = { a: 1, r: 0, g: 0, b: 0 };
 
 /** The four edge colours a sample gives, in the order the state keeps them. */
 export interface EdgeColors {
@@ -22,7 +22,7 @@ export const blackEdges = (): EdgeColors => ({ top: OPAQUE_BLACK, bottom: OPAQUE
 
 export const SAMPLE_WIDTH = 48;
 export const SAMPLE_EVERY_MS = 1200;
-export const GLOW_TRANSITION_MS = 900;
+const GLOW_TRANSITION_MS = 900;
 const BAND = 0.18;
 
 /** Halves away from zero, as the rounding of a colour channel. */
@@ -89,7 +89,7 @@ export function edgeColorsOf(frame: RgbaFrame): EdgeColors {
 }
 
 /** A stop of the painted gradient in 8-bit channels. */
-export interface GlowStop {
+interface GlowStop {
   at: number;
   r: number;
   g: number;

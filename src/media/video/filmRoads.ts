@@ -14,12 +14,12 @@ export function browserShowsPicture(probe: FilmProbe): boolean {
 }
 
 /** Whether the browser can play the audio track (counted from 0) itself. */
-export function browserPlaysSound(probe: FilmProbe, audio: number): boolean {
+function browserPlaysSound(probe: FilmProbe, audio: number): boolean {
   const track = probe.streams.find((s) => s.type === 'audio' && s.index === audio);
   return track === undefined || SOUNDS.has(track.codec);
 }
 
-export interface RoadWish {
+interface RoadWish {
   software: boolean;
   /** The chosen audio track, from 0. */
   audio: number;

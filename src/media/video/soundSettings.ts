@@ -23,7 +23,7 @@ export const defaultSoundSettings = (): SoundSettings => ({ preset: 'off', voice
 export const clampSpeed = (v: number): number => (Number.isFinite(v) ? Math.min(MAX_SPEED, Math.max(MIN_SPEED, v)) : 1.0);
 
 /** A stored name of a preset; any other text, other letter case included, is off. */
-export function normModeOf(text: string | null): NormMode {
+function normModeOf(text: string | null): NormMode {
   return text === 'night' || text === 'dialogue' || text === 'cinema' ? text : 'off';
 }
 

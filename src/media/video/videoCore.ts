@@ -5,14 +5,14 @@ import { audioToSelect, NO_SUBTITLES, preferredTracks, saveAudioChoice, saveSubt
 
 export const SAVE_EVERY_MS = 5000;
 export const HIDE_CONTROLS_MS = 3000;
-export const FIRST_FRAME_WAIT_MS = 3000;
-export const FRAME_RATE_CHECK_MS = 4000;
+const FIRST_FRAME_WAIT_MS = 3000;
+const FRAME_RATE_CHECK_MS = 4000;
 export const DURATION_WAIT_MS = 10_000;
 /** A film stopped this close to its end starts again from the beginning. */
 export const END_MARGIN_MS = 10_000;
-export const SEEK_STEP_S = 10;
+const SEEK_STEP_S = 10;
 
-export interface VideoCoreOptions {
+interface VideoCoreOptions {
   path: string;
   /** A start in milliseconds; 0 resumes the saved position. */
   startMs: number;

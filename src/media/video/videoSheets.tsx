@@ -7,11 +7,11 @@ import type { VideoPlayerCore } from './videoCore.ts';
 import { audioSheetRow, NO_SUBTITLES, subtitleSheetRow, trackLabel } from './videoTracks.ts';
 
 /** The video screens' messages stay 2 seconds. */
-export const PLAYER_MESSAGE_MS = 2000;
+const PLAYER_MESSAGE_MS = 2000;
 export const showPlayerMessage = (text: string): void => showSnackBar(text, PLAYER_MESSAGE_MS);
 
 /** A dark sheet of labelled rows with radio marks; answers the picked row, or undefined when closed. */
-export function showTrackChoiceSheet(title: string, labels: readonly string[], selected: number, accent: string, testId: string): Promise<number | undefined> {
+function showTrackChoiceSheet(title: string, labels: readonly string[], selected: number, accent: string, testId: string): Promise<number | undefined> {
   return showModalBottomSheet<number>((close) => (
     <Box sx={{ bgcolor: '#141414', color: '#fff' }}>
       <Box data-testid={testId} sx={{ maxWidth: 380, mx: 'auto', maxHeight: '65vh', overflowY: 'auto', py: 1 }}>
@@ -46,7 +46,7 @@ export async function showSubtitleTrackSheet(core: VideoPlayerCore, strings: App
 }
 
 /** The eight properties the information dialog lists, in its order. */
-export const VIDEO_INFO_PROPERTIES = ['video-codec', 'video-format', 'video-params/pixelformat', 'video-params/w', 'video-params/h', 'container-fps', 'estimated-vf-fps', 'hwdec-current'] as const;
+const VIDEO_INFO_PROPERTIES = ['video-codec', 'video-format', 'video-params/pixelformat', 'video-params/w', 'video-params/h', 'container-fps', 'estimated-vf-fps', 'hwdec-current'] as const;
 
 /** Reads the properties one after another, "—" for one that cannot be read, and shows them as selectable text. */
 export async function showVideoInfo(core: VideoPlayerCore, strings: AppStrings): Promise<void> {

@@ -11,7 +11,7 @@ export interface ComicPagerHandle {
   animateTo(index: number): void;
 }
 
-export interface ComicPagerProps {
+interface ComicPagerProps {
   pages: readonly string[];
   index: number;
   /** Swipes turn pages (the bars are hidden and the page is not zoomed). */

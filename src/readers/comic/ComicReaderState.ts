@@ -7,10 +7,10 @@ import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
 import { BookScreenState } from '../shared/bookScreenState.ts';
-import { COMIC_CACHE_DIR, comicCacheName, FILE_MISSING_ERROR, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
+import { COMIC_CACHE_DIR, comicCacheName, FILE_MISSING_ERROR, forgetComicCache, NO_IMAGES_ERROR, sweepComicCache, unpackComicPages, type ComicUnpackInput, type ComicUnpackProgress } from './unpackComicPages.ts';
 import { errorText } from '../../core/errorText.ts';
 
-export const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
+const CBZ_PAGE_PREF_PREFIX = 'cbz_page_';
 
 type WorkerInput = ComicUnpackInput & { host: { baseUrl: string; token: string } };
 
@@ -18,6 +18,13 @@ const unpackJob: WorkerJob<WorkerInput, string[], ComicUnpackProgress> = {
   spawn: () => new Worker(new URL('./comicUnpack.worker.ts', import.meta.url), { type: 'module', name: 'unpack-comic' }),
   inline: (input, progress) => unpackComicPages(input, progress),
 };
+
+const cacheRoot = async () => joinPath(await getTemporaryDirectory(), COMIC_CACHE_DIR);
+
+/** Removes the pages unpacked of an archive, every version of it; never fails. */
+export async function forgetComicPages(archivePath: string): Promise<void> {
+  await forgetComicCache(await cacheRoot(), archivePath);
+}
 
 // Once a page's life: what interrupted unpacks of earlier runs left behind goes.
 let swept: Promise<void> | null = null;
@@ -55,7 +62,7 @@ export class ComicReaderState extends BookScreenState {
         });
         return;
       }
-      const root = joinPath(await getTemporaryDirectory(), COMIC_CACHE_DIR);
+      const root = await cacheRoot();
       swept ??= sweepComicCache(root);
       const cacheDir = joinPath(root, comicCacheName(path, stat.size, stat.modifiedMs));
       const { baseUrl, token } = hostConnection();

@@ -6,8 +6,8 @@ export interface Zoom {
 }
 
 export const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
-export const DOUBLE_TAP_SCALE = 2.5;
-export const MAX_SCALE = 5;
+const DOUBLE_TAP_SCALE = 2.5;
+const MAX_SCALE = 5;
 
 export const isZoomed = (z: Zoom) => z.scale > 1.02;
 

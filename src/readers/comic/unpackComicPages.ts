@@ -46,6 +46,14 @@ export function comicCacheName(archivePath: string, size: number, modifiedMs: nu
   return `${stableHash(archivePath).toString(16)}-${stableHash(`${size}\n${Math.trunc(modifiedMs)}`).toString(16)}`;
 }
 
+/** Removes every version of the archive's pages from the cache under `root`, as its book leaves the library. */
+export async function forgetComicCache(root: string, archivePath: string): Promise<void> {
+  const prefix = `${stableHash(archivePath).toString(16)}-`;
+  for (const e of await listDir(root).catch(() => [])) {
+    if (e.type === 'dir' && baseName(e.path).startsWith(prefix)) await deletePath(e.path, true).catch(() => undefined);
+  }
+}
+
 /** Removes the other versions of the archive whose new version `cacheDir` holds: nothing opens them again. */
 async function removeOlderVersions(cacheDir: string): Promise<void> {
   const name = baseName(cacheDir);

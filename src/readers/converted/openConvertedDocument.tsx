@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CONVERTED_KINDS, type FormatKind } from '../../core/bookFormats.ts';
+import type { FormatKind } from '../../core/bookFormats.ts';
 import { bookKindOf } from '../../library/bookKind.ts';
 import { bookRoutes, type Converter } from '../../library/bookRoutes.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
@@ -15,7 +15,7 @@ const BINARY_KINDS: ReadonlySet<FormatKind> = new Set(['fb2', 'docx', 'rtf', 'pa
 async function converterFor(path: string): Promise<{ convert: Converter | null; binary: boolean }> {
   const routes = bookRoutes();
   const kind = await bookKindOf(path);
-  if (kind !== null && CONVERTED_KINDS.has(kind)) return { convert: routes.converter(kind), binary: BINARY_KINDS.has(kind) };
+  if (kind !== null && routes.isConverted(kind)) return { convert: routes.converter(kind), binary: BINARY_KINDS.has(kind) };
   return { convert: routes.converter('txt'), binary: false };
 }
 

@@ -19,7 +19,7 @@ import { BookAudioBarAbove } from '../../media/BookAudioBar.tsx';
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { djvuBookAnalysed, openDjvuAssistant, refreshDjvuAnalysis } from './djvuAssistant.ts';
 
-export const DJVU_VIEWER_PAGE = 'assets/djvu/djvu_viewer.html';
+const DJVU_VIEWER_PAGE = 'assets/djvu/djvu_viewer.html';
 const PAGE_BACKGROUND = '#33393F';
 
 function DjvuWebView({ state, pageFailedText }: { state: DjvuReaderState; pageFailedText: string }) {

@@ -65,7 +65,7 @@ describe('DJVU reader', () => {
     expect([t.state.errorText, t.state.loading]).toEqual(['gone', false]);
     const u = setup({ djvu_view_horizontal: true });
     u.state.start((fn) => fn());
-    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => u.state.horizontalView).toBe(true);
     await u.state.loadDjvuIntoPage();
     expect(u.calls.slice(1, 3)).toEqual(['djvuSetStartPage(1);', "djvuSetViewMode('single');"]);
     // The frame's blank document before the viewer page is not given the book.
@@ -80,7 +80,7 @@ describe('DJVU reader', () => {
     t.handlers.get('pageInfo')!([{ page: 5.7, total: 20 }]);
     await Promise.resolve();
     t.handlers.get('pageInfo')!([{ page: 6 }]);
-    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => t.progress).toEqual([0.25, 0.3]);
     expect([t.state.currentPage, t.state.totalPages]).toEqual([6, 20]);
     expect(t.prefs['djvu_page_/storage/emulated/0/Books/scan.djvu']).toBe(6);
     expect(t.progress).toEqual([0.25, 0.3]);

@@ -11,10 +11,10 @@ import { errorText } from '../../core/errorText.ts';
 import { registerHandlers, type HandlerFns } from '../../core/pageProtocol.ts';
 import { DJVU_HANDLERS } from './djvuViewerProtocol.ts';
 
-export const PAGE_PREF_PREFIX = 'djvu_page_';
-export const HORIZONTAL_PREF = 'djvu_view_horizontal';
+const PAGE_PREF_PREFIX = 'djvu_page_';
+const HORIZONTAL_PREF = 'djvu_view_horizontal';
 export const LOCK_ORIENTATION_PREF = 'lock_orientation';
-export const RESUME_CHECK_MS = 500;
+const RESUME_CHECK_MS = 500;
 
 export interface DjvuReaderDeps {
   getInt(key: string): Promise<number | null>;

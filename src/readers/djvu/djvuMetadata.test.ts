@@ -6,6 +6,9 @@ import { startTestHost } from '../../../test/harness/host.ts';
 import { bilevelPage, bundle, ddjvuRgb, indirect, photoPage, wasmBinary, workDir } from '../../../test/djvu/djvuFixtures.ts';
 import { readBookMetadata } from '../../library/metadata/readBookMetadata.ts';
 import { inspectDjvuInline } from './engine/djvuInspectJob.ts';
+import { withAppBookRoutes } from '../../../test/harness/bookRoutes.ts';
+
+withAppBookRoutes();
 
 const ROOT = '/storage/emulated/0';
 let host: Awaited<ReturnType<typeof startTestHost>>;

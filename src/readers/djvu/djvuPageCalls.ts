@@ -8,19 +8,19 @@ import type { DjvuViewerHandlers } from './djvuViewerProtocol.ts';
 
 export type DjvuPageHandle = Pick<WebViewHandle, 'evaluateJavascript' | 'putPageValue'>;
 
-export const BOOK_VALUE = 'djvu_book';
+const BOOK_VALUE = 'djvu_book';
 export const VIEWER_ALIVE_SCRIPT = "(typeof djvuGoToPage!=='undefined')?'ok':'no'";
-export const RESET_SCRIPT = 'djvuReset();';
-export const LOAD_SCRIPT = 'djvuLoad();';
+const RESET_SCRIPT = 'djvuReset();';
+const LOAD_SCRIPT = 'djvuLoad();';
 
 const whole = (n: number) => String(Math.trunc(n));
-export const setStartPageScript = (n: number): string => `djvuSetStartPage(${whole(n)});`;
+const setStartPageScript = (n: number): string => `djvuSetStartPage(${whole(n)});`;
 export const setViewModeScript = (single: boolean): string => `djvuSetViewMode('${single ? 'single' : 'continuous'}');`;
 /** The words the page shows itself; JSON-encoded, so never script. */
-export const setTextsScript = (texts: { pageFailed: string }): string => `djvuSetTexts(${JSON.stringify(texts)});`;
+const setTextsScript = (texts: { pageFailed: string }): string => `djvuSetTexts(${JSON.stringify(texts)});`;
 export const goToPageScript = (n: number): string => `djvuGoToPage(${whole(n)});`;
 /** Takes the bytes last handed over; the name (JSON-encoded, so never script) is the file's own. */
-export const appendScript = (name: string): string => `djvuAppend(window.__vlTake(${JSON.stringify(BOOK_VALUE)}), ${JSON.stringify(name)});`;
+const appendScript = (name: string): string => `djvuAppend(window.__vlTake(${JSON.stringify(BOOK_VALUE)}), ${JSON.stringify(name)});`;
 
 export interface DjvuBookFiles {
   main: { name: string; bytes: ArrayBuffer };

@@ -43,7 +43,7 @@ import { loadFontAsset } from '../shared/typography/readerAssets.ts';
 import { useLiveStrings, useLiveTexts } from '../shared/useLiveTexts.ts';
 import { epubKidsHelper } from './epubKidsHelper.ts';
 
-export interface EpubReaderScreenProps {
+interface EpubReaderScreenProps {
   book: LibraryBook;
   /** For a converted document, the path of the file it was made from. */
   sourcePath?: string | null;

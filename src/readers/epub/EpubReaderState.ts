@@ -1,6 +1,7 @@
 import { currentPalette } from '../../services/nightSchedule.ts';
 import { LIBRARY_COLORS, enumAt, type EpubLoadState, type LibraryColor } from '../../core/enums.ts';
 import type { ReaderSettings } from '../../core/readerSettings.ts';
+import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
@@ -44,9 +45,8 @@ import { EpubReadAloud } from './readAloud/epubReadAloud.ts';
 import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
-export const cfiPrefKey = (path: string): string => `cfi_${path}`;
 
-export interface EpubReaderInput {
+interface EpubReaderInput {
   book: LibraryBook;
   /** For a converted document, the file it was made from: the book key and where progress is filed. */
   sourcePath?: string | null;

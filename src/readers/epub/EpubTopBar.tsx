@@ -15,7 +15,7 @@ import { ReaderMoreMenu } from './menu/ReaderMoreMenu.tsx';
 import { openTocPanel } from './toc/openTocPanel.tsx';
 import { showReaderSettingsSheet } from './typography/ReaderSettingsSheet.tsx';
 
-export interface EpubTopBarProps {
+interface EpubTopBarProps {
   state: EpubReaderState;
   strings: AppStrings;
   t: (key: string, values?: Record<string, unknown>) => string;

@@ -8,7 +8,7 @@ export type EpubPageHandle = Pick<WebViewHandle, 'evaluateJavascript' | 'callAsy
 export const VIEWER_NOT_LOADED = 'Epub viewer is not loaded, wait for onEpubLoaded callback';
 
 /** A one-shot answer the page completes through a handler. */
-export class PendingAnswer<T> {
+class PendingAnswer<T> {
   private settle: { resolve: (v: T) => void; reject: (e: Error) => void } | null = null;
   readonly promise: Promise<T>;
   completed = false;

@@ -4,9 +4,9 @@ import type { EpubWebController } from './EpubWebController.ts';
 import { registerViewerJsHandlers, type ViewerContext } from './viewerHandlers.ts';
 
 /** Where the build puts the viewer page. */
-export const EPUB_VIEWER_PAGE = 'assets/epub/epub_viewer.html';
+const EPUB_VIEWER_PAGE = 'assets/epub/epub_viewer.html';
 
-export interface EpubWebViewProps extends Omit<ViewerContext, 'isOpen' | 'controller'> {
+interface EpubWebViewProps extends Omit<ViewerContext, 'isOpen' | 'controller'> {
   controller: EpubWebController;
 }
 

@@ -3,7 +3,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import type { LibraryColor } from '../../core/enums.ts';
 import { libraryAccentColor, libraryBackgroundColor, libraryInkColor } from '../../library/libraryColors.ts';
 
-export interface FootnoteSheetProps {
+interface FootnoteSheetProps {
   text: string;
   truncated: boolean;
   target: string | null;

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CurlImage } from './pageCurl/pageCurlPainter.ts';
 import { RELOAD_NOTICE_MS } from './readerTimings.ts';
 
-export interface ReloadingPageProps {
+interface ReloadingPageProps {
   /** The page as it stood before the reload; none when no picture could be had. */
   picture: CurlImage | null;
   /** The viewer's place on the screen: its side margins. */

@@ -6,7 +6,7 @@ import { isCfi } from './epubTypes.ts';
 import { START_FLASH_MS, START_JUMP_MS, START_RELAYOUT_MS } from './readerTimings.ts';
 
 /** What position keeping needs of the reader. */
-export interface EpubPositionHost {
+interface EpubPositionHost {
   readonly viewerController: EpubWebController;
   /** The preference the position is stored under. */
   readonly cfiKey: string;

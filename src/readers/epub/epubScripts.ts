@@ -30,8 +30,6 @@ export const LAST_CFI_RANGE_SCRIPT = 'lastCfiRange';
 export const SELECTION_SENTENCE_SCRIPT = epubCall('getSelectionSentence');
 export const CURRENT_SPINE_POS_SCRIPT = epubCall('currentSpinePos');
 export const ESTIMATE_SCREENS_SCRIPT = epubCall('estimateScreens');
-export const CHECK_SELECTION_AFTER_LONG_PRESS_SCRIPT = epubCall('checkSelectionAfterLongPress');
-export const CHECK_SELECTION_PERIODICALLY_SCRIPT = epubCall('checkSelectionPeriodically');
 export const CHECK_SELECTION_REAPPLY_SCRIPT = epubCall('checkSelectionAndReapplyBlocking');
 export const CLEAR_SELECTION_SCRIPT =
   '(function(){try{rendition.getContents().forEach(function(c){try{if(c&&c.window){c.window.getSelection().removeAllRanges();if(c.document&&c.document.activeElement)c.document.activeElement.blur();}}catch(e){}});}catch(e){}try{window.getSelection().removeAllRanges();}catch(e){}})()';
@@ -45,7 +43,7 @@ export const blockGesturesScript = (on: boolean): string => epubCall('blockGestu
 export const toLocationIndexScript = (n: number): string => epubCall('toLocationIndex', Math.trunc(n));
 
 /** A decimal with a fraction, as the page expects sizes (18 → "18.0"). */
-export function decimalText(n: number): string {
+function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 

@@ -2,11 +2,11 @@
 import { Refused } from '../../core/pageProtocol.ts';
 import type { ViewerLocation } from './viewerProtocol.ts';
 
-export type EpubSpread = 'none' | 'always' | 'auto';
-export type EpubFlow = 'paginated' | 'scrolled';
-export type EpubDefaultDirection = 'ltr' | 'rtl';
-export type EpubManager = 'continuous';
-export type EpubThemeType = 'dark' | 'light' | 'custom';
+type EpubSpread = 'none' | 'always' | 'auto';
+type EpubFlow = 'paginated' | 'scrolled';
+type EpubDefaultDirection = 'ltr' | 'rtl';
+type EpubManager = 'continuous';
+type EpubThemeType = 'dark' | 'light' | 'custom';
 
 export type CssMap = Record<string, Record<string, string>>;
 
@@ -80,12 +80,6 @@ export interface SearchHit {
   xpath: string | null;
 }
 
-export interface EpubTextRange {
-  text: string;
-  cfiRange: string;
-  xpathRange: string | null;
-}
-
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads a place the page told; "startCfi", "endCfi" and "progress" must be there with their types, numbers are truncated. */
@@ -126,7 +120,7 @@ export function parseEpubLocation(v: unknown): EpubLocation | Refused {
 }
 
 /** A deep copy with text keys; an element that is not a map becomes an empty map. */
-export function toTextKeyedMap(v: unknown): Record<string, unknown> {
+function toTextKeyedMap(v: unknown): Record<string, unknown> {
   if (!isMap(v)) return {};
   const out: Record<string, unknown> = {};
   for (const [k, val] of Object.entries(v)) out[String(k)] = convertDeep(val);

@@ -44,7 +44,7 @@ export async function loadTypographyPrefs(): Promise<TypographyPrefs> {
 }
 
 /** Line height and weight, in one script, only when they differ from the defaults. */
-export function typographyScript(t: TypographyPrefs): string {
+function typographyScript(t: TypographyPrefs): string {
   let s = '';
   if (t.lineHeightPercent !== 100) s += setLineHeightScript(t.lineHeightPercent) + ';';
   if (t.fontWeight !== 400) s += setFontWeightScript(t.fontWeight) + ';';

@@ -2,7 +2,7 @@
  * The viewer's generated locations, kept per book in the temporary folder: a second opening of a
  * large book does not walk its whole text again. A changed file (size or time) makes a new entry.
  */
-import { readText, statFile, statFiles, writeBytes } from '../../platform/files.ts';
+import { deletePath, readText, statFile, statFiles, writeBytes } from '../../platform/files.ts';
 import { getTemporaryDirectory, joinPath } from '../../platform/paths.ts';
 
 export interface LocationsCache {
@@ -29,8 +29,15 @@ interface Entry {
   locations: string;
 }
 
+const cacheFileOf = async (bookPath: string) => joinPath(await getTemporaryDirectory(), CACHE_DIR, `${pathKey(bookPath)}.json`);
+
+/** Removes the book's entry; never fails. */
+export async function forgetLocationsCache(bookPath: string): Promise<void> {
+  await deletePath(await cacheFileOf(bookPath)).catch(() => undefined);
+}
+
 export function locationsCacheFor(bookPath: string): LocationsCache {
-  const file = async () => joinPath(await getTemporaryDirectory(), CACHE_DIR, `${pathKey(bookPath)}.json`);
+  const file = () => cacheFileOf(bookPath);
   return {
     async load() {
       try {

@@ -24,7 +24,7 @@ export function flattenToc(chapters: readonly TocChapter[]): TocEntry[] {
 }
 
 /** The last entry, in table order, whose known start page lies in 1..page; -1 when none. */
-export function currentTocEntryIndex(entries: readonly TocEntry[], page: number): number {
+function currentTocEntryIndex(entries: readonly TocEntry[], page: number): number {
   if (page <= 0 || entries.length === 0) return -1;
   let found = -1;
   entries.forEach((e, i) => {
@@ -33,7 +33,7 @@ export function currentTocEntryIndex(entries: readonly TocEntry[], page: number)
   return found;
 }
 
-export interface ChapterPages {
+interface ChapterPages {
   label: string;
   chapterPage: number;
   chapterTotal: number;

@@ -8,7 +8,8 @@ import { setInkFsForTest } from './annotations/pdfInkFile.ts';
 import { FakeInkFs } from './annotations/fakeInkFs.testkit.ts';
 import { PdfOpenError, type PdfDocument } from './engine/pdfEngineClient.ts';
 import type { PdfOutlineNode } from './engine/pdfDocOps.ts';
-import { pdfPageKey, PdfReaderState } from './PdfReaderState.ts';
+import { PdfReaderState } from './PdfReaderState.ts';
+import { pdfPageKey } from '../../core/fileKinds.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {

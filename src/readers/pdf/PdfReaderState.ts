@@ -1,4 +1,5 @@
 import type { LibraryColor } from '../../core/enums.ts';
+import { pdfPageKey } from '../../core/fileKinds.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { libraryColorAt } from '../../library/libraryColors.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
@@ -21,10 +22,9 @@ import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 import { PdfReadAloud } from './readAloud/pdfReadAloud.ts';
 import { loadPdfTextChunks } from './readAloud/pdfTextChunks.ts';
 
-export const pdfPageKey = (path: string): string => 'pdf_page_' + path;
 
 /** What the state needs from around it; tests give their own. */
-export interface PdfReaderDeps {
+interface PdfReaderDeps {
   readBook(path: string): Promise<Uint8Array>;
   openDocument(bytes: Uint8Array): Promise<PdfDocument>;
   wait(ms: number): Promise<void>;

@@ -8,7 +8,7 @@ import type { PdfReaderState } from './PdfReaderState.ts';
 type T = (key: string, values?: Record<string, unknown>) => string;
 
 /** The ready-made questions' position: the page over the count, 1 for a book without pages. */
-export function pdfKidsProgress(page: number, count: number): number {
+function pdfKidsProgress(page: number, count: number): number {
   return count < 1 ? 1 : Math.min(1, Math.max(0, page / count));
 }
 

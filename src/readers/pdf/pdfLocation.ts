@@ -23,7 +23,7 @@ export function pageLabelValues(current: number, count: number): { a: number; b:
   return { a: current, b: count, p: count < 1 ? 0 : Math.round((current / count) * 100) };
 }
 
-export type TapZone = 'prev' | 'next' | 'centre';
+type TapZone = 'prev' | 'next' | 'centre';
 
 /** The 2 : 6 : 2 tap grid: the side columns turn, the middle column's top and bottom turn, its centre toggles the chrome. */
 export function tapZone(x: number, y: number, width: number, height: number): TapZone {

@@ -3,7 +3,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { baseName } from '../../platform/paths.ts';
 
-export interface ReaderLoadCoverProps {
+interface ReaderLoadCoverProps {
   /** The file the reader was asked to show (a converted book's original). */
   path: string;
   failed: boolean;

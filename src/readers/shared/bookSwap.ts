@@ -3,15 +3,15 @@ import { libraryBookFromJson, type LibraryBook } from '../../library/libraryBook
 import { LAST_BOOKS_PREF } from '../../library/recentBooks.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 
-export const SWAP_HINT_PREF = 'swap_hint_shown';
+const SWAP_HINT_PREF = 'swap_hint_shown';
 
-export interface RecentBook {
+interface RecentBook {
   book: LibraryBook;
   analysis: string | null;
 }
 
 /** The entry of "last_books_pair" that is not this path; null when there is none or it cannot be read. */
-export async function findOtherRecentBook(path: string): Promise<RecentBook | null> {
+async function findOtherRecentBook(path: string): Promise<RecentBook | null> {
   try {
     const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
     if (text === null) return null;

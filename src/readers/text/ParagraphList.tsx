@@ -13,7 +13,7 @@ interface Anchor {
   delta: number;
 }
 
-export interface ParagraphListProps {
+interface ParagraphListProps {
   paragraphs: readonly string[];
   version: number;
   paragraphStyle: CSSProperties;

@@ -11,7 +11,7 @@ import { useNotifier } from '../../ui/useNotifier.ts';
 import { ReaderThemePicker } from '../shared/themePickers/ReaderThemePicker.tsx';
 import { READER_FONT_FAMILIES } from '../shared/typography/readerAssets.ts';
 
-export interface TextReaderSettingsSheetProps {
+interface TextReaderSettingsSheetProps {
   settings: ReaderSettings;
   onLibraryColor: (c: LibraryColor) => void;
   orientationLocked: boolean;

@@ -16,7 +16,7 @@ import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 import { keepScreenOn, type KeepAwake } from '../../platform/wakeLock.ts';
 import { showSnackBar } from '../../ui/overlays.tsx';
 
-export const PARA_PREF_PREFIX = 'para_';
+const PARA_PREF_PREFIX = 'para_';
 export const LOCK_ORIENTATION_PREF = 'lock_orientation';
 
 /** What the state needs of the paragraph list on screen. */
@@ -34,7 +34,7 @@ export interface JumpRequest {
 }
 
 /** Why a file is not shown as text: it is not text, or larger than the reader takes. */
-export type TextReaderFailure = 'not_text' | 'too_large';
+type TextReaderFailure = 'not_text' | 'too_large';
 
 /** The plain-text reader's state: the paragraphs, the place kept by paragraph, the bars and their colour. */
 export class TextReaderState extends BookScreenState {

@@ -35,9 +35,9 @@ export function looksLikeText(bytes: Uint8Array): boolean {
 }
 
 /** Told the paragraphs found so far (the same growing list each time) and whether the text is complete. */
-export type ParagraphsReport = (paragraphs: string[], done: boolean) => void;
+type ParagraphsReport = (paragraphs: string[], done: boolean) => void;
 
-export interface ReadOptions {
+interface ReadOptions {
   /** False once the reader has closed: the work stops. */
   alive?: () => boolean;
 }

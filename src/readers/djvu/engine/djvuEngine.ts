@@ -10,7 +10,7 @@ import createDjvuModule, { type DjvuModuleOptions, type DjvuWasmModule } from '.
 import { errorText } from '../../../core/errorText.ts';
 
 /** One word of the text layer, in page pixels with the origin at the top left. */
-export interface DjvuWord {
+interface DjvuWord {
   x: number;
   y: number;
   w: number;
@@ -36,7 +36,7 @@ const DECODED_CACHE_BYTES = 24 << 20;
  * libdjvu reports its errors as message names for a catalogue we do not ship ("IFFByteStream.not_ready");
  * the names are kept, the catalogue's filler dropped.
  */
-export function readableDjvuMessage(raw: string): string {
+function readableDjvuMessage(raw: string): string {
   const names = [...raw.matchAll(/\x03?([A-Za-z0-9]+\.[A-Za-z0-9_]+)/g)].map((m) => m[1]);
   if (!raw.includes('Unrecognized DjVu Message')) return raw.replace(/[\x00-\x08\x0b-\x1f]/g, '').trim();
   return names.length ? `damaged or unsupported DjVu data (${[...new Set(names)].join(', ')})` : 'damaged or unsupported DjVu data';

@@ -5,7 +5,7 @@
 import { encodeRgbaAsPng } from '../../../formats/kernel/encodePng.ts';
 import type { DjvuEngine } from './djvuEngine.ts';
 
-export const DJVU_COVER_WIDTH = 480;
+const DJVU_COVER_WIDTH = 480;
 
 export interface DjvuInspectInput {
   name: string;

@@ -32,7 +32,7 @@ export interface ReaderBottomBarProps {
 const SETTLE_MS = 2500;
 
 /** Chapter starts as short vertical marks across the track's centre. */
-export function ChapterTickPainter({ ticks, color }: { ticks: readonly number[]; color: string }) {
+function ChapterTickPainter({ ticks, color }: { ticks: readonly number[]; color: string }) {
   return (
     <Box data-testid="chapter-ticks" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {ticks.map((t, i) => (

@@ -1,6 +1,6 @@
 /** The bottom bar's arithmetic: what the label shows, where the thumb sits, and when a seek has landed. */
 
-export type BarLabel = { kind: 'pages'; a: number; b: number; p: number } | { kind: 'loading' };
+type BarLabel = { kind: 'pages'; a: number; b: number; p: number } | { kind: 'loading' };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -6,7 +6,7 @@ import { clearSelection } from '../selection/selectionActions.tsx';
 import { openEpubAssistant } from './readerAssistant.tsx';
 
 /** The selected passage itself is the question, not the selection bar's "explain" wording. */
-export async function explainFragment(state: EpubReaderState): Promise<void> {
+async function explainFragment(state: EpubReaderState): Promise<void> {
   const text = state.selectionText ?? '';
   state.update((s) => s.selection.leaveFragmentMode());
   if (!text.trim()) return;

@@ -6,7 +6,7 @@ import VolumeUpOutlinedIcon from '@mui/icons-material/VolumeUpOutlined';
 import { useState } from 'react';
 import type { ReaderMenuEntry, ReaderMenuId } from './readerMenuActions.ts';
 
-export interface ReaderMoreMenuProps {
+interface ReaderMoreMenuProps {
   entries: ReaderMenuEntry[];
   t: (key: string) => string;
   color: string;

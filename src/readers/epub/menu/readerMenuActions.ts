@@ -53,13 +53,13 @@ export interface ReaderMenuHost {
 }
 
 /** The question about the current chapter, by its title when the page gave one. */
-export function chapterQuestion(reader: EpubReaderState): string {
+function chapterQuestion(reader: EpubReaderState): string {
   const t = reader.ui.t;
   return reader.chapterLabel ? t('q_about_chapter', { c: reader.chapterLabel }) : t('q_about_chapter_current');
 }
 
 /** Shows a place chosen in the vocabulary; a range is flashed once the page has settled there. */
-export async function showVocabularyPlace(reader: EpubReaderState, location: unknown): Promise<void> {
+async function showVocabularyPlace(reader: EpubReaderState, location: unknown): Promise<void> {
   if (typeof location !== 'string' || location === '' || !reader.mounted) return;
   if (reader.chromeVisible) reader.setUiVisible();
   const c = reader.viewerController;

@@ -5,7 +5,7 @@ import { CURL_MS, SNAPSHOT_REST_MS } from '../readerTimings.ts';
 import type { CurlImage } from './pageCurlPainter.ts';
 
 /** Pixels of the curl's picture per CSS pixel of the page. */
-export const CURL_PIXEL_RATIO = 1.2;
+const CURL_PIXEL_RATIO = 1.2;
 
 /** The running turn: the snapshot of the page before it, its direction and start. */
 export class PageCurlController extends ChangeNotifier {

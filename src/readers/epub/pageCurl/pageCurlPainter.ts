@@ -4,7 +4,7 @@
  */
 
 /** Where the parts of one frame lie on a canvas of width w and height h. */
-export interface CurlGeometry {
+interface CurlGeometry {
   edgeX: number;
   /** The quadratic curve's control point at half height. */
   controlX: number;

@@ -99,11 +99,11 @@ export function globalPageOf(map: PageMap, index: number, page: number): number 
 }
 
 /** Rounds halves away from zero. */
-export function roundHalfAway(n: number): number {
+function roundHalfAway(n: number): number {
   return Math.sign(n) * Math.round(Math.abs(n));
 }
 
-export interface PageMapLayout {
+interface PageMapLayout {
   path: string;
   fontFamily: string;
   fontSize: number;

@@ -31,7 +31,7 @@ const CHAPTER_PAGES_SPACING_S = 4;
 const estimatesOfThisRun = new Map<string, PageMap>();
 
 /** The page calls the page map makes. */
-export interface PageMapPage {
+interface PageMapPage {
   evaluate(script: string): Promise<unknown>;
   callAsync(body: string): Promise<unknown>;
 }
@@ -58,7 +58,7 @@ export interface PageMapReader {
   numberChapters(number: (entries: readonly TocEntry[]) => TocEntry[], known: boolean): void;
 }
 
-export interface ScreenSize {
+interface ScreenSize {
   /** Full screen width, logical pixels. */
   width: number;
   /** Screen height less the system bars. */

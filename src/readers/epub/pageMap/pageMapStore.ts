@@ -3,8 +3,8 @@ import { getPreferences } from '../../../platform/preferences.ts';
 import { pageMapToJson, parseStoredPageMap, type PageMap } from './pageMap.ts';
 
 export const PAGE_MAP_INDEX_PREF = 'pmap2_index';
-export const OLD_PAGE_MAPS_DROPPED_PREF = 'pmap_v1_dropped';
-export const PAGE_MAP_INDEX_LIMIT = 40;
+const OLD_PAGE_MAPS_DROPPED_PREF = 'pmap_v1_dropped';
+const PAGE_MAP_INDEX_LIMIT = 40;
 
 /** Removes, once for good, every map of the first format ("pmap_" keys). */
 export async function dropOldPageMaps(): Promise<void> {

@@ -3,6 +3,7 @@ import { startTestHost } from '../../../../test/harness/host.ts';
 import { FakeTtsEngine } from '../../../assistant/tts/fakeTtsEngine.ts';
 import { TtsSpeaker } from '../../../assistant/tts/ttsSpeaker.ts';
 import { EpubReadAloud, type ChapterWaiter, type EpubReadAloudHost } from './epubReadAloud.ts';
+import { nextTask } from '../../../../test/harness/flush.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -119,7 +120,7 @@ describe('reading an EPUB aloud', () => {
     ra.close();
     const before = calls.length;
     // the stopped utterance returns and its loop looks at the state once more
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(engine.calls).toContain('stop');
     expect(calls.length).toBe(before);
     expect(engine.spoken).toEqual(['a0']);

@@ -2,7 +2,7 @@ import { ignore, ReadAloudSession, type ReadAloudScreen } from '../../shared/rea
 import { epubCall } from '../viewerProtocol.ts';
 
 /** How long the page may take to send a spine item's paragraphs before the item counts as empty. */
-export const TTS_CHAPTER_WAIT_MS = 10_000;
+const TTS_CHAPTER_WAIT_MS = 10_000;
 
 export interface ChapterWaiter {
   completed: boolean;

@@ -15,7 +15,7 @@ import { explainEpubSelection } from '../menu/readerAssistant.tsx';
 import { bookmarkSelection, copySelection, saveSelectionNote, shareSelectionQuote, translateSelection } from './selectionActions.tsx';
 import { selectionBarGeometry } from '../../shared/selection/selectionText.ts';
 
-export interface SelectionBarProps {
+interface SelectionBarProps {
   state: EpubReaderState;
   strings: AppStrings;
   viewWidth: number;

@@ -8,7 +8,7 @@ export interface SelectionRect {
 }
 
 /** Where the page's selection box sits (fractions of the page), as the page reports it. */
-export interface SelectionBox {
+interface SelectionBox {
   left: number;
   top: number;
   width: number;

@@ -6,7 +6,7 @@ import { withOpacity } from '../../../library/libraryColors.ts';
 import type { TocEntry } from '../readerChapters.ts';
 import { currentTocIndex, expandTocAncestors, type ShownSection, hasChildren, isExpanded, toggleTocEntry, visibleTocIndices } from './tocTree.ts';
 
-export interface TocPanelProps {
+interface TocPanelProps {
   entries: readonly TocEntry[];
   onSelect: (e: TocEntry) => void;
   currentPage: number;

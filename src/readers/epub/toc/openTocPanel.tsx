@@ -10,7 +10,7 @@ import type { TocEntry } from '../readerChapters.ts';
 import { TocPanel } from './TocPanel.tsx';
 
 /** The reader fields the contents panel reads and writes. */
-export interface TocReader {
+interface TocReader {
   readonly tocEntries: TocEntry[];
   readonly tocRevision: ValueNotifier<number>;
   readonly viewerController: EpubWebController;

@@ -4,7 +4,7 @@ import type { TocEntry } from '../readerChapters.ts';
 /** Expanded flags for the whole run, shared by every panel and book. */
 const expansion = new Map<string, boolean>();
 
-export const tocEntryKey = (e: TocEntry, position: number): string => `${e.href}|${e.title}|${position}`;
+const tocEntryKey = (e: TocEntry, position: number): string => `${e.href}|${e.title}|${position}`;
 
 export function isExpanded(entries: readonly TocEntry[], p: number): boolean {
   return expansion.get(tocEntryKey(entries[p], p)) === true;

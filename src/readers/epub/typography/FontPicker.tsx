@@ -47,7 +47,7 @@ export function fontPickerPaperSx(background: string): SxProps<Theme> {
   };
 }
 
-export interface FontPickerProps {
+interface FontPickerProps {
   current: string;
   background: string;
   text: string;

@@ -59,7 +59,7 @@ function Toggle({ title, on, onChange, testId }: { title: string; on: boolean; o
   );
 }
 
-export interface ReaderSettingsSheetProps {
+interface ReaderSettingsSheetProps {
   reader: SettingsSheetReader;
   rebuild: RebuildPageMap;
 }

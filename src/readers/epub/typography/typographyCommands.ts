@@ -11,10 +11,10 @@ import { applyReaderFont, applyThemeToPage, buildEpubTheme, sendFontSize, TYPOGR
 import type { EpubWebController } from '../EpubWebController.ts';
 import { applyOrientationLock } from '../../shared/orientationLock.ts';
 
-export const SHEET_FONT_SIZE_MIN = 12;
-export const SHEET_FONT_SIZE_MAX = 32;
-export const LINE_HEIGHT_RANGE = [80, 200] as const;
-export const FONT_WEIGHT_RANGE = [300, 700] as const;
+const SHEET_FONT_SIZE_MIN = 12;
+const SHEET_FONT_SIZE_MAX = 32;
+const LINE_HEIGHT_RANGE = [80, 200] as const;
+const FONT_WEIGHT_RANGE = [300, 700] as const;
 
 /** What the commands need of the reader's state (its own field names). */
 export interface TypographyReader {

@@ -2,7 +2,7 @@ import { annotationsFromJson, annotationsToJson, inkStrokeToJson, isPageEmpty, p
 import { delay } from '../../../core/delay.ts';
 import { inInkQueue, inkFs, onPdfInkFileReplaced, pdfInkFile, replaceInkFile } from './pdfInkFile.ts';
 
-export const INK_SAVE_DELAY_MS = 800;
+const INK_SAVE_DELAY_MS = 800;
 /** Waits between reads of an ink file that could not be reached; the last one repeats. */
 export const INK_LOAD_RETRY_MS: readonly number[] = [500, 1000, 2000, 4000, 8000, 15000];
 // After the screen closed, only ink still unsaved keeps the reads going, and not for ever.
@@ -11,9 +11,9 @@ const RETRIES_AFTER_CLOSE = 8;
 /** What one read of the file found: read and merged, damaged (kept as it is), or not reached at all. */
 type FileRead = 'ok' | 'damaged' | 'unreachable';
 
-export type InkLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+type InkLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 /** What a save did: "refused" when the file could not be read whole and is kept as it is. */
-export type InkSaveResult = 'saved' | 'deleted' | 'deferred' | 'unchanged' | 'refused' | 'failed';
+type InkSaveResult = 'saved' | 'deleted' | 'deferred' | 'unchanged' | 'refused' | 'failed';
 
 const strokeKey = (s: PdfPageAnnotations['strokes'][number]) => JSON.stringify(inkStrokeToJson(s));
 const noteKey = (n: PdfPageAnnotations['notes'][number]) => JSON.stringify(pageNoteToJson(n));

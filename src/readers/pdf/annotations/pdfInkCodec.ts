@@ -19,12 +19,12 @@ export interface PdfPageAnnotations {
 
 export type PdfInkJson = { v?: unknown; pages?: unknown } & Record<string, unknown>;
 
-export const DEFAULT_STROKE_COLOUR = 0xffe53935;
-export const DEFAULT_STROKE_WIDTH = 0.003;
+const DEFAULT_STROKE_COLOUR = 0xffe53935;
+const DEFAULT_STROKE_WIDTH = 0.003;
 export const NOTE_COLOUR = 0xfffff59d;
 const SCALE = 10000;
 
-export class InkFormatError extends Error {}
+class InkFormatError extends Error {}
 
 /** Halves go away from zero; the small tolerance keeps products like 0.12345 × 10000 = 1234.4999… on the upper side. */
 export function toFileUnits(v: number): number {
@@ -82,7 +82,7 @@ export function pageNoteFromJson(v: unknown): PageNote {
   };
 }
 
-export function pageInkToJson(p: PdfPageAnnotations): Record<string, unknown> {
+function pageInkToJson(p: PdfPageAnnotations): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (p.strokes.length) out.s = p.strokes.map(inkStrokeToJson);
   if (p.notes.length) out.n = p.notes.map(pageNoteToJson);
@@ -103,7 +103,7 @@ export function annotationsToJson(pages: ReadonlyMap<number, PdfPageAnnotations>
   return any ? { v: 1, pages: out } : null;
 }
 
-export interface DecodedInk {
+interface DecodedInk {
   pages: Map<number, PdfPageAnnotations>;
   /** Set when a bad value stopped the reading; pages read before it are kept. */
   error: InkFormatError | null;

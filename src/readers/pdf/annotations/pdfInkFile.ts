@@ -14,7 +14,7 @@ export interface InkFs {
   remove(path: string): Promise<void>;
 }
 
-export const platformInkFs: InkFs = {
+const platformInkFs: InkFs = {
   documentsDir: getApplicationDocumentsDirectory,
   read: async (path) => ((await statFile(path)) ? readText(path) : null),
   write: (path, text) => writeBytes(path, text, { mkdirs: true }),

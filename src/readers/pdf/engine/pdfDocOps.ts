@@ -219,7 +219,7 @@ export type PdfLinkTarget = { page: number } | { uri: string } | null;
 const PDFACTION_URI = 3;
 
 /** Only web addresses and places in the document count: launches, other files and scripts lead nowhere. */
-export function safeLinkUri(uri: string): string | null {
+function safeLinkUri(uri: string): string | null {
   try {
     const u = new URL(uri.trim());
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;

@@ -51,7 +51,7 @@ const RULES: Rule[] = [
 const baseName = (p: string) => p.slice(p.lastIndexOf('/') + 1).toLowerCase();
 
 /** The first candidate with matching files wins; among them a bold file, else a regular one, else the first. */
-export function pickFontFile(files: readonly string[], names: readonly string[], bold: boolean): string | null {
+function pickFontFile(files: readonly string[], names: readonly string[], bold: boolean): string | null {
   for (const name of names) {
     const n = name.toLowerCase();
     const matching = files.filter((f) => baseName(f).includes(n));

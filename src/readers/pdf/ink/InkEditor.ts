@@ -2,7 +2,7 @@ import type { PdfAnnotations } from '../annotations/PdfAnnotations.ts';
 import { NOTE_COLOUR, type InkStroke, type PageNote } from '../annotations/pdfInkCodec.ts';
 import { boxHolds, distance, MARKER_WIDTH, MIN_STEP, NOTE_HIT_MARGIN, notePositionFor, PEN_WIDTH, strokeNear, type Box, type InkPoint, type InkTool } from './inkGeometry.ts';
 
-export interface InkUndoEntry {
+interface InkUndoEntry {
   page: number;
   item: { stroke: InkStroke } | { note: PageNote };
   added: boolean;

@@ -1,6 +1,6 @@
 import type { PdfPageAnnotations } from '../annotations/pdfInkCodec.ts';
 
-export interface AnnotatedPageRow {
+interface AnnotatedPageRow {
   page: number;
   hasNotes: boolean;
   title: string;

@@ -4,10 +4,10 @@ import { mergeLineBoxes, type LineBox } from '../selection/pdfWordFlash.ts';
 import type { PdfTextChunks } from './pdfTextChunks.ts';
 
 /** Pages without text met in a row that end reading: a scanned stretch is not read through to its end. */
-export const EMPTY_PAGES_END = 5;
+const EMPTY_PAGES_END = 5;
 
 /** What reading a PDF aloud needs of its reader. */
-export interface PdfReadAloudHost extends ReadAloudScreen {
+interface PdfReadAloudHost extends ReadAloudScreen {
   pageCount(): number;
   currentPage(): number;
   goToPage(page: number): void;

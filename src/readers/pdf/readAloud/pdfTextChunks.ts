@@ -10,7 +10,7 @@ export interface PdfTextChunks {
 
 export const EMPTY_PDF_TEXT_CHUNKS: PdfTextChunks = { chunks: [], pageText: null, ranges: [] };
 /** A chunk is cut before the sentence that would take it past this length. */
-export const PDF_CHUNK_CHARS = 300;
+const PDF_CHUNK_CHARS = 300;
 
 /** A line holding only a page number between dashes, such as "– 12 –". */
 const PAGE_NUMBER_LINE = /(?:^|\n)[ \t]*[–—-][ \t]*\d{1,4}[ \t]*[–—-][ \t]*(?=\r|\n|$)/g;

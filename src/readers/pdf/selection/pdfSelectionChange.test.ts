@@ -46,7 +46,6 @@ describe('the context of a PDF selection', () => {
     await Promise.resolve();
     expect(s.selectionContext).toBe('');
     pages[1]({ text });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.selectionContext).toBe('Ahab hunted the whale at dawn.');
+    await expect.poll(() => s.selectionContext).toBe('Ahab hunted the whale at dawn.');
   });
 });

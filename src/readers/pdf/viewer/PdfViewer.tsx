@@ -11,7 +11,7 @@ export const PAGE_BACKGROUND = '#33393F';
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 6;
 
-export interface PdfViewerProps {
+interface PdfViewerProps {
   doc: PdfDocument;
   controller: PdfViewerController;
   horizontal: boolean;

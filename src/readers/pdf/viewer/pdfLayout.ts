@@ -13,7 +13,7 @@ export interface PdfLayout {
   height: number;
 }
 
-export const PAGE_MARGIN = 8;
+const PAGE_MARGIN = 8;
 
 /** Pages one under the other, each centred in a column as wide as the widest page plus the margins. */
 export function layoutPdfPagesVertically(sizes: readonly PdfPageSize[]): PdfLayout {

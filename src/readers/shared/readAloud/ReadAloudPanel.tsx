@@ -11,7 +11,7 @@ import type { ReadAloudSession } from './readAloudSession.ts';
 import { speechRateSheet, type SheetColours } from './speechRateSheet.tsx';
 import { showVoicePicker } from './voiceSheet.tsx';
 
-export interface ReadAloudPanelProps {
+interface ReadAloudPanelProps {
   playing: boolean;
   rate: number;
   background: string;

@@ -8,7 +8,7 @@ import { TRANSLATE_OFFLINE, type WordTranslation } from '../../../assistant/tran
 import { showModalBottomSheet } from '../../../ui/overlays.tsx';
 import { TRANSLATION_LANGUAGES, languageDisplayName } from './selectionText.ts';
 
-export interface WordTranslationCardProps {
+interface WordTranslationCardProps {
   text: string;
   initialLanguage: string;
   t: (k: string) => string;
@@ -18,7 +18,7 @@ export interface WordTranslationCardProps {
 }
 
 /** The 20 languages, the current one checked; resolves with the code tapped. */
-export function showTranslationLanguageSheet(current: string): Promise<string | undefined> {
+function showTranslationLanguageSheet(current: string): Promise<string | undefined> {
   return showModalBottomSheet<string>((close) => (
     <Box data-testid="translation-language-sheet" sx={{ maxHeight: '60vh', overflowY: 'auto', py: 1 }}>
       {TRANSLATION_LANGUAGES.map(([code, name]) => (

@@ -1,9 +1,9 @@
 /** Pure rules of the selection actions: which text an action takes, how texts are cut. */
 
 /** A selection that has just vanished still feeds an action tapped this many whole seconds later. */
-export const LAST_SELECTION_GRACE_S = 4;
+const LAST_SELECTION_GRACE_S = 4;
 
-export interface SelectionTextState {
+interface SelectionTextState {
   selectionText: string | null;
   lastSelectionText: string | null;
   lastSelectionAt: number | null;

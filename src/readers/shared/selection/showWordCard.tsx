@@ -11,7 +11,7 @@ import { WordTranslationCard } from './WordTranslationCard.tsx';
 /** Where a word of a reader's selection is filed: its book, its place and its sentence. */
 type WordFiling = Pick<VocabEntry, 'sentence' | 'bookTitle' | 'bookPath' | 'cfi'>;
 
-export interface WordCardRequest {
+interface WordCardRequest {
   /** The selected text; the card shows and keeps its first 160 characters. */
   text: string;
   /** The language translated into until the user chose one. */

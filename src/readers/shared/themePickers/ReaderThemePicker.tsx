@@ -5,13 +5,13 @@ import type { ReaderTheme } from '../../../core/enums.ts';
 import type { ReaderSettings } from '../../../core/readerSettings.ts';
 
 /** The five palettes the picker offers, in its order; the custom theme has no swatch. */
-export const PICKER_THEMES: readonly ReaderTheme[] = ['light', 'sepia', 'parchment', 'dark', 'amoled'];
+const PICKER_THEMES: readonly ReaderTheme[] = ['light', 'sepia', 'parchment', 'dark', 'amoled'];
 
-export function pickerPalettes(): ThemePalette[] {
+function pickerPalettes(): ThemePalette[] {
   return PICKER_THEMES.map((k) => THEME_PALETTES.find((p) => p.key === k) as ThemePalette);
 }
 
-export function ThemeSwatch({ palette, selected, onTap }: { palette: ThemePalette; selected: boolean; onTap: () => void }) {
+function ThemeSwatch({ palette, selected, onTap }: { palette: ThemePalette; selected: boolean; onTap: () => void }) {
   const strings = useAppStrings();
   const text = cssColor(palette.text);
   const accent = cssColor(palette.accent);

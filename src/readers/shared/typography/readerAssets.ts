@@ -13,7 +13,7 @@ const fontFiles = import.meta.glob<string>('/assets/fonts/*.ttf', { query: '?inl
 const textureFiles = import.meta.glob<string>('/assets/textures/paper.png', { query: '?inline', import: 'default' });
 
 /** The Base64 part of a data URL. */
-export function base64OfDataUrl(url: string): string {
+function base64OfDataUrl(url: string): string {
   const i = url.indexOf('base64,');
   return i < 0 ? '' : url.slice(i + 7);
 }
