@@ -13,6 +13,7 @@ import type { BookScreenProps } from '../../readers/bookScreenProps.ts';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
+import { dropEarlyFilm, startFilmEarly } from '../../media/video/earlyFilm.ts';
 import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
@@ -118,6 +119,8 @@ export function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
     audioPlayer: (book, color) => el(s.AudioPlayerScreen, { book, color }),
     videoPlayer: (book, color, startLocation) => el(s.VideoPlayerScreen, { book, color, startCfi: startLocation }),
     subtitledVideo: (book, color, subtitlePath, startLocation) => el(s.SubtitledVideoScreen, { book, color, subtitlePath, startCfi: startLocation }),
+    startFilm: (path) => void startFilmEarly(path),
+    dropFilm: dropEarlyFilm,
     converter: (kind) => table[kind].convert ?? null,
   };
 }
