@@ -280,11 +280,13 @@ export async function openBookFromLibrary(state: LibraryScreenState, book: Libra
   // a film's file loads meanwhile, so its first frame does not wait for the check and the mark
   if (playsAsFilm(state, book)) bookRoutes().startFilm(book.path);
   if (await handleGoneBookFile(state, book)) return bookRoutes().dropFilm();
-  await markBookOpened(state.store, book).catch(log('mark opened'));
+  // the list in memory takes the mark at once; the reader need not wait for the host to store it
+  const marked = markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book);
   } finally {
     bookRoutes().dropFilm();
+    await marked;
     if (state.mounted) {
       await state.loadLibrarySettings().catch(log('settings'));
       await safeReload(state);
