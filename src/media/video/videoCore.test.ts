@@ -334,6 +334,20 @@ describe('saving the place and showing errors', () => {
     expect([player.opens, core.errorText, player.software]).toEqual([0, null, true]);
   });
 
+  it('resumes before the probe answers when the browser read the length from the file', async () => {
+    const player = new FakeVideoPlayer();
+    player.durationMs = 2 * MIN;
+    let answer: (v: boolean | null) => void = () => {};
+    player.prepare = () => new Promise((r) => (answer = r));
+    const core = new VideoPlayerCore(player, { path: PATH, startMs: 0, prefs: new MapPrefs({ [`video_pos_${PATH}`]: 50_000 }), loadSoundSettings: async () => defaultSoundSettings(), saveProgress: async () => {}, opened: true });
+    const started = core.start();
+    await settle();
+    expect([player.seeks, core.resumePositionMs]).toEqual([[50_000], 50_000]);
+    answer(true);
+    await started;
+    expect(player.seeks).toEqual([50_000]);
+  });
+
   it.each([
     ['nothing remembered', {}, true],
     ['the first audio track remembered', { [`video_audio_${PATH}`]: '1' }, true],

@@ -113,13 +113,16 @@ export class VideoPlayerCore extends ChangeNotifier {
     if (early && !this.o.opened) await this.player.open().catch(() => undefined);
     const prepared = this.player.prepare().catch(() => null);
     this.setPrepared(prepared);
+    // A length the browser read from the file itself serves the resume at once, before the probe answers.
+    const resumedEarly = early && this.player.durationMs > 0;
+    if (resumedEarly) this.resumePositionMs = await this.resume(saved);
     this.browserShowsPicture = await prepared;
     if (!this.open) return;
     // A picture the browser cannot decode goes the software road for this film only.
     if (this.browserShowsPicture === false) this.switchToSoftwareDecoding();
     if (!early) await this.player.open().catch(() => undefined);
     if (!this.open) return;
-    this.resumePositionMs = await this.resume(saved);
+    if (!resumedEarly) this.resumePositionMs = await this.resume(saved);
     if (!this.open) return;
     this.saveTimer = this.clock.setInterval(() => void this.savePosition(), SAVE_EVERY_MS);
     this.armFirstFrameCheck();
