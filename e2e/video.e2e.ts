@@ -216,8 +216,8 @@ describeE2E('films in the browser', () => {
     const { default: sharp } = await import('sharp');
     const meta = await sharp(real).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 600, 338]);
-    // the frame's own file left the temporary folder
+    // the frame's own file leaves the temporary folder once the cover is made from it
     const temp = app.host.namespace.resolve('/data/user/0/ru.vellumo.reader/cache');
-    expect(fs.existsSync(temp) ? fs.readdirSync(temp).filter((n) => n.startsWith('cover_')) : []).toEqual([]);
+    await expect.poll(() => (fs.existsSync(temp) ? fs.readdirSync(temp).filter((n) => n.startsWith('cover_')) : [])).toEqual([]);
   });
 });
