@@ -1,7 +1,8 @@
 /**
  * Film benchmarks in Chromium (no assertions; numbers for people), on films made here with ffmpeg:
- *  1. the tap on a local MP4 in the library to its first drawn frame, against a bare video element
- *     drawing the same file's first frame in the same page;
+ *  1. the tap on a local MP4 in the library to its first shown frame, against a bare video element
+ *     showing the same file's first frame, read through the same host route in the same page, with
+ *     its sound as the player plays it (and muted, a second row);
  *  2. a seek of 10 s in a film the host transcodes (an AVI of an old codec) to its next drawn frame,
  *     against the 1 s aim;
  *  3. the host's memory after a transcoded film played for a minute, against its memory 5 s in.
