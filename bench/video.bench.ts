@@ -1,7 +1,8 @@
 /**
  * Film benchmarks in Chromium (no assertions; numbers for people), on films made here with ffmpeg:
- *  1. the tap on a local MP4 in the library to its first drawn frame, against a bare video element
- *     drawing the same file's first frame in the same page;
+ *  1. the tap on a local MP4 in the library to its first shown frame, against a bare video element
+ *     showing the same file's first frame, read through the same host route in the same page, with
+ *     its sound as the player plays it (and muted, a second row);
  *  2. a seek of 10 s in a film the host transcodes (an AVI of an old codec) to its next drawn frame,
  *     against the 1 s aim;
  *  3. the host's memory after a transcoded film played for a minute, against its memory 5 s in.
@@ -34,47 +35,64 @@ async function launch(files: Record<string, string>, records: object[], prefs: R
 }
 
 /**
- * Milliseconds to the player's first drawn frame, on the page's clock: from the tap on the row, and from
- * the element being given its file (the player's own part; before it, the library checks the file and
- * marks the book opened).
+ * Put into the page once: every video element given a source records when (page clock) and when its
+ * first frame is shown. A frame counts as shown when the element draws it while on the page; one it drew
+ * off the page (loaded before its screen was there) counts at the first paint with the element placed.
+ * A string, so that the page gets the script as written.
+ */
+const FRAME_WATCH = `(() => {
+  const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...d,
+    set(url) {
+      const v = this;
+      v.__srcAt = performance.now();
+      v.__shown = new Promise((resolve) => {
+        v.requestVideoFrameCallback(() => {
+          if (v.isConnected) return resolve(performance.now());
+          const placed = (now) => (v.isConnected && v.readyState >= 2 ? resolve(now) : requestAnimationFrame(placed));
+          requestAnimationFrame(placed);
+        });
+      });
+      d.set.call(v, url);
+    },
+  });
+  document.addEventListener('click', () => (window.__tap = performance.now()), { capture: true });
+})()`;
+
+/**
+ * Milliseconds to the player's first shown frame: from the tap on the row, and from its element being
+ * given the file (the player's own part; the library checks the file and marks the book opened meanwhile
+ * or before).
  */
 async function tapToFirstFrame(page: Page): Promise<{ tap: number; element: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __frame: number; __start: number };
-    w.__frame = 0;
-    document.addEventListener('loadstart', () => (w.__start = performance.now()), { capture: true, once: true });
-    document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
-    const seen = new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="video-player"][data-first-frame="1"]');
-      if (el && !w.__frame) {
-        w.__frame = performance.now();
-        seen.disconnect();
-      }
-    });
-    seen.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-first-frame'], childList: true });
-  });
   await page.locator('[data-testid="book-row"]').first().click();
-  await page.waitForSelector(`${player}[data-first-frame="1"]`, { timeout: 30000 });
-  return page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __frame: number; __start: number };
-    return { tap: w.__frame - w.__tap, element: w.__frame - w.__start };
+  const video = await page.waitForSelector(`${player} [data-testid="video-element"]`, { timeout: 30000 });
+  return video.evaluate(async (v) => {
+    const el = v as HTMLVideoElement & { __srcAt: number; __shown: Promise<number> };
+    while (!el.__shown) await new Promise((r) => requestAnimationFrame(r));
+    const shown = await el.__shown;
+    return { tap: shown - (window as unknown as { __tap: number }).__tap, element: shown - el.__srcAt };
   });
 }
 
-/** The same file's first frame in a bare element of the same page. */
-function bareFirstFrame(page: Page, src: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const v = document.createElement('video');
-    v.muted = true;
-    document.body.appendChild(v);
-    const t = performance.now();
-    const done = new Promise<number>((resolve) => v.requestVideoFrameCallback(() => resolve(performance.now() - t)));
-    v.src = url;
-    void v.play();
-    const ms = await done;
-    v.remove();
-    return ms;
-  }, src);
+/** The same file's first shown frame in a bare element of the same page: with its sound, as the player plays it, or muted. */
+function bareFirstFrame(page: Page, src: string, muted: boolean): Promise<number> {
+  return page.evaluate(
+    async ([url, mute]) => {
+      const v = document.createElement('video') as HTMLVideoElement & { __srcAt: number; __shown: Promise<number> };
+      v.muted = mute;
+      document.body.appendChild(v);
+      v.src = url;
+      void v.play().catch(() => undefined);
+      const ms = (await v.__shown) - v.__srcAt;
+      v.remove();
+      v.removeAttribute('src');
+      v.load();
+      return ms;
+    },
+    [src, muted] as const,
+  );
 }
 
 async function closeFilm(page: Page): Promise<void> {
@@ -92,17 +110,26 @@ async function firstFrame(): Promise<void> {
     const { page } = app;
     const base = await page.evaluate(() => document.querySelector('meta[name="vellumo-base"]')?.getAttribute('content') ?? '');
     const src = `${base}/api/fs/read?path=${encodeURIComponent(film)}`;
+    await page.evaluate(FRAME_WATCH);
     const tap: number[] = [];
     const element: number[] = [];
     const peer: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      peer.push(await bareFirstFrame(page, src));
-      const t = await tapToFirstFrame(page);
-      tap.push(t.tap);
-      element.push(t.element);
-      await closeFilm(page);
-    }
+    const mutedPeer: number[] = [];
+    // each goes first in turn: the one after another reads what the other left in the caches
+    const runs = [
+      async () => peer.push(await bareFirstFrame(page, src, false)),
+      async () => mutedPeer.push(await bareFirstFrame(page, src, true)),
+      async () => {
+        const t = await tapToFirstFrame(page);
+        tap.push(t.tap);
+        element.push(t.element);
+        await closeFilm(page);
+      },
+    ];
+    for (let i = 0; i < 9; i++) for (let j = 0; j < runs.length; j++) await runs[(i + j) % runs.length]();
+    if (process.env.BENCH_SAMPLES) console.log({ tap, element, peer, mutedPeer });
     row('tap on a local MP4 to its first frame', median(tap), median(peer), 'bare video element, same file', 1.5);
+    row('the same against a muted bare element', median(tap), median(mutedPeer), 'muted bare video element, same file', 1.5);
     row('the player\'s element given the MP4 to its first frame', median(element), median(peer), 'bare video element, same file', 1.5);
   } finally {
     await app.close();

@@ -156,6 +156,35 @@ describeE2E('films in the browser', () => {
     await page.screenshot({ path: '/tmp/vellumo-video-subs.png' });
   });
 
+  it('loads an MP4 chosen as film from the tap on: a gone one is said so, a present one plays with its sound preset', async () => {
+    const plain = `${STORAGE}/Films/Plain.mp4`, gone = `${STORAGE}/Films/Gone.mp4`;
+    const record = (title: string, p: string) => ({ title, path: p, addedAt: '2024-01-01T10:00:00.000', kind: 1 });
+    const app = await launchApp({
+      files: films([['Films/Plain.mp4', 'plain.mp4']]),
+      prefs: {
+        ...libraryPrefs([]),
+        library_books: { t: 'string', v: JSON.stringify([record('Gone', gone), record('Plain', plain)]) },
+        mp4_as_video: { t: 'stringList', v: [plain, gone] },
+        video_norm: { t: 'string', v: 'night' },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await page.locator('[data-testid="book-row"]', { hasText: 'Gone' }).first().click();
+    await page.waitForSelector('[data-testid="book-file-gone"]');
+    expect(await page.locator(player).count()).toBe(0);
+    await page.locator('[data-testid="book-file-gone"] button').first().click();
+    await page.waitForSelector('[data-testid="book-file-gone"]', { state: 'detached' });
+
+    await openFilm(page, 'Plain');
+    expect(await attr(page, 'data-first-frame')).toBe('1');
+    expect(await num(page, 'data-duration-ms')).toBeGreaterThan(11_000);
+    // the preset is applied once the first frame is shown: the host's filtered stream from there on
+    const source = () => page.locator('[data-testid="video-element"]').evaluate((v) => decodeURIComponent((v as HTMLVideoElement).currentSrc));
+    await expect.poll(source).toContain('af=lavfi=[dynaudnorm=g=15:f=250:p=0.9]');
+    await page.screenshot({ path: '/tmp/vellumo-video-mp4.png' });
+  });
+
   it('says a file of random bytes named .mkv cannot be played, leaving no process', async () => {
     const app = await launchWith([['Films/Noise.mkv', 'noise', 'Noise']]);
     const { page } = app;
@@ -187,8 +216,8 @@ describeE2E('films in the browser', () => {
     const { default: sharp } = await import('sharp');
     const meta = await sharp(real).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 600, 338]);
-    // the frame's own file left the temporary folder
+    // the frame's own file leaves the temporary folder once the cover is made from it
     const temp = app.host.namespace.resolve('/data/user/0/ru.vellumo.reader/cache');
-    expect(fs.existsSync(temp) ? fs.readdirSync(temp).filter((n) => n.startsWith('cover_')) : []).toEqual([]);
+    await expect.poll(() => (fs.existsSync(temp) ? fs.readdirSync(temp).filter((n) => n.startsWith('cover_')) : [])).toEqual([]);
   });
 });

@@ -23,7 +23,8 @@ import type { AddingContext } from './adding/addingScreen.ts';
 import { LibraryScreenState } from './libraryScreenState.ts';
 import type { LibraryShell } from './libraryShell.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
-import { openBook } from './openBook.ts';
+import { bookRoutes } from './bookRoutes.ts';
+import { openBook, playsAsFilm } from './openBook.ts';
 import { bookPassesFilters, sortedBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
@@ -276,11 +277,16 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
 
 /** A tap on a book (a file no longer there is said so): marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
-  if (await handleGoneBookFile(state, book)) return;
-  await markBookOpened(state.store, book).catch(log('mark opened'));
+  // a film's file loads meanwhile, so its first frame does not wait for the check and the mark
+  if (playsAsFilm(state, book)) bookRoutes().startFilm(book.path);
+  if (await handleGoneBookFile(state, book)) return bookRoutes().dropFilm();
+  // the list in memory takes the mark at once; the reader need not wait for the host to store it
+  const marked = markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book);
   } finally {
+    bookRoutes().dropFilm();
+    await marked;
     if (state.mounted) {
       await state.loadLibrarySettings().catch(log('settings'));
       await safeReload(state);

@@ -28,6 +28,10 @@ export interface BookRoutes {
   audioPlayer(book: LibraryBook, color: LibraryColor): ReactNode;
   videoPlayer(book: LibraryBook, color: LibraryColor, startLocation: string | null): ReactNode;
   subtitledVideo(book: LibraryBook, color: LibraryColor, subtitlePath: string, startLocation: string | null): ReactNode;
+  /** Starts a film's file loading for its player while the library still checks and marks it. */
+  startFilm(path: string): void;
+  /** Lets go of a started film whose player did not come. */
+  dropFilm(): void;
   /** The converter to EPUB of a kind; null for a kind read as it is or whose converter is not built. */
   converter(kind: FormatKind): Converter | null;
   /** Whether a kind is read as it is, in a reader of its own. */

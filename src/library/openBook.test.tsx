@@ -11,7 +11,7 @@ import { OverlayHost, clearSnackBars, closeAllOverlays } from '../ui/overlays.ts
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { nowLocalDateTime } from './localDateTime.ts';
 import { setOpenBookDepsForTest, type ReaderScreens } from '../app/root/readerTable.ts';
-import { openBook, readerScreenForBook, readerScreenForBookDirect, type OpenBookScreen } from './openBook.ts';
+import { openBook, playsAsFilm, readerScreenForBook, readerScreenForBookDirect, type OpenBookScreen } from './openBook.ts';
 
 const names = ['EpubReaderScreen', 'PdfReaderScreen', 'ComicReaderScreen', 'DjvuReaderScreen', 'TextReaderScreen', 'ConvertedDocumentScreen', 'AudioPlayerScreen', 'VideoPlayerScreen', 'SubtitledVideoScreen'] as const;
 // Recording screens: each is told apart by its name; what it was given is the element's props.
@@ -86,6 +86,7 @@ describe('openBook', () => {
     ['an audiobook', '/b/talk.m4b', { kind: 'audio' as const }, {}, 'AudioPlayerScreen'],
     ['a .mp4 of kind audio', '/b/film.mp4', { kind: 'audio' as const }, {}, 'AudioPlayerScreen'],
     ['a .mp4 of kind audio chosen as film', '/b/film.mp4', { kind: 'audio' as const }, { mp4AsVideo: ['/b/film.mp4'] }, 'VideoPlayerScreen'],
+    ['a .mp4 added as film', '/b/film.mp4', {}, { mp4AsVideo: ['/b/film.mp4'] }, 'VideoPlayerScreen'],
     ['a .mkv', '/b/film.mkv', {}, {}, 'VideoPlayerScreen'],
     ['a .mkv chosen as audio', '/b/film.mkv', {}, { videoAsAudio: ['/b/film.mkv'] }, 'AudioPlayerScreen'],
     ['Comic.CBZ', '/b/Comic.CBZ', {}, {}, 'ComicReaderScreen'],
@@ -95,6 +96,8 @@ describe('openBook', () => {
     ['an unknown extension', '/b/page.html', {}, {}, 'TextReaderScreen'],
   ])('opens %s in %s', async (_what, path, extra, sets, expected) => {
     const { s, pushed } = makeScreen(sets);
+    // a tap starts a film's file loading by this foresight
+    expect(playsAsFilm(s, book(path, extra))).toBe(expected === 'VideoPlayerScreen');
     await openBook(s, book(path, extra));
     expect(pushed.map(nameOf)).toEqual([expected]);
     if (expected === 'AudioPlayerScreen' || expected === 'VideoPlayerScreen') expect(propsOf(pushed[0]).color).toBe('blue');

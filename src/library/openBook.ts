@@ -122,9 +122,17 @@ async function openConverted(screen: OpenBookScreen, book: LibraryBook, convert:
   }
 }
 
+const playedAsVideo = (screen: Pick<OpenBookScreen, 'mp4AsVideo' | 'videoAsAudio'>, book: LibraryBook) => isVideoBook(screen, book) || formatOfPath(book.path) === 'video';
+
+/** Whether `openBook` plays the book in a film player: the plain one, unless a subtitle file lies beside it. */
+export function playsAsFilm(screen: Pick<OpenBookScreen, 'mp4AsVideo' | 'videoAsAudio'>, book: LibraryBook): boolean {
+  if (book.kind === 'audio') return screen.mp4AsVideo.has(book.path);
+  return playedAsVideo(screen, book) && !screen.videoAsAudio.has(book.path);
+}
+
 export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
   const routes = bookRoutes();
-  const video = isVideoBook(screen, book) || formatOfPath(book.path) === 'video';
+  const video = playedAsVideo(screen, book);
   if (book.kind === 'audio' || video) rememberRecentBook(book, null).catch((e: unknown) => console.warn('library: recent book: ' + String(e)));
   if (book.kind === 'audio') {
     if (screen.mp4AsVideo.has(book.path)) await openFilm(screen, book);
@@ -167,6 +175,7 @@ async function openFilm(screen: OpenBookScreen, book: LibraryBook): Promise<void
 async function openWithSubtitles(screen: OpenBookScreen, book: LibraryBook): Promise<boolean> {
   const subtitles = await findSubtitleForVideo(book.path).catch(() => null);
   if (!subtitles) return false;
+  bookRoutes().dropFilm();
   await bookPageRoute(screen, bookRoutes().subtitledVideo(book, screen.color, subtitles, null));
   return true;
 }

@@ -1,3 +1,8 @@
+/** A video element not yet on the page: a film can start loading before its screen is built. */
+export function makeVideoElement(): HTMLVideoElement {
+  return document.createElement('video');
+}
+
 /** A cue of a text track, in milliseconds of the film. */
 export interface FilmCue {
   startMs: number;
@@ -25,6 +30,8 @@ export class FilmElement {
   /** Presented frames by time, for the frame rate the picture really comes at. */
   private frames: { at: number; count: number }[] = [];
   private pendingSeekMs: number | null = null;
+  /** The frame count of a frame drawn while the element was off the page, until it is shown. */
+  private drawnAway: number | null = null;
 
   constructor(readonly video: HTMLVideoElement) {
     video.preload = 'auto';
@@ -101,8 +108,15 @@ export class FilmElement {
 
   private watchFirstFrame(source: number): void {
     const v = this.video as FrameCallbackVideo;
+    this.drawnAway = null;
     const onFrame = (now: number, meta: { presentedFrames: number }) => {
       if (source !== this.source) return;
+      // an element off the page draws its frames unseen: the first is shown once it is placed
+      if (this.frames.length === 0 && !v.isConnected) {
+        this.drawnAway = meta.presentedFrames;
+        v.requestVideoFrameCallback?.(onFrame);
+        return;
+      }
       if (this.frames.length === 0) this.emit('frame');
       this.frames.push({ at: now, count: meta.presentedFrames });
       while (this.frames.length > 2 && now - this.frames[1].at > 2000) this.frames.shift();
@@ -110,6 +124,17 @@ export class FilmElement {
     };
     if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(onFrame);
     else v.addEventListener('loadeddata', () => source === this.source && this.emit('frame'), { once: true });
+  }
+
+  /** The element was put on the page: a frame it drew off the page is shown with the next paint. */
+  placed(): void {
+    const source = this.source;
+    if (this.drawnAway === null) return;
+    requestAnimationFrame((now) => {
+      if (source !== this.source || this.frames.length > 0 || this.drawnAway === null || !this.video.isConnected) return;
+      this.frames.push({ at: now, count: this.drawnAway });
+      this.emit('frame');
+    });
   }
 
   /** Frames a second over the last two seconds of drawing; null before a second of it. */

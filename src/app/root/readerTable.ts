@@ -26,6 +26,7 @@ import type { BookScreenProps } from '../../readers/shared/bookScreenProps.ts';
 import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
+import { dropEarlyFilm, startFilmEarly } from '../../media/video/earlyFilm.ts';
 import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
@@ -155,6 +156,8 @@ function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
     audioPlayer: (book, color) => el(s.AudioPlayerScreen, { book, color }),
     videoPlayer: (book, color, startLocation) => el(s.VideoPlayerScreen, { book, color, startCfi: startLocation }),
     subtitledVideo: (book, color, subtitlePath, startLocation) => el(s.SubtitledVideoScreen, { book, color, subtitlePath, startCfi: startLocation }),
+    startFilm: (path) => void startFilmEarly(path),
+    dropFilm: dropEarlyFilm,
     converter: (kind) => table[kind].convert ?? null,
     hasReader: (kind) => table[kind].reader !== undefined,
     isConverted: (kind) => 'convert' in table[kind],

@@ -12,6 +12,7 @@ import { translateKey, useAppStrings, useT } from '../../services/localisation.t
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
+import { makeVideoElement } from '../../platform/filmElement.ts';
 import { deletePath, writeBytes } from '../../platform/files.ts';
 import { onLifecycle } from '../../platform/lifecycle.ts';
 import { getTemporaryDirectory } from '../../platform/paths.ts';
@@ -20,6 +21,7 @@ import { keepScreenOn } from '../../platform/wakeLock.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { useNotifier } from '../../ui/useNotifier.ts';
 import { formatPlayerTime, playerAccentColor } from '../playerTheme.ts';
+import { takeEarlyFilm } from './earlyFilm.ts';
 import { FilmPlayer } from './filmPlayer.ts';
 import { loadSoundSettings } from './soundSettings.ts';
 import { showSoundSettingsSheet } from './SoundSettingsSheet.tsx';
@@ -53,7 +55,7 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
   const nav = useNavigator();
   const t = useT();
   const strings = useAppStrings();
-  const videoRef = useRef<HTMLVideoElement>(null);
+  const slotRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const [core, setCore] = useState<VideoPlayerCore | null>(null);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
@@ -62,19 +64,33 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
   const accent = playerAccentColor(color);
   useNotifier(core);
 
-  // before the first paint: the element is given its file as soon as it exists
+  // before the first paint: the element is given its file as soon as it exists, or a tap gave it already
   useLayoutEffect(() => {
-    const video = videoRef.current;
-    if (!video) return;
-    const player = new FilmPlayer(video, book.path);
+    const slot = slotRef.current;
+    if (!slot) return;
+    const startMs = startOfLocation(startCfi);
+    const taken = startMs > 0 ? null : takeEarlyFilm(book.path);
+    const video = taken?.video ?? makeVideoElement();
+    const player = taken?.player ?? new FilmPlayer(video, book.path);
+    video.dataset.testid = 'video-element';
+    const onResize = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) setRatio(video.videoWidth / video.videoHeight);
+    };
+    video.addEventListener('resize', onResize);
+    slot.appendChild(video);
+    onResize();
     const awake = keepScreenOn();
     let made: VideoPlayerCore | null = null;
     let gone = false;
     void getPreferences().then((prefs) => {
       if (gone) return player.destroy();
-      made = new VideoPlayerCore(player, { path: book.path, startMs: startOfLocation(startCfi), prefs, loadSoundSettings, saveProgress: saveReadingProgress });
+      made = new VideoPlayerCore(player, { path: book.path, startMs, prefs, loadSoundSettings, saveProgress: saveReadingProgress, opened: taken !== null });
       setCore(made);
       void made.start();
+      if (!taken) return;
+      // heard by the core from here: the frame it drew off the page, and the playing
+      player.placed();
+      player.play();
     });
     const stopLifecycle = onLifecycle((s) => {
       if (s !== 'resumed') void made?.savePosition();
@@ -85,6 +101,8 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
       stopLifecycle();
       awake.release();
       void made?.close();
+      video.removeEventListener('resize', onResize);
+      video.remove();
     };
   }, [book.path, startCfi]);
 
@@ -136,24 +154,22 @@ export function VideoPlayerScreen({ book, color = 'sand', startCfi = null }: Vid
         )}
         {c && <AmbientGlow player={c.player} on={c.ambientOn} />}
         <Box
-          component="video"
-          ref={videoRef}
-          data-testid="video-element"
-          onResize={(e) => {
-            const v = e.currentTarget as HTMLVideoElement;
-            if (v.videoWidth > 0 && v.videoHeight > 0) setRatio(v.videoWidth / v.videoHeight);
-          }}
+          ref={slotRef}
           sx={{
-            // fitted whole and centred, so the glow shows around it and subtitles sit on the picture
             position: 'absolute',
             inset: 0,
-            m: 'auto',
-            width: `min(100cqw, calc(100cqh * ${ratio}))`,
-            height: `min(100cqh, calc(100cqw / ${ratio}))`,
-            objectFit: 'contain',
-            bgcolor: 'transparent',
             visibility: c?.errorText != null ? 'hidden' : 'visible',
-            '&::cue': { color: '#fff', fontSize: '32px', lineHeight: 1.4, backgroundColor: 'rgba(0, 0, 0, 0.667)' },
+            // fitted whole and centred, so the glow shows around it and subtitles sit on the picture
+            '& > video': {
+              position: 'absolute',
+              inset: 0,
+              m: 'auto',
+              width: `min(100cqw, calc(100cqh * ${ratio}))`,
+              height: `min(100cqh, calc(100cqw / ${ratio}))`,
+              objectFit: 'contain',
+              bgcolor: 'transparent',
+            },
+            '& > video::cue': { color: '#fff', fontSize: '32px', lineHeight: 1.4, backgroundColor: 'rgba(0, 0, 0, 0.667)' },
           }}
         />
         {c && c.errorText == null && (

@@ -28,6 +28,8 @@ export class FilmPlayer implements VideoPlayerPort {
   private wantPlaying = true;
   private loads = 0;
   private readonly listeners = new Set<(e: PlayerEvent) => void>();
+  /** What the player said before anyone listened (a film opened before its screen); null once heard. */
+  private unheard: PlayerEvent[] | null = [];
   output = 1;
   selectedSubtitleId = NO_SUBTITLES;
 
@@ -97,10 +99,16 @@ export class FilmPlayer implements VideoPlayerPort {
     });
   }
 
-  async open(): Promise<void> {
+  /** Opens the file from its start; `play` false loads it paused, its first frame drawn all the same. */
+  async open(play = true): Promise<void> {
     this.opened = true;
-    this.wantPlaying = true;
+    this.wantPlaying = play;
     await this.load(0);
+  }
+
+  /** The element is on the page now. */
+  placed(): void {
+    this.el.placed();
   }
 
   /** Points the element at the road the choices make now, from a film time on. */
@@ -221,15 +229,20 @@ export class FilmPlayer implements VideoPlayerPort {
 
   subscribe(l: (e: PlayerEvent) => void): () => void {
     this.listeners.add(l);
+    const missed = this.unheard ?? [];
+    this.unheard = null;
+    for (const e of missed) l(e);
     return () => this.listeners.delete(l);
   }
   private emit(e: PlayerEvent): void {
-    for (const l of [...this.listeners]) l(e);
+    if (this.unheard) this.unheard.push(e);
+    else for (const l of [...this.listeners]) l(e);
   }
 
   destroy(): void {
     this.loads++;
     this.opened = false;
+    this.unheard = null;
     this.listeners.clear();
     this.el.release();
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CLOCK } from '../../../test/harness/fakeClock.ts';
 import { defaultSoundSettings } from './soundSettings.ts';
 import { FakeVideoPlayer, MapPrefs } from './fakeVideoPlayer.testkit.ts';
-import { VideoPlayerCore } from './videoCore.ts';
+import { opensFileAtOnce, VideoPlayerCore } from './videoCore.ts';
 
 const PATH = '/storage/emulated/0/Films/Film.mkv';
 const MIN = 60_000;
@@ -322,6 +322,39 @@ describe('saving the place and showing errors', () => {
     answer(false);
     await started;
     expect([core.errorText, player.software]).toEqual([null, true]);
+  });
+
+  it('takes over a player a tap opened already: no second opening, and a refusal heard before the probe was asked waits for it', async () => {
+    const player = new FakeVideoPlayer();
+    const core = new VideoPlayerCore(player, { path: PATH, startMs: 0, prefs: new MapPrefs(), loadSoundSettings: async () => defaultSoundSettings(), saveProgress: async () => {}, opened: true });
+    const started = core.start();
+    player.emit({ type: 'error', message: 'DEMUXER_ERROR_COULD_NOT_OPEN' });
+    await started;
+    await settle();
+    expect([player.opens, core.errorText, player.software]).toEqual([0, null, true]);
+  });
+
+  it('resumes before the probe answers when the browser read the length from the file', async () => {
+    const player = new FakeVideoPlayer();
+    player.durationMs = 2 * MIN;
+    let answer: (v: boolean | null) => void = () => {};
+    player.prepare = () => new Promise((r) => (answer = r));
+    const core = new VideoPlayerCore(player, { path: PATH, startMs: 0, prefs: new MapPrefs({ [`video_pos_${PATH}`]: 50_000 }), loadSoundSettings: async () => defaultSoundSettings(), saveProgress: async () => {}, opened: true });
+    const started = core.start();
+    await settle();
+    expect([player.seeks, core.resumePositionMs]).toEqual([[50_000], 50_000]);
+    answer(true);
+    await started;
+    expect(player.seeks).toEqual([50_000]);
+  });
+
+  it.each([
+    ['nothing remembered', {}, true],
+    ['the first audio track remembered', { [`video_audio_${PATH}`]: '1' }, true],
+    ['another audio track remembered: the probe comes first', { [`video_audio_${PATH}`]: '2' }, false],
+    ['software decoding chosen: the host\'s stream', { video_sw_decoder: true }, false],
+  ])('a tap may open the file itself at once: %s', (_n, prefs, atOnce) => {
+    expect(opensFileAtOnce(new MapPrefs(prefs), PATH)).toBe(atOnce);
   });
 
   it('waits for the probe before opening when a remembered audio track needs the host', async () => {

@@ -20,6 +20,16 @@ interface VideoCoreOptions {
   loadSoundSettings: () => Promise<SoundSettings>;
   saveProgress: (path: string, fraction: number) => Promise<void>;
   clock?: CoreClock;
+  /** The player has opened the file from its start already (a tap started it while its screen was built). */
+  opened?: boolean;
+}
+
+/** A remembered audio track that only the probe can tell makes the file wait for it; the first one does not. */
+const opensBeforeProbe = (preferredAudio: string | null) => preferredAudio === null || preferredAudio === '1';
+
+/** Whether the film opens from the file itself before anything is known of it: the road a tap may start early. */
+export function opensFileAtOnce(prefs: Pick<VideoPrefs, 'getBool' | 'getString'>, path: string): boolean {
+  return prefs.getBool(VIDEO_PREF.software) !== true && opensBeforeProbe(preferredTracks(prefs, path).audio);
 }
 
 /** Sets the chain and the speed on the player; failures are ignored. */
@@ -61,7 +71,9 @@ export class VideoPlayerCore extends ChangeNotifier {
   frameRateChecked = false;
   /** Whether the browser shows this film's picture itself; null when the host could not read it. */
   browserShowsPicture: boolean | null = null;
-  private prepared: Promise<boolean | null> = Promise.resolve(null);
+  /** The probe's answer, once the opening asked for it; a failure heard before waits for it. */
+  private readonly prepared: Promise<boolean | null>;
+  private setPrepared: (p: Promise<boolean | null>) => void = () => undefined;
   private saveTimer: unknown = null;
   private hideTimer: unknown = null;
   private waitingOutput: number | null = null;
@@ -73,6 +85,7 @@ export class VideoPlayerCore extends ChangeNotifier {
   ) {
     super();
     this.clock = o.clock ?? realClock;
+    this.prepared = new Promise((resolve) => (this.setPrepared = resolve));
   }
 
   get path(): string {
@@ -96,16 +109,20 @@ export class VideoPlayerCore extends ChangeNotifier {
     this.preferredSubtitles = preferred.subtitles;
     const saved = prefs.getInt(VIDEO_PREF.position(this.path)) ?? 0;
     // The file itself opens at once, before the probe, unless a remembered track needs what it tells.
-    const early = this.preferredAudio === null || this.preferredAudio === '1';
-    if (early) await this.player.open().catch(() => undefined);
-    this.prepared = this.player.prepare().catch(() => null);
-    this.browserShowsPicture = await this.prepared;
+    const early = opensBeforeProbe(this.preferredAudio);
+    if (early && !this.o.opened) await this.player.open().catch(() => undefined);
+    const prepared = this.player.prepare().catch(() => null);
+    this.setPrepared(prepared);
+    // A length the browser read from the file itself serves the resume at once, before the probe answers.
+    const resumedEarly = early && this.player.durationMs > 0;
+    if (resumedEarly) this.resumePositionMs = await this.resume(saved);
+    this.browserShowsPicture = await prepared;
     if (!this.open) return;
     // A picture the browser cannot decode goes the software road for this film only.
     if (this.browserShowsPicture === false) this.switchToSoftwareDecoding();
     if (!early) await this.player.open().catch(() => undefined);
     if (!this.open) return;
-    this.resumePositionMs = await this.resume(saved);
+    if (!resumedEarly) this.resumePositionMs = await this.resume(saved);
     if (!this.open) return;
     this.saveTimer = this.clock.setInterval(() => void this.savePosition(), SAVE_EVERY_MS);
     this.armFirstFrameCheck();
