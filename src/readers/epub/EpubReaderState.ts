@@ -187,7 +187,7 @@ export class EpubReaderState extends ChangeNotifier {
   /** A book given by its first chapters but opening past them waits for the whole book before its viewer loads. */
   private async viewerMayLoad(prefs: Promise<void>): Promise<void> {
     if (!this.firstChapters) return;
-    await prefs;
+    await prefs.catch(() => {});
     // A failed conversion is the opener's to show: it replaces this screen.
     if (!this.wholeBookPending) await this.firstChapters.whole.catch(() => new Promise<void>(() => {}));
   }
@@ -208,7 +208,8 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   private atRest(): Promise<void> {
-    const resting = () => !this.mounted || !this.firstPageShown || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText);
+    // a viewer that failed is replaced at once: the whole book may show where the first chapters did not
+    const resting = () => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText);
     if (resting()) return Promise.resolve();
     return new Promise((done) => {
       const check = () => {
