@@ -4,7 +4,8 @@
  * one line repeated without a blank line (a log; once one paragraph the page could not lay out). Each
  * size is set against the 1 MB book of its shape, per megabyte, so a ratio above 1 is a cost growing
  * faster than the text:
- *  1. the tap to the first page shown (the loading cover gone and a frame drawn since);
+ *  1. the tap to the first page shown (the loading cover gone and a frame drawn since), and to the whole
+ *     book in the viewer (a large text's first page comes from its first chapters, before the rest);
  *  2. the page's JavaScript heap and array buffers after a full collection, once the page is shown;
  *  3. a file past the reader's limit: the tap to the refusal on screen, against the 1 MB book's opening.
  *
@@ -39,25 +40,32 @@ function textOf(shape: Shape, mb: number): string {
   return out.join('\n\n');
 }
 
-/** Marks the tap reaching the page, and the first frame drawn with the cover gone or a refusal on screen. */
+/**
+ * Marks the tap reaching the page, the first frame drawn with a viewer and no cover over it (the converting
+ * screen's cover and the reader's count alike, and the empty moment between them does not), or with a
+ * refusal on screen; and the first frame with the whole book in the viewer (a large text shows its first
+ * chapters before).
+ */
 const WATCH = `(() => {
   window.__shownAt = 0;
+  window.__wholeAt = 0;
   window.__tapAt = 0;
   window.addEventListener('pointerdown', () => (window.__tapAt ||= performance.now()), { capture: true, once: true });
   let seen = false;
   new MutationObserver(() => {
-    if (window.__shownAt) return;
     const cover = document.querySelector('[data-testid="epub-loading"]');
     if (cover) seen = true;
+    const viewer = seen && !cover && document.querySelector('[data-testid="epub-web-view"]');
     const refused = document.querySelector('.MuiSnackbar-root');
-    if ((seen && !cover) || refused) requestAnimationFrame(() => (window.__shownAt ||= performance.now()));
-  }).observe(document.body, { childList: true, subtree: true });
+    if (!window.__shownAt && (viewer || refused)) requestAnimationFrame(() => (window.__shownAt ||= performance.now()));
+    if (viewer && document.querySelector('[data-testid="epub-reader"][data-book="whole"]') && !document.querySelector('[data-testid="epub-reloading"]')) requestAnimationFrame(() => (window.__wholeAt ||= performance.now()));
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-book'] });
 })()`;
 
-type Marks = { __shownAt: number; __tapAt: number };
+type Marks = { __shownAt: number; __wholeAt: number; __tapAt: number };
 
 /** Opens the file once in a fresh app: the time to the page (or the refusal) and what the page holds then. */
-async function openOnce(file: string, write: (target: string) => void): Promise<{ ms: number; held: number }> {
+async function openOnce(file: string, write: (target: string) => void): Promise<{ ms: number; wholeMs: number; held: number }> {
   const { launchApp } = await import('../e2e/harness.ts');
   const app = await launchApp({
     prefs: {
@@ -76,7 +84,12 @@ async function openOnce(file: string, write: (target: string) => void): Promise<
     await page.locator('[data-testid="book-row"]').first().click();
     await page.waitForFunction(() => (window as unknown as Marks).__shownAt > 0, undefined, { timeout: 600000, polling: 20 });
     const ms = await page.evaluate(() => (window as unknown as Marks).__shownAt - (window as unknown as Marks).__tapAt);
-    return { ms, held: await heldMiB(page) };
+    const held = await heldMiB(page);
+    // A refusal never shows a book; a build without the first chapters shows the whole book first.
+    const whole = await page
+      .waitForFunction(() => (window as unknown as Marks).__wholeAt > 0 || !document.querySelector('[data-testid="epub-reader"][data-book]'), undefined, { timeout: 600000, polling: 20 })
+      .then(() => page.evaluate(() => (window as unknown as Marks).__wholeAt - (window as unknown as Marks).__tapAt));
+    return { ms, wholeMs: Math.max(whole, ms), held };
   } finally {
     await app.close();
   }
@@ -96,10 +109,13 @@ async function main(): Promise<void> {
     const per: Record<number, { ms: number; held: number }> = {};
     for (const mb of SIZES_MB) {
       const text = textOf(shape, mb);
-      const runs: { ms: number; held: number }[] = [];
+      const runs: { ms: number; wholeMs: number; held: number }[] = [];
       for (let r = 0; r < RUNS; r++) runs.push(await openOnce('book.txt', (t) => fs.writeFileSync(t, text)));
       per[mb] = { ms: median(runs.map((x) => x.ms)), held: median(runs.map((x) => x.held)) };
-      console.log(`${shape}, ${mb} MB: first page ${per[mb].ms.toFixed(0)} ms, page holds ${per[mb].held.toFixed(1)} MiB`);
+      const wholeMs = median(runs.map((x) => x.wholeMs));
+      console.log(`${shape}, ${mb} MB: first page ${per[mb].ms.toFixed(0)} ms, the whole book in the viewer ${wholeMs.toFixed(0)} ms, page holds ${per[mb].held.toFixed(1)} MiB`);
+      // Under 1 when the first page comes before the whole book is converted and shown.
+      if (mb === SIZES_MB[SIZES_MB.length - 1]) row(`first page of ${shape}, ${mb} MB, against the whole book`, per[mb].ms, wholeMs, 'the whole book in the viewer');
       if (mb === 1 && shape === 'prose') oneMbOpen = per[mb].ms;
     }
     for (const mb of SIZES_MB.slice(1)) {

@@ -8,7 +8,7 @@ import { describeE2E, launchApp, libraryPrefs, readPrefs, viewerFrame, type Laun
 import { PROJECT_ROOT } from '../host/server.ts';
 import { MAX_TEXT_BOOK_BYTES, textLimitMb } from '../src/formats/text/textLimits.ts';
 import { tempDir } from '../test/harness/tempDirs.ts';
-import { turnSettled } from './viewerScreen.ts';
+import { shownWords, turnSettled, turnsAtRest } from './viewerScreen.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
@@ -157,9 +157,12 @@ describeE2E('the light readers in the browser', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('answers the tap on a 50 MB text book with its reader in its loading state at once, then shows the first page', async () => {
-    const paragraph = 'Call me Ishmael. Some years ago, never mind how long precisely, I thought I would sail about a little.';
-    const app = await launchApp({ files: { 'Books/big.txt': `${paragraph}\n\n`.repeat(Math.ceil(50_000_000 / (paragraph.length + 2))) }, prefs: libraryPrefs([{ title: 'big', file: 'Books/big.txt' }]), waitFor: '[data-testid="book-row"]' });
+  it('answers the tap on a 50 MB text book with its reader at once, shows its first page from the first chapters while the rest converts, then goes on to the whole book at the same words', async () => {
+    const paragraph = (n: number) => `Paragraph ${n}. Call me Ishmael. Some years ago, never mind how long precisely, I thought I would sail about a little.`;
+    const paragraphs: string[] = [];
+    for (let n = 0, size = 0; size < 50_000_000; n++) size += (paragraphs[n] = paragraph(n)).length + 2;
+    const source = `${STORAGE}/Books/big.txt`;
+    const app = await launchApp({ files: { 'Books/big.txt': paragraphs.join('\n\n') }, prefs: libraryPrefs([{ title: 'big', file: 'Books/big.txt' }]), waitFor: '[data-testid="book-row"]' });
     const { page } = app;
     // What the page shows first after the tap: the reader's own loading page, with its way back.
     await page.evaluate(() => {
@@ -169,14 +172,47 @@ describeE2E('the light readers in the browser', () => {
         w.__firstShown ||= ['conversion-progress', 'converting-document', 'epub-reader'].find((id) => document.querySelector(`[data-testid="${id}"]`)) ?? '';
       }).observe(document.body, { childList: true, subtree: true });
     });
+    // The whole book's file is held back on its way to the disk: the conversion ends when the test says.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/fs/write?**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
+      await route.continue();
+    });
     await openRow(page, 'big');
     await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
     expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('converting-document');
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 0 });
-    const frame = await viewerFrame(page);
-    await expect.poll(() => frame.evaluate(() => (window as unknown as { rendition: { location?: { start: { href: string } } } }).rendition.location?.start.href ?? ''), { timeout: 0 }).toMatch(/ch0\.xhtml$/);
+    // From the first page on, the loading cover never comes back.
+    await page.evaluate(`new MutationObserver(() => { if (document.querySelector('[data-testid="epub-loading"]')) window.__coverBack = true; }).observe(document.body, { childList: true, subtree: true })`);
+    const reader = page.locator('[data-testid="epub-reader"]');
+    expect(await reader.getAttribute('data-book')).toBe('first-chapters');
+    expect(await shownWords(page)).toMatch(/^Paragraph 0\. Call me Ishmael/);
+    for (let i = 0; i < 3; i++) await turnSettled(page, () => page.keyboard.press('ArrowRight'));
+    const before = await shownWords(page);
+    expect(before).not.toContain('Paragraph 0.');
+    // No number counts the first chapters as the book, and nothing of them is stored as its progress.
+    expect(await page.locator('[data-testid="page-label"]').count()).toBe(0);
+    expect((await readPrefs(app.host))[`progress_${source}`]).toBeUndefined();
+
+    release();
+    await page.waitForSelector('[data-testid="epub-reader"][data-book="whole"]', { timeout: 0 });
+    await page.waitForSelector('[data-testid="epub-reloading"]', { state: 'detached', timeout: 0 });
+    await turnsAtRest(page);
+    expect(await shownWords(page)).toBe(before);
+    const firstShown = (words: string) => Number(/Paragraph (\d+)\./.exec(words)?.[1]);
+    await turnSettled(page, () => page.keyboard.press('ArrowRight'));
+    const next = await shownWords(page);
+    expect(firstShown(next)).toBeGreaterThan(firstShown(before));
+    expect(next).toContain(`Paragraph ${firstShown(next) + 1}.`);
+    await turnSettled(page, () => page.keyboard.press('ArrowLeft'));
+    expect(await shownWords(page)).toBe(before);
+    // The whole book numbers its pages, and the progress stored is the whole book's.
+    await page.locator('[data-testid="page-label"]').waitFor({ timeout: 0 });
+    await expect.poll(async () => (await readPrefs(app.host))[`progress_${source}`]?.v, { timeout: 30000 }).toBeLessThan(0.01);
+    expect(await page.evaluate('window.__coverBack === true')).toBe(false);
     expect(app.pageErrors).toEqual([]);
-  });
+  }, 120000);
 
   it.each([
     ['a TAR comic', 'Comics/Hero.tar', tarOf('Hero/page1.png', 'PNG data'), 'book_open_failed_hint'],

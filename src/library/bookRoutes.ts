@@ -3,8 +3,20 @@ import type { FormatKind } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import type { BookMetadata } from './metadata/bookMetadata.ts';
+import type { FirstChaptersOf } from '../formats/text/convertTxtToEpub.ts';
 
-export type Converter = (path: string) => Promise<string>;
+/** A conversion to EPUB, giving the cached file; a large text may show its first chapters before that. */
+export type Converter = (path: string, onFirstChapters?: (first: FirstChaptersOf) => void) => Promise<string>;
+
+/** A book shown by its first chapters while the whole of it is made (a large text being converted). */
+export interface FirstChaptersBook {
+  /** An EPUB of the book's first chapters, their pages byte for byte the whole book's: a place in them is a place in it. */
+  bytes: Uint8Array;
+  /** How many chapters (spine items) it holds. */
+  chapters: number;
+  /** Settles once the whole book is at the reader's path; fails when it will not be. */
+  whole: Promise<void>;
+}
 
 /** Title, author and cover of a book file; never fails, a file it cannot read tells nulls. */
 export type MetadataReader = (path: string) => Promise<BookMetadata>;
@@ -19,8 +31,11 @@ export interface BookRoutes {
   readerDirect(book: LibraryBook): ReactNode;
   /** The reader at a place; a file with no reader of its own is converted first. */
   readerAt(book: LibraryBook, sourcePath: string | null, startLocation: string | null): ReactNode;
-  /** The EPUB reader on a conversion's result, keyed by the source file, at a saved place when one is given. */
-  convertedReader(book: LibraryBook, sourcePath: string, startLocation?: string | null): ReactNode;
+  /**
+   * The EPUB reader on a conversion's result, keyed by the source file, at a saved place when one is given;
+   * with the book's first chapters, on those until the whole book is at `book.path`.
+   */
+  convertedReader(book: LibraryBook, sourcePath: string, startLocation?: string | null, firstChapters?: FirstChaptersBook): ReactNode;
   /** The plain-text reader, whatever the file's format. */
   plainTextReader(book: LibraryBook): ReactNode;
   /** The screen that converts a document whose converter is not in the app, once it is. */

@@ -150,7 +150,8 @@ function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
       const read = bindingOf(book)?.reader;
       return read ? read(book, { sourcePath, start: startLocation }) : el(s.ConvertedDocumentScreen, { book, startCfi: startLocation });
     },
-    convertedReader: (book, sourcePath, startLocation) => el(s.EpubReaderScreen, startLocation === undefined ? { book, sourcePath } : { book, sourcePath, startCfi: startLocation }),
+    convertedReader: (book, sourcePath, startLocation, firstChapters) =>
+      el(s.EpubReaderScreen, { book, sourcePath, ...(startLocation === undefined ? {} : { startCfi: startLocation }), ...(firstChapters ? { firstChapters } : {}) }),
     plainTextReader: (book) => el(s.TextReaderScreen, { book }),
     convertingDocument: (book) => el(s.ConvertedDocumentScreen, { book }),
     audioPlayer: (book, color) => el(s.AudioPlayerScreen, { book, color }),

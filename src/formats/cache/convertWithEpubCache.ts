@@ -2,8 +2,8 @@ import { deletePath, makeDir, statFile, writeBytes } from '../../platform/files.
 import { getApplicationSupportDirectory, joinPath } from '../../platform/paths.ts';
 import { epubCacheFileName, PREVIOUS_CACHE_VERSION_SUFFIX } from './epubCacheName.ts';
 
-/** Makes the EPUB bytes of a source path. */
-export type EpubConverter = (sourcePath: string) => Promise<Uint8Array>;
+/** Makes the EPUB bytes of a source path; `targetPath` is where they will be kept. */
+export type EpubConverter = (sourcePath: string, targetPath: string) => Promise<Uint8Array>;
 
 export async function epubCacheDirectory(cacheDirName: string): Promise<string> {
   const dir = joinPath(await getApplicationSupportDirectory(), cacheDirName);
@@ -20,7 +20,7 @@ export async function convertWithEpubCache(sourcePath: string, cacheDirName: str
   const target = joinPath(dir, epubCacheFileName(sourcePath));
   const [cached, source] = await Promise.all([statFile(target), statFile(sourcePath)]);
   if (cached && source && cached.modifiedMs > source.modifiedMs) return target;
-  const bytes = await converter(sourcePath);
+  const bytes = await converter(sourcePath, target);
   await writeBytes(target, bytes, { mkdirs: true });
   await deleteQuietly([joinPath(dir, epubCacheFileName(sourcePath, PREVIOUS_CACHE_VERSION_SUFFIX))]);
   return target;

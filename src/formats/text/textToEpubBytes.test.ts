@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeTextFileBytes, decodeWindows1252Text, guessLegacyTextDecoding } from './textDecoding.ts';
-import { MAX_CHAPTER_CHARS, MAX_PARAGRAPH_CHARS, MAX_PARAGRAPH_LINES, textToEpubBytes, textToParagraphs } from './textToEpubBytes.ts';
+import { FIRST_CHAPTERS_CHARS, FIRST_CHAPTERS_MIN_BYTES, MAX_CHAPTER_CHARS, MAX_PARAGRAPH_CHARS, MAX_PARAGRAPH_LINES, textToEpubBytes, textToParagraphs, type FirstChapters } from './textToEpubBytes.ts';
 import { stableHash } from '../kernel/stableHash.ts';
 import { GOLDEN_TXT, utf8Bytes, windows1251Bytes, windows1252Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { readZipEntries, zipTexts } from '../../../test/fixtures/formats/zipEntries.ts';
@@ -119,6 +119,53 @@ describe('bounded pieces of text the paged view can lay out', () => {
     ['lines ending in long runs of spaces', ('z' + ' '.repeat(30_000) + '\n').repeat(40), Array<string>(40).fill('z')],
   ])('splits %s', (_name, text, lines) => {
     expect(textToParagraphs(text).flatMap(linesOf)).toEqual(lines);
+  });
+});
+
+describe('the first chapters of a large text, made before the rest', () => {
+  /** Numbered paragraphs of prose up to `bytes` bytes. */
+  const prose = (bytes: number) => {
+    const out: string[] = [];
+    for (let n = 0, size = 0; size < bytes; n++) {
+      const p = `Paragraph ${n}. Call me Ishmael (Зовите меня Измаил); some years ago I thought I would sail about.`;
+      out.push(p);
+      size += utf8Bytes(p).length + 2;
+    }
+    return out.join('\n\n');
+  };
+  const convert = (bytes: Uint8Array) => {
+    const firsts: FirstChapters[] = [];
+    const whole = zipTexts(textToEpubBytes(bytes, 'Big.txt', (f) => firsts.push(f)));
+    return { whole, firsts };
+  };
+  const chapterNames = (texts: Map<string, string>) => [...texts.keys()].filter((n) => /^OEBPS\/ch\d+\.xhtml$/.test(n));
+  const spine = (opf: string) => opf.match(/<itemref idref="[^"]+"\/>/g) ?? [];
+
+  it.each([
+    ['UTF-8', utf8Bytes(prose(FIRST_CHAPTERS_MIN_BYTES)), 'Зовите'],
+    // All UTF-8 but the very last byte: the whole file is read by its legacy code page, its first chapters too.
+    ['UTF-8 but for its last byte', new Uint8Array([...utf8Bytes(prose(FIRST_CHAPTERS_MIN_BYTES)), 0x0a, 0xff]), decodeWindows1251(utf8Bytes('Зовите'))],
+  ])('%s: once, whole chapters byte for byte the book\'s, fewer than it has and enough for many pages', (_name, bytes, word) => {
+    const { whole, firsts } = convert(bytes);
+    expect(firsts).toHaveLength(1);
+    const first = zipTexts(firsts[0].bytes);
+    const names = chapterNames(first);
+    expect(names).toHaveLength(firsts[0].chapters);
+    expect(chapterNames(whole).length).toBeGreaterThan(names.length);
+    for (const name of names) expect(first.get(name)).toBe(whole.get(name));
+    const text = names.map((n) => first.get(n)!).join('');
+    expect(text.length).toBeGreaterThan(FIRST_CHAPTERS_CHARS);
+    expect(text).toContain(`<p>Paragraph 0. Call me Ishmael (${word}`);
+    // The package lists them alone, in the whole book's places: a place in them is a place in the book.
+    const [opf, wholeOpf] = [first.get('OEBPS/content.opf')!, whole.get('OEBPS/content.opf')!];
+    expect(spine(opf)).toEqual(spine(wholeOpf).slice(0, names.length));
+    expect(opf.slice(0, opf.indexOf('<manifest>'))).toBe(wholeOpf.slice(0, wholeOpf.indexOf('<manifest>')));
+  });
+
+  it('makes none for a smaller text', () => {
+    const bytes = utf8Bytes(prose(FIRST_CHAPTERS_MIN_BYTES - 1024));
+    expect(bytes.length).toBeLessThan(FIRST_CHAPTERS_MIN_BYTES);
+    expect(convert(bytes).firsts).toEqual([]);
   });
 });
 

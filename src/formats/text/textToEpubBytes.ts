@@ -1,7 +1,7 @@
 import { keyedMessage } from '../../core/keyedMessage.ts';
 import { BookFormatError } from '../bookErrors.ts';
 import { dropXmlInvalidChars, escapeXmlText } from '../kernel/escapeXml.ts';
-import { officeEpubWriter } from '../epub/writeOfficeEpub.ts';
+import { officeEpubWriter, writeOfficeEpub, type EpubChapter } from '../epub/writeOfficeEpub.ts';
 import { decodeUtf8Strict } from './textDecoding.ts';
 import { isBlankText, trimRightText, trimText, unifyLineEnds } from '../kernel/whiteSpace.ts';
 import { fileStem } from '../../core/fileNames.ts';
@@ -100,26 +100,50 @@ function eachTextParagraph(text: string, onParagraph: (xhtml: string) => void): 
   endParagraph();
 }
 
+/** A text at least this large shows its first chapters while the rest of it is converted. */
+export const FIRST_CHAPTERS_MIN_BYTES = 8 * 1048576;
+/** The first chapters hold at least this much page text: many pages, whatever the screen. */
+export const FIRST_CHAPTERS_CHARS = 200_000;
+
+/** The book's first chapters as an EPUB of their own, their pages byte for byte the whole book's. */
+export interface FirstChapters {
+  bytes: Uint8Array;
+  chapters: number;
+}
+
 /**
  * The EPUB of a plain-text file: UTF-8, else Windows-1251; chapters of at most 400 paragraphs titled after the file.
  * A file without any text is an error: a book with nothing to show would never finish loading. Each
  * chapter is packed as soon as its paragraphs are read, so the book is never held whole as pages.
+ * A large file also hands its first chapters to `onFirstChapters` as soon as they are made: the whole
+ * file is decoded first, so they are what the whole book will hold, and they come only when more follows.
  */
-export function textToEpubBytes(bytes: Uint8Array, fileName: string): Uint8Array {
+export function textToEpubBytes(bytes: Uint8Array, fileName: string, onFirstChapters?: (first: FirstChapters) => void): Uint8Array {
   const stem = dropXmlInvalidChars(fileStem(fileName));
   const writer = officeEpubWriter(stem);
+  let first: EpubChapter[] | null = onFirstChapters && bytes.length >= FIRST_CHAPTERS_MIN_BYTES ? [] : null;
+  let firstChars = 0;
   let run: string[] = [];
   let runChars = 0;
   let chapters = 0;
   const endChapter = () => {
-    writer.addChapter({ title: chapters === 0 ? stem : `${stem} (${chapters + 1})`, body: run.join('\n') });
+    const chapter = { title: chapters === 0 ? stem : `${stem} (${chapters + 1})`, body: run.join('\n') };
+    writer.addChapter(chapter);
+    first?.push(chapter);
+    firstChars += chapter.body.length;
     chapters++;
     run = [];
     runChars = 0;
   };
   // The same runs as chunkParagraphs(paragraphs, PARAGRAPHS_PER_CHAPTER, MAX_CHAPTER_CHARS), made as the text is read.
   eachTextParagraph(decodedText(bytes), (p) => {
-    if (run.length === PARAGRAPHS_PER_CHAPTER || (run.length > 0 && runChars + p.length > MAX_CHAPTER_CHARS)) endChapter();
+    if (run.length === PARAGRAPHS_PER_CHAPTER || (run.length > 0 && runChars + p.length > MAX_CHAPTER_CHARS)) {
+      endChapter();
+      if (first && onFirstChapters && firstChars >= FIRST_CHAPTERS_CHARS) {
+        onFirstChapters({ bytes: writeOfficeEpub(first, stem), chapters: first.length });
+        first = null;
+      }
+    }
     run.push(p);
     runChars += p.length;
   });

@@ -3,7 +3,7 @@ import { docxToEpubBytes } from '../docx/docxToEpubBytes.ts';
 import { fb2ToEpubBytes } from '../fb2/fb2ToEpubBytes.ts';
 import { rtfToEpubBytes } from '../rtf/rtfToEpubBytes.ts';
 import { subtitlesToEpubBytes } from '../subtitles/subtitlesToEpubBytes.ts';
-import { textToEpubBytes } from '../text/textToEpubBytes.ts';
+import { textToEpubBytes, type FirstChapters } from '../text/textToEpubBytes.ts';
 
 export type ConversionKind = 'fb2' | 'txt' | 'subtitles' | 'docx' | 'rtf';
 
@@ -12,16 +12,21 @@ export interface ConversionRequest {
   kind: ConversionKind;
   fileName: string;
   bytes: Uint8Array;
+  /** A large text hands over its first chapters as soon as they are made (a progress report of the job). */
+  firstChapters?: boolean;
 }
 
-/** Pure: source bytes in, EPUB bytes out; a failure is one message naming the file. */
-export function convertBytes(req: ConversionRequest): Uint8Array {
+/**
+ * Pure: source bytes in, EPUB bytes out; a failure is one message naming the file. A large text hands
+ * its first chapters to `onFirstChapters` while the rest is converted.
+ */
+export function convertBytes(req: ConversionRequest, onFirstChapters?: (first: FirstChapters) => void): Uint8Array {
   return withBookFileErrors(req.fileName, () => {
     switch (req.kind) {
       case 'fb2':
         return fb2ToEpubBytes(req.bytes);
       case 'txt':
-        return textToEpubBytes(req.bytes, req.fileName);
+        return textToEpubBytes(req.bytes, req.fileName, req.firstChapters ? onFirstChapters : undefined);
       case 'subtitles':
         return subtitlesToEpubBytes(req.bytes, req.fileName);
       case 'docx':

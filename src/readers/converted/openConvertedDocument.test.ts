@@ -8,6 +8,8 @@ import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { registerAppBookRoutes } from '../../app/root/readerTable.ts';
 import { makePalmDb, mobiHeader, palmDocHeader, utf8 } from '../../formats/palmdb/palmDbFixtures.ts';
 import { readBytes, writeBytes } from '../../platform/files.ts';
+import { FIRST_CHAPTERS_MIN_BYTES } from '../../formats/text/textToEpubBytes.ts';
+import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
@@ -83,5 +85,30 @@ describe('openConvertedDocument', () => {
     const screen = await openConvertedDocument(book('locked.azw'), null);
     expect(typeOf(screen)).toBe(ConversionErrorView);
     expect(russianMessage(propsOf(screen).error)).toBe('Этот MOBI защищён DRM — Vellumo его не открывает («locked.azw»)');
+  });
+
+  describe('a large text', () => {
+    const paragraph = 'Call me Ishmael. Some years ago, never mind how long precisely, I thought I would sail about a little.';
+    const large = utf8Bytes(`${paragraph}\n\n`.repeat(Math.ceil(FIRST_CHAPTERS_MIN_BYTES / paragraph.length)));
+    const chapterOf = (zip: Uint8Array, n: number) => new TextDecoder().decode(unzipSync(zip)[`OEBPS/ch${n}.xhtml`]);
+    const open = async (name: string, start: string | null) => {
+      const firsts: ReactNode[] = [];
+      const screen = await openConvertedDocument(book(name), start, (s) => firsts.push(s));
+      return { screen, firsts };
+    };
+
+    it('shows the reader on its first chapters before the whole book, and that reader goes on to the whole', async () => {
+      await writeBytes(`${DIR}/large.txt`, large, { mkdirs: true });
+      const { screen, firsts } = await open('large.txt', 'epubcfi(/6/2[c0]!/4/2/1:0)');
+      expect(firsts).toHaveLength(1);
+      expect(screen).toBe(firsts[0]);
+      const props = propsOf(screen) as { book: { path: string }; sourcePath: string; startCfi: string; firstChapters: FirstChaptersBook };
+      expect([props.sourcePath, props.startCfi]).toEqual([`${DIR}/large.txt`, 'epubcfi(/6/2[c0]!/4/2/1:0)']);
+      expect(props.firstChapters.chapters).toBeGreaterThan(0);
+      await props.firstChapters.whole;
+      // the whole book is where the reader reads it once it is told so, and begins with the same pages
+      const whole = await readBytes(props.book.path);
+      expect(chapterOf(props.firstChapters.bytes, 0)).toBe(chapterOf(whole, 0));
+    });
   });
 });

@@ -18,6 +18,7 @@ import { useNotifier } from '../../ui/useNotifier.ts';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { closeAllOverlays } from '../../ui/overlays.tsx';
 import { EpubReaderState } from './EpubReaderState.ts';
+import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import type { PagePointer } from './epubChrome.ts';
 import { epubReaderUi } from './epubReaderUi.tsx';
 import { EpubTopBar } from './EpubTopBar.tsx';
@@ -48,6 +49,8 @@ interface EpubReaderScreenProps {
   /** For a converted document, the path of the file it was made from. */
   sourcePath?: string | null;
   startCfi?: string | null;
+  /** The book's first chapters, shown until the whole book is at `book.path`. */
+  firstChapters?: FirstChaptersBook | null;
 }
 
 /** Reads a book's file as an ArrayBuffer without copying it when the view covers the whole buffer. */
@@ -77,13 +80,22 @@ function bookBytesReadAhead(path: string, keep: ((bytes: Uint8Array) => void) | 
 
 const chromeText = (c: string) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 
-export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: EpubReaderScreenProps) {
+export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, firstChapters = null }: EpubReaderScreenProps) {
   const settings = useReaderSettings();
   const strings = useAppStrings();
   const liveT = useLiveTexts();
   const nav = useNavigator();
-  const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers }, settings, epubReaderUi(liveT, nav), loadFontAsset));
-  const [readBookBytes] = useState(() => bookBytesReadAhead(book.path, state.wantsIndexBytes() ? (b) => state.keepIndexBytes(b) : null));
+  const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers, firstChapters }, settings, epubReaderUi(liveT, nav), loadFontAsset));
+  const [readBookBytes] = useState(() => {
+    const keep = state.wantsIndexBytes() ? (b: Uint8Array) => state.keepIndexBytes(b) : null;
+    if (!firstChapters) return bookBytesReadAhead(book.path, keep);
+    // A book shown by its first chapters reads its file only once the whole book is there.
+    let whole: (() => Promise<ArrayBuffer>) | null = null;
+    return () => {
+      const first = state.firstChaptersBytes();
+      return first ? Promise.resolve(first) : (whole ??= bookBytesReadAhead(book.path, keep))();
+    };
+  });
   const liveStrings = useLiveStrings();
   const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
@@ -163,6 +175,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
       data-inputs={state.turns.inputs}
       // and whether the next turn has its picture to curl
       data-curl={state.curl.prepared ? 'ready' : 'none'}
+      // and whether the viewer shows the whole book or only its first chapters while the rest is made
+      data-book={state.wholeBookPending ? 'first-chapters' : 'whole'}
       ref={(el: HTMLDivElement | null) => {
         if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
       }}
@@ -176,7 +190,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             key={`epub_${flow}_${state.viewerGeneration}`}
             controller={state.viewerController}
             bookBytes={readBookBytes}
-            locations={locationsCacheFor(book.path)}
+            locations={state.wholeBookPending ? undefined : locationsCacheFor(book.path)}
             readerFont={() => state.readerFont()}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}

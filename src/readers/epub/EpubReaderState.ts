@@ -3,6 +3,7 @@ import { LIBRARY_COLORS, enumAt, type EpubLoadState, type LibraryColor } from '.
 import type { ReaderSettings } from '../../core/readerSettings.ts';
 import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
+import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { saveReadingProgress } from '../../library/readingProgress.ts';
 import { rememberRecentBook } from '../../library/recentBooks.ts';
 import { onLifecycle, type LifecycleState } from '../../platform/lifecycle.ts';
@@ -23,7 +24,7 @@ import { EpubWebController } from './EpubWebController.ts';
 import { EpubChrome } from './epubChrome.ts';
 import { EpubPosition } from './epubPosition.ts';
 import { EpubSelectionState, type SelectionRect } from './selection/epubSelection.ts';
-import type { EpubLocation, EpubSelection } from './epubTypes.ts';
+import { cfiSpineIndex, isCfi, type EpubLocation, type EpubSelection } from './epubTypes.ts';
 import type { BookPackageInfo } from './viewerHandlers.ts';
 import { flattenToc, type TocEntry } from './readerChapters.ts';
 import type { ReaderUi } from './readerUi.ts';
@@ -54,6 +55,8 @@ interface EpubReaderInput {
   startCfi?: string | null;
   /** Registers the reader's own page handlers once the book shows; the screen passes them in, as they use this state. */
   registerPageHandlers?: (s: EpubReaderState) => void;
+  /** The book's first chapters, shown while the whole book is still being made. */
+  firstChapters?: FirstChaptersBook | null;
 }
 
 /**
@@ -85,6 +88,11 @@ export class EpubReaderState extends ChangeNotifier {
   /** The direction the book's package gives its title; "" for the text's own. */
   titleDir: BookPackageInfo['titleDir'] = '';
   loadState: EpubLoadState = 'loading';
+  /**
+   * Only the book's first chapters are shown, until the whole book is there: nothing that counts the
+   * whole book (page numbers, progress, the page map, locations, the search index) is made or stored from them.
+   */
+  wholeBookPending: boolean;
   /** The viewer could not show the book: the screen says so instead of loading for ever. */
   loadFailed = false;
   /** The first page has been on screen: from then on the loading cover never returns. */
@@ -142,6 +150,7 @@ export class EpubReaderState extends ChangeNotifier {
   private releaseBackground: () => void = () => {};
   /** The reader fonts read for new viewer pages, by family. */
   private readonly fontReads = new Map<string, Promise<{ family: string; data: string } | null>>();
+  private readonly firstChapters: FirstChaptersBook | null;
   /** A copy of the book's bytes for its search index, made once the first page is shown. */
   private indexBytes: Uint8Array | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -159,6 +168,59 @@ export class EpubReaderState extends ChangeNotifier {
     this.sourcePath = input.sourcePath ?? null;
     this.startCfi = input.startCfi ?? null;
     this.registerPageHandlers = input.registerPageHandlers ?? (() => {});
+    this.firstChapters = input.firstChapters ?? null;
+    this.wholeBookPending = this.firstChapters !== null;
+  }
+
+  /** The bytes of the first chapters for a new viewer page (each page takes its own copy). */
+  firstChaptersBytes(): ArrayBuffer | null {
+    return this.wholeBookPending && this.firstChapters ? (this.firstChapters.bytes.slice().buffer as ArrayBuffer) : null;
+  }
+
+  /** Whether the place the reader opens at (the one asked for, else the stored one, else the start) lies in the first chapters. */
+  private startsWithinFirstChapters(): boolean {
+    const place = isCfi(this.startCfi) ? this.startCfi : this.position.initialCfi;
+    const spine = place ? cfiSpineIndex(place) : null;
+    return spine === null || spine < (this.firstChapters?.chapters ?? 0);
+  }
+
+  /** A book given by its first chapters but opening past them waits for the whole book before its viewer loads. */
+  private async viewerMayLoad(prefs: Promise<void>): Promise<void> {
+    if (!this.firstChapters) return;
+    await prefs.catch(() => {});
+    // A failed conversion is the opener's to show: it replaces this screen.
+    if (!this.wholeBookPending) await this.firstChapters.whole.catch(() => new Promise<void>(() => {}));
+  }
+
+  /**
+   * The whole book is there: a viewer of it takes the first chapters' place at the same words, once a
+   * turn under way has ended and nothing is selected, with the page kept in sight meanwhile.
+   */
+  private async showWholeBook(): Promise<void> {
+    // a reader that opened past the first chapters waited for the whole book and shows it already
+    if (!this.wholeBookPending) return;
+    await this.atRest();
+    if (!this.mounted) return;
+    if (this.firstPageShown) await this.saveEpubPosition();
+    if (!this.mounted) return;
+    this.wholeBookPending = false;
+    this.reloadEpubViewer();
+  }
+
+  private atRest(): Promise<void> {
+    // a viewer that failed is replaced at once: the whole book may show where the first chapters did not
+    const resting = () => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText);
+    if (resting()) return Promise.resolve();
+    return new Promise((done) => {
+      const check = () => {
+        if (!resting()) return;
+        this.removeListener(check);
+        this.curl.removeListener(check);
+        done();
+      };
+      this.addListener(check);
+      this.curl.addListener(check);
+    });
   }
 
   /** Bookmarks, notes, the assistant and the quick swap file under this. */
@@ -303,10 +365,12 @@ export class EpubReaderState extends ChangeNotifier {
     void this.readerFont();
     this.positionTimer = setInterval(() => void this.saveEpubPosition(), POSITION_SAVE_MS);
     this.stopLifecycle = onLifecycle((s) => this.onReaderLifecycleChange(s));
-    afterFrames(() => this.update((s) => (s.viewerAllowed = true)));
+    const prefs = this.loadReaderPrefs();
+    afterFrames(() => void this.viewerMayLoad(prefs).then(() => this.update((s) => (s.viewerAllowed = true))));
     rememberRecentBook(this.book, this.sourcePath).catch((e: unknown) => console.warn('epub: recent book: ' + String(e)));
-    void this.loadReaderPrefs();
     void loadPaperTexture().then((t) => this.update((s) => (s.paperTexture = t)));
+    // A failed conversion is the opener's to show: it replaces this screen.
+    this.firstChapters?.whole.then(() => void this.showWholeBook(), () => {});
   }
 
   async loadReaderPrefs(): Promise<void> {
@@ -315,6 +379,8 @@ export class EpubReaderState extends ChangeNotifier {
     const stored = p.getString(this.cfiKey);
     this.update((s) => {
       s.position.restore(stored);
+      // A start beyond the first chapters is no place in them: the reader opens on the whole book.
+      if (s.wholeBookPending && !s.startsWithinFirstChapters()) s.wholeBookPending = false;
       const chosenFlow = p.getBool(SCROLL_VERTICAL_PREF);
       s.scrolledFlow = chosenFlow ?? false;
       s.flowChosen = chosenFlow !== null;
@@ -358,6 +424,7 @@ export class EpubReaderState extends ChangeNotifier {
 
   onRelocated(loc: EpubLocation): void {
     this.position.remember(loc.startCfi).catch((e: unknown) => console.warn('epub: position: ' + String(e)));
+    if (this.wholeBookPending) return this.onFirstChaptersRelocated(loc);
     if (loc.total > 0 && loc.total !== this.locationTotal) this.locationTotal = loc.total;
     const fraction = loc.total < 1 ? loc.progress : loc.page / loc.total;
     saveReadingProgress(this.progressPath, fraction).catch((e: unknown) => console.warn('epub: progress: ' + String(e)));
@@ -381,6 +448,20 @@ export class EpubReaderState extends ChangeNotifier {
     this.pageShown();
   }
 
+  /**
+   * A place in the first chapters is a place in the whole book and is kept; their numbers count only
+   * them, so no page number and no progress is shown or stored until the whole book is there.
+   */
+  private onFirstChaptersRelocated(loc: EpubLocation): void {
+    this.update((s) => {
+      s.chapterPage = loc.chapterPage;
+      s.chapterTotal = loc.chapterTotal;
+      s.chapterLabel = loc.chapterLabel;
+      s.spineIndex = loc.spineIndex ?? -1;
+    });
+    this.pageShown();
+  }
+
   /** The page on screen changed or looks different: the picture for the next curl is taken ahead. */
   pageShown(): void {
     if (this.typography.pageAnimation && !this.scrolledFlow) this.curl.pageChanged(() => captureViewerSnapshot(this.viewerController));
@@ -391,6 +472,8 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   schedulePageMapRebuild(settings: ReaderSettings = this.settings): void {
+    // the whole book's viewer measures its own
+    if (this.wholeBookPending) return;
     this.pageMapper.schedulePageMapRebuild(settings);
   }
 
@@ -419,17 +502,19 @@ export class EpubReaderState extends ChangeNotifier {
     }
     // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
     // preferences store does not hold the book back for it.
-    const stored = this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
+    const stored = this.wholeBookPending ? null : this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
     await this.waitForLocationsReady();
     if (this.position.askedStartPending) {
       // Opened at a bookmark, a note or a quote: the page shows it before the cover lifts.
       await Promise.race([this.position.whenAskedStartShown(), delay(LOCATIONS_WAIT_MS)]);
       await this.waitForLocationsReady();
     }
-    await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
-    if (!this.pageMap) await this.pageMapper.showEstimatedPageMap(this.settings);
-    // The map numbered the page as it stood before the page settled at the reader's place.
-    if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
+    if (stored) {
+      await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
+      if (!this.pageMap) await this.pageMapper.showEstimatedPageMap(this.settings);
+      // The map numbered the page as it stood before the page settled at the reader's place.
+      if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
+    }
     if (!this.mounted) return;
     this.update((s) => {
       s.loadState = 'ready';
@@ -440,6 +525,8 @@ export class EpubReaderState extends ChangeNotifier {
     this.indexBookAhead();
     void this.loadTableOfContents();
     this.pageMapper.viewerReplaced();
+    // the whole book's viewer counts its pages
+    if (this.wholeBookPending) return;
     void this.pageMapper.buildPageMap(this.settings);
     if (this.pageCountTimer) clearInterval(this.pageCountTimer);
     this.pageCountTimer = setInterval(() => {
@@ -467,7 +554,7 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   keepIndexBytes(bytes: Uint8Array): void {
-    if (this.mounted && !hasBookTextIndex(this.bookKey)) this.indexBytes = bytes;
+    if (this.mounted && !this.wholeBookPending && !hasBookTextIndex(this.bookKey)) this.indexBytes = bytes;
   }
 
   /** The search index, made in the background from the bytes the viewer was given: the first search need not wait for it. */
@@ -611,6 +698,8 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   seekToFraction(f: number): void {
+    // a fraction of the first chapters is no place in the book
+    if (this.wholeBookPending) return;
     const index = seekLocationIndex(f, this.locationTotal, this.totalPages);
     console.info(`SEEK p=${f} idx=${index} locTotal=${this.locationTotal} pages=${this.totalPages}`);
     void this.viewerController.evaluate(toLocationIndexScript(index)).catch(() => {});

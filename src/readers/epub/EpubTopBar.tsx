@@ -35,7 +35,7 @@ export function EpubTopBar({ state, strings, t, colors, chapterLine }: EpubTopBa
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1 }} />
-        <IconButton aria-label={t('search_in_book')} data-testid="open-book-search" onClick={() => void openBookSearch(state)} sx={{ color: colors.text }}>
+        <IconButton aria-label={t('search_in_book')} data-testid="open-book-search" disabled={state.wholeBookPending} onClick={() => void openBookSearch(state)} sx={{ color: colors.text }}>
           <SearchIcon />
         </IconButton>
         <IconButton aria-label={t('toc')} data-testid="open-toc" onClick={() => void openTocPanel(state, strings)} sx={{ color: colors.text }}>

@@ -152,3 +152,9 @@ export function parseChapters(answer: unknown): TocChapter[] {
 export function isCfi(text: string | null | undefined): text is string {
   return typeof text === 'string' && /^epubcfi\(.+\)$/s.test(text.trim());
 }
+
+/** The spine item a CFI points into, counted from 0; null for what is no CFI of a spine item. */
+export function cfiSpineIndex(cfi: string): number | null {
+  const m = /^epubcfi\(\/6\/(\d+)/.exec(cfi.trim());
+  return m ? Number(m[1]) / 2 - 1 : null;
+}

@@ -6,6 +6,10 @@ import { getPreferences } from '../../platform/preferences.ts';
 import { nowLocalDateTime } from '../../library/localDateTime.ts';
 import { EpubReaderState } from './EpubReaderState.ts';
 import { cfiPrefKey } from '../../core/fileKinds.ts';
+import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
+import { cfiSpineIndex } from './epubTypes.ts';
+import { ESTIMATE_SCREENS_SCRIPT } from './epubScripts.ts';
+import { RELOAD_PICTURE_MS } from './readerTimings.ts';
 import { FakePage } from './fakePage.testkit.ts';
 import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
 import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
@@ -41,9 +45,9 @@ function recordingUi(over: Partial<ReaderUi> = {}) {
   return { ui, snacks, snackLines, footnotes, copied, replaced, close: () => closeFootnote() };
 }
 
-function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?: string | null; ui?: Partial<ReaderUi> } = {}) {
+function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?: string | null; ui?: Partial<ReaderUi>; firstChapters?: FirstChaptersBook } = {}) {
   const rec = recordingUi(opts.ui);
-  const s = new EpubReaderState({ book: book(opts.path ?? '/b/a.epub'), sourcePath: opts.sourcePath, startCfi: opts.startCfi, registerPageHandlers: registerReaderJsHandlers }, new ReaderSettings(), rec.ui);
+  const s = new EpubReaderState({ book: book(opts.path ?? '/b/a.epub'), sourcePath: opts.sourcePath, startCfi: opts.startCfi, registerPageHandlers: registerReaderJsHandlers, firstChapters: opts.firstChapters }, new ReaderSettings(), rec.ui);
   const page = new FakePage();
   s.viewerController.handle = page;
   s.viewerAllowed = true;
@@ -306,6 +310,91 @@ describe('after the page has displayed the book', () => {
       expect(backgroundHeld()).toBe(false);
       s.disposeEpubReader();
     }
+  });
+
+  it("on a book's first chapters keeps the place but numbers, stores and measures nothing; the whole book takes over at that place once the turn under way has ended", async () => {
+    const path = `/cache/first-${Math.random()}.epub`;
+    let wholeThere: () => void = () => {};
+    const whole = new Promise<void>((r) => (wholeThere = r));
+    const { s, page } = makeState({ path, sourcePath: '/b/big.txt', firstChapters: { bytes: new Uint8Array([1, 2, 3]), chapters: 2, whole } });
+    s.initEpubReader(() => {});
+    await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
+    page.answer('return await whenLocationsReady', true);
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.loadState).toBe('ready');
+    const place = 'epubcfi(/6/4!/4/2/1:0)';
+    const relocated = () => s.onRelocated({ startCfi: place, endCfi: place, startXpath: null, endXpath: null, progress: 0.1, page: 5, total: 40, chapterPage: 2, chapterTotal: 9, chapterLabel: 'big' });
+    relocated();
+    const p = await getPreferences();
+    await vi.waitFor(() => expect(p.getString(cfiPrefKey(path))).toBe(place));
+    expect(p.getDouble('progress_/b/big.txt')).toBeNull();
+    expect([s.page, s.totalPages, s.locationTotal, s.chapterPage, s.chapterTotal]).toEqual([0, 0, 0, 2, 9]);
+    expect(page.sent(ESTIMATE_SCREENS_SCRIPT)).toEqual([]);
+    s.keepIndexBytes(new Uint8Array(8));
+    expect(s.wantsIndexBytes()).toBe(true);
+    s.seekToFraction(0.5);
+    expect(page.sent('toLocationIndex(')).toEqual([]);
+    // each new viewer page is given its own copy
+    expect([...new Uint8Array(s.firstChaptersBytes()!)]).toEqual([1, 2, 3]);
+
+    let endTurn: () => void = () => {};
+    const turn = s.turns.hold(() => new Promise<void>((r) => (endTurn = r)));
+    wholeThere();
+    await vi.advanceTimersByTimeAsync(RELOAD_PICTURE_MS);
+    expect([s.wholeBookPending, s.viewerGeneration]).toEqual([true, 0]);
+    endTurn();
+    await turn;
+    await vi.advanceTimersByTimeAsync(RELOAD_PICTURE_MS);
+    expect([s.wholeBookPending, s.viewerGeneration, s.initialCfi, s.loadState, s.firstChaptersBytes()]).toEqual([false, 1, place, 'loading', null]);
+    // The whole book's viewer numbers its pages and files the progress.
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(400);
+    relocated();
+    await vi.waitFor(() => expect(p.getDouble('progress_/b/big.txt')).toBe(0.125));
+    expect([s.page, s.totalPages]).toEqual([5, 40]);
+    expect(page.sent(ESTIMATE_SCREENS_SCRIPT)).toHaveLength(1);
+    s.disposeEpubReader();
+  });
+
+  it.each([
+    ['asked for', 'epubcfi(/6/6[c2]!/4/2/1:0)', null],
+    ['stored', null, 'epubcfi(/6/200[c99]!/4/2/1:0)'],
+  ])('a place %s past the first chapters opens on the whole book once it is there, never on them', async (_name, start, stored) => {
+    const path = `/cache/past-${Math.random()}.epub`;
+    if (stored) await (await getPreferences()).setString(cfiPrefKey(path), stored);
+    let wholeThere: () => void = () => {};
+    const whole = new Promise<void>((r) => (wholeThere = r));
+    const { s } = makeState({ path, startCfi: start, firstChapters: { bytes: new Uint8Array([1]), chapters: 2, whole } });
+    s.viewerAllowed = false;
+    s.initEpubReader((fn) => fn());
+    await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([s.wholeBookPending, s.viewerAllowed, s.firstChaptersBytes()]).toEqual([false, false, null]);
+    wholeThere();
+    await vi.waitFor(() => expect(s.viewerAllowed).toBe(true));
+    expect(s.viewerGeneration).toBe(0);
+    s.disposeEpubReader();
+  });
+
+  it('a place in the first chapters, or none, opens on them at once', async () => {
+    for (const start of [null, 'epubcfi(/6/4[c1]!/4/2/1:0)', 'page:7']) {
+      const { s } = makeState({ path: `/cache/in-${Math.random()}.epub`, startCfi: start, firstChapters: { bytes: new Uint8Array([1]), chapters: 2, whole: new Promise<void>(() => {}) } });
+      s.viewerAllowed = false;
+      s.initEpubReader((fn) => fn());
+      await vi.waitFor(() => expect(s.viewerAllowed).toBe(true));
+      expect(s.wholeBookPending).toBe(true);
+      s.disposeEpubReader();
+    }
+  });
+
+  it.each([
+    ['epubcfi(/6/2[c0]!/4/2/1:0)', 0],
+    ['epubcfi(/6/14!/4)', 6],
+    ['epubcfi(/4/2)', null],
+    ['page:3', null],
+  ])('reads the spine item of %s as %s', (cfi, index) => {
+    expect(cfiSpineIndex(cfi)).toBe(index);
   });
 
   it('runs unforced relayouts within 1.5 s of the last one once, when the gap is over', async () => {
