@@ -8,6 +8,18 @@ const LONG_PRESS_MS = 500;
 /** Lines made at once, and per frame after that: a long file shows its start at once and grows without a long task. */
 const FIRST_LINES = 150;
 const LINES_PER_FRAME = 200;
+/**
+ * Lines per block. Only blocks skip their rendering while far from view: the browser rechecks every
+ * such element on each scrolled frame, which for thousands of single lines cost a long task per frame.
+ */
+const BLOCK = 25;
+
+/** The line's element in the list, found through its block rather than by a search of the whole list. */
+export function cueRow(list: HTMLElement, index: number): HTMLElement | null {
+  if (index < 0) return null;
+  const row = list.children[Math.floor(index / BLOCK)]?.children[index % BLOCK];
+  return row instanceof HTMLElement ? row : null;
+}
 
 /**
  * One line: plain elements styled by the list's one stylesheet, so thousands of them cost no style
@@ -29,6 +41,17 @@ const SubtitleTile = memo(function SubtitleTile({ index, entry, translation }: {
           {translation}
         </div>
       )}
+    </div>
+  );
+});
+
+/** A run of lines; unchanged lines keep their elements when it is drawn again. */
+const SubtitleBlock = memo(function SubtitleBlock({ entries, from, to, translations }: { entries: readonly SubtitleEntry[]; from: number; to: number; translations: readonly string[] | null }) {
+  const tiles = [];
+  for (let i = from; i < to; i++) tiles.push(<SubtitleTile key={i} index={i} entry={entries[i]} translation={translations ? (translations[i] ?? '') : ''} />);
+  return (
+    <div className="cues" style={{ ['--n' as string]: to - from }}>
+      {tiles}
     </div>
   );
 });
@@ -60,11 +83,11 @@ export const SubtitleList = memo(
   };
 
   useLayoutEffect(() => {
-    const el = current >= 0 ? own.current?.querySelector<HTMLElement>(`[data-index="${current}"]`) : null;
+    const el = own.current ? cueRow(own.current, current) : null;
     if (marked.current === el) return;
     marked.current?.removeAttribute('data-current');
     el?.setAttribute('data-current', 'true');
-    marked.current = el ?? null;
+    marked.current = el;
   });
 
   const [made, setMade] = useState(() => Math.min(entries.length, FIRST_LINES));
@@ -89,10 +112,11 @@ export const SubtitleList = memo(
   }, [entries]);
 
   // The same children while only the current line moves: React passes them over without a look.
-  const tiles = useMemo(
-    () => entries.slice(0, made).map((e, i) => <SubtitleTile key={i} index={i} entry={e} translation={translations ? (translations[i] ?? '') : ''} />),
-    [entries, translations, made],
-  );
+  const blocks = useMemo(() => {
+    const out = [];
+    for (let from = 0; from < made; from += BLOCK) out.push(<SubtitleBlock key={from} entries={entries} from={from} to={Math.min(made, from + BLOCK)} translations={translations} />);
+    return out;
+  }, [entries, translations, made]);
 
   const indexOf = (t: EventTarget | null) => Number((t as HTMLElement | null)?.closest?.('[data-index]')?.getAttribute('data-index') ?? -1);
   const clear = () => {
@@ -154,17 +178,16 @@ export const SubtitleList = memo(
           cursor: 'pointer',
           border: '1px solid transparent',
           color: 'rgba(255,255,255,0.7)',
-          // Lines far from view are not laid out until they come near.
-          contentVisibility: 'auto',
-          containIntrinsicSize: 'auto 64px',
         },
+        // Blocks far from view are not laid out until they come near; until then a line counts as one line of words.
+        '& .cues': { contentVisibility: 'auto', containIntrinsicSize: 'auto calc(var(--n) * (16px + 30px * var(--s)))' },
         '& .cue[data-current]': { bgcolor: withOpacity(accent, 0.22), borderColor: accent, color: '#fff' },
         '& .cue-time': { fontSize: 'calc(11px * var(--s))', color: 'rgba(255,255,255,0.5)' },
         '& .cue-words': { display: 'flex', flexWrap: 'wrap', columnGap: '0.3em', lineHeight: 1.3, fontSize: 'calc(14.5px * var(--s))' },
         '& .cue-translation': { fontStyle: 'italic', lineHeight: 1.3, fontSize: 'calc(12.5px * var(--s))', color: 'rgba(255,255,255,0.5)' },
       }}
     >
-      {tiles}
+      {blocks}
     </Box>
   );
   }),

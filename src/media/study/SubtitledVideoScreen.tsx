@@ -41,7 +41,7 @@ import { SubtitleAutoscroll } from './subtitleAutoscroll.ts';
 import { captureVideoFrame, resumePositionMs, saveVideoPosition, videoPosPrefKey, waitForDurationMs } from './studyVideo.ts';
 import { showCueCard } from './CueCardSheet.tsx';
 import { SubtitleWordSheet } from './SubtitleWordSheet.tsx';
-import { SubtitleList } from './SubtitleList.tsx';
+import { cueRow, SubtitleList } from './SubtitleList.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
 import { useMounted } from '../../ui/useMounted.ts';
 
@@ -100,18 +100,23 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
 
   const jumpTo = useCallback((index: number): boolean => {
     const list = listRef.current;
-    const tile = list?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    const tile = list ? cueRow(list, index) : null;
     if (!list || !tile || list.clientHeight === 0) return false;
+    // From the boxes, not offsetTop: each block is its lines' offset parent.
+    const aim = () => {
+      const top = tile.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop + list.scrollTop;
+      return Math.max(0, Math.min(list.scrollHeight - list.clientHeight, top - 0.3 * list.clientHeight));
+    };
     const from = list.scrollTop;
-    const to = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, tile.offsetTop - 0.3 * list.clientHeight));
-    if (Math.abs(to - from) < 1) return true;
+    if (Math.abs(aim() - from) < 1) return true;
     // The jump's own movement quiets the list as a user's scroll does.
     autoscroll.current?.moved();
     animating.current?.();
     const began = performance.now();
     const stop = onAnimationFrames((now) => {
       const k = Math.min(1, (now - began) / JUMP_MS);
-      list.scrollTop = from + (to - from) * easeOutCubic(k);
+      // Aimed again each frame: blocks passed on the way take their real height in place of the guess.
+      list.scrollTop = from + (aim() - from) * easeOutCubic(k);
       if (k >= 1) {
         stop();
         animating.current = null;
