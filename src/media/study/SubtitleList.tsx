@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { forwardRef, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import type { ValueNotifier } from '../../core/changeNotifier.ts';
 import { onAnimationFrames } from '../../platform/canvasSnapshot.ts';
 import { withOpacity } from '../../library/libraryColors.ts';
 import { entryWords, textDirectionOf, type SubtitleEntry } from './subtitleEntries.ts';
@@ -59,7 +60,8 @@ const SubtitleBlock = memo(function SubtitleBlock({ entries, from, to, translati
 interface Props {
   entries: readonly SubtitleEntry[];
   translations: readonly string[] | null;
-  current: number;
+  /** The highlighted line; its changes move the mark without drawing the list again. */
+  current: ValueNotifier<number>;
   scale: number;
   accent: string;
   onSeek: (index: number) => void;
@@ -82,13 +84,19 @@ export const SubtitleList = memo(
     else if (ref) (ref as MutableRefObject<HTMLDivElement | null>).current = el;
   };
 
-  useLayoutEffect(() => {
-    const el = own.current ? cueRow(own.current, current) : null;
+  const mark = useCallback(() => {
+    const el = own.current ? cueRow(own.current, current.value) : null;
     if (marked.current === el) return;
     marked.current?.removeAttribute('data-current');
     el?.setAttribute('data-current', 'true');
     marked.current = el;
-  });
+  }, [current]);
+  // After every drawing too: the current line may be one just made.
+  useLayoutEffect(mark);
+  useLayoutEffect(() => {
+    current.addListener(mark);
+    return () => current.removeListener(mark);
+  }, [current, mark]);
 
   const [made, setMade] = useState(() => Math.min(entries.length, FIRST_LINES));
   const complete = useRef(onComplete);
@@ -111,7 +119,7 @@ export const SubtitleList = memo(
     return stop;
   }, [entries]);
 
-  // The same children while only the current line moves: React passes them over without a look.
+  // The same children while only the text size changes: React passes them over without a look.
   const blocks = useMemo(() => {
     const out = [];
     for (let from = 0; from < made; from += BLOCK) out.push(<SubtitleBlock key={from} entries={entries} from={from} to={Math.min(made, from + BLOCK)} translations={translations} />);
