@@ -12,9 +12,9 @@ const srtTime = (ms: number) => {
   return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)},${String(ms % 1000).padStart(3, '0')}`;
 };
 
-/** One cue every two seconds: "Line n says whale". */
-function srtOf(count: number): string {
-  return Array.from({ length: count }, (_, i) => `${i + 1}\n${srtTime(i * 2000)} --> ${srtTime(i * 2000 + 1800)}\nLine ${i} says whale`).join('\n\n') + '\n';
+/** One cue every two seconds unless told otherwise: "Line n says whale". */
+function srtOf(count: number, every = 2000): string {
+  return Array.from({ length: count }, (_, i) => `${i + 1}\n${srtTime(i * every)} --> ${srtTime(i * every + every * 0.9)}\nLine ${i} says whale`).join('\n\n') + '\n';
 }
 
 let service: FakeService;
@@ -75,6 +75,29 @@ describeE2E('the subtitled study screen', () => {
     await expect.poll(() => screenAttr(page, 'data-current')).toBe('6');
     await expect.poll(() => page.locator('[data-testid="study-cue"][data-current]').evaluateAll((els) => els.map((e) => e.getAttribute('data-index')))).toEqual(['6']);
     await expect.poll(async () => (await readPrefs(app!.host))[`sub_off_${STORAGE}/Films/Sea.srt`]?.v).toBe(1500);
+  });
+
+  it('brings a line far down a long list into view and marks it there', async () => {
+    // 400 lines in 40 s, the film resumed at 30 s: line 300 lies far below the first screenful.
+    app = await launchApp({
+      files: { 'Films/Sea.webm': makeFilm(45), 'Films/Sea.srt': srtOf(400, 100) },
+      prefs: { ...libraryPrefs([{ title: 'Sea', file: 'Films/Sea.webm' }]), [`video_pos_${FILM}`]: { t: 'int', v: 30_000 } },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    await openFromLibrary(page, 400);
+    await page.locator('[data-testid="study-video"]').evaluate((v: HTMLVideoElement) => v.pause());
+    const current = Number(await screenAttr(page, 'data-current'));
+    expect(current).toBeGreaterThanOrEqual(300);
+    const marked = () => page.locator('[data-testid="study-cue"][data-current]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
+    await expect.poll(marked).toEqual([current]);
+    const inView = () =>
+      page.locator('[data-testid="study-list"]').evaluate((list, i) => {
+        const row = list.querySelector(`[data-index="${i}"]`)!.getBoundingClientRect();
+        const box = list.getBoundingClientRect();
+        return row.top >= box.top && row.bottom <= box.bottom;
+      }, current);
+    await expect.poll(inView, { timeout: 10000 }).toBe(true);
   });
 
   it('sends a tapped word to the service and keeps it in the vocabulary at its time', async () => {

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { forwardRef, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import type { ValueNotifier } from '../../core/changeNotifier.ts';
 import { onAnimationFrames } from '../../platform/canvasSnapshot.ts';
 import { withOpacity } from '../../library/libraryColors.ts';
 import { entryWords, textDirectionOf, type SubtitleEntry } from './subtitleEntries.ts';
@@ -8,6 +9,18 @@ const LONG_PRESS_MS = 500;
 /** Lines made at once, and per frame after that: a long file shows its start at once and grows without a long task. */
 const FIRST_LINES = 150;
 const LINES_PER_FRAME = 200;
+/**
+ * Lines per block. Only blocks skip their rendering while far from view: the browser rechecks every
+ * such element on each scrolled frame, which for thousands of single lines cost a long task per frame.
+ */
+const BLOCK = 25;
+
+/** The line's element in the list, found through its block rather than by a search of the whole list. */
+export function cueRow(list: HTMLElement, index: number): HTMLElement | null {
+  if (index < 0) return null;
+  const row = list.children[Math.floor(index / BLOCK)]?.children[index % BLOCK];
+  return row instanceof HTMLElement ? row : null;
+}
 
 /**
  * One line: plain elements styled by the list's one stylesheet, so thousands of them cost no style
@@ -33,10 +46,22 @@ const SubtitleTile = memo(function SubtitleTile({ index, entry, translation }: {
   );
 });
 
+/** A run of lines; unchanged lines keep their elements when it is drawn again. */
+const SubtitleBlock = memo(function SubtitleBlock({ entries, from, to, translations }: { entries: readonly SubtitleEntry[]; from: number; to: number; translations: readonly string[] | null }) {
+  const tiles = [];
+  for (let i = from; i < to; i++) tiles.push(<SubtitleTile key={i} index={i} entry={entries[i]} translation={translations ? (translations[i] ?? '') : ''} />);
+  return (
+    <div className="cues" style={{ ['--n' as string]: to - from }}>
+      {tiles}
+    </div>
+  );
+});
+
 interface Props {
   entries: readonly SubtitleEntry[];
   translations: readonly string[] | null;
-  current: number;
+  /** The highlighted line; its changes move the mark without drawing the list again. */
+  current: ValueNotifier<number>;
   scale: number;
   accent: string;
   onSeek: (index: number) => void;
@@ -59,13 +84,19 @@ export const SubtitleList = memo(
     else if (ref) (ref as MutableRefObject<HTMLDivElement | null>).current = el;
   };
 
-  useLayoutEffect(() => {
-    const el = current >= 0 ? own.current?.querySelector<HTMLElement>(`[data-index="${current}"]`) : null;
+  const mark = useCallback(() => {
+    const el = own.current ? cueRow(own.current, current.value) : null;
     if (marked.current === el) return;
     marked.current?.removeAttribute('data-current');
     el?.setAttribute('data-current', 'true');
-    marked.current = el ?? null;
-  });
+    marked.current = el;
+  }, [current]);
+  // After every drawing too: the current line may be one just made.
+  useLayoutEffect(mark);
+  useLayoutEffect(() => {
+    current.addListener(mark);
+    return () => current.removeListener(mark);
+  }, [current, mark]);
 
   const [made, setMade] = useState(() => Math.min(entries.length, FIRST_LINES));
   const complete = useRef(onComplete);
@@ -88,11 +119,12 @@ export const SubtitleList = memo(
     return stop;
   }, [entries]);
 
-  // The same children while only the current line moves: React passes them over without a look.
-  const tiles = useMemo(
-    () => entries.slice(0, made).map((e, i) => <SubtitleTile key={i} index={i} entry={e} translation={translations ? (translations[i] ?? '') : ''} />),
-    [entries, translations, made],
-  );
+  // The same children while only the text size changes: React passes them over without a look.
+  const blocks = useMemo(() => {
+    const out = [];
+    for (let from = 0; from < made; from += BLOCK) out.push(<SubtitleBlock key={from} entries={entries} from={from} to={Math.min(made, from + BLOCK)} translations={translations} />);
+    return out;
+  }, [entries, translations, made]);
 
   const indexOf = (t: EventTarget | null) => Number((t as HTMLElement | null)?.closest?.('[data-index]')?.getAttribute('data-index') ?? -1);
   const clear = () => {
@@ -154,17 +186,16 @@ export const SubtitleList = memo(
           cursor: 'pointer',
           border: '1px solid transparent',
           color: 'rgba(255,255,255,0.7)',
-          // Lines far from view are not laid out until they come near.
-          contentVisibility: 'auto',
-          containIntrinsicSize: 'auto 64px',
         },
+        // Blocks far from view are not laid out until they come near; until then a line counts as one line of words.
+        '& .cues': { contentVisibility: 'auto', containIntrinsicSize: 'auto calc(var(--n) * (16px + 30px * var(--s)))' },
         '& .cue[data-current]': { bgcolor: withOpacity(accent, 0.22), borderColor: accent, color: '#fff' },
         '& .cue-time': { fontSize: 'calc(11px * var(--s))', color: 'rgba(255,255,255,0.5)' },
         '& .cue-words': { display: 'flex', flexWrap: 'wrap', columnGap: '0.3em', lineHeight: 1.3, fontSize: 'calc(14.5px * var(--s))' },
         '& .cue-translation': { fontStyle: 'italic', lineHeight: 1.3, fontSize: 'calc(12.5px * var(--s))', color: 'rgba(255,255,255,0.5)' },
       }}
     >
-      {tiles}
+      {blocks}
     </Box>
   );
   }),

@@ -11,7 +11,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAppStrings, useT } from '../../services/localisation.ts';
 import type { LibraryColor } from '../../core/enums.ts';
 import type { LibraryBook } from '../../library/libraryBook.ts';
@@ -41,9 +41,11 @@ import { SubtitleAutoscroll } from './subtitleAutoscroll.ts';
 import { captureVideoFrame, resumePositionMs, saveVideoPosition, videoPosPrefKey, waitForDurationMs } from './studyVideo.ts';
 import { showCueCard } from './CueCardSheet.tsx';
 import { SubtitleWordSheet } from './SubtitleWordSheet.tsx';
-import { SubtitleList } from './SubtitleList.tsx';
+import { cueRow, SubtitleList } from './SubtitleList.tsx';
 import { useSubtitleTranslation, TranslationLanguageSheet } from './useSubtitleTranslation.tsx';
 import { useMounted } from '../../ui/useMounted.ts';
+import { useNotifier } from '../../ui/useNotifier.ts';
+import { ValueNotifier } from '../../core/changeNotifier.ts';
 
 interface SubtitledVideoScreenProps {
   book: LibraryBook;
@@ -67,6 +69,21 @@ function durationOf(v: HTMLVideoElement | null): number {
 
 const easeOutCubic = (x: number) => 1 - Math.pow(1 - x, 3);
 
+/** The position, the slider and the duration: the one part that moves with the film's time. */
+const StudyTimeline = memo(function StudyTimeline({ shown, duration, accent, onSeek }: { shown: ValueNotifier<number>; duration: number; accent: string; onSeek: (ms: number) => void }) {
+  useNotifier(shown);
+  const max = duration > 0 ? duration : 1;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Typography data-testid="study-position" sx={{ fontSize: 12, color: '#fff' }}>
+        {formatPlayerTime(shown.value)}
+      </Typography>
+      <Slider size="small" disabled={duration <= 0} min={0} max={max} value={Math.min(Math.max(shown.value, 0), max)} onChange={(_, v) => onSeek(Math.round(v as number))} sx={{ color: accent }} />
+      <Typography sx={{ fontSize: 12, color: '#fff' }}>{formatPlayerTime(duration)}</Typography>
+    </Box>
+  );
+});
+
 /** The study screen: the film beside the list of its subtitles, kept in step with playback. */
 export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, startCfi }: SubtitledVideoScreenProps) {
   const t = useT();
@@ -79,14 +96,15 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   const openRef = useMounted();
   const [entries, setEntries] = useState<SubtitleEntry[] | null>(null);
   const entriesRef = useRef<SubtitleEntry[]>([]);
-  const [current, setCurrent] = useState(-1);
-  const currentRef = useRef(-1);
+  // Outside React state: following playback moves two attributes and draws nothing again.
+  const [current] = useState(() => new ValueNotifier(-1));
+  const rootRef = useRef<HTMLDivElement | null>(null);
   const [offset, setOffset] = useState(0);
   const offsetRef = useRef(0);
   const [scale, setScale] = useState(FONT_SCALE_DEFAULT);
   const [fit, setFit] = useState(0);
-  const [shown, setShown] = useState(0);
-  const shownRef = useRef(0);
+  // The shown time redraws only the timeline under the picture.
+  const [shown] = useState(() => new ValueNotifier(0));
   const [duration, setDuration] = useState(0);
   const [playing, setPlaying] = useState(false);
   const [controls, setControls] = useState(true);
@@ -96,22 +114,27 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   const [ready, setReady] = useState(false);
   const animating = useRef<(() => void) | null>(null);
 
-  const translation = useSubtitleTranslation({ entries: entries ?? [], subtitlePath: subPath, currentRef, openRef, appLanguage: strings.language });
+  const translation = useSubtitleTranslation({ entries: entries ?? [], subtitlePath: subPath, current, openRef, appLanguage: strings.language });
 
   const jumpTo = useCallback((index: number): boolean => {
     const list = listRef.current;
-    const tile = list?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    const tile = list ? cueRow(list, index) : null;
     if (!list || !tile || list.clientHeight === 0) return false;
+    // From the boxes, not offsetTop: each block is its lines' offset parent.
+    const aim = () => {
+      const top = tile.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop + list.scrollTop;
+      return Math.max(0, Math.min(list.scrollHeight - list.clientHeight, top - 0.3 * list.clientHeight));
+    };
     const from = list.scrollTop;
-    const to = Math.max(0, Math.min(list.scrollHeight - list.clientHeight, tile.offsetTop - 0.3 * list.clientHeight));
-    if (Math.abs(to - from) < 1) return true;
+    if (Math.abs(aim() - from) < 1) return true;
     // The jump's own movement quiets the list as a user's scroll does.
     autoscroll.current?.moved();
     animating.current?.();
     const began = performance.now();
     const stop = onAnimationFrames((now) => {
       const k = Math.min(1, (now - began) / JUMP_MS);
-      list.scrollTop = from + (to - from) * easeOutCubic(k);
+      // Aimed again each frame: blocks passed on the way take their real height in place of the guess.
+      list.scrollTop = from + (aim() - from) * easeOutCubic(k);
       if (k >= 1) {
         stop();
         animating.current = null;
@@ -124,11 +147,10 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   if (autoscroll.current === null) autoscroll.current = new SubtitleAutoscroll(jumpTo);
 
   const makeCurrent = useCallback((i: number) => {
-    if (i === currentRef.current) return;
-    currentRef.current = i;
-    setCurrent(i);
+    if (i === current.value) return;
+    current.value = i;
     autoscroll.current?.request(i);
-  }, []);
+  }, [current]);
 
   const onPosition = useCallback(
     (p: number) => {
@@ -136,13 +158,10 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
         hasPlayed.current = true;
         setError(null);
       }
-      if (Math.abs(p - shownRef.current) > SHOWN_DRIFT_MS) {
-        shownRef.current = p;
-        setShown(p);
-      }
+      if (Math.abs(p - shown.value) > SHOWN_DRIFT_MS) shown.value = p;
       if (entriesRef.current.length > 0) makeCurrent(cueIndexAt(entriesRef.current, p + offsetRef.current));
     },
-    [makeCurrent],
+    [makeCurrent, shown],
   );
 
   const showControls = useCallback(() => {
@@ -159,9 +178,8 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     const v = videoRef.current;
     if (!v) return;
     v.currentTime = Math.max(0, ms) / 1000;
-    shownRef.current = Math.max(0, ms);
-    setShown(shownRef.current);
-  }, []);
+    shown.value = Math.max(0, ms);
+  }, [shown]);
 
   // Start-up: the list on the worker, the preferences, then the film and its resume.
   useEffect(() => {
@@ -266,6 +284,14 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [onPosition, showControls]);
 
+  // The current line stands on the screen's element too, set as the list's mark is.
+  useLayoutEffect(() => {
+    const tell = () => rootRef.current?.setAttribute('data-current', String(current.value));
+    tell();
+    current.addListener(tell);
+    return () => current.removeListener(tell);
+  }, [current]);
+
   // A user's scroll (wheel, drag, keys) quiets the autoscroll; the jump's own frames are not counted.
   useEffect(() => {
     const list = listRef.current;
@@ -293,9 +319,8 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     offsetRef.current = next;
     setOffset(next);
     if (entriesRef.current.length > 0) {
-      const i = cueIndexAt(entriesRef.current, shownRef.current + next);
-      currentRef.current = i;
-      setCurrent(i);
+      const i = cueIndexAt(entriesRef.current, shown.value + next);
+      current.value = i;
       autoscroll.current?.request(i);
     }
     void getPreferences()
@@ -316,10 +341,9 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
       const e = entriesRef.current[index];
       if (!e) return;
       seekTo(Math.max(0, e.start - offsetRef.current));
-      currentRef.current = index;
-      setCurrent(index);
+      current.value = index;
     },
-    [seekTo],
+    [seekTo, current],
   );
 
   const withPlaybackPaused = useCallback(async (action: () => Promise<unknown>) => {
@@ -345,7 +369,7 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
   );
 
   // A line far down the list exists only once the list is whole; the current one is brought into view then.
-  const followCurrent = useCallback(() => autoscroll.current?.request(currentRef.current), []);
+  const followCurrent = useCallback(() => autoscroll.current?.request(current.value), [current]);
 
   const captureCueCard = useCallback(
     (index: number) => {
@@ -363,10 +387,10 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
     [withPlaybackPaused, book.title, accent, t, openRef],
   );
 
-  const back10 = () => seekTo(Math.max(0, shownRef.current - 10_000));
+  const back10 = () => seekTo(Math.max(0, shown.value - 10_000));
   const forward10 = () => {
     const d = durationMs();
-    const target = shownRef.current + 10_000;
+    const target = shown.value + 10_000;
     seekTo(d > 0 ? Math.min(d, target) : target);
   };
   const togglePlay = () => {
@@ -378,17 +402,10 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
 
   const list = useMemo(() => entries ?? [], [entries]);
   const FitIcon = [FitScreenIcon, CropFreeIcon, ZoomOutMapIcon][fit];
-  const sliderMax = duration > 0 ? duration : 1;
   const iconSx = { color: '#fff' };
   const controlBar = (
     <Box data-testid="study-controls" sx={{ px: 1, pb: 0.5, overflow: 'hidden', maxHeight: controls ? 140 : 0, transition: 'max-height 200ms' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography data-testid="study-position" sx={{ fontSize: 12, color: '#fff' }}>
-          {formatPlayerTime(shown)}
-        </Typography>
-        <Slider size="small" disabled={duration <= 0} min={0} max={sliderMax} value={Math.min(Math.max(shown, 0), sliderMax)} onChange={(_, v) => seekTo(Math.round(v as number))} sx={{ color: accent }} />
-        <Typography sx={{ fontSize: 12, color: '#fff' }}>{formatPlayerTime(duration)}</Typography>
-      </Box>
+      <StudyTimeline shown={shown} duration={duration} accent={accent} onSeek={seekTo} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         <IconButton data-testid="study-play" aria-label={t(playing ? 'pause' : 'play')} onClick={togglePlay} sx={iconSx}>
           {playing ? <PauseIcon /> : <PlayArrowIcon />}
@@ -446,10 +463,10 @@ export function SubtitledVideoScreen({ book, color = 'sand', subtitlePath, start
 
   return (
     <Box
+      ref={rootRef}
       data-testid="study-screen"
       data-ready={ready ? 'true' : undefined}
       data-entries={entries === null ? undefined : entries.length}
-      data-current={current}
       data-translating={translation.translating ? 'true' : undefined}
       data-translated={translation.done}
       data-error={error !== null ? 'true' : undefined}

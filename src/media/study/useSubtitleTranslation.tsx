@@ -13,13 +13,14 @@ import { doneCount, runSubtitleTranslation, subtitleTranslationCachePath } from 
 interface Options {
   entries: readonly SubtitleEntry[];
   subtitlePath: string;
-  currentRef: MutableRefObject<number>;
+  /** The highlighted line: a run starts there. */
+  current: { readonly value: number };
   openRef: MutableRefObject<boolean>;
   appLanguage: string;
 }
 
 /** The list's translation: shown or not, into which language, how far, and the one run that is current. */
-export function useSubtitleTranslation({ entries, subtitlePath, currentRef, openRef }: Options) {
+export function useSubtitleTranslation({ entries, subtitlePath, current, openRef }: Options) {
   const [shown, setShown] = useState(false);
   const [lang, setLang] = useState('en');
   const langRef = useRef('en');
@@ -41,7 +42,7 @@ export function useSubtitleTranslation({ entries, subtitlePath, currentRef, open
     const end = await runSubtitleTranslation({
       entries: list,
       translations: working.current,
-      current: currentRef.current,
+      current: current.value,
       translate: (texts) => translatePageTexts(texts, target),
       readCache: async () => ((await exists(cachePath)) ? readText(cachePath) : null),
       writeCache: (text) => writeBytes(cachePath, text),
@@ -53,7 +54,7 @@ export function useSubtitleTranslation({ entries, subtitlePath, currentRef, open
       started: () => setTranslating(true),
     });
     if (end !== 'overtaken' && isCurrent()) setTranslating(false);
-  }, [subtitlePath, currentRef, openRef]);
+  }, [subtitlePath, current, openRef]);
 
   const start = useCallback(() => {
     setShown(true);
