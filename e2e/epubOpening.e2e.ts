@@ -34,4 +34,32 @@ describeE2E('opening an EPUB', () => {
     expect(reads).toHaveLength(1);
     await app.close();
   });
+
+  it("makes the first section's frame with the reader's type already in it, not given after its layout", async () => {
+    const path = `${STORAGE}/Books/look.epub`;
+    const app = await launchApp({
+      files: { 'Books/look.epub': makeEpub({ version: 3, title: 'Look', chapters: 2, paragraphs: 12 }) },
+      prefs: {
+        onboarding_done_v2: { t: 'bool', v: true },
+        resume_on_start: { t: 'bool', v: false },
+        reader_font_size: { t: 'double', v: 23 },
+        reader_font_family: { t: 'string', v: 'Literata' },
+        library_books: { t: 'string', v: JSON.stringify([{ title: 'Look', path, addedAt: '2024-01-01T10:00:00.000' }]) },
+      },
+      waitFor: '[data-testid="book-row"]',
+    });
+    const frame = await openEpubFromLibrary(app.page, 'Look');
+    const section = await frame.evaluate(() => {
+      const doc = document.querySelector('iframe')!.contentDocument!;
+      const ahead = ['vl-ahead-theme', 'vl-ahead-overrides'].filter((id) => doc.getElementById(id));
+      return { born: document.querySelector('iframe')!.getAttribute('srcdoc') ?? '', ahead, size: getComputedStyle(doc.body).fontSize, family: getComputedStyle(doc.body).fontFamily };
+    });
+    // the page's first text of the section: its first layout is in the reader's look
+    expect(section.born).toMatch(/<style id="vl-ahead-overrides">body\{[^}]*font-size:23px/);
+    expect(section.born).toMatch(/<style id="vl-user-font">@font-face\{font-family:"Literata";src:url\(data:font\/ttf;base64,/);
+    // and the look the engine gives after it is the same one; what was written ahead of it is gone,
+    // so that a later change of the look is not held back by it
+    expect(section).toMatchObject({ ahead: [], size: '23px', family: expect.stringContaining('Literata') });
+    await app.close();
+  });
 });

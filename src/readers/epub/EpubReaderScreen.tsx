@@ -181,6 +181,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null }: E
             bookBytes={readBookBytes}
             locations={locationsCacheFor(book.path)}
             readerFont={() => state.readerFont()}
+            readerFontSize={state.settings.fontSize}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}

@@ -40,6 +40,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       isOpen: () => open,
       locations: p.locations,
       readerFont: p.readerFont,
+      readerFontSize: p.readerFontSize,
     };
     const handle = createWebView(el, appPageUrl(EPUB_VIEWER_PAGE), {
       background: p.settings.theme.backgroundDecoration,
