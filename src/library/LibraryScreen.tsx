@@ -39,6 +39,7 @@ import { detachOpenedFileCallback, openStartupFile, resumeLastBookOnce } from '.
 import { showBookInfoFromLibrary } from './info/showBookInfo.tsx';
 import { listenAsAudio, markBookOpened, watchAsMovie, watchPlain, watchWithSubtitles } from './actions/playModes.ts';
 import { NOW_PLAYING_HEIGHT, NowPlayingBar, useNowPlayingBook } from '../media/NowPlayingBar.tsx';
+import { prepareEpubViewer } from '../readers/epub/EpubWebView.tsx';
 
 const STARTUP_BACKGROUND_MS = 4000;
 
@@ -179,7 +180,9 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
 
   const shelfOnScreen = !state.startupPending && !state.loading;
   useEffect(() => {
-    if (shelfOnScreen) shell.shelfShown();
+    if (!shelfOnScreen) return;
+    shell.shelfShown();
+    prepareEpubViewer();
   }, [shelfOnScreen, shell]);
 
   const barShown = useNowPlayingBook(state.books) !== undefined;
