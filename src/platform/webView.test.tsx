@@ -101,6 +101,18 @@ describe('web view bridge', () => {
       expect(open().frame).not.toBe(made);
     });
 
+    it('is dropped when the move fails, and the view makes its own page', () => {
+      prepareWebView('/assets/epub/epub_viewer.html');
+      const made = document.querySelector('iframe');
+      proto.moveBefore = () => {
+        throw new DOMException('no move', 'HierarchyRequestError');
+      };
+      const { frame } = open();
+      expect(frame).not.toBe(made);
+      expect(made?.isConnected).toBe(false);
+      expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    });
+
     it('is not made where a frame cannot be moved without reloading its page, nor for another page', () => {
       delete proto.moveBefore;
       prepareWebView('/assets/epub/epub_viewer.html');

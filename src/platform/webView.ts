@@ -125,10 +125,20 @@ export function discardParkedFrame(): void {
   parked = null;
 }
 
-function takeParkedFrame(href: string): ParkedFrame | null {
+/** The frame made ahead on `href`, moved into `container` with its document; null when there is none. */
+function takeParkedFrame(href: string, container: HTMLElement): ParkedFrame | null {
   const p = parked;
   if (!p || p.href !== href) return null;
   parked = null;
+  try {
+    (container as MovingParent).moveBefore?.(p.frame, null);
+  } catch {
+    // a frame that cannot be moved whole is of no use: the view makes its own
+    p.stop();
+    p.frame.remove();
+    return null;
+  }
+  p.stop();
   return p;
 }
 
@@ -136,7 +146,7 @@ function takeParkedFrame(href: string): ParkedFrame | null {
 export function createWebView(container: HTMLElement, url: string, opts: WebViewOptions = {}): WebViewHandle {
   const target = new URL(url, location.href);
   if (target.origin !== location.origin) throw new Error('the web view loads only pages of the app');
-  const taken = takeParkedFrame(target.href);
+  const taken = takeParkedFrame(target.href, container);
   const frame = taken?.frame ?? newFrame();
   if (opts.background) container.style.background = opts.background;
 
@@ -242,10 +252,8 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
     frame.src = target.href;
     return handle;
   }
-  // The page made ahead keeps its document through the move; its load and its calls so far reach the
+  // The page made ahead kept its document through the move; its load and its calls so far reach the
   // view as they would have, once the view's handlers are there.
-  (container as MovingParent).moveBefore?.(frame, null);
-  taken.stop();
   opts.onCreated?.(handle);
   queueMicrotask(() => {
     if (disposed) return;
