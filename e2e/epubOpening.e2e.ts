@@ -48,17 +48,20 @@ describeE2E('opening an EPUB', () => {
       reader_font_family: { t: 'string', v: 'Literata' },
     });
     const frame = await openEpubFromLibrary(app.page, 'Look');
-    const section = await frame.evaluate(() => {
+    const section = await frame.evaluate(async () => {
       const doc = document.querySelector('iframe')!.contentDocument!;
       const ahead = ['vl-ahead-theme', 'vl-ahead-overrides'].filter((id) => doc.getElementById(id));
-      return { born: document.querySelector('iframe')!.getAttribute('srcdoc') ?? '', ahead, size: getComputedStyle(doc.body).fontSize, family: getComputedStyle(doc.body).fontFamily };
+      await doc.fonts.ready;
+      const face = Array.from(doc.fonts).find((f) => f.family.includes('Literata'))?.status;
+      return { born: document.querySelector('iframe')!.getAttribute('srcdoc') ?? '', ahead, face, size: getComputedStyle(doc.body).fontSize, family: getComputedStyle(doc.body).fontFamily };
     });
     // the page's first text of the section: its first layout is in the reader's look
     expect(section.born).toMatch(/<style id="vl-ahead-overrides">body\{[^}]*font-size:23px/);
-    expect(section.born).toMatch(/<style id="vl-user-font">@font-face\{font-family:"Literata";src:url\(data:font\/ttf;base64,/);
+    // the font by a short address: its data in every section's text stayed in memory with each
+    expect(section.born).toMatch(/<style id="vl-user-font">@font-face\{font-family:"Literata";src:url\(blob:http:[^)]{20,80}\);\}/);
     // and the look the engine gives after it is the same one; what was written ahead of it is gone,
     // so that a later change of the look is not held back by it
-    expect(section).toMatchObject({ ahead: [], size: '23px', family: expect.stringContaining('Literata') });
+    expect(section).toMatchObject({ ahead: [], face: 'loaded', size: '23px', family: expect.stringContaining('Literata') });
     await app.close();
   });
 

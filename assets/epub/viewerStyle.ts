@@ -42,15 +42,32 @@ export function applyTheme(rendition: Rendition, css: CssMap): void {
   if (bg) document.body.style.background = bg;
 }
 
+/** The reader's font file, once per font for every section: its data in each section's text stayed in memory with it. */
+let fontFile: { data: string; url: string } | null = null;
+
+function fontFileUrl(data: string): string {
+  if (fontFile?.data === data) return fontFile.url;
+  const clean = data.replace(/[^A-Za-z0-9+/=]/g, '');
+  let url = `data:font/ttf;base64,${clean}`;
+  try {
+    const bytes = Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
+    url = URL.createObjectURL(new Blob([bytes], { type: 'font/ttf' }));
+  } catch {
+    // not Base64 after all: the data address, as before
+  }
+  if (fontFile?.url.startsWith('blob:')) URL.revokeObjectURL(fontFile.url);
+  fontFile = { data, url };
+  return url;
+}
+
 function fontStyleText(): string {
   if (!userFont) return '';
   // Quotes and backslashes in a family name cannot leave the CSS string.
   const family = userFont.family.replace(/["\\\n]/g, '');
-  const data = userFont.data.replace(/[^A-Za-z0-9+/=]/g, '');
   // The family is set on the body; a book that names a font for its paragraphs would keep it there,
   // so text elements inherit the chosen one (code keeps its own face).
   const inherit = 'body *:not(pre):not(code):not(kbd):not(samp):not(tt){font-family:inherit !important;}';
-  return `@font-face{font-family:"${family}";src:url(data:font/ttf;base64,${data});}${inherit}`;
+  return `@font-face{font-family:"${family}";src:url(${fontFileUrl(userFont.data)});}${inherit}`;
 }
 
 export function injectUserFont(contents: Contents): void {
