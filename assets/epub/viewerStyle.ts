@@ -121,8 +121,11 @@ function injectTextLook(contents: Contents, look: TextLook): void {
 
 const textLookRules = (look: TextLook) => (look.lineHeight ? LINE_HEIGHT_RULE : '') + (look.weight ? WEIGHT_RULE : '');
 
+// A picture (the paper texture) changes no layout, and its data in every section's text stayed in
+// memory with each: the engine's own theme brings it after the first layout.
 const cssBlock = (props: Record<string, string>) =>
   Object.entries(props)
+    .filter(([, v]) => !/url\(/i.test(v))
     .map(([k, v]) => `${k}:${v}`)
     .join(';');
 
