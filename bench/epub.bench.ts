@@ -88,6 +88,18 @@ async function timeTurns(page: Page, frame: Frame, out: number[]): Promise<void>
   for (let i = 0; i < TURNS; i++) await timeTurnsOnce(page, frame, REST_MS, 'ArrowRight', out);
 }
 
+/**
+ * Both sides are tapped once their page is ready to open a book: the bare page once it has loaded (its
+ * engine's scripts have run), the app once its library has made the next viewer page ahead, which it
+ * does at an idle moment while the library is shown. A few seconds at most: an app that makes none is
+ * tapped anyway.
+ */
+async function viewerReady(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => (document.querySelector('[aria-hidden="true"] > iframe[src*="epub_viewer.html"]') as HTMLIFrameElement | null)?.contentDocument?.readyState === 'complete', undefined, { timeout: 5000, polling: 20 })
+    .catch(() => {});
+}
+
 /** The app with the book in its library, the page curl on or off. */
 async function launchWithBook(bytes: Uint8Array, title: string, curl: boolean) {
   const { launchApp } = await import('../e2e/harness.ts');
@@ -112,6 +124,7 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
   for (let r = 0; r < runs; r++) {
     const app = await launchWithBook(bytes, title, curl);
     const { page } = app;
+    await viewerReady(page);
     await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
     const frameHandle = await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 });
@@ -124,6 +137,7 @@ async function run(bytes: Uint8Array, title: string, runs: number, curl: boolean
     // The second opening finds the locations kept from the first.
     await page.goBack();
     await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await viewerReady(page);
     await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
     reopened.push(await coverGone(page));
@@ -142,6 +156,7 @@ async function turnsWhileMeasuring(bytes: Uint8Array, title: string, runs: numbe
   for (let r = 0; r < runs; r++) {
     const app = await launchWithBook(bytes, title, false);
     const { page } = app;
+    await viewerReady(page);
     await page.evaluate(WATCH_COVER);
     await page.locator('[data-testid="book-row"]').first().click();
     const frame = (await (await page.waitForSelector('[data-testid="epub-web-view"] iframe', { timeout: 120000 })).contentFrame())!;

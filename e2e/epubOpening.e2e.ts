@@ -1,20 +1,27 @@
 import { expect, it } from 'vitest';
-import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, STORAGE } from './harness.ts';
+import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, STORAGE, type TypedPref } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
+
+/** The app with one book in its library; `prefs` adds to the library's. */
+function launchWithBook(name: string, title: string, book: Uint8Array, prefs: Record<string, TypedPref> = {}, record: Record<string, string> = {}) {
+  const path = `${STORAGE}/Books/${name}`;
+  return launchApp({
+    files: { [`Books/${name}`]: book },
+    prefs: {
+      onboarding_done_v2: { t: 'bool', v: true },
+      resume_on_start: { t: 'bool', v: false },
+      library_books: { t: 'string', v: JSON.stringify([{ title, path, addedAt: '2024-01-01T10:00:00.000', ...record }]) },
+      ...prefs,
+    },
+    waitFor: '[data-testid="book-row"]',
+  });
+}
 
 describeE2E('opening an EPUB', () => {
   it('reads the book once for the viewer, its locations, its page map and its search index', async () => {
     const path = `${STORAGE}/Books/once.epub`;
-    const app = await launchApp({
-      files: { 'Books/once.epub': makeEpub({ version: 3, title: 'Once', chapters: 5, paragraphs: 24 }) },
-      prefs: {
-        onboarding_done_v2: { t: 'bool', v: true },
-        resume_on_start: { t: 'bool', v: false },
-        // A cover of its own: the library's metadata back-fill has nothing to read of this book.
-        library_books: { t: 'string', v: JSON.stringify([{ title: 'Once', path, addedAt: '2024-01-01T10:00:00.000', coverPath: `${STORAGE}/Books/once.png` }]) },
-      },
-      waitFor: '[data-testid="book-row"]',
-    });
+    // A cover of its own: the library's metadata back-fill has nothing to read of this book.
+    const app = await launchWithBook('once.epub', 'Once', makeEpub({ version: 3, title: 'Once', chapters: 5, paragraphs: 24 }), {}, { coverPath: `${STORAGE}/Books/once.png` });
     const { page } = app;
     const reads: string[] = [];
     page.on('request', (r) => {
@@ -32,6 +39,53 @@ describeE2E('opening an EPUB', () => {
     await page.locator('[data-testid="book-search-field"]').pressSequentially('paragraph 7', { delay: 20 });
     await expect.poll(() => page.locator('[data-testid="search-hit"]').count(), { timeout: 20000 }).toBeGreaterThan(0);
     expect(reads).toHaveLength(1);
+    await app.close();
+  });
+
+  it("makes the first section's frame with the reader's type already in it, not given after its layout", async () => {
+    const app = await launchWithBook('look.epub', 'Look', makeEpub({ version: 3, title: 'Look', chapters: 2, paragraphs: 12 }), {
+      reader_font_size: { t: 'double', v: 23 },
+      reader_font_family: { t: 'string', v: 'Literata' },
+    });
+    const frame = await openEpubFromLibrary(app.page, 'Look');
+    const section = await frame.evaluate(async () => {
+      const doc = document.querySelector('iframe')!.contentDocument!;
+      const ahead = ['vl-ahead-theme', 'vl-ahead-overrides'].filter((id) => doc.getElementById(id));
+      await doc.fonts.ready;
+      const face = Array.from(doc.fonts).find((f) => f.family.includes('Literata'))?.status;
+      return { born: document.querySelector('iframe')!.getAttribute('srcdoc') ?? '', ahead, face, size: getComputedStyle(doc.body).fontSize, family: getComputedStyle(doc.body).fontFamily };
+    });
+    // the page's first text of the section: its first layout is in the reader's look
+    expect(section.born).toMatch(/<style id="vl-ahead-overrides">body\{[^}]*font-size:23px/);
+    // the font by a short address: its data in every section's text stayed in memory with each
+    expect(section.born).toMatch(/<style id="vl-user-font">@font-face\{font-family:"Literata";src:url\(blob:http:[^)]{20,80}\);\}/);
+    // and the look the engine gives after it is the same one; what was written ahead of it is gone,
+    // so that a later change of the look is not held back by it
+    expect(section).toMatchObject({ ahead: [], face: 'loaded', size: '23px', family: expect.stringContaining('Literata') });
+    await app.close();
+  });
+
+  it('takes the viewer page made ahead while the library was shown, its document kept, the first time and after a return', async () => {
+    const app = await launchWithBook('ahead.epub', 'Ahead', makeEpub({ version: 3, title: 'Ahead', chapters: 3, paragraphs: 12 }));
+    const { page } = app;
+    const ahead = '[aria-hidden="true"] > iframe[src*="epub_viewer.html"]';
+    for (const round of [1, 2]) {
+      await page.waitForSelector(ahead, { state: 'attached' });
+      // a mark in the page's own window: a frame loaded again would have lost it
+      await page.waitForFunction((sel) => {
+        const w = document.querySelector(sel) as HTMLIFrameElement | null;
+        return !!w?.contentWindow && w.contentDocument?.readyState === 'complete' && ((w.contentWindow as unknown as { __ahead: number }).__ahead = 1) === 1;
+      }, ahead);
+      await openEpubFromLibrary(page, 'Ahead');
+      const viewer = await page.evaluate(() => {
+        const f = document.querySelector('[data-testid="epub-web-view"] iframe') as HTMLIFrameElement;
+        return { kept: (f.contentWindow as unknown as { __ahead?: number }).__ahead, frames: document.querySelectorAll('iframe[src*="epub_viewer.html"]').length };
+      });
+      expect(viewer, `round ${round}`).toEqual({ kept: 1, frames: 1 });
+      await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]');
+      await page.goBack();
+      await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    }
     await app.close();
   });
 });

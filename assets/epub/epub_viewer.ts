@@ -8,7 +8,7 @@ import type { PageFunctions } from '../../src/core/pageProtocol.ts';
 import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions, type ViewerLocation } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
 import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
-import { applyTheme, injectReaderLook, readCssMap, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
+import { applyTheme, dropLookAhead, injectReaderLook, readCssMap, readerLookHead, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
 import type { Book, EngineLocation, NavItem, Rendition } from './viewerTypes.ts';
 import { installExtras } from './viewerExtras.ts';
 import { readAloudFunctions } from './viewerReadAloud.ts';
@@ -16,11 +16,11 @@ import { placeCfiAtVisibleText, placeRtlPagesOnScreen, showPlace } from './viewe
 import { installTypography, noteReaderMove } from './viewer_typography.ts';
 import { navDocumentText, openWithStandards } from './bookResources.ts';
 import { labelPictureEntries } from './navLabels.ts';
-import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, layOutReflowablePages, loadFixedLayoutLocations } from './fixedLayout.ts';
+import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, isFixedSection, layOutReflowablePages, loadFixedLayoutLocations, type SerializeHooks } from './fixedLayout.ts';
 import { estimateScreens } from './pageEstimate.ts';
 import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
 import { countTurns, type TurnCount } from './viewerTurns.ts';
-import { fitWideContent } from './viewerFit.ts';
+import { FIT_RULES, fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
 import { countAhead } from './locationsAhead.ts';
 import { keepWholePages } from './viewerSnap.ts';
@@ -162,6 +162,8 @@ function loadBook(
   const data = toPageArrayBuffer(bytes);
   const cachedLocations = takePageValue('locations');
   const readerFont = takePageValue('readerFont') as { family?: unknown; data?: unknown } | null;
+  // The reader's own size, given ahead of the one the app sets after the first page.
+  const readerSize = takePageValue('readerFontSize');
   currentFlow = flow === 'scrolled' ? 'scrolled' : 'paginated';
   const b = ePub() as unknown as Book;
   // A package the engine cannot open never displays: say so, or the reader would wait for ever.
@@ -200,8 +202,17 @@ function loadBook(
   applyTheme(r, cssMap);
   // The reader's font before the first layout: given after it, it laid the first page out again.
   if (readerFont && typeof readerFont.family === 'string' && typeof readerFont.data === 'string') setUserFont(r, readerFont.family, readerFont.data);
-  const size = parseFloat(fontSize);
+  const size = typeof readerSize === 'number' && readerSize > 0 ? readerSize : parseFloat(fontSize);
   if (Number.isFinite(size) && size > 0) r.themes.fontSize(`${size}px`);
+  // The look the content hook below gives, already in the section's text: the frame is laid out once.
+  // Once opened: after the engine's own step that writes the resources' addresses from the first text.
+  void b.opened.then(() =>
+    (b.spine as unknown as { hooks: SerializeHooks }).hooks.serialize?.register((output, section) => {
+      if (isFixedSection(b, section)) return;
+      const text = section.output ?? output;
+      if (/<\/head>/i.test(text)) section.output = text.replace(/<\/head>/i, () => `${readerLookHead(r, FIT_RULES)}</head>`);
+    }),
+  );
   r.hooks.content.register((contents) => {
     const settings = (r as unknown as { settings?: { direction?: string } }).settings;
     keepTextDirection(contents, settings?.direction ?? 'ltr', (b as unknown as { package?: { metadata?: { language?: string } } }).package?.metadata?.language ?? '');
@@ -215,6 +226,7 @@ function loadBook(
     if (!isFixedContents(b, contents)) {
       injectReaderLook(contents);
       fitWideContent(contents);
+      dropLookAhead(contents);
     }
     forwardTouches(contents.document, contents.window);
     turnByKeysAndWheel(contents.document);

@@ -7,10 +7,13 @@
 import { Layout } from 'epubjs';
 import type { Book, Contents, Rendition, Section } from './viewerTypes.ts';
 
+/** The spine's hook on each section's text, run before the text becomes a frame's document. */
+export type SerializeHooks = { serialize?: { register(fn: (output: string, section: Section & { output?: string; properties?: string[] }) => void): void } };
+
 interface PackageView {
   package?: { metadata?: { layout?: string } };
   displayOptions?: { fixedLayout?: string };
-  spine: Book['spine'] & { hooks?: { serialize?: { register(fn: (output: string, section: Section & { output?: string; properties?: string[] }) => void): void } } };
+  spine: Book['spine'] & { hooks?: SerializeHooks };
 }
 interface LayoutView {
   _layout?: { width: number; height: number; gap: number; divisor: number; name: string };
@@ -26,7 +29,12 @@ const isReflowablePage = (section: { properties?: string[] }) => (section.proper
 
 /** Whether a page on view is laid out by hand, as a fixed-layout book or a pre-paginated spine item. */
 export function isFixedContents(book: Book, contents: Contents): boolean {
-  const section = book.spine.get(contents.sectionIndex) as (Section & { properties?: string[] }) | null;
+  return isFixedSection(book, book.spine.get(contents.sectionIndex));
+}
+
+/** Whether a spine item is laid out by hand (see `isFixedContents`). */
+export function isFixedSection(book: Book, item: Section | null): boolean {
+  const section = item as (Section & { properties?: string[] }) | null;
   if (section !== null && isReflowablePage(section)) return false;
   return isFixedLayoutBook(book) || (section !== null && isFixedPage(section));
 }

@@ -6,7 +6,7 @@
  */
 import type { Contents } from './viewerTypes.ts';
 
-const FIT_RULES = [
+export const FIT_RULES = [
   // "body" raises these above the engine's own picture rules, which give the column's width in pixels.
   'body img, body svg, body video, body canvas, body object, body embed{max-width:100% !important;box-sizing:border-box;object-fit:contain;}',
   'body figure{max-width:100%;box-sizing:border-box;break-inside:avoid;}',

@@ -28,11 +28,13 @@ export function readCssMap(v: unknown): CssMap {
 
 /** The theme the book shows, as JSON: the same one given again (after the first page) changes nothing. */
 let appliedTheme = '';
+let themeRules: CssMap = {};
 
 export function applyTheme(rendition: Rendition, css: CssMap): void {
   const json = JSON.stringify(css);
   if (json !== appliedTheme) {
     appliedTheme = json;
+    themeRules = css;
     rendition.themes.register('vl', css);
     rendition.themes.select('vl');
   }
@@ -40,15 +42,32 @@ export function applyTheme(rendition: Rendition, css: CssMap): void {
   if (bg) document.body.style.background = bg;
 }
 
+/** The reader's font file, once per font for every section: its data in each section's text stayed in memory with it. */
+let fontFile: { data: string; url: string } | null = null;
+
+function fontFileUrl(data: string): string {
+  if (fontFile?.data === data) return fontFile.url;
+  const clean = data.replace(/[^A-Za-z0-9+/=]/g, '');
+  let url = `data:font/ttf;base64,${clean}`;
+  try {
+    const bytes = Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
+    url = URL.createObjectURL(new Blob([bytes], { type: 'font/ttf' }));
+  } catch {
+    // not Base64 after all: the data address, as before
+  }
+  if (fontFile?.url.startsWith('blob:')) URL.revokeObjectURL(fontFile.url);
+  fontFile = { data, url };
+  return url;
+}
+
 function fontStyleText(): string {
   if (!userFont) return '';
   // Quotes and backslashes in a family name cannot leave the CSS string.
   const family = userFont.family.replace(/["\\\n]/g, '');
-  const data = userFont.data.replace(/[^A-Za-z0-9+/=]/g, '');
   // The family is set on the body; a book that names a font for its paragraphs would keep it there,
   // so text elements inherit the chosen one (code keeps its own face).
   const inherit = 'body *:not(pre):not(code):not(kbd):not(samp):not(tt){font-family:inherit !important;}';
-  return `@font-face{font-family:"${family}";src:url(data:font/ttf;base64,${data});}${inherit}`;
+  return `@font-face{font-family:"${family}";src:url(${fontFileUrl(userFont.data)});}${inherit}`;
 }
 
 export function injectUserFont(contents: Contents): void {
@@ -63,7 +82,9 @@ export function injectUserFont(contents: Contents): void {
     style.id = 'vl-user-font';
     doc.head?.appendChild(style);
   }
-  style.textContent = fontStyleText();
+  // The same text again would load the face anew and lay the section out once more.
+  const text = fontStyleText();
+  if (style.textContent !== text) style.textContent = text;
 }
 
 /** Which of the reader's line height and weight the page has been given. */
@@ -85,7 +106,7 @@ const WEIGHT_RULE = 'body :is(p, li, blockquote, div, td, dd){font-weight:inheri
 function injectTextLook(contents: Contents, look: TextLook): void {
   const doc = contents.document;
   let style = doc.getElementById('vl-user-text');
-  const text = (look.lineHeight ? LINE_HEIGHT_RULE : '') + (look.weight ? WEIGHT_RULE : '');
+  const text = textLookRules(look);
   if (!text) {
     style?.remove();
     return;
@@ -95,7 +116,58 @@ function injectTextLook(contents: Contents, look: TextLook): void {
     style.id = 'vl-user-text';
     doc.head?.appendChild(style);
   }
-  style.textContent = text;
+  if (style.textContent !== text) style.textContent = text;
+}
+
+const textLookRules = (look: TextLook) => (look.lineHeight ? LINE_HEIGHT_RULE : '') + (look.weight ? WEIGHT_RULE : '');
+
+// A picture (the paper texture) changes no layout, and its data in every section's text stayed in
+// memory with each: the engine's own theme brings it after the first layout.
+const cssBlock = (props: Record<string, string>) =>
+  Object.entries(props)
+    .filter(([, v]) => !/url\(/i.test(v))
+    .map(([k, v]) => `${k}:${v}`)
+    .join(';');
+
+const AHEAD_THEME = 'vl-ahead-theme';
+const AHEAD_OVERRIDES = 'vl-ahead-overrides';
+
+/** The theme and overrides written ahead, once the engine has given them to the section itself. */
+export function dropLookAhead(contents: Contents): void {
+  for (const id of [AHEAD_THEME, AHEAD_OVERRIDES]) contents.document.getElementById(id)?.remove();
+}
+
+interface ThemeOverrides {
+  _overrides?: Record<string, { value?: string; priority?: boolean }>;
+}
+
+/**
+ * The reader's look as style elements for a section's head, written into the section before its frame
+ * is made: given by the engine's content hooks after the first layout, each laid the section out again.
+ * The hooks still give the same rules afterwards, which then change nothing: the reader's own elements
+ * are found by their ids, and the theme's and the engine's overrides, given again by the engine, go
+ * once it has (`dropLookAhead`), so that a later change of either is not held back by them.
+ */
+export function readerLookHead(rendition: Rendition, fitRules: string): string {
+  const theme = Object.entries(themeRules)
+    .map(([sel, props]) => `${sel}{${cssBlock(props)}}`)
+    .join('');
+  const overrides = Object.entries((rendition.themes as unknown as ThemeOverrides)._overrides ?? {})
+    .filter(([, o]) => !!o?.value)
+    .map(([k, o]) => `${k}:${o.value}${o.priority ? ' !important' : ''}`)
+    .join(';');
+  const styles: [string, string][] = [
+    [AHEAD_THEME, theme],
+    [AHEAD_OVERRIDES, overrides ? `body{${overrides}}` : ''],
+    ['vl-user-font', fontStyleText()],
+    ['vl-user-text', textLookRules(textLook)],
+    ['vl-fit', fitRules],
+  ];
+  // The text is raw in a style element: nothing in it may close the element.
+  return styles
+    .filter(([, css]) => css)
+    .map(([id, css]) => `<style id="${id}">${css.replace(/<\//g, '<\\/')}</style>`)
+    .join('');
 }
 
 /** The reader's own font, line height and weight in a book document; the hidden measurement may say which apply. */

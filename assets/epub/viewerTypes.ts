@@ -46,6 +46,7 @@ export interface Locations {
 }
 export interface Book {
   ready: Promise<void>;
+  opened: Promise<unknown>;
   loaded: { navigation: Promise<{ toc: NavItem[] }> };
   navigation?: { toc: NavItem[] };
   spine: { get(target?: string | number): Section | null; length: number; spineItems: Section[] };

@@ -10,6 +10,7 @@ import { LibraryScreen } from './LibraryScreen.tsx';
 import { libraryShell } from '../app/drawer/libraryShell.ts';
 import { LIBRARY_BOOKS_PREF } from './libraryStore.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
+import { withAppBookRoutes } from '../../test/harness/bookRoutes.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -19,6 +20,7 @@ afterAll(async () => {
   await host.close();
 });
 afterEach(cleanup);
+withAppBookRoutes();
 
 function show() {
   const nav = new AppNavigator(<LibraryScreen settings={new ReaderSettings()} shell={libraryShell} />, false);

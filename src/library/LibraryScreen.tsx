@@ -180,7 +180,9 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
 
   const shelfOnScreen = !state.startupPending && !state.loading;
   useEffect(() => {
-    if (shelfOnScreen) shell.shelfShown();
+    if (!shelfOnScreen) return;
+    shell.shelfShown();
+    bookRoutes().prepareReaders();
   }, [shelfOnScreen, shell]);
 
   const barShown = useNowPlayingBook(state.books) !== undefined;

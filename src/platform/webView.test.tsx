@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebView } from './webView.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebView, discardParkedFrame, prepareWebView } from './webView.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -65,5 +65,63 @@ describe('web view bridge', () => {
     message(frame.contentWindow, location.origin, { vlHandler: 'boom', args: [] });
     expect(seen).toEqual([1, 1]);
     warn.mockRestore();
+  });
+
+  describe('a frame made ahead', () => {
+    type Movable = { moveBefore?: (node: Node, child: Node | null) => void };
+    const proto = Element.prototype as unknown as Movable;
+    // The browser's move that keeps a frame's document; here a plain insert stands in for it.
+    const moves: Node[] = [];
+    beforeEach(() => {
+      proto.moveBefore = function (this: Element, node: Node, child: Node | null) {
+        moves.push(node);
+        this.insertBefore(node, child);
+      };
+    });
+    afterEach(() => {
+      delete proto.moveBefore;
+      moves.length = 0;
+      discardParkedFrame();
+    });
+
+    it("is taken by the next view on its page, which hears the page's calls made before it in order, and nothing twice", async () => {
+      prepareWebView('/assets/epub/epub_viewer.html');
+      const made = document.querySelector('iframe') as HTMLIFrameElement;
+      expect(made.closest('[aria-hidden="true"]')).not.toBeNull();
+      message(made.contentWindow, location.origin, { vlHandler: 'linkNav', args: ['first'] });
+      message(made.contentWindow, location.origin, { vlHandler: 'linkNav', args: ['second'] });
+      const { frame, calls } = open();
+      expect(frame).toBe(made);
+      expect(moves).toEqual([made]);
+      expect(document.querySelectorAll('iframe')).toHaveLength(1);
+      await Promise.resolve();
+      message(frame.contentWindow, location.origin, { vlHandler: 'linkNav', args: ['third'] });
+      expect(calls).toEqual([['first'], ['second'], ['third']]);
+      // the next view makes its own
+      expect(open().frame).not.toBe(made);
+    });
+
+    it('is dropped when the move fails, and the view makes its own page', () => {
+      prepareWebView('/assets/epub/epub_viewer.html');
+      const made = document.querySelector('iframe');
+      proto.moveBefore = () => {
+        throw new DOMException('no move', 'HierarchyRequestError');
+      };
+      const { frame } = open();
+      expect(frame).not.toBe(made);
+      expect(made?.isConnected).toBe(false);
+      expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    });
+
+    it('is not made where a frame cannot be moved without reloading its page, nor for another page', () => {
+      delete proto.moveBefore;
+      prepareWebView('/assets/epub/epub_viewer.html');
+      expect(document.querySelector('iframe')).toBeNull();
+      proto.moveBefore = () => {};
+      prepareWebView('/assets/djvu/djvu_viewer.html');
+      const { frame } = open();
+      expect(frame.getAttribute('src')).toContain('epub_viewer.html');
+      expect(document.querySelectorAll('iframe')).toHaveLength(2);
+    });
   });
 });

@@ -64,16 +64,90 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/** Creates the frame inside `container` and loads `url` (a page of the app's own origin). */
-export function createWebView(container: HTMLElement, url: string, opts: WebViewOptions = {}): WebViewHandle {
-  const target = new URL(url, location.href);
-  if (target.origin !== location.origin) throw new Error('the web view loads only pages of the app');
+function newFrame(): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   frame.setAttribute('title', 'viewer');
   // The viewer page asks for no device features; none are delegated to it.
   frame.setAttribute('allow', '');
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.style.cssText = 'border:0;display:block;width:100%;height:100%;background:transparent';
+  return frame;
+}
+
+/** A frame made before its view: its page loads out of sight, and what it says meanwhile waits for the view. */
+interface ParkedFrame {
+  href: string;
+  frame: HTMLIFrameElement;
+  held: HandlerMessage[];
+  loaded: boolean;
+  stop(): void;
+}
+let parked: ParkedFrame | null = null;
+
+type MovingParent = HTMLElement & { moveBefore?(node: Node, child: Node | null): void };
+
+/**
+ * Makes a frame on `url` ahead, out of sight, for the next `createWebView` on the same page to take:
+ * the page's scripts are loaded and run by then, and the view only hands it its work. Only where a
+ * frame can be moved without reloading its page; elsewhere the view makes its own as before.
+ */
+export function prepareWebView(url: string): void {
+  const target = new URL(url, location.href);
+  if (target.origin !== location.origin || parked?.href === target.href) return;
+  if (typeof (document.body as MovingParent).moveBefore !== 'function') return;
+  discardParkedFrame();
+  const shelf = document.createElement('div');
+  shelf.setAttribute('aria-hidden', 'true');
+  shelf.style.cssText = 'position:fixed;left:-20000px;top:0;width:100vw;height:100vh;visibility:hidden;pointer-events:none';
+  const frame = newFrame();
+  const p: ParkedFrame = { href: target.href, frame, held: [], loaded: false, stop: () => {} };
+  const onMessage = (e: MessageEvent) => {
+    if (e.source === frame.contentWindow && e.origin === location.origin && isHandlerMessage(e.data)) p.held.push(e.data);
+  };
+  const onLoad = () => (p.loaded = true);
+  window.addEventListener('message', onMessage);
+  frame.addEventListener('load', onLoad);
+  p.stop = () => {
+    window.removeEventListener('message', onMessage);
+    frame.removeEventListener('load', onLoad);
+    shelf.remove();
+  };
+  shelf.appendChild(frame);
+  document.body.appendChild(shelf);
+  frame.src = target.href;
+  parked = p;
+}
+
+/** Drops the frame made ahead, if one is waiting. */
+export function discardParkedFrame(): void {
+  parked?.stop();
+  parked?.frame.remove();
+  parked = null;
+}
+
+/** The frame made ahead on `href`, moved into `container` with its document; null when there is none. */
+function takeParkedFrame(href: string, container: HTMLElement): ParkedFrame | null {
+  const p = parked;
+  if (!p || p.href !== href) return null;
+  parked = null;
+  try {
+    (container as MovingParent).moveBefore?.(p.frame, null);
+  } catch {
+    // a frame that cannot be moved whole is of no use: the view makes its own
+    p.stop();
+    p.frame.remove();
+    return null;
+  }
+  p.stop();
+  return p;
+}
+
+/** Creates the frame inside `container` and loads `url` (a page of the app's own origin), or takes the one made ahead on it. */
+export function createWebView(container: HTMLElement, url: string, opts: WebViewOptions = {}): WebViewHandle {
+  const target = new URL(url, location.href);
+  if (target.origin !== location.origin) throw new Error('the web view loads only pages of the app');
+  const taken = takeParkedFrame(target.href, container);
+  const frame = taken?.frame ?? newFrame();
   if (opts.background) container.style.background = opts.background;
 
   const handlers = new Map<string, JavaScriptHandler>();
@@ -88,22 +162,24 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
   resetLoaded();
 
   const unknownNames = new Set<string>();
-  const onMessage = (e: MessageEvent) => {
-    if (disposed || e.source !== frame.contentWindow || e.origin !== location.origin) return;
-    if (!isHandlerMessage(e.data)) return;
-    const fn = handlers.get(e.data.vlHandler);
+  const dispatch = (m: HandlerMessage) => {
+    const fn = handlers.get(m.vlHandler);
     if (!fn) {
       // A name the app does not know is a page out of step with it: said once, not acted on.
-      if (!unknownNames.has(e.data.vlHandler)) console.warn(`webview: no handler "${e.data.vlHandler}"`);
-      unknownNames.add(e.data.vlHandler);
+      if (!unknownNames.has(m.vlHandler)) console.warn(`webview: no handler "${m.vlHandler}"`);
+      unknownNames.add(m.vlHandler);
       return;
     }
     try {
-      const r = fn(e.data.args);
-      if (r instanceof Promise) r.catch((err: unknown) => console.warn(`webview handler ${e.data.vlHandler}: ${errorText(err)}`));
+      const r = fn(m.args);
+      if (r instanceof Promise) r.catch((err: unknown) => console.warn(`webview handler ${m.vlHandler}: ${errorText(err)}`));
     } catch (err) {
-      console.warn(`webview handler ${e.data.vlHandler}: ${errorText(err)}`);
+      console.warn(`webview handler ${m.vlHandler}: ${errorText(err)}`);
     }
+  };
+  const onMessage = (e: MessageEvent) => {
+    if (disposed || e.source !== frame.contentWindow || e.origin !== location.origin) return;
+    if (isHandlerMessage(e.data)) dispatch(e.data);
   };
   window.addEventListener('message', onMessage);
   frame.addEventListener('load', () => {
@@ -170,9 +246,24 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
     },
   };
 
-  container.appendChild(frame);
+  if (!taken) {
+    container.appendChild(frame);
+    opts.onCreated?.(handle);
+    frame.src = target.href;
+    return handle;
+  }
+  // The page made ahead kept its document through the move; its load and its calls so far reach the
+  // view as they would have, once the view's handlers are there.
   opts.onCreated?.(handle);
-  frame.src = target.href;
+  queueMicrotask(() => {
+    if (disposed) return;
+    if (taken.loaded) {
+      isLoaded = true;
+      markLoaded();
+      opts.onLoadStop?.();
+    }
+    for (const m of taken.held) if (!disposed) dispatch(m);
+  });
   return handle;
 }
 

@@ -192,6 +192,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
             bookBytes={readBookBytes}
             locations={state.wholeBookPending ? undefined : locationsCacheFor(book.path)}
             readerFont={() => state.readerFont()}
+            readerFontSize={state.settings.fontSize}
             initialCfi={state.initialCfi}
             settings={epubDisplaySettings(state.scrolledFlow, buildEpubTheme(palette, state.paperTexture))}
             passThrough={[true, false]}

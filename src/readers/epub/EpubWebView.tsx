@@ -1,10 +1,22 @@
 import { useEffect, useRef } from 'react';
-import { appPageUrl, createWebView } from '../../platform/webView.ts';
+import { appPageUrl, createWebView, prepareWebView } from '../../platform/webView.ts';
+import { whenIdle } from '../../platform/frames.ts';
 import type { EpubWebController } from './EpubWebController.ts';
 import { registerViewerJsHandlers, type ViewerContext } from './viewerHandlers.ts';
 
 /** Where the build puts the viewer page. */
 const EPUB_VIEWER_PAGE = 'assets/epub/epub_viewer.html';
+
+/** A first idle moment comes within this time even on a busy page. */
+const PREPARE_IDLE_MS = 2000;
+
+/**
+ * The next viewer's page, loaded while the page is idle (the library shown): a tap on a book then only
+ * hands it the book, instead of making a frame and loading its scripts first.
+ */
+export function prepareEpubViewer(): void {
+  void whenIdle(PREPARE_IDLE_MS).then(() => prepareWebView(appPageUrl(EPUB_VIEWER_PAGE)));
+}
 
 interface EpubWebViewProps extends Omit<ViewerContext, 'isOpen' | 'controller'> {
   controller: EpubWebController;
@@ -40,6 +52,7 @@ export function EpubWebView(props: EpubWebViewProps) {
       isOpen: () => open,
       locations: p.locations,
       readerFont: p.readerFont,
+      readerFontSize: p.readerFontSize,
     };
     const handle = createWebView(el, appPageUrl(EPUB_VIEWER_PAGE), {
       background: p.settings.theme.backgroundDecoration,
@@ -53,6 +66,8 @@ export function EpubWebView(props: EpubWebViewProps) {
       stopTimers();
       if (p.controller.handle === handle) p.controller.handle = null;
       handle.dispose();
+      // Closed, or replaced by a new viewer that took the one made ahead: the next is made now.
+      prepareEpubViewer();
     };
   }, []);
   return <div ref={box} data-testid="epub-web-view" style={{ position: 'absolute', inset: 0, background: props.settings.theme.backgroundDecoration }} />;

@@ -12,6 +12,7 @@ export const BOOK_BYTES_VALUE = 'book';
 export const LOCATIONS_VALUE = 'locations';
 /** The page-value name of the reader's font ({ family, data }), there before the first page is laid out. */
 export const READER_FONT_VALUE = 'readerFont';
+export const READER_FONT_SIZE_VALUE = 'readerFontSize';
 
 export const NEXT_SCRIPT = epubCall('next');
 export const PREVIOUS_SCRIPT = epubCall('previous');

@@ -1,5 +1,5 @@
 import type { LocationsCache } from './locationsCache.ts';
-import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, READER_FONT_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
+import { BOOK_BYTES_VALUE, LOCATIONS_VALUE, READER_FONT_SIZE_VALUE, READER_FONT_VALUE, CHECK_SELECTION_REAPPLY_SCRIPT, blockGesturesScript, loadBookScript } from './epubScripts.ts';
 import type { EpubPageHandle, EpubWebController } from './EpubWebController.ts';
 import { replayKeyDown } from '../../platform/keys.ts';
 import { watchViewerLoad } from './viewerLoadWatch.ts';
@@ -33,6 +33,8 @@ export interface ViewerContext {
   locations?: LocationsCache;
   /** The reader's font, handed over with the book so that the first page is laid out in it once. */
   readerFont?: () => Promise<{ family: string; data: string } | null>;
+  /** The reader's type size, handed over with the book for the same reason. */
+  readerFontSize?: number;
 }
 
 /** Evaluates `loadBook`: the bytes go over as an ArrayBuffer, then the call with the other fifteen arguments. */
@@ -45,6 +47,7 @@ export async function loadBookIntoPage(handle: EpubPageHandle, ctx: ViewerContex
   handle.putPageValue(BOOK_BYTES_VALUE, bytes);
   if (locations) handle.putPageValue(LOCATIONS_VALUE, locations);
   if (readerFont) handle.putPageValue(READER_FONT_VALUE, readerFont);
+  if (ctx.readerFontSize !== undefined && ctx.readerFontSize > 0) handle.putPageValue(READER_FONT_SIZE_VALUE, ctx.readerFontSize);
   await handle.evaluateJavascript(loadBookScript(start, ctx.settings, ctx.passThrough));
 }
 
