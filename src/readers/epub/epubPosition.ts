@@ -107,12 +107,12 @@ export class EpubPosition {
   /** The page moved: its place is stored, unless the start place is still settling. */
   async remember(cfi: string): Promise<void> {
     if (!isCfi(cfi) || this.settlingStart) return;
+    // known at once: a reload or a save while the store writes must start from this place
+    this.current = cfi;
     const p = await getPreferences();
     // pref-key: cfi_*
     await p.setString(this.host.cfiKey, cfi);
-    if (!this.host.mounted) return;
-    this.current = cfi;
-    this.host.changed();
+    if (this.host.mounted) this.host.changed();
   }
 
   /** The first page of a viewer is shown: the start place is jumped to once per reader. */
