@@ -57,8 +57,11 @@ export interface BookRoutes {
   isConverted(kind: FormatKind): boolean;
   /** The kind's metadata reader; null for a kind whose file tells nothing of itself. */
   metadataReader(kind: FormatKind): MetadataReader | null;
-  /** Removes what the book's reader keeps of it outside the preferences (caches of its pages, places, conversions); never fails. */
-  forgetBook(path: string): Promise<void>;
+  /**
+   * Removes what the book's reader keeps of it outside the preferences (caches of its pages, places, conversions);
+   * gives the paths of the files made from it whose preferences are the book's too. Never fails.
+   */
+  forgetBook(path: string): Promise<string[]>;
 }
 
 let routes: BookRoutes | null = null;

@@ -93,21 +93,36 @@ interface FormatBinding {
   readonly convert?: Converter | null;
   /** Title, author and cover from the file; null where the file tells nothing of itself. */
   readonly metadata: MetadataReader | null;
-  /** What the kind's reader keeps of a book outside the preferences, removed as the book is deleted (while its file is still there). */
-  readonly forget?: (path: string) => Promise<void>;
+  /**
+   * What the kind's reader keeps of a book outside the preferences, removed as the book is deleted (while its
+   * file is still there); gives the files made from it (a converted EPUB), under whose paths its reader keeps
+   * places and page maps.
+   */
+  readonly forget?: (path: string) => Promise<string[]>;
 }
 
 const el = (c: Screen, p: BookScreenProps): ReactNode => createElement(c, p);
 
 /** A converted book's EPUB in its cache folder, and the locations the viewer counted in that EPUB. */
-const forgetConverted = (cacheDir: string) => async (path: string) => forgetLocationsCache(await forgetCachedEpub(path, cacheDir));
+const forgetConverted = (cacheDir: string) => async (path: string) => {
+  const epub = await forgetCachedEpub(path, cacheDir);
+  await forgetLocationsCache(epub);
+  return [epub];
+};
+
+/** A cache of the book's own file, nothing made from it. */
+const forgetOwn = (forget: (path: string) => Promise<void>) => async (path: string) => {
+  await forget(path);
+  return [];
+};
 
 /** A PalmDB book's text, kept by the file's version, and what the text's conversion keeps. */
-async function forgetPalmDbText(path: string): Promise<void> {
+async function forgetPalmDbText(path: string): Promise<string[]> {
   const text = await palmDbTextPath(path);
-  if (!text) return;
-  await forgetConverted(TXT_CACHE_DIR)(text);
+  if (!text) return [];
+  const made = await forgetConverted(TXT_CACHE_DIR)(text);
   await deleteQuietly([text]);
+  return made;
 }
 
 /** What each kind of file opens in; the comic and DJVU readers keep their own places. */
@@ -117,10 +132,10 @@ function bindFormats(s: ReaderScreens, c: Converters): Record<FormatKind, Format
     epub: {
       reader: (book, at) => el(s.EpubReaderScreen, at ? { book, sourcePath: at.sourcePath, startCfi: at.start } : { book }),
       metadata: metadataOnWorker('epub'),
-      forget: forgetLocationsCache,
+      forget: forgetOwn(forgetLocationsCache),
     },
     pdf: { reader: (book, at) => el(s.PdfReaderScreen, at ? { book, startCfi: at.start } : { book }), metadata: (p) => readPdfMetadataAndCover(p, renderPdfCoverOnEngine) },
-    cbz: { reader: (book) => el(s.ComicReaderScreen, { book }), metadata: metadataOnWorker('cbz'), forget: forgetComicPages },
+    cbz: { reader: (book) => el(s.ComicReaderScreen, { book }), metadata: metadataOnWorker('cbz'), forget: forgetOwn(forgetComicPages) },
     djvu: { reader: (book) => el(s.DjvuReaderScreen, { book }), metadata: readDjvuMetadataAndCover },
     fb2: { convert: c.convertFb2ToEpub, metadata: metadataOnWorker('fb2'), forget: forgetConverted(FB2_CACHE_DIR) },
     docx: { convert: c.convertDocxToEpub, metadata: null, forget: forgetConverted(DOCX_CACHE_DIR) },
@@ -168,7 +183,7 @@ function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
     async forgetBook(path) {
       const kind = formatOfPath(path);
       const forget = kind ? table[kind].forget : undefined;
-      await forget?.(path).catch((e: unknown) => console.warn('library: caches of a deleted book: ' + String(e)));
+      return (await forget?.(path).catch((e: unknown) => console.warn('library: caches of a deleted book: ' + String(e)))) ?? [];
     },
   };
 }

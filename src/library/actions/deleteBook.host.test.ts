@@ -216,6 +216,29 @@ describe('deleteBook', () => {
     expect(fs.readdirSync(real(joinPath(tmp, COMIC_CACHE_DIR)))).toEqual([comicCacheName(`${S}/Download/d.cbz`, 4, 1000), comicCacheName(`${S}/Download/d.cbz`, 5, 2000)].sort());
   });
 
+  it.each([
+    ['fb2', FB2_CACHE_DIR],
+    ['txt', TXT_CACHE_DIR],
+  ])("a converted .%s book's place, page maps and swap entry, kept under its EPUB's path, go with it, and another book's stay", async (ext, dir) => {
+    const support = await getApplicationSupportDirectory();
+    const [mine, theirs] = [`${S}/Download/placed.${ext}`, `${S}/Download/placed2.${ext}`];
+    const epubOf = (p: string) => joinPath(support, dir, epubCacheFileName(p));
+    const keysOf = (p: string) => [`cfi_${epubOf(p)}`, `pmap2_${pathHash(epubOf(p))}_f18_serif_m1_l150_w400_h700`];
+    const prefs = await getPreferences();
+    await prefs.batch(new Map([...keysOf(mine), ...keysOf(theirs)].map((k) => [k, { t: 'string', v: 'x' } as const])), []);
+    await prefs.setStringList('pmap2_index', [keysOf(mine)[1], keysOf(theirs)[1]]);
+    // The swap's pair names a converted book by its EPUB.
+    const recent = (p: string) => ({ book: { path: epubOf(p), title: 'К' }, analysis: p });
+    await prefs.setString('last_books_pair', JSON.stringify([recent(mine), recent(theirs)]));
+    await store.saveLibraryBooks([mine, theirs].map((p) => makeLibraryBook({ title: 'К', path: p, addedAt: at })));
+    await deleteBook(store, makeLibraryBook({ title: 'К', path: mine, addedAt: at }));
+    await prefs.reload();
+    expect([...keysOf(mine), ...keysOf(theirs)].filter((k) => prefs.containsKey(k))).toEqual(keysOf(theirs));
+    expect(prefs.getStringList('pmap2_index')).toEqual([keysOf(theirs)[1]]);
+    expect(JSON.parse(prefs.getString('last_books_pair') ?? 'null')).toEqual([recent(theirs)]);
+    await deleteBook(store, makeLibraryBook({ title: 'К', path: theirs, addedAt: at }));
+  });
+
   it('keeps the record when the file cannot be removed, and says so', async () => {
     // A folder where the book should be: the host refuses to remove it as a file.
     const book = `${DOCS}/books/locked.epub`;

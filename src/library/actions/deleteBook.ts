@@ -47,7 +47,7 @@ async function forgetBookPrefs(path: string): Promise<void> {
  */
 export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promise<void> {
   // Before the file goes: a cache kept by the file's version is found by it.
-  await bookRoutes().forgetBook(book.path);
+  const made = await bookRoutes().forgetBook(book.path);
   if ((await exists(book.path).catch(() => false)) && (await isAppOwnedBookFile(book.path))) {
     try {
       await deletePath(book.path);
@@ -65,6 +65,8 @@ export async function deleteBook(_store: LibraryStore, book: LibraryBook): Promi
     console.warn('library: bookmarks of a deleted book: ' + String(e));
   }
   await forgetBookPrefs(book.path);
+  // A converted book's reader keeps its place and page maps under the EPUB made from it.
+  for (const p of made) await forgetBookPrefs(p);
   // The book's search index of this run goes with it.
   forgetBookTextIndex(book.path);
   if (book.coverPath && (await exists(book.coverPath).catch(() => false))) await deletePath(book.coverPath).catch(() => {});
