@@ -204,6 +204,7 @@ export class EpubReaderState extends ChangeNotifier {
     if (this.firstPageShown) await this.saveEpubPosition();
     if (!this.mounted) return;
     this.wholeBookPending = false;
+    this.viewerController.forgetChapters();
     this.reloadEpubViewer();
   }
 
@@ -593,6 +594,8 @@ export class EpubReaderState extends ChangeNotifier {
         s.tocLoaded = true;
         s.chapterPagesKnown = false;
       });
+      // an open panel shows the new list: the whole book's in place of its first chapters'
+      this.tocRevision.value = this.tocRevision.value + 1;
     } catch (e) {
       // i18n-exempt: a log line
       console.warn('Ошибка загрузки оглавления: ' + String(e));

@@ -8,7 +8,7 @@ import { EpubReaderState } from './EpubReaderState.ts';
 import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { cfiSpineIndex } from './epubTypes.ts';
-import { ESTIMATE_SCREENS_SCRIPT } from './epubScripts.ts';
+import { ESTIMATE_SCREENS_SCRIPT, GET_CHAPTERS_SCRIPT } from './epubScripts.ts';
 import { RELOAD_PICTURE_MS } from './readerTimings.ts';
 import { FakePage } from './fakePage.testkit.ts';
 import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
@@ -320,6 +320,8 @@ describe('after the page has displayed the book', () => {
     s.initEpubReader(() => {});
     await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
     page.answer('return await whenLocationsReady', true);
+    const chapters = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `big (${i + 1})`, href: `ch${i}.xhtml`, id: `c${i}`, subitems: [] }));
+    page.answer(GET_CHAPTERS_SCRIPT, chapters(2));
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
     expect(s.loadState).toBe('ready');
@@ -347,9 +349,14 @@ describe('after the page has displayed the book', () => {
     await turn;
     await vi.advanceTimersByTimeAsync(RELOAD_PICTURE_MS);
     expect([s.wholeBookPending, s.viewerGeneration, s.initialCfi, s.loadState, s.firstChaptersBytes()]).toEqual([false, 1, place, 'loading', null]);
-    // The whole book's viewer numbers its pages and files the progress.
+    expect(s.tocEntries.map((e) => e.href)).toEqual(['ch0.xhtml', 'ch1.xhtml']);
+    // The whole book's viewer numbers its pages and files the progress, and its contents are the whole book's.
+    page.answer(GET_CHAPTERS_SCRIPT, chapters(5));
+    const revision = s.tocRevision.value;
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
+    expect(s.tocEntries).toHaveLength(5);
+    expect(s.tocRevision.value).toBeGreaterThan(revision);
     relocated();
     await vi.waitFor(() => expect(p.getDouble('progress_/b/big.txt')).toBe(0.125));
     expect([s.page, s.totalPages]).toEqual([5, 40]);
