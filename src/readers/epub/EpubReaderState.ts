@@ -43,6 +43,7 @@ import { buildBookTextIndex, hasBookTextIndex } from '../../annotations/search/b
 import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { EpubReadAloud } from './readAloud/epubReadAloud.ts';
+import { epubCall } from './viewerProtocol.ts';
 import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
@@ -142,6 +143,7 @@ export class EpubReaderState extends ChangeNotifier {
     run: (script) => this.viewerController.callAsync(`await ${script}; return null;`),
     send: (script) => void this.viewerController.evaluate(script).catch(() => {}),
     setChapterWaiter: (w) => (this.ttsChapterWaiter = w),
+    wholeBookSpineCount: () => this.wholeBookSpineCount(),
     changed: () => this.notifyListeners(),
     snack: (key) => this.ui.showSnack(this.ui.t(key), SNACK_NOTICE_MS),
   });
@@ -210,11 +212,15 @@ export class EpubReaderState extends ChangeNotifier {
 
   private atRest(): Promise<void> {
     // a viewer that failed is replaced at once: the whole book may show where the first chapters did not
-    const resting = () => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText);
-    if (resting()) return Promise.resolve();
+    return this.until(() => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText));
+  }
+
+  /** Settles once `holds` is true of this state or its curl. */
+  private until(holds: () => boolean): Promise<void> {
+    if (holds()) return Promise.resolve();
     return new Promise((done) => {
       const check = () => {
-        if (!resting()) return;
+        if (!holds()) return;
         this.removeListener(check);
         this.curl.removeListener(check);
         done();
@@ -222,6 +228,20 @@ export class EpubReaderState extends ChangeNotifier {
       this.addListener(check);
       this.curl.addListener(check);
     });
+  }
+
+  /** The whole book's spine count once its viewer shows it in place of the first chapters; null when it never will. */
+  private async wholeBookSpineCount(): Promise<number | null> {
+    if (!this.firstChapters) return null;
+    await this.until(() => !this.mounted || this.loadFailed || (!this.wholeBookPending && this.loadState === 'ready'));
+    if (!this.mounted || this.loadFailed) return null;
+    const answer = await this.viewerController.evaluate(epubCall('ttsGetFromCurrent')).catch(() => null);
+    try {
+      const count = (JSON.parse(String(answer)) as { spineCount?: unknown } | null)?.spineCount;
+      return typeof count === 'number' ? count : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Bookmarks, notes, the assistant and the quick swap file under this. */

@@ -9,6 +9,7 @@ import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { cfiSpineIndex } from './epubTypes.ts';
 import { ESTIMATE_SCREENS_SCRIPT, GET_CHAPTERS_SCRIPT } from './epubScripts.ts';
+import type { EpubReadAloudHost } from './readAloud/epubReadAloud.ts';
 import { RELOAD_PICTURE_MS } from './readerTimings.ts';
 import { FakePage } from './fakePage.testkit.ts';
 import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
@@ -340,6 +341,9 @@ describe('after the page has displayed the book', () => {
     // each new viewer page is given its own copy
     expect([...new Uint8Array(s.firstChaptersBytes()!)]).toEqual([1, 2, 3]);
 
+    // reading aloud at the end of the first chapters waits for the whole book's spine
+    const readAloudHost = (s.readAloud as unknown as { host: EpubReadAloudHost }).host;
+    const grown = readAloudHost.wholeBookSpineCount!();
     let endTurn: () => void = () => {};
     const turn = s.turns.hold(() => new Promise<void>((r) => (endTurn = r)));
     wholeThere();
@@ -352,9 +356,11 @@ describe('after the page has displayed the book', () => {
     expect(s.tocEntries.map((e) => e.href)).toEqual(['ch0.xhtml', 'ch1.xhtml']);
     // The whole book's viewer numbers its pages and files the progress, and its contents are the whole book's.
     page.answer(GET_CHAPTERS_SCRIPT, chapters(5));
+    page.answer('ttsGetFromCurrent()', JSON.stringify({ spineIndex: 1, spineCount: 5, paragraphs: [] }));
     const revision = s.tocRevision.value;
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
+    expect(await grown).toBe(5);
     expect(s.tocEntries).toHaveLength(5);
     expect(s.tocRevision.value).toBeGreaterThan(revision);
     relocated();
