@@ -30,6 +30,17 @@ function tarOf(name: string, data: string): Uint8Array {
 }
 
 const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+
+/** Holds the converted texts' EPUBs back on their way to the disk: a conversion ends when the test releases them. */
+async function holdConvertedTexts(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/fs/write?**', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
+    await route.continue();
+  });
+  return release;
+}
 const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;
 
 /** Turns the wheel over the text reader in steps as a reader would, each step once the list has moved. */
@@ -175,12 +186,7 @@ describeE2E('the light readers in the browser', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     // The whole book's file is held back on its way to the disk: the conversion ends when the test says.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/fs/write?**', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
-      await route.continue();
-    });
+    const release = await holdConvertedTexts(page);
     await openRow(page, 'big');
     await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
     expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('converting-document');
@@ -225,12 +231,7 @@ describeE2E('the light readers in the browser', () => {
       waitFor: '[data-testid="book-row"]',
     });
     const { page } = app;
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/fs/write?**', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
-      await route.continue();
-    });
+    const release = await holdConvertedTexts(page);
     // The other book first, so that the swap has somewhere to go.
     await openRow(page, 'Other');
     await startSettled(page);
