@@ -396,9 +396,12 @@ export class EpubReaderState extends ChangeNotifier {
 
   async loadReaderPrefs(): Promise<void> {
     const p = await getPreferences();
+    // The margins frame the viewer from its first layout: set later, they resized it while it showed the book's first page.
+    const typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
     if (!this.mounted) return;
     const stored = p.getString(this.cfiKey);
     this.update((s) => {
+      s.typography = typography;
       s.position.restore(stored);
       // A start beyond the first chapters is no place in them: the reader opens on the whole book.
       if (s.wholeBookPending && !s.startsWithinFirstChapters()) s.wholeBookPending = false;
@@ -510,7 +513,8 @@ export class EpubReaderState extends ChangeNotifier {
     this.loadFailed = false;
     this.position.beginStart();
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
-    this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    const typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    this.update((s) => (s.typography = typography));
     if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
     try {
       await applyTypographyToPage(c, this.typography);

@@ -401,6 +401,26 @@ describe('after the page has displayed the book', () => {
     }
   });
 
+  // A margin set during the first display resized the viewer under the book's first page and left it empty.
+  it.each([0, 2])('has the stored margin step %s before the viewer is shown, and keeps it through the first display', async (step) => {
+    const p = await getPreferences();
+    await p.setInt('epub_margin_step', step);
+    const { s, page } = makeState({ path: `/b/margin-${step}.epub` });
+    s.viewerAllowed = false;
+    const margins: number[] = [];
+    s.addListener(() => margins.push(s.typography.marginStep));
+    s.initEpubReader(() => {});
+    await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
+    expect(s.typography.marginStep).toBe(step);
+    page.answer('return await whenLocationsReady', true);
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.loadState).toBe('ready');
+    expect(new Set(margins.slice(margins.indexOf(step)))).toEqual(new Set([step]));
+    s.disposeEpubReader();
+    await p.remove('epub_margin_step');
+  });
+
   it.each([
     ['epubcfi(/6/2[c0]!/4/2/1:0)', 0],
     ['epubcfi(/6/14!/4)', 6],
