@@ -254,12 +254,15 @@ describeE2E('the light readers in the browser', () => {
       await page.waitForSelector('[data-testid="toc-panel"]');
       const rows = await page.locator('[data-testid="toc-row"]').count();
       const partial = (await page.locator('[data-testid="toc-more-coming"]').count()) > 0;
+      // the entries' start pages, when counted
+      const numbered = (await page.locator('[data-testid="toc-row"]').allTextContents()).some((t) => /\d$/.test(t));
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
-      return { rows, partial };
+      return { rows, partial, numbered };
     };
     const firstToc = await tocRows();
-    expect(firstToc.partial).toBe(true);
+    // and number none of their entries by pages counted in the first chapters alone
+    expect([firstToc.partial, firstToc.numbered]).toEqual([true, false]);
 
     // The quick swap away and back while the whole book is still held from the disk.
     for (const opened of ['Chapter 1 paragraph 0', before]) {
@@ -279,6 +282,7 @@ describeE2E('the light readers in the browser', () => {
     expect(await shownWords(page)).toBe(before);
     const wholeToc = await tocRows();
     expect(wholeToc.partial).toBe(false);
+    await expect.poll(async () => (await tocRows()).numbered, { timeout: 30000 }).toBe(true);
     expect(wholeToc.rows).toBeGreaterThan(firstToc.rows);
     expect(app.pageErrors).toEqual([]);
   }, 120000);

@@ -625,7 +625,8 @@ export class EpubReaderState extends ChangeNotifier {
       console.warn('Ошибка загрузки оглавления: ' + String(e));
       this.update((s) => (s.tocLoaded = true));
     }
-    this.pageMapper.onTocLoaded();
+    // pages counted in the first chapters are no pages of the book: their entries wait for the whole book's
+    if (!this.wholeBookPending) this.pageMapper.onTocLoaded();
   }
 
   /**
