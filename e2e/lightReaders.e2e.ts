@@ -4,11 +4,13 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describeE2E, launchApp, libraryPrefs, readPrefs, viewerFrame, type LaunchedApp } from './harness.ts';
+import { describeE2E, launchApp, libraryPrefs, readPrefs, tapReaderAt, viewerFrame, type LaunchedApp } from './harness.ts';
+import { makeEpub } from './epubFixtures.ts';
+import { FIRST_CHAPTERS_MIN_BYTES } from '../src/formats/text/textToEpubBytes.ts';
 import { PROJECT_ROOT } from '../host/server.ts';
 import { MAX_TEXT_BOOK_BYTES, textLimitMb } from '../src/formats/text/textLimits.ts';
 import { tempDir } from '../test/harness/tempDirs.ts';
-import { shownWords, turnSettled, turnsAtRest } from './viewerScreen.ts';
+import { shownWords, startSettled, turnSettled, turnsAtRest } from './viewerScreen.ts';
 import { pandocAvailable, pandocFrom } from '../test/fixtures/formats/officeFixtures.ts';
 
 const STORAGE = '/storage/emulated/0';
@@ -28,6 +30,17 @@ function tarOf(name: string, data: string): Uint8Array {
 }
 
 const openRow = (page: Page, title: string) => page.locator('[data-testid="book-row"]', { hasText: title }).first().click();
+
+/** Holds the converted texts' EPUBs back on their way to the disk: a conversion ends when the test releases them. */
+async function holdConvertedTexts(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/fs/write?**', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
+    await route.continue();
+  });
+  return release;
+}
 const prefOf = async (app: LaunchedApp, key: string) => (await readPrefs(app.host))[key]?.v;
 
 /** Turns the wheel over the text reader in steps as a reader would, each step once the list has moved. */
@@ -173,12 +186,7 @@ describeE2E('the light readers in the browser', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     // The whole book's file is held back on its way to the disk: the conversion ends when the test says.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/fs/write?**', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('path')?.includes('/txt_epub_cache/')) await held;
-      await route.continue();
-    });
+    const release = await holdConvertedTexts(page);
     await openRow(page, 'big');
     await page.waitForSelector('[data-testid="epub-reader"]', { timeout: 0 });
     expect(await page.evaluate(() => (window as unknown as { __firstShown: string }).__firstShown)).toBe('converting-document');
@@ -211,6 +219,71 @@ describeE2E('the light readers in the browser', () => {
     await page.locator('[data-testid="page-label"]').waitFor({ timeout: 0 });
     await expect.poll(async () => (await readPrefs(app.host))[`progress_${source}`]?.v, { timeout: 30000 }).toBeLessThan(0.01);
     expect(await page.evaluate('window.__coverBack === true')).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  }, 120000);
+
+  it('brings a large text left by the quick swap before its whole book is written back at the same words, its contents partial until the whole book takes over', async () => {
+    const paragraphs: string[] = [];
+    for (let n = 0, size = 0; size < FIRST_CHAPTERS_MIN_BYTES + 65536; n++) size += (paragraphs[n] = `Paragraph ${n}. Call me Ishmael, and some years ago I thought I would sail about a little.`).length + 2;
+    const app = await launchApp({
+      files: { 'Books/big.txt': paragraphs.join('\n\n'), 'Books/other.epub': makeEpub({ version: 3, title: 'Other' }) },
+      prefs: libraryPrefs([{ title: 'big', file: 'Books/big.txt' }, { title: 'Other', file: 'Books/other.epub' }]),
+      waitFor: '[data-testid="book-row"]',
+    });
+    const { page } = app;
+    const release = await holdConvertedTexts(page);
+    // The other book first, so that the swap has somewhere to go.
+    await openRow(page, 'Other');
+    await startSettled(page);
+    await page.goBack();
+    await page.waitForSelector('[data-testid="epub-reader"]', { state: 'detached' });
+    await openRow(page, 'big');
+    await page.waitForSelector('[data-testid="epub-reader"][data-book="first-chapters"]', { timeout: 0 });
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 0 });
+    for (let i = 0; i < 2; i++) await turnSettled(page, () => page.keyboard.press('ArrowRight'));
+    const before = await shownWords(page);
+    expect(before).not.toContain('Paragraph 0.');
+
+    // Its contents say they are not the whole book.
+    const showBars = async () => {
+      if ((await page.locator('[data-testid="reader-top-bar"]').count()) === 0) await tapReaderAt(page, 0.5);
+    };
+    const tocRows = async () => {
+      await showBars();
+      await page.locator('[data-testid="open-toc"]').click();
+      await page.waitForSelector('[data-testid="toc-panel"]');
+      const rows = await page.locator('[data-testid="toc-row"]').count();
+      const partial = (await page.locator('[data-testid="toc-more-coming"]').count()) > 0;
+      // the entries' start pages, when counted
+      const numbered = (await page.locator('[data-testid="toc-row"]').allTextContents()).some((t) => /\d$/.test(t));
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="toc-panel"]', { state: 'detached' });
+      return { rows, partial, numbered };
+    };
+    const firstToc = await tocRows();
+    // and number none of their entries by pages counted in the first chapters alone
+    expect([firstToc.partial, firstToc.numbered]).toEqual([true, false]);
+
+    // The quick swap away and back while the whole book is still held from the disk.
+    for (const opened of ['Chapter 1 paragraph 0', before]) {
+      await showBars();
+      await page.locator('[data-testid="bar-swap"]').click();
+      await expect.poll(() => shownWords(page).catch(() => ''), { timeout: 30000 }).toContain(opened);
+      await startSettled(page);
+    }
+    expect(await page.locator('[data-testid="epub-reader"]').getAttribute('data-book')).toBe('first-chapters');
+    expect(await shownWords(page)).toBe(before);
+    expect(await page.locator('text=' + EN.swap_no_prev).count()).toBe(0);
+
+    release();
+    await page.waitForSelector('[data-testid="epub-reader"][data-book="whole"]', { timeout: 0 });
+    await page.waitForSelector('[data-testid="epub-reloading"]', { state: 'detached', timeout: 0 });
+    await turnsAtRest(page);
+    expect(await shownWords(page)).toBe(before);
+    const wholeToc = await tocRows();
+    expect(wholeToc.partial).toBe(false);
+    await expect.poll(async () => (await tocRows()).numbered, { timeout: 30000 }).toBe(true);
+    expect(wholeToc.rows).toBeGreaterThan(firstToc.rows);
     expect(app.pageErrors).toEqual([]);
   }, 120000);
 

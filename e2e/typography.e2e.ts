@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, tapReaderAt } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
-import { engineDisplay, startSettled, turnSettled } from './viewerScreen.ts';
+import { engineDisplay, shownWords, startSettled, turnSettled } from './viewerScreen.ts';
+import { MARGIN_PX } from '../src/readers/epub/epubTypography.ts';
 
 const BOOK_PATH = '/storage/emulated/0/Books/a.epub';
 const TITLE = 'Typography Book';
@@ -244,5 +245,21 @@ describeE2E('reader typography, page map and contents', () => {
       shown.push(await shownTotal(frame, i));
     }
     expect(stored.s.slice(0, 4)).toEqual(shown);
+  });
+
+  // A margin set during the first display resized the viewer under the book's first page.
+  it.each([0, 2])('with margin step %s the viewer is framed by it from its first layout, and a resize while the book loads still shows the page', async (step) => {
+    const app = await launchApp({ files: { 'Books/a.epub': makeEpub({ version: 3, title: TITLE }) }, prefs: { ...PREFS, epub_margin_step: { t: 'int', v: step } }, waitFor: '[data-testid="book-row"]' });
+    const { page } = app;
+    const viewerLeft = () => page.locator('[data-testid="epub-web-view"]').evaluate((el) => Math.round(el.getBoundingClientRect().left));
+    await page.locator('[data-testid="book-row"]').first().click();
+    await page.waitForSelector('[data-testid="epub-web-view"]', { timeout: 30000 });
+    expect(await viewerLeft()).toBe(MARGIN_PX[step]);
+    await page.setViewportSize({ width: 400, height: 840 });
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    await startSettled(page);
+    expect(await viewerLeft()).toBe(MARGIN_PX[step]);
+    await expect.poll(() => shownWords(page).catch(() => ''), { timeout: 30000 }).toMatch(/Chapter 1 paragraph 0/);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -127,13 +127,15 @@ export function detachOpenedFileCallback(state: LibraryScreenState): void {
   progressListener = null;
 }
 
-async function storedLastBook(): Promise<LibraryBook | null> {
+/** The book read last, and the source it was converted from, if any. */
+async function storedLastBook(): Promise<{ book: LibraryBook; source: string | null } | null> {
   try {
     const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
     if (text === null) return null;
     const d: unknown = JSON.parse(text);
     if (!Array.isArray(d) || d.length === 0) return null;
-    return libraryBookFromJson((d[0] as { book?: unknown }).book);
+    const entry = d[0] as { book?: unknown; analysis?: unknown };
+    return { book: libraryBookFromJson(entry.book), source: typeof entry.analysis === 'string' ? entry.analysis : null };
   } catch {
     return null;
   }
@@ -152,11 +154,14 @@ export async function resumeLastBookOnce(state: LibraryScreenState, openBookFrom
   const onTop = () => (state.navigator?.depth ?? 1) <= 1;
   if (!onTop()) return finish('resume_covered');
   const stored = await storedLastBook();
-  const path = stored?.path ?? (await lastBookPath());
+  const path = stored?.book.path ?? (await lastBookPath());
   if (!path || !state.mounted) return finish();
   let book = state.books.find((b) => b.path === path) ?? null;
-  if (!book && stored && (await state.fileEntityType(path)) !== null) book = stored;
-  if (!book) return finish('resume_file_gone', { name: path.slice(path.lastIndexOf('/') + 1) });
+  if (!book && stored && (await state.fileEntityType(path)) !== null) book = stored.book;
+  // A converted book whose EPUB was never written (a large text closed while it converted) opens by its source.
+  if (!book && stored?.source) book = state.books.find((b) => b.path === stored.source) ?? null;
+  const named = stored?.source ?? path;
+  if (!book) return finish('resume_file_gone', { name: named.slice(named.lastIndexOf('/') + 1) });
   if (kidsModeController.value && !state.kidsBooks.has(path)) return finish();
   if (!state.mounted || !onTop()) return finish('resume_covered');
   state.resumeOpening = true;

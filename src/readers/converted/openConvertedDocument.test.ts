@@ -10,6 +10,7 @@ import { makePalmDb, mobiHeader, palmDocHeader, utf8 } from '../../formats/palmd
 import { readBytes, writeBytes } from '../../platform/files.ts';
 import { FIRST_CHAPTERS_MIN_BYTES } from '../../formats/text/textToEpubBytes.ts';
 import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
+import { convertTxtToEpub, type FirstChaptersOf } from '../../formats/text/convertTxtToEpub.ts';
 import { EpubReaderScreen } from '../epub/EpubReaderScreen.tsx';
 import { TextReaderScreen } from '../text/TextReaderScreen.tsx';
 import { ConversionErrorView } from './ConversionErrorView.tsx';
@@ -109,6 +110,26 @@ describe('openConvertedDocument', () => {
       // the whole book is where the reader reads it once it is told so, and begins with the same pages
       const whole = await readBytes(props.book.path);
       expect(chapterOf(props.firstChapters.bytes, 0)).toBe(chapterOf(whole, 0));
+    });
+
+    it('joins a conversion under way, before its first chapters or after them, and makes the book once', async () => {
+      const path = `${DIR}/joined.txt`;
+      await writeBytes(path, large, { mkdirs: true });
+      const heard: [string, FirstChaptersOf][] = [];
+      let late: Promise<string> | null = null;
+      const first = convertTxtToEpub(path, (f) => {
+        heard.push(['first', f]);
+        late = convertTxtToEpub(path, (g) => heard.push(['late', g]));
+      });
+      const early = convertTxtToEpub(path, (f) => heard.push(['early', f]));
+      const done = [await first, await early, await late];
+      expect(heard.map(([who]) => who)).toEqual(['first', 'late', 'early']);
+      expect(new Set(heard.map(([, f]) => f)).size).toBe(1);
+      expect(new Set(done)).toEqual(new Set([heard[0][1].epubPath]));
+      // once written, the cached book is given as it is, without first chapters
+      const after: FirstChaptersOf[] = [];
+      expect(await convertTxtToEpub(path, (f) => after.push(f))).toBe(heard[0][1].epubPath);
+      expect(after).toEqual([]);
     });
   });
 });

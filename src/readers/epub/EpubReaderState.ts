@@ -43,6 +43,7 @@ import { buildBookTextIndex, hasBookTextIndex } from '../../annotations/search/b
 import { TtsSpeaker } from '../../assistant/tts/ttsSpeaker.ts';
 import { SNACK_NOTICE_MS } from '../../ui/overlays.tsx';
 import { EpubReadAloud } from './readAloud/epubReadAloud.ts';
+import { epubCall } from './viewerProtocol.ts';
 import { LOCATIONS_WAIT_MS, PAGE_COUNT_RETRY_MS, POSITION_SAVE_MS, RELOAD_PICTURE_MS, RELAYOUT_CHECK_MS, RELAYOUT_MIN_GAP_MS, RELAYOUT_SETTLE_MS, RESUME_RELAYOUT_MS, SELECTION_END_RELAYOUT_MS, STORED_MAP_WAIT_MS } from './readerTimings.ts';
 
 export const SCROLL_VERTICAL_PREF = 'epub_scroll_vertical';
@@ -142,6 +143,7 @@ export class EpubReaderState extends ChangeNotifier {
     run: (script) => this.viewerController.callAsync(`await ${script}; return null;`),
     send: (script) => void this.viewerController.evaluate(script).catch(() => {}),
     setChapterWaiter: (w) => (this.ttsChapterWaiter = w),
+    wholeBookSpineCount: () => this.wholeBookSpineCount(),
     changed: () => this.notifyListeners(),
     snack: (key) => this.ui.showSnack(this.ui.t(key), SNACK_NOTICE_MS),
   });
@@ -204,16 +206,21 @@ export class EpubReaderState extends ChangeNotifier {
     if (this.firstPageShown) await this.saveEpubPosition();
     if (!this.mounted) return;
     this.wholeBookPending = false;
+    this.viewerController.forgetChapters();
     this.reloadEpubViewer();
   }
 
   private atRest(): Promise<void> {
     // a viewer that failed is replaced at once: the whole book may show where the first chapters did not
-    const resting = () => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText);
-    if (resting()) return Promise.resolve();
+    return this.until(() => !this.mounted || !this.firstPageShown || this.loadFailed || (this.turns.settled && !this.curl.running && this.loadState !== 'loading' && !this.selectionText));
+  }
+
+  /** Settles once `holds` is true of this state or its curl. */
+  private until(holds: () => boolean): Promise<void> {
+    if (holds()) return Promise.resolve();
     return new Promise((done) => {
       const check = () => {
-        if (!resting()) return;
+        if (!holds()) return;
         this.removeListener(check);
         this.curl.removeListener(check);
         done();
@@ -221,6 +228,20 @@ export class EpubReaderState extends ChangeNotifier {
       this.addListener(check);
       this.curl.addListener(check);
     });
+  }
+
+  /** The whole book's spine count once its viewer shows it in place of the first chapters; null when it never will. */
+  private async wholeBookSpineCount(): Promise<number | null> {
+    if (!this.firstChapters) return null;
+    await this.until(() => !this.mounted || this.loadFailed || (!this.wholeBookPending && this.loadState === 'ready'));
+    if (!this.mounted || this.loadFailed) return null;
+    const answer = await this.viewerController.evaluate(epubCall('ttsGetFromCurrent')).catch(() => null);
+    try {
+      const count = (JSON.parse(String(answer)) as { spineCount?: unknown } | null)?.spineCount;
+      return typeof count === 'number' ? count : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Bookmarks, notes, the assistant and the quick swap file under this. */
@@ -375,9 +396,12 @@ export class EpubReaderState extends ChangeNotifier {
 
   async loadReaderPrefs(): Promise<void> {
     const p = await getPreferences();
+    // The margins frame the viewer from its first layout: set later, they resized it while it showed the book's first page.
+    const typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
     if (!this.mounted) return;
     const stored = p.getString(this.cfiKey);
     this.update((s) => {
+      s.typography = typography;
       s.position.restore(stored);
       // A start beyond the first chapters is no place in them: the reader opens on the whole book.
       if (s.wholeBookPending && !s.startsWithinFirstChapters()) s.wholeBookPending = false;
@@ -489,7 +513,8 @@ export class EpubReaderState extends ChangeNotifier {
     this.loadFailed = false;
     this.position.beginStart();
     await c.evaluate(uiVisibleScript(this.chromeVisible)).catch(() => {});
-    this.typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    const typography = await loadTypographyPrefs().catch(() => ({ ...DEFAULT_TYPOGRAPHY }));
+    this.update((s) => (s.typography = typography));
     if (this.typography.orientationLocked && this.mounted) setTimeout(() => this.mounted && applyOrientationLock(true), 0);
     try {
       await applyTypographyToPage(c, this.typography);
@@ -593,12 +618,15 @@ export class EpubReaderState extends ChangeNotifier {
         s.tocLoaded = true;
         s.chapterPagesKnown = false;
       });
+      // an open panel shows the new list: the whole book's in place of its first chapters'
+      this.tocRevision.value = this.tocRevision.value + 1;
     } catch (e) {
       // i18n-exempt: a log line
       console.warn('Ошибка загрузки оглавления: ' + String(e));
       this.update((s) => (s.tocLoaded = true));
     }
-    this.pageMapper.onTocLoaded();
+    // pages counted in the first chapters are no pages of the book: their entries wait for the whole book's
+    if (!this.wholeBookPending) this.pageMapper.onTocLoaded();
   }
 
   /**

@@ -30,7 +30,7 @@ class PendingAnswer<T> {
 
 /**
  * The reader's bridge to the viewer page. One per reader screen; each new web view replaces the
- * handle, and the chapter list survives reloads.
+ * handle, and the chapter list survives reloads of the same book.
  */
 export class EpubWebController {
   handle: EpubPageHandle | null = null;
@@ -57,6 +57,11 @@ export class EpubWebController {
 
   previousPage(): Promise<unknown> {
     return this.need().evaluateJavascript(PREVIOUS_SCRIPT).catch(() => null);
+  }
+
+  /** The next viewer holds another book (the whole of one whose first chapters were shown): its list is asked anew. */
+  forgetChapters(): void {
+    this.chapters = [];
   }
 
   async loadChapters(): Promise<TocChapter[]> {

@@ -8,7 +8,8 @@ import { EpubReaderState } from './EpubReaderState.ts';
 import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { cfiSpineIndex } from './epubTypes.ts';
-import { ESTIMATE_SCREENS_SCRIPT } from './epubScripts.ts';
+import { ESTIMATE_SCREENS_SCRIPT, GET_CHAPTERS_SCRIPT } from './epubScripts.ts';
+import type { EpubReadAloudHost } from './readAloud/epubReadAloud.ts';
 import { RELOAD_PICTURE_MS } from './readerTimings.ts';
 import { FakePage } from './fakePage.testkit.ts';
 import { onViewerTap, recordPointerDown, registerReaderJsHandlers, swapToPreviousBook, turnPageAnimated } from './readerPageHandlers.ts';
@@ -320,6 +321,8 @@ describe('after the page has displayed the book', () => {
     s.initEpubReader(() => {});
     await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
     page.answer('return await whenLocationsReady', true);
+    const chapters = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `big (${i + 1})`, href: `ch${i}.xhtml`, id: `c${i}`, subitems: [] }));
+    page.answer(GET_CHAPTERS_SCRIPT, chapters(2));
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
     expect(s.loadState).toBe('ready');
@@ -338,6 +341,9 @@ describe('after the page has displayed the book', () => {
     // each new viewer page is given its own copy
     expect([...new Uint8Array(s.firstChaptersBytes()!)]).toEqual([1, 2, 3]);
 
+    // reading aloud at the end of the first chapters waits for the whole book's spine
+    const readAloudHost = (s.readAloud as unknown as { host: EpubReadAloudHost }).host;
+    const grown = readAloudHost.wholeBookSpineCount!();
     let endTurn: () => void = () => {};
     const turn = s.turns.hold(() => new Promise<void>((r) => (endTurn = r)));
     wholeThere();
@@ -347,9 +353,16 @@ describe('after the page has displayed the book', () => {
     await turn;
     await vi.advanceTimersByTimeAsync(RELOAD_PICTURE_MS);
     expect([s.wholeBookPending, s.viewerGeneration, s.initialCfi, s.loadState, s.firstChaptersBytes()]).toEqual([false, 1, place, 'loading', null]);
-    // The whole book's viewer numbers its pages and files the progress.
+    expect(s.tocEntries.map((e) => e.href)).toEqual(['ch0.xhtml', 'ch1.xhtml']);
+    // The whole book's viewer numbers its pages and files the progress, and its contents are the whole book's.
+    page.answer(GET_CHAPTERS_SCRIPT, chapters(5));
+    page.answer('ttsGetFromCurrent()', JSON.stringify({ spineIndex: 1, spineCount: 5, paragraphs: [] }));
+    const revision = s.tocRevision.value;
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
+    expect(await grown).toBe(5);
+    expect(s.tocEntries).toHaveLength(5);
+    expect(s.tocRevision.value).toBeGreaterThan(revision);
     relocated();
     await vi.waitFor(() => expect(p.getDouble('progress_/b/big.txt')).toBe(0.125));
     expect([s.page, s.totalPages]).toEqual([5, 40]);
@@ -386,6 +399,26 @@ describe('after the page has displayed the book', () => {
       expect(s.wholeBookPending).toBe(true);
       s.disposeEpubReader();
     }
+  });
+
+  // A margin set during the first display resized the viewer under the book's first page and left it empty.
+  it.each([0, 2])('has the stored margin step %s before the viewer is shown, and keeps it through the first display', async (step) => {
+    const p = await getPreferences();
+    await p.setInt('epub_margin_step', step);
+    const { s, page } = makeState({ path: `/b/margin-${step}.epub` });
+    s.viewerAllowed = false;
+    const margins: number[] = [];
+    s.addListener(() => margins.push(s.typography.marginStep));
+    s.initEpubReader(() => {});
+    await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
+    expect(s.typography.marginStep).toBe(step);
+    page.answer('return await whenLocationsReady', true);
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.loadState).toBe('ready');
+    expect(new Set(margins.slice(margins.indexOf(step)))).toEqual(new Set([step]));
+    s.disposeEpubReader();
+    await p.remove('epub_margin_step');
   });
 
   it.each([

@@ -37,6 +37,9 @@ describe('the quick swap', () => {
     ['opens the other book of the pair with its source', [entry('/b/a.pdf'), entry('/c/x.epub', '/b/x.fb2')], {}, ['swap_hint'], [['/c/x.epub', '/b/x.fb2']]],
     ['says there is none when the pair holds only this book', [entry('/b/a.pdf')], {}, ['swap_hint', 'swap_no_prev'], []],
     ['says there is none when the other file is gone', [entry('/b/a.pdf'), entry('/b/gone.epub')], { files: [] }, ['swap_hint', 'swap_no_prev'], []],
+    // a large text left before its whole EPUB was written: its source opens (and converts) again
+    ['opens the source of a converted book whose EPUB is not written yet', [entry('/b/a.pdf'), entry('/c/big.epub', '/b/big.txt')], { files: ['/b/big.txt'] }, ['swap_hint'], [['/b/big.txt', null]]],
+    ['says there is none when neither the converted book nor its source is there', [entry('/b/a.pdf'), entry('/c/big.epub', '/b/big.txt')], { files: [] }, ['swap_hint', 'swap_no_prev'], []],
     ['opens nothing once the reader closed after the hint', [entry('/b/a.pdf'), entry('/c/x.epub')], { closeAt: 'say' as const }, ['swap_hint'], []],
     ['opens nothing once the reader closed while the file was looked for', [entry('/b/a.pdf'), entry('/c/x.epub')], { closeAt: 'exists' as const }, ['swap_hint'], []],
   ])('%s', async (_name, pair, opts, wantSaid, wantOpened) => {

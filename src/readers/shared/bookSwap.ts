@@ -49,9 +49,16 @@ export async function swapToOtherBook(r: SwapReader, path: string): Promise<void
   if (!r.mounted()) return;
   const other = await findOtherRecentBook(path);
   if (!r.mounted()) return;
-  if (other && (await r.fileExists(other.book.path).catch(() => false))) {
+  const there = (path: string) => r.fileExists(path).catch(() => false);
+  if (other && (await there(other.book.path))) {
     if (r.mounted()) r.open(other);
     return;
   }
-  r.say('swap_no_prev');
+  // A converted book left before its whole EPUB was written (a large text) opens by its source again:
+  // that conversion is joined, or made afresh.
+  if (other?.analysis && (await there(other.analysis))) {
+    if (r.mounted()) r.open({ book: { ...other.book, path: other.analysis }, analysis: null });
+    return;
+  }
+  if (r.mounted()) r.say('swap_no_prev');
 }

@@ -63,6 +63,35 @@ describe('reading an EPUB aloud', () => {
     expect(engine.spoken).toEqual(['a1', 'c0']);
   });
 
+  // the viewer holds only the first of the book's two spine items
+  const firstChapter = JSON.stringify({ spineIndex: 0, spineCount: 1, paragraphs: ['a0'] });
+
+  it('at the end of a book shown by its first chapters, goes on into the whole book once it is shown', async () => {
+    const { ra, engine, calls, page } = reader([['a0'], ['b0']], firstChapter);
+    let shown: (count: number | null) => void = () => {};
+    page.wholeBookSpineCount = () => new Promise((r) => (shown = r));
+    await ra.startReadAloud();
+    await engine.finish();
+    await expect.poll(() => engine.spoken.length, landed).toBe(1);
+    expect(ra.readAloudActive).toBe(true);
+    page.wholeBookSpineCount = async () => null;
+    shown(2);
+    expect(await engine.speaking()).toBe('b0');
+    await engine.finish();
+    await expect.poll(() => ra.readAloudActive, landed).toBe(false);
+    expect(engine.spoken).toEqual(['a0', 'b0']);
+    expect(highlights(calls)).toEqual(['ttsHighlight(0, "a0", 0)', 'ttsDisplaySpine(1)', 'ttsHighlight(0, "b0", 1)', 'ttsHighlight(-1)']);
+  });
+
+  it('ends cleanly at the end of the first chapters when the whole book is never shown', async () => {
+    const { ra, engine, page } = reader([['a0'], ['b0']], firstChapter);
+    page.wholeBookSpineCount = async () => null;
+    await ra.startReadAloud();
+    await engine.finish();
+    await expect.poll(() => ra.readAloudActive, landed).toBe(false);
+    expect(engine.spoken).toEqual(['a0']);
+  });
+
   it('starting at the end of a chapter goes straight to the next one', async () => {
     const { ra, engine, calls } = reader([['a0'], ['b0']], { spine: 0, from: 1 });
     await ra.startReadAloud();

@@ -18,6 +18,11 @@ export interface EpubReadAloudHost extends ReadAloudScreen {
   /** Fire-and-forget page call. */
   send(script: string): void;
   setChapterWaiter(w: ChapterWaiter | null): void;
+  /**
+   * While the viewer shows only a book's first chapters: the whole book's spine count once its viewer
+   * has taken their place, null when it never does. Null at once for a book shown whole.
+   */
+  wholeBookSpineCount?(): Promise<number | null>;
 }
 
 /**
@@ -82,7 +87,13 @@ export class EpubReadAloud extends ReadAloudSession<EpubReadAloudHost> {
     while (current()) {
       if (this.readAloudParagraph >= this.readAloudParagraphs.length) {
         const next = this.readAloudSpine + 1;
-        if (next >= this.readAloudSpineCount) break;
+        // the end of a book's first chapters is no end of the book: reading goes on once the rest is shown
+        if (next >= this.readAloudSpineCount) {
+          const whole = (await this.host.wholeBookSpineCount?.()) ?? null;
+          if (!current()) return;
+          if (whole === null || next >= whole) break;
+          this.readAloudSpineCount = whole;
+        }
         const loaded = await this.loadTtsChapter(next);
         if (!current()) return;
         this.readAloudSpine = next;

@@ -16,10 +16,12 @@ interface TocPanelProps {
   backgroundColor: string;
   textColor: string;
   accentColor: string;
+  /** Only the book's first chapters are listed while the rest of it is made: the list says it is not whole. */
+  partial?: boolean;
 }
 
 /** The contents as a tree with the current chapter marked and scrolled into view on opening. */
-export function TocPanel({ entries, onSelect, currentPage, currentHref, shown = null, backgroundColor, textColor, accentColor }: TocPanelProps) {
+export function TocPanel({ entries, onSelect, currentPage, currentHref, shown = null, backgroundColor, textColor, accentColor, partial = false }: TocPanelProps) {
   const strings = useAppStrings();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const current = useRef<number | null>(null);
@@ -45,7 +47,7 @@ export function TocPanel({ entries, onSelect, currentPage, currentHref, shown = 
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: withOpacity(textColor, 0.3), mx: 'auto', mt: 1, mb: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'baseline', px: 2, pb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 18 }}>{translateKey(strings, 'toc')}</Typography>
-        <Typography sx={{ fontSize: 13, color: withOpacity(textColor, 0.6) }}>{translatePlural(strings, 'chapters', entries.length)}</Typography>
+        {!partial && <Typography sx={{ fontSize: 13, color: withOpacity(textColor, 0.6) }}>{translatePlural(strings, 'chapters', entries.length)}</Typography>}
       </Box>
       <Divider sx={{ borderColor: withOpacity(textColor, 0.12) }} />
       <Box ref={list} sx={{ flex: 1, overflowY: 'auto', pb: '120px', position: 'relative' }}>
@@ -107,6 +109,11 @@ export function TocPanel({ entries, onSelect, currentPage, currentHref, shown = 
             </Box>
           );
         })}
+        {partial && (
+          <Typography data-testid="toc-more-coming" sx={{ px: '20px', py: 1.5, fontStyle: 'italic', color: withOpacity(textColor, 0.6) }}>
+            {translateKey(strings, 'loading_book')}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -18,6 +18,8 @@ interface TocReader {
   /** The spine item on screen, -1 when unknown. */
   readonly spineIndex: number;
   readonly libraryColor: LibraryColor;
+  /** Only the book's first chapters are there yet; the whole book's contents replace theirs. */
+  readonly wholeBookPending: boolean;
   /** Where each entry lies in the spine, in entry order, once asked of the page. */
   readonly pageMapper: { spineHrefs: readonly { index: number }[]; resolveTocSpinePositions(): Promise<void> };
   readonly currentChapterHref: string | null;
@@ -26,7 +28,7 @@ interface TocReader {
 
 const chromeText = (c: LibraryColor) => (c === 'light' ? '#2A2723' : '#F2EEE8');
 
-/** Gives the panel a new identity whenever start pages arrive, so they show at once. */
+/** Gives the panel a new identity whenever start pages or new contents arrive, so they show at once. */
 function LiveTocPanel({ reader, onSelect }: { reader: TocReader; onSelect: (e: TocEntry) => void }) {
   useNotifier(reader.tocRevision);
   return (
@@ -40,6 +42,7 @@ function LiveTocPanel({ reader, onSelect }: { reader: TocReader; onSelect: (e: T
       backgroundColor={libraryBackgroundColor(reader.libraryColor)}
       textColor={chromeText(reader.libraryColor)}
       accentColor={libraryAccentColor(reader.libraryColor)}
+      partial={reader.wholeBookPending}
     />
   );
 }
