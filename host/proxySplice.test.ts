@@ -17,6 +17,14 @@ let mode: 'drain' | 'stall' = 'drain';
 const STALL_AT = 4 << 20;
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
+/** Buffers in use once the collector has run and freed what it found: one pass can leave the last test's garbage counted. */
+async function arrayBuffersInUse(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setImmediate(r));
+  }
+  return process.memoryUsage().arrayBuffers;
+}
 const seen: { received: number; length: string | undefined; head: Buffer; tail: Buffer; closed: Promise<void> }[] = [];
 const FILE = '/data/user/0/ru.vellumo.reader/app_flutter/big.epub';
 const SIZE = 50 << 20;
@@ -67,15 +75,13 @@ describe('a file spliced into an upload', () => {
   it('holds only what the service has not taken yet, and stops when the page gives up', async () => {
     mode = 'stall';
     seen.length = 0;
-    gc();
-    const before = process.memoryUsage().arrayBuffers;
+    const before = await arrayBuffersInUse();
     const ctrl = new AbortController();
     const sent = httpRequest(target(), { method: 'POST', headers: {}, body: new Blob([envelope]), bodyFile: { path: FILE, at: 5 }, signal: ctrl.signal });
     sent.catch(() => {});
     await expect.poll(() => seen[0]?.received ?? 0).toBeGreaterThanOrEqual(STALL_AT);
-    gc();
     // a host that gathered the file before sending would hold all 50 MB by now
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(SIZE / 4);
+    expect((await arrayBuffersInUse()) - before).toBeLessThan(SIZE / 4);
     ctrl.abort();
     mode = 'drain';
     stalled?.resume();
