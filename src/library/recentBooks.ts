@@ -11,19 +11,23 @@ function pathOfEntry(e: unknown): unknown {
   return isObject(book) ? book.path : undefined;
 }
 
+/** The stored pair's entries as they stand, newest first; none when there is no pair or it cannot be read. */
+export async function lastBooksEntries(): Promise<unknown[]> {
+  const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
+  if (text === null) return [];
+  try {
+    const d: unknown = JSON.parse(text);
+    return Array.isArray(d) ? d : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Puts the book first among the two most recent; the one already first is only refreshed. */
 export async function rememberRecentBook(book: LibraryBook, analysisPath?: string | null): Promise<void> {
   const prefs = await getPreferences();
-  let old: unknown[] = [];
-  const text = prefs.getString(LAST_BOOKS_PREF);
-  if (text !== null) {
-    try {
-      const d: unknown = JSON.parse(text);
-      if (Array.isArray(d)) old = d;
-    } catch {
-      // an unreadable pair starts afresh
-    }
-  }
+  // an unreadable pair starts afresh
+  const old = await lastBooksEntries();
   const entry: Record<string, unknown> = { book: libraryBookToJson(book) };
   if (analysisPath !== undefined && analysisPath !== null) entry.analysis = analysisPath;
   let next: unknown[];
@@ -38,11 +42,8 @@ export async function rememberRecentBook(book: LibraryBook, analysisPath?: strin
 /** The path of the most recent book, or null when there is none or the pair cannot be read. */
 export async function lastBookPath(): Promise<string | null> {
   try {
-    const prefs = await getPreferences();
-    const text = prefs.getString(LAST_BOOKS_PREF);
-    if (text === null) return null;
-    const d: unknown = JSON.parse(text);
-    if (!Array.isArray(d) || d.length === 0) return null;
+    const d = await lastBooksEntries();
+    if (d.length === 0) return null;
     const p = pathOfEntry(d[0]);
     return typeof p === 'string' ? p : null;
   } catch {

@@ -1,7 +1,6 @@
 import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { isAudioFile } from '../../core/fileKinds.ts';
 import { openFileChannel } from '../../platform/channels.ts';
-import { getPreferences } from '../../platform/preferences.ts';
 import { removeSplash } from '../../platform/splash.ts';
 import { closeTopOverlay } from '../../ui/overlays.tsx';
 import { markBookOpened } from '../actions/playModes.ts';
@@ -14,7 +13,7 @@ import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
 import { openBook, stringsOf } from '../openBook.ts';
 import { translateKey } from '../../services/localisation.ts';
-import { LAST_BOOKS_PREF, lastBookPath } from '../recentBooks.ts';
+import { lastBookPath, lastBooksEntries } from '../recentBooks.ts';
 import { lowerExtension } from '../../core/fileNames.ts';
 
 const FILM_EXTENSIONS = new Set(['.mp4', '.mkv', '.avi', '.mov', '.webm', '.m4v', '.3gp', '.flv', '.wmv', '.ts', '.mpg', '.mpeg']);
@@ -130,10 +129,8 @@ export function detachOpenedFileCallback(state: LibraryScreenState): void {
 /** The book read last, and the source it was converted from, if any. */
 async function storedLastBook(): Promise<{ book: LibraryBook; source: string | null } | null> {
   try {
-    const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
-    if (text === null) return null;
-    const d: unknown = JSON.parse(text);
-    if (!Array.isArray(d) || d.length === 0) return null;
+    const d = await lastBooksEntries();
+    if (d.length === 0) return null;
     const entry = d[0] as { book?: unknown; analysis?: unknown };
     return { book: libraryBookFromJson(entry.book), source: typeof entry.analysis === 'string' ? entry.analysis : null };
   } catch {

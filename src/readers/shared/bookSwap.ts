@@ -1,6 +1,6 @@
 /** The quick swap between the two books read last, as every reader offers it. */
 import { libraryBookFromJson, type LibraryBook } from '../../library/libraryBook.ts';
-import { LAST_BOOKS_PREF } from '../../library/recentBooks.ts';
+import { lastBooksEntries } from '../../library/recentBooks.ts';
 import { getPreferences } from '../../platform/preferences.ts';
 
 const SWAP_HINT_PREF = 'swap_hint_shown';
@@ -13,11 +13,7 @@ interface RecentBook {
 /** The entry of "last_books_pair" that is not this path; null when there is none or it cannot be read. */
 async function findOtherRecentBook(path: string): Promise<RecentBook | null> {
   try {
-    const text = (await getPreferences()).getString(LAST_BOOKS_PREF);
-    if (text === null) return null;
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return null;
-    for (const e of list) {
+    for (const e of await lastBooksEntries()) {
       if (typeof e !== 'object' || e === null) continue;
       const entry = e as Record<string, unknown>;
       const b = entry.book as Record<string, unknown> | undefined;
