@@ -11,15 +11,60 @@ import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
 import { imageAsPage, imageSize, PAGE_IMAGE_TYPES } from './imagePages.ts';
 import { inlineCssImports, rewriteDocumentAddresses } from './bookAddresses.ts';
+import { openZip } from '../../src/formats/archive/zipReader.ts';
 import type { Book } from './viewerTypes.ts';
 
 interface ZipEntry {
   async(type: 'string'): Promise<string>;
   async(type: 'uint8array'): Promise<Uint8Array>;
 }
+/** An entry as the engine's zip library holds it. */
+interface LibraryEntry {
+  name: string;
+  dir: boolean;
+  async(type: string, onUpdate?: unknown): Promise<unknown>;
+}
 interface Zip {
   file(path: string): ZipEntry | null;
   file(path: string, data: Uint8Array): unknown;
+  files?: Record<string, LibraryEntry>;
+}
+
+/** The library's own text reading keeps a byte order mark; so does this. */
+const entryText = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Serves the archive's entries as bytes and text straight from the book's bytes. The engine's zip
+ * library hands an entry out in 16 KiB slices, each after a message round trip through the page's
+ * queue: a large book's pictures took seconds that way before its first page could be laid out. An
+ * entry read here in no other way than the library would (a damaged one, an unknown method) and an
+ * entry the page puts in later (a decoded font) still go through the library.
+ */
+export function readEntriesDirectly(zip: Zip, book: ArrayBuffer): void {
+  if (!zip.files) return;
+  let archive: ReturnType<typeof openZip>;
+  try {
+    archive = openZip(new Uint8Array(book));
+  } catch {
+    return;
+  }
+  const byName = new Map(archive.entries.map((e) => [e.name, e]));
+  for (const held of Object.values(zip.files)) {
+    const entry = byName.get(held.name);
+    if (!entry || held.dir) continue;
+    const viaLibrary = held.async.bind(held);
+    held.async = (type, onUpdate) => {
+      if (type === 'uint8array' || type === 'string') {
+        try {
+          const bytes = archive.read(entry);
+          return Promise.resolve(type === 'string' ? entryText.decode(bytes) : bytes);
+        } catch {
+          // the library reads it its own way
+        }
+      }
+      return viaLibrary(type, onUpdate);
+    };
+  }
 }
 interface EngineArchive {
   zip: Zip;
@@ -155,6 +200,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
     const opened = await unarchive(input, encoding);
     const archive = b.archive;
     if (!archive) return opened;
+    if (input instanceof ArrayBuffer) readEntriesDirectly(archive.zip, input);
     try {
       const pkg = await readBookPackage(archive.zip);
       if (pkg) {
