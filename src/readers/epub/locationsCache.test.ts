@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestHost } from '../../../test/harness/host.ts';
 import { writeBytes } from '../../platform/files.ts';
-import { locationsCacheFor } from './locationsCache.ts';
+import { locationsCacheFor, locationsCacheReadAhead } from './locationsCache.ts';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 beforeAll(async () => {
@@ -22,4 +22,15 @@ it('gives nothing before the first save, the saved locations after it, and nothi
   await writeBytes(BOOK, 'other, longer bytes');
   expect(await cache.load()).toBeNull();
   expect(await locationsCacheFor('/storage/emulated/0/Books/missing.epub').load()).toBeNull();
+});
+
+it('read ahead: the first viewer takes the read made when the reader opened, a later one reads again', async () => {
+  const reads: string[] = [];
+  let kept = 'kept at the opening';
+  const cache = locationsCacheReadAhead({ load: async () => (reads.push(kept), kept), save: (l) => void (kept = l) });
+  expect(reads).toEqual(['kept at the opening']);
+  cache.save('kept since');
+  expect(await cache.load()).toBe('kept at the opening');
+  expect(await cache.load()).toBe('kept since');
+  expect(reads).toHaveLength(2);
 });

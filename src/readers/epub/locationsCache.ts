@@ -62,3 +62,20 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
     },
   };
 }
+
+/**
+ * The book's cache with its entry read from the moment the reader opens, beside the book's own read:
+ * the first viewer takes that read instead of asking the host on its road to the first page; a later
+ * viewer (a reload) reads again, as its locations may have been kept since.
+ */
+export function locationsCacheReadAhead(cache: LocationsCache): LocationsCache {
+  let ahead: Promise<string | null> | null = cache.load();
+  return {
+    load() {
+      const read = ahead ?? cache.load();
+      ahead = null;
+      return read;
+    },
+    save: (locations) => cache.save(locations),
+  };
+}
