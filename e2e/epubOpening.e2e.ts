@@ -29,9 +29,12 @@ describeE2E('opening an EPUB', () => {
       // whole reads of the book; the library's look at its first bytes is a range
       if (u.pathname.endsWith('/api/fs/read') && u.searchParams.get('path') === path && !r.headers().range) reads.push(r.url());
     });
-    await openEpubFromLibrary(page, 'Once');
+    const frame = await openEpubFromLibrary(page, 'Once');
     // the page map is measured from the page's own copy
     await expect.poll(async () => ((await readPrefs(app.host)).pmap2_index?.v as string[] | undefined)?.length ?? 0, { timeout: 60000 }).toBe(1);
+    // and lets go of each section it loaded: only the viewer's own (the one on view, perhaps its neighbour) stay
+    const loaded = await frame.evaluate(() => (window as unknown as { book: { spine: { spineItems: { contents?: unknown }[] } } }).book.spine.spineItems.filter((s) => s.contents).length);
+    expect(loaded).toBeLessThanOrEqual(2);
     await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]');
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

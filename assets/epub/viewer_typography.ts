@@ -141,6 +141,10 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
       await yieldToReader();
+      // What this layout loads goes once counted: every section's text and document stayed in memory
+      // for the rest of the reading (as much again as the book's text); the viewer loads its own anew.
+      const loadedBefore = !!(section as { contents?: unknown }).contents;
+      const letGo = () => !loadedBefore && !shownBy(main, section.index) && (section as unknown as { unload(): void }).unload();
       await r.display(section.href);
       // Every view the section brought (a spread may bring two), or one would be counted empty.
       for (const c of r.getContents()) await layOutInPieces(c.document, yieldToReader);
@@ -154,6 +158,7 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
       const layout = manager?.layout;
       if (!view || !layout || !(layout.delta > 0)) {
         screens.push(1);
+        letGo();
         continue;
       }
       screens.push(Math.max(1, layout.count(view.width()).spreads));
@@ -161,6 +166,7 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
         const n = contents ? anchorScreen(contents, a, layout.delta) : null;
         if (n !== null) anchors[a] = n;
       }
+      letGo();
     }
     return JSON.stringify({ ok: screens.length > 0, screens, anchors });
   } finally {
@@ -171,6 +177,8 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     box.remove();
   }
 }
+
+const shownBy = (r: FullRendition, index: number) => (r.manager?.views?.all() ?? []).some((v) => v.section?.index === index);
 
 /** The screen on view: spine index, screen within the item from 1, and the item's screens. */
 function currentSpinePos(rendition: FullRendition | null): string {
