@@ -303,7 +303,7 @@ describe('after the page has displayed the book', () => {
     s.disposeEpubReader();
   });
 
-  it('holds the app’s background work back until the first page is shown, then indexes the book from the bytes of its one read', async () => {
+  it('holds the app’s background work back until the first page is shown and numbered, then indexes the book from the bytes of its one read', async () => {
     const path = `/storage/emulated/0/Books/held-${Math.random()}.epub`;
     const { s, page } = makeState({ path });
     const a = newEpubArchive();
