@@ -3,10 +3,12 @@ import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchApp, readPrefs } from './harness.ts';
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
-import { startSettled, turnSettled, turnsAtRest } from './viewerScreen.ts';
+import { pageNumbersKnown, startSettled, turnSettled, turnsAtRest } from './viewerScreen.ts';
 
 async function viewerFrame(page: Page): Promise<Frame> {
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+  // the places below are read as fractions of the book's locations
+  await pageNumbersKnown(page);
   const f = await (await page.waitForSelector('[data-testid="epub-web-view"] iframe')).contentFrame();
   if (!f) throw new Error('no viewer frame');
   return f;

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, STORAGE, type TypedPref } from './harness.ts';
+import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, STORAGE, tapReaderAt, viewerFrame, type TypedPref } from './harness.ts';
+import { pageNumbersKnown, startSettled, turnSettled } from './viewerScreen.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 /** The app with one book in its library; `prefs` adds to the library's. */
@@ -91,4 +92,46 @@ describeE2E('opening an EPUB', () => {
     }
     await app.close();
   });
+
+  it('lifts the cover with the first page while the numbers are pending; a turn meanwhile keeps its place and the numbers then are its own', async () => {
+    const app = await launchWithBook('pending.epub', 'Pending', makeEpub({ version: 3, title: 'Pending', chapters: 4, paragraphs: 20 }));
+    const { page } = app;
+    // The viewer page's answer that its locations are in waits for the test: every viewer page made from now on.
+    await page.context().addInitScript(HOLD_NUMBERS);
+    await page.reload();
+    await page.waitForSelector('[data-testid="book-row"]');
+    await page.locator('[data-testid="book-row"]').first().click();
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
+    await startSettled(page);
+    const reader = page.locator('[data-testid="epub-reader"]');
+    expect(await reader.getAttribute('data-numbers')).toBe('pending');
+    expect(await page.locator('[data-testid="page-label"]').count()).toBe(0);
+    const frame = await viewerFrame(page);
+    const place = () => frame.evaluate(() => (window as unknown as { rendition: { location: { start: { cfi: string } } } }).rendition.location.start.cfi);
+    const first = await place();
+    await turnSettled(page, () => page.keyboard.press('ArrowRight'));
+    const turned = await place();
+    expect(turned).not.toBe(first);
+    // the bar counts meanwhile
+    await turnSettled(page, () => tapReaderAt(page, 0.5));
+    await expect.poll(() => page.locator('[data-testid="bottom-bar-label"]').textContent()).toBe('Counting pages…');
+    await turnSettled(page, () => tapReaderAt(page, 0.5));
+    await page.waitForSelector('[data-testid="reader-bottom-bar"]', { state: 'detached' });
+    await frame.evaluate('window.__releaseNumbers()');
+    await pageNumbersKnown(page);
+    expect(await place()).toBe(turned);
+    expect(await page.locator('[data-testid="page-label"]').textContent()).toMatch(/^2 of \d+/);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
 });
+
+/** In the viewer page: `whenLocationsReady` answers only once the test calls `__releaseNumbers()`. */
+const HOLD_NUMBERS = `(() => {
+  if (!location.pathname.endsWith('epub_viewer.html')) return;
+  let real = null;
+  let release = () => {};
+  const held = new Promise((r) => (release = r));
+  window.__releaseNumbers = () => release();
+  Object.defineProperty(window, 'whenLocationsReady', { configurable: true, get: () => async () => { await held; return real(); }, set: (v) => (real = v) });
+})()`;

@@ -6,7 +6,7 @@ import { corpusDir } from '../test/corpus.ts';
 import { describeE2E, tapReaderAt, type LaunchedApp } from './harness.ts';
 import { makeEpub } from './epubFixtures.ts';
 import { packEpub, xhtml } from './epubStandardsFixtures.ts';
-import { launchWithBook, shownWords, startSettled, turnSettled, viewerFrame } from './viewerScreen.ts';
+import { launchWithBook, pageNumbersKnown, shownWords, startSettled, turnSettled, viewerFrame } from './viewerScreen.ts';
 
 /** Every book of the shared corpus keeps the reader's place across a reopening and window resizes. */
 const CORPUS = corpusDir('epub');
@@ -23,6 +23,8 @@ async function open(page: Page): Promise<void> {
   await page.locator('[data-testid="book-row"]').first().click();
   await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
   await startSettled(page);
+  // the slider's way below needs the book's locations
+  await pageNumbersKnown(page);
 }
 
 describeE2E('EPUB places', () => {

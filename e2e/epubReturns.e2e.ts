@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { makeEpub } from './epubFixtures.ts';
 import { tempDir } from '../test/harness/tempDirs.ts';
 import { describeE2E, launchApp, libraryPrefs, readPrefs, STORAGE, tapReaderAt, viewerFrame, type LaunchedApp } from './harness.ts';
-import { shownWords, startSettled } from './viewerScreen.ts';
+import { pageNumbersKnown, shownWords, startSettled } from './viewerScreen.ts';
 
 /** The size the reader's text is drawn in, from the first paragraph of the book on view. */
 const TEXT_SIZE = `(() => { for (const f of Array.from(document.querySelectorAll('#viewer iframe'))) { const p = f.contentDocument && f.contentDocument.querySelector('p'); if (p) return getComputedStyle(p).fontSize; } return ''; })()`;
@@ -49,6 +49,7 @@ describeE2E('leaving an EPUB book and coming back', () => {
     app = await openFirst({ chapters: 8, paragraphs: 40 });
     const { page } = app;
     // A passage in the middle of a chapter, reached as a reader does: the slider's way, then a turn.
+    await pageNumbersKnown(page);
     await (await viewerFrame(page)).evaluate('toLocationIndex(Math.floor(book.locations.length() / 2))');
     await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]');
     const stored = async () => (await readPrefs(app!.host))[FIRST_CFI]?.v;

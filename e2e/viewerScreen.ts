@@ -25,6 +25,14 @@ export async function startSettled(page: Page): Promise<void> {
 /** The EPUB reader's root; the comic pager publishes the same two attributes. */
 export const EPUB_READER = '[data-testid="epub-reader"]';
 
+/**
+ * The EPUB reader's page numbers are the book's: the cover goes with the first page, and the label under
+ * the page (and the bar's) shows numbers only once the page's locations and page map have numbered it.
+ */
+export async function pageNumbersKnown(page: Page): Promise<void> {
+  await page.waitForSelector(`${EPUB_READER}[data-numbers="known"]`, { timeout: SETTLE_BOUND_MS });
+}
+
 /** No tap is being decided and no move of the page runs, whatever started it. */
 export async function turnsAtRest(page: Page, reader = EPUB_READER): Promise<void> {
   await page.waitForSelector(`${reader}[data-turn="settled"]`, { timeout: SETTLE_BOUND_MS });

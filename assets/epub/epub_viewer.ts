@@ -112,15 +112,20 @@ function markLocationsReady(): void {
 }
 
 /**
- * The locations are there, the page shows the reader's place in its final layout (a reflow by the
- * reader's type or a late picture shows the place again) and has been drawn: what the loading cover
- * waits for. Settles with true; the app stops waiting on its own limit when it never does.
+ * The page shows the reader's place in its final layout (a reflow by the reader's type or a late
+ * picture shows the place again) and has been drawn: what the loading cover waits for. Settles with
+ * true; the app stops waiting on its own limit when it never does.
  */
-const whenLocationsReady = async (): Promise<boolean> => {
-  await locationsReady;
+const whenPageShown = async (): Promise<boolean> => {
   await keeper?.shownInFinalLayout();
   await new Promise<void>((r) => requestAnimationFrame(() => r()));
   return true;
+};
+
+/** As `whenPageShown`, once the locations are there too (their numbers reported): what the page label waits for. */
+const whenLocationsReady = async (): Promise<boolean> => {
+  await locationsReady;
+  return whenPageShown();
 };
 
 async function generateLocations(b: Book, cached: unknown, zip: Uint8Array): Promise<void> {
@@ -385,6 +390,7 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
     return keeper ? keeper.showStart(String(cfi), show) : (void show(String(cfi)).catch(() => {}), true);
   },
   readingPlace: () => keeper?.place() ?? '',
+  whenPageShown,
   whenLocationsReady,
   // Each answers the number of its turn: the app holds itself unsettled until the page tells that turn's end.
   next: () => (noteReaderMove(), void need().next(), turns?.started() ?? 0),

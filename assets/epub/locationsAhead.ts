@@ -1,6 +1,6 @@
 /**
- * A book's locations counted in workers once the first page is shown (the loading cover waits for
- * them too): beside the first page's layout they took the cores it needed on a busy machine. The
+ * A book's locations counted in workers once the first page is shown (the page numbers wait for
+ * them): beside the first page's layout they took the cores it needed on a busy machine. The
  * sections are shared out by size among a few workers; each gets only its sections' stored bytes.
  * What a worker cannot count exactly is left to the page (null), and so is a small book, which the page
  * counts sooner than a worker can start.

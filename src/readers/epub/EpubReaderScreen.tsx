@@ -179,6 +179,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       data-curl={state.curl.prepared ? 'ready' : 'none'}
       // and whether the viewer shows the whole book or only its first chapters while the rest is made
       data-book={state.wholeBookPending ? 'first-chapters' : 'whole'}
+      // and whether the page numbers are the book's yet (the label counts until they are)
+      data-numbers={state.pageNumbersKnown ? 'known' : 'pending'}
       ref={(el: HTMLDivElement | null) => {
         if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
       }}
@@ -219,7 +221,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
             progress={pageFraction(state.page, state.totalPages)}
             page={state.page}
             totalPages={state.totalPages}
-            pagesReady={state.locationTotal >= 1}
+            pagesReady={state.pageNumbersKnown && state.locationTotal >= 1}
             backgroundColor={chromeBg}
             textColor={chromeInk}
             accentColor={accent}
@@ -268,7 +270,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       {!ready && state.firstPageShown && !state.loadFailed && <ReloadingPage picture={state.reloadPicture} margin={margin} background={bg} ink={ink} text={t('page_reloading')} />}
       {!ready && (!state.firstPageShown || state.loadFailed) && <ReaderLoadCover path={sourcePath ?? book.path} failed={state.loadFailed} background={bg} ink={ink} accent={hexColor(settings.accentColor)} t={t} onBack={() => nav.pop()} />}
 
-      {!state.chromeVisible && ready && !state.fragmentSelectMode && state.totalPages > 0 && (
+      {!state.chromeVisible && ready && state.pageNumbersKnown && !state.fragmentSelectMode && state.totalPages > 0 && (
         <Typography data-testid="page-label" sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: ink, opacity: 0.7, pointerEvents: 'none' }}>
           {t('page_of_percent', { a: state.page, b: state.totalPages, p: Math.round((state.page / state.totalPages) * 100) })}
         </Typography>

@@ -12,6 +12,7 @@ import { ChangeNotifier, ValueNotifier } from '../../core/changeNotifier.ts';
 import {
   LAST_CFI_RANGE_SCRIPT,
   AWAIT_LOCATIONS_BODY,
+  AWAIT_PAGE_SHOWN_BODY,
   RENDITION_CHECK_SCRIPT,
   RESIZE_SCRIPT,
   SELECTION_SENTENCE_SCRIPT,
@@ -98,6 +99,11 @@ export class EpubReaderState extends ChangeNotifier {
   loadFailed = false;
   /** The first page has been on screen: from then on the loading cover never returns. */
   firstPageShown = false;
+  /**
+   * The viewer's page numbers and progress are the book's: its locations are in (or were given up on)
+   * and a stored or estimated map numbers the page. Until then the label counts and seeks wait.
+   */
+  pageNumbersKnown = false;
   /** The page as it stood when its viewer had to be reloaded, kept in sight until the new one is ready. */
   reloadPicture: CurlImage | null = null;
   viewerAllowed = false;
@@ -157,6 +163,8 @@ export class EpubReaderState extends ChangeNotifier {
   private indexBytes: Uint8Array | null = null;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
+  /** First pages shown so far, one per viewer page: the numbers of an older one are not waited for. */
+  private pagesShown = 0;
   private stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -528,24 +536,30 @@ export class EpubReaderState extends ChangeNotifier {
     // A stored map is looked up meanwhile, so that the first number shown is already its own; a slow
     // preferences store does not hold the book back for it.
     const stored = this.wholeBookPending ? null : this.pageMapper.showStoredPageMap(this.settings).catch(() => {});
-    await this.waitForLocationsReady();
+    await this.waitForPage(AWAIT_PAGE_SHOWN_BODY);
     if (this.position.askedStartPending) {
       // Opened at a bookmark, a note or a quote: the page shows it before the cover lifts.
       await Promise.race([this.position.whenAskedStartShown(), delay(LOCATIONS_WAIT_MS)]);
-      await this.waitForLocationsReady();
+      await this.waitForPage(AWAIT_PAGE_SHOWN_BODY);
     }
+    if (!this.mounted) return;
+    // The cover waits for the first page only; the numbers follow, with the label counting meanwhile.
+    this.update((s) => {
+      s.loadState = 'ready';
+      s.firstPageShown = true;
+      s.reloadPicture = null;
+    });
+    const shown = ++this.pagesShown;
+    await this.waitForLocationsReady();
     if (stored) {
       await Promise.race([stored, delay(STORED_MAP_WAIT_MS)]);
       if (!this.pageMap) await this.pageMapper.showEstimatedPageMap(this.settings);
       // The map numbered the page as it stood before the page settled at the reader's place.
       if (this.pageMap) await this.pageMapper.numberPageFromMap(false);
     }
-    if (!this.mounted) return;
-    this.update((s) => {
-      s.loadState = 'ready';
-      s.firstPageShown = true;
-      s.reloadPicture = null;
-    });
+    // a viewer replaced meanwhile counts for itself
+    if (!this.mounted || shown !== this.pagesShown) return;
+    this.update((s) => (s.pageNumbersKnown = true));
     this.releaseBackground();
     this.indexBookAhead();
     void this.loadTableOfContents();
@@ -592,16 +606,21 @@ export class EpubReaderState extends ChangeNotifier {
     });
   }
 
+  /** Until the page has its locations and shows its page settled, at most 6 s: the numbers wait for this. */
+  waitForLocationsReady(): Promise<void> {
+    return this.waitForPage(AWAIT_LOCATIONS_BODY);
+  }
+
   /**
-   * Until the page has its locations and shows its first page settled, at most 6 s. The page says so
-   * itself: the cover lifts the moment both are done, not at the next poll.
+   * Until the page answers yes to `body`, at most 6 s. The page says so itself: what waits goes on the
+   * moment it is done, not at the next poll.
    */
-  async waitForLocationsReady(): Promise<void> {
+  private async waitForPage(body: string): Promise<void> {
     let limit: ReturnType<typeof setTimeout> | null = null;
     try {
       const c = this.viewerController;
       // Only the page's yes ends the wait early; a failure ends it at once.
-      const said = c.callAsync(AWAIT_LOCATIONS_BODY).then((a) => (a === true || String(a) === 'true' ? undefined : new Promise<void>(() => {})));
+      const said = c.callAsync(body).then((a) => (a === true || String(a) === 'true' ? undefined : new Promise<void>(() => {})));
       await Promise.race([said, new Promise<void>((r) => (limit = setTimeout(r, LOCATIONS_WAIT_MS)))]);
     } catch {
       // the reader turns ready with the numbers the viewer reports
@@ -689,6 +708,7 @@ export class EpubReaderState extends ChangeNotifier {
     this.update((s) => {
       s.position.keepForReload();
       s.loadState = 'loading';
+      s.pageNumbersKnown = false;
       s.viewerGeneration += 1;
     });
   }
@@ -697,6 +717,7 @@ export class EpubReaderState extends ChangeNotifier {
     this.update((s) => {
       s.position.keepForReload();
       s.loadState = 'loading';
+      s.pageNumbersKnown = false;
       s.scrolledFlow = scrolled;
     });
   }
@@ -726,8 +747,8 @@ export class EpubReaderState extends ChangeNotifier {
   }
 
   seekToFraction(f: number): void {
-    // a fraction of the first chapters is no place in the book
-    if (this.wholeBookPending) return;
+    // a fraction of the first chapters is no place in the book, nor one of a book still counted
+    if (this.wholeBookPending || !this.pageNumbersKnown) return;
     const index = seekLocationIndex(f, this.locationTotal, this.totalPages);
     console.info(`SEEK p=${f} idx=${index} locTotal=${this.locationTotal} pages=${this.totalPages}`);
     void this.viewerController.evaluate(toLocationIndexScript(index)).catch(() => {});

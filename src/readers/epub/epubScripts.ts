@@ -17,6 +17,8 @@ export const READER_FONT_SIZE_VALUE = 'readerFontSize';
 export const NEXT_SCRIPT = epubCall('next');
 export const PREVIOUS_SCRIPT = epubCall('previous');
 export const GET_CHAPTERS_SCRIPT = epubCall('getChapters');
+/** Settles once the page shows its first page in its final layout and has drawn it. */
+export const AWAIT_PAGE_SHOWN_BODY = 'return await whenPageShown();';
 /** Settles once the page has its locations and has drawn the page since. */
 export const AWAIT_LOCATIONS_BODY = 'return await whenLocationsReady();';
 /** The reader's place (which a relayout keeps), else the start of the page on screen. */

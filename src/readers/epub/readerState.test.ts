@@ -8,7 +8,7 @@ import { EpubReaderState } from './EpubReaderState.ts';
 import { cfiPrefKey } from '../../core/fileKinds.ts';
 import type { FirstChaptersBook } from '../../library/bookRoutes.ts';
 import { cfiSpineIndex } from './epubTypes.ts';
-import { ESTIMATE_SCREENS_SCRIPT, GET_CHAPTERS_SCRIPT } from './epubScripts.ts';
+import { CURRENT_SPINE_POS_SCRIPT, ESTIMATE_SCREENS_SCRIPT, GET_CHAPTERS_SCRIPT } from './epubScripts.ts';
 import type { EpubReadAloudHost } from './readAloud/epubReadAloud.ts';
 import { RELOAD_PICTURE_MS } from './readerTimings.ts';
 import { FakePage } from './fakePage.testkit.ts';
@@ -53,6 +53,11 @@ function makeState(opts: { path?: string; sourcePath?: string | null; startCfi?:
   s.viewerController.handle = page;
   s.viewerAllowed = true;
   return { s, page, ...rec };
+}
+
+/** The page shows its first page and has its locations at once. */
+function pageShowsBook(page: FakePage): FakePage {
+  return page.answer('return await whenPageShown', true).answer('return await whenLocationsReady', true);
 }
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -163,7 +168,7 @@ describe('after the page has displayed the book', () => {
     const range = 'epubcfi(/6/4!/4/2,/1:0,/1:9)';
     const { s, page } = makeState({ startCfi: range });
     s.position.restore('epubcfi(/6/8!/4)');
-    page.answer('return await whenLocationsReady', true);
+    pageShowsBook(page);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(699);
     expect(page.sent('startJump(')).toEqual([]);
@@ -191,7 +196,7 @@ describe('after the page has displayed the book', () => {
     const prefs = await getPreferences();
     await prefs.setString(cfiPrefKey(path), SAVED);
     s.position.restore(SAVED);
-    page.answer('return await whenLocationsReady', true);
+    pageShowsBook(page);
     page.answer('setFontSize(', () => new Promise((r) => setTimeout(r, typographyMs)));
     void s.onEpubLoaded();
     return { s, page, stored: () => prefs.getString(cfiPrefKey(path)) };
@@ -243,7 +248,7 @@ describe('after the page has displayed the book', () => {
 
   it('says the start has settled at once without a start place, and with one only after the jump and its relayout', async () => {
     const fresh = makeState();
-    fresh.page.answer('return await whenLocationsReady', true);
+    pageShowsBook(fresh.page);
     void fresh.s.onEpubLoaded();
     expect(fresh.s.position.startSettled).toBe(true);
     const { s } = await reopened('/b/settle.epub', 0);
@@ -265,20 +270,40 @@ describe('after the page has displayed the book', () => {
     expect(page.sent('setFontSize(')).toEqual(['setFontSize("18.0")']);
   });
 
-  it('turns ready the moment the page says its locations are there', async () => {
+  it('lifts the cover the moment the first page is shown; the numbers, the seeks and the map wait for the locations', async () => {
     const { s, page } = makeState();
-    let say: (v: unknown) => void = () => {};
-    page.answer('return await whenLocationsReady', () => new Promise((r) => (say = r)));
+    let shown: (v: unknown) => void = () => {};
+    let counted: (v: unknown) => void = () => {};
+    page.answer('return await whenPageShown', () => new Promise((r) => (shown = r)));
+    page.answer('return await whenLocationsReady', () => new Promise((r) => (counted = r)));
+    page.answer(ESTIMATE_SCREENS_SCRIPT, JSON.stringify({ screens: [4, 6] }));
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(2000);
     expect(s.loadState).toBe('loading');
-    say(true);
+    shown(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.loadState).toBe('ready');
-
+    expect([s.loadState, s.pageNumbersKnown]).toEqual(['ready', false]);
+    // A turn before the locations: the place is kept, no number is made up, a seek has nowhere to go.
+    const turned = 'epubcfi(/6/4!/4/2/1:0)';
+    s.onRelocated({ startCfi: turned, endCfi: turned, startXpath: null, endXpath: null, progress: 0, page: 0, total: 0, chapterPage: 2, chapterTotal: 3, chapterLabel: '' });
+    expect([s.currentCfi, s.page, s.totalPages]).toEqual([turned, 0, 0]);
+    s.seekToFraction(0.5);
+    expect(page.sent('toLocationIndex(')).toEqual([]);
+    expect(page.sent(ESTIMATE_SCREENS_SCRIPT)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.pageNumbersKnown).toBe(false);
+    // The locations number the page now on screen, before the label is told the numbers are known.
+    page.answer(CURRENT_SPINE_POS_SCRIPT, JSON.stringify({ index: 1, page: 2 }));
+    s.onRelocated({ startCfi: turned, endCfi: turned, startXpath: null, endXpath: null, progress: 0.3, page: 3, total: 10, chapterPage: 2, chapterTotal: 3, chapterLabel: '' });
+    counted(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([s.pageNumbersKnown, s.page, s.totalPages, s.locationTotal]).toEqual([true, 6, 10, 10]);
+    s.seekToFraction(0.5);
+    expect(page.sent('toLocationIndex(')).toEqual(['toLocationIndex(5)']);
+    s.disposeEpubReader();
   });
 
-  it('holds the app’s background work back until the first page is shown, then indexes the book from the bytes of its one read', async () => {
+  it('holds the app’s background work back until the first page is shown and numbered, then indexes the book from the bytes of its one read', async () => {
     const path = `/storage/emulated/0/Books/held-${Math.random()}.epub`;
     const { s, page } = makeState({ path });
     const a = newEpubArchive();
@@ -289,7 +314,7 @@ describe('after the page has displayed the book', () => {
     s.initEpubReader(() => {});
     const ran: string[] = [];
     whenIdle(() => ran.push('news'));
-    page.answer('return await whenLocationsReady', true);
+    pageShowsBook(page);
     void s.onEpubLoaded();
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(400);
@@ -320,7 +345,7 @@ describe('after the page has displayed the book', () => {
     const { s, page } = makeState({ path, sourcePath: '/b/big.txt', firstChapters: { bytes: new Uint8Array([1, 2, 3]), chapters: 2, whole } });
     s.initEpubReader(() => {});
     await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
-    page.answer('return await whenLocationsReady', true);
+    pageShowsBook(page);
     const chapters = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `big (${i + 1})`, href: `ch${i}.xhtml`, id: `c${i}`, subitems: [] }));
     page.answer(GET_CHAPTERS_SCRIPT, chapters(2));
     void s.onEpubLoaded();
@@ -412,7 +437,7 @@ describe('after the page has displayed the book', () => {
     s.initEpubReader(() => {});
     await vi.waitFor(() => expect(s.prefsLoaded).toBe(true));
     expect(s.typography.marginStep).toBe(step);
-    page.answer('return await whenLocationsReady', true);
+    pageShowsBook(page);
     void s.onEpubLoaded();
     await vi.advanceTimersByTimeAsync(400);
     expect(s.loadState).toBe('ready');

@@ -13,7 +13,7 @@ export const START_FLASH_MS = 1600;
 /** The layout is repaired once more after the start jump, when fonts and theme are in. */
 export const START_RELAYOUT_MS = 1900;
 
-/** How long the reader waits for the page's locations before turning ready without them. */
+/** How long the reader waits for the page's first page, and then for its locations, before going on without them. */
 export const LOCATIONS_WAIT_MS = 6000;
 /** A stored page map gets this long to be read before the book is shown without it. */
 export const STORED_MAP_WAIT_MS = 300;

@@ -137,6 +137,7 @@ export type EpubViewerFunctions = {
   /** The one jump to the start place after the first page; answers false when the reader had moved first. */
   startJump: [cfi: string];
   readingPlace: [];
+  whenPageShown: [];
   whenLocationsReady: [];
   next: [];
   previous: [];
