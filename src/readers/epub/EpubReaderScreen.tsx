@@ -25,7 +25,7 @@ import { EpubTopBar } from './EpubTopBar.tsx';
 import { applyThemeToPage, buildEpubTheme, hexColor, MARGIN_PX } from './epubTypography.ts';
 import { epubDisplaySettings } from './epubTypes.ts';
 import { EpubWebView } from './EpubWebView.tsx';
-import { locationsCacheFor } from './locationsCache.ts';
+import { locationsCacheFor, locationsCacheReadAhead } from './locationsCache.ts';
 import { ReaderLoadCover } from '../shared/ReaderLoadCover.tsx';
 import { ReloadingPage } from './ReloadingPage.tsx';
 import { useHostPresent } from '../../ui/useHostPresent.ts';
@@ -96,6 +96,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       return first ? Promise.resolve(first) : (whole ??= bookBytesReadAhead(book.path, keep))();
     };
   });
+  // A book shown by its first chapters counts no locations until the whole book is there.
+  const [locations] = useState(() => (firstChapters ? locationsCacheFor(book.path) : locationsCacheReadAhead(book.path)));
   const liveStrings = useLiveStrings();
   const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
@@ -190,7 +192,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
             key={`epub_${flow}_${state.viewerGeneration}`}
             controller={state.viewerController}
             bookBytes={readBookBytes}
-            locations={state.wholeBookPending ? undefined : locationsCacheFor(book.path)}
+            locations={state.wholeBookPending ? undefined : locations}
             readerFont={() => state.readerFont()}
             readerFontSize={state.settings.fontSize}
             initialCfi={state.initialCfi}

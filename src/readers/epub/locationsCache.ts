@@ -62,3 +62,24 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
     },
   };
 }
+
+/**
+ * As `locationsCacheFor`, the entry read from the moment the reader opens, beside its book's bytes:
+ * the first viewer takes that read instead of asking the host only once its page is ready for the
+ * book. A later viewer (a reload) reads again, and finds what an earlier one saved.
+ */
+export function locationsCacheReadAhead(bookPath: string): LocationsCache {
+  const cache = locationsCacheFor(bookPath);
+  let ahead: Promise<string | null> | null = cache.load();
+  return {
+    load() {
+      const read = ahead ?? cache.load();
+      ahead = null;
+      return read;
+    },
+    save(locations) {
+      ahead = null;
+      cache.save(locations);
+    },
+  };
+}
