@@ -108,6 +108,16 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
     void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
   }, [hostHere, state]);
   const barsHeight = useBarsHeight();
+  // The frame's size as laid out, told when it changes: read in every redraw, it laid the screen out
+  // again, at once, in each of the opening's redraws.
+  const stopSize = useRef<(() => void) | null>(null);
+  const screenBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      stopSize.current?.();
+      stopSize.current = el ? observeSize(el, (w, h) => state.setScreenSize(w, h)) : null;
+    },
+    [state],
+  );
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
   useLayoutEffect(() => () => void state.saveEpubPosition(), [state]);
@@ -179,9 +189,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       data-curl={state.curl.prepared ? 'ready' : 'none'}
       // and whether the viewer shows the whole book or only its first chapters while the rest is made
       data-book={state.wholeBookPending ? 'first-chapters' : 'whole'}
-      ref={(el: HTMLDivElement | null) => {
-        if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
-      }}
+      ref={screenBox}
       {...margins}
       // sideways fingers are the reader's page turns, not the browser's pans
       sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden', touchAction: 'pan-y' }}
