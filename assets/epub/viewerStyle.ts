@@ -65,6 +65,9 @@ function fontFileUrl(data: string): string {
   try {
     const bytes = base64Bytes(clean);
     url = URL.createObjectURL(new Blob([bytes], { type: 'font/ttf' }));
+    // Loaded now, while the book is unpacked, the face is at hand when a section is first laid out:
+    // loaded only by that layout, it came a moment later and the whole section was laid out again.
+    if (typeof FontFace === 'function') void new FontFace('vl-reader-font', `url(${url})`).load().catch(() => {});
   } catch {
     // not Base64 after all: the data address, as before
   }
