@@ -45,13 +45,29 @@ export function applyTheme(rendition: Rendition, css: CssMap): void {
 /** The reader's font file, once per font for every section: its data in each section's text stayed in memory with it. */
 let fontFile: { data: string; url: string } | null = null;
 
+/**
+ * Base64 text as bytes, by the engine's own decoder where it has one. A font is most of a megabyte of
+ * text: `Uint8Array.from` with a function per character took 100 ms of the first page's time.
+ */
+export function base64Bytes(clean: string): Uint8Array<ArrayBuffer> {
+  const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+  if (typeof native.fromBase64 === 'function') return native.fromBase64(clean);
+  const text = atob(clean);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 function fontFileUrl(data: string): string {
   if (fontFile?.data === data) return fontFile.url;
   const clean = data.replace(/[^A-Za-z0-9+/=]/g, '');
   let url = `data:font/ttf;base64,${clean}`;
   try {
-    const bytes = Uint8Array.from(atob(clean), (c) => c.charCodeAt(0));
+    const bytes = base64Bytes(clean);
     url = URL.createObjectURL(new Blob([bytes], { type: 'font/ttf' }));
+    // Loaded now, while the book is unpacked, the face is at hand when a section is first laid out:
+    // loaded only by that layout, it came a moment later and the whole section was laid out again.
+    if (typeof FontFace === 'function') void new FontFace('vl-reader-font', `url(${url})`).load().catch(() => {});
   } catch {
     // not Base64 after all: the data address, as before
   }

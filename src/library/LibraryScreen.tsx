@@ -25,6 +25,7 @@ import type { LibraryShell } from './libraryShell.ts';
 import { LibraryViewMenu } from './LibraryViewMenu.tsx';
 import { bookRoutes } from './bookRoutes.ts';
 import { openBook, playsAsFilm } from './openBook.ts';
+import { bookKindOf } from './bookKind.ts';
 import { bookPassesFilters, sortedBooks } from './shelf.ts';
 import { SortAndStatusRow, TypeGroupChips } from './ShelfChips.tsx';
 import { ShelfGrid, ShelfList, type ShelfActions } from './ShelfViews.tsx';
@@ -281,11 +282,13 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
   // a film's file loads meanwhile, so its first frame does not wait for the check and the mark
   if (playsAsFilm(state, book)) bookRoutes().startFilm(book.path);
+  // the file's kind is asked for beside the check that it is there: one wait for the host, not two
+  const kind = book.kind === 'audio' ? undefined : bookKindOf(book.path);
   if (await handleGoneBookFile(state, book)) return bookRoutes().dropFilm();
   // the list in memory takes the mark at once; the reader need not wait for the host to store it
   const marked = markBookOpened(state.store, book).catch(log('mark opened'));
   try {
-    await openBook(state, book);
+    await openBook(state, book, kind);
   } finally {
     bookRoutes().dropFilm();
     await marked;

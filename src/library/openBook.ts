@@ -12,6 +12,7 @@ import { removeSplash } from '../platform/splash.ts';
 import type { AppNavigator } from '../ui/navigator.tsx';
 import { SNACK_CONFIRM_MS, SNACK_NOTICE_MS, showSnackBar } from '../ui/overlays.tsx';
 import { bookKindOf } from './bookKind.ts';
+import type { FormatKind } from '../core/bookFormats.ts';
 import { bookRoutes } from './bookRoutes.ts';
 import { makeLibraryBook, type LibraryBook } from './libraryBook.ts';
 import { rememberRecentBook } from './recentBooks.ts';
@@ -130,7 +131,8 @@ export function playsAsFilm(screen: Pick<OpenBookScreen, 'mp4AsVideo' | 'videoAs
   return playedAsVideo(screen, book) && !screen.videoAsAudio.has(book.path);
 }
 
-export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promise<void> {
+/** `kindAhead`: the file's kind, asked for already (beside the check that the file is there). */
+export async function openBook(screen: OpenBookScreen, book: LibraryBook, kindAhead?: Promise<FormatKind | null>): Promise<void> {
   const routes = bookRoutes();
   const video = playedAsVideo(screen, book);
   if (book.kind === 'audio' || video) rememberRecentBook(book, null).catch((e: unknown) => console.warn('library: recent book: ' + String(e)));
@@ -144,7 +146,7 @@ export async function openBook(screen: OpenBookScreen, book: LibraryBook): Promi
     else if (!(await openWithSubtitles(screen, book))) await openFilm(screen, book);
     return;
   }
-  const kind = await bookKindOf(book.path);
+  const kind = await (kindAhead ?? bookKindOf(book.path));
   if (kind === 'doc') {
     await showDocNotSupportedDialog();
     return;

@@ -96,8 +96,8 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       return first ? Promise.resolve(first) : (whole ??= bookBytesReadAhead(book.path, keep))();
     };
   });
-  // Looked up beside the book's read; a book shown by its first chapters looks its whole book's up later.
-  const [locations] = useState(() => (firstChapters ? locationsCacheFor(book.path) : locationsCacheReadAhead(locationsCacheFor(book.path))));
+  // A book shown by its first chapters counts no locations until the whole book is there.
+  const [locations] = useState(() => (firstChapters ? locationsCacheFor(book.path) : locationsCacheReadAhead(book.path)));
   const liveStrings = useLiveStrings();
   const [kids] = useState(() => epubKidsHelper(state, () => liveStrings().language));
   useNotifier(state, settings, state.curl);
@@ -108,6 +108,16 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
     void state.viewerController.evaluate(`window.vlTurnsHeld = ${String(!hostHere)}`).catch(() => {});
   }, [hostHere, state]);
   const barsHeight = useBarsHeight();
+  // The frame's size as laid out, told when it changes: read in every redraw, it laid the screen out
+  // again, at once, in each of the opening's redraws.
+  const stopSize = useRef<(() => void) | null>(null);
+  const screenBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      stopSize.current?.();
+      stopSize.current = el ? observeSize(el, (w, h) => state.setScreenSize(w, h)) : null;
+    },
+    [state],
+  );
   // The last save must ask the page before the screen's frame leaves the document: a passive
   // effect's clean-up runs after that, when the page can no longer answer.
   useLayoutEffect(() => () => void state.saveEpubPosition(), [state]);
@@ -181,9 +191,7 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
       data-book={state.wholeBookPending ? 'first-chapters' : 'whole'}
       // and whether the page numbers are the book's yet (the label counts until they are)
       data-numbers={state.pageNumbersKnown ? 'known' : 'pending'}
-      ref={(el: HTMLDivElement | null) => {
-        if (el) state.setScreenSize(el.clientWidth, el.clientHeight);
-      }}
+      ref={screenBox}
       {...margins}
       // sideways fingers are the reader's page turns, not the browser's pans
       sx={{ position: 'absolute', inset: 0, bgcolor: bg, overflow: 'hidden', touchAction: 'pan-y' }}

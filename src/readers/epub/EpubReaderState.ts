@@ -158,6 +158,8 @@ export class EpubReaderState extends ChangeNotifier {
   private releaseBackground: () => void = () => {};
   /** The reader fonts read for new viewer pages, by family. */
   private readonly fontReads = new Map<string, Promise<{ family: string; data: string } | null>>();
+  /** The family whose font the newest viewer page was handed with its book. */
+  private fontWithBook: string | null = null;
   private readonly firstChapters: FirstChaptersBook | null;
   /** A copy of the book's bytes for its search index, made once the first page is shown. */
   private indexBytes: Uint8Array | null = null;
@@ -391,7 +393,7 @@ export class EpubReaderState extends ChangeNotifier {
   initEpubReader(afterFrames: (fn: () => void) => void): void {
     // Nothing that can wait competes with the road to the first page.
     this.releaseBackground = holdBackgroundWork();
-    void this.readerFont();
+    void this.fontRead(this.settings.fontFamily);
     this.positionTimer = setInterval(() => void this.saveEpubPosition(), POSITION_SAVE_MS);
     this.stopLifecycle = onLifecycle((s) => this.onReaderLifecycleChange(s));
     const prefs = this.loadReaderPrefs();
@@ -528,7 +530,9 @@ export class EpubReaderState extends ChangeNotifier {
       await applyTypographyToPage(c, this.typography);
       this.registerPageHandlers(this);
       await sendFontSize(c, this.settings.fontSize);
-      await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
+      // The page laid the book out in the font it was handed with it: the same again would only be
+      // a megabyte of script for the page to read.
+      if (this.fontWithBook !== this.settings.fontFamily) await applyReaderFont(c, this.settings.fontFamily, this.fontDataCache, this.loadFont);
       await applyThemeToPage(c, buildEpubTheme(currentPalette(this.settings), this.paperTexture));
     } finally {
       this.position.startLayoutReady();
@@ -576,9 +580,16 @@ export class EpubReaderState extends ChangeNotifier {
     }, PAGE_COUNT_RETRY_MS);
   }
 
-  /** The reader's font for a new viewer page, read from the moment the screen opens; null for the page's own. */
+  /** The reader's font for a new viewer page, handed over with its book; null for the page's own. */
   readerFont(): Promise<{ family: string; data: string } | null> {
-    const family = this.settings.fontFamily;
+    return this.fontRead(this.settings.fontFamily).then((font) => {
+      this.fontWithBook = font?.family ?? null;
+      return font;
+    });
+  }
+
+  /** A family's font, read once per screen from the moment it opens. */
+  private fontRead(family: string): Promise<{ family: string; data: string } | null> {
     let read = this.fontReads.get(family);
     if (!read) {
       read = readerFontData(family, this.fontDataCache, this.loadFont).catch(() => null);

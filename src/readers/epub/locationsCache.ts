@@ -29,10 +29,14 @@ interface Entry {
   locations: string;
 }
 
+/** The entry last read or saved in this run: opening that book again asks the host only for its file's size and time. */
+let lastEntry: Entry | null = null;
+
 const cacheFileOf = async (bookPath: string) => joinPath(await getTemporaryDirectory(), CACHE_DIR, `${pathKey(bookPath)}.json`);
 
 /** Removes the book's entry; never fails. */
 export async function forgetLocationsCache(bookPath: string): Promise<void> {
+  if (lastEntry?.path === bookPath) lastEntry = null;
   await deletePath(await cacheFileOf(bookPath)).catch(() => undefined);
 }
 
@@ -41,12 +45,18 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
   return {
     async load() {
       try {
+        const kept = lastEntry?.path === bookPath ? lastEntry : null;
+        if (kept) {
+          const st = await statFile(bookPath);
+          if (st && st.size === kept.size && st.modifiedMs === kept.modifiedMs) return kept.locations;
+        }
         const cache = await file();
         // A first opening has no entry: asking first keeps a failed read out of the console.
         const [st, cached] = await statFiles([bookPath, cache]);
         if (!st || !cached) return null;
         const e = JSON.parse(await readText(cache)) as Partial<Entry>;
         if (e.path !== bookPath || e.size !== st.size || e.modifiedMs !== st.modifiedMs || typeof e.locations !== 'string') return null;
+        lastEntry = { path: bookPath, size: st.size, modifiedMs: st.modifiedMs, locations: e.locations };
         return e.locations;
       } catch {
         return null;
@@ -57,6 +67,7 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
         const st = await statFile(bookPath);
         if (!st) return;
         const entry: Entry = { path: bookPath, size: st.size, modifiedMs: st.modifiedMs, locations };
+        lastEntry = entry;
         await writeBytes(await file(), JSON.stringify(entry), { mkdirs: true });
       })().catch((e: unknown) => console.warn('epub: locations cache: ' + String(e)));
     },
@@ -64,11 +75,12 @@ export function locationsCacheFor(bookPath: string): LocationsCache {
 }
 
 /**
- * The book's cache with its entry read from the moment the reader opens, beside the book's own read:
- * the first viewer takes that read instead of asking the host on its road to the first page; a later
- * viewer (a reload) reads again, as its locations may have been kept since.
+ * As `locationsCacheFor`, the entry read from the moment the reader opens, beside its book's bytes:
+ * the first viewer takes that read instead of asking the host only once its page is ready for the
+ * book. A later viewer (a reload) reads again, and finds what an earlier one saved.
  */
-export function locationsCacheReadAhead(cache: LocationsCache): LocationsCache {
+export function locationsCacheReadAhead(bookPath: string): LocationsCache {
+  const cache = locationsCacheFor(bookPath);
   let ahead: Promise<string | null> | null = cache.load();
   return {
     load() {
@@ -76,6 +88,9 @@ export function locationsCacheReadAhead(cache: LocationsCache): LocationsCache {
       ahead = null;
       return read;
     },
-    save: (locations) => cache.save(locations),
+    save(locations) {
+      ahead = null;
+      cache.save(locations);
+    },
   };
 }

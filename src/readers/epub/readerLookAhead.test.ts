@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { applyTheme, readerLookHead } from '../../../assets/epub/viewerStyle.ts';
+import { applyTheme, base64Bytes, readerLookHead } from '../../../assets/epub/viewerStyle.ts';
 import type { Rendition } from '../../../assets/epub/viewerTypes.ts';
 
 /** A rendition as far as the look written ahead reads it: its theme calls and the engine's overrides. */
@@ -28,5 +28,34 @@ describe("the reader's look written into a section ahead of its frame", () => {
     const head = readerLookHead(r, '');
     expect(head.match(/<\/style/gi)).toHaveLength(1);
     expect(head).toContain('x<\\/style><img src=y>');
+  });
+});
+
+describe('the reader font handed over as Base64', () => {
+  const font = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
+  const text = Buffer.from(font).toString('base64');
+  const native = Uint8Array as unknown as { fromBase64?: unknown };
+  const own = native.fromBase64;
+
+  it.each([
+    ['padded', text],
+    ['without its padding', text.replace(/=+$/, '')],
+  ])('comes back byte for byte, %s, with the engine decoder and without it', (_name, base64) => {
+    native.fromBase64 = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
+    try {
+      expect(Array.from(base64Bytes(base64))).toEqual(Array.from(font));
+    } finally {
+      native.fromBase64 = own;
+    }
+    delete native.fromBase64;
+    try {
+      expect(Array.from(base64Bytes(base64))).toEqual(Array.from(font));
+    } finally {
+      if (own) native.fromBase64 = own;
+    }
+  });
+
+  it('refuses text that is no Base64, so the font goes as its data address instead', () => {
+    expect(() => base64Bytes('AA=A')).toThrow();
   });
 });

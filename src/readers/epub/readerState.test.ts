@@ -189,6 +189,29 @@ describe('after the page has displayed the book', () => {
     expect(s.initialCfi).toBe('epubcfi(/6/8!/4)');
   });
 
+  it.each([
+    ['handed over with the book', 'Noto Serif', 0],
+    ['not handed over (a page given no font)', null, 1],
+    ['handed over, then another chosen', 'Literata', 1],
+  ])('sends the reader font after the first page only when the page does not have it already: %s', async (_case, handed, sends) => {
+    const rec = recordingUi();
+    const settings = new ReaderSettings();
+    const s = new EpubReaderState({ book: book('/b/font.epub'), registerPageHandlers: registerReaderJsHandlers }, settings, rec.ui, async () => 'Rk9OVA==');
+    const page = new FakePage();
+    s.viewerController.handle = page;
+    s.viewerAllowed = true;
+    pageShowsBook(page);
+    if (handed) {
+      settings.fontFamily = handed;
+      expect((await s.readerFont())?.family).toBe(handed);
+    }
+    settings.fontFamily = 'Noto Serif';
+    void s.onEpubLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.loadState).toBe('ready');
+    expect(page.sent('setUserFont(')).toHaveLength(sends);
+  });
+
   const at = (startCfi: string) => ({ startCfi, endCfi: startCfi, startXpath: null, endXpath: null, progress: 0.5, page: 3, total: 6, chapterPage: 1, chapterTotal: 2, chapterLabel: '' });
 
   async function reopened(path: string, typographyMs: number) {
