@@ -136,10 +136,14 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     // Where the hidden layout is on its page matters to nobody: working it out walked every line.
     r.reportLocation = () => {};
     await r.started;
-    if (r.manager) holdBodiesOnLoad(r.manager);
+    if (r.manager) holdBodiesOnLoad(r.manager, yieldToReader);
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
+      await yieldToReader();
+      // Read and parsed apart from its display (which finds it so): the engine does both in one task
+      // when it shows a section, about 30 ms of a long one that a turn had to wait behind.
+      await section.load(book.load.bind(book)).catch(() => null);
       await yieldToReader();
       await r.display(section.href);
       // Every view the section brought (a spread may bring two), or one would be counted empty.
