@@ -5,7 +5,7 @@
 import { currentTextLook, injectReaderLook } from './viewerStyle.ts';
 import { fitWideContent } from './viewerFit.ts';
 import { holdBodiesOnLoad, layOutInPieces, type LoadingView } from './layoutInPieces.ts';
-import type { Book, Contents, Rendition } from './viewerTypes.ts';
+import type { Book, Contents, Rendition, Section } from './viewerTypes.ts';
 import { yieldToPage } from './yieldToPage.ts';
 
 type Globals = Record<string, unknown>;
@@ -100,6 +100,16 @@ async function yieldToReader(): Promise<void> {
 /** A turn has drawn its page well within this; a reader turning on gets the thread to himself. */
 const QUIET_AFTER_MOVE_MS = 250;
 
+/**
+ * The engine keeps every section it has loaded, parsed and as text: after a map, the whole book
+ * stayed in memory, and the collections that ran under the reader's turns grew to 50 ms. A counted
+ * section is let go, as the engine's own count of locations does, unless it is on view or beside it.
+ */
+function letGo(main: FullRendition, section: Section): void {
+  const at = main.location?.start.index ?? -1;
+  if (Math.abs(section.index - at) > 1) (section as Section & { unload(): void }).unload();
+}
+
 async function measure(book: Book, main: FullRendition, fontSize: number, _family: string, lineHeight: number, width: number, height: number, anchorsJson: unknown): Promise<string> {
   const wanted = parseAnchors(anchorsJson);
   const box = document.createElement('div');
@@ -139,7 +149,10 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     if (r.manager) holdBodiesOnLoad(r.manager, yieldToReader);
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
+    let previous: Section | null = null;
     for (const section of book.spine.spineItems) {
+      if (previous) letGo(main, previous);
+      previous = section;
       await yieldToReader();
       // Read and parsed apart from its display (which finds it so): the engine does both in one task
       // when it shows a section, about 30 ms of a long one that a turn had to wait behind.
@@ -166,6 +179,7 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
         if (n !== null) anchors[a] = n;
       }
     }
+    if (previous) letGo(main, previous);
     return JSON.stringify({ ok: screens.length > 0, screens, anchors });
   } finally {
     try {
