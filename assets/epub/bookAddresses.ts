@@ -120,3 +120,22 @@ export function rewriteDocumentAddresses(doc: Document, baseFile: string): void 
     }
   }
 }
+
+/**
+ * The engine's replacement of a section's resource addresses by their blob URLs, in one pass over the
+ * text: the engine ran one pattern over the whole section per resource, which for a book of a few
+ * hundred pictures held the thread for about 17 ms per section shown or measured. At one place the
+ * longest address wins, so one that ends another ("a.jpg" in "ba.jpg") is not cut into.
+ */
+export function substituteAddresses(content: string, urls: readonly string[], replacements: readonly string[]): string {
+  const by = new Map<string, string>();
+  urls.forEach((u, i) => {
+    if (u && replacements[i] && !by.has(u)) by.set(u, replacements[i]);
+  });
+  if (by.size === 0) return content;
+  const pattern = Array.from(by.keys())
+    .sort((a, b) => b.length - a.length)
+    .map((u) => u.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'))
+    .join('|');
+  return content.replace(new RegExp(pattern, 'g'), (m) => by.get(m) ?? m);
+}

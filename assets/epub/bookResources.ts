@@ -10,7 +10,7 @@ import { directionForLanguage, packagePathOf, readObfuscatedResources, readPacka
 import { fontKeyFor, xorFontHead } from './fontObfuscation.ts';
 import { svgAsPage } from './svgSpine.ts';
 import { imageAsPage, imageSize, PAGE_IMAGE_TYPES } from './imagePages.ts';
-import { inlineCssImports, rewriteDocumentAddresses } from './bookAddresses.ts';
+import { inlineCssImports, rewriteDocumentAddresses, substituteAddresses } from './bookAddresses.ts';
 import { openZip } from '../../src/formats/archive/zipReader.ts';
 import type { Book } from './viewerTypes.ts';
 
@@ -76,8 +76,15 @@ interface EnginePackaging {
   metadata: { direction?: string; language?: string };
   spine: { idref: string }[];
 }
+interface EngineResources {
+  urls: string[];
+  replacementUrls: string[];
+  relativeTo(url: string): string[];
+  substitute(content: string, url?: string): string;
+}
 interface OpeningBook {
   archive?: EngineArchive;
+  resources?: EngineResources;
   spine: { hooks: { content: { register(fn: (doc: Document, section: { url: string }) => void): void } } };
   unarchive(input: unknown, encoding?: string): Promise<unknown>;
   unpack(packaging: EnginePackaging): void;
@@ -230,6 +237,8 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
       }
     }
     unpack(packaging);
+    const resources = b.resources;
+    if (resources) resources.substitute = (content, url) => substituteAddresses(content, url ? resources.relativeTo(url) : resources.urls, resources.replacementUrls ?? []);
   };
   b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
   b.open(data, 'binary').catch((e: unknown) => b.emit('openFailed', e instanceof Error ? e : new Error(String(e))));

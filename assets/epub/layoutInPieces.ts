@@ -30,15 +30,17 @@ function takeChildren(el: Node): Node[] {
 /**
  * Every document the views of this manager load arrives with an empty body, its nodes held for
  * `layOutInPieces`. The frame stays out of the layout while it loads, or the browser could lay the
- * whole document out between two parts of its parse.
+ * whole document out between two parts of its parse. `pause` is awaited before a load: the parse of
+ * a long section is one task, which is not to follow the text's preparation in the same one.
  */
-export function holdBodiesOnLoad(manager: ViewMaker): void {
+export function holdBodiesOnLoad(manager: ViewMaker, pause: () => Promise<void> = () => Promise.resolve()): void {
   const create = manager.createView.bind(manager);
   manager.createView = (...args: unknown[]) => {
     const view = create(...args);
     const load = view.load.bind(view);
     const onLoad = view.onLoad.bind(view);
-    view.load = (contents: string) => {
+    view.load = async (contents: string) => {
+      await pause();
       if (view.iframe) view.iframe.style.display = 'none';
       return load(contents);
     };

@@ -136,15 +136,20 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     // Where the hidden layout is on its page matters to nobody: working it out walked every line.
     r.reportLocation = () => {};
     await r.started;
-    if (r.manager) holdBodiesOnLoad(r.manager);
+    if (r.manager) holdBodiesOnLoad(r.manager, yieldToReader);
     const screens: number[] = [];
     const anchors: Record<string, number> = {};
     for (const section of book.spine.spineItems) {
       await yieldToReader();
       // What this layout loads goes once counted: every section's text and document stayed in memory
-      // for the rest of the reading (as much again as the book's text); the viewer loads its own anew.
+      // for the rest of the reading (as much again as the book's text), and the collections that ran
+      // under the reader's turns grew to 50 ms; the viewer loads its own anew.
       const loadedBefore = !!(section as { contents?: unknown }).contents;
       const letGo = () => !loadedBefore && !shownBy(main, section.index) && (section as unknown as { unload(): void }).unload();
+      // Read and parsed apart from its display (which finds it so): the engine does both in one task
+      // when it shows a section, about 30 ms of a long one that a turn had to wait behind.
+      await section.load(book.load.bind(book)).catch(() => null);
+      await yieldToReader();
       await r.display(section.href);
       // Every view the section brought (a spread may bring two), or one would be counted empty.
       for (const c of r.getContents()) await layOutInPieces(c.document, yieldToReader);

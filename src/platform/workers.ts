@@ -19,7 +19,7 @@ export function runWorker<I, O, P = never>(job: WorkerJob<I, O, P>, input: I, tr
   return channel.call(channelJob(SINGLE_JOB, job.inline), input, { transfer, onProgress }).finally(() => channel.close());
 }
 
-/** The worker side: answers one message with the result of `fn`, which may report progress first. */
-export function serveWorker<I, O, P = never>(fn: (input: I, progress: (p: P) => void) => O | Promise<O>): void {
-  serveChannel([channelJob(SINGLE_JOB, fn)]);
+/** The worker side: answers one message with the result of `fn`, which may report progress first; `transfer` names its buffers to hand over. */
+export function serveWorker<I, O, P = never>(fn: (input: I, progress: (p: P) => void) => O | Promise<O>, transfer?: (value: O) => Transferable[]): void {
+  serveChannel([channelJob(SINGLE_JOB, fn, transfer)]);
 }

@@ -6,7 +6,7 @@ import { textToEpubBytes } from '../../formats/text/textToEpubBytes.ts';
 import { windows1251Bytes } from '../../../test/fixtures/formats/formatFixtures.ts';
 import { paragraphStarts } from './bookTextIndex.ts';
 import { epubSpineParagraphs } from './epubSpineParagraphs.ts';
-import { extractBookTexts } from './extractBookTexts.ts';
+import { extractBookTexts, packTexts, unpackTexts } from './extractBookTexts.ts';
 import { htmlToParagraphs } from './htmlToParagraphs.ts';
 import { collapseSpace } from './textBlocks.ts';
 import { decodeUtf8OrWindows1251 } from '../../formats/kernel/codePages.ts';
@@ -49,6 +49,14 @@ describe('EPUB spine extraction', () => {
     addZipEntry(a, 'ch10.xhtml', utf8(page('<p>ten</p>')));
     addZipEntry(a, 'ch2.xhtml', utf8(page('<p>two</p>')));
     expect(extractBookTexts({ name: 'x.epub', bytes: finishEpubArchive(a) })).toEqual({ paragraphs: ['two', 'ten'], chapters: [0, 1] });
+  });
+
+  it('crosses to the page packed and comes back paragraph for paragraph', () => {
+    const cases = [
+      { paragraphs: [], chapters: [] },
+      { paragraphs: ['one', '', 'naïve «trois» 𝄞', 'x\ny'], chapters: [0, 0, 2, 5] },
+    ];
+    for (const t of cases) expect(unpackTexts(structuredClone(packTexts(t)))).toEqual(t);
   });
 
   it('gives an empty index for a damaged file', () => {

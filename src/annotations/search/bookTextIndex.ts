@@ -1,11 +1,11 @@
 import { exists, readBytes } from '../../platform/files.ts';
 import { baseName } from '../../platform/paths.ts';
 import { runWorker, type WorkerJob } from '../../platform/workers.ts';
-import { extractBookTexts, type ExtractedTexts, type ExtractRequest } from './extractBookTexts.ts';
+import { extractPackedTexts, unpackTexts, type ExtractedTexts, type ExtractRequest, type PackedTexts } from './extractBookTexts.ts';
 
-const indexJob: WorkerJob<ExtractRequest, ExtractedTexts> = {
+const indexJob: WorkerJob<ExtractRequest, PackedTexts> = {
   spawn: () => new Worker(new URL('./textIndex.worker.ts', import.meta.url), { type: 'module', name: 'book-text-index' }),
-  inline: extractBookTexts,
+  inline: extractPackedTexts,
 };
 
 /** The books' text indexes of this run, in memory only, per book key; the three lists go together. */
@@ -13,6 +13,8 @@ const paragraphsByKey = new Map<string, string[]>();
 const startsByKey = new Map<string, number[]>();
 const chaptersByKey = new Map<string, number[]>();
 const building = new Map<string, Promise<void>>();
+/** Indexes as they came from the worker, split into paragraphs when first asked for (a search sheet opens). */
+const packedByKey = new Map<string, PackedTexts>();
 
 export interface BookTextIndex {
   paragraphs: string[];
@@ -35,10 +37,15 @@ export function paragraphStarts(paragraphs: readonly string[]): number[] {
 }
 
 export function hasBookTextIndex(key: string): boolean {
-  return paragraphsByKey.has(key);
+  return paragraphsByKey.has(key) || packedByKey.has(key);
 }
 
 export function bookTextIndex(key: string): BookTextIndex | null {
+  const packed = packedByKey.get(key);
+  if (packed) {
+    packedByKey.delete(key);
+    storeBookTextIndex(key, unpackTexts(packed));
+  }
   const paragraphs = paragraphsByKey.get(key);
   if (!paragraphs) return null;
   return { paragraphs, starts: startsByKey.get(key) ?? [], chapters: chaptersByKey.get(key) ?? [] };
@@ -57,15 +64,15 @@ export function storeBookTextIndex(key: string, texts: ExtractedTexts): void {
  * has read them already, saves reading the file again (they move to the worker).
  */
 export function buildBookTextIndex(key: string, path: string = key, bytes: Uint8Array | null = null): Promise<void> {
-  if (paragraphsByKey.has(key)) return Promise.resolve();
+  if (hasBookTextIndex(key)) return Promise.resolve();
   const running = building.get(key);
   if (running) return running;
   const job = (async () => {
     const data = bytes ?? ((await exists(path).catch(() => false)) ? await readBytes(path).catch(() => null) : null);
     if (!data) return;
     const transfer = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? [data.buffer as ArrayBuffer] : [];
-    const texts = await runWorker(indexJob, { name: baseName(path), bytes: data }, transfer).catch((): ExtractedTexts => ({ paragraphs: [], chapters: [] }));
-    storeBookTextIndex(key, texts);
+    const texts = await runWorker(indexJob, { name: baseName(path), bytes: data }, transfer).catch((): PackedTexts => ({ utf8: new Uint8Array(0), ends: new Int32Array(0), chapters: new Int32Array(0) }));
+    packedByKey.set(key, texts);
   })().finally(() => building.delete(key));
   building.set(key, job);
   return job;
@@ -73,6 +80,7 @@ export function buildBookTextIndex(key: string, path: string = key, bytes: Uint8
 
 /** Drops a book's index (the book left the library). */
 export function forgetBookTextIndex(key: string): void {
+  packedByKey.delete(key);
   paragraphsByKey.delete(key);
   startsByKey.delete(key);
   chaptersByKey.delete(key);

@@ -1,4 +1,4 @@
 import { serveWorker } from '../../platform/workers.ts';
-import { extractBookTexts } from './extractBookTexts.ts';
+import { extractPackedTexts, packedBuffers } from './extractBookTexts.ts';
 
-serveWorker(extractBookTexts);
+serveWorker(extractPackedTexts, packedBuffers);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookRelativeAddress, inlineCssImports, rewriteCssAddresses } from '../../../assets/epub/bookAddresses.ts';
+import { bookRelativeAddress, inlineCssImports, rewriteCssAddresses, substituteAddresses } from '../../../assets/epub/bookAddresses.ts';
 
 describe('addresses inside a book', () => {
   it.each([
@@ -13,6 +13,15 @@ describe('addresses inside a book', () => {
     ['a protocol-relative address stays', 'OEBPS/ch1.xhtml', '//example.org/a.png', null],
   ])('%s', (_name, base, address, want) => {
     expect(bookRelativeAddress(base, address)).toBe(want);
+  });
+
+  it.each([
+    ['every occurrence of each address', '<img src="img/a.png"/><img src="img/a.png"/><a href="b.css">', ['img/a.png', 'b.css'], ['blob:1', 'blob:2'], '<img src="blob:1"/><img src="blob:1"/><a href="blob:2">'],
+    ['an address ending another is not cut into', '<img src="ba.jpg"/><img src="a.jpg"/>', ['a.jpg', 'ba.jpg'], ['blob:a', 'blob:ba'], '<img src="blob:ba"/><img src="blob:a"/>'],
+    ['pattern characters in names are literal', '<img src="p (1)+x.png"/><img src="p 1x.png"/>', ['p (1)+x.png'], ['blob:p'], '<img src="blob:p"/><img src="p 1x.png"/>'],
+    ['addresses without a replacement stay', '<img src="a.png"/>', ['a.png', ''], ['', 'blob:x'], '<img src="a.png"/>'],
+  ])('substitutes resource addresses in one pass: %s', (_name, text, urls, replacements, want) => {
+    expect(substituteAddresses(text, urls, replacements)).toBe(want);
   });
 
   it('rewrites url() and @import in style sheets and leaves the rest', () => {

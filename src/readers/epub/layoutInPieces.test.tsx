@@ -42,3 +42,18 @@ it('a document taken down midway is left alone', async () => {
   });
   expect(doc.querySelectorAll('p').length).toBeLessThan(200);
 });
+
+it('a view starts loading its document only once the pause is over', async () => {
+  let release = () => {};
+  const pause = () => new Promise<void>((r) => (release = r));
+  let loads = 0;
+  const view: LoadingView = { load: async () => void loads++, onLoad: () => {} };
+  const manager = { createView: () => view };
+  holdBodiesOnLoad(manager, pause);
+  const loading = manager.createView().load('<html/>');
+  await Promise.resolve();
+  expect(loads).toBe(0);
+  release();
+  await loading;
+  expect(loads).toBe(1);
+});
