@@ -223,10 +223,9 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage, imagePages: B
  * first page. Style sheets and fonts, and whatever cannot be read at once, are made ahead as before.
  * A text is written with the same addresses as the engine would write, only later.
  */
-function makePictureAddressesOnUse(res: EngineResources, pkg: BookPackage, readNow: ReadNow): void {
+export function makePictureAddressesOnUse(res: EngineResources, served: ReturnType<typeof servedResources>, readNow: ReadNow): void {
   if (res.settings.replacements !== 'blobUrl' || !res.settings.archive) return;
   const archive = res.settings.archive;
-  const served = servedResources(pkg);
   const pictureOf = (i: number) => {
     const s = served.get(archivePath(res.settings.resolver(res.urls[i])));
     return s?.type && archive.zip.file(s.path) ? s : null;
@@ -314,7 +313,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
   };
   const replacements = b.replacements.bind(b);
   b.replacements = () => {
-    if (b.resources && standards.pkg && readNow) makePictureAddressesOnUse(b.resources, standards.pkg, readNow);
+    if (b.resources && standards.pkg && readNow) makePictureAddressesOnUse(b.resources, servedResources(standards.pkg), readNow);
     return replacements();
   };
   b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
