@@ -127,7 +127,7 @@ export function rewriteDocumentAddresses(doc: Document, baseFile: string): void 
  * hundred pictures held the thread for about 17 ms per section shown or measured. At one place the
  * longest address wins, so one that ends another ("a.jpg" in "ba.jpg") is not cut into.
  */
-export function substituteAddresses(content: string, urls: readonly string[], replacements: readonly string[]): string {
+export function substituteAddresses(content: string, urls: readonly string[], replacements: readonly (string | undefined)[]): string {
   const by = new Map<string, string>();
   urls.forEach((u, i) => {
     if (u && replacements[i] && !by.has(u)) by.set(u, replacements[i]);

@@ -40,15 +40,17 @@ const entryText = new TextDecoder('utf-8', { ignoreBOM: true });
  * entry read here in no other way than the library would (a damaged one, an unknown method) and an
  * entry the page puts in later (a decoded font) still go through the library.
  */
-export function readEntriesDirectly(zip: Zip, book: ArrayBuffer): void {
-  if (!zip.files) return;
+export function readEntriesDirectly(zip: Zip, book: ArrayBuffer): ReadNow {
+  const none: ReadNow = () => null;
+  if (!zip.files) return none;
   let archive: ReturnType<typeof openZip>;
   try {
     archive = openZip(new Uint8Array(book));
   } catch {
-    return;
+    return none;
   }
   const byName = new Map(archive.entries.map((e) => [e.name, e]));
+  const direct = new WeakSet<LibraryEntry>();
   for (const held of Object.values(zip.files)) {
     const entry = byName.get(held.name);
     if (!entry || held.dir) continue;
@@ -64,8 +66,22 @@ export function readEntriesDirectly(zip: Zip, book: ArrayBuffer): void {
       }
       return viaLibrary(type, onUpdate);
     };
+    direct.add(held);
   }
+  return (path) => {
+    // An entry the page put in since (a decoded font) is the library's own.
+    const held = zip.files?.[path];
+    const entry = held && direct.has(held) ? byName.get(path) : undefined;
+    if (!entry) return null;
+    try {
+      return archive.read(entry);
+    } catch {
+      return null;
+    }
+  };
 }
+/** An entry's content read at once, or null when only the engine's library can read it. */
+type ReadNow = (path: string) => Uint8Array | null;
 interface EngineArchive {
   zip: Zip;
   getBlob(url: string, mimeType?: string): Promise<Blob> | undefined;
@@ -78,13 +94,19 @@ interface EnginePackaging {
 }
 interface EngineResources {
   urls: string[];
-  replacementUrls: string[];
-  relativeTo(url: string): string[];
+  replacementUrls: (string | undefined)[];
+  settings: { replacements: string; resolver(href: string): string; archive?: EngineArchive };
+  relativeTo(absolute: string): string[];
+  createUrl(url: string): Promise<string>;
+  replacements(): Promise<unknown>;
+  createCssFile(href: string): Promise<string | undefined>;
   substitute(content: string, url?: string): string;
+  get(path: string): Promise<string | undefined> | undefined;
 }
 interface OpeningBook {
   archive?: EngineArchive;
   resources?: EngineResources;
+  replacements(): Promise<unknown>;
   spine: { hooks: { content: { register(fn: (doc: Document, section: { url: string }) => void): void } } };
   unarchive(input: unknown, encoding?: string): Promise<unknown>;
   unpack(packaging: EnginePackaging): void;
@@ -196,18 +218,65 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage, imagePages: B
 }
 
 /**
+ * Gives each picture its blob address when a text that names it is first made ready, not all of them
+ * before the book opens: on a large book the engine copied every picture into a blob ahead of the
+ * first page. Style sheets and fonts, and whatever cannot be read at once, are made ahead as before.
+ * A text is written with the same addresses as the engine would write, only later.
+ */
+export function makePictureAddressesOnUse(res: EngineResources, served: ReturnType<typeof servedResources>, readNow: ReadNow): void {
+  if (res.settings.replacements !== 'blobUrl' || !res.settings.archive) return;
+  const archive = res.settings.archive;
+  const pictureOf = (i: number) => {
+    const s = served.get(archivePath(res.settings.resolver(res.urls[i])));
+    return s?.type && archive.zip.file(s.path) ? s : null;
+  };
+  const made = res.replacementUrls;
+  const address = (i: number): string | undefined => {
+    if (made[i] !== undefined) return made[i];
+    const picture = pictureOf(i);
+    const bytes = picture ? readNow(picture.path) : null;
+    if (!picture || !bytes) return undefined;
+    made[i] = URL.createObjectURL(new Blob([bytes as BlobPart], { type: picture.type }));
+    return made[i];
+  };
+  res.replacements = async () => {
+    const ahead = res.urls.map((_, i) => (pictureOf(i) ? null : res.createUrl(res.settings.resolver(res.urls[i])).catch(() => undefined)));
+    const urls = await Promise.all(ahead);
+    urls.forEach((u, i) => {
+      if (typeof u === 'string') made[i] = u;
+    });
+    return made;
+  };
+  res.substitute = (content, url) => {
+    const relative = url ? res.relativeTo(url) : res.urls;
+    return substituteAddresses(content, relative, relative.map((rel, i) => (rel && content.includes(rel) ? address(i) : undefined)));
+  };
+  res.createCssFile = async (href) => {
+    if (href.startsWith('/')) return undefined;
+    const absolute = res.settings.resolver(href);
+    const text = await (archive.getText(absolute) ?? Promise.resolve(undefined)).catch(() => undefined);
+    return typeof text === 'string' ? URL.createObjectURL(new Blob([res.substitute(text, absolute)], { type: 'text/css' })) : undefined;
+  };
+  res.get = (path) => {
+    const i = res.urls.indexOf(path);
+    return i < 0 ? undefined : Promise.resolve(address(i));
+  };
+}
+
+/**
  * Opens the bytes in a book made without input, after hooking the steps where the archive is read
  * and where the package is handed to the spine.
  */
 export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg: BookPackage) => void = () => {}): BookStandards {
   const b = book as unknown as OpeningBook;
   const standards: BookStandards = { pkg: null, imagePages: new Map() };
+  let readNow: ReadNow | null = null;
   const unarchive = b.unarchive.bind(b);
   b.unarchive = async (input, encoding) => {
     const opened = await unarchive(input, encoding);
     const archive = b.archive;
     if (!archive) return opened;
-    if (input instanceof ArrayBuffer) readEntriesDirectly(archive.zip, input);
+    if (input instanceof ArrayBuffer) readNow = readEntriesDirectly(archive.zip, input);
     try {
       const pkg = await readBookPackage(archive.zip);
       if (pkg) {
@@ -239,6 +308,11 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
     unpack(packaging);
     const resources = b.resources;
     if (resources) resources.substitute = (content, url) => substituteAddresses(content, url ? resources.relativeTo(url) : resources.urls, resources.replacementUrls ?? []);
+  };
+  const replacements = b.replacements.bind(b);
+  b.replacements = () => {
+    if (b.resources && standards.pkg && readNow) makePictureAddressesOnUse(b.resources, servedResources(standards.pkg), readNow);
+    return replacements();
   };
   b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
   b.open(data, 'binary').catch((e: unknown) => b.emit('openFailed', e instanceof Error ? e : new Error(String(e))));
