@@ -223,8 +223,8 @@ function serveByManifest(archive: EngineArchive, pkg: BookPackage, imagePages: B
  * first page. Style sheets and fonts, and whatever cannot be read at once, are made ahead as before.
  * A text is written with the same addresses as the engine would write, only later.
  */
-export function makePictureAddressesOnUse(res: EngineResources, served: ReturnType<typeof servedResources>, readNow: ReadNow): void {
-  if (res.settings.replacements !== 'blobUrl' || !res.settings.archive) return;
+export function makePictureAddressesOnUse(res: EngineResources, served: ReturnType<typeof servedResources>, readNow: ReadNow): boolean {
+  if (res.settings.replacements !== 'blobUrl' || !res.settings.archive) return false;
   const archive = res.settings.archive;
   const pictureOf = (i: number) => {
     const s = served.get(archivePath(res.settings.resolver(res.urls[i])));
@@ -261,6 +261,7 @@ export function makePictureAddressesOnUse(res: EngineResources, served: ReturnTy
     const i = res.urls.indexOf(path);
     return i < 0 ? undefined : Promise.resolve(address(i));
   };
+  return true;
 }
 
 /**
@@ -271,6 +272,7 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
   const b = book as unknown as OpeningBook;
   const standards: BookStandards = { pkg: null, imagePages: new Map() };
   let readNow: ReadNow | null = null;
+  let onUse = false;
   const unarchive = b.unarchive.bind(b);
   b.unarchive = async (input, encoding) => {
     const opened = await unarchive(input, encoding);
@@ -307,11 +309,12 @@ export function openWithStandards(book: Book, data: ArrayBuffer, onPackage: (pkg
     }
     unpack(packaging);
     const resources = b.resources;
-    if (resources) resources.substitute = (content, url) => substituteAddresses(content, url ? resources.relativeTo(url) : resources.urls, resources.replacementUrls ?? []);
+    // The engine asks for the replacements inside its unpacking: addresses made on use substitute themselves.
+    if (resources && !onUse) resources.substitute = (content, url) => substituteAddresses(content, url ? resources.relativeTo(url) : resources.urls, resources.replacementUrls ?? []);
   };
   const replacements = b.replacements.bind(b);
   b.replacements = () => {
-    if (b.resources && standards.pkg && readNow) makePictureAddressesOnUse(b.resources, servedResources(standards.pkg), readNow);
+    if (b.resources && standards.pkg && readNow) onUse = makePictureAddressesOnUse(b.resources, servedResources(standards.pkg), readNow);
     return replacements();
   };
   b.spine.hooks.content.register((doc, section) => rewriteDocumentAddresses(doc, archivePath(section.url)));
