@@ -68,13 +68,27 @@ interface CopyProgressHolder {
   copyDialogShown: boolean;
 }
 
+const openCopyDialogs = new WeakMap<CopyProgressHolder, () => void>();
+
 /** Shows or updates the dialog of a handed-over file being copied; a tap outside does not close it. */
 export function showCopyProgress(screen: CopyProgressHolder, copiedBytes: number, totalBytes: number): void {
   if (!screen.mounted) return;
   screen.copyProgress.value = { copiedBytes, totalBytes };
   if (screen.copyDialogShown) return;
   screen.copyDialogShown = true;
-  void showDialog((close) => <CopyProgressView progress={screen.copyProgress} color={screen.color} close={() => close()} />, { dismissible: false }).then(() => {
+  void showDialog((close) => <CopyProgressView progress={screen.copyProgress} color={screen.color} close={() => close()} />, {
+    dismissible: false,
+    opened: (close) => openCopyDialogs.set(screen, close),
+  }).then(() => {
+    openCopyDialogs.delete(screen);
     screen.copyDialogShown = false;
   });
+}
+
+/**
+ * Closes the screen's copy dialog itself: it is not dismissible, so closing the top overlay left it
+ * standing over the handed-over book, where it swallowed the first Back.
+ */
+export function closeCopyProgress(screen: CopyProgressHolder): void {
+  openCopyDialogs.get(screen)?.();
 }

@@ -35,7 +35,7 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean, paperSx?: SxProps<Theme>): Promise<T | undefined> {
+function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean, paperSx?: SxProps<Theme>, opened?: (close: () => void) => void): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: Close = (result) => {
@@ -46,6 +46,7 @@ function open<T>(kind: Overlay['kind'], render: (close: (result?: T) => void) =>
     };
     overlays = [...overlays, { id, kind, render: render as (c: Close) => ReactNode, close, dismissible, paperSx }];
     changed();
+    opened?.(() => close(undefined));
   });
 }
 
@@ -55,8 +56,11 @@ export function showModalBottomSheet<T = unknown>(render: (close: (result?: T) =
 }
 
 /** A modal dialog; resolves with the value it closes with (undefined when dismissed). */
-export function showDialog<T = unknown>(render: (close: (result?: T) => void) => ReactNode, opts: { dismissible?: boolean; paperSx?: SxProps<Theme> } = {}): Promise<T | undefined> {
-  return open('dialog', render, opts.dismissible ?? true, opts.paperSx);
+export function showDialog<T = unknown>(
+  render: (close: (result?: T) => void) => ReactNode,
+  opts: { dismissible?: boolean; paperSx?: SxProps<Theme>; opened?: (close: () => void) => void } = {},
+): Promise<T | undefined> {
+  return open('dialog', render, opts.dismissible ?? true, opts.paperSx, opts.opened);
 }
 
 /** Queues a snack bar; each is shown for its own duration, one after the other. */

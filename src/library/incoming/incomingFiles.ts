@@ -2,13 +2,12 @@ import { kidsModeController } from '../../assistant/kidsModeController.ts';
 import { isAudioFile } from '../../core/fileKinds.ts';
 import { openFileChannel } from '../../platform/channels.ts';
 import { removeSplash } from '../../platform/splash.ts';
-import { closeTopOverlay } from '../../ui/overlays.tsx';
 import { markBookOpened } from '../actions/playModes.ts';
 import { addFileInPlace, importBookFile } from '../adding/addBooks.ts';
 import type { AddingContext } from '../adding/addingScreen.ts';
 import { importZipArchive } from '../adding/scanForBooks.ts';
 import { addAudioBook } from '../audio/addAudioBook.ts';
-import { showCopyProgress } from '../CopyProgressDialog.tsx';
+import { closeCopyProgress, showCopyProgress } from '../CopyProgressDialog.tsx';
 import { libraryBookFromJson, type LibraryBook } from '../libraryBook.ts';
 import { LibraryScreenState } from '../libraryScreenState.ts';
 import { openBook, stringsOf } from '../openBook.ts';
@@ -58,7 +57,7 @@ const fetchOpenedFile = () => openFileChannel.invokeMethod('getOpenedFile');
 
 function closeCopyProgressDialog(state: LibraryScreenState): void {
   try {
-    if (state.copyDialogShown && state.mounted) closeTopOverlay();
+    if (state.copyDialogShown && state.mounted) closeCopyProgress(state);
   } catch {
     // the dialog may be gone already
   }
