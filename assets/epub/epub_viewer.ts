@@ -272,6 +272,11 @@ function loadBook(
     retried = true;
     r.display().then(displayed, failed);
   });
+  // A resize during the first display clears its view, whose display then never ends, and the engine
+  // shows nothing again before it knows a place: the cover stayed for good. The first page is shown anew.
+  r.on('resized', () => {
+    if (!shown && !r.location?.start) r.display(initialCfi || undefined).then(displayed, failed);
+  });
   const opening = keeper;
   (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
     .catch(() => {
