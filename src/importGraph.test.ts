@@ -221,6 +221,7 @@ const ROOT = path.resolve(SRC, '..');
 const OUTSIDE_MAY_USE: Record<'assets' | 'host', readonly string[]> = {
   assets: [
     'src/formats/archive/',
+    'src/formats/kernel/base64.ts',
     'src/annotations/search/bookSearch.ts',
     'src/annotations/search/textBlocks.ts',
     'src/readers/djvu/engine/',

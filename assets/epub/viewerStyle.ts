@@ -1,4 +1,5 @@
 import type { Contents, Rendition } from './viewerTypes.ts';
+import { base64Bytes } from '../../src/formats/kernel/base64.ts';
 
 export type CssMap = Record<string, Record<string, string>>;
 
@@ -44,19 +45,6 @@ export function applyTheme(rendition: Rendition, css: CssMap): void {
 
 /** The reader's font file, once per font for every section: its data in each section's text stayed in memory with it. */
 let fontFile: { data: string; url: string } | null = null;
-
-/**
- * Base64 text as bytes, by the engine's own decoder where it has one. A font is most of a megabyte of
- * text: `Uint8Array.from` with a function per character took 100 ms of the first page's time.
- */
-export function base64Bytes(clean: string): Uint8Array<ArrayBuffer> {
-  const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
-  if (typeof native.fromBase64 === 'function') return native.fromBase64(clean);
-  const text = atob(clean);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 function fontFileUrl(data: string): string {
   if (fontFile?.data === data) return fontFile.url;

@@ -7,13 +7,22 @@ export function toStandardBase64(text: string): string {
 export function decodeBase64Loose(text: string): Uint8Array | null {
   const compact = toStandardBase64(text.replace(/[\s\u0085]+/g, ''));
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) return null;
-  let binary: string;
   try {
-    binary = atob(compact);
+    return base64Bytes(compact);
   } catch {
     return null;
   }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+}
+
+/**
+ * Standard Base64 as bytes, by the engine's own decoder where it has one; throws on text that is not
+ * Base64. A font is most of a megabyte of text: a function per character took 100 ms of a first page.
+ */
+export function base64Bytes(clean: string): Uint8Array<ArrayBuffer> {
+  const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+  if (typeof native.fromBase64 === 'function') return native.fromBase64(clean);
+  const text = atob(clean);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }

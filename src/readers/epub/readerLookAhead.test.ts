@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { applyTheme, base64Bytes, readerLookHead } from '../../../assets/epub/viewerStyle.ts';
+import { applyTheme, readerLookHead } from '../../../assets/epub/viewerStyle.ts';
+import { base64Bytes } from '../../formats/kernel/base64.ts';
 import type { Rendition } from '../../../assets/epub/viewerTypes.ts';
 
 /** A rendition as far as the look written ahead reads it: its theme calls and the engine's overrides. */
