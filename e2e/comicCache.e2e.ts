@@ -54,8 +54,9 @@ describeE2E('the comic cache in the browser', () => {
     fs.writeFileSync(path.join(app.storage, 'Comics/Hero.cbz'), zipSync({ 'p1.png': await png(1), 'p2.png': await png(2) }));
     await open('Hero');
     await expect.poll(() => page.locator('[data-testid="comic-page-label"]').textContent()).toContain('2');
+    // the old copy is removed beside the new one's showing, not before it
+    await expect.poll(() => cacheFolders(app.home).length).toBe(1);
     const second = cacheFolders(app.home);
-    expect(second).toHaveLength(1);
     expect(second).not.toEqual(first);
     await back();
     await open('Bomb');
