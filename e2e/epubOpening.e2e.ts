@@ -18,6 +18,16 @@ function launchWithBook(name: string, title: string, book: Uint8Array, prefs: Re
   });
 }
 
+/** The app with one book, its viewer pages from now on holding a page function (`holdInViewer`), the book tapped. */
+async function openHolding(name: string, title: string, book: Uint8Array, hold: string) {
+  const app = await launchWithBook(name, title, book);
+  await app.page.context().addInitScript(hold);
+  await app.page.reload();
+  await app.page.waitForSelector('[data-testid="book-row"]');
+  await app.page.locator('[data-testid="book-row"]').first().click();
+  return app;
+}
+
 describeE2E('opening an EPUB', () => {
   it('reads the book once for the viewer, its locations, its page map and its search index', async () => {
     const path = `${STORAGE}/Books/once.epub`;
@@ -94,13 +104,9 @@ describeE2E('opening an EPUB', () => {
   });
 
   it('lifts the cover with the first page while the numbers are pending; a turn meanwhile keeps its place and the numbers then are its own', async () => {
-    const app = await launchWithBook('pending.epub', 'Pending', makeEpub({ version: 3, title: 'Pending', chapters: 4, paragraphs: 20 }));
+    // The viewer page's answer that its locations are in waits for the test.
+    const app = await openHolding('pending.epub', 'Pending', makeEpub({ version: 3, title: 'Pending', chapters: 4, paragraphs: 20 }), HOLD_NUMBERS);
     const { page } = app;
-    // The viewer page's answer that its locations are in waits for the test: every viewer page made from now on.
-    await page.context().addInitScript(HOLD_NUMBERS);
-    await page.reload();
-    await page.waitForSelector('[data-testid="book-row"]');
-    await page.locator('[data-testid="book-row"]').first().click();
     await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached', timeout: 30000 });
     await startSettled(page);
     const reader = page.locator('[data-testid="epub-reader"]');
@@ -124,14 +130,36 @@ describeE2E('opening an EPUB', () => {
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });
+
+  it('counts the locations only once the app has heard that the first page is shown', async () => {
+    const app = await openHolding('later.epub', 'Later', makeEpub({ version: 3, title: 'Later', chapters: 3, paragraphs: 16 }), HOLD_SHOWN);
+    const { page } = app;
+    const frame = await viewerFrame(page);
+    // the app has asked and the page is laid out: counting in the same task would have ended by now
+    await frame.waitForFunction(() => (window as unknown as { __asked?: boolean }).__asked === true);
+    const counted = () => frame.evaluate(() => (window as unknown as { book: { locations: { length(): number } } }).book.locations.length());
+    expect(await counted()).toBe(0);
+    expect(await page.locator('[data-testid="epub-loading"]').count()).toBe(1);
+    await frame.evaluate('window.__releaseShown()');
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached' });
+    await pageNumbersKnown(page);
+    expect(await counted()).toBeGreaterThan(0);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
 });
 
-/** In the viewer page: `whenLocationsReady` answers only once the test calls `__releaseNumbers()`. */
-const HOLD_NUMBERS = `(() => {
+/**
+ * In the viewer page: the page function `name` answers only once the test calls `window[release]()`;
+ * `window.__asked` tells that the app has called it.
+ */
+const holdInViewer = (name: string, release: string) => `(() => {
   if (!location.pathname.endsWith('epub_viewer.html')) return;
   let real = null;
   let release = () => {};
   const held = new Promise((r) => (release = r));
-  window.__releaseNumbers = () => release();
-  Object.defineProperty(window, 'whenLocationsReady', { configurable: true, get: () => async () => { await held; return real(); }, set: (v) => (real = v) });
+  window.${release} = () => release();
+  Object.defineProperty(window, '${name}', { configurable: true, get: () => async () => { window.__asked = true; await held; return real(); }, set: (v) => (real = v) });
 })()`;
+const HOLD_NUMBERS = holdInViewer('whenLocationsReady', '__releaseNumbers');
+const HOLD_SHOWN = holdInViewer('whenPageShown', '__releaseShown');

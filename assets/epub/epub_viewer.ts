@@ -113,14 +113,32 @@ function markLocationsReady(): void {
 
 /**
  * The page shows the reader's place in its final layout (a reflow by the reader's type or a late
- * picture shows the place again) and has been drawn: what the loading cover waits for. Settles with
- * true; the app stops waiting on its own limit when it never does.
+ * picture shows the place again): what the loading cover waits for. The cover's lift is drawn in the
+ * same frame as the page, so nothing waits for a frame here. Settles with true; the app stops waiting
+ * on its own limit when it never does.
  */
 const whenPageShown = async (): Promise<boolean> => {
   await keeper?.shownInFinalLayout();
-  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  firstPageSeen();
   return true;
 };
+
+let firstPageSeen: () => void = () => {};
+/** The app has heard that the first page is shown, and lifts its cover now. */
+const firstPageLifted = new Promise<void>((r) => (firstPageSeen = r));
+/** Counting waits at most this long for the app to ask whether the page is shown. */
+const COUNT_AFTER_MS = 6000;
+
+/**
+ * After the frame that lifts the cover: counting in the task that reported the first page held the
+ * report, and with it the cover, for as long as a small book took to count.
+ */
+function afterCoverLifted(): Promise<void> {
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([firstPageLifted, new Promise<void>((r) => (limit = setTimeout(r, COUNT_AFTER_MS)))])
+    .then(() => clearTimeout(limit))
+    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+}
 
 /** As `whenPageShown`, once the locations are there too (their numbers reported): what the page label waits for. */
 const whenLocationsReady = async (): Promise<boolean> => {
@@ -259,8 +277,10 @@ function loadBook(
     callHandler('displayed');
     // After the first page: counting beside its layout, in workers too, took the cores the page needed
     // on a busy machine.
-    if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
-    void generateLocations(b, cachedLocations, new Uint8Array(data));
+    void afterCoverLifted().then(() => {
+      if (typeof cachedLocations !== 'string') countAhead(b, LOCATION_CHARS, new Uint8Array(data));
+      return generateLocations(b, cachedLocations, new Uint8Array(data));
+    });
   };
   // A section the engine cannot lay out leaves its display waiting for ever and only says so by an
   // event: try the book's start once, then report that nothing can be shown.
