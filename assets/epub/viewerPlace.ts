@@ -59,14 +59,19 @@ const PICTURES_MS = 1500;
  */
 async function layoutSettled(r: PlaceRendition): Promise<void> {
   const waits: Promise<unknown>[] = [];
+  let coming = false;
   for (const c of r.getContents()) {
     const doc = c.document;
     if (!doc?.body) continue;
     // A style change (the reader's font) starts its font loads only at the next layout.
     void doc.body.offsetHeight;
-    if (doc.fonts) waits.push(doc.fonts.ready);
+    if (doc.fonts) {
+      waits.push(doc.fonts.ready);
+      if (doc.fonts.status === 'loading') coming = true;
+    }
     for (const img of Array.from(doc.images)) {
       if (img.complete) continue;
+      coming = true;
       waits.push(new Promise<void>((done) => {
         img.addEventListener('load', () => done(), { once: true });
         img.addEventListener('error', () => done(), { once: true });
@@ -76,8 +81,29 @@ async function layoutSettled(r: PlaceRendition): Promise<void> {
   let limit: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([Promise.all(waits), new Promise<void>((done) => (limit = setTimeout(done, PICTURES_MS)))]);
   clearTimeout(limit);
+  // Nothing was still coming in and the engine's size check, run now, finds the size it laid out:
+  // its layout holds, and the frames its own check would wait for change nothing.
+  if (!coming && sizesHold(r)) return;
   await nextFrame();
   await nextFrame();
+}
+
+interface SizedContents {
+  _size?: unknown;
+  resizeCheck?: () => void;
+}
+
+/** Runs the engine's size check on every document on view; whether none of them had changed size. */
+function sizesHold(r: PlaceRendition): boolean {
+  let hold = true;
+  for (const c of r.getContents() as unknown as SizedContents[]) {
+    if (typeof c.resizeCheck !== 'function') return false;
+    const before = c._size;
+    // The check replaces its size only when the document's differs, and lays the view out again then.
+    c.resizeCheck();
+    if (c._size !== before) hold = false;
+  }
+  return hold;
 }
 
 /** The page on screen now; the engine's last report may precede a reflow. */

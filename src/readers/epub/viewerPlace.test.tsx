@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { keepPlace, pageHolds } from '../../../assets/epub/viewerPlace.ts';
 import type { EngineLocation, Rendition } from '../../../assets/epub/viewerTypes.ts';
 
@@ -87,5 +87,50 @@ describe('the start jump after the first page', () => {
     const second = opened('epubcfi(/6/4!/4/2/1:10)');
     void second.keeper.show('epubcfi(/6/8!/4/2/1:0)', (t) => second.f.r.display(t));
     expect(second.jump()).toBe(false);
+  });
+});
+
+describe('a reopened page shown in its final layout', () => {
+  const PLACE = 'epubcfi(/6/4!/4/2/1:150)';
+  /** One document on view whose pictures are in; its size check finds a new size when `grew`. */
+  function reopened(grew: boolean) {
+    const f = fakeRendition();
+    const contents = {
+      document: document.implementation.createHTMLDocument('section'),
+      _size: { width: 400, height: 800 },
+      resizeCheck() {
+        if (grew) this._size = { width: 800, height: 800 };
+      },
+    };
+    Object.assign(f.r, { getContents: () => [contents], currentLocation: () => f.r.location });
+    const keeper = keepPlace(f.r, PLACE);
+    f.relocate(at(120, 260));
+    return keeper;
+  }
+
+  it.each([
+    ['its size holds: at once, no frame waited for', false, 0],
+    ['its size changed: after the frames the engine lays it out again in', true, 2],
+  ])('%s', async (_what, grew, frames) => {
+    const waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => waiting.push(fn));
+    try {
+      let settled = false;
+      void reopened(grew)
+        .shownInFinalLayout()
+        .then(() => (settled = true));
+      let drawn = 0;
+      for (let tick = 0; tick < 20 && !settled; tick++) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (!settled && waiting.length > 0) {
+          drawn++;
+          waiting.splice(0).forEach((fn) => fn(0));
+        }
+      }
+      expect(settled).toBe(true);
+      expect(drawn).toBe(frames);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
