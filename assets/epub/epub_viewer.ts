@@ -25,6 +25,7 @@ import { generateLocations as generateLocationsQuickly } from './viewerLocations
 import { countAhead } from './locationsAhead.ts';
 import { keepWholePages } from './viewerSnap.ts';
 import { keepTextDirection } from './viewerDirection.ts';
+import { stepAtOnce } from './viewerQueue.ts';
 
 /** Characters per generated location: the viewer's own page unit. */
 const LOCATION_CHARS = 1600;
@@ -129,15 +130,20 @@ const firstPageLifted = new Promise<void>((r) => (firstPageSeen = r));
 /** Counting waits at most this long for the app to ask whether the page is shown. */
 const COUNT_AFTER_MS = 6000;
 
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 /**
- * After the frame that lifts the cover: counting in the task that reported the first page held the
+ * After the frame that draws the cover's lift (the app lifts it in a render of its own, which may
+ * come a frame after the page's answer): counting in the task that reported the first page held the
  * report, and with it the cover, for as long as a small book took to count.
  */
-function afterCoverLifted(): Promise<void> {
+async function afterCoverLifted(): Promise<void> {
   let limit: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([firstPageLifted, new Promise<void>((r) => (limit = setTimeout(r, COUNT_AFTER_MS)))])
-    .then(() => clearTimeout(limit))
-    .then(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await Promise.race([firstPageLifted, new Promise<void>((r) => (limit = setTimeout(r, COUNT_AFTER_MS)))]);
+  clearTimeout(limit);
+  await nextFrame();
+  await nextFrame();
+  await new Promise((r) => setTimeout(r, 0));
 }
 
 /** As `whenPageShown`, once the locations are there too (their numbers reported): what the page label waits for. */
@@ -209,6 +215,7 @@ function loadBook(
   });
   rendition = r;
   g.rendition = r;
+  const untilShown = stepAtOnce(r);
   // Every section starts a spread of its own, as the page map counts them: the continuous manager
   // let a section end on a left page, so the next began beside it and the numbers skipped.
   r.on('started', () => {
@@ -273,6 +280,7 @@ function loadBook(
   const displayed = () => {
     if (shown) return;
     shown = true;
+    untilShown();
     keeper?.opened();
     callHandler('displayed');
     // After the first page: counting beside its layout, in workers too, took the cores the page needed
