@@ -4,7 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { launchApp, openEpubFromLibrary, readPrefs } from './harness.ts';
 // A real book whose stylesheet names a font for its paragraphs and whose page map takes seconds to measure.
 import { describeCorpus, MOBY, MOBY_PREFS as PREFS } from './mobyDick.ts';
-import { turnSettled } from './viewerScreen.ts';
+import { startSettled, turnSettled } from './viewerScreen.ts';
 
 const openBook = (page: Page): Promise<Frame> => openEpubFromLibrary(page);
 
@@ -34,18 +34,17 @@ describeCorpus('reader on a real book', () => {
     const app = await launchApp({ files: { 'Books/moby-dick.epub': fs.readFileSync(MOBY) }, prefs: PREFS, waitFor: '[data-testid="book-row"]' });
     const { page } = app;
     const frame = await openBook(page);
+    // the app's own settling at the start place would show that place again over the jump
+    await startSettled(page);
     // a chapter with paragraphs (the first items are the cover and the title page)
     await frame.evaluate(() => (window as unknown as { rendition: { display(t: number): Promise<void> } }).rendition.display(5));
+    // in the section on view: the engine keeps hidden frames beside it
     const paragraphFont = () =>
-      page
-        .frameLocator('[data-testid="epub-web-view"] iframe')
-        .frameLocator('iframe')
-        .first()
-        .locator('body')
-        .evaluate((b) => {
-          const p = b.querySelector('p');
-          return p ? getComputedStyle(p).fontFamily : '';
-        });
+      frame.evaluate(() => {
+        const shown = Array.from(document.querySelectorAll('iframe')).find((f) => f.style.visibility !== 'hidden' && f.contentDocument?.querySelector('p'));
+        const p = shown?.contentDocument?.querySelector('p');
+        return p ? p.ownerDocument.defaultView!.getComputedStyle(p).fontFamily : '';
+      });
     await expect.poll(paragraphFont, { timeout: 10000 }).not.toBe('');
     expect(await paragraphFont()).not.toContain('Literata');
     const box = (await page.locator('[data-testid="epub-reader"]').boundingBox())!;
