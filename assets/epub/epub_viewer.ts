@@ -3,9 +3,9 @@
  * through named handlers; the book is laid out by the EPUB engine in sandboxed frames without scripts.
  */
 import ePub from 'epubjs';
-import { callHandler, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
+import { callHandler, putAppValue, takePageValue, toPageArrayBuffer } from './viewerBridge.ts';
 import type { PageFunctions } from '../../src/core/pageProtocol.ts';
-import { EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions, type ViewerLocation } from '../../src/readers/epub/viewerProtocol.ts';
+import { BOOK_COPY_VALUE, EPUB_VIEWER_PROTOCOL, type EpubViewerFunctions, type ViewerLocation } from '../../src/readers/epub/viewerProtocol.ts';
 import { installLinkHandling } from './viewerLinks.ts';
 import { blockGesturesWhenSelected, checkSelection, checkSelectionAndReapplyBlocking, installSelectionHandling, selectionSentence, selectWholeWords } from './viewerSelection.ts';
 import { applyTheme, dropLookAhead, injectReaderLook, readCssMap, readerLookHead, setFontWeight, setLineHeight, setUserFont } from './viewerStyle.ts';
@@ -48,6 +48,8 @@ g.lastCfiRange = '';
 g.__vlTake = takePageValue;
 
 let book: Book | null = null;
+/** The bytes the book was opened from. */
+let bookData: ArrayBuffer | null = null;
 let rendition: Rendition | null = null;
 let toc: NavItem[] = [];
 let currentFlow = 'paginated';
@@ -189,6 +191,7 @@ function loadBook(
   css: unknown,
 ): void {
   const data = toPageArrayBuffer(bytes);
+  bookData = data;
   const cachedLocations = takePageValue('locations');
   const readerFont = takePageValue('readerFont') as { family?: unknown; data?: unknown } | null;
   // The reader's own size, given ahead of the one the app sets after the first page.
@@ -425,6 +428,13 @@ const pageFunctions: PageFunctions<EpubViewerFunctions> = {
   readingPlace: () => keeper?.place() ?? '',
   whenPageShown,
   whenLocationsReady,
+  // A copy made once the book is shown: made on the app's side before the page took the bytes, it held
+  // up the first page by the time a copy of the whole book takes.
+  copyBookBytes: () => {
+    if (!bookData) return false;
+    putAppValue(BOOK_COPY_VALUE, bookData.slice(0));
+    return true;
+  },
   // Each answers the number of its turn: the app holds itself unsettled until the page tells that turn's end.
   next: () => (noteReaderMove(), void need().next(), turns?.started() ?? 0),
   previous: () => (noteReaderMove(), void need().prev(), turns?.started() ?? 0),

@@ -12,6 +12,12 @@ export function postToApp<H extends ArgTable>(): HandlerCaller<H> {
 /** The EPUB viewer's handler calls, checked against its protocol. */
 export const callHandler = postToApp<EpubViewerHandlers>();
 
+/** Puts a value out for the app, which takes it once by reference. */
+export function putAppValue(name: string, value: unknown): void {
+  const w = window as unknown as { __vlOut?: Record<string, unknown> };
+  (w.__vlOut ??= {})[name] = value;
+}
+
 /** Values the app hands over by reference (the book's bytes); each is taken once. */
 export function takePageValue(name: string): unknown {
   const store = (window as unknown as { __vlValues?: Record<string, unknown> }).__vlValues;

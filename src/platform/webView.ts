@@ -21,6 +21,11 @@ export interface WebViewHandle {
    * transferred, and the caller's buffer is left detached); the page takes it once with `window.__vlTake(name)`.
    */
   putPageValue(name: string, value: unknown): void;
+  /**
+   * Takes a value the page put out for the app (`window.__vlOut[name]`) by reference, once; an
+   * ArrayBuffer moves into the app's realm without a copy. Undefined when there is none.
+   */
+  takePageValue(name: string): unknown;
   reload(): void;
   dispose(): void;
   readonly disposed: boolean;
@@ -40,6 +45,7 @@ interface PageWindow {
   structuredClone<T>(value: T, options?: { transfer: Transferable[] }): T;
   JSON: JSON;
   __vlValues?: Record<string, unknown>;
+  __vlOut?: Record<string, unknown>;
   Promise: PromiseConstructor;
 }
 
@@ -231,6 +237,15 @@ export function createWebView(container: HTMLElement, url: string, opts: WebView
       // An ArrayBuffer moves into the page's own realm without a copy (the app's one is detached).
       const moved = value instanceof ArrayBuffer && typeof w.structuredClone === 'function' ? w.structuredClone(value, { transfer: [value] }) : value;
       (w.__vlValues ??= {})[name] = moved;
+    },
+    takePageValue(name) {
+      const w = frame.contentWindow as unknown as PageWindow | null;
+      const out = w && !disposed ? w.__vlOut : undefined;
+      if (!out || !(name in out)) return undefined;
+      const value = out[name];
+      delete out[name];
+      // the page's own ArrayBuffer is no instance of the app's
+      return Object.prototype.toString.call(value) === '[object ArrayBuffer]' ? structuredClone(value, { transfer: [value as ArrayBuffer] }) : value;
     },
     reload() {
       if (disposed) return;

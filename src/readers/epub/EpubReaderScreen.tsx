@@ -61,14 +61,12 @@ async function bookBytes(path: string): Promise<ArrayBuffer> {
 
 /**
  * The book's bytes, read from the moment the screen opens while the viewer page loads; the first
- * viewer takes that read (its buffer moves into the page), a reloaded one reads the file again. A copy
- * of the first read goes to `keep` (the search index is made from it), so one opening reads the file once.
+ * viewer takes that read (its buffer moves into the page), a reloaded one reads the file again. The
+ * search index is made from a copy the page gives back once the book is shown, so one opening reads
+ * the file once.
  */
-function bookBytesReadAhead(path: string, keep: ((bytes: Uint8Array) => void) | null): () => Promise<ArrayBuffer> {
-  let ahead: Promise<ArrayBuffer> | null = bookBytes(path).then((b) => {
-    keep?.(new Uint8Array(b.slice(0)));
-    return b;
-  });
+function bookBytesReadAhead(path: string): () => Promise<ArrayBuffer> {
+  let ahead: Promise<ArrayBuffer> | null = bookBytes(path);
   // a screen closed before its viewer asked leaves no unhandled failure
   ahead.catch(() => {});
   return () => {
@@ -87,13 +85,12 @@ export function EpubReaderScreen({ book, sourcePath = null, startCfi = null, fir
   const nav = useNavigator();
   const [state] = useState(() => new EpubReaderState({ book, sourcePath, startCfi, registerPageHandlers: registerReaderJsHandlers, firstChapters }, settings, epubReaderUi(liveT, nav), loadFontAsset));
   const [readBookBytes] = useState(() => {
-    const keep = state.wantsIndexBytes() ? (b: Uint8Array) => state.keepIndexBytes(b) : null;
-    if (!firstChapters) return bookBytesReadAhead(book.path, keep);
+    if (!firstChapters) return bookBytesReadAhead(book.path);
     // A book shown by its first chapters reads its file only once the whole book is there.
     let whole: (() => Promise<ArrayBuffer>) | null = null;
     return () => {
       const first = state.firstChaptersBytes();
-      return first ? Promise.resolve(first) : (whole ??= bookBytesReadAhead(book.path, keep))();
+      return first ? Promise.resolve(first) : (whole ??= bookBytesReadAhead(book.path))();
     };
   });
   // A book shown by its first chapters counts no locations until the whole book is there.

@@ -162,7 +162,7 @@ export class EpubReaderState extends ChangeNotifier {
   private fontWithBook: string | null = null;
   private readonly firstChapters: FirstChaptersBook | null;
   /** A copy of the book's bytes for its search index, made once the first page is shown. */
-  private indexBytes: Uint8Array | null = null;
+  private indexAsked = false;
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private pageCountTimer: ReturnType<typeof setInterval> | null = null;
   /** First pages shown so far, one per viewer page: the numbers of an older one are not waited for. */
@@ -426,7 +426,6 @@ export class EpubReaderState extends ChangeNotifier {
 
   disposeEpubReader(): void {
     this.releaseBackground();
-    this.indexBytes = null;
     void this.saveEpubPosition();
     if (this.positionTimer) clearInterval(this.positionTimer);
     this.positionTimer = null;
@@ -598,22 +597,20 @@ export class EpubReaderState extends ChangeNotifier {
     return read;
   }
 
-  /** Whether the book has no search index yet: the screen's one read of the file then keeps a copy for it. */
-  wantsIndexBytes(): boolean {
-    return !hasBookTextIndex(this.bookKey);
-  }
-
-  keepIndexBytes(bytes: Uint8Array): void {
-    if (this.mounted && !this.wholeBookPending && !hasBookTextIndex(this.bookKey)) this.indexBytes = bytes;
-  }
-
-  /** The search index, made in the background from the bytes the viewer was given: the first search need not wait for it. */
+  /**
+   * The search index, made in the background from a copy of the bytes the viewer was given (the
+   * opening's one read of the file): the first search need not wait for it. Once per screen, and not
+   * from a book's first chapters.
+   */
   private indexBookAhead(): void {
-    const bytes = this.indexBytes;
-    this.indexBytes = null;
-    if (!bytes) return;
+    if (this.indexAsked || this.wholeBookPending || hasBookTextIndex(this.bookKey)) return;
+    this.indexAsked = true;
     whenIdle(() => {
-      if (this.mounted) buildBookTextIndex(this.bookKey, this.book.path, bytes).catch((e: unknown) => console.warn('search: index: ' + String(e)));
+      if (!this.mounted) return;
+      this.viewerController
+        .bookBytesCopy()
+        .then((bytes) => (bytes && this.mounted && !hasBookTextIndex(this.bookKey) ? buildBookTextIndex(this.bookKey, this.book.path, bytes) : undefined))
+        .catch((e: unknown) => console.warn('search: index: ' + String(e)));
     });
   }
 

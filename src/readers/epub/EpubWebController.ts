@@ -1,9 +1,10 @@
 import type { JavaScriptHandler, WebViewHandle } from '../../platform/webView.ts';
 import { GET_CHAPTERS_SCRIPT, NEXT_SCRIPT, PREVIOUS_SCRIPT, toCfiScript } from './epubScripts.ts';
 import { parseChapters, type EpubLocation, type SearchHit, type TocChapter } from './epubTypes.ts';
+import { BOOK_COPY_VALUE, epubCall } from './viewerProtocol.ts';
 
 /** What the controller needs of a web view: a real frame in the app, a recording page in tests. */
-export type EpubPageHandle = Pick<WebViewHandle, 'evaluateJavascript' | 'callAsyncJavaScript' | 'addJavaScriptHandler' | 'putPageValue'>;
+export type EpubPageHandle = Pick<WebViewHandle, 'evaluateJavascript' | 'callAsyncJavaScript' | 'addJavaScriptHandler' | 'putPageValue' | 'takePageValue'>;
 
 export const VIEWER_NOT_LOADED = 'Epub viewer is not loaded, wait for onEpubLoaded callback';
 
@@ -75,6 +76,14 @@ export class EpubWebController {
   async evaluate(script: string): Promise<unknown> {
     if (!this.handle) return null;
     return this.handle.evaluateJavascript(script);
+  }
+
+  /** A copy of the bytes the page opened its book from; null when there is no page or it has none. */
+  async bookBytesCopy(): Promise<Uint8Array | null> {
+    const h = this.handle;
+    if (!h || (await h.evaluateJavascript(epubCall('copyBookBytes'))) !== true) return null;
+    const copy = h.takePageValue(BOOK_COPY_VALUE);
+    return copy instanceof ArrayBuffer ? new Uint8Array(copy) : null;
   }
 
   async callAsync(body: string): Promise<unknown> {

@@ -45,6 +45,15 @@ export class FakePage implements EpubPageHandle {
     this.values.set(name, value);
   }
 
+  /** What the page puts out for the app, taken once. */
+  out = new Map<string, unknown>();
+
+  takePageValue(name: string): unknown {
+    const v = this.out.get(name);
+    this.out.delete(name);
+    return v;
+  }
+
   /** The page calls an app handler. */
   call(name: string, ...args: unknown[]): unknown {
     const fn = this.handlers.get(name);

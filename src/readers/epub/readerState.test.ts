@@ -17,7 +17,8 @@ import type { FootnoteRequest, ReaderUi } from './readerUi.ts';
 import { currentChapterPages, type TocEntry } from './readerChapters.ts';
 import { seekLocationIndex } from './bottomBar/bottomBarModel.ts';
 import { backgroundHeld, whenIdle } from '../../core/backgroundWork.ts';
-import { bookTextIndex, forgetBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
+import { bookTextIndex, forgetBookTextIndex, hasBookTextIndex } from '../../annotations/search/bookTextIndex.ts';
+import { BOOK_COPY_VALUE } from './viewerProtocol.ts';
 import { addZipEntry, finishEpubArchive, newEpubArchive, utf8 } from '../../formats/epub/zipArchive.ts';
 
 const when = nowLocalDateTime();
@@ -326,14 +327,15 @@ describe('after the page has displayed the book', () => {
     s.disposeEpubReader();
   });
 
-  it('holds the app’s background work back until the first page is shown and numbered, then indexes the book from the bytes of its one read', async () => {
+  it('holds the app’s background work back until the first page is shown and numbered, then indexes the book from a copy of the bytes the page was given', async () => {
     const path = `/storage/emulated/0/Books/held-${Math.random()}.epub`;
     const { s, page } = makeState({ path });
     const a = newEpubArchive();
     addZipEntry(a, 'ch1.xhtml', utf8('<html><body><p>Read once</p></body></html>'));
-    expect(s.wantsIndexBytes()).toBe(true);
-    // the file itself is not there: an index can only come from the bytes handed over
-    s.keepIndexBytes(finishEpubArchive(a));
+    expect(hasBookTextIndex(path)).toBe(false);
+    // the file itself is not there: an index can only come from the page's copy
+    const bytes = finishEpubArchive(a);
+    page.answer('copyBookBytes(', () => (page.out.set(BOOK_COPY_VALUE, bytes.slice().buffer), true));
     s.initEpubReader(() => {});
     const ran: string[] = [];
     whenIdle(() => ran.push('news'));
@@ -344,7 +346,8 @@ describe('after the page has displayed the book', () => {
     expect(s.loadState).toBe('ready');
     expect(ran).toEqual(['news']);
     await vi.waitFor(() => expect(bookTextIndex(path)?.paragraphs).toEqual(['Read once']));
-    expect(s.wantsIndexBytes()).toBe(false);
+    // asked once, after the numbers
+    expect(page.sent('copyBookBytes(')).toHaveLength(1);
     s.disposeEpubReader();
     forgetBookTextIndex(path);
   });
@@ -382,8 +385,8 @@ describe('after the page has displayed the book', () => {
     expect(p.getDouble('progress_/b/big.txt')).toBeNull();
     expect([s.page, s.totalPages, s.locationTotal, s.chapterPage, s.chapterTotal]).toEqual([0, 0, 0, 2, 9]);
     expect(page.sent(ESTIMATE_SCREENS_SCRIPT)).toEqual([]);
-    s.keepIndexBytes(new Uint8Array(8));
-    expect(s.wantsIndexBytes()).toBe(true);
+    // nor is the search index made from the first chapters
+    expect(page.sent('copyBookBytes(')).toEqual([]);
     s.seekToFraction(0.5);
     expect(page.sent('toLocationIndex(')).toEqual([]);
     // each new viewer page is given its own copy

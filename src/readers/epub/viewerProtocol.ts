@@ -6,6 +6,9 @@ import { pageCaller } from '../../core/pageProtocol.ts';
 
 export const EPUB_VIEWER_PROTOCOL = 1;
 
+/** The name under which the page puts out a copy of the book's bytes for the app (`copyBookBytes`). */
+export const BOOK_COPY_VALUE = 'bookCopy';
+
 export interface PageBox {
   left: number;
   top: number;
@@ -139,6 +142,8 @@ export type EpubViewerFunctions = {
   readingPlace: [];
   whenPageShown: [];
   whenLocationsReady: [];
+  /** Puts a copy of the book's bytes out for the app under `BOOK_COPY_VALUE`; answers whether it had them. */
+  copyBookBytes: [];
   next: [];
   previous: [];
   getChapters: [];

@@ -28,6 +28,7 @@ function reader(loadFont: FontAssetLoader | null = null) {
     callAsyncJavaScript: async () => null,
     addJavaScriptHandler: () => {},
     putPageValue: () => {},
+    takePageValue: () => undefined,
   };
   const rebuilds: number[] = [];
   const relayouts: boolean[] = [];
