@@ -98,7 +98,8 @@ describeE2E('leaving an EPUB book and coming back', () => {
     }
     await same('book swap');
 
-    await app.restart();
+    // the last book reopens at the start, over a library that need not show itself first
+    await app.restart('[data-testid="epub-reader"]');
     await same('restart');
     expect(app.pageErrors).toEqual([]);
   });

@@ -74,8 +74,12 @@ export interface LaunchedApp {
   storage: string;
   /** Closes the page and the host; the home stays for a restart until the test file ends. */
   close(): Promise<void>;
-  /** Stops the host and starts it again on the same home, then reloads the page. */
-  restart(): Promise<void>;
+  /**
+   * Stops the host and starts it again on the same home, then reloads the page; waits for `waitFor`
+   * when given (an app that reopens its last book shows the reader, not the library), else for what
+   * the launch waited for.
+   */
+  restart(waitFor?: string): Promise<void>;
   /** Stops the host; `again` starts it on the same home and port, the page left as it is. */
   stopHost(): Promise<{ again(): Promise<void> }>;
   /** Errors the page threw, for assertions. */
@@ -113,8 +117,8 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
-  const ready = async () => {
-    if (o.waitFor !== null) await page.waitForSelector(o.waitFor ?? '#splash', { state: o.waitFor ? 'visible' : 'detached', timeout: 30000 });
+  const ready = async (waitFor = o.waitFor) => {
+    if (waitFor !== null) await page.waitForSelector(waitFor ?? '#splash', { state: waitFor ? 'visible' : 'detached', timeout: 30000 });
   };
   // The user's own road in: the home's launch file, which `npm start` opens; after a restart the
   // browser's own address and cookie alone.
@@ -134,12 +138,12 @@ export async function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
       await context.close();
       await host.close();
     },
-    restart: async () => {
+    restart: async (waitFor) => {
       // the old page would notice the new run and reload itself, racing the load below
       await page.goto('about:blank');
       await (await app.stopHost()).again();
       await page.goto(appUrl);
-      await ready();
+      await ready(waitFor ?? o.waitFor);
     },
     stopHost: async () => {
       const port = host.port;
