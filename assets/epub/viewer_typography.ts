@@ -120,6 +120,11 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
     allowScriptedContent: false,
   }) as FullRendition;
   owner.rendition = keep;
+  // The engine runs a rendition's queued steps in animation frames: the hidden layout's display then
+  // ran in the frame a turn was being drawn in, whatever the reader did after it was asked for.
+  // Its steps wait for a quiet moment instead, and run as tasks of their own.
+  const queue = (r as unknown as { q?: { tick?: unknown } }).q;
+  if (queue) queue.tick = (step: () => void) => void yieldToReader().then(step);
   try {
     copyLook(main, r);
     r.themes.fontSize(`${fontSize}px`);

@@ -30,8 +30,8 @@ export function CurlLayer({ curl, inset }: { curl: PageCurlController; inset?: {
     });
     return () => {
       stop();
-      // The last picture goes, and the memory it held.
-      el.width = el.height = 1;
+      // The last picture goes; the canvas keeps its size, or the next turn's first frame made it anew.
+      ctx.clearRect(0, 0, el.width, el.height);
     };
   }, [shot, running, curl]);
   const on = !!shot && running;
