@@ -120,14 +120,13 @@ describe('a reopened page shown in its final layout', () => {
         .shownInFinalLayout()
         .then(() => (settled = true));
       let drawn = 0;
-      for (let tick = 0; tick < 20 && !settled; tick++) {
-        await new Promise((r) => setTimeout(r, 0));
-        if (!settled && waiting.length > 0) {
-          drawn++;
-          waiting.splice(0).forEach((fn) => fn(0));
-        }
+      while (!settled) {
+        // the page either settles or asks for a frame, which is then drawn
+        await vi.waitFor(() => expect(settled || waiting.length > 0).toBe(true));
+        if (settled) break;
+        drawn++;
+        waiting.splice(0).forEach((fn) => fn(0));
       }
-      expect(settled).toBe(true);
       expect(drawn).toBe(frames);
     } finally {
       vi.unstubAllGlobals();

@@ -19,13 +19,14 @@ it("runs the engine's queued steps one after another without frames until the fi
   expect(ran).toEqual(['start', 'attach', 'display']);
   expect(frames).toHaveLength(0);
   // the queue comes to rest, then the page is shown
-  await new Promise((r) => setTimeout(r, 0));
+  await vi.waitFor(() => expect((q as unknown as { running?: unknown }).running).toBeFalsy());
   untilShown();
   let turned = false;
   void q.enqueue(() => {
     turned = true;
   });
-  await new Promise((r) => setTimeout(r, 0));
+  // the next step waits for a frame again
+  expect(frames).toHaveLength(1);
   expect(turned).toBe(false);
   frames.splice(0).forEach((fn) => fn(0));
   await vi.waitFor(() => expect(turned).toBe(true));
