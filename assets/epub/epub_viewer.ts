@@ -18,7 +18,7 @@ import { navDocumentText, openWithStandards } from './bookResources.ts';
 import { labelPictureEntries } from './navLabels.ts';
 import { centreFixedPage, chooseFixedLayoutManager, fixedLocationOf, installFixedPages, isFixedContents, isFixedLayoutBook, isFixedSection, layOutReflowablePages, loadFixedLayoutLocations, type SerializeHooks } from './fixedLayout.ts';
 import { estimateScreens } from './pageEstimate.ts';
-import { keepPlace, type PlaceKeeper } from './viewerPlace.ts';
+import { keepPlace, nextFrame, type PlaceKeeper } from './viewerPlace.ts';
 import { countTurns, type TurnCount } from './viewerTurns.ts';
 import { FIT_RULES, fitWideContent } from './viewerFit.ts';
 import { generateLocations as generateLocationsQuickly } from './viewerLocations.ts';
@@ -131,8 +131,6 @@ let firstPageSeen: () => void = () => {};
 const firstPageLifted = new Promise<void>((r) => (firstPageSeen = r));
 /** Counting waits at most this long for the app to ask whether the page is shown. */
 const COUNT_AFTER_MS = 6000;
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 /**
  * After the frame that draws the cover's lift (the app lifts it in a render of its own, which may

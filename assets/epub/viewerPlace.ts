@@ -49,7 +49,7 @@ export interface PlaceKeeper {
   showStart(target: string, display: (target: string) => Promise<void>): boolean;
 }
 
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+export const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 /** At most this long for a book's pictures: one that never loads must not hold the page. */
 const PICTURES_MS = 1500;
 
