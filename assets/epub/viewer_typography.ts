@@ -7,6 +7,7 @@ import { fitWideContent } from './viewerFit.ts';
 import { holdBodiesOnLoad, layOutInPieces, type LoadingView } from './layoutInPieces.ts';
 import type { Book, Contents, Rendition } from './viewerTypes.ts';
 import { yieldToPage } from './yieldToPage.ts';
+import { stepQueueBy } from './viewerQueue.ts';
 
 type Globals = Record<string, unknown>;
 
@@ -123,8 +124,7 @@ async function measure(book: Book, main: FullRendition, fontSize: number, _famil
   // The engine runs a rendition's queued steps in animation frames: the hidden layout's display then
   // ran in the frame a turn was being drawn in, whatever the reader did after it was asked for.
   // Its steps wait for a quiet moment instead, and run as tasks of their own.
-  const queue = (r as unknown as { q?: { tick?: unknown } }).q;
-  if (queue) queue.tick = (step: () => void) => void yieldToReader().then(step);
+  stepQueueBy(r, (step) => void yieldToReader().then(step));
   try {
     copyLook(main, r);
     r.themes.fontSize(`${fontSize}px`);
