@@ -11,6 +11,7 @@ import { translateKey, useAppStrings, useT, type AppStrings } from '../services/
 import { LoadingSkeleton } from '../ui/LoadingSkeleton.tsx';
 import { startSyncAtLibraryStartup } from '../account/syncStores.ts';
 import { kidsModeController } from '../assistant/kidsModeController.ts';
+import { holdBackgroundWork } from '../core/backgroundWork.ts';
 import type { ReaderSettings } from '../core/readerSettings.ts';
 import { useNotifier } from '../ui/useNotifier.ts';
 import { useNavigator } from '../ui/navigator.tsx';
@@ -278,18 +279,28 @@ function addingContext(state: LibraryScreenState, strings: AppStrings): AddingCo
   };
 }
 
+/** The way from a tap to the opened screen's first frame: a host check, a kind read, a conversion's start. */
+const OPENING_HANDOVER_MS = 1000;
+
 /** A tap on a book (a file no longer there is said so): marked opened, handed to its reader, and the library read again when that closes. */
 export async function openBookFromLibrary(state: LibraryScreenState, book: LibraryBook): Promise<void> {
+  // Work that can wait (the PDF engine's warm-up) does not start on the way to the opened screen,
+  // which holds it back itself from its first frame.
+  const handover = holdBackgroundWork(OPENING_HANDOVER_MS);
   // a film's file loads meanwhile, so its first frame does not wait for the check and the mark
   if (playsAsFilm(state, book)) bookRoutes().startFilm(book.path);
   // the file's kind is asked for beside the check that it is there: one wait for the host, not two
   const kind = book.kind === 'audio' ? undefined : bookKindOf(book.path);
-  if (await handleGoneBookFile(state, book)) return bookRoutes().dropFilm();
+  if (await handleGoneBookFile(state, book)) {
+    handover();
+    return bookRoutes().dropFilm();
+  }
   // the list in memory takes the mark at once; the reader need not wait for the host to store it
   const marked = markBookOpened(state.store, book).catch(log('mark opened'));
   try {
     await openBook(state, book, kind);
   } finally {
+    handover();
     bookRoutes().dropFilm();
     await marked;
     if (state.mounted) {

@@ -1,5 +1,6 @@
 import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import type { PdfCoverResult } from '../../library/metadata/pdfCoverRender.ts';
+import { backgroundTurn } from '../../core/backgroundWork.ts';
 import { listHostFonts } from '../../platform/hostFonts.ts';
 import { channelJob, jobsRunInProcess, WorkerChannel, WorkerFailedError } from '../../platform/workerChannel.ts';
 import {
@@ -75,10 +76,15 @@ export function expectPdfBook(): void {
 
 /**
  * Starts the engine ahead of any book and then has it render a page of its own once, unless a book was
- * asked for first (that book's page is then the first, and must not wait behind the warm-up).
+ * asked for first (that book's page is then the first, and must not wait behind the warm-up). Both are
+ * work that can wait: another book on its way to its first page goes first (the warm-up's page reads
+ * the host's font files, which that book's own reads would wait behind).
  */
 export async function initPdfEngineAhead(): Promise<void> {
+  await backgroundTurn();
   await initPdfEngine();
+  if (booksAsked) return;
+  await backgroundTurn();
   if (booksAsked) return;
   // Only a head start: a failure here shows again, and is told, when a book is opened.
   await channel.call(callJob, { op: 'warm' }).catch(() => undefined);
