@@ -103,6 +103,23 @@ describeE2E('opening an EPUB', () => {
     await app.close();
   });
 
+  it("fetches the reader's font while the library is idle, not on the way to the first page", async () => {
+    const app = await launchWithBook('font.epub', 'Font', makeEpub({ version: 3, title: 'Font', chapters: 2, paragraphs: 8 }));
+    const { page } = app;
+    // the default reader font, a chunk of its own
+    const isFont = (url: string) => /NotoSerif-Regular/.test(new URL(url).pathname);
+    const ahead = page.waitForRequest((r) => isFont(r.url()));
+    await page.reload();
+    await page.waitForSelector('[data-testid="book-row"]');
+    await ahead;
+    const afterTap: string[] = [];
+    page.on('request', (r) => isFont(r.url()) && afterTap.push(r.url()));
+    await openEpubFromLibrary(page, 'Font');
+    await page.waitForSelector('[data-testid="epub-reader"][data-start="settled"]');
+    expect(afterTap).toEqual([]);
+    await app.close();
+  });
+
   it('lifts the cover with the first page while the numbers are pending; a turn meanwhile keeps its place and the numbers then are its own', async () => {
     // The viewer page's answer that its locations are in waits for the test.
     const app = await openHolding('pending.epub', 'Pending', makeEpub({ version: 3, title: 'Pending', chapters: 4, paragraphs: 20 }), HOLD_NUMBERS);

@@ -150,7 +150,7 @@ export function LibraryLoadingSkeleton({ ink }: { ink: string }) {
 }
 
 /** The home screen on phones and tablets: the library list or grid with its chips and bar. */
-export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: LibraryShell }) {
+export function LibraryScreen({ settings, shell }: { settings: ReaderSettings; shell: LibraryShell }) {
   const [state] = useState(() => new LibraryScreenState());
   const navigator = useNavigator();
   const strings = useAppStrings();
@@ -184,8 +184,8 @@ export function LibraryScreen({ shell }: { settings: ReaderSettings; shell: Libr
   useEffect(() => {
     if (!shelfOnScreen) return;
     shell.shelfShown();
-    bookRoutes().prepareReaders();
-  }, [shelfOnScreen, shell]);
+    bookRoutes().prepareReaders(settings);
+  }, [shelfOnScreen, shell, settings]);
 
   const barShown = useNowPlayingBook(state.books) !== undefined;
   const panel = libraryPanelColor(state.color);

@@ -1,3 +1,4 @@
+import type { ReaderSettings } from '../core/readerSettings.ts';
 import type { ReactNode } from 'react';
 import type { FormatKind } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
@@ -47,8 +48,8 @@ export interface BookRoutes {
   startFilm(path: string): void;
   /** Lets go of a started film whose player did not come. */
   dropFilm(): void;
-  /** Makes ahead, at an idle moment, what opening a book waits for (the EPUB viewer's page); the library calls it once shown. */
-  prepareReaders(): void;
+  /** Makes ahead, at an idle moment, what opening a book waits for (the EPUB viewer's page, the reader's font); the library calls it once shown. */
+  prepareReaders(settings: ReaderSettings): void;
   /** The converter to EPUB of a kind; null for a kind read as it is or whose converter is not built. */
   converter(kind: FormatKind): Converter | null;
   /** Whether a kind is read as it is, in a reader of its own. */

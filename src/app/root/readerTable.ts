@@ -27,7 +27,7 @@ import { TextReaderScreen } from '../../readers/text/TextReaderScreen.tsx';
 import { AudioPlayerScreen } from '../../media/AudioPlayerScreen.tsx';
 import { VideoPlayerScreen } from '../../media/video/VideoPlayerScreen.tsx';
 import { dropEarlyFilm, startFilmEarly } from '../../media/video/earlyFilm.ts';
-import { prepareEpubViewer } from '../../readers/epub/EpubWebView.tsx';
+import { prepareEpubReading } from '../../readers/epub/EpubWebView.tsx';
 import { SubtitledVideoScreen } from '../../media/study/SubtitledVideoScreen.tsx';
 
 type Screen = ComponentType<BookScreenProps>;
@@ -175,7 +175,7 @@ function makeBookRoutes(s: ReaderScreens, c: Converters): BookRoutes {
     subtitledVideo: (book, color, subtitlePath, startLocation) => el(s.SubtitledVideoScreen, { book, color, subtitlePath, startCfi: startLocation }),
     startFilm: (path) => void startFilmEarly(path),
     dropFilm: dropEarlyFilm,
-    prepareReaders: prepareEpubViewer,
+    prepareReaders: (settings) => prepareEpubReading(settings.fontFamily),
     converter: (kind) => table[kind].convert ?? null,
     hasReader: (kind) => table[kind].reader !== undefined,
     isConverted: (kind) => 'convert' in table[kind],

@@ -3,6 +3,8 @@ import { appPageUrl, createWebView, prepareWebView } from '../../platform/webVie
 import { whenIdle } from '../../platform/frames.ts';
 import type { EpubWebController } from './EpubWebController.ts';
 import { registerViewerJsHandlers, type ViewerContext } from './viewerHandlers.ts';
+import { readerFontData } from './epubTypography.ts';
+import { loadFontAsset } from '../shared/typography/readerAssets.ts';
 
 /** Where the build puts the viewer page. */
 const EPUB_VIEWER_PAGE = 'assets/epub/epub_viewer.html';
@@ -16,6 +18,18 @@ const PREPARE_IDLE_MS = 2000;
  */
 export function prepareEpubViewer(): void {
   void whenIdle(PREPARE_IDLE_MS).then(() => prepareWebView(appPageUrl(EPUB_VIEWER_PAGE)));
+}
+
+/**
+ * What the first EPUB of a run waits for, made ahead while the library is idle: the next viewer's
+ * page, and the reader's font, which goes into the page with the book (fetched from the tap on, it
+ * held the book back on a busy machine).
+ */
+export function prepareEpubReading(fontFamily: string): void {
+  prepareEpubViewer();
+  void whenIdle(PREPARE_IDLE_MS)
+    .then(() => readerFontData(fontFamily, new Map(), loadFontAsset))
+    .catch(() => null);
 }
 
 interface EpubWebViewProps extends Omit<ViewerContext, 'isOpen' | 'controller'> {
