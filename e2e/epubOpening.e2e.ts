@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeE2E, launchApp, openEpubFromLibrary, readPrefs, STORAGE, tapReaderAt, viewerFrame, type TypedPref } from './harness.ts';
-import { pageNumbersKnown, startSettled, turnSettled } from './viewerScreen.ts';
+import { pageNumbersKnown, shownWords, startSettled, turnSettled } from './viewerScreen.ts';
 import { makeEpub } from './epubFixtures.ts';
 
 /** The app with one book in its library; `prefs` adds to the library's. */
@@ -164,7 +164,45 @@ describeE2E('opening an EPUB', () => {
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });
+
+  it('shows the first page again when a resize clears it before its place is reported', async () => {
+    const app = await openHolding('resized.epub', 'Resized', makeEpub({ version: 3, title: 'Resized', chapters: 2, paragraphs: 12 }), HOLD_FIRST_REPORT);
+    const { page } = app;
+    const frame = await viewerFrame(page);
+    // the first page is laid out and told, its place not yet: a resize now clears it
+    await frame.waitForFunction(() => (window as unknown as { __reportHeld?: boolean }).__reportHeld === true);
+    await page.setViewportSize({ width: 400, height: 840 });
+    await frame.waitForFunction(() => ((window as unknown as { __resized?: number }).__resized ?? 0) > 0);
+    await frame.evaluate('window.__releaseReport()');
+    await page.waitForSelector('[data-testid="epub-loading"]', { state: 'detached' });
+    await startSettled(page);
+    await expect.poll(() => shownWords(page).catch(() => ''), { timeout: 10000 }).toMatch(/Chapter 1 paragraph 0/);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
 });
+
+/**
+ * In the viewer page: the engine's first report of its place waits for `window.__releaseReport()`
+ * (`__reportHeld` tells that it came); `__resized` counts the engine's resizes.
+ */
+const HOLD_FIRST_REPORT = `(() => {
+  if (!location.pathname.endsWith('epub_viewer.html')) return;
+  let r = null;
+  Object.defineProperty(window, 'rendition', { configurable: true, get: () => r, set: (v) => {
+    r = v;
+    r.on('resized', () => (window.__resized = (window.__resized || 0) + 1));
+    const report = r.reportLocation.bind(r);
+    let first = true;
+    r.reportLocation = () => {
+      if (!first) return report();
+      first = false;
+      window.__reportHeld = true;
+      return new Promise((done) => (window.__releaseReport = () => done(report())));
+    };
+  } });
+})()`;
+
 
 /**
  * In the viewer page: the page function `name` answers only once the test calls `window[release]()`;

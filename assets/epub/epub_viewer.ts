@@ -301,10 +301,11 @@ function loadBook(
     retried = true;
     r.display().then(displayed, failed);
   });
-  // A resize during the first display clears its view, whose display then never ends, and the engine
-  // shows nothing again before it knows a place: the cover stayed for good. The first page is shown anew.
+  // A resize clears the view, and the engine shows nothing again before it knows a place: during the
+  // first display (whose display then never ends: the cover stayed for good), and in the frame after
+  // it, before that display's place is reported (the page stayed blank). The page is shown anew.
   r.on('resized', () => {
-    if (!shown && !r.location?.start) r.display(initialCfi || undefined).then(displayed, failed);
+    if (!r.location?.start) r.display(initialCfi || undefined).then(displayed, failed);
   });
   const opening = keeper;
   (initialCfi ? opening.show(initialCfi, (t) => r.display(t)) : r.display())
