@@ -1,7 +1,7 @@
-import type { ReaderSettings } from '../core/readerSettings.ts';
 import type { ReactNode } from 'react';
 import type { FormatKind } from '../core/bookFormats.ts';
 import type { LibraryColor } from '../core/enums.ts';
+import type { ReaderSettings } from '../core/readerSettings.ts';
 import type { LibraryBook } from './libraryBook.ts';
 import type { BookMetadata } from './metadata/bookMetadata.ts';
 import type { FirstChaptersOf } from '../formats/text/convertTxtToEpub.ts';
